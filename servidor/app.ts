@@ -1,0 +1,180 @@
+// The local shop server: the built app, /config.json and the API under /api, one file per area.
+
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { rotasDeSaude } from './api/saude';
+import { rotasDeTestes } from './api/testes';
+import { abrirBanco } from './banco';
+import { type ConfigDoApp, lerConfig } from './config';
+import type { Contexto } from './contexto';
+import { ehDaApi, instalarErros, respostaNaoEncontrada, TIPO_JSON } from './erros';
+import { carregarSegredo } from './segredo';
+
+export type AreaDeRotas = (app: FastifyInstance, ctx: Contexto) => Promise<void>;
+
+/** Every area of the API, mounted under /api. */
+const AREAS: readonly AreaDeRotas[] = [rotasDeSaude];
+
+/** Where log lines go when not to standard output (tests read them). */
+export interface DestinoDoLog {
+  write(linha: string): void;
+}
+
+export interface OpcoesDoServidor {
+  /** Port to listen on; 0 takes any free one. Default 8080. */
+  porta?: number;
+  /** Address to listen on. Default 0.0.0.0, so that the shop's devices reach it. */
+  host?: string;
+  /** Data folder (database and signing key). Default ./dados. */
+  dados?: string;
+  /** Mounts the test facilities. Default false. */
+  paraTestes?: boolean;
+  /** Folder of the built app. Default ./dist. */
+  pastaDoApp?: string;
+  /** true: standard output; false: silent (default); or a destination of JSON lines. */
+  log?: boolean | DestinoDoLog;
+  /** Settings over the local defaults (see `lerConfig`). */
+  config?: Partial<ConfigDoApp>;
+}
+
+export interface Servidor {
+  readonly app: FastifyInstance;
+  readonly contexto: Contexto;
+  /** Starts listening and answers the base address, e.g. "http://127.0.0.1:8080". */
+  iniciar(): Promise<string>;
+  /** Stops listening and closes the database; safe to call more than once. */
+  parar(): Promise<void>;
+}
+
+const CABECALHOS_DO_APP = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+};
+
+function opcoesDeLog(log: OpcoesDoServidor['log']) {
+  if (!log) return false;
+  return {
+    level: 'info',
+    ...(log === true ? {} : { stream: log }),
+    // Paths only: query strings may carry keys and tokens.
+    serializers: {
+      req: (req: FastifyRequest) => ({
+        method: req.method,
+        url: req.url.split('?')[0],
+        remoteAddress: req.ip,
+      }),
+    },
+    redact: ['req.headers.authorization', 'req.headers.cookie'],
+  };
+}
+
+function aceitaHtml(req: FastifyRequest): boolean {
+  if (req.headers['sec-fetch-mode'] === 'navigate') return true;
+  const aceita = req.headers.accept;
+  return typeof aceita === 'string' && aceita.includes('text/html');
+}
+
+function urlDe(endereco: string, porta: number): string {
+  const host = endereco === '0.0.0.0' || endereco === '::' ? 'localhost' : endereco;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${porta}`;
+}
+
+export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Servidor> {
+  const config = lerConfig({}, opcoes.config);
+  const dados = path.resolve(opcoes.dados ?? './dados');
+  const pastaDoApp = path.resolve(opcoes.pastaDoApp ?? './dist');
+  const porta = opcoes.porta ?? 8080;
+  const host = opcoes.host ?? '0.0.0.0';
+
+  fs.mkdirSync(dados, { recursive: true, mode: 0o700 });
+  const segredo = carregarSegredo(dados);
+  const banco = abrirBanco(dados);
+  const contexto: Contexto = { banco, segredo, config, dados, paraTestes: opcoes.paraTestes === true };
+
+  const app = Fastify({ logger: opcoesDeLog(opcoes.log) });
+  app.addHook('onClose', async () => {
+    banco.close();
+  });
+
+  try {
+    instalarErros(app);
+
+    app.addHook('onSend', async (req, reply, payload) => {
+      reply.header('x-content-type-options', 'nosniff');
+      if (ehDaApi(req.url)) {
+        const tipo = reply.getHeader('content-type');
+        if (tipo === undefined || String(tipo).startsWith('application/json')) {
+          reply.header('content-type', TIPO_JSON);
+        }
+        reply.header('cache-control', 'no-store');
+      } else {
+        reply.headers(CABECALHOS_DO_APP);
+      }
+      return payload;
+    });
+
+    app.get('/config.json', async (_req, reply) => {
+      reply.header('cache-control', 'no-cache').type(TIPO_JSON);
+      return config;
+    });
+
+    await app.register(
+      async (api) => {
+        for (const area of AREAS) await area(api, contexto);
+        if (contexto.paraTestes) {
+          await api.register(async (t) => rotasDeTestes(t, contexto), { prefix: '/testes' });
+        }
+      },
+      { prefix: '/api' },
+    );
+
+    if (!fs.existsSync(pastaDoApp)) {
+      app.log.warn({ pastaDoApp }, 'pasta do app não existe: rode "npm run build"');
+    }
+    await app.register(fastifyStatic, {
+      root: pastaDoApp,
+      suppressWarning: true,
+      cacheControl: false,
+      setHeaders(reply: FastifyReply, arquivo: string) {
+        const relativo = path.relative(pastaDoApp, arquivo).split(path.sep).join('/');
+        // Vite names files under assets/ by content: they never change under the same name.
+        reply.header(
+          'cache-control',
+          relativo.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+
+    const indice = path.join(pastaDoApp, 'index.html');
+    app.setNotFoundHandler(async (req, reply) => {
+      if (ehDaApi(req.url)) return respostaNaoEncontrada(reply);
+      if ((req.method === 'GET' || req.method === 'HEAD') && aceitaHtml(req) && fs.existsSync(indice)) {
+        return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      }
+      return reply.status(404).type('text/plain; charset=utf-8').send('Não encontrado.');
+    });
+
+    await app.ready();
+  } catch (erro) {
+    await app.close();
+    throw erro;
+  }
+
+  let parado = false;
+  return {
+    app,
+    contexto,
+    async iniciar() {
+      await app.listen({ port: porta, host });
+      return urlDe(host, (app.server.address() as AddressInfo).port);
+    },
+    async parar() {
+      if (parado) return;
+      parado = true;
+      await app.close();
+    },
+  };
+}

@@ -1,0 +1,97 @@
+// Runtime settings handed to the app as /config.json. The local defaults make the built app talk to
+// this very server (same origin) for the cloud, the sign-in and the customers' pages; each value can
+// be changed from the environment so that the same build can point elsewhere.
+
+export type TipoDeNuvem = 'local' | 'firebase';
+
+export interface ConfigDoApp {
+  /** Base address of the shop server; "" means the origin the app was loaded from. */
+  servidor: string;
+  nuvem: TipoDeNuvem;
+  /** Firebase web settings (apiKey, projectId, ...) when `nuvem` is "firebase". */
+  firebase: Record<string, unknown> | null;
+  googleClientId: string;
+  /**
+   * Base addresses of the customers' web pages: the ordering pages host first, then the menu pages
+   * host. "" means this server's own origin, where the local stand-ins live.
+   */
+  hostsDosClientes: string[];
+  /** The product's public site, under which "/termos" and "/privacidade" lie. */
+  site: string;
+  suporte: string;
+}
+
+export const CONFIG_LOCAL: Readonly<ConfigDoApp> = Object.freeze({
+  servidor: '',
+  nuvem: 'local',
+  firebase: null,
+  googleClientId: '',
+  hostsDosClientes: ['', ''],
+  site: 'https://tavro.app',
+  suporte: 'suporte@tavro.app',
+});
+
+export class ErroDeConfig extends Error {
+  override name = 'ErroDeConfig';
+}
+
+type Ambiente = Record<string, string | undefined>;
+
+function endereco(nome: string, valor: string): string {
+  const limpo = valor.trim().replace(/\/+$/, '');
+  if (limpo === '') return '';
+  let url: URL;
+  try {
+    url = new URL(limpo);
+  } catch {
+    throw new ErroDeConfig(`${nome}: endereço inválido: ${limpo}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ErroDeConfig(`${nome}: use http:// ou https://`);
+  }
+  return limpo;
+}
+
+function lerFirebase(texto: string): Record<string, unknown> | null {
+  if (texto.trim() === '') return null;
+  let valor: unknown;
+  try {
+    valor = JSON.parse(texto);
+  } catch {
+    throw new ErroDeConfig('FIREBASE: não é um JSON válido.');
+  }
+  if (valor === null) return null;
+  if (typeof valor !== 'object' || Array.isArray(valor)) {
+    throw new ErroDeConfig('FIREBASE: esperado um objeto JSON com as configurações do projeto.');
+  }
+  return valor as Record<string, unknown>;
+}
+
+/**
+ * The settings from the environment over the local defaults, then `sobre` over both (tests).
+ * Variables: SERVIDOR, NUVEM, FIREBASE (JSON), GOOGLE_CLIENT_ID, HOSTS_DOS_CLIENTES (comma separated),
+ * SITE, SUPORTE.
+ */
+export function lerConfig(ambiente: Ambiente = {}, sobre: Partial<ConfigDoApp> = {}): ConfigDoApp {
+  const config: ConfigDoApp = { ...CONFIG_LOCAL, hostsDosClientes: [...CONFIG_LOCAL.hostsDosClientes] };
+  const e = ambiente;
+  if (e.SERVIDOR !== undefined) config.servidor = e.SERVIDOR;
+  if (e.NUVEM !== undefined && e.NUVEM.trim() !== '') config.nuvem = e.NUVEM.trim() as TipoDeNuvem;
+  if (e.FIREBASE !== undefined) config.firebase = lerFirebase(e.FIREBASE);
+  if (e.GOOGLE_CLIENT_ID !== undefined) config.googleClientId = e.GOOGLE_CLIENT_ID.trim();
+  if (e.HOSTS_DOS_CLIENTES !== undefined) config.hostsDosClientes = e.HOSTS_DOS_CLIENTES.split(',');
+  if (e.SITE !== undefined) config.site = e.SITE;
+  if (e.SUPORTE !== undefined) config.suporte = e.SUPORTE.trim();
+  Object.assign(config, sobre);
+
+  config.servidor = endereco('SERVIDOR', config.servidor);
+  config.site = endereco('SITE', config.site);
+  config.hostsDosClientes = config.hostsDosClientes.map((h) => endereco('HOSTS_DOS_CLIENTES', h));
+  if (config.nuvem !== 'local' && config.nuvem !== 'firebase') {
+    throw new ErroDeConfig(`NUVEM: use "local" ou "firebase" (veio "${String(config.nuvem)}").`);
+  }
+  if (config.nuvem === 'firebase' && config.firebase === null) {
+    throw new ErroDeConfig('NUVEM=firebase pede as configurações do projeto em FIREBASE.');
+  }
+  return config;
+}

@@ -1,0 +1,78 @@
+// The one place where failures become replies. Routes throw `ErroDaApi` with the exact text the
+// app shows; anything else under /api is answered {"erro": ...} without leaking internals.
+
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export const TIPO_JSON = 'application/json; charset=utf-8';
+
+export const ROTA_NAO_ENCONTRADA = 'Rota não encontrada.';
+export const ERRO_INTERNO = 'Erro interno do servidor.';
+
+/** A failure that the caller must see as is: HTTP status and the "erro" text. */
+export class ErroDaApi extends Error {
+  override name = 'ErroDaApi';
+  constructor(
+    readonly status: number,
+    readonly erro: string,
+    /** Other fields sent beside "erro" (codes the app reads). */
+    readonly extras: Record<string, unknown> = {},
+  ) {
+    super(erro);
+  }
+}
+
+/** Paths of the API (never served the app's index.html). */
+export function ehDaApi(url: string): boolean {
+  return /^\/api(?:[/?#]|$)/i.test(url);
+}
+
+// Texts for the framework's own client errors (bad JSON, body too large, ...).
+const TEXTOS_POR_STATUS: Record<number, string> = {
+  400: 'Requisição inválida.',
+  401: 'Não autorizado.',
+  403: 'Acesso negado.',
+  404: 'Não encontrado.',
+  405: 'Método não permitido.',
+  408: 'A requisição demorou demais.',
+  413: 'Os dados enviados são grandes demais.',
+  415: 'Tipo de conteúdo não aceito.',
+  429: 'Muitas requisições. Tente de novo em instantes.',
+};
+
+function statusDe(erro: FastifyError): number {
+  const s = erro.statusCode;
+  return typeof s === 'number' && s >= 400 && s <= 599 ? s : 500;
+}
+
+export function instalarErros(app: FastifyInstance): void {
+  app.setErrorHandler((erro: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    if (erro instanceof ErroDaApi) {
+      return reply
+        .status(erro.status)
+        .type(TIPO_JSON)
+        .send({ ...erro.extras, erro: erro.erro });
+    }
+    const status = statusDe(erro);
+    if (status >= 500) {
+      req.log.error({ err: erro }, 'falha ao atender');
+    } else {
+      req.log.info({ codigo: erro.code, status }, 'requisição recusada');
+    }
+    const texto =
+      status >= 500 ? ERRO_INTERNO : erro.validation ? 'Dados inválidos.' : TEXTOS_POR_STATUS[status];
+    if (ehDaApi(req.url)) {
+      return reply
+        .status(status)
+        .type(TIPO_JSON)
+        .send({ erro: texto ?? TEXTOS_POR_STATUS[400] });
+    }
+    return reply
+      .status(status)
+      .type('text/plain; charset=utf-8')
+      .send(texto ?? 'Requisição inválida.');
+  });
+}
+
+export function respostaNaoEncontrada(reply: FastifyReply): FastifyReply {
+  return reply.status(404).type(TIPO_JSON).send({ erro: ROTA_NAO_ENCONTRADA });
+}

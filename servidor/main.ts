@@ -1,0 +1,51 @@
+// `npm start`: the local shop server on PORTA (default 8080) with its data in DADOS (default ./dados).
+
+import { criarServidor } from './app';
+import { ErroDeConfig, lerConfig } from './config';
+
+function lerPorta(texto: string): number {
+  const porta = Number(texto);
+  if (!/^\d+$/.test(texto.trim()) || porta > 65535) {
+    throw new ErroDeConfig(`PORTA: número de porta inválido: ${texto}`);
+  }
+  return porta;
+}
+
+async function principal(): Promise<void> {
+  const ambiente = process.env;
+  const servidor = await criarServidor({
+    porta: lerPorta(ambiente.PORTA ?? '8080'),
+    host: ambiente.HOST || '0.0.0.0',
+    dados: ambiente.DADOS || './dados',
+    pastaDoApp: ambiente.PASTA_DO_APP || './dist',
+    log: ambiente.LOG !== '0',
+    config: lerConfig(ambiente),
+  });
+
+  let parando = false;
+  const parar = (sinal: NodeJS.Signals) => {
+    if (parando) {
+      // A second signal while closing: stop now.
+      process.exit(1);
+    }
+    parando = true;
+    servidor.app.log.info({ sinal }, 'parando');
+    servidor.parar().then(
+      () => process.exit(0),
+      (erro: unknown) => {
+        console.error('Falha ao parar o servidor:', erro);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', parar);
+  process.on('SIGTERM', parar);
+
+  const url = await servidor.iniciar();
+  console.log(`Tavro: servidor local em ${url} (dados em ${servidor.contexto.dados})`);
+}
+
+principal().catch((erro: unknown) => {
+  console.error(erro instanceof ErroDeConfig ? erro.message : erro);
+  process.exit(1);
+});
