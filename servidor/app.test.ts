@@ -90,7 +90,7 @@ describe('servidor local', () => {
       nuvem: 'local',
       firebase: null,
       googleClientId: '',
-      hostsDosClientes: ['', ''],
+      hostsDosClientes: [],
       site: 'https://tavro.app',
       suporte: 'suporte@tavro.app',
     });

@@ -46,6 +46,6 @@ describe('lerConfig', () => {
   it('never hands out its defaults to be changed', () => {
     const config = lerConfig({});
     config.hostsDosClientes.push('https://x.com');
-    expect(CONFIG_LOCAL.hostsDosClientes).toEqual(['', '']);
+    expect(CONFIG_LOCAL.hostsDosClientes).toEqual([]);
   });
 });

@@ -13,7 +13,7 @@ export interface ConfigDoApp {
   googleClientId: string;
   /**
    * Base addresses of the customers' web pages: the ordering pages host first, then the menu pages
-   * host. "" means this server's own origin, where the local stand-ins live.
+   * host. Empty (or an empty entry) means this server's own origin, where the local stand-ins live.
    */
   hostsDosClientes: string[];
   /** The product's public site, under which "/termos" and "/privacidade" lie. */
@@ -26,7 +26,7 @@ export const CONFIG_LOCAL: Readonly<ConfigDoApp> = Object.freeze({
   nuvem: 'local',
   firebase: null,
   googleClientId: '',
-  hostsDosClientes: ['', ''],
+  hostsDosClientes: [],
   site: 'https://tavro.app',
   suporte: 'suporte@tavro.app',
 });
@@ -79,7 +79,8 @@ export function lerConfig(ambiente: Ambiente = {}, sobre: Partial<ConfigDoApp> =
   if (e.NUVEM !== undefined && e.NUVEM.trim() !== '') config.nuvem = e.NUVEM.trim() as TipoDeNuvem;
   if (e.FIREBASE !== undefined) config.firebase = lerFirebase(e.FIREBASE);
   if (e.GOOGLE_CLIENT_ID !== undefined) config.googleClientId = e.GOOGLE_CLIENT_ID.trim();
-  if (e.HOSTS_DOS_CLIENTES !== undefined) config.hostsDosClientes = e.HOSTS_DOS_CLIENTES.split(',');
+  if (e.HOSTS_DOS_CLIENTES !== undefined)
+    config.hostsDosClientes = e.HOSTS_DOS_CLIENTES.trim() === '' ? [] : e.HOSTS_DOS_CLIENTES.split(',');
   if (e.SITE !== undefined) config.site = e.SITE;
   if (e.SUPORTE !== undefined) config.suporte = e.SUPORTE.trim();
   Object.assign(config, sobre);
