@@ -1,0 +1,165 @@
+// End-to-end harness: Debian's Chromium driven by playwright-core against the built app served by
+// the local shop server, started inside the test process.
+
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { iniciarParaTestes, type OpcoesDeTestes, type ServidorDeTestes } from '../servidor/para_testes';
+
+export const RAIZ = fileURLToPath(new URL('..', import.meta.url));
+export const PASTA_DIST = path.join(RAIZ, 'dist');
+export const PASTA_DE_CAPTURAS = path.join(RAIZ, 'e2e', 'capturas');
+
+export const INSTALAR_CHROMIUM =
+  'apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y chromium';
+
+// Without the background-networking flags Chromium keeps calling Google's hosts, which this
+// network refuses. Playwright adds --headless and --no-sandbox itself.
+export const ARGUMENTOS_DO_CHROMIUM = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** CHROMIUM if set, else `chromium` on PATH, else Debian's path. */
+export function acharChromium(ambiente: Record<string, string | undefined> = process.env): string {
+  const definido = ambiente.CHROMIUM?.trim();
+  if (definido) {
+    if (!fs.existsSync(definido)) throw new Error(`CHROMIUM aponta para ${definido}, que não existe.`);
+    return definido;
+  }
+  try {
+    const achado = execFileSync('which', ['chromium'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    if (achado.trim()) return achado.trim();
+  } catch {
+    // not on PATH
+  }
+  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error(`Chromium não encontrado. Instale com: ${INSTALAR_CHROMIUM} (ou defina CHROMIUM).`);
+}
+
+export async function abrirNavegador(): Promise<Browser> {
+  return chromium.launch({ executablePath: acharChromium(), args: ARGUMENTOS_DO_CHROMIUM });
+}
+
+export type Aparelho = 'celular' | 'tablet';
+
+export const APARELHOS: Record<Aparelho, BrowserContextOptions> = {
+  celular: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
+  tablet: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true },
+};
+
+export const TODOS_OS_APARELHOS = Object.keys(APARELHOS) as Aparelho[];
+
+/** A context as the shops' devices are: São Paulo time, Brazilian Portuguese, a phone or tablet screen. */
+export async function novoContexto(
+  navegador: Browser,
+  aparelho: Aparelho,
+  opcoes: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return navegador.newContext({
+    ...APARELHOS[aparelho],
+    timezoneId: 'America/Sao_Paulo',
+    locale: 'pt-BR',
+    ...opcoes,
+  });
+}
+
+/** Saves a full-page screenshot as e2e/capturas/<nome>.png and answers its path. */
+export async function capturar(pagina: Page, nome: string): Promise<string> {
+  const arquivo = path.join(PASTA_DE_CAPTURAS, `${nome.replace(/[^\p{L}\p{N}_-]+/gu, '_')}.png`);
+  fs.mkdirSync(PASTA_DE_CAPTURAS, { recursive: true });
+  await pagina.screenshot({ path: arquivo, fullPage: true });
+  return arquivo;
+}
+
+/** The local server in this process on a free port, serving dist/ (built by the global setup). */
+export async function iniciarServidorE2e(opcoes: OpcoesDeTestes = {}): Promise<ServidorDeTestes> {
+  const pastaDoApp = opcoes.pastaDoApp ?? PASTA_DIST;
+  if (!fs.existsSync(path.join(pastaDoApp, 'index.html'))) {
+    throw new Error(`${pastaDoApp}/index.html não existe: rode "npm run build" antes.`);
+  }
+  return iniciarParaTestes({ ...opcoes, pastaDoApp });
+}
+
+export interface PaginaAberta {
+  contexto: BrowserContext;
+  pagina: Page;
+  /** Uncaught page errors and console errors seen so far. */
+  erros: string[];
+}
+
+export interface AmbienteE2e {
+  /** The server's base address; set once the file's beforeAll ran. */
+  readonly url: string;
+  readonly servidor: ServidorDeTestes;
+  readonly navegador: Browser;
+  /** A new context and page on the given device, with the server as base URL. */
+  abrir(aparelho: Aparelho, opcoes?: BrowserContextOptions): Promise<PaginaAberta>;
+}
+
+/**
+ * For one test file: starts the server and Chromium before its tests and closes both (and every
+ * context opened through `abrir`) after them.
+ */
+export function usarAmbienteE2e(opcoes: OpcoesDeTestes = {}): AmbienteE2e {
+  let servidor: ServidorDeTestes | undefined;
+  let navegador: Browser | undefined;
+  const contextos: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    servidor = await iniciarServidorE2e(opcoes);
+    navegador = await abrirNavegador();
+  });
+  afterAll(async () => {
+    for (const c of contextos.splice(0)) await c.close().catch(() => {});
+    await navegador?.close();
+    await servidor?.parar();
+  });
+
+  const pronto = <T>(valor: T | undefined): T => {
+    if (valor === undefined) throw new Error('Ambiente e2e usado antes do beforeAll.');
+    return valor;
+  };
+
+  return {
+    get url() {
+      return pronto(servidor).url;
+    },
+    get servidor() {
+      return pronto(servidor);
+    },
+    get navegador() {
+      return pronto(navegador);
+    },
+    async abrir(aparelho, extras = {}) {
+      const contexto = await novoContexto(pronto(navegador), aparelho, {
+        baseURL: pronto(servidor).url,
+        ...extras,
+      });
+      contextos.push(contexto);
+      const pagina = await contexto.newPage();
+      const erros: string[] = [];
+      pagina.on('pageerror', (e) => erros.push(`pageerror: ${e.message}`));
+      pagina.on('console', (m) => {
+        if (m.type() === 'error') erros.push(`console: ${m.text()}`);
+      });
+      return { contexto, pagina, erros };
+    },
+  };
+}
