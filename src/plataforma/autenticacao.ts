@@ -19,6 +19,8 @@ export interface ResultadoDoToken {
 export interface Autenticacao {
   /** Calls back with the current state first, then on every change; gives the way to stop. */
   aoMudar(fn: (usuario: Usuario | null) => void): () => void;
+  /** As `aoMudar`, and also whenever the ID token is refreshed (claims may have changed). */
+  aoMudarToken(fn: (usuario: Usuario | null) => void): () => void;
   atual(): Usuario | null;
   entrarComGoogle(): Promise<Usuario>;
   entrarComToken(token: string): Promise<Usuario>;
