@@ -242,7 +242,7 @@ describe('npm start', () => {
       env: {
         ...process.env,
         PORTA: '0',
-        HOST: '127.0.0.1',
+        ENDERECO: '127.0.0.1',
         DADOS: dados,
         LOG: '0',
         SITE: 'https://exemplo.com.br/',

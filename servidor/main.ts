@@ -1,4 +1,5 @@
-// `npm start`: the local shop server on PORTA (default 8080) with its data in DADOS (default ./dados).
+// `npm start`: the local shop server. Settings: PORTA (8080), ENDERECO (0.0.0.0), DADOS (./dados),
+// PASTA_DO_APP (./dist), LOG (0 turns it off), and those of /config.json (see config.ts).
 
 import { criarServidor } from './app';
 import { ErroDeConfig, lerConfig } from './config';
@@ -15,10 +16,10 @@ async function principal(): Promise<void> {
   const ambiente = process.env;
   const servidor = await criarServidor({
     porta: lerPorta(ambiente.PORTA ?? '8080'),
-    host: ambiente.HOST || '0.0.0.0',
+    host: ambiente.ENDERECO || '0.0.0.0',
     dados: ambiente.DADOS || './dados',
     pastaDoApp: ambiente.PASTA_DO_APP || './dist',
-    log: ambiente.LOG !== '0',
+    log: ambiente.LOG !== '0' && ambiente.LOG !== 'false',
     config: lerConfig(ambiente),
   });
 
