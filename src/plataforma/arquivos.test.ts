@@ -1,33 +1,140 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type Arquivos, ErroDeArquivo, type PastaBase } from './arquivos';
 import type { FabricaDeUrls } from './arquivos_comum';
 import { ArquivosMemoria } from './arquivos_memoria';
 import { ArquivosNode } from './arquivos_node';
+import { abrirPaginaDeTeste, chromiumDisponivel, type PaginaDeTeste } from './navegador_de_teste';
+
+interface VisaoDeUrls {
+  criadas(): Promise<string[]>;
+  revogadas(): Promise<string[]>;
+  /** What a live URL holds. */
+  conteudo(url: string): Promise<{ tipo: string; bytes: Uint8Array }>;
+}
+
+async function vivas(urls: VisaoDeUrls): Promise<string[]> {
+  const revogadas = await urls.revogadas();
+  return (await urls.criadas()).filter((u) => !revogadas.includes(u));
+}
 
 /** Records the object URLs made and revoked, and what each one holds. */
-class UrlsDeTeste implements FabricaDeUrls {
+class UrlsDeTeste implements FabricaDeUrls, VisaoDeUrls {
   private _n = 0;
-  readonly blobs = new Map<string, Blob>();
-  readonly revogadas: string[] = [];
+  private readonly _blobs = new Map<string, Blob>();
+  private readonly _revogadas: string[] = [];
   criar(dados: Blob): string {
     const url = `blob:teste/${++this._n}`;
-    this.blobs.set(url, dados);
+    this._blobs.set(url, dados);
     return url;
   }
   revogar(url: string): void {
-    this.revogadas.push(url);
+    this._revogadas.push(url);
   }
-  get vivas(): string[] {
-    return [...this.blobs.keys()].filter((u) => !this.revogadas.includes(u));
+  async criadas(): Promise<string[]> {
+    return [...this._blobs.keys()];
   }
+  async revogadas(): Promise<string[]> {
+    return [...this._revogadas];
+  }
+  async conteudo(url: string): Promise<{ tipo: string; bytes: Uint8Array }> {
+    const blob = this._blobs.get(url) as Blob;
+    return { tipo: blob.type, bytes: new Uint8Array(await blob.arrayBuffer()) };
+  }
+}
+
+// The OPFS adapter runs in Chromium; the shared table drives it from here, call by call.
+let paginaAberta: Promise<PaginaDeTeste> | null = null;
+const abrirPagina = () => {
+  paginaAberta ??= abrirPaginaDeTeste();
+  return paginaAberta;
+};
+afterAll(async () => {
+  if (paginaAberta) await (await paginaAberta).fechar();
+});
+
+type Resposta = { ok: unknown } | { erro: { codigo?: string; caminho?: string; mensagem: string } };
+
+/** Bytes cross to the page and back as plain arrays. */
+const paraPagina = (v: unknown) => (v instanceof Uint8Array ? { bytes: [...v] } : v);
+const daPagina = (v: unknown) =>
+  v !== null && typeof v === 'object' && 'bytes' in v ? new Uint8Array((v as { bytes: number[] }).bytes) : v;
+
+class ArquivosNaPagina {
+  // Calls go in order, so that the synchronous `liberar` lands before what follows it.
+  private _fila: Promise<unknown> = Promise.resolve();
+  constructor(private readonly _pagina: Page) {}
+
+  chamar(metodo: string, args: unknown[]): Promise<unknown> {
+    const feita = this._fila.then(() =>
+      this._pagina.evaluate(
+        `(async ([metodo, args]) => {
+          const volta = (v) => (v instanceof Uint8Array ? { bytes: [...v] } : v);
+          try {
+            const r = await globalThis.__teste.arquivos[metodo](...args.map((a) => (a && a.bytes ? new Uint8Array(a.bytes) : a)));
+            return { ok: volta(r) ?? null };
+          } catch (e) {
+            return { erro: { codigo: e.codigo, caminho: e.caminho, mensagem: String(e) } };
+          }
+        })(${JSON.stringify([metodo, args.map(paraPagina)])})`,
+      ),
+    );
+    this._fila = feita.catch(() => {});
+    return feita.then((resposta) => {
+      const r = resposta as Resposta;
+      if ('erro' in r) {
+        if (r.erro.codigo)
+          throw new ErroDeArquivo(r.erro.codigo as never, r.erro.caminho ?? '', r.erro.mensagem);
+        throw new Error(r.erro.mensagem);
+      }
+      return daPagina(r.ok);
+    });
+  }
+
+  visao(): VisaoDeUrls {
+    const ler = (expr: string) => this._fila.then(() => this._pagina.evaluate(expr));
+    return {
+      criadas: () => ler('globalThis.__teste.criadas') as Promise<string[]>,
+      revogadas: () => ler('globalThis.__teste.revogadas') as Promise<string[]>,
+      conteudo: async (url) => {
+        const r = (await ler(
+          `fetch(${JSON.stringify(url)}).then(async (r) => ({ tipo: r.headers.get('content-type') ?? '', bytes: [...new Uint8Array(await r.arrayBuffer())] }))`,
+        )) as { tipo: string; bytes: number[] };
+        return { tipo: r.tipo, bytes: new Uint8Array(r.bytes) };
+      },
+    };
+  }
+}
+
+function arquivosNaPagina(pagina: Page): Arquivos {
+  const remoto = new ArquivosNaPagina(pagina);
+  const metodos = [
+    'lerBytes',
+    'lerTexto',
+    'gravar',
+    'criarPasta',
+    'existe',
+    'listar',
+    'tamanho',
+    'copiar',
+    'apagar',
+    'urlDeImagem',
+  ];
+  const arquivos = Object.fromEntries(
+    metodos.map((m) => [m, (...args: unknown[]) => remoto.chamar(m, args)]),
+  );
+  return Object.assign(arquivos, {
+    liberar: () => void remoto.chamar('liberar', []),
+    visao: remoto.visao(),
+  }) as unknown as Arquivos;
 }
 
 interface Montagem {
   nome: string;
-  criar(): Promise<{ arquivos: Arquivos; urls: UrlsDeTeste }>;
+  criar(): Promise<{ arquivos: Arquivos; urls: VisaoDeUrls }>;
 }
 
 const pastasTemporarias: string[] = [];
@@ -53,6 +160,31 @@ const montagens: Montagem[] = [
     },
   },
 ];
+
+if (chromiumDisponivel()) {
+  montagens.push({
+    nome: 'OPFS no Chromium',
+    async criar() {
+      const { pagina } = await abrirPagina();
+      // Each test starts from an empty private file system and a new adapter.
+      await pagina.evaluate(`(async () => {
+        const raiz = await navigator.storage.getDirectory();
+        for await (const nome of raiz.keys()) await raiz.removeEntry(nome, { recursive: true });
+        const { ArquivosOpfs } = await import('/src/plataforma/arquivos_opfs.ts');
+        const teste = { criadas: [], revogadas: [] };
+        teste.arquivos = new ArquivosOpfs(undefined, {
+          criar: (b) => { const u = URL.createObjectURL(b); teste.criadas.push(u); return u; },
+          revogar: (u) => { teste.revogadas.push(u); URL.revokeObjectURL(u); },
+        });
+        globalThis.__teste = teste;
+      })()`);
+      const arquivos = arquivosNaPagina(pagina);
+      return { arquivos, urls: (arquivos as unknown as { visao: VisaoDeUrls }).visao };
+    },
+  });
+} else {
+  console.warn('Chromium não encontrado: o adaptador OPFS fica sem teste (defina CHROMIUM).');
+}
 
 async function codigoDoErro(promessa: Promise<unknown>): Promise<string> {
   try {
@@ -261,10 +393,11 @@ describe.each(montagens)('arquivos ($nome)', ({ criar }) => {
       expect(a).not.toBeNull();
       expect(b).toBe(a);
       expect(await arquivos.urlDeImagem('fotos/p.JPG')).toBe(a);
-      const blob = urls.blobs.get(a as string) as Blob;
-      expect(blob.type).toBe('image/jpeg');
-      expect(new Uint8Array(await blob.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8]));
-      expect(urls.blobs.size).toBe(1);
+      expect(await urls.conteudo(a as string)).toEqual({
+        tipo: 'image/jpeg',
+        bytes: new Uint8Array([0xff, 0xd8]),
+      });
+      expect(await urls.criadas()).toHaveLength(1);
     });
 
     it('null sem o arquivo, e a URL aparece quando o arquivo aparece', async () => {
@@ -282,21 +415,19 @@ describe.each(montagens)('arquivos ($nome)', ({ criar }) => {
       const primeira = await arquivos.urlDeImagem('fotos/logo.png');
       const daFoto = await arquivos.urlDeImagem('fotos/p.png');
       await arquivos.gravar('documentos', 'fotos/logo.png', new Uint8Array([3]));
-      expect(urls.revogadas).toEqual([primeira]);
+      expect(await urls.revogadas()).toEqual([primeira]);
       const segunda = await arquivos.urlDeImagem('fotos/logo.png');
       expect(segunda).not.toBe(primeira);
-      expect(new Uint8Array(await (urls.blobs.get(segunda as string) as Blob).arrayBuffer())).toEqual(
-        new Uint8Array([3]),
-      );
+      expect((await urls.conteudo(segunda as string)).bytes).toEqual(new Uint8Array([3]));
 
       await arquivos.gravar('temp', 'nova.png', new Uint8Array([4]));
       await arquivos.copiar('temp', 'nova.png', 'fotos/logo.png', 'documentos');
       await arquivos.gravar('temp', 'fotos/p.png', 'outra pasta base: não mexe');
-      expect(urls.vivas).toEqual([daFoto]);
+      expect(await vivas(urls)).toEqual([daFoto]);
       await arquivos.urlDeImagem('fotos/logo.png');
       await arquivos.apagar('documentos', 'fotos');
       await Promise.resolve();
-      expect(urls.vivas).toEqual([]);
+      expect(await vivas(urls)).toEqual([]);
     });
 
     it('liberar revoga todas', async () => {
@@ -307,8 +438,8 @@ describe.each(montagens)('arquivos ($nome)', ({ criar }) => {
       await arquivos.urlDeImagem('b/b.webp');
       arquivos.liberar();
       await Promise.resolve();
-      expect(urls.blobs.size).toBe(2);
-      expect(urls.vivas).toEqual([]);
+      expect(await urls.criadas()).toHaveLength(2);
+      expect(await vivas(urls)).toEqual([]);
     });
   });
 });
