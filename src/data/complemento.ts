@@ -27,7 +27,7 @@ export class Complemento {
 
   /** Equal add-ons give the same key, for maps and sets. */
   get chave(): string {
-    return `${this.nome}\u0000${this.precoCentavos}`;
+    return JSON.stringify([this.nome, this.precoCentavos]);
   }
 
   toString(): string {

@@ -117,7 +117,7 @@ export class EscolhaDeOpcao {
 
   /** Equal choices give the same key, for maps and sets. */
   get chave(): string {
-    return `${this.grupo}\u0000${this.nome}`;
+    return JSON.stringify([this.grupo, this.nome]);
   }
 }
 
