@@ -38,7 +38,14 @@ function camada(ind: number, nome: string, ks: Record<string, unknown>, formas: 
     op: 210,
     st: 0,
     bm: 0,
-    ks: { o: fixo(100), r: fixo(0), p: fixo([250, 250, 0]), a: fixo([0, 0, 0]), s: fixo([100, 100, 100]), ...ks },
+    ks: {
+      o: fixo(100),
+      r: fixo(0),
+      p: fixo([250, 250, 0]),
+      a: fixo([0, 0, 0]),
+      s: fixo([100, 100, 100]),
+      ...ks,
+    },
     shapes: formas,
   };
 }
@@ -73,7 +80,17 @@ const animacao = {
       },
       listras,
     ),
-    camada(2, 'porta', { o: anima([[36, 0], [56, 100]]) }, [retangulo('porta', [0, 55], [64, 100], 8, azul)]),
+    camada(
+      2,
+      'porta',
+      {
+        o: anima([
+          [36, 0],
+          [56, 100],
+        ]),
+      },
+      [retangulo('porta', [0, 55], [64, 100], 8, azul)],
+    ),
     camada(
       3,
       'loja',

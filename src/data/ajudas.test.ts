@@ -17,7 +17,9 @@ describe('novoUuid', () => {
   });
 
   it('sets the version and variant bits whatever the source gives', () => {
-    expect(novoUuid({ aleatorios: (n) => new Uint8Array(n).fill(0xff) })).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
+    expect(novoUuid({ aleatorios: (n) => new Uint8Array(n).fill(0xff) })).toBe(
+      'ffffffff-ffff-4fff-bfff-ffffffffffff',
+    );
     expect(novoUuid({ aleatorios: (n) => new Uint8Array(n) })).toBe('00000000-0000-4000-8000-000000000000');
   });
 });
@@ -66,8 +68,14 @@ describe('mensagemDeErro', () => {
     [erroCom('ErroDeDocumentos', 'internal'), 'Não deu para salvar a venda.'],
     [erroCom('ErroDeAutenticacao', 'network-request-failed'), 'Sem internet.'],
     [erroCom('ErroDeAutenticacao', 'user-disabled'), 'Não deu para entrar na conta.'],
-    [Object.assign(new Error('x'), { name: 'FirebaseError', code: 'auth/network-request-failed' }), 'Sem internet.'],
-    [Object.assign(new Error('x'), { name: 'FirebaseError', code: 'permission-denied' }), 'Esta conta não tem acesso a isso nesta loja.'],
+    [
+      Object.assign(new Error('x'), { name: 'FirebaseError', code: 'auth/network-request-failed' }),
+      'Sem internet.',
+    ],
+    [
+      Object.assign(new Error('x'), { name: 'FirebaseError', code: 'permission-denied' }),
+      'Esta conta não tem acesso a isso nesta loja.',
+    ],
     [erroCom('FalhaDeRede', 'demorou'), 'Sem internet.'],
     [new SyntaxError('Unexpected token'), 'Arquivo em formato não reconhecido.'],
     [erroCom('ErroDeArquivo', 'ENOENT'), 'Não deu para ler ou gravar o arquivo.'],
@@ -76,7 +84,10 @@ describe('mensagemDeErro', () => {
     ['texto solto', 'Não deu para salvar a venda.'],
   ])('%s', (erro, sentenca) => {
     const linhas: string[] = [];
-    const texto = mensagemDeErro(erro, 'salvar a venda', { linha: (l) => linhas.push(l), suporte: 'suporte@exemplo.com' });
+    const texto = mensagemDeErro(erro, 'salvar a venda', {
+      linha: (l) => linhas.push(l),
+      suporte: 'suporte@exemplo.com',
+    });
     expect(texto).toBe(sentenca + fim);
     expect(linhas[0]).toMatch(/^\[erro\] salvar a venda: /);
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { filialPara, LojaLocal } from './loja_local';
 
-const FILIAL = 'A'.repeat(27) + '1';
+const FILIAL = `${'A'.repeat(27)}1`;
 const OUTRA = 'B'.repeat(28);
 
 describe('LojaLocal', () => {

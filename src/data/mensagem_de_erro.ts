@@ -22,7 +22,12 @@ const DA_NUVEM: Record<string, string> = {
 
 const NOMES_DA_NUVEM = new Set(['ErroDeDocumentos', 'FirebaseError', 'FirestoreError']);
 const NOMES_DE_REDE = new Set(['FalhaDeRede', 'ErroDeTransporte', 'TimeoutError', 'PrazoDeRede']);
-const NOMES_DE_ARQUIVO = new Set(['ErroDeArquivo', 'NotFoundError', 'NotReadableError', 'NoModificationAllowedError']);
+const NOMES_DE_ARQUIVO = new Set([
+  'ErroDeArquivo',
+  'NotFoundError',
+  'NotReadableError',
+  'NoModificationAllowedError',
+]);
 const NOMES_DA_PLATAFORMA = new Set(['ErroDaPlataforma']);
 
 function codigoDe(erro: ErroComCodigo): string | null {
@@ -40,9 +45,11 @@ function sentenca(erro: unknown, acao: string): string {
   const e = (typeof erro === 'object' && erro !== null ? erro : {}) as ErroComCodigo;
   const nome = typeof e.name === 'string' ? e.name : '';
   const codigo = codigoDe(e);
-  const daAutenticacao = nome === 'ErroDeAutenticacao' || (codigo !== null && String(e.code ?? '').startsWith('auth/'));
+  const daAutenticacao =
+    nome === 'ErroDeAutenticacao' || (codigo !== null && String(e.code ?? '').startsWith('auth/'));
   if ((NOMES_DA_NUVEM.has(nome) || daAutenticacao) && codigo && DA_NUVEM[codigo]) return DA_NUVEM[codigo];
-  if (daAutenticacao) return codigo === 'network-request-failed' ? 'Sem internet.' : 'Não deu para entrar na conta.';
+  if (daAutenticacao)
+    return codigo === 'network-request-failed' ? 'Sem internet.' : 'Não deu para entrar na conta.';
   if (NOMES_DE_REDE.has(nome)) return 'Sem internet.';
   if (erro instanceof SyntaxError || nome === 'FormatoInvalido') return 'Arquivo em formato não reconhecido.';
   if (NOMES_DE_ARQUIVO.has(nome)) return 'Não deu para ler ou gravar o arquivo.';

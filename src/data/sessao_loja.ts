@@ -24,7 +24,8 @@ export function lojaDoDono(
   permitidas: readonly string[],
   doTotem: string | null,
 ): string {
-  const permitida = (loja: string) => loja === proprio || (idDeFilialValido(loja) && permitidas.includes(loja));
+  const permitida = (loja: string) =>
+    loja === proprio || (idDeFilialValido(loja) && permitidas.includes(loja));
   if (doTotem !== null && permitida(doTotem)) return doTotem;
   if (emUso === null) return proprio;
   if (permitida(emUso)) return emUso;
@@ -36,7 +37,8 @@ export function listaDeFiliais(valor: unknown, uid: string): string[] {
   if (!Array.isArray(valor)) return [];
   const lista: string[] = [];
   for (const item of valor) {
-    if (typeof item === 'string' && item !== uid && idDeFilialValido(item) && !lista.includes(item)) lista.push(item);
+    if (typeof item === 'string' && item !== uid && idDeFilialValido(item) && !lista.includes(item))
+      lista.push(item);
   }
   return lista;
 }
@@ -86,7 +88,8 @@ export class SessaoLoja {
     try {
       const token = await this._auth.idToken(false);
       const claim = token.claims.loja;
-      if (claim !== undefined && claim !== null && typeof claim !== 'string') throw new Error('claim "loja" inválida');
+      if (claim !== undefined && claim !== null && typeof claim !== 'string')
+        throw new Error('claim "loja" inválida');
       const membro = typeof claim === 'string';
       await this._prefs.gravarTexto(CHAVE_SESSAO_UID, membro ? claim : usuario.uid);
       await this._prefs.gravarBool(CHAVE_SESSAO_MEMBRO, membro);
@@ -235,7 +238,8 @@ export async function cabecalhosDaLoja(
   const membro = await sessao.ehMembro();
   const conta = sessao._usuarioAtual()?.uid ?? null;
   const filial = filialPara(conta, loja, membro);
-  if (filial !== lojaLocal.filial) throw new ErroDeEstado('Trocando de loja agora; tente de novo em instantes.');
+  if (filial !== lojaLocal.filial)
+    throw new ErroDeEstado('Trocando de loja agora; tente de novo em instantes.');
   if (opcoes.loja && (!opcoes.loja.vale || opcoes.loja.loja !== lojaLocal.filial)) {
     throw new ErroDeEstado('A loja mudou; este pedido era da anterior.');
   }

@@ -64,6 +64,11 @@ export class TavroDb {
         else if (versao < VERSAO_DO_ESQUEMA) await this._migrar(tx, versao);
         await banco.definirVersao(VERSAO_DO_ESQUEMA, tx);
       });
+      this._linha(
+        versao === 0
+          ? `Banco ${banco.nome} criado na versão ${VERSAO_DO_ESQUEMA}`
+          : `Banco ${banco.nome} aberto: versão ${versao}, agora ${VERSAO_DO_ESQUEMA}`,
+      );
       return banco;
     } catch (erro) {
       await banco.fechar().catch(() => {});
@@ -93,7 +98,8 @@ export class TavroDb {
     }
     const db = await this.db;
     if (db.nome === this._lojaLocal.nomeDoBanco(filial) && loja !== null) {
-      if ((await this.lojaDoBanco(db)) === null && !(await this._temDado(db))) await this.marcarLoja(db, loja);
+      if ((await this.lojaDoBanco(db)) === null && !(await this._temDado(db)))
+        await this.marcarLoja(db, loja);
     }
   }
 
@@ -125,7 +131,9 @@ export class TavroDb {
       try {
         await this._sqlite.apagar(arquivo);
       } catch (erro) {
-        this._linha(`Banco ${arquivo} nao foi apagado: ${erro instanceof Error ? erro.message : String(erro)}`);
+        this._linha(
+          `Banco ${arquivo} nao foi apagado: ${erro instanceof Error ? erro.message : String(erro)}`,
+        );
       }
     }
   }

@@ -1,0 +1,66 @@
+import type { Configuracao } from '../plataforma/configuracao';
+import type { Plataforma } from '../plataforma/plataforma';
+import { LojaLocal } from './loja_local';
+import { mensagemDeErro } from './mensagem_de_erro';
+import { Registro } from './registro';
+import { SessaoLoja } from './sessao_loja';
+import { TavroDb } from './tavro_db';
+import { novoUuid } from './uuid';
+import { VersaoDoApp } from './versao_do_app';
+
+/** Facts that live as long as the page and survive every rebuild of the views. */
+export interface FlagsDoProcesso {
+  animacaoTocou: boolean;
+  splashVisto: boolean;
+  pinDesbloqueado: boolean;
+  totemConferido: boolean;
+}
+
+/**
+ * One device: its platform services and the objects it shares across the app
+ * (the open shop, the session's shop, the database, the log, the version).
+ * Tests build two to play two devices.
+ */
+export class Processo {
+  readonly registro: Registro;
+  readonly lojaLocal = new LojaLocal();
+  readonly versao = new VersaoDoApp();
+  readonly sessao: SessaoLoja;
+  readonly tavroDb: TavroDb;
+  readonly flags: FlagsDoProcesso = {
+    animacaoTocou: false,
+    splashVisto: false,
+    pinDesbloqueado: false,
+    totemConferido: false,
+  };
+  /** Open charge screens; a shop switch and an app update wait for none to be open. */
+  cobrancasAbertas = 0;
+
+  constructor(
+    readonly plataforma: Plataforma,
+    readonly config: Configuracao,
+    saida?: (texto: string) => void,
+  ) {
+    this.registro = new Registro(() => plataforma.relogio.agora(), saida);
+    this.sessao = new SessaoLoja(plataforma.autenticacao, plataforma.preferencias, this.lojaLocal);
+    this.tavroDb = new TavroDb(plataforma.sqlite, this.lojaLocal, (t) => this.log(t));
+  }
+
+  /** The debug-print hook: every diagnostic of the app lands in the device's log. */
+  log(texto: string | null | undefined): void {
+    if (texto == null) return;
+    this.registro.linha(texto);
+  }
+
+  novoUuid(): string {
+    return novoUuid(this.plataforma.cripto);
+  }
+
+  mensagemDeErro(erro: unknown, acao: string): string {
+    return mensagemDeErro(erro, acao, { linha: (t) => this.log(t), suporte: this.config.suporte });
+  }
+
+  cabecalhosContexto() {
+    return { sessao: this.sessao, lojaLocal: this.lojaLocal, versao: this.versao };
+  }
+}

@@ -1,0 +1,64 @@
+import { createRoot } from 'react-dom/client';
+import { iniciar } from './data/inicio';
+import { Processo } from './data/processo';
+import { carregarConfiguracao } from './plataforma/configuracao';
+import { criarPlataformaDoNavegador, pedirArmazenamentoPersistente, sairDaTelaCheia } from './plataforma/plataforma_navegador';
+import { TravaDeAba } from './plataforma/trava_de_aba';
+import { TavroApp } from './tavro_app';
+import { OutraAba } from './widgets/outra_aba';
+
+// Start-up: one tab owns the database, then the device object, then the fixed order of steps.
+
+async function main(): Promise<void> {
+  const raiz = createRoot(document.getElementById('root')!);
+  const trava = new TravaDeAba();
+
+  if (!(await trava.tomar())) {
+    await new Promise<void>((continuar) => {
+      raiz.render(
+        <OutraAba
+          pausada={false}
+          aoUsarAqui={() => {
+            void trava.tomarAqui().then(() => continuar());
+          }}
+        />,
+      );
+    });
+  }
+
+  void pedirArmazenamentoPersistente();
+  const config = await carregarConfiguracao();
+  const plataforma = await criarPlataformaDoNavegador(config);
+  const processo = new Processo(plataforma, config);
+
+  trava.aoPerder(() => {
+    // Another tab took over: let go of the database and say so.
+    void plataforma.sqlite.pausar?.();
+    raiz.render(
+      <OutraAba
+        pausada
+        aoUsarAqui={() => {
+          void trava.tomarAqui().then(() => window.location.reload());
+        }}
+      />,
+    );
+  });
+
+  await iniciar(processo, {
+    iniciarMonitorDaRede: () => {},
+    iniciarNuvem: async () => {},
+    ativarAtestacao: async () => {
+      processo.log('App Check: sem atestação no navegador');
+    },
+    ligarRelatorioDeFalhas: () => {
+      window.addEventListener('error', (e) => plataforma.falhas.registrar(e.error ?? e.message, true));
+      window.addEventListener('unhandledrejection', (e) => plataforma.falhas.registrar(e.reason, true));
+    },
+    barrasNormais: sairDaTelaCheia,
+    configurarFotos: () => {},
+  });
+
+  raiz.render(<TavroApp processo={processo} />);
+}
+
+void main();

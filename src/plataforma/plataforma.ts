@@ -1,0 +1,34 @@
+import type { InfoDoAparelho } from './aparelho';
+import type { Arquivos } from './arquivos';
+import type { Autenticacao } from './autenticacao';
+import type { CicloDeVida } from './ciclo_de_vida';
+import type { Conectividade } from './conectividade';
+import type { Cripto } from './cripto';
+import type { Documentos } from './documentos';
+import type { RelatorioDeFalhas } from './falhas';
+import type { Http } from './http';
+import type { NotificacoesLocais } from './notificacoes';
+import type { Ponte } from './ponte';
+import type { Preferencias } from './preferencias';
+import type { Push } from './push';
+import type { Relogio } from './relogio';
+import type { Sqlite } from './sqlite';
+
+/** Every platform service of one device, each behind its contract. */
+export interface Plataforma {
+  preferencias: Preferencias;
+  sqlite: Sqlite;
+  arquivos: Arquivos;
+  documentos: Documentos;
+  autenticacao: Autenticacao;
+  push: Push;
+  notificacoes: NotificacoesLocais;
+  http: Http;
+  conectividade: Conectividade;
+  cicloDeVida: CicloDeVida;
+  aparelho: InfoDoAparelho;
+  cripto: Cripto;
+  ponte: Ponte;
+  relogio: Relogio;
+  falhas: RelatorioDeFalhas;
+}
