@@ -37,8 +37,8 @@ export interface BancoSqlite extends Executor {
    * a call on this handle from inside `fn` fails at once with `ErroSqlite` "chamada fora da transação".
    */
   transacao<T>(fn: (tx: Executor) => Promise<T>): Promise<T>;
-  /** PRAGMA user_version. */
-  versao(): Promise<number>;
+  /** PRAGMA user_version (read through `tx` when given, inside its transaction). */
+  versao(tx?: Executor): Promise<number>;
   definirVersao(versao: number, tx?: Executor): Promise<void>;
   /** Waits for a running transaction, then closes. Closing twice does nothing. */
   fechar(): Promise<void>;

@@ -1,0 +1,226 @@
+// One connection of the sqlite-wasm engine (oo1 API), the same in the browser's Worker and in Node:
+// a cache of prepared statements, binding, rows as objects, batches, and SQLite's errors as ErroSqlite.
+
+import type { BindingSpec, Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { type ComandoSql, ErroSqlite, type LinhaSql, type ValorSql } from './sqlite';
+
+export const TAMANHO_DO_CACHE_DE_COMANDOS = 64;
+
+/** SQLite's errors keep their primary result code ("SQLITE_CONSTRAINT") and SQLite's own text. */
+export function paraErroSqlite(sqlite3: Sqlite3Static, erro: unknown): ErroSqlite {
+  if (erro instanceof ErroSqlite) return erro;
+  if (erro instanceof sqlite3.SQLite3Error) {
+    const rc = erro.resultCode;
+    const codigo = typeof rc === 'number' && rc > 0 ? sqlite3.capi.sqlite3_js_rc_str(rc & 0xff) : undefined;
+    const mensagem = erro.message.replace(/^SQLITE_\w+: sqlite3 result code \d+: /, '');
+    return new ErroSqlite(mensagem, codigo ?? 'SQLITE_ERROR');
+  }
+  if (erro instanceof sqlite3.WasmAllocError) return new ErroSqlite(erro.message, 'SQLITE_NOMEM');
+  return new ErroSqlite(erro instanceof Error ? erro.message : String(erro), 'SQLITE_ERROR');
+}
+
+/** The engine logs every failed step as a warning; the error reaches the caller anyway. */
+export function silenciarAvisos(sqlite3: Sqlite3Static): void {
+  (sqlite3 as unknown as { config: { warn: (...args: unknown[]) => void } }).config.warn = () => {};
+}
+
+interface Resultado {
+  mudancas: number;
+  linhas: LinhaSql[];
+}
+
+export class ConexaoWasm {
+  private readonly _cache = new Map<string, PreparedStatement>();
+  /** SQL texts with more than one statement (or none): run through `exec`, never cached. */
+  private readonly _compostos = new Set<string>();
+
+  constructor(
+    private readonly _sqlite3: Sqlite3Static,
+    private readonly _db: Database,
+    readonly somenteLeitura: boolean,
+    private readonly _tamanhoDoCache = TAMANHO_DO_CACHE_DE_COMANDOS,
+  ) {
+    if (somenteLeitura) this._proteger(() => this._db.exec('PRAGMA query_only = ON'));
+  }
+
+  get db(): Database {
+    return this._db;
+  }
+
+  /** The adapter's per-connection set-up (skipped for `semPreparar`). */
+  preparar(): void {
+    this._proteger(() => {
+      this._db.exec('PRAGMA foreign_keys = ON');
+      // Temp files would take slots of the browser's file pool.
+      this._db.exec('PRAGMA temp_store = MEMORY');
+      if (!this.somenteLeitura) this._db.exec('PRAGMA journal_mode = DELETE');
+    });
+  }
+
+  /** True while a transaction is open on the connection. */
+  emTransacao(): boolean {
+    return this._sqlite3.capi.sqlite3_get_autocommit(this._db) === 0;
+  }
+
+  executar(sql: string, args: readonly ValorSql[], emTransacao: boolean): number {
+    return this._proteger(() => {
+      this._exigirTransacao(emTransacao);
+      return this._rodar(sql, args, false).mudancas;
+    });
+  }
+
+  consultar(sql: string, args: readonly ValorSql[], emTransacao: boolean): LinhaSql[] {
+    return this._proteger(() => {
+      this._exigirTransacao(emTransacao);
+      return this._rodar(sql, args, true).linhas;
+    });
+  }
+
+  inserir(sql: string, args: readonly ValorSql[], emTransacao: boolean): number {
+    return this._proteger(() => {
+      this._exigirTransacao(emTransacao);
+      const { mudancas } = this._rodar(sql, args, false);
+      // last_insert_rowid keeps the previous insert's id when nothing was inserted.
+      return mudancas > 0 ? Number(this._sqlite3.capi.sqlite3_last_insert_rowid(this._db)) : 0;
+    });
+  }
+
+  lote(comandos: readonly ComandoSql[], emTransacao: boolean): void {
+    this._proteger(() => {
+      this._exigirTransacao(emTransacao);
+      if (emTransacao) {
+        this._db.exec('SAVEPOINT tavro_lote');
+        try {
+          for (const comando of comandos) this._rodar(comando.sql, comando.args ?? [], false);
+          this._db.exec('RELEASE tavro_lote');
+        } catch (erro) {
+          if (this.emTransacao()) this._semFalhar('ROLLBACK TO tavro_lote', 'RELEASE tavro_lote');
+          throw erro;
+        }
+        return;
+      }
+      this._db.exec(this.somenteLeitura ? 'BEGIN' : 'BEGIN IMMEDIATE');
+      try {
+        for (const comando of comandos) this._rodar(comando.sql, comando.args ?? [], false);
+        this._db.exec('COMMIT');
+      } catch (erro) {
+        if (this.emTransacao()) this._semFalhar('ROLLBACK');
+        throw erro;
+      }
+    });
+  }
+
+  fechar(): void {
+    this._proteger(() => {
+      for (const stmt of this._cache.values()) stmt.finalize();
+      this._cache.clear();
+      this._db.close();
+    });
+  }
+
+  private _exigirTransacao(emTransacao: boolean): void {
+    if (emTransacao && !this.emTransacao()) {
+      throw new ErroSqlite('a transação foi desfeita pelo SQLite depois de um erro', 'SQLITE_ABORT');
+    }
+  }
+
+  private _rodar(sql: string, args: readonly ValorSql[], comLinhas: boolean): Resultado {
+    const capi = this._sqlite3.capi;
+    const antes = capi.sqlite3_total_changes64(this._db);
+    const stmt = this._preparado(sql);
+    let linhas: LinhaSql[] = [];
+    if (stmt === null) {
+      if (args.length > 0) {
+        throw new ErroSqlite('com argumentos, um só comando por chamada', 'SQLITE_MISUSE');
+      }
+      if (comLinhas) {
+        linhas = this._db.exec({ sql, rowMode: 'object', returnValue: 'resultRows' }) as LinhaSql[];
+      } else {
+        this._db.exec(sql);
+      }
+      return { mudancas: Number(capi.sqlite3_total_changes64(this._db) - antes), linhas };
+    }
+    if (args.length !== stmt.parameterCount) {
+      throw new ErroSqlite(
+        `o comando espera ${stmt.parameterCount} argumento(s) e recebeu ${args.length}`,
+        'SQLITE_RANGE',
+      );
+    }
+    try {
+      if (args.length > 0) stmt.bind(args.map((a) => (a === undefined ? null : a)) as BindingSpec);
+      while (stmt.step()) {
+        if (comLinhas) linhas.push(stmt.get({}) as LinhaSql);
+      }
+    } finally {
+      stmt.resetNoThrow(true);
+    }
+    // sqlite3_changes keeps the count of the last INSERT/UPDATE/DELETE, even after other statements.
+    const mudou = capi.sqlite3_total_changes64(this._db) !== antes;
+    return { mudancas: mudou ? capi.sqlite3_changes(this._db) : 0, linhas };
+  }
+
+  private _preparado(sql: string): PreparedStatement | null {
+    const existente = this._cache.get(sql);
+    if (existente) {
+      this._cache.delete(sql);
+      this._cache.set(sql, existente);
+      return existente;
+    }
+    if (this._compostos.has(sql)) return null;
+    if (!this._comandoUnico(sql)) {
+      if (this._compostos.size >= this._tamanhoDoCache) this._compostos.clear();
+      this._compostos.add(sql);
+      return null;
+    }
+    const stmt = this._db.prepare(sql);
+    this._cache.set(sql, stmt);
+    if (this._cache.size > this._tamanhoDoCache) {
+      const [maisAntigo, antigo] = this._cache.entries().next().value as [string, PreparedStatement];
+      this._cache.delete(maisAntigo);
+      antigo.finalize();
+    }
+    return stmt;
+  }
+
+  /**
+   * True when the text holds exactly one statement. oo1's `prepare` silently ignores what follows
+   * the first statement; those texts go through `exec`, which runs them all.
+   */
+  private _comandoUnico(sql: string): boolean {
+    const { wasm, capi } = this._sqlite3;
+    const pilha = wasm.scopedAllocPush();
+    try {
+      const [pSql, n] = wasm.scopedAllocCString(sql, true);
+      const ppStmt = wasm.scopedAlloc(8);
+      const pzTail = wasm.scopedAlloc(8);
+      wasm.pokePtr(ppStmt, 0);
+      wasm.pokePtr(pzTail, 0);
+      this._db.checkRc(capi.sqlite3_prepare_v3(this._db.pointer!, pSql, n, 0, ppStmt, pzTail));
+      const pStmt = wasm.peekPtr(ppStmt);
+      if (!pStmt) return false;
+      capi.sqlite3_finalize(pStmt);
+      const resto = wasm.cstrToJs(wasm.peekPtr(pzTail)) ?? '';
+      return resto.trim() === '';
+    } finally {
+      wasm.scopedAllocPop(pilha);
+    }
+  }
+
+  private _semFalhar(...comandos: string[]): void {
+    for (const sql of comandos) {
+      try {
+        this._db.exec(sql);
+      } catch {
+        // Already undone by SQLite.
+      }
+    }
+  }
+
+  private _proteger<T>(fn: () => T): T {
+    try {
+      return fn();
+    } catch (erro) {
+      throw paraErroSqlite(this._sqlite3, erro);
+    }
+  }
+}
