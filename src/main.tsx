@@ -2,7 +2,12 @@ import { createRoot } from 'react-dom/client';
 import { iniciar } from './data/inicio';
 import { Processo } from './data/processo';
 import { carregarConfiguracao } from './plataforma/configuracao';
-import { criarPlataformaDoNavegador, pedirArmazenamentoPersistente, sairDaTelaCheia } from './plataforma/plataforma_navegador';
+import { escutarErrosNaoTratados } from './plataforma/falhas_console';
+import {
+  criarPlataformaDoNavegador,
+  pedirArmazenamentoPersistente,
+  sairDaTelaCheia,
+} from './plataforma/plataforma_navegador';
 import { TravaDeAba } from './plataforma/trava_de_aba';
 import { TavroApp } from './tavro_app';
 import { OutraAba } from './widgets/outra_aba';
@@ -51,8 +56,7 @@ async function main(): Promise<void> {
       processo.log('App Check: sem atestação no navegador');
     },
     ligarRelatorioDeFalhas: () => {
-      window.addEventListener('error', (e) => plataforma.falhas.registrar(e.error ?? e.message, true));
-      window.addEventListener('unhandledrejection', (e) => plataforma.falhas.registrar(e.reason, true));
+      escutarErrosNaoTratados(window, plataforma.falhas);
     },
     barrasNormais: sairDaTelaCheia,
     configurarFotos: () => {},

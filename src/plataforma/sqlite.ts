@@ -51,6 +51,8 @@ export interface Sqlite {
   /** Deletes one file of the databases folder; nothing when it does not exist. */
   apagar(nome: string): Promise<void>;
   existe(nome: string): Promise<boolean>;
+  /** Closes every connection (another tab took over); nothing to do where files are not shared. */
+  pausar?(): Promise<void>;
 }
 
 export class ErroSqlite extends Error {

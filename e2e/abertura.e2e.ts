@@ -1,0 +1,63 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { capturar, TODOS_OS_APARELHOS, usarAmbienteE2e } from './ajuda';
+
+// The app's own log lines reach the console with this prefix.
+function linhasDoApp(pagina: Page): string[] {
+  const linhas: string[] = [];
+  pagina.on('console', (m) => {
+    const t = m.text();
+    if (t.startsWith('Tavro App: ')) linhas.push(t.slice('Tavro App: '.length));
+  });
+  return linhas;
+}
+
+async function esperarLinha(linhas: string[], texto: string, ms = 15000): Promise<void> {
+  const ate = Date.now() + ms;
+  while (!linhas.includes(texto)) {
+    if (Date.now() > ate) throw new Error(`linha "${texto}" não apareceu; vieram: ${linhas.join(' | ')}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe('opening the app', () => {
+  const ambiente = usarAmbienteE2e();
+
+  it.each(TODOS_OS_APARELHOS)(
+    'shows the opening screen on a %s and keeps tavro.db across a reload',
+    async (aparelho) => {
+      const { pagina, erros } = await ambiente.abrir(aparelho);
+      const linhas = linhasDoApp(pagina);
+      await pagina.goto('/');
+      await pagina.getByTestId('abrindo').waitFor();
+      await esperarLinha(linhas, 'Banco tavro.db criado na versão 30');
+      await pagina.locator('[data-testid="abrindo"] svg').first().waitFor();
+      await pagina.waitForTimeout(3800);
+      await capturar(pagina, `abertura-${aparelho}`);
+
+      linhas.length = 0;
+      await pagina.reload();
+      await pagina.getByTestId('abrindo').waitFor();
+      await esperarLinha(linhas, 'Banco tavro.db aberto: versão 30, agora 30');
+      expect(erros.filter((e) => !e.includes('logo.png'))).toEqual([]);
+    },
+  );
+
+  it('says the app is open in another tab, and hands the database over on request', async () => {
+    const { contexto, pagina: primeira } = await ambiente.abrir('tablet');
+    const linhasDaPrimeira = linhasDoApp(primeira);
+    await primeira.goto('/');
+    await esperarLinha(linhasDaPrimeira, 'Banco tavro.db criado na versão 30');
+
+    const segunda = await contexto.newPage();
+    const linhasDaSegunda = linhasDoApp(segunda);
+    await segunda.goto('/');
+    await segunda.getByText('O Tavro App já está aberto em outra aba.').waitFor({ timeout: 15000 });
+    await capturar(segunda, 'outra-aba');
+
+    await segunda.getByRole('button', { name: 'Usar aqui' }).click();
+    await primeira.getByText('O Tavro App foi aberto em outra aba.').waitFor();
+    await esperarLinha(linhasDaSegunda, 'Banco tavro.db aberto: versão 30, agora 30');
+    await segunda.getByTestId('abrindo').waitFor();
+  });
+});

@@ -1,0 +1,69 @@
+import { AparelhoMemoria } from './aparelho_memoria';
+import { ArquivosMemoria } from './arquivos_memoria';
+import { AutenticacaoMemoria, ContasMemoria } from './autenticacao_memoria';
+import { CicloDeVidaMemoria } from './ciclo_de_vida_memoria';
+import { ConectividadeMemoria } from './conectividade_memoria';
+import { CriptoWeb } from './cripto_web';
+import { DocumentosMemoria, ServidorDeDocumentosMemoria } from './documentos_memoria';
+import { FalhasMemoria } from './falhas_memoria';
+import { HttpMemoria } from './http_memoria';
+import { NotificacoesMemoria } from './notificacoes_memoria';
+import type { Plataforma } from './plataforma';
+import { PonteMemoria } from './ponte_memoria';
+import { PreferenciasMemoria } from './preferencias_memoria';
+import { PushMemoria } from './push_memoria';
+import type { Relogio } from './relogio';
+import { RelogioDoSistema } from './relogio_sistema';
+import { SqliteNode } from './sqlite_node';
+
+// One device made of memory adapters, for tests. Devices that should meet share
+// the account directory and the document server; nothing else is shared.
+
+export interface MundoDeTeste {
+  contas: ContasMemoria;
+  nuvem: ServidorDeDocumentosMemoria;
+}
+
+export function novoMundo(): MundoDeTeste {
+  return { contas: new ContasMemoria(), nuvem: new ServidorDeDocumentosMemoria() };
+}
+
+export interface PlataformaDeTeste extends Plataforma {
+  preferencias: PreferenciasMemoria;
+  sqlite: SqliteNode;
+  arquivos: ArquivosMemoria;
+  documentos: DocumentosMemoria;
+  autenticacao: AutenticacaoMemoria;
+  push: PushMemoria;
+  notificacoes: NotificacoesMemoria;
+  http: HttpMemoria;
+  conectividade: ConectividadeMemoria;
+  cicloDeVida: CicloDeVidaMemoria;
+  aparelho: AparelhoMemoria;
+  ponte: PonteMemoria;
+  falhas: FalhasMemoria;
+}
+
+export function criarPlataformaDeTeste(
+  mundo: MundoDeTeste = novoMundo(),
+  opcoes: { relogio?: Relogio } = {},
+): PlataformaDeTeste {
+  const relogio = opcoes.relogio ?? new RelogioDoSistema();
+  return {
+    preferencias: new PreferenciasMemoria(),
+    sqlite: new SqliteNode(),
+    arquivos: new ArquivosMemoria(),
+    documentos: new DocumentosMemoria(mundo.nuvem),
+    autenticacao: new AutenticacaoMemoria(mundo.contas),
+    push: new PushMemoria(),
+    notificacoes: new NotificacoesMemoria(),
+    http: new HttpMemoria(relogio),
+    conectividade: new ConectividadeMemoria(),
+    cicloDeVida: new CicloDeVidaMemoria(),
+    aparelho: new AparelhoMemoria(),
+    cripto: new CriptoWeb(),
+    ponte: new PonteMemoria(),
+    relogio,
+    falhas: new FalhasMemoria(),
+  };
+}
