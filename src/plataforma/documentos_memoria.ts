@@ -1,0 +1,945 @@
+// Cloud documents in memory, for tests: one server object shared by several clients, each client
+// one device with its own cache and queue of pending writes, switched online and offline at will.
+// The network is a couple of promise turns each way, so a test that awaits an operation sees it
+// done; the server can be told to fail, to lose a reply or to hold its acknowledgements.
+
+import {
+  type CodigoDeDocumentos,
+  type Consulta,
+  type Dados,
+  type DadosDeEscrita,
+  type Documentos,
+  ErroDeDocumentos,
+  type InstantaneoDaConsulta,
+  type InstantaneoDoDocumento,
+  type Lote,
+  Marca,
+  type OpcoesDeEscuta,
+  type OpcoesDeGravacao,
+  type OpcoesDeLeitura,
+  type Parar,
+  type Transacao,
+} from './documentos';
+import {
+  aplicarEscrita,
+  avaliarConsulta,
+  type ConsultaPronta,
+  colecaoDe,
+  type DadosLocais,
+  type Entrega,
+  type Escrita,
+  escritaVaiDeNovo,
+  HoraPendente,
+  InstantaneoDaConsultaLocal,
+  InstantaneoLocal,
+  type ItemDaVista,
+  LIMITE_DE_ESCRITAS,
+  LIMITE_DO_DOCUMENTO,
+  paraSaida,
+  prepararApagamento,
+  prepararAtualizacao,
+  prepararConsulta,
+  prepararGravacao,
+  satisfaz,
+  segmentosDoDocumento,
+  TENTATIVAS_DA_TRANSACAO,
+  tamanhoDoDocumento,
+  transacaoVaiDeNovo,
+  VistaDeEscuta,
+} from './documentos_motor';
+import type { Relogio } from './relogio';
+
+// Taken when the module loads, before a test can swap the globals for fake timers.
+const proximaVolta: (fn: () => void) => void =
+  typeof setImmediate === 'function' ? (fn) => setImmediate(fn) : (fn) => setTimeout(fn, 0);
+
+function semRede(): ErroDeDocumentos {
+  return new ErroDeDocumentos('unavailable', 'o aparelho está sem conexão com a nuvem');
+}
+
+function ehSemRede(erro: unknown): boolean {
+  return erro instanceof ErroDeDocumentos && erro.codigo === 'unavailable';
+}
+
+function mesmaVersao(a: Marca | null | undefined, b: Marca | null | undefined): boolean {
+  if (!a || !b) return !a && !b;
+  return a.igual(b);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Server
+
+/** A document as the server keeps it. */
+export interface DocumentoNoServidor {
+  readonly dados: Dados;
+  readonly criadoEm: Marca;
+  readonly atualizadoEm: Marca;
+}
+
+/** One document as the server answered it, with the server's change count at that moment. */
+export interface Leitura {
+  readonly caminho: string;
+  readonly doc: DocumentoNoServidor | null;
+  readonly sequencia: number;
+}
+
+export interface Verificacao {
+  readonly caminho: string;
+  /** The update time that the transaction read; null when it read the document as missing. */
+  readonly versao: Marca | null;
+}
+
+export interface Acesso {
+  operacao: 'ler' | 'listar' | 'criar' | 'atualizar' | 'apagar';
+  /** The document (or, for `listar`, the collection). */
+  caminho: string;
+  uid: string | null;
+  /** The document before the commit (writes) or as read (`ler`). */
+  antes?: Dados | null;
+  /** The document as the write leaves it. */
+  depois?: Dados | null;
+  consulta?: Consulta;
+}
+
+/** The access rules' place: false refuses with "permission-denied". */
+export type RegrasDeAcesso = (acesso: Acesso) => boolean;
+
+export interface OpcoesDoServidor {
+  /** Server time, in ms (a fraction counts down to the microsecond). */
+  relogio?: Pick<Relogio, 'agora'>;
+  regras?: RegrasDeAcesso;
+}
+
+type FalhaDeCommit = { codigo: CodigoDeDocumentos } | { perderResposta: true };
+
+/**
+ * The cloud side. Commit times are `Marca`s with microseconds taken from the clock, strictly
+ * increasing (two commits in one microsecond are a microsecond apart). Commits are atomic and
+ * refused as Firestore refuses them: over 500 writes or a document over 1 MiB
+ * ("invalid-argument"), an update of a missing document ("not-found"), a transaction whose reads
+ * changed ("aborted"), a rule that says no ("permission-denied").
+ */
+export class ServidorDeDocumentosMemoria {
+  private readonly _docs = new Map<string, DocumentoNoServidor>();
+  private readonly _inscritos = new Set<(caminhos: readonly string[]) => void>();
+  private readonly _relogio: Pick<Relogio, 'agora'>;
+  private readonly _regras: RegrasDeAcesso | undefined;
+  private readonly _falhasDeCommit: FalhaDeCommit[] = [];
+  private readonly _falhasDeLeitura: CodigoDeDocumentos[] = [];
+  private _retidas: (() => void)[] | null = null;
+  private _ultimoMicros = Number.NEGATIVE_INFINITY;
+  private _sequencia = 0;
+  private _confirmacoes = 0;
+
+  constructor(opcoes: OpcoesDoServidor = {}) {
+    this._relogio = opcoes.relogio ?? { agora: () => Date.now() };
+    this._regras = opcoes.regras;
+  }
+
+  /** Commits applied so far (a write sent twice counts twice). */
+  get confirmacoes(): number {
+    return this._confirmacoes;
+  }
+
+  // --- what the clients call ---------------------------------------------------------------
+
+  /** Tells `fn` the paths of every commit, after it is applied. */
+  inscrever(fn: (caminhos: readonly string[]) => void): () => void {
+    this._inscritos.add(fn);
+    return () => {
+      this._inscritos.delete(fn);
+    };
+  }
+
+  ler(caminho: string, uid: string | null): Leitura {
+    this._falharLeitura();
+    const doc = this._docs.get(caminho) ?? null;
+    this._permitir({ operacao: 'ler', caminho, uid, antes: doc?.dados ?? null });
+    return { caminho, doc, sequencia: this._sequencia };
+  }
+
+  consultar(consulta: Consulta, uid: string | null): Leitura[] {
+    this._falharLeitura();
+    const pronta = prepararConsulta(consulta);
+    this._permitir({ operacao: 'listar', caminho: consulta.colecao, uid, consulta });
+    const itens = [...this._docs].map(([caminho, doc]) => ({
+      caminho,
+      dados: doc.dados as DadosLocais,
+      doc,
+    }));
+    return avaliarConsulta(itens, pronta).map((i) => ({
+      caminho: i.caminho,
+      doc: i.doc,
+      sequencia: this._sequencia,
+    }));
+  }
+
+  /** Applies at the call; the reply may then wait while acknowledgements are held. */
+  async confirmar(
+    escritas: readonly Escrita[],
+    verificacoes: readonly Verificacao[],
+    uid: string | null,
+  ): Promise<{ hora: Marca; leituras: Leitura[] }> {
+    const falha = this._falhasDeCommit.shift();
+    if (falha && 'codigo' in falha) throw new ErroDeDocumentos(falha.codigo, 'falha simulada do servidor');
+    const resultado = this._aplicar(escritas, verificacoes, uid, true);
+    if (falha) throw new ErroDeDocumentos('unavailable', 'a resposta do servidor se perdeu');
+    const retidas = this._retidas;
+    if (retidas) await new Promise<void>((resolver) => retidas.push(resolver));
+    return resultado;
+  }
+
+  // --- test controls ---------------------------------------------------------------------
+
+  /** A write by the server itself (the shop server's own writes): no access rules. */
+  gravarDireto(caminho: string, dados: DadosDeEscrita, opcoes: OpcoesDeGravacao = {}): Marca {
+    return this._aplicar([prepararGravacao(caminho, dados, opcoes.mesclar)], [], null, false).hora;
+  }
+
+  atualizarDireto(caminho: string, campos: DadosDeEscrita): Marca {
+    return this._aplicar([prepararAtualizacao(caminho, campos)], [], null, false).hora;
+  }
+
+  apagarDireto(caminho: string): Marca {
+    return this._aplicar([prepararApagamento(caminho)], [], null, false).hora;
+  }
+
+  /** The document as the server holds it now, or null. */
+  documento(caminho: string): DocumentoNoServidor | null {
+    const doc = this._docs.get(caminho);
+    return doc ? { ...doc, dados: paraSaida(doc.dados) as Dados } : null;
+  }
+
+  /** The next `vezes` commits fail with `codigo`, applying nothing. */
+  falharCommits(codigo: CodigoDeDocumentos, vezes = 1): void {
+    for (let i = 0; i < vezes; i++) this._falhasDeCommit.push({ codigo });
+  }
+
+  /** The next `vezes` reads (documents or queries) fail with `codigo`. */
+  falharLeituras(codigo: CodigoDeDocumentos, vezes = 1): void {
+    for (let i = 0; i < vezes; i++) this._falhasDeLeitura.push(codigo);
+  }
+
+  /** The next `vezes` commits are applied, but their reply is lost ("unavailable" to the client). */
+  perderRespostas(vezes = 1): void {
+    for (let i = 0; i < vezes; i++) this._falhasDeCommit.push({ perderResposta: true });
+  }
+
+  /** Commits are applied and seen by every device, but their senders wait until `soltar()`. */
+  reterConfirmacoes(): () => void {
+    const retidas: (() => void)[] = this._retidas ?? [];
+    this._retidas = retidas;
+    return () => {
+      if (this._retidas === retidas) this._retidas = null;
+      for (const soltar of retidas.splice(0)) soltar();
+    };
+  }
+
+  // --- inside ------------------------------------------------------------------------------
+
+  private _falharLeitura(): void {
+    const codigo = this._falhasDeLeitura.shift();
+    if (codigo) throw new ErroDeDocumentos(codigo, 'falha simulada do servidor');
+  }
+
+  private _permitir(acesso: Acesso): void {
+    if (this._regras && !this._regras(acesso)) {
+      throw new ErroDeDocumentos('permission-denied', `sem permissão: ${acesso.operacao} ${acesso.caminho}`);
+    }
+  }
+
+  private _proximaHora(): Marca {
+    const micros = Math.max(Math.floor(this._relogio.agora() * 1000), this._ultimoMicros + 1);
+    this._ultimoMicros = micros;
+    return Marca.deMicros(micros);
+  }
+
+  private _aplicar(
+    escritas: readonly Escrita[],
+    verificacoes: readonly Verificacao[],
+    uid: string | null,
+    comRegras: boolean,
+  ): { hora: Marca; leituras: Leitura[] } {
+    if (escritas.length > LIMITE_DE_ESCRITAS) {
+      throw new ErroDeDocumentos(
+        'invalid-argument',
+        `no máximo ${LIMITE_DE_ESCRITAS} escritas por confirmação`,
+      );
+    }
+    for (const v of verificacoes) {
+      if (!mesmaVersao(this._docs.get(v.caminho)?.atualizadoEm, v.versao)) {
+        throw new ErroDeDocumentos('aborted', `o documento mudou durante a transação: ${v.caminho}`);
+      }
+    }
+    const hora = this._proximaHora();
+    const novos = new Map<string, Dados | null>();
+    for (const e of escritas) {
+      const base = novos.has(e.caminho)
+        ? (novos.get(e.caminho) ?? null)
+        : (this._docs.get(e.caminho)?.dados ?? null);
+      if (e.tipo === 'atualizar' && base === null) {
+        throw new ErroDeDocumentos('not-found', `não há documento para atualizar: ${e.caminho}`);
+      }
+      const depois = aplicarEscrita(base, e, hora) as Dados | null;
+      if (depois !== null && tamanhoDoDocumento(e.caminho, depois) > LIMITE_DO_DOCUMENTO) {
+        throw new ErroDeDocumentos('invalid-argument', `o documento passa de 1 MiB: ${e.caminho}`);
+      }
+      if (comRegras) {
+        const antes = this._docs.get(e.caminho)?.dados ?? null;
+        const operacao = depois === null ? 'apagar' : antes === null ? 'criar' : 'atualizar';
+        this._permitir({ operacao, caminho: e.caminho, uid, antes, depois });
+      }
+      novos.set(e.caminho, depois);
+    }
+    this._sequencia++;
+    this._confirmacoes++;
+    for (const [caminho, dados] of novos) {
+      if (dados === null) this._docs.delete(caminho);
+      else {
+        const criadoEm = this._docs.get(caminho)?.criadoEm ?? hora;
+        this._docs.set(caminho, Object.freeze({ dados, criadoEm, atualizadoEm: hora }));
+      }
+    }
+    const caminhos = [...novos.keys()];
+    queueMicrotask(() => {
+      for (const fn of [...this._inscritos]) fn(caminhos);
+    });
+    const leituras = caminhos.map((caminho) => ({
+      caminho,
+      doc: this._docs.get(caminho) ?? null,
+      sequencia: this._sequencia,
+    }));
+    return { hora, leituras };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Client
+
+export interface EntradaDoCache {
+  /** null: the device knows the document does not exist. */
+  readonly dados: Dados | null;
+  readonly sequencia: number;
+}
+
+export interface LoteNaFila {
+  readonly id: number;
+  readonly escritas: readonly Escrita[];
+}
+
+/**
+ * What a device keeps across page loads (its IndexedDB): the document cache and the queue of
+ * pending writes. Hand it to a new client to play a reload.
+ */
+export class PersistenciaDeDocumentosMemoria {
+  readonly cache = new Map<string, EntradaDoCache>();
+  readonly fila: LoteNaFila[] = [];
+  proximoLote = 1;
+}
+
+export interface OpcoesDoCliente {
+  persistencia?: PersistenciaDeDocumentosMemoria;
+  /** Starts offline. */
+  offline?: boolean;
+  /** The signed-in account, given to the access rules. */
+  uid?: () => string | null;
+}
+
+interface Espera {
+  promessa: Promise<void>;
+  /** Resolves however the write ends. */
+  assentada: Promise<void>;
+  resolver(): void;
+  rejeitar(erro: unknown): void;
+}
+
+function novaEspera(ninguemOuve: boolean): Espera {
+  let resolver!: () => void;
+  let rejeitar!: (erro: unknown) => void;
+  const promessa = new Promise<void>((r, j) => {
+    resolver = r;
+    rejeitar = j;
+  });
+  // A write queued by a previous page load has nobody to hear its refusal.
+  if (ninguemOuve) promessa.catch(() => {});
+  const assentada = promessa.then(
+    () => {},
+    () => {},
+  );
+  return { promessa, assentada, resolver, rejeitar };
+}
+
+type Alvo =
+  { tipo: 'documento'; caminho: string } | { tipo: 'consulta'; consulta: Consulta; pronta: ConsultaPronta };
+
+interface Ouvinte {
+  readonly alvo: Alvo;
+  readonly vista: VistaDeEscuta;
+  readonly entregar: (entrega: Entrega) => void;
+  readonly aoErro: ((erro: ErroDeDocumentos) => void) | undefined;
+  /** The server's result came in since the device last went online. */
+  sincronizado: boolean;
+  ativo: boolean;
+}
+
+interface VistaDoDocumento {
+  /** The device has seen the document (or its absence), or writes it itself. */
+  conhecido: boolean;
+  dados: DadosLocais | null;
+  pendente: boolean;
+}
+
+/** One device. Its test controls: `desconectar`, `conectar`, `recarregar`, `encerrar`. */
+export class DocumentosMemoria implements Documentos {
+  readonly persistencia: PersistenciaDeDocumentosMemoria;
+  private _online: boolean;
+  private _encerrado = false;
+  /** Changes when the device goes offline or forgets everything: answers of before are dropped. */
+  private _rede = 0;
+  private _enviandoNaRede: number | null = null;
+  private _recalculoAgendado = false;
+  private readonly _ouvintes = new Set<Ouvinte>();
+  private readonly _esperas = new Map<number, Espera>();
+  private readonly _desinscrever: () => void;
+
+  constructor(
+    private readonly _servidor: ServidorDeDocumentosMemoria,
+    private readonly _opcoes: OpcoesDoCliente = {},
+  ) {
+    this.persistencia = _opcoes.persistencia ?? new PersistenciaDeDocumentosMemoria();
+    this._online = !_opcoes.offline;
+    for (const lote of this.persistencia.fila) this._esperas.set(lote.id, novaEspera(true));
+    this._desinscrever = _servidor.inscrever((caminhos) => this._aoMudarNoServidor(caminhos));
+    this._enviarFila();
+  }
+
+  get online(): boolean {
+    return this._online;
+  }
+
+  /** Batches of writes waiting for the server. */
+  get pendentes(): number {
+    return this.persistencia.fila.length;
+  }
+
+  // --- test controls ---------------------------------------------------------------------
+
+  desconectar(): void {
+    if (!this._online || this._encerrado) return;
+    this._online = false;
+    this._rede++;
+    for (const o of this._ouvintes) o.sincronizado = false;
+    this._agendarRecalculo();
+  }
+
+  conectar(): void {
+    if (this._online || this._encerrado) return;
+    this._online = true;
+    for (const o of this._ouvintes) void this._sincronizar(o);
+    this._enviarFila();
+    this._agendarRecalculo();
+  }
+
+  /** A page reload: this client stops for good; the new one starts from what was persisted. */
+  recarregar(): DocumentosMemoria {
+    const online = this._online;
+    this.encerrar();
+    return new DocumentosMemoria(this._servidor, {
+      ...this._opcoes,
+      persistencia: this.persistencia,
+      offline: !online,
+    });
+  }
+
+  /** Stops everything: listeners go quiet, pending promises never settle (as when a page goes). */
+  encerrar(): void {
+    if (this._encerrado) return;
+    this._encerrado = true;
+    this._rede++;
+    for (const o of this._ouvintes) o.ativo = false;
+    this._ouvintes.clear();
+    this._desinscrever();
+  }
+
+  // --- reads -------------------------------------------------------------------------------
+
+  async obter(caminho: string, opcoes: OpcoesDeLeitura = {}): Promise<InstantaneoDoDocumento> {
+    this._exigirVivo();
+    segmentosDoDocumento(caminho);
+    const fonte = opcoes.fonte ?? 'padrao';
+    if (fonte !== 'cache') {
+      try {
+        const leitura = await this._noServidor(() => this._servidor.ler(caminho, this._uid()));
+        this._guardar(leitura);
+        this._agendarRecalculo();
+        const v = this._vista(caminho);
+        return new InstantaneoLocal(caminho, v.dados, false, v.pendente);
+      } catch (erro) {
+        if (fonte === 'servidor' || !ehSemRede(erro)) throw erro;
+      }
+    }
+    const v = this._vista(caminho);
+    if (fonte === 'cache' ? !v.conhecido : v.dados === null) {
+      throw new ErroDeDocumentos(
+        'unavailable',
+        fonte === 'cache'
+          ? `o documento não está no cache deste aparelho: ${caminho}`
+          : `sem conexão, e o documento não está no cache: ${caminho}`,
+      );
+    }
+    return new InstantaneoLocal(caminho, v.dados, true, v.pendente);
+  }
+
+  async consultar(consulta: Consulta, opcoes: OpcoesDeLeitura = {}): Promise<InstantaneoDaConsulta> {
+    this._exigirVivo();
+    const pronta = prepararConsulta(consulta);
+    const fonte = opcoes.fonte ?? 'padrao';
+    if (fonte !== 'cache') {
+      try {
+        await this._trazerConsulta(consulta, pronta);
+        return this._resultado(pronta, false);
+      } catch (erro) {
+        if (fonte === 'servidor' || !ehSemRede(erro)) throw erro;
+      }
+    }
+    return this._resultado(pronta, true);
+  }
+
+  // --- writes ------------------------------------------------------------------------------
+
+  async gravar(caminho: string, dados: DadosDeEscrita, opcoes: OpcoesDeGravacao = {}): Promise<void> {
+    this._exigirVivo();
+    return this._enfileirar([prepararGravacao(caminho, dados, opcoes.mesclar)]);
+  }
+
+  async atualizar(caminho: string, campos: DadosDeEscrita): Promise<void> {
+    this._exigirVivo();
+    return this._enfileirar([prepararAtualizacao(caminho, campos)]);
+  }
+
+  async apagar(caminho: string): Promise<void> {
+    this._exigirVivo();
+    return this._enfileirar([prepararApagamento(caminho)]);
+  }
+
+  lote(): Lote {
+    this._exigirVivo();
+    return new LoteMemoria((escritas) => this._enfileirar(escritas));
+  }
+
+  async transacao<T>(fn: (tx: Transacao) => Promise<T>): Promise<T> {
+    this._exigirVivo();
+    for (let tentativa = 1; ; tentativa++) {
+      const tx = new TransacaoMemoria((caminho) =>
+        this._noServidor(() => this._servidor.ler(caminho, this._uid())),
+      );
+      try {
+        const resultado = await fn(tx);
+        await this._confirmarTransacao(tx);
+        return resultado;
+      } catch (erro) {
+        if (tentativa >= TENTATIVAS_DA_TRANSACAO || !transacaoVaiDeNovo(erro)) throw erro;
+        await new Promise<void>((resolver) => proximaVolta(resolver));
+      }
+    }
+  }
+
+  async esperarPendentes(): Promise<void> {
+    const esperas = this.persistencia.fila.map((l) => this._esperas.get(l.id)?.assentada);
+    await Promise.all(esperas);
+  }
+
+  async limparPersistencia(): Promise<void> {
+    this._exigirVivo();
+    this._rede++;
+    const fila = this.persistencia.fila.splice(0);
+    this.persistencia.cache.clear();
+    for (const lote of fila) {
+      this._esperas.get(lote.id)?.rejeitar(new ErroDeDocumentos('cancelled', 'o cache da conta foi apagado'));
+      this._esperas.delete(lote.id);
+    }
+    for (const o of this._ouvintes) o.ativo = false;
+    this._ouvintes.clear();
+  }
+
+  // --- listeners ---------------------------------------------------------------------------
+
+  ouvirDocumento(
+    caminho: string,
+    ao: (doc: InstantaneoDoDocumento) => void,
+    opcoes: OpcoesDeEscuta = {},
+    aoErro?: (erro: ErroDeDocumentos) => void,
+  ): Parar {
+    this._exigirVivo();
+    segmentosDoDocumento(caminho);
+    return this._ouvir({ tipo: 'documento', caminho }, opcoes, aoErro, (e) =>
+      ao(e.docs[0] ?? new InstantaneoLocal(caminho, null, e.doCache, false)),
+    );
+  }
+
+  ouvirConsulta(
+    consulta: Consulta,
+    ao: (resultado: InstantaneoDaConsulta) => void,
+    opcoes: OpcoesDeEscuta = {},
+    aoErro?: (erro: ErroDeDocumentos) => void,
+  ): Parar {
+    this._exigirVivo();
+    const pronta = prepararConsulta(consulta);
+    return this._ouvir({ tipo: 'consulta', consulta, pronta }, opcoes, aoErro, (e) =>
+      ao(new InstantaneoDaConsultaLocal(e.docs, e.mudancas, e.doCache)),
+    );
+  }
+
+  // --- inside ------------------------------------------------------------------------------
+
+  private _exigirVivo(): void {
+    if (this._encerrado) throw new ErroDeDocumentos('failed-precondition', 'este cliente já foi encerrado');
+  }
+
+  private _uid(): string | null {
+    return this._opcoes.uid?.() ?? null;
+  }
+
+  /** One round trip: fails with "unavailable" offline, or when the link dropped on the way. */
+  private async _noServidor<T>(fn: () => T | Promise<T>): Promise<T> {
+    const rede = this._rede;
+    const caiu = () => !this._online || rede !== this._rede;
+    if (caiu()) throw semRede();
+    await Promise.resolve();
+    if (caiu()) throw semRede();
+    const resposta = await fn();
+    await Promise.resolve();
+    if (caiu()) throw semRede();
+    return resposta;
+  }
+
+  /** Keeps what the server said, unless the cache already holds a later answer. */
+  private _guardar(leitura: Leitura): void {
+    const atual = this.persistencia.cache.get(leitura.caminho);
+    if (atual && atual.sequencia > leitura.sequencia) return;
+    this.persistencia.cache.set(leitura.caminho, {
+      dados: leitura.doc?.dados ?? null,
+      sequencia: leitura.sequencia,
+    });
+  }
+
+  private _mapaDaFila(): Map<string, Escrita[]> {
+    const mapa = new Map<string, Escrita[]>();
+    for (const lote of this.persistencia.fila) {
+      for (const e of lote.escritas) {
+        const lista = mapa.get(e.caminho);
+        if (lista) lista.push(e);
+        else mapa.set(e.caminho, [e]);
+      }
+    }
+    return mapa;
+  }
+
+  /** The document as this device sees it: the cache with its own pending writes on top. */
+  private _vista(caminho: string, fila = this._mapaDaFila()): VistaDoDocumento {
+    const entrada = this.persistencia.cache.get(caminho);
+    let conhecido = entrada !== undefined;
+    let dados: DadosLocais | null = (entrada?.dados as DadosLocais | undefined) ?? null;
+    const escritas = fila.get(caminho) ?? [];
+    for (const e of escritas) {
+      // An update of a document the device does not hold changes nothing it can show.
+      if (e.tipo === 'atualizar' && dados === null) continue;
+      dados = aplicarEscrita(dados, e, new HoraPendente());
+      conhecido = true;
+    }
+    return { conhecido, dados, pendente: escritas.length > 0 };
+  }
+
+  private _avaliarLocal(pronta: ConsultaPronta, fila = this._mapaDaFila()): ItemDaVista[] {
+    const candidatos = new Set<string>();
+    for (const c of this.persistencia.cache.keys()) if (colecaoDe(c) === pronta.colecao) candidatos.add(c);
+    for (const c of fila.keys()) if (colecaoDe(c) === pronta.colecao) candidatos.add(c);
+    const itens: ItemDaVista[] = [];
+    for (const caminho of candidatos) {
+      const v = this._vista(caminho, fila);
+      if (v.dados !== null) itens.push({ caminho, dados: v.dados, pendente: v.pendente });
+    }
+    return avaliarConsulta(itens, pronta);
+  }
+
+  private _resultado(pronta: ConsultaPronta, doCache: boolean): InstantaneoDaConsulta {
+    const docs = this._avaliarLocal(pronta).map(
+      (i) => new InstantaneoLocal(i.caminho, i.dados, doCache, i.pendente),
+    );
+    return new InstantaneoDaConsultaLocal(
+      docs,
+      docs.map((doc) => ({ tipo: 'adicionado', doc })),
+      doCache,
+    );
+  }
+
+  /**
+   * Brings the query's result into the cache. Cached documents that would match but that the
+   * server left out are read again (they changed or went away meanwhile); one that can no longer
+   * be read is forgotten.
+   */
+  private async _trazerConsulta(consulta: Consulta, pronta: ConsultaPronta): Promise<void> {
+    const { leituras, esquecer } = await this._noServidor(() => {
+      const uid = this._uid();
+      const leituras = this._servidor.consultar(consulta, uid);
+      const achados = new Set(leituras.map((l) => l.caminho));
+      const esquecer: string[] = [];
+      for (const [caminho, entrada] of this.persistencia.cache) {
+        if (achados.has(caminho) || entrada.dados === null) continue;
+        if (!satisfaz(caminho, entrada.dados as DadosLocais, pronta)) continue;
+        try {
+          leituras.push(this._servidor.ler(caminho, uid));
+        } catch {
+          esquecer.push(caminho);
+        }
+      }
+      return { leituras, esquecer };
+    });
+    for (const l of leituras) this._guardar(l);
+    for (const c of esquecer) this.persistencia.cache.delete(c);
+    this._agendarRecalculo();
+  }
+
+  private _enfileirar(escritas: readonly Escrita[]): Promise<void> {
+    const id = this.persistencia.proximoLote++;
+    this.persistencia.fila.push(Object.freeze({ id, escritas: Object.freeze([...escritas]) }));
+    const espera = novaEspera(false);
+    this._esperas.set(id, espera);
+    this._agendarRecalculo();
+    this._enviarFila();
+    return espera.promessa;
+  }
+
+  /** Sends the oldest pending batch, one at a time, so that they land in order. */
+  private _enviarFila(): void {
+    if (this._encerrado || !this._online || this._enviandoNaRede === this._rede) return;
+    const lote = this.persistencia.fila[0];
+    if (!lote) return;
+    this._enviandoNaRede = this._rede;
+    void this._enviar(lote, this._rede);
+  }
+
+  private async _enviar(lote: LoteNaFila, rede: number): Promise<void> {
+    let seguir = true;
+    try {
+      const { leituras } = await this._noServidor(() =>
+        this._servidor.confirmar(lote.escritas, [], this._uid()),
+      );
+      this._retirar(lote.id);
+      for (const l of leituras) this._guardar(l);
+      this._esperas.get(lote.id)?.resolver();
+      this._esperas.delete(lote.id);
+    } catch (erro) {
+      if (rede !== this._rede || !this.persistencia.fila.includes(lote)) {
+        seguir = false;
+      } else if (escritaVaiDeNovo(erro)) {
+        seguir = false;
+        proximaVolta(() => this._enviarFila());
+      } else {
+        // Refused: the write leaves the cache too.
+        this._retirar(lote.id);
+        this._esperas.get(lote.id)?.rejeitar(erro);
+        this._esperas.delete(lote.id);
+      }
+    } finally {
+      if (this._enviandoNaRede === rede) this._enviandoNaRede = null;
+      this._agendarRecalculo();
+    }
+    if (seguir) this._enviarFila();
+  }
+
+  private _retirar(id: number): void {
+    const i = this.persistencia.fila.findIndex((l) => l.id === id);
+    if (i >= 0) this.persistencia.fila.splice(i, 1);
+  }
+
+  private async _confirmarTransacao(tx: TransacaoMemoria): Promise<void> {
+    if (tx.escritas.length === 0 && tx.lidos.size === 0) return;
+    const verificacoes = [...tx.lidos].map(([caminho, versao]) => ({ caminho, versao }));
+    await this._noServidor(() => this._servidor.confirmar(tx.escritas, verificacoes, this._uid()));
+  }
+
+  private _ouvir(
+    alvo: Alvo,
+    opcoes: OpcoesDeEscuta,
+    aoErro: ((erro: ErroDeDocumentos) => void) | undefined,
+    entregar: (e: Entrega) => void,
+  ): Parar {
+    const ouvinte: Ouvinte = {
+      alvo,
+      vista: new VistaDeEscuta(opcoes.incluirMetadados === true),
+      entregar,
+      aoErro,
+      sincronizado: false,
+      ativo: true,
+    };
+    this._ouvintes.add(ouvinte);
+    this._agendarRecalculo();
+    if (this._online) void this._sincronizar(ouvinte);
+    return () => {
+      ouvinte.ativo = false;
+      this._ouvintes.delete(ouvinte);
+    };
+  }
+
+  private async _sincronizar(o: Ouvinte): Promise<void> {
+    const rede = this._rede;
+    try {
+      if (o.alvo.tipo === 'documento') {
+        const caminho = o.alvo.caminho;
+        this._guardar(await this._noServidor(() => this._servidor.ler(caminho, this._uid())));
+      } else {
+        await this._trazerConsulta(o.alvo.consulta, o.alvo.pronta);
+      }
+      if (!o.ativo || rede !== this._rede) return;
+      o.sincronizado = true;
+      this._agendarRecalculo();
+    } catch (erro) {
+      if (!o.ativo || rede !== this._rede) return;
+      if (ehSemRede(erro) || escritaVaiDeNovo(erro)) {
+        // A passing failure: the listener tries again while the device stays online.
+        proximaVolta(() => {
+          if (o.ativo && this._online && rede === this._rede) void this._sincronizar(o);
+        });
+        return;
+      }
+      o.ativo = false;
+      this._ouvintes.delete(o);
+      o.aoErro?.(erro instanceof ErroDeDocumentos ? erro : new ErroDeDocumentos('unknown', String(erro)));
+    }
+  }
+
+  private _aoMudarNoServidor(caminhos: readonly string[]): void {
+    if (!this._online || this._encerrado) return;
+    for (const o of this._ouvintes) {
+      const alvo = o.alvo;
+      const toca =
+        alvo.tipo === 'documento'
+          ? caminhos.includes(alvo.caminho)
+          : caminhos.some((c) => colecaoDe(c) === alvo.pronta.colecao);
+      if (toca) void this._sincronizar(o);
+    }
+  }
+
+  private _agendarRecalculo(): void {
+    if (this._recalculoAgendado || this._encerrado) return;
+    this._recalculoAgendado = true;
+    queueMicrotask(() => {
+      this._recalculoAgendado = false;
+      this._recalcular();
+    });
+  }
+
+  private _recalcular(): void {
+    if (this._encerrado) return;
+    const fila = this._mapaDaFila();
+    for (const o of [...this._ouvintes]) {
+      if (!o.ativo) continue;
+      let itens: ItemDaVista[];
+      if (o.alvo.tipo === 'documento') {
+        const v = this._vista(o.alvo.caminho, fila);
+        itens = v.dados === null ? [] : [{ caminho: o.alvo.caminho, dados: v.dados, pendente: v.pendente }];
+      } else {
+        itens = this._avaliarLocal(o.alvo.pronta, fila);
+      }
+      const entrega = o.vista.avancar({
+        itens,
+        doCache: !(this._online && o.sincronizado),
+        offline: !this._online,
+      });
+      if (!entrega) continue;
+      try {
+        o.entregar(entrega);
+      } catch (erro) {
+        // A failing callback must not silence the other listeners.
+        queueMicrotask(() => {
+          throw erro;
+        });
+      }
+    }
+  }
+}
+
+class LoteMemoria implements Lote {
+  private readonly _escritas: Escrita[] = [];
+  private _confirmado = false;
+
+  constructor(private readonly _enfileirar: (escritas: readonly Escrita[]) => Promise<void>) {}
+
+  gravar(caminho: string, dados: DadosDeEscrita, opcoes: OpcoesDeGravacao = {}): Lote {
+    this._aberto();
+    this._escritas.push(prepararGravacao(caminho, dados, opcoes.mesclar));
+    return this;
+  }
+
+  atualizar(caminho: string, campos: DadosDeEscrita): Lote {
+    this._aberto();
+    this._escritas.push(prepararAtualizacao(caminho, campos));
+    return this;
+  }
+
+  apagar(caminho: string): Lote {
+    this._aberto();
+    this._escritas.push(prepararApagamento(caminho));
+    return this;
+  }
+
+  async confirmar(): Promise<void> {
+    this._aberto();
+    this._confirmado = true;
+    if (this._escritas.length === 0) return;
+    return this._enfileirar(this._escritas);
+  }
+
+  private _aberto(): void {
+    if (this._confirmado) throw new ErroDeDocumentos('failed-precondition', 'este lote já foi confirmado');
+  }
+}
+
+class TransacaoMemoria implements Transacao {
+  /** Update time of each document read; null when it was missing. */
+  readonly lidos = new Map<string, Marca | null>();
+  readonly escritas: Escrita[] = [];
+
+  constructor(private readonly _ler: (caminho: string) => Promise<Leitura>) {}
+
+  async obter(caminho: string): Promise<InstantaneoDoDocumento> {
+    segmentosDoDocumento(caminho);
+    if (this.escritas.length > 0) {
+      throw new ErroDeDocumentos('invalid-argument', 'a transação precisa ler tudo antes de escrever');
+    }
+    const leitura = await this._ler(caminho);
+    const versao = leitura.doc?.atualizadoEm ?? null;
+    if (this.lidos.has(caminho) && !mesmaVersao(this.lidos.get(caminho), versao)) {
+      throw new ErroDeDocumentos('aborted', `o documento mudou entre duas leituras: ${caminho}`);
+    }
+    this.lidos.set(caminho, versao);
+    return new InstantaneoLocal(
+      caminho,
+      (leitura.doc?.dados as DadosLocais | undefined) ?? null,
+      false,
+      false,
+    );
+  }
+
+  gravar(caminho: string, dados: DadosDeEscrita, opcoes: OpcoesDeGravacao = {}): Transacao {
+    this.escritas.push(prepararGravacao(caminho, dados, opcoes.mesclar));
+    return this;
+  }
+
+  atualizar(caminho: string, campos: DadosDeEscrita): Transacao {
+    if (this.lidos.has(caminho) && this.lidos.get(caminho) === null) {
+      throw new ErroDeDocumentos(
+        'invalid-argument',
+        `não dá para atualizar um documento que não existe: ${caminho}`,
+      );
+    }
+    this.escritas.push(prepararAtualizacao(caminho, campos));
+    return this;
+  }
+
+  apagar(caminho: string): Transacao {
+    this.escritas.push(prepararApagamento(caminho));
+    return this;
+  }
+}
