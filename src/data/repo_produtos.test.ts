@@ -275,7 +275,7 @@ describe('ajustarEstoque', () => {
     await ajustarEstoque(db, p.id!, delta as number, null, amb);
     expect(await linha(p.id!)).toMatchObject({ estoque: depois, atualizado_em: 1, sincronizado: 1 });
     expect(await pendentes()).toEqual(
-      (deltas as number[]).map((d) => ({ produto_uuid: p.uuid, opcao: null, delta: d, criado_em: 7_000 })),
+      (deltas as number[]).map((d) => ({ produto_uuid: p.uuid, opcao: '', delta: d, criado_em: 7_000 })),
     );
   });
 

@@ -1,4 +1,5 @@
 import type { ComandoSql, Executor, LinhaSql } from '../plataforma/sqlite';
+import { registrarDiferenca } from './estoque_pendente';
 import { inteiroOuNada, textoOuNada } from './leitura_de_valores';
 import { comandoDeAtualizar, emTransacao, inserirLinha } from './linhas_sql';
 import { lerEstoqueSabores, Produto } from './produto';
@@ -197,7 +198,8 @@ export async function ajustarEstoque(
         JSON.stringify(Object.fromEntries(mapa)),
         id,
       ]);
-      if (!absolutoEspera && uuid !== null) await registrarDiferenca(tx, uuid, sabor, novo - antigo, amb);
+      if (!absolutoEspera && uuid !== null)
+        await registrarDiferenca(tx, uuid, sabor, novo - antigo, amb.agora());
       return;
     }
     const antigo = inteiroOuNada(linha.estoque);
@@ -205,20 +207,7 @@ export async function ajustarEstoque(
     const novo = limitarEstoque(antigo + passo);
     if (novo === antigo) return;
     await tx.executar('UPDATE produtos SET estoque = ? WHERE id = ?', [novo, id]);
-    if (!absolutoEspera && uuid !== null) await registrarDiferenca(tx, uuid, null, novo - antigo, amb);
+    if (!absolutoEspera && uuid !== null)
+      await registrarDiferenca(tx, uuid, null, novo - antigo, amb.agora());
   });
-}
-
-async function registrarDiferenca(
-  tx: Executor,
-  produtoUuid: string,
-  opcao: string | null,
-  delta: number,
-  amb: Pick<AmbienteDoRepo, 'agora'>,
-): Promise<void> {
-  if (delta === 0) return;
-  await tx.executar(
-    'INSERT INTO estoque_pendente (produto_uuid, opcao, delta, criado_em) VALUES (?, ?, ?, ?)',
-    [produtoUuid, opcao, delta, amb.agora()],
-  );
 }
