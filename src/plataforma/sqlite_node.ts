@@ -163,6 +163,11 @@ export class SqliteNode implements Sqlite {
     return this.bancos.existe(nome);
   }
 
+  /** Closes every open handle, waiting for running transactions (what the browser does when another tab takes over). */
+  async pausar(): Promise<void> {
+    await Promise.all([...this._abertos].map((banco) => banco.fechar().catch(() => {})));
+  }
+
   /** Drops every open connection without closing it, as when the app is killed: the files keep what was committed. */
   simularQueda(): void {
     for (const banco of [...this._abertos]) banco.derrubar();

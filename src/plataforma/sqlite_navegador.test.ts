@@ -1,0 +1,163 @@
+// The browser adapter in Chromium: its Worker and the opfs-sahpool files cannot run in Node. Vite
+// builds sqlite_navegador_cenarios.ts as a page (the Worker and the wasm as the app gets them) and
+// each test runs one scenario in a fresh browser profile.
+
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CHAMADA_FORA_DA_TRANSACAO } from './sqlite';
+import type { cenarios } from './sqlite_navegador_cenarios';
+
+type Cenarios = typeof cenarios;
+type NomeDoCenario = keyof Cenarios;
+
+const CHROMIUM = [process.env.CHROMIUM, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
+  (caminho): caminho is string => !!caminho && existsSync(caminho),
+);
+
+const TIPOS: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+};
+
+let pasta: string;
+let servidor: Server;
+let endereco: string;
+let navegador: Browser;
+let contexto: BrowserContext | null = null;
+
+async function construirPagina(): Promise<string> {
+  pasta = await mkdtemp(join(tmpdir(), 'tavro-sqlite-'));
+  const cenariosTs = fileURLToPath(new URL('./sqlite_navegador_cenarios.ts', import.meta.url));
+  await writeFile(
+    join(pasta, 'index.html'),
+    `<!doctype html><meta charset="utf-8"><script type="module" src="${cenariosTs}"></script>`,
+  );
+  const saida = join(pasta, 'dist');
+  await build({
+    root: pasta,
+    configFile: false,
+    logLevel: 'silent',
+    build: { outDir: saida, target: 'es2022', emptyOutDir: true },
+    worker: { format: 'es' },
+  });
+  return saida;
+}
+
+function servir(raiz: string): Promise<string> {
+  servidor = createServer(async (pedido, resposta) => {
+    const caminho = new URL(pedido.url ?? '/', 'http://x').pathname;
+    const arquivo = normalize(join(raiz, caminho === '/' ? 'index.html' : caminho));
+    if (!arquivo.startsWith(raiz)) {
+      resposta.writeHead(403).end();
+      return;
+    }
+    try {
+      const corpo = await readFile(arquivo);
+      resposta.writeHead(200, { 'content-type': TIPOS[extname(arquivo)] ?? 'application/octet-stream' });
+      resposta.end(corpo);
+    } catch {
+      resposta.writeHead(404).end();
+    }
+  });
+  return new Promise((pronto) => {
+    servidor.listen(0, '127.0.0.1', () =>
+      pronto(`http://127.0.0.1:${(servidor.address() as AddressInfo).port}/`),
+    );
+  });
+}
+
+async function novaPagina(): Promise<Page> {
+  await contexto?.close();
+  contexto = await navegador.newContext();
+  const pagina = await contexto.newPage();
+  await pagina.goto(endereco);
+  await pagina.waitForFunction('globalThis.cenarios !== undefined');
+  return pagina;
+}
+
+function rodar<N extends NomeDoCenario>(pagina: Page, nome: N): Promise<Awaited<ReturnType<Cenarios[N]>>> {
+  // A string, so that nothing of this file's transpiled code has to run in the page.
+  return pagina.evaluate(`globalThis.cenarios.${nome}()`);
+}
+
+describe.skipIf(!CHROMIUM)('SqliteNavegador no Chromium', () => {
+  beforeAll(async () => {
+    const [saida, browser] = await Promise.all([
+      construirPagina(),
+      chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--no-first-run'] }),
+    ]);
+    navegador = browser;
+    endereco = await servir(saida);
+  }, 60_000);
+
+  afterEach(async () => {
+    await contexto?.close();
+    contexto = null;
+  });
+
+  afterAll(async () => {
+    await navegador?.close();
+    servidor?.close();
+    if (pasta) await rm(pasta, { recursive: true, force: true });
+  });
+
+  it('carries big integers and blobs, keeps transactions apart and batches atomic', async () => {
+    expect(await rodar(await novaPagina(), 'valores')).toEqual({
+      bigintIgual: true,
+      blob: [0, 255, 3],
+      depoisDasTransacoes: 3,
+      erroDoLote: 'SQLITE_CONSTRAINT',
+      depoisDoLote: 3,
+    });
+  });
+
+  it('without async context, fails a call from inside once the transaction sat idle for the limit', async () => {
+    const visto = await rodar(await novaPagina(), 'chamadaDeDentro');
+    expect(visto).toMatchObject({ erro: CHAMADA_FORA_DA_TRANSACAO, saldo: 5 });
+    expect(visto.esperouMs).toBeGreaterThanOrEqual(visto.limiteMs);
+  });
+
+  it('grows the pool for new files, opens read-only, lists and deletes', async () => {
+    const visto = await rodar(await novaPagina(), 'arquivos');
+    expect(visto.listados).toHaveLength(12);
+    expect(visto).toMatchObject({
+      escrita: 'SQLITE_READONLY',
+      apagarAberto: 'SQLITE_BUSY',
+      ausente: 'SQLITE_CANTOPEN',
+      ausenteCriado: false,
+      apagadoExiste: false,
+      restantes: 11,
+    });
+  });
+
+  it('lets another tab take the files only after pausing, and deletes nothing when it cannot', async () => {
+    expect(await rodar(await novaPagina(), 'duasAbas')).toEqual({
+      enquantoOcupado: 'SQLITE_CANTOPEN',
+      fechouAoPausar: true,
+      vistoPelaSegunda: { saldo: 5, versao: 30 },
+      listadosPelaSegunda: ['tavro.db'],
+      deVolta: 6,
+    });
+  });
+
+  it('waits a moment for files still held by a page that is going away', async () => {
+    expect(await rodar(await novaPagina(), 'arquivosPresosPorUmInstante')).toBe(8);
+  });
+
+  it('keeps committed data across a reload', async () => {
+    const pagina = await novaPagina();
+    expect(await rodar(pagina, 'antesDeRecarregar')).toBe(7);
+    await pagina.reload();
+    await pagina.waitForFunction('globalThis.cenarios !== undefined');
+    expect(await rodar(pagina, 'depoisDeRecarregar')).toEqual({ saldo: 7, versao: 12 });
+  });
+});

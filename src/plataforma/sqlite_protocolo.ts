@@ -1,0 +1,39 @@
+// Messages between the page and the database Worker. Values travel by structured clone, so
+// Uint8Array and bigint arrive as they left. Bump the version when a method or its arguments change.
+
+import type { ComandoSql, LinhaSql, ValorSql } from './sqlite';
+
+export const VERSAO_DO_PROTOCOLO = 1;
+
+/** What the Worker answers; `conexao` is the id that `abrir` gave. */
+export interface MetodosDoWorker {
+  abrir(nome: string, somenteLeitura: boolean, semPreparar: boolean): number;
+  executar(conexao: number, sql: string, args: readonly ValorSql[], emTransacao: boolean): number;
+  consultar(conexao: number, sql: string, args: readonly ValorSql[], emTransacao: boolean): LinhaSql[];
+  inserir(conexao: number, sql: string, args: readonly ValorSql[], emTransacao: boolean): number;
+  lote(conexao: number, comandos: readonly ComandoSql[], emTransacao: boolean): void;
+  fechar(conexao: number): void;
+  listar(): string[];
+  apagar(nome: string): void;
+  existe(nome: string): boolean;
+  /** Closes every connection and lets go of the files, so that another tab can take them. */
+  pausar(): void;
+}
+
+export type MetodoDoWorker = keyof MetodosDoWorker;
+
+export interface PedidoAoWorker<M extends MetodoDoWorker = MetodoDoWorker> {
+  v: number;
+  id: number;
+  metodo: M;
+  args: Parameters<MetodosDoWorker[M]>;
+}
+
+export interface ErroDoWorker {
+  codigo: string;
+  mensagem: string;
+}
+
+export type RespostaDoWorker =
+  | { v: number; id: number; ok: true; resultado: unknown }
+  | { v: number; id: number; ok: false; erro: ErroDoWorker };
