@@ -496,7 +496,7 @@ export class DocumentosMemoria implements Documentos {
     const fonte = opcoes.fonte ?? 'padrao';
     if (fonte !== 'cache') {
       try {
-        await this._trazerConsulta(consulta, pronta);
+        (await this._trazerConsulta(consulta, pronta))();
         return this._resultado(pronta, false);
       } catch (erro) {
         if (fonte === 'servidor' || !ehSemRede(erro)) throw erro;
@@ -678,7 +678,7 @@ export class DocumentosMemoria implements Documentos {
    * server left out are read again (they changed or went away meanwhile); one that can no longer
    * be read is forgotten.
    */
-  private async _trazerConsulta(consulta: Consulta, pronta: ConsultaPronta): Promise<void> {
+  private async _trazerConsulta(consulta: Consulta, pronta: ConsultaPronta): Promise<() => void> {
     const { leituras, esquecer } = await this._noServidor(() => {
       const uid = this._uid();
       const leituras = this._servidor.consultar(consulta, uid);
@@ -695,9 +695,12 @@ export class DocumentosMemoria implements Documentos {
       }
       return { leituras, esquecer };
     });
-    for (const l of leituras) this._guardar(l);
-    for (const c of esquecer) this.persistencia.cache.delete(c);
-    this._agendarRecalculo();
+    // Kept by the caller in the same turn as its own state, so that no listener sees half of it.
+    return () => {
+      for (const l of leituras) this._guardar(l);
+      for (const c of esquecer) this.persistencia.cache.delete(c);
+      this._agendarRecalculo();
+    };
   }
 
   private _enfileirar(escritas: readonly Escrita[]): Promise<void> {
@@ -785,12 +788,15 @@ export class DocumentosMemoria implements Documentos {
   private async _sincronizar(o: Ouvinte): Promise<void> {
     const rede = this._rede;
     try {
+      let guardar: () => void;
       if (o.alvo.tipo === 'documento') {
         const caminho = o.alvo.caminho;
-        this._guardar(await this._noServidor(() => this._servidor.ler(caminho, this._uid())));
+        const leitura = await this._noServidor(() => this._servidor.ler(caminho, this._uid()));
+        guardar = () => this._guardar(leitura);
       } else {
-        await this._trazerConsulta(o.alvo.consulta, o.alvo.pronta);
+        guardar = await this._trazerConsulta(o.alvo.consulta, o.alvo.pronta);
       }
+      guardar();
       if (!o.ativo || rede !== this._rede) return;
       o.sincronizado = true;
       this._agendarRecalculo();
