@@ -56,8 +56,9 @@ export class Marca {
 
   /** Microseconds since the epoch, the unit of the sync marks. */
   static deMicros(micros: number): Marca {
-    const segundos = Math.floor(micros / 1_000_000);
-    return new Marca(segundos, Math.round(micros - segundos * 1_000_000) * 1000);
+    const inteiros = Math.floor(micros);
+    const segundos = Math.floor(inteiros / 1_000_000);
+    return new Marca(segundos, (inteiros - segundos * 1_000_000) * 1000);
   }
 
   static comparar(a: Marca, b: Marca): -1 | 0 | 1 {

@@ -37,6 +37,7 @@ describe('Marca', () => {
     ['deMs(-1)', Marca.deMs(-1), -1, 999_000_000],
     ['deMicros(1_700_000_000_123_457)', Marca.deMicros(1_700_000_000_123_457), 1_700_000_000, 123_457_000],
     ['deMicros(-1)', Marca.deMicros(-1), -1, 999_999_000],
+    ['deMicros(999_999.6)', Marca.deMicros(999_999.6), 0, 999_999_000],
   ])('%s', (_nome, marca, segundos, nanos) => {
     expect([marca.segundos, marca.nanos]).toEqual([segundos, nanos]);
   });
