@@ -32,16 +32,37 @@ describe('opening the app', () => {
       await pagina.getByTestId('abrindo').waitFor();
       await esperarLinha(linhas, 'Banco tavro.db criado na versão 30');
       await pagina.locator('[data-testid="abrindo"] svg').first().waitFor();
-      await pagina.waitForTimeout(3800);
+      // The progress indicator shows once the animation has played through.
+      await pagina.waitForFunction(
+        () => {
+          const e = document.querySelector('[data-testid="abrindo-progresso"]');
+          return e !== null && getComputedStyle(e).opacity === '1';
+        },
+        undefined,
+        { timeout: 10000 },
+      );
       await capturar(pagina, `abertura-${aparelho}`);
 
       linhas.length = 0;
       await pagina.reload();
       await pagina.getByTestId('abrindo').waitFor();
       await esperarLinha(linhas, 'Banco tavro.db aberto: versão 30, agora 30');
-      expect(erros.filter((e) => !e.includes('logo.png'))).toEqual([]);
+      expect(erros).toEqual([]);
     },
   );
+
+  it('shows the last frame and the progress indicator at once when animations are off', async () => {
+    const { pagina } = await ambiente.abrir('celular', { reducedMotion: 'reduce' });
+    await pagina.goto('/');
+    await pagina.waitForFunction(
+      () => {
+        const e = document.querySelector('[data-testid="abrindo-progresso"]');
+        return e !== null && getComputedStyle(e).opacity === '1';
+      },
+      undefined,
+      { timeout: 3000 },
+    );
+  });
 
   it('says the app is open in another tab, and hands the database over on request', async () => {
     const { contexto, pagina: primeira } = await ambiente.abrir('tablet');

@@ -11,7 +11,11 @@ const suave = { i: { x: [0.3], y: [1] }, o: { x: [0.7], y: [0] } };
 const fixo = (k: unknown) => ({ a: 0, k });
 const anima = (quadros: [number, unknown][]) => ({
   a: 1,
-  k: quadros.map(([t, s], n) => (n < quadros.length - 1 ? { t, s, ...suave } : { t, s })),
+  // Keyframe values are always lists, even for a single number.
+  k: quadros.map(([t, v], n) => {
+    const s = Array.isArray(v) ? v : [v];
+    return n < quadros.length - 1 ? { t, s, ...suave } : { t, s };
+  }),
 });
 
 function retangulo(nome: string, p: [number, number], s: [number, number], r: number, cor: Cor) {
@@ -51,7 +55,7 @@ function camada(ind: number, nome: string, ks: Record<string, unknown>, formas: 
 }
 
 const listras = [-120, -60, 0, 60, 120].map((x, i) =>
-  retangulo(`listra ${i}`, [x, -95], [56, 50], 6, i % 2 === 0 ? laranja : creme),
+  retangulo(`listra ${i}`, [x, -88], [56, 50], 6, i % 2 === 0 ? laranja : creme),
 );
 
 const animacao = {

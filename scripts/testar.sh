@@ -5,6 +5,7 @@ set -euo pipefail
 
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
 export TZ=America/Sao_Paulo
+export PATH="$PWD/node_modules/.bin:$PATH"
 
 passo() {
   printf '\n==> %s\n' "$1"
@@ -30,19 +31,19 @@ resultados="$(mktemp -d)"
 trap 'rm -rf "$resultados"' EXIT
 
 passo 'Lint e formato (biome)'
-npx --no biome check .
+biome check .
 
 passo 'Tipos (tsc)'
-npx --no tsc --noEmit -p tsconfig.json
+tsc --noEmit -p tsconfig.json
 
 passo 'Testes de unidade e integração (vitest)'
-npx --no vitest run --reporter=default --reporter=json --outputFile.json="$resultados/unidade.json"
+vitest run --reporter=default --reporter=json --outputFile.json="$resultados/unidade.json"
 
 passo 'Build do app (vite)'
-npx --no vite build
+vite build
 
 passo 'Testes de ponta a ponta no Chromium (vitest + playwright)'
-npx --no vitest run -c vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json="$resultados/e2e.json"
+vitest run -c vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json="$resultados/e2e.json"
 
 # One closing line with the totals of both runs.
 node -e '

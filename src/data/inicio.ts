@@ -25,9 +25,13 @@ function texto(erro: unknown): string {
 export async function iniciar(processo: Processo, passos: PassosDoInicio): Promise<void> {
   const log = (t: string) => processo.log(t);
 
-  void Promise.resolve()
-    .then(() => passos.iniciarMonitorDaRede())
-    .catch((e) => log(`rede: monitor não iniciou: ${texto(e)}`));
+  try {
+    void Promise.resolve(passos.iniciarMonitorDaRede()).catch((e) =>
+      log(`rede: monitor não iniciou: ${texto(e)}`),
+    );
+  } catch (e) {
+    log(`rede: monitor não iniciou: ${texto(e)}`);
+  }
 
   // The browser carries the locales' date data: nothing to load.
 

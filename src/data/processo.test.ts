@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CONFIGURACAO_PADRAO } from '../plataforma/configuracao';
-import { criarPlataformaDeTeste, novoMundo } from '../plataforma/plataforma_memoria';
+import { criarPlataformaDeTeste, novoMundo, type PlataformaDeTeste } from '../plataforma/plataforma_memoria';
 import { iniciar, type PassosDoInicio } from './inicio';
 import { Processo } from './processo';
 
@@ -26,10 +26,9 @@ function passos(
 }
 
 function novoProcesso(mundo = novoMundo()) {
-  const linhas: string[] = [];
   const processo = new Processo(criarPlataformaDeTeste(mundo), CONFIGURACAO_PADRAO, () => {});
   const log = () => processo.registro.recentes.map((l) => l.slice(13));
-  return { processo, linhas, log };
+  return { processo, log };
 }
 
 describe('start-up', () => {
@@ -72,28 +71,28 @@ describe('start-up', () => {
     const { processo } = novoProcesso(mundo);
     const p = processo.plataforma;
     mundo.contas.registrarGoogle('dono@exemplo.com', 'Dono', DONO);
-    (p.autenticacao as import('../plataforma/autenticacao_memoria').AutenticacaoMemoria).escolherContaGoogle(
-      'dono@exemplo.com',
-    );
+    (p as PlataformaDeTeste).autenticacao.escolherContaGoogle('dono@exemplo.com');
     await p.autenticacao.entrarComGoogle();
     await p.preferencias.gravarLista(`lojas_permitidas@${DONO}`, [FILIAL]);
     await p.preferencias.gravarTexto(`loja_em_uso@${DONO}`, FILIAL);
-    (p.autenticacao as import('../plataforma/autenticacao_memoria').AutenticacaoMemoria).definirOffline(true);
+    (p as PlataformaDeTeste).autenticacao.definirOffline(true);
     await iniciar(processo, passos([]));
     expect((await processo.tavroDb.db).nome).toBe(`tavro_${FILIAL}.db`);
   });
 
   it('falls back to the database of no shop when the stored shop cannot open', async () => {
-    const { processo, log } = novoProcesso();
-    const p = processo.plataforma;
-    await p.preferencias.gravarBool('sessao_loja_membro', true);
-    await p.preferencias.gravarTexto('sessao_loja_uid', 'loja-quebrada');
-    const auth = p.autenticacao as import('../plataforma/autenticacao_memoria').AutenticacaoMemoria;
-    await auth.entrarComToken(novoMundo().contas.emitirToken('x'));
-    void auth;
+    const mundo = novoMundo();
+    const { processo, log } = novoProcesso(mundo);
+    const p = processo.plataforma as PlataformaDeTeste;
+    mundo.contas.registrarGoogle('dono@exemplo.com', 'Dono', DONO);
+    p.autenticacao.escolherContaGoogle('dono@exemplo.com');
+    await p.autenticacao.entrarComGoogle();
+    await p.preferencias.gravarLista(`lojas_permitidas@${DONO}`, [FILIAL]);
+    await p.preferencias.gravarTexto(`loja_em_uso@${DONO}`, FILIAL);
+    p.sqlite.bancos.gravar(`tavro_${FILIAL}.db`, new TextEncoder().encode('isto não é um banco'.repeat(50)));
     await iniciar(processo, passos([]));
+    expect(log().some((l) => l.startsWith('Loja da abertura: '))).toBe(true);
     expect((await processo.tavroDb.db).nome).toBe('tavro.db');
-    void log;
   });
 
   it('leaves fullscreen only outside kiosk mode', async () => {

@@ -39,17 +39,19 @@ export class TravaDeAba {
 
   private _pedir(opcoes: { signal?: AbortSignal; steal?: boolean }): Promise<boolean> {
     const locks = this._locks!;
+    let concedida = false;
     return new Promise<boolean>((resolver) => {
       locks
         .request(NOME, opcoes, () => {
+          concedida = true;
           resolver(true);
           return new Promise<void>((soltar) => {
             this._soltar = soltar;
           });
         })
         .catch((erro: unknown) => {
-          const nome = (erro as { name?: string })?.name;
-          if (nome === 'TimeoutError' || opcoes.signal?.aborted) {
+          if (!concedida) {
+            // Timed out waiting: the other tab still holds it.
             resolver(false);
             return;
           }

@@ -1,6 +1,6 @@
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { Box, CircularProgress, useMediaQuery } from '@mui/material';
-import { useLottie } from 'lottie-react';
+import { useLottieLight } from 'lottie-react';
 import { useEffect, useRef, useState } from 'react';
 import { useTamanhoDaTela } from '../widgets/tamanho_da_tela';
 
@@ -69,7 +69,7 @@ export function Abrindo({ processo }: { processo: ProcessoDaAbertura }) {
   zoomAtual.current = zoom;
   const vivo = useRef(true);
 
-  const lottie = useLottie({
+  const lottie = useLottieLight({
     src: '/assets/animacoes/tavro.json',
     autoplay: false,
     loop: false,
@@ -84,24 +84,21 @@ export function Abrindo({ processo }: { processo: ProcessoDaAbertura }) {
         if (vivo.current) setTerminou(true);
       },
       error: () => setFalhou(true),
+      ready: () => carregou(),
     },
   });
 
-  const pronto = lottie.state !== 'loading' && lottie.state !== 'error' && lottie.playableFrames > 0;
-  const iniciou = useRef(false);
-  useEffect(() => {
-    if (!pronto || iniciou.current) return;
-    iniciou.current = true;
+  // Once the file has loaded: play it the first time in this page, else show its last frame.
+  const carregou = () => {
     if (!processo.animacaoTocou && !semAnimacao) {
       processo.animacaoTocou = true;
       lottie.play();
     } else {
-      // The last frame has no zoom.
       lottie.seek({ percent: 100 });
       processo.animacaoTocou = true;
       setTerminou(true);
     }
-  }, [pronto, semAnimacao, processo, lottie]);
+  };
 
   useEffect(
     () => () => {
