@@ -353,6 +353,17 @@ describe('summary', () => {
     },
   );
 
+  it.each([
+    ['today', new Intervalo(local(2025, 3, 12), local(2025, 3, 13))],
+    ['24 hours from noon', new Intervalo(local(2025, 3, 11, 12), local(2025, 3, 12, 12))],
+    ['the week', new Intervalo(local(2025, 3, 10), local(2025, 3, 17))],
+    ['two weeks', new Intervalo(local(2025, 3, 3), local(2025, 3, 17))],
+    ['a quarter', new Intervalo(local(2025, 1, 1), local(2025, 4, 1))],
+  ])('charts %s as the sales one by one would', async (_caso, intervalo) => {
+    const vendas = (await repo.listarVendas(intervalo)).filter((v) => !v.cancelada);
+    expect((await repo.resumo(intervalo)).serie).toEqual(montarSerie(vendas, intervalo));
+  });
+
   it('of an empty interval is all zeros, with one empty point per day', async () => {
     const r = await repo.resumo(new Intervalo(local(2024, 1, 1), local(2024, 1, 4)));
     expect(r).toEqual({

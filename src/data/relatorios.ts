@@ -120,17 +120,45 @@ export interface VendaDaSerie {
   totalCentavos: number;
 }
 
+/** The sales of one bucket, already summed; `inicio` is the bucket's start (ms). */
+export interface TotalDoBalde {
+  inicio: number;
+  totalCentavos: number;
+  vendas: number;
+}
+
 interface Balde {
   inicio: Date;
   total: number;
   vendas: number;
 }
 
+/** The start of the local month, day or hour that holds `ms`. */
 function inicioDoBalde(ms: number, g: Granularidade): Date {
   const d = new Date(ms);
   if (g === 'mes') return new Date(d.getFullYear(), d.getMonth(), 1);
   if (g === 'dia') return new Date(d.getFullYear(), d.getMonth(), d.getDate());
   return new Date(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours());
+}
+
+function seguinte(inicio: Date, g: Granularidade): Date {
+  const a = inicio.getFullYear();
+  const m = inicio.getMonth();
+  if (g === 'mes') return new Date(a, m + 1, 1);
+  if (g === 'dia') return new Date(a, m, inicio.getDate() + 1);
+  return new Date(a, m, inicio.getDate(), inicio.getHours() + 1);
+}
+
+/** Every bucket that the interval touches, as [start, start of the next), in order. */
+export function faixasDosBaldes(intervalo: Intervalo): [number, number][] {
+  const g = granularidadeDe(intervalo);
+  const faixas: [number, number][] = [];
+  for (let inicio = inicioDoBalde(intervalo.inicioMs, g); inicio.getTime() < intervalo.fimMs; ) {
+    const proximo = seguinte(inicio, g);
+    faixas.push([inicio.getTime(), proximo.getTime()]);
+    inicio = proximo;
+  }
+  return faixas;
 }
 
 function baldesVazios(intervalo: Intervalo, g: Granularidade): Date[] {
@@ -141,12 +169,11 @@ function baldesVazios(intervalo: Intervalo, g: Granularidade): Date[] {
       inicios.push(new Date(inicio.getFullYear(), inicio.getMonth(), inicio.getDate(), h));
     return inicios;
   }
-  const a = inicio.getFullYear();
-  const m = inicio.getMonth();
-  const d = inicio.getDate();
-  for (let i = 0; ; i++) {
-    const data = g === 'mes' ? new Date(a, m + i, 1) : new Date(a, m, d + i);
-    if (data.getTime() >= fim.getTime()) break;
+  for (
+    let data = inicioDoBalde(inicio.getTime(), g);
+    data.getTime() < fim.getTime();
+    data = seguinte(data, g)
+  ) {
     inicios.push(data);
   }
   return inicios;
@@ -165,18 +192,31 @@ function janelaDeHoras(baldes: readonly Balde[]): [number, number] {
 /** The chart: one point per hour, day or month of the interval, empty ones included. */
 export function montarSerie(vendas: readonly VendaDaSerie[], intervalo: Intervalo): PontoGrafico[] {
   const g = granularidadeDe(intervalo);
+  const totais = new Map<number, TotalDoBalde>();
+  for (const venda of vendas) {
+    const inicio = inicioDoBalde(venda.criadoEm, g).getTime();
+    const total = totais.get(inicio) ?? { inicio, totalCentavos: 0, vendas: 0 };
+    total.totalCentavos += venda.totalCentavos;
+    total.vendas += 1;
+    totais.set(inicio, total);
+  }
+  return serieDosTotais([...totais.values()], intervalo);
+}
+
+/** The chart from sales summed per bucket; a bucket outside the laid-out ones gets a point of its own. */
+export function serieDosTotais(totais: readonly TotalDoBalde[], intervalo: Intervalo): PontoGrafico[] {
+  const g = granularidadeDe(intervalo);
   const porInicio = new Map<number, Balde>();
   for (const inicio of baldesVazios(intervalo, g))
     porInicio.set(inicio.getTime(), { inicio, total: 0, vendas: 0 });
-  for (const venda of vendas) {
-    const inicio = inicioDoBalde(venda.criadoEm, g);
-    let balde = porInicio.get(inicio.getTime());
+  for (const t of totais) {
+    let balde = porInicio.get(t.inicio);
     if (!balde) {
-      balde = { inicio, total: 0, vendas: 0 };
-      porInicio.set(inicio.getTime(), balde);
+      balde = { inicio: new Date(t.inicio), total: 0, vendas: 0 };
+      porInicio.set(t.inicio, balde);
     }
-    balde.total += venda.totalCentavos;
-    balde.vendas += 1;
+    balde.total += t.totalCentavos;
+    balde.vendas += t.vendas;
   }
   let baldes = [...porInicio.values()].sort((a, b) => a.inicio.getTime() - b.inicio.getTime());
   if (g === 'hora') {
@@ -340,28 +380,49 @@ async function saidasDoPeriodo(
   return { total, porCategoria };
 }
 
-async function vendasDoPeriodo(db: Executor, inicio: number, fim: number): Promise<VendaDaSerie[]> {
+/**
+ * The sales summed per local hour, day or month inside the database: the bucket ends come from
+ * here, in local time, as one JSON list, so that no sale row has to travel to be counted. CROSS
+ * JOIN keeps the list as the outer loop, each bucket one range of idx_vendas_ativas, whatever the
+ * planner's statistics say.
+ */
+async function totaisDoPeriodo(db: Executor, intervalo: Intervalo): Promise<TotalDoBalde[]> {
+  const { inicioMs, fimMs } = intervalo;
+  const faixas = faixasDosBaldes(intervalo);
+  const limites = faixas.map(([de, ate]) => [Math.max(de, inicioMs), Math.min(ate, fimMs)]);
   const linhas = await db.consultar(
-    'SELECT criado_em, total_centavos FROM vendas WHERE cancelada = 0 AND criado_em >= ? AND criado_em < ?',
-    [inicio, fim],
+    `SELECT b.key AS balde, COUNT(*) AS vendas, SUM(v.total_centavos) AS total
+     FROM json_each(?) AS b
+     CROSS JOIN vendas AS v ON v.cancelada = 0
+       AND v.criado_em >= json_extract(b.value, '$[0]') AND v.criado_em < json_extract(b.value, '$[1]')
+     GROUP BY b.key`,
+    [JSON.stringify(limites)],
   );
-  return linhas.map((l) => ({ criadoEm: inteiro(l.criado_em), totalCentavos: inteiro(l.total_centavos) }));
+  return linhas.map((l) => ({
+    inicio: faixas[inteiro(l.balde)][0],
+    totalCentavos: inteiro(l.total),
+    vendas: inteiro(l.vendas),
+  }));
 }
 
 /** The dashboard's figures, rankings and chart for the interval. */
 export async function resumo(db: Executor, intervalo: Intervalo): Promise<ResumoPeriodo> {
   const { inicioMs, fimMs } = intervalo;
-  const vendas = await vendasDoPeriodo(db, inicioMs, fimMs);
+  const totais = await totaisDoPeriodo(db, intervalo);
   const { porProduto, porSabor, descontos } = rankings(await linhasDoPeriodo(db, inicioMs, fimMs));
   const porForma = await porFormaDoPeriodo(db, inicioMs, fimMs);
   const porVendedor = await porVendedorDoPeriodo(db, inicioMs, fimMs);
   const saidas = await saidasDoPeriodo(db, inicioMs, fimMs);
   let total = 0;
-  for (const v of vendas) total += v.totalCentavos;
+  let quantas = 0;
+  for (const t of totais) {
+    total += t.totalCentavos;
+    quantas += t.vendas;
+  }
   return {
     totalCentavos: total,
-    vendas: vendas.length,
-    serie: montarSerie(vendas, intervalo),
+    vendas: quantas,
+    serie: serieDosTotais(totais, intervalo),
     porProduto,
     porSabor,
     porForma,
