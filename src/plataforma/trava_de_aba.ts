@@ -49,7 +49,7 @@ export class TravaDeAba {
             this._soltar = soltar;
           });
         })
-        .catch((erro: unknown) => {
+        .catch(() => {
           if (!concedida) {
             // Timed out waiting: the other tab still holds it.
             resolver(false);
