@@ -1,7 +1,9 @@
 import type { Configuracao } from '../plataforma/configuracao';
 import type { Plataforma } from '../plataforma/plataforma';
 import { LojaLocal } from './loja_local';
+import { DonoDoBanco } from './dono_do_banco';
 import { mensagemDeErro } from './mensagem_de_erro';
+import { ReinicioDaLoja } from './reinicio_da_loja';
 import { Registro } from './registro';
 import { SessaoLoja } from './sessao_loja';
 import { TavroDb } from './tavro_db';
@@ -27,6 +29,8 @@ export class Processo {
   readonly versao = new VersaoDoApp();
   readonly sessao: SessaoLoja;
   readonly tavroDb: TavroDb;
+  readonly reinicio: ReinicioDaLoja;
+  readonly donoDoBanco: DonoDoBanco;
   readonly flags: FlagsDoProcesso = {
     animacaoTocou: false,
     splashVisto: false,
@@ -44,6 +48,8 @@ export class Processo {
     this.registro = new Registro(() => plataforma.relogio.agora(), saida);
     this.sessao = new SessaoLoja(plataforma.autenticacao, plataforma.preferencias, this.lojaLocal);
     this.tavroDb = new TavroDb(plataforma.sqlite, this.lojaLocal, (t) => this.log(t));
+    this.reinicio = new ReinicioDaLoja(this.lojaLocal, this.tavroDb);
+    this.donoDoBanco = new DonoDoBanco(plataforma.preferencias, this.lojaLocal);
   }
 
   /** The debug-print hook: every diagnostic of the app lands in the device's log. */
