@@ -18,7 +18,8 @@ export class ExecutorNativo implements ExecutorDeBanco {
 
   constructor(readonly db: Database.Database) {}
 
-  private _comando(sql: string): Database.Statement {
+  /** The prepared statement of `sql`, prepared once. */
+  comando(sql: string): Database.Statement {
     let stmt = this._preparados.get(sql);
     if (!stmt) {
       stmt = this.db.prepare(sql);
@@ -28,7 +29,7 @@ export class ExecutorNativo implements ExecutorDeBanco {
   }
 
   async executar(sql: string, args: readonly ValorSql[] = []): Promise<number> {
-    const stmt = this._comando(sql);
+    const stmt = this.comando(sql);
     if (stmt.reader) {
       stmt.all(...args);
       return 0;
@@ -37,17 +38,17 @@ export class ExecutorNativo implements ExecutorDeBanco {
   }
 
   async consultar(sql: string, args: readonly ValorSql[] = []): Promise<LinhaSql[]> {
-    return this._comando(sql).all(...args) as LinhaSql[];
+    return this.comando(sql).all(...args) as LinhaSql[];
   }
 
   async inserir(sql: string, args: readonly ValorSql[] = []): Promise<number> {
-    const r = this._comando(sql).run(...args);
+    const r = this.comando(sql).run(...args);
     return r.changes > 0 ? Number(r.lastInsertRowid) : 0;
   }
 
   async lote(comandos: readonly ComandoSql[]): Promise<void> {
     const rodar = () => {
-      for (const c of comandos) this._comando(c.sql).run(...(c.args ?? []));
+      for (const c of comandos) this.comando(c.sql).run(...(c.args ?? []));
     };
     if (this._emTransacao) {
       this.db.exec('SAVEPOINT lote');

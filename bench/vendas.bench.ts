@@ -3,8 +3,9 @@
 // - SqliteNode: the app's Node adapter (wasm engine; the file lives in memory and every commit copies
 //   the whole file back to its store, as a stand-in for the disk);
 // - wasm engine alone: the same connection class over an in-memory database, nothing copied;
-// - native in memory, and native on a file in the temp folder (rollback journal, as in the app).
-// The fixture is built once natively and every engine opens the same bytes.
+// - native in memory, and native on a file in the temp folder (rollback journal, as in the app);
+// - and, when Chromium is here, the app's browser adapter (Worker, opfs-sahpool), timed in the page.
+// The Node engines open the same bytes, stored natively once; the page stores the same rows.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,166 +16,35 @@ import { NotificacoesMemoria } from '../src/plataforma/notificacoes_memoria';
 import { RelogioManual } from '../src/plataforma/relogio_memoria';
 import { carregarSqliteWasm, SqliteNode } from '../src/plataforma/sqlite_node';
 import { AvisoDeEstoque } from '../src/data/aviso_de_estoque';
-import { Complemento } from '../src/data/complemento';
 import { criar, VERSAO_DO_ESQUEMA } from '../src/data/esquema';
 import { LojaLocal } from '../src/data/loja_local';
-import { intervaloDe, resumo } from '../src/data/relatorios';
-import { type NovaVenda, registrarVenda } from '../src/data/repo_vendas';
+import { resumo } from '../src/data/relatorios';
+import { registrarVenda } from '../src/data/repo_vendas';
 import { TavroDb } from '../src/data/tavro_db';
 import { TavroRepo } from '../src/data/tavro_repo';
-import { ItemVenda, Pagamento } from '../src/data/venda';
 import { ExecutorNativo, ExecutorWasm } from './executores';
+import { AGORA, comandosDaLoja, MES, novaVenda, VENDAS } from './loja_de_teste';
+import { medirNoChromium } from './navegador';
 
-const VENDAS = 100_000;
-const PRODUTOS = 40;
-const DIA = 86_400_000;
-// The last evening of a month: the month summary covers a whole month of sales.
-const AGORA = new Date(2025, 2, 31, 20, 0).getTime();
-const MES = intervaloDe('mes', AGORA);
-
-/** Deterministic, so every run stores the same shop. */
-function sorteador(semente: number): () => number {
-  let s = semente >>> 0;
-  return () => {
-    s = (Math.imul(s, 1_664_525) + 1_013_904_223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
-const FORMAS = ['dinheiro', 'pix', 'debito', 'credito'] as const;
-const VENDEDORES = [null, 'Ana', 'Bia', 'Caio'];
-
-/** A year of a busy shop: 100,000 sales of 5 lines, one or two parts each, and some expenses. */
+/** The benchmark shop, stored natively once; every engine in Node opens these bytes. */
 async function montarLoja(): Promise<{ bytes: Uint8Array; noMes: number }> {
   const db = new Database(':memory:');
-  await criar(new ExecutorNativo(db));
+  const nativo = new ExecutorNativo(db);
+  await criar(nativo);
   db.pragma(`user_version = ${VERSAO_DO_ESQUEMA}`);
-  const sorte = sorteador(7);
-  const produto = db.prepare(
-    `INSERT INTO produtos (uuid, nome, preco_centavos, ordem, estoque, estoque_sabores, sabores, atualizado_em, sincronizado)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-  );
-  const venda = db.prepare(
-    `INSERT INTO vendas (uuid, criado_em, total_centavos, pagamento, vendedor, cancelada, atualizado_em, sincronizado)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
-  );
-  const linha = db.prepare(
-    `INSERT INTO itens_venda (venda_id, produto_id, produto_uuid, nome, sabor, complementos, preco_centavos, quantidade)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const parte = db.prepare(
-    'INSERT INTO pagamentos (venda_id, uuid, forma, valor_centavos, criado_em) VALUES (?, ?, ?, ?, ?)',
-  );
-  const saida = db.prepare(
-    `INSERT INTO saidas (uuid, criado_em, valor_centavos, descricao, categoria, atualizado_em, sincronizado)
-     VALUES (?, ?, ?, ?, ?, ?, 1)`,
-  );
-  let noMes = 0;
   db.transaction(() => {
-    for (let p = 1; p <= PRODUTOS; p++) {
-      const comSabores = p % 5 === 0;
-      produto.run(
-        `produto-${p}`,
-        `Produto ${p}`,
-        500 + p * 100,
-        p,
-        comSabores ? null : 1_000_000_000,
-        comSabores ? '{"Morango":1000000000,"Uva":1000000000}' : null,
-        comSabores ? '["Morango","Uva"]' : null,
-        1,
-      );
-    }
-    const bacon = JSON.stringify([{ nome: 'Bacon', preco_centavos: 300 }]);
-    // Sales are stored as they happen, so ids grow with time.
-    const momentos = Array.from({ length: VENDAS }, () => {
-      const quando = new Date(AGORA - Math.floor(sorte() * 365) * DIA);
-      quando.setHours(8 + Math.floor(sorte() * 14), Math.floor(sorte() * 60), Math.floor(sorte() * 60));
-      return quando.getTime();
-    }).sort((a, b) => a - b);
-    for (let v = 1; v <= VENDAS; v++) {
-      const criadoEm = momentos[v - 1];
-      if (criadoEm >= MES.inicioMs && criadoEm < MES.fimMs) noMes++;
-      const linhas = Array.from({ length: 5 }, (_, i) => {
-        const p = 1 + Math.floor(sorte() * PRODUTOS);
-        const quantidade = 1 + Math.floor(sorte() * 3);
-        return {
-          p,
-          quantidade,
-          sabor: p % 5 === 0 ? (sorte() < 0.5 ? 'Morango' : 'Uva') : null,
-          complementos: i === 0 && sorte() < 0.3 ? bacon : null,
-          preco: 500 + p * 100,
-        };
-      });
-      const total = linhas.reduce((s, l) => s + (l.preco + (l.complementos ? 300 : 0)) * l.quantidade, 0);
-      const forma = FORMAS[Math.floor(sorte() * 4)];
-      const id = Number(
-        venda.run(`venda-${v}`, criadoEm, total, forma, VENDEDORES[v % 4], sorte() < 0.02 ? 1 : 0, criadoEm)
-          .lastInsertRowid,
-      );
-      for (const l of linhas) {
-        linha.run(
-          id,
-          l.p,
-          `produto-${l.p}`,
-          `Produto ${l.p}`,
-          l.sabor,
-          l.complementos,
-          l.preco,
-          l.quantidade,
-        );
-      }
-      if (sorte() < 0.1) {
-        parte.run(id, `venda-${v}-a`, 'pix', Math.floor(total / 2), criadoEm);
-        parte.run(id, `venda-${v}-b`, forma, total - Math.floor(total / 2), criadoEm);
-      } else {
-        parte.run(id, `venda-${v}`, forma, total, criadoEm);
-      }
-    }
-    for (let s = 1; s <= 2000; s++) {
-      const criadoEm = AGORA - Math.floor(sorte() * 365 * DIA);
-      saida.run(
-        `saida-${s}`,
-        criadoEm,
-        1000 + Math.floor(sorte() * 50_000),
-        'Compra',
-        'ingredientes',
-        criadoEm,
-      );
-    }
+    for (const { sql, args } of comandosDaLoja()) nativo.comando(sql).run(...(args ?? []));
   })();
+  const [{ n }] = db
+    .prepare('SELECT COUNT(*) AS n FROM vendas WHERE cancelada = 0 AND criado_em >= ? AND criado_em < ?')
+    .all(MES.inicioMs, MES.fimMs) as { n: number }[];
   const bytes = new Uint8Array(db.serialize());
   db.close();
-  return { bytes, noMes };
+  return { bytes, noMes: n };
 }
 
-/** The checkout's sale: five lines, stock counted on four of them, one flavour, one add-on. */
-function novaVenda(uuid: string): NovaVenda {
-  const linha = (p: number, d: { sabor?: string; complementos?: Complemento[]; quantidade?: number } = {}) =>
-    new ItemVenda({
-      produtoId: p,
-      produtoUuid: `produto-${p}`,
-      nome: `Produto ${p}`,
-      precoCentavos: 500 + p * 100,
-      quantidade: d.quantidade ?? 1,
-      sabor: d.sabor ?? null,
-      complementos: d.complementos,
-    });
-  const itens = [
-    linha(1, { complementos: [new Complemento('Bacon', 300)], quantidade: 2 }),
-    linha(2),
-    linha(3, { quantidade: 3 }),
-    linha(5, { sabor: 'Morango' }),
-    linha(7),
-  ];
-  const total = itens.reduce((s, i) => s + i.subtotal, 0);
-  return {
-    itens,
-    forma: 'pix',
-    uuid,
-    vendedor: 'Ana',
-    pagamentos: [new Pagamento({ forma: 'pix', valorCentavos: total })],
-  };
-}
+// Chromium first, while this process is still quiet.
+const noChromium = await medirNoChromium(15, 100);
 
 const { bytes, noMes } = await montarLoja();
 const motor = await carregarSqliteWasm();
@@ -214,6 +84,8 @@ const MOTORES: Motor[] = ['SqliteNode', 'wasm, só o motor', 'nativo em memória
 
 interface Operacao {
   nome: string;
+  /** The page's own timings in Chromium. */
+  chromium: number[] | null;
   rodar: Record<Motor, (i: number) => Promise<unknown>>;
   /** A fixed number of runs, so that every engine ends with as many sales; otherwise 3 s of runs. */
   vezes?: number;
@@ -224,6 +96,7 @@ interface Operacao {
 const OPERACOES: Operacao[] = [
   {
     nome: `resumo do mês (${noMes.toLocaleString('pt-BR')} vendas no mês)`,
+    chromium: noChromium?.resumoMs ?? null,
     rodar: {
       SqliteNode: () => repo.resumo(MES),
       'wasm, só o motor': () => resumo(wasm, MES),
@@ -233,6 +106,7 @@ const OPERACOES: Operacao[] = [
   },
   {
     nome: 'registrar uma venda de 5 linhas',
+    chromium: noChromium?.vendaMs ?? null,
     vezes: 100,
     rodar: {
       SqliteNode: (i) => repo.registrarVenda(novaVenda(`bench-node-${i}`)),
@@ -257,14 +131,24 @@ function imprimirTabela(): void {
     const m = Object.fromEntries(
       MOTORES.map((motorDaVez) => [motorDaVez, media(tempos.get(`${op.nome}|${motorDaVez}`) ?? [])]),
     );
+    const chromium = op.chromium ? media(op.chromium) : null;
     return [
       op.nome,
       ...MOTORES.map((motorDaVez) => `${ms(m[motorDaVez])} ms`),
+      chromium === null ? '—' : `${ms(chromium)} ms`,
       `${(m['wasm, só o motor'] / m['nativo em memória']).toFixed(2)}×`,
       `${(m.SqliteNode / m['nativo em arquivo']).toFixed(2)}×`,
+      chromium === null ? '—' : `${(chromium / m['nativo em arquivo']).toFixed(2)}×`,
     ];
   });
-  const cabecalho = ['', ...MOTORES, 'wasm ÷ nativo (memória)', 'SqliteNode ÷ nativo (arquivo)'];
+  const cabecalho = [
+    '',
+    ...MOTORES,
+    'Chromium (OPFS)',
+    'wasm ÷ nativo (memória)',
+    'SqliteNode ÷ nativo (arquivo)',
+    'Chromium ÷ nativo (arquivo)',
+  ];
   const larguras = cabecalho.map((c, i) => Math.max(c.length, ...linhas.map((l) => l[i].length)));
   const formatar = (l: string[]) =>
     l.map((c, i) => (i === 0 ? c.padEnd(larguras[i]) : c.padStart(larguras[i]))).join('  ');
@@ -274,6 +158,9 @@ function imprimirTabela(): void {
       `${VENDAS.toLocaleString('pt-BR')} vendas guardadas, ${(bytes.length / 2 ** 20).toFixed(0)} MiB; média por operação:`,
       formatar(cabecalho),
       ...linhas.map(formatar),
+      noChromium
+        ? `Chromium: ${noChromium.vendasNoMes.toLocaleString('pt-BR')} vendas no mês, ${(noChromium.bytes / 2 ** 20).toFixed(0)} MiB em OPFS, gravadas em ${(noChromium.montarMs / 1000).toFixed(1)} s`
+        : 'Chromium não encontrado: sem a coluna do navegador (defina CHROMIUM).',
       '',
     ].join('\n'),
   );

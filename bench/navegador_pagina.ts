@@ -1,0 +1,64 @@
+// Runs in Chromium, built by navegador.ts: the app's browser SQLite (Worker, opfs-sahpool) opened
+// through TavroDb, filled with the benchmark shop, then the two operations timed in the page.
+
+import { AvisoDeEstoque } from '../src/data/aviso_de_estoque';
+import { LojaLocal } from '../src/data/loja_local';
+import { TavroDb } from '../src/data/tavro_db';
+import { TavroRepo } from '../src/data/tavro_repo';
+import { NotificacoesMemoria } from '../src/plataforma/notificacoes_memoria';
+import { RelogioManual } from '../src/plataforma/relogio_memoria';
+import type { ComandoSql } from '../src/plataforma/sqlite';
+import { SqliteNavegador } from '../src/plataforma/sqlite_navegador';
+import { AGORA, comandosDaLoja, MES, novaVenda } from './loja_de_teste';
+
+export interface MedidasDoNavegador {
+  vendasNoMes: number;
+  bytes: number;
+  montarMs: number;
+  resumoMs: number[];
+  vendaMs: number[];
+}
+
+async function medir(vezesResumo: number, vezesVenda: number): Promise<MedidasDoNavegador> {
+  const inicio = performance.now();
+  const tavroDb = new TavroDb(new SqliteNavegador(), new LojaLocal(), () => {});
+  const db = await tavroDb.db;
+  let lote: ComandoSql[] = [];
+  for (const comando of comandosDaLoja()) {
+    lote.push(comando);
+    if (lote.length >= 20_000) {
+      await db.lote(lote);
+      lote = [];
+    }
+  }
+  await db.lote(lote);
+  const montarMs = performance.now() - inicio;
+  const [{ n }] = await db.consultar(
+    'SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()',
+  );
+  let uuids = 0;
+  const repo = new TavroRepo({
+    db: () => tavroDb.db,
+    relogio: new RelogioManual(AGORA),
+    novoUuid: () => `parte-${++uuids}`,
+    aviso: new AvisoDeEstoque(new NotificacoesMemoria(), () => {}),
+  });
+  const cronometrar = async (vezes: number, aquecer: number, fn: (i: number) => Promise<unknown>) => {
+    for (let i = 0; i < aquecer; i++) await fn(-1 - i);
+    const tempos: number[] = [];
+    for (let i = 0; i < vezes; i++) {
+      const t = performance.now();
+      await fn(i);
+      tempos.push(performance.now() - t);
+    }
+    return tempos;
+  };
+  const resumoMs = await cronometrar(vezesResumo, 2, () => repo.resumo(MES));
+  const vendasNoMes = (await repo.resumo(MES)).vendas;
+  const vendaMs = await cronometrar(vezesVenda, 5, (i) =>
+    repo.registrarVenda(novaVenda(`bench-chromium-${i}`)),
+  );
+  return { vendasNoMes, bytes: Number(n), montarMs, resumoMs, vendaMs };
+}
+
+(globalThis as { medir?: typeof medir }).medir = medir;
