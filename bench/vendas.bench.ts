@@ -1,7 +1,7 @@
 // Recording a 5-line sale and the month summary with 100,000 sales stored, on sqlite-wasm and on
 // native SQLite, through the same repository functions. Engines:
 // - SqliteNode: the app's Node adapter (wasm engine; the file lives in memory and every commit copies
-//   the whole file back to its store, as a stand-in for the disk);
+//   the whole file back to its store, where a device would write only the changed pages);
 // - wasm engine alone: the same connection class over an in-memory database, nothing copied;
 // - native in memory, and native on a file in the temp folder (rollback journal, as in the app);
 // - and, when Chromium is here, the app's browser adapter (Worker, opfs-sahpool), timed in the page.
