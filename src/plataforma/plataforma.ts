@@ -2,6 +2,7 @@ import type { InfoDoAparelho } from './aparelho';
 import type { Arquivos } from './arquivos';
 import type { Autenticacao } from './autenticacao';
 import type { CicloDeVida } from './ciclo_de_vida';
+import type { Compartilhar } from './compartilhar';
 import type { Conectividade } from './conectividade';
 import type { Cripto } from './cripto';
 import type { Documentos } from './documentos';
@@ -31,4 +32,5 @@ export interface Plataforma {
   ponte: Ponte;
   relogio: Relogio;
   falhas: RelatorioDeFalhas;
+  compartilhar: Compartilhar;
 }

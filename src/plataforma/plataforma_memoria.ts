@@ -2,6 +2,7 @@ import { AparelhoMemoria } from './aparelho_memoria';
 import { ArquivosMemoria } from './arquivos_memoria';
 import { AutenticacaoMemoria, ContasMemoria } from './autenticacao_memoria';
 import { CicloDeVidaMemoria } from './ciclo_de_vida_memoria';
+import { CompartilharMemoria } from './compartilhar_memoria';
 import { ConectividadeMemoria } from './conectividade_memoria';
 import { CriptoWeb } from './cripto_web';
 import { DocumentosMemoria, ServidorDeDocumentosMemoria } from './documentos_memoria';
@@ -42,6 +43,7 @@ export interface PlataformaDeTeste extends Plataforma {
   aparelho: AparelhoMemoria;
   ponte: PonteMemoria;
   falhas: FalhasMemoria;
+  compartilhar: CompartilharMemoria;
 }
 
 export function criarPlataformaDeTeste(
@@ -65,5 +67,6 @@ export function criarPlataformaDeTeste(
     ponte: new PonteMemoria(),
     relogio,
     falhas: new FalhasMemoria(),
+    compartilhar: new CompartilharMemoria(),
   };
 }

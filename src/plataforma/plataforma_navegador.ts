@@ -2,6 +2,7 @@ import { AparelhoNavegador } from './aparelho_navegador';
 import { ArquivosOpfs } from './arquivos_opfs';
 import { AutenticacaoMemoria, ContasMemoria } from './autenticacao_memoria';
 import { CicloDeVidaNavegador } from './ciclo_de_vida_navegador';
+import { CompartilharNavegador } from './compartilhar_navegador';
 import { ConectividadeNavegador } from './conectividade_navegador';
 import type { Configuracao } from './configuracao';
 import { CriptoWeb } from './cripto_web';
@@ -44,6 +45,7 @@ export async function criarPlataformaDoNavegador(config: Configuracao): Promise<
     ponte: new PonteComposta(nativa ?? new PonteAusente()),
     relogio,
     falhas: new FalhasConsole({ base: config.servidor || window.location.origin, http }),
+    compartilhar: new CompartilharNavegador(),
   };
 }
 
