@@ -15,7 +15,18 @@ import {
   resumo,
   resumoComparativo,
 } from './relatorios';
+import type { Produto } from './produto';
 import type { ResumoPeriodo } from './relatorio';
+import {
+  type AmbienteDoRepo,
+  ajustarEstoque,
+  definirAtivoProduto,
+  excluirProduto,
+  listarProdutos,
+  reordenarProdutos,
+  salvarProduto,
+} from './repo_produtos';
+import { excluirSaida, listarSaidas, salvarSaida } from './repo_saidas';
 import {
   type Cancelamento,
   conferirItens,
@@ -27,6 +38,7 @@ import {
   registrarVenda,
   uuidDaVenda,
 } from './repo_vendas';
+import type { Saida } from './saida';
 import type { Venda } from './venda';
 
 export interface DependenciasDoRepo {
@@ -119,5 +131,49 @@ export class TavroRepo {
 
   async resumoComparativo(intervalo: Intervalo): Promise<ResumoPeriodo> {
     return resumoComparativo(await this._db, intervalo);
+  }
+
+  // Products and expenses
+
+  private _ambiente(): AmbienteDoRepo {
+    return { agora: () => this._agora(), novoUuid: this._deps.novoUuid };
+  }
+
+  async listarProdutos(somenteAtivos = true): Promise<Produto[]> {
+    return listarProdutos(await this._db, somenteAtivos);
+  }
+
+  /** `antes`: the product as the form opened it; the stored stock stays unless the stock was edited. */
+  async salvarProduto(produto: Produto, antes?: Produto | null): Promise<Produto> {
+    return salvarProduto(await this._db, produto, antes, this._ambiente());
+  }
+
+  async reordenarProdutos(lista: readonly Produto[]): Promise<void> {
+    await reordenarProdutos(await this._db, lista, this._ambiente());
+  }
+
+  async definirAtivoProduto(id: number, ativo: boolean): Promise<void> {
+    await definirAtivoProduto(await this._db, id, ativo, this._ambiente());
+  }
+
+  async excluirProduto(id: number): Promise<void> {
+    await excluirProduto(await this._db, id, this._ambiente());
+  }
+
+  /** The stock tab's + and −: a move recorded as a difference. */
+  async ajustarEstoque(id: number, delta: number, sabor?: string | null): Promise<void> {
+    await ajustarEstoque(await this._db, id, delta, sabor, this._ambiente());
+  }
+
+  async listarSaidas(intervalo?: Intervalo | null): Promise<Saida[]> {
+    return listarSaidas(await this._db, intervalo);
+  }
+
+  async salvarSaida(saida: Saida): Promise<Saida> {
+    return salvarSaida(await this._db, saida, this._ambiente());
+  }
+
+  async excluirSaida(id: number): Promise<void> {
+    await excluirSaida(await this._db, id, this._ambiente());
   }
 }
