@@ -1,27 +1,28 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { NotificacoesMemoria } from '../plataforma/notificacoes_memoria';
+import { RelogioManual } from '../plataforma/relogio_memoria';
 import type { BancoSqlite } from '../plataforma/sqlite';
 import { SqliteNode } from '../plataforma/sqlite_node';
-import { Catalogo, contarEsgotados, type RepoDoCatalogo } from './catalogo';
+import { AvisoDeEstoque } from './aviso_de_estoque';
+import { Catalogo, contarEsgotados } from './catalogo';
 import { LojaLocal } from './loja_local';
 import { Produto } from './produto';
-import * as produtos from './repo_produtos';
 import { TavroDb } from './tavro_db';
+import { TavroRepo } from './tavro_repo';
 
 let db: BancoSqlite;
-let repo: RepoDoCatalogo;
+let repo: TavroRepo;
 let uuids = 0;
 
 beforeEach(async () => {
-  db = await new TavroDb(new SqliteNode(), new LojaLocal(), () => {}).db;
-  const amb = { agora: () => 1_000, novoUuid: () => `u-${++uuids}` };
-  repo = {
-    listarProdutos: (somenteAtivos) => produtos.listarProdutos(db, somenteAtivos),
-    salvarProduto: (p, antes) => produtos.salvarProduto(db, p, antes, amb),
-    reordenarProdutos: (lista) => produtos.reordenarProdutos(db, lista, amb),
-    definirAtivoProduto: (id, ativo) => produtos.definirAtivoProduto(db, id, ativo, amb),
-    excluirProduto: (id) => produtos.excluirProduto(db, id, amb),
-    ajustarEstoque: (id, delta, sabor) => produtos.ajustarEstoque(db, id, delta, sabor, amb),
-  };
+  const tdb = new TavroDb(new SqliteNode(), new LojaLocal(), () => {});
+  db = await tdb.db;
+  repo = new TavroRepo({
+    db: () => tdb.db,
+    relogio: new RelogioManual(1_000),
+    novoUuid: () => `u-${++uuids}`,
+    aviso: new AvisoDeEstoque(new NotificacoesMemoria(), () => {}),
+  });
   return () => db.fechar();
 });
 
@@ -112,7 +113,7 @@ describe('Catalogo', () => {
   it('keeps only the latest of overlapping loads', async () => {
     const catalogo = new Catalogo(repo);
     await comTres(catalogo);
-    const listar = repo.listarProdutos;
+    const listar = repo.listarProdutos.bind(repo);
     let soltar: () => void = () => {};
     repo.listarProdutos = async (s) => {
       const lista = await listar(s);
