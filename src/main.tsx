@@ -50,7 +50,7 @@ async function main(): Promise<void> {
   });
 
   await iniciar(processo, {
-    iniciarMonitorDaRede: () => {},
+    iniciarMonitorDaRede: () => processo.monitorDaRede.iniciar(),
     iniciarNuvem: async () => {},
     ativarAtestacao: async () => {
       processo.log('App Check: sem atestação no navegador');

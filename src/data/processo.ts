@@ -3,6 +3,8 @@ import type { Plataforma } from '../plataforma/plataforma';
 import { LojaLocal } from './loja_local';
 import { DonoDoBanco } from './dono_do_banco';
 import { mensagemDeErro } from './mensagem_de_erro';
+import { MonitorDaRede } from './monitor_da_rede';
+import { Rede } from './rede';
 import { ReinicioDaLoja } from './reinicio_da_loja';
 import { Registro } from './registro';
 import { SessaoLoja } from './sessao_loja';
@@ -29,6 +31,9 @@ export class Processo {
   readonly versao = new VersaoDoApp();
   readonly sessao: SessaoLoja;
   readonly tavroDb: TavroDb;
+  readonly monitorDaRede: MonitorDaRede;
+  /** The one HTTP client of the device. */
+  readonly rede: Rede;
   readonly reinicio: ReinicioDaLoja;
   readonly donoDoBanco: DonoDoBanco;
   readonly flags: FlagsDoProcesso = {
@@ -48,6 +53,13 @@ export class Processo {
     this.registro = new Registro(() => plataforma.relogio.agora(), saida);
     this.sessao = new SessaoLoja(plataforma.autenticacao, plataforma.preferencias, this.lojaLocal);
     this.tavroDb = new TavroDb(plataforma.sqlite, this.lojaLocal, (t) => this.log(t));
+    this.monitorDaRede = new MonitorDaRede(
+      plataforma.conectividade,
+      plataforma.http,
+      plataforma.relogio,
+      (t) => this.log(t),
+    );
+    this.rede = Rede.padrao(this.monitorDaRede, plataforma.relogio, (t) => this.log(t));
     this.reinicio = new ReinicioDaLoja(this.lojaLocal, this.tavroDb);
     this.donoDoBanco = new DonoDoBanco(plataforma.preferencias, this.lojaLocal);
   }
