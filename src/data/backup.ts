@@ -1,6 +1,6 @@
 import type { Arquivos } from '../plataforma/arquivos';
 import type { Compartilhar } from '../plataforma/compartilhar';
-import type { Executor, ValorSql } from '../plataforma/sqlite';
+import type { ValorSql } from '../plataforma/sqlite';
 import type { LojaLocal } from './loja_local';
 import type { TavroDb } from './tavro_db';
 
