@@ -8,6 +8,7 @@ import type { Cripto } from './cripto';
 import type { Documentos } from './documentos';
 import type { RelatorioDeFalhas } from './falhas';
 import type { Http } from './http';
+import type { Imagens } from './imagens';
 import type { NotificacoesLocais } from './notificacoes';
 import type { Ponte } from './ponte';
 import type { Preferencias } from './preferencias';
@@ -33,4 +34,5 @@ export interface Plataforma {
   relogio: Relogio;
   falhas: RelatorioDeFalhas;
   compartilhar: Compartilhar;
+  imagens: Imagens;
 }

@@ -8,6 +8,7 @@ import { CriptoWeb } from './cripto_web';
 import { DocumentosMemoria, ServidorDeDocumentosMemoria } from './documentos_memoria';
 import { FalhasMemoria } from './falhas_memoria';
 import { HttpMemoria } from './http_memoria';
+import { ImagensMemoria } from './imagens_memoria';
 import { NotificacoesMemoria } from './notificacoes_memoria';
 import type { Plataforma } from './plataforma';
 import { PonteMemoria } from './ponte_memoria';
@@ -44,6 +45,7 @@ export interface PlataformaDeTeste extends Plataforma {
   ponte: PonteMemoria;
   falhas: FalhasMemoria;
   compartilhar: CompartilharMemoria;
+  imagens: ImagensMemoria;
 }
 
 export function criarPlataformaDeTeste(
@@ -68,5 +70,6 @@ export function criarPlataformaDeTeste(
     relogio,
     falhas: new FalhasMemoria(),
     compartilhar: new CompartilharMemoria(),
+    imagens: new ImagensMemoria(),
   };
 }

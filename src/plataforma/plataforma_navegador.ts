@@ -9,6 +9,7 @@ import { CriptoWeb } from './cripto_web';
 import { DocumentosMemoria, ServidorDeDocumentosMemoria } from './documentos_memoria';
 import { FalhasConsole } from './falhas_console';
 import { HttpFetch } from './http_fetch';
+import { ImagensNavegador } from './imagens_navegador';
 import { NotificacoesNavegador } from './notificacoes_navegador';
 import type { Plataforma } from './plataforma';
 import { PonteAusente } from './ponte_ausente';
@@ -46,6 +47,7 @@ export async function criarPlataformaDoNavegador(config: Configuracao): Promise<
     relogio,
     falhas: new FalhasConsole({ base: config.servidor || window.location.origin, http }),
     compartilhar: new CompartilharNavegador(),
+    imagens: new ImagensNavegador(),
   };
 }
 
