@@ -11,6 +11,7 @@ import { abrirBanco } from './banco';
 import { type ConfigDoApp, lerConfig } from './config';
 import type { Contexto } from './contexto';
 import { ehDaApi, instalarErros, respostaNaoEncontrada, TIPO_JSON } from './erros';
+import { abrirNuvem, instalarSocketDaNuvem } from './nuvem';
 import { carregarSegredo } from './segredo';
 
 export type AreaDeRotas = (app: FastifyInstance, ctx: Contexto) => Promise<void>;
@@ -92,7 +93,14 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
   fs.mkdirSync(dados, { recursive: true, mode: 0o700 });
   const segredo = carregarSegredo(dados);
   const banco = abrirBanco(dados);
-  const contexto: Contexto = { banco, segredo, config, dados, paraTestes: opcoes.paraTestes === true };
+  let nuvem: Contexto['nuvem'];
+  try {
+    nuvem = abrirNuvem(banco);
+  } catch (erro) {
+    banco.close();
+    throw erro;
+  }
+  const contexto: Contexto = { banco, segredo, config, dados, nuvem, paraTestes: opcoes.paraTestes === true };
 
   const app = Fastify({ logger: opcoesDeLog(opcoes.log) });
   app.addHook('onClose', async () => {
@@ -101,6 +109,9 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
 
   try {
     instalarErros(app);
+    // Devices reach the documents only once the socket checks who they are (the sign-in); until
+    // then it exists only on a server started for tests.
+    if (contexto.paraTestes) instalarSocketDaNuvem(app, nuvem);
 
     app.addHook('onSend', async (req, reply, payload) => {
       reply.header('x-content-type-options', 'nosniff');

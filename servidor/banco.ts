@@ -3,6 +3,7 @@
 
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { MIGRACAO_DA_NUVEM } from './nuvem/esquema';
 
 export type Banco = Database.Database;
 
@@ -25,6 +26,7 @@ export const MIGRACOES: readonly Migracao[] = [
       )`);
     },
   },
+  MIGRACAO_DA_NUVEM,
 ];
 
 export const ARQUIVO_DO_BANCO = 'servidor.db';

@@ -90,7 +90,16 @@ function historia(g: Gravador<InstantaneoDaConsulta>, id: string): string[] {
   return g.eventos.flatMap((e) => e.mudancas.filter((m) => m.doc.id === id).map((m) => m.tipo));
 }
 
-export function suiteDoContrato(nome: string, criar: () => Promise<ControleDeTeste>): void {
+export interface OpcoesDaSuite {
+  /** The server refuses queries that no index of firestore.indexes.json serves. */
+  indices?: boolean;
+}
+
+export function suiteDoContrato(
+  nome: string,
+  criar: () => Promise<ControleDeTeste>,
+  opcoes: OpcoesDaSuite = {},
+): void {
   describe(`contrato dos documentos na nuvem: ${nome}`, () => {
     let c: ControleDeTeste;
     const em = (...partes: string[]) => [c.raiz, ...partes].join('/');
@@ -307,6 +316,17 @@ export function suiteDoContrato(nome: string, criar: () => Promise<ControleDeTes
         pararM();
       });
 
+      it('online, com o cache vazio, a primeira entrega espera o servidor e já traz o que ele tem', async () => {
+        await c.gravarNoServidor(em('pedidos', 'p1'), { status: 'pendente' });
+        const g = new Gravador<InstantaneoDaConsulta>();
+        const parar = b().ouvirConsulta({ colecao: em('pedidos') }, g.ao, { incluirMetadados: true });
+        await esperarAte(() => g.eventos.length > 0, 'a primeira entrega');
+        expect(g.eventos[0].doCache).toBe(false);
+        expect(ids(g.eventos[0])).toEqual(['p1']);
+        expect(g.eventos[0].mudancas.map((m) => m.tipo)).toEqual(['adicionado']);
+        parar();
+      });
+
       it('a primeira resposta pode vir do cache; ao sincronizar nada chega de novo como adicionado', async () => {
         await a().gravar(em('produtos', 'p1'), { nome: 'Pastel' });
         await a().obter(em('produtos', 'p1'));
@@ -496,6 +516,122 @@ export function suiteDoContrato(nome: string, criar: () => Promise<ControleDeTes
       });
     });
 
+    describe('recarregar sem rede', () => {
+      it('uma escuta nova responde do cache o que já foi visto, mais a escrita pendente; ao voltar a rede, o outro aparelho a recebe uma vez', async () => {
+        await c.gravarNoServidor(em('vendas', 'v0'), { total_centavos: 100 });
+        expect(ids(await a().consultar({ colecao: em('vendas') }))).toEqual(['v0']);
+        const g = new Gravador<InstantaneoDaConsulta>();
+        const pararB = b().ouvirConsulta({ colecao: em('vendas') }, g.ao);
+        await esperarAte(() => g.eventos.some((e) => !e.doCache), 'o outro aparelho sincronizar');
+
+        await c.desconectar(0);
+        a()
+          .gravar(em('vendas', 'v1'), { total_centavos: 250 })
+          .catch(() => {});
+        await c.recarregar(0);
+        const local = new Gravador<InstantaneoDaConsulta>();
+        const pararA = a().ouvirConsulta({ colecao: em('vendas') }, local.ao, { incluirMetadados: true });
+        await esperarAte(() => local.eventos.length > 0, 'a resposta do cache');
+        expect(local.eventos[0].doCache).toBe(true);
+        expect(ids(local.eventos[0])).toEqual(['v0', 'v1']);
+        expect(local.eventos[0].docs.map((d) => d.escritasPendentes)).toEqual([false, true]);
+        await assentar();
+        expect(historia(g, 'v1')).toEqual([]);
+
+        await c.conectar(0);
+        await a().esperarPendentes();
+        await esperarAte(() => ids(g.ultimo).includes('v1'), 'a venda chegar ao outro aparelho');
+        await assentar();
+        expect(historia(g, 'v1')).toEqual(['adicionado']);
+        await esperarAte(() => !local.ultimo.escritasPendentes && !local.ultimo.doCache, 'a confirmação');
+        expect(historia(local, 'v1').filter((t) => t === 'adicionado')).toHaveLength(1);
+        expect(historia(local, 'v1')).not.toContain('removido');
+        pararA();
+        pararB();
+      });
+    });
+
+    describe('a conta: limparPersistencia (sair)', () => {
+      it('esquece cache e fila: a escrita pendente falha com "cancelled" e nunca sobe, nem depois de recarregar', async () => {
+        await c.gravarNoServidor(em('vendas', 'v0'), { n: 0 });
+        await a().obter(em('vendas', 'v0'));
+        const g = new Gravador<InstantaneoDaConsulta>();
+        a().ouvirConsulta({ colecao: em('vendas') }, g.ao, { incluirMetadados: true });
+        await esperarAte(() => g.eventos.some((e) => !e.doCache), 'a escuta sincronizar');
+        await c.desconectar(0);
+        const pendente = a().gravar(em('vendas', 'v1'), { n: 1 });
+        await esperarAte(() => g.ultimo.tamanho === 2, 'a escrita aparecer');
+        const antes = g.eventos.length;
+
+        await a().limparPersistencia();
+        expect(await codigoDaFalha(pendente)).toBe('cancelled');
+        expect(await codigoDaFalha(a().obter(em('vendas', 'v0'), { fonte: 'cache' }))).toBe('unavailable');
+        expect((await a().consultar({ colecao: em('vendas') }, { fonte: 'cache' })).vazio).toBe(true);
+        await c.recarregar(0);
+        expect(await codigoDaFalha(a().obter(em('vendas', 'v0'), { fonte: 'cache' }))).toBe('unavailable');
+        await c.conectar(0);
+        await a().esperarPendentes();
+        await c.gravarNoServidor(em('vendas', 'v2'), { n: 2 });
+        await assentar();
+        expect(await c.lerNoServidor(em('vendas', 'v1'))).toBeNull();
+        expect(g.eventos.length).toBe(antes);
+        await a().gravar(em('vendas', 'v3'), { n: 3 });
+        expect(await c.lerNoServidor(em('vendas', 'v3'))).toEqual({ n: 3 });
+      });
+    });
+
+    describe('consultas que o Firestore recusa', () => {
+      it.each<[string, Consulta]>([
+        ['">" com null', { colecao: 'x/l/vendas', filtros: [{ campo: 'n', op: '>', valor: null }] }],
+        ['limite zero', { colecao: 'x/l/vendas', limite: 0 }],
+        [
+          'operador desconhecido',
+          { colecao: 'x/l/vendas', filtros: [{ campo: 'n', op: '!' as '==', valor: 1 }] },
+        ],
+        ['caminho de documento', { colecao: 'x/l' }],
+      ])('%s: "invalid-argument" antes de ir ao servidor', async (_nome, consulta) => {
+        expect(await codigoDaFalha(a().consultar(consulta))).toBe('invalid-argument');
+      });
+
+      it.runIf(opcoes.indices === true)(
+        'sem índice composto em firestore.indexes.json: "failed-precondition" na consulta e na escuta',
+        async () => {
+          await c.gravarNoServidor(em('vendas', 'v1'), { canal: 'balcao', criado_em: 1 });
+          const semIndice: Consulta = {
+            colecao: em('vendas'),
+            filtros: [{ campo: 'canal', op: '==', valor: 'balcao' }],
+            ordem: [{ campo: 'criado_em' }],
+          };
+          expect(await codigoDaFalha(a().consultar(semIndice))).toBe('failed-precondition');
+          const erros: string[] = [];
+          const eventos: InstantaneoDaConsulta[] = [];
+          a().ouvirConsulta(
+            semIndice,
+            (e) => eventos.push(e),
+            {},
+            (e) => erros.push(e.codigo),
+          );
+          await esperarAte(() => erros.length > 0, 'o erro da escuta');
+          expect(erros).toEqual(['failed-precondition']);
+          expect(eventos.every((e) => e.doCache)).toBe(true);
+          // One field, or equalities alone, need no composite index.
+          const umCampo: Consulta = {
+            colecao: em('vendas'),
+            ordem: [{ campo: 'criado_em', direcao: 'decrescente' }],
+          };
+          expect(ids(await a().consultar(umCampo))).toEqual(['v1']);
+          const soIgualdades: Consulta = {
+            colecao: em('vendas'),
+            filtros: [
+              { campo: 'canal', op: '==', valor: 'balcao' },
+              { campo: 'criado_em', op: '==', valor: 1 },
+            ],
+          };
+          expect(ids(await a().consultar(soIgualdades))).toEqual(['v1']);
+        },
+      );
+    });
+
     describe('transações', () => {
       const estoque = () => em('produtos', 'p1');
 
@@ -616,6 +752,19 @@ export function suiteDoContrato(nome: string, criar: () => Promise<ControleDeTes
         for (let i = 0; i < 500; i++) certo.gravar(em('produtos', `p${i}`), { ordem: i });
         await certo.confirmar();
         expect(await c.lerNoServidor(em('produtos', 'p499'))).toEqual({ ordem: 499 });
+      });
+
+      it('um lote com um documento grande demais não grava nenhuma das outras escritas', async () => {
+        await c.gravarNoServidor(em('produtos', 'p0'), { nome: 'Pastel' });
+        const lote = a()
+          .lote()
+          .gravar(em('produtos', 'p1'), { nome: 'Coxinha' })
+          .apagar(em('produtos', 'p0'))
+          .gravar(em('fotos', 'p1'), { bytes: 'A'.repeat(1_048_576) });
+        expect(await codigoDaFalha(lote.confirmar())).toBe('invalid-argument');
+        expect(await c.lerNoServidor(em('produtos', 'p1'))).toBeNull();
+        expect(await c.lerNoServidor(em('produtos', 'p0'))).toEqual({ nome: 'Pastel' });
+        expect(ids(await a().consultar({ colecao: em('produtos') }, { fonte: 'cache' }))).toEqual([]);
       });
 
       it('uma transação com mais de 500 escritas é recusada com "invalid-argument"', async () => {

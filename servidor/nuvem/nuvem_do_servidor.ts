@@ -1,0 +1,220 @@
+// The documents that the local shop server keeps in place of Cloud Firestore: stored in its SQLite,
+// queried here, changed only by commits that are checked and applied as Firestore applies them.
+// Every commit is told, after it is applied, to whoever subscribed (the sockets' live queries).
+
+import { type Consulta, type Dados, ErroDeDocumentos, Marca } from '../../src/plataforma/documentos';
+import {
+  aplicarEscrita,
+  avaliarConsulta,
+  type ConsultaPronta,
+  colecaoDe,
+  type DadosLocais,
+  type Escrita,
+  LIMITE_DE_ESCRITAS,
+  LIMITE_DO_DOCUMENTO,
+  prepararConsulta,
+  segmentosDoDocumento,
+  tamanhoDoDocumento,
+} from '../../src/plataforma/documentos_motor';
+import { dadosDoFio, dadosParaFio } from '../../src/plataforma/documentos_protocolo';
+import type { Banco } from '../banco';
+import { CHAVE_DO_ULTIMO_COMMIT } from './esquema';
+import { exigirIndice, type IndiceComposto } from './indices';
+
+/** A document as the server holds it; times in µs since the epoch. */
+export interface DocumentoGuardado {
+  readonly caminho: string;
+  readonly dados: Dados;
+  readonly criadoEm: number;
+  readonly atualizadoEm: number;
+}
+
+/** What a transaction read: the document's update time (µs), null when it was missing. */
+export interface Verificacao {
+  readonly caminho: string;
+  readonly versao: number | null;
+}
+
+export interface Commit {
+  readonly hora: Marca;
+  /** The commit time in µs: the store's version from now on. */
+  readonly versao: number;
+  /** Every document that the commit touched, as it left it (null: deleted or never made). */
+  readonly documentos: readonly { caminho: string; depois: DocumentoGuardado | null }[];
+}
+
+export interface OpcoesDaNuvem {
+  /** Server time in ms, with a fraction down to the microsecond. Default: the process's precise clock. */
+  relogio?: () => number;
+  /** Composite indexes that queries may use (firestore.indexes.json). */
+  indices?: readonly IndiceComposto[];
+}
+
+function relogioPreciso(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+interface Linha {
+  caminho: string;
+  dados: string;
+  criado_em: number;
+  atualizado_em: number;
+}
+
+function doc(linha: Linha): DocumentoGuardado {
+  return {
+    caminho: linha.caminho,
+    dados: dadosDoFio(JSON.parse(linha.dados)),
+    criadoEm: linha.criado_em,
+    atualizadoEm: linha.atualizado_em,
+  };
+}
+
+export class NuvemDoServidor {
+  private readonly _relogio: () => number;
+  private readonly _indices: readonly IndiceComposto[];
+  private readonly _inscritos = new Set<(commit: Commit) => void>();
+  private _ultimo: number;
+  private readonly _ler;
+  private readonly _daColecao;
+  private readonly _gravar;
+  private readonly _apagar;
+  private readonly _marcarCommit;
+
+  constructor(
+    private readonly _banco: Banco,
+    opcoes: OpcoesDaNuvem = {},
+  ) {
+    this._relogio = opcoes.relogio ?? relogioPreciso;
+    this._indices = opcoes.indices ?? [];
+    this._ler = _banco.prepare<[string], Linha>(
+      'SELECT caminho, dados, criado_em, atualizado_em FROM documentos WHERE caminho = ?',
+    );
+    this._daColecao = _banco.prepare<[string], Linha>(
+      'SELECT caminho, dados, criado_em, atualizado_em FROM documentos WHERE colecao = ?',
+    );
+    this._gravar = _banco.prepare<[string, string, string, number, number]>(
+      `INSERT INTO documentos (caminho, colecao, dados, criado_em, atualizado_em) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (caminho) DO UPDATE SET dados = excluded.dados, atualizado_em = excluded.atualizado_em`,
+    );
+    this._apagar = _banco.prepare<[string]>('DELETE FROM documentos WHERE caminho = ?');
+    this._marcarCommit = _banco.prepare<[string, string]>(
+      `INSERT INTO propriedades (chave, valor) VALUES (?, ?)
+       ON CONFLICT (chave) DO UPDATE SET valor = excluded.valor`,
+    );
+    const guardado = _banco
+      .prepare<[string], { valor: string }>('SELECT valor FROM propriedades WHERE chave = ?')
+      .get(CHAVE_DO_ULTIMO_COMMIT);
+    this._ultimo = guardado ? Number(guardado.valor) : 0;
+  }
+
+  /** The time (µs) of the last commit: every answer reflects the store as of that moment. */
+  get versao(): number {
+    return this._ultimo;
+  }
+
+  /** Tells `fn` every commit, after it is applied. */
+  inscrever(fn: (commit: Commit) => void): () => void {
+    this._inscritos.add(fn);
+    return () => {
+      this._inscritos.delete(fn);
+    };
+  }
+
+  ler(caminho: string): DocumentoGuardado | null {
+    segmentosDoDocumento(caminho);
+    const linha = this._ler.get(caminho);
+    return linha ? doc(linha) : null;
+  }
+
+  /** Checks the query as Firestore does, the index it needs included. */
+  preparar(consulta: Consulta): ConsultaPronta {
+    const pronta = prepararConsulta(consulta);
+    exigirIndice(pronta, this._indices);
+    return pronta;
+  }
+
+  consultar(consulta: ConsultaPronta): DocumentoGuardado[] {
+    const itens = this._daColecao.all(consulta.colecao).map((linha) => {
+      const d = doc(linha);
+      return { caminho: d.caminho, dados: d.dados as DadosLocais, doc: d };
+    });
+    return avaliarConsulta(itens, consulta).map((i) => i.doc);
+  }
+
+  /**
+   * Applies the writes all together or not at all, refusing as Firestore refuses: more than 500
+   * writes or a document over 1 MiB ("invalid-argument"), an update of a missing document
+   * ("not-found"), a read that changed since the transaction read it ("aborted").
+   */
+  confirmar(escritas: readonly Escrita[], verificacoes: readonly Verificacao[] = []): Commit {
+    if (escritas.length > LIMITE_DE_ESCRITAS) {
+      throw new ErroDeDocumentos(
+        'invalid-argument',
+        `no máximo ${LIMITE_DE_ESCRITAS} escritas por confirmação`,
+      );
+    }
+    for (const v of verificacoes) {
+      const atual = this._ler.get(v.caminho)?.atualizado_em ?? null;
+      if (atual !== v.versao) {
+        throw new ErroDeDocumentos('aborted', `o documento mudou durante a transação: ${v.caminho}`);
+      }
+    }
+    if (escritas.length === 0) {
+      // A transaction that only read: nothing to apply, and the store's version stays.
+      return {
+        hora: Marca.deMicros(Math.max(Math.floor(this._relogio() * 1000), this._ultimo)),
+        versao: this._ultimo,
+        documentos: [],
+      };
+    }
+    const versao = Math.max(Math.floor(this._relogio() * 1000), this._ultimo + 1);
+    const hora = Marca.deMicros(versao);
+    const antes = new Map<string, DocumentoGuardado | null>();
+    const novos = new Map<string, Dados | null>();
+    for (const e of escritas) {
+      if (!antes.has(e.caminho)) antes.set(e.caminho, this.ler(e.caminho));
+      const base = novos.has(e.caminho)
+        ? (novos.get(e.caminho) ?? null)
+        : (antes.get(e.caminho)?.dados ?? null);
+      if (e.tipo === 'atualizar' && base === null) {
+        throw new ErroDeDocumentos('not-found', `não há documento para atualizar: ${e.caminho}`);
+      }
+      const depois = aplicarEscrita(base as DadosLocais | null, e, hora) as Dados | null;
+      if (depois !== null && tamanhoDoDocumento(e.caminho, depois) > LIMITE_DO_DOCUMENTO) {
+        throw new ErroDeDocumentos('invalid-argument', `o documento passa de 1 MiB: ${e.caminho}`);
+      }
+      novos.set(e.caminho, depois);
+    }
+    const documentos: { caminho: string; depois: DocumentoGuardado | null }[] = [];
+    this._banco.transaction(() => {
+      for (const [caminho, dados] of novos) {
+        if (dados === null) {
+          this._apagar.run(caminho);
+          documentos.push({ caminho, depois: null });
+        } else {
+          const criadoEm = antes.get(caminho)?.criadoEm ?? versao;
+          this._gravar.run(
+            caminho,
+            colecaoDe(caminho),
+            JSON.stringify(dadosParaFio(dados)),
+            criadoEm,
+            versao,
+          );
+          documentos.push({ caminho, depois: { caminho, dados, criadoEm, atualizadoEm: versao } });
+        }
+      }
+      this._marcarCommit.run(CHAVE_DO_ULTIMO_COMMIT, String(versao));
+    })();
+    this._ultimo = versao;
+    const commit: Commit = { hora, versao, documentos };
+    for (const fn of [...this._inscritos]) {
+      try {
+        fn(commit);
+      } catch {
+        // One broken subscriber must not undo a commit that is already applied, nor silence the others.
+      }
+    }
+    return commit;
+  }
+}
