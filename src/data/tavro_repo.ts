@@ -3,8 +3,11 @@
 // executor so that they also run inside a caller's transaction.
 
 import type { Relogio } from '../plataforma/relogio';
-import type { BancoSqlite } from '../plataforma/sqlite';
+import type { BancoSqlite, LinhaSql } from '../plataforma/sqlite';
 import type { AvisoDeEstoque } from './aviso_de_estoque';
+import type { ReceitasDaVenda } from './documentos_da_nuvem';
+import type { LoteDeEstoque } from './estoque_pendente';
+import type { Mapa } from './leitura_de_valores';
 import {
   granularidadeDe,
   type Granularidade,
@@ -27,6 +30,7 @@ import {
   salvarProduto,
 } from './repo_produtos';
 import { excluirSaida, listarSaidas, salvarSaida } from './repo_saidas';
+import * as sync from './repo_sync';
 import {
   type Cancelamento,
   conferirItens,
@@ -39,7 +43,7 @@ import {
   uuidDaVenda,
 } from './repo_vendas';
 import type { Saida } from './saida';
-import type { Venda } from './venda';
+import type { ItemVenda, Venda } from './venda';
 
 export interface DependenciasDoRepo {
   /** The current shop database (`TavroDb.db`), or a pinned one. */
@@ -52,11 +56,14 @@ export interface DependenciasDoRepo {
 export class TavroRepo {
   /** Low-stock notes of committed sales, in the order they came, until `avisarEstoqueBaixo`. */
   private readonly _estoqueBaixo = new Map<string, NotaDeEstoque>();
+  /** Set by `presoA`: the one database this repository works on, whatever opens later. */
+  private _preso: BancoSqlite | null = null;
+  private readonly _colunas = new sync.ColunasDasTabelas();
 
   constructor(private readonly _deps: DependenciasDoRepo) {}
 
   private get _db(): Promise<BancoSqlite> {
-    return this._deps.db();
+    return this._preso !== null ? Promise.resolve(this._preso) : this._deps.db();
   }
 
   private _agora(): number {
@@ -175,5 +182,103 @@ export class TavroRepo {
 
   async excluirSaida(id: number): Promise<void> {
     await excluirSaida(await this._db, id, this._ambiente());
+  }
+
+  // Cloud sync support (the sync engine pins its own repository with `presoA`)
+
+  /**
+   * Pins this repository to one open database, so that work of a sync run that outlives a shop
+   * switch keeps writing to the file it checked; empties the low-stock notes and the column cache.
+   */
+  presoA(db: BancoSqlite): this {
+    this._preso = db;
+    this._estoqueBaixo.clear();
+    this._colunas.limpar();
+    return this;
+  }
+
+  async pendentes(tabela: sync.TabelaSincronizada): Promise<LinhaSql[]> {
+    return sync.pendentes(await this._db, tabela);
+  }
+
+  /** `linhas` as `pendentes` gave them; a row edited since then stays pending. */
+  async marcarSincronizados(tabela: sync.TabelaSincronizada, linhas: readonly Mapa[]): Promise<void> {
+    await sync.marcarSincronizados(await this._db, tabela, linhas);
+  }
+
+  async esquecerMudancaLocal(uuidDaVenda: string): Promise<void> {
+    await sync.esquecerMudancaLocal(await this._db, uuidDaVenda);
+  }
+
+  async contarPendentes(): Promise<number> {
+    return sync.contarPendentes(await this._db);
+  }
+
+  async contarFotosPendentes(): Promise<number> {
+    return sync.contarFotosPendentes(await this._db);
+  }
+
+  async pendenteMaisAntigo(): Promise<number | null> {
+    return sync.pendenteMaisAntigo(await this._db);
+  }
+
+  async temDadoGuardado(): Promise<boolean> {
+    return sync.temDadoGuardado(await this._db);
+  }
+
+  async apagarTudo(): Promise<void> {
+    await sync.apagarTudo(await this._db);
+  }
+
+  async itensDaVenda(vendaId: number): Promise<ItemVenda[]> {
+    return sync.itensDaVenda(await this._db, vendaId);
+  }
+
+  async pagamentosDaVenda(vendaId: number): Promise<LinhaSql[]> {
+    return sync.pagamentosDaVenda(await this._db, vendaId);
+  }
+
+  async receitasDaVenda(vendaId: number): Promise<ReceitasDaVenda> {
+    return sync.receitasDaVenda(await this._db, vendaId);
+  }
+
+  async aplicarVendaDaNuvem(venda: Mapa, itens: readonly Mapa[], partes: readonly Mapa[]): Promise<void> {
+    await sync.aplicarVendaDaNuvem(await this._db, venda, itens, partes, {
+      colunas: this._colunas,
+      novoUuid: this._deps.novoUuid,
+    });
+  }
+
+  async aplicarSaidaDaNuvem(saida: Mapa): Promise<void> {
+    await sync.aplicarSaidaDaNuvem(await this._db, saida, { colunas: this._colunas });
+  }
+
+  /** `releitura`: a full re-read is under way, so the cloud wins ties. */
+  async aplicarProdutoDaNuvem(produto: Mapa, releitura: boolean): Promise<void> {
+    await sync.aplicarProdutoDaNuvem(await this._db, produto, releitura, { colunas: this._colunas });
+  }
+
+  async lotesDeEstoque(): Promise<LoteDeEstoque[]> {
+    return sync.lotesDeEstoque(await this._db, this._deps.novoUuid);
+  }
+
+  async esquecerLote(lote: string): Promise<void> {
+    await sync.esquecerLote(await this._db, lote);
+  }
+
+  async fotosParaSubir(): Promise<sync.FotoDoProduto[]> {
+    return sync.fotosParaSubir(await this._db);
+  }
+
+  async fotosParaBaixar(): Promise<sync.FotoDoProduto[]> {
+    return sync.fotosParaBaixar(await this._db);
+  }
+
+  async definirFotoLocal(uuidDoProduto: string, caminho: string): Promise<void> {
+    await sync.definirFotoLocal(await this._db, uuidDoProduto, caminho);
+  }
+
+  async marcarFotoSincronizada(uuidDoProduto: string): Promise<void> {
+    await sync.marcarFotoSincronizada(await this._db, uuidDoProduto);
   }
 }
