@@ -44,6 +44,8 @@ function texto(dados: RawData): string {
 export interface SocketDaNuvem {
   /** Open sessions, for tests. */
   readonly sessoes: ReadonlySet<SessaoDaNuvem>;
+  /** Drops every connection at once, as a network failure would (for tests). */
+  derrubar(): void;
 }
 
 export function instalarSocketDaNuvem(
@@ -102,5 +104,10 @@ export function instalarSocketDaNuvem(
     await new Promise<void>((resolver) => wss.close(() => resolver()));
   });
 
-  return { sessoes };
+  return {
+    sessoes,
+    derrubar() {
+      for (const ws of wss.clients) ws.terminate();
+    },
+  };
 }

@@ -597,12 +597,14 @@ export class DocumentosLocais implements Documentos {
   // --- inside: the queue of writes ---------------------------------------------------------
 
   private async _enfileirar(escritas: readonly Escrita[]): Promise<void> {
+    // The account of the moment of the call, not of when the cache finished loading.
+    const conta = this._opcoes.conta?.atual()?.uid ?? null;
     await this._pronto;
     this._exigirVivo();
     const lote: LoteNaFila = Object.freeze({
       id: this._proximoLote++,
       escritas: Object.freeze([...escritas]),
-      conta: this._opcoes.conta?.atual()?.uid ?? null,
+      conta,
     });
     this._fila.push(lote);
     this._lotesNovos.push(lote);
