@@ -1,5 +1,7 @@
 import type { Configuracao } from '../plataforma/configuracao';
 import type { Plataforma } from '../plataforma/plataforma';
+import { Backup } from './backup';
+import { Faxina } from './faxina';
 import { LojaLocal } from './loja_local';
 import { DonoDoBanco } from './dono_do_banco';
 import { mensagemDeErro } from './mensagem_de_erro';
@@ -7,6 +9,7 @@ import { MonitorDaRede } from './monitor_da_rede';
 import { Rede } from './rede';
 import { ReinicioDaLoja } from './reinicio_da_loja';
 import { Registro } from './registro';
+import { contarFotosPendentes, contarPendentes } from './repo_sync';
 import { SessaoLoja } from './sessao_loja';
 import { TavroDb } from './tavro_db';
 import { novoUuid } from './uuid';
@@ -36,6 +39,8 @@ export class Processo {
   readonly rede: Rede;
   readonly reinicio: ReinicioDaLoja;
   readonly donoDoBanco: DonoDoBanco;
+  readonly faxina: Faxina;
+  readonly backup: Backup;
   readonly flags: FlagsDoProcesso = {
     animacaoTocou: false,
     splashVisto: false,
@@ -62,6 +67,27 @@ export class Processo {
     this.rede = Rede.padrao(this.monitorDaRede, plataforma.relogio, (t) => this.log(t));
     this.reinicio = new ReinicioDaLoja(this.lojaLocal, this.tavroDb);
     this.donoDoBanco = new DonoDoBanco(plataforma.preferencias, this.lojaLocal);
+    const log = (t: string) => this.log(t);
+    this.faxina = new Faxina({
+      prefs: plataforma.preferencias,
+      arquivos: plataforma.arquivos,
+      sqlite: plataforma.sqlite,
+      tavroDb: this.tavroDb,
+      lojaLocal: this.lojaLocal,
+      log,
+      contarPendentes: async (db) => ({
+        linhas: await contarPendentes(db),
+        fotos: await contarFotosPendentes(db),
+      }),
+    });
+    this.backup = new Backup({
+      tavroDb: this.tavroDb,
+      lojaLocal: this.lojaLocal,
+      arquivos: plataforma.arquivos,
+      compartilhar: plataforma.compartilhar,
+      agora: () => plataforma.relogio.agora(),
+      log,
+    });
   }
 
   /** The debug-print hook: every diagnostic of the app lands in the device's log. */
