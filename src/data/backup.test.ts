@@ -3,6 +3,7 @@ import { CONFIGURACAO_PADRAO } from '../plataforma/configuracao';
 import { criarPlataformaDeTeste, type PlataformaDeTeste } from '../plataforma/plataforma_memoria';
 import { Backup, carimboDoBackup, horaLocalIso, imagemAceita } from './backup';
 import { Processo } from './processo';
+import { intervaloDe, resumo } from './relatorios';
 
 const LOJA = 'L'.repeat(28);
 const FILIAL = 'F'.repeat(28);
@@ -236,5 +237,37 @@ describe('Backup', () => {
     [7, null],
   ])('imagemAceita(%j)', (valor, esperado) => {
     expect(imagemAceita(valor, 'fotos')).toBe(esperado);
+  });
+
+  it('gives the restored shop the same reports as the original', async () => {
+    const origem = await montar();
+    const db = origem.db;
+    const agora = Date.now();
+    let n = 0;
+    for (const [nome, preco, qtd, forma, dias] of [
+      ['Açaí 500', 2200, 2, 'pix', 0],
+      ['X-Burguer', 1800, 1, 'dinheiro', 1],
+      ['Açaí 500', 2200, 1, 'credito', 3],
+      ['Suco', 900, 3, 'debito', 0],
+    ] as const) {
+      n++;
+      const quando = agora - dias * 86_400_000;
+      const v = await db.inserir(
+        'INSERT INTO vendas (uuid, criado_em, total_centavos, pagamento, atualizado_em) VALUES (?, ?, ?, ?, ?)',
+        [`v${n}`, quando, preco * qtd, forma, quando],
+      );
+      await db.executar(
+        'INSERT INTO itens_venda (venda_id, produto_uuid, nome, preco_centavos, quantidade) VALUES (?, ?, ?, ?, ?)',
+        [v, `p-${nome}`, nome, preco, qtd],
+      );
+    }
+    const intervalo = intervaloDe('mes', agora);
+    const antes = await resumo(db, intervalo);
+    const texto = JSON.stringify(await origem.backup.coletar());
+    await db.executar('DELETE FROM itens_venda');
+    await db.executar('DELETE FROM vendas');
+    expect(await resumo(db, intervalo)).not.toEqual(antes);
+    expect((await origem.backup.restaurarConteudo(texto)).vendas).toBe(4);
+    expect(await resumo(db, intervalo)).toEqual(antes);
   });
 });
