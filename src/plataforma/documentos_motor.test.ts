@@ -95,6 +95,16 @@ describe('caminhos e dados aceitos', () => {
     expect(codigo(fn)).toBe('invalid-argument');
   });
 
+  it('aceita listas dentro de mapas dentro de listas, como as linhas de uma venda com complementos', () => {
+    const escrita = prepararGravacao(P, {
+      itens: [{ nome: 'Açaí', complementos: [{ nome: 'Leite', preco: 200 }] }],
+    });
+    expect(aplicarEscrita({}, escrita, new HoraPendente())).toEqual({
+      itens: [{ nome: 'Açaí', complementos: [{ nome: 'Leite', preco: 200 }] }],
+    });
+    expect(codigo(() => prepararGravacao(P, { a: [{ b: [[1]] }] }))).toBe('invalid-argument');
+  });
+
   it('trata "__proto__" vindo de JSON como nome reservado, sem mexer em protótipos', () => {
     const dados = JSON.parse('{"__proto__": {"admin": true}}');
     expect(codigo(() => prepararGravacao(P, dados))).toBe('invalid-argument');

@@ -132,11 +132,13 @@ export type Escrita =
     }
   | { readonly tipo: 'apagar'; readonly caminho: string };
 
-function preparar(v: unknown, apagarAqui: boolean, emLista: boolean): ValorDeEscrita {
+// Firestore refuses a list right inside a list, but a map inside a list may hold lists;
+// sentinels go nowhere under a list.
+function preparar(v: unknown, apagarAqui: boolean, emLista: boolean, sobLista = emLista): ValorDeEscrita {
   if (v === null || typeof v === 'boolean' || typeof v === 'string' || typeof v === 'number') return v;
   if (v instanceof Marca) return v;
   if (v instanceof Sentinela) {
-    if (emLista) throw invalido(`${v.tipo}() não vai dentro de listas`);
+    if (sobLista) throw invalido(`${v.tipo}() não vai dentro de listas`);
     if (v.tipo === 'apagarCampo' && !apagarAqui) {
       throw invalido('apagarCampo() só em atualizar ou em gravação mesclada');
     }
@@ -145,12 +147,12 @@ function preparar(v: unknown, apagarAqui: boolean, emLista: boolean): ValorDeEsc
   if (Array.isArray(v)) {
     if (emLista) throw invalido('listas dentro de listas não são aceitas');
     const lista: ValorDeEscrita[] = [];
-    for (let i = 0; i < v.length; i++) lista.push(preparar(v[i], false, true));
+    for (let i = 0; i < v.length; i++) lista.push(preparar(v[i], false, true, true));
     return Object.freeze(lista) as ValorDeEscrita[];
   }
   if (ehMapaSimples(v)) {
     const mapa: { [campo: string]: ValorDeEscrita } = {};
-    for (const [k, x] of Object.entries(v)) mapa[nomeDeCampo(k)] = preparar(x, false, emLista);
+    for (const [k, x] of Object.entries(v)) mapa[nomeDeCampo(k)] = preparar(x, false, false, sobLista);
     return Object.freeze(mapa);
   }
   throw invalido(`valor não aceito: ${descrever(v)}`);
