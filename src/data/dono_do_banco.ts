@@ -38,6 +38,9 @@ export function destinoDoBanco(
   temDado: boolean,
 ): DestinoDoBanco {
   if (!precisaFaxina(carimbo, loja, temDado) && (escrito === null || escrito === loja)) return 'seguir';
+  // A database that lost its stamp but names the session's shop inside is the shop's own:
+  // wiping it would lose the sales it has not sent yet.
+  if (carimbo === null && escrito === loja) return 'seguir';
   const alheias: string[] = [];
   if (carimbo !== null && carimbo !== loja) alheias.push(carimbo);
   if (escrito !== null && escrito !== loja) alheias.push(escrito);

@@ -80,7 +80,7 @@ describe('destinoDoBanco', () => {
     [null, PROPRIA, false, 'barrar'],
     [null, ALHEIA, false, 'apagar'],
     [null, null, true, 'apagar'],
-    [null, S, true, 'apagar'],
+    [null, S, true, 'seguir'],
     [null, PROPRIA, true, 'barrar'],
     [null, ALHEIA, true, 'apagar'],
     [PROPRIA, null, true, 'barrar'],
