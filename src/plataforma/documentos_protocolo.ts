@@ -43,7 +43,7 @@ export const VERSAO_DO_PROTOCOLO = 1;
 export const CAMINHO_DO_SOCKET = '/nuvem';
 /** Largest message the server reads and answers (Firestore's request limit). */
 export const LIMITE_DA_MENSAGEM = 11_534_336;
-/** Deepest nesting of maps and lists in a document, as Firestore allows. */
+/** Deepest level of fields in a document, maps and lists each adding one, as Firestore allows. */
 export const PROFUNDIDADE_MAXIMA = 20;
 
 function invalido(mensagem: string): ErroDeDocumentos {
@@ -120,7 +120,8 @@ function valorDoFio(v: unknown, sentinelas: boolean, profundidade: number): Valo
     if (!Number.isFinite(v)) throw invalido('número fora do JSON');
     return v;
   }
-  if (profundidade > PROFUNDIDADE_MAXIMA) {
+  // A map or list at depth p holds fields of level p + 1 (the document's own fields are level 1).
+  if (profundidade >= PROFUNDIDADE_MAXIMA) {
     throw invalido(`mais de ${PROFUNDIDADE_MAXIMA} níveis de mapas e listas`);
   }
   if (Array.isArray(v)) return v.map((x) => valorDoFio(x, sentinelas, profundidade + 1));
