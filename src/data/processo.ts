@@ -10,6 +10,7 @@ import { Rede } from './rede';
 import { ReinicioDaLoja } from './reinicio_da_loja';
 import { Registro } from './registro';
 import { contarFotosPendentes, contarPendentes } from './repo_sync';
+import { Seguranca } from './seguranca';
 import { SessaoLoja } from './sessao_loja';
 import { TavroDb } from './tavro_db';
 import { novoUuid } from './uuid';
@@ -41,6 +42,8 @@ export class Processo {
   readonly donoDoBanco: DonoDoBanco;
   readonly faxina: Faxina;
   readonly backup: Backup;
+  /** The owner PIN: one per device, so that its checks queue one after another. */
+  readonly seguranca: Seguranca;
   readonly flags: FlagsDoProcesso = {
     animacaoTocou: false,
     splashVisto: false,
@@ -80,6 +83,7 @@ export class Processo {
         fotos: await contarFotosPendentes(db),
       }),
     });
+    this.seguranca = new Seguranca(plataforma.preferencias, plataforma.cripto, plataforma.relogio);
     this.backup = new Backup({
       tavroDb: this.tavroDb,
       lojaLocal: this.lojaLocal,

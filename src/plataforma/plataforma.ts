@@ -7,6 +7,7 @@ import type { Conectividade } from './conectividade';
 import type { Cripto } from './cripto';
 import type { Documentos } from './documentos';
 import type { RelatorioDeFalhas } from './falhas';
+import type { Historico } from './historico';
 import type { Http } from './http';
 import type { Imagens } from './imagens';
 import type { NotificacoesLocais } from './notificacoes';
@@ -35,4 +36,5 @@ export interface Plataforma {
   falhas: RelatorioDeFalhas;
   compartilhar: Compartilhar;
   imagens: Imagens;
+  historico: Historico;
 }

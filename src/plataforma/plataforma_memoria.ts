@@ -7,6 +7,7 @@ import { ConectividadeMemoria } from './conectividade_memoria';
 import { CriptoWeb } from './cripto_web';
 import { DocumentosMemoria, ServidorDeDocumentosMemoria } from './documentos_memoria';
 import { FalhasMemoria } from './falhas_memoria';
+import { HistoricoMemoria } from './historico_memoria';
 import { HttpMemoria } from './http_memoria';
 import { ImagensMemoria } from './imagens_memoria';
 import { NotificacoesMemoria } from './notificacoes_memoria';
@@ -46,6 +47,7 @@ export interface PlataformaDeTeste extends Plataforma {
   falhas: FalhasMemoria;
   compartilhar: CompartilharMemoria;
   imagens: ImagensMemoria;
+  historico: HistoricoMemoria;
 }
 
 export function criarPlataformaDeTeste(
@@ -71,5 +73,6 @@ export function criarPlataformaDeTeste(
     falhas: new FalhasMemoria(),
     compartilhar: new CompartilharMemoria(),
     imagens: new ImagensMemoria(),
+    historico: new HistoricoMemoria(),
   };
 }

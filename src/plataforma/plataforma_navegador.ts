@@ -3,11 +3,16 @@ import { ArquivosOpfs } from './arquivos_opfs';
 import { AutenticacaoMemoria, ContasMemoria } from './autenticacao_memoria';
 import { CicloDeVidaNavegador } from './ciclo_de_vida_navegador';
 import { CompartilharNavegador } from './compartilhar_navegador';
+import type { Conectividade } from './conectividade';
 import { ConectividadeNavegador } from './conectividade_navegador';
 import type { Configuracao } from './configuracao';
 import { CriptoWeb } from './cripto_web';
+import type { Documentos } from './documentos';
+import { ArmazemDeDocumentosIndexedDb } from './documentos_armazem_indexeddb';
+import { DocumentosLocais, enderecoDoSocket } from './documentos_locais';
 import { DocumentosMemoria, ServidorDeDocumentosMemoria } from './documentos_memoria';
 import { FalhasConsole } from './falhas_console';
+import { HistoricoDoNavegador } from './historico_navegador';
 import { HttpFetch } from './http_fetch';
 import { ImagensNavegador } from './imagens_navegador';
 import { NotificacoesNavegador } from './notificacoes_navegador';
@@ -17,6 +22,7 @@ import { PonteComposta } from './ponte_composta';
 import { PonteNativa } from './ponte_nativa';
 import { PreferenciasNavegador } from './preferencias_navegador';
 import { PushMemoria } from './push_memoria';
+import type { Relogio } from './relogio';
 import { RelogioDoSistema } from './relogio_sistema';
 import { SqliteNavegador } from './sqlite_navegador';
 
@@ -25,21 +31,42 @@ import { SqliteNavegador } from './sqlite_navegador';
 declare const __VERSAO__: string;
 declare const __BUILD__: string;
 
+/** The cloud documents: the local shop server's over its socket, with the cache in IndexedDB. */
+function documentosDoNavegador(
+  config: Configuracao,
+  relogio: Relogio,
+  conectividade: Conectividade,
+): Documentos {
+  if (config.nuvem !== 'local') {
+    // The Firebase adapter takes this place once it exists.
+    return new DocumentosMemoria(new ServidorDeDocumentosMemoria());
+  }
+  return new DocumentosLocais({
+    url: enderecoDoSocket(config.servidor || window.location.origin),
+    criarSocket: (url) => new WebSocket(url),
+    relogio,
+    armazem: new ArmazemDeDocumentosIndexedDb(indexedDB),
+    conectividade,
+    aoFalhar: (erro) => console.warn('Nuvem local:', erro),
+  });
+}
+
 export async function criarPlataformaDoNavegador(config: Configuracao): Promise<Plataforma> {
   const relogio = new RelogioDoSistema();
   const http = new HttpFetch();
   const nativa = PonteNativa.doNavegador();
+  const conectividade = new ConectividadeNavegador();
   return {
     preferencias: new PreferenciasNavegador(window.localStorage),
     sqlite: new SqliteNavegador(),
     arquivos: new ArquivosOpfs(),
-    // The cloud and sign-in of the local shop server take these places once they exist.
-    documentos: new DocumentosMemoria(new ServidorDeDocumentosMemoria()),
+    documentos: documentosDoNavegador(config, relogio, conectividade),
+    // The sign-in of the local shop server takes this place once it exists.
     autenticacao: new AutenticacaoMemoria(new ContasMemoria()),
     push: new PushMemoria(),
     notificacoes: new NotificacoesNavegador(),
     http,
-    conectividade: new ConectividadeNavegador(),
+    conectividade,
     cicloDeVida: new CicloDeVidaNavegador(),
     aparelho: new AparelhoNavegador({ versao: __VERSAO__, build: __BUILD__ }),
     cripto: new CriptoWeb(),
@@ -48,6 +75,7 @@ export async function criarPlataformaDoNavegador(config: Configuracao): Promise<
     falhas: new FalhasConsole({ base: config.servidor || window.location.origin, http }),
     compartilhar: new CompartilharNavegador(),
     imagens: new ImagensNavegador(),
+    historico: new HistoricoDoNavegador(),
   };
 }
 
