@@ -5,19 +5,24 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { rotasDeAutenticacao } from './api/autenticacao';
 import { rotasDeSaude } from './api/saude';
 import { rotasDeTestes } from './api/testes';
+import { ContasDoServidor } from './autenticacao/contas';
+import { instalarPaginaDoGoogle } from './autenticacao/pagina_google';
+import { instalarVerificacao } from './autenticacao/verificacao';
 import { abrirBanco } from './banco';
 import { type ConfigDoApp, lerConfig } from './config';
 import type { Contexto } from './contexto';
 import { ehDaApi, instalarErros, respostaNaoEncontrada, TIPO_JSON } from './erros';
 import { abrirNuvem, instalarSocketDaNuvem } from './nuvem';
+import { CentralDePush } from './push/central_de_push';
 import { carregarSegredo } from './segredo';
 
 export type AreaDeRotas = (app: FastifyInstance, ctx: Contexto) => Promise<void>;
 
 /** Every area of the API, mounted under /api. */
-const AREAS: readonly AreaDeRotas[] = [rotasDeSaude];
+const AREAS: readonly AreaDeRotas[] = [rotasDeSaude, rotasDeAutenticacao];
 
 /** Where log lines go when not to standard output (tests read them). */
 export interface DestinoDoLog {
@@ -39,6 +44,8 @@ export interface OpcoesDoServidor {
   log?: boolean | DestinoDoLog;
   /** Settings over the local defaults (see `lerConfig`). */
   config?: Partial<ConfigDoApp>;
+  /** The Google stand-in page answers other computers too, not only this one. Default false. */
+  googleDaRede?: boolean;
 }
 
 export interface Servidor {
@@ -100,7 +107,16 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
     banco.close();
     throw erro;
   }
-  const contexto: Contexto = { banco, segredo, config, dados, nuvem, paraTestes: opcoes.paraTestes === true };
+  const contexto: Contexto = {
+    banco,
+    segredo,
+    config,
+    dados,
+    nuvem,
+    contas: new ContasDoServidor(banco, segredo),
+    push: new CentralDePush(),
+    paraTestes: opcoes.paraTestes === true,
+  };
 
   const app = Fastify({ logger: opcoesDeLog(opcoes.log) });
   app.addHook('onClose', async () => {
@@ -134,6 +150,8 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
 
     await app.register(
       async (api) => {
+        // Every route below needs an ID token unless it says otherwise.
+        instalarVerificacao(api, contexto.contas);
         for (const area of AREAS) await area(api, contexto);
         if (contexto.paraTestes) {
           await api.register(async (t) => rotasDeTestes(t, contexto), { prefix: '/testes' });
@@ -141,6 +159,8 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
       },
       { prefix: '/api' },
     );
+
+    instalarPaginaDoGoogle(app, contexto.contas, { daRede: opcoes.googleDaRede === true });
 
     if (!fs.existsSync(pastaDoApp)) {
       app.log.warn({ pastaDoApp }, 'pasta do app não existe: rode "npm run build"');

@@ -1,8 +1,10 @@
 // What every area of routes receives: the server's own objects, passed in rather than imported.
 
+import type { ContasDoServidor } from './autenticacao/contas';
 import type { Banco } from './banco';
 import type { ConfigDoApp } from './config';
 import type { NuvemDoServidor } from './nuvem';
+import type { CentralDePush } from './push/central_de_push';
 import type { Segredo } from './segredo';
 
 export interface Contexto {
@@ -11,6 +13,10 @@ export interface Contexto {
   config: ConfigDoApp;
   /** The cloud documents; routes write them with `escreverComoServidor`. */
   nuvem: NuvemDoServidor;
+  /** The local sign-in: accounts, claims, custom tokens, ID token checks. */
+  contas: ContasDoServidor;
+  /** Push messages to the devices connected now. */
+  push: CentralDePush;
   /** Absolute path of the data folder. */
   dados: string;
   /** True only when started for tests: the test facilities are mounted. */

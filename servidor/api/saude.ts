@@ -6,7 +6,10 @@ import type { Contexto } from '../contexto';
 export async function rotasDeSaude(app: FastifyInstance, _ctx: Contexto): Promise<void> {
   app.get(
     '/saude',
-    { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } },
+    {
+      config: { semIdentidade: true },
+      schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } },
+    },
     async () => ({ ok: true }),
   );
 }
