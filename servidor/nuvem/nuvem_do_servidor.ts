@@ -19,7 +19,7 @@ import {
 import { dadosDoFio, dadosParaFio } from '../../src/plataforma/documentos_protocolo';
 import type { Banco } from '../banco';
 import { CHAVE_DO_ULTIMO_COMMIT } from './esquema';
-import { exigirIndice, type IndiceComposto } from './indices';
+import { exigirIndice, type IndiceComposto } from '../../src/plataforma/documentos_indices';
 
 /** A document as the server holds it; times in µs since the epoch. */
 export interface DocumentoGuardado {
