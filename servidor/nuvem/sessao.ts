@@ -79,8 +79,9 @@ export class SessaoDaNuvem {
   /** One message, or the failure the socket found in it (binary, too large); answered in order. */
   receber(mensagem: string | ErroDeDocumentos): Promise<void> {
     const vez = this._fila.then(() => this._tratar(mensagem));
-    this._fila = vez;
-    return vez;
+    // Whatever happens to one message, the next is still read.
+    this._fila = vez.catch(() => {});
+    return this._fila;
   }
 
   encerrar(): void {
