@@ -483,6 +483,7 @@ export class ContasDoServidor {
       .setIssuer(EMISSOR)
       .setAudience(PUBLICO_DO_ID)
       .setSubject(conta.uid)
+      .setJti(aleatorio(12))
       .setIssuedAt(agora)
       .setExpirationTime(agora + VALIDADE_DO_ID_TOKEN_MS / 1000)
       .sign(this.#chaveDoId);

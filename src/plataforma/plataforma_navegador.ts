@@ -1,5 +1,7 @@
 import { AparelhoNavegador } from './aparelho_navegador';
 import { ArquivosOpfs } from './arquivos_opfs';
+import { AutenticacaoLocal } from './autenticacao_local';
+import { PortaDoGoogleNavegador } from './autenticacao_local_janela';
 import { AutenticacaoMemoria, ContasMemoria } from './autenticacao_memoria';
 import { CicloDeVidaNavegador } from './ciclo_de_vida_navegador';
 import { CompartilharNavegador } from './compartilhar_navegador';
@@ -62,7 +64,17 @@ export async function criarPlataformaDoNavegador(config: Configuracao): Promise<
     arquivos: new ArquivosOpfs(),
     documentos: documentosDoNavegador(config, relogio, conectividade),
     // The sign-in of the local shop server takes this place once it exists.
-    autenticacao: new AutenticacaoMemoria(new ContasMemoria()),
+    autenticacao:
+      config.nuvem === 'local'
+        ? new AutenticacaoLocal({
+            base: config.servidor || window.location.origin,
+            origem: window.location.origin,
+            http,
+            preferencias: new PreferenciasNavegador(window.localStorage),
+            relogio,
+            google: new PortaDoGoogleNavegador(),
+          })
+        : new AutenticacaoMemoria(new ContasMemoria()),
     push: new PushMemoria(),
     notificacoes: new NotificacoesNavegador(),
     http,
