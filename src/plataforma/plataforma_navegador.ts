@@ -63,7 +63,7 @@ export async function criarPlataformaDoNavegador(config: Configuracao): Promise<
     sqlite: new SqliteNavegador(),
     arquivos: new ArquivosOpfs(),
     documentos: documentosDoNavegador(config, relogio, conectividade),
-    // The sign-in of the local shop server takes this place once it exists.
+    // Firebase sign-in takes the memory adapter's place once it exists.
     autenticacao:
       config.nuvem === 'local'
         ? new AutenticacaoLocal({
