@@ -98,3 +98,22 @@ export async function donaDaFila(
   const loja = await sessao.uidSeAinda(capturada.geracao);
   return capturada.vale ? loja : null;
 }
+
+/**
+ * The wipe ordered by an `apagar` decision, then the stamp. A wipe that failed leaves the
+ * database unstamped, so the sync stays barred and the next check tries the wipe again.
+ */
+export async function apagarECarimbar(
+  apagar: () => Promise<void>,
+  carimbar: () => Promise<void>,
+  log: (texto: string) => void,
+): Promise<boolean> {
+  try {
+    await apagar();
+  } catch (e) {
+    log(`Faxina da troca de conta falhou: ${e instanceof Error ? e.message : String(e)}`);
+    return false;
+  }
+  await carimbar();
+  return true;
+}

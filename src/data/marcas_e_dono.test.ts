@@ -134,6 +134,33 @@ describe('ownership checks', () => {
   });
 });
 
+describe('apagarECarimbar', () => {
+  it('stamps only after the wipe succeeded', async () => {
+    const feito: string[] = [];
+    const log: string[] = [];
+    const carimbar = async () => {
+      feito.push('carimbo');
+    };
+    expect(
+      await apagarECarimbar(
+        async () => Promise.reject(new Error('disco cheio')),
+        carimbar,
+        (t) => log.push(t),
+      ),
+    ).toBe(false);
+    expect(feito).toEqual([]);
+    expect(log).toEqual(['Faxina da troca de conta falhou: disco cheio']);
+    expect(
+      await apagarECarimbar(
+        async () => {},
+        carimbar,
+        (t) => log.push(t),
+      ),
+    ).toBe(true);
+    expect(feito).toEqual(['carimbo']);
+  });
+});
+
 describe('ReinicioDaLoja', () => {
   it('announces each new identity once', async () => {
     const processo = new Processo(criarPlataformaDeTeste(), CONFIGURACAO_PADRAO, () => {});
