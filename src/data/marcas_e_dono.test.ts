@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { CONFIGURACAO_PADRAO } from '../plataforma/configuracao';
 import { criarPlataformaDeTeste } from '../plataforma/plataforma_memoria';
 import {
+  apagarECarimbar,
   ConferenciaDoBanco,
   destinoDoBanco,
   filaEDestaConta,
