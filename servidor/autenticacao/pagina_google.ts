@@ -97,7 +97,7 @@ function pagina(nonce: string, corpo: string, script = ''): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
+<meta name="referrer" content="same-origin">
 <title>${escapar(TEXTOS.titulo)}</title>
 <style nonce="${nonce}">${ESTILO}</style>
 </head>
@@ -109,7 +109,7 @@ function enviarPagina(reply: FastifyReply, status: number, nonce: string, html: 
   return reply
     .status(status)
     .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
+    .header('referrer-policy', 'same-origin')
     .header('x-frame-options', 'DENY')
     .header(
       'content-security-policy',
@@ -206,7 +206,7 @@ ${erro ? `<p class="erro" role="alert">${escapar(erro)}</p>` : ''}
     const corpo = `<h1>${escapar(TEXTOS.pronto)}</h1><p id="sem-app" class="erro" hidden>${escapar(TEXTOS.semApp)}</p>`;
     const script = `(function(){var m=${jsonNoScript(mensagem)};var o=${jsonNoScript(pedido.origem)};
 if(window.opener){window.opener.postMessage(m,o);window.close();}
-else{document.getElementById('sem-app').hidden=false;}})();`;
+else{document.querySelector('h1').hidden=true;document.getElementById('sem-app').hidden=false;}})();`;
     return enviarPagina(reply, 200, nonce, pagina(nonce, corpo, script));
   };
 
