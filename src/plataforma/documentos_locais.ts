@@ -28,6 +28,12 @@ import {
   type MudancaPersistida,
 } from './documentos_armazem';
 import {
+  type LidoNaTransacao,
+  LoteDoCliente,
+  repetirTransacao,
+  TransacaoDoCliente,
+} from './documentos_cliente';
+import {
   aplicarEscrita,
   avaliarConsulta,
   type ConsultaPronta,
@@ -46,8 +52,6 @@ import {
   prepararGravacao,
   satisfaz,
   segmentosDoDocumento,
-  TENTATIVAS_DA_TRANSACAO,
-  transacaoVaiDeNovo,
   VistaDeEscuta,
 } from './documentos_motor';
 import {
@@ -360,23 +364,18 @@ export class DocumentosLocais implements Documentos {
 
   lote(): Lote {
     this._exigirVivo();
-    return new LoteLocal((escritas) => this._enfileirar(escritas));
+    return new LoteDoCliente((escritas) => this._enfileirar(escritas));
   }
 
   async transacao<T>(fn: (tx: Transacao) => Promise<T>): Promise<T> {
     await this._pronto;
     this._exigirVivo();
-    for (let tentativa = 1; ; tentativa++) {
-      const tx = new TransacaoLocal((caminho) => this._lerNaTransacao(caminho));
-      try {
-        const resultado = await fn(tx);
-        await this._confirmarTransacao(tx);
-        return resultado;
-      } catch (erro) {
-        if (tentativa >= TENTATIVAS_DA_TRANSACAO || !transacaoVaiDeNovo(erro)) throw erro;
-        await this._opcoes.relogio.esperar(esperaCom(tentativa, 10, 500));
-      }
-    }
+    return repetirTransacao(
+      () => new TransacaoDoCliente((caminho) => this._lerNaTransacao(caminho)),
+      fn,
+      (tx) => this._confirmarTransacao(tx),
+      (tentativa) => this._opcoes.relogio.esperar(esperaCom(tentativa, 10, 500)),
+    );
   }
 
   async esperarPendentes(): Promise<void> {
@@ -683,21 +682,21 @@ export class DocumentosLocais implements Documentos {
 
   // --- inside: transactions ----------------------------------------------------------------
 
-  private async _lerNaTransacao(caminho: string): Promise<{ dados: Dados | null; versao: number | null }> {
+  private async _lerNaTransacao(caminho: string): Promise<LidoNaTransacao<number>> {
     const r = await this._noServidor((n) => ({ v: VERSAO_DO_PROTOCOLO, tipo: 'ler', n, caminho }));
     if (r.tipo !== 'doc') throw new ErroDeDocumentos('internal', 'resposta inesperada do servidor');
     this._guardar([r.doc], r.lidoEm);
     return { dados: r.doc.dados, versao: r.versao };
   }
 
-  private async _confirmarTransacao(tx: TransacaoLocal): Promise<void> {
-    if (tx.escritas.length === 0 && tx.lidos.size === 0) return;
+  private async _confirmarTransacao(tx: TransacaoDoCliente<number>): Promise<void> {
+    if (tx.vazia) return;
     const r = await this._noServidor((n) => ({
       v: VERSAO_DO_PROTOCOLO,
       tipo: 'confirmar',
       n,
       escritas: tx.escritas.map(escritaParaFio),
-      verificacoes: [...tx.lidos].map(([caminho, versao]) => ({ caminho, versao })),
+      verificacoes: tx.verificacoes(),
     }));
     if (r.tipo === 'confirmado') this._guardar(r.docs, r.lidoEm);
   }
@@ -1012,85 +1011,5 @@ export class DocumentosLocais implements Documentos {
         this._conectar();
       });
     }
-  }
-}
-
-class LoteLocal implements Lote {
-  private readonly _escritas: Escrita[] = [];
-  private _confirmado = false;
-
-  constructor(private readonly _enfileirar: (escritas: readonly Escrita[]) => Promise<void>) {}
-
-  gravar(caminho: string, dados: DadosDeEscrita, opcoes: OpcoesDeGravacao = {}): Lote {
-    this._aberto();
-    this._escritas.push(prepararGravacao(caminho, dados, opcoes.mesclar));
-    return this;
-  }
-
-  atualizar(caminho: string, campos: DadosDeEscrita): Lote {
-    this._aberto();
-    this._escritas.push(prepararAtualizacao(caminho, campos));
-    return this;
-  }
-
-  apagar(caminho: string): Lote {
-    this._aberto();
-    this._escritas.push(prepararApagamento(caminho));
-    return this;
-  }
-
-  async confirmar(): Promise<void> {
-    this._aberto();
-    this._confirmado = true;
-    if (this._escritas.length === 0) return;
-    return this._enfileirar(this._escritas);
-  }
-
-  private _aberto(): void {
-    if (this._confirmado) throw new ErroDeDocumentos('failed-precondition', 'este lote já foi confirmado');
-  }
-}
-
-class TransacaoLocal implements Transacao {
-  /** Update time (µs) of each document read; null when it was missing. */
-  readonly lidos = new Map<string, number | null>();
-  readonly escritas: Escrita[] = [];
-
-  constructor(
-    private readonly _ler: (caminho: string) => Promise<{ dados: Dados | null; versao: number | null }>,
-  ) {}
-
-  async obter(caminho: string): Promise<InstantaneoDoDocumento> {
-    segmentosDoDocumento(caminho);
-    if (this.escritas.length > 0) {
-      throw new ErroDeDocumentos('invalid-argument', 'a transação precisa ler tudo antes de escrever');
-    }
-    const { dados, versao } = await this._ler(caminho);
-    if (this.lidos.has(caminho) && this.lidos.get(caminho) !== versao) {
-      throw new ErroDeDocumentos('aborted', `o documento mudou entre duas leituras: ${caminho}`);
-    }
-    this.lidos.set(caminho, versao);
-    return new InstantaneoLocal(caminho, dados as DadosLocais | null, false, false);
-  }
-
-  gravar(caminho: string, dados: DadosDeEscrita, opcoes: OpcoesDeGravacao = {}): Transacao {
-    this.escritas.push(prepararGravacao(caminho, dados, opcoes.mesclar));
-    return this;
-  }
-
-  atualizar(caminho: string, campos: DadosDeEscrita): Transacao {
-    if (this.lidos.has(caminho) && this.lidos.get(caminho) === null) {
-      throw new ErroDeDocumentos(
-        'invalid-argument',
-        `não dá para atualizar um documento que não existe: ${caminho}`,
-      );
-    }
-    this.escritas.push(prepararAtualizacao(caminho, campos));
-    return this;
-  }
-
-  apagar(caminho: string): Transacao {
-    this.escritas.push(prepararApagamento(caminho));
-    return this;
   }
 }

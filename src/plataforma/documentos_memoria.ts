@@ -21,6 +21,12 @@ import {
   type Transacao,
 } from './documentos';
 import {
+  type LidoNaTransacao,
+  LoteDoCliente,
+  repetirTransacao,
+  TransacaoDoCliente,
+} from './documentos_cliente';
+import {
   aplicarEscrita,
   avaliarConsulta,
   type ConsultaPronta,
@@ -42,9 +48,7 @@ import {
   prepararGravacao,
   satisfaz,
   segmentosDoDocumento,
-  TENTATIVAS_DA_TRANSACAO,
   tamanhoDoDocumento,
-  transacaoVaiDeNovo,
   VistaDeEscuta,
 } from './documentos_motor';
 import type { Relogio } from './relogio';
@@ -524,24 +528,17 @@ export class DocumentosMemoria implements Documentos {
 
   lote(): Lote {
     this._exigirVivo();
-    return new LoteMemoria((escritas) => this._enfileirar(escritas));
+    return new LoteDoCliente((escritas) => this._enfileirar(escritas));
   }
 
   async transacao<T>(fn: (tx: Transacao) => Promise<T>): Promise<T> {
     this._exigirVivo();
-    for (let tentativa = 1; ; tentativa++) {
-      const tx = new TransacaoMemoria((caminho) =>
-        this._noServidor(() => this._servidor.ler(caminho, this._uid())),
-      );
-      try {
-        const resultado = await fn(tx);
-        await this._confirmarTransacao(tx);
-        return resultado;
-      } catch (erro) {
-        if (tentativa >= TENTATIVAS_DA_TRANSACAO || !transacaoVaiDeNovo(erro)) throw erro;
-        await new Promise<void>((resolver) => proximaVolta(resolver));
-      }
-    }
+    return repetirTransacao(
+      () => new TransacaoDoCliente((caminho) => this._lerNaTransacao(caminho), mesmaVersao),
+      fn,
+      (tx) => this._confirmarTransacao(tx),
+      () => new Promise<void>((resolver) => proximaVolta(resolver)),
+    );
   }
 
   async esperarPendentes(): Promise<void> {
@@ -756,10 +753,16 @@ export class DocumentosMemoria implements Documentos {
     if (i >= 0) this.persistencia.fila.splice(i, 1);
   }
 
-  private async _confirmarTransacao(tx: TransacaoMemoria): Promise<void> {
-    if (tx.escritas.length === 0 && tx.lidos.size === 0) return;
-    const verificacoes = [...tx.lidos].map(([caminho, versao]) => ({ caminho, versao }));
-    await this._noServidor(() => this._servidor.confirmar(tx.escritas, verificacoes, this._uid()));
+  private _lerNaTransacao(caminho: string): Promise<LidoNaTransacao<Marca>> {
+    return this._noServidor(() => {
+      const { doc } = this._servidor.ler(caminho, this._uid());
+      return { dados: doc?.dados ?? null, versao: doc?.atualizadoEm ?? null };
+    });
+  }
+
+  private async _confirmarTransacao(tx: TransacaoDoCliente<Marca>): Promise<void> {
+    if (tx.vazia) return;
+    await this._noServidor(() => this._servidor.confirmar(tx.escritas, tx.verificacoes(), this._uid()));
   }
 
   private _ouvir(
@@ -863,89 +866,5 @@ export class DocumentosMemoria implements Documentos {
         });
       }
     }
-  }
-}
-
-class LoteMemoria implements Lote {
-  private readonly _escritas: Escrita[] = [];
-  private _confirmado = false;
-
-  constructor(private readonly _enfileirar: (escritas: readonly Escrita[]) => Promise<void>) {}
-
-  gravar(caminho: string, dados: DadosDeEscrita, opcoes: OpcoesDeGravacao = {}): Lote {
-    this._aberto();
-    this._escritas.push(prepararGravacao(caminho, dados, opcoes.mesclar));
-    return this;
-  }
-
-  atualizar(caminho: string, campos: DadosDeEscrita): Lote {
-    this._aberto();
-    this._escritas.push(prepararAtualizacao(caminho, campos));
-    return this;
-  }
-
-  apagar(caminho: string): Lote {
-    this._aberto();
-    this._escritas.push(prepararApagamento(caminho));
-    return this;
-  }
-
-  async confirmar(): Promise<void> {
-    this._aberto();
-    this._confirmado = true;
-    if (this._escritas.length === 0) return;
-    return this._enfileirar(this._escritas);
-  }
-
-  private _aberto(): void {
-    if (this._confirmado) throw new ErroDeDocumentos('failed-precondition', 'este lote já foi confirmado');
-  }
-}
-
-class TransacaoMemoria implements Transacao {
-  /** Update time of each document read; null when it was missing. */
-  readonly lidos = new Map<string, Marca | null>();
-  readonly escritas: Escrita[] = [];
-
-  constructor(private readonly _ler: (caminho: string) => Promise<Leitura>) {}
-
-  async obter(caminho: string): Promise<InstantaneoDoDocumento> {
-    segmentosDoDocumento(caminho);
-    if (this.escritas.length > 0) {
-      throw new ErroDeDocumentos('invalid-argument', 'a transação precisa ler tudo antes de escrever');
-    }
-    const leitura = await this._ler(caminho);
-    const versao = leitura.doc?.atualizadoEm ?? null;
-    if (this.lidos.has(caminho) && !mesmaVersao(this.lidos.get(caminho), versao)) {
-      throw new ErroDeDocumentos('aborted', `o documento mudou entre duas leituras: ${caminho}`);
-    }
-    this.lidos.set(caminho, versao);
-    return new InstantaneoLocal(
-      caminho,
-      (leitura.doc?.dados as DadosLocais | undefined) ?? null,
-      false,
-      false,
-    );
-  }
-
-  gravar(caminho: string, dados: DadosDeEscrita, opcoes: OpcoesDeGravacao = {}): Transacao {
-    this.escritas.push(prepararGravacao(caminho, dados, opcoes.mesclar));
-    return this;
-  }
-
-  atualizar(caminho: string, campos: DadosDeEscrita): Transacao {
-    if (this.lidos.has(caminho) && this.lidos.get(caminho) === null) {
-      throw new ErroDeDocumentos(
-        'invalid-argument',
-        `não dá para atualizar um documento que não existe: ${caminho}`,
-      );
-    }
-    this.escritas.push(prepararAtualizacao(caminho, campos));
-    return this;
-  }
-
-  apagar(caminho: string): Transacao {
-    this.escritas.push(prepararApagamento(caminho));
-    return this;
   }
 }

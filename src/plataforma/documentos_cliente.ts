@@ -1,0 +1,149 @@
+// What the adapters that keep a device's cache themselves (memory, local shop server) do alike on
+// the device: batches and transactions gathered before they go to the server. How they reach the
+// server, and when they try again, stays with each adapter.
+
+import {
+  type Dados,
+  type DadosDeEscrita,
+  ErroDeDocumentos,
+  type InstantaneoDoDocumento,
+  type Lote,
+  type OpcoesDeGravacao,
+  type Transacao,
+} from './documentos';
+import {
+  type Escrita,
+  InstantaneoLocal,
+  prepararApagamento,
+  prepararAtualizacao,
+  prepararGravacao,
+  segmentosDoDocumento,
+  TENTATIVAS_DA_TRANSACAO,
+  transacaoVaiDeNovo,
+} from './documentos_motor';
+
+/** Writes gathered until `confirmar`, then handed over in one go. */
+export class LoteDoCliente implements Lote {
+  private readonly _escritas: Escrita[] = [];
+  private _confirmado = false;
+
+  constructor(private readonly _enfileirar: (escritas: readonly Escrita[]) => Promise<void>) {}
+
+  gravar(caminho: string, dados: DadosDeEscrita, opcoes: OpcoesDeGravacao = {}): Lote {
+    this._aberto();
+    this._escritas.push(prepararGravacao(caminho, dados, opcoes.mesclar));
+    return this;
+  }
+
+  atualizar(caminho: string, campos: DadosDeEscrita): Lote {
+    this._aberto();
+    this._escritas.push(prepararAtualizacao(caminho, campos));
+    return this;
+  }
+
+  apagar(caminho: string): Lote {
+    this._aberto();
+    this._escritas.push(prepararApagamento(caminho));
+    return this;
+  }
+
+  async confirmar(): Promise<void> {
+    this._aberto();
+    this._confirmado = true;
+    if (this._escritas.length === 0) return;
+    return this._enfileirar(this._escritas);
+  }
+
+  private _aberto(): void {
+    if (this._confirmado) throw new ErroDeDocumentos('failed-precondition', 'este lote já foi confirmado');
+  }
+}
+
+/** A document as a transaction read it from the server, with the version its commit checks. */
+export interface LidoNaTransacao<V> {
+  readonly dados: Dados | null;
+  /** null: the document was missing. */
+  readonly versao: V | null;
+}
+
+/**
+ * One attempt of a transaction: its reads (each with the version it saw) and then its writes,
+ * kept on the device until the commit. `V` is how the adapter's server names a version.
+ */
+export class TransacaoDoCliente<V> implements Transacao {
+  /** Version of each document read; null when it was missing. */
+  readonly lidos = new Map<string, V | null>();
+  readonly escritas: Escrita[] = [];
+
+  constructor(
+    private readonly _ler: (caminho: string) => Promise<LidoNaTransacao<V>>,
+    private readonly _mesmaVersao: (a: V | null, b: V | null) => boolean = (a, b) => a === b,
+  ) {}
+
+  /** Nothing read and nothing written: there is nothing to commit. */
+  get vazia(): boolean {
+    return this.escritas.length === 0 && this.lidos.size === 0;
+  }
+
+  /** What the commit checks: every document read is still at the version read. */
+  verificacoes(): { caminho: string; versao: V | null }[] {
+    return [...this.lidos].map(([caminho, versao]) => ({ caminho, versao }));
+  }
+
+  async obter(caminho: string): Promise<InstantaneoDoDocumento> {
+    segmentosDoDocumento(caminho);
+    if (this.escritas.length > 0) {
+      throw new ErroDeDocumentos('invalid-argument', 'a transação precisa ler tudo antes de escrever');
+    }
+    const { dados, versao } = await this._ler(caminho);
+    if (this.lidos.has(caminho) && !this._mesmaVersao(this.lidos.get(caminho) as V | null, versao)) {
+      throw new ErroDeDocumentos('aborted', `o documento mudou entre duas leituras: ${caminho}`);
+    }
+    this.lidos.set(caminho, versao);
+    return new InstantaneoLocal(caminho, dados, false, false);
+  }
+
+  gravar(caminho: string, dados: DadosDeEscrita, opcoes: OpcoesDeGravacao = {}): Transacao {
+    this.escritas.push(prepararGravacao(caminho, dados, opcoes.mesclar));
+    return this;
+  }
+
+  atualizar(caminho: string, campos: DadosDeEscrita): Transacao {
+    if (this.lidos.has(caminho) && this.lidos.get(caminho) === null) {
+      throw new ErroDeDocumentos(
+        'invalid-argument',
+        `não dá para atualizar um documento que não existe: ${caminho}`,
+      );
+    }
+    this.escritas.push(prepararAtualizacao(caminho, campos));
+    return this;
+  }
+
+  apagar(caminho: string): Transacao {
+    this.escritas.push(prepararApagamento(caminho));
+    return this;
+  }
+}
+
+/**
+ * Runs `fn` on a fresh attempt and commits it, again after a failure that another attempt may
+ * cure, up to the SDK's number of attempts. `esperar` is the adapter's pause after attempt n.
+ */
+export async function repetirTransacao<T, X extends Transacao>(
+  novaTentativa: () => X,
+  fn: (tx: Transacao) => Promise<T>,
+  confirmar: (tx: X) => Promise<void>,
+  esperar: (tentativa: number) => Promise<void>,
+): Promise<T> {
+  for (let tentativa = 1; ; tentativa++) {
+    const tx = novaTentativa();
+    try {
+      const resultado = await fn(tx);
+      await confirmar(tx);
+      return resultado;
+    } catch (erro) {
+      if (tentativa >= TENTATIVAS_DA_TRANSACAO || !transacaoVaiDeNovo(erro)) throw erro;
+      await esperar(tentativa);
+    }
+  }
+}
