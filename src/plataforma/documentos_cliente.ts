@@ -1,6 +1,6 @@
 // What the adapters that keep a device's cache themselves (memory, local shop server) do alike on
-// the device: batches and transactions gathered before they go to the server. How they reach the
-// server, and when they try again, stays with each adapter.
+// the device: batches and transactions gathered before they go to the server, and the promises of
+// the queued batches. How they reach the server, and when they try again, stays with each adapter.
 
 import {
   type Dados,
@@ -21,6 +21,81 @@ import {
   TENTATIVAS_DA_TRANSACAO,
   transacaoVaiDeNovo,
 } from './documentos_motor';
+
+export function semRede(): ErroDeDocumentos {
+  return new ErroDeDocumentos('unavailable', 'o aparelho está sem conexão com a nuvem');
+}
+
+export function ehSemRede(erro: unknown): boolean {
+  return erro instanceof ErroDeDocumentos && erro.codigo === 'unavailable';
+}
+
+export function exigirVivo(encerrado: boolean): void {
+  if (encerrado) throw new ErroDeDocumentos('failed-precondition', 'este cliente já foi encerrado');
+}
+
+interface Espera {
+  promessa: Promise<void>;
+  /** Resolves however the write ends. */
+  assentada: Promise<void>;
+  resolver(): void;
+  rejeitar(erro: unknown): void;
+}
+
+function novaEspera(ninguemOuve: boolean): Espera {
+  let resolver!: () => void;
+  let rejeitar!: (erro: unknown) => void;
+  const promessa = new Promise<void>((r, j) => {
+    resolver = r;
+    rejeitar = j;
+  });
+  // A write queued by a previous page load has nobody to hear its refusal.
+  if (ninguemOuve) promessa.catch(() => {});
+  const assentada = promessa.then(
+    () => {},
+    () => {},
+  );
+  return { promessa, assentada, resolver, rejeitar };
+}
+
+/** The promise of each queued batch, by the batch's id, until the server answers for it. */
+export class EsperasDosLotes {
+  private readonly _esperas = new Map<number, Espera>();
+
+  /** A batch queued now: the promise its writer awaits. */
+  abrir(id: number): Promise<void> {
+    const espera = novaEspera(false);
+    this._esperas.set(id, espera);
+    return espera.promessa;
+  }
+
+  /** A batch queued by a previous page load. */
+  herdar(id: number): void {
+    this._esperas.set(id, novaEspera(true));
+  }
+
+  resolver(id: number): void {
+    this._esperas.get(id)?.resolver();
+    this._esperas.delete(id);
+  }
+
+  rejeitar(id: number, erro: unknown): void {
+    this._esperas.get(id)?.rejeitar(erro);
+    this._esperas.delete(id);
+  }
+
+  /** The account's cache was wiped: the batches will never go. */
+  cancelar(ids: Iterable<number>): void {
+    for (const id of ids) {
+      this.rejeitar(id, new ErroDeDocumentos('cancelled', 'o cache da conta foi apagado'));
+    }
+  }
+
+  /** Resolves once every one of these batches has ended, however it ended. */
+  assentadas(ids: readonly number[]): Promise<unknown> {
+    return Promise.all(ids.map((id) => this._esperas.get(id)?.assentada));
+  }
+}
 
 /** Writes gathered until `confirmar`, then handed over in one go. */
 export class LoteDoCliente implements Lote {

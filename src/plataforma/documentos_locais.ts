@@ -28,9 +28,13 @@ import {
   type MudancaPersistida,
 } from './documentos_armazem';
 import {
+  EsperasDosLotes,
+  ehSemRede,
+  exigirVivo,
   type LidoNaTransacao,
   LoteDoCliente,
   repetirTransacao,
+  semRede,
   TransacaoDoCliente,
 } from './documentos_cliente';
 import {
@@ -113,14 +117,6 @@ const PRAZO_DO_PING_MS = 10_000;
 const PRIMEIRA_ESPERA_MS = 500;
 const MAIOR_ESPERA_MS = 30_000;
 
-function semRede(): ErroDeDocumentos {
-  return new ErroDeDocumentos('unavailable', 'o aparelho está sem conexão com a nuvem');
-}
-
-function ehSemRede(erro: unknown): boolean {
-  return erro instanceof ErroDeDocumentos && erro.codigo === 'unavailable';
-}
-
 function esperaCom(tentativa: number, primeira: number, maior: number): number {
   const base = Math.min(maior, primeira * 2 ** tentativa);
   return base / 2 + Math.random() * (base / 2);
@@ -136,29 +132,6 @@ interface LoteNaFila {
   readonly id: number;
   readonly escritas: readonly Escrita[];
   readonly conta: string | null;
-}
-
-interface Espera {
-  promessa: Promise<void>;
-  assentada: Promise<void>;
-  resolver(): void;
-  rejeitar(erro: unknown): void;
-}
-
-function novaEspera(ninguemOuve: boolean): Espera {
-  let resolver!: () => void;
-  let rejeitar!: (erro: unknown) => void;
-  const promessa = new Promise<void>((r, j) => {
-    resolver = r;
-    rejeitar = j;
-  });
-  // A write queued by a previous page load has nobody to hear its refusal.
-  if (ninguemOuve) promessa.catch(() => {});
-  const assentada = promessa.then(
-    () => {},
-    () => {},
-  );
-  return { promessa, assentada, resolver, rejeitar };
 }
 
 type Alvo =
@@ -189,7 +162,7 @@ export class DocumentosLocais implements Documentos {
   private readonly _porColecao = new Map<string, Set<string>>();
   private readonly _fila: LoteNaFila[] = [];
   private _proximoLote = 1;
-  private readonly _esperas = new Map<number, Espera>();
+  private readonly _esperas = new EsperasDosLotes();
   private readonly _ouvintes = new Set<Ouvinte>();
   private readonly _pronto: Promise<void>;
   private _encerrado = false;
@@ -299,7 +272,7 @@ export class DocumentosLocais implements Documentos {
   async obter(caminho: string, opcoes: OpcoesDeLeitura = {}): Promise<InstantaneoDoDocumento> {
     segmentosDoDocumento(caminho);
     await this._pronto;
-    this._exigirVivo();
+    exigirVivo(this._encerrado);
     const fonte = opcoes.fonte ?? 'padrao';
     if (fonte !== 'cache') {
       try {
@@ -327,7 +300,7 @@ export class DocumentosLocais implements Documentos {
   async consultar(consulta: Consulta, opcoes: OpcoesDeLeitura = {}): Promise<InstantaneoDaConsulta> {
     const pronta = prepararConsulta(consulta);
     await this._pronto;
-    this._exigirVivo();
+    exigirVivo(this._encerrado);
     const fonte = opcoes.fonte ?? 'padrao';
     if (fonte !== 'cache') {
       try {
@@ -363,13 +336,13 @@ export class DocumentosLocais implements Documentos {
   }
 
   lote(): Lote {
-    this._exigirVivo();
+    exigirVivo(this._encerrado);
     return new LoteDoCliente((escritas) => this._enfileirar(escritas));
   }
 
   async transacao<T>(fn: (tx: Transacao) => Promise<T>): Promise<T> {
     await this._pronto;
-    this._exigirVivo();
+    exigirVivo(this._encerrado);
     return repetirTransacao(
       () => new TransacaoDoCliente((caminho) => this._lerNaTransacao(caminho)),
       fn,
@@ -380,19 +353,16 @@ export class DocumentosLocais implements Documentos {
 
   async esperarPendentes(): Promise<void> {
     await this._pronto;
-    await Promise.all(this._fila.map((l) => this._esperas.get(l.id)?.assentada));
+    await this._esperas.assentadas(this._fila.map((l) => l.id));
   }
 
   async limparPersistencia(): Promise<void> {
     await this._pronto;
-    this._exigirVivo();
+    exigirVivo(this._encerrado);
     const fila = this._fila.splice(0);
     this._cache.clear();
     this._porColecao.clear();
-    for (const lote of fila) {
-      this._esperas.get(lote.id)?.rejeitar(new ErroDeDocumentos('cancelled', 'o cache da conta foi apagado'));
-      this._esperas.delete(lote.id);
-    }
+    this._esperas.cancelar(fila.map((l) => l.id));
     for (const o of this._ouvintes) {
       o.ativo = false;
       this._pararNoServidor(o);
@@ -414,7 +384,7 @@ export class DocumentosLocais implements Documentos {
     opcoes: OpcoesDeEscuta = {},
     aoErro?: (erro: ErroDeDocumentos) => void,
   ): Parar {
-    this._exigirVivo();
+    exigirVivo(this._encerrado);
     segmentosDoDocumento(caminho);
     return this._ouvir({ tipo: 'documento', caminho }, opcoes, aoErro, (e) =>
       ao(e.docs[0] ?? new InstantaneoLocal(caminho, null, e.doCache, false)),
@@ -427,7 +397,7 @@ export class DocumentosLocais implements Documentos {
     opcoes: OpcoesDeEscuta = {},
     aoErro?: (erro: ErroDeDocumentos) => void,
   ): Parar {
-    this._exigirVivo();
+    exigirVivo(this._encerrado);
     const pronta = prepararConsulta(consulta);
     return this._ouvir({ tipo: 'consulta', consulta, pronta }, opcoes, aoErro, (e) =>
       ao(new InstantaneoDaConsultaLocal(e.docs, e.mudancas, e.doCache)),
@@ -435,10 +405,6 @@ export class DocumentosLocais implements Documentos {
   }
 
   // --- inside: the cache -------------------------------------------------------------------
-
-  private _exigirVivo(): void {
-    if (this._encerrado) throw new ErroDeDocumentos('failed-precondition', 'este cliente já foi encerrado');
-  }
 
   private async _carregar(): Promise<void> {
     let conteudo: Awaited<ReturnType<ArmazemDeDocumentos['carregar']>>;
@@ -461,7 +427,7 @@ export class DocumentosLocais implements Documentos {
     for (const l of conteudo.lotes) {
       try {
         this._fila.push(Object.freeze({ id: l.id, escritas: l.escritas.map(escritaDoFio), conta: l.conta }));
-        this._esperas.set(l.id, novaEspera(true));
+        this._esperas.herdar(l.id);
         this._proximoLote = Math.max(this._proximoLote, l.id + 1);
       } catch (erro) {
         this._opcoes.aoFalhar?.(erro);
@@ -599,7 +565,7 @@ export class DocumentosLocais implements Documentos {
     // The account of the moment of the call, not of when the cache finished loading.
     const conta = this._opcoes.conta?.atual()?.uid ?? null;
     await this._pronto;
-    this._exigirVivo();
+    exigirVivo(this._encerrado);
     const lote: LoteNaFila = Object.freeze({
       id: this._proximoLote++,
       escritas: Object.freeze([...escritas]),
@@ -608,11 +574,10 @@ export class DocumentosLocais implements Documentos {
     this._fila.push(lote);
     this._lotesNovos.push(lote);
     this._agendarGravacao();
-    const espera = novaEspera(false);
-    this._esperas.set(lote.id, espera);
+    const promessa = this._esperas.abrir(lote.id);
     this._agendarRecalculo();
     this._enviarFila();
-    return espera.promessa;
+    return promessa;
   }
 
   /** Sends the oldest batch of the signed-in account, one at a time, so that they land in order. */
@@ -640,8 +605,7 @@ export class DocumentosLocais implements Documentos {
       if (this._fila.includes(lote)) {
         this._guardar(r.docs, r.lidoEm);
         this._retirar(lote.id);
-        this._esperas.get(lote.id)?.resolver();
-        this._esperas.delete(lote.id);
+        this._esperas.resolver(lote.id);
       }
     } catch (erro) {
       if (geracao !== this._geracao) {
@@ -662,8 +626,7 @@ export class DocumentosLocais implements Documentos {
       } else {
         // Refused: the write leaves the cache too.
         this._retirar(lote.id);
-        this._esperas.get(lote.id)?.rejeitar(erro);
-        this._esperas.delete(lote.id);
+        this._esperas.rejeitar(lote.id, erro);
       }
     } finally {
       if (this._enviandoNa === geracao) this._enviandoNa = null;

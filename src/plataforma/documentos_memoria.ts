@@ -21,9 +21,13 @@ import {
   type Transacao,
 } from './documentos';
 import {
+  EsperasDosLotes,
+  ehSemRede,
+  exigirVivo,
   type LidoNaTransacao,
   LoteDoCliente,
   repetirTransacao,
+  semRede,
   TransacaoDoCliente,
 } from './documentos_cliente';
 import {
@@ -56,14 +60,6 @@ import type { Relogio } from './relogio';
 // Taken when the module loads, before a test can swap the globals for fake timers.
 const proximaVolta: (fn: () => void) => void =
   typeof setImmediate === 'function' ? (fn) => setImmediate(fn) : (fn) => setTimeout(fn, 0);
-
-function semRede(): ErroDeDocumentos {
-  return new ErroDeDocumentos('unavailable', 'o aparelho está sem conexão com a nuvem');
-}
-
-function ehSemRede(erro: unknown): boolean {
-  return erro instanceof ErroDeDocumentos && erro.codigo === 'unavailable';
-}
 
 function mesmaVersao(a: Marca | null | undefined, b: Marca | null | undefined): boolean {
   if (!a || !b) return !a && !b;
@@ -349,30 +345,6 @@ export interface OpcoesDoCliente {
   uid?: () => string | null;
 }
 
-interface Espera {
-  promessa: Promise<void>;
-  /** Resolves however the write ends. */
-  assentada: Promise<void>;
-  resolver(): void;
-  rejeitar(erro: unknown): void;
-}
-
-function novaEspera(ninguemOuve: boolean): Espera {
-  let resolver!: () => void;
-  let rejeitar!: (erro: unknown) => void;
-  const promessa = new Promise<void>((r, j) => {
-    resolver = r;
-    rejeitar = j;
-  });
-  // A write queued by a previous page load has nobody to hear its refusal.
-  if (ninguemOuve) promessa.catch(() => {});
-  const assentada = promessa.then(
-    () => {},
-    () => {},
-  );
-  return { promessa, assentada, resolver, rejeitar };
-}
-
 type Alvo =
   { tipo: 'documento'; caminho: string } | { tipo: 'consulta'; consulta: Consulta; pronta: ConsultaPronta };
 
@@ -403,7 +375,7 @@ export class DocumentosMemoria implements Documentos {
   private _enviandoNaRede: number | null = null;
   private _recalculoAgendado = false;
   private readonly _ouvintes = new Set<Ouvinte>();
-  private readonly _esperas = new Map<number, Espera>();
+  private readonly _esperas = new EsperasDosLotes();
   private readonly _desinscrever: () => void;
 
   constructor(
@@ -412,7 +384,7 @@ export class DocumentosMemoria implements Documentos {
   ) {
     this.persistencia = _opcoes.persistencia ?? new PersistenciaDeDocumentosMemoria();
     this._online = !_opcoes.offline;
-    for (const lote of this.persistencia.fila) this._esperas.set(lote.id, novaEspera(true));
+    for (const lote of this.persistencia.fila) this._esperas.herdar(lote.id);
     this._desinscrever = _servidor.inscrever((caminhos) => this._aoMudarNoServidor(caminhos));
     this._enviarFila();
   }
@@ -468,7 +440,7 @@ export class DocumentosMemoria implements Documentos {
   // --- reads -------------------------------------------------------------------------------
 
   async obter(caminho: string, opcoes: OpcoesDeLeitura = {}): Promise<InstantaneoDoDocumento> {
-    this._exigirVivo();
+    exigirVivo(this._encerrado);
     segmentosDoDocumento(caminho);
     const fonte = opcoes.fonte ?? 'padrao';
     if (fonte !== 'cache') {
@@ -495,7 +467,7 @@ export class DocumentosMemoria implements Documentos {
   }
 
   async consultar(consulta: Consulta, opcoes: OpcoesDeLeitura = {}): Promise<InstantaneoDaConsulta> {
-    this._exigirVivo();
+    exigirVivo(this._encerrado);
     const pronta = prepararConsulta(consulta);
     const fonte = opcoes.fonte ?? 'padrao';
     if (fonte !== 'cache') {
@@ -512,27 +484,27 @@ export class DocumentosMemoria implements Documentos {
   // --- writes ------------------------------------------------------------------------------
 
   async gravar(caminho: string, dados: DadosDeEscrita, opcoes: OpcoesDeGravacao = {}): Promise<void> {
-    this._exigirVivo();
+    exigirVivo(this._encerrado);
     return this._enfileirar([prepararGravacao(caminho, dados, opcoes.mesclar)]);
   }
 
   async atualizar(caminho: string, campos: DadosDeEscrita): Promise<void> {
-    this._exigirVivo();
+    exigirVivo(this._encerrado);
     return this._enfileirar([prepararAtualizacao(caminho, campos)]);
   }
 
   async apagar(caminho: string): Promise<void> {
-    this._exigirVivo();
+    exigirVivo(this._encerrado);
     return this._enfileirar([prepararApagamento(caminho)]);
   }
 
   lote(): Lote {
-    this._exigirVivo();
+    exigirVivo(this._encerrado);
     return new LoteDoCliente((escritas) => this._enfileirar(escritas));
   }
 
   async transacao<T>(fn: (tx: Transacao) => Promise<T>): Promise<T> {
-    this._exigirVivo();
+    exigirVivo(this._encerrado);
     return repetirTransacao(
       () => new TransacaoDoCliente((caminho) => this._lerNaTransacao(caminho), mesmaVersao),
       fn,
@@ -542,19 +514,15 @@ export class DocumentosMemoria implements Documentos {
   }
 
   async esperarPendentes(): Promise<void> {
-    const esperas = this.persistencia.fila.map((l) => this._esperas.get(l.id)?.assentada);
-    await Promise.all(esperas);
+    await this._esperas.assentadas(this.persistencia.fila.map((l) => l.id));
   }
 
   async limparPersistencia(): Promise<void> {
-    this._exigirVivo();
+    exigirVivo(this._encerrado);
     this._rede++;
     const fila = this.persistencia.fila.splice(0);
     this.persistencia.cache.clear();
-    for (const lote of fila) {
-      this._esperas.get(lote.id)?.rejeitar(new ErroDeDocumentos('cancelled', 'o cache da conta foi apagado'));
-      this._esperas.delete(lote.id);
-    }
+    this._esperas.cancelar(fila.map((l) => l.id));
     for (const o of this._ouvintes) o.ativo = false;
     this._ouvintes.clear();
   }
@@ -567,7 +535,7 @@ export class DocumentosMemoria implements Documentos {
     opcoes: OpcoesDeEscuta = {},
     aoErro?: (erro: ErroDeDocumentos) => void,
   ): Parar {
-    this._exigirVivo();
+    exigirVivo(this._encerrado);
     segmentosDoDocumento(caminho);
     return this._ouvir({ tipo: 'documento', caminho }, opcoes, aoErro, (e) =>
       ao(e.docs[0] ?? new InstantaneoLocal(caminho, null, e.doCache, false)),
@@ -580,7 +548,7 @@ export class DocumentosMemoria implements Documentos {
     opcoes: OpcoesDeEscuta = {},
     aoErro?: (erro: ErroDeDocumentos) => void,
   ): Parar {
-    this._exigirVivo();
+    exigirVivo(this._encerrado);
     const pronta = prepararConsulta(consulta);
     return this._ouvir({ tipo: 'consulta', consulta, pronta }, opcoes, aoErro, (e) =>
       ao(new InstantaneoDaConsultaLocal(e.docs, e.mudancas, e.doCache)),
@@ -588,10 +556,6 @@ export class DocumentosMemoria implements Documentos {
   }
 
   // --- inside ------------------------------------------------------------------------------
-
-  private _exigirVivo(): void {
-    if (this._encerrado) throw new ErroDeDocumentos('failed-precondition', 'este cliente já foi encerrado');
-  }
 
   private _uid(): string | null {
     return this._opcoes.uid?.() ?? null;
@@ -703,11 +667,10 @@ export class DocumentosMemoria implements Documentos {
   private _enfileirar(escritas: readonly Escrita[]): Promise<void> {
     const id = this.persistencia.proximoLote++;
     this.persistencia.fila.push(Object.freeze({ id, escritas: Object.freeze([...escritas]) }));
-    const espera = novaEspera(false);
-    this._esperas.set(id, espera);
+    const promessa = this._esperas.abrir(id);
     this._agendarRecalculo();
     this._enviarFila();
-    return espera.promessa;
+    return promessa;
   }
 
   /** Sends the oldest pending batch, one at a time, so that they land in order. */
@@ -727,8 +690,7 @@ export class DocumentosMemoria implements Documentos {
       );
       this._retirar(lote.id);
       for (const l of leituras) this._guardar(l);
-      this._esperas.get(lote.id)?.resolver();
-      this._esperas.delete(lote.id);
+      this._esperas.resolver(lote.id);
     } catch (erro) {
       if (rede !== this._rede || !this.persistencia.fila.includes(lote)) {
         seguir = false;
@@ -738,8 +700,7 @@ export class DocumentosMemoria implements Documentos {
       } else {
         // Refused: the write leaves the cache too.
         this._retirar(lote.id);
-        this._esperas.get(lote.id)?.rejeitar(erro);
-        this._esperas.delete(lote.id);
+        this._esperas.rejeitar(lote.id, erro);
       }
     } finally {
       if (this._enviandoNaRede === rede) this._enviandoNaRede = null;
