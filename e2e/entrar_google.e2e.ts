@@ -73,6 +73,8 @@ describe('Google sign-in from the browser', () => {
   }
 
   it('signs a typed local account in through the stand-in window, and the sign-in survives a reload', async () => {
+    // A listed account must not be what Enter in the e-mail field submits.
+    ambiente.servidor.servidor.contexto.contas.contaGoogle('ja.listada@exemplo.com', 'Já Listada');
     const { pagina, erros } = await abrirAbridor();
     const [janela] = await Promise.all([pagina.waitForEvent('popup'), pagina.click('#entrar')]);
     await janela.waitForURL((url) => url.pathname === PAGINA_DO_GOOGLE);
@@ -80,10 +82,7 @@ describe('Google sign-in from the browser', () => {
     await janela.getByLabel('Nome').fill('Dona Ana');
     await janela.getByLabel('E-mail').fill('dona.ana@exemplo.com');
     await capturar(janela, 'entrar-google-escolha');
-    await Promise.all([
-      janela.waitForEvent('close'),
-      janela.getByRole('button', { name: 'Entrar', exact: true }).click(),
-    ]);
+    await Promise.all([janela.waitForEvent('close'), janela.getByLabel('E-mail').press('Enter')]);
 
     const r = await resultado(pagina);
     expect(r).toMatchObject({

@@ -183,20 +183,19 @@ export function instalarPaginaDoGoogle(
                 `${escapar(c.nome ?? c.email ?? c.uid)}<small>${escapar(c.email ?? '')}</small></button>`,
             )
             .join('');
+    // One form per way out, so that Enter in the e-mail field submits the typed account.
+    const abrir = `<form method="post" action="${PAGINA_DO_GOOGLE}"><input type="hidden" name="pedido" value="${escapar(id)}">`;
     const corpo = `
 <h1>${escapar(TEXTOS.escolha)}</h1>
 <p>${escapar(TEXTOS.explicacao)}</p>
 ${erro ? `<p class="erro" role="alert">${escapar(erro)}</p>` : ''}
-<form method="post" action="${PAGINA_DO_GOOGLE}">
-<input type="hidden" name="pedido" value="${escapar(id)}">
-<fieldset><legend>${escapar(TEXTOS.contas)}</legend>${botoes}</fieldset>
-<fieldset><legend>${escapar(TEXTOS.outra)}</legend>
+${abrir}<fieldset><legend>${escapar(TEXTOS.contas)}</legend>${botoes}</fieldset></form>
+${abrir}<fieldset><legend>${escapar(TEXTOS.outra)}</legend>
 <label>${escapar(TEXTOS.nome)}<input name="nome" autocomplete="name" maxlength="100" value="${escapar(digitados.nome)}"></label>
 <label>${escapar(TEXTOS.email)}<input name="email" type="email" autocomplete="email" maxlength="254" value="${escapar(digitados.email)}"></label>
 <button class="principal" type="submit" name="acao" value="nova">${escapar(TEXTOS.entrar)}</button>
-</fieldset>
-<button class="secundario" type="submit" name="acao" value="cancelar">${escapar(TEXTOS.cancelar)}</button>
-</form>`;
+</fieldset></form>
+${abrir}<button class="secundario" type="submit" name="acao" value="cancelar">${escapar(TEXTOS.cancelar)}</button></form>`;
     return enviarPagina(reply, erro ? 400 : 200, nonce, pagina(nonce, corpo));
   };
 
