@@ -1,19 +1,30 @@
 // What the adapters that keep a device's cache themselves (memory, local shop server) do alike on
-// the device: batches and transactions gathered before they go to the server, and the promises of
-// the queued batches. How they reach the server, and when they try again, stays with each adapter.
+// the device: batches and transactions gathered before they go to the server, the promises of the
+// queued batches, and the device's view (the cache with its own pending writes on top). How they
+// reach the server, when they try again, and how they keep the cache stays with each adapter.
 
 import {
   type Dados,
   type DadosDeEscrita,
   ErroDeDocumentos,
+  type Fonte,
+  type InstantaneoDaConsulta,
   type InstantaneoDoDocumento,
   type Lote,
   type OpcoesDeGravacao,
   type Transacao,
 } from './documentos';
 import {
+  aplicarEscrita,
+  avaliarConsulta,
+  type ConsultaPronta,
+  colecaoDe,
+  type DadosLocais,
   type Escrita,
+  HoraPendente,
+  InstantaneoDaConsultaLocal,
   InstantaneoLocal,
+  type ItemDaVista,
   prepararApagamento,
   prepararAtualizacao,
   prepararGravacao,
@@ -220,5 +231,98 @@ export async function repetirTransacao<T, X extends Transacao>(
       if (tentativa >= TENTATIVAS_DA_TRANSACAO || !transacaoVaiDeNovo(erro)) throw erro;
       await esperar(tentativa);
     }
+  }
+}
+
+/** What the device holds, as the adapter keeps it. */
+export interface CacheDoAparelho {
+  /** The document as the server last told it (`dados` null: missing); undefined: never heard of. */
+  entrada(caminho: string): { readonly dados: DadosLocais | null } | undefined;
+  /** The cached paths of one collection. */
+  daColecao(colecao: string): Iterable<string>;
+  /** The batches waiting for the server, oldest first. */
+  lotes(): Iterable<{ readonly escritas: readonly Escrita[] }>;
+}
+
+export interface VistaDoDocumento {
+  /** The device has seen the document (or its absence), or writes it itself. */
+  conhecido: boolean;
+  dados: DadosLocais | null;
+  pendente: boolean;
+}
+
+/** The documents as this device sees them: the cache with its own pending writes on top. */
+export class VistaDoAparelho {
+  constructor(private readonly _cache: CacheDoAparelho) {}
+
+  /** The pending writes of each document, oldest first. */
+  fila(): Map<string, Escrita[]> {
+    const mapa = new Map<string, Escrita[]>();
+    for (const lote of this._cache.lotes()) {
+      for (const e of lote.escritas) {
+        const lista = mapa.get(e.caminho);
+        if (lista) lista.push(e);
+        else mapa.set(e.caminho, [e]);
+      }
+    }
+    return mapa;
+  }
+
+  documento(caminho: string, fila = this.fila()): VistaDoDocumento {
+    const entrada = this._cache.entrada(caminho);
+    let conhecido = entrada !== undefined;
+    let dados = entrada?.dados ?? null;
+    const escritas = fila.get(caminho) ?? [];
+    for (const e of escritas) {
+      // An update of a document the device does not hold changes nothing it can show.
+      if (e.tipo === 'atualizar' && dados === null) continue;
+      dados = aplicarEscrita(dados, e, new HoraPendente());
+      conhecido = true;
+    }
+    return { conhecido, dados, pendente: escritas.length > 0 };
+  }
+
+  /** The query's existing documents, in its order. */
+  consulta(pronta: ConsultaPronta, fila = this.fila()): ItemDaVista[] {
+    const candidatos = new Set(this._cache.daColecao(pronta.colecao));
+    for (const c of fila.keys()) if (colecaoDe(c) === pronta.colecao) candidatos.add(c);
+    const itens: ItemDaVista[] = [];
+    for (const caminho of candidatos) {
+      const v = this.documento(caminho, fila);
+      if (v.dados !== null) itens.push({ caminho, dados: v.dados, pendente: v.pendente });
+    }
+    return avaliarConsulta(itens, pronta);
+  }
+
+  /** The document just read from the server (and kept in the cache). */
+  doServidor(caminho: string): InstantaneoDoDocumento {
+    const v = this.documento(caminho);
+    return new InstantaneoLocal(caminho, v.dados, false, v.pendente);
+  }
+
+  /** The document from the cache; "unavailable" when the cache cannot tell what `fonte` asks. */
+  doCache(caminho: string, fonte: Fonte): InstantaneoDoDocumento {
+    const v = this.documento(caminho);
+    if (fonte === 'cache' ? !v.conhecido : v.dados === null) {
+      throw new ErroDeDocumentos(
+        'unavailable',
+        fonte === 'cache'
+          ? `o documento não está no cache deste aparelho: ${caminho}`
+          : `sem conexão, e o documento não está no cache: ${caminho}`,
+      );
+    }
+    return new InstantaneoLocal(caminho, v.dados, true, v.pendente);
+  }
+
+  /** A query's answer, every document as added. */
+  resultado(pronta: ConsultaPronta, doCache: boolean): InstantaneoDaConsulta {
+    const docs = this.consulta(pronta).map(
+      (i) => new InstantaneoLocal(i.caminho, i.dados, doCache, i.pendente),
+    );
+    return new InstantaneoDaConsultaLocal(
+      docs,
+      docs.map((doc) => ({ tipo: 'adicionado', doc })),
+      doCache,
+    );
   }
 }

@@ -36,17 +36,15 @@ import {
   repetirTransacao,
   semRede,
   TransacaoDoCliente,
+  VistaDoAparelho,
 } from './documentos_cliente';
 import {
-  aplicarEscrita,
-  avaliarConsulta,
   type ConsultaPronta,
   colecaoDe,
   type DadosLocais,
   type Entrega,
   type Escrita,
   escritaVaiDeNovo,
-  HoraPendente,
   InstantaneoDaConsultaLocal,
   InstantaneoLocal,
   type ItemDaVista,
@@ -163,6 +161,11 @@ export class DocumentosLocais implements Documentos {
   private readonly _fila: LoteNaFila[] = [];
   private _proximoLote = 1;
   private readonly _esperas = new EsperasDosLotes();
+  private readonly _vistaLocal = new VistaDoAparelho({
+    entrada: (caminho) => this._cache.get(caminho),
+    daColecao: (colecao) => this._porColecao.get(colecao) ?? [],
+    lotes: () => this._fila,
+  });
   private readonly _ouvintes = new Set<Ouvinte>();
   private readonly _pronto: Promise<void>;
   private _encerrado = false;
@@ -279,22 +282,12 @@ export class DocumentosLocais implements Documentos {
         const r = await this._noServidor((n) => ({ v: VERSAO_DO_PROTOCOLO, tipo: 'ler', n, caminho }));
         if (r.tipo !== 'doc') throw new ErroDeDocumentos('internal', 'resposta inesperada do servidor');
         this._guardar([r.doc], r.lidoEm);
-        const v = this._vista(caminho);
-        return new InstantaneoLocal(caminho, v.dados, false, v.pendente);
+        return this._vistaLocal.doServidor(caminho);
       } catch (erro) {
         if (fonte === 'servidor' || !ehSemRede(erro)) throw erro;
       }
     }
-    const v = this._vista(caminho);
-    if (fonte === 'cache' ? !v.conhecido : v.dados === null) {
-      throw new ErroDeDocumentos(
-        'unavailable',
-        fonte === 'cache'
-          ? `o documento não está no cache deste aparelho: ${caminho}`
-          : `sem conexão, e o documento não está no cache: ${caminho}`,
-      );
-    }
-    return new InstantaneoLocal(caminho, v.dados, true, v.pendente);
+    return this._vistaLocal.doCache(caminho, fonte);
   }
 
   async consultar(consulta: Consulta, opcoes: OpcoesDeLeitura = {}): Promise<InstantaneoDaConsulta> {
@@ -313,12 +306,12 @@ export class DocumentosLocais implements Documentos {
         }));
         if (r.tipo !== 'docs') throw new ErroDeDocumentos('internal', 'resposta inesperada do servidor');
         this._guardar(r.docs, r.lidoEm);
-        return this._resultado(pronta, false);
+        return this._vistaLocal.resultado(pronta, false);
       } catch (erro) {
         if (fonte === 'servidor' || !ehSemRede(erro)) throw erro;
       }
     }
-    return this._resultado(pronta, true);
+    return this._vistaLocal.resultado(pronta, true);
   }
 
   // --- writes ------------------------------------------------------------------------------
@@ -497,47 +490,6 @@ export class DocumentosLocais implements Documentos {
       .catch((erro: unknown) => this._opcoes.aoFalhar?.(erro));
   }
 
-  private _mapaDaFila(): Map<string, Escrita[]> {
-    const mapa = new Map<string, Escrita[]>();
-    for (const lote of this._fila) {
-      for (const e of lote.escritas) {
-        const lista = mapa.get(e.caminho);
-        if (lista) lista.push(e);
-        else mapa.set(e.caminho, [e]);
-      }
-    }
-    return mapa;
-  }
-
-  /** The document as this device sees it: the cache with its own pending writes on top. */
-  private _vista(
-    caminho: string,
-    fila = this._mapaDaFila(),
-  ): { conhecido: boolean; dados: DadosLocais | null; pendente: boolean } {
-    const entrada = this._cache.get(caminho);
-    let conhecido = entrada !== undefined;
-    let dados = entrada?.dados ?? null;
-    const escritas = fila.get(caminho) ?? [];
-    for (const e of escritas) {
-      // An update of a document the device does not hold changes nothing it can show.
-      if (e.tipo === 'atualizar' && dados === null) continue;
-      dados = aplicarEscrita(dados, e, new HoraPendente());
-      conhecido = true;
-    }
-    return { conhecido, dados, pendente: escritas.length > 0 };
-  }
-
-  private _avaliarLocal(pronta: ConsultaPronta, fila = this._mapaDaFila()): ItemDaVista[] {
-    const candidatos = new Set(this._porColecao.get(pronta.colecao));
-    for (const c of fila.keys()) if (colecaoDe(c) === pronta.colecao) candidatos.add(c);
-    const itens: ItemDaVista[] = [];
-    for (const caminho of candidatos) {
-      const v = this._vista(caminho, fila);
-      if (v.dados !== null) itens.push({ caminho, dados: v.dados, pendente: v.pendente });
-    }
-    return avaliarConsulta(itens, pronta);
-  }
-
   /** Cached documents that match as the server last told them: the server reports on each. */
   private _conhecidos(pronta: ConsultaPronta): string[] {
     const conhecidos: string[] = [];
@@ -546,17 +498,6 @@ export class DocumentosLocais implements Documentos {
       if (dados && satisfaz(caminho, dados, pronta)) conhecidos.push(caminho);
     }
     return conhecidos;
-  }
-
-  private _resultado(pronta: ConsultaPronta, doCache: boolean): InstantaneoDaConsulta {
-    const docs = this._avaliarLocal(pronta).map(
-      (i) => new InstantaneoLocal(i.caminho, i.dados, doCache, i.pendente),
-    );
-    return new InstantaneoDaConsultaLocal(
-      docs,
-      docs.map((doc) => ({ tipo: 'adicionado', doc })),
-      doCache,
-    );
   }
 
   // --- inside: the queue of writes ---------------------------------------------------------
@@ -742,16 +683,16 @@ export class DocumentosLocais implements Documentos {
 
   private _recalcular(): void {
     if (this._encerrado) return;
-    const fila = this._mapaDaFila();
+    const fila = this._vistaLocal.fila();
     const offline = this._offline || !this._redeLigada;
     for (const o of [...this._ouvintes]) {
       if (!o.ativo) continue;
       let itens: ItemDaVista[];
       if (o.alvo.tipo === 'documento') {
-        const v = this._vista(o.alvo.caminho, fila);
+        const v = this._vistaLocal.documento(o.alvo.caminho, fila);
         itens = v.dados === null ? [] : [{ caminho: o.alvo.caminho, dados: v.dados, pendente: v.pendente }];
       } else {
-        itens = this._avaliarLocal(o.alvo.pronta, fila);
+        itens = this._vistaLocal.consulta(o.alvo.pronta, fila);
       }
       const entrega = o.vista.avancar({ itens, doCache: !(this._aberto && o.sincronizado), offline });
       if (!entrega) continue;

@@ -29,6 +29,7 @@ import {
   repetirTransacao,
   semRede,
   TransacaoDoCliente,
+  VistaDoAparelho,
 } from './documentos_cliente';
 import {
   aplicarEscrita,
@@ -39,7 +40,6 @@ import {
   type Entrega,
   type Escrita,
   escritaVaiDeNovo,
-  HoraPendente,
   InstantaneoDaConsultaLocal,
   InstantaneoLocal,
   type ItemDaVista,
@@ -358,13 +358,6 @@ interface Ouvinte {
   ativo: boolean;
 }
 
-interface VistaDoDocumento {
-  /** The device has seen the document (or its absence), or writes it itself. */
-  conhecido: boolean;
-  dados: DadosLocais | null;
-  pendente: boolean;
-}
-
 /** One device. Its test controls: `desconectar`, `conectar`, `recarregar`, `encerrar`. */
 export class DocumentosMemoria implements Documentos {
   readonly persistencia: PersistenciaDeDocumentosMemoria;
@@ -376,6 +369,11 @@ export class DocumentosMemoria implements Documentos {
   private _recalculoAgendado = false;
   private readonly _ouvintes = new Set<Ouvinte>();
   private readonly _esperas = new EsperasDosLotes();
+  private readonly _vistaLocal = new VistaDoAparelho({
+    entrada: (caminho) => this.persistencia.cache.get(caminho),
+    daColecao: (colecao) => [...this.persistencia.cache.keys()].filter((c) => colecaoDe(c) === colecao),
+    lotes: () => this.persistencia.fila,
+  });
   private readonly _desinscrever: () => void;
 
   constructor(
@@ -448,22 +446,12 @@ export class DocumentosMemoria implements Documentos {
         const leitura = await this._noServidor(() => this._servidor.ler(caminho, this._uid()));
         this._guardar(leitura);
         this._agendarRecalculo();
-        const v = this._vista(caminho);
-        return new InstantaneoLocal(caminho, v.dados, false, v.pendente);
+        return this._vistaLocal.doServidor(caminho);
       } catch (erro) {
         if (fonte === 'servidor' || !ehSemRede(erro)) throw erro;
       }
     }
-    const v = this._vista(caminho);
-    if (fonte === 'cache' ? !v.conhecido : v.dados === null) {
-      throw new ErroDeDocumentos(
-        'unavailable',
-        fonte === 'cache'
-          ? `o documento não está no cache deste aparelho: ${caminho}`
-          : `sem conexão, e o documento não está no cache: ${caminho}`,
-      );
-    }
-    return new InstantaneoLocal(caminho, v.dados, true, v.pendente);
+    return this._vistaLocal.doCache(caminho, fonte);
   }
 
   async consultar(consulta: Consulta, opcoes: OpcoesDeLeitura = {}): Promise<InstantaneoDaConsulta> {
@@ -473,12 +461,12 @@ export class DocumentosMemoria implements Documentos {
     if (fonte !== 'cache') {
       try {
         (await this._trazerConsulta(consulta, pronta))();
-        return this._resultado(pronta, false);
+        return this._vistaLocal.resultado(pronta, false);
       } catch (erro) {
         if (fonte === 'servidor' || !ehSemRede(erro)) throw erro;
       }
     }
-    return this._resultado(pronta, true);
+    return this._vistaLocal.resultado(pronta, true);
   }
 
   // --- writes ------------------------------------------------------------------------------
@@ -582,56 +570,6 @@ export class DocumentosMemoria implements Documentos {
       dados: leitura.doc?.dados ?? null,
       sequencia: leitura.sequencia,
     });
-  }
-
-  private _mapaDaFila(): Map<string, Escrita[]> {
-    const mapa = new Map<string, Escrita[]>();
-    for (const lote of this.persistencia.fila) {
-      for (const e of lote.escritas) {
-        const lista = mapa.get(e.caminho);
-        if (lista) lista.push(e);
-        else mapa.set(e.caminho, [e]);
-      }
-    }
-    return mapa;
-  }
-
-  /** The document as this device sees it: the cache with its own pending writes on top. */
-  private _vista(caminho: string, fila = this._mapaDaFila()): VistaDoDocumento {
-    const entrada = this.persistencia.cache.get(caminho);
-    let conhecido = entrada !== undefined;
-    let dados: DadosLocais | null = (entrada?.dados as DadosLocais | undefined) ?? null;
-    const escritas = fila.get(caminho) ?? [];
-    for (const e of escritas) {
-      // An update of a document the device does not hold changes nothing it can show.
-      if (e.tipo === 'atualizar' && dados === null) continue;
-      dados = aplicarEscrita(dados, e, new HoraPendente());
-      conhecido = true;
-    }
-    return { conhecido, dados, pendente: escritas.length > 0 };
-  }
-
-  private _avaliarLocal(pronta: ConsultaPronta, fila = this._mapaDaFila()): ItemDaVista[] {
-    const candidatos = new Set<string>();
-    for (const c of this.persistencia.cache.keys()) if (colecaoDe(c) === pronta.colecao) candidatos.add(c);
-    for (const c of fila.keys()) if (colecaoDe(c) === pronta.colecao) candidatos.add(c);
-    const itens: ItemDaVista[] = [];
-    for (const caminho of candidatos) {
-      const v = this._vista(caminho, fila);
-      if (v.dados !== null) itens.push({ caminho, dados: v.dados, pendente: v.pendente });
-    }
-    return avaliarConsulta(itens, pronta);
-  }
-
-  private _resultado(pronta: ConsultaPronta, doCache: boolean): InstantaneoDaConsulta {
-    const docs = this._avaliarLocal(pronta).map(
-      (i) => new InstantaneoLocal(i.caminho, i.dados, doCache, i.pendente),
-    );
-    return new InstantaneoDaConsultaLocal(
-      docs,
-      docs.map((doc) => ({ tipo: 'adicionado', doc })),
-      doCache,
-    );
   }
 
   /**
@@ -802,15 +740,15 @@ export class DocumentosMemoria implements Documentos {
 
   private _recalcular(): void {
     if (this._encerrado) return;
-    const fila = this._mapaDaFila();
+    const fila = this._vistaLocal.fila();
     for (const o of [...this._ouvintes]) {
       if (!o.ativo) continue;
       let itens: ItemDaVista[];
       if (o.alvo.tipo === 'documento') {
-        const v = this._vista(o.alvo.caminho, fila);
+        const v = this._vistaLocal.documento(o.alvo.caminho, fila);
         itens = v.dados === null ? [] : [{ caminho: o.alvo.caminho, dados: v.dados, pendente: v.pendente }];
       } else {
-        itens = this._avaliarLocal(o.alvo.pronta, fila);
+        itens = this._vistaLocal.consulta(o.alvo.pronta, fila);
       }
       const entrega = o.vista.avancar({
         itens,
