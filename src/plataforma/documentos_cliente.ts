@@ -1,9 +1,11 @@
 // What the adapters that keep a device's cache themselves (memory, local shop server) do alike on
 // the device: batches and transactions gathered before they go to the server, the promises of the
-// queued batches, and the device's view (the cache with its own pending writes on top). How they
-// reach the server, when they try again, and how they keep the cache stays with each adapter.
+// queued batches, the device's view (the cache with its own pending writes on top) and the
+// listeners fed from it. How they reach the server, when they try again, and how they keep the
+// cache stays with each adapter.
 
 import {
+  type Consulta,
   type Dados,
   type DadosDeEscrita,
   ErroDeDocumentos,
@@ -11,6 +13,7 @@ import {
   type InstantaneoDaConsulta,
   type InstantaneoDoDocumento,
   type Lote,
+  type OpcoesDeEscuta,
   type OpcoesDeGravacao,
   type Transacao,
 } from './documentos';
@@ -20,6 +23,7 @@ import {
   type ConsultaPronta,
   colecaoDe,
   type DadosLocais,
+  type Entrega,
   type Escrita,
   HoraPendente,
   InstantaneoDaConsultaLocal,
@@ -27,10 +31,12 @@ import {
   type ItemDaVista,
   prepararApagamento,
   prepararAtualizacao,
+  prepararConsulta,
   prepararGravacao,
   segmentosDoDocumento,
   TENTATIVAS_DA_TRANSACAO,
   transacaoVaiDeNovo,
+  VistaDeEscuta,
 } from './documentos_motor';
 
 export function semRede(): ErroDeDocumentos {
@@ -324,5 +330,110 @@ export class VistaDoAparelho {
       docs.map((doc) => ({ tipo: 'adicionado', doc })),
       doCache,
     );
+  }
+}
+
+export type Alvo =
+  { tipo: 'documento'; caminho: string } | { tipo: 'consulta'; consulta: Consulta; pronta: ConsultaPronta };
+
+/** What a listener follows, and how its snapshots reach the caller. */
+export interface Escuta {
+  readonly alvo: Alvo;
+  readonly entregar: (entrega: Entrega) => void;
+}
+
+export function escutaDoDocumento(caminho: string, ao: (doc: InstantaneoDoDocumento) => void): Escuta {
+  segmentosDoDocumento(caminho);
+  return {
+    alvo: { tipo: 'documento', caminho },
+    entregar: (e) => ao(e.docs[0] ?? new InstantaneoLocal(caminho, null, e.doCache, false)),
+  };
+}
+
+export function escutaDaConsulta(consulta: Consulta, ao: (resultado: InstantaneoDaConsulta) => void): Escuta {
+  const pronta = prepararConsulta(consulta);
+  return {
+    alvo: { tipo: 'consulta', consulta, pronta },
+    entregar: (e) => ao(new InstantaneoDaConsultaLocal(e.docs, e.mudancas, e.doCache)),
+  };
+}
+
+export interface Ouvinte extends Escuta {
+  readonly vista: VistaDeEscuta;
+  readonly aoErro: ((erro: ErroDeDocumentos) => void) | undefined;
+  /** The server's answer came in since the device last reached it. */
+  sincronizado: boolean;
+  ativo: boolean;
+}
+
+export function novoOuvinte(
+  escuta: Escuta,
+  opcoes: OpcoesDeEscuta,
+  aoErro: ((erro: ErroDeDocumentos) => void) | undefined,
+): Ouvinte {
+  return {
+    alvo: escuta.alvo,
+    vista: new VistaDeEscuta(opcoes.incluirMetadados === true),
+    entregar: escuta.entregar,
+    aoErro,
+    sincronizado: false,
+    ativo: true,
+  };
+}
+
+export interface EstadoDoAparelho {
+  readonly encerrado: boolean;
+  /** The server's answers reach the device now: a synchronized listener is from the server. */
+  readonly conectado: boolean;
+  /** The device knows it is offline. */
+  readonly offline: boolean;
+}
+
+/**
+ * Brings every listener up to date with the device's view, once a turn however many changes ask
+ * for it. A failing callback does not silence the other listeners.
+ */
+export class RecalculoDosOuvintes {
+  private _agendado = false;
+
+  constructor(
+    private readonly _ouvintes: ReadonlySet<Ouvinte>,
+    private readonly _vista: VistaDoAparelho,
+    private readonly _estado: () => EstadoDoAparelho,
+  ) {}
+
+  agendar(): void {
+    if (this._agendado || this._estado().encerrado) return;
+    this._agendado = true;
+    queueMicrotask(() => {
+      this._agendado = false;
+      this._recalcular();
+    });
+  }
+
+  private _recalcular(): void {
+    if (this._estado().encerrado) return;
+    const fila = this._vista.fila();
+    for (const o of [...this._ouvintes]) {
+      if (!o.ativo) continue;
+      let itens: ItemDaVista[];
+      if (o.alvo.tipo === 'documento') {
+        const v = this._vista.documento(o.alvo.caminho, fila);
+        itens = v.dados === null ? [] : [{ caminho: o.alvo.caminho, dados: v.dados, pendente: v.pendente }];
+      } else {
+        itens = this._vista.consulta(o.alvo.pronta, fila);
+      }
+      // Read for each listener: a callback may take the device offline.
+      const { conectado, offline } = this._estado();
+      const entrega = o.vista.avancar({ itens, doCache: !(conectado && o.sincronizado), offline });
+      if (!entrega) continue;
+      try {
+        o.entregar(entrega);
+      } catch (erro) {
+        queueMicrotask(() => {
+          throw erro;
+        });
+      }
+    }
   }
 }

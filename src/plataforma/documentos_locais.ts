@@ -29,10 +29,16 @@ import {
 } from './documentos_armazem';
 import {
   EsperasDosLotes,
+  type Escuta,
+  escutaDaConsulta,
+  escutaDoDocumento,
   ehSemRede,
   exigirVivo,
   type LidoNaTransacao,
   LoteDoCliente,
+  novoOuvinte,
+  type Ouvinte,
+  RecalculoDosOuvintes,
   repetirTransacao,
   semRede,
   TransacaoDoCliente,
@@ -42,19 +48,14 @@ import {
   type ConsultaPronta,
   colecaoDe,
   type DadosLocais,
-  type Entrega,
   type Escrita,
   escritaVaiDeNovo,
-  InstantaneoDaConsultaLocal,
-  InstantaneoLocal,
-  type ItemDaVista,
   prepararApagamento,
   prepararAtualizacao,
   prepararConsulta,
   prepararGravacao,
   satisfaz,
   segmentosDoDocumento,
-  VistaDeEscuta,
 } from './documentos_motor';
 import {
   CAMINHO_DO_SOCKET,
@@ -132,17 +133,7 @@ interface LoteNaFila {
   readonly conta: string | null;
 }
 
-type Alvo =
-  { tipo: 'documento'; caminho: string } | { tipo: 'consulta'; consulta: Consulta; pronta: ConsultaPronta };
-
-interface Ouvinte {
-  readonly alvo: Alvo;
-  readonly vista: VistaDeEscuta;
-  readonly entregar: (entrega: Entrega) => void;
-  readonly aoErro: ((erro: ErroDeDocumentos) => void) | undefined;
-  /** The server's answer came on the current connection. */
-  sincronizado: boolean;
-  ativo: boolean;
+interface OuvinteNoSocket extends Ouvinte {
   /** The listener's number on the current connection, once asked for. */
   n: number | null;
 }
@@ -161,15 +152,19 @@ export class DocumentosLocais implements Documentos {
   private readonly _fila: LoteNaFila[] = [];
   private _proximoLote = 1;
   private readonly _esperas = new EsperasDosLotes();
+  private readonly _ouvintes = new Set<OuvinteNoSocket>();
   private readonly _vistaLocal = new VistaDoAparelho({
     entrada: (caminho) => this._cache.get(caminho),
     daColecao: (colecao) => this._porColecao.get(colecao) ?? [],
     lotes: () => this._fila,
   });
-  private readonly _ouvintes = new Set<Ouvinte>();
+  private readonly _recalculo = new RecalculoDosOuvintes(this._ouvintes, this._vistaLocal, () => ({
+    encerrado: this._encerrado,
+    conectado: this._aberto,
+    offline: this._offline || !this._redeLigada,
+  }));
   private readonly _pronto: Promise<void>;
   private _encerrado = false;
-  private _recalculoAgendado = false;
 
   // Persistence: changes gathered in one turn, written in order.
   private _sujos = new Map<string, EntradaDoCache | null>();
@@ -189,7 +184,7 @@ export class DocumentosLocais implements Documentos {
   private _offline: boolean;
   private _proximoN = 1;
   private readonly _pedidos = new Map<number, Pendente>();
-  private readonly _escutasNoServidor = new Map<number, Ouvinte>();
+  private readonly _escutasNoServidor = new Map<number, OuvinteNoSocket>();
   private _esperandoRede: { resolver(): void; rejeitar(erro: unknown): void }[] = [];
   private _tentativas = 0;
   private _forcarToken = false;
@@ -378,10 +373,7 @@ export class DocumentosLocais implements Documentos {
     aoErro?: (erro: ErroDeDocumentos) => void,
   ): Parar {
     exigirVivo(this._encerrado);
-    segmentosDoDocumento(caminho);
-    return this._ouvir({ tipo: 'documento', caminho }, opcoes, aoErro, (e) =>
-      ao(e.docs[0] ?? new InstantaneoLocal(caminho, null, e.doCache, false)),
-    );
+    return this._ouvir(escutaDoDocumento(caminho, ao), opcoes, aoErro);
   }
 
   ouvirConsulta(
@@ -391,10 +383,7 @@ export class DocumentosLocais implements Documentos {
     aoErro?: (erro: ErroDeDocumentos) => void,
   ): Parar {
     exigirVivo(this._encerrado);
-    const pronta = prepararConsulta(consulta);
-    return this._ouvir({ tipo: 'consulta', consulta, pronta }, opcoes, aoErro, (e) =>
-      ao(new InstantaneoDaConsultaLocal(e.docs, e.mudancas, e.doCache)),
-    );
+    return this._ouvir(escutaDaConsulta(consulta, ao), opcoes, aoErro);
   }
 
   // --- inside: the cache -------------------------------------------------------------------
@@ -449,7 +438,7 @@ export class DocumentosLocais implements Documentos {
       this._sujos.set(d.caminho, entrada);
     }
     this._agendarGravacao();
-    this._agendarRecalculo();
+    this._recalculo.agendar();
   }
 
   private _agendarGravacao(): void {
@@ -516,7 +505,7 @@ export class DocumentosLocais implements Documentos {
     this._lotesNovos.push(lote);
     this._agendarGravacao();
     const promessa = this._esperas.abrir(lote.id);
-    this._agendarRecalculo();
+    this._recalculo.agendar();
     this._enviarFila();
     return promessa;
   }
@@ -571,7 +560,7 @@ export class DocumentosLocais implements Documentos {
       }
     } finally {
       if (this._enviandoNa === geracao) this._enviandoNa = null;
-      this._agendarRecalculo();
+      this._recalculo.agendar();
     }
     if (seguir) this._enviarFila();
   }
@@ -608,24 +597,15 @@ export class DocumentosLocais implements Documentos {
   // --- inside: listeners -------------------------------------------------------------------
 
   private _ouvir(
-    alvo: Alvo,
+    escuta: Escuta,
     opcoes: OpcoesDeEscuta,
     aoErro: ((erro: ErroDeDocumentos) => void) | undefined,
-    entregar: (e: Entrega) => void,
   ): Parar {
-    const ouvinte: Ouvinte = {
-      alvo,
-      vista: new VistaDeEscuta(opcoes.incluirMetadados === true),
-      entregar,
-      aoErro,
-      sincronizado: false,
-      ativo: true,
-      n: null,
-    };
+    const ouvinte: OuvinteNoSocket = { ...novoOuvinte(escuta, opcoes, aoErro), n: null };
     this._ouvintes.add(ouvinte);
     void this._pronto.then(() => {
       if (!ouvinte.ativo) return;
-      this._agendarRecalculo();
+      this._recalculo.agendar();
       this._assinar(ouvinte);
     });
     return () => {
@@ -637,7 +617,7 @@ export class DocumentosLocais implements Documentos {
   }
 
   /** Asks the server for the listener's result and its changes from now on. */
-  private _assinar(o: Ouvinte): void {
+  private _assinar(o: OuvinteNoSocket): void {
     if (!this._aberto || !this._socket || o.n !== null || !o.ativo) return;
     const n = this._proximoN++;
     o.n = n;
@@ -650,18 +630,18 @@ export class DocumentosLocais implements Documentos {
     this._mandar({ v: VERSAO_DO_PROTOCOLO, tipo: 'ouvir', n, alvo, conhecidos });
   }
 
-  private _pararNoServidor(o: Ouvinte): void {
+  private _pararNoServidor(o: OuvinteNoSocket): void {
     if (o.n === null) return;
     this._escutasNoServidor.delete(o.n);
     if (this._aberto) this._mandar({ v: VERSAO_DO_PROTOCOLO, tipo: 'parar', n: o.n });
     o.n = null;
   }
 
-  private _naEscuta(o: Ouvinte, r: RespostaLida): void {
+  private _naEscuta(o: OuvinteNoSocket, r: RespostaLida): void {
     if (r.tipo === 'escuta') {
       this._guardar(r.docs, r.lidoEm);
       o.sincronizado = true;
-      this._agendarRecalculo();
+      this._recalculo.agendar();
     } else if (r.tipo === 'erro') {
       // Refused (rules, a missing index): the listener ends, as Firestore ends it.
       o.ativo = false;
@@ -669,41 +649,6 @@ export class DocumentosLocais implements Documentos {
       this._ouvintes.delete(o);
       if (r.n !== null) this._escutasNoServidor.delete(r.n);
       o.aoErro?.(r.erro);
-    }
-  }
-
-  private _agendarRecalculo(): void {
-    if (this._recalculoAgendado || this._encerrado) return;
-    this._recalculoAgendado = true;
-    queueMicrotask(() => {
-      this._recalculoAgendado = false;
-      this._recalcular();
-    });
-  }
-
-  private _recalcular(): void {
-    if (this._encerrado) return;
-    const fila = this._vistaLocal.fila();
-    const offline = this._offline || !this._redeLigada;
-    for (const o of [...this._ouvintes]) {
-      if (!o.ativo) continue;
-      let itens: ItemDaVista[];
-      if (o.alvo.tipo === 'documento') {
-        const v = this._vistaLocal.documento(o.alvo.caminho, fila);
-        itens = v.dados === null ? [] : [{ caminho: o.alvo.caminho, dados: v.dados, pendente: v.pendente }];
-      } else {
-        itens = this._vistaLocal.consulta(o.alvo.pronta, fila);
-      }
-      const entrega = o.vista.avancar({ itens, doCache: !(this._aberto && o.sincronizado), offline });
-      if (!entrega) continue;
-      try {
-        o.entregar(entrega);
-      } catch (erro) {
-        // A failing callback must not silence the other listeners.
-        queueMicrotask(() => {
-          throw erro;
-        });
-      }
     }
   }
 
@@ -767,7 +712,7 @@ export class DocumentosLocais implements Documentos {
     for (const e of this._esperandoRede.splice(0)) e.resolver();
     for (const o of this._ouvintes) this._assinar(o);
     this._enviarFila();
-    this._agendarRecalculo();
+    this._recalculo.agendar();
   }
 
   /** Signs the socket in as the account (or as nobody); answered before anything sent after it. */
@@ -907,7 +852,7 @@ export class DocumentosLocais implements Documentos {
       o.sincronizado = false;
       o.n = null;
     }
-    this._agendarRecalculo();
+    this._recalculo.agendar();
     if (this._redeLigada && !this._encerrado) {
       const espera = esperaCom(this._tentativas++, PRIMEIRA_ESPERA_MS, MAIOR_ESPERA_MS);
       this._cancelar.reconexao = this._opcoes.relogio.depois(espera, () => {

@@ -22,10 +22,16 @@ import {
 } from './documentos';
 import {
   EsperasDosLotes,
+  type Escuta,
+  escutaDaConsulta,
+  escutaDoDocumento,
   ehSemRede,
   exigirVivo,
   type LidoNaTransacao,
   LoteDoCliente,
+  novoOuvinte,
+  type Ouvinte,
+  RecalculoDosOuvintes,
   repetirTransacao,
   semRede,
   TransacaoDoCliente,
@@ -37,12 +43,8 @@ import {
   type ConsultaPronta,
   colecaoDe,
   type DadosLocais,
-  type Entrega,
   type Escrita,
   escritaVaiDeNovo,
-  InstantaneoDaConsultaLocal,
-  InstantaneoLocal,
-  type ItemDaVista,
   LIMITE_DE_ESCRITAS,
   LIMITE_DO_DOCUMENTO,
   paraSaida,
@@ -53,7 +55,6 @@ import {
   satisfaz,
   segmentosDoDocumento,
   tamanhoDoDocumento,
-  VistaDeEscuta,
 } from './documentos_motor';
 import type { Relogio } from './relogio';
 
@@ -345,19 +346,6 @@ export interface OpcoesDoCliente {
   uid?: () => string | null;
 }
 
-type Alvo =
-  { tipo: 'documento'; caminho: string } | { tipo: 'consulta'; consulta: Consulta; pronta: ConsultaPronta };
-
-interface Ouvinte {
-  readonly alvo: Alvo;
-  readonly vista: VistaDeEscuta;
-  readonly entregar: (entrega: Entrega) => void;
-  readonly aoErro: ((erro: ErroDeDocumentos) => void) | undefined;
-  /** The server's result came in since the device last went online. */
-  sincronizado: boolean;
-  ativo: boolean;
-}
-
 /** One device. Its test controls: `desconectar`, `conectar`, `recarregar`, `encerrar`. */
 export class DocumentosMemoria implements Documentos {
   readonly persistencia: PersistenciaDeDocumentosMemoria;
@@ -366,7 +354,6 @@ export class DocumentosMemoria implements Documentos {
   /** Changes when the device goes offline or forgets everything: answers of before are dropped. */
   private _rede = 0;
   private _enviandoNaRede: number | null = null;
-  private _recalculoAgendado = false;
   private readonly _ouvintes = new Set<Ouvinte>();
   private readonly _esperas = new EsperasDosLotes();
   private readonly _vistaLocal = new VistaDoAparelho({
@@ -374,6 +361,11 @@ export class DocumentosMemoria implements Documentos {
     daColecao: (colecao) => [...this.persistencia.cache.keys()].filter((c) => colecaoDe(c) === colecao),
     lotes: () => this.persistencia.fila,
   });
+  private readonly _recalculo = new RecalculoDosOuvintes(this._ouvintes, this._vistaLocal, () => ({
+    encerrado: this._encerrado,
+    conectado: this._online,
+    offline: !this._online,
+  }));
   private readonly _desinscrever: () => void;
 
   constructor(
@@ -403,7 +395,7 @@ export class DocumentosMemoria implements Documentos {
     this._online = false;
     this._rede++;
     for (const o of this._ouvintes) o.sincronizado = false;
-    this._agendarRecalculo();
+    this._recalculo.agendar();
   }
 
   conectar(): void {
@@ -411,7 +403,7 @@ export class DocumentosMemoria implements Documentos {
     this._online = true;
     for (const o of this._ouvintes) void this._sincronizar(o);
     this._enviarFila();
-    this._agendarRecalculo();
+    this._recalculo.agendar();
   }
 
   /** A page reload: this client stops for good; the new one starts from what was persisted. */
@@ -445,7 +437,7 @@ export class DocumentosMemoria implements Documentos {
       try {
         const leitura = await this._noServidor(() => this._servidor.ler(caminho, this._uid()));
         this._guardar(leitura);
-        this._agendarRecalculo();
+        this._recalculo.agendar();
         return this._vistaLocal.doServidor(caminho);
       } catch (erro) {
         if (fonte === 'servidor' || !ehSemRede(erro)) throw erro;
@@ -524,10 +516,7 @@ export class DocumentosMemoria implements Documentos {
     aoErro?: (erro: ErroDeDocumentos) => void,
   ): Parar {
     exigirVivo(this._encerrado);
-    segmentosDoDocumento(caminho);
-    return this._ouvir({ tipo: 'documento', caminho }, opcoes, aoErro, (e) =>
-      ao(e.docs[0] ?? new InstantaneoLocal(caminho, null, e.doCache, false)),
-    );
+    return this._ouvir(escutaDoDocumento(caminho, ao), opcoes, aoErro);
   }
 
   ouvirConsulta(
@@ -537,10 +526,7 @@ export class DocumentosMemoria implements Documentos {
     aoErro?: (erro: ErroDeDocumentos) => void,
   ): Parar {
     exigirVivo(this._encerrado);
-    const pronta = prepararConsulta(consulta);
-    return this._ouvir({ tipo: 'consulta', consulta, pronta }, opcoes, aoErro, (e) =>
-      ao(new InstantaneoDaConsultaLocal(e.docs, e.mudancas, e.doCache)),
-    );
+    return this._ouvir(escutaDaConsulta(consulta, ao), opcoes, aoErro);
   }
 
   // --- inside ------------------------------------------------------------------------------
@@ -598,7 +584,7 @@ export class DocumentosMemoria implements Documentos {
     return () => {
       for (const l of leituras) this._guardar(l);
       for (const c of esquecer) this.persistencia.cache.delete(c);
-      this._agendarRecalculo();
+      this._recalculo.agendar();
     };
   }
 
@@ -606,7 +592,7 @@ export class DocumentosMemoria implements Documentos {
     const id = this.persistencia.proximoLote++;
     this.persistencia.fila.push(Object.freeze({ id, escritas: Object.freeze([...escritas]) }));
     const promessa = this._esperas.abrir(id);
-    this._agendarRecalculo();
+    this._recalculo.agendar();
     this._enviarFila();
     return promessa;
   }
@@ -642,7 +628,7 @@ export class DocumentosMemoria implements Documentos {
       }
     } finally {
       if (this._enviandoNaRede === rede) this._enviandoNaRede = null;
-      this._agendarRecalculo();
+      this._recalculo.agendar();
     }
     if (seguir) this._enviarFila();
   }
@@ -665,21 +651,13 @@ export class DocumentosMemoria implements Documentos {
   }
 
   private _ouvir(
-    alvo: Alvo,
+    escuta: Escuta,
     opcoes: OpcoesDeEscuta,
     aoErro: ((erro: ErroDeDocumentos) => void) | undefined,
-    entregar: (e: Entrega) => void,
   ): Parar {
-    const ouvinte: Ouvinte = {
-      alvo,
-      vista: new VistaDeEscuta(opcoes.incluirMetadados === true),
-      entregar,
-      aoErro,
-      sincronizado: false,
-      ativo: true,
-    };
+    const ouvinte = novoOuvinte(escuta, opcoes, aoErro);
     this._ouvintes.add(ouvinte);
-    this._agendarRecalculo();
+    this._recalculo.agendar();
     if (this._online) void this._sincronizar(ouvinte);
     return () => {
       ouvinte.ativo = false;
@@ -701,7 +679,7 @@ export class DocumentosMemoria implements Documentos {
       guardar();
       if (!o.ativo || rede !== this._rede) return;
       o.sincronizado = true;
-      this._agendarRecalculo();
+      this._recalculo.agendar();
     } catch (erro) {
       if (!o.ativo || rede !== this._rede) return;
       if (ehSemRede(erro) || escritaVaiDeNovo(erro)) {
@@ -726,44 +704,6 @@ export class DocumentosMemoria implements Documentos {
           ? caminhos.includes(alvo.caminho)
           : caminhos.some((c) => colecaoDe(c) === alvo.pronta.colecao);
       if (toca) void this._sincronizar(o);
-    }
-  }
-
-  private _agendarRecalculo(): void {
-    if (this._recalculoAgendado || this._encerrado) return;
-    this._recalculoAgendado = true;
-    queueMicrotask(() => {
-      this._recalculoAgendado = false;
-      this._recalcular();
-    });
-  }
-
-  private _recalcular(): void {
-    if (this._encerrado) return;
-    const fila = this._vistaLocal.fila();
-    for (const o of [...this._ouvintes]) {
-      if (!o.ativo) continue;
-      let itens: ItemDaVista[];
-      if (o.alvo.tipo === 'documento') {
-        const v = this._vistaLocal.documento(o.alvo.caminho, fila);
-        itens = v.dados === null ? [] : [{ caminho: o.alvo.caminho, dados: v.dados, pendente: v.pendente }];
-      } else {
-        itens = this._vistaLocal.consulta(o.alvo.pronta, fila);
-      }
-      const entrega = o.vista.avancar({
-        itens,
-        doCache: !(this._online && o.sincronizado),
-        offline: !this._online,
-      });
-      if (!entrega) continue;
-      try {
-        o.entregar(entrega);
-      } catch (erro) {
-        // A failing callback must not silence the other listeners.
-        queueMicrotask(() => {
-          throw erro;
-        });
-      }
     }
   }
 }
