@@ -3,7 +3,8 @@
 //
 //   suiteDoContrato('memória', async () => controleDeMemoria());
 //
-// The suite waits for what it expects by polling, so it runs against real sockets too.
+// The suite waits for what it expects by polling, so it runs against real sockets too. The
+// adapters' own tests share its helpers (`esperarAte`, `codigoDaFalha`).
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -43,7 +44,7 @@ export interface ControleDeTeste {
 
 const LIMITE_DA_ESPERA_MS = 5000;
 
-async function esperarAte(condicao: () => boolean | Promise<boolean>, oQue: string): Promise<void> {
+export async function esperarAte(condicao: () => boolean | Promise<boolean>, oQue: string): Promise<void> {
   const fim = Date.now() + LIMITE_DA_ESPERA_MS;
   for (;;) {
     if (await condicao()) return;
@@ -57,7 +58,8 @@ function assentar(): Promise<void> {
   return new Promise((r) => setTimeout(r, 40));
 }
 
-async function codigoDaFalha(promessa: Promise<unknown>): Promise<string> {
+/** The code of the `ErroDeDocumentos` the promise fails with; anything else fails the test. */
+export async function codigoDaFalha(promessa: Promise<unknown>): Promise<string> {
   try {
     await promessa;
   } catch (erro) {

@@ -6,15 +6,9 @@ import { iniciarNuvemDeTeste, type NuvemDeTeste } from '../../servidor/nuvem/nuv
 import { iniciarParaTestes, type ServidorDeTestes } from '../../servidor/para_testes';
 import { AutenticacaoMemoria, ContasMemoria } from './autenticacao_memoria';
 import { ConectividadeMemoria } from './conectividade_memoria';
-import {
-  type Consulta,
-  ErroDeDocumentos,
-  horaDoServidor,
-  type InstantaneoDaConsulta,
-  Marca,
-} from './documentos';
+import { type Consulta, horaDoServidor, type InstantaneoDaConsulta, Marca } from './documentos';
 import { ArmazemDeDocumentosMemoria } from './documentos_armazem';
-import { type ControleDeTeste, suiteDoContrato } from './documentos_contrato';
+import { type ControleDeTeste, codigoDaFalha, esperarAte, suiteDoContrato } from './documentos_contrato';
 import { DocumentosLocais, enderecoDoSocket, type OpcoesDosDocumentosLocais } from './documentos_locais';
 import { RelogioManual } from './relogio_memoria';
 import { RelogioDoSistema } from './relogio_sistema';
@@ -69,14 +63,6 @@ async function controleLocal(): Promise<ControleDeTeste> {
 suiteDoContrato('local (servidor da loja por WebSocket)', controleLocal, { indices: true });
 
 // ---------------------------------------------------------------------------------------------
-
-async function esperarAte(condicao: () => boolean, oQue: string): Promise<void> {
-  const fim = Date.now() + 5000;
-  while (!condicao()) {
-    if (Date.now() > fim) throw new Error(`esperei demais: ${oQue}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 const abertos: { encerrar(): Promise<void> }[] = [];
 afterEach(async () => {
@@ -282,13 +268,3 @@ describe('a conta no socket', () => {
     }
   });
 });
-
-async function codigoDaFalha(promessa: Promise<unknown>): Promise<string> {
-  try {
-    await promessa;
-  } catch (erro) {
-    if (erro instanceof ErroDeDocumentos) return erro.codigo;
-    throw erro;
-  }
-  throw new Error('era para falhar');
-}

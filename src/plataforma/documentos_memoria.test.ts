@@ -8,7 +8,7 @@ import {
   type InstantaneoDoDocumento,
   Marca,
 } from './documentos';
-import { type ControleDeTeste, suiteDoContrato } from './documentos_contrato';
+import { type ControleDeTeste, codigoDaFalha, suiteDoContrato } from './documentos_contrato';
 import {
   type Acesso,
   DocumentosMemoria,
@@ -45,16 +45,6 @@ suiteDoContrato('memória', async () => controleDeMemoria());
 /** Lets every queued turn of the memory network run (retries wait one macrotask each). */
 async function assentar(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
-}
-
-async function codigoDaFalha(promessa: Promise<unknown>): Promise<string> {
-  try {
-    await promessa;
-  } catch (erro) {
-    if (erro instanceof ErroDeDocumentos) return erro.codigo;
-    throw erro;
-  }
-  throw new Error('era para falhar');
 }
 
 function montar(opcoes: OpcoesDoServidor = {}) {
