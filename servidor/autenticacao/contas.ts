@@ -14,6 +14,7 @@ import { jwtVerify, SignJWT } from 'jose';
 import type { SessaoNoFio } from '../../src/plataforma/autenticacao_protocolo';
 import type { Banco } from '../banco';
 import type { Segredo } from '../segredo';
+import { CLAIMS_DO_FIREBASE, problemaDasClaims } from '../../src/plataforma/claims';
 
 export type Claims = Record<string, unknown>;
 export type Provedor = 'google.com' | 'custom';
@@ -30,31 +31,15 @@ const EMISSOR = 'tavro-servidor-local';
 const PUBLICO_DO_ID = 'tavro-local';
 const PUBLICO_DO_PERSONALIZADO = 'tavro-local:token-personalizado';
 
-// Names the ID token uses itself (Firebase's reserved ones and the standard fields it carries).
-const CLAIMS_RESERVADAS = new Set([
-  'acr',
-  'amr',
-  'at_hash',
-  'aud',
-  'auth_time',
-  'azp',
-  'cnf',
-  'c_hash',
-  'exp',
-  'firebase',
-  'iat',
-  'iss',
-  'jti',
-  'nbf',
-  'nonce',
-  'sub',
+// Firebase's reserved names and the standard fields our ID token carries itself.
+const CLAIMS_RESERVADAS: ReadonlySet<string> = new Set([
+  ...CLAIMS_DO_FIREBASE,
   'sid',
   'user_id',
   'email',
   'email_verified',
   'name',
 ]);
-const MAXIMO_DE_BYTES_DE_CLAIMS = 1000;
 
 const UID_VALIDO = /^[A-Za-z0-9_-]{1,128}$/;
 const EMAIL_VALIDO = /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/;
@@ -130,12 +115,14 @@ export function conferirClaims(claims: unknown): Claims {
   if (claims === null || typeof claims !== 'object' || Array.isArray(claims)) {
     throw new ErroDeConta('invalid-claims', 'as claims têm de ser um objeto');
   }
-  for (const nome of Object.keys(claims)) {
-    if (CLAIMS_RESERVADAS.has(nome)) throw new ErroDeConta('forbidden-claim', `claim reservada: ${nome}`);
+  const problema = problemaDasClaims(claims as Record<string, unknown>, CLAIMS_RESERVADAS);
+  if (problema) {
+    throw new ErroDeConta(
+      problema.codigo,
+      problema.codigo === 'forbidden-claim' ? `claim reservada: ${problema.detalhe}` : problema.detalhe,
+    );
   }
   const texto = JSON.stringify(claims);
-  const bytes = Buffer.byteLength(texto);
-  if (bytes > MAXIMO_DE_BYTES_DE_CLAIMS) throw new ErroDeConta('claims-too-large', `${bytes} bytes`);
   return JSON.parse(texto) as Claims;
 }
 

@@ -1,4 +1,5 @@
 import { type Autenticacao, ErroDeAutenticacao, type ResultadoDoToken, type Usuario } from './autenticacao';
+import { problemaDasClaims } from './claims';
 
 // Sign-in in memory, for tests. `ContasMemoria` plays the sign-in service and its
 // admin side (accounts, custom tokens, claims); several devices' `AutenticacaoMemoria`
@@ -12,27 +13,6 @@ export type Claims = Record<string, unknown>;
 export const VALIDADE_DO_TOKEN_MS = 60 * 60 * 1000;
 /** Firebase refreshes an ID token on its own this close to its expiry. */
 export const MARGEM_DE_RENOVACAO_MS = 30_000;
-
-// Names Firebase keeps for itself in an ID token, and its limit on custom claims.
-const CLAIMS_RESERVADAS = new Set([
-  'acr',
-  'amr',
-  'at_hash',
-  'aud',
-  'auth_time',
-  'azp',
-  'cnf',
-  'c_hash',
-  'exp',
-  'firebase',
-  'iat',
-  'iss',
-  'jti',
-  'nbf',
-  'nonce',
-  'sub',
-]);
-const MAXIMO_DE_BYTES_DE_CLAIMS = 1000;
 
 interface Conta {
   usuario: Usuario;
@@ -297,11 +277,8 @@ export class AutenticacaoMemoria implements Autenticacao {
 }
 
 function _conferirClaims(claims: Claims): void {
-  for (const nome of Object.keys(claims)) {
-    if (CLAIMS_RESERVADAS.has(nome)) throw new ErroDeAutenticacao('forbidden-claim', nome);
-  }
-  const bytes = new TextEncoder().encode(JSON.stringify(claims)).length;
-  if (bytes > MAXIMO_DE_BYTES_DE_CLAIMS) throw new ErroDeAutenticacao('claims-too-large', `${bytes} bytes`);
+  const problema = problemaDasClaims(claims);
+  if (problema) throw new ErroDeAutenticacao(problema.codigo, problema.detalhe);
 }
 
 function _copiarUsuario(usuario: Usuario): Usuario {
