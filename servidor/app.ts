@@ -6,6 +6,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { rotasDeAutenticacao } from './api/autenticacao';
+import { rotasDeEquipe } from './api/equipe';
 import { rotasDeSaude } from './api/saude';
 import { rotasDeTestes } from './api/testes';
 import { ContasDoServidor } from './autenticacao/contas';
@@ -22,7 +23,7 @@ import { carregarSegredo } from './segredo';
 export type AreaDeRotas = (app: FastifyInstance, ctx: Contexto) => Promise<void>;
 
 /** Every area of the API, mounted under /api. */
-const AREAS: readonly AreaDeRotas[] = [rotasDeSaude, rotasDeAutenticacao];
+const AREAS: readonly AreaDeRotas[] = [rotasDeSaude, rotasDeAutenticacao, rotasDeEquipe];
 
 /** Where log lines go when not to standard output (tests read them). */
 export interface DestinoDoLog {

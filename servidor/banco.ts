@@ -4,6 +4,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { MIGRACAO_DO_LOGIN } from './autenticacao/esquema';
+import { MIGRACAO_DA_EQUIPE } from './equipe/esquema';
 import { MIGRACAO_DA_NUVEM } from './nuvem/esquema';
 
 export type Banco = Database.Database;
@@ -29,6 +30,7 @@ export const MIGRACOES: readonly Migracao[] = [
   },
   MIGRACAO_DA_NUVEM,
   MIGRACAO_DO_LOGIN,
+  MIGRACAO_DA_EQUIPE,
 ];
 
 export const ARQUIVO_DO_BANCO = 'servidor.db';

@@ -1,0 +1,273 @@
+// The team devices' routes over HTTP against the in-process server: a code made by the server
+// function signs a phone in end to end (custom token, ID token with the shop and the name, the
+// member's link written), once and only within its time; wrong codes are rate-limited; the member
+// confirms and leaves; codes are never logged nor kept in clear.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AutenticacaoLocal } from '../../src/plataforma/autenticacao_local';
+import { ErroDeAutenticacao } from '../../src/plataforma/autenticacao';
+import { HttpFetch } from '../../src/plataforma/http_fetch';
+import { PreferenciasMemoria } from '../../src/plataforma/preferencias_memoria';
+import { RelogioDoSistema } from '../../src/plataforma/relogio_sistema';
+import {
+  ALFABETO_DO_CODIGO,
+  criarCodigoDeEquipe,
+  TEXTOS_DA_EQUIPE,
+  VALIDADE_DO_CODIGO_DE_EQUIPE_MS,
+} from '../equipe/codigos';
+import { TENTATIVAS_ERRADAS_NA_JANELA } from '../equipe/limite';
+import { ErroDaApi } from '../erros';
+import { escreverComoServidor } from '../nuvem';
+import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
+import { caminhoDoMembro, TEXTOS_DA_ENTRADA } from './equipe';
+
+let s: ServidorDeTestes;
+const linhasDoLog: string[] = [];
+const codigosVistos = new Set<string>();
+const abertas: AutenticacaoLocal[] = [];
+let loja: string;
+
+beforeAll(async () => {
+  s = await iniciarParaTestes({ log: { write: (linha) => linhasDoLog.push(linha) } });
+  loja = s.servidor.contexto.contas.contaGoogle('dona@exemplo.com', 'Dona Ana').uid;
+});
+afterEach(() => {
+  for (const a of abertas.splice(0)) a.descartar();
+});
+afterAll(async () => {
+  await s?.parar();
+});
+
+function codigoPara(nome: string, cargo = 'garcom', agora?: number, servidor = s): string {
+  const codigo = criarCodigoDeEquipe(servidor.servidor.contexto, loja, nome, cargo, { agora });
+  codigosVistos.add(codigo);
+  return codigo;
+}
+
+async function postar(
+  rota: string,
+  corpo?: unknown,
+  cabecalhos: Record<string, string> = {},
+  servidor = s,
+): Promise<{ status: number; json: Record<string, unknown>; cabecalhos: Headers }> {
+  const r = await fetch(`${servidor.url}${rota}`, {
+    method: 'POST',
+    headers: corpo === undefined ? cabecalhos : { 'content-type': 'application/json', ...cabecalhos },
+    body: corpo === undefined ? undefined : JSON.stringify(corpo),
+  });
+  return { status: r.status, json: (await r.json()) as Record<string, unknown>, cabecalhos: r.headers };
+}
+
+const entrar = (codigo: unknown, servidor = s) => postar('/api/equipe/entrar', { codigo }, {}, servidor);
+const comToken = (token: string) => ({ authorization: `Bearer ${token}` });
+
+function aparelho(): AutenticacaoLocal {
+  const auth = new AutenticacaoLocal({
+    base: s.url,
+    origem: 'http://app.exemplo',
+    http: new HttpFetch(),
+    preferencias: new PreferenciasMemoria(),
+    relogio: new RelogioDoSistema(),
+    google: {
+      abrir() {
+        throw new ErroDeAutenticacao('popup-blocked');
+      },
+    },
+  });
+  abertas.push(auth);
+  return auth;
+}
+
+const vinculo = (uid: string) => s.servidor.contexto.nuvem.ler(caminhoDoMembro(loja, uid))?.dados ?? null;
+const membrosDaLoja = () =>
+  (
+    s.servidor.contexto.banco
+      .prepare('SELECT caminho FROM documentos WHERE colecao = ?')
+      .all(`usuarios/${loja}/membros`) as { caminho: string }[]
+  ).length;
+
+/** A phone that typed a fresh code: its sign-in, uid and ID token. */
+async function membroNovo(nome = 'Carla', cargo = 'garcom') {
+  const r = await entrar(codigoPara(nome, cargo));
+  expect(r.status).toBe(200);
+  const auth = aparelho();
+  const usuario = await auth.entrarComToken(r.json.token as string);
+  return { auth, uid: usuario.uid, idToken: (await auth.idToken()).token };
+}
+
+describe('team codes', () => {
+  it('are 8 characters of the alphabet without look-alikes, different each time', () => {
+    const codigos = new Set(Array.from({ length: 20 }, () => codigoPara('Ana')));
+    expect(codigos.size).toBe(20);
+    for (const c of codigos) {
+      expect(c).toHaveLength(8);
+      for (const letra of c) expect(ALFABETO_DO_CODIGO).toContain(letra);
+    }
+    expect(ALFABETO_DO_CODIGO).not.toMatch(/[01IO]/);
+  });
+
+  it.each([
+    ['a blank name', '   ', 'garcom', TEXTOS_DA_EQUIPE.semNome],
+    ['an unknown role', 'Ana', 'gerente', TEXTOS_DA_EQUIPE.cargoDesconhecido],
+  ])('are refused for %s', (_caso, nome, cargo, texto) => {
+    expect(() => criarCodigoDeEquipe(s.servidor.contexto, loja, nome, cargo)).toThrow(
+      new ErroDaApi(400, texto),
+    );
+  });
+
+  it('are kept only hashed and never reach the log', async () => {
+    const codigo = codigoPara('Bruno');
+    await entrar(codigo);
+    await entrar(codigo);
+    const guardados = JSON.stringify(
+      s.servidor.contexto.banco.prepare('SELECT * FROM codigos_de_equipe').all(),
+    );
+    const log = linhasDoLog.join('\n');
+    for (const c of codigosVistos) {
+      expect(guardados).not.toContain(c);
+      expect(log).not.toContain(c);
+    }
+  });
+});
+
+describe('POST /api/equipe/entrar', () => {
+  it('signs a phone in end to end: custom token, ID token with "loja" and the name, the link written', async () => {
+    const antes = Date.now();
+    const r = await entrar(codigoPara('Carla Souza', 'cozinheiro'));
+    expect(r.status).toBe(200);
+    expect(Object.keys(r.json)).toEqual(['token']);
+
+    const auth = aparelho();
+    const usuario = await auth.entrarComToken(r.json.token as string);
+    expect(usuario).toMatchObject({ email: null, nome: 'Carla Souza', provedores: [] });
+    expect(usuario.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+    const token = await auth.idToken();
+    expect(token.claims.loja).toBe(loja);
+    // The shop is the account's own claim: a refreshed token keeps it.
+    expect((await auth.idToken(true)).claims.loja).toBe(loja);
+
+    const eu = await fetch(`${s.url}/api/autenticacao/eu`, { headers: comToken(token.token) });
+    expect(await eu.json()).toMatchObject({ uid: usuario.uid, nome: 'Carla Souza', membro: true, loja });
+
+    const doc = vinculo(usuario.uid);
+    expect(doc).toEqual({
+      nome: 'Carla Souza',
+      cargo: 'cozinheiro',
+      criado_em: expect.any(Number),
+      confirmado: false,
+    });
+    expect(doc?.criado_em).toBeGreaterThanOrEqual(antes);
+  });
+
+  it('takes the code as typed in small letters and with blanks around', async () => {
+    const codigo = codigoPara('Dani');
+    const r = await entrar(`  ${codigo.toLowerCase()} `);
+    expect(r.status).toBe(200);
+  });
+
+  it('a code works once: the second phone is refused and nothing more is written', async () => {
+    const codigo = codigoPara('Edu');
+    expect((await entrar(codigo)).status).toBe(200);
+    const membros = membrosDaLoja();
+    expect(await entrar(codigo)).toMatchObject({ status: 410, json: { erro: TEXTOS_DA_ENTRADA.usado } });
+    expect(membrosDaLoja()).toBe(membros);
+  });
+
+  it('two phones typing the same code at once: only one gets in', async () => {
+    const codigo = codigoPara('Fabi');
+    const respostas = await Promise.all([entrar(codigo), entrar(codigo), entrar(codigo)]);
+    expect(respostas.map((r) => r.status).sort()).toEqual([200, 410, 410]);
+  });
+
+  it('a code older than 15 minutes has expired', async () => {
+    const codigo = codigoPara('Gabi', 'caixa', Date.now() - VALIDADE_DO_CODIGO_DE_EQUIPE_MS - 1);
+    expect(await entrar(codigo)).toMatchObject({ status: 410, json: { erro: TEXTOS_DA_ENTRADA.vencido } });
+    // Still fine a moment before its end.
+    const quase = codigoPara('Gabi', 'caixa', Date.now() - VALIDADE_DO_CODIGO_DE_EQUIPE_MS + 60_000);
+    expect((await entrar(quase)).status).toBe(200);
+  });
+
+  it.each([
+    ['an unknown code', 'ZZZZZZZZ', 404, TEXTOS_DA_ENTRADA.desconhecido],
+    ['a code of another length', 'ABC', 404, TEXTOS_DA_ENTRADA.desconhecido],
+    ['an empty code', '', 400, TEXTOS_DA_ENTRADA.semCodigo],
+    ['a code that is not text', 12345678, 400, TEXTOS_DA_ENTRADA.semCodigo],
+  ])('refuses %s', async (_caso, codigo, status, erro) => {
+    expect(await entrar(codigo)).toMatchObject({ status, json: { erro } });
+  });
+});
+
+describe('rate limit of wrong codes', () => {
+  let proprio: ServidorDeTestes;
+  beforeAll(async () => {
+    proprio = await iniciarParaTestes();
+  });
+  afterAll(async () => {
+    await proprio?.parar();
+  });
+
+  it(`after ${TENTATIVAS_ERRADAS_NA_JANELA} wrong codes the address waits, even with a right code`, async () => {
+    const certo = criarCodigoDeEquipe(proprio.servidor.contexto, loja, 'Hugo', 'garcom');
+    for (let i = 0; i < TENTATIVAS_ERRADAS_NA_JANELA; i++) {
+      expect((await entrar('ZZZZZZZZ', proprio)).status).toBe(404);
+    }
+    const bloqueado = await entrar(certo, proprio);
+    expect(bloqueado).toMatchObject({ status: 429, json: { erro: TEXTOS_DA_ENTRADA.tentativas } });
+    const espera = Number(bloqueado.cabecalhos.get('retry-after'));
+    expect(espera).toBeGreaterThan(14 * 60);
+    expect(espera).toBeLessThanOrEqual(15 * 60);
+    // The right code was not spent by the refused try.
+    const usado = proprio.servidor.contexto.banco
+      .prepare('SELECT count(*) AS n FROM codigos_de_equipe WHERE usado_em IS NOT NULL')
+      .get() as { n: number };
+    expect(usado.n).toBe(0);
+  });
+});
+
+describe('POST /api/equipe/confirmar and /api/equipe/sair', () => {
+  it('confirmar marks the link confirmed; again changes nothing', async () => {
+    const { uid, idToken } = await membroNovo();
+    for (let i = 0; i < 2; i++) {
+      expect(await postar('/api/equipe/confirmar', undefined, comToken(idToken))).toMatchObject({
+        status: 200,
+        json: { ok: true },
+      });
+    }
+    expect(vinculo(uid)).toMatchObject({ confirmado: true, nome: 'Carla' });
+  });
+
+  it('confirmar of a link that is gone answers 404', async () => {
+    const { uid, idToken } = await membroNovo();
+    escreverComoServidor(s.servidor.contexto.nuvem, (tx) => tx.apagar(caminhoDoMembro(loja, uid)));
+    expect(await postar('/api/equipe/confirmar', undefined, comToken(idToken))).toMatchObject({
+      status: 404,
+      json: { erro: TEXTOS_DA_ENTRADA.semVinculo },
+    });
+  });
+
+  it('sair removes the link and ends the account’s access to the shop', async () => {
+    const { uid, idToken, auth } = await membroNovo();
+    expect(await postar('/api/equipe/sair', undefined, comToken(idToken))).toMatchObject({
+      status: 200,
+      json: { ok: true },
+    });
+    expect(vinculo(uid)).toBeNull();
+    expect(s.servidor.contexto.contas.conta(uid)?.claims).toEqual({});
+    const eu = await fetch(`${s.url}/api/autenticacao/eu`, { headers: comToken(idToken) });
+    expect(eu.status).toBe(401);
+    await expect(auth.idToken(true)).rejects.toBeInstanceOf(ErroDeAutenticacao);
+  });
+
+  it.each(['/api/equipe/confirmar', '/api/equipe/sair'])(
+    '%s refuses an owner and a caller without token',
+    async (rota) => {
+      const dona = s.servidor.contexto.contas;
+      const fio = await dona.trocarTokenPersonalizado(await dona.emitirTokenPersonalizado(loja));
+      expect(await postar(rota, undefined, comToken(fio.id_token))).toMatchObject({
+        status: 403,
+        json: { erro: TEXTOS_DA_ENTRADA.soMembro },
+      });
+      expect((await postar(rota)).status).toBe(401);
+    },
+  );
+});

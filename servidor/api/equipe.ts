@@ -1,0 +1,117 @@
+// The team devices' routes: entering a shop with a team code (no identity: the code is the
+// credential), confirming the entry, and leaving the shop. A member's link to the shop is the
+// document usuarios/{shop}/membros/{member uid}, which only the server writes.
+
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { caminho } from '../../src/plataforma/documentos';
+import type { Chamador } from '../autenticacao/verificacao';
+import type { Contexto } from '../contexto';
+import { usarCodigoDeEquipe } from '../equipe/codigos';
+import { LimiteDeTentativas } from '../equipe/limite';
+import { ErroDaApi } from '../erros';
+import { escreverComoServidor } from '../nuvem';
+
+export const TEXTOS_DA_ENTRADA = {
+  semCodigo: 'Digite o código que o dono da loja gerou.',
+  desconhecido: 'Código não encontrado. Confira as letras e tente de novo.',
+  usado: 'Este código já foi usado. Peça um código novo ao dono da loja.',
+  vencido: 'Este código venceu. Peça um código novo ao dono da loja.',
+  tentativas: 'Muitas tentativas com código errado. Espere alguns minutos e tente de novo.',
+  soMembro: 'Só um aparelho que entrou com código da equipe faz isso.',
+  semVinculo: 'Este aparelho não está mais ligado à loja.',
+} as const;
+
+const LETRAS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A member account's uid: 28 letters or digits, like every shop id. */
+function uidDeMembro(): string {
+  let uid = '';
+  while (uid.length < 28) {
+    for (const b of randomBytes(32)) {
+      // 248 = 4 × 62: the bytes above it would favour the first letters.
+      if (b < 248 && uid.length < 28) uid += LETRAS[b % 62];
+    }
+  }
+  return uid;
+}
+
+export function caminhoDoMembro(loja: string, uid: string): string {
+  return caminho('usuarios', loja, 'membros', uid);
+}
+
+function membroDoPedido(req: FastifyRequest): Chamador {
+  const c = req.chamador;
+  if (!c?.membro) throw new ErroDaApi(403, TEXTOS_DA_ENTRADA.soMembro);
+  return c;
+}
+
+export async function rotasDeEquipe(app: FastifyInstance, ctx: Contexto): Promise<void> {
+  const limite = new LimiteDeTentativas();
+
+  /** {codigo} -> {token}: a custom token of a new member account of the code's shop. */
+  app.post('/equipe/entrar', { config: { semIdentidade: true } }, async (req, reply) => {
+    const agora = Date.now();
+    const espera = limite.espera(req.ip, agora);
+    if (espera !== null) {
+      reply.header('retry-after', String(Math.ceil(espera / 1000)));
+      throw new ErroDaApi(429, TEXTOS_DA_ENTRADA.tentativas);
+    }
+    const corpo = req.body as { codigo?: unknown } | null | undefined;
+    const codigo = typeof corpo?.codigo === 'string' ? corpo.codigo : '';
+    if (codigo.trim() === '') {
+      limite.falhou(req.ip, agora);
+      throw new ErroDaApi(400, TEXTOS_DA_ENTRADA.semCodigo);
+    }
+
+    let uid = uidDeMembro();
+    while (ctx.contas.conta(uid)) uid = uidDeMembro();
+    // The code is spent and the account made with its claim in one step: no two phones share one.
+    const usado = ctx.banco.transaction(() => {
+      const r = usarCodigoDeEquipe(ctx, codigo, uid, agora);
+      if (typeof r === 'string') return r;
+      ctx.contas.garantirConta(uid, { nome: r.nome });
+      ctx.contas.definirClaims(uid, { loja: r.loja });
+      return r;
+    })();
+    if (typeof usado === 'string') {
+      limite.falhou(req.ip, agora);
+      throw new ErroDaApi(usado === 'desconhecido' ? 404 : 410, TEXTOS_DA_ENTRADA[usado]);
+    }
+
+    escreverComoServidor(ctx.nuvem, (tx) => {
+      tx.gravar(caminhoDoMembro(usado.loja, uid), {
+        nome: usado.nome,
+        cargo: usado.cargo,
+        criado_em: agora,
+        confirmado: false,
+      });
+    });
+    return { token: await ctx.contas.emitirTokenPersonalizado(uid, { loja: usado.loja }) };
+  });
+
+  /** The member device signed in with its token: its link is shown to the owner from now on. */
+  app.post('/equipe/confirmar', async (req) => {
+    const c = membroDoPedido(req);
+    const alvo = caminhoDoMembro(c.loja, c.uid);
+    const achou = escreverComoServidor(ctx.nuvem, (tx) => {
+      if (tx.ler(alvo) === null) return false;
+      tx.atualizar(alvo, { confirmado: true });
+      return true;
+    }).resultado;
+    if (!achou) throw new ErroDaApi(404, TEXTOS_DA_ENTRADA.semVinculo);
+    return { ok: true };
+  });
+
+  /** The member leaves the shop: its link goes, and its account loses the shop and its sessions. */
+  app.post('/equipe/sair', async (req) => {
+    const c = membroDoPedido(req);
+    const alvo = caminhoDoMembro(c.loja, c.uid);
+    escreverComoServidor(ctx.nuvem, (tx) => {
+      if (tx.ler(alvo) !== null) tx.apagar(alvo);
+    });
+    ctx.contas.definirClaims(c.uid, {});
+    ctx.contas.revogarSessoes(c.uid);
+    return { ok: true };
+  });
+}
