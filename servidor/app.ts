@@ -16,7 +16,8 @@ import { abrirBanco } from './banco';
 import { type ConfigDoApp, lerConfig } from './config';
 import type { Contexto } from './contexto';
 import { ehDaApi, instalarErros, respostaNaoEncontrada, TIPO_JSON } from './erros';
-import { abrirNuvem, instalarSocketDaNuvem } from './nuvem';
+import { REGRAS_DE_ACESSO } from '../src/plataforma/regras_de_acesso';
+import { abrirNuvem, identificarPelasContas, instalarSocketDaNuvem } from './nuvem';
 import { CentralDePush } from './push/central_de_push';
 import { carregarSegredo } from './segredo';
 
@@ -47,6 +48,11 @@ export interface OpcoesDoServidor {
   config?: Partial<ConfigDoApp>;
   /** The Google stand-in page answers other computers too, not only this one. Default false. */
   googleDaRede?: boolean;
+  /**
+   * The cloud socket of a test server checks the access rules (it always checks ID tokens).
+   * Default false, for tests of the documents alone with anonymous devices.
+   */
+  regrasNaNuvem?: boolean;
 }
 
 export interface Servidor {
@@ -126,9 +132,14 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
 
   try {
     instalarErros(app);
-    // Devices reach the documents only once the socket checks who they are (the sign-in); until
-    // then it exists only on a server started for tests.
-    if (contexto.paraTestes) instalarSocketDaNuvem(app, nuvem);
+    // The socket knows each device by its ID token and checks every access against the rules
+    // table. It is still mounted only on a server started for tests, where the rules may be off.
+    if (contexto.paraTestes) {
+      instalarSocketDaNuvem(app, nuvem, {
+        identificar: identificarPelasContas(contexto.contas),
+        regras: opcoes.regrasNaNuvem === true ? REGRAS_DE_ACESSO : undefined,
+      });
+    }
 
     app.addHook('onSend', async (req, reply, payload) => {
       reply.header('x-content-type-options', 'nosniff');

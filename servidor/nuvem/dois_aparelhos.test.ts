@@ -1,23 +1,28 @@
 // Two devices of one shop, each a whole `Processo`, meeting through the local shop server's cloud.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { Processo } from '../../src/data/processo';
+import type { AutenticacaoLocal } from '../../src/plataforma/autenticacao_local';
 import { CONFIGURACAO_PADRAO } from '../../src/plataforma/configuracao';
 import type { InstantaneoDaConsulta } from '../../src/plataforma/documentos';
 import { ArmazemDeDocumentosMemoria } from '../../src/plataforma/documentos_armazem';
-import { DocumentosLocais, enderecoDoSocket } from '../../src/plataforma/documentos_locais';
+import type { DocumentosLocais } from '../../src/plataforma/documentos_locais';
 import { criarPlataformaDeTeste, novoMundo } from '../../src/plataforma/plataforma_memoria';
 import { RelogioDoSistema } from '../../src/plataforma/relogio_sistema';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
+import { aparelhoDe, entrarComo } from './contas_de_teste';
 
 const VENDAS = 'usuarios/loja1/vendas';
 
 let servidor: ServidorDeTestes;
+/** The shop's owner, signed in on both devices. */
+let dona: AutenticacaoLocal;
 beforeAll(async () => {
-  servidor = await iniciarParaTestes();
+  servidor = await iniciarParaTestes({ regrasNaNuvem: true });
+  dona = await entrarComo(servidor, 'loja1');
 });
 afterAll(async () => {
+  dona?.descartar();
   await servidor.parar();
 });
 
@@ -29,13 +34,7 @@ interface Aparelho {
 /** A page load of one device: its own platform, with the cloud of the local server. */
 function carregar(armazem: ArmazemDeDocumentosMemoria, semRede = false): Aparelho {
   const relogio = new RelogioDoSistema();
-  const documentos = new DocumentosLocais({
-    url: enderecoDoSocket(servidor.url),
-    criarSocket: (url) => new WebSocket(url),
-    relogio,
-    armazem,
-    semRede,
-  });
+  const documentos = aparelhoDe(servidor, dona, { armazem, semRede });
   const plataforma = { ...criarPlataformaDeTeste(novoMundo(), { relogio }), documentos };
   return {
     processo: new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: servidor.url }),

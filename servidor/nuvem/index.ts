@@ -17,11 +17,24 @@ import {
 } from '../../src/plataforma/documentos_motor';
 import type { Banco } from '../banco';
 import { carregarIndicesDoProjeto } from './indices';
+import type { IdentidadeDoToken } from './sessao';
 import { NuvemDoServidor, type OpcoesDaNuvem } from './nuvem_do_servidor';
 
 export { instalarSocketDaNuvem, type SocketDaNuvem } from './socket';
-export type { OpcoesDaSessao } from './sessao';
+export type { IdentidadeDoToken, OpcoesDaSessao } from './sessao';
 export { NuvemDoServidor, type DocumentoGuardado, type Commit } from './nuvem_do_servidor';
+
+/** The socket's check of ID tokens through the local sign-in: the account, its claims and expiry. */
+export function identificarPelasContas(contas: {
+  verificarIdToken(
+    token: string,
+  ): Promise<{ uid: string; claims: Record<string, unknown>; expiraEm: number } | null>;
+}): (token: string) => Promise<IdentidadeDoToken | null> {
+  return async (token) => {
+    const conta = await contas.verificarIdToken(token);
+    return conta && { uid: conta.uid, claims: conta.claims, expiraEm: conta.expiraEm };
+  };
+}
 
 /** The store over the server's database, with the project's committed indexes unless told others. */
 export function abrirNuvem(banco: Banco, opcoes: OpcoesDaNuvem = {}): NuvemDoServidor {

@@ -145,9 +145,15 @@ export class NuvemDoServidor {
   /**
    * Applies the writes all together or not at all, refusing as Firestore refuses: more than 500
    * writes or a document over 1 MiB ("invalid-argument"), an update of a missing document
-   * ("not-found"), a read that changed since the transaction read it ("aborted").
+   * ("not-found"), a read that changed since the transaction read it ("aborted"). `permitir` sees
+   * each document as it is and as the commit would leave it, before anything is applied, and
+   * refuses the whole commit by throwing (a device's writes go through the access rules there).
    */
-  confirmar(escritas: readonly Escrita[], verificacoes: readonly Verificacao[] = []): Commit {
+  confirmar(
+    escritas: readonly Escrita[],
+    verificacoes: readonly Verificacao[] = [],
+    permitir?: (caminho: string, antes: Dados | null, depois: Dados | null) => void,
+  ): Commit {
     if (escritas.length > LIMITE_DE_ESCRITAS) {
       throw new ErroDeDocumentos(
         'invalid-argument',
@@ -185,6 +191,9 @@ export class NuvemDoServidor {
         throw new ErroDeDocumentos('invalid-argument', `o documento passa de 1 MiB: ${e.caminho}`);
       }
       novos.set(e.caminho, depois);
+    }
+    if (permitir) {
+      for (const [caminho, depois] of novos) permitir(caminho, antes.get(caminho)?.dados ?? null, depois);
     }
     const documentos: { caminho: string; depois: DocumentoGuardado | null }[] = [];
     this._banco.transaction(() => {

@@ -1,6 +1,13 @@
 // One device's socket on the server: its requests answered in arrival order, its live queries
 // re-evaluated on every commit and sent as the documents that entered, changed or left them.
 // Nothing a device sends can throw out of here: every failure becomes an error reply.
+//
+// With access rules, every read, query, listener and commit is checked against who the device
+// proved to be with its last ID token ("permission-denied" otherwise). A query passes only when
+// every document it could return is readable; a document that leaves a listener's result, or
+// that the device names as cached, reaches it only when readable, else as gone. Listeners are
+// checked again when the device signs in as someone else (a refreshed token with new claims) and
+// when a member's link changes; one no longer allowed ends with "permission-denied".
 
 import { ErroDeDocumentos } from '../../src/plataforma/documentos';
 import {
@@ -9,6 +16,14 @@ import {
   type DadosLocais,
   satisfaz,
 } from '../../src/plataforma/documentos_motor';
+import {
+  type Identidade,
+  type LeitorDeDocumentos,
+  podeGravar,
+  podeListar,
+  podeObter,
+  type RegraDeAcesso,
+} from '../../src/plataforma/regras_de_acesso';
 import {
   type DocNoFio,
   dadosParaFio,
@@ -21,12 +36,31 @@ import {
 } from '../../src/plataforma/documentos_protocolo';
 import type { Commit, DocumentoGuardado, NuvemDoServidor } from './nuvem_do_servidor';
 
+/** What an ID token proved; `expiraEm` (ms) ends the connection when the token runs out. */
+export type IdentidadeDoToken = Identidade & { expiraEm?: number };
+
 export interface OpcoesDaSessao {
   /**
-   * Checks an ID token and gives its account (null: not valid). Without it, every device is
-   * anonymous; the socket is then mounted only for tests.
+   * Checks an ID token and gives its account (null: not valid); a bare uid stands for an account
+   * without custom claims. Without it, every device is anonymous.
    */
-  identificar?: (token: string) => Promise<string | null>;
+  identificar?: (token: string) => Promise<IdentidadeDoToken | string | null>;
+  /** The access table (REGRAS_DE_ACESSO); without it nothing is checked (tests of the store alone). */
+  regras?: readonly RegraDeAcesso[];
+  /** Server time in ms, for the token's expiry. Default `Date.now`. */
+  agora?: () => number;
+}
+
+const SEM_PERMISSAO = 'Missing or insufficient permissions.';
+
+function semPermissao(): ErroDeDocumentos {
+  return new ErroDeDocumentos('permission-denied', SEM_PERMISSAO);
+}
+
+/** A member's link: a commit that touches one may change what its member reaches. */
+function ehVinculo(caminho: string): boolean {
+  const s = caminho.split('/');
+  return s.length === 4 && s[0] === 'usuarios' && s[2] === 'membros';
 }
 
 type Escuta =
@@ -53,23 +87,36 @@ function numeroSeguro(mensagem: string): number | null {
 }
 
 export class SessaoDaNuvem {
-  private _uid: string | null = null;
+  private _identidade: Identidade | null = null;
   private readonly _escutas = new Map<number, Escuta>();
   private _fila: Promise<void> = Promise.resolve();
   private _encerrada = false;
   private readonly _desinscrever: () => void;
+  private _vencimento: ReturnType<typeof setTimeout> | null = null;
+  private readonly _ler: LeitorDeDocumentos;
 
+  /**
+   * `fechar` ends the connection (the device reconnects and signs in with a fresh token); it is
+   * called when the token that signed the socket in expires.
+   */
   constructor(
     private readonly _nuvem: NuvemDoServidor,
     private readonly _enviar: (texto: string) => void,
     private readonly _opcoes: OpcoesDaSessao = {},
+    private readonly _fechar: () => void = () => {},
   ) {
     this._desinscrever = _nuvem.inscrever((commit) => this._aoCommit(commit));
+    this._ler = (caminho) => _nuvem.ler(caminho)?.dados ?? null;
   }
 
   /** The account that the device's last token proved; null when anonymous. */
   get uid(): string | null {
-    return this._uid;
+    return this._identidade?.uid ?? null;
+  }
+
+  /** The account and claims that the device's last token proved; null when anonymous. */
+  get identidade(): Identidade | null {
+    return this._identidade;
   }
 
   get escutas(): number {
@@ -89,6 +136,84 @@ export class SessaoDaNuvem {
     this._encerrada = true;
     this._escutas.clear();
     this._desinscrever();
+    this._pararVencimento();
+  }
+
+  // --- access ------------------------------------------------------------------------------
+
+  private get _regras(): readonly RegraDeAcesso[] | null {
+    return this._opcoes.regras ?? null;
+  }
+
+  private _podeObter(caminho: string, doc: DocumentoGuardado | null): boolean {
+    const regras = this._regras;
+    return regras === null || podeObter(regras, this._identidade, caminho, doc?.dados ?? null, this._ler);
+  }
+
+  private _exigirObter(caminho: string, doc: DocumentoGuardado | null): void {
+    if (!this._podeObter(caminho, doc)) throw semPermissao();
+  }
+
+  private _podeListar(pronta: ConsultaPronta): boolean {
+    const regras = this._regras;
+    return regras === null || podeListar(regras, this._identidade, pronta, this._ler);
+  }
+
+  /** The document as this device may see it: as it is when readable, else as gone. */
+  private _visivel(caminho: string, doc: { dados: DocumentoGuardado['dados'] } | null): DocNoFio {
+    const regras = this._regras;
+    if (doc === null || regras === null) return noFio(caminho, doc);
+    return podeObter(regras, this._identidade, caminho, doc.dados, this._ler)
+      ? noFio(caminho, doc)
+      : noFio(caminho, null);
+  }
+
+  private _escutaPermitida(escuta: Escuta): boolean {
+    if (escuta.tipo === 'consulta') return this._podeListar(escuta.pronta);
+    return this._podeObter(escuta.caminho, this._nuvem.ler(escuta.caminho));
+  }
+
+  /** Ends, with "permission-denied", every listener that the device may no longer have. */
+  private _reverEscutas(quais: (escuta: Escuta) => boolean = () => true): void {
+    if (this._regras === null) return;
+    for (const [n, escuta] of this._escutas) {
+      if (!quais(escuta) || this._escutaPermitida(escuta)) continue;
+      this._escutas.delete(n);
+      this._responder(respostaDeErro(n, semPermissao()));
+    }
+  }
+
+  /** Signs the socket in as what `token` proves; until the check answers, the previous identity stays. */
+  private async _identificar(token: string | null): Promise<void> {
+    let nova: IdentidadeDoToken | null = null;
+    try {
+      if (token !== null && this._opcoes.identificar) {
+        const achada = await this._opcoes.identificar(token);
+        if (achada === null) throw new ErroDeDocumentos('unauthenticated', 'token inválido ou vencido');
+        nova = typeof achada === 'string' ? { uid: achada, claims: {} } : achada;
+      }
+    } catch (erro) {
+      this._definirIdentidade(null);
+      throw erro;
+    }
+    this._definirIdentidade(nova);
+  }
+
+  private _definirIdentidade(nova: IdentidadeDoToken | null): void {
+    this._pararVencimento();
+    this._identidade = nova && { uid: nova.uid, claims: nova.claims };
+    if (nova?.expiraEm !== undefined) {
+      const agora = (this._opcoes.agora ?? Date.now)();
+      // setTimeout takes at most 2^31 - 1 ms; a later expiry just waits for the next sign-in.
+      const espera = Math.min(Math.max(0, nova.expiraEm - agora), 2 ** 31 - 1);
+      this._vencimento = setTimeout(() => this._fechar(), espera);
+      this._vencimento.unref?.();
+    }
+  }
+
+  private _pararVencimento(): void {
+    if (this._vencimento !== null) clearTimeout(this._vencimento);
+    this._vencimento = null;
   }
 
   private _responder(resposta: Resposta): void {
@@ -125,16 +250,17 @@ export class SessaoDaNuvem {
     const nuvem = this._nuvem;
     switch (p.tipo) {
       case 'entrar': {
-        if (p.token !== null && this._opcoes.identificar) {
-          const uid = await this._opcoes.identificar(p.token);
-          if (uid === null) throw new ErroDeDocumentos('unauthenticated', 'token inválido ou vencido');
-          this._uid = uid;
-        } else this._uid = null;
-        this._responder({ v: V, tipo: 'entrou', n: p.n, uid: this._uid });
+        try {
+          await this._identificar(p.token);
+        } finally {
+          this._reverEscutas();
+        }
+        this._responder({ v: V, tipo: 'entrou', n: p.n, uid: this.uid });
         return;
       }
       case 'ler': {
         const doc = nuvem.ler(p.caminho);
+        this._exigirObter(p.caminho, doc);
         this._responder({
           v: V,
           tipo: 'doc',
@@ -147,7 +273,8 @@ export class SessaoDaNuvem {
       }
       case 'consultar': {
         const pronta = nuvem.preparar(p.consulta);
-        const docs = this._comConhecidos(nuvem.consultar(pronta), p.conhecidos);
+        if (!this._podeListar(pronta)) throw semPermissao();
+        const docs = this._comConhecidos(pronta, nuvem.consultar(pronta), p.conhecidos);
         this._responder({ v: V, tipo: 'docs', n: p.n, docs, lido_em: nuvem.versao });
         return;
       }
@@ -156,12 +283,15 @@ export class SessaoDaNuvem {
         let docs: DocNoFio[];
         if ('documento' in p.alvo) {
           const caminho = p.alvo.documento;
-          docs = [noFio(caminho, nuvem.ler(caminho))];
+          const doc = nuvem.ler(caminho);
+          this._exigirObter(caminho, doc);
+          docs = [noFio(caminho, doc)];
           this._escutas.set(p.n, { tipo: 'documento', caminho });
         } else {
           const pronta = nuvem.preparar(p.alvo.consulta);
+          if (!this._podeListar(pronta)) throw semPermissao();
           const resultado = nuvem.consultar(pronta);
-          docs = this._comConhecidos(resultado, p.conhecidos);
+          docs = this._comConhecidos(pronta, resultado, p.conhecidos);
           this._escutas.set(p.n, {
             tipo: 'consulta',
             pronta,
@@ -175,13 +305,29 @@ export class SessaoDaNuvem {
         this._escutas.delete(p.n);
         return;
       case 'confirmar': {
-        const commit = nuvem.confirmar(p.escritas, p.verificacoes);
+        // What a transaction read must have been readable; the writes are checked one by one as
+        // the commit would leave each document, and one refusal refuses them all.
+        for (const v of p.verificacoes) this._exigirObter(v.caminho, nuvem.ler(v.caminho));
+        const regras = this._regras;
+        const commit = nuvem.confirmar(
+          p.escritas,
+          p.verificacoes,
+          regras === null
+            ? undefined
+            : (caminho, antes, depois) => {
+                if (!podeGravar(regras, this._identidade, caminho, antes, depois, this._ler))
+                  throw semPermissao();
+              },
+        );
         this._responder({
           v: V,
           tipo: 'confirmado',
           n: p.n,
           hora: [commit.hora.segundos, commit.hora.nanos],
-          docs: commit.documentos.map((d) => noFio(d.caminho, d.depois)),
+          // A write may leave a document the device cannot read (a suggestion): it is not sent back.
+          docs: commit.documentos
+            .filter((d) => d.depois === null || this._podeObter(d.caminho, d.depois))
+            .map((d) => noFio(d.caminho, d.depois)),
           lido_em: commit.versao,
         });
         return;
@@ -192,17 +338,30 @@ export class SessaoDaNuvem {
     }
   }
 
-  /** The result, then the state of each document the device holds as matching that the result left out. */
-  private _comConhecidos(resultado: readonly DocumentoGuardado[], conhecidos: readonly string[]): DocNoFio[] {
+  /**
+   * The result, then the state of each document the device holds as matching that the result left
+   * out (only documents of the query's collection, and only as this device may see them).
+   */
+  private _comConhecidos(
+    pronta: ConsultaPronta,
+    resultado: readonly DocumentoGuardado[],
+    conhecidos: readonly string[],
+  ): DocNoFio[] {
     const docs = resultado.map((d) => noFio(d.caminho, d));
     const achados = new Set(resultado.map((d) => d.caminho));
     for (const caminho of new Set(conhecidos)) {
-      if (!achados.has(caminho)) docs.push(noFio(caminho, this._nuvem.ler(caminho)));
+      if (achados.has(caminho) || colecaoDe(caminho) !== pronta.colecao) continue;
+      docs.push(this._visivel(caminho, this._nuvem.ler(caminho)));
     }
     return docs;
   }
 
   private _aoCommit(commit: Commit): void {
+    if (commit.documentos.some((d) => ehVinculo(d.caminho))) this._reverEscutas();
+    else {
+      const tocados = new Set(commit.documentos.map((d) => d.caminho));
+      this._reverEscutas((e) => e.tipo === 'documento' && tocados.has(e.caminho));
+    }
     for (const [n, escuta] of this._escutas) {
       try {
         const docs = this._mudancasDa(escuta, commit);
@@ -228,7 +387,7 @@ export class SessaoDaNuvem {
         const estava = resultado.has(caminho);
         const esta = depois !== null && satisfaz(caminho, depois.dados as DadosLocais, pronta);
         if (!estava && !esta) continue;
-        docs.push(noFio(caminho, depois));
+        docs.push(esta ? noFio(caminho, depois) : this._visivel(caminho, depois));
         if (esta) resultado.set(caminho, (depois as DocumentoGuardado).atualizadoEm);
         else resultado.delete(caminho);
       }
@@ -243,7 +402,7 @@ export class SessaoDaNuvem {
     for (const caminho of resultado.keys()) {
       if (agora.has(caminho)) continue;
       const tocado = tocados.find((d) => d.caminho === caminho);
-      docs.push(noFio(caminho, tocado ? tocado.depois : this._nuvem.ler(caminho)));
+      docs.push(this._visivel(caminho, tocado ? tocado.depois : this._nuvem.ler(caminho)));
     }
     escuta.resultado = new Map(novo.map((d) => [d.caminho, d.atualizadoEm]));
     return docs;

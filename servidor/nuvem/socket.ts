@@ -59,7 +59,13 @@ export function instalarSocketDaNuvem(
 
   wss.on('connection', (ws: WebSocket) => {
     vivos.add(ws);
-    const sessao = new SessaoDaNuvem(nuvem, (t) => ws.send(t), opcoes);
+    const sessao = new SessaoDaNuvem(
+      nuvem,
+      (t) => ws.send(t),
+      opcoes,
+      // The token that signed the socket in ran out: the device comes back with a fresh one.
+      () => ws.close(4001, 'token vencido'),
+    );
     sessoes.add(sessao);
     ws.on('pong', () => vivos.add(ws));
     ws.on('message', (dados: RawData, binario: boolean) => {
