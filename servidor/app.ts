@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { rotasDeAutenticacao } from './api/autenticacao';
 import { rotasDeEquipe } from './api/equipe';
+import { rotasDeLojas } from './api/lojas';
 import { rotasDeSaude } from './api/saude';
 import { rotasDeTestes } from './api/testes';
 import { ContasDoServidor } from './autenticacao/contas';
@@ -24,7 +25,7 @@ import { carregarSegredo } from './segredo';
 export type AreaDeRotas = (app: FastifyInstance, ctx: Contexto) => Promise<void>;
 
 /** Every area of the API, mounted under /api. */
-const AREAS: readonly AreaDeRotas[] = [rotasDeSaude, rotasDeAutenticacao, rotasDeEquipe];
+const AREAS: readonly AreaDeRotas[] = [rotasDeSaude, rotasDeAutenticacao, rotasDeEquipe, rotasDeLojas];
 
 /** Where log lines go when not to standard output (tests read them). */
 export interface DestinoDoLog {

@@ -4,7 +4,9 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { MIGRACAO_DO_LOGIN } from './autenticacao/esquema';
+import { MIGRACAO_DOS_DESLIGADOS } from './equipe/desligados';
 import { MIGRACAO_DA_EQUIPE } from './equipe/esquema';
+import { MIGRACAO_DAS_LOJAS } from './lojas/esquema';
 import { MIGRACAO_DA_NUVEM } from './nuvem/esquema';
 
 export type Banco = Database.Database;
@@ -31,6 +33,8 @@ export const MIGRACOES: readonly Migracao[] = [
   MIGRACAO_DA_NUVEM,
   MIGRACAO_DO_LOGIN,
   MIGRACAO_DA_EQUIPE,
+  MIGRACAO_DAS_LOJAS,
+  MIGRACAO_DOS_DESLIGADOS,
 ];
 
 export const ARQUIVO_DO_BANCO = 'servidor.db';

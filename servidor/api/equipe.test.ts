@@ -19,7 +19,9 @@ import { TENTATIVAS_ERRADAS_NA_JANELA } from '../equipe/limite';
 import { ErroDaApi } from '../erros';
 import { escreverComoServidor } from '../nuvem';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
-import { caminhoDoMembro, TEXTOS_DA_ENTRADA } from './equipe';
+import { LOJA_RECUSADA } from '../autenticacao/verificacao';
+import { criarFilial } from '../lojas/lojas_da_conta';
+import { caminhoDoMembro, TEXTOS_DA_ENTRADA, TEXTOS_DO_DONO } from './equipe';
 
 let s: ServidorDeTestes;
 const linhasDoLog: string[] = [];
@@ -270,4 +272,153 @@ describe('POST /api/equipe/confirmar and /api/equipe/sair', () => {
       expect((await postar(rota)).status).toBe(401);
     },
   );
+});
+
+describe("the owner's routes: /api/equipe/convite, /cargo and /remover", () => {
+  let dona: string;
+  beforeAll(async () => {
+    const contas = s.servidor.contexto.contas;
+    dona = (await contas.trocarTokenPersonalizado(await contas.emitirTokenPersonalizado(loja))).id_token;
+  });
+
+  /** A phone that entered with a code the owner asked for over HTTP, and confirmed. */
+  async function membroPeloConvite(nome: string, cargo = 'garcom') {
+    const convite = await postar('/api/equipe/convite', { nome, cargo }, comToken(dona));
+    expect(convite.status).toBe(200);
+    codigosVistos.add(convite.json.codigo as string);
+    const r = await entrar(convite.json.codigo);
+    expect(r.status).toBe(200);
+    const auth = aparelho();
+    const usuario = await auth.entrarComToken(r.json.token as string);
+    const idToken = (await auth.idToken()).token;
+    await postar('/api/equipe/confirmar', undefined, comToken(idToken));
+    return { auth, uid: usuario.uid, idToken };
+  }
+
+  it('convite gives a code of 8 letters that signs a phone into the shop with that name and role', async () => {
+    const { uid } = await membroPeloConvite('Iara Lima', 'entregador');
+    expect(vinculo(uid)).toMatchObject({ nome: 'Iara Lima', cargo: 'entregador', confirmado: true });
+  });
+
+  it.each([
+    ['a blank name', { nome: ' ', cargo: 'caixa' }, TEXTOS_DA_EQUIPE.semNome],
+    ['no name', { cargo: 'caixa' }, TEXTOS_DA_EQUIPE.semNome],
+    ['an unknown role', { nome: 'Ju', cargo: 'gerente' }, TEXTOS_DA_EQUIPE.cargoDesconhecido],
+  ])('convite refuses %s with 400', async (_caso, corpo, erro) => {
+    expect(await postar('/api/equipe/convite', corpo, comToken(dona))).toMatchObject({
+      status: 400,
+      json: { erro },
+    });
+  });
+
+  it('cargo changes the role in the link; the same role again is fine', async () => {
+    const { uid } = await membroPeloConvite('Joana');
+    for (let i = 0; i < 2; i++) {
+      expect(
+        await postar('/api/equipe/cargo', { membro: uid, cargo: 'cozinheiro' }, comToken(dona)),
+      ).toMatchObject({ status: 200, json: { ok: true } });
+    }
+    expect(vinculo(uid)).toMatchObject({ cargo: 'cozinheiro', nome: 'Joana', confirmado: true });
+    expect(await postar('/api/equipe/cargo', { membro: uid, cargo: 'chefe' }, comToken(dona))).toMatchObject({
+      status: 400,
+      json: { erro: TEXTOS_DA_EQUIPE.cargoDesconhecido },
+    });
+    expect(vinculo(uid)?.cargo).toBe('cozinheiro');
+  });
+
+  it('remover cuts the member off: link gone, shop claim gone, its ID token refused; again is done', async () => {
+    const { uid, idToken, auth } = await membroPeloConvite('Kauã');
+    expect(await postar('/api/equipe/remover', { membro: uid }, comToken(dona))).toMatchObject({
+      status: 200,
+      json: { ok: true },
+    });
+    expect(vinculo(uid)).toBeNull();
+    expect(s.servidor.contexto.contas.conta(uid)?.claims).toEqual({});
+    const eu = await fetch(`${s.url}/api/autenticacao/eu`, { headers: comToken(idToken) });
+    expect(eu.status).toBe(401);
+    await expect(auth.idToken(true)).rejects.toBeInstanceOf(ErroDeAutenticacao);
+    // A retry whose first reply was lost: already done.
+    expect((await postar('/api/equipe/remover', { membro: uid }, comToken(dona))).status).toBe(200);
+    // A role change for someone no longer linked.
+    expect(await postar('/api/equipe/cargo', { membro: uid, cargo: 'caixa' }, comToken(dona))).toMatchObject({
+      status: 404,
+      json: { erro: TEXTOS_DO_DONO.semMembro },
+    });
+  });
+
+  describe('the member named must belong to the shop the owner acts on', () => {
+    let outraDona: string;
+    let deOutraLoja: string;
+    beforeAll(async () => {
+      const contas = s.servidor.contexto.contas;
+      const outra = contas.contaGoogle('outra@exemplo.com', 'Outra').uid;
+      outraDona = (await contas.trocarTokenPersonalizado(await contas.emitirTokenPersonalizado(outra)))
+        .id_token;
+      deOutraLoja = (await membroPeloConvite('Lia')).uid;
+    });
+
+    it.each([
+      ['a member of another shop', () => deOutraLoja],
+      ['a uid that was never a member', () => 'X'.repeat(28)],
+      ['a uid that would change the path', () => '../membros/x'],
+      ['no uid at all', () => undefined],
+    ])('%s: cargo and remover answer 404 and change nothing', async (_caso, membro) => {
+      for (const [rota, corpo] of [
+        ['/api/equipe/cargo', { membro: membro(), cargo: 'caixa' }],
+        ['/api/equipe/remover', { membro: membro() }],
+      ] as const) {
+        expect(await postar(rota, corpo, comToken(outraDona))).toMatchObject({
+          status: 404,
+          json: { erro: TEXTOS_DO_DONO.semMembro },
+        });
+      }
+      expect(vinculo(deOutraLoja)).toMatchObject({ cargo: 'garcom', nome: 'Lia' });
+      expect(s.servidor.contexto.contas.conta(deOutraLoja)?.claims).toEqual({ loja });
+    });
+  });
+
+  it.each([
+    ['/api/equipe/convite', { nome: 'Ma', cargo: 'caixa' }, TEXTOS_DO_DONO.conviteSoDono],
+    ['/api/equipe/cargo', { cargo: 'caixa' }, TEXTOS_DO_DONO.cargoSoDono],
+    ['/api/equipe/remover', {}, TEXTOS_DO_DONO.removerSoDono],
+  ])('%s refuses a member (403) and a caller without token (401)', async (rota, corpo, erro) => {
+    const { uid, idToken } = await membroPeloConvite('Nina');
+    const alvo = rota === '/api/equipe/convite' ? corpo : { ...corpo, membro: uid };
+    expect(await postar(rota, alvo, comToken(idToken))).toMatchObject({ status: 403, json: { erro } });
+    expect((await postar(rota, alvo)).status).toBe(401);
+    expect(vinculo(uid)).toMatchObject({ cargo: 'garcom' });
+  });
+
+  it('in a branch: the code is for the branch; a branch the account no longer has is refused at once', async () => {
+    const ctx = s.servidor.contexto;
+    const filial = criarFilial(ctx, loja, 'Unidade Centro', 'pedido-filial-1');
+    const naFilial = (
+      await ctx.contas.trocarTokenPersonalizado(await ctx.contas.emitirTokenPersonalizado(loja))
+    ).id_token;
+    const convite = await postar(
+      '/api/equipe/convite',
+      { nome: 'Otávio', cargo: 'caixa' },
+      { ...comToken(naFilial), 'x-loja': filial },
+    );
+    expect(convite.status).toBe(200);
+    const r = await entrar(convite.json.codigo);
+    const auth = aparelho();
+    await auth.entrarComToken(r.json.token as string);
+    expect((await auth.idToken()).claims.loja).toBe(filial);
+
+    // The claim goes; the token still lists the branch until it is refreshed, but the server knows.
+    const claims = ctx.contas.conta(loja)?.claims ?? {};
+    ctx.contas.definirClaims(loja, { ...claims, filiais: [] });
+    try {
+      expect(
+        await postar(
+          '/api/equipe/convite',
+          { nome: 'Otávio', cargo: 'caixa' },
+          { ...comToken(naFilial), 'x-loja': filial },
+        ),
+      ).toMatchObject({ status: 403, json: { erro: LOJA_RECUSADA } });
+    } finally {
+      ctx.contas.definirClaims(loja, claims);
+    }
+  });
 });

@@ -1,15 +1,19 @@
 // The team devices' routes: entering a shop with a team code (no identity: the code is the
-// credential), confirming the entry, and leaving the shop. A member's link to the shop is the
+// credential), confirming the entry, and leaving the shop; and the owner's: making a code for a
+// person, changing a member's role and disconnecting a member. A member's link to the shop is the
 // document usuarios/{shop}/membros/{member uid}, which only the server writes.
 
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Cargo } from '../../src/data/cargo';
 import { caminho } from '../../src/plataforma/documentos';
-import type { Chamador } from '../autenticacao/verificacao';
+import { type Chamador, LOJA_RECUSADA } from '../autenticacao/verificacao';
 import type { Contexto } from '../contexto';
-import { usarCodigoDeEquipe } from '../equipe/codigos';
+import { criarCodigoDeEquipe, TEXTOS_DA_EQUIPE, usarCodigoDeEquipe } from '../equipe/codigos';
+import { anotarDesligado, foiDesligado } from '../equipe/desligados';
 import { LimiteDeTentativas } from '../equipe/limite';
 import { ErroDaApi } from '../erros';
+import { ehLojaDoDono } from '../lojas/lojas_da_conta';
 import { escreverComoServidor } from '../nuvem';
 
 export const TEXTOS_DA_ENTRADA = {
@@ -21,6 +25,15 @@ export const TEXTOS_DA_ENTRADA = {
   soMembro: 'Só um aparelho que entrou com código da equipe faz isso.',
   semVinculo: 'Este aparelho não está mais ligado à loja.',
 } as const;
+
+export const TEXTOS_DO_DONO = {
+  conviteSoDono: 'Só o dono da loja conecta aparelhos.',
+  cargoSoDono: 'Só o dono muda o cargo.',
+  removerSoDono: 'Só o dono desconecta aparelhos.',
+  semMembro: 'Essa pessoa não está ligada a esta loja.',
+} as const;
+
+const UID_VALIDO = /^[A-Za-z0-9_-]{1,128}$/;
 
 const LETRAS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -44,6 +57,26 @@ function membroDoPedido(req: FastifyRequest): Chamador {
   const c = req.chamador;
   if (!c?.membro) throw new ErroDaApi(403, TEXTOS_DA_ENTRADA.soMembro);
   return c;
+}
+
+/**
+ * The owner of the shop the request acts on. The shop is checked against the account's claims of
+ * now, not only those of the token it sent, so a shop taken from the account stops at once.
+ */
+function donoDoPedido(req: FastifyRequest, ctx: Contexto, recusa: string): Chamador {
+  const c = req.chamador;
+  if (!c || c.membro) throw new ErroDaApi(403, recusa);
+  if (!ehLojaDoDono(ctx, c.uid, c.loja)) throw new ErroDaApi(403, LOJA_RECUSADA);
+  return c;
+}
+
+/** The member named in the body, as a uid that may name a document; anything else belongs to no shop. */
+function membroNomeado(corpo: unknown): string {
+  const membro = (corpo as { membro?: unknown } | null | undefined)?.membro;
+  if (typeof membro !== 'string' || !UID_VALIDO.test(membro)) {
+    throw new ErroDaApi(404, TEXTOS_DO_DONO.semMembro);
+  }
+  return membro;
 }
 
 export async function rotasDeEquipe(app: FastifyInstance, ctx: Contexto): Promise<void> {
@@ -88,6 +121,59 @@ export async function rotasDeEquipe(app: FastifyInstance, ctx: Contexto): Promis
       });
     });
     return { token: await ctx.contas.emitirTokenPersonalizado(uid, { loja: usado.loja }) };
+  });
+
+  /** {nome, cargo} -> {codigo}: a one-time code for that person, valid for 15 minutes. */
+  app.post('/equipe/convite', async (req) => {
+    const c = donoDoPedido(req, ctx, TEXTOS_DO_DONO.conviteSoDono);
+    const corpo = (req.body ?? {}) as { nome?: unknown; cargo?: unknown };
+    const nome = typeof corpo.nome === 'string' ? corpo.nome : '';
+    const cargo = typeof corpo.cargo === 'string' ? corpo.cargo : '';
+    return { codigo: criarCodigoDeEquipe(ctx, c.loja, nome, cargo) };
+  });
+
+  /** {membro, cargo}: the member's new role, which its device reads from its link. Same role again: done. */
+  app.post('/equipe/cargo', async (req) => {
+    const c = donoDoPedido(req, ctx, TEXTOS_DO_DONO.cargoSoDono);
+    const membro = membroNomeado(req.body);
+    const cargo = (req.body as { cargo?: unknown }).cargo;
+    if (!Cargo.ehCargo(cargo)) throw new ErroDaApi(400, TEXTOS_DA_EQUIPE.cargoDesconhecido);
+    const alvo = caminhoDoMembro(c.loja, membro);
+    const achou = escreverComoServidor(ctx.nuvem, (tx) => {
+      if (tx.ler(alvo) === null) return false;
+      tx.atualizar(alvo, { cargo });
+      return true;
+    }).resultado;
+    if (!achou) throw new ErroDaApi(404, TEXTOS_DO_DONO.semMembro);
+    return { ok: true };
+  });
+
+  /**
+   * {membro}: the member is cut off: its link goes (the cloud refuses it from then on), its account
+   * loses the shop and its sessions end, so its ID tokens stop working at once. Asked again for a
+   * member already disconnected from this shop: done.
+   */
+  app.post('/equipe/remover', async (req) => {
+    const c = donoDoPedido(req, ctx, TEXTOS_DO_DONO.removerSoDono);
+    const membro = membroNomeado(req.body);
+    const alvo = caminhoDoMembro(c.loja, membro);
+    const ligado = ctx.nuvem.ler(alvo) !== null;
+    if (!ligado && !foiDesligado(ctx.banco, c.loja, membro)) {
+      throw new ErroDaApi(404, TEXTOS_DO_DONO.semMembro);
+    }
+    ctx.banco.transaction(() => {
+      anotarDesligado(ctx.banco, c.loja, membro, Date.now());
+      const conta = ctx.contas.conta(membro);
+      // An account is made for one shop; one that belongs to another shop now is left alone.
+      if (conta && (conta.claims.loja === undefined || conta.claims.loja === c.loja)) {
+        ctx.contas.definirClaims(membro, {});
+        ctx.contas.revogarSessoes(membro);
+      }
+    })();
+    escreverComoServidor(ctx.nuvem, (tx) => {
+      if (tx.ler(alvo) !== null) tx.apagar(alvo);
+    });
+    return { ok: true };
   });
 
   /** The member device signed in with its token: its link is shown to the owner from now on. */
