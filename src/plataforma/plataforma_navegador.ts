@@ -2,7 +2,6 @@ import { AparelhoNavegador } from './aparelho_navegador';
 import { ArquivosOpfs } from './arquivos_opfs';
 import { AutenticacaoLocal } from './autenticacao_local';
 import { PortaDoGoogleNavegador } from './autenticacao_local_janela';
-import { AutenticacaoMemoria, ContasMemoria } from './autenticacao_memoria';
 import { CicloDeVidaNavegador } from './ciclo_de_vida_navegador';
 import { CompartilharNavegador } from './compartilhar_navegador';
 import type { Conectividade } from './conectividade';
@@ -12,7 +11,6 @@ import { CriptoWeb } from './cripto_web';
 import type { Documentos } from './documentos';
 import { ArmazemDeDocumentosIndexedDb } from './documentos_armazem_indexeddb';
 import { DocumentosLocais, enderecoDoSocket } from './documentos_locais';
-import { DocumentosMemoria, ServidorDeDocumentosMemoria } from './documentos_memoria';
 import { FalhasConsole } from './falhas_console';
 import { HistoricoDoNavegador } from './historico_navegador';
 import { HttpFetch } from './http_fetch';
@@ -33,24 +31,47 @@ import { SqliteNavegador } from './sqlite_navegador';
 declare const __VERSAO__: string;
 declare const __BUILD__: string;
 
-/** The cloud documents: the local shop server's over its socket, with the cache in IndexedDB. */
+/**
+ * The cloud documents: the local shop server's over its socket, with the cache in IndexedDB; the
+ * socket signs in with the account's ID token, again at every refresh.
+ */
 function documentosDoNavegador(
   config: Configuracao,
   relogio: Relogio,
   conectividade: Conectividade,
+  conta: AutenticacaoLocal,
 ): Documentos {
-  if (config.nuvem !== 'local') {
-    // The Firebase adapter takes this place once it exists.
-    return new DocumentosMemoria(new ServidorDeDocumentosMemoria());
-  }
   return new DocumentosLocais({
     url: enderecoDoSocket(config.servidor || window.location.origin),
     criarSocket: (url) => new WebSocket(url),
     relogio,
     armazem: new ArmazemDeDocumentosIndexedDb(indexedDB),
     conectividade,
+    conta,
     aoFalhar: (erro) => console.warn('Nuvem local:', erro),
   });
+}
+
+/** The shop server plays the cloud and the sign-in; push reaches the page only while it lives. */
+function daNuvemLocal(
+  config: Configuracao,
+  relogio: Relogio,
+  conectividade: Conectividade,
+  http: HttpFetch,
+): Pick<Plataforma, 'documentos' | 'autenticacao' | 'push'> {
+  const autenticacao = new AutenticacaoLocal({
+    base: config.servidor || window.location.origin,
+    origem: window.location.origin,
+    http,
+    preferencias: new PreferenciasNavegador(window.localStorage),
+    relogio,
+    google: new PortaDoGoogleNavegador(),
+  });
+  return {
+    documentos: documentosDoNavegador(config, relogio, conectividade, autenticacao),
+    autenticacao,
+    push: new PushMemoria(),
+  };
 }
 
 export async function criarPlataformaDoNavegador(config: Configuracao): Promise<Plataforma> {
@@ -58,24 +79,18 @@ export async function criarPlataformaDoNavegador(config: Configuracao): Promise<
   const http = new HttpFetch();
   const nativa = PonteNativa.doNavegador();
   const conectividade = new ConectividadeNavegador();
+  // Firebase's SDK is fetched only when the settings ask for it.
+  const nuvem =
+    config.nuvem === 'firebase'
+      ? (await import('./plataforma_firebase')).criarFirebaseDoNavegador(config)
+      : daNuvemLocal(config, relogio, conectividade, http);
   return {
     preferencias: new PreferenciasNavegador(window.localStorage),
     sqlite: new SqliteNavegador(),
     arquivos: new ArquivosOpfs(),
-    documentos: documentosDoNavegador(config, relogio, conectividade),
-    // Firebase sign-in takes the memory adapter's place once it exists.
-    autenticacao:
-      config.nuvem === 'local'
-        ? new AutenticacaoLocal({
-            base: config.servidor || window.location.origin,
-            origem: window.location.origin,
-            http,
-            preferencias: new PreferenciasNavegador(window.localStorage),
-            relogio,
-            google: new PortaDoGoogleNavegador(),
-          })
-        : new AutenticacaoMemoria(new ContasMemoria()),
-    push: new PushMemoria(),
+    documentos: nuvem.documentos,
+    autenticacao: nuvem.autenticacao,
+    push: nuvem.push,
     notificacoes: new NotificacoesNavegador(),
     http,
     conectividade,
