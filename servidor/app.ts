@@ -5,7 +5,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { rotasDoApp } from './api/app';
 import { rotasDeAutenticacao } from './api/autenticacao';
+import { rotasDePedidos } from './api/pedidos';
 import { rotasDeEquipe } from './api/equipe';
 import { rotasDeLojas } from './api/lojas';
 import { rotasDeSaude } from './api/saude';
@@ -14,7 +16,7 @@ import { ContasDoServidor } from './autenticacao/contas';
 import { instalarPaginaDoGoogle } from './autenticacao/pagina_google';
 import { instalarVerificacao } from './autenticacao/verificacao';
 import { abrirBanco } from './banco';
-import { type ConfigDoApp, lerConfig } from './config';
+import { type ConfigDaVersao, type ConfigDoApp, lerConfig, lerConfigDaVersao } from './config';
 import type { Contexto } from './contexto';
 import { ehDaApi, instalarErros, respostaNaoEncontrada, TIPO_JSON } from './erros';
 import { REGRAS_DE_ACESSO } from '../src/plataforma/regras_de_acesso';
@@ -25,7 +27,14 @@ import { carregarSegredo } from './segredo';
 export type AreaDeRotas = (app: FastifyInstance, ctx: Contexto) => Promise<void>;
 
 /** Every area of the API, mounted under /api. */
-const AREAS: readonly AreaDeRotas[] = [rotasDeSaude, rotasDeAutenticacao, rotasDeEquipe, rotasDeLojas];
+const AREAS: readonly AreaDeRotas[] = [
+  rotasDeSaude,
+  rotasDeAutenticacao,
+  rotasDeEquipe,
+  rotasDeLojas,
+  rotasDoApp,
+  rotasDePedidos,
+];
 
 /** Where log lines go when not to standard output (tests read them). */
 export interface DestinoDoLog {
@@ -47,6 +56,8 @@ export interface OpcoesDoServidor {
   log?: boolean | DestinoDoLog;
   /** Settings over the local defaults (see `lerConfig`). */
   config?: Partial<ConfigDoApp>;
+  /** The app build on offer (see `lerConfigDaVersao`). */
+  versaoDoApp?: Partial<ConfigDaVersao>;
   /** The Google stand-in page answers other computers too, not only this one. Default false. */
   googleDaRede?: boolean;
   /**
@@ -119,6 +130,7 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
     banco,
     segredo,
     config,
+    versaoDoApp: lerConfigDaVersao({}, opcoes.versaoDoApp, config.site),
     dados,
     nuvem,
     contas: new ContasDoServidor(banco, segredo),

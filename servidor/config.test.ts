@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CONFIG_LOCAL, lerConfig } from './config';
+import { CONFIG_LOCAL, lerConfig, lerConfigDaVersao } from './config';
 
 describe('lerConfig', () => {
   it('gives the local settings when nothing is set', () => {
@@ -47,5 +47,45 @@ describe('lerConfig', () => {
     const config = lerConfig({});
     config.hostsDosClientes.push('https://x.com');
     expect(CONFIG_LOCAL.hostsDosClientes).toEqual([]);
+  });
+});
+
+describe('lerConfigDaVersao', () => {
+  it("offers nothing when nothing is set, with the download page of the product's site", () => {
+    expect(lerConfigDaVersao({})).toEqual({
+      build: 0,
+      minimo: 0,
+      versao: '',
+      notas: [],
+      baixar: 'https://tavro.app/baixar',
+    });
+    expect(lerConfigDaVersao({}, {}, 'https://exemplo.com.br/').baixar).toBe('https://exemplo.com.br/baixar');
+  });
+
+  it('reads the offer from the environment', () => {
+    expect(
+      lerConfigDaVersao({
+        APP_BUILD: ' 120 ',
+        APP_MINIMO: '110',
+        APP_VERSAO: ' 1.20.0 ',
+        APP_NOTAS: 'Pix mais rápido | | Impressão na cozinha',
+        APP_BAIXAR: 'https://tavro.app/android/',
+      }),
+    ).toEqual({
+      build: 120,
+      minimo: 110,
+      versao: '1.20.0',
+      notas: ['Pix mais rápido', 'Impressão na cozinha'],
+      baixar: 'https://tavro.app/android',
+    });
+  });
+
+  it.each([
+    [{ APP_BUILD: '1.5' }, /APP_BUILD/],
+    [{ APP_BUILD: '-3' }, /APP_BUILD/],
+    [{ APP_MINIMO: 'dez' }, /APP_MINIMO/],
+    [{ APP_BAIXAR: 'javascript:alert(1)' }, /APP_BAIXAR/],
+  ])('refuses %o', (ambiente, mensagem) => {
+    expect(() => lerConfigDaVersao(ambiente)).toThrow(mensagem);
   });
 });

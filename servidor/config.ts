@@ -96,3 +96,53 @@ export function lerConfig(ambiente: Ambiente = {}, sobre: Partial<ConfigDoApp> =
   }
   return config;
 }
+
+/** The app build the server offers and the least one it still accepts (GET /api/app/versao). */
+export interface ConfigDaVersao {
+  /** The newest build; 0 offers nothing. */
+  build: number;
+  /** The least accepted build; 0 means no limit. */
+  minimo: number;
+  /** The version name shown with the offer; empty gives the build number. */
+  versao: string;
+  /** What changed, one line each (the app shows six at most). */
+  notas: string[];
+  /** Where to get it; the app takes only an HTTPS link on the product's own site. */
+  baixar: string;
+}
+
+function inteiroNaoNegativo(nome: string, valor: string): number {
+  const limpo = valor.trim();
+  if (limpo === '') return 0;
+  if (!/^\d{1,9}$/.test(limpo))
+    throw new ErroDeConfig(`${nome}: esperado um número inteiro (veio "${limpo}").`);
+  return Number(limpo);
+}
+
+/**
+ * The offered version from the environment, then `sobre` over it (tests). Variables: APP_BUILD,
+ * APP_MINIMO, APP_VERSAO, APP_NOTAS (lines separated by "|"), APP_BAIXAR (default: the product's
+ * site + "/baixar").
+ */
+export function lerConfigDaVersao(
+  ambiente: Ambiente = {},
+  sobre: Partial<ConfigDaVersao> = {},
+  site: string = CONFIG_LOCAL.site,
+): ConfigDaVersao {
+  const e = ambiente;
+  const config: ConfigDaVersao = {
+    build: inteiroNaoNegativo('APP_BUILD', e.APP_BUILD ?? ''),
+    minimo: inteiroNaoNegativo('APP_MINIMO', e.APP_MINIMO ?? ''),
+    versao: (e.APP_VERSAO ?? '').trim(),
+    notas: (e.APP_NOTAS ?? '')
+      .split('|')
+      .map((n) => n.trim())
+      .filter((n) => n !== ''),
+    baixar: endereco('APP_BAIXAR', e.APP_BAIXAR ?? '') || `${endereco('SITE', site)}/baixar`,
+    ...sobre,
+  };
+  if (!Number.isSafeInteger(config.build) || config.build < 0) throw new ErroDeConfig('APP_BUILD: inválido.');
+  if (!Number.isSafeInteger(config.minimo) || config.minimo < 0)
+    throw new ErroDeConfig('APP_MINIMO: inválido.');
+  return config;
+}

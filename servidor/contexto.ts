@@ -2,7 +2,7 @@
 
 import type { ContasDoServidor } from './autenticacao/contas';
 import type { Banco } from './banco';
-import type { ConfigDoApp } from './config';
+import type { ConfigDaVersao, ConfigDoApp } from './config';
 import type { NuvemDoServidor } from './nuvem';
 import type { CentralDePush } from './push/central_de_push';
 import type { Segredo } from './segredo';
@@ -11,6 +11,8 @@ export interface Contexto {
   banco: Banco;
   segredo: Segredo;
   config: ConfigDoApp;
+  /** The app build on offer; tests may change it while the server runs. */
+  versaoDoApp: ConfigDaVersao;
   /** The cloud documents; routes write them with `escreverComoServidor`. */
   nuvem: NuvemDoServidor;
   /** The local sign-in: accounts, claims, custom tokens, ID token checks. */

@@ -1,8 +1,9 @@
 // `npm start`: the local shop server. Settings: PORTA (8080), ENDERECO (0.0.0.0), DADOS (./dados),
-// PASTA_DO_APP (./dist), LOG (0 turns it off), and those of /config.json (see config.ts).
+// PASTA_DO_APP (./dist), LOG (0 turns it off), those of /config.json and of the app version on
+// offer (APP_BUILD, APP_MINIMO, APP_VERSAO, APP_NOTAS, APP_BAIXAR; see config.ts).
 
 import { criarServidor } from './app';
-import { ErroDeConfig, lerConfig } from './config';
+import { ErroDeConfig, lerConfig, lerConfigDaVersao } from './config';
 
 function lerPorta(texto: string): number {
   const porta = Number(texto);
@@ -14,13 +15,15 @@ function lerPorta(texto: string): number {
 
 async function principal(): Promise<void> {
   const ambiente = process.env;
+  const config = lerConfig(ambiente);
   const servidor = await criarServidor({
     porta: lerPorta(ambiente.PORTA ?? '8080'),
     host: ambiente.ENDERECO || '0.0.0.0',
     dados: ambiente.DADOS || './dados',
     pastaDoApp: ambiente.PASTA_DO_APP || './dist',
     log: ambiente.LOG !== '0' && ambiente.LOG !== 'false',
-    config: lerConfig(ambiente),
+    config,
+    versaoDoApp: lerConfigDaVersao(ambiente, {}, config.site),
   });
 
   let parando = false;
