@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Dados, Filtro } from './documentos';
+import { type Dados, ErroDeDocumentos, type Filtro } from './documentos';
+import { DocumentosMemoria, ServidorDeDocumentosMemoria } from './documentos_memoria';
 import {
   camposAfetados,
   conferirRegras,
@@ -9,6 +10,7 @@ import {
   podeObter,
   REGRAS_DE_ACESSO,
   type RegraDeAcesso,
+  regrasNaMemoria,
 } from './regras_de_acesso';
 
 // The owner "dona" with one branch; "maria" a cashier of her shop, "gabi" a waiter, "ex" a member
@@ -246,5 +248,41 @@ describe('camposAfetados', () => {
     [null, { a: 1 }, ['a']],
   ])('%j → %j', (antes, depois, esperado) => {
     expect(camposAfetados(antes, depois).sort()).toEqual(esperado);
+  });
+});
+
+describe('na nuvem de memória', () => {
+  it('a mesma tabela recusa com "permission-denied" o que um membro não pode', async () => {
+    const claims: Record<string, Record<string, unknown>> = { dona: {}, maria: { loja: 'dona' } };
+    let servidor: ServidorDeDocumentosMemoria | null = null;
+    servidor = new ServidorDeDocumentosMemoria({
+      regras: regrasNaMemoria({
+        claims: (uid) => claims[uid] ?? {},
+        ler: (caminho) => servidor?.documento(caminho)?.dados ?? null,
+      }),
+    });
+    servidor.gravarDireto('usuarios/dona/membros/maria', { cargo: 'caixa' });
+    servidor.gravarDireto('usuarios/dona/saidas/s1', { valor_centavos: 1 });
+    const maria = new DocumentosMemoria(servidor, { uid: () => 'maria' });
+    const dona = new DocumentosMemoria(servidor, { uid: () => 'dona' });
+    const falha = (p: Promise<unknown>) =>
+      p.then(
+        () => 'ok',
+        (e: unknown) => (e instanceof ErroDeDocumentos ? e.codigo : String(e)),
+      );
+
+    await maria.gravar('usuarios/dona/vendas/v1', { vendedor_uid: 'maria' });
+    const minhas = await maria.consultar({
+      colecao: 'usuarios/dona/vendas',
+      filtros: [{ campo: 'vendedor_uid', op: '==', valor: 'maria' }],
+    });
+    expect(minhas.tamanho).toBe(1);
+    expect(await falha(maria.consultar({ colecao: 'usuarios/dona/vendas' }, { fonte: 'servidor' }))).toBe(
+      'permission-denied',
+    );
+    expect(await falha(maria.obter('usuarios/dona/saidas/s1', { fonte: 'servidor' }))).toBe(
+      'permission-denied',
+    );
+    expect((await dona.obter('usuarios/dona/saidas/s1', { fonte: 'servidor' })).existe).toBe(true);
   });
 });

@@ -16,6 +16,7 @@
 // holds for a query.
 
 import type { Dados, Filtro } from './documentos';
+import type { Acesso, RegrasDeAcesso } from './documentos_memoria';
 import { valoresIguais } from './documentos_motor';
 
 /** Who a socket or a request proved to be: the account and the custom claims of its ID token. */
@@ -538,4 +539,32 @@ export function podeGravar(
 ): boolean {
   const operacao = operacaoDaEscrita(antes, depois);
   return permite(regras, caminho.split('/'), (vars) => ({ operacao, vars, antes, depois }), quem, ler);
+}
+
+/**
+ * The table as the memory cloud's rules, for tests of stores and of the sync engine on a team
+ * device: `claims` gives each account's custom claims, `ler` the memory server's documents.
+ */
+export function regrasNaMemoria(opcoes: {
+  claims: (uid: string) => Readonly<Record<string, unknown>>;
+  ler: LeitorDeDocumentos;
+  regras?: readonly RegraDeAcesso[];
+}): RegrasDeAcesso {
+  const regras = opcoes.regras ?? REGRAS_DE_ACESSO;
+  return (a: Acesso) => {
+    const quem = a.uid === null ? null : { uid: a.uid, claims: opcoes.claims(a.uid) };
+    switch (a.operacao) {
+      case 'ler':
+        return podeObter(regras, quem, a.caminho, a.antes ?? null, opcoes.ler);
+      case 'listar':
+        return podeListar(
+          regras,
+          quem,
+          { colecao: a.caminho, filtros: a.consulta?.filtros ?? [] },
+          opcoes.ler,
+        );
+      default:
+        return podeGravar(regras, quem, a.caminho, a.antes ?? null, a.depois ?? null, opcoes.ler);
+    }
+  };
 }
