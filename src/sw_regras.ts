@@ -1,0 +1,140 @@
+import { PARAMETRO_DE_ABERTURA } from './plataforma/notificacoes_navegador';
+
+// What the service worker does with each request and each notification tap, kept apart from its
+// events so that it can be checked without a browser.
+
+/** One file of the built app, as the build lists it for the precache. */
+export interface EntradaDoManifesto {
+  url: string;
+  revision: string | null;
+}
+
+export const PREFIXO_DO_CACHE = 'tavro-app-';
+/** The last /config.json that came from the network, for when there is none. */
+export const CACHE_DA_CONFIG = 'tavro-config';
+
+/** The pages of the app itself: the navigation fallback serves only these. */
+const PAGINAS_DO_APP = new Set(['/', '/index.html']);
+
+/** Never from the cache: the API, the cloud socket and the sign-in stand-in page. */
+const DA_REDE = [/^\/api(?:\/|$)/i, /^\/nuvem(?:\/|$)/i, /^\/entrar\/google(?:\/|$)/i];
+
+/** 32-bit FNV-1a, as 8 hex digits. */
+function fnv1a(texto: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < texto.length; i++) {
+    h ^= texto.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h.toString(16).padStart(8, '0');
+}
+
+/** One cache per build: a new build fills its own while the running one keeps serving from the old. */
+export function nomeDoCache(entradas: readonly EntradaDoManifesto[]): string {
+  const lista = entradas
+    .map((e) => `${e.url} ${e.revision ?? ''}`)
+    .sort()
+    .join('\n');
+  return `${PREFIXO_DO_CACHE}${fnv1a(lista)}`;
+}
+
+/** The manifest's relative urls as the page asks for them ("/assets/x.js"). */
+export function caminhosDoManifesto(
+  entradas: readonly EntradaDoManifesto[],
+  origem: string,
+): Map<string, string> {
+  const caminhos = new Map<string, string>();
+  for (const e of entradas) {
+    const url = new URL(e.url, `${origem}/`);
+    if (url.origin === origem) caminhos.set(url.pathname, url.href);
+  }
+  return caminhos;
+}
+
+export type Destino =
+  /** Left to the network: the worker does not answer. */
+  | { tipo: 'rede' }
+  /** A file of the app, from this build's cache. */
+  | { tipo: 'precache'; url: string }
+  /** The runtime settings: the network first, the last copy when it fails. */
+  | { tipo: 'config' }
+  /** A page of the app: its index.html from the cache. */
+  | { tipo: 'app'; url: string };
+
+export interface PedidoVisto {
+  url: string;
+  method: string;
+  mode: string;
+}
+
+export function destinoDoPedido(
+  pedido: PedidoVisto,
+  origem: string,
+  precache: ReadonlyMap<string, string>,
+): Destino {
+  if (pedido.method !== 'GET') return { tipo: 'rede' };
+  const url = new URL(pedido.url);
+  if (url.origin !== origem) return { tipo: 'rede' };
+  const caminho = url.pathname;
+  if (DA_REDE.some((r) => r.test(caminho))) return { tipo: 'rede' };
+  if (caminho === '/config.json') return { tipo: 'config' };
+  if (pedido.mode === 'navigate') {
+    const indice = precache.get('/index.html');
+    return PAGINAS_DO_APP.has(caminho) && indice ? { tipo: 'app', url: indice } : { tipo: 'rede' };
+  }
+  const arquivo = precache.get(caminho);
+  return arquivo ? { tipo: 'precache', url: arquivo } : { tipo: 'rede' };
+}
+
+/** The part of a window client used on a tap. */
+export interface JanelaDoCliente {
+  readonly url: string;
+  focus(): Promise<unknown>;
+  postMessage(mensagem: unknown): void;
+}
+
+export interface ClientesDoServico {
+  matchAll(opcoes: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly JanelaDoCliente[]>;
+  openWindow(url: string): Promise<unknown>;
+}
+
+function ehDoApp(url: string, origem: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.origin === origem && PAGINAS_DO_APP.has(u.pathname);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A tap on one of the app's notifications: the open app is brought forward and told, or, when
+ * none is open, one is opened with the payload in its address as the launch details.
+ */
+export async function tocarNotificacao(
+  clientes: ClientesDoServico,
+  origem: string,
+  payload: string | null,
+): Promise<void> {
+  const janelas = await clientes.matchAll({ type: 'window', includeUncontrolled: true });
+  const janela = janelas.find((j) => ehDoApp(j.url, origem));
+  if (janela) {
+    try {
+      await janela.focus();
+    } catch {
+      // Focus may be refused; the message still reaches the page.
+    }
+    janela.postMessage({ tipo: 'toque', payload });
+    return;
+  }
+  const url = new URL('/', `${origem}/`);
+  if (payload !== null) url.searchParams.set(PARAMETRO_DE_ABERTURA, payload);
+  await clientes.openWindow(url.href);
+}
+
+/** The payload the app put in a notification's data. */
+export function payloadDe(dados: unknown): string | null {
+  if (typeof dados !== 'object' || dados === null) return null;
+  const p = (dados as { payload?: unknown }).payload;
+  return typeof p === 'string' ? p : null;
+}
