@@ -104,6 +104,7 @@ describe('o dono', () => {
     'usuarios/dona/pedidos/p1',
     'usuarios/dona/cobrancas/c1',
     'usuarios/dona/config/nfce',
+    'usuarios/dona/config/app',
     'usuarios/dona/itens_saida/i1',
   ])('lê, mas não escreve, o que o servidor escreve: %s', (caminho) => {
     expect(obter('DONA', caminho)).toBe(true);

@@ -206,6 +206,11 @@ export const REGRAS_DE_ACESSO: readonly RegraDeAcesso[] = [
     sobre: 'order settings: set by the server',
     acesso: lerUm(DA_LOJA),
   },
+  {
+    caminho: 'usuarios/{loja}/config/app',
+    sobre: 'the request to look for an app update now: set by the server',
+    acesso: lerUm(DA_LOJA),
+  },
   doDono('usuarios/{loja}/config/impressao', 'the kitchen printer'),
   doDono('usuarios/{loja}/config/mesas', 'table numbers'),
   doDono('usuarios/{loja}/config/totem', 'the kiosk showcase'),
