@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { iniciar } from './data/inicio';
 import { Processo } from './data/processo';
+import { AtualizadorNavegador } from './plataforma/atualizador_navegador';
 import { carregarConfiguracao } from './plataforma/configuracao';
 import { escutarErrosNaoTratados } from './plataforma/falhas_console';
 import {
@@ -13,6 +14,8 @@ import { TavroApp } from './tavro_app';
 import { OutraAba } from './widgets/outra_aba';
 
 // Start-up: one tab owns the database, then the device object, then the fixed order of steps.
+
+declare const __GANCHOS_DE_TESTE__: boolean;
 
 async function main(): Promise<void> {
   const raiz = createRoot(document.getElementById('root')!);
@@ -63,6 +66,13 @@ async function main(): Promise<void> {
   });
 
   raiz.render(<TavroApp processo={processo} />);
+
+  // The service worker only once the app is up: its precache competes with nothing at start.
+  const atualizador = new AtualizadorNavegador({ log: (t) => processo.log(t) });
+  if (import.meta.env.PROD) void atualizador.registrar();
+  if (__GANCHOS_DE_TESTE__) {
+    void import('./ganchos_de_teste').then((m) => m.ligarGanchosDeTeste(processo, atualizador));
+  }
 }
 
 void main();

@@ -1,0 +1,46 @@
+import { Atualizacao, atualizarAgora, type ResultadoDoAtualizar } from './data/atualizacao';
+import type { Processo } from './data/processo';
+import type { AtualizadorDoApp } from './plataforma/atualizador';
+import { LinksMemoria } from './plataforma/links_memoria';
+
+// Entry points that only builds for the end-to-end tests carry (GANCHOS_DE_TESTE=1): what the
+// screens that will call these flows cannot show yet is driven from the test through them.
+
+export interface GanchosDeTeste {
+  build(): number | null;
+  /** The offer the shop server makes to this build, as the update sheet would get it. */
+  procurarVersao(): Promise<{ versao: string; obrigatoria: boolean; notas: string[]; baixar: string } | null>;
+  /** Asks for a newer build of the app and waits for it to download. */
+  baixarAtualizacao(): Promise<boolean>;
+  esperando(): boolean;
+  /** Stands for open charge screens. */
+  cobrancasAbertas(n: number): void;
+  /** "Atualizar agora" as the sheet runs it; the cart is empty (there is no cart yet). */
+  atualizarAgora(): Promise<ResultadoDoAtualizar>;
+  /** Links the update opened instead of reloading. */
+  linksAbertos(): string[];
+}
+
+export function ligarGanchosDeTeste(processo: Processo, atualizador: AtualizadorDoApp): void {
+  const atualizacao = new Atualizacao(processo);
+  const links = new LinksMemoria();
+  const ganchos: GanchosDeTeste = {
+    build: () => processo.versao.build,
+    async procurarVersao() {
+      const v = await atualizacao.procurar();
+      return v && { versao: v.versao, obrigatoria: v.obrigatoria, notas: [...v.notas], baixar: v.baixar };
+    },
+    baixarAtualizacao: () => atualizador.procurar(),
+    esperando: () => atualizador.esperando,
+    cobrancasAbertas(n) {
+      processo.cobrancasAbertas = n;
+    },
+    async atualizarAgora() {
+      const v = await atualizacao.procurar();
+      if (v === null) throw new Error('o servidor não oferece versão nova');
+      return atualizarAgora(processo, { atualizador, links, carrinhoVazio: () => true }, v);
+    },
+    linksAbertos: () => [...links.abertos],
+  };
+  (globalThis as { tavroTestes?: GanchosDeTeste }).tavroTestes = ganchos;
+}
