@@ -311,7 +311,7 @@ export class Nuvem extends Notificador {
     this.notificar();
     try {
       if (!this._escutas.ativo) {
-        if (await this._noPrazo('descida', PRAZO_DA_DESCIDA_MS, this._descida.baixar(loja, repo))) {
+        if (await this._noPrazo('descida', PRAZO_DA_DESCIDA_MS, this._descida.baixar(loja, db))) {
           this._anunciarMudanca();
         }
       }

@@ -2,6 +2,7 @@
 // checked, and a sync engine for it, as the sign-in side of `Nuvem` will do it after each sign-in;
 // and devices of memory adapters that meet in one test world.
 
+import { vi } from 'vitest';
 import { CONFIGURACAO_PADRAO } from '../plataforma/configuracao';
 import { DocumentosMemoria } from '../plataforma/documentos_memoria';
 import {
@@ -10,6 +11,7 @@ import {
   type PlataformaDeTeste,
 } from '../plataforma/plataforma_memoria';
 import type { Relogio } from '../plataforma/relogio';
+import { type BancoSqlite, ErroSqlite, type Executor } from '../plataforma/sqlite';
 import { Nuvem } from './nuvem';
 import { Processo } from './processo';
 import { type DadosDoProduto, Produto } from './produto';
@@ -127,4 +129,32 @@ export async function vender(
 
 export function salvarSaida(repo: TavroRepo, descricao: string, valorCentavos: number, criadoEm: number) {
   return repo.salvarSaida(new Saida({ criadoEm, valorCentavos, descricao, categoria: 'outros' }));
+}
+
+/**
+ * The database fails once, inside a transaction, on the first statement that starts with `comeco`
+ * (by default as a failing disk would); gives the spy, to restore.
+ */
+export function falharUmaVezNaTransacao(
+  db: BancoSqlite,
+  comeco: string,
+  erro = new ErroSqlite('disk I/O error', 'SQLITE_IOERR'),
+) {
+  const original = db.transacao.bind(db);
+  let falhou = false;
+  const talvez = <T>(sql: string, seguir: () => Promise<T>): Promise<T> => {
+    if (falhou || !sql.trimStart().startsWith(comeco)) return seguir();
+    falhou = true;
+    return Promise.reject(erro);
+  };
+  const envolver = (tx: Executor): Executor => ({
+    executar: (sql, args) => talvez(sql, () => tx.executar(sql, args)),
+    consultar: (sql, args) => tx.consultar(sql, args),
+    inserir: (sql, args) => talvez(sql, () => tx.inserir(sql, args)),
+    lote: (comandos) => tx.lote(comandos),
+  });
+  return vi
+    .spyOn(db, 'transacao')
+    .mockImplementation(((fn: (tx: Executor) => Promise<unknown>) =>
+      original((tx) => fn(envolver(tx)))) as BancoSqlite['transacao']);
 }

@@ -8,9 +8,14 @@ import type { MundoDeTeste } from '../plataforma/plataforma_memoria';
 import { RelogioManual } from '../plataforma/relogio_memoria';
 import { ErroSqlite } from '../plataforma/sqlite';
 import type { Nuvem } from './nuvem';
-import { type AparelhoDeTeste, aparelhoDeTeste, entrarComoDono, entrarComoMembro } from './nuvem_de_teste';
+import {
+  type AparelhoDeTeste,
+  aparelhoDeTeste,
+  entrarComoDono,
+  entrarComoMembro,
+  falharUmaVezNaTransacao,
+} from './nuvem_de_teste';
 import { CHAVE_DO_FORMATO, PREFIXO_DAS_MARCAS } from './nuvem_marcas';
-import { TavroRepo } from './tavro_repo';
 
 const AGORA = new Date(2025, 5, 10, 12, 0).getTime();
 const MINUTO = 60_000;
@@ -127,9 +132,7 @@ describe('marks', () => {
     await relogio.avancar(MINUTO);
     naNuvem('produtos', 'p1', { nome: 'Suco', preco_centavos: 600 });
     venda('v1');
-    const falha = vi
-      .spyOn(TavroRepo.prototype, 'aplicarVendaDaNuvem')
-      .mockRejectedValueOnce(new ErroSqlite('disk I/O error', 'SQLITE_IOERR'));
+    const falha = falharUmaVezNaTransacao(await a.processo.tavroDb.db, 'INSERT INTO vendas');
     await nuvem.sincronizar(true);
     expect(nuvem.estado).toBe('erro');
     expect(await uuids('produtos')).toEqual(['p1']);
@@ -166,6 +169,25 @@ describe('documents', () => {
       a.linhas.some((l) => l.startsWith('Documento da nuvem ignorado (vendas/quebrada): TypeError')),
     ).toBe(true);
     expect((await marcas()).vendas).toBe(subidoEm('vendas/v2'));
+  });
+
+  it('a document the table refuses halfway is undone alone; the others of its transaction stay', async () => {
+    venda('v1');
+    venda('v2');
+    venda('v3');
+    falharUmaVezNaTransacao(
+      await a.processo.tavroDb.db,
+      'INSERT INTO itens_venda',
+      new ErroSqlite('CHECK constraint failed', 'SQLITE_CONSTRAINT'),
+    );
+    await nuvem.sincronizar();
+    expect(nuvem.estado).toBe('ocioso');
+    expect(await uuids('vendas')).toEqual(['v2', 'v3']);
+    const db = await a.processo.tavroDb.db;
+    expect(await db.consultar('SELECT COUNT(*) AS n FROM itens_venda')).toEqual([{ n: 2 }]);
+    expect(a.linhas.some((l) => l.startsWith('Documento da nuvem ignorado (vendas/v1): ErroSqlite'))).toBe(
+      true,
+    );
   });
 
   it('a member reads only its own sales and never the expenses', async () => {

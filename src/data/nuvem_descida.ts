@@ -1,6 +1,6 @@
 // The download phase: the shop's cloud products, sales and expenses that this device has not seen,
 // read after the marks (plus an overlap read by edit time for documents that landed late), written
-// into the local database by the conflict rule, with product clones left out. The marks move only
+// into the local database by the repository's conflict rule, with product clones left out. The marks move only
 // after the documents of their collection were applied. The live listeners share the appliers.
 
 import {
@@ -9,7 +9,7 @@ import {
   type InstantaneoDoDocumento,
   Marca,
 } from '../plataforma/documentos';
-import { ErroSqlite } from '../plataforma/sqlite';
+import { type BancoSqlite, ErroSqlite, type Executor } from '../plataforma/sqlite';
 import {
   colecaoDaLoja,
   type ColecaoSincronizada,
@@ -19,7 +19,12 @@ import {
 import type { MarcasDeSubida } from './marcas_de_subida';
 import { type ContextoDaNuvem, textoDoErro } from './nuvem_contexto';
 import { carimboAntigo, type MarcasDaNuvem, subidoEmMicros } from './nuvem_marcas';
-import type { TavroRepo } from './tavro_repo';
+import {
+  aplicarProdutoDaNuvem,
+  aplicarSaidaDaNuvem,
+  aplicarVendaDaNuvem,
+  ColunasDasTabelas,
+} from './repo_sync';
 
 // Queries
 
@@ -90,6 +95,20 @@ export function semClones(docs: readonly InstantaneoDoDocumento[]): InstantaneoD
 
 // Applying documents
 
+/** Documents written per local transaction: one commit for many, each document still all or nothing. */
+export const DOCUMENTOS_POR_TRANSACAO = 200;
+
+/** Where a run or a listening start writes cloud documents: the database it checked. */
+export interface DestinoDosDocumentos {
+  db: BancoSqlite;
+  colunas: ColunasDasTabelas;
+  novoUuid: () => string;
+}
+
+export function destinoEm(db: BancoSqlite, novoUuid: () => string): DestinoDosDocumentos {
+  return { db, colunas: new ColunasDasTabelas(), novoUuid };
+}
+
 /**
  * A failure that comes from the document itself (a field of the wrong shape, a value the table
  * refuses), not from the database: that document is skipped, the others go on.
@@ -99,52 +118,69 @@ function defeitoDoDocumento(erro: unknown): boolean {
   return true;
 }
 
+const PONTO = 'documento_da_nuvem';
+
+/**
+ * Writes the documents by the repository's conflict rule, many per transaction, each inside a
+ * savepoint: a malformed one is undone alone, logged and skipped; a failure of the database ends it all.
+ */
 async function cadaDocumento(
   ctx: Pick<ContextoDaNuvem, 'log'>,
+  destino: DestinoDosDocumentos,
   nome: ColecaoSincronizada,
   docs: readonly InstantaneoDoDocumento[],
-  aplicar: (doc: InstantaneoDoDocumento) => Promise<void>,
+  aplicar: (tx: Executor, doc: InstantaneoDoDocumento) => Promise<void>,
 ): Promise<void> {
-  for (const doc of docs) {
-    if (!doc.existe) continue;
-    try {
-      await aplicar(doc);
-    } catch (erro) {
-      if (!defeitoDoDocumento(erro)) throw erro;
-      ctx.log(`Documento da nuvem ignorado (${nome}/${doc.id}): ${textoDoErro(erro)}`);
-    }
+  const existentes = docs.filter((d) => d.existe);
+  for (let i = 0; i < existentes.length; i += DOCUMENTOS_POR_TRANSACAO) {
+    const fatia = existentes.slice(i, i + DOCUMENTOS_POR_TRANSACAO);
+    await destino.db.transacao(async (tx) => {
+      for (const doc of fatia) {
+        await tx.executar(`SAVEPOINT ${PONTO}`);
+        try {
+          await aplicar(tx, doc);
+        } catch (erro) {
+          await tx.executar(`ROLLBACK TO ${PONTO}`);
+          await tx.executar(`RELEASE ${PONTO}`);
+          if (!defeitoDoDocumento(erro)) throw erro;
+          ctx.log(`Documento da nuvem ignorado (${nome}/${doc.id}): ${textoDoErro(erro)}`);
+          continue;
+        }
+        await tx.executar(`RELEASE ${PONTO}`);
+      }
+    });
   }
 }
 
 export function aplicarProdutos(
   ctx: Pick<ContextoDaNuvem, 'log'>,
-  repo: TavroRepo,
+  destino: DestinoDosDocumentos,
   docs: readonly InstantaneoDoDocumento[],
   releitura: boolean,
 ): Promise<void> {
-  return cadaDocumento(ctx, 'produtos', docs, (doc) =>
-    repo.aplicarProdutoDaNuvem(linhaDoDocumento(doc.id, doc.dados() ?? {}), releitura),
+  return cadaDocumento(ctx, destino, 'produtos', docs, (tx, doc) =>
+    aplicarProdutoDaNuvem(tx, linhaDoDocumento(doc.id, doc.dados() ?? {}), releitura, destino),
   );
 }
 
 export function aplicarVendas(
   ctx: Pick<ContextoDaNuvem, 'log'>,
-  repo: TavroRepo,
+  destino: DestinoDosDocumentos,
   docs: readonly InstantaneoDoDocumento[],
 ): Promise<void> {
-  return cadaDocumento(ctx, 'vendas', docs, async (doc) => {
+  return cadaDocumento(ctx, destino, 'vendas', docs, async (tx, doc) => {
     const { venda, itens, partes } = vendaDoDocumento(doc.id, doc.dados() ?? {});
-    await repo.aplicarVendaDaNuvem(venda, itens, partes);
+    await aplicarVendaDaNuvem(tx, venda, itens, partes, destino);
   });
 }
 
 export function aplicarSaidas(
   ctx: Pick<ContextoDaNuvem, 'log'>,
-  repo: TavroRepo,
+  destino: DestinoDosDocumentos,
   docs: readonly InstantaneoDoDocumento[],
 ): Promise<void> {
-  return cadaDocumento(ctx, 'saidas', docs, (doc) =>
-    repo.aplicarSaidaDaNuvem(linhaDoDocumento(doc.id, doc.dados() ?? {})),
+  return cadaDocumento(ctx, destino, 'saidas', docs, (tx, doc) =>
+    aplicarSaidaDaNuvem(tx, linhaDoDocumento(doc.id, doc.dados() ?? {}), destino),
   );
 }
 
@@ -157,24 +193,25 @@ export class DescidaDaNuvem {
   ) {}
 
   /** Reads and applies the three collections (a member's: products and its own sales); true when any read brought a document. */
-  async baixar(loja: string, repo: TavroRepo): Promise<boolean> {
+  async baixar(loja: string, db: BancoSqlite): Promise<boolean> {
     const ctx = this._ctx;
+    const destino = destinoEm(db, () => ctx.processo.novoUuid());
     const marcas = await this._marcas.marcas(loja);
     const releitura = await this._marcas.precisaReler();
 
     const produtos = await this.descer('produtos', colecao('produtos', loja), marcas);
-    await aplicarProdutos(ctx, repo, semClones(produtos), releitura);
+    await aplicarProdutos(ctx, destino, semClones(produtos), releitura);
     await this._marcas.avancar(loja, 'produtos');
     if (releitura) await this._marcas.marcarFormatoLido();
 
     const vendas = await this.descer('vendas', vendasQuePodeVer(loja, ctx.membro, ctx.uidDoAparelho), marcas);
-    await aplicarVendas(ctx, repo, vendas);
+    await aplicarVendas(ctx, destino, vendas);
     await this._marcas.avancar(loja, 'vendas');
 
     if (ctx.membro) return produtos.length > 0 || vendas.length > 0;
 
     const saidas = await this.descer('saidas', colecao('saidas', loja), marcas);
-    await aplicarSaidas(ctx, repo, saidas);
+    await aplicarSaidas(ctx, destino, saidas);
     await this._marcas.avancar(loja, 'saidas');
     return produtos.length > 0 || vendas.length > 0 || saidas.length > 0;
   }

@@ -9,20 +9,19 @@ import { ServidorDeDocumentosMemoria } from '../plataforma/documentos_memoria';
 import type { MundoDeTeste } from '../plataforma/plataforma_memoria';
 import type { Cancelar, Relogio } from '../plataforma/relogio';
 import { RelogioManual } from '../plataforma/relogio_memoria';
-import { ErroSqlite } from '../plataforma/sqlite';
 import type { Nuvem } from './nuvem';
 import {
   type AparelhoDeTeste,
   aparelhoDeTeste,
   entrarComoDono,
   entrarComoMembro,
+  falharUmaVezNaTransacao,
   salvarProduto,
   salvarSaida,
   vender,
 } from './nuvem_de_teste';
 import { ESPERA_PARA_DESLIGAR_MS } from './nuvem_escutas';
 import { PREFIXO_DAS_MARCAS } from './nuvem_marcas';
-import { TavroRepo } from './tavro_repo';
 
 const AGORA = new Date(2025, 5, 10, 12, 0).getTime();
 const DONA = 'dona1';
@@ -136,9 +135,7 @@ describe('listening', () => {
     await nuvemB.sincronizar();
     const marca = (await marcasDe(b)).produtos;
     await nuvemB.ligarTempoReal();
-    vi.spyOn(TavroRepo.prototype, 'aplicarProdutoDaNuvem').mockRejectedValueOnce(
-      new ErroSqlite('disk I/O error', 'SQLITE_IOERR'),
-    );
+    falharUmaVezNaTransacao(await b.processo.tavroDb.db, 'INSERT INTO produtos');
     await salvarProduto(a.repo, 'Pastel');
     await nuvemA.sincronizar();
     await vi.waitFor(() =>

@@ -21,7 +21,9 @@ import {
   aplicarSaidas,
   aplicarVendas,
   colecao,
+  type DestinoDosDocumentos,
   depoisDa,
+  destinoEm,
   depoisDoCarimbo,
   semClones,
   vendasQuePodeVer,
@@ -38,6 +40,7 @@ interface Escuta {
   loja: string;
   db: BancoSqlite;
   repo: TavroRepo;
+  destino: DestinoDosDocumentos;
 }
 
 /** The documents a snapshot brings: no removals, and not this device's own writes still pending. */
@@ -126,7 +129,12 @@ export class EscutasDaNuvem {
     if (!this._ligado || vez !== this._vez) return;
     if (ctx.usuario === null || ctx.descartado || ctx.uidDaLoja !== loja) return;
 
-    const escuta: Escuta = { loja, db, repo: ctx.repoPresoA(db) };
+    const escuta: Escuta = {
+      loja,
+      db,
+      repo: ctx.repoPresoA(db),
+      destino: destinoEm(db, () => ctx.processo.novoUuid()),
+    };
     const membro = ctx.membro;
     const consultas: [ColecaoSincronizada, Consulta][] = [
       ['produtos', colecao('produtos', loja)],
@@ -229,12 +237,12 @@ export class EscutasDaNuvem {
     antiga: boolean,
   ): Promise<void> {
     const ctx = this._ctx;
-    const { loja, db, repo } = escuta;
+    const { loja, db, repo, destino } = escuta;
     const docs = docsDe(snap);
     if (nome === 'produtos') {
       if (docs.length === 0) return;
       const releitura = await this._marcas.precisaReler();
-      await aplicarProdutos(ctx, repo, semClones(docs), releitura);
+      await aplicarProdutos(ctx, destino, semClones(docs), releitura);
       // Only once applied, as sales and expenses: a failure leaves the documents to be read again.
       await this._avancarMarca(loja, nome, snap, docs, inteira, antiga);
       if (releitura) await this._marcas.marcarFormatoLido();
@@ -242,8 +250,8 @@ export class EscutasDaNuvem {
       void this._fotos.sincronizar(loja, db, repo);
       return;
     }
-    if (nome === 'vendas') await aplicarVendas(ctx, repo, docs);
-    else await aplicarSaidas(ctx, repo, docs);
+    if (nome === 'vendas') await aplicarVendas(ctx, destino, docs);
+    else await aplicarSaidas(ctx, destino, docs);
     await this._avancarMarca(loja, nome, snap, docs, inteira, antiga);
     if (docs.length > 0) ctx.anunciarMudanca();
   }
