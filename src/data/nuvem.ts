@@ -122,7 +122,6 @@ export class Nuvem extends Notificador {
       conferencia: this.conferencia,
       repoPresoA: (db) => this._novoRepo().presoA(db),
       anunciarMudanca: () => this._anunciarMudanca(),
-      mensagem: (erro) => this._mensagemDe(erro),
       log: (texto) => _processo.log(texto),
     };
     this._marcas = new MarcasDaNuvem(
@@ -217,6 +216,10 @@ export class Nuvem extends Notificador {
   }
 
   definirSessao(sessao: SessaoDaNuvem): void {
+    // Nobody signed in, or another shop: what was listened to belongs to the session before.
+    if (sessao.usuario?.uid !== this._usuario?.uid || sessao.uidDaLoja !== this._uidDaLoja) {
+      this.desligarTempoReal();
+    }
     this._usuario = sessao.usuario;
     this._uidDaLoja = sessao.usuario === null ? null : sessao.uidDaLoja;
     this._membro = sessao.usuario === null ? false : sessao.membro;

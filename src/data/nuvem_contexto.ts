@@ -27,8 +27,6 @@ export interface ContextoDaNuvem {
   repoPresoA(db: BancoSqlite): TavroRepo;
   /** Cloud data was written into the local database: the shell reloads what it shows. */
   anunciarMudanca(): void;
-  /** The user-facing text of a failure of the sync. */
-  mensagem(erro: unknown): string;
   log(texto: string): void;
 }
 
