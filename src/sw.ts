@@ -59,6 +59,8 @@ escopo.addEventListener('install', (evento) => {
       const aberto = await escopo.caches.open(cache);
       // Past the browser's HTTP cache: a file kept there from an older build must not slip in.
       await aberto.addAll([...arquivos.values()].map((url) => new Request(url, { cache: 'reload' })));
+      // The page that installed the first worker fetched its settings before it: keep a copy now.
+      await guardarConfiguracao(new Request(`${origem}/config.json`, { cache: 'no-cache' })).catch(() => {});
     })(),
   );
 });
@@ -81,17 +83,29 @@ escopo.addEventListener('message', (evento) => {
 
 async function doCache(url: string, pedido: Request): Promise<Response> {
   const guardada = await (await escopo.caches.open(cache)).match(url);
-  return guardada ?? fetch(pedido);
+  if (!guardada) return fetch(pedido);
+  if (guardada.url === pedido.url) return guardada;
+  // A worker (and a page) takes its address from the response: an answer of no address of its
+  // own keeps the one asked for, query included ("?vfs=opfs" of SQLite's proxy, "?notificacao=").
+  return new Response(guardada.body, {
+    status: guardada.status,
+    statusText: guardada.statusText,
+    headers: guardada.headers,
+  });
+}
+
+/** The settings from the network, a copy of them kept for when there is none. */
+async function guardarConfiguracao(pedido: Request): Promise<Response> {
+  const resposta = await fetch(pedido);
+  if (resposta.ok) await (await escopo.caches.open(CACHE_DA_CONFIG)).put(pedido.url, resposta.clone());
+  return resposta;
 }
 
 async function configuracao(pedido: Request): Promise<Response> {
-  const guardadas = await escopo.caches.open(CACHE_DA_CONFIG);
   try {
-    const resposta = await fetch(pedido);
-    if (resposta.ok) await guardadas.put(pedido.url, resposta.clone());
-    return resposta;
+    return await guardarConfiguracao(pedido);
   } catch (erro) {
-    const guardada = await guardadas.match(pedido.url);
+    const guardada = await (await escopo.caches.open(CACHE_DA_CONFIG)).match(pedido.url);
     if (guardada) return guardada;
     throw erro;
   }
