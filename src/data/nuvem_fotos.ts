@@ -4,7 +4,7 @@
 // stays pending for the next phase.
 
 import { ErroDeArquivo } from '../plataforma/arquivos';
-import type { BancoSqlite, Executor } from '../plataforma/sqlite';
+import type { BancoSqlite } from '../plataforma/sqlite';
 import {
   caminhoDaFoto,
   caminhoDoProduto,
@@ -15,14 +15,7 @@ import {
 } from './documentos_da_nuvem';
 import { type ContextoDaNuvem, textoDoErro } from './nuvem_contexto';
 import type { TavroRepo } from './tavro_repo';
-
-/**
- * A photo that will never go up (its file is gone or too large) stops waiting, without being taken
- * for a photo the cloud holds: other devices would ask for it in every phase.
- */
-export async function marcarFotoQueNaoSobe(db: Executor, uuid: string): Promise<void> {
-  await db.executar('UPDATE produtos SET foto_sincronizada = 1 WHERE uuid = ?', [uuid]);
-}
+import { marcarFotoQueNaoSobe } from './repo_sync';
 
 const NOME_DE_ARQUIVO = /^[A-Za-z0-9_-]{1,100}$/;
 

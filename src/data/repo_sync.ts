@@ -692,3 +692,8 @@ export async function definirFotoLocal(db: Executor, uuid: string, caminho: stri
 export async function marcarFotoSincronizada(db: Executor, uuid: string): Promise<void> {
   await db.executar('UPDATE produtos SET foto_sincronizada = 1, tem_foto_nuvem = 1 WHERE uuid = ?', [uuid]);
 }
+
+/** A photo that will never go up (file gone or too big) stops waiting, without claiming the cloud has it. */
+export async function marcarFotoQueNaoSobe(db: Executor, uuid: string): Promise<void> {
+  await db.executar('UPDATE produtos SET foto_sincronizada = 1 WHERE uuid = ?', [uuid]);
+}
