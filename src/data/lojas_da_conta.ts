@@ -174,12 +174,8 @@ export function dependenciasDasLojas(
     servidor: p.config.servidor,
     relogio,
     cache,
-    async esquecerLojaDaSessao(conta) {
-      const lojas = await p.sessao.lojas();
-      await p.sessao.guardarPermitidas(
-        lojas.filter((id) => id !== conta),
-        conta,
-      );
+    async esquecerLojaDaSessao() {
+      p.sessao.esquecerCache();
     },
     log: (t) => p.log(t),
   };

@@ -3,6 +3,7 @@ import type { Plataforma } from '../plataforma/plataforma';
 import { Backup } from './backup';
 import { Faxina } from './faxina';
 import { LojaLocal } from './loja_local';
+import { CacheDasLojas } from './lojas_da_conta';
 import { DonoDoBanco } from './dono_do_banco';
 import { mensagemDeErro } from './mensagem_de_erro';
 import { MonitorDaRede } from './monitor_da_rede';
@@ -44,6 +45,8 @@ export class Processo {
   readonly backup: Backup;
   /** The owner PIN: one per device, so that its checks queue one after another. */
   readonly seguranca: Seguranca;
+  /** The account's shops as the server last gave them; shared by every tree of this device. */
+  readonly cacheDasLojas = new CacheDasLojas();
   readonly flags: FlagsDoProcesso = {
     animacaoTocou: false,
     splashVisto: false,

@@ -204,6 +204,12 @@ export class SessaoLoja {
     this._contaDoCache = null;
   }
 
+  /** Drops the cached shop, so the next `uid()` decides again (after the account's shops changed). */
+  esquecerCache(): void {
+    this._loja = null;
+    this._contaDoCache = null;
+  }
+
   /** Forgets the session (team-code sign-in and sign-out); the keys go in the background. */
   limpar(): void {
     this._limparCache();
