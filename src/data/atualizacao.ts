@@ -154,7 +154,7 @@ export class Atualizacao {
     if (!(carimbo > 0)) return false;
     const visto = (await this._prefs.lerInt(CHAVES_DA_ATUALIZACAO.pedidoVisto)) ?? 0;
     if (carimbo <= visto) return false;
-    await this._prefs.gravarInt(CHAVES_DA_ATUALIZACAO.pedidoVisto, Math.trunc(carimbo));
+    await this._prefs.gravarInt(CHAVES_DA_ATUALIZACAO.pedidoVisto, Math.ceil(carimbo));
     return true;
   }
 
