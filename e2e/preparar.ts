@@ -31,5 +31,7 @@ export default function preparar(): void {
   execFileSync(process.execPath, [path.join(RAIZ, 'node_modules/vite/bin/vite.js'), 'build'], {
     cwd: RAIZ,
     stdio: 'inherit',
+    // Vitest sets NODE_ENV=test, which would make a development build without the service worker.
+    env: { ...process.env, NODE_ENV: 'production' },
   });
 }
