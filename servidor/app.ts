@@ -60,11 +60,6 @@ export interface OpcoesDoServidor {
   versaoDoApp?: Partial<ConfigDaVersao>;
   /** The Google stand-in page answers other computers too, not only this one. Default false. */
   googleDaRede?: boolean;
-  /**
-   * The cloud socket of a test server checks the access rules (it always checks ID tokens).
-   * Default false, for tests of the documents alone with anonymous devices.
-   */
-  regrasNaNuvem?: boolean;
 }
 
 export interface Servidor {
@@ -145,14 +140,11 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
 
   try {
     instalarErros(app);
-    // The socket knows each device by its ID token and checks every access against the rules
-    // table. It is still mounted only on a server started for tests, where the rules may be off.
-    if (contexto.paraTestes) {
-      instalarSocketDaNuvem(app, nuvem, {
-        identificar: identificarPelasContas(contexto.contas),
-        regras: opcoes.regrasNaNuvem === true ? REGRAS_DE_ACESSO : undefined,
-      });
-    }
+    // The socket knows each device by its ID token and checks every access against the rules table.
+    instalarSocketDaNuvem(app, nuvem, {
+      identificar: identificarPelasContas(contexto.contas),
+      regras: REGRAS_DE_ACESSO,
+    });
 
     app.addHook('onSend', async (req, reply, payload) => {
       reply.header('x-content-type-options', 'nosniff');

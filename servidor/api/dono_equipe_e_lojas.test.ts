@@ -40,7 +40,7 @@ let dona: string;
 const aDescartar: (() => unknown)[] = [];
 
 beforeAll(async () => {
-  servidor = await iniciarParaTestes({ regrasNaNuvem: true });
+  servidor = await iniciarParaTestes();
   dona = servidor.servidor.contexto.contas.contaGoogle('dona@exemplo.com', 'Dona Ana').uid;
 });
 afterEach(async () => {

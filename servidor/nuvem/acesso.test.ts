@@ -19,7 +19,7 @@ let s: ServidorDeTestes;
 const abertos: { descartar?: () => void; encerrar?: () => Promise<void> }[] = [];
 
 beforeAll(async () => {
-  s = await iniciarParaTestes({ regrasNaNuvem: true });
+  s = await iniciarParaTestes();
 });
 afterEach(async () => {
   for (const x of abertos.splice(0)) {

@@ -18,7 +18,7 @@ let servidor: ServidorDeTestes;
 /** The shop's owner, signed in on both devices. */
 let dona: AutenticacaoLocal;
 beforeAll(async () => {
-  servidor = await iniciarParaTestes({ regrasNaNuvem: true });
+  servidor = await iniciarParaTestes();
   dona = await entrarComo(servidor, 'loja1');
 });
 afterAll(async () => {

@@ -28,7 +28,7 @@ function proxima(ws: WebSocket): Promise<Record<string, unknown>> {
 }
 
 describe('onde o socket existe', () => {
-  it('num servidor de testes, em /nuvem e só para a própria origem', async () => {
+  it('em /nuvem e só para a própria origem', async () => {
     const s = await iniciarParaTestes();
     try {
       const ws = s.url.replace('http', 'ws');
@@ -49,13 +49,46 @@ describe('onde o socket existe', () => {
     }
   });
 
-  it('num servidor iniciado normalmente (npm start), não existe: ninguém lê documentos sem login', async () => {
+  it('num servidor iniciado normalmente (npm start), existe e segue as regras: sem login, nada se lê nem se grava', async () => {
     const dados = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-normal-'));
     const servidor = await criarServidor({ porta: 0, host: '127.0.0.1', dados });
     try {
       const url = await servidor.iniciar();
-      const tentativa = await abrir(`${url.replace('http', 'ws')}/nuvem`);
-      expect(tentativa.aberto).toBe(false);
+      const tentativa = await abrir(`${url.replace('http', 'ws')}/nuvem`, { origin: url });
+      if (!tentativa.aberto) throw new Error('não abriu');
+      const { ws } = tentativa;
+      const pedir = (pedido: Record<string, unknown>) => {
+        const resposta = proxima(ws);
+        ws.send(JSON.stringify({ v: 1, ...pedido }));
+        return resposta;
+      };
+      const produto = 'usuarios/loja1/produtos/p1';
+      const recusa = { tipo: 'erro', codigo: 'permission-denied' };
+      expect(await pedir({ tipo: 'entrar', n: 1, token: null })).toEqual({
+        v: 1,
+        tipo: 'entrou',
+        n: 1,
+        uid: null,
+      });
+      expect(await pedir({ tipo: 'ler', n: 2, caminho: produto })).toMatchObject({ ...recusa, n: 2 });
+      expect(
+        await pedir({ tipo: 'ouvir', n: 3, alvo: { documento: produto }, conhecidos: [] }),
+      ).toMatchObject({ ...recusa, n: 3 });
+      expect(
+        await pedir({
+          tipo: 'confirmar',
+          n: 4,
+          escritas: [{ tipo: 'gravar', caminho: produto, dados: { nome: 'Pastel' } }],
+          verificacoes: [],
+        }),
+      ).toMatchObject({ ...recusa, n: 4 });
+      expect(await pedir({ tipo: 'entrar', n: 5, token: 'falso' })).toMatchObject({
+        tipo: 'erro',
+        n: 5,
+        codigo: 'unauthenticated',
+      });
+      expect(await pedir({ tipo: 'ler', n: 6, caminho: produto })).toMatchObject({ ...recusa, n: 6 });
+      ws.terminate();
       expect(servidor.contexto.nuvem.versao).toBe(0);
     } finally {
       await servidor.parar();

@@ -26,7 +26,11 @@ export type Aparelho = 0 | 1;
 
 /** Two devices of one shop on one server, and the levers a test needs. */
 export interface ControleDeTeste {
-  /** A document path under which both devices may read and write ("usuarios/loja1"); fresh per scenario. */
+  /**
+   * A document path under which both devices may read and write ("usuarios/loja1"); fresh per
+   * scenario. Where the server checks the access rules, the devices are its owner's, and the suite
+   * touches only what an owner may.
+   */
   readonly raiz: string;
   /** The device's client now (another object after `recarregar`). */
   aparelho(n: Aparelho): Documentos;
@@ -171,7 +175,7 @@ export function suiteDoContrato(
           confirmado: true,
           valor: undefined,
         });
-        const grande = a().gravar(em('config', 'grande'), { texto: 'x'.repeat(1_048_576) });
+        const grande = a().gravar(em('produtos', 'grande'), { texto: 'x'.repeat(1_048_576) });
         expect(await codigoDaFalha(comPrazo(grande, 8000, relogio))).toBe('invalid-argument');
       });
 
@@ -389,16 +393,16 @@ export function suiteDoContrato(
       });
 
       it('a escuta de um documento vê-o surgir, mudar e sumir, também por escrita do servidor', async () => {
-        const p = em('membros', 'u1');
+        const p = em('produtos', 'p1');
         const g = new Gravador<InstantaneoDoDocumento>();
         const parar = b().ouvirDocumento(p, g.ao);
         await esperarAte(() => g.eventos.length > 0, 'o primeiro evento');
         expect(g.ultimo.existe).toBe(false);
-        await c.gravarNoServidor(p, { cargo: 'caixa' });
+        await c.gravarNoServidor(p, { nome: 'Pastel' });
         await esperarAte(() => g.ultimo.existe, 'o documento surgir');
-        expect(g.ultimo.dados()).toEqual({ cargo: 'caixa' });
-        await c.gravarNoServidor(p, { cargo: 'gerente' });
-        await esperarAte(() => g.ultimo.campo('cargo') === 'gerente', 'a mudança');
+        expect(g.ultimo.dados()).toEqual({ nome: 'Pastel' });
+        await c.gravarNoServidor(p, { nome: 'Coxinha' });
+        await esperarAte(() => g.ultimo.campo('nome') === 'Coxinha', 'a mudança');
         await a().apagar(p);
         await esperarAte(() => !g.ultimo.existe, 'o documento sumir');
         parar();
@@ -433,12 +437,12 @@ export function suiteDoContrato(
       it('sem rede, a leitura responde do cache o que o aparelho já viu, inclusive a ausência', async () => {
         await c.gravarNoServidor(em('config', 'loja'), { nome: 'Lanchonete' });
         await a().obter(em('config', 'loja'));
-        expect((await a().obter(em('config', 'nada'))).existe).toBe(false);
+        expect((await a().obter(em('config', 'mesas'))).existe).toBe(false);
         await c.desconectar(0);
         const lido = await a().obter(em('config', 'loja'));
         expect(lido.doCache).toBe(true);
         expect(lido.dados()).toEqual({ nome: 'Lanchonete' });
-        const ausente = await a().obter(em('config', 'nada'), { fonte: 'cache' });
+        const ausente = await a().obter(em('config', 'mesas'), { fonte: 'cache' });
         expect(ausente.existe).toBe(false);
         expect(ausente.doCache).toBe(true);
       });

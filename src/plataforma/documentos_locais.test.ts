@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { escreverComoServidor, type TransacaoDoServidor } from '../../servidor/nuvem';
+import { aparelhoDe, entrarComo } from '../../servidor/nuvem/contas_de_teste';
 import { iniciarNuvemDeTeste, type NuvemDeTeste } from '../../servidor/nuvem/nuvem_de_teste';
 import { iniciarParaTestes, type ServidorDeTestes } from '../../servidor/para_testes';
 import { AutenticacaoMemoria, ContasMemoria } from './autenticacao_memoria';
@@ -20,23 +21,22 @@ afterAll(async () => {
 
 let lojas = 0;
 
-/** Two devices on the in-process shop server; each scenario under a shop of its own. */
+/**
+ * Two devices on the in-process shop server, signed in as the owner of a shop of its own per
+ * scenario (an owner's shop id is its uid), as the access rules want.
+ */
 async function controleLocal(): Promise<ControleDeTeste> {
   servidor ??= iniciarParaTestes();
   const s = await servidor;
   const nuvem = s.servidor.contexto.nuvem;
+  const loja = `loja${++lojas}`;
+  const conta = await entrarComo(s, loja);
   const armazens = [new ArmazemDeDocumentosMemoria(), new ArmazemDeDocumentosMemoria()];
   const semRede = [false, false];
-  const opcoes = (n: 0 | 1): OpcoesDosDocumentosLocais => ({
-    url: enderecoDoSocket(s.url),
-    criarSocket: (url) => new WebSocket(url),
-    relogio: new RelogioDoSistema(),
-    armazem: armazens[n],
-    semRede: semRede[n],
-  });
-  const aparelhos = [new DocumentosLocais(opcoes(0)), new DocumentosLocais(opcoes(1))];
+  const novo = (n: 0 | 1) => aparelhoDe(s, conta, { armazem: armazens[n], semRede: semRede[n] });
+  const aparelhos = [novo(0), novo(1)];
   return {
-    raiz: `usuarios/loja${++lojas}`,
+    raiz: `usuarios/${loja}`,
     aparelho: (n) => aparelhos[n],
     desconectar: async (n) => {
       semRede[n] = true;
@@ -48,7 +48,7 @@ async function controleLocal(): Promise<ControleDeTeste> {
     },
     recarregar: async (n) => {
       await aparelhos[n].encerrar();
-      aparelhos[n] = new DocumentosLocais(opcoes(n));
+      aparelhos[n] = novo(n);
     },
     gravarNoServidor: async (caminho, dados) => {
       escreverComoServidor(nuvem, (tx) => tx.gravar(caminho, dados));
@@ -56,6 +56,7 @@ async function controleLocal(): Promise<ControleDeTeste> {
     lerNoServidor: async (caminho) => nuvem.ler(caminho)?.dados ?? null,
     encerrar: async () => {
       for (const a of aparelhos) await a.encerrar();
+      conta.descartar();
     },
   };
 }
