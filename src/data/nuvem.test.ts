@@ -197,7 +197,7 @@ describe('one run', () => {
     expect(nuvem.pendentes).toBe(0);
   });
 
-  it('a member refused by the cloud, whose link is gone, is marked revoked', async () => {
+  it('a member refused by the cloud is not marked revoked by the refusal alone: the sign-in side is asked', async () => {
     mundo = {
       contas: mundo.contas,
       nuvem: new ServidorDeDocumentosMemoria({
@@ -208,9 +208,12 @@ describe('one run', () => {
     aparelho = aparelhoDeTeste(mundo, relogio);
     const nuvem = await entrarComoMembro(mundo, aparelho, 'membro1', DONA);
     await vender(aparelho.repo, 'v1', [], { vendedorUid: 'membro1' });
+    const negado = vi.fn();
+    nuvem.aoNegarAcesso(negado);
     await nuvem.sincronizar();
     expect(nuvem.estado).toBe('erro');
-    expect(nuvem.revogado).toBe(true);
+    expect(negado).toHaveBeenCalledTimes(1);
+    expect(nuvem.revogado).toBe(false);
   });
 });
 

@@ -73,6 +73,7 @@ export class Nuvem extends Notificador {
   private _uidDaLoja: string | null = null;
   private _membro = false;
   private _revogado = false;
+  private _aoNegado: (() => void) | null = null;
 
   /** The branch open when this engine was made; a new shop gets a new engine. */
   readonly filial: string | null;
@@ -220,13 +221,19 @@ export class Nuvem extends Notificador {
     if (sessao.usuario?.uid !== this._usuario?.uid || sessao.uidDaLoja !== this._uidDaLoja) {
       this.desligarTempoReal();
     }
+    if (sessao.usuario === null) this._revogado = false;
     this._usuario = sessao.usuario;
     this._uidDaLoja = sessao.usuario === null ? null : sessao.uidDaLoja;
     this._membro = sessao.usuario === null ? false : sessao.membro;
     this.notificar();
   }
 
-  /** A member's access to the shop was removed (also when the cloud refuses it). */
+  /** The cloud refused a run: the sign-in side checks whether the member's link is gone. */
+  aoNegarAcesso(fn: () => void): void {
+    this._aoNegado = fn;
+  }
+
+  /** A member's access to the shop was removed (its link document is gone). */
   marcarRevogado(): void {
     if (!this._membro || this._revogado) return;
     this._revogado = true;
@@ -276,7 +283,7 @@ export class Nuvem extends Notificador {
 
   private _absorver(erro: unknown): void {
     this._logFalha(erro);
-    if (ehErroDeDocumentos(erro, 'permission-denied')) this.marcarRevogado();
+    if (ehErroDeDocumentos(erro, 'permission-denied')) this._aoNegado?.();
   }
 
   private async _sincronizar(): Promise<void> {
@@ -329,8 +336,8 @@ export class Nuvem extends Notificador {
       } else {
         processo.log(`Sincronizacao falhou: ${textoDoErro(erro)}`);
         this._mensagem = this._mensagemDe(erro);
-        // The cloud refused a member: its access to the shop is gone.
-        if (ehErroDeDocumentos(erro, 'permission-denied')) this.marcarRevogado();
+        // A refusal alone does not say the access is gone: the sign-in side asks for the link.
+        if (ehErroDeDocumentos(erro, 'permission-denied')) this._aoNegado?.();
       }
     }
     await this._contarENotificar();
