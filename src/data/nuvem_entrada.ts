@@ -62,11 +62,7 @@ export class EntradaDaNuvem extends Notificador {
     nuvem.aoDescartar(() => this.descartar());
     // The state comes first to every new listener, so a new session always runs the handler once.
     // Events are handled one after another, in the order they came.
-    this._pararAuth = processo.plataforma.autenticacao.aoMudar((usuario) => {
-      this._eventos = this._eventos
-        .then(() => this._aoMudarConta(usuario))
-        .catch((erro: unknown) => processo.log(`Entrada falhou: ${textoDoErro(erro)}`));
-    });
+    this._pararAuth = processo.plataforma.autenticacao.aoMudar((usuario) => this._enfileirar(usuario));
   }
 
   // --- getters -------------------------------------------------------------------------------
@@ -109,6 +105,17 @@ export class EntradaDaNuvem extends Notificador {
   }
 
   // --- the authentication state --------------------------------------------------------------
+
+  /** Runs the session again for the account signed in now (after a switch that changed nothing). */
+  retomar(): void {
+    this._enfileirar(this.processo.plataforma.autenticacao.atual());
+  }
+
+  private _enfileirar(usuario: Usuario | null): void {
+    this._eventos = this._eventos
+      .then(() => this._aoMudarConta(usuario))
+      .catch((erro: unknown) => this.processo.log(`Entrada falhou: ${textoDoErro(erro)}`));
+  }
 
   private async _aoMudarConta(usuario: Usuario | null): Promise<void> {
     const { processo, nuvem } = this;

@@ -120,7 +120,8 @@ export async function trocarDeLoja(
       entrada._pararVinculo();
       const voltar = async () => {
         await processo.tavroDb.usar(entrada.uidDaLoja, usuario.uid, false);
-        processo.reinicio.conferir();
+        // Nothing changed, so no new tree will check and listen again: this one does.
+        if (!processo.reinicio.conferir()) entrada.retomar();
       };
       try {
         await processo.tavroDb.usar(loja, usuario.uid, false);
