@@ -54,8 +54,9 @@ export async function trocarDeLojaPelasPortas(p: PortasDaTroca): Promise<string 
   if (p.trava.ocupada) return TEXTOS_DA_TROCA.trocando;
   if (p.destino === p.atual) return null;
   const venda = () => p.descartarVenda === undefined && p.vendaAberta();
-  const rapida = recusa(p.membro, false, p.cobrando(), venda());
-  if (rapida !== null) return rapida;
+  // Before anything is read, only the member flag: kiosk mode, unknown yet, outranks a charge and
+  // an open sale, so those wait for the checks with fresh values.
+  if (p.membro) return TEXTOS_DA_TROCA.soDono;
   p.trava.ocupada = true;
   try {
     const comFrescos = async () => {
