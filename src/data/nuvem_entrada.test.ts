@@ -5,6 +5,7 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { escreverComoServidor } from '../../servidor/nuvem';
+import { TEXTOS_DA_ENTRADA as TEXTOS_DO_SERVIDOR } from '../../servidor/api/equipe';
 import { criarCodigoDeEquipe } from '../../servidor/equipe/codigos';
 import { iniciarParaTestes, type ServidorDeTestes } from '../../servidor/para_testes';
 import { Carrinho } from '../state/carrinho';
@@ -13,6 +14,7 @@ import { AutenticacaoLocal, type JanelaDoGoogle, type PortaDoGoogle } from '../p
 import { CONFIGURACAO_PADRAO } from '../plataforma/configuracao';
 import { ErroDeDocumentos } from '../plataforma/documentos';
 import { DocumentosLocais, enderecoDoSocket } from '../plataforma/documentos_locais';
+import { ErroDeTransporte } from '../plataforma/http';
 import { HttpFetch } from '../plataforma/http_fetch';
 import { criarPlataformaDeTeste, novoMundo, type PlataformaDeTeste } from '../plataforma/plataforma_memoria';
 import type { Plataforma } from '../plataforma/plataforma';
@@ -77,6 +79,8 @@ class Aparelho {
     readonly auth: AutenticacaoLocal,
     readonly google: GoogleDeTeste,
     readonly relogio: RelogioManual,
+    /** The cloud socket, to switch its network off. */
+    readonly socket: DocumentosLocais,
   ) {
     this.processo = new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: s.url }, (t) =>
       this.linhas.push(t.replace(/^Tavro App: /, '')),
@@ -145,7 +149,7 @@ function aparelho(): Aparelho {
     documentos,
     http: new HttpFetch({ online: () => true }),
   };
-  return new Aparelho(plataforma, auth, google, relogio);
+  return new Aparelho(plataforma, auth, google, relogio, documentos);
 }
 
 let contas = 0;
@@ -225,15 +229,55 @@ describe('signing in', () => {
     expect(m.entrada.revogado).toBe(false);
   });
 
-  it.each([
-    ['a code the server does not know', 'ZZZZZZZZ', /./],
-    ['an empty code', '', /./],
+  it.each<[string, () => Promise<string>, string]>([
+    ['a code the server does not know', async () => 'ZZZZZZZZ', TEXTOS_DO_SERVIDOR.desconhecido],
+    ['an empty code', async () => '', TEXTOS_DO_SERVIDOR.semCodigo],
+    [
+      'a code already used',
+      async () => {
+        const codigo = criarCodigoDeEquipe(s.servidor.contexto, 'L'.repeat(28), 'Caio', 'caixa');
+        const r = await fetch(`${s.url}/api/equipe/entrar`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ codigo }),
+        });
+        expect(r.status).toBe(200);
+        return codigo;
+      },
+      TEXTOS_DO_SERVIDOR.usado,
+    ],
   ])('%s is refused with the server’s own text and signs nobody in', async (_caso, codigo, texto) => {
     const m = aparelho();
-    const resposta = await m.entrada.entrarComoFuncionario(codigo);
-    expect(resposta).toMatch(texto);
-    expect(resposta).not.toBe(TEXTOS_DA_ENTRADA.tenteDeNovo);
+    expect(await m.entrada.entrarComoFuncionario(await codigo())).toBe(texto);
     expect(m.auth.atual()).toBeNull();
+  });
+
+  it.each([
+    ['a refusal without a body', 403, '', 'Não deu para entrar agora (erro 403). Tente de novo.'],
+    ['an answer without a token', 200, '{"ok":true}', TEXTOS_DA_ENTRADA.tenteDeNovo],
+    ['an answer that is not JSON', 200, '<html>', TEXTOS_DA_ENTRADA.tenteDeNovo],
+  ])('%s answers its own text and signs nobody in', async (_caso, status, corpo, texto) => {
+    const m = aparelho();
+    vi.spyOn(m.processo.rede, 'post').mockResolvedValue({
+      status,
+      cabecalhos: { 'content-type': 'application/json' },
+      corpo: new TextEncoder().encode(corpo),
+    });
+    expect(await m.entrada.entrarComoFuncionario('ABCDEFGH')).toBe(texto);
+    expect(m.auth.atual()).toBeNull();
+  });
+
+  it('a Google chooser closed while online answers nothing and signs nobody in', async () => {
+    const m = aparelho();
+    vi.spyOn(m.google, 'abrir').mockReturnValue({
+      esperar: async () => {
+        throw new ErroDeAutenticacao('cancelled-popup-request');
+      },
+      fechar: () => {},
+    });
+    expect(await m.entrada.entrar()).toBeNull();
+    expect(m.auth.atual()).toBeNull();
+    expect(m.processo.reinicio.esperandoLogin).toBe(false);
   });
 
   it('offline, both ways in answer the offline text at once', async () => {
@@ -242,6 +286,33 @@ describe('signing in', () => {
     expect(await m.entrada.entrar()).toBe(TEXTOS_DA_ENTRADA.semInternet);
     expect(await m.entrada.entrarComoFuncionario('ABCDEFGH')).toBe(TEXTOS_DA_ENTRADA.semInternet);
     expect(m.processo.reinicio.esperandoLogin).toBe(false);
+  });
+
+  it('a role changed on the server reaches the member, and is known again after a restart offline', async () => {
+    const d = await dona();
+    const loja = String(d.entrada.uidDaLoja);
+    const m = await membroDe(loja, 'Bia', 'caixa');
+    const membro = String(m.entrada.usuario?.uid);
+    await vi.waitFor(() => expect(m.entrada.cargo).toBe('caixa'));
+    escreverComoServidor(s.servidor.contexto.nuvem, (tx) =>
+      tx.gravar(`usuarios/${loja}/membros/${membro}`, { cargo: 'garcom' }, { mesclar: true }),
+    );
+    await vi.waitFor(() => expect(m.entrada.cargo).toBe('garcom'));
+    await vi.waitFor(async () =>
+      expect(await m.plataforma.preferencias.lerTexto('cargo_do_aparelho')).toBe('garcom'),
+    );
+
+    // A new tree with the device offline: the role comes from the device itself.
+    await m.socket.desligarRede();
+    m.plataforma.conectividade.definir(['nenhum']);
+    const depois = new EntradaDaNuvem(m.processo, new Nuvem(m.processo));
+    descartes.push(() => depois.descartar());
+    await vi.waitFor(async () => {
+      await depois.assentada;
+      expect(depois.membro).toBe(true);
+    });
+    expect(depois.cargo).toBe('garcom');
+    expect(depois.revogado).toBe(false);
   });
 
   it('deleting the member’s link cuts that device off; the owner is never marked', async () => {
@@ -431,6 +502,24 @@ describe('signing out', () => {
     await a.entrada.sair();
     await vi.waitFor(() => expect(a.entrada.usuario).toBeNull());
     expect(a.entrada.saindo).toBe(false);
+  });
+
+  it('a member leaving offline still wipes the device and signs out; the notice is only logged', async () => {
+    const d = await dona();
+    const m = await membroDe(String(d.entrada.uidDaLoja));
+    await m.socket.desligarRede();
+    m.plataforma.conectividade.definir(['nenhum']);
+    vi.spyOn(m.plataforma.http, 'requisitar').mockRejectedValue(new ErroDeTransporte('semRede', true));
+    let saiu = false;
+    const saida = m.entrada.sairEApagar().then(() => {
+      saiu = true;
+    });
+    // The notice's tries and waits run on the device clock, within their 10 s.
+    for (let i = 0; i < 12 && !saiu; i++) await m.relogio.avancar(1_000);
+    await saida;
+    expect(m.auth.atual()).toBeNull();
+    expect(m.linhas.some((l) => l.startsWith('Aviso de saida da loja falhou: '))).toBe(true);
+    expect(await m.plataforma.preferencias.chaves()).toEqual([]);
   });
 
   it('a member leaving tells the server, which drops its link; the owner’s leaving sends nothing', async () => {
