@@ -268,4 +268,42 @@ describe('a conta no socket', () => {
       await n.parar();
     }
   });
+
+  it('uma troca de conta enquanto o socket ainda entra faz ele entrar de novo, com a conta nova', async () => {
+    const contas = new ContasMemoria();
+    const auth = new AutenticacaoMemoria(contas);
+    contas.registrarGoogle('ana@exemplo.com', 'Ana', 'ana');
+    contas.registrarGoogle('bia@exemplo.com', 'Bia', 'bia');
+    let soltar = () => {};
+    const portao = new Promise<void>((r) => {
+      soltar = r;
+    });
+    const pedidos: string[] = [];
+    const n = await iniciarNuvemDeTeste({
+      identificar: async (token) => {
+        const uid = contas.verificarIdToken(token)?.uid ?? null;
+        pedidos.push(uid ?? 'inválido');
+        // The first answer comes only after the person changed accounts.
+        if (pedidos.length === 1) await portao;
+        return uid;
+      },
+    });
+    try {
+      auth.escolherContaGoogle('ana@exemplo.com');
+      await auth.entrarComGoogle();
+      const a = aparelho(n.url, { conta: auth });
+      await esperarAte(() => pedidos.length === 1, 'o socket pedir para entrar como Ana');
+      await auth.sair();
+      auth.escolherContaGoogle('bia@exemplo.com');
+      await auth.entrarComGoogle();
+      soltar();
+      await esperarAte(() => [...n.socket.sessoes].some((s) => s.uid === 'bia'), 'o socket entrar como Bia');
+      await a.gravar(`${VENDAS}/v1`, { n: 1 });
+      expect([...n.socket.sessoes].map((s) => s.uid)).toEqual(['bia']);
+      expect(pedidos[pedidos.length - 1]).toBe('bia');
+    } finally {
+      for (const x of abertos.splice(0)) await x.encerrar();
+      await n.parar();
+    }
+  });
 });

@@ -3,7 +3,8 @@
 // reloads with the queue of pending writes, own writes shown at once, listeners that answer from
 // the cache first and are compared with it again after every reconnection, transactions retried
 // on "aborted". The socket reconnects by itself, with growing waits, and signs in again whenever
-// the account's ID token changes.
+// the account's ID token changes. The server also sends the push messages of the device's shops
+// over it (`aoPush`), while the page lives.
 
 import type { Autenticacao } from './autenticacao';
 import type { Conectividade } from './conectividade';
@@ -69,6 +70,7 @@ import {
   type RespostaLida,
   VERSAO_DO_PROTOCOLO,
 } from './documentos_protocolo';
+import type { MensagemPush } from './push';
 import type { Cancelar, Relogio } from './relogio';
 
 /**
@@ -189,6 +191,11 @@ export class DocumentosLocais implements Documentos {
   private _tentativas = 0;
   private _forcarToken = false;
   private _contaDoSocket: string | null = null;
+  /** Sign-ins go one after another, each with the account of its own start. */
+  private _entradas: Promise<void> = Promise.resolve();
+  /** The token changed while the socket was still opening or signing in. */
+  private _entrarDeNovo = false;
+  private readonly _ouvintesDePush = new Set<(mensagem: MensagemPush) => void>();
   private _enviandoNa: number | null = null;
   private _falhasDaFila = 0;
   private readonly _cancelar: Record<Temporizador, Cancelar | null> = {
@@ -227,6 +234,15 @@ export class DocumentosLocais implements Documentos {
   /** Batches of writes waiting for the server. */
   get pendentes(): number {
     return this._fila.length;
+  }
+
+  /** Push messages that the server sends over the socket; gives the way to stop. */
+  aoPush(fn: (mensagem: MensagemPush) => void): () => void {
+    const ouvinte = (mensagem: MensagemPush) => fn(mensagem);
+    this._ouvintesDePush.add(ouvinte);
+    return () => {
+      this._ouvintesDePush.delete(ouvinte);
+    };
   }
 
   // --- the network, as Firestore's disableNetwork / enableNetwork --------------------------
@@ -697,7 +713,11 @@ export class DocumentosLocais implements Documentos {
   private async _aoAbrir(geracao: number): Promise<void> {
     this._cancelarTimer('prazo');
     try {
-      await this._entrar();
+      // A sign-in or sign-out that lands meanwhile is not heard by this one: go again.
+      do {
+        this._entrarDeNovo = false;
+        await this._entrar();
+      } while (this._entrarDeNovo && geracao === this._geracao);
     } catch (erro) {
       if (geracao !== this._geracao) return;
       if (erro instanceof ErroDeDocumentos && erro.codigo === 'unauthenticated') this._forcarToken = true;
@@ -716,7 +736,13 @@ export class DocumentosLocais implements Documentos {
   }
 
   /** Signs the socket in as the account (or as nobody); answered before anything sent after it. */
-  private async _entrar(): Promise<void> {
+  private _entrar(): Promise<void> {
+    const vez = this._entradas.then(() => this._entrarAgora());
+    this._entradas = vez.catch(() => {});
+    return vez;
+  }
+
+  private async _entrarAgora(): Promise<void> {
     const conta = this._opcoes.conta;
     const usuario = conta?.atual() ?? null;
     let token: string | null = null;
@@ -730,7 +756,10 @@ export class DocumentosLocais implements Documentos {
   }
 
   private _aoMudarToken(): void {
-    if (!this._aberto) return;
+    if (!this._aberto) {
+      if (this._socket) this._entrarDeNovo = true;
+      return;
+    }
     const geracao = this._geracao;
     this._entrar().then(
       () => {
@@ -797,6 +826,16 @@ export class DocumentosLocais implements Documentos {
       r = lerResposta(dados);
     } catch (erro) {
       this._opcoes.aoFalhar?.(erro);
+      return;
+    }
+    if (r.tipo === 'push') {
+      for (const ouvinte of [...this._ouvintesDePush]) {
+        try {
+          ouvinte(structuredClone(r.mensagem));
+        } catch (erro) {
+          this._opcoes.aoFalhar?.(erro);
+        }
+      }
       return;
     }
     if (r.n === null) {

@@ -135,4 +135,24 @@ describe('pedidos e respostas', () => {
     const r = lerResposta('{"v":1,"tipo":"erro","n":4,"codigo":"estranho","mensagem":"x"}');
     expect(r.tipo === 'erro' && [r.n, r.erro.codigo]).toEqual([4, 'unknown']);
   });
+
+  it.each<[string, unknown]>([
+    ['dados que não são objeto', { dados: ['a'] }],
+    ['um dado que não é texto', { dados: { n: 1 } }],
+    ['um título que não é texto', { dados: {}, titulo: 3 }],
+    ['sem mensagem', undefined],
+  ])('uma mensagem de push com %s é recusada', (_caso, mensagem) => {
+    expect(codigo(() => lerResposta(JSON.stringify({ v: 1, tipo: 'push', mensagem })))).toBe(
+      'invalid-argument',
+    );
+  });
+
+  it('uma mensagem de push chega com os dados, o título e o corpo', () => {
+    const mensagem = { dados: { tipo: 'pedido_novo', loja: 'L' }, titulo: 'Pedido novo', corpo: 'Mesa 2' };
+    expect(lerResposta(JSON.stringify({ v: 1, tipo: 'push', mensagem }))).toEqual({
+      tipo: 'push',
+      n: null,
+      mensagem,
+    });
+  });
 });

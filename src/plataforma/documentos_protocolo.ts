@@ -37,6 +37,7 @@ import {
   segmentosDoDocumento,
   type ValorLocal,
 } from './documentos_motor';
+import type { MensagemPush } from './push';
 
 export const VERSAO_DO_PROTOCOLO = 1;
 /** The path of the socket on the shop server. */
@@ -330,7 +331,9 @@ export type Resposta =
       lido_em: number;
     }
   | { v: number; tipo: 'pong'; n: number }
-  | { v: number; tipo: 'erro'; n: number | null; codigo: CodigoDeDocumentos; mensagem: string };
+  | { v: number; tipo: 'erro'; n: number | null; codigo: CodigoDeDocumentos; mensagem: string }
+  /** A push message of the device's shop, sent by the server unasked while the socket lives. */
+  | { v: number; tipo: 'push'; mensagem: MensagemPush };
 
 const CODIGOS: ReadonlySet<string> = new Set<CodigoDeDocumentos>([
   'cancelled',
@@ -471,7 +474,19 @@ export type RespostaLida =
       lidoEm: number;
     }
   | { tipo: 'pong'; n: number }
-  | { tipo: 'erro'; n: number | null; erro: ErroDeDocumentos };
+  | { tipo: 'erro'; n: number | null; erro: ErroDeDocumentos }
+  | { tipo: 'push'; n: null; mensagem: MensagemPush };
+
+/** A push message: data of texts only, and a title and body that are texts when present. */
+function pushDoFio(v: unknown): MensagemPush {
+  if (!ehObjetoSimples(v) || !ehObjetoSimples(v.dados)) throw invalido('mensagem de push mal formada');
+  const mensagem: MensagemPush = { dados: {} };
+  for (const [chave, valor] of Object.entries(v.dados)) mensagem.dados[chave] = texto(valor, 'dado do push');
+  for (const campo of ['titulo', 'corpo'] as const) {
+    if (v[campo] !== undefined) mensagem[campo] = texto(v[campo], campo);
+  }
+  return mensagem;
+}
 
 /** One message from the server, checked like any outside input. */
 export function lerResposta(mensagem: string): RespostaLida {
@@ -517,6 +532,8 @@ export function lerResposta(mensagem: string): RespostaLida {
       const mensagem = typeof bruto.mensagem === 'string' ? bruto.mensagem : codigo;
       return { tipo: 'erro', n: numeroDe(bruto), erro: new ErroDeDocumentos(codigo, mensagem) };
     }
+    case 'push':
+      return { tipo: 'push', n: null, mensagem: pushDoFio(bruto.mensagem) };
     default:
       throw invalido('resposta desconhecida');
   }
