@@ -140,10 +140,12 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
 
   try {
     instalarErros(app);
-    // The socket knows each device by its ID token and checks every access against the rules table.
+    // The socket knows each device by its ID token, checks every access against the rules table,
+    // and carries the push messages of the shops the device signed in for.
     instalarSocketDaNuvem(app, nuvem, {
       identificar: identificarPelasContas(contexto.contas),
       regras: REGRAS_DE_ACESSO,
+      push: contexto.push,
     });
 
     app.addHook('onSend', async (req, reply, payload) => {

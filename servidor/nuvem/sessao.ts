@@ -8,6 +8,10 @@
 // that the device names as cached, reaches it only when readable, else as gone. Listeners are
 // checked again when the device signs in as someone else (a refreshed token with new claims) and
 // when a member's link changes; one no longer allowed ends with "permission-denied".
+//
+// A signed-in device hears the push messages of its shops over the same socket: the session
+// registers it with the push central as what its last token proved (a team member only while its
+// link exists) and takes it out when it signs out or goes away.
 
 import { ErroDeDocumentos } from '../../src/plataforma/documentos';
 import {
@@ -34,6 +38,7 @@ import {
   respostaDeErro,
   VERSAO_DO_PROTOCOLO,
 } from '../../src/plataforma/documentos_protocolo';
+import type { CentralDePush, LigacaoDePush, MensagemDePush } from '../push/central_de_push';
 import type { Commit, DocumentoGuardado, NuvemDoServidor } from './nuvem_do_servidor';
 
 /** What an ID token proved; `expiraEm` (ms) ends the connection when the token runs out. */
@@ -49,6 +54,8 @@ export interface OpcoesDaSessao {
   regras?: readonly RegraDeAcesso[];
   /** Server time in ms, for the token's expiry. Default `Date.now`. */
   agora?: () => number;
+  /** Where signed-in devices are registered for push messages; without it, none reach them. */
+  push?: Pick<CentralDePush, 'conectar'>;
 }
 
 const SEM_PERMISSAO = 'Missing or insufficient permissions.';
@@ -94,6 +101,7 @@ export class SessaoDaNuvem {
   private readonly _desinscrever: () => void;
   private _vencimento: ReturnType<typeof setTimeout> | null = null;
   private readonly _ler: LeitorDeDocumentos;
+  private _ligacaoDePush: LigacaoDePush | null = null;
 
   /**
    * `fechar` ends the connection (the device reconnects and signs in with a fresh token); it is
@@ -137,6 +145,8 @@ export class SessaoDaNuvem {
     this._escutas.clear();
     this._desinscrever();
     this._pararVencimento();
+    this._ligacaoDePush?.desligar();
+    this._ligacaoDePush = null;
   }
 
   // --- access ------------------------------------------------------------------------------
@@ -202,6 +212,7 @@ export class SessaoDaNuvem {
   private _definirIdentidade(nova: IdentidadeDoToken | null): void {
     this._pararVencimento();
     this._identidade = nova && { uid: nova.uid, claims: nova.claims };
+    this._reverPush();
     if (nova?.expiraEm !== undefined) {
       const agora = (this._opcoes.agora ?? Date.now)();
       // setTimeout takes at most 2^31 - 1 ms; a later expiry just waits for the next sign-in.
@@ -209,6 +220,39 @@ export class SessaoDaNuvem {
       this._vencimento = setTimeout(() => this._fechar(), espera);
       this._vencimento.unref?.();
     }
+  }
+
+  /** Registered for push while signed in; a team member only while its link to the shop exists. */
+  private _reverPush(): void {
+    const central = this._opcoes.push;
+    const quem = this._identidade;
+    if (!central || this._encerrada) return;
+    if (quem === null || !this._vinculoValido(quem)) {
+      this._ligacaoDePush?.desligar();
+      this._ligacaoDePush = null;
+    } else if (this._ligacaoDePush) {
+      this._ligacaoDePush.atualizar(quem.uid, quem.claims);
+    } else {
+      this._ligacaoDePush = central.conectar({
+        uid: quem.uid,
+        claims: quem.claims,
+        entregar: (mensagem) => this._entregarPush(mensagem),
+      });
+    }
+  }
+
+  /** An owner's token is enough; a member's claim "loja" counts while `usuarios/{loja}/membros/{uid}` exists. */
+  private _vinculoValido(quem: Identidade): boolean {
+    if (!Object.hasOwn(quem.claims, 'loja')) return true;
+    const loja = quem.claims.loja;
+    if (typeof loja !== 'string' || loja === '' || loja.includes('/')) return false;
+    return this._ler(`usuarios/${loja}/membros/${quem.uid}`) !== null;
+  }
+
+  /** Throws when the socket cannot take it, so that the device is not counted as reached. */
+  private _entregarPush(mensagem: MensagemDePush): void {
+    if (this._encerrada) throw new Error('sessão encerrada');
+    this._enviar(JSON.stringify({ v: V, tipo: 'push', mensagem } satisfies Resposta));
   }
 
   private _pararVencimento(): void {
@@ -357,8 +401,10 @@ export class SessaoDaNuvem {
   }
 
   private _aoCommit(commit: Commit): void {
-    if (commit.documentos.some((d) => ehVinculo(d.caminho))) this._reverEscutas();
-    else {
+    if (commit.documentos.some((d) => ehVinculo(d.caminho))) {
+      this._reverEscutas();
+      this._reverPush();
+    } else {
       const tocados = new Set(commit.documentos.map((d) => d.caminho));
       this._reverEscutas((e) => e.tipo === 'documento' && tocados.has(e.caminho));
     }

@@ -61,7 +61,11 @@ export function instalarSocketDaNuvem(
     vivos.add(ws);
     const sessao = new SessaoDaNuvem(
       nuvem,
-      (t) => ws.send(t),
+      (t) => {
+        // A socket on its way out takes nothing (ws would drop it without a word).
+        if (ws.readyState !== ws.OPEN) throw new Error('socket fechado');
+        ws.send(t);
+      },
       opcoes,
       // The token that signed the socket in ran out: the device comes back with a fresh one.
       () => ws.close(4001, 'token vencido'),

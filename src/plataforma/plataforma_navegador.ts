@@ -8,7 +8,6 @@ import type { Conectividade } from './conectividade';
 import { ConectividadeNavegador } from './conectividade_navegador';
 import type { Configuracao } from './configuracao';
 import { CriptoWeb } from './cripto_web';
-import type { Documentos } from './documentos';
 import { ArmazemDeDocumentosIndexedDb } from './documentos_armazem_indexeddb';
 import { DocumentosLocais, enderecoDoSocket } from './documentos_locais';
 import { FalhasConsole } from './falhas_console';
@@ -21,7 +20,7 @@ import { PonteAusente } from './ponte_ausente';
 import { PonteComposta } from './ponte_composta';
 import { PonteNativa } from './ponte_nativa';
 import { PreferenciasNavegador } from './preferencias_navegador';
-import { PushMemoria } from './push_memoria';
+import { PushLocal } from './push_local';
 import type { Relogio } from './relogio';
 import { RelogioDoSistema } from './relogio_sistema';
 import { SqliteNavegador } from './sqlite_navegador';
@@ -40,7 +39,7 @@ function documentosDoNavegador(
   relogio: Relogio,
   conectividade: Conectividade,
   conta: AutenticacaoLocal,
-): Documentos {
+): DocumentosLocais {
   return new DocumentosLocais({
     url: enderecoDoSocket(config.servidor || window.location.origin),
     criarSocket: (url) => new WebSocket(url),
@@ -52,25 +51,35 @@ function documentosDoNavegador(
   });
 }
 
-/** The shop server plays the cloud and the sign-in; push reaches the page only while it lives. */
+/** The shop server plays the cloud and the sign-in; push comes over the cloud's socket while the page lives. */
 function daNuvemLocal(
   config: Configuracao,
   relogio: Relogio,
   conectividade: Conectividade,
   http: HttpFetch,
 ): Pick<Plataforma, 'documentos' | 'autenticacao' | 'push'> {
+  const preferencias = new PreferenciasNavegador(window.localStorage);
   const autenticacao = new AutenticacaoLocal({
     base: config.servidor || window.location.origin,
     origem: window.location.origin,
     http,
-    preferencias: new PreferenciasNavegador(window.localStorage),
+    preferencias,
     relogio,
     google: new PortaDoGoogleNavegador(),
   });
+  const documentos = documentosDoNavegador(config, relogio, conectividade, autenticacao);
   return {
-    documentos: documentosDoNavegador(config, relogio, conectividade, autenticacao),
+    documentos,
     autenticacao,
-    push: new PushMemoria(),
+    push: new PushLocal({
+      canal: documentos,
+      preferencias,
+      cripto: new CriptoWeb(),
+      notificacao: globalThis.Notification ?? null,
+      servico: navigator.serviceWorker ?? null,
+      endereco: window.location,
+      historico: window.history,
+    }),
   };
 }
 
