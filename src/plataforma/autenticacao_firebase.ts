@@ -22,25 +22,11 @@ import {
   type User,
 } from 'firebase/auth';
 import { type Autenticacao, ErroDeAutenticacao, type ResultadoDoToken, type Usuario } from './autenticacao';
+import { CLAIMS_DO_FIREBASE } from './claims';
 
 /** What an ID token carries of its own; everything else is a custom claim. */
-const CLAIMS_DO_TOKEN = new Set([
-  'acr',
-  'amr',
-  'at_hash',
-  'aud',
-  'auth_time',
-  'azp',
-  'cnf',
-  'c_hash',
-  'exp',
-  'firebase',
-  'iat',
-  'iss',
-  'jti',
-  'nbf',
-  'nonce',
-  'sub',
+const CLAIMS_DO_TOKEN: ReadonlySet<string> = new Set([
+  ...CLAIMS_DO_FIREBASE,
   'sid',
   'user_id',
   'email',
