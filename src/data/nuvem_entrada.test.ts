@@ -323,8 +323,12 @@ describe('signing in', () => {
     await m.nuvem.ligarTempoReal();
     expect(m.nuvem.tempoRealLigado).toBe(true);
 
+    const avisos = vi.fn();
+    m.entrada.ouvir(() => avisos(m.entrada.revogado));
     escreverComoServidor(s.servidor.contexto.nuvem, (tx) => tx.apagar(`usuarios/${loja}/membros/${membro}`));
     await vi.waitFor(() => expect(m.entrada.revogado).toBe(true), { timeout: 10_000 });
+    // The gate, listening to the session, hears of it.
+    expect(avisos).toHaveBeenCalledWith(true);
     expect(m.nuvem.tempoRealLigado).toBe(false);
     d.entrada.nuvem.marcarRevogado();
     expect(d.entrada.revogado).toBe(false);

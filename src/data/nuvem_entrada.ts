@@ -60,6 +60,8 @@ export class EntradaDaNuvem extends Notificador {
     this.chaveCargo = processo.lojaLocal.chaveDaLoja(CHAVE_DO_CARGO, { filial: nuvem.filial });
     nuvem.aoNegarAcesso(() => this._conferirVinculo());
     nuvem.aoDescartar(() => this.descartar());
+    // The session the views read (member, revoked) is partly the engine's: its changes are ours.
+    nuvem.ouvir(() => this.notificar());
     // The state comes first to every new listener, so a new session always runs the handler once.
     // Events are handled one after another, in the order they came.
     this._pararAuth = processo.plataforma.autenticacao.aoMudar((usuario) => this._enfileirar(usuario));
