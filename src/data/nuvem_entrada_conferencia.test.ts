@@ -127,6 +127,29 @@ describe('the ownership check at sign-in', () => {
   });
 });
 
+describe('another account signing in without the last one signing out', () => {
+  it('drops the last account’s keys and shops, records its notes, and starts the shop clean', async () => {
+    await deixadoPor(OUTRA);
+    const { preferencias } = a.plataforma;
+    await preferencias.gravarTexto(`loja_em_uso@${OUTRA}`, FILIAL);
+    await preferencias.gravarTexto(`ultima_sync_${OUTRA}`, '{}');
+    await preferencias.gravarTexto('nfce_fila', JSON.stringify([{ venda: 'v-9' }]));
+    await a.processo.tavroDb.usar(FILIAL, OUTRA);
+    await a.processo.tavroDb.db;
+    await a.processo.tavroDb.usar(OUTRA, OUTRA);
+    a.processo.reinicio.conferir();
+
+    await entrarComoDona(a);
+    expect(a.linhas).toContain('Outra conta entrou sem sair: chaves da anterior apagadas.');
+    expect(await preferencias.lerTexto(`loja_em_uso@${OUTRA}`)).toBeNull();
+    expect(await preferencias.lerTexto(`ultima_sync_${OUTRA}`)).toBeNull();
+    expect(await a.processo.faxina.notasQueFicaramDe(OUTRA)).toEqual(['v-9']);
+    expect((await a.plataforma.sqlite.listar()).filter((n) => n.endsWith('.db'))).toEqual(['tavro.db']);
+    expect(await a.repo.listarProdutos()).toEqual([]);
+    expect(await a.processo.donoDoBanco.lido(null)).toBe(DONA);
+  });
+});
+
 describe('the guards of the shop switch', () => {
   function portas(p: Partial<PortasDaTroca> = {}): PortasDaTroca {
     return {
