@@ -1,24 +1,5 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { capturar, TODOS_OS_APARELHOS, usarAmbienteE2e } from './ajuda';
-
-// The app's own log lines reach the console with this prefix.
-function linhasDoApp(pagina: Page): string[] {
-  const linhas: string[] = [];
-  pagina.on('console', (m) => {
-    const t = m.text();
-    if (t.startsWith('Tavro App: ')) linhas.push(t.slice('Tavro App: '.length));
-  });
-  return linhas;
-}
-
-async function esperarLinha(linhas: string[], texto: string, ms = 15000): Promise<void> {
-  const ate = Date.now() + ms;
-  while (!linhas.includes(texto)) {
-    if (Date.now() > ate) throw new Error(`linha "${texto}" não apareceu; vieram: ${linhas.join(' | ')}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+import { capturar, esperarLinha, linhasDoApp, TODOS_OS_APARELHOS, usarAmbienteE2e } from './ajuda';
 
 describe('opening the app', () => {
   const ambiente = usarAmbienteE2e();

@@ -163,3 +163,21 @@ export function usarAmbienteE2e(opcoes: OpcoesDeTestes = {}): AmbienteE2e {
     },
   };
 }
+
+/** The app's own log lines, as they reach the page's console ("Tavro App: " + line). */
+export function linhasDoApp(pagina: Page): string[] {
+  const linhas: string[] = [];
+  pagina.on('console', (m) => {
+    const t = m.text();
+    if (t.startsWith('Tavro App: ')) linhas.push(t.slice('Tavro App: '.length));
+  });
+  return linhas;
+}
+
+export async function esperarLinha(linhas: string[], texto: string, ms = 20000): Promise<void> {
+  const ate = Date.now() + ms;
+  while (!linhas.includes(texto)) {
+    if (Date.now() > ate) throw new Error(`linha "${texto}" não apareceu; vieram: ${linhas.join(' | ')}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

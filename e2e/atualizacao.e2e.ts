@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GanchosDeTeste } from '../src/ganchos_de_teste';
-import { capturar, RAIZ, usarAmbienteE2e } from './ajuda';
+import { capturar, esperarLinha, linhasDoApp, RAIZ, usarAmbienteE2e } from './ajuda';
 
 // A new build reaches a device: the app is built twice with two build numbers, the server serves
 // the first and then the second, offering it; the new service worker downloads it and waits, the
@@ -45,23 +45,6 @@ function construir(build: number, destino: string): void {
 function servir(dist: string): void {
   fs.rmSync(SERVIDA, { recursive: true, force: true });
   fs.cpSync(dist, SERVIDA, { recursive: true });
-}
-
-function linhasDoApp(pagina: Page): string[] {
-  const linhas: string[] = [];
-  pagina.on('console', (m) => {
-    const t = m.text();
-    if (t.startsWith('Tavro App: ')) linhas.push(t.slice('Tavro App: '.length));
-  });
-  return linhas;
-}
-
-async function esperarLinha(linhas: string[], texto: string, ms = 20000): Promise<void> {
-  const ate = Date.now() + ms;
-  while (!linhas.includes(texto)) {
-    if (Date.now() > ate) throw new Error(`linha "${texto}" não apareceu; vieram: ${linhas.join(' | ')}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 type Janela = typeof globalThis & { tavroTestes: GanchosDeTeste };
