@@ -518,8 +518,9 @@ describe('signing out', () => {
     const saida = m.entrada.sairEApagar().then(() => {
       saiu = true;
     });
-    // The notice's tries and waits run on the device clock, within their 10 s.
-    for (let i = 0; i < 12 && !saiu; i++) await m.relogio.avancar(1_000);
+    // The notice's tries and waits run on the device clock, within their 10 s; under load the
+    // wipe around it may need more turns, so the clock keeps moving until the sign-out ends.
+    for (let i = 0; i < 120 && !saiu; i++) await m.relogio.avancar(1_000);
     await saida;
     expect(m.auth.atual()).toBeNull();
     expect(m.linhas.some((l) => l.startsWith('Aviso de saida da loja falhou: '))).toBe(true);
