@@ -7,9 +7,11 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { rotasDoApp } from './api/app';
 import { rotasDeAutenticacao } from './api/autenticacao';
+import { rotasDaConta } from './api/conta';
 import { rotasDePedidos } from './api/pedidos';
 import { rotasDeEquipe } from './api/equipe';
 import { rotasDeLojas } from './api/lojas';
+import { rotasDeRelatorios } from './api/relatorios';
 import { rotasDeSaude } from './api/saude';
 import { rotasDeTestes } from './api/testes';
 import { ContasDoServidor } from './autenticacao/contas';
@@ -32,6 +34,8 @@ const AREAS: readonly AreaDeRotas[] = [
   rotasDeAutenticacao,
   rotasDeEquipe,
   rotasDeLojas,
+  rotasDeRelatorios,
+  rotasDaConta,
   rotasDoApp,
   rotasDePedidos,
 ];
