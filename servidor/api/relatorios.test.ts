@@ -3,6 +3,7 @@
 // caller's own shops, and the refusals.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DadosDeEscrita } from '../../src/plataforma/documentos';
 import { criarFilial } from '../lojas/lojas_da_conta';
 import { escreverComoServidor } from '../nuvem';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
@@ -47,7 +48,7 @@ const em = (dia: number, hora = 12, minuto = 0, ms = 0) =>
   new Date(2024, 2, dia, hora, minuto, 0, ms).getTime();
 
 let vendas = 0;
-function venda(loja: string, criadoEm: number, itens: Json[], extras: Json = {}): void {
+function venda(loja: string, criadoEm: number, itens: DadosDeEscrita[], extras: DadosDeEscrita = {}): void {
   const uuid = `venda-${++vendas}`;
   const total = itens.reduce((t, i) => t + Number(i.preco_centavos) * Number(i.quantidade), 0);
   escreverComoServidor(s.servidor.contexto.nuvem, (tx) => {
@@ -63,7 +64,7 @@ function venda(loja: string, criadoEm: number, itens: Json[], extras: Json = {})
     });
   });
 }
-const item = (nome: string, quantidade: number, preco: number): Json => ({
+const item = (nome: string, quantidade: number, preco: number): DadosDeEscrita => ({
   nome,
   quantidade,
   preco_centavos: preco,
