@@ -16,6 +16,7 @@ import { Totem } from './totem';
 import type { VersaoDoApp } from './versao_do_app';
 
 export const CAMINHO_DAS_LOJAS = '/api/lojas';
+export const CAMINHO_DO_COMPARAR = '/api/relatorios/comparar';
 
 /** A cached reply is asked again with `seVelha` only this long after the last request started. */
 export const IDADE_DA_LISTA_MS = 12_000;
@@ -29,6 +30,8 @@ export const TEXTOS_DAS_LOJAS = {
   criacaoIncompleta: 'A resposta do servidor veio incompleta. Abra a lista de lojas antes de tentar de novo.',
   nadaCriado: ' Nada foi criado — tente de novo.',
   talvezCriada: ' A loja pode ter sido criada: abra a lista de lojas antes de tentar de novo.',
+  soDonoCompara: 'Só o dono compara as lojas.',
+  comparacaoTorta: 'Não deu para comparar agora. Tente de novo.',
 } as const;
 
 /** One shop of the account. */
@@ -79,6 +82,76 @@ export function lerRespostaDasLojas(json: unknown, conta: string): RespostaDasLo
     lojas: principal === null ? outras : [principal, ...outras],
     renovarToken: json.renovarToken === true,
   };
+}
+
+/** One best seller of a shop in the comparison. */
+export interface ProdutoComparado {
+  nome: string;
+  quantidade: number;
+  centavos: number;
+}
+
+/** One shop in the branch comparison, with its figures for the period asked. */
+export class LojaComparada {
+  constructor(
+    readonly id: string,
+    readonly nome: string | null,
+    readonly principal: boolean,
+    readonly vendas: number,
+    readonly faturamentoCentavos: number,
+    readonly ticketMedioCentavos: number,
+    /** In the server's order. */
+    readonly topProdutos: readonly ProdutoComparado[],
+  ) {}
+
+  get rotulo(): string {
+    return new LojaDaConta(this.id, this.nome, this.principal).rotulo;
+  }
+}
+
+export interface Comparacao {
+  /** Exactly one of the two is set. */
+  erro: string | null;
+  lojas: readonly LojaComparada[] | null;
+}
+
+/** A number as an integer, its fraction dropped; anything else is 0. */
+function inteiroDe(valor: unknown): number {
+  return typeof valor === 'number' && Number.isFinite(valor) ? Math.trunc(valor) : 0;
+}
+
+/** The comparison reply in its own order, or none when it is not an object with a list "lojas". */
+export function lerComparacao(json: unknown): LojaComparada[] | null {
+  if (!ehMapa(json) || !Array.isArray(json.lojas)) return null;
+  const lojas: LojaComparada[] = [];
+  for (const item of json.lojas) {
+    if (!ehMapa(item) || typeof item.id !== 'string') continue;
+    const top: ProdutoComparado[] = [];
+    if (Array.isArray(item.topProdutos)) {
+      for (const p of item.topProdutos) {
+        if (!ehMapa(p) || typeof p.nome !== 'string') continue;
+        top.push({ nome: p.nome, quantidade: inteiroDe(p.quantidade), centavos: inteiroDe(p.centavos) });
+      }
+    }
+    lojas.push(
+      new LojaComparada(
+        item.id,
+        typeof item.nome === 'string' ? item.nome : null,
+        item.principal === true,
+        inteiroDe(item.vendas),
+        inteiroDe(item.faturamentoCentavos),
+        inteiroDe(item.ticketMedioCentavos),
+        top,
+      ),
+    );
+  }
+  return lojas;
+}
+
+/** A local calendar day as the comparison asks it: "2024-03-05". */
+export function diaDoComparar(data: Date): string {
+  const d2 = (n: number) => String(n).padStart(2, '0');
+  return `${String(data.getFullYear()).padStart(4, '0')}-${d2(data.getMonth() + 1)}-${d2(data.getDate())}`;
 }
 
 /** The body's "erro" when it is a text with something in it; else what failed, with the status. */
@@ -405,6 +478,33 @@ export class LojasDaConta extends Notificador {
       }
       if (erro instanceof ErroDeEstado) return falhou(erro.message);
       return falhou(TEXTOS_DAS_LOJAS.criacaoIncompleta);
+    }
+  }
+  /** The figures of every shop of the account for the days `de` to `ate` (local). Never throws. */
+  async comparar(de: Date, ate: Date): Promise<Comparacao> {
+    const falhou = (erro: string): Comparacao => ({ erro, lojas: null });
+    if (this._conta() === null) return falhou(TEXTOS_DAS_LOJAS.semConta);
+    try {
+      if (await this._dep.sessao.ehMembro()) return falhou(TEXTOS_DAS_LOJAS.soDonoCompara);
+      const capturada = this._dep.lojaLocal.capturar();
+      const token = await this._token(false);
+      if (token === null) return falhou(TEXTOS_DAS_LOJAS.semConta);
+      const cabecalhos = await cabecalhosDaLoja(this._dep, token, { loja: capturada });
+      const busca = new URLSearchParams({ de: diaDoComparar(de), ate: diaDoComparar(ate) });
+      const resposta = await this._dep.rede.get(`${this._dep.servidor}${CAMINHO_DO_COMPARAR}?${busca}`, {
+        headers: cabecalhos,
+        teto: 30_000,
+      });
+      const corpo = lerCorpo(resposta);
+      if (resposta.status !== 200) {
+        return falhou(erroDoServidor(corpo, resposta.status, 'Não deu para comparar agora'));
+      }
+      const lojas = lerComparacao(corpo);
+      return lojas === null ? falhou(TEXTOS_DAS_LOJAS.comparacaoTorta) : { erro: null, lojas };
+    } catch (erro) {
+      if (erro instanceof ErroDeEstado) return falhou(erro.message);
+      if (erro instanceof FalhaDeRede) return falhou(textoDoErro(erro));
+      return falhou(TEXTOS_DAS_LOJAS.listaIncompleta);
     }
   }
 }
