@@ -121,13 +121,13 @@ describe('POST /api/conta/excluir', () => {
   });
 
   it.each([
-    ['no token', null, {}, 401],
-    ['another owner’s shop in X-Loja', 'outra', {}, 403],
-  ])('is refused with %s', async (_caso, quem, claims, status) => {
+    ['no token', false, 401],
+    ['another owner’s shop in X-Loja', true, 403],
+  ])('is refused with %s', async (_caso, comToken, status) => {
     const dona = novaDona();
     gravar([`usuarios/${dona}/vendas/v1`]);
-    const token = quem === null ? null : await tokenDe(novaDona(), claims);
-    const r = await excluir(token, quem === null ? {} : { 'x-loja': dona });
+    const token = comToken ? await tokenDe(novaDona()) : null;
+    const r = await excluir(token, comToken ? { 'x-loja': dona } : {});
     expect(r.status).toBe(status);
     expect(typeof r.json.erro).toBe('string');
     expect(existe(`usuarios/${dona}/vendas/v1`)).toBe(true);
