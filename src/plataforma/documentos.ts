@@ -125,23 +125,32 @@ export type DadosDeEscrita = { [campo: string]: ValorDeEscrita };
 // Errors
 
 /** Firestore's error codes. */
-export type CodigoDeDocumentos =
-  | 'cancelled'
-  | 'unknown'
-  | 'invalid-argument'
-  | 'deadline-exceeded'
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'resource-exhausted'
-  | 'failed-precondition'
-  | 'aborted'
-  | 'out-of-range'
-  | 'unimplemented'
-  | 'internal'
-  | 'unavailable'
-  | 'data-loss'
-  | 'unauthenticated';
+export const CODIGOS_DE_DOCUMENTOS = [
+  'cancelled',
+  'unknown',
+  'invalid-argument',
+  'deadline-exceeded',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'resource-exhausted',
+  'failed-precondition',
+  'aborted',
+  'out-of-range',
+  'unimplemented',
+  'internal',
+  'unavailable',
+  'data-loss',
+  'unauthenticated',
+] as const;
+
+export type CodigoDeDocumentos = (typeof CODIGOS_DE_DOCUMENTOS)[number];
+
+const _codigos: ReadonlySet<string> = new Set(CODIGOS_DE_DOCUMENTOS);
+
+export function ehCodigoDeDocumentos(v: unknown): v is CodigoDeDocumentos {
+  return typeof v === 'string' && _codigos.has(v);
+}
 
 export class ErroDeDocumentos extends Error {
   constructor(

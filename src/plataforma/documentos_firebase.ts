@@ -52,7 +52,6 @@ import {
   writeBatch,
 } from 'firebase/firestore';
 import {
-  type CodigoDeDocumentos,
   type Consulta,
   type Dados,
   type DadosDeEscrita,
@@ -72,6 +71,7 @@ import {
   type Transacao,
   type Valor,
   type ValorDeEscrita,
+  ehCodigoDeDocumentos,
 } from './documentos';
 import { TENTATIVAS_DA_TRANSACAO } from './documentos_motor';
 
@@ -132,25 +132,6 @@ export function consultaParaFirestore(db: Firestore, consulta: Consulta): Query 
 // ---------------------------------------------------------------------------------------------
 // Errors
 
-const CODIGOS: ReadonlySet<string> = new Set<CodigoDeDocumentos>([
-  'cancelled',
-  'unknown',
-  'invalid-argument',
-  'deadline-exceeded',
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'resource-exhausted',
-  'failed-precondition',
-  'aborted',
-  'out-of-range',
-  'unimplemented',
-  'internal',
-  'unavailable',
-  'data-loss',
-  'unauthenticated',
-]);
-
 /**
  * The SDK's errors become ours (same codes); anything else, such as an app error out of a
  * transaction, passes as it is. The SDK's errors are told by their shape: not every one it
@@ -161,10 +142,7 @@ export function erroDoFirestore(erro: unknown): unknown {
   if (erro instanceof Error && erro.name === 'FirebaseError') {
     const codigo = (erro as { code?: unknown }).code;
     if (typeof codigo === 'string' && !codigo.includes('/')) {
-      return new ErroDeDocumentos(
-        CODIGOS.has(codigo) ? (codigo as CodigoDeDocumentos) : 'unknown',
-        erro.message,
-      );
+      return new ErroDeDocumentos(ehCodigoDeDocumentos(codigo) ? codigo : 'unknown', erro.message);
     }
   }
   return erro;

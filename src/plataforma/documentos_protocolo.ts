@@ -26,6 +26,7 @@ import {
   Sentinela,
   type Valor,
   type ValorDeEscrita,
+  ehCodigoDeDocumentos,
 } from './documentos';
 import {
   type DadosLocais,
@@ -335,28 +336,7 @@ export type Resposta =
   /** A push message of the device's shop, sent by the server unasked while the socket lives. */
   | { v: number; tipo: 'push'; mensagem: MensagemPush };
 
-const CODIGOS: ReadonlySet<string> = new Set<CodigoDeDocumentos>([
-  'cancelled',
-  'unknown',
-  'invalid-argument',
-  'deadline-exceeded',
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'resource-exhausted',
-  'failed-precondition',
-  'aborted',
-  'out-of-range',
-  'unimplemented',
-  'internal',
-  'unavailable',
-  'data-loss',
-  'unauthenticated',
-]);
-
-export function ehCodigoDeDocumentos(v: unknown): v is CodigoDeDocumentos {
-  return typeof v === 'string' && CODIGOS.has(v);
-}
+export { ehCodigoDeDocumentos };
 
 /** The request number of a message that may be malformed, when it has a usable one. */
 export function numeroDe(v: unknown): number | null {
