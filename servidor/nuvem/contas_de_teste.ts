@@ -4,7 +4,11 @@
 
 import { WebSocket } from 'ws';
 import { ErroDeAutenticacao } from '../../src/plataforma/autenticacao';
-import { AutenticacaoLocal } from '../../src/plataforma/autenticacao_local';
+import {
+  AutenticacaoLocal,
+  type JanelaDoGoogle,
+  type PortaDoGoogle,
+} from '../../src/plataforma/autenticacao_local';
 import type { ArmazemDeDocumentos } from '../../src/plataforma/documentos_armazem';
 import { DocumentosLocais, enderecoDoSocket } from '../../src/plataforma/documentos_locais';
 import { HttpFetch } from '../../src/plataforma/http_fetch';
@@ -50,4 +54,29 @@ export function aparelhoDe(
     armazem: opcoes.armazem,
     semRede: opcoes.semRede,
   });
+}
+
+/** What a person does on the Google stand-in page, through the server's test path. */
+export class GoogleDeTeste implements PortaDoGoogle {
+  constructor(
+    private readonly _url: string,
+    /** The account the person picks; tests may change it between sign-ins. */
+    public email = '',
+  ) {}
+
+  abrir(): JanelaDoGoogle {
+    return {
+      esperar: async (endereco) => {
+        const q = new URL(endereco).searchParams;
+        const r = await fetch(`${this._url}/api/testes/autenticacao/google`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: this.email, desafio: q.get('desafio'), origem: q.get('retorno') }),
+        });
+        if (!r.ok) throw new ErroDeAutenticacao('internal-error');
+        return ((await r.json()) as { codigo: string }).codigo;
+      },
+      fechar: () => {},
+    };
+  }
 }

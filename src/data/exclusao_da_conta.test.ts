@@ -6,8 +6,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { WebSocket } from 'ws';
 import { iniciarParaTestes, type ServidorDeTestes } from '../../servidor/para_testes';
 import { TEXTOS_DA_CONTA } from '../../servidor/api/conta';
-import { ErroDeAutenticacao } from '../plataforma/autenticacao';
-import { AutenticacaoLocal, type JanelaDoGoogle, type PortaDoGoogle } from '../plataforma/autenticacao_local';
+import { AutenticacaoLocal } from '../plataforma/autenticacao_local';
+import { GoogleDeTeste } from '../../servidor/nuvem/contas_de_teste';
 import { CONFIGURACAO_PADRAO } from '../plataforma/configuracao';
 import { ArmazemDeDocumentosMemoria } from '../plataforma/documentos_armazem';
 import { DocumentosLocais, enderecoDoSocket } from '../plataforma/documentos_locais';
@@ -163,26 +163,6 @@ describe('deleting the account through the local shop server', () => {
     await s?.parar();
   });
 
-  /** What a person does on the Google stand-in page, through the server's test path. */
-  class GoogleDeTeste implements PortaDoGoogle {
-    constructor(private readonly _email: string) {}
-    abrir(): JanelaDoGoogle {
-      return {
-        esperar: async (endereco) => {
-          const q = new URL(endereco).searchParams;
-          const r = await fetch(`${s.url}/api/testes/autenticacao/google`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ email: this._email, desafio: q.get('desafio'), origem: q.get('retorno') }),
-          });
-          if (!r.ok) throw new ErroDeAutenticacao('internal-error');
-          return ((await r.json()) as { codigo: string }).codigo;
-        },
-        fechar: () => {},
-      };
-    }
-  }
-
   it('deletes the documents and the account, then signs the device out and wipes it', async () => {
     const relogio = new RelogioDoSistema();
     const base = criarPlataformaDeTeste(novoMundo(), { relogio });
@@ -193,7 +173,7 @@ describe('deleting the account through the local shop server', () => {
       http: new HttpFetch({ online: () => true }),
       preferencias: base.preferencias,
       relogio,
-      google: new GoogleDeTeste('apagar@exemplo.com.br'),
+      google: new GoogleDeTeste(s.url, 'apagar@exemplo.com.br'),
     });
     descartes.push(() => auth.descartar());
     const documentos = new DocumentosLocais({

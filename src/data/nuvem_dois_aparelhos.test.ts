@@ -6,8 +6,8 @@ import { WebSocket } from 'ws';
 import { escreverComoServidor } from '../../servidor/nuvem';
 import { perderRespostasDosCommits } from '../../servidor/nuvem/para_testes';
 import { iniciarParaTestes, type ServidorDeTestes } from '../../servidor/para_testes';
-import { ErroDeAutenticacao } from '../plataforma/autenticacao';
-import { AutenticacaoLocal, type JanelaDoGoogle, type PortaDoGoogle } from '../plataforma/autenticacao_local';
+import { AutenticacaoLocal } from '../plataforma/autenticacao_local';
+import { GoogleDeTeste } from '../../servidor/nuvem/contas_de_teste';
 import type { ConectividadeMemoria } from '../plataforma/conectividade_memoria';
 import { CONFIGURACAO_PADRAO } from '../plataforma/configuracao';
 import type { Consulta } from '../plataforma/documentos';
@@ -37,26 +37,6 @@ afterEach(async () => {
 afterAll(async () => {
   await s?.parar();
 });
-
-/** What a person does on the Google stand-in page, through the server's test path. */
-class GoogleDeTeste implements PortaDoGoogle {
-  constructor(private readonly _email: string) {}
-  abrir(): JanelaDoGoogle {
-    return {
-      esperar: async (endereco) => {
-        const q = new URL(endereco).searchParams;
-        const r = await fetch(`${s.url}/api/testes/autenticacao/google`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ email: this._email, desafio: q.get('desafio'), origem: q.get('retorno') }),
-        });
-        if (!r.ok) throw new ErroDeAutenticacao('internal-error');
-        return ((await r.json()) as { codigo: string }).codigo;
-      },
-      fechar: () => {},
-    };
-  }
-}
 
 /** A device clock that can be a day ahead of the real one. */
 class RelogioAdiantavel implements Relogio {
@@ -99,7 +79,7 @@ async function aparelho(
     http: new HttpFetch({ online: () => true }),
     preferencias: base.preferencias,
     relogio,
-    google: new GoogleDeTeste(email),
+    google: new GoogleDeTeste(s.url, email),
   });
   descartes.push(() => auth.descartar());
   // Signed in before the socket opens, as after a reload with a saved sign-in: a sign-in that lands

@@ -10,7 +10,8 @@ import { criarCodigoDeEquipe } from '../../servidor/equipe/codigos';
 import { iniciarParaTestes, type ServidorDeTestes } from '../../servidor/para_testes';
 import { Carrinho } from '../state/carrinho';
 import { ErroDeAutenticacao } from '../plataforma/autenticacao';
-import { AutenticacaoLocal, type JanelaDoGoogle, type PortaDoGoogle } from '../plataforma/autenticacao_local';
+import { AutenticacaoLocal } from '../plataforma/autenticacao_local';
+import { GoogleDeTeste } from '../../servidor/nuvem/contas_de_teste';
 import { CONFIGURACAO_PADRAO } from '../plataforma/configuracao';
 import { ErroDeDocumentos } from '../plataforma/documentos';
 import { DocumentosLocais, enderecoDoSocket } from '../plataforma/documentos_locais';
@@ -42,26 +43,6 @@ afterEach(async () => {
 afterAll(async () => {
   await s?.parar();
 });
-
-/** What a person does on the Google stand-in page, through the server's test path. */
-class GoogleDeTeste implements PortaDoGoogle {
-  email = '';
-  abrir(): JanelaDoGoogle {
-    return {
-      esperar: async (endereco) => {
-        const q = new URL(endereco).searchParams;
-        const r = await fetch(`${s.url}/api/testes/autenticacao/google`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ email: this.email, desafio: q.get('desafio'), origem: q.get('retorno') }),
-        });
-        if (!r.ok) throw new ErroDeAutenticacao('internal-error');
-        return ((await r.json()) as { codigo: string }).codigo;
-      },
-      fechar: () => {},
-    };
-  }
-}
 
 type PlataformaDoAparelho = Omit<PlataformaDeTeste, 'documentos' | 'autenticacao' | 'http'> & Plataforma;
 
@@ -123,7 +104,7 @@ function aparelho(): Aparelho {
   const relogio = new RelogioManual(Date.now());
   const base = criarPlataformaDeTeste(novoMundo(), { relogio });
   base.documentos.encerrar();
-  const google = new GoogleDeTeste();
+  const google = new GoogleDeTeste(s.url);
   const auth = new AutenticacaoLocal({
     base: s.url,
     origem: 'http://app.exemplo',
