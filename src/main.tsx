@@ -38,6 +38,8 @@ async function main(): Promise<void> {
   const config = await carregarConfiguracao();
   const plataforma = await criarPlataformaDoNavegador(config);
   const processo = new Processo(plataforma, config);
+  // The update checks log into the device's log, which exists only now.
+  plataforma.atualizador = new AtualizadorNavegador({ log: (t) => processo.log(t) });
 
   trava.aoPerder(() => {
     // Another tab took over: let go of the database and say so.
@@ -68,7 +70,7 @@ async function main(): Promise<void> {
   raiz.render(<TavroApp processo={processo} />);
 
   // The service worker only once the app is up: its precache competes with nothing at start.
-  const atualizador = new AtualizadorNavegador({ log: (t) => processo.log(t) });
+  const atualizador = plataforma.atualizador as AtualizadorNavegador;
   if (import.meta.env.PROD) void atualizador.registrar();
   if (__GANCHOS_DE_TESTE__) {
     void import('./ganchos_de_teste').then((m) => m.ligarGanchosDeTeste(processo, atualizador));

@@ -1,5 +1,7 @@
 import type { InfoDoAparelho } from './aparelho';
+import type { AreaDeTransferencia } from './area_de_transferencia';
 import type { Arquivos } from './arquivos';
+import type { AtualizadorDoApp } from './atualizador';
 import type { Autenticacao } from './autenticacao';
 import type { CicloDeVida } from './ciclo_de_vida';
 import type { Compartilhar } from './compartilhar';
@@ -10,6 +12,7 @@ import type { RelatorioDeFalhas } from './falhas';
 import type { Historico } from './historico';
 import type { Http } from './http';
 import type { Imagens } from './imagens';
+import type { Links } from './links';
 import type { NotificacoesLocais } from './notificacoes';
 import type { Ponte } from './ponte';
 import type { Preferencias } from './preferencias';
@@ -37,4 +40,7 @@ export interface Plataforma {
   compartilhar: Compartilhar;
   imagens: Imagens;
   historico: Historico;
+  links: Links;
+  areaDeTransferencia: AreaDeTransferencia;
+  atualizador: AtualizadorDoApp;
 }

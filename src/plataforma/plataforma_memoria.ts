@@ -8,6 +8,9 @@ import { CriptoWeb } from './cripto_web';
 import { DocumentosMemoria, ServidorDeDocumentosMemoria } from './documentos_memoria';
 import { FalhasMemoria } from './falhas_memoria';
 import { HistoricoMemoria } from './historico_memoria';
+import { AreaDeTransferenciaMemoria } from './area_de_transferencia_memoria';
+import { AtualizadorMemoria } from './atualizador_memoria';
+import { LinksMemoria } from './links_memoria';
 import { HttpMemoria } from './http_memoria';
 import { ImagensMemoria } from './imagens_memoria';
 import { NotificacoesMemoria } from './notificacoes_memoria';
@@ -48,6 +51,9 @@ export interface PlataformaDeTeste extends Plataforma {
   compartilhar: CompartilharMemoria;
   imagens: ImagensMemoria;
   historico: HistoricoMemoria;
+  links: LinksMemoria;
+  areaDeTransferencia: AreaDeTransferenciaMemoria;
+  atualizador: AtualizadorMemoria;
 }
 
 export function criarPlataformaDeTeste(
@@ -74,5 +80,8 @@ export function criarPlataformaDeTeste(
     compartilhar: new CompartilharMemoria(),
     imagens: new ImagensMemoria(),
     historico: new HistoricoMemoria(),
+    links: new LinksMemoria(),
+    areaDeTransferencia: new AreaDeTransferenciaMemoria(),
+    atualizador: new AtualizadorMemoria(),
   };
 }

@@ -12,6 +12,9 @@ import { ArmazemDeDocumentosIndexedDb } from './documentos_armazem_indexeddb';
 import { DocumentosLocais, enderecoDoSocket } from './documentos_locais';
 import { FalhasConsole } from './falhas_console';
 import { HistoricoDoNavegador } from './historico_navegador';
+import { AreaDeTransferenciaNavegador } from './area_de_transferencia_navegador';
+import { AtualizadorNavegador } from './atualizador_navegador';
+import { LinksNavegador } from './links_navegador';
 import { HttpFetch } from './http_fetch';
 import { ImagensNavegador } from './imagens_navegador';
 import { NotificacoesNavegador } from './notificacoes_navegador';
@@ -112,6 +115,9 @@ export async function criarPlataformaDoNavegador(config: Configuracao): Promise<
     compartilhar: new CompartilharNavegador(),
     imagens: new ImagensNavegador(),
     historico: new HistoricoDoNavegador(),
+    links: new LinksNavegador(),
+    areaDeTransferencia: new AreaDeTransferenciaNavegador(),
+    atualizador: new AtualizadorNavegador(),
   };
 }
 
