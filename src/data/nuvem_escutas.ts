@@ -293,8 +293,8 @@ export function acompanharCicloDeVida(
 ): () => void {
   return ciclo.aoMudar((estado) => {
     if (estado === 'resumido') {
-      void nuvem.sincronizar();
       void nuvem.ligarTempoReal();
+      void nuvem.sincronizar();
       aoVoltar?.();
     } else if (estado === 'pausado') {
       nuvem.agendarDesligamento();
