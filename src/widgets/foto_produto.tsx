@@ -5,8 +5,8 @@ import type { Produto } from '../data/produto';
 import { TavroCores } from '../theme';
 import { useProcesso } from './processo_contexto';
 
-// A product's picture, cropped to fill the box the caller gives it. An "assets/" path is a
-// picture of the app; anything else is a file of the device, shown through an object URL.
+// A product's picture, cropped to fill the box the caller gives it, and how any stored picture
+// is reached from a view.
 
 function Marcador() {
   return (
@@ -31,11 +31,19 @@ function Marcador() {
   );
 }
 
-export function FotoProduto({ produto, raio }: { produto: Produto; raio: number }) {
+/**
+ * Where to show a stored picture from: an "assets/" path is a picture of the app, anything else a
+ * file of the device, read through its object URL. undefined while the URL is being made, null
+ * when there is no picture or it cannot be shown; `aoFalhar` is the picture's error handler. The
+ * old URL stays until the new one is ready.
+ */
+export function useEnderecoDaFoto(caminho: string | null | undefined): {
+  src: string | null | undefined;
+  aoFalhar: () => void;
+} {
   const { arquivos } = useProcesso().plataforma;
-  const imagem = produto.imagem ?? '';
+  const imagem = caminho ?? '';
   const doApp = imagem.startsWith('assets/');
-  // The file shown now; the old one stays until the new one's URL is ready.
   const [arquivo, setArquivo] = useState<{ url: string | null } | null>(null);
   const [falhou, setFalhou] = useState<string | null>(null);
 
@@ -55,20 +63,27 @@ export function FotoProduto({ produto, raio }: { produto: Produto; raio: number 
     };
   }, [arquivos, imagem, doApp]);
 
-  let src: string | null = null;
+  let src: string | null | undefined = null;
   if (doApp) src = `/${imagem}`;
-  else if (imagem !== '') src = arquivo?.url ?? null;
+  else if (imagem !== '') src = arquivo === null ? undefined : arquivo.url;
+  return {
+    src: src !== undefined && src === falhou ? null : src,
+    aoFalhar: () => setFalhou(src ?? null),
+  };
+}
 
+export function FotoProduto({ produto, raio }: { produto: Produto; raio: number }) {
+  const { src, aoFalhar } = useEnderecoDaFoto(produto.imagem);
   return (
     <Box sx={{ width: '100%', height: '100%', borderRadius: `${raio}px`, overflow: 'hidden' }}>
-      {src === null || src === falhou ? (
+      {src == null ? (
         <Marcador />
       ) : (
         <Box
           component="img"
           src={src}
           alt={produto.nome}
-          onError={() => setFalhou(src)}
+          onError={aoFalhar}
           sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
       )}
