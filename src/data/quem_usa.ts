@@ -69,3 +69,11 @@ export function nomeDoPin({ nuvem, equipe }: QuemUsa): string | null {
   if (!equipe.porCodigo && equipe.sessao.dono) return null;
   return equipe.sessao.funcionario?.nome ?? null;
 }
+
+/**
+ * The owner operates the device himself: not linked by a team code, the operator is the owner and
+ * the account is not a member account.
+ */
+export function emModoDono({ nuvem, equipe }: QuemUsa): boolean {
+  return !equipe.porCodigo && equipe.sessao.dono && !nuvem.membro;
+}
