@@ -1,5 +1,7 @@
 import type { Configuracao } from '../plataforma/configuracao';
 import type { Plataforma } from '../plataforma/plataforma';
+import { AvisoDeEstoque } from './aviso_de_estoque';
+import { AvisosDePedido, dependenciasDosAvisosDePedido } from './avisos_de_pedido';
 import { Backup } from './backup';
 import { Faxina } from './faxina';
 import { LojaLocal } from './loja_local';
@@ -14,6 +16,9 @@ import { contarFotosPendentes, contarPendentes } from './repo_sync';
 import { Seguranca } from './seguranca';
 import { SessaoLoja } from './sessao_loja';
 import { TavroDb } from './tavro_db';
+import { dependenciasDasNotificacoes, Notificacoes } from './notificacoes';
+import { criarPinpads, type Pinpads } from './pinpad_bluetooth';
+import { dependenciasDoToque, ToqueNoAviso } from './toque_no_aviso';
 import { novoUuid } from './uuid';
 import { VersaoDoApp } from './versao_do_app';
 
@@ -53,6 +58,15 @@ export class Processo {
     pinDesbloqueado: false,
     totemConferido: false,
   };
+  /** The low-stock notice: which products were announced lives as long as the page. */
+  readonly avisoDeEstoque: AvisoDeEstoque;
+  /** Channels and foreground messages of new orders and table calls, set up once. */
+  readonly avisosDePedido: AvisosDePedido;
+  /** Taps on notices, kept until a screen takes them, whatever tree is shown. */
+  readonly toqueNoAviso: ToqueNoAviso;
+  /** Push permission and this device's token in the cloud. */
+  readonly notificacoesDoApp: Notificacoes;
+  readonly pinpads: Pinpads = criarPinpads();
   /** Open charge screens; a shop switch and an app update wait for none to be open. */
   cobrancasAbertas = 0;
 
@@ -95,6 +109,10 @@ export class Processo {
       agora: () => plataforma.relogio.agora(),
       log,
     });
+    this.avisoDeEstoque = new AvisoDeEstoque(plataforma.notificacoes, log);
+    this.avisosDePedido = new AvisosDePedido(dependenciasDosAvisosDePedido(this));
+    this.toqueNoAviso = new ToqueNoAviso(dependenciasDoToque(this));
+    this.notificacoesDoApp = new Notificacoes(dependenciasDasNotificacoes(this));
   }
 
   /** The debug-print hook: every diagnostic of the app lands in the device's log. */

@@ -31,6 +31,11 @@ export class Carrinho extends Notificador {
     return total;
   }
 
+  /** The lines in the order they were first added. */
+  get linhas(): readonly LinhaProvisoria[] {
+    return [...this._linhas].map(([chave, quantos]) => ({ chave, quantos }));
+  }
+
   /** The chosen table (1 or more), or none. */
   get mesa(): number | null {
     return this._mesa;
