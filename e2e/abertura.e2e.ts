@@ -13,16 +13,9 @@ describe('opening the app', () => {
       await pagina.getByTestId('abrindo').waitFor();
       await esperarLinha(linhas, 'Banco tavro.db criado na versão 30');
       await pagina.locator('[data-testid="abrindo"] svg').first().waitFor();
-      // The progress indicator shows once the animation has played through.
-      await pagina.waitForFunction(
-        () => {
-          const e = document.querySelector('[data-testid="abrindo-progresso"]');
-          return e !== null && getComputedStyle(e).opacity === '1';
-        },
-        undefined,
-        { timeout: 10000 },
-      );
       await capturar(pagina, `abertura-${aparelho}`);
+      // 2.5 s later the gate moves on: nobody is signed in on a fresh profile.
+      await pagina.getByRole('button', { name: 'Entrar com Google' }).waitFor({ timeout: 15000 });
 
       linhas.length = 0;
       await pagina.reload();

@@ -16,7 +16,8 @@ import { afterAll, beforeAll } from 'vitest';
 import { iniciarParaTestes, type OpcoesDeTestes, type ServidorDeTestes } from '../servidor/para_testes';
 
 export const RAIZ = fileURLToPath(new URL('..', import.meta.url));
-export const PASTA_DIST = path.join(RAIZ, 'dist');
+/** The build the end-to-end tests run: the production build plus the test entry points. */
+export const PASTA_DIST = path.join(RAIZ, 'dist-testes');
 export const PASTA_DE_CAPTURAS = path.join(RAIZ, 'e2e', 'capturas');
 
 export const INSTALAR_CHROMIUM =
@@ -92,7 +93,9 @@ export async function capturar(pagina: Page, nome: string): Promise<string> {
 export async function iniciarServidorE2e(opcoes: OpcoesDeTestes = {}): Promise<ServidorDeTestes> {
   const pastaDoApp = opcoes.pastaDoApp ?? PASTA_DIST;
   if (!fs.existsSync(path.join(pastaDoApp, 'index.html'))) {
-    throw new Error(`${pastaDoApp}/index.html não existe: rode "npm run build" antes.`);
+    throw new Error(
+      `${pastaDoApp}/index.html não existe: o preparo dos testes no Chromium não construiu o app.`,
+    );
   }
   return iniciarParaTestes({ ...opcoes, pastaDoApp });
 }

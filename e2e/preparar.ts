@@ -18,8 +18,10 @@ function maisRecente(caminho: string): number {
   return maior;
 }
 
+export const PASTA_DE_TESTES = 'dist-testes';
+
 export function precisaConstruir(raiz = RAIZ): boolean {
-  const indice = path.join(raiz, 'dist', 'index.html');
+  const indice = path.join(raiz, PASTA_DE_TESTES, 'index.html');
   if (!fs.existsSync(indice)) return true;
   const construido = fs.statSync(indice).mtimeMs;
   return FONTES.some((f) => maisRecente(path.join(raiz, f)) > construido);
@@ -28,10 +30,15 @@ export function precisaConstruir(raiz = RAIZ): boolean {
 export default function preparar(): void {
   if (!precisaConstruir()) return;
   console.log('e2e: construindo o app (vite build)…');
-  execFileSync(process.execPath, [path.join(RAIZ, 'node_modules/vite/bin/vite.js'), 'build'], {
-    cwd: RAIZ,
-    stdio: 'inherit',
-    // Vitest sets NODE_ENV=test, which would make a development build without the service worker.
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
+  execFileSync(
+    process.execPath,
+    [path.join(RAIZ, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', PASTA_DE_TESTES, '--emptyOutDir'],
+    {
+      cwd: RAIZ,
+      stdio: 'inherit',
+      // Vitest sets NODE_ENV=test, which would make a development build without the service worker;
+      // the test entry points let a test do what no screen offers yet (setting the owner PIN).
+      env: { ...process.env, NODE_ENV: 'production', GANCHOS_DE_TESTE: '1' },
+    },
+  );
 }

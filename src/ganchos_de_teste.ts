@@ -19,6 +19,8 @@ export interface GanchosDeTeste {
   atualizarAgora(): Promise<ResultadoDoAtualizar>;
   /** Links the update opened instead of reloading. */
   linksAbertos(): string[];
+  /** Turns the owner PIN on, as the settings screen will. */
+  definirPinDoDono(pin: string): Promise<void>;
 }
 
 export function ligarGanchosDeTeste(processo: Processo, atualizador: AtualizadorDoApp): void {
@@ -41,6 +43,7 @@ export function ligarGanchosDeTeste(processo: Processo, atualizador: Atualizador
       return atualizarAgora(processo, { atualizador, links, carrinhoVazio: () => true }, v);
     },
     linksAbertos: () => [...links.abertos],
+    definirPinDoDono: (pin) => processo.seguranca.definirPin(pin),
   };
   (globalThis as { tavroTestes?: GanchosDeTeste }).tavroTestes = ganchos;
 }

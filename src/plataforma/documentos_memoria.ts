@@ -388,6 +388,11 @@ export class DocumentosMemoria implements Documentos {
     return this.persistencia.fila.length;
   }
 
+  /** Live listeners not stopped yet (a test that disposes their owners expects none). */
+  get ouvintesAtivos(): number {
+    return this._ouvintes.size;
+  }
+
   // --- test controls ---------------------------------------------------------------------
 
   desconectar(): void {
