@@ -127,7 +127,14 @@ async function montar(a: Aparelho, quem: Quem = { tipo: 'dono' }, nomeDaLoja: st
     ),
     definirLoja(
       PedidosStore,
-      () => new PedidosStore({ ...processo, preferencias: processo.plataforma.preferencias }),
+      () =>
+        new PedidosStore({
+          preferencias: processo.plataforma.preferencias,
+          sessao: processo.sessao,
+          donoDoBanco: processo.donoDoBanco,
+          lojaLocal: processo.lojaLocal,
+          log: (t) => processo.log(t),
+        }),
     ),
     definirLoja(EntradaDaNuvem, () => sessao as unknown as EntradaDaNuvem),
     definirLoja(
@@ -166,7 +173,10 @@ async function montar(a: Aparelho, quem: Quem = { tipo: 'dono' }, nomeDaLoja: st
 }
 
 function tamanho(largura: number, altura: number) {
-  window.happyDOM.setViewport({ width: largura, height: altura });
+  // happy-dom's own window control: a resize event, as a phone turned or a window resized.
+  (
+    window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }
+  ).happyDOM.setViewport({ width: largura, height: altura });
 }
 
 const secaoNaTela = () => Number(document.querySelector('[data-secao]')?.getAttribute('data-secao'));
