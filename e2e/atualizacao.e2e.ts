@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GanchosDeTeste } from '../src/ganchos_de_teste';
 import { capturar, esperarLinha, linhasDoApp, RAIZ, usarAmbienteE2e } from './ajuda';
+import { abrirLojaNova, esperarHome } from './caminhos';
 
 // A new build reaches a device: the app is built twice with two build numbers, the server serves
 // the first and then the second, offering it; the new service worker downloads it and waits, the
@@ -156,17 +157,51 @@ describe('updating the app', () => {
     const depois = await caches(pagina);
     expect(depois.nomes).toHaveLength(1);
     expect(depois.nomes[0]).not.toBe(antes.nomes[0]);
-    // The new build's opening screen plays through.
-    await pagina.waitForFunction(
-      () => {
-        const e = document.querySelector('[data-testid="abrindo-progresso"]');
-        return e !== null && getComputedStyle(e).opacity === '1';
-      },
-      undefined,
-      { timeout: 15000 },
-    );
+    // The new build opens: the gate moves on from its opening screen.
+    await pagina.getByRole('button', { name: 'Entrar com Google' }).waitFor({ timeout: 15000 });
     await capturar(pagina, 'atualizacao-nova-versao');
     // Only the cloud socket, which cannot connect while the device is offline.
     expect(erros.filter((e) => !e.includes('/nuvem'))).toEqual([]);
+  });
+
+  it('the home shows the sheet of a newer build, and "Atualizar agora" brings it keeping the sales', async () => {
+    servir(DIST_A);
+    Object.assign(ambiente.servidor.servidor.contexto.versaoDoApp, {
+      build: BUILD_A,
+      minimo: null,
+      versao: '1.0.1',
+      notas: [],
+    });
+    const { pagina, erros } = await ambiente.abrir('tablet');
+    await abrirLojaNova(pagina, 'ana.atualiza@exemplo.com');
+    await pagina.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 20000,
+    });
+    await ganchos(pagina);
+    await pagina.evaluate(() => (globalThis as Janela).tavroTestes.venderAvulso(1250));
+    expect(await pagina.evaluate(() => (globalThis as Janela).tavroTestes.contarVendas())).toBe(1);
+
+    // The server moves to the second build; the home asks when it opens again.
+    servir(DIST_B);
+    Object.assign(ambiente.servidor.servidor.contexto.versaoDoApp, {
+      build: BUILD_B,
+      versao: '1.0.2',
+      notas: ['Teste de atualização'],
+    });
+    await pagina.reload();
+    const atualizar = pagina.getByRole('button', { name: 'Atualizar agora' });
+    await atualizar.waitFor({ timeout: 30000 });
+    await pagina.getByText('Teste de atualização').waitFor();
+    await capturar(pagina, 'atualizacao-folha-tablet');
+
+    const recarga = pagina.waitForEvent('load', { timeout: 30000 });
+    await atualizar.click();
+    await recarga;
+    await esperarHome(pagina);
+    await ganchos(pagina);
+    expect(await pagina.evaluate(() => (globalThis as Janela).tavroTestes.build())).toBe(BUILD_B);
+    expect(await pagina.evaluate(() => (globalThis as Janela).tavroTestes.contarVendas())).toBe(1);
+    await capturar(pagina, 'atualizacao-home-nova-versao-tablet');
+    expect(erros).toEqual([]);
   });
 });

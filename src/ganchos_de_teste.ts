@@ -1,6 +1,8 @@
 import { Atualizacao, atualizarAgora, type ResultadoDoAtualizar } from './data/atualizacao';
 import type { Processo } from './data/processo';
 import type { AtualizadorDoApp } from './plataforma/atualizador';
+import { TavroRepo } from './data/tavro_repo';
+import { ItemVenda } from './data/venda';
 import { LinksMemoria } from './plataforma/links_memoria';
 
 // Entry points that only builds for the end-to-end tests carry (GANCHOS_DE_TESTE=1): what the
@@ -21,11 +23,20 @@ export interface GanchosDeTeste {
   linksAbertos(): string[];
   /** Turns the owner PIN on, as the settings screen will. */
   definirPinDoDono(pin: string): Promise<void>;
+  /** A cash sale of one loose line, as the selling screen will record it. */
+  venderAvulso(precoCentavos: number): Promise<number>;
+  contarVendas(): Promise<number>;
 }
 
 export function ligarGanchosDeTeste(processo: Processo, atualizador: AtualizadorDoApp): void {
   const atualizacao = new Atualizacao(processo);
   const links = new LinksMemoria();
+  const repo = new TavroRepo({
+    db: () => processo.tavroDb.db,
+    relogio: processo.plataforma.relogio,
+    novoUuid: () => processo.novoUuid(),
+    aviso: processo.avisoDeEstoque,
+  });
   const ganchos: GanchosDeTeste = {
     build: () => processo.versao.build,
     async procurarVersao() {
@@ -44,6 +55,13 @@ export function ligarGanchosDeTeste(processo: Processo, atualizador: Atualizador
     },
     linksAbertos: () => [...links.abertos],
     definirPinDoDono: (pin) => processo.seguranca.definirPin(pin),
+    venderAvulso: (precoCentavos) =>
+      repo.registrarVenda({
+        itens: [new ItemVenda({ nome: 'Avulso', precoCentavos, quantidade: 1 })],
+        forma: 'dinheiro',
+        uuid: processo.novoUuid(),
+      }),
+    contarVendas: () => repo.contarVendas(),
   };
   (globalThis as { tavroTestes?: GanchosDeTeste }).tavroTestes = ganchos;
 }

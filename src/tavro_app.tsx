@@ -1,31 +1,55 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Processo } from './data/processo';
-import { Abrindo } from './screens/abertura_screen';
+import { Porta } from './screens/porta';
+import { definicoesDaArvore } from './state/lojas_da_arvore';
 import { HistoricoDaNavegacao } from './state/navegacao';
 import { tema } from './theme';
 import { ProvedorDaInterface } from './widgets/interface_na_tela';
+import { ProvedorDasLojas } from './widgets/lojas';
 import { ProvedorDoProcesso } from './widgets/processo_contexto';
 import { ProvedorDaSeguranca } from './widgets/seguranca_contexto';
 
-// The root view. First form: the device object, the owner PIN, the theme and the stack of
-// screens with its dialogs and snackbars around the opening screen; the gate and the stores
-// come with the shell.
+// The root view. Everything that belongs to one open shop lives under a key made of the shop's
+// identity: another account, branch or database generation disposes every store of the old
+// shop (their listeners and timers end), closes its screens, and builds the tree afresh.
+
+export function chaveDaArvore(identidade: string): string {
+  return `loja:${identidade}`;
+}
 
 export function TavroApp({ processo }: { processo: Processo }) {
   // Device-wide, above the shop's key: one page history for every tree.
   const [historico] = useState(() => new HistoricoDaNavegacao(processo.plataforma.historico));
   useEffect(() => () => historico.descartar(), [historico]);
+  const { reinicio } = processo;
+  const identidade = useSyncExternalStore(
+    (fn) => reinicio.ouvir(fn),
+    () => reinicio.anunciada,
+  );
   return (
     <ProvedorDoProcesso processo={processo}>
       <ThemeProvider theme={tema}>
         <CssBaseline />
+        {/* No page draws under the system's navigation bar, which shows white. */}
+        <GlobalStyles
+          styles={{ body: { backgroundColor: '#FFFFFF', paddingBottom: 'env(safe-area-inset-bottom)' } }}
+        />
         <ProvedorDaSeguranca seguranca={processo.seguranca}>
-          <ProvedorDaInterface historico={historico}>
-            <Abrindo key="abrindo" processo={processo.flags} />
-          </ProvedorDaInterface>
+          <ArvoreDaLoja key={chaveDaArvore(identidade)} processo={processo} historico={historico} />
         </ProvedorDaSeguranca>
       </ThemeProvider>
     </ProvedorDoProcesso>
+  );
+}
+
+function ArvoreDaLoja({ processo, historico }: { processo: Processo; historico: HistoricoDaNavegacao }) {
+  const [definicoes] = useState(() => definicoesDaArvore(processo));
+  return (
+    <ProvedorDasLojas definicoes={definicoes} log={(t) => processo.log(t)}>
+      <ProvedorDaInterface historico={historico}>
+        <Porta />
+      </ProvedorDaInterface>
+    </ProvedorDasLojas>
   );
 }
