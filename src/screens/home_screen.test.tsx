@@ -4,12 +4,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Aparelhos, dependenciasDosAparelhos } from '../data/aparelhos';
 import { AtendimentosStore, dependenciasDosAtendimentos } from '../data/atendimentos_store';
 import { CHAVES_DA_ATUALIZACAO, diaDe } from '../data/atualizacao';
+import { Catalogo } from '../data/catalogo';
 import { AvisosStore } from '../data/avisos_store';
 import type { Cargo } from '../data/cargo';
 import { dependenciasDaEquipe, EquipeStore } from '../data/equipe_store';
 import { Funcionario } from '../data/funcionario';
 import { Loja } from '../data/loja';
 import { dependenciasDaLoja, LojaStore } from '../data/loja_store';
+import { dependenciasDasLojas, LojasDaConta } from '../data/lojas_da_conta';
 import { Notificador } from '../data/notificador';
 import { EntradaDaNuvem } from '../data/nuvem_entrada';
 import { caminhoDoPedidoDeAtualizar } from '../data/pedido_de_atualizar';
@@ -143,6 +145,19 @@ async function montar(a: Aparelho, quem: Quem = { tipo: 'dono' }, nomeDaLoja: st
       { iniciar: (s) => void s.acompanhar() },
     ),
     definirLoja(AvisosStore, () => new AvisosStore(async () => [])),
+    definirLoja(LojasDaConta, () => new LojasDaConta(dependenciasDasLojas(processo, processo.cacheDasLojas))),
+    definirLoja(
+      Catalogo,
+      () =>
+        new Catalogo({
+          listarProdutos: async () => [],
+          salvarProduto: async (p) => p,
+          reordenarProdutos: async () => {},
+          definirAtivoProduto: async () => {},
+          excluirProduto: async () => {},
+          ajustarEstoque: async () => {},
+        }),
+    ),
   ];
   const vista = render(
     <Moldura processo={processo} definicoes={definicoes}>
@@ -182,6 +197,19 @@ function tamanho(largura: number, altura: number) {
 const secaoNaTela = () => Number(document.querySelector('[data-secao]')?.getAttribute('data-secao'));
 const abas = () => screen.queryAllByRole('tab').map((t) => t.textContent);
 const aba = (rotulo: string) => screen.getByRole('tab', { name: rotulo });
+const ROTULOS = ['Vender', 'Painel', 'Relatório', 'Saídas', 'Produtos', 'Estoque', 'Comandas', 'Delivery'];
+
+async function abrirMenu() {
+  fireEvent.click(screen.getByRole('button', { name: 'Abrir menu de navegação' }));
+  return await screen.findByRole('navigation', { name: 'Menu' });
+}
+
+/** The section entries the side menu lists, in its order. */
+const secoesDoMenu = (menu: HTMLElement) =>
+  within(menu)
+    .queryAllByRole('button')
+    .map((b) => b.textContent ?? '')
+    .filter((t) => ROTULOS.includes(t));
 
 beforeEach(() => tamanho(400, 850));
 
@@ -200,6 +228,28 @@ describe('Home: sections by who uses the device', () => {
     expect(secaoNaTela()).toBe(barra.length === 4 ? 4 : 2);
     fireEvent.click(screen.getByRole('button', { name: 'Vender' }));
     expect(secaoNaTela()).toBe(0);
+  });
+
+  it.each<[string, string[], Quem]>([
+    ['the owner', ROTULOS, { tipo: 'dono' }],
+    [
+      'a waiter on the owner device',
+      ['Vender', 'Relatório', 'Comandas', 'Delivery'],
+      { tipo: 'funcionario', cargo: 'garcom' },
+    ],
+    [
+      'a member device of a cashier',
+      ['Vender', 'Relatório', 'Comandas', 'Delivery'],
+      { tipo: 'membro', cargo: 'caixa' },
+    ],
+  ])('%s finds %j in the side menu, which opens them', async (_caso, entradas, quem) => {
+    const a = await aparelho();
+    await montar(a, quem);
+    const menu = await abrirMenu();
+    expect(secoesDoMenu(menu)).toEqual(entradas);
+    fireEvent.click(within(menu).getByRole('button', { name: 'Comandas' }));
+    expect(secaoNaTela()).toBe(6);
+    await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull());
   });
 
   it('the owner on selling: the first destination is chosen but does not look it; on a bar section it does', async () => {
@@ -263,6 +313,14 @@ describe('Home: the screens of cooks and couriers', () => {
     expect(screen.queryByRole('button', { name: 'Pedidos' })).toBeNull();
   });
 
+  it('the menu of the role screen lists no section', async () => {
+    const a = await aparelho();
+    await montar(a, { tipo: 'membro', cargo: 'cozinheiro' });
+    const menu = await abrirMenu();
+    expect(secoesDoMenu(menu)).toEqual([]);
+    expect(within(menu).getByRole('button', { name: 'Sair desta loja' })).toBeTruthy();
+  });
+
   it("a member's role read again from the link swaps the screens at once", async () => {
     const a = await aparelho();
     const { sessao } = await montar(a, { tipo: 'membro', cargo: 'caixa' });
@@ -308,9 +366,10 @@ describe('Home: the top bar', () => {
     expect(screen.queryByRole('button', { name: 'Carrinho' })).toBeNull();
   });
 
-  it('in owner mode the greeting opens the profile; anyone else cannot tap it', async () => {
+  it('in owner mode the greeting opens the profile and offers the switcher; anyone else gets neither', async () => {
     const a = await aparelho();
     const { equipe } = await montar(a, { tipo: 'dono' }, 'Açaí da Praia');
+    expect(screen.getByRole('button', { name: 'Trocar de loja' })).toBeTruthy();
     fireEvent.click(screen.getByTestId('saudacao'));
     expect(pego.ui!.navegacao.profundidade).toBe(1);
     await act(async () => pego.ui!.navegacao.voltar());
@@ -319,6 +378,7 @@ describe('Home: the top bar', () => {
         new Funcionario({ id: 'f1', nome: 'Ana', cargo: 'caixa', hash: 'h', sal: 's' }),
       ),
     );
+    expect(screen.queryByRole('button', { name: 'Trocar de loja' })).toBeNull();
     fireEvent.click(screen.getByTestId('saudacao'));
     expect(pego.ui!.navegacao.profundidade).toBe(0);
   });
