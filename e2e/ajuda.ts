@@ -162,6 +162,11 @@ export function usarAmbienteE2e(opcoes: OpcoesDeTestes = {}): AmbienteE2e {
       pagina.on('console', (m) => {
         if (m.type() === 'error') erros.push(`console: ${m.text()}`);
       });
+      // Says which address a "Failed to load resource" line was about.
+      pagina.on('response', (r) => {
+        if (r.status() >= 400)
+          erros.push(`${r.status()}: ${r.request().method()} ${new URL(r.url()).pathname}`);
+      });
       return { contexto, pagina, erros };
     },
   };

@@ -25,8 +25,21 @@ export async function preencherCadastro(pagina: Page): Promise<void> {
   await pagina.getByLabel('Chave Pix (opcional)').fill('ana@exemplo.com');
 }
 
-export async function esperarHome(pagina: Page): Promise<void> {
-  await pagina.locator('[data-tela="home"]').waitFor({ timeout: 30000 });
+/** Waits for the gate to show the screen of this key, faded in. */
+export async function esperarTela(pagina: Page, chave: string): Promise<void> {
+  await pagina.locator(`[data-tela="${chave}"]`).waitFor({ timeout: 30000 });
+  await pagina.waitForFunction(
+    (k) => {
+      const e = document.querySelector(`[data-tela="${k}"]`);
+      return e !== null && e.getAnimations().every((a) => a.playState === 'finished');
+    },
+    chave,
+    { timeout: 5000 },
+  );
+}
+
+export function esperarHome(pagina: Page): Promise<void> {
+  return esperarTela(pagina, 'home');
 }
 
 /** From a fresh profile to the home of a new shop. */

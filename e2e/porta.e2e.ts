@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { criarCodigoDeEquipe } from '../servidor/equipe/codigos';
 import type { GanchosDeTeste } from '../src/ganchos_de_teste';
 import { type Aparelho, capturar, RAIZ, TODOS_OS_APARELHOS, usarAmbienteE2e } from './ajuda';
-import { entrarComGoogle, esperarHome, preencherCadastro } from './caminhos';
+import { entrarComGoogle, esperarHome, esperarTela, preencherCadastro } from './caminhos';
 
 // The road of a new shop owner on a fresh browser profile, and of a staff device that enters with
 // a team code: from the opening screen to the home, through every screen the gate shows.
@@ -51,10 +51,11 @@ describe('the gate on a fresh profile', () => {
 
       await pagina.getByRole('button', { name: 'Entrar com Google' }).waitFor({ timeout: 15000 });
       await pagina.getByText('Seu jeito de vender.').waitFor();
+      await esperarTela(pagina, 'entrar');
       await capturar(pagina, `porta-entrar-${aparelho}`);
 
       await entrarComGoogle(pagina, 'Ana Souza', `ana.${aparelho}@exemplo.com`);
-      await pagina.getByText('Sua loja', { exact: true }).waitFor({ timeout: 30000 });
+      await esperarTela(pagina, 'cadastro');
       expect(await viu(pagina, 'Trazendo suas vendas...')).toBe(true);
 
       // The checks, in their order: the first failing one speaks.
@@ -95,9 +96,10 @@ describe('the gate on a fresh profile', () => {
       await pagina.waitForFunction(() => 'tavroTestes' in globalThis);
       await pagina.evaluate(() => (globalThis as Janela).tavroTestes.definirPinDoDono('2468'));
       await pagina.reload();
-      await pagina.locator('[data-tela="pin"]').waitFor({ timeout: 15000 });
+      await esperarTela(pagina, 'pin');
       await capturar(pagina, `porta-pin-${aparelho}`);
       await pagina.goBack().catch(() => {});
+      await pagina.waitForTimeout(300);
       await pagina.locator('[data-tela="pin"]').waitFor();
       await digitarPin(pagina, '2468');
       await esperarHome(pagina);
@@ -145,7 +147,11 @@ describe('the gate on a fresh profile', () => {
       await dialogo.getByRole('button', { name: 'Entrar' }).click();
       await esperarHome(pagina);
       await capturar(pagina, `porta-funcionario-home-${aparelho}`);
-      expect(erros).toEqual([]);
+      // The wrong code's refusal is the only failed request.
+      expect(erros).toEqual([
+        '404: POST /api/equipe/entrar',
+        'console: Failed to load resource: the server responded with a status of 404 (Not Found)',
+      ]);
     },
   );
 });

@@ -15,6 +15,7 @@ import { Suporte } from '../data/suporte';
 import { PainelStore } from '../state/painel_store';
 import { SaidasStore } from '../state/saidas_store';
 import { AbrirConversaPeloAviso } from '../widgets/abrir_conversa_pelo_aviso';
+import { useNavegacao } from '../widgets/interface_na_tela';
 import { lerStore, useLojas, useStore } from '../widgets/lojas';
 import { PerguntaDeOutraLoja } from '../widgets/pergunta_de_outra_loja';
 import { useProcesso } from '../widgets/processo_contexto';
@@ -136,6 +137,8 @@ export function Porta() {
   });
 
   if (entrada.revogado) return <AcessoRemovido />;
+  const travada =
+    splashVisto && pin === 'travado' && !processo.reinicio.esperandoLogin && lojaStore.carregado;
 
   let chave: string;
   let tela: ReactNode;
@@ -148,13 +151,15 @@ export function Porta() {
   } else if (pin === 'travado') {
     chave = 'pin';
     tela = (
-      <BloqueioScreen
-        modo={ModoPin.destravar}
-        aoDestravar={() => {
-          flags.pinDesbloqueado = true;
-          setPin('aberto');
-        }}
-      />
+      <RecusaVolta ativa>
+        <BloqueioScreen
+          modo={ModoPin.destravar}
+          aoDestravar={() => {
+            flags.pinDesbloqueado = true;
+            setPin('aberto');
+          }}
+        />
+      </RecusaVolta>
     );
   } else if (conta !== null) {
     if (acabouDeEntrar.current && lojaStore.loja === null) {
@@ -178,6 +183,13 @@ export function Porta() {
     tela = <EntrarScreen aoEntrar={nada} />;
   }
   return <Troca chave={chave}>{tela}</Troca>;
+}
+
+/** The system's back does not take the page away from under this screen. */
+function RecusaVolta({ ativa, children }: { ativa: boolean; children: ReactNode }) {
+  const navegacao = useNavegacao();
+  useEffect(() => (ativa ? navegacao.recusarVoltaNaBase() : undefined), [ativa, navegacao]);
+  return <>{children}</>;
 }
 
 /** A member device whose access the owner removed. */

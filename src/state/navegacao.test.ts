@@ -107,6 +107,27 @@ describe('HistoricoDaNavegacao', () => {
     expect(pagina.saiu).toBe(false);
   });
 
+  it('a base that refuses back keeps the page under the routes, and lets it go once released', async () => {
+    const { pagina, nav } = montar();
+    const soltar = nav.recusarVoltaNaBase();
+    const a = abrir<string>(nav, { tipo: 'dialogo' });
+    expect(pagina.entradas).toHaveLength(3);
+    // The dialog goes with the first back; the base stays through every later one.
+    for (let i = 0; i < 3; i++) {
+      pagina.voltar();
+      await pagina.assentar();
+    }
+    expect(a.rota.aberta).toBe(false);
+    expect(pagina.saiu).toBe(false);
+    expect(pagina.indice).toBe(1);
+    soltar();
+    await pagina.assentar();
+    expect(pagina.indice).toBe(0);
+    pagina.voltar();
+    await pagina.assentar();
+    expect(pagina.saiu).toBe(true);
+  });
+
   it('routes closed by the app take their entries away, also several at once and with a push on the way', async () => {
     const { pagina, nav } = montar();
     const a = abrir<string>(nav);

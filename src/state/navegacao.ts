@@ -89,6 +89,26 @@ export class Navegacao extends Notificador {
     return this._rotas.length;
   }
 
+  private _baseRecusa = 0;
+
+  /** The screen under every route refuses the system's back too (a lock screen). */
+  get baseRecusaVolta(): boolean {
+    return this._baseRecusa > 0;
+  }
+
+  /** Makes the base refuse back until the function given back is called. */
+  recusarVoltaNaBase(): () => void {
+    this._baseRecusa++;
+    this.notificar();
+    let solto = false;
+    return () => {
+      if (solto) return;
+      solto = true;
+      this._baseRecusa--;
+      this.notificar();
+    };
+  }
+
   /** Opens a route on top; its Promise gives what it closes with, none when it goes otherwise. */
   empurrar<T>(desenho: Desenho<T>, opcoes: OpcoesDaRota = {}): Promise<T | undefined> {
     return this.abrir(desenho, opcoes).resultado;
@@ -236,16 +256,26 @@ export class HistoricoDaNavegacao {
     this._nivel = nivel;
     if (this._esperando) {
       this._esperando = false;
-    } else if (this._pilha && nivel < this._pilha.profundidade) {
-      // The system's back (perhaps several at once): pop as far as the routes allow.
-      this._pilha.voltarAte(nivel);
+    } else if (this._pilha && nivel < this._alvo()) {
+      // The system's back (perhaps several at once): pop as far as the routes allow. A base that
+      // refuses back keeps one entry of its own under the routes, put back when it is popped.
+      this._pilha.voltarAte(nivel - this._base());
     }
     this._sincronizar();
   }
 
+  private _base(): number {
+    return this._pilha?.baseRecusaVolta ? 1 : 0;
+  }
+
+  /** How many entries of ours the history should hold above the first. */
+  private _alvo(): number {
+    return (this._pilha?.profundidade ?? 0) + this._base();
+  }
+
   private _sincronizar(): void {
     if (this._esperando) return;
-    const profundidade = this._pilha?.profundidade ?? 0;
+    const profundidade = this._alvo();
     if (this._nivel > profundidade) {
       this._esperando = true;
       this._historico.ir(profundidade - this._nivel);
