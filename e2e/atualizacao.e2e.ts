@@ -172,6 +172,10 @@ describe('updating the app', () => {
       versao: '1.0.1',
       notas: [],
     });
+    const { uid } = ambiente.servidor.servidor.contexto.contas.contaGoogle(
+      'ana.atualiza@exemplo.com',
+      'Ana Souza',
+    );
     const { pagina, erros } = await ambiente.abrir('tablet');
     await abrirLojaNova(pagina, 'ana.atualiza@exemplo.com');
     await pagina.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
@@ -181,14 +185,20 @@ describe('updating the app', () => {
     await pagina.evaluate(() => (globalThis as Janela).tavroTestes.venderAvulso(1250));
     expect(await pagina.evaluate(() => (globalThis as Janela).tavroTestes.contarVendas())).toBe(1);
 
-    // The server moves to the second build; the home asks when it opens again.
+    // The server moves to the second build and asks the shop's devices to look (the daily check
+    // already ran today); the home asks at once.
     servir(DIST_B);
     Object.assign(ambiente.servidor.servidor.contexto.versaoDoApp, {
       build: BUILD_B,
       versao: '1.0.2',
       notas: ['Teste de atualização'],
     });
-    await pagina.reload();
+    const pedido = await fetch(`${ambiente.url}/api/testes/app/atualizar`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ loja: uid }),
+    });
+    expect(pedido.status).toBe(200);
     const atualizar = pagina.getByRole('button', { name: 'Atualizar agora' });
     await atualizar.waitFor({ timeout: 30000 });
     await pagina.getByText('Teste de atualização').waitFor();
