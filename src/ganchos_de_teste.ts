@@ -1,6 +1,8 @@
+import type { Cargo } from './data/cargo';
 import { Atualizacao, atualizarAgora, type ResultadoDoAtualizar } from './data/atualizacao';
 import type { Processo } from './data/processo';
 import type { AtualizadorDoApp } from './plataforma/atualizador';
+import { dependenciasDaEquipe, EquipeStore } from './data/equipe_store';
 import { TavroRepo } from './data/tavro_repo';
 import { ItemVenda } from './data/venda';
 import { LinksMemoria } from './plataforma/links_memoria';
@@ -26,6 +28,8 @@ export interface GanchosDeTeste {
   /** A cash sale of one loose line, as the selling screen will record it. */
   venderAvulso(precoCentavos: number): Promise<number>;
   contarVendas(): Promise<number>;
+  /** Adds a person to the open shop's team, as the team screen will; seen by the views after a reload. */
+  adicionarFuncionario(nome: string, pin: string, cargo: Cargo): Promise<string | null>;
 }
 
 export function ligarGanchosDeTeste(processo: Processo, atualizador: AtualizadorDoApp): void {
@@ -62,6 +66,17 @@ export function ligarGanchosDeTeste(processo: Processo, atualizador: Atualizador
         uuid: processo.novoUuid(),
       }),
     contarVendas: () => repo.contarVendas(),
+    async adicionarFuncionario(nome, pin, cargo) {
+      const equipe = new EquipeStore(dependenciasDaEquipe(processo));
+      try {
+        await equipe.carregar();
+        const erro = await equipe.adicionar(nome, pin, cargo);
+        await equipe.esperarSubida();
+        return erro;
+      } finally {
+        equipe.descartar();
+      }
+    },
   };
   (globalThis as { tavroTestes?: GanchosDeTeste }).tavroTestes = ganchos;
 }
