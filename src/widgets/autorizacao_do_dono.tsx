@@ -1,3 +1,5 @@
+import { EquipeStore } from '../data/equipe_store';
+import { useLojas } from './lojas';
 import {
   Button,
   CircularProgress,
@@ -25,12 +27,13 @@ export interface UsoDoAparelho {
   dono: boolean;
 }
 
-/**
- * Stand-in until the team store exists: no device is linked by code or handed to staff yet,
- * so every device is in owner mode.
- */
+/** Read when asked, from the tree's team store: who operates the device at that moment. */
 export function useUsoDoAparelho(): () => UsoDoAparelho {
-  return useCallback(() => ({ porCodigo: false, dono: true }), []);
+  const lojas = useLojas();
+  return useCallback(() => {
+    const equipe = lojas.ler(EquipeStore);
+    return { porCodigo: equipe.porCodigo, dono: equipe.sessao.dono };
+  }, [lojas]);
 }
 
 export interface ContextoDaAutorizacao {
