@@ -15,6 +15,11 @@ async function abrirMenu(pagina: Page) {
   await pagina.getByRole('button', { name: 'Abrir menu de navegação' }).click();
   const menu = pagina.locator('.MuiDrawer-paper');
   await menu.waitFor();
+  // Done sliding in, so that screenshots show the whole menu.
+  await pagina.waitForFunction(() => {
+    const e = document.querySelector('.MuiDrawer-paper');
+    return e !== null && e.getAnimations().length === 0;
+  });
   return menu;
 }
 
