@@ -46,6 +46,16 @@ export interface ContextoDaAutorizacao {
 
 const DONO = 'Dono';
 
+/** Checks the owner's PIN unless a wait runs: none when it is right, else what to say. */
+export async function conferirPinDoDono(
+  seguranca: Pick<Seguranca, 'esperaRestante' | 'conferirPin'>,
+  pin: string,
+): Promise<string | null> {
+  const resta = await seguranca.esperaRestante();
+  if (resta !== null && resta > 0) return `Muitas tentativas. Espere ${Math.ceil(resta / 1000)} s.`;
+  return (await seguranca.conferirPin(pin)) ? null : 'PIN errado.';
+}
+
 /** "Dono" when the owner authorised, null when not. `motivo` completes "Para ... ". */
 export async function pedirAutorizacaoDoDono(
   ctx: ContextoDaAutorizacao,
@@ -100,18 +110,13 @@ function Autorizar({
     setOcupado(true);
     setMensagem(null);
     try {
-      const resta = await seguranca.esperaRestante();
-      if (resta !== null && resta > 0) {
-        setMensagem(`Muitas tentativas. Espere ${Math.ceil(resta / 1000)} s.`);
-        return;
-      }
-      const certo = await seguranca.conferirPin(texto);
+      const erro = await conferirPinDoDono(seguranca, texto);
       if (!rota.aberta) return;
-      if (certo) {
+      if (erro === null) {
         rota.fechar(DONO);
         return;
       }
-      setMensagem('PIN errado.');
+      setMensagem(erro);
     } finally {
       conferindo.current = false;
       if (rota.aberta) setOcupado(false);

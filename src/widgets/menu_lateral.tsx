@@ -47,6 +47,7 @@ import { useEnderecoDaFoto } from './foto_produto';
 import { SECAO_ESTOQUE, SECAO_VENDER } from './secoes_da_home';
 import { type InterfaceNaTela, useInterface } from './interface_na_tela';
 import { useLojas, useStore } from './lojas';
+import { conferirPinDoDono } from './autorizacao_do_dono';
 import { useSeguranca } from './seguranca_contexto';
 
 // The side drawer's content: the shop, who operates the device, the sections this person may
@@ -57,7 +58,6 @@ export const LARGURA_DO_MENU = 264;
 const QUANTAS_SECOES = 8;
 /** The hint shows while more than this is left to scroll. */
 const FOLGA_DO_AVISO = 8;
-const ESPERA_DO_PIN = 'Muitas tentativas. Espere ';
 
 const ROTULO_DO_CARGO: Record<Cargo, string> = {
   garcom: 'Garçom',
@@ -556,20 +556,14 @@ const _DialogoPinDoDono = function DialogoPinDoDono({
     setOcupado(true);
     setMensagem(null);
     try {
-      const resta = await seguranca.esperaRestante();
+      const erro = await conferirPinDoDono(seguranca, pin);
       if (!rota.aberta) return;
-      if (resta !== null && resta > 0) {
-        setMensagem(`${ESPERA_DO_PIN}${Math.ceil(resta / 1000)} s.`);
-        return;
-      }
-      const certo = await seguranca.conferirPin(pin);
-      if (!rota.aberta) return;
-      if (certo) {
+      if (erro === null) {
         await equipe.entrarComoDono();
         rota.fechar();
         return;
       }
-      setMensagem('PIN errado.');
+      setMensagem(erro);
     } finally {
       conferindo.current = false;
       if (rota.aberta) setOcupado(false);
