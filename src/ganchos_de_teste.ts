@@ -3,7 +3,7 @@ import { Atualizacao, atualizarAgora, type ResultadoDoAtualizar } from './data/a
 import type { Processo } from './data/processo';
 import type { AtualizadorDoApp } from './plataforma/atualizador';
 import { dependenciasDaEquipe, EquipeStore } from './data/equipe_store';
-import { TavroRepo } from './data/tavro_repo';
+import { repoDoProcesso } from './data/repo_do_processo';
 import { ItemVenda } from './data/venda';
 import { LinksMemoria } from './plataforma/links_memoria';
 
@@ -35,12 +35,7 @@ export interface GanchosDeTeste {
 export function ligarGanchosDeTeste(processo: Processo, atualizador: AtualizadorDoApp): void {
   const atualizacao = new Atualizacao(processo);
   const links = new LinksMemoria();
-  const repo = new TavroRepo({
-    db: () => processo.tavroDb.db,
-    relogio: processo.plataforma.relogio,
-    novoUuid: () => processo.novoUuid(),
-    aviso: processo.avisoDeEstoque,
-  });
+  const repo = repoDoProcesso(processo);
   const ganchos: GanchosDeTeste = {
     build: () => processo.versao.build,
     async procurarVersao() {

@@ -16,6 +16,7 @@ import { EntradaDaNuvem } from '../data/nuvem_entrada';
 import { dependenciasDaPausa, PausaDosPedidos } from '../data/pausa_dos_pedidos';
 import { PedidosStore } from '../data/pedidos_store';
 import type { Processo } from '../data/processo';
+import { repoDoProcesso } from '../data/repo_do_processo';
 import { dependenciasDoSuporte, Suporte } from '../data/suporte';
 import { TavroRepo } from '../data/tavro_repo';
 import { Carrinho } from './carrinho';
@@ -53,16 +54,7 @@ export function definicoesDaArvore(processo: Processo): readonly DefinicaoDeLoja
   });
   return [
     // The open shop's repository: not a notifying store, the ones below share it.
-    definirLoja(
-      TavroRepo,
-      () =>
-        new TavroRepo({
-          db: () => p.tavroDb.db,
-          relogio: plataforma.relogio,
-          novoUuid: () => p.novoUuid(),
-          aviso: p.avisoDeEstoque,
-        }),
-    ),
+    definirLoja(TavroRepo, () => repoDoProcesso(p)),
     definirLoja(Carrinho, () => new Carrinho()),
     definirLoja(Catalogo, (l) => new Catalogo(l.ler(TavroRepo), p.lojaLocal), {
       iniciar: (c) => nao(c.carregar(), p, 'Catálogo'),
