@@ -3,10 +3,10 @@
 // given as plain commands, so that Node and Chromium store the very same rows. Runs in both.
 
 import type { ComandoSql } from '../src/plataforma/sqlite';
-import { Complemento } from '../src/data/complemento';
-import { intervaloDe } from '../src/data/relatorios';
-import type { NovaVenda } from '../src/data/repo_vendas';
-import { ItemVenda, Pagamento } from '../src/data/venda';
+import { Complemento } from '../src/data/catalogo/complemento';
+import { intervaloDe } from '../src/data/painel/relatorios';
+import type { NovaVenda } from '../src/data/vendas/repo_vendas';
+import { ItemVenda, Pagamento } from '../src/data/vendas/venda';
 
 export const VENDAS = 100_000;
 const PRODUTOS = 40;

@@ -14,11 +14,11 @@ import { DocumentosLocais, enderecoDoSocket } from '../src/plataforma/documentos
 import { HttpFetch } from '../src/plataforma/http_fetch';
 import { criarPlataformaDeTeste, novoMundo } from '../src/plataforma/plataforma_memoria';
 import { RelogioDoSistema } from '../src/plataforma/relogio_sistema';
-import type { Nuvem } from '../src/data/nuvem';
-import { nuvemNaLoja } from '../src/data/nuvem_de_teste';
-import { Processo } from '../src/data/processo';
-import { registrarVenda } from '../src/data/repo_vendas';
-import { ItemVenda } from '../src/data/venda';
+import type { Nuvem } from '../src/data/nuvem/nuvem';
+import { nuvemNaLoja } from '../src/data/nuvem/para_testes';
+import { Processo } from '../src/data/casca/processo';
+import { registrarVenda } from '../src/data/vendas/repo_vendas';
+import { ItemVenda } from '../src/data/vendas/venda';
 
 const PRODUTOS = 1_000;
 const VENDAS = 3_000;

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { PAGINA_DO_GOOGLE } from '../src/plataforma/autenticacao_protocolo';
+import { PAGINA_DO_GOOGLE } from '../src/comum/autenticacao_protocolo';
 
 // Roads several end-to-end files walk: the owner's Google sign-in through the local stand-in, the
 // shop registration, the wait for the home.

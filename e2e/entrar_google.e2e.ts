@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { PAGINA_DO_GOOGLE } from '../src/plataforma/autenticacao_protocolo';
+import { PAGINA_DO_GOOGLE } from '../src/comum/autenticacao_protocolo';
 import type { AbridorDeTeste } from './entrar_google_abridor';
 import { capturar, RAIZ, usarAmbienteE2e } from './ajuda';
 

@@ -21,7 +21,7 @@ import { abrirBanco } from './banco';
 import { type ConfigDaVersao, type ConfigDoApp, lerConfig, lerConfigDaVersao } from './config';
 import type { Contexto } from './contexto';
 import { ehDaApi, instalarErros, respostaNaoEncontrada, TIPO_JSON } from './erros';
-import { REGRAS_DE_ACESSO } from '../src/plataforma/regras_de_acesso';
+import { REGRAS_DE_ACESSO } from '../src/comum/regras_de_acesso';
 import { abrirNuvem, identificarPelasContas, instalarSocketDaNuvem } from './nuvem';
 import { CentralDePush } from './push/central_de_push';
 import { carregarSegredo } from './segredo';

@@ -1,10 +1,10 @@
-import type { Cargo } from './data/cargo';
-import { Atualizacao, atualizarAgora, type ResultadoDoAtualizar } from './data/atualizacao';
-import type { Processo } from './data/processo';
+import type { Cargo } from './comum/cargo';
+import { Atualizacao, atualizarAgora, type ResultadoDoAtualizar } from './data/casca/atualizacao';
+import type { Processo } from './data/casca/processo';
 import type { AtualizadorDoApp } from './plataforma/atualizador';
-import { dependenciasDaEquipe, EquipeStore } from './data/equipe_store';
-import { repoDoProcesso } from './data/repo_do_processo';
-import { ItemVenda } from './data/venda';
+import { dependenciasDaEquipe, EquipeStore } from './data/equipe/equipe_store';
+import { repoDoProcesso } from './data/banco/repo_do_processo';
+import { ItemVenda } from './data/vendas/venda';
 import { LinksMemoria } from './plataforma/links_memoria';
 
 // Entry points that only builds for the end-to-end tests carry (GANCHOS_DE_TESTE=1): what the

@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
-import { iniciar } from './data/inicio';
-import { Processo } from './data/processo';
+import { iniciar } from './data/casca/inicio';
+import { Processo } from './data/casca/processo';
 import { AtualizadorNavegador } from './plataforma/atualizador_navegador';
 import { carregarConfiguracao } from './plataforma/configuracao';
 import { escutarErrosNaoTratados } from './plataforma/falhas_console';
@@ -10,8 +10,8 @@ import {
   sairDaTelaCheia,
 } from './plataforma/plataforma_navegador';
 import { TravaDeAba } from './plataforma/trava_de_aba';
-import { TavroApp } from './tavro_app';
-import { OutraAba } from './widgets/outra_aba';
+import { TavroApp } from './screens/casca/tavro_app';
+import { OutraAba } from './widgets/comuns/outra_aba';
 
 // Start-up: one tab owns the database, then the device object, then the fixed order of steps.
 

@@ -4,7 +4,7 @@ import {
   PAGINA_DO_GOOGLE,
   ROTAS_DA_AUTENTICACAO,
   type SessaoNoFio,
-} from '../../src/plataforma/autenticacao_protocolo';
+} from '../../src/comum/autenticacao_protocolo';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
 
 const TIPO_JSON = 'application/json; charset=utf-8';

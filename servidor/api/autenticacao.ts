@@ -3,7 +3,7 @@
 // token: each carries its own credential in the body, never in the address.
 
 import type { FastifyInstance } from 'fastify';
-import { ROTAS_DA_AUTENTICACAO } from '../../src/plataforma/autenticacao_protocolo';
+import { ROTAS_DA_AUTENTICACAO } from '../../src/comum/autenticacao_protocolo';
 import { ErroDeConta } from '../autenticacao/contas';
 import type { Contexto } from '../contexto';
 import { ErroDaApi } from '../erros';

@@ -8,7 +8,7 @@ import type { Contexto } from '../contexto';
 import { ErroDaApi } from '../erros';
 import { ehLojaDoDono, filiaisGuardadas, listaDaClaim } from '../lojas/lojas_da_conta';
 import { escreverComoServidor } from '../nuvem';
-import { LIMITE_DE_ESCRITAS } from '../../src/plataforma/documentos_motor';
+import { LIMITE_DE_ESCRITAS } from '../../src/comum/documentos_motor';
 
 export const TEXTOS_DA_CONTA = {
   soDono: 'Só o dono da conta pode apagar a conta.',

@@ -11,12 +11,12 @@ import {
   caminhoDaPresenca,
   caminhoDoAparelho,
   dependenciasDosAparelhos,
-} from '../../src/data/aparelhos';
-import { CacheDasLojas, dependenciasDasLojas, LojasDaConta } from '../../src/data/lojas_da_conta';
-import { dependenciasDosMembros, type Membro, Membros } from '../../src/data/membros';
-import { Processo } from '../../src/data/processo';
-import { TavroRepo } from '../../src/data/tavro_repo';
-import { ItemVenda } from '../../src/data/venda';
+} from '../../src/data/equipe/aparelhos';
+import { CacheDasLojas, dependenciasDasLojas, LojasDaConta } from '../../src/data/sessao/lojas_da_conta';
+import { dependenciasDosMembros, type Membro, Membros } from '../../src/data/equipe/membros';
+import { Processo } from '../../src/data/casca/processo';
+import { TavroRepo } from '../../src/data/banco/tavro_repo';
+import { ItemVenda } from '../../src/data/vendas/venda';
 import { ErroDeAutenticacao } from '../../src/plataforma/autenticacao';
 import { AutenticacaoLocal } from '../../src/plataforma/autenticacao_local';
 import { CONFIGURACAO_PADRAO } from '../../src/plataforma/configuracao';

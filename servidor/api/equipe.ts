@@ -5,8 +5,8 @@
 
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Cargo } from '../../src/data/cargo';
-import { caminho } from '../../src/plataforma/documentos';
+import { Cargo } from '../../src/comum/cargo';
+import { caminho } from '../../src/comum/documentos_dados';
 import { type Chamador, LOJA_RECUSADA } from '../autenticacao/verificacao';
 import type { Contexto } from '../contexto';
 import { criarCodigoDeEquipe, TEXTOS_DA_EQUIPE, usarCodigoDeEquipe } from '../equipe/codigos';

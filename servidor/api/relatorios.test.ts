@@ -3,7 +3,7 @@
 // caller's own shops, and the refusals.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DadosDeEscrita } from '../../src/plataforma/documentos';
+import type { DadosDeEscrita } from '../../src/comum/documentos_dados';
 import { criarFilial } from '../lojas/lojas_da_conta';
 import { escreverComoServidor } from '../nuvem';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';

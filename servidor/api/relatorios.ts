@@ -3,7 +3,7 @@
 // how many, the revenue, the average ticket and the best sellers. Cancelled sales count for nothing.
 
 import type { FastifyInstance } from 'fastify';
-import { caminho, type Dados } from '../../src/plataforma/documentos';
+import { caminho, type Dados } from '../../src/comum/documentos_dados';
 import type { Contexto } from '../contexto';
 import { ErroDaApi } from '../erros';
 import { ehLojaDoDono, filiaisDaConta, filiaisGuardadas, nomeDoPerfil } from '../lojas/lojas_da_conta';

@@ -11,10 +11,10 @@
 import { createHash, hkdfSync, randomBytes, timingSafeEqual } from 'node:crypto';
 import { inspect } from 'node:util';
 import { jwtVerify, SignJWT } from 'jose';
-import type { SessaoNoFio } from '../../src/plataforma/autenticacao_protocolo';
+import type { SessaoNoFio } from '../../src/comum/autenticacao_protocolo';
 import type { Banco } from '../banco';
 import type { Segredo } from '../segredo';
-import { CLAIMS_DO_FIREBASE, problemaDasClaims } from '../../src/plataforma/claims';
+import { CLAIMS_DO_FIREBASE, problemaDasClaims } from '../../src/comum/claims';
 
 export type Claims = Record<string, unknown>;
 export type Provedor = 'google.com' | 'custom';

@@ -14,7 +14,7 @@ import {
   MENSAGEM_DO_GOOGLE,
   type MensagemDoGoogle,
   PAGINA_DO_GOOGLE,
-} from '../../src/plataforma/autenticacao_protocolo';
+} from '../../src/comum/autenticacao_protocolo';
 import { type ContasDoServidor, ErroDeConta, emailValido, limparNome } from './contas';
 
 export interface OpcoesDaPaginaDoGoogle {

@@ -4,7 +4,7 @@
 // Codes are never logged.
 
 import { createHmac, hkdfSync, randomBytes, timingSafeEqual } from 'node:crypto';
-import { Cargo } from '../../src/data/cargo';
+import { Cargo } from '../../src/comum/cargo';
 import { limparNome } from '../autenticacao/contas';
 import type { Contexto } from '../contexto';
 import { ErroDaApi } from '../erros';

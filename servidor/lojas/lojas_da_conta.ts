@@ -3,7 +3,7 @@
 // cloud's access rules and the API's shop check let the owner into each one after a token refresh.
 
 import { randomBytes } from 'node:crypto';
-import { caminho } from '../../src/plataforma/documentos';
+import { caminho } from '../../src/comum/documentos_dados';
 import type { Contexto } from '../contexto';
 import { ErroDaApi } from '../erros';
 

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { AutenticacaoLocal } from '../../src/plataforma/autenticacao_local';
-import { type Dados, ErroDeDocumentos, horaDoServidor } from '../../src/plataforma/documentos';
+import { type Dados, ErroDeDocumentos, horaDoServidor } from '../../src/comum/documentos_dados';
 import type { DocumentosLocais } from '../../src/plataforma/documentos_locais';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
 import { aparelhoDe, entrarComo } from './contas_de_teste';

@@ -2,10 +2,10 @@
 // refuses it with "failed-precondition") and the access rules let that caller run it.
 
 import { describe, expect, it } from 'vitest';
-import { type Consulta, Marca } from '../../src/plataforma/documentos';
-import { exigirIndice } from '../../src/plataforma/documentos_indices';
-import { prepararConsulta } from '../../src/plataforma/documentos_motor';
-import { type Identidade, podeListar, REGRAS_DE_ACESSO } from '../../src/plataforma/regras_de_acesso';
+import { type Consulta, Marca } from '../../src/comum/documentos_dados';
+import { exigirIndice } from '../../src/comum/documentos_indices';
+import { prepararConsulta } from '../../src/comum/documentos_motor';
+import { type Identidade, podeListar, REGRAS_DE_ACESSO } from '../../src/comum/regras_de_acesso';
 import { carregarIndicesDoProjeto } from './indices';
 
 const LOJA = 'AbCdEfGhIjKlMnOpQrStUvWxYz12';

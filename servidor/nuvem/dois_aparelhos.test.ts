@@ -1,10 +1,10 @@
 // Two devices of one shop, each a whole `Processo`, meeting through the local shop server's cloud.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Processo } from '../../src/data/processo';
+import { Processo } from '../../src/data/casca/processo';
 import type { AutenticacaoLocal } from '../../src/plataforma/autenticacao_local';
 import { CONFIGURACAO_PADRAO } from '../../src/plataforma/configuracao';
-import type { InstantaneoDaConsulta } from '../../src/plataforma/documentos';
+import type { InstantaneoDaConsulta } from '../../src/comum/documentos_dados';
 import { ArmazemDeDocumentosMemoria } from '../../src/plataforma/documentos_armazem';
 import type { DocumentosLocais } from '../../src/plataforma/documentos_locais';
 import { criarPlataformaDeTeste, novoMundo } from '../../src/plataforma/plataforma_memoria';

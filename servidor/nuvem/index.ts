@@ -8,13 +8,13 @@ import {
   ErroDeDocumentos,
   type Marca,
   type OpcoesDeGravacao,
-} from '../../src/plataforma/documentos';
+} from '../../src/comum/documentos_dados';
 import {
   type Escrita,
   prepararApagamento,
   prepararAtualizacao,
   prepararGravacao,
-} from '../../src/plataforma/documentos_motor';
+} from '../../src/comum/documentos_motor';
 import type { Banco } from '../banco';
 import { carregarIndicesDoProjeto } from './indices';
 import type { IdentidadeDoToken } from './sessao';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { type Consulta, ErroDeDocumentos } from '../../src/plataforma/documentos';
-import { exigirIndice, type IndiceComposto } from '../../src/plataforma/documentos_indices';
-import { prepararConsulta } from '../../src/plataforma/documentos_motor';
+import { type Consulta, ErroDeDocumentos } from '../../src/comum/documentos_dados';
+import { exigirIndice, type IndiceComposto } from '../../src/comum/documentos_indices';
+import { prepararConsulta } from '../../src/comum/documentos_motor';
 import { carregarIndicesDoProjeto } from './indices';
 
 const VENDAS = 'usuarios/l/vendas';

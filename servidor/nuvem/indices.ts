@@ -1,8 +1,8 @@
 // The project's committed firestore.indexes.json, which the local server checks queries against
-// (the rules themselves are in src/plataforma/documentos_indices.ts).
+// (the rules themselves are in src/comum/documentos_indices.ts).
 
 import fs from 'node:fs';
-import { type IndiceComposto, lerIndices } from '../../src/plataforma/documentos_indices';
+import { type IndiceComposto, lerIndices } from '../../src/comum/documentos_indices';
 
 export const ARQUIVO_DOS_INDICES = new URL('../../firestore.indexes.json', import.meta.url);
 

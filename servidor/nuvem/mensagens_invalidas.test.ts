@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { Marca } from '../../src/plataforma/documentos';
+import { Marca } from '../../src/comum/documentos_dados';
 import { escreverComoServidor } from '.';
 import { iniciarNuvemDeTeste, type NuvemDeTeste } from './nuvem_de_teste';
 

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
-import { CAMINHO_DO_SOCKET } from '../../src/plataforma/documentos_protocolo';
+import { CAMINHO_DO_SOCKET } from '../../src/comum/documentos_protocolo';
 import { abrirBanco, type Banco } from '../banco';
 import { abrirNuvem, instalarSocketDaNuvem, type NuvemDoServidor, type SocketDaNuvem } from '.';
 import type { OpcoesDaNuvem } from './nuvem_do_servidor';

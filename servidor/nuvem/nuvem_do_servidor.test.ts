@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ErroDeDocumentos, horaDoServidor, Marca } from '../../src/plataforma/documentos';
-import { prepararAtualizacao, prepararGravacao } from '../../src/plataforma/documentos_motor';
+import { ErroDeDocumentos, horaDoServidor, Marca } from '../../src/comum/documentos_dados';
+import { prepararAtualizacao, prepararGravacao } from '../../src/comum/documentos_motor';
 import { abrirBanco, type Banco } from '../banco';
 import { abrirNuvem, type Commit, escreverComoServidor } from '.';
 

@@ -2,7 +2,7 @@
 // queried here, changed only by commits that are checked and applied as Firestore applies them.
 // Every commit is told, after it is applied, to whoever subscribed (the sockets' live queries).
 
-import { type Consulta, type Dados, ErroDeDocumentos, Marca } from '../../src/plataforma/documentos';
+import { type Consulta, type Dados, ErroDeDocumentos, Marca } from '../../src/comum/documentos_dados';
 import {
   aplicarEscrita,
   avaliarConsulta,
@@ -15,11 +15,11 @@ import {
   prepararConsulta,
   segmentosDoDocumento,
   tamanhoDoDocumento,
-} from '../../src/plataforma/documentos_motor';
-import { dadosDoFio, dadosParaFio } from '../../src/plataforma/documentos_protocolo';
+} from '../../src/comum/documentos_motor';
+import { dadosDoFio, dadosParaFio } from '../../src/comum/documentos_protocolo';
 import type { Banco } from '../banco';
 import { CHAVE_DO_ULTIMO_COMMIT } from './esquema';
-import { exigirIndice, type IndiceComposto } from '../../src/plataforma/documentos_indices';
+import { exigirIndice, type IndiceComposto } from '../../src/comum/documentos_indices';
 
 /** A document as the server holds it; times in µs since the epoch. */
 export interface DocumentoGuardado {

@@ -2,8 +2,8 @@
 // way, so the device hears "unavailable" as when the network drops right after the server
 // committed. It works only on a server started for tests, and only from inside its process.
 
-import { ErroDeDocumentos } from '../../src/plataforma/documentos';
-import type { Escrita } from '../../src/plataforma/documentos_motor';
+import { ErroDeDocumentos } from '../../src/comum/documentos_dados';
+import type { Escrita } from '../../src/comum/documentos_motor';
 import type { Contexto } from '../contexto';
 
 export interface OpcoesDaPerda {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { REGRAS_DE_ACESSO } from '../../src/plataforma/regras_de_acesso';
+import { REGRAS_DE_ACESSO } from '../../src/comum/regras_de_acesso';
 import { ARQUIVO_DAS_REGRAS, textoDasRegras } from './regras_firestore';
 
 describe('firestore.rules', () => {

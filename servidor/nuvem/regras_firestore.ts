@@ -1,4 +1,4 @@
-// The committed firestore.rules, written from the access table (src/plataforma/regras_de_acesso.ts)
+// The committed firestore.rules, written from the access table (src/comum/regras_de_acesso.ts)
 // by `npm run regras`, so that Firebase enforces what the local server enforces. The table's
 // conditions map one for one onto the rules language; a test checks the file is up to date.
 
@@ -9,7 +9,7 @@ import {
   type Operacao,
   type Predicado,
   type RegraDeAcesso,
-} from '../../src/plataforma/regras_de_acesso';
+} from '../../src/comum/regras_de_acesso';
 
 export const ARQUIVO_DAS_REGRAS = new URL('../../firestore.rules', import.meta.url);
 
@@ -23,7 +23,7 @@ const NOMES: Record<Operacao, string> = {
 
 const CABECALHO = `rules_version = '2';
 
-// Written by \`npm run regras\` from src/plataforma/regras_de_acesso.ts: change the table there,
+// Written by \`npm run regras\` from src/comum/regras_de_acesso.ts: change the table there,
 // never this file. Anything not matched here is refused.
 service cloud.firestore {
   match /databases/{database}/documents {

@@ -13,13 +13,8 @@
 // registers it with the push central as what its last token proved (a team member only while its
 // link exists) and takes it out when it signs out or goes away.
 
-import { ErroDeDocumentos } from '../../src/plataforma/documentos';
-import {
-  type ConsultaPronta,
-  colecaoDe,
-  type DadosLocais,
-  satisfaz,
-} from '../../src/plataforma/documentos_motor';
+import { ErroDeDocumentos } from '../../src/comum/documentos_dados';
+import { type ConsultaPronta, colecaoDe, type DadosLocais, satisfaz } from '../../src/comum/documentos_motor';
 import {
   type Identidade,
   type LeitorDeDocumentos,
@@ -27,7 +22,7 @@ import {
   podeListar,
   podeObter,
   type RegraDeAcesso,
-} from '../../src/plataforma/regras_de_acesso';
+} from '../../src/comum/regras_de_acesso';
 import {
   type DocNoFio,
   dadosParaFio,
@@ -37,7 +32,7 @@ import {
   type Resposta,
   respostaDeErro,
   VERSAO_DO_PROTOCOLO,
-} from '../../src/plataforma/documentos_protocolo';
+} from '../../src/comum/documentos_protocolo';
 import type { CentralDePush, LigacaoDePush, MensagemDePush } from '../push/central_de_push';
 import type { Commit, DocumentoGuardado, NuvemDoServidor } from './nuvem_do_servidor';
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { LIMITE_DA_MENSAGEM } from '../../src/plataforma/documentos_protocolo';
+import { LIMITE_DA_MENSAGEM } from '../../src/comum/documentos_protocolo';
 import { criarServidor } from '../app';
 import { iniciarParaTestes } from '../para_testes';
 import { LIMITE_DURO_DA_MENSAGEM } from './socket';

@@ -6,8 +6,8 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
-import { ErroDeDocumentos } from '../../src/plataforma/documentos';
-import { CAMINHO_DO_SOCKET, LIMITE_DA_MENSAGEM } from '../../src/plataforma/documentos_protocolo';
+import { ErroDeDocumentos } from '../../src/comum/documentos_dados';
+import { CAMINHO_DO_SOCKET, LIMITE_DA_MENSAGEM } from '../../src/comum/documentos_protocolo';
 import type { NuvemDoServidor } from './nuvem_do_servidor';
 import { type OpcoesDaSessao, SessaoDaNuvem } from './sessao';
 

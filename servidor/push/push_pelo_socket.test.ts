@@ -4,7 +4,7 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AutenticacaoLocal } from '../../src/plataforma/autenticacao_local';
-import type { Dados } from '../../src/plataforma/documentos';
+import type { Dados } from '../../src/comum/documentos_dados';
 import { esperarAte } from '../../src/plataforma/documentos_contrato';
 import type { DocumentosLocais } from '../../src/plataforma/documentos_locais';
 import type { MensagemPush } from '../../src/plataforma/push';

@@ -1,13 +1,9 @@
 // Sign-in as the app uses it: Google for owners, custom tokens for team devices,
 // ID tokens that carry the claims "loja" and "filiais".
 
-export interface Usuario {
-  uid: string;
-  email: string | null;
-  nome: string | null;
-  /** Sign-in providers of the account ("google.com", ...); empty for an account made from a custom token. */
-  provedores: string[];
-}
+import type { Usuario } from '../comum/autenticacao_protocolo';
+
+export type { Usuario };
 
 export interface ResultadoDoToken {
   token: string;

@@ -22,7 +22,7 @@ import {
   type User,
 } from 'firebase/auth';
 import { type Autenticacao, ErroDeAutenticacao, type ResultadoDoToken, type Usuario } from './autenticacao';
-import { CLAIMS_DO_FIREBASE } from './claims';
+import { CLAIMS_DO_FIREBASE } from '../comum/claims';
 
 /** What an ID token carries of its own; everything else is a custom claim. */
 const CLAIMS_DO_TOKEN: ReadonlySet<string> = new Set([

@@ -10,7 +10,7 @@ import {
   type PortaDoGoogle,
   PRAZO_DO_PEDIDO_MS,
 } from './autenticacao_local';
-import { PAGINA_DO_GOOGLE } from './autenticacao_protocolo';
+import { PAGINA_DO_GOOGLE } from '../comum/autenticacao_protocolo';
 import { ErroDeTransporte, type Http, type Requisicao, type Resposta } from './http';
 import { HttpFetch } from './http_fetch';
 import { PreferenciasMemoria } from './preferencias_memoria';

@@ -14,7 +14,7 @@ import {
   PAGINA_DO_GOOGLE,
   ROTAS_DA_AUTENTICACAO,
   type SessaoNoFio,
-} from './autenticacao_protocolo';
+} from '../comum/autenticacao_protocolo';
 import { ErroDeTransporte, type Http } from './http';
 import type { Preferencias } from './preferencias';
 import type { Cancelar, Relogio } from './relogio';

@@ -5,7 +5,7 @@
 
 import { ErroDeAutenticacao } from './autenticacao';
 import type { JanelaDoGoogle, PortaDoGoogle } from './autenticacao_local';
-import { lerMensagemDoGoogle } from './autenticacao_protocolo';
+import { lerMensagemDoGoogle } from '../comum/autenticacao_protocolo';
 
 const VIGIA_MS = 500;
 /** After the window closes, a message posted just before may still be on its way. */

@@ -1,5 +1,5 @@
 import { type Autenticacao, ErroDeAutenticacao, type ResultadoDoToken, type Usuario } from './autenticacao';
-import { problemaDasClaims } from './claims';
+import { problemaDasClaims } from '../comum/claims';
 
 // Sign-in in memory, for tests. `ContasMemoria` plays the sign-in service and its
 // admin side (accounts, custom tokens, claims); several devices' `AutenticacaoMemoria`

@@ -2,7 +2,7 @@
 // pending writes: a small port with one adapter per place (IndexedDB in the browser, memory in
 // Node). Everything stored is plain JSON in the wire form, so any adapter can keep it as it is.
 
-import type { DadosNoFio, EscritaNoFio } from './documentos_protocolo';
+import type { DadosNoFio, EscritaNoFio } from '../comum/documentos_protocolo';
 
 export interface EntradaPersistida {
   /** null: the device knows the document does not exist. */

@@ -37,7 +37,7 @@ import {
   TENTATIVAS_DA_TRANSACAO,
   transacaoVaiDeNovo,
   VistaDeEscuta,
-} from './documentos_motor';
+} from '../comum/documentos_motor';
 
 export function semRede(): ErroDeDocumentos {
   return new ErroDeDocumentos('unavailable', 'o aparelho está sem conexão com a nuvem');

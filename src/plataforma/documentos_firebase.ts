@@ -73,7 +73,7 @@ import {
   type ValorDeEscrita,
   ehCodigoDeDocumentos,
 } from './documentos';
-import { TENTATIVAS_DA_TRANSACAO } from './documentos_motor';
+import { TENTATIVAS_DA_TRANSACAO } from '../comum/documentos_motor';
 
 // ---------------------------------------------------------------------------------------------
 // Values

@@ -57,7 +57,7 @@ import {
   prepararGravacao,
   satisfaz,
   segmentosDoDocumento,
-} from './documentos_motor';
+} from '../comum/documentos_motor';
 import {
   CAMINHO_DO_SOCKET,
   consultaParaFio,
@@ -69,7 +69,7 @@ import {
   type PedidoNoFio,
   type RespostaLida,
   VERSAO_DO_PROTOCOLO,
-} from './documentos_protocolo';
+} from '../comum/documentos_protocolo';
 import type { MensagemPush } from './push';
 import type { Cancelar, Relogio } from './relogio';
 

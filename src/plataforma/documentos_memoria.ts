@@ -55,8 +55,11 @@ import {
   satisfaz,
   segmentosDoDocumento,
   tamanhoDoDocumento,
-} from './documentos_motor';
+} from '../comum/documentos_motor';
 import type { Relogio } from './relogio';
+import type { Acesso, RegrasDeAcesso } from '../comum/regras_de_acesso';
+
+export type { Acesso, RegrasDeAcesso };
 
 // Taken when the module loads, before a test can swap the globals for fake timers.
 const proximaVolta: (fn: () => void) => void =
@@ -89,21 +92,6 @@ export interface Verificacao {
   /** The update time that the transaction read; null when it read the document as missing. */
   readonly versao: Marca | null;
 }
-
-export interface Acesso {
-  operacao: 'ler' | 'listar' | 'criar' | 'atualizar' | 'apagar';
-  /** The document (or, for `listar`, the collection). */
-  caminho: string;
-  uid: string | null;
-  /** The document before the commit (writes) or as read (`ler`). */
-  antes?: Dados | null;
-  /** The document as the write leaves it. */
-  depois?: Dados | null;
-  consulta?: Consulta;
-}
-
-/** The access rules' place: false refuses with "permission-denied". */
-export type RegrasDeAcesso = (acesso: Acesso) => boolean;
 
 export interface OpcoesDoServidor {
   /** Server time, in ms (a fraction counts down to the microsecond). */

@@ -1,14 +1,11 @@
 // Push messages as the app uses them: the permission, the device token, messages that
 // arrive while the app is in front, and the message whose notification opened the app.
 
-export type PermissaoDePush = 'concedida' | 'negada' | 'perguntar';
+import type { MensagemPush } from '../comum/documentos_protocolo';
 
-export interface MensagemPush {
-  /** The message's data; push data values are always texts. */
-  dados: Record<string, string>;
-  titulo?: string;
-  corpo?: string;
-}
+export type { MensagemPush };
+
+export type PermissaoDePush = 'concedida' | 'negada' | 'perguntar';
 
 export interface Push {
   permissao(): Promise<PermissaoDePush>;

@@ -1,0 +1,146 @@
+// The fiscal-receipt and order-action queues kept in per-shop preferences: their keys, and that
+// only the session's own stamped shop reads them.
+
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AutenticacaoMemoria, ContasMemoria } from '../../plataforma/autenticacao_memoria';
+import { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
+import { DonoDoBanco } from '../banco/dono_do_banco';
+import { entradasDaFila } from './fila_guardada';
+import { LojaLocal } from '../sessao/loja_local';
+import { FILA_DE_OUTRA_CONTA, NotaFiscalStore } from '../fiscal/nota_fiscal_store';
+import { PedidosStore } from '../pedidos/pedidos_store';
+import { SessaoLoja } from '../sessao/sessao_loja';
+
+const DONO = 'D'.repeat(28);
+const FILIAL = 'F'.repeat(28);
+const ALHEIA = 'X'.repeat(28);
+
+let contas: ContasMemoria;
+let auth: AutenticacaoMemoria;
+let prefs: PreferenciasMemoria;
+let lojaLocal: LojaLocal;
+let dono: DonoDoBanco;
+let linhas: string[];
+
+beforeEach(async () => {
+  contas = new ContasMemoria();
+  contas.registrarGoogle('dono@exemplo.com', 'Dono', DONO);
+  auth = new AutenticacaoMemoria(contas);
+  auth.escolherContaGoogle('dono@exemplo.com');
+  await auth.entrarComGoogle();
+  prefs = new PreferenciasMemoria();
+  lojaLocal = new LojaLocal();
+  lojaLocal.marcarConta(DONO);
+  dono = new DonoDoBanco(prefs, lojaLocal);
+  linhas = [];
+});
+
+function dependencias() {
+  return {
+    preferencias: prefs,
+    sessao: new SessaoLoja(auth, prefs, lojaLocal),
+    donoDoBanco: dono,
+    lojaLocal,
+    log: (t: string) => linhas.push(t),
+  };
+}
+
+const FILA = JSON.stringify([{ venda: 'v1', total: 100 }, { venda: 7 }, 'x', { venda: 'v2' }]);
+
+describe('NotaFiscalStore', () => {
+  it('binds the per-shop keys of the shop open when it was made', () => {
+    lojaLocal.definir(FILIAL);
+    expect(new NotaFiscalStore(dependencias()).chaves).toEqual({
+      fila: `nfce_fila@${FILIAL}`,
+      notas: `nfce_notas@${FILIAL}`,
+      ligada: `nfce_ligada@${FILIAL}`,
+    });
+    expect(new PedidosStore(dependencias()).chave).toBe(`pedidos_acoes_pendentes@${FILIAL}`);
+  });
+
+  it('loads the switch and the requests of a queue stamped for the session’s shop', async () => {
+    await dono.carimbar(DONO, null);
+    await prefs.gravarBool('nfce_ligada', true);
+    await prefs.gravarTexto('nfce_fila', FILA);
+    const store = new NotaFiscalStore(dependencias());
+    let avisos = 0;
+    store.ouvir(() => avisos++);
+    await store.carregar();
+    expect([store.ligada, store.fila.map((p) => p.venda), avisos]).toEqual([true, ['v1', 'v2'], 1]);
+    expect(await store.donaDaFila()).toBe(DONO);
+    store.esquecerFila();
+    expect([store.fila, avisos]).toEqual([[], 2]);
+    // Forgetting is in memory only.
+    expect(await prefs.lerTexto('nfce_fila')).toBe(FILA);
+  });
+
+  it.each([
+    ['stamped for another shop', ALHEIA],
+    ['never stamped', null],
+  ])('leaves out a queue %s, and logs it', async (_caso, carimbo) => {
+    if (carimbo !== null) await dono.carimbar(carimbo, null);
+    await prefs.gravarTexto('nfce_fila', FILA);
+    const store = new NotaFiscalStore(dependencias());
+    await store.carregar();
+    expect(store.fila).toEqual([]);
+    expect(linhas).toEqual([FILA_DE_OUTRA_CONTA]);
+    expect(await store.donaDaFila()).toBeNull();
+    // The cleanup of other accounts still finds it.
+    expect(await prefs.lerTexto('nfce_fila')).toBe(FILA);
+  });
+
+  it('reads no queue captured in a branch after a switch to another', async () => {
+    lojaLocal.definir(FILIAL);
+    await dono.carimbar(DONO, FILIAL);
+    await prefs.gravarTexto(`nfce_fila@${FILIAL}`, FILA);
+    const store = new NotaFiscalStore(dependencias());
+    lojaLocal.definir(null);
+    await store.carregar();
+    expect([store.fila, linhas, await store.donaDaFila()]).toEqual([[], [], null]);
+  });
+});
+
+describe('PedidosStore', () => {
+  it.each([
+    ['a list of texts', (v: string[]) => prefs.gravarLista('pedidos_acoes_pendentes', v)],
+    [
+      'a text holding a JSON list',
+      (v: string[]) => prefs.gravarTexto('pedidos_acoes_pendentes', JSON.stringify(v)),
+    ],
+  ])('reads the order actions kept as %s for the session’s shop', async (_caso, guardar) => {
+    await dono.carimbar(DONO, null);
+    await guardar(['a1', 'a2']);
+    const store = new PedidosStore(dependencias());
+    await store.acompanhar();
+    expect([store.acoesPendentes, store.aguardando]).toEqual([['a1', 'a2'], 0]);
+    store.esquecerFila();
+    expect(store.acoesPendentes).toEqual([]);
+  });
+
+  it('leaves out another account’s queue and does nothing while nobody is signed in', async () => {
+    await dono.carimbar(ALHEIA, null);
+    await prefs.gravarLista('pedidos_acoes_pendentes', ['a1']);
+    const store = new PedidosStore(dependencias());
+    await store.acompanhar();
+    expect(store.acoesPendentes).toEqual([]);
+
+    await dono.carimbar(DONO, null);
+    await auth.sair();
+    const semConta = new PedidosStore(dependencias());
+    let avisos = 0;
+    semConta.ouvir(() => avisos++);
+    await semConta.acompanhar();
+    expect([semConta.acoesPendentes, avisos]).toEqual([[], 0]);
+  });
+
+  it.each([
+    [['a', 'b'], 2],
+    ['["a",1,{}]', 3],
+    ['{"a":1}', 0],
+    ['não é json', 0],
+    [5, 0],
+    [null, 0],
+  ])('counts %j as %i entries', (valor, n) => {
+    expect(entradasDaFila(valor)).toHaveLength(n);
+  });
+});

@@ -1,0 +1,461 @@
+// The sync engine: keeps the open shop's local database and the shop's cloud documents in step. It
+// publishes its state for the views, decides when a run may start (no timer of its own: at most
+// one run at a time, at most once per 45 s unless forced or rows wait), and runs the three phases
+// with their budgets: download (skipped while live listening is attached), upload, photos. A
+// phase that outlives its budget turns the run into a failure but goes on in the background.
+//
+// The session (who is signed in, the session's shop, the member flag, the ownership check) is set
+// from outside through `definirSessao` and `conferencia`: the sign-in side of this store builds on
+// these and adds sign-in, sign-out and the shop switch, which holds `trava` and waits for `emCurso`.
+
+import type { Usuario } from '../../plataforma/autenticacao';
+import type { CicloDeVida } from '../../plataforma/ciclo_de_vida';
+import type { Transporte } from '../../plataforma/conectividade';
+import { ehErroDeDocumentos } from '../../plataforma/documentos';
+import type { BancoSqlite } from '../../plataforma/sqlite';
+import { ConferenciaDoBanco, podeSubir } from '../banco/dono_do_banco';
+import { filialPara } from '../sessao/loja_local';
+import { Notificador } from '../base/notificador';
+import { type ContextoDaNuvem, textoDoErro } from './nuvem_contexto';
+import { DescidaDaNuvem } from './nuvem_descida';
+import { acompanharCicloDeVida, EscutasDaNuvem } from './nuvem_escutas';
+import { FotosDaNuvem } from './nuvem_fotos';
+import { CHAVE_DO_FORMATO, MarcasDaNuvem } from './nuvem_marcas';
+import { SubidaDaNuvem } from './nuvem_subida';
+import type { Processo } from '../casca/processo';
+import { TavroRepo } from '../banco/tavro_repo';
+
+export type EstadoSync = 'ocioso' | 'sincronizando' | 'erro' | 'semRede';
+
+/** Without forcing and with nothing waiting, a run starts at most this often. */
+export const INTERVALO_ENTRE_SINCRONIAS_MS = 45_000;
+export const PRAZO_DA_DESCIDA_MS = 45_000;
+export const PRAZO_DA_SUBIDA_MS = 45_000;
+export const PRAZO_DAS_FOTOS_MS = 90_000;
+
+export const TEXTO_DA_INTERNET_LENTA =
+  'A internet está lenta: a cópia na nuvem não terminou. Tento de novo sozinho.';
+const ACAO_DA_SINCRONIA = 'sincronizar com a nuvem agora';
+
+/** The shop-switch lock: while it is held, no run starts and listening does not switch on. */
+export class TravaDaTroca {
+  ocupada = false;
+}
+
+/** Who is signed in and which shop the session works on, as the sign-in side works it out. */
+export interface SessaoDaNuvem {
+  usuario: Usuario | null;
+  /** For a branch, the branch's own id; none until known. */
+  uidDaLoja: string | null;
+  /** A team member's session (signed in with a team code). */
+  membro: boolean;
+}
+
+class PrazoEsgotado extends Error {
+  constructor(fase: string) {
+    super(`a fase ${fase} passou do prazo`);
+    this.name = 'PrazoEsgotado';
+  }
+}
+
+const SEM_AVISO = { talvezAvisar: async () => {} };
+
+export class Nuvem extends Notificador {
+  private _estado: EstadoSync = 'ocioso';
+  private _mensagem: string | null = null;
+  private _ultimaSync: number | null = null;
+  private _pendentes = 0;
+  private _fotosPendentes = 0;
+  private _versaoDados = 0;
+  private _emCurso: Promise<void> | null = null;
+
+  private _usuario: Usuario | null = null;
+  private _uidDaLoja: string | null = null;
+  private _membro = false;
+  private _revogado = false;
+  private _aoNegado: (() => void) | null = null;
+
+  /** The branch open when this engine was made; a new shop gets a new engine. */
+  readonly filial: string | null;
+  readonly trava = new TravaDaTroca();
+  readonly conferencia: ConferenciaDoBanco;
+
+  private readonly _repo: TavroRepo;
+  private readonly _ctx: ContextoDaNuvem;
+  private readonly _marcas: MarcasDaNuvem;
+  private readonly _descida: DescidaDaNuvem;
+  private readonly _subida: SubidaDaNuvem;
+  private readonly _fotos: FotosDaNuvem;
+  private readonly _escutas: EscutasDaNuvem;
+  private readonly _aoDescartar: (() => void)[] = [];
+
+  constructor(private readonly _processo: Processo) {
+    super();
+    const { lojaLocal, plataforma } = _processo;
+    this.filial = lojaLocal.filial;
+    this.conferencia = new ConferenciaDoBanco(lojaLocal);
+    this._repo = this._novoRepo();
+    const nuvem = this;
+    this._ctx = {
+      processo: _processo,
+      filial: this.filial,
+      get usuario() {
+        return nuvem._usuario;
+      },
+      get uidDaLoja() {
+        return nuvem._uidDaLoja;
+      },
+      get membro() {
+        return nuvem._membro;
+      },
+      get uidDoAparelho() {
+        return nuvem.uidDoAparelho;
+      },
+      get descartado() {
+        return nuvem.descartado;
+      },
+      get trocando() {
+        return nuvem.trava.ocupada;
+      },
+      get presaALojaCerta() {
+        return nuvem._presaALojaCerta;
+      },
+      conferencia: this.conferencia,
+      repoPresoA: (db) => this._novoRepo().presoA(db),
+      anunciarMudanca: () => this._anunciarMudanca(),
+      log: (texto) => _processo.log(texto),
+    };
+    this._marcas = new MarcasDaNuvem(
+      plataforma.preferencias,
+      lojaLocal.chaveDaLoja(CHAVE_DO_FORMATO, { filial: this.filial }),
+    );
+    this._descida = new DescidaDaNuvem(this._ctx, this._marcas);
+    this._subida = new SubidaDaNuvem(this._ctx, () => this._anunciarMudanca());
+    this._fotos = new FotosDaNuvem(this._ctx);
+    this._escutas = new EscutasDaNuvem(this._ctx, this._marcas, this._fotos, {
+      aoMudar: () => this.notificar(),
+      aoErro: (erro) => this._registrarErro(erro),
+    });
+
+    // Back on a network: a run, unless the list of transports is the one already seen.
+    let anteriores: string | null = null;
+    this._aoDescartar.push(
+      plataforma.conectividade.aoMudar((transportes) => {
+        const chave = transportes.join(',');
+        if (chave === anteriores) return;
+        anteriores = chave;
+        if (!transportes.includes('nenhum') && this._usuario !== null) void this.sincronizar();
+      }),
+    );
+    void this._atualizarPendentes().catch((erro: unknown) => this._logFalha(erro));
+  }
+
+  // --- state ---------------------------------------------------------------------------------
+
+  get estado(): EstadoSync {
+    return this._estado;
+  }
+
+  /** The message of the last failed run or live query. */
+  get mensagem(): string | null {
+    return this._mensagem;
+  }
+
+  /** When the last fully successful run ended (ms); none until then. */
+  get ultimaSync(): number | null {
+    return this._ultimaSync;
+  }
+
+  /** Local changes still waiting to go up, photos included. */
+  get pendentes(): number {
+    return this._pendentes;
+  }
+
+  get fotosPendentes(): number {
+    return this._fotosPendentes;
+  }
+
+  /** Raised each time cloud data was written into the local database; the shell reloads on it. */
+  get versaoDados(): number {
+    return this._versaoDados;
+  }
+
+  get tempoRealLigado(): boolean {
+    return this._escutas.ligado;
+  }
+
+  get tempoRealAtivo(): boolean {
+    return this._escutas.ativo;
+  }
+
+  /** The run in flight: a shop switch waits for it. */
+  get emCurso(): Promise<void> | null {
+    return this._emCurso;
+  }
+
+  // --- session, as the sign-in side sets it ---------------------------------------------------
+
+  get usuario(): Usuario | null {
+    return this._usuario;
+  }
+
+  get uidDaLoja(): string | null {
+    return this._uidDaLoja;
+  }
+
+  get membro(): boolean {
+    return this._membro;
+  }
+
+  get revogado(): boolean {
+    return this._revogado;
+  }
+
+  /** The account's uid on a member's device (the counter stores it as the seller); none for an owner. */
+  get uidDoAparelho(): string | null {
+    return this._membro && this._usuario !== null ? this._usuario.uid : null;
+  }
+
+  definirSessao(sessao: SessaoDaNuvem): void {
+    // Nobody signed in, or another shop: what was listened to belongs to the session before.
+    if (sessao.usuario?.uid !== this._usuario?.uid || sessao.uidDaLoja !== this._uidDaLoja) {
+      this.desligarTempoReal();
+    }
+    if (sessao.usuario === null) this._revogado = false;
+    this._usuario = sessao.usuario;
+    this._uidDaLoja = sessao.usuario === null ? null : sessao.uidDaLoja;
+    this._membro = sessao.usuario === null ? false : sessao.membro;
+    this.notificar();
+  }
+
+  /** The cloud refused a run: the sign-in side checks whether the member's link is gone. */
+  aoNegarAcesso(fn: () => void): void {
+    this._aoNegado = fn;
+  }
+
+  /** A member's access to the shop was removed (its link document is gone). */
+  marcarRevogado(): void {
+    if (!this._membro || this._revogado) return;
+    this._revogado = true;
+    this.desligarTempoReal();
+    this.notificar();
+  }
+
+  /** Sign-out and a wiped database: nothing waits any more; with `tudo`, no last sync either. */
+  zerarContagens(tudo = false): void {
+    this._pendentes = 0;
+    this._fotosPendentes = 0;
+    if (tudo) this._ultimaSync = null;
+    this.notificar();
+  }
+
+  // --- runs ----------------------------------------------------------------------------------
+
+  /** Starts a run when the gate lets it through, or joins the one in flight. Never fails. */
+  sincronizar(forcar = false): Promise<void> {
+    if (!this._passa(forcar)) return Promise.resolve();
+    if (this._emCurso !== null) return this._emCurso;
+    const emCurso: Promise<void> = this._sincronizar()
+      .catch((erro: unknown) => this._absorver(erro))
+      .finally(() => {
+        if (this._emCurso === emCurso) this._emCurso = null;
+      });
+    this._emCurso = emCurso;
+    return emCurso;
+  }
+
+  /** After every local write: the counts now, then a run in the background. */
+  sincronizarEmSegundoPlano(): void {
+    void this._atualizarPendentes()
+      .catch((erro: unknown) => this._logFalha(erro))
+      .then(() => {
+        if (this._usuario !== null) void this.sincronizar();
+      });
+  }
+
+  private _passa(forcar: boolean): boolean {
+    if (this._usuario === null || this.descartado || this.trava.ocupada || !this.conferencia.feita) {
+      return false;
+    }
+    if (forcar || this._pendentes !== 0 || this._ultimaSync === null) return true;
+    return this._processo.plataforma.relogio.agora() - this._ultimaSync >= INTERVALO_ENTRE_SINCRONIAS_MS;
+  }
+
+  private _absorver(erro: unknown): void {
+    this._logFalha(erro);
+    if (ehErroDeDocumentos(erro, 'permission-denied')) this._aoNegado?.();
+  }
+
+  private async _sincronizar(): Promise<void> {
+    const processo = this._processo;
+    if (!(await this._temRede())) {
+      this._estado = 'semRede';
+      this._mensagem = null;
+      await this._contarENotificar();
+      return;
+    }
+    const loja = this._uidDaLoja;
+    if (loja === null || !this._presaALojaCerta) return;
+
+    let db: BancoSqlite;
+    try {
+      db = await processo.tavroDb.db;
+    } catch (erro) {
+      processo.log(`Sincronizacao sem banco: ${textoDoErro(erro)}`);
+      return;
+    }
+    const repo = this._novoRepo().presoA(db);
+    try {
+      const carimbo = await processo.donoDoBanco.lido(this.filial);
+      if (!this.conferencia.feita || !(await podeSubir(db, carimbo, loja))) {
+        processo.log('Sincronia barrada: o banco local nao e desta loja.');
+        return;
+      }
+    } catch (erro) {
+      processo.log(`Sincronia barrada: o banco nao respondeu (${textoDoErro(erro)})`);
+      return;
+    }
+
+    this._estado = 'sincronizando';
+    this._mensagem = null;
+    this.notificar();
+    try {
+      if (!this._escutas.ativo) {
+        if (await this._noPrazo('descida', PRAZO_DA_DESCIDA_MS, this._descida.baixar(loja, db))) {
+          this._anunciarMudanca();
+        }
+      }
+      await this._noPrazo('subida', PRAZO_DA_SUBIDA_MS, this._subida.subir(loja, db, repo));
+      await this._noPrazo('fotos', PRAZO_DAS_FOTOS_MS, this._fotos.sincronizar(loja, db, repo));
+      this._ultimaSync = processo.plataforma.relogio.agora();
+      this._estado = 'ocioso';
+    } catch (erro) {
+      this._estado = 'erro';
+      if (erro instanceof PrazoEsgotado) {
+        this._mensagem = TEXTO_DA_INTERNET_LENTA;
+      } else {
+        processo.log(`Sincronizacao falhou: ${textoDoErro(erro)}`);
+        this._mensagem = this._mensagemDe(erro);
+        // A refusal alone does not say the access is gone: the sign-in side asks for the link.
+        if (ehErroDeDocumentos(erro, 'permission-denied')) this._aoNegado?.();
+      }
+    }
+    await this._contarENotificar();
+  }
+
+  private async _contarENotificar(): Promise<void> {
+    try {
+      await this._atualizarPendentes();
+    } catch (erro) {
+      this._logFalha(erro);
+      this.notificar();
+    }
+  }
+
+  /** The phase's result within `ms`; past that the run fails while the phase goes on by itself. */
+  private _noPrazo<T>(fase: string, ms: number, trabalho: Promise<T>): Promise<T> {
+    return new Promise<T>((resolver, rejeitar) => {
+      const cancelar = this._processo.plataforma.relogio.depois(ms, () => rejeitar(new PrazoEsgotado(fase)));
+      trabalho.then(
+        (valor) => {
+          cancelar();
+          resolver(valor);
+        },
+        (erro: unknown) => {
+          cancelar();
+          rejeitar(erro);
+        },
+      );
+    });
+  }
+
+  private async _temRede(): Promise<boolean> {
+    let transportes: Transporte[];
+    try {
+      transportes = await this._processo.plataforma.conectividade.transportes();
+    } catch {
+      // Not knowing is no reason to stay put: the cloud tells offline apart by itself.
+      return true;
+    }
+    return !transportes.includes('nenhum');
+  }
+
+  private get _presaALojaCerta(): boolean {
+    try {
+      const conta = this._usuario?.uid ?? null;
+      const daSessao = filialPara(conta, this._uidDaLoja, this._membro);
+      return daSessao === this.filial && this._processo.lojaLocal.filial === this.filial;
+    } catch {
+      return false;
+    }
+  }
+
+  private async _atualizarPendentes(): Promise<void> {
+    const pendentes = await this._repo.contarPendentes();
+    const fotos = await this._repo.contarFotosPendentes();
+    this._pendentes = pendentes;
+    this._fotosPendentes = fotos;
+    this.notificar();
+  }
+
+  private _anunciarMudanca(): void {
+    this._versaoDados++;
+    void this._atualizarPendentes().catch((erro: unknown) => this._logFalha(erro));
+    this.notificar();
+  }
+
+  private _mensagemDe(erro: unknown): string {
+    return this._processo.mensagemDeErro(erro, ACAO_DA_SINCRONIA);
+  }
+
+  private _registrarErro(erro: unknown): void {
+    this._mensagem = this._mensagemDe(erro);
+    this.notificar();
+  }
+
+  private _logFalha(erro: unknown): void {
+    this._processo.log(`Sincronizacao falhou: ${textoDoErro(erro)}`);
+  }
+
+  private _novoRepo(): TavroRepo {
+    const processo = this._processo;
+    return new TavroRepo({
+      db: () => processo.tavroDb.db,
+      relogio: processo.plataforma.relogio,
+      novoUuid: () => processo.novoUuid(),
+      aviso: SEM_AVISO,
+    });
+  }
+
+  // --- live listening ------------------------------------------------------------------------
+
+  ligarTempoReal(): Promise<void> {
+    return this._escutas.ligar().catch((erro: unknown) => this._registrarErro(erro));
+  }
+
+  desligarTempoReal(): void {
+    this._escutas.desligar();
+  }
+
+  agendarDesligamento(): void {
+    this._escutas.agendarDesligamento();
+  }
+
+  /** Listening follows the app's lifecycle until this engine is disposed; `aoVoltar` runs on each return. */
+  acompanharCicloDeVida(ciclo: CicloDeVida, aoVoltar?: () => void): void {
+    this._aoDescartar.push(acompanharCicloDeVida(this, ciclo, aoVoltar));
+  }
+
+  /** Adds work for the disposal (the sign-in side's own subscriptions). */
+  aoDescartar(fn: () => void): void {
+    this._aoDescartar.push(fn);
+  }
+
+  override descartar(): void {
+    if (this.descartado) return;
+    // Silent from here on: a run still in flight finishes its work without notifying.
+    super.descartar();
+    for (const fn of this._aoDescartar.splice(0)) fn();
+    this._escutas.desligar();
+  }
+}

@@ -1,0 +1,37 @@
+// What the phases of the sync engine (upload, download, photos, live listeners) see of `Nuvem`:
+// the device, the branch the engine was made for, the session as the engine knows it now, and the
+// few things they ask of it. Getters, so that every phase reads the session of the moment.
+
+import type { Usuario } from '../../plataforma/autenticacao';
+import type { BancoSqlite } from '../../plataforma/sqlite';
+import type { ConferenciaDoBanco } from '../banco/dono_do_banco';
+import type { Processo } from '../casca/processo';
+import type { TavroRepo } from '../banco/tavro_repo';
+
+export interface ContextoDaNuvem {
+  readonly processo: Processo;
+  /** The branch open when the engine was made (none for the main shop). */
+  readonly filial: string | null;
+  readonly usuario: Usuario | null;
+  readonly uidDaLoja: string | null;
+  readonly membro: boolean;
+  /** The account's uid on a member's device; none for an owner. */
+  readonly uidDoAparelho: string | null;
+  readonly descartado: boolean;
+  readonly conferencia: ConferenciaDoBanco;
+  /** A shop switch is under way. */
+  readonly trocando: boolean;
+  /** The session maps to the engine's branch and that branch's database is the open one. */
+  readonly presaALojaCerta: boolean;
+  /** A repository of its own, bound to that one database handle. */
+  repoPresoA(db: BancoSqlite): TavroRepo;
+  /** Cloud data was written into the local database: the shell reloads what it shows. */
+  anunciarMudanca(): void;
+  log(texto: string): void;
+}
+
+/** An error as a log line shows it. */
+export function textoDoErro(erro: unknown): string {
+  if (erro instanceof Error) return `${erro.name}: ${erro.message}`;
+  return String(erro);
+}

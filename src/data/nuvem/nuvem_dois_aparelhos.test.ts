@@ -1,0 +1,284 @@
+// Two devices of one shop, each a whole `Processo` signed in through the local shop server, meeting
+// through its cloud over a real WebSocket: what one makes reaches the other through the sync engine.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { escreverComoServidor } from '../../../servidor/nuvem';
+import { perderRespostasDosCommits } from '../../../servidor/nuvem/para_testes';
+import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
+import { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
+import { GoogleDeTeste } from '../../../servidor/nuvem/contas_de_teste';
+import type { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
+import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
+import type { Consulta } from '../../plataforma/documentos';
+import { ArmazemDeDocumentosMemoria } from '../../plataforma/documentos_armazem';
+import { DocumentosLocais, enderecoDoSocket } from '../../plataforma/documentos_locais';
+import { HttpFetch } from '../../plataforma/http_fetch';
+import { criarPlataformaDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
+import type { Cancelar, Relogio } from '../../plataforma/relogio';
+import { RelogioDoSistema } from '../../plataforma/relogio_sistema';
+import type { Nuvem } from './nuvem';
+import { nuvemNaLoja, repoDoAparelho, salvarProduto, salvarSaida, vender } from './para_testes';
+import { Processo } from '../casca/processo';
+import type { TavroRepo } from '../banco/tavro_repo';
+
+const ORIGEM_DO_APP = 'http://app.exemplo';
+const UM_DIA_MS = 86_400_000;
+
+let s: ServidorDeTestes;
+const descartes: (() => unknown)[] = [];
+
+beforeAll(async () => {
+  s = await iniciarParaTestes();
+});
+afterEach(async () => {
+  for (const descartar of descartes.splice(0).reverse()) await descartar();
+});
+afterAll(async () => {
+  await s?.parar();
+});
+
+/** A device clock that can be a day ahead of the real one. */
+class RelogioAdiantavel implements Relogio {
+  adiantado = 0;
+  private readonly _sistema = new RelogioDoSistema();
+  agora(): number {
+    return this._sistema.agora() + this.adiantado;
+  }
+  depois(ms: number, fn: () => void): Cancelar {
+    return this._sistema.depois(ms, fn);
+  }
+  aCada(ms: number, fn: () => void): Cancelar {
+    return this._sistema.aCada(ms, fn);
+  }
+  esperar(ms: number, sinal?: AbortSignal): Promise<void> {
+    return this._sistema.esperar(ms, sinal);
+  }
+}
+
+interface Aparelho {
+  processo: Processo;
+  conectividade: ConectividadeMemoria;
+  documentos: DocumentosLocais;
+  auth: AutenticacaoLocal;
+  relogio: RelogioAdiantavel;
+  repo: TavroRepo;
+  nuvem: Nuvem;
+}
+
+async function aparelho(
+  entrar: (auth: AutenticacaoLocal) => Promise<unknown>,
+  email = '',
+): Promise<Aparelho> {
+  const relogio = new RelogioAdiantavel();
+  const base = criarPlataformaDeTeste(novoMundo(), { relogio });
+  base.documentos.encerrar();
+  const auth = new AutenticacaoLocal({
+    base: s.url,
+    origem: ORIGEM_DO_APP,
+    http: new HttpFetch({ online: () => true }),
+    preferencias: base.preferencias,
+    relogio,
+    google: new GoogleDeTeste(s.url, email),
+  });
+  descartes.push(() => auth.descartar());
+  // Signed in before the socket opens, as after a reload with a saved sign-in: a sign-in that lands
+  // while the socket is still signing itself in can leave the socket anonymous, and its writes wait.
+  await entrar(auth);
+  const documentos = new DocumentosLocais({
+    url: enderecoDoSocket(s.url),
+    criarSocket: (url) => new WebSocket(url),
+    relogio,
+    armazem: new ArmazemDeDocumentosMemoria(),
+    conta: auth,
+    conectividade: base.conectividade,
+  });
+  descartes.push(() => documentos.encerrar());
+  const processo = new Processo(
+    { ...base, autenticacao: auth, documentos },
+    { ...CONFIGURACAO_PADRAO, servidor: s.url },
+    () => {},
+  );
+  const nuvem = await nuvemNaLoja(processo);
+  descartes.push(() => nuvem.descartar());
+  return {
+    processo,
+    conectividade: base.conectividade,
+    documentos,
+    auth,
+    relogio,
+    repo: repoDoAparelho(processo),
+    nuvem,
+  };
+}
+
+let contas = 0;
+
+/** Two devices of the same owner account. */
+async function doisDaDona(): Promise<[Aparelho, Aparelho]> {
+  const email = `dona${++contas}@exemplo.com.br`;
+  const entrar = (auth: AutenticacaoLocal) => auth.entrarComGoogle();
+  return [await aparelho(entrar, email), await aparelho(entrar, email)];
+}
+
+function loja(a: Aparelho): string {
+  return String(a.nuvem.uidDaLoja);
+}
+
+function naNuvem(caminho: string) {
+  return s.servidor.contexto.nuvem.ler(caminho)?.dados;
+}
+
+async function uuids(a: Aparelho, tabela: string): Promise<string[]> {
+  const db = await a.processo.tavroDb.db;
+  return (await db.consultar(`SELECT uuid FROM ${tabela} ORDER BY uuid`)).map((l) => String(l.uuid));
+}
+
+describe('two devices through the local shop server', () => {
+  it('a product, a sale and an expense made on one appear on the other', async () => {
+    const [caixa, escritorio] = await doisDaDona();
+    const produto = await salvarProduto(caixa.repo, 'X-Salada', { precoCentavos: 2200 });
+    await vender(caixa.repo, 'venda-1', [produto]);
+    const saida = await salvarSaida(caixa.repo, 'Gás', 12000, caixa.relogio.agora());
+    await caixa.nuvem.sincronizar();
+    expect(caixa.nuvem.estado).toBe('ocioso');
+    expect(caixa.nuvem.pendentes).toBe(0);
+
+    await escritorio.nuvem.sincronizar();
+    expect(escritorio.nuvem.estado).toBe('ocioso');
+    const [noEscritorio] = await escritorio.repo.listarProdutos();
+    expect([noEscritorio.uuid, noEscritorio.nome, noEscritorio.precoCentavos]).toEqual([
+      produto.uuid,
+      'X-Salada',
+      2200,
+    ]);
+    const [venda] = await escritorio.repo.listarVendas();
+    expect([venda.uuid, venda.totalCentavos]).toEqual(['venda-1', 2200]);
+    expect((await escritorio.repo.listarSaidas()).map((x) => [x.uuid, x.valorCentavos])).toEqual([
+      [saida.uuid, 12000],
+    ]);
+    expect(escritorio.nuvem.versaoDados).toBeGreaterThan(0);
+  });
+
+  it('stock steps made on both add up', async () => {
+    const [a, b] = await doisDaDona();
+    const produto = await salvarProduto(a.repo, 'Coxinha', { estoque: 20 });
+    await a.nuvem.sincronizar();
+    await b.nuvem.sincronizar();
+    const [noB] = await b.repo.listarProdutos();
+    await vender(a.repo, 'va', [produto]);
+    await vender(b.repo, 'vb', [noB]);
+    await b.repo.ajustarEstoque(Number(noB.id), -3);
+    await Promise.all([a.nuvem.sincronizar(true), b.nuvem.sincronizar(true)]);
+    await a.nuvem.sincronizar(true);
+    await b.nuvem.sincronizar(true);
+    expect(naNuvem(`usuarios/${loja(a)}/produtos/${produto.uuid}`)?.estoque).toBe(15);
+    expect((await a.repo.listarProdutos())[0].estoque).toBe(15);
+    expect((await b.repo.listarProdutos())[0].estoque).toBe(15);
+  });
+
+  it('a stock batch retried after a lost reply is applied once', async () => {
+    const [a] = await doisDaDona();
+    const produto = await salvarProduto(a.repo, 'Pastel', { estoque: 10 });
+    await a.nuvem.sincronizar();
+    await vender(a.repo, 'v1', [produto]);
+    await vender(a.repo, 'v2', [produto]);
+    let perdidas = 0;
+    const desarmar = perderRespostasDosCommits(s.servidor.contexto, {
+      quando: (escritas) => {
+        const doLote = escritas.some((e) => e.caminho.includes('/lotes/'));
+        if (doLote) perdidas++;
+        return doLote;
+      },
+    });
+    descartes.push(desarmar);
+    await a.nuvem.sincronizar(true);
+    expect(perdidas).toBe(1);
+    expect(a.nuvem.estado).toBe('ocioso');
+    const doc = naNuvem(`usuarios/${loja(a)}/produtos/${produto.uuid}`);
+    expect(doc?.estoque).toBe(8);
+    expect(doc?.baixas_recentes).toHaveLength(1);
+    expect(await a.repo.lotesDeEstoque()).toEqual([]);
+  });
+
+  it('a member device uploads only its own sales', async () => {
+    const email = `dona${++contas}@exemplo.com.br`;
+    const dona = await aparelho((auth) => auth.entrarComGoogle(), email);
+    const lojaDaDona = loja(dona);
+    const { contas: contasDoServidor, nuvem } = s.servidor.contexto;
+    const uidDoMembro = `caixa${contas}`;
+    contasDoServidor.garantirConta(uidDoMembro, { nome: 'Caixa' });
+    escreverComoServidor(nuvem, (tx) =>
+      tx.gravar(`usuarios/${lojaDaDona}/membros/${uidDoMembro}`, { cargo: 'caixa' }),
+    );
+    const token = await contasDoServidor.emitirTokenPersonalizado(uidDoMembro, { loja: lojaDaDona });
+    const membro = await aparelho((auth) => auth.entrarComToken(token));
+    expect([membro.nuvem.membro, membro.nuvem.uidDaLoja]).toEqual([true, lojaDaDona]);
+
+    const produto = await salvarProduto(dona.repo, 'Açaí 500 ml', { precoCentavos: 1800 });
+    await vender(dona.repo, 'da-dona', [produto]);
+    await dona.nuvem.sincronizar();
+
+    await membro.nuvem.sincronizar();
+    const [noMembro] = await membro.repo.listarProdutos();
+    await membro.repo.salvarProduto(noMembro.copyWith({ precoCentavos: 1 }), noMembro);
+    await salvarSaida(membro.repo, 'Troco', 500, membro.relogio.agora());
+    await vender(membro.repo, 'do-membro', [noMembro], { vendedorUid: membro.nuvem.uidDoAparelho });
+    await membro.nuvem.sincronizar(true);
+    expect(membro.nuvem.estado).toBe('ocioso');
+
+    expect(naNuvem(`usuarios/${lojaDaDona}/vendas/do-membro`)?.vendedor_uid).toBe(uidDoMembro);
+    expect(naNuvem(`usuarios/${lojaDaDona}/produtos/${produto.uuid}`)?.preco_centavos).toBe(1800);
+    expect(nuvem.consultar(nuvem.preparar({ colecao: `usuarios/${lojaDaDona}/saidas` }))).toEqual([]);
+    expect(await uuids(membro, 'vendas')).toEqual(['do-membro']);
+    expect(await membro.repo.pendentes('saidas')).toHaveLength(1);
+
+    await dona.nuvem.sincronizar(true);
+    expect(await uuids(dona, 'vendas')).toEqual(['da-dona', 'do-membro']);
+  });
+
+  it('a device offline for a day catches up from its marks', async () => {
+    const [a, b] = await doisDaDona();
+    await salvarProduto(a.repo, 'Antes');
+    await a.nuvem.sincronizar();
+    await b.nuvem.sincronizar();
+
+    await b.documentos.desligarRede();
+    b.conectividade.definir(['nenhum']);
+    await vender(b.repo, 'sem-rede');
+    await b.nuvem.sincronizar(true);
+    expect(b.nuvem.estado).toBe('semRede');
+
+    const depois = await salvarProduto(a.repo, 'Durante o dia');
+    await vender(a.repo, 'de-a');
+    await a.nuvem.sincronizar(true);
+
+    b.relogio.adiantado = UM_DIA_MS;
+    await b.documentos.ligarRede();
+    const consultas = vi.spyOn(b.documentos, 'consultar');
+    b.conectividade.definir(['wifi']);
+    await vi.waitFor(() => expect(b.nuvem.ultimaSync).toBeGreaterThan(b.relogio.agora() - 60_000));
+    await b.nuvem.emCurso;
+
+    expect(await uuids(b, 'vendas')).toEqual(['de-a', 'sem-rede']);
+    expect((await b.repo.listarProdutos()).map((p) => p.nome).sort()).toEqual(['Antes', 'Durante o dia']);
+    expect(naNuvem(`usuarios/${loja(a)}/vendas/sem-rede`)).toBeDefined();
+    // The main read of products started after the mark and brought only what was new.
+    const lidas = await Promise.all(consultas.mock.results.map((r) => r.value));
+    const [principal] = consultas.mock.calls.map(([c], i) => ({ c: c as Consulta, docs: lidas[i].docs }));
+    expect(principal.c.filtros?.[0].campo).toBe('subido_em');
+    expect(principal.docs.map((d: { id: string }) => d.id)).toEqual([depois.uuid]);
+  });
+
+  it('live listeners bring a change without a sync run', async () => {
+    const [a, b] = await doisDaDona();
+    await b.nuvem.ligarTempoReal();
+    expect(b.nuvem.tempoRealAtivo).toBe(true);
+    const produto = await salvarProduto(a.repo, 'Pão de queijo');
+    await vender(a.repo, 'ao-vivo', [produto]);
+    await a.nuvem.sincronizar();
+    await vi.waitFor(async () => expect(await uuids(b, 'vendas')).toEqual(['ao-vivo']), { timeout: 5_000 });
+    expect(await uuids(b, 'produtos')).toEqual([produto.uuid]);
+    expect(b.nuvem.ultimaSync).toBeNull();
+  });
+});

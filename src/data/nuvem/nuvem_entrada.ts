@@ -1,0 +1,477 @@
+// The session side of the sync engine: every change of the signed-in account becomes a shop, a
+// database and a role; the device makes sure its database belongs to that shop before anything is
+// synced; a member's link to the shop is watched so that removed access shows at once. Google and
+// team-code sign-in start here; the shop switch and the sign-out build on it.
+
+import { ErroDeAutenticacao, type Usuario } from '../../plataforma/autenticacao';
+import { ehErroDeDocumentos, type Parar } from '../../plataforma/documentos';
+import { apagarECarimbar, destinoDoBanco } from '../banco/dono_do_banco';
+import { filialPara, type LojaCapturada } from '../sessao/loja_local';
+import { Notificador } from '../base/notificador';
+import type { Nuvem } from './nuvem';
+import { textoDoErro } from './nuvem_contexto';
+import { PREFIXO_DAS_MARCAS } from './nuvem_marcas';
+import type { Processo } from '../casca/processo';
+import { FalhaDeRede, Repeticao, textoDaResposta, textoDoErro as textoDaFalhaDeRede } from '../rede/rede';
+import { apagarTudo, temDadoGuardado } from './repo_sync';
+import { cabecalhosDaLoja } from '../sessao/sessao_loja';
+import { sairDaConta } from '../sessao/saida_da_conta';
+import { type OpcoesDaTroca, trocarDeLoja } from '../sessao/troca_de_loja';
+import { CHAVES_DA_LOJA } from '../banco/faxina';
+
+export const CHAVE_DO_CARGO = 'cargo_do_aparelho';
+
+export const TEXTOS_DA_ENTRADA = {
+  semInternet:
+    'Sem internet agora. Conecte-se uma vez para entrar na sua conta — depois o app funciona offline.',
+  naoDeu: 'Não deu para entrar: ',
+  tenteDeNovo: 'Não deu para entrar agora. Tente de novo.',
+} as const;
+
+const PRAZO_DA_CONFIRMACAO_MS = 30_000;
+
+/** What the root view hands the session after making it (each may be absent). */
+export interface GanchosDaEntrada {
+  /** Whether the shared cart is empty. */
+  carrinhoVazio?: () => boolean;
+  /** Clears the stores that hold the shop's data after the data was wiped. */
+  aoLimparLoja?: () => Promise<void>;
+  /** Reports fiscal notes that another account left unissued on the device. */
+  aoNotasQueFicaram?: () => Promise<void>;
+}
+
+export class EntradaDaNuvem extends Notificador {
+  private _cargo: string | null = null;
+  private _bancoBarrado = false;
+  private _saindo = false;
+  private _vinculo: Parar | null = null;
+  private _pararAuth: (() => void) | null = null;
+  private _eventos: Promise<void> = Promise.resolve();
+  readonly lojaAoCriar: LojaCapturada;
+  readonly chaveCargo: string;
+  ganchos: GanchosDaEntrada = {};
+
+  constructor(
+    readonly processo: Processo,
+    readonly nuvem: Nuvem,
+  ) {
+    super();
+    this.lojaAoCriar = processo.lojaLocal.capturar();
+    this.chaveCargo = processo.lojaLocal.chaveDaLoja(CHAVE_DO_CARGO, { filial: nuvem.filial });
+    nuvem.aoNegarAcesso(() => this._conferirVinculo());
+    nuvem.aoDescartar(() => this.descartar());
+    // The session the views read (member, revoked) is partly the engine's: its changes are ours.
+    nuvem.ouvir(() => this.notificar());
+    // The state comes first to every new listener, so a new session always runs the handler once.
+    // Events are handled one after another, in the order they came.
+    this._pararAuth = processo.plataforma.autenticacao.aoMudar((usuario) => this._enfileirar(usuario));
+  }
+
+  // --- getters -------------------------------------------------------------------------------
+
+  get usuario(): Usuario | null {
+    return this.nuvem.usuario;
+  }
+  get uidDaLoja(): string | null {
+    return this.nuvem.uidDaLoja;
+  }
+  get membro(): boolean {
+    return this.nuvem.membro;
+  }
+  get revogado(): boolean {
+    return this.nuvem.revogado;
+  }
+  /** A member's role name as stored with its link; none for an owner. */
+  get cargo(): string | null {
+    return this._cargo;
+  }
+  get bancoBarrado(): boolean {
+    return this._bancoBarrado;
+  }
+  get saindo(): boolean {
+    return this._saindo;
+  }
+  get email(): string | null {
+    return this.usuario?.email ?? null;
+  }
+  get uidDoAparelho(): string | null {
+    return this.nuvem.uidDoAparelho;
+  }
+  /** The name given when the member's code was made; none for an owner. */
+  get nomeDoAparelho(): string | null {
+    return this.membro && this.usuario !== null ? this.usuario.nome : null;
+  }
+  /** Resolves once every authentication event so far has been handled (tests and the gate wait on it). */
+  get assentada(): Promise<void> {
+    return this._eventos;
+  }
+
+  // --- the authentication state --------------------------------------------------------------
+
+  /** Runs the session again for the account signed in now (after a switch that changed nothing). */
+  retomar(): void {
+    this._enfileirar(this.processo.plataforma.autenticacao.atual());
+  }
+
+  private _enfileirar(usuario: Usuario | null): void {
+    this._eventos = this._eventos
+      .then(() => this._aoMudarConta(usuario))
+      .catch((erro: unknown) => this.processo.log(`Entrada falhou: ${textoDoErro(erro)}`));
+  }
+
+  private async _aoMudarConta(usuario: Usuario | null): Promise<void> {
+    const { processo, nuvem } = this;
+    if (this.descartado) return;
+    nuvem.conferencia.desfazer();
+    processo.lojaLocal.marcarConta(usuario?.uid ?? null);
+    if (!this._saindo && processo.reinicio.vaiRemontar) {
+      if (usuario !== null) await this._soltarChavesDaContaAnterior(usuario);
+      processo.reinicio.conferir();
+      return;
+    }
+    await this._descobrirLoja(usuario);
+    if (this.descartado) return;
+    this.notificar();
+    if (usuario === null) {
+      this._soltarEsperaDoLogin();
+      nuvem.desligarTempoReal();
+      return;
+    }
+    if (!(await this._abrirALojaDaSessao())) return;
+    await this._conferirDonoDoBanco();
+    if (this.descartado) return;
+    if (processo.reinicio.esperandoLogin) {
+      try {
+        await nuvem.sincronizar(true);
+      } finally {
+        this._soltarEsperaDoLogin();
+      }
+      if (!this.descartado) void nuvem.ligarTempoReal();
+    } else {
+      void nuvem.sincronizar();
+      void nuvem.ligarTempoReal();
+    }
+  }
+
+  private async _descobrirLoja(usuario: Usuario | null): Promise<void> {
+    const { sessao, plataforma } = this.processo;
+    if (usuario === null) {
+      this._pararVinculo();
+      this.nuvem.definirSessao({ usuario: null, uidDaLoja: null, membro: false });
+      return;
+    }
+    const membro = await sessao.ehMembro();
+    const uidDaLoja = (await sessao.uid()) ?? (membro ? null : usuario.uid);
+    this._cargo = membro ? await plataforma.preferencias.lerTexto(this.chaveCargo) : null;
+    this.nuvem.definirSessao({ usuario, uidDaLoja, membro });
+    this._acompanharVinculo();
+  }
+
+  private _caminhoDoVinculo(): string | null {
+    const { usuario, uidDaLoja, membro } = this;
+    if (!membro || uidDaLoja === null || usuario === null) return null;
+    return `usuarios/${uidDaLoja}/membros/${usuario.uid}`;
+  }
+
+  private _acompanharVinculo(): void {
+    this._pararVinculo();
+    const caminho = this._caminhoDoVinculo();
+    if (caminho === null) return;
+    this._vinculo = this.processo.plataforma.documentos.ouvirDocumento(
+      caminho,
+      (doc) => {
+        if (!doc.existe) {
+          // A cached "missing" may only mean the cache never saw it: the server decides.
+          if (doc.doCache) void this._conferirVinculo();
+          else this.nuvem.marcarRevogado();
+          return;
+        }
+        const valor = doc.campo('cargo');
+        this._definirCargo(typeof valor === 'string' ? valor : null);
+      },
+      undefined,
+      (erro) => {
+        // A refusal does not say the link is gone (rules, a token being refreshed): ask for it.
+        if (ehErroDeDocumentos(erro, 'permission-denied')) void this._conferirVinculo();
+      },
+    );
+  }
+
+  /** Marks the member revoked only when the server says its link document is gone. */
+  private async _conferirVinculo(): Promise<void> {
+    const caminho = this._caminhoDoVinculo();
+    if (caminho === null) return;
+    try {
+      const doc = await this.processo.plataforma.documentos.obter(caminho, { fonte: 'servidor' });
+      if (caminho !== this._caminhoDoVinculo()) return;
+      if (!doc.existe) this.nuvem.marcarRevogado();
+    } catch (erro) {
+      this.processo.log(`Vinculo nao conferido: ${textoDoErro(erro)}`);
+    }
+  }
+
+  private _definirCargo(cargo: string | null): void {
+    if (cargo === this._cargo) return;
+    this._cargo = cargo;
+    this.notificar();
+    const prefs = this.processo.plataforma.preferencias;
+    const gravar =
+      cargo === null ? prefs.remover(this.chaveCargo) : prefs.gravarTexto(this.chaveCargo, cargo);
+    void gravar.catch((erro: unknown) => this.processo.log(`Cargo nao guardado: ${textoDoErro(erro)}`));
+  }
+
+  /** Stops watching the member's link. */
+  _pararVinculo(): void {
+    this._vinculo?.();
+    this._vinculo = null;
+  }
+
+  /** The open database is the session's. */
+  get bancoDaSessao(): boolean {
+    try {
+      const daSessao = filialPara(this.usuario?.uid ?? null, this.uidDaLoja, this.membro);
+      return daSessao === this.nuvem.filial && this.processo.lojaLocal.filial === this.nuvem.filial;
+    } catch {
+      return false;
+    }
+  }
+
+  private async _abrirALojaDaSessao(): Promise<boolean> {
+    if (this.bancoDaSessao) return true;
+    const usuario = this.usuario;
+    if (usuario === null) return false;
+    const { processo } = this;
+    this.nuvem.desligarTempoReal();
+    this._pararVinculo();
+    try {
+      await processo.reinicio.abrirLojaNoAparelho(usuario.uid, this.uidDaLoja, this.membro);
+    } catch (erro) {
+      processo.log(`Nao deu para abrir a loja da sessao: ${textoDoErro(erro)}`);
+    }
+    // Nothing changed, so no rebuild follows: nobody else will clear the wait.
+    if (this.lojaAoCriar.geracao === processo.lojaLocal.geracao) this._soltarEsperaDoLogin();
+    return false;
+  }
+
+  private async _conferirDonoDoBanco(): Promise<void> {
+    const { processo, nuvem } = this;
+    const usuario = this.usuario;
+    const loja = this.uidDaLoja;
+    if (loja === null || usuario === null || !this.bancoDaSessao) return;
+    const g = processo.lojaLocal.geracao;
+    const db = await processo.tavroDb.db;
+    const chave = this.membro ? loja : usuario.uid;
+
+    const principal = await processo.donoDoBanco.lido(null);
+    if (principal !== null && principal !== chave) {
+      processo.log('Aparelho era de outra conta. Apagando as outras lojas.');
+      await processo.faxina.anotarNotasQueFicaram(principal);
+      await processo.faxina.apagarOutrasLojas(usuario.uid, loja);
+    }
+
+    const filial = nuvem.filial;
+    const carimbo = await processo.donoDoBanco.lido(filial);
+    const temDado = await temDadoGuardado(db);
+    const escrito = await processo.tavroDb.lojaDoBanco(db);
+    const lojas = await processo.sessao.lojas();
+    const destino = destinoDoBanco(carimbo, escrito, loja, lojas, temDado);
+    const carimbar = async () => {
+      await processo.donoDoBanco.carimbar(loja, filial);
+      await processo.tavroDb.marcarLoja(db, loja);
+      nuvem.conferencia.geracao = g;
+    };
+
+    if (destino === 'seguir') {
+      await carimbar();
+      if (this._bancoBarrado) {
+        this._bancoBarrado = false;
+        this.notificar();
+      }
+      if (!this.descartado) this._chamar(this.ganchos.aoNotasQueFicaram);
+      return;
+    }
+    if (destino === 'barrar') {
+      processo.log(
+        `Banco local e de outra loja desta conta (carimbo ${carimbo}, escrito ${escrito}, loja ${loja}). Sincronia parada, nada apagado.`,
+      );
+      nuvem.desligarTempoReal();
+      if (processo.lojaLocal.geracao === g && !this._bancoBarrado) {
+        this._bancoBarrado = true;
+        this.notificar();
+      }
+      return;
+    }
+    processo.log('Banco local era de outra conta. Apagando antes de sincronizar.');
+    nuvem.desligarTempoReal();
+    const apagar = async () => {
+      await apagarTudo(db);
+      await this._apagarPasta(processo.lojaLocal.pastaDeFotos(filial));
+      await processo.backup.apagarCopias();
+      const prefs = processo.plataforma.preferencias;
+      await prefs.remover(`${PREFIXO_DAS_MARCAS}${loja}`);
+      for (const base of CHAVES_DA_LOJA) {
+        if (base === 'dono_do_banco') continue;
+        await prefs.remover(processo.lojaLocal.chaveDaLoja(base, { filial }));
+      }
+    };
+    // A wipe that failed leaves the database unstamped: no sync, and the next check wipes again.
+    if (!(await apagarECarimbar(apagar, carimbar, (t) => processo.log(t)))) return;
+    nuvem.zerarContagens();
+    if (!this.descartado) {
+      this._chamar(this.ganchos.aoLimparLoja);
+      this._chamar(this.ganchos.aoNotasQueFicaram);
+    }
+    this.notificar();
+  }
+
+  private async _apagarPasta(pasta: string): Promise<void> {
+    const arquivos = this.processo.plataforma.arquivos;
+    if (await arquivos.existe('documentos', pasta)) await arquivos.apagar('documentos', pasta);
+  }
+
+  private _chamar(gancho: (() => Promise<void>) | undefined): void {
+    if (gancho === undefined) return;
+    void gancho().catch((erro: unknown) =>
+      this.processo.log(`Gancho da sessao falhou: ${textoDoErro(erro)}`),
+    );
+  }
+
+  private async _soltarChavesDaContaAnterior(usuario: Usuario): Promise<void> {
+    const { processo } = this;
+    try {
+      const anterior = await processo.donoDoBanco.lido(null);
+      if (anterior === null || anterior === usuario.uid) return;
+      const chave = (await processo.sessao.ehMembro()) ? await processo.sessao.uid() : usuario.uid;
+      if (chave === null || chave === anterior) return;
+      if (processo.lojaLocal.conta !== usuario.uid) return;
+      processo.log('Outra conta entrou sem sair: chaves da anterior apagadas.');
+      await processo.faxina.anotarNotasQueFicaram(anterior);
+      await processo.faxina.apagarChavesDaContaAnterior(usuario.uid);
+    } catch (erro) {
+      processo.log(`Chaves da conta anterior nao sairam: ${textoDoErro(erro)}`);
+    }
+  }
+
+  _soltarEsperaDoLogin(): void {
+    if (!this.processo.reinicio.esperandoLogin) return;
+    this.processo.reinicio.esperandoLogin = false;
+    this.notificar();
+  }
+
+  // --- signing in ----------------------------------------------------------------------------
+
+  private async _semRede(): Promise<boolean> {
+    try {
+      return (await this.processo.plataforma.conectividade.transportes()).includes('nenhum');
+    } catch {
+      return false;
+    }
+  }
+
+  /** Google sign-in; none means done (or a cancel while online), a text is the message to show. */
+  async entrar(): Promise<string | null> {
+    if (await this._semRede()) return TEXTOS_DA_ENTRADA.semInternet;
+    const { reinicio, plataforma } = this.processo;
+    try {
+      reinicio.esperandoLogin = true;
+      await plataforma.autenticacao.entrarComGoogle();
+      return null;
+    } catch (erro) {
+      this._soltarEsperaDoLogin();
+      const semRede = await this._semRede();
+      if (erro instanceof ErroDeAutenticacao) {
+        if (erro.codigo === 'popup-closed-by-user' || erro.codigo === 'cancelled-popup-request') {
+          return semRede ? TEXTOS_DA_ENTRADA.semInternet : null;
+        }
+        if (erro.codigo === 'network-request-failed') return TEXTOS_DA_ENTRADA.semInternet;
+        return TEXTOS_DA_ENTRADA.naoDeu + (erro.message || erro.codigo);
+      }
+      return semRede ? TEXTOS_DA_ENTRADA.semInternet : TEXTOS_DA_ENTRADA.naoDeu + String(erro);
+    }
+  }
+
+  /** Sign-in with a team code. */
+  async entrarComoFuncionario(codigo: string): Promise<string | null> {
+    if (await this._semRede()) return TEXTOS_DA_ENTRADA.semInternet;
+    const { processo } = this;
+    try {
+      const resposta = await processo.rede.post(
+        `${processo.config.servidor}/api/equipe/entrar`,
+        { 'Content-Type': 'application/json' },
+        { body: JSON.stringify({ codigo }) },
+      );
+      const texto = textoDaResposta(resposta);
+      const corpo: unknown = texto.trim() === '' ? {} : JSON.parse(texto);
+      if (typeof corpo !== 'object' || corpo === null || Array.isArray(corpo)) {
+        throw new TypeError('a resposta nao e um objeto');
+      }
+      const campos = corpo as Record<string, unknown>;
+      if (resposta.status !== 200) {
+        if (typeof campos.erro === 'string') return campos.erro;
+        return `Não deu para entrar agora (erro ${resposta.status}). Tente de novo.`;
+      }
+      if (typeof campos.token !== 'string') return TEXTOS_DA_ENTRADA.tenteDeNovo;
+      await processo.plataforma.autenticacao.entrarComToken(campos.token);
+      processo.sessao.limpar();
+      await this._confirmarEntrada();
+      return null;
+    } catch (erro) {
+      if (erro instanceof FalhaDeRede) return textoDaFalhaDeRede(erro);
+      processo.log(`Entrada de funcionario falhou: ${textoDoErro(erro)}`);
+      return TEXTOS_DA_ENTRADA.tenteDeNovo;
+    }
+  }
+
+  private async _confirmarEntrada(): Promise<void> {
+    const { processo } = this;
+    try {
+      if (processo.plataforma.autenticacao.atual() === null) return;
+      const token = (await processo.plataforma.autenticacao.idToken(false)).token;
+      const cabecalhos = await cabecalhosDaLoja(processo.cabecalhosContexto(), token);
+      await processo.rede.post(`${processo.config.servidor}/api/equipe/confirmar`, cabecalhos, {
+        repeticao: Repeticao.idempotente,
+        orcamento: PRAZO_DA_CONFIRMACAO_MS,
+      });
+    } catch (erro) {
+      processo.log(`Confirmacao de entrada falhou: ${textoDoErro(erro)}`);
+    }
+  }
+
+  // --- switching and leaving -----------------------------------------------------------------
+
+  trocarDeLoja(loja: string, opcoes: OpcoesDaTroca = {}): Promise<string | null> {
+    return trocarDeLoja(this, loja, opcoes);
+  }
+
+  /** The ordinary sign-out. */
+  sair(): Promise<void> {
+    return sairDaConta(this, { apagar: false });
+  }
+
+  /** Leaving the shop: a member tells the shop server first. */
+  sairEApagar(): Promise<void> {
+    return sairDaConta(this, { apagar: true });
+  }
+
+  /** Set by the sign-out from its first step to its last. */
+  _marcarSaindo(saindo: boolean): void {
+    this._saindo = saindo;
+  }
+
+  /** The sign-out's step that forgets the session. */
+  _esquecerSessao(): void {
+    this._cargo = null;
+    this._pararVinculo();
+    this.nuvem.definirSessao({ usuario: null, uidDaLoja: null, membro: false });
+    this.notificar();
+  }
+
+  override descartar(): void {
+    if (this.descartado) return;
+    super.descartar();
+    this._pararAuth?.();
+    this._pararAuth = null;
+    this._pararVinculo();
+    if (!this.nuvem.descartado) this.nuvem.descartar();
+  }
+}

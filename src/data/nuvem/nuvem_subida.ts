@@ -1,0 +1,209 @@
+// The upload phase: what changed on the device goes to the shop's cloud documents in this order:
+// products, the queued stock differences as batches, sales, expenses. A row is marked synced only
+// after the cloud took it. Stock travels as differences, each batch applied once in a cloud
+// transaction and recognised by its id; a sales batch the cloud refuses goes again one by one, and
+// a sale the cloud still refuses is replaced by the cloud's copy.
+
+import { type DadosDeEscrita, ehErroDeDocumentos, horaDoServidor } from '../../plataforma/documentos';
+import type { BancoSqlite, LinhaSql } from '../../plataforma/sqlite';
+import { podeSubir } from '../banco/dono_do_banco';
+import {
+  caminhoDaSaida,
+  caminhoDaVenda,
+  caminhoDoLote,
+  caminhoDoMembro,
+  caminhoDoProduto,
+  documentoDaSaida,
+  documentoDaVenda,
+  documentoDoProduto,
+  marcadorDoLote,
+  vendaDoDocumento,
+} from './documentos_da_nuvem';
+import { type LoteDeEstoque, lotesDe, mudancaDoLote } from '../catalogo/estoque_pendente';
+import { ehUm, inteiroOuNada } from '../base/leitura_de_valores';
+import { type ContextoDaNuvem, textoDoErro } from './nuvem_contexto';
+import type { TavroRepo } from '../banco/tavro_repo';
+
+/** Documents per write batch: well inside the cloud's 500 writes per commit. */
+export const TAMANHO_DO_LOTE = 400;
+
+function emFatias<T>(lista: readonly T[], tamanho: number): T[][] {
+  const fatias: T[][] = [];
+  for (let i = 0; i < lista.length; i += tamanho) fatias.push(lista.slice(i, i + tamanho));
+  return fatias;
+}
+
+function uuidDe(linha: LinhaSql): string | null {
+  return typeof linha.uuid === 'string' && linha.uuid !== '' ? linha.uuid : null;
+}
+
+/**
+ * The product document as it goes up. Its `tem_foto` says only what the cloud really holds: a
+ * photo that never went up (its file missing or too large) is not claimed.
+ */
+export function produtoParaSubir(linha: LinhaSql, agoraMs: number): DadosDeEscrita {
+  const doc = documentoDoProduto(linha, agoraMs);
+  doc.tem_foto = ehUm(linha.tem_foto_nuvem) ? 1 : 0;
+  return doc;
+}
+
+interface VendaParaSubir {
+  linha: LinhaSql;
+  doc: DadosDeEscrita;
+}
+
+export class SubidaDaNuvem {
+  constructor(
+    private readonly _ctx: ContextoDaNuvem,
+    /** Called after refused sales were taken back from the cloud. */
+    private readonly _aoTrazerVendas: () => void,
+  ) {}
+
+  private get _documentos() {
+    return this._ctx.processo.plataforma.documentos;
+  }
+
+  async subir(loja: string, db: BancoSqlite, repo: TavroRepo): Promise<void> {
+    const ctx = this._ctx;
+    const { donoDoBanco } = ctx.processo;
+    if (!(await podeSubir(db, await donoDoBanco.lido(ctx.filial), loja))) {
+      ctx.log('Subida barrada: o banco local nao e desta loja.');
+      return;
+    }
+    const agora = ctx.processo.plataforma.relogio.agora();
+    const membro = ctx.membro;
+
+    // Products: a member never sends them (the owner's devices keep the catalogue).
+    const produtos = await repo.pendentes('produtos');
+    if (membro) {
+      await repo.marcarSincronizados('produtos', produtos);
+    } else {
+      for (const fatia of emFatias(produtos, TAMANHO_DO_LOTE)) {
+        const lote = this._documentos.lote();
+        for (const linha of fatia) {
+          const uuid = uuidDe(linha);
+          if (uuid !== null)
+            lote.gravar(caminhoDoProduto(loja, uuid), produtoParaSubir(linha, agora), { mesclar: true });
+        }
+        await lote.confirmar();
+        await repo.marcarSincronizados('produtos', fatia);
+      }
+    }
+
+    for (const lote of await repo.lotesDeEstoque()) {
+      await this.subirLoteDeEstoque(loja, lote);
+      await repo.esquecerLote(lote.lote);
+    }
+
+    for (const fatia of emFatias(await repo.pendentes('vendas'), TAMANHO_DO_LOTE)) {
+      const vendas = new Map<string, VendaParaSubir>();
+      const lote = this._documentos.lote();
+      for (const linha of fatia) {
+        const uuid = uuidDe(linha);
+        const id = inteiroOuNada(linha.id);
+        if (uuid === null || id === null) continue;
+        const doc = documentoDaVenda(
+          linha,
+          await repo.itensDaVenda(id),
+          await repo.receitasDaVenda(id),
+          await repo.pagamentosDaVenda(id),
+          agora,
+        );
+        lote.gravar(caminhoDaVenda(loja, uuid), doc);
+        vendas.set(uuid, { linha, doc });
+      }
+      try {
+        await lote.confirmar();
+      } catch (erro) {
+        if (!ehErroDeDocumentos(erro, 'permission-denied')) throw erro;
+        await this.subirVendasUmaAUma(loja, vendas, repo, erro);
+        continue;
+      }
+      await repo.marcarSincronizados('vendas', fatia);
+    }
+
+    if (membro) return;
+    for (const fatia of emFatias(await repo.pendentes('saidas'), TAMANHO_DO_LOTE)) {
+      const lote = this._documentos.lote();
+      for (const linha of fatia) {
+        const uuid = uuidDe(linha);
+        if (uuid !== null) lote.gravar(caminhoDaSaida(loja, uuid), documentoDaSaida(linha, agora));
+      }
+      await lote.confirmar();
+      await repo.marcarSincronizados('saidas', fatia);
+    }
+  }
+
+  /**
+   * One batch of a product's stock differences, in one cloud transaction: nothing when the cloud
+   * has no such product or already applied the batch (its id in `baixas_recentes`, or its marker).
+   */
+  async subirLoteDeEstoque(loja: string, lote: LoteDeEstoque): Promise<void> {
+    if (lote.vazio) return;
+    const agora = this._ctx.processo.plataforma.relogio.agora();
+    const caminhoProduto = caminhoDoProduto(loja, lote.produto);
+    const caminhoMarcador = caminhoDoLote(loja, lote.produto, lote.lote);
+    await this._documentos.transacao(async (tx) => {
+      const produto = await tx.obter(caminhoProduto);
+      const dados = produto.dados();
+      if (dados === undefined || lotesDe(dados).includes(lote.lote)) return;
+      const marcador = await tx.obter(caminhoMarcador);
+      const mudanca = mudancaDoLote(dados, lote, agora, marcador.existe);
+      if (mudanca === null) return;
+      tx.atualizar(caminhoProduto, { ...(mudanca as DadosDeEscrita), subido_em: horaDoServidor() });
+      tx.gravar(caminhoMarcador, marcadorDoLote(agora));
+    });
+  }
+
+  /** A sales batch the cloud refused: each sale alone; the cloud's copy replaces one still refused. */
+  async subirVendasUmaAUma(
+    loja: string,
+    vendas: ReadonlyMap<string, VendaParaSubir>,
+    repo: TavroRepo,
+    recusa: unknown,
+  ): Promise<void> {
+    const ctx = this._ctx;
+    const documentos = this._documentos;
+    const aceitas: LinhaSql[] = [];
+    const recusadas: string[] = [];
+    for (const [uuid, { linha, doc }] of vendas) {
+      try {
+        await documentos.gravar(caminhoDaVenda(loja, uuid), doc);
+        aceitas.push(linha);
+      } catch (erro) {
+        if (!ehErroDeDocumentos(erro, 'permission-denied')) throw erro;
+        recusadas.push(uuid);
+      }
+    }
+
+    const conta = ctx.usuario?.uid ?? null;
+    if (aceitas.length === 0 && ctx.membro) {
+      // Refused everything: unless the member's own link is still there, access was removed.
+      let existe = false;
+      try {
+        existe = conta !== null && (await documentos.obter(caminhoDoMembro(loja, conta))).existe;
+      } catch {
+        existe = false;
+      }
+      if (!existe) throw recusa;
+    }
+
+    await repo.marcarSincronizados('vendas', aceitas);
+
+    let trouxe = false;
+    for (const uuid of recusadas) {
+      try {
+        const doc = await documentos.obter(caminhoDaVenda(loja, uuid));
+        const dados = doc.dados();
+        if (dados === undefined) continue;
+        const { venda, itens, partes } = vendaDoDocumento(doc.id, dados);
+        await repo.esquecerMudancaLocal(uuid);
+        await repo.aplicarVendaDaNuvem(venda, itens, partes);
+        trouxe = true;
+      } catch (erro) {
+        ctx.log(`Venda recusada nao voltou da nuvem: ${textoDoErro(erro)}`);
+      }
+    }
+    if (trouxe) this._aoTrazerVendas();
+  }
+}

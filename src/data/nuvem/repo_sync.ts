@@ -1,0 +1,699 @@
+// What the cloud sync needs of the shop database: what waits to go up and marking it sent, cloud
+// rows written into the local tables by the conflict rule, the stock batches, the photo flags, the
+// counts of what is pending, and the wipe. Every function takes an executor, so that the sync
+// engine can run it on the handle it checked, or inside a transaction of its own.
+
+import type { ComandoSql, Executor, LinhaSql, ValorSql } from '../../plataforma/sqlite';
+import { gravarComplementos, lerComplementos } from '../catalogo/complemento';
+import {
+  type EntradaDeRateio,
+  nuvemVence,
+  produtoLocalFica,
+  type ReceitasDaVenda,
+} from './documentos_da_nuvem';
+import { estoqueComPendentes, LoteDeEstoque, lotesDe } from '../catalogo/estoque_pendente';
+import { ehMapa, ehUm, inteiroOuNada, type Mapa, numero, textoOuNada } from '../base/leitura_de_valores';
+import { emTransacao } from '../banco/linhas_sql';
+import { Marca } from '../../plataforma/documentos';
+import { ItemVenda } from '../vendas/venda';
+
+export type TabelaSincronizada = 'produtos' | 'vendas' | 'saidas';
+
+const SINCRONIZADAS: readonly TabelaSincronizada[] = ['produtos', 'vendas', 'saidas'];
+
+/** Emptied by `apagarTudo`, children first; `meta` (whose shop the file is) stays. */
+const DO_APAGAR_TUDO = [
+  'itens_venda',
+  'pagamentos',
+  'vendas',
+  'produtos',
+  'saidas',
+  'estoque_pendente',
+  'fila_da_conta',
+] as const;
+
+const COM_DADO = ['produtos', 'vendas', 'saidas', 'fila_da_conta'] as const;
+
+const IDENTIFICADOR = /^[a-z_][a-z0-9_]*$/;
+
+function conferirTabela(tabela: string): asserts tabela is TabelaSincronizada {
+  if (!(SINCRONIZADAS as readonly string[]).includes(tabela)) {
+    throw new TypeError(`Tabela sem sincronia: ${tabela}`);
+  }
+}
+
+/** Not a uuid when it is not a text or is empty. */
+function uuidDe(valor: unknown): string | null {
+  return typeof valor === 'string' && valor !== '' ? valor : null;
+}
+
+function paraSql(valor: unknown): ValorSql {
+  if (valor === undefined) return null;
+  if (
+    valor === null ||
+    typeof valor === 'string' ||
+    typeof valor === 'number' ||
+    typeof valor === 'bigint' ||
+    valor instanceof Uint8Array
+  ) {
+    return valor;
+  }
+  return null;
+}
+
+function marcadores(n: number): string {
+  return Array.from({ length: n }, () => '?').join(', ');
+}
+
+// Columns of the tables, read once per repository
+
+type TipoDeColuna = 'inteiro' | 'texto' | 'outro';
+
+function tipoDe(declarado: unknown): TipoDeColuna {
+  const t = typeof declarado === 'string' ? declarado.toUpperCase() : '';
+  if (t.includes('INT')) return 'inteiro';
+  if (t.includes('TEXT') || t.includes('CHAR')) return 'texto';
+  return 'outro';
+}
+
+/** The column names and kinds of each table, from "PRAGMA table_info", read once per table. */
+export class ColunasDasTabelas {
+  private readonly _porTabela = new Map<string, ReadonlyMap<string, TipoDeColuna>>();
+
+  async de(db: Executor, tabela: string): Promise<ReadonlyMap<string, TipoDeColuna>> {
+    const guardadas = this._porTabela.get(tabela);
+    if (guardadas) return guardadas;
+    if (!IDENTIFICADOR.test(tabela)) throw new TypeError(`Nome de tabela inválido: ${tabela}`);
+    const colunas = new Map<string, TipoDeColuna>();
+    for (const linha of await db.consultar(`PRAGMA table_info(${tabela})`)) {
+      const nome = linha.name;
+      if (typeof nome === 'string' && IDENTIFICADOR.test(nome)) colunas.set(nome, tipoDe(linha.type));
+    }
+    this._porTabela.set(tabela, colunas);
+    return colunas;
+  }
+
+  limpar(): void {
+    this._porTabela.clear();
+  }
+}
+
+/**
+ * A cloud value as the column can hold it: integers cut and booleans as 1/0 in integer columns;
+ * numbers and booleans as text, lists and maps as JSON, in text columns; anything else null.
+ */
+function paraColuna(valor: unknown, tipo: TipoDeColuna): ValorSql {
+  if (valor === null || valor === undefined || valor instanceof Marca) return null;
+  if (typeof valor === 'boolean') return tipo === 'texto' ? String(valor) : valor ? 1 : 0;
+  const n = numero(valor);
+  if (tipo === 'inteiro') return n === null ? null : Math.trunc(n);
+  if (tipo === 'texto') {
+    if (typeof valor === 'string') return valor;
+    if (n !== null) return String(n);
+    return Array.isArray(valor) || ehMapa(valor) ? JSON.stringify(valor) : null;
+  }
+  if (typeof valor === 'string') return valor;
+  return n;
+}
+
+type LinhaDeEscrita = Record<string, ValorSql>;
+
+/** Only the keys that are columns of the table, each as the column can hold it. */
+function soAsColunas(mapa: Mapa, colunas: ReadonlyMap<string, TipoDeColuna>): LinhaDeEscrita {
+  const linha: LinhaDeEscrita = {};
+  for (const [chave, valor] of Object.entries(mapa)) {
+    const tipo = colunas.get(chave);
+    if (tipo !== undefined) linha[chave] = paraColuna(valor, tipo);
+  }
+  return linha;
+}
+
+function inserir(tx: Executor, tabela: string, linha: LinhaDeEscrita): Promise<number> {
+  const nomes = Object.keys(linha);
+  return tx.inserir(
+    `INSERT INTO ${tabela} (${nomes.join(', ')}) VALUES (${marcadores(nomes.length)})`,
+    nomes.map((n) => linha[n]),
+  );
+}
+
+function atualizar(tx: Executor, tabela: string, linha: LinhaDeEscrita, id: ValorSql): Promise<number> {
+  const nomes = Object.keys(linha);
+  return tx.executar(`UPDATE ${tabela} SET ${nomes.map((n) => `${n} = ?`).join(', ')} WHERE id = ?`, [
+    ...nomes.map((n) => linha[n]),
+    id,
+  ]);
+}
+
+// Pending rows and marks
+
+/** Every row of the table that waits to go up, all columns, in id order. */
+export async function pendentes(db: Executor, tabela: TabelaSincronizada): Promise<LinhaSql[]> {
+  conferirTabela(tabela);
+  return db.consultar(`SELECT * FROM ${tabela} WHERE sincronizado = 0 ORDER BY id`);
+}
+
+/**
+ * Marks the rows synced, in one batch. `linhas` are the rows as `pendentes` read them for the
+ * upload: a row whose `atualizado_em` moved since then (or, for a product whose count went up,
+ * whose count moved) was edited meanwhile and stays pending, so that the edit goes up next time.
+ */
+export async function marcarSincronizados(
+  db: Executor,
+  tabela: TabelaSincronizada,
+  linhas: readonly Mapa[],
+): Promise<void> {
+  conferirTabela(tabela);
+  const comandos: ComandoSql[] = [];
+  for (const linha of linhas) {
+    const uuid = uuidDe(linha.uuid);
+    if (uuid === null) continue;
+    const em = paraSql(linha.atualizado_em);
+    if (tabela !== 'produtos') {
+      comandos.push({
+        sql: `UPDATE ${tabela} SET sincronizado = 1 WHERE uuid = ? AND atualizado_em IS ?`,
+        args: [uuid, em],
+      });
+    } else if (ehUm(linha.estoque_acerto)) {
+      comandos.push({
+        sql: `UPDATE produtos SET sincronizado = 1, estoque_acerto = 0
+              WHERE uuid = ? AND atualizado_em IS ? AND estoque_acerto = 1 AND estoque IS ? AND estoque_sabores IS ?`,
+        args: [uuid, em, paraSql(linha.estoque), paraSql(linha.estoque_sabores)],
+      });
+    } else {
+      comandos.push({
+        sql: 'UPDATE produtos SET sincronizado = 1 WHERE uuid = ? AND atualizado_em IS ? AND estoque_acerto = 0',
+        args: [uuid, em],
+      });
+    }
+  }
+  if (comandos.length > 0) await db.lote(comandos);
+}
+
+/** The sale's local change is given up: any cloud copy is newer and replaces it. */
+export async function esquecerMudancaLocal(db: Executor, uuid: string): Promise<void> {
+  await db.executar('UPDATE vendas SET atualizado_em = 0, sincronizado = 1 WHERE uuid = ?', [uuid]);
+}
+
+// Counts
+
+const FOTO_PROPRIA = "imagem IS NOT NULL AND imagem <> '' AND imagem NOT LIKE 'assets/%'";
+
+export async function contarFotosPendentes(db: Executor): Promise<number> {
+  const [linha] = await db.consultar(
+    `SELECT COUNT(*) AS n FROM produtos WHERE foto_sincronizada = 0 AND excluido = 0 AND ${FOTO_PROPRIA}`,
+  );
+  return Number(linha?.n ?? 0);
+}
+
+/** Unsent products, sales and expenses, products with queued stock differences, and photos. */
+export async function contarPendentes(db: Executor): Promise<number> {
+  const [linha] = await db.consultar(
+    `SELECT (SELECT COUNT(*) FROM produtos WHERE sincronizado = 0)
+          + (SELECT COUNT(*) FROM vendas WHERE sincronizado = 0)
+          + (SELECT COUNT(*) FROM saidas WHERE sincronizado = 0)
+          + (SELECT COUNT(DISTINCT produto_uuid) FROM estoque_pendente) AS n`,
+  );
+  return Number(linha?.n ?? 0) + (await contarFotosPendentes(db));
+}
+
+/**
+ * The oldest time (ms) of anything waiting to go up, or null. Rows stamped 0 (given up in favour
+ * of the cloud's copy) are left out row by row, so they do not hide an older pending row.
+ */
+export async function pendenteMaisAntigo(db: Executor): Promise<number | null> {
+  const [linha] = await db.consultar(
+    `SELECT MIN(m) AS m FROM (
+       SELECT MIN(atualizado_em) AS m FROM produtos WHERE sincronizado = 0 AND atualizado_em > 0
+       UNION ALL SELECT MIN(atualizado_em) FROM vendas WHERE sincronizado = 0 AND atualizado_em > 0
+       UNION ALL SELECT MIN(atualizado_em) FROM saidas WHERE sincronizado = 0 AND atualizado_em > 0
+       UNION ALL SELECT MIN(criado_em) FROM estoque_pendente WHERE criado_em > 0)`,
+  );
+  return inteiroOuNada(linha?.m);
+}
+
+/** Some row in the products, sales, expenses or bill queue. */
+export async function temDadoGuardado(db: Executor): Promise<boolean> {
+  for (const tabela of COM_DADO) {
+    if ((await db.consultar(`SELECT 1 AS um FROM ${tabela} LIMIT 1`)).length > 0) return true;
+  }
+  return false;
+}
+
+/** Empties every table of the shop's data in one transaction; `meta` stays. */
+export async function apagarTudo(db: Executor): Promise<void> {
+  await db.lote(DO_APAGAR_TUDO.map((tabela) => ({ sql: `DELETE FROM ${tabela}` })));
+}
+
+// Sales for the upload
+
+/** The sale's lines with units, in line order. */
+export async function itensDaVenda(db: Executor, vendaId: number): Promise<ItemVenda[]> {
+  const linhas = await db.consultar(
+    'SELECT * FROM itens_venda WHERE venda_id = ? AND quantidade > 0 ORDER BY id',
+    [vendaId],
+  );
+  return linhas.map((l) => ItemVenda.fromMap(l));
+}
+
+export async function pagamentosDaVenda(db: Executor, vendaId: number): Promise<LinhaSql[]> {
+  return db.consultar('SELECT * FROM pagamentos WHERE venda_id = ? ORDER BY criado_em ASC, id ASC', [
+    vendaId,
+  ]);
+}
+
+export async function receitasDaVenda(db: Executor, vendaId: number): Promise<ReceitasDaVenda> {
+  const linhas = await db.consultar('SELECT * FROM itens_venda WHERE venda_id = ? ORDER BY id', [vendaId]);
+  const rateio: EntradaDeRateio[] = [];
+  const receitas: (number | null)[] = [];
+  for (const l of linhas) {
+    const quantidade = inteiroOuNada(l.quantidade) ?? 0;
+    if (quantidade >= 1) {
+      receitas.push(inteiroOuNada(l.receita_centavos));
+    } else if (quantidade === 0) {
+      const entrada: EntradaDeRateio = { nome: textoOuNada(l.nome) ?? '', receita_centavos: 0 };
+      const sabor = textoOuNada(l.sabor);
+      const produto = textoOuNada(l.produto_uuid);
+      if (sabor !== null) entrada.sabor = sabor;
+      if (produto !== null) entrada.produto_uuid = produto;
+      entrada.receita_centavos = inteiroOuNada(l.receita_centavos) ?? 0;
+      rateio.push(entrada);
+    }
+  }
+  return { rateio, receitas };
+}
+
+// Cloud rows into the database
+
+export interface AmbienteDaSincronia {
+  colunas: ColunasDasTabelas;
+  novoUuid(): string;
+}
+
+/** The bill shares of a cloud sale's `rateio`: entries with a positive number of centavos. */
+export function rateioDe(valor: unknown): EntradaDeRateio[] {
+  if (!Array.isArray(valor)) return [];
+  const entradas: EntradaDeRateio[] = [];
+  for (const e of valor) {
+    if (!ehMapa(e)) continue;
+    const receita = numero(e.receita_centavos);
+    if (receita === null || receita <= 0) continue;
+    const entrada: EntradaDeRateio = {
+      nome: typeof e.nome === 'string' ? e.nome : '',
+      receita_centavos: Math.trunc(receita),
+    };
+    if (typeof e.sabor === 'string') entrada.sabor = e.sabor;
+    if (typeof e.produto_uuid === 'string') entrada.produto_uuid = e.produto_uuid;
+    entradas.push(entrada);
+  }
+  return entradas;
+}
+
+async function idDoProduto(tx: Executor, uuid: string | null): Promise<number | null> {
+  if (uuid === null) return null;
+  const [linha] = await tx.consultar('SELECT id FROM produtos WHERE uuid = ? LIMIT 1', [uuid]);
+  return inteiroOuNada(linha?.id);
+}
+
+async function inserirItens(tx: Executor, vendaId: number, itens: readonly Mapa[]): Promise<void> {
+  for (const l of itens) {
+    const produtoUuid = textoOuNada(l.produto_uuid);
+    const receita = numero(l.receita_centavos);
+    await tx.executar(
+      `INSERT INTO itens_venda (venda_id, produto_id, produto_uuid, nome, sabor, complementos, preco_centavos,
+         quantidade, desconto_centavos, desconto_por, receita_centavos)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        vendaId,
+        await idDoProduto(tx, produtoUuid),
+        produtoUuid,
+        textoOuNada(l.nome) ?? '',
+        textoOuNada(l.sabor),
+        gravarComplementos(lerComplementos(l.complementos)),
+        inteiroOuNada(l.preco_centavos) ?? 0,
+        inteiroOuNada(l.quantidade) ?? 1,
+        inteiroOuNada(l.desconto_centavos) ?? 0,
+        textoOuNada(l.desconto_por),
+        receita === null ? null : Math.trunc(receita),
+      ],
+    );
+  }
+}
+
+async function inserirRateio(
+  tx: Executor,
+  vendaId: number,
+  rateio: readonly EntradaDeRateio[],
+): Promise<void> {
+  for (const e of rateio) {
+    await tx.executar(
+      `INSERT INTO itens_venda (venda_id, produto_uuid, nome, sabor, preco_centavos, quantidade,
+         desconto_centavos, receita_centavos)
+       VALUES (?, ?, ?, ?, 0, 0, 0, ?)`,
+      [vendaId, e.produto_uuid ?? null, e.nome, e.sabor ?? null, e.receita_centavos],
+    );
+  }
+}
+
+/** Rewrites the sale's payment parts; a sale without parts gets one made of itself. */
+async function gravarPartes(
+  tx: Executor,
+  vendaId: number,
+  venda: LinhaDeEscrita,
+  partes: readonly Mapa[],
+  novoUuid: () => string,
+): Promise<void> {
+  await tx.executar('DELETE FROM pagamentos WHERE venda_id = ?', [vendaId]);
+  const lista: readonly Mapa[] =
+    partes.length > 0
+      ? partes
+      : [
+          {
+            uuid: venda.uuid,
+            forma: venda.pagamento,
+            valor_centavos: venda.total_centavos,
+            dados_cartao: venda.dados_cartao,
+            criado_em: venda.criado_em,
+          },
+        ];
+  const criadoDaVenda = inteiroOuNada(venda.criado_em);
+  for (const p of lista) {
+    await tx.executar(
+      `INSERT OR REPLACE INTO pagamentos (venda_id, uuid, forma, valor_centavos, dados_cartao, criado_em)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [
+        vendaId,
+        uuidDe(p.uuid) ?? novoUuid(),
+        textoOuNada(p.forma) ?? 'dinheiro',
+        inteiroOuNada(p.valor_centavos) ?? 0,
+        paraColuna(p.dados_cartao, 'texto'),
+        inteiroOuNada(p.criado_em) ?? criadoDaVenda ?? 0,
+      ],
+    );
+  }
+}
+
+/**
+ * A cloud sale with its lines and payment parts. Unknown here: inserted whole. Known: updated
+ * (its lines stay) only when the cloud's `atualizado_em` is newer; otherwise nothing at all is
+ * written, not even the parts.
+ */
+export async function aplicarVendaDaNuvem(
+  db: Executor,
+  venda: Mapa,
+  itens: readonly Mapa[],
+  partes: readonly Mapa[],
+  amb: AmbienteDaSincronia,
+): Promise<void> {
+  const uuid = uuidDe(venda.uuid);
+  if (uuid === null) return;
+  await emTransacao(db, async (tx) => {
+    const linha = soAsColunas(venda, await amb.colunas.de(tx, 'vendas'));
+    delete linha.id;
+    linha.uuid = uuid;
+    linha.criado_em ??= 0;
+    linha.total_centavos ??= 0;
+    linha.pagamento ??= 'dinheiro';
+    linha.cancelada ??= 0;
+    linha.atualizado_em ??= 0;
+    linha.sincronizado = 1;
+    const [local] = await tx.consultar('SELECT id, atualizado_em FROM vendas WHERE uuid = ? LIMIT 1', [uuid]);
+    let vendaId: number;
+    if (local === undefined) {
+      vendaId = await inserir(tx, 'vendas', linha);
+      await inserirItens(tx, vendaId, itens);
+      await inserirRateio(tx, vendaId, rateioDe(venda.rateio));
+    } else {
+      if (!nuvemVence(local.atualizado_em, venda.atualizado_em)) return;
+      vendaId = Number(local.id);
+      const mudanca: LinhaDeEscrita = {
+        cancelada: linha.cancelada,
+        motivo_cancelamento: linha.motivo_cancelamento ?? null,
+        cancelada_por: linha.cancelada_por ?? null,
+        pagamento: linha.pagamento,
+        observacao: linha.observacao ?? null,
+        total_centavos: linha.total_centavos,
+      };
+      if (typeof venda.pedido_id === 'string') mudanca.pedido_id = venda.pedido_id;
+      mudanca.atualizado_em = linha.atualizado_em;
+      mudanca.sincronizado = 1;
+      await atualizar(tx, 'vendas', mudanca, vendaId);
+    }
+    await gravarPartes(tx, vendaId, linha, partes, amb.novoUuid);
+  });
+}
+
+/** A cloud expense: inserted when unknown, else replacing the local row only when newer. */
+export async function aplicarSaidaDaNuvem(
+  db: Executor,
+  saida: Mapa,
+  amb: Pick<AmbienteDaSincronia, 'colunas'>,
+): Promise<void> {
+  const uuid = uuidDe(saida.uuid);
+  if (uuid === null) return;
+  await emTransacao(db, async (tx) => {
+    const linha = soAsColunas(saida, await amb.colunas.de(tx, 'saidas'));
+    delete linha.id;
+    linha.uuid = uuid;
+    linha.criado_em ??= 0;
+    linha.valor_centavos ??= 0;
+    linha.descricao ??= 'Saída';
+    linha.categoria ??= 'outros';
+    linha.excluida ??= 0;
+    linha.atualizado_em ??= 0;
+    linha.sincronizado = 1;
+    const [local] = await tx.consultar('SELECT id, atualizado_em FROM saidas WHERE uuid = ? LIMIT 1', [uuid]);
+    if (local === undefined) {
+      await inserir(tx, 'saidas', linha);
+      return;
+    }
+    if (!nuvemVence(local.atualizado_em, saida.atualizado_em)) return;
+    delete linha.uuid;
+    await atualizar(tx, 'saidas', linha, local.id);
+  });
+}
+
+function imagemEmbutida(imagem: unknown): boolean {
+  return (
+    imagem === undefined || imagem === null || (typeof imagem === 'string' && imagem.startsWith('assets/'))
+  );
+}
+
+/**
+ * A cloud product. Stock differences of batches the cloud already holds are dropped; a count
+ * taken here and not yet sent keeps the local stock, otherwise the cloud's counts are kept with
+ * this device's remaining differences laid over. `releitura`: a full re-read, where ties go to
+ * the cloud.
+ */
+export async function aplicarProdutoDaNuvem(
+  db: Executor,
+  produto: Mapa,
+  releitura: boolean,
+  amb: Pick<AmbienteDaSincronia, 'colunas'>,
+): Promise<void> {
+  const uuid = uuidDe(produto.uuid);
+  if (uuid === null) return;
+  await emTransacao(db, async (tx) => {
+    const [local] = await tx.consultar(
+      `SELECT id, atualizado_em, sincronizado, estoque, estoque_sabores, estoque_acerto
+       FROM produtos WHERE uuid = ? LIMIT 1`,
+      [uuid],
+    );
+    const lotes = lotesDe(produto);
+    if (lotes.length > 0) {
+      await tx.executar(
+        `DELETE FROM estoque_pendente WHERE produto_uuid = ? AND lote IN (${marcadores(lotes.length)})`,
+        [uuid, ...lotes],
+      );
+    }
+    const contouAqui = local !== undefined && ehUm(local.estoque_acerto);
+    let estoque: ValorSql;
+    let estoqueSabores: ValorSql;
+    if (contouAqui) {
+      estoque = local.estoque;
+      estoqueSabores = local.estoque_sabores;
+    } else {
+      const fila = await tx.consultar(
+        'SELECT opcao, delta, lote FROM estoque_pendente WHERE produto_uuid = ? ORDER BY id',
+        [uuid],
+      );
+      const conta = estoqueComPendentes(
+        produto.estoque,
+        lotes,
+        fila.map((f) => ({
+          delta: inteiroOuNada(f.delta) ?? 0,
+          lote: textoOuNada(f.lote),
+          opcao: textoOuNada(f.opcao),
+        })),
+        textoOuNada(produto.estoque_sabores),
+      );
+      estoque = conta.estoque;
+      estoqueSabores = conta.sabores;
+    }
+    const embutida = imagemEmbutida(produto.imagem);
+    const temFotoNuvem = ehUm(produto.tem_foto) ? 1 : 0;
+
+    const c = soAsColunas(produto, await amb.colunas.de(tx, 'produtos'));
+    const completa: LinhaDeEscrita = {
+      nome: c.nome ?? '',
+      descricao: c.descricao ?? null,
+      preco_centavos: c.preco_centavos ?? 0,
+      preco_promocional_centavos: c.preco_promocional_centavos ?? null,
+      promocao_ate: c.promocao_ate ?? null,
+      ativo: c.ativo ?? 1,
+      ordem: c.ordem ?? 0,
+      cor: c.cor ?? 0,
+      excluido: c.excluido ?? 0,
+      sabores: c.sabores ?? null,
+      complementos: c.complementos ?? null,
+      grupos: c.grupos ?? null,
+      minutos_preparo: c.minutos_preparo ?? null,
+      ncm: c.ncm ?? null,
+      sugerir: c.sugerir ?? 0,
+      destaque: c.destaque ?? 0,
+      estoque,
+      estoque_sabores: estoqueSabores,
+      estoque_minimo: c.estoque_minimo ?? null,
+      custo_centavos: c.custo_centavos ?? null,
+      categoria: c.categoria ?? null,
+      atualizado_em: c.atualizado_em ?? 0,
+      tem_foto_nuvem: temFotoNuvem,
+      sincronizado: 1,
+    };
+
+    if (local === undefined) {
+      // Placeholders never edited nor sold give way to the cloud's product of the same name.
+      await tx.executar(
+        `DELETE FROM produtos WHERE nome = ? AND atualizado_em = 0 AND sincronizado = 0
+           AND id NOT IN (SELECT produto_id FROM itens_venda WHERE produto_id IS NOT NULL)`,
+        [completa.nome],
+      );
+      // A photo path of another device means nothing here; the photo comes down on its own.
+      await inserir(tx, 'produtos', {
+        uuid,
+        ...completa,
+        imagem: embutida ? (c.imagem ?? null) : null,
+        foto_sincronizada: 1,
+      });
+      return;
+    }
+
+    const pendente = inteiroOuNada(local.sincronizado) === 0;
+    if (produtoLocalFica({ atualizado_em: local.atualizado_em, pendente }, produto, releitura)) {
+      const mudanca: LinhaDeEscrita = {};
+      if (temFotoNuvem === 1) mudanca.tem_foto_nuvem = 1;
+      if (!contouAqui) {
+        mudanca.estoque = estoque;
+        mudanca.estoque_sabores = estoqueSabores;
+      }
+      if (Object.keys(mudanca).length > 0) await atualizar(tx, 'produtos', mudanca, local.id);
+      return;
+    }
+    if (embutida) completa.imagem = c.imagem ?? null;
+    await atualizar(tx, 'produtos', completa, local.id);
+  });
+}
+
+// Stock batches
+
+const LETRAS_DO_LOTE = 'abcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A new 12-character batch id, from the first 24 hex digits of a fresh uuid. */
+export function idDeLote(novoUuid: () => string): string {
+  const hex = novoUuid().replace(/-/g, '');
+  if (!/^[0-9a-fA-F]{24}/.test(hex)) throw new TypeError(`uuid fora do formato: ${hex}`);
+  let id = '';
+  for (let i = 0; i < 24; i += 2) id += LETRAS_DO_LOTE[Number.parseInt(hex.slice(i, i + 2), 16) % 36];
+  return id;
+}
+
+/**
+ * Gives the queued differences without a batch one batch per product (a product whose older batch
+ * is still waiting keeps its new rows for later), then sums every batch, in the order in which the
+ * batches first appear.
+ */
+export async function lotesDeEstoque(db: Executor, novoUuid: () => string): Promise<LoteDeEstoque[]> {
+  return emTransacao(db, async (tx) => {
+    const soltos = await tx.consultar(
+      `SELECT produto_uuid, MIN(id) AS primeiro FROM estoque_pendente WHERE lote IS NULL
+       GROUP BY produto_uuid ORDER BY primeiro`,
+    );
+    for (const { produto_uuid: produto } of soltos) {
+      const comLote = await tx.consultar(
+        'SELECT 1 AS um FROM estoque_pendente WHERE produto_uuid = ? AND lote IS NOT NULL LIMIT 1',
+        [produto],
+      );
+      if (comLote.length > 0) continue;
+      await tx.executar('UPDATE estoque_pendente SET lote = ? WHERE produto_uuid = ? AND lote IS NULL', [
+        idDeLote(novoUuid),
+        produto,
+      ]);
+    }
+    const porLote = new Map<string, { produto: string; doProduto: number; porOpcao: Map<string, number> }>();
+    const linhas = await tx.consultar(
+      'SELECT produto_uuid, opcao, delta, lote FROM estoque_pendente WHERE lote IS NOT NULL ORDER BY id',
+    );
+    for (const l of linhas) {
+      const lote = String(l.lote);
+      let soma = porLote.get(lote);
+      if (soma === undefined) {
+        soma = { produto: String(l.produto_uuid), doProduto: 0, porOpcao: new Map() };
+        porLote.set(lote, soma);
+      }
+      const delta = inteiroOuNada(l.delta) ?? 0;
+      const opcao = textoOuNada(l.opcao);
+      if (opcao === null || opcao === '') soma.doProduto += delta;
+      else soma.porOpcao.set(opcao, (soma.porOpcao.get(opcao) ?? 0) + delta);
+    }
+    return [...porLote].map(([lote, s]) => new LoteDeEstoque({ lote, ...s }));
+  });
+}
+
+export async function esquecerLote(db: Executor, lote: string): Promise<void> {
+  await db.executar('DELETE FROM estoque_pendente WHERE lote = ?', [lote]);
+}
+
+// Photo flags
+
+export interface FotoDoProduto {
+  uuid: string | null;
+  imagem: string | null;
+}
+
+function fotos(linhas: readonly LinhaSql[]): FotoDoProduto[] {
+  return linhas.map((l) => ({ uuid: textoOuNada(l.uuid), imagem: textoOuNada(l.imagem) }));
+}
+
+/** Products whose own photo is not in the cloud yet (the ones `contarFotosPendentes` counts). */
+export async function fotosParaSubir(db: Executor): Promise<FotoDoProduto[]> {
+  return fotos(
+    await db.consultar(
+      `SELECT uuid, imagem FROM produtos WHERE foto_sincronizada = 0 AND excluido = 0 AND ${FOTO_PROPRIA} ORDER BY id`,
+    ),
+  );
+}
+
+/** Products whose cloud has a photo and whose picture is not a built-in one. */
+export async function fotosParaBaixar(db: Executor): Promise<FotoDoProduto[]> {
+  return fotos(
+    await db.consultar(
+      `SELECT uuid, imagem FROM produtos WHERE tem_foto_nuvem = 1 AND excluido = 0
+         AND (imagem IS NULL OR imagem = '' OR imagem NOT LIKE 'assets/%') ORDER BY id`,
+    ),
+  );
+}
+
+export async function definirFotoLocal(db: Executor, uuid: string, caminho: string): Promise<void> {
+  await db.executar(
+    'UPDATE produtos SET imagem = ?, foto_sincronizada = 1, tem_foto_nuvem = 1 WHERE uuid = ?',
+    [caminho, uuid],
+  );
+}
+
+export async function marcarFotoSincronizada(db: Executor, uuid: string): Promise<void> {
+  await db.executar('UPDATE produtos SET foto_sincronizada = 1, tem_foto_nuvem = 1 WHERE uuid = ?', [uuid]);
+}
+
+/** A photo that will never go up (file gone or too big) stops waiting, without claiming the cloud has it. */
+export async function marcarFotoQueNaoSobe(db: Executor, uuid: string): Promise<void> {
+  await db.executar('UPDATE produtos SET foto_sincronizada = 1 WHERE uuid = ?', [uuid]);
+}

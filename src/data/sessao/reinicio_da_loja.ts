@@ -1,0 +1,52 @@
+import type { LojaLocal } from './loja_local';
+import { Notificador } from '../base/notificador';
+import type { TavroDb } from '../banco/tavro_db';
+
+// Tells the root view when the shop identity (account, branch, generation) changed,
+// so that it rebuilds every store for the new shop.
+
+export class ReinicioDaLoja extends Notificador {
+  private _anunciada: string;
+  /** A Google sign-in chose its account and waits for its first sync; survives every rebuild. */
+  esperandoLogin = false;
+
+  constructor(
+    private readonly _lojaLocal: LojaLocal,
+    private readonly _tavroDb: TavroDb,
+  ) {
+    super();
+    this._anunciada = this.atual;
+  }
+
+  get atual(): string {
+    return `${this._lojaLocal.conta ?? ''}:${this._lojaLocal.filial ?? ''}:${this._lojaLocal.geracao}`;
+  }
+
+  /** The identity last announced: the root view keys its tree with it. */
+  get anunciada(): string {
+    return this._anunciada;
+  }
+
+  get vaiRemontar(): boolean {
+    return this.atual !== this._anunciada;
+  }
+
+  conferir(): boolean {
+    const atual = this.atual;
+    if (atual === this._anunciada) return false;
+    this._anunciada = atual;
+    this.notificar();
+    return true;
+  }
+
+  async abrirLojaNoAparelho(conta: string | null, loja: string | null, membro: boolean): Promise<void> {
+    try {
+      await this._tavroDb.usar(loja, conta, membro);
+    } finally {
+      this.conferir();
+    }
+  }
+
+  /** Lives as long as the page. */
+  override descartar(): void {}
+}

@@ -1,0 +1,142 @@
+// Switching the device from one of the owner's shops to another. The device may be in the middle of
+// a sale, a card charge, kiosk mode or a sync, so the switch is guarded: it refuses with a message
+// rather than lose work, and never runs twice at once.
+
+import { CobrancaEmCurso } from '../pagamentos/cobranca_em_curso';
+import type { TravaDaTroca } from '../nuvem/nuvem';
+import { textoDoErro } from '../nuvem/nuvem_contexto';
+import type { EntradaDaNuvem } from '../nuvem/nuvem_entrada';
+import { Totem } from '../totem/totem';
+
+export const ESPERA_DA_SINCRONIA_MS = 30_000;
+
+export const TEXTOS_DA_TROCA = {
+  semConta: 'Entre na sua conta primeiro.',
+  trocando: 'Já estou trocando de loja. Espere um instante.',
+  soDono: 'Só o dono troca de loja.',
+  totem: 'Desligue o totem antes de trocar de loja.',
+  cobranca: 'Espere a cobrança terminar antes de trocar de loja.',
+  venda: 'Termine ou limpe a venda em andamento antes de trocar de loja.',
+  semAcesso: 'Sem acesso a esta loja.',
+  naoAbriu: 'Não deu para abrir essa loja agora. Tente de novo.',
+} as const;
+
+export interface OpcoesDaTroca {
+  /** Empties the cart: given, an open sale does not block the switch and is discarded right before it. */
+  descartarVenda?: () => void;
+}
+
+/** Everything the guarded switch checks, as values and callbacks. */
+export interface PortasDaTroca {
+  cobrando: () => boolean;
+  descartarVenda?: () => void;
+  esperarSincronia: () => Promise<void>;
+  destino: string;
+  atual: string | null;
+  membro: boolean;
+  trava: TravaDaTroca;
+  /** The member flag and kiosk mode as they are now. */
+  frescos: () => Promise<{ membro: boolean; totem: boolean }>;
+  podeUsar: (loja: string) => Promise<boolean>;
+  trocar: () => Promise<string | null>;
+  vendaAberta: () => boolean;
+}
+
+function recusa(membro: boolean, totem: boolean, cobrando: boolean, venda: boolean): string | null {
+  if (membro) return TEXTOS_DA_TROCA.soDono;
+  if (totem) return TEXTOS_DA_TROCA.totem;
+  if (cobrando) return TEXTOS_DA_TROCA.cobranca;
+  if (venda) return TEXTOS_DA_TROCA.venda;
+  return null;
+}
+
+export async function trocarDeLojaPelasPortas(p: PortasDaTroca): Promise<string | null> {
+  if (p.trava.ocupada) return TEXTOS_DA_TROCA.trocando;
+  if (p.destino === p.atual) return null;
+  const venda = () => p.descartarVenda === undefined && p.vendaAberta();
+  // Before anything is read, only the member flag: kiosk mode, unknown yet, outranks a charge and
+  // an open sale, so those wait for the checks with fresh values.
+  if (p.membro) return TEXTOS_DA_TROCA.soDono;
+  p.trava.ocupada = true;
+  try {
+    const comFrescos = async () => {
+      const f = await p.frescos();
+      return recusa(f.membro || p.membro, f.totem, p.cobrando(), venda());
+    };
+    const antes = await comFrescos();
+    if (antes !== null) return antes;
+    if (!(await p.podeUsar(p.destino))) return TEXTOS_DA_TROCA.semAcesso;
+    await p.esperarSincronia();
+    const depois = await comFrescos();
+    if (depois !== null) return depois;
+    p.descartarVenda?.();
+    return await p.trocar();
+  } finally {
+    p.trava.ocupada = false;
+  }
+}
+
+/** A run in flight, waited for at most 30 s; its failure and the end of the wait are both ignored. */
+function esperarSincronia(entrada: EntradaDaNuvem): Promise<void> {
+  const emCurso = entrada.nuvem.emCurso;
+  if (emCurso === null) return Promise.resolve();
+  const relogio = entrada.processo.plataforma.relogio;
+  return new Promise<void>((resolver) => {
+    const cancelar = relogio.depois(ESPERA_DA_SINCRONIA_MS, resolver);
+    void emCurso
+      .catch(() => {})
+      .finally(() => {
+        cancelar();
+        resolver();
+      });
+  });
+}
+
+export async function trocarDeLoja(
+  entrada: EntradaDaNuvem,
+  loja: string,
+  opcoes: OpcoesDaTroca,
+): Promise<string | null> {
+  const usuario = entrada.usuario;
+  if (usuario === null) return TEXTOS_DA_TROCA.semConta;
+  const { processo, nuvem } = entrada;
+  const carrinhoVazio = entrada.ganchos.carrinhoVazio;
+  return trocarDeLojaPelasPortas({
+    destino: loja,
+    atual: entrada.uidDaLoja,
+    membro: entrada.membro,
+    trava: nuvem.trava,
+    cobrando: () => CobrancaEmCurso.emCurso(processo),
+    vendaAberta: () => (carrinhoVazio === undefined ? false : !carrinhoVazio()),
+    descartarVenda: opcoes.descartarVenda,
+    esperarSincronia: () => esperarSincronia(entrada),
+    frescos: async () => ({
+      membro: await processo.sessao.ehMembro(),
+      totem: await Totem.ligado(processo.plataforma.preferencias),
+    }),
+    podeUsar: (destino) => processo.sessao.podeUsar(destino),
+    trocar: async () => {
+      nuvem.conferencia.desfazer();
+      nuvem.desligarTempoReal();
+      entrada._pararVinculo();
+      const voltar = async () => {
+        await processo.tavroDb.usar(entrada.uidDaLoja, usuario.uid, false);
+        // Nothing changed, so no new tree will check and listen again: this one does.
+        if (!processo.reinicio.conferir()) entrada.retomar();
+      };
+      try {
+        await processo.tavroDb.usar(loja, usuario.uid, false);
+      } catch (erro) {
+        processo.log(`Troca de loja: o banco nao abriu (${textoDoErro(erro)})`);
+        await voltar();
+        return TEXTOS_DA_TROCA.naoAbriu;
+      }
+      if (await processo.sessao.trocarPara(loja)) {
+        processo.reinicio.conferir();
+        return null;
+      }
+      await voltar();
+      return TEXTOS_DA_TROCA.semAcesso;
+    },
+  });
+}

@@ -1,0 +1,35 @@
+import type { Preferencias } from '../../plataforma/preferencias';
+
+// Only what start-up and the session's shop read of the kiosk; the kiosk itself comes later.
+
+export interface EstadoDoTotem {
+  ligado: boolean;
+  mesa: number | null;
+  nome: string;
+}
+
+export const CHAVES_DO_TOTEM = {
+  ligado: 'totem_ligado',
+  loja: 'totem_loja',
+  mesa: 'totem_mesa',
+  nome: 'totem_nome',
+} as const;
+
+export class Totem {
+  static async ler(prefs: Preferencias): Promise<EstadoDoTotem> {
+    return {
+      ligado: (await prefs.lerBool(CHAVES_DO_TOTEM.ligado)) ?? false,
+      mesa: await prefs.lerInt(CHAVES_DO_TOTEM.mesa),
+      nome: (await prefs.lerTexto(CHAVES_DO_TOTEM.nome)) ?? 'Totem',
+    };
+  }
+
+  static async ligado(prefs: Preferencias): Promise<boolean> {
+    return (await prefs.lerBool(CHAVES_DO_TOTEM.ligado)) ?? false;
+  }
+
+  /** In a browser the page has no system bars of its own to restore: leaving fullscreen is the same. */
+  static async barrasNormais(tela: { sairDaTelaCheia(): Promise<void> } | null): Promise<void> {
+    await tela?.sairDaTelaCheia();
+  }
+}

@@ -1,0 +1,459 @@
+// Recording, listing and cancelling sales through TavroRepo on real SQLite.
+
+import { describe, expect, it } from 'vitest';
+import { NotificacoesMemoria } from '../../plataforma/notificacoes_memoria';
+import { RelogioManual } from '../../plataforma/relogio_memoria';
+import type { BancoSqlite, LinhaSql } from '../../plataforma/sqlite';
+import { SqliteNode } from '../../plataforma/sqlite_node';
+import { AvisoDeEstoque } from '../avisos/aviso_de_estoque';
+import { Complemento } from '../catalogo/complemento';
+import { DadosDoCartao } from './dados_do_cartao';
+import { LojaLocal } from '../sessao/loja_local';
+import { Intervalo } from '../painel/relatorios';
+import { type NovaVenda, SemEstoque } from './repo_vendas';
+import { TavroDb } from '../banco/tavro_db';
+import { TavroRepo } from '../banco/tavro_repo';
+import { type DadosDoItem, ItemVenda, Pagamento } from './venda';
+
+const AGORA = new Date(2025, 2, 12, 15, 30).getTime();
+
+async function montar() {
+  const tdb = new TavroDb(new SqliteNode(), new LojaLocal(), () => {});
+  const db = await tdb.db;
+  const relogio = new RelogioManual(AGORA);
+  const notificacoes = new NotificacoesMemoria();
+  const linhas: string[] = [];
+  let n = 0;
+  const repo = new TavroRepo({
+    db: () => tdb.db,
+    relogio,
+    novoUuid: () => `gerado-${++n}`,
+    aviso: new AvisoDeEstoque(notificacoes, (t) => linhas.push(t)),
+  });
+  return { repo, db, relogio, notificacoes, linhas };
+}
+
+let produtos = 0;
+
+async function produto(db: BancoSqlite, campos: LinhaSql = {}): Promise<{ id: number; uuid: string }> {
+  const uuid = `prod-${++produtos}`;
+  const linha: LinhaSql = { uuid, nome: 'Produto', preco_centavos: 1000, atualizado_em: 1, ...campos };
+  const colunas = Object.keys(linha);
+  const id = await db.inserir(
+    `INSERT INTO produtos (${colunas.join(', ')}) VALUES (${colunas.map(() => '?').join(', ')})`,
+    colunas.map((c) => linha[c]),
+  );
+  return { id, uuid: String(linha.uuid) };
+}
+
+function item(p: { id: number; uuid: string } | null, d: Partial<DadosDoItem> = {}): ItemVenda {
+  return new ItemVenda({
+    produtoId: p?.id ?? null,
+    produtoUuid: p?.uuid ?? null,
+    nome: 'Produto',
+    precoCentavos: 1000,
+    quantidade: 1,
+    ...d,
+  });
+}
+
+function venda(itens: ItemVenda[], d: Partial<NovaVenda> = {}): NovaVenda {
+  return { itens, forma: 'dinheiro', uuid: 'venda-1', ...d };
+}
+
+async function contar(db: BancoSqlite, tabela: string): Promise<number> {
+  const [linha] = await db.consultar(`SELECT COUNT(*) AS n FROM ${tabela}`);
+  return Number(linha.n);
+}
+
+async function estoqueDe(db: BancoSqlite, id: number): Promise<LinhaSql> {
+  const [linha] = await db.consultar(
+    'SELECT estoque, estoque_sabores, atualizado_em, sincronizado FROM produtos WHERE id = ?',
+    [id],
+  );
+  return linha;
+}
+
+describe('registrarVenda', () => {
+  it('stores the sale, its lines, its parts and its stock once however often it is retried', async () => {
+    const { repo, db, relogio } = await montar();
+    const lanche = await produto(db, { nome: 'X-Salada', estoque: 10 });
+    const acai = await produto(db, { nome: 'Açaí', estoque_sabores: '{"Morango":4,"Banana":2}' });
+    const cartao = new DadosDoCartao({ bandeira: 'Visa', autorizacao: 'A1', final: '4242' });
+    const nova = venda(
+      [
+        item(lanche, {
+          nome: 'X-Salada',
+          precoCentavos: 2000,
+          quantidade: 2,
+          complementos: [new Complemento('Bacon', 300)],
+          observacao: 'sem cebola',
+          descontoCentavos: 100,
+          descontoPor: 'Dona',
+        }),
+        item(acai, { nome: 'Açaí', sabor: 'Morango', precoCentavos: 1500, quantidade: 3 }),
+        item(null, { nome: "Taxa d'entrega'); DROP TABLE vendas; --", precoCentavos: 500 }),
+      ],
+      {
+        uuid: 'v-abc',
+        forma: 'pix',
+        observacao: 'mesa 4',
+        cartao,
+        vendedor: 'Ana',
+        vendedorUid: 'uid-ana',
+        pagamentos: [
+          new Pagamento({ uuid: 'pg-1', forma: 'pix', valorCentavos: 4000 }),
+          new Pagamento({ forma: 'credito', valorCentavos: 5100, cartao, criadoEm: AGORA + 5 }),
+        ],
+        criadoEm: AGORA - 60_000,
+      },
+    );
+    const id = await repo.registrarVenda(nova);
+    await relogio.avancar(1000);
+    const repetidas = await Promise.all([repo.registrarVenda(nova), repo.registrarVenda(nova)]);
+    expect(repetidas).toEqual([id, id]);
+
+    expect(await db.consultar('SELECT * FROM vendas')).toEqual([
+      expect.objectContaining({
+        id,
+        uuid: 'v-abc',
+        criado_em: AGORA - 60_000,
+        total_centavos: 2 * 2300 + 3 * 1500 + 500,
+        pagamento: 'credito',
+        observacao: 'mesa 4',
+        vendedor: 'Ana',
+        vendedor_uid: 'uid-ana',
+        cancelada: 0,
+        dados_cartao: '{"bandeira":"Visa","autorizacao":"A1","final":"4242"}',
+        atualizado_em: AGORA,
+        sincronizado: 0,
+        canal: null,
+        pedido_id: null,
+      }),
+    ]);
+    expect(
+      await db.consultar(
+        'SELECT venda_id, produto_id, produto_uuid, nome, sabor, complementos, preco_centavos, quantidade, desconto_centavos, desconto_por, observacao, escolhas, receita_centavos FROM itens_venda ORDER BY id',
+      ),
+    ).toEqual([
+      {
+        venda_id: id,
+        produto_id: lanche.id,
+        produto_uuid: lanche.uuid,
+        nome: 'X-Salada',
+        sabor: null,
+        complementos: '[{"nome":"Bacon","preco_centavos":300}]',
+        preco_centavos: 2000,
+        quantidade: 2,
+        desconto_centavos: 100,
+        desconto_por: 'Dona',
+        observacao: 'sem cebola',
+        escolhas: null,
+        receita_centavos: null,
+      },
+      expect.objectContaining({ nome: 'Açaí', sabor: 'Morango', quantidade: 3, complementos: null }),
+      expect.objectContaining({ nome: "Taxa d'entrega'); DROP TABLE vendas; --", produto_id: null }),
+    ]);
+    expect(
+      await db.consultar(
+        'SELECT venda_id, uuid, forma, valor_centavos, dados_cartao, criado_em FROM pagamentos ORDER BY id',
+      ),
+    ).toEqual([
+      {
+        venda_id: id,
+        uuid: 'pg-1',
+        forma: 'pix',
+        valor_centavos: 4000,
+        dados_cartao: null,
+        criado_em: AGORA - 60_000,
+      },
+      {
+        venda_id: id,
+        uuid: 'gerado-1',
+        forma: 'credito',
+        valor_centavos: 5100,
+        dados_cartao: cartao.paraTexto(),
+        criado_em: AGORA + 5,
+      },
+    ]);
+    // Stock moved once, without touching the products' sync flags; the differences wait to go up.
+    expect(await estoqueDe(db, lanche.id)).toEqual({
+      estoque: 8,
+      estoque_sabores: null,
+      atualizado_em: 1,
+      sincronizado: 0,
+    });
+    expect((await estoqueDe(db, acai.id)).estoque_sabores).toBe('{"Morango":1,"Banana":2}');
+    expect(
+      await db.consultar(
+        'SELECT produto_uuid, opcao, delta, lote, criado_em FROM estoque_pendente ORDER BY id',
+      ),
+    ).toEqual([
+      { produto_uuid: lanche.uuid, opcao: '', delta: -2, lote: null, criado_em: AGORA },
+      { produto_uuid: acai.uuid, opcao: 'Morango', delta: -3, lote: null, criado_em: AGORA },
+    ]);
+    expect(await repo.contarVendas()).toBe(1);
+  });
+
+  it('without parts stores one part named by the sale, for its total and method', async () => {
+    const { repo, db } = await montar();
+    const id = await repo.registrarVenda(
+      venda([item(null, { precoCentavos: 700, quantidade: 2 })], { forma: 'debito' }),
+    );
+    expect(
+      await db.consultar('SELECT venda_id, uuid, forma, valor_centavos, criado_em FROM pagamentos'),
+    ).toEqual([{ venda_id: id, uuid: 'venda-1', forma: 'debito', valor_centavos: 1400, criado_em: AGORA }]);
+    expect(await db.consultar('SELECT pagamento FROM vendas')).toEqual([{ pagamento: 'debito' }]);
+  });
+
+  it.each([
+    [
+      'the largest part',
+      [
+        ['pix', 3000],
+        ['credito', 7000],
+      ],
+      'credito',
+    ],
+    [
+      'the earliest of equal parts',
+      [
+        ['debito', 5000],
+        ['pix', 5000],
+      ],
+      'debito',
+    ],
+  ] as const)('stores as the main method that of %s', async (_caso, partes, principal) => {
+    const { repo, db } = await montar();
+    await repo.registrarVenda(
+      venda([item(null, { precoCentavos: 10_000 })], {
+        pagamentos: partes.map(([forma, valorCentavos]) => new Pagamento({ forma, valorCentavos })),
+      }),
+    );
+    expect(await db.consultar('SELECT pagamento FROM vendas')).toEqual([{ pagamento: principal }]);
+  });
+
+  it('refuses a sale without lines and writes nothing', async () => {
+    const { repo, db } = await montar();
+    await expect(repo.registrarVenda(venda([]))).rejects.toThrow('Venda sem itens');
+    expect(await contar(db, 'vendas')).toBe(0);
+  });
+
+  it.each([
+    ['nothing left', 0, null, 'X-Salada está esgotado.'],
+    ['less than nothing', -2, null, 'X-Salada está esgotado.'],
+    ['one left', 1, null, 'X-Salada: só resta 1 em estoque.'],
+    ['two left', 2, null, 'X-Salada: só restam 2 em estoque.'],
+    ['one flavour left', 1, 'Uva', 'X-Salada · Uva: só resta 1 em estoque.'],
+  ])('with %s, stores nothing of the sale and says so', async (_caso, resta, sabor, texto) => {
+    const { repo, db } = await montar();
+    const outro = await produto(db, { estoque: 10 });
+    const alvo = await produto(
+      db,
+      sabor
+        ? { nome: 'X-Salada', estoque_sabores: JSON.stringify({ [sabor]: resta }) }
+        : { nome: 'X-Salada', estoque: resta },
+    );
+    const erro = await repo
+      .registrarVenda(
+        venda([item(outro, { quantidade: 9 }), item(alvo, { nome: 'X-Salada', sabor, quantidade: 3 })], {
+          pagamentos: [new Pagamento({ forma: 'pix', valorCentavos: 1 })],
+        }),
+      )
+      .catch((e: unknown) => e);
+    expect(erro).toBeInstanceOf(SemEstoque);
+    expect((erro as SemEstoque).message).toBe(texto);
+    for (const tabela of ['vendas', 'itens_venda', 'pagamentos', 'estoque_pendente']) {
+      expect(await contar(db, tabela)).toBe(0);
+    }
+    expect((await estoqueDe(db, outro.id)).estoque).toBe(10);
+    expect(repo.estoqueBaixo.size).toBe(0);
+  });
+
+  it('accepts a line that takes exactly what is left, and notes that nothing is left', async () => {
+    const { repo, db } = await montar();
+    const p = await produto(db, { nome: 'Coxinha', estoque: 3, estoque_minimo: 5 });
+    await repo.registrarVenda(venda([item(p, { nome: 'Coxinha', quantidade: 3 })]));
+    expect((await estoqueDe(db, p.id)).estoque).toBe(0);
+    expect([...repo.estoqueBaixo]).toEqual([[p.uuid, { minimo: 5, nome: 'Coxinha', sobrou: 0 }]]);
+  });
+
+  it('a second line of the same product sees the count left by the first', async () => {
+    const { repo, db } = await montar();
+    const p = await produto(db, { nome: 'Coxinha', estoque: 3 });
+    await expect(
+      repo.registrarVenda(
+        venda([item(p, { nome: 'Coxinha', quantidade: 2 }), item(p, { nome: 'Coxinha', quantidade: 2 })]),
+      ),
+    ).rejects.toThrow('Coxinha: só resta 1 em estoque.');
+    expect((await estoqueDe(db, p.id)).estoque).toBe(3);
+  });
+
+  it.each([
+    ['a product that counts no stock', { estoque: null }, 50, null, null],
+    [
+      'a flavour missing from the per-flavour counts',
+      { estoque: 60, estoque_sabores: '{"Uva":1}' },
+      50,
+      'Kiwi',
+      10,
+    ],
+  ])('sells %s from the product-wide count, or freely', async (_caso, campos, quantidade, sabor, resta) => {
+    const { repo, db } = await montar();
+    const p = await produto(db, campos);
+    await repo.registrarVenda(venda([item(p, { quantidade, sabor })]));
+    expect((await estoqueDe(db, p.id)).estoque).toBe(resta);
+  });
+
+  it('lowers a counted stock still waiting to go up without queuing a difference', async () => {
+    const { repo, db } = await montar();
+    const p = await produto(db, { estoque: 10, estoque_acerto: 1 });
+    const s = await produto(db, { estoque_sabores: '{"Uva":5}', estoque_acerto: 1 });
+    await repo.registrarVenda(venda([item(p, { quantidade: 4 }), item(s, { sabor: 'Uva', quantidade: 1 })]));
+    expect((await estoqueDe(db, p.id)).estoque).toBe(6);
+    expect((await estoqueDe(db, s.id)).estoque_sabores).toBe('{"Uva":4}');
+    expect(await contar(db, 'estoque_pendente')).toBe(0);
+  });
+
+  it('leaves the stock of a line that an order already took', async () => {
+    const { repo, db } = await montar();
+    const p = await produto(db, { estoque: 1 });
+    await repo.registrarVenda(venda([item(p, { quantidade: 5, estoqueJaBaixado: true })]));
+    expect((await estoqueDe(db, p.id)).estoque).toBe(1);
+  });
+});
+
+describe('low-stock notes', () => {
+  it('announces those of committed sales once, and drops those of a sale that rolled back', async () => {
+    const { repo, db, notificacoes } = await montar();
+    const coxinha = await produto(db, { nome: 'Coxinha', estoque: 4 });
+    const suco = await produto(db, { nome: 'Suco', estoque: 2 });
+    const pastel = await produto(db, { nome: 'Pastel', estoque: 1 });
+    await repo.registrarVenda(venda([item(coxinha, { nome: 'Coxinha', quantidade: 2 })], { uuid: 'a' }));
+    // This one lowers Suco and Coxinha before Pastel fails, then rolls back.
+    await expect(
+      repo.registrarVenda(
+        venda(
+          [
+            item(suco, { nome: 'Suco', quantidade: 2 }),
+            item(coxinha, { nome: 'Coxinha', quantidade: 2 }),
+            item(pastel, { nome: 'Pastel', quantidade: 2 }),
+          ],
+          { uuid: 'b' },
+        ),
+      ),
+    ).rejects.toBeInstanceOf(SemEstoque);
+    await repo.avisarEstoqueBaixo();
+    expect(notificacoes.mostradas.map((n) => [n.titulo, n.corpo])).toEqual([
+      ['Coxinha está acabando', 'Restam 2 unidades.'],
+    ]);
+    expect(repo.estoqueBaixo.size).toBe(0);
+    await repo.avisarEstoqueBaixo();
+    expect(notificacoes.mostradas).toHaveLength(1);
+  });
+
+  it('keeps the latest note of a key, in the order the keys came', async () => {
+    const { repo, db } = await montar();
+    const a = await produto(db, { nome: 'A', estoque: 10 });
+    const b = await produto(db, { nome: 'B', estoque_sabores: '{"Uva":10}' });
+    await repo.registrarVenda(venda([item(a), item(b, { nome: 'B', sabor: 'Uva' })], { uuid: '1' }));
+    await repo.registrarVenda(venda([item(a, { nome: 'A', quantidade: 4 })], { uuid: '2' }));
+    expect([...repo.estoqueBaixo]).toEqual([
+      [a.uuid, { minimo: 3, nome: 'A', sobrou: 5 }],
+      [`${b.uuid}|Uva`, { minimo: 3, nome: 'B · Uva', sobrou: 9 }],
+    ]);
+  });
+});
+
+describe('listing and cancelling', () => {
+  it('lists the 300 newest sales, newest first, with their lines and parts', async () => {
+    const { repo, db } = await montar();
+    await db.transacao(async (tx) => {
+      for (let i = 0; i < 301; i++) {
+        await tx.executar(
+          "INSERT INTO vendas (uuid, criado_em, total_centavos, pagamento, atualizado_em) VALUES (?, ?, 100, 'pix', 1)",
+          [`v${i}`, AGORA + i],
+        );
+      }
+    });
+    const vendas = await repo.listarVendas();
+    expect(vendas).toHaveLength(300);
+    expect([vendas[0].uuid, vendas[299].uuid]).toEqual(['v300', 'v1']);
+  });
+
+  it('lists a sale of revenue-share lines without lines, and its parts in time order', async () => {
+    const { repo } = await montar();
+    const id = await repo.registrarVenda(
+      venda(
+        [
+          item(null, { nome: 'Parte da conta', quantidade: 0 }),
+          item(null, { nome: 'Gorjeta', quantidade: 0 }),
+        ],
+        {
+          pagamentos: [
+            new Pagamento({ uuid: 'tarde', forma: 'pix', valorCentavos: 1, criadoEm: AGORA + 10 }),
+            new Pagamento({ uuid: 'cedo', forma: 'dinheiro', valorCentavos: 1, criadoEm: AGORA }),
+          ],
+        },
+      ),
+    );
+    const [lida] = await repo.listarVendas();
+    expect(lida.id).toBe(id);
+    expect(lida.itens).toEqual([]);
+    expect(lida.pagamentos.map((p) => p.uuid)).toEqual(['cedo', 'tarde']);
+  });
+
+  it('filters by interval and by seller', async () => {
+    const { repo } = await montar();
+    const registrar = (uuid: string, criadoEm: number, vendedor: string | null) =>
+      repo.registrarVenda(venda([item(null)], { uuid, criadoEm, vendedor }));
+    await registrar('antes', AGORA - 1, 'Ana');
+    await registrar('dentro-ana', AGORA, 'Ana');
+    await registrar('dentro-bia', AGORA + 10, 'Bia');
+    await registrar('no-fim', AGORA + 100, 'Ana');
+    const intervalo = new Intervalo(AGORA, AGORA + 100);
+    expect((await repo.listarVendas(intervalo)).map((v) => v.uuid)).toEqual(['dentro-bia', 'dentro-ana']);
+    expect((await repo.listarVendas(null, 'Ana')).map((v) => v.uuid)).toEqual([
+      'no-fim',
+      'dentro-ana',
+      'antes',
+    ]);
+    expect((await repo.listarVendas(intervalo, 'Ana')).map((v) => v.uuid)).toEqual(['dentro-ana']);
+  });
+
+  it('cancelling keeps the sale, its parts and the stock, marks it, and un-cancelling clears the reason', async () => {
+    const { repo, db, relogio } = await montar();
+    const p = await produto(db, { estoque: 5 });
+    const id = await repo.registrarVenda(venda([item(p, { quantidade: 2 })]));
+    await relogio.avancar(60_000);
+    await db.executar('UPDATE vendas SET sincronizado = 1');
+    await repo.definirCancelada(id, true, { motivo: 'Cliente desistiu', por: 'Ana' });
+    const [cancelada] = await repo.listarVendas();
+    expect([cancelada.cancelada, cancelada.motivoCancelamento, cancelada.canceladaPor]).toEqual([
+      true,
+      'Cliente desistiu',
+      'Ana',
+    ]);
+    expect(cancelada.itens).toHaveLength(1);
+    expect(await db.consultar('SELECT atualizado_em, sincronizado FROM vendas')).toEqual([
+      { atualizado_em: AGORA + 60_000, sincronizado: 0 },
+    ]);
+    expect((await estoqueDe(db, p.id)).estoque).toBe(3);
+    expect(await contar(db, 'pagamentos')).toBe(1);
+
+    await repo.definirCancelada(id, false);
+    const [devolta] = await repo.listarVendas();
+    expect([devolta.cancelada, devolta.motivoCancelamento, devolta.canceladaPor]).toEqual([
+      false,
+      null,
+      null,
+    ]);
+    expect(await repo.contarVendas()).toBe(1);
+  });
+
+  it('gives the uuid of a sale by its id, or none', async () => {
+    const { repo } = await montar();
+    const id = await repo.registrarVenda(venda([item(null)], { uuid: 'u-1' }));
+    expect([await repo.uuidDaVenda(id), await repo.uuidDaVenda(id + 1)]).toEqual(['u-1', null]);
+  });
+});

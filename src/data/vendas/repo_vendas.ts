@@ -1,0 +1,327 @@
+// Recording, listing and cancelling counter sales. Each function takes an executor (the handle or
+// an open transaction's), so that callers can compose them; `registrarVenda` must be given a
+// transaction, since its sale, lines, stock and parts stand or fall together.
+
+import type { Executor, LinhaSql, ValorSql } from '../../plataforma/sqlite';
+import { gravarComplementos } from '../catalogo/complemento';
+import type { DadosDoCartao } from './dados_do_cartao';
+import { registrarDiferenca } from '../catalogo/estoque_pendente';
+import type { FormaPagamento } from './forma_pagamento';
+import { ehUm, inteiroOuNada, textoOuNada } from '../base/leitura_de_valores';
+import { lerEstoqueSabores } from '../catalogo/produto';
+import type { Intervalo } from '../painel/relatorios';
+import { ItemVenda, Pagamento, Venda } from './venda';
+
+/** The most sales the history lists at once. */
+export const LIMITE_DA_LISTA = 300;
+
+/** The alert threshold of a product without a usable minimum of its own. */
+export const MINIMO_PADRAO = 3;
+
+/** A sale line needs more stock than is left; the whole sale is undone. */
+export class SemEstoque extends Error {
+  constructor(
+    readonly nome: string,
+    readonly sabor: string | null,
+    readonly estoque: number,
+  ) {
+    super(textoSemEstoque(nome, sabor, estoque));
+    this.name = 'SemEstoque';
+  }
+
+  get onde(): string {
+    return ondeDoEstoque(this.nome, this.sabor);
+  }
+}
+
+function ondeDoEstoque(nome: string, sabor: string | null): string {
+  return sabor ? `${nome} · ${sabor}` : nome;
+}
+
+function textoSemEstoque(nome: string, sabor: string | null, estoque: number): string {
+  const onde = ondeDoEstoque(nome, sabor);
+  if (estoque < 1) return `${onde} está esgotado.`;
+  if (estoque === 1) return `${onde}: só resta 1 em estoque.`;
+  return `${onde}: só restam ${estoque} em estoque.`;
+}
+
+/** A call that the caller should never have made ("Venda sem itens"). */
+export class ErroDeArgumento extends Error {
+  constructor(mensagem: string) {
+    super(mensagem);
+    this.name = 'ErroDeArgumento';
+  }
+}
+
+/** A product (or flavour) that a sale left at or near its minimum. */
+export interface NotaDeEstoque {
+  minimo: number;
+  nome: string;
+  sobrou: number;
+}
+
+/** Keyed by product uuid, or uuid + "|" + flavour; a later note of the same key replaces the earlier. */
+export type NotasDeEstoque = Map<string, NotaDeEstoque>;
+
+export interface NovaVenda {
+  itens: readonly ItemVenda[];
+  /** The method when no parts are given. */
+  forma: FormaPagamento;
+  observacao?: string | null;
+  cartao?: DadosDoCartao | null;
+  pagamentos?: readonly Pagamento[];
+  /** ms since the epoch; now when absent. */
+  criadoEm?: number | null;
+  /** Named by the checkout, which also names the charge with it. */
+  uuid: string;
+  vendedor?: string | null;
+  vendedorUid?: string | null;
+}
+
+export interface ContextoDaVenda {
+  agora: number;
+  novoUuid: () => string;
+}
+
+export interface VendaRegistrada {
+  id: number;
+  /** The low-stock notes of this sale; empty when the uuid was already stored. */
+  notas: NotasDeEstoque;
+}
+
+export function conferirItens(venda: Pick<NovaVenda, 'itens'>): void {
+  if (venda.itens.length === 0) throw new ErroDeArgumento('Venda sem itens');
+}
+
+/** The largest part's method; the earliest of equal parts wins. */
+export function formaPrincipal(forma: FormaPagamento, partes: readonly Pagamento[]): FormaPagamento {
+  let maior: Pagamento | null = null;
+  for (const parte of partes) if (maior === null || parte.valorCentavos > maior.valorCentavos) maior = parte;
+  return maior?.forma ?? forma;
+}
+
+/**
+ * Stores the sale with its lines, parts and stock, inside the caller's transaction. A uuid
+ * already stored gives its id and writes nothing. The notes are handed back rather than kept, so
+ * that a transaction that does not commit leaves none behind.
+ */
+export async function registrarVenda(
+  tx: Executor,
+  venda: NovaVenda,
+  ctx: ContextoDaVenda,
+): Promise<VendaRegistrada> {
+  conferirItens(venda);
+  const notas: NotasDeEstoque = new Map();
+  const [existente] = await tx.consultar('SELECT id FROM vendas WHERE uuid = ? LIMIT 1', [venda.uuid]);
+  if (existente) return { id: Number(existente.id), notas };
+
+  const agora = Math.floor(ctx.agora);
+  const criadoEm = Math.floor(venda.criadoEm ?? ctx.agora);
+  let total = 0;
+  for (const item of venda.itens) total += item.subtotal;
+  const partes = venda.pagamentos ?? [];
+  const cartao = venda.cartao ?? null;
+
+  const id = await tx.inserir(
+    `INSERT INTO vendas (uuid, criado_em, total_centavos, pagamento, observacao, vendedor, vendedor_uid,
+       cancelada, dados_cartao, atualizado_em, sincronizado)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, 0)`,
+    [
+      venda.uuid,
+      criadoEm,
+      total,
+      formaPrincipal(venda.forma, partes),
+      venda.observacao ?? null,
+      venda.vendedor ?? null,
+      venda.vendedorUid ?? null,
+      cartao?.paraTexto() ?? null,
+      agora,
+    ],
+  );
+
+  for (const item of venda.itens) {
+    await tx.executar(
+      `INSERT INTO itens_venda (venda_id, produto_id, produto_uuid, nome, sabor, complementos, preco_centavos,
+         quantidade, desconto_centavos, desconto_por, observacao)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        id,
+        item.produtoId,
+        item.produtoUuid,
+        item.nome,
+        item.sabor,
+        gravarComplementos(item.complementos),
+        item.precoCentavos,
+        item.quantidade,
+        item.descontoCentavos,
+        item.descontoPor,
+        item.observacao,
+      ],
+    );
+    if (item.produtoId !== null) await baixarEstoque(tx, item, notas, agora);
+  }
+
+  const aGravar =
+    partes.length > 0
+      ? partes
+      : [new Pagamento({ uuid: venda.uuid, forma: venda.forma, valorCentavos: total, cartao, criadoEm })];
+  for (const parte of aGravar) {
+    await tx.executar(
+      `INSERT INTO pagamentos (venda_id, uuid, forma, valor_centavos, dados_cartao, criado_em)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [
+        id,
+        parte.uuid ?? ctx.novoUuid(),
+        parte.forma,
+        parte.valorCentavos,
+        parte.cartao?.paraTexto() ?? null,
+        Math.floor(parte.criadoEm ?? criadoEm),
+      ],
+    );
+  }
+  return { id, notas };
+}
+
+function minimoDe(linha: LinhaSql | undefined): number {
+  const minimo = inteiroOuNada(linha?.estoque_minimo);
+  return minimo === null || minimo < 1 ? MINIMO_PADRAO : minimo;
+}
+
+/**
+ * Takes the line's units off its product: off the flavour's own count when the product counts
+ * that flavour, else off the product-wide count; nothing when the product counts no stock. The
+ * row's sync flags stay: stock travels as differences, unless a counted number still waits to
+ * go up, which already includes this sale.
+ */
+async function baixarEstoque(
+  tx: Executor,
+  item: ItemVenda,
+  notas: NotasDeEstoque,
+  agora: number,
+): Promise<void> {
+  if (item.estoqueJaBaixado) return;
+  const [produto] = await tx.consultar(
+    'SELECT uuid, estoque, estoque_sabores, estoque_minimo, estoque_acerto FROM produtos WHERE id = ?',
+    [item.produtoId],
+  );
+  if (!produto) return;
+  const uuid = textoOuNada(produto.uuid);
+  const acerto = ehUm(produto.estoque_acerto);
+  const chave = item.produtoUuid ?? uuid ?? '';
+  const sabor = item.sabor;
+  if (sabor) {
+    const porSabor = lerEstoqueSabores(produto.estoque_sabores);
+    if (porSabor.has(sabor)) {
+      const restava = porSabor.get(sabor) ?? 0;
+      if (restava < item.quantidade) throw new SemEstoque(item.nome, sabor, restava);
+      const sobrou = restava - item.quantidade;
+      porSabor.set(sabor, sobrou);
+      notas.set(`${chave}|${sabor}`, { minimo: minimoDe(produto), nome: `${item.nome} · ${sabor}`, sobrou });
+      await tx.executar('UPDATE produtos SET estoque_sabores = ? WHERE id = ?', [
+        JSON.stringify(Object.fromEntries(porSabor)),
+        item.produtoId,
+      ]);
+      if (uuid && !acerto) await registrarDiferenca(tx, uuid, sabor, -item.quantidade, agora);
+      return;
+    }
+  }
+  const estoque = inteiroOuNada(produto.estoque);
+  if (estoque === null) return;
+  if (estoque < item.quantidade) throw new SemEstoque(item.nome, null, estoque);
+  const sobrou = estoque - item.quantidade;
+  notas.set(chave, { minimo: minimoDe(produto), nome: item.nome, sobrou });
+  await tx.executar('UPDATE produtos SET estoque = ? WHERE id = ?', [sobrou, item.produtoId]);
+  if (uuid && !acerto) await registrarDiferenca(tx, uuid, null, -item.quantidade, agora);
+}
+
+function marcadores(n: number): string {
+  return Array.from({ length: n }, () => '?').join(', ');
+}
+
+function agrupar(linhas: readonly LinhaSql[]): Map<number, LinhaSql[]> {
+  const grupos = new Map<number, LinhaSql[]>();
+  for (const linha of linhas) {
+    const id = Number(linha.venda_id);
+    const grupo = grupos.get(id);
+    if (grupo) grupo.push(linha);
+    else grupos.set(id, [linha]);
+  }
+  return grupos;
+}
+
+/** The newest 300 sales, cancelled ones included, with their lines and parts (one query each). */
+export async function listarVendas(
+  db: Executor,
+  intervalo?: Pick<Intervalo, 'inicioMs' | 'fimMs'> | null,
+  vendedor?: string | null,
+): Promise<Venda[]> {
+  const condicoes: string[] = [];
+  const args: ValorSql[] = [];
+  if (intervalo) {
+    condicoes.push('criado_em >= ? AND criado_em < ?');
+    args.push(intervalo.inicioMs, intervalo.fimMs);
+  }
+  if (vendedor != null) {
+    condicoes.push('vendedor = ?');
+    args.push(vendedor);
+  }
+  const onde = condicoes.length > 0 ? `WHERE ${condicoes.join(' AND ')}` : '';
+  const vendas = await db.consultar(`SELECT * FROM vendas ${onde} ORDER BY criado_em DESC LIMIT ?`, [
+    ...args,
+    LIMITE_DA_LISTA,
+  ]);
+  if (vendas.length === 0) return [];
+  const ids = vendas.map((v) => Number(v.id));
+  // Lines of quantity 0 are shares of a split bill: money without units, never listed.
+  const itens = agrupar(
+    await db.consultar(
+      `SELECT * FROM itens_venda WHERE venda_id IN (${marcadores(ids.length)}) AND quantidade > 0 ORDER BY id`,
+      ids,
+    ),
+  );
+  const partes = agrupar(
+    await db.consultar(
+      `SELECT * FROM pagamentos WHERE venda_id IN (${marcadores(ids.length)}) ORDER BY criado_em ASC, id ASC`,
+      ids,
+    ),
+  );
+  return vendas.map((v) => {
+    const id = Number(v.id);
+    return Venda.fromMap(
+      v,
+      (itens.get(id) ?? []).map((l) => ItemVenda.fromMap(l)),
+      (partes.get(id) ?? []).map((l) => Pagamento.fromMap(l)),
+    );
+  });
+}
+
+export interface Cancelamento {
+  motivo?: string | null;
+  por?: string | null;
+}
+
+/** Sets or clears the cancelled mark. Stock is not given back and parts stay as they are. */
+export async function definirCancelada(
+  db: Executor,
+  id: number,
+  cancelada: boolean,
+  { motivo = null, por = null }: Cancelamento,
+  agora: number,
+): Promise<void> {
+  await db.executar(
+    `UPDATE vendas SET cancelada = ?, motivo_cancelamento = ?, cancelada_por = ?, atualizado_em = ?, sincronizado = 0
+     WHERE id = ?`,
+    [cancelada ? 1 : 0, cancelada ? motivo : null, cancelada ? por : null, Math.floor(agora), id],
+  );
+}
+
+export async function uuidDaVenda(db: Executor, id: number): Promise<string | null> {
+  const [linha] = await db.consultar('SELECT uuid FROM vendas WHERE id = ?', [id]);
+  return textoOuNada(linha?.uuid);
+}
+
+/** Every stored sale, cancelled ones included. */
+export async function contarVendas(db: Executor): Promise<number> {
+  const [linha] = await db.consultar('SELECT COUNT(*) AS n FROM vendas');
+  return Number(linha?.n ?? 0);
+}

@@ -1,7 +1,0 @@
-import { TelaEmConstrucao } from '../widgets/tela_em_construcao';
-
-// Help: frequent questions and ways to reach support. Stand-in.
-
-export function AjudaScreen() {
-  return <TelaEmConstrucao titulo="Ajuda" />;
-}

@@ -1,0 +1,55 @@
+import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { Processo } from '../../data/casca/processo';
+import { Porta } from './porta';
+import { definicoesDaArvore } from '../../state/casca/lojas_da_arvore';
+import { HistoricoDaNavegacao } from '../../state/casca/navegacao';
+import { tema } from '../../theme';
+import { ProvedorDaInterface } from '../../widgets/comuns/interface_na_tela';
+import { ProvedorDasLojas } from '../../widgets/comuns/lojas';
+import { ProvedorDoProcesso } from '../../widgets/comuns/processo_contexto';
+import { ProvedorDaSeguranca } from '../../widgets/comuns/seguranca_contexto';
+
+// The root view. Everything that belongs to one open shop lives under a key made of the shop's
+// identity: another account, branch or database generation disposes every store of the old
+// shop (their listeners and timers end), closes its screens, and builds the tree afresh.
+
+export function chaveDaArvore(identidade: string): string {
+  return `loja:${identidade}`;
+}
+
+export function TavroApp({ processo }: { processo: Processo }) {
+  // Device-wide, above the shop's key: one page history for every tree.
+  const [historico] = useState(() => new HistoricoDaNavegacao(processo.plataforma.historico));
+  useEffect(() => () => historico.descartar(), [historico]);
+  const { reinicio } = processo;
+  const identidade = useSyncExternalStore(
+    (fn) => reinicio.ouvir(fn),
+    () => reinicio.anunciada,
+  );
+  return (
+    <ProvedorDoProcesso processo={processo}>
+      <ThemeProvider theme={tema}>
+        <CssBaseline />
+        {/* No page draws under the system's navigation bar, which shows white. */}
+        <GlobalStyles
+          styles={{ body: { backgroundColor: '#FFFFFF', paddingBottom: 'env(safe-area-inset-bottom)' } }}
+        />
+        <ProvedorDaSeguranca seguranca={processo.seguranca}>
+          <ArvoreDaLoja key={chaveDaArvore(identidade)} processo={processo} historico={historico} />
+        </ProvedorDaSeguranca>
+      </ThemeProvider>
+    </ProvedorDoProcesso>
+  );
+}
+
+function ArvoreDaLoja({ processo, historico }: { processo: Processo; historico: HistoricoDaNavegacao }) {
+  const [definicoes] = useState(() => definicoesDaArvore(processo));
+  return (
+    <ProvedorDasLojas definicoes={definicoes} log={(t) => processo.log(t)}>
+      <ProvedorDaInterface historico={historico}>
+        <Porta />
+      </ProvedorDaInterface>
+    </ProvedorDasLojas>
+  );
+}

@@ -1,0 +1,326 @@
+import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Link,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import { type FormEvent, useRef, useState } from 'react';
+import { Nuvem } from '../../data/nuvem/nuvem';
+import { EntradaDaNuvem, TEXTOS_DA_ENTRADA } from '../../data/nuvem/nuvem_entrada';
+import { textoDoErro } from '../../data/nuvem/nuvem_contexto';
+import { TavroCores } from '../../theme';
+import { useInterface } from '../../widgets/comuns/interface_na_tela';
+import { lerStore, useStore } from '../../widgets/comuns/lojas';
+import { useAindaAberta, useRota } from '../../widgets/comuns/navegacao';
+import { useProcesso } from '../../widgets/comuns/processo_contexto';
+
+// The screen of a device on which nobody is signed in: the owner with Google, a staff device with
+// the team code the owner made for that person. It signs in through the session and shows what
+// comes back; which screen follows is the gate's decision.
+
+const AZUL = TavroCores.azul;
+const CREME = TavroCores.creme;
+const BRANCO = TavroCores.branco;
+const TAMANHO_DO_CODIGO = 8;
+
+/** The app's pictures, in the order tried; when none loads, nothing is drawn. */
+const FIGURAS = [
+  { src: '/assets/icone_fg.png', largura: 210 },
+  { src: '/assets/logo.png', largura: 190 },
+] as const;
+
+function Figura() {
+  const [falhas, setFalhas] = useState(0);
+  const figura = FIGURAS[falhas];
+  if (figura === undefined) return null;
+  return (
+    <Box
+      key={figura.src}
+      component="img"
+      src={figura.src}
+      alt=""
+      onError={() => setFalhas((n) => n + 1)}
+      sx={{ width: figura.largura, maxWidth: '100%', display: 'block', mx: 'auto' }}
+    />
+  );
+}
+
+function LinkLegal({ texto, aoTocar }: { texto: string; aoTocar: () => void }) {
+  return (
+    <Link
+      component="button"
+      type="button"
+      onClick={aoTocar}
+      underline="always"
+      sx={{
+        color: 'inherit',
+        font: 'inherit',
+        fontWeight: 700,
+        verticalAlign: 'baseline',
+        textDecorationColor: 'inherit',
+      }}
+    >
+      {texto}
+    </Link>
+  );
+}
+
+/** The staff sign-in: its state lives only while it is shown. */
+function DialogoFuncionario() {
+  const entrada = lerStore(EntradaDaNuvem);
+  const processo = useProcesso();
+  const rota = useRota<void>();
+  const aindaAberto = useAindaAberta();
+  const [codigo, setCodigo] = useState('');
+  const [mensagem, setMensagem] = useState<string | null>(null);
+  const [ocupado, setOcupado] = useState(false);
+  const ocupadoAgora = useRef(false);
+
+  const entrar = async (evento?: FormEvent) => {
+    evento?.preventDefault();
+    if (ocupadoAgora.current) return;
+    ocupadoAgora.current = true;
+    setOcupado(true);
+    setMensagem(null);
+    let resposta: string | null;
+    try {
+      // Sent as typed: the server decides what a code is, an empty one included.
+      resposta = await entrada.entrarComoFuncionario(codigo);
+    } catch (erro) {
+      processo.log(`Entrada de funcionario falhou: ${textoDoErro(erro)}`);
+      resposta = TEXTOS_DA_ENTRADA.tenteDeNovo;
+    }
+    if (!aindaAberto()) return;
+    if (resposta === null) {
+      // The gate takes over from the signed-in account.
+      rota?.fechar();
+      return;
+    }
+    ocupadoAgora.current = false;
+    setOcupado(false);
+    setMensagem(resposta);
+  };
+
+  return (
+    <Box component="form" noValidate onSubmit={(e) => void entrar(e)}>
+      <DialogTitle sx={{ fontWeight: 800 }}>Entrar como funcionário</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ color: 'text.secondary', lineHeight: 1.45, mb: 2 }}>
+          Peça o código ao dono da loja. Ele gera no aplicativo dele, em Equipe, já com o seu nome.
+        </Typography>
+        <TextField
+          label="Código da loja"
+          value={codigo}
+          onChange={(e) => setCodigo(e.target.value.slice(0, TAMANHO_DO_CODIGO))}
+          autoFocus
+          fullWidth
+          slotProps={{
+            htmlInput: {
+              maxLength: TAMANHO_DO_CODIGO,
+              autoCapitalize: 'characters',
+              inputMode: 'text',
+              autoComplete: 'off',
+              autoCorrect: 'off',
+              spellCheck: false,
+            },
+          }}
+          sx={{ mt: 0.5 }}
+        />
+        {mensagem !== null ? (
+          <Typography role="alert" sx={{ color: TavroCores.vermelho, mt: 1.5, lineHeight: 1.4 }}>
+            {mensagem}
+          </Typography>
+        ) : null}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+        <Button variant="text" disabled={ocupado} onClick={() => rota?.fechar()}>
+          Cancelar
+        </Button>
+        <Button type="submit" variant="contained" disabled={ocupado} sx={{ px: 3 }}>
+          {ocupado ? 'Entrando…' : 'Entrar'}
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+export interface PropsDoEntrar {
+  /** Runs after a Google sign-in and its first sync have finished on this screen. */
+  aoEntrar?: () => void;
+  /** Opened while a sign-in waits for its first sync: busy from the start. */
+  ocupadoAoAbrir?: boolean;
+}
+
+export function EntrarScreen({ aoEntrar, ocupadoAoAbrir = false }: PropsDoEntrar) {
+  const processo = useProcesso();
+  const ui = useInterface();
+  const entrada = useStore(EntradaDaNuvem);
+  const nuvem = useStore(Nuvem);
+  const aindaAberta = useAindaAberta();
+  const [ocupado, setOcupado] = useState(ocupadoAoAbrir);
+  const [baixando, setBaixando] = useState(ocupadoAoAbrir);
+  const [mensagem, setMensagem] = useState<string | null>(null);
+  // A second tap can come before the disabled button is drawn.
+  const ocupadoAgora = useRef(ocupadoAoAbrir);
+
+  const terminar = async (pedido: Promise<string | null>) => {
+    let resposta: string | null;
+    try {
+      resposta = await pedido;
+    } catch (erro) {
+      processo.log(`Entrada com Google falhou: ${textoDoErro(erro)}`);
+      resposta = TEXTOS_DA_ENTRADA.tenteDeNovo;
+    }
+    if (!aindaAberta()) return;
+    if (resposta === null && processo.reinicio.esperandoLogin) {
+      // The session's first sync runs; the gate shows the next screen when it ends.
+      setBaixando(true);
+      return;
+    }
+    if (resposta === null && entrada.usuario !== null) {
+      setBaixando(true);
+      try {
+        await nuvem.sincronizar(true);
+      } catch (erro) {
+        processo.log(`Primeira sincronia falhou: ${textoDoErro(erro)}`);
+      }
+      if (!aindaAberta()) return;
+      ocupadoAgora.current = false;
+      setOcupado(false);
+      setBaixando(false);
+      setMensagem(nuvem.estado === 'erro' ? nuvem.mensagem : null);
+      aoEntrar?.();
+      return;
+    }
+    ocupadoAgora.current = false;
+    setOcupado(false);
+    setMensagem(resposta);
+  };
+
+  const entrar = () => {
+    if (ocupadoAgora.current) return;
+    ocupadoAgora.current = true;
+    setOcupado(true);
+    setMensagem(null);
+    // Called inside the tap itself: the account window may open only there.
+    void terminar(entrada.entrar());
+  };
+
+  const entrarComoFuncionario = () => {
+    if (ocupadoAgora.current) return;
+    void ui.abrirDialogo<void>(() => <DialogoFuncionario />);
+  };
+
+  const abrirLegal = (caminho: '/termos' | '/privacidade') => {
+    const url = `${processo.config.site.replace(/\/+$/, '')}${caminho}`;
+    processo.plataforma.links.abrir(url).catch((erro: unknown) => {
+      processo.log(`Link nao abriu: ${textoDoErro(erro)}`);
+      if (aindaAberta()) ui.mostrar({ texto: `Abra no navegador: ${url}` });
+    });
+  };
+
+  let rotulo = 'Entrar com Google';
+  if (baixando) rotulo = 'Trazendo suas vendas...';
+  else if (ocupado) rotulo = 'Entrando...';
+
+  return (
+    <Box
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        bgcolor: AZUL,
+        overflowY: 'auto',
+        pt: 'env(safe-area-inset-top)',
+        pb: 'env(safe-area-inset-bottom)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+        display: 'flex',
+      }}
+    >
+      <Box
+        sx={{
+          m: 'auto',
+          width: '100%',
+          maxWidth: 460,
+          px: '28px',
+          py: '32px',
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          textAlign: 'center',
+        }}
+      >
+        <Figura />
+        <Typography
+          component="h1"
+          sx={{ color: BRANCO, fontSize: 40, fontWeight: 900, letterSpacing: '6px', mt: 2, lineHeight: 1.2 }}
+        >
+          TAVRO
+        </Typography>
+        <Typography sx={{ color: CREME, fontSize: 17, lineHeight: 1.45, mt: 1 }}>
+          Sua loja.
+          <br />
+          Seu jeito de vender.
+        </Typography>
+        {mensagem !== null ? (
+          <Box
+            role="alert"
+            data-testid="mensagem-da-entrada"
+            sx={{ bgcolor: alpha(BRANCO, 0.1), borderRadius: '14px', px: 2, py: 1.5, mt: 3 }}
+          >
+            <Typography sx={{ color: BRANCO, textAlign: 'center', lineHeight: 1.45 }}>{mensagem}</Typography>
+          </Box>
+        ) : null}
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={ocupado}
+          onClick={entrar}
+          startIcon={
+            ocupado ? (
+              <CircularProgress size={20} thickness={5} sx={{ color: AZUL }} />
+            ) : (
+              <AccountCircleOutlined />
+            )
+          }
+          sx={{
+            mt: 4,
+            height: 56,
+            bgcolor: CREME,
+            color: AZUL,
+            '&:hover': { bgcolor: CREME },
+            '&.Mui-disabled': { bgcolor: alpha(CREME, 0.6), color: AZUL },
+          }}
+        >
+          {rotulo}
+        </Button>
+        <Button
+          variant="text"
+          disabled={ocupado}
+          onClick={entrarComoFuncionario}
+          sx={{
+            mt: 1.5,
+            color: BRANCO,
+            fontWeight: 700,
+            '&.Mui-disabled': { color: alpha(BRANCO, 0.45) },
+          }}
+        >
+          Entrar como funcionário
+        </Button>
+        <Typography sx={{ color: CREME, fontSize: 12.5, lineHeight: 1.5, mt: 3, overflowWrap: 'anywhere' }}>
+          Ao entrar ou usar o app, você concorda com os{' '}
+          <LinkLegal texto="Termos de Uso" aoTocar={() => abrirLegal('/termos')} /> e a{' '}
+          <LinkLegal texto="Política de Privacidade" aoTocar={() => abrirLegal('/privacidade')} />.
+        </Typography>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,112 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Aparelhos } from '../../data/equipe/aparelhos';
+import { AtendimentosStore } from '../../data/avisos/atendimentos_store';
+import { ImpressaoDaCozinha } from '../../data/impressao/impressao_da_cozinha';
+import { Nuvem } from '../../data/nuvem/nuvem';
+import { aparelhoDeTeste, type AparelhoDeTeste } from '../../data/nuvem/para_testes';
+import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
+import { novoMundo } from '../../plataforma/plataforma_memoria';
+import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { Carrinho } from '../vendas/carrinho';
+import { definicoesDaArvore } from './lojas_da_arvore';
+import { LojasDoApp } from './lojas_do_app';
+
+const descartes: (() => void)[] = [];
+afterEach(() => {
+  for (const d of descartes.splice(0)) d();
+});
+
+async function dono(): Promise<{ a: AparelhoDeTeste; relogio: RelogioManual }> {
+  const mundo = novoMundo();
+  const relogio = new RelogioManual(Date.parse('2026-12-21T12:00:00-03:00'));
+  const a = aparelhoDeTeste(mundo, relogio);
+  mundo.contas.registrarGoogle('ana@exemplo.com.br', 'Ana', 'A'.repeat(28));
+  a.plataforma.autenticacao.escolherContaGoogle('ana@exemplo.com.br');
+  await a.plataforma.autenticacao.entrarComGoogle();
+  return { a, relogio };
+}
+
+/** Lets the stores' background starts run to their end. */
+async function assentar(relogio: RelogioManual, lojas: LojasDoApp): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    await relogio.avancar(10);
+    await new Promise((r) => setTimeout(r, 1));
+  }
+  const entrada = lojas.jaFeita(EntradaDaNuvem);
+  if (entrada) await entrada.assentada;
+}
+
+function arvore(a: AparelhoDeTeste): LojasDoApp {
+  const lojas = new LojasDoApp(definicoesDaArvore(a.processo), (t) => a.processo.log(t));
+  descartes.push(() => lojas.descartar());
+  return lojas;
+}
+
+describe('the store tree of one shop', () => {
+  it('makes every store in any reading order, only from the ones listed before it', async () => {
+    const { a } = await dono();
+    const definicoes = definicoesDaArvore(a.processo);
+    // Read from the last one back: each store makes what it needs on the way.
+    const lojas = arvore(a);
+    for (const d of [...definicoes].reverse()) expect(lojas.ler(d.tipo)).toBeInstanceOf(d.tipo);
+  });
+
+  it('turns kitchen printing on with the tree, before anything reads the orders or the printer', async () => {
+    const { a, relogio } = await dono();
+    const lojas = arvore(a);
+    const impressao = lojas.jaFeita(ImpressaoDaCozinha);
+    expect(impressao).not.toBeNull();
+    await assentar(relogio, lojas);
+    expect(impressao?.ligada).toBe(true);
+    lojas.descartar();
+    expect(impressao?.ligada).toBe(false);
+  });
+
+  it('leaves no listener or timer of the old shop once the tree is gone', async () => {
+    const { a, relogio } = await dono();
+    await relogio.avancar(0);
+    const timersAntes = relogio.pendentes;
+    const ouvintesAntes = a.plataforma.documentos.ouvintesAtivos;
+
+    const lojas = arvore(a);
+    for (const d of definicoesDaArvore(a.processo)) lojas.ler(d.tipo);
+    await assentar(relogio, lojas);
+    void lojas.ler(Nuvem).ligarTempoReal();
+    await assentar(relogio, lojas);
+    // The tree works: the device's heartbeat and the shop's live queries are running.
+    expect(relogio.pendentes).toBeGreaterThan(timersAntes);
+    expect(a.plataforma.documentos.ouvintesAtivos).toBeGreaterThan(ouvintesAntes);
+    expect(lojas.ler(AtendimentosStore).loja).toBe('A'.repeat(28));
+
+    const aparelhos = lojas.ler(Aparelhos);
+    const bater = vi.spyOn(aparelhos, 'bater');
+    lojas.descartar();
+    await assentar(relogio, lojas);
+    expect(relogio.pendentes).toBe(timersAntes);
+    expect(a.plataforma.documentos.ouvintesAtivos).toBe(ouvintesAntes);
+    await relogio.avancar(24 * 3600_000);
+    expect(bater).not.toHaveBeenCalled();
+  });
+
+  it('gives a new tree an empty cart, and the session sees the lines of the tree cart', async () => {
+    const { a, relogio } = await dono();
+    // As the root view does: a new identity (the account's shop opened) makes a new tree.
+    let lojas = arvore(a);
+    descartes.push(
+      a.processo.reinicio.ouvir(() => {
+        lojas.descartar();
+        lojas = arvore(a);
+      }),
+    );
+    await assentar(relogio, lojas);
+    await assentar(relogio, lojas);
+    const carrinho = lojas.ler(Carrinho);
+    carrinho.adicionar({ chave: 'acai-500', quantos: 1 });
+    await assentar(relogio, lojas);
+    // What the shop switch asks before it goes on.
+    expect(lojas.ler(EntradaDaNuvem).ganchos.carrinhoVazio?.()).toBe(false);
+    lojas.descartar();
+    const nova = arvore(a);
+    expect(nova.ler(Carrinho).vazio).toBe(true);
+  });
+});

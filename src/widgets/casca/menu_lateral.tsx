@@ -1,0 +1,630 @@
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
+import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
+import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import Logout from '@mui/icons-material/Logout';
+import PersonOutline from '@mui/icons-material/PersonOutlineOutlined';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import SwitchAccountOutlined from '@mui/icons-material/SwitchAccountOutlined';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  TextField,
+  Typography,
+  useTheme,
+} from '@mui/material';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Catalogo } from '../../data/catalogo/catalogo';
+import type { Cargo } from '../../comum/cargo';
+import { EquipeStore } from '../../data/equipe/equipe_store';
+import type { Funcionario } from '../../data/equipe/funcionario';
+import type { Loja } from '../../data/loja/loja';
+import { LojaStore } from '../../data/loja/loja_store';
+import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
+import { cargoDeQuemUsaAgora, emModoDono } from '../../data/equipe/quem_usa';
+import { deixarALoja } from '../../data/sessao/saida_da_conta';
+import type { Seguranca } from '../../data/sessao/seguranca';
+import type { LojasDoApp } from '../../state/casca/lojas_do_app';
+import type { RotaAberta } from '../../state/casca/navegacao';
+import { AjudaScreen } from '../../screens/suporte/ajuda_screen';
+import { AjustesScreen } from '../../screens/equipe/ajustes_screen';
+import { EquipeScreen } from '../../screens/equipe/equipe_screen';
+import { PerfilScreen } from '../../screens/loja/perfil_screen';
+import { TavroCores } from '../../theme';
+import { type FiguraDeSecao, FiguraDaSecao } from './barra_da_home';
+import { useEnderecoDaFoto } from '../catalogo/foto_produto';
+import { SECAO_ESTOQUE, SECAO_VENDER } from './secoes_da_home';
+import { type InterfaceNaTela, useInterface } from '../comuns/interface_na_tela';
+import { useLojas, useStore } from '../comuns/lojas';
+import { conferirPinDoDono } from './autorizacao_do_dono';
+import { useSeguranca } from '../comuns/seguranca_contexto';
+
+// The side drawer's content: the shop, who operates the device, the sections this person may
+// open, and the actions that depend on who operates. It also serves the role screen of cooks and
+// couriers, which gives no section.
+
+export const LARGURA_DO_MENU = 264;
+const QUANTAS_SECOES = 8;
+/** The hint shows while more than this is left to scroll. */
+const FOLGA_DO_AVISO = 8;
+
+const ROTULO_DO_CARGO: Record<Cargo, string> = {
+  garcom: 'Garçom',
+  cozinheiro: 'Cozinheiro',
+  caixa: 'Caixa',
+  entregador: 'Entregador',
+};
+
+export interface PropsDoMenuLateral {
+  secoes: readonly FiguraDeSecao[];
+  /** Indexes of the sections the operator may open. */
+  permitidas: readonly number[];
+  /** The section on screen; -1 for none. */
+  atual: number;
+  escolher: (indice: number) => void;
+  /** Offers "Vender" even when it is not among `permitidas`. */
+  sempreVender: boolean;
+  /** Closes the drawer. */
+  fechar: () => void;
+}
+
+/** Who operates the device, as the menu tells the three cases apart. */
+export type QuemOpera = 'dono' | 'membro' | 'funcionario';
+
+export function quemOpera(
+  nuvem: { membro: boolean },
+  equipe: Pick<EquipeStore, 'porCodigo' | 'sessao'>,
+): QuemOpera {
+  if (nuvem.membro) return 'membro';
+  return emModoDono({ nuvem: { membro: false, cargo: null }, equipe }) ? 'dono' : 'funcionario';
+}
+
+/** The line under the shop's name: name and role joined by " · "; none in owner mode. */
+export function linhaDaPessoa(
+  nuvem: { membro: boolean; cargo: string | null },
+  equipe: Pick<EquipeStore, 'porCodigo' | 'sessao' | 'nome'>,
+): string | null {
+  const caso = quemOpera(nuvem, equipe);
+  if (caso === 'dono') return null;
+  let nome: string | null;
+  if (caso === 'membro') {
+    nome = equipe.porCodigo ? equipe.nome : (equipe.sessao.funcionario?.nome ?? null);
+  } else {
+    nome = equipe.sessao.funcionario?.nome ?? 'Dono';
+  }
+  const cargo = cargoDeQuemUsaAgora({ nuvem, equipe });
+  const partes = [nome, cargo === null ? null : ROTULO_DO_CARGO[cargo]].filter(
+    (p): p is string => p !== null && p !== '',
+  );
+  return partes.length > 0 ? partes.join(' · ') : null;
+}
+
+export function MenuLateral({
+  secoes,
+  permitidas,
+  atual,
+  escolher,
+  sempreVender,
+  fechar,
+}: PropsDoMenuLateral) {
+  const primaria = useTheme().palette.primary.main;
+  const entrada = useStore(EntradaDaNuvem);
+  const equipe = useStore(EquipeStore);
+  const loja = useStore(LojaStore).loja;
+  const esgotados = useStore(Catalogo).esgotados;
+  // Dialogs go on the tree's stack, which outlives the drawer.
+  const ui = useInterface();
+  const lojas = useLojas();
+  const seguranca = useSeguranca();
+
+  const caso = quemOpera(entrada, equipe);
+  const pessoa = linhaDaPessoa({ membro: entrada.membro, cargo: entrada.cargo }, equipe);
+
+  const abrirTela = (desenho: () => ReactNode) => {
+    fechar();
+    void ui.abrirTela(desenho);
+  };
+
+  const itens: ReactNode[] = [];
+  for (let i = 0; i < QUANTAS_SECOES && i < secoes.length; i++) {
+    if (!permitidas.includes(i) && !(i === SECAO_VENDER && sempreVender)) continue;
+    const secao = secoes[i];
+    itens.push(
+      <_Item
+        key={`secao-${i}`}
+        figura={secao}
+        rotulo={secao.rotulo}
+        marcado={i === atual}
+        primaria={primaria}
+        contagem={i === SECAO_ESTOQUE ? esgotados : 0}
+        aoTocar={() => {
+          escolher(i);
+          fechar();
+        }}
+      />,
+    );
+  }
+  itens.push(<Divider key="divisor" sx={{ my: 1, mx: 2 }} />);
+  if (caso === 'membro') {
+    itens.push(
+      <_Item
+        key="sair-da-loja"
+        figura={{ icone: Logout, rotulo: 'Sair desta loja' }}
+        rotulo="Sair desta loja"
+        primaria={primaria}
+        aoTocar={() => {
+          fechar();
+          void sairDaLoja(ui, lojas);
+        }}
+      />,
+    );
+  } else if (caso === 'funcionario') {
+    itens.push(
+      <_Item
+        key="modo-dono"
+        figura={{ icone: LockOutlined, rotulo: 'Sair do modo funcionário' }}
+        rotulo="Sair do modo funcionário"
+        primaria={primaria}
+        aoTocar={() => {
+          fechar();
+          void pedirPinDoDono(ui, lojas, seguranca);
+        }}
+      />,
+    );
+  } else {
+    const acoes: { rotulo: string; icone: NonNullable<FiguraDeSecao['icone']>; aoTocar: () => void }[] = [
+      { rotulo: 'Minha loja', icone: PersonOutline, aoTocar: () => abrirTela(() => <PerfilScreen />) },
+      { rotulo: 'Equipe', icone: GroupsOutlined, aoTocar: () => abrirTela(() => <EquipeScreen />) },
+    ];
+    if (equipe.temEquipe) {
+      acoes.push({
+        rotulo: 'Passar o aparelho',
+        icone: SwitchAccountOutlined,
+        aoTocar: () => {
+          fechar();
+          void escolherPessoa(ui, lojas);
+        },
+      });
+    }
+    acoes.push({
+      rotulo: 'Ajustes',
+      icone: SettingsOutlined,
+      aoTocar: () => abrirTela(() => <AjustesScreen />),
+    });
+    for (const a of acoes) {
+      itens.push(
+        <_Item
+          key={a.rotulo}
+          figura={{ icone: a.icone, rotulo: a.rotulo }}
+          rotulo={a.rotulo}
+          primaria={primaria}
+          aoTocar={a.aoTocar}
+        />,
+      );
+    }
+  }
+
+  return (
+    <Box
+      component="nav"
+      aria-label="Menu"
+      sx={{
+        width: LARGURA_DO_MENU,
+        maxWidth: '100%',
+        height: '100%',
+        bgcolor: TavroCores.branco,
+        display: 'flex',
+        flexDirection: 'column',
+        boxSizing: 'border-box',
+        pt: 'env(safe-area-inset-top)',
+        pb: 'env(safe-area-inset-bottom)',
+        pl: 'env(safe-area-inset-left)',
+      }}
+    >
+      <_Loja loja={loja} pessoa={pessoa} />
+      <Divider />
+      <_ComAvisoDeMais>
+        <List disablePadding sx={{ py: 1 }}>
+          {itens}
+        </List>
+      </_ComAvisoDeMais>
+      <_CartaoAjuda primaria={primaria} aoTocar={() => abrirTela(() => <AjudaScreen />)} />
+      <_Marca />
+    </Box>
+  );
+}
+
+const _Loja = function LojaDoMenu({ loja, pessoa }: { loja: Loja | null; pessoa: string | null }) {
+  const { src, aoFalhar } = useEnderecoDaFoto(loja?.logo ?? null);
+  const semImagem = 'url("/assets/icones/sem_imagem.png")';
+  return (
+    <Box sx={{ px: 2, py: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            borderRadius: '50%',
+            overflow: 'hidden',
+            flexShrink: 0,
+            bgcolor: TavroCores.azulClaro,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {src ? (
+            <Box
+              component="img"
+              src={src}
+              alt=""
+              onError={aoFalhar}
+              sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+            />
+          ) : (
+            <Box
+              aria-hidden
+              data-asset="assets/icones/sem_imagem.png"
+              sx={{
+                width: 24,
+                height: 24,
+                bgcolor: TavroCores.azul,
+                maskImage: semImagem,
+                WebkitMaskImage: semImagem,
+                maskSize: 'contain',
+                WebkitMaskSize: 'contain',
+                maskRepeat: 'no-repeat',
+                WebkitMaskRepeat: 'no-repeat',
+              }}
+            />
+          )}
+        </Box>
+        <Typography noWrap sx={{ fontWeight: 800, fontSize: 16, minWidth: 0 }}>
+          {loja?.nome || 'Minha loja'}
+        </Typography>
+      </Box>
+      {pessoa !== null ? (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 1, color: TavroCores.ardosia }}>
+          <PersonOutline sx={{ fontSize: 16 }} />
+          <Typography noWrap data-testid="pessoa-do-menu" sx={{ fontSize: 13, minWidth: 0 }}>
+            {pessoa}
+          </Typography>
+        </Box>
+      ) : null}
+    </Box>
+  );
+};
+
+function _Item({
+  figura,
+  rotulo,
+  marcado = false,
+  primaria,
+  aoTocar,
+  contagem = 0,
+}: {
+  figura: FiguraDeSecao;
+  rotulo: string;
+  marcado?: boolean;
+  primaria: string;
+  aoTocar: () => void;
+  contagem?: number;
+}) {
+  const cor = marcado ? primaria : TavroCores.ardosia;
+  return (
+    <ListItemButton
+      selected={marcado}
+      onClick={aoTocar}
+      sx={{
+        mx: 1,
+        borderRadius: 3,
+        py: 1,
+        '&.Mui-selected, &.Mui-selected:hover': { bgcolor: TavroCores.clarear(primaria) },
+      }}
+    >
+      <ListItemIcon sx={{ minWidth: 38 }}>
+        <FiguraDaSecao secao={figura} tamanho={figura.asset ? 21 : 22} cor={cor} />
+      </ListItemIcon>
+      <ListItemText
+        primary={rotulo}
+        slotProps={{
+          primary: {
+            sx: {
+              fontSize: 15,
+              fontWeight: marcado ? 800 : 500,
+              color: marcado ? primaria : TavroCores.tinta,
+            },
+          },
+        }}
+      />
+      {contagem > 0 ? (
+        <Box
+          data-testid="selo-do-item"
+          sx={{
+            bgcolor: TavroCores.vermelho,
+            color: TavroCores.branco,
+            fontWeight: 800,
+            fontSize: 12,
+            borderRadius: 999,
+            px: 1,
+            py: '1px',
+            minWidth: 22,
+            textAlign: 'center',
+          }}
+        >
+          {contagem}
+        </Box>
+      ) : null}
+    </ListItemButton>
+  );
+}
+
+/** The scrolling list, with a "Mais opções" band while there is more below. */
+const _ComAvisoDeMais = function ComAvisoDeMais({ children }: { children: ReactNode }) {
+  const caixa = useRef<HTMLDivElement | null>(null);
+  const [temMais, setTemMais] = useState(false);
+
+  useEffect(() => {
+    const el = caixa.current;
+    if (!el) return;
+    const medir = () => {
+      const resta = Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
+      // Setting the same value does not draw again.
+      setTemMais(resta > FOLGA_DO_AVISO);
+    };
+    medir();
+    el.addEventListener('scroll', medir, { passive: true });
+    const observador = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(medir);
+    observador?.observe(el);
+    if (el.firstElementChild) observador?.observe(el.firstElementChild);
+    return () => {
+      el.removeEventListener('scroll', medir);
+      observador?.disconnect();
+    };
+  }, []);
+
+  return (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <Box ref={caixa} sx={{ height: '100%', overflowY: 'auto' }}>
+        {children}
+      </Box>
+      {temMais ? (
+        <Box
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            pt: 3,
+            pb: 0.5,
+            pointerEvents: 'none',
+            background: `linear-gradient(to bottom, ${TavroCores.branco}00, ${TavroCores.branco})`,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 0.5,
+            color: TavroCores.ardosia,
+          }}
+        >
+          <Typography sx={{ fontSize: 12, fontWeight: 600 }}>Mais opções</Typography>
+          <KeyboardArrowDown sx={{ fontSize: 18 }} />
+        </Box>
+      ) : null}
+    </Box>
+  );
+};
+
+function _CartaoAjuda({ primaria, aoTocar }: { primaria: string; aoTocar: () => void }) {
+  return (
+    <ButtonBase
+      onClick={aoTocar}
+      sx={{
+        mx: 1.5,
+        mt: 1,
+        mb: 1,
+        p: 1.5,
+        borderRadius: 3,
+        bgcolor: TavroCores.amareloClaro,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.25,
+        textAlign: 'left',
+        justifyContent: 'flex-start',
+      }}
+    >
+      <HelpOutline sx={{ color: primaria }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 14, fontWeight: 700 }}>Precisa de ajuda?</Typography>
+        <Typography sx={{ fontSize: 12, color: TavroCores.ardosia }}>Perguntas frequentes</Typography>
+      </Box>
+      <ChevronRight sx={{ color: TavroCores.ardosia }} />
+    </ButtonBase>
+  );
+}
+
+const _Marca = function Marca() {
+  const [semLogo, setSemLogo] = useState(false);
+  return (
+    <Box
+      sx={{
+        opacity: 0.5,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 0.75,
+        pb: 1.5,
+      }}
+    >
+      {semLogo ? null : (
+        <Box
+          component="img"
+          src="/assets/logo.png"
+          alt=""
+          onError={() => setSemLogo(true)}
+          sx={{ height: 16, borderRadius: '3px' }}
+        />
+      )}
+      <Typography sx={{ fontSize: 11, fontWeight: 700, color: TavroCores.ardosia }}>Tavro App</Typography>
+    </Box>
+  );
+};
+
+/** "Passar o aparelho": the owner picks who will use the device; no PIN is asked. */
+async function escolherPessoa(ui: InterfaceNaTela, lojas: LojasDoApp): Promise<void> {
+  const equipe = lojas.ler(EquipeStore);
+  const pessoa = await ui.abrirFolha<Funcionario>((rota) => (
+    <_FolhaDePessoas ativos={equipe.ativos} rota={rota} />
+  ));
+  if (!pessoa || lojas.descartadas) return;
+  await equipe.entrarComoFuncionario(pessoa);
+}
+
+function _FolhaDePessoas({
+  ativos,
+  rota,
+}: {
+  ativos: readonly Funcionario[];
+  rota: RotaAberta<Funcionario>;
+}) {
+  return (
+    <Box sx={{ px: 1, pb: 3 }}>
+      <Typography sx={{ fontSize: 19, fontWeight: 800, px: 1.5, pb: 1 }}>Quem vai atender?</Typography>
+      <List disablePadding>
+        {ativos.map((f) => (
+          <ListItemButton key={f.id} onClick={() => rota.fechar(f)} sx={{ borderRadius: 3 }}>
+            <ListItemIcon sx={{ minWidth: 38 }}>
+              <PersonOutline />
+            </ListItemIcon>
+            <ListItemText primary={f.nome} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Box>
+  );
+}
+
+/** "Sair do modo funcionário": the owner's PIN when the lock is on, else a plain confirmation. */
+async function pedirPinDoDono(ui: InterfaceNaTela, lojas: LojasDoApp, seguranca: Seguranca): Promise<void> {
+  const ligado = await seguranca.pinDefinido();
+  if (lojas.descartadas) return;
+  const equipe = lojas.ler(EquipeStore);
+  if (ligado) {
+    await ui.abrirDialogo<void>((rota) => (
+      <_DialogoPinDoDono rota={rota} seguranca={seguranca} equipe={equipe} />
+    ));
+    return;
+  }
+  const sim = await ui.perguntar({
+    titulo: 'Sair do modo funcionário?',
+    texto: 'Ligue o PIN em Ajustes para que só você possa voltar ao modo dono.',
+    nao: 'Voltar',
+    sim: 'Sair',
+  });
+  if (sim && !lojas.descartadas) await equipe.entrarComoDono();
+}
+
+const _DialogoPinDoDono = function DialogoPinDoDono({
+  rota,
+  seguranca,
+  equipe,
+}: {
+  rota: RotaAberta<void>;
+  seguranca: Seguranca;
+  equipe: Pick<EquipeStore, 'entrarComoDono'>;
+}) {
+  const [pin, setPin] = useState('');
+  const [mensagem, setMensagem] = useState<string | null>(null);
+  const [ocupado, setOcupado] = useState(false);
+  // A second submit can come before the busy state is drawn.
+  const conferindo = useRef(false);
+
+  const entrar = async () => {
+    if (conferindo.current) return;
+    conferindo.current = true;
+    setOcupado(true);
+    setMensagem(null);
+    try {
+      const erro = await conferirPinDoDono(seguranca, pin);
+      if (!rota.aberta) return;
+      if (erro === null) {
+        await equipe.entrarComoDono();
+        rota.fechar();
+        return;
+      }
+      setMensagem(erro);
+    } finally {
+      conferindo.current = false;
+      if (rota.aberta) setOcupado(false);
+    }
+  };
+
+  return (
+    <form
+      onSubmit={(e) => {
+        e.preventDefault();
+        void entrar();
+      }}
+    >
+      <DialogTitle sx={{ fontWeight: 800 }}>PIN do dono</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          label="PIN"
+          type="password"
+          value={pin}
+          disabled={ocupado}
+          onChange={(e) => setPin(e.target.value.slice(0, 6))}
+          slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6, autoComplete: 'off' } }}
+          sx={{ mt: 1 }}
+        />
+        {mensagem !== null ? (
+          <Typography role="alert" sx={{ color: TavroCores.vermelho, fontSize: 13, mt: 1 }}>
+            {mensagem}
+          </Typography>
+        ) : null}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+        <Button disabled={ocupado} onClick={() => rota.fechar()}>
+          Cancelar
+        </Button>
+        <Button type="submit" variant="contained" disabled={ocupado} sx={{ px: 3 }}>
+          {ocupado ? (
+            <CircularProgress size={18} sx={{ color: TavroCores.branco }} aria-label="Conferindo" />
+          ) : (
+            'Entrar'
+          )}
+        </Button>
+      </DialogActions>
+    </form>
+  );
+};
+
+/** "Sair desta loja" on a member device: after a yes, the device leaves the shop and is wiped. */
+async function sairDaLoja(ui: InterfaceNaTela, lojas: LojasDoApp): Promise<void> {
+  const sim = await ui.perguntar({
+    titulo: 'Sair desta loja?',
+    texto: 'Os produtos e as vendas da loja saem deste aparelho. Para voltar, peça um código novo ao dono.',
+    nao: 'Voltar',
+    sim: 'Sair',
+    destrutivo: true,
+  });
+  if (!sim || lojas.descartadas) return;
+  await deixarALoja({
+    entrada: lojas.ler(EntradaDaNuvem),
+    lojaStore: lojas.ler(LojaStore),
+    equipeStore: lojas.ler(EquipeStore),
+  });
+}

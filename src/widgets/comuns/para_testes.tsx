@@ -1,0 +1,56 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { type ReactNode, useState } from 'react';
+import { Processo } from '../../data/casca/processo';
+import { Seguranca } from '../../data/sessao/seguranca';
+import type { Arquivos } from '../../plataforma/arquivos';
+import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
+import { criarPlataformaDeTeste } from '../../plataforma/plataforma_memoria';
+import type { Relogio } from '../../plataforma/relogio';
+import type { DefinicaoDeLoja } from '../../state/casca/lojas_do_app';
+import type { HistoricoDaNavegacao } from '../../state/casca/navegacao';
+import { tema } from '../../theme';
+import { ProvedorDaInterface } from './interface_na_tela';
+import { ProvedorDasLojas } from './lojas';
+import { ProvedorDoProcesso } from './processo_contexto';
+import { ProvedorDaSeguranca } from './seguranca_contexto';
+
+// What view tests put around the view they test: a device of memory adapters and one store tree.
+
+export function processoDeTeste(opcoes: { relogio?: Relogio; arquivos?: Arquivos } = {}): Processo {
+  const plataforma = criarPlataformaDeTeste(undefined, { relogio: opcoes.relogio });
+  if (opcoes.arquivos) plataforma.arquivos = opcoes.arquivos as typeof plataforma.arquivos;
+  return new Processo(plataforma, CONFIGURACAO_PADRAO, () => {});
+}
+
+export function segurancaDe(processo: Processo): Seguranca {
+  const p = processo.plataforma;
+  return new Seguranca(p.preferencias, p.cripto, p.relogio);
+}
+
+export function Moldura({
+  processo,
+  seguranca,
+  definicoes = [],
+  historico,
+  children,
+}: {
+  processo: Processo;
+  seguranca?: Seguranca;
+  definicoes?: readonly DefinicaoDeLoja[];
+  historico?: HistoricoDaNavegacao;
+  children: ReactNode;
+}) {
+  const [propria] = useState(() => seguranca ?? segurancaDe(processo));
+  return (
+    <ProvedorDoProcesso processo={processo}>
+      <ThemeProvider theme={tema}>
+        <CssBaseline />
+        <ProvedorDaSeguranca seguranca={propria}>
+          <ProvedorDasLojas definicoes={definicoes}>
+            <ProvedorDaInterface historico={historico}>{children}</ProvedorDaInterface>
+          </ProvedorDasLojas>
+        </ProvedorDaSeguranca>
+      </ThemeProvider>
+    </ProvedorDoProcesso>
+  );
+}
