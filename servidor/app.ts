@@ -5,40 +5,18 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { rotasDoApp } from './api/app';
-import { rotasDeAutenticacao } from './api/autenticacao';
-import { rotasDaConta } from './api/conta';
-import { rotasDePedidos } from './api/pedidos';
-import { rotasDeEquipe } from './api/equipe';
-import { rotasDeLojas } from './api/lojas';
-import { rotasDeRelatorios } from './api/relatorios';
-import { rotasDeSaude } from './api/saude';
 import { rotasDeTestes } from './api/testes';
+import { AREAS_DO_SERVIDOR, migracoesDas } from './areas';
 import { ContasDoServidor } from './autenticacao/contas';
-import { instalarPaginaDoGoogle } from './autenticacao/pagina_google';
 import { instalarVerificacao } from './autenticacao/verificacao';
 import { abrirBanco } from './banco';
 import { type ConfigDaVersao, type ConfigDoApp, lerConfig, lerConfigDaVersao } from './config';
 import type { Contexto } from './contexto';
 import { ehDaApi, instalarErros, respostaNaoEncontrada, TIPO_JSON } from './erros';
-import { REGRAS_DE_ACESSO } from '../src/comum/regras_de_acesso';
-import { abrirNuvem, identificarPelasContas, instalarSocketDaNuvem } from './nuvem';
+import { abrirNuvem } from './nuvem';
 import { CentralDePush } from './push/central_de_push';
+import { RelogioDoServidor } from './relogio';
 import { carregarSegredo } from './segredo';
-
-export type AreaDeRotas = (app: FastifyInstance, ctx: Contexto) => Promise<void>;
-
-/** Every area of the API, mounted under /api. */
-const AREAS: readonly AreaDeRotas[] = [
-  rotasDeSaude,
-  rotasDeAutenticacao,
-  rotasDeEquipe,
-  rotasDeLojas,
-  rotasDeRelatorios,
-  rotasDaConta,
-  rotasDoApp,
-  rotasDePedidos,
-];
 
 /** Where log lines go when not to standard output (tests read them). */
 export interface DestinoDoLog {
@@ -52,6 +30,8 @@ export interface OpcoesDoServidor {
   host?: string;
   /** Data folder (database and signing key). Default ./dados. */
   dados?: string;
+  /** The server's time; default the system's. */
+  relogio?: RelogioDoServidor;
   /** Mounts the test facilities. Default false. */
   paraTestes?: boolean;
   /** Folder of the built app. Default ./dist. */
@@ -116,11 +96,12 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
   const host = opcoes.host ?? '0.0.0.0';
 
   fs.mkdirSync(dados, { recursive: true, mode: 0o700 });
+  const relogio = opcoes.relogio ?? new RelogioDoServidor();
   const segredo = carregarSegredo(dados);
-  const banco = abrirBanco(dados);
+  const banco = abrirBanco(dados, migracoesDas(AREAS_DO_SERVIDOR), relogio);
   let nuvem: Contexto['nuvem'];
   try {
-    nuvem = abrirNuvem(banco);
+    nuvem = abrirNuvem(banco, { relogio: () => relogio.agoraPreciso() });
   } catch (erro) {
     banco.close();
     throw erro;
@@ -132,9 +113,11 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
     versaoDoApp: lerConfigDaVersao({}, opcoes.versaoDoApp, config.site),
     dados,
     nuvem,
-    contas: new ContasDoServidor(banco, segredo),
+    contas: new ContasDoServidor(banco, segredo, { agora: () => relogio.agora() }),
     push: new CentralDePush(),
+    relogio,
     paraTestes: opcoes.paraTestes === true,
+    googleDaRede: opcoes.googleDaRede === true,
   };
 
   const app = Fastify({ logger: opcoesDeLog(opcoes.log) });
@@ -144,13 +127,6 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
 
   try {
     instalarErros(app);
-    // The socket knows each device by its ID token, checks every access against the rules table,
-    // and carries the push messages of the shops the device signed in for.
-    instalarSocketDaNuvem(app, nuvem, {
-      identificar: identificarPelasContas(contexto.contas),
-      regras: REGRAS_DE_ACESSO,
-      push: contexto.push,
-    });
 
     app.addHook('onSend', async (req, reply, payload) => {
       reply.header('x-content-type-options', 'nosniff');
@@ -175,15 +151,17 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
       async (api) => {
         // Every route below needs an ID token unless it says otherwise.
         instalarVerificacao(api, contexto.contas);
-        for (const area of AREAS) await area(api, contexto);
+        for (const area of AREAS_DO_SERVIDOR) await area.rotas?.(api, contexto);
         if (contexto.paraTestes) {
-          await api.register(async (t) => rotasDeTestes(t, contexto), { prefix: '/testes' });
+          await api.register(async (t) => rotasDeTestes(t, contexto, AREAS_DO_SERVIDOR), {
+            prefix: '/testes',
+          });
         }
       },
       { prefix: '/api' },
     );
 
-    instalarPaginaDoGoogle(app, contexto.contas, { daRede: opcoes.googleDaRede === true });
+    for (const area of AREAS_DO_SERVIDOR) await area.rotasDaRaiz?.(app, contexto);
 
     if (!fs.existsSync(pastaDoApp)) {
       app.log.warn({ pastaDoApp }, 'pasta do app não existe: rode "npm run build"');

@@ -3,11 +3,8 @@
 
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { MIGRACAO_DO_LOGIN } from './autenticacao/esquema';
-import { MIGRACAO_DOS_DESLIGADOS } from './equipe/desligados';
-import { MIGRACAO_DA_EQUIPE } from './equipe/esquema';
-import { MIGRACAO_DAS_LOJAS } from './lojas/esquema';
-import { MIGRACAO_DA_NUVEM } from './nuvem/esquema';
+import { AREAS_DO_SERVIDOR, migracoesDas } from './areas';
+import { RelogioDoServidor } from './relogio';
 
 export type Banco = Database.Database;
 
@@ -18,34 +15,20 @@ export interface Migracao {
   aplicar(banco: Banco): void;
 }
 
-/** The server's schema, oldest first. Areas append their tables here. */
-export const MIGRACOES: readonly Migracao[] = [
-  {
-    versao: 1,
-    nome: 'inicio',
-    aplicar(banco) {
-      banco.exec(`CREATE TABLE IF NOT EXISTS propriedades (
-        chave TEXT PRIMARY KEY,
-        valor TEXT NOT NULL
-      )`);
-    },
-  },
-  MIGRACAO_DA_NUVEM,
-  MIGRACAO_DO_LOGIN,
-  MIGRACAO_DA_EQUIPE,
-  MIGRACAO_DAS_LOJAS,
-  MIGRACAO_DOS_DESLIGADOS,
-];
-
 export const ARQUIVO_DO_BANCO = 'servidor.db';
 
-export function abrirBanco(pastaDeDados: string, migracoes: readonly Migracao[] = MIGRACOES): Banco {
+/** Opens the data folder's database with the tables of every area of the server (see areas.ts). */
+export function abrirBanco(
+  pastaDeDados: string,
+  migracoes: readonly Migracao[] = migracoesDas(AREAS_DO_SERVIDOR),
+  relogio: Pick<RelogioDoServidor, 'agora'> = new RelogioDoServidor(),
+): Banco {
   const banco = new Database(path.join(pastaDeDados, ARQUIVO_DO_BANCO));
   try {
     banco.pragma('journal_mode = WAL');
     banco.pragma('foreign_keys = ON');
     banco.pragma('busy_timeout = 5000');
-    migrar(banco, migracoes);
+    migrar(banco, migracoes, relogio);
   } catch (erro) {
     banco.close();
     throw erro;
@@ -60,7 +43,11 @@ export function versoesAplicadas(banco: Banco): number[] {
     .map((linha) => (linha as { versao: number }).versao);
 }
 
-export function migrar(banco: Banco, migracoes: readonly Migracao[]): void {
+export function migrar(
+  banco: Banco,
+  migracoes: readonly Migracao[],
+  relogio: Pick<RelogioDoServidor, 'agora'>,
+): void {
   banco.exec(`CREATE TABLE IF NOT EXISTS migracoes (
     versao INTEGER PRIMARY KEY,
     nome TEXT NOT NULL,
@@ -78,7 +65,7 @@ export function migrar(banco: Banco, migracoes: readonly Migracao[]): void {
     if (feitas.has(m.versao)) continue;
     banco.transaction(() => {
       m.aplicar(banco);
-      registrar.run(m.versao, m.nome, new Date().toISOString());
+      registrar.run(m.versao, m.nome, new Date(relogio.agora()).toISOString());
     })();
   }
 }

@@ -5,6 +5,7 @@ import type { Banco } from './banco';
 import type { ConfigDaVersao, ConfigDoApp } from './config';
 import type { NuvemDoServidor } from './nuvem';
 import type { CentralDePush } from './push/central_de_push';
+import type { RelogioDoServidor } from './relogio';
 import type { Segredo } from './segredo';
 
 export interface Contexto {
@@ -19,8 +20,12 @@ export interface Contexto {
   contas: ContasDoServidor;
   /** Push messages to the devices connected now. */
   push: CentralDePush;
+  /** The server's time, which the test facilities may move. */
+  relogio: RelogioDoServidor;
   /** Absolute path of the data folder. */
   dados: string;
   /** True only when started for tests: the test facilities are mounted. */
   paraTestes: boolean;
+  /** The Google stand-in page answers other computers too, not only this one. */
+  googleDaRede: boolean;
 }

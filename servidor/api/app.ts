@@ -23,7 +23,7 @@ const LOJA = /^[A-Za-z0-9]{28}$/;
  * Asks the shop's devices to look for an update now: a stamp (ms) that always grows, so that each
  * request is new to every device even within one millisecond. Gives the stamp.
  */
-export function pedirAtualizacao(nuvem: NuvemDoServidor, loja: string, agora: number = Date.now()): number {
+export function pedirAtualizacao(nuvem: NuvemDoServidor, loja: string, agora: number): number {
   if (!LOJA.test(loja)) throw new ErroDaApi(400, 'Dados inválidos.');
   const caminho = caminhoDoPedidoDeAtualizar(loja);
   return escreverComoServidor(nuvem, (tx) => {
@@ -84,7 +84,7 @@ export async function rotasDoApp(app: FastifyInstance, ctx: Contexto): Promise<v
           site: corpo.site === true,
           totem: corpo.totem === true,
           conta: chamador.uid,
-          informado_em: Date.now(),
+          informado_em: ctx.relogio.agora(),
         },
         { mesclar: true },
       ),

@@ -17,7 +17,7 @@ export async function rotasDeTestesDoApp(app: FastifyInstance, ctx: Contexto): P
     },
     async (req) => {
       const { loja } = req.body as { loja: string };
-      return { atualizar_pedido_em: pedirAtualizacao(ctx.nuvem, loja) };
+      return { atualizar_pedido_em: pedirAtualizacao(ctx.nuvem, loja, ctx.relogio.agora()) };
     },
   );
 }

@@ -84,7 +84,7 @@ export async function rotasDeEquipe(app: FastifyInstance, ctx: Contexto): Promis
 
   /** {codigo} -> {token}: a custom token of a new member account of the code's shop. */
   app.post('/equipe/entrar', { config: { semIdentidade: true } }, async (req, reply) => {
-    const agora = Date.now();
+    const agora = ctx.relogio.agora();
     const espera = limite.espera(req.ip, agora);
     if (espera !== null) {
       reply.header('retry-after', String(Math.ceil(espera / 1000)));
@@ -162,7 +162,7 @@ export async function rotasDeEquipe(app: FastifyInstance, ctx: Contexto): Promis
       throw new ErroDaApi(404, TEXTOS_DO_DONO.semMembro);
     }
     ctx.banco.transaction(() => {
-      anotarDesligado(ctx.banco, c.loja, membro, Date.now());
+      anotarDesligado(ctx.banco, c.loja, membro, ctx.relogio.agora());
       const conta = ctx.contas.conta(membro);
       // An account is made for one shop; one that belongs to another shop now is left alone.
       if (conta && (conta.claims.loja === undefined || conta.claims.loja === c.loja)) {

@@ -165,12 +165,13 @@ export class ContasDoServidor {
   constructor(
     private readonly _banco: Banco,
     segredo: Segredo,
-    opcoes: { agora?: () => number } = {},
+    /** The server's time in ms. */
+    opcoes: { agora: () => number },
   ) {
     // One key per kind of token, so that no token of one kind ever verifies as another.
     this.#chaveDoId = derivar(segredo, 'id token');
     this.#chaveDoPersonalizado = derivar(segredo, 'token personalizado');
-    this._agora = opcoes.agora ?? Date.now;
+    this._agora = opcoes.agora;
   }
 
   [inspect.custom](): string {

@@ -20,7 +20,8 @@ import { type ContasDoServidor, ErroDeConta, emailValido, limparNome } from './c
 export interface OpcoesDaPaginaDoGoogle {
   /** Answers to any address, not only to this computer. Default false. */
   daRede?: boolean;
-  agora?: () => number;
+  /** The server's time in ms. */
+  agora: () => number;
 }
 
 const VALIDADE_DO_PEDIDO_MS = 10 * 60 * 1000;
@@ -151,9 +152,9 @@ function origemDe(texto: unknown): string | null {
 export function instalarPaginaDoGoogle(
   app: FastifyInstance,
   contas: ContasDoServidor,
-  opcoes: OpcoesDaPaginaDoGoogle = {},
+  opcoes: OpcoesDaPaginaDoGoogle,
 ): void {
-  const agora = opcoes.agora ?? Date.now;
+  const agora = opcoes.agora;
   const pedidos = new Map<string, Pedido>();
 
   const novoPedido = (pedido: Pedido): string => {

@@ -67,7 +67,7 @@ function apagarVelhos(ctx: Pick<Contexto, 'banco'>, agora: number): void {
  * `agora` (ms) is the time of making, for tests of expiry.
  */
 export function criarCodigoDeEquipe(
-  ctx: Pick<Contexto, 'banco' | 'segredo'>,
+  ctx: Pick<Contexto, 'banco' | 'segredo' | 'relogio'>,
   loja: string,
   nome: string,
   cargo: string,
@@ -77,7 +77,7 @@ export function criarCodigoDeEquipe(
   const limpo = limparNome(nome);
   if (limpo === null) throw new ErroDaApi(400, TEXTOS_DA_EQUIPE.semNome);
   if (!Cargo.ehCargo(cargo)) throw new ErroDaApi(400, TEXTOS_DA_EQUIPE.cargoDesconhecido);
-  const agora = opcoes.agora ?? Date.now();
+  const agora = opcoes.agora ?? ctx.relogio.agora();
   const chave = chaveDosCodigos(ctx);
   apagarVelhos(ctx, agora);
   const inserir = ctx.banco.prepare(
@@ -107,7 +107,7 @@ export function usarCodigoDeEquipe(
   ctx: Pick<Contexto, 'banco' | 'segredo'>,
   codigo: string,
   membro: string,
-  agora: number = Date.now(),
+  agora: number,
 ): CodigoUsado | RecusaDoCodigo {
   const normal = normalizarCodigo(codigo);
   if (normal.length !== TAMANHO_DO_CODIGO) return 'desconhecido';

@@ -69,11 +69,11 @@ export function nomeDoPerfil(ctx: Pick<Contexto, 'nuvem'>, loja: string): string
  * row and the claim "filiais" change in one transaction.
  */
 export function criarFilial(
-  ctx: Pick<Contexto, 'banco' | 'contas'>,
+  ctx: Pick<Contexto, 'banco' | 'contas' | 'relogio'>,
   dono: string,
   nome: string,
   pedido: string,
-  agora: number = Date.now(),
+  agora: number = ctx.relogio.agora(),
 ): string {
   return ctx.banco.transaction(() => {
     const feita = ctx.banco.prepare('SELECT id FROM lojas WHERE dono = ? AND pedido = ?').get(dono, pedido) as

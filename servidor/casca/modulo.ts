@@ -1,0 +1,11 @@
+// The app's own versions: the build on offer, the devices' reports and the update request.
+
+import { rotasDoApp } from '../api/app';
+import { rotasDeTestesDoApp } from '../api/app_para_testes';
+import type { ModuloDoServidor } from '../modulo';
+
+export const MODULO_DA_CASCA: ModuloDoServidor = {
+  area: 'casca',
+  rotas: rotasDoApp,
+  rotasDeTestes: rotasDeTestesDoApp,
+};

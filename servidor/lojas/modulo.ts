@@ -1,0 +1,11 @@
+// The account's shops: the branches' table and the routes that list and make them.
+
+import { rotasDeLojas } from '../api/lojas';
+import type { ModuloDoServidor } from '../modulo';
+import { MIGRACAO_DAS_LOJAS } from './esquema';
+
+export const MODULO_DAS_LOJAS: ModuloDoServidor = {
+  area: 'lojas',
+  migracoes: [MIGRACAO_DAS_LOJAS],
+  rotas: rotasDeLojas,
+};

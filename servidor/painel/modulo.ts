@@ -1,0 +1,9 @@
+// The dashboard's reports over the sales the cloud holds: the comparison of the owner's shops.
+
+import { rotasDeRelatorios } from '../api/relatorios';
+import type { ModuloDoServidor } from '../modulo';
+
+export const MODULO_DO_PAINEL: ModuloDoServidor = {
+  area: 'painel',
+  rotas: rotasDeRelatorios,
+};

@@ -1,0 +1,41 @@
+// The server's time. Routes and stores ask it, never the system clock directly, so that a server
+// started for tests can be moved forward (codes and sessions that expire, stamps that grow).
+
+export interface FontesDeTempo {
+  /** Wall-clock time in whole ms. */
+  agora(): number;
+  /** Time in ms with a fraction down to the microsecond. */
+  preciso(): number;
+}
+
+const FONTES_DO_SISTEMA: FontesDeTempo = {
+  agora: () => Date.now(),
+  preciso: () => performance.timeOrigin + performance.now(),
+};
+
+export class RelogioDoServidor {
+  private _deslocamentoMs = 0;
+
+  constructor(private readonly _fontes: FontesDeTempo = FONTES_DO_SISTEMA) {}
+
+  /** Now in whole ms: stored times, token expiry, code validity. */
+  agora(): number {
+    return this._fontes.agora() + this._deslocamentoMs;
+  }
+
+  /** Now in ms with the microseconds: the cloud's commit times. */
+  agoraPreciso(): number {
+    return this._fontes.preciso() + this._deslocamentoMs;
+  }
+
+  /** How far the test facilities moved the clock, in ms. */
+  get deslocamentoMs(): number {
+    return this._deslocamentoMs;
+  }
+
+  /** Moves the clock forward by `ms` (the test facilities only). */
+  avancar(ms: number): void {
+    if (!Number.isInteger(ms) || ms < 0) throw new RangeError(`o relógio só anda para a frente: ${ms}`);
+    this._deslocamentoMs += ms;
+  }
+}

@@ -1,0 +1,9 @@
+// The owner's account: deleting it with everything of its shops.
+
+import { rotasDaConta } from '../api/conta';
+import type { ModuloDoServidor } from '../modulo';
+
+export const MODULO_DA_SESSAO: ModuloDoServidor = {
+  area: 'sessao',
+  rotas: rotasDaConta,
+};
