@@ -12,7 +12,7 @@ import { instalarVerificacao } from './autenticacao/verificacao';
 import { abrirBanco } from './banco';
 import { type ConfigDaVersao, type ConfigDoApp, lerConfig, lerConfigDaVersao } from './config';
 import type { Contexto } from './contexto';
-import { ehDaApi, instalarErros, respostaNaoEncontrada, TIPO_JSON } from './erros';
+import { ehDaApi, instalarErros, OPCOES_DA_VALIDACAO, respostaNaoEncontrada, TIPO_JSON } from './erros';
 import { abrirNuvem } from './nuvem';
 import { CentralDePush } from './push/central_de_push';
 import { RelogioDoServidor } from './relogio';
@@ -120,7 +120,7 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
     googleDaRede: opcoes.googleDaRede === true,
   };
 
-  const app = Fastify({ logger: opcoesDeLog(opcoes.log) });
+  const app = Fastify({ logger: opcoesDeLog(opcoes.log), ajv: OPCOES_DA_VALIDACAO });
   app.addHook('onClose', async () => {
     banco.close();
   });

@@ -5,14 +5,14 @@
 
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Cargo } from '../../src/comum/cargo';
+import { CARGOS, type Cargo } from '../../src/comum/cargo';
 import { caminho } from '../../src/comum/documentos_dados';
 import { type Chamador, LOJA_RECUSADA } from '../autenticacao/verificacao';
 import type { Contexto } from '../contexto';
 import { criarCodigoDeEquipe, TEXTOS_DA_EQUIPE, usarCodigoDeEquipe } from '../equipe/codigos';
 import { anotarDesligado, foiDesligado } from '../equipe/desligados';
 import { LimiteDeTentativas } from '../equipe/limite';
-import { ErroDaApi } from '../erros';
+import { ErroDaApi, recusarPorCampo } from '../erros';
 import { ehLojaDoDono } from '../lojas/lojas_da_conta';
 import { escreverComoServidor } from '../nuvem';
 
@@ -32,8 +32,6 @@ export const TEXTOS_DO_DONO = {
   removerSoDono: 'Só o dono desconecta aparelhos.',
   semMembro: 'Essa pessoa não está ligada a esta loja.',
 } as const;
-
-const UID_VALIDO = /^[A-Za-z0-9_-]{1,128}$/;
 
 const LETRAS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -60,42 +58,71 @@ function membroDoPedido(req: FastifyRequest): Chamador {
 }
 
 /**
- * The owner of the shop the request acts on. The shop is checked against the account's claims of
- * now, not only those of the token it sent, so a shop taken from the account stops at once.
+ * The route's check, before its body is looked at, that the owner of the shop the request acts on
+ * calls. The shop is checked against the account's claims of now, not only those of the token it
+ * sent, so a shop taken from the account stops at once.
  */
-function donoDoPedido(req: FastifyRequest, ctx: Contexto, recusa: string): Chamador {
-  const c = req.chamador;
-  if (!c || c.membro) throw new ErroDaApi(403, recusa);
-  if (!ehLojaDoDono(ctx, c.uid, c.loja)) throw new ErroDaApi(403, LOJA_RECUSADA);
-  return c;
+function soDono(ctx: Contexto, recusa: string) {
+  return async (req: FastifyRequest): Promise<void> => {
+    const c = req.chamador;
+    if (!c || c.membro) throw new ErroDaApi(403, recusa);
+    if (!ehLojaDoDono(ctx, c.uid, c.loja)) throw new ErroDaApi(403, LOJA_RECUSADA);
+  };
 }
 
-/** The member named in the body, as a uid that may name a document; anything else belongs to no shop. */
-function membroNomeado(corpo: unknown): string {
-  const membro = (corpo as { membro?: unknown } | null | undefined)?.membro;
-  if (typeof membro !== 'string' || !UID_VALIDO.test(membro)) {
-    throw new ErroDaApi(404, TEXTOS_DO_DONO.semMembro);
-  }
-  return membro;
-}
+// Any text with a letter in it: what is blank is no code, name or whatever the field holds.
+const COM_LETRA = { type: 'string', pattern: '\\S' } as const;
+const CARGO = { enum: CARGOS } as const;
+// The member as a uid that may name a document; anything else belongs to no shop.
+const MEMBRO = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,128}$' } as const;
+
+const SEM_MEMBRO = { campo: 'membro', status: 404, erro: TEXTOS_DO_DONO.semMembro };
+const SEM_CARGO = { campo: 'cargo', status: 400, erro: TEXTOS_DA_EQUIPE.cargoDesconhecido };
+
+const ENTRADA = {
+  body: { type: 'object', required: ['codigo'], properties: { codigo: COM_LETRA } },
+} as const;
+
+const CONVITE = {
+  schema: {
+    body: { type: 'object', required: ['nome', 'cargo'], properties: { nome: COM_LETRA, cargo: CARGO } },
+  },
+  schemaErrorFormatter: recusarPorCampo([
+    { campo: 'nome', status: 400, erro: TEXTOS_DA_EQUIPE.semNome },
+    SEM_CARGO,
+  ]),
+} as const;
+
+const MUDANCA_DE_CARGO = {
+  schema: {
+    body: { type: 'object', required: ['membro', 'cargo'], properties: { membro: MEMBRO, cargo: CARGO } },
+  },
+  schemaErrorFormatter: recusarPorCampo([SEM_MEMBRO, SEM_CARGO]),
+} as const;
+
+const REMOCAO = {
+  schema: { body: { type: 'object', required: ['membro'], properties: { membro: MEMBRO } } },
+  schemaErrorFormatter: recusarPorCampo([SEM_MEMBRO]),
+} as const;
 
 export async function rotasDeEquipe(app: FastifyInstance, ctx: Contexto): Promise<void> {
   const limite = new LimiteDeTentativas();
 
   /** {codigo} -> {token}: a custom token of a new member account of the code's shop. */
-  app.post('/equipe/entrar', { config: { semIdentidade: true } }, async (req, reply) => {
+  // The body is judged inside: an address that must wait hears so first, and a missing code counts.
+  const entrada = { config: { semIdentidade: true }, schema: ENTRADA, attachValidation: true };
+  app.post('/equipe/entrar', entrada, async (req, reply) => {
     const agora = ctx.relogio.agora();
     const espera = limite.espera(req.ip, agora);
     if (espera !== null) {
       reply.header('retry-after', String(Math.ceil(espera / 1000)));
       throw new ErroDaApi(429, TEXTOS_DA_ENTRADA.tentativas);
     }
-    const corpo = req.body as { codigo?: unknown } | null | undefined;
-    const codigo = typeof corpo?.codigo === 'string' ? corpo.codigo : '';
-    if (codigo.trim() === '') {
+    if (req.validationError) {
       limite.falhou(req.ip, agora);
       throw new ErroDaApi(400, TEXTOS_DA_ENTRADA.semCodigo);
     }
+    const { codigo } = req.body as { codigo: string };
 
     let uid = uidDeMembro();
     while (ctx.contas.conta(uid)) uid = uidDeMembro();
@@ -124,57 +151,64 @@ export async function rotasDeEquipe(app: FastifyInstance, ctx: Contexto): Promis
   });
 
   /** {nome, cargo} -> {codigo}: a one-time code for that person, valid for 15 minutes. */
-  app.post('/equipe/convite', async (req) => {
-    const c = donoDoPedido(req, ctx, TEXTOS_DO_DONO.conviteSoDono);
-    const corpo = (req.body ?? {}) as { nome?: unknown; cargo?: unknown };
-    const nome = typeof corpo.nome === 'string' ? corpo.nome : '';
-    const cargo = typeof corpo.cargo === 'string' ? corpo.cargo : '';
-    return { codigo: criarCodigoDeEquipe(ctx, c.loja, nome, cargo) };
-  });
+  app.post(
+    '/equipe/convite',
+    { ...CONVITE, preValidation: soDono(ctx, TEXTOS_DO_DONO.conviteSoDono) },
+    async (req) => {
+      const { nome, cargo } = req.body as { nome: string; cargo: string };
+      return { codigo: criarCodigoDeEquipe(ctx, req.chamador!.loja, nome, cargo) };
+    },
+  );
 
   /** {membro, cargo}: the member's new role, which its device reads from its link. Same role again: done. */
-  app.post('/equipe/cargo', async (req) => {
-    const c = donoDoPedido(req, ctx, TEXTOS_DO_DONO.cargoSoDono);
-    const membro = membroNomeado(req.body);
-    const cargo = (req.body as { cargo?: unknown }).cargo;
-    if (!Cargo.ehCargo(cargo)) throw new ErroDaApi(400, TEXTOS_DA_EQUIPE.cargoDesconhecido);
-    const alvo = caminhoDoMembro(c.loja, membro);
-    const achou = escreverComoServidor(ctx.nuvem, (tx) => {
-      if (tx.ler(alvo) === null) return false;
-      tx.atualizar(alvo, { cargo });
-      return true;
-    }).resultado;
-    if (!achou) throw new ErroDaApi(404, TEXTOS_DO_DONO.semMembro);
-    return { ok: true };
-  });
+  app.post(
+    '/equipe/cargo',
+    { ...MUDANCA_DE_CARGO, preValidation: soDono(ctx, TEXTOS_DO_DONO.cargoSoDono) },
+    async (req) => {
+      const c = req.chamador!;
+      const { membro, cargo } = req.body as { membro: string; cargo: Cargo };
+      const alvo = caminhoDoMembro(c.loja, membro);
+      const achou = escreverComoServidor(ctx.nuvem, (tx) => {
+        if (tx.ler(alvo) === null) return false;
+        tx.atualizar(alvo, { cargo });
+        return true;
+      }).resultado;
+      if (!achou) throw new ErroDaApi(404, TEXTOS_DO_DONO.semMembro);
+      return { ok: true };
+    },
+  );
 
   /**
    * {membro}: the member is cut off: its link goes (the cloud refuses it from then on), its account
    * loses the shop and its sessions end, so its ID tokens stop working at once. Asked again for a
    * member already disconnected from this shop: done.
    */
-  app.post('/equipe/remover', async (req) => {
-    const c = donoDoPedido(req, ctx, TEXTOS_DO_DONO.removerSoDono);
-    const membro = membroNomeado(req.body);
-    const alvo = caminhoDoMembro(c.loja, membro);
-    const ligado = ctx.nuvem.ler(alvo) !== null;
-    if (!ligado && !foiDesligado(ctx.banco, c.loja, membro)) {
-      throw new ErroDaApi(404, TEXTOS_DO_DONO.semMembro);
-    }
-    ctx.banco.transaction(() => {
-      anotarDesligado(ctx.banco, c.loja, membro, ctx.relogio.agora());
-      const conta = ctx.contas.conta(membro);
-      // An account is made for one shop; one that belongs to another shop now is left alone.
-      if (conta && (conta.claims.loja === undefined || conta.claims.loja === c.loja)) {
-        ctx.contas.definirClaims(membro, {});
-        ctx.contas.revogarSessoes(membro);
+  app.post(
+    '/equipe/remover',
+    { ...REMOCAO, preValidation: soDono(ctx, TEXTOS_DO_DONO.removerSoDono) },
+    async (req) => {
+      const c = req.chamador!;
+      const { membro } = req.body as { membro: string };
+      const alvo = caminhoDoMembro(c.loja, membro);
+      const ligado = ctx.nuvem.ler(alvo) !== null;
+      if (!ligado && !foiDesligado(ctx.banco, c.loja, membro)) {
+        throw new ErroDaApi(404, TEXTOS_DO_DONO.semMembro);
       }
-    })();
-    escreverComoServidor(ctx.nuvem, (tx) => {
-      if (tx.ler(alvo) !== null) tx.apagar(alvo);
-    });
-    return { ok: true };
-  });
+      ctx.banco.transaction(() => {
+        anotarDesligado(ctx.banco, c.loja, membro, ctx.relogio.agora());
+        const conta = ctx.contas.conta(membro);
+        // An account is made for one shop; one that belongs to another shop now is left alone.
+        if (conta && (conta.claims.loja === undefined || conta.claims.loja === c.loja)) {
+          ctx.contas.definirClaims(membro, {});
+          ctx.contas.revogarSessoes(membro);
+        }
+      })();
+      escreverComoServidor(ctx.nuvem, (tx) => {
+        if (tx.ler(alvo) !== null) tx.apagar(alvo);
+      });
+      return { ok: true };
+    },
+  );
 
   /** The member device signed in with its token: its link is shown to the owner from now on. */
   app.post('/equipe/confirmar', async (req) => {

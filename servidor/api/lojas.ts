@@ -7,7 +7,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Chamador } from '../autenticacao/verificacao';
 import type { Contexto } from '../contexto';
-import { ErroDaApi } from '../erros';
+import { ErroDaApi, recusarPorCampo } from '../erros';
 import {
   criarFilial,
   filiaisDaConta,
@@ -24,15 +24,35 @@ export const TEXTOS_DA_LISTA = {
   semPedido: 'Falta a chave do pedido. Tente de novo.',
 } as const;
 
-const MINIMO_DO_NOME = 2;
 const MAXIMO_DO_NOME = 60;
-const PEDIDO_VALIDO = /^[A-Za-z0-9_-]{1,100}$/;
 
 function donoDoPedido(req: FastifyRequest, recusa: string): Chamador {
   const c = req.chamador;
   if (!c || c.membro) throw new ErroDaApi(403, recusa);
   return c;
 }
+
+const NOVA_FILIAL = {
+  schema: {
+    body: {
+      type: 'object',
+      required: ['nome', 'pedido'],
+      properties: {
+        // Two letters at least, blanks aside; the longest is judged once blanks are squeezed.
+        nome: { type: 'string', pattern: '\\S[\\s\\S]*\\S' },
+        pedido: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,100}$' },
+      },
+    },
+  },
+  schemaErrorFormatter: recusarPorCampo([
+    { campo: 'nome', status: 400, erro: TEXTOS_DA_LISTA.semNome },
+    { campo: 'pedido', status: 400, erro: TEXTOS_DA_LISTA.semPedido },
+  ]),
+  // Who asks is judged before what is asked.
+  preValidation: async (req: FastifyRequest) => {
+    donoDoPedido(req, TEXTOS_DA_LISTA.soDonoCria);
+  },
+} as const;
 
 function mesmaLista(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((id, i) => id === b[i]);
@@ -53,16 +73,10 @@ export async function rotasDeLojas(app: FastifyInstance, ctx: Contexto): Promise
   });
 
   /** {nome, pedido} -> {loja}: the branch of this request key, made once. */
-  app.post('/lojas', async (req) => {
-    const c = donoDoPedido(req, TEXTOS_DA_LISTA.soDonoCria);
-    const corpo = (req.body ?? {}) as { nome?: unknown; pedido?: unknown };
-    const nome = typeof corpo.nome === 'string' ? corpo.nome.replace(/\s+/g, ' ').trim() : '';
-    if (nome.length < MINIMO_DO_NOME) throw new ErroDaApi(400, TEXTOS_DA_LISTA.semNome);
+  app.post('/lojas', NOVA_FILIAL, async (req) => {
+    const corpo = req.body as { nome: string; pedido: string };
+    const nome = corpo.nome.replace(/\s+/g, ' ').trim();
     if (nome.length > MAXIMO_DO_NOME) throw new ErroDaApi(400, TEXTOS_DA_LISTA.nomeLongo);
-    const pedido = corpo.pedido;
-    if (typeof pedido !== 'string' || !PEDIDO_VALIDO.test(pedido)) {
-      throw new ErroDaApi(400, TEXTOS_DA_LISTA.semPedido);
-    }
-    return { loja: criarFilial(ctx, c.uid, nome, pedido) };
+    return { loja: criarFilial(ctx, req.chamador!.uid, nome, corpo.pedido) };
   });
 }

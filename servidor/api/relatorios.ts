@@ -2,10 +2,10 @@
 // account (the main shop and its active branches), the sales of a period of local calendar days:
 // how many, the revenue, the average ticket and the best sellers. Cancelled sales count for nothing.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { caminho, type Dados } from '../../src/comum/documentos_dados';
 import type { Contexto } from '../contexto';
-import { ErroDaApi } from '../erros';
+import { ErroDaApi, recusarComo } from '../erros';
 import { ehLojaDoDono, filiaisDaConta, filiaisGuardadas, nomeDoPerfil } from '../lojas/lojas_da_conta';
 
 export const TEXTOS_DOS_RELATORIOS = {
@@ -96,13 +96,31 @@ export function figurasDasVendas(vendas: readonly Dados[], inicioMs: number, fim
   };
 }
 
+const DIA_DO_PERIODO = { type: 'string', pattern: DIA.source } as const;
+
 export async function rotasDeRelatorios(app: FastifyInstance, ctx: Contexto): Promise<void> {
-  app.get('/relatorios/comparar', async (req) => {
-    const c = req.chamador;
-    if (!c || c.membro) throw new ErroDaApi(403, TEXTOS_DOS_RELATORIOS.soDono);
-    // A branch taken from the account stops here at once, whatever the token still says.
-    if (!ehLojaDoDono(ctx, c.uid, c.loja)) throw new ErroDaApi(403, TEXTOS_DOS_RELATORIOS.soDono);
-    const q = req.query as Record<string, unknown>;
+  const comparacao = {
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['de', 'ate'],
+        properties: { de: DIA_DO_PERIODO, ate: DIA_DO_PERIODO },
+      },
+    },
+    schemaErrorFormatter: recusarComo(400, TEXTOS_DOS_RELATORIOS.periodo),
+    // Who asks is judged before the period.
+    preValidation: async (req: FastifyRequest) => {
+      const c = req.chamador;
+      if (!c || c.membro) throw new ErroDaApi(403, TEXTOS_DOS_RELATORIOS.soDono);
+      // A branch taken from the account stops here at once, whatever the token still says.
+      if (!ehLojaDoDono(ctx, c.uid, c.loja)) throw new ErroDaApi(403, TEXTOS_DOS_RELATORIOS.soDono);
+    },
+  } as const;
+
+  app.get('/relatorios/comparar', comparacao, async (req) => {
+    const c = req.chamador!;
+    const q = req.query as { de: string; ate: string };
+    // The form is the schema's; that the days are real ones of the calendar, and in order, is here.
     const de = inicioDoDia(q.de);
     const ate = inicioDoDia(q.ate);
     if (de === null || ate === null || ate < de) throw new ErroDaApi(400, TEXTOS_DOS_RELATORIOS.periodo);

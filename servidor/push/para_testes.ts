@@ -9,8 +9,14 @@ export async function rotasDeTestesDoPush(app: FastifyInstance, ctx: Contexto): 
   if (!ctx.paraTestes) throw new Error('Facilidades de teste montadas fora dos testes.');
 
   /** {loja | uid, dados, titulo?, corpo?} -> {enviados}: how many connected devices took it. */
-  app.post('/push', async (req) => {
-    const { loja, uid, ...mensagem } = (req.body ?? {}) as Record<string, unknown>;
+  // The addressee's shape here; the message itself is judged by the push central, with its code.
+  const corpo = {
+    schema: {
+      body: { type: 'object', properties: { loja: { type: 'string' }, uid: { type: 'string' } } },
+    },
+  };
+  app.post('/push', corpo, async (req) => {
+    const { loja, uid, ...mensagem } = req.body as Record<string, unknown>;
     try {
       const conferida = conferirMensagem(mensagem);
       if (typeof loja === 'string') return { enviados: ctx.push.enviarParaLoja(loja, conferida) };
