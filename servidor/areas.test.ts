@@ -1,0 +1,59 @@
+// The areas' tables together are the stored format of a data folder: the same versions, tables and
+// columns that folders made before keep, so that they open as they are.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AREAS_DO_SERVIDOR, migracoesDas } from './areas';
+import { abrirBanco, versoesAplicadas } from './banco';
+
+const pastas: string[] = [];
+afterEach(() => {
+  for (const p of pastas.splice(0)) fs.rmSync(p, { recursive: true, force: true });
+});
+
+function pasta(): string {
+  const p = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-areas-'));
+  pastas.push(p);
+  return p;
+}
+
+const TABELAS = {
+  migracoes: ['versao', 'nome', 'aplicada_em'],
+  propriedades: ['chave', 'valor'],
+  documentos: ['caminho', 'colecao', 'dados', 'criado_em', 'atualizado_em'],
+  contas: ['uid', 'email', 'nome', 'provedor', 'claims', 'criada_em'],
+  sessoes: ['id', 'hash_do_token', 'uid', 'claims_da_sessao', 'criada_em', 'usada_em'],
+  codigos_de_equipe: ['hash', 'loja', 'nome', 'cargo', 'criado_em', 'expira_em', 'usado_em', 'membro'],
+  lojas: ['id', 'dono', 'nome', 'pedido', 'ativa', 'criada_em'],
+  membros_desligados: ['loja', 'membro', 'desligado_em'],
+};
+
+describe('the areas’ tables', () => {
+  it('number their migrations once each, from 1 with no gap', () => {
+    const versoes = migracoesDas(AREAS_DO_SERVIDOR)
+      .map((m) => m.versao)
+      .sort((a, b) => a - b);
+    expect(versoes).toEqual(versoes.map((_v, i) => i + 1));
+  });
+
+  it('make the stored format that data folders already have, and open again as they are', () => {
+    const dados = pasta();
+    const banco = abrirBanco(dados);
+    const tabelas = banco
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      .all()
+      .map((l) => (l as { name: string }).name);
+    expect(tabelas).toEqual(Object.keys(TABELAS).sort());
+    for (const [tabela, colunas] of Object.entries(TABELAS)) {
+      const feitas = banco.pragma(`table_info(${tabela})`) as { name: string }[];
+      expect(feitas.map((c) => c.name)).toEqual(colunas);
+    }
+    banco.close();
+
+    const deNovo = abrirBanco(dados);
+    expect(versoesAplicadas(deNovo)).toEqual([1, 2, 3, 4, 5, 6]);
+    deNovo.close();
+  });
+});
