@@ -151,64 +151,55 @@ export async function rotasDeEquipe(app: FastifyInstance, ctx: Contexto): Promis
   });
 
   /** {nome, cargo} -> {codigo}: a one-time code for that person, valid for 15 minutes. */
-  app.post(
-    '/equipe/convite',
-    { ...CONVITE, preValidation: soDono(ctx, TEXTOS_DO_DONO.conviteSoDono) },
-    async (req) => {
-      const { nome, cargo } = req.body as { nome: string; cargo: string };
-      return { codigo: criarCodigoDeEquipe(ctx, req.chamador!.loja, nome, cargo) };
-    },
-  );
+  const convite = { ...CONVITE, preValidation: soDono(ctx, TEXTOS_DO_DONO.conviteSoDono) };
+  app.post('/equipe/convite', convite, async (req) => {
+    const { nome, cargo } = req.body as { nome: string; cargo: string };
+    return { codigo: criarCodigoDeEquipe(ctx, req.chamador!.loja, nome, cargo) };
+  });
 
   /** {membro, cargo}: the member's new role, which its device reads from its link. Same role again: done. */
-  app.post(
-    '/equipe/cargo',
-    { ...MUDANCA_DE_CARGO, preValidation: soDono(ctx, TEXTOS_DO_DONO.cargoSoDono) },
-    async (req) => {
-      const c = req.chamador!;
-      const { membro, cargo } = req.body as { membro: string; cargo: Cargo };
-      const alvo = caminhoDoMembro(c.loja, membro);
-      const achou = escreverComoServidor(ctx.nuvem, (tx) => {
-        if (tx.ler(alvo) === null) return false;
-        tx.atualizar(alvo, { cargo });
-        return true;
-      }).resultado;
-      if (!achou) throw new ErroDaApi(404, TEXTOS_DO_DONO.semMembro);
-      return { ok: true };
-    },
-  );
+  const mudanca = { ...MUDANCA_DE_CARGO, preValidation: soDono(ctx, TEXTOS_DO_DONO.cargoSoDono) };
+  app.post('/equipe/cargo', mudanca, async (req) => {
+    const c = req.chamador!;
+    const { membro, cargo } = req.body as { membro: string; cargo: Cargo };
+    const alvo = caminhoDoMembro(c.loja, membro);
+    const achou = escreverComoServidor(ctx.nuvem, (tx) => {
+      if (tx.ler(alvo) === null) return false;
+      tx.atualizar(alvo, { cargo });
+      return true;
+    }).resultado;
+    if (!achou) throw new ErroDaApi(404, TEXTOS_DO_DONO.semMembro);
+    return { ok: true };
+  });
 
   /**
    * {membro}: the member is cut off: its link goes (the cloud refuses it from then on), its account
    * loses the shop and its sessions end, so its ID tokens stop working at once. Asked again for a
    * member already disconnected from this shop: done.
    */
-  app.post(
-    '/equipe/remover',
-    { ...REMOCAO, preValidation: soDono(ctx, TEXTOS_DO_DONO.removerSoDono) },
-    async (req) => {
-      const c = req.chamador!;
-      const { membro } = req.body as { membro: string };
-      const alvo = caminhoDoMembro(c.loja, membro);
-      const ligado = ctx.nuvem.ler(alvo) !== null;
-      if (!ligado && !foiDesligado(ctx.banco, c.loja, membro)) {
-        throw new ErroDaApi(404, TEXTOS_DO_DONO.semMembro);
+  const remocao = { ...REMOCAO, preValidation: soDono(ctx, TEXTOS_DO_DONO.removerSoDono) };
+  app.post('/equipe/remover', remocao, async (req) => {
+    const c = req.chamador!;
+    const { membro } = req.body as { membro: string };
+    const alvo = caminhoDoMembro(c.loja, membro);
+    const ligado = ctx.nuvem.ler(alvo) !== null;
+    if (!ligado && !foiDesligado(ctx.banco, c.loja, membro)) {
+      throw new ErroDaApi(404, TEXTOS_DO_DONO.semMembro);
+    }
+    ctx.banco.transaction(() => {
+      anotarDesligado(ctx.banco, c.loja, membro, ctx.relogio.agora());
+      const conta = ctx.contas.conta(membro);
+      // An account is made for one shop; one that belongs to another shop now is left alone.
+      if (conta && (conta.claims.loja === undefined || conta.claims.loja === c.loja)) {
+        ctx.contas.definirClaims(membro, {});
+        ctx.contas.revogarSessoes(membro);
       }
-      ctx.banco.transaction(() => {
-        anotarDesligado(ctx.banco, c.loja, membro, ctx.relogio.agora());
-        const conta = ctx.contas.conta(membro);
-        // An account is made for one shop; one that belongs to another shop now is left alone.
-        if (conta && (conta.claims.loja === undefined || conta.claims.loja === c.loja)) {
-          ctx.contas.definirClaims(membro, {});
-          ctx.contas.revogarSessoes(membro);
-        }
-      })();
-      escreverComoServidor(ctx.nuvem, (tx) => {
-        if (tx.ler(alvo) !== null) tx.apagar(alvo);
-      });
-      return { ok: true };
-    },
-  );
+    })();
+    escreverComoServidor(ctx.nuvem, (tx) => {
+      if (tx.ler(alvo) !== null) tx.apagar(alvo);
+    });
+    return { ok: true };
+  });
 
   /** The member device signed in with its token: its link is shown to the owner from now on. */
   app.post('/equipe/confirmar', async (req) => {
