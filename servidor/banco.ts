@@ -7,16 +7,10 @@ import { MIGRACAO_DO_LOGIN } from './autenticacao/esquema';
 import { MIGRACAO_DOS_DESLIGADOS } from './equipe/desligados';
 import { MIGRACAO_DA_EQUIPE } from './equipe/esquema';
 import { MIGRACAO_DAS_LOJAS } from './lojas/esquema';
+import type { Banco, Migracao } from './migracao';
 import { MIGRACAO_DA_NUVEM } from './nuvem/esquema';
 
-export type Banco = Database.Database;
-
-export interface Migracao {
-  /** 1, 2, 3, ... never reused or renumbered once shipped. */
-  versao: number;
-  nome: string;
-  aplicar(banco: Banco): void;
-}
+export type { Banco, Migracao } from './migracao';
 
 /** The server's schema, oldest first. Areas append their tables here. */
 export const MIGRACOES: readonly Migracao[] = [
