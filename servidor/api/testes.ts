@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { rotasDeTestesDoLogin } from '../autenticacao/para_testes';
 import type { Contexto } from '../contexto';
 import { rotasDeTestesDoPush } from '../push/para_testes';
-import { rotasDeTestesDoApp } from './app_para_testes';
+import { rotasDeTestesDoApp } from './para_testes';
 
 export async function rotasDeTestes(app: FastifyInstance, ctx: Contexto): Promise<void> {
   if (!ctx.paraTestes) throw new Error('Facilidades de teste montadas fora dos testes.');
