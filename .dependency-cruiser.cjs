@@ -40,6 +40,7 @@ const CONTRATOS_DA_PLATAFORMA = [
   'configuracao',
   'cripto',
   'documentos',
+  'documentos_armazem',
   'falhas',
   'historico',
   'http',
@@ -57,7 +58,7 @@ const CONTRATOS_DA_PLATAFORMA = [
 function camada(nome, de, pode) {
   return {
     name: `camada-${nome}`,
-    comment: `${de} importa de src/ apenas o que está abaixo dela`,
+    comment: `${de} imports from src/ only what lies below it`,
     severity: 'error',
     from: { path: de, pathNot: TESTES },
     to: { path: '^src/', pathNot: pode },
@@ -68,14 +69,14 @@ module.exports = {
   forbidden: [
     {
       name: 'sem-ciclos',
-      comment: 'Nenhum ciclo de imports, nem só de tipos',
+      comment: 'No import cycle, type-only ones included',
       severity: 'error',
       from: {},
       to: { circular: true },
     },
     {
       name: 'widget-nao-importa-tela',
-      comment: 'Um widget abre telas pela porta de navegação, nunca importando uma',
+      comment: 'A widget opens screens through the navigation port, never by importing one',
       severity: 'error',
       from: { path: '^src/widgets/', pathNot: TESTES },
       to: { path: '^src/screens/' },
@@ -92,14 +93,15 @@ module.exports = {
     {
       name: 'processo-so-na-composicao',
       comment:
-        'Processo é a raiz de composição: fora dela, uma classe recebe as suas DependenciasDeX (import type é livre)',
+        'Processo is the composition root: elsewhere a class gets its DependenciasDeX (type-only imports are free)',
       severity: 'error',
       from: { pathNot: [...COMPOSICAO, TESTES] },
       to: { path: '^src/data/casca/processo\\.ts$', dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'servidor-so-comum-e-contratos',
-      comment: 'O servidor usa do app apenas src/comum e os contratos de src/plataforma, nunca um adaptador',
+      comment:
+        'The server shares with the app only src/comum and the contracts of src/plataforma, never an adapter',
       severity: 'error',
       from: { path: '^servidor/', pathNot: TESTES },
       to: {
@@ -109,7 +111,7 @@ module.exports = {
     },
     {
       name: 'sem-resolver',
-      comment: 'Um import que não resolve para um arquivo',
+      comment: 'An import that resolves to no file',
       severity: 'error',
       from: {},
       to: { couldNotResolve: true },
@@ -125,9 +127,6 @@ module.exports = {
       conditionNames: ['import', 'require', 'node', 'default', 'types'],
       extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json', '.d.ts'],
       mainFields: ['module', 'main', 'types', 'typings'],
-    },
-    reporterOptions: {
-      text: { highlightFocused: true },
     },
   },
 };

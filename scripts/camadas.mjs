@@ -29,10 +29,21 @@ register(`data:text/javascript,${encodeURIComponent(gancho)}`, {
 });
 
 // Its check of the compiler's version, which reads typescript/package.json (CommonJS).
+let conferiu = false;
 const exigir = Module.prototype.require;
 Module.prototype.require = function (pedido) {
-  if (pedido === 'typescript/package.json' && this.filename?.startsWith(cruiser)) return { version: versao };
+  if (pedido === 'typescript/package.json' && this.filename?.startsWith(cruiser)) {
+    conferiu = true;
+    return { version: versao };
+  }
   return exigir.call(this, pedido);
 };
+
+// Without TypeScript it would find no .ts file and report no violation: that must not pass.
+process.on('exit', (codigo) => {
+  if (conferiu || codigo !== 0) return;
+  console.error('camadas: o dependency-cruiser não recebeu o TypeScript 6; nenhum arquivo .ts foi conferido.');
+  process.exitCode = 1;
+});
 
 await import(pathToFileURL(`${cruiser}bin/dependency-cruise.mjs`).href);
