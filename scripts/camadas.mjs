@@ -39,10 +39,14 @@ Module.prototype.require = function (pedido) {
   return exigir.call(this, pedido);
 };
 
-// Without TypeScript it would find no .ts file and report no violation: that must not pass.
 process.on('exit', (codigo) => {
+  // Its exit code is the count of errors, which the shell reads modulo 256.
+  if (codigo > 255) process.exitCode = 1;
+  // Without TypeScript it would find no .ts file and report no violation: that must not pass.
   if (conferiu || codigo !== 0) return;
-  console.error('camadas: o dependency-cruiser não recebeu o TypeScript 6; nenhum arquivo .ts foi conferido.');
+  console.error(
+    'camadas: o dependency-cruiser não recebeu o TypeScript 6; nenhum arquivo .ts foi conferido.',
+  );
   process.exitCode = 1;
 });
 
