@@ -10,7 +10,7 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { chromiumDisponivel } from '../src/plataforma/navegador_de_teste';
+import { chromiumDisponivel } from '../src/plataforma/para_testes';
 import type { MedidasDoNavegador } from './navegador_pagina';
 
 const TIPOS: Record<string, string> = {

@@ -9,7 +9,7 @@ import { NotificacoesMemoria } from '../src/plataforma/notificacoes_memoria';
 import { RelogioManual } from '../src/plataforma/relogio_memoria';
 import type { ComandoSql } from '../src/plataforma/sqlite';
 import { SqliteNavegador } from '../src/plataforma/sqlite_navegador';
-import { AGORA, comandosDaLoja, MES, novaVenda } from './loja_de_teste';
+import { AGORA, comandosDaLoja, MES, novaVenda } from './para_testes';
 
 export interface MedidasDoNavegador {
   vendasNoMes: number;

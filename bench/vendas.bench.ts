@@ -23,7 +23,7 @@ import { registrarVenda } from '../src/data/vendas/repo_vendas';
 import { TavroDb } from '../src/data/banco/tavro_db';
 import { TavroRepo } from '../src/data/banco/tavro_repo';
 import { ExecutorNativo, ExecutorWasm } from './executores';
-import { AGORA, comandosDaLoja, MES, novaVenda, VENDAS } from './loja_de_teste';
+import { AGORA, comandosDaLoja, MES, novaVenda, VENDAS } from './para_testes';
 import { medirNoChromium } from './navegador';
 
 /** The benchmark shop, stored natively once; every engine in Node opens these bytes. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { capturar, esperarLinha, linhasDoApp, TODOS_OS_APARELHOS, usarAmbienteE2e } from './ajuda';
+import { capturar, esperarLinha, linhasDoApp, TODOS_OS_APARELHOS, usarAmbienteE2e } from './para_testes';
 
 describe('opening the app', () => {
   const ambiente = usarAmbienteE2e();

@@ -5,8 +5,15 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GanchosDeTeste } from '../src/ganchos_de_teste';
-import { capturar, esperarLinha, linhasDoApp, RAIZ, usarAmbienteE2e } from './ajuda';
-import { abrirLojaNova, esperarHome } from './caminhos';
+import {
+  abrirLojaNova,
+  capturar,
+  esperarHome,
+  esperarLinha,
+  linhasDoApp,
+  RAIZ,
+  usarAmbienteE2e,
+} from './para_testes';
 
 // A new build reaches a device: the app is built twice with two build numbers, the server serves
 // the first and then the second, offering it; the new service worker downloads it and waits, the

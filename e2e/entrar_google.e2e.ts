@@ -3,8 +3,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PAGINA_DO_GOOGLE } from '../src/comum/autenticacao_protocolo';
-import type { AbridorDeTeste } from './entrar_google_abridor';
-import { capturar, RAIZ, usarAmbienteE2e } from './ajuda';
+import type { AbridorDeTeste } from './entrar_google_abridor.para_testes';
+import { capturar, RAIZ, usarAmbienteE2e } from './para_testes';
 
 // The app's sign-in adapter, bundled as it runs in the browser, on a test page that this test
 // serves at the server's own origin with the app's isolation headers.
@@ -25,7 +25,7 @@ async function empacotar(): Promise<string> {
       write: false,
       minify: false,
       lib: {
-        entry: path.join(RAIZ, 'e2e/entrar_google_abridor.ts'),
+        entry: path.join(RAIZ, 'e2e/entrar_google_abridor.para_testes.ts'),
         formats: ['iife'],
         name: 'abridor',
         fileName: () => 'abridor.js',

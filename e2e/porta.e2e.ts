@@ -3,8 +3,17 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { criarCodigoDeEquipe } from '../servidor/equipe/codigos';
 import type { GanchosDeTeste } from '../src/ganchos_de_teste';
-import { type Aparelho, capturar, RAIZ, TODOS_OS_APARELHOS, usarAmbienteE2e } from './ajuda';
-import { entrarComGoogle, esperarHome, esperarTela, preencherCadastro } from './caminhos';
+import {
+  type Aparelho,
+  capturar,
+  entrarComGoogle,
+  esperarHome,
+  esperarTela,
+  preencherCadastro,
+  RAIZ,
+  TODOS_OS_APARELHOS,
+  usarAmbienteE2e,
+} from './para_testes';
 
 // The road of a new shop owner on a fresh browser profile, and of a staff device that enters with
 // a team code: from the opening screen to the home, through every screen the gate shows.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { capturar, TODOS_OS_APARELHOS, usarAmbienteE2e } from './ajuda';
+import { capturar, TODOS_OS_APARELHOS, usarAmbienteE2e } from './para_testes';
 
 describe('the local server in Chromium', () => {
   const ambiente = usarAmbienteE2e();

@@ -2,8 +2,16 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { criarCodigoDeEquipe } from '../servidor/equipe/codigos';
 import type { GanchosDeTeste } from '../src/ganchos_de_teste';
-import { type Aparelho, capturar, TODOS_OS_APARELHOS, usarAmbienteE2e } from './ajuda';
-import { abrirLojaNova, esperarHome, esperarTela, preencherCadastro } from './caminhos';
+import {
+  abrirLojaNova,
+  type Aparelho,
+  capturar,
+  esperarHome,
+  esperarTela,
+  preencherCadastro,
+  TODOS_OS_APARELHOS,
+  usarAmbienteE2e,
+} from './para_testes';
 
 // The main road of the shell in the browser: the owner's home with its sections, the side menu
 // for each kind of operator, handing the device over, a new branch and back, the profile, the

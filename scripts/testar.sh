@@ -36,6 +36,9 @@ biome check .
 passo 'Tipos (tsc)'
 tsc --noEmit -p tsconfig.json
 
+passo 'Camadas (dependency-cruiser)'
+npm run --silent camadas
+
 passo 'Testes de unidade e integração (vitest)'
 vitest run --reporter=default --reporter=json --outputFile.json="$resultados/unidade.json"
 

@@ -3,7 +3,7 @@
 
 import { MODULO_DA_AUTENTICACAO } from './autenticacao/modulo';
 import { MODULO_DA_BASE } from './base/modulo';
-import type { Migracao } from './banco';
+import type { Migracao } from './migracao';
 import { MODULO_DA_CASCA } from './casca/modulo';
 import { MODULO_DA_EQUIPE } from './equipe/modulo';
 import { MODULO_DAS_LOJAS } from './lojas/modulo';

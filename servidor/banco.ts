@@ -5,15 +5,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { AREAS_DO_SERVIDOR, migracoesDas } from './areas';
 import { RelogioDoServidor } from './relogio';
+import type { Banco, Migracao } from './migracao';
 
-export type Banco = Database.Database;
-
-export interface Migracao {
-  /** 1, 2, 3, ... never reused or renumbered once shipped. */
-  versao: number;
-  nome: string;
-  aplicar(banco: Banco): void;
-}
+export type { Banco, Migracao } from './migracao';
 
 export const ARQUIVO_DO_BANCO = 'servidor.db';
 

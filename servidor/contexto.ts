@@ -1,7 +1,7 @@
 // What every area of routes receives: the server's own objects, passed in rather than imported.
 
 import type { ContasDoServidor } from './autenticacao/contas';
-import type { Banco } from './banco';
+import type { Banco } from './migracao';
 import type { ConfigDaVersao, ConfigDoApp } from './config';
 import type { NuvemDoServidor } from './nuvem';
 import type { CentralDePush } from './push/central_de_push';

@@ -2,7 +2,7 @@
 // areas in order, so that a new table or route file touches its own area only.
 
 import type { FastifyInstance } from 'fastify';
-import type { Migracao } from './banco';
+import type { Migracao } from './migracao';
 import type { Contexto } from './contexto';
 
 export type RotasDaArea = (app: FastifyInstance, ctx: Contexto) => Promise<void>;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { entrarComo } from '../nuvem/contas_de_teste';
+import { entrarComo } from '../nuvem/para_testes';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
 import { caminhoDaVersaoDoAparelho, caminhoDoPedidoDeAtualizar, pedirAtualizacao } from './app';
 import { caminhoDosAjustesDePedidos } from './pedidos';

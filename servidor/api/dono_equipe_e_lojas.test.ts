@@ -31,7 +31,7 @@ import type { Plataforma } from '../../src/plataforma/plataforma';
 import { PreferenciasMemoria } from '../../src/plataforma/preferencias_memoria';
 import { RelogioManual } from '../../src/plataforma/relogio_memoria';
 import { RelogioDoSistema } from '../../src/plataforma/relogio_sistema';
-import { aparelhoDe, entrarComo } from '../nuvem/contas_de_teste';
+import { aparelhoDe, entrarComo } from '../nuvem/para_testes';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
 import { caminhoDoMembro, TEXTOS_DO_DONO } from './equipe';
 

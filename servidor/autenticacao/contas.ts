@@ -12,7 +12,7 @@ import { createHash, hkdfSync, randomBytes, timingSafeEqual } from 'node:crypto'
 import { inspect } from 'node:util';
 import { jwtVerify, SignJWT } from 'jose';
 import type { SessaoNoFio } from '../../src/comum/autenticacao_protocolo';
-import type { Banco } from '../banco';
+import type { Banco } from '../migracao';
 import type { Segredo } from '../segredo';
 import { CLAIMS_DO_FIREBASE, problemaDasClaims } from '../../src/comum/claims';
 

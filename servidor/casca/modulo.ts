@@ -1,7 +1,7 @@
 // The app's own versions: the build on offer, the devices' reports and the update request.
 
 import { rotasDoApp } from '../api/app';
-import { rotasDeTestesDoApp } from '../api/app_para_testes';
+import { rotasDeTestesDoApp } from '../api/para_testes';
 import type { ModuloDoServidor } from '../modulo';
 
 export const MODULO_DA_CASCA: ModuloDoServidor = {

@@ -7,9 +7,8 @@ import type { AutenticacaoLocal } from '../../src/plataforma/autenticacao_local'
 import { type Dados, ErroDeDocumentos, horaDoServidor } from '../../src/comum/documentos_dados';
 import type { DocumentosLocais } from '../../src/plataforma/documentos_locais';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
-import { aparelhoDe, entrarComo } from './contas_de_teste';
+import { aparelhoDe, entrarComo, iniciarNuvemDeTeste } from './para_testes';
 import { escreverComoServidor } from '.';
-import { iniciarNuvemDeTeste } from './nuvem_de_teste';
 
 const DONA = 'dona';
 const FILIAL = 'filial1';

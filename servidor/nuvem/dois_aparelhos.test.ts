@@ -10,7 +10,7 @@ import type { DocumentosLocais } from '../../src/plataforma/documentos_locais';
 import { criarPlataformaDeTeste, novoMundo } from '../../src/plataforma/plataforma_memoria';
 import { RelogioDoSistema } from '../../src/plataforma/relogio_sistema';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
-import { aparelhoDe, entrarComo } from './contas_de_teste';
+import { aparelhoDe, entrarComo } from './para_testes';
 
 const VENDAS = 'usuarios/loja1/vendas';
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { Marca } from '../../src/comum/documentos_dados';
 import { escreverComoServidor } from '.';
-import { iniciarNuvemDeTeste, type NuvemDeTeste } from './nuvem_de_teste';
+import { iniciarNuvemDeTeste, type NuvemDeTeste } from './para_testes';
 
 const MENSAGENS = 3000;
 const V = 'usuarios/l/vendas';

@@ -17,7 +17,7 @@ import {
   tamanhoDoDocumento,
 } from '../../src/comum/documentos_motor';
 import { dadosDoFio, dadosParaFio } from '../../src/comum/documentos_protocolo';
-import type { Banco } from '../banco';
+import type { Banco } from '../migracao';
 import { CHAVE_DO_ULTIMO_COMMIT } from './esquema';
 import { exigirIndice, type IndiceComposto } from '../../src/comum/documentos_indices';
 

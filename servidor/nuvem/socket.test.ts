@@ -7,7 +7,7 @@ import { LIMITE_DA_MENSAGEM } from '../../src/comum/documentos_protocolo';
 import { criarServidor } from '../app';
 import { iniciarParaTestes } from '../para_testes';
 import { LIMITE_DURO_DA_MENSAGEM } from './socket';
-import { iniciarNuvemDeTeste, type NuvemDeTeste } from './nuvem_de_teste';
+import { iniciarNuvemDeTeste, type NuvemDeTeste } from './para_testes';
 
 type Abertura = { aberto: true; ws: WebSocket } | { aberto: false; status: number | null };
 

@@ -5,11 +5,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AutenticacaoLocal } from '../../src/plataforma/autenticacao_local';
 import type { Dados } from '../../src/comum/documentos_dados';
-import { esperarAte } from '../../src/plataforma/documentos_contrato';
+import { esperarAte } from '../../src/plataforma/documentos_contrato.para_testes';
 import type { DocumentosLocais } from '../../src/plataforma/documentos_locais';
 import type { MensagemPush } from '../../src/plataforma/push';
 import { escreverComoServidor } from '../nuvem';
-import { aparelhoDe, entrarComo } from '../nuvem/contas_de_teste';
+import { aparelhoDe, entrarComo } from '../nuvem/para_testes';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
 
 let s: ServidorDeTestes;

@@ -7,7 +7,7 @@ import { type Arquivos, ErroDeArquivo, type PastaBase } from './arquivos';
 import type { FabricaDeUrls } from './arquivos_comum';
 import { ArquivosMemoria } from './arquivos_memoria';
 import { ArquivosNode } from './arquivos_node';
-import { abrirPaginaDeTeste, chromiumDisponivel, type PaginaDeTeste } from './navegador_de_teste';
+import { abrirPaginaDeTeste, chromiumDisponivel, type PaginaDeTeste } from './para_testes';
 
 interface VisaoDeUrls {
   criadas(): Promise<string[]>;

@@ -9,7 +9,7 @@ import {
   type LotePersistido,
   type MudancaPersistida,
 } from './documentos_armazem';
-import { abrirPaginaDeTeste, chromiumDisponivel, type PaginaDeTeste } from './navegador_de_teste';
+import { abrirPaginaDeTeste, chromiumDisponivel, type PaginaDeTeste } from './para_testes';
 
 interface Montagem {
   nome: string;

@@ -2,14 +2,23 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { escreverComoServidor, type TransacaoDoServidor } from '../../servidor/nuvem';
-import { aparelhoDe, entrarComo } from '../../servidor/nuvem/contas_de_teste';
-import { iniciarNuvemDeTeste, type NuvemDeTeste } from '../../servidor/nuvem/nuvem_de_teste';
+import {
+  aparelhoDe,
+  entrarComo,
+  iniciarNuvemDeTeste,
+  type NuvemDeTeste,
+} from '../../servidor/nuvem/para_testes';
 import { iniciarParaTestes, type ServidorDeTestes } from '../../servidor/para_testes';
 import { AutenticacaoMemoria, ContasMemoria } from './autenticacao_memoria';
 import { ConectividadeMemoria } from './conectividade_memoria';
 import { type Consulta, horaDoServidor, type InstantaneoDaConsulta, Marca } from './documentos';
 import { ArmazemDeDocumentosMemoria } from './documentos_armazem';
-import { type ControleDeTeste, codigoDaFalha, esperarAte, suiteDoContrato } from './documentos_contrato';
+import {
+  type ControleDeTeste,
+  codigoDaFalha,
+  esperarAte,
+  suiteDoContrato,
+} from './documentos_contrato.para_testes';
 import { DocumentosLocais, enderecoDoSocket, type OpcoesDosDocumentosLocais } from './documentos_locais';
 import { RelogioManual } from './relogio_memoria';
 import { RelogioDoSistema } from './relogio_sistema';

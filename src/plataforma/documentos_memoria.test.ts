@@ -8,7 +8,7 @@ import {
   type InstantaneoDoDocumento,
   Marca,
 } from './documentos';
-import { type ControleDeTeste, codigoDaFalha, suiteDoContrato } from './documentos_contrato';
+import { type ControleDeTeste, codigoDaFalha, suiteDoContrato } from './documentos_contrato.para_testes';
 import {
   type Acesso,
   DocumentosMemoria,

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ErroDeTransporte } from './http';
 import { classificarFalhaDoFetch, HttpFetch } from './http_fetch';
-import { abrirPaginaDeTeste, chromiumDisponivel } from './navegador_de_teste';
+import { abrirPaginaDeTeste, chromiumDisponivel } from './para_testes';
 
 type Tratador = (pedido: IncomingMessage, corpo: Buffer, resposta: ServerResponse) => void;
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dimensoesDosBytes, ErroDoSeletor, formatoDosBytes, type Imagens, tamanhoReduzido } from './imagens';
 import { arquivoMinimo, ImagensMemoria } from './imagens_memoria';
-import { abrirPaginaDeTeste, chromiumDisponivel, type PaginaDeTeste } from './navegador_de_teste';
+import { abrirPaginaDeTeste, chromiumDisponivel, type PaginaDeTeste } from './para_testes';
 
 describe('reading a picture’s header', () => {
   it.each([

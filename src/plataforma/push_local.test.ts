@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { aparelhoDe, entrarComo } from '../../servidor/nuvem/contas_de_teste';
+import { aparelhoDe, entrarComo } from '../../servidor/nuvem/para_testes';
 import { iniciarParaTestes, type ServidorDeTestes } from '../../servidor/para_testes';
 import { CriptoWeb } from './cripto_web';
-import { esperarAte } from './documentos_contrato';
+import { esperarAte } from './documentos_contrato.para_testes';
 import { PreferenciasMemoria } from './preferencias_memoria';
 import type { MensagemPush } from './push';
 import { PARAMETRO_DO_PUSH, TIPO_DO_TOQUE_NO_PUSH } from './push_do_servico';

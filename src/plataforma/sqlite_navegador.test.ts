@@ -1,5 +1,5 @@
 // The browser adapter in Chromium: its Worker and the opfs-sahpool files cannot run in Node. Vite
-// builds sqlite_navegador_cenarios.ts as a page (the Worker and the wasm as the app gets them) and
+// builds sqlite_navegador_cenarios.para_testes.ts as a page (the Worker and the wasm as the app gets them) and
 // each test runs one scenario in a fresh browser profile.
 
 import { existsSync } from 'node:fs';
@@ -13,7 +13,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CHAMADA_FORA_DA_TRANSACAO } from './sqlite';
-import type { cenarios } from './sqlite_navegador_cenarios';
+import type { cenarios } from './sqlite_navegador_cenarios.para_testes';
 
 type Cenarios = typeof cenarios;
 type NomeDoCenario = keyof Cenarios;
@@ -36,7 +36,7 @@ let contexto: BrowserContext | null = null;
 
 async function construirPagina(): Promise<string> {
   pasta = await mkdtemp(join(tmpdir(), 'tavro-sqlite-'));
-  const cenariosTs = fileURLToPath(new URL('./sqlite_navegador_cenarios.ts', import.meta.url));
+  const cenariosTs = fileURLToPath(new URL('./sqlite_navegador_cenarios.para_testes.ts', import.meta.url));
   await writeFile(
     join(pasta, 'index.html'),
     `<!doctype html><meta charset="utf-8"><script type="module" src="${cenariosTs}"></script>`,

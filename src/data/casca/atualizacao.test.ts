@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { caminhoDaVersaoDoAparelho } from '../../../servidor/api/app';
-import { entrarComo } from '../../../servidor/nuvem/contas_de_teste';
+import { entrarComo } from '../../../servidor/nuvem/para_testes';
 import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
 import { AtualizadorMemoria } from '../../plataforma/atualizador_memoria';
 import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';

@@ -164,7 +164,7 @@ export class Atualizacao {
     try {
       const capturada = p.lojaLocal.capturar();
       const build = p.versao.build;
-      if (build === null || p.sessao._usuarioAtual() === null) return;
+      if (build === null || p.sessao.usuarioAtual() === null) return;
       const chave = `${this._hoje()}|${build}`;
       if ((await this._prefs.lerTexto(CHAVES_DA_ATUALIZACAO.versaoInformada)) === chave) return;
       const token = await p.plataforma.autenticacao.idToken(false);

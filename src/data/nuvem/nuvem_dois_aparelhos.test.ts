@@ -4,10 +4,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { escreverComoServidor } from '../../../servidor/nuvem';
-import { perderRespostasDosCommits } from '../../../servidor/nuvem/para_testes';
+import { GoogleDeTeste, perderRespostasDosCommits } from '../../../servidor/nuvem/para_testes';
 import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
 import { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
-import { GoogleDeTeste } from '../../../servidor/nuvem/contas_de_teste';
 import type { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
 import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
 import type { Consulta } from '../../plataforma/documentos';

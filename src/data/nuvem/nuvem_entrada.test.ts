@@ -11,7 +11,7 @@ import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para
 import { Carrinho } from '../../state/vendas/carrinho';
 import { ErroDeAutenticacao } from '../../plataforma/autenticacao';
 import { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
-import { GoogleDeTeste } from '../../../servidor/nuvem/contas_de_teste';
+import { GoogleDeTeste } from '../../../servidor/nuvem/para_testes';
 import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
 import { ErroDeDocumentos } from '../../plataforma/documentos';
 import { DocumentosLocais, enderecoDoSocket } from '../../plataforma/documentos_locais';

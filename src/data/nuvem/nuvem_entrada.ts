@@ -15,8 +15,8 @@ import type { Processo } from '../casca/processo';
 import { FalhaDeRede, Repeticao, textoDaResposta, textoDoErro as textoDaFalhaDeRede } from '../rede/rede';
 import { apagarTudo, temDadoGuardado } from './repo_sync';
 import { cabecalhosDaLoja } from '../sessao/sessao_loja';
-import { sairDaConta } from '../sessao/saida_da_conta';
-import { type OpcoesDaTroca, trocarDeLoja } from '../sessao/troca_de_loja';
+import { type SessaoDaSaida, sairDaConta } from '../sessao/saida_da_conta';
+import { type OpcoesDaTroca, type SessaoDaTroca, trocarDeLoja } from '../sessao/troca_de_loja';
 import { CHAVES_DA_LOJA } from '../banco/faxina';
 
 export const CHAVE_DO_CARGO = 'cargo_do_aparelho';
@@ -221,7 +221,7 @@ export class EntradaDaNuvem extends Notificador {
   }
 
   /** Stops watching the member's link. */
-  _pararVinculo(): void {
+  private _pararVinculo(): void {
     this._vinculo?.();
     this._vinculo = null;
   }
@@ -440,26 +440,48 @@ export class EntradaDaNuvem extends Notificador {
   // --- switching and leaving -----------------------------------------------------------------
 
   trocarDeLoja(loja: string, opcoes: OpcoesDaTroca = {}): Promise<string | null> {
-    return trocarDeLoja(this, loja, opcoes);
+    return trocarDeLoja(this._porta(), loja, opcoes);
   }
 
   /** The ordinary sign-out. */
   sair(): Promise<void> {
-    return sairDaConta(this, { apagar: false });
+    return sairDaConta(this._porta(), { apagar: false });
   }
 
   /** Leaving the shop: a member tells the shop server first. */
   sairEApagar(): Promise<void> {
-    return sairDaConta(this, { apagar: true });
+    return sairDaConta(this._porta(), { apagar: true });
   }
 
-  /** Set by the sign-out from its first step to its last. */
-  _marcarSaindo(saindo: boolean): void {
-    this._saindo = saindo;
+  /** This session as switching and signing out see it: read live, with the steps only they take. */
+  private _porta(): SessaoDaTroca & SessaoDaSaida {
+    const entrada = this;
+    return {
+      processo: this.processo,
+      nuvem: this.nuvem,
+      get usuario() {
+        return entrada.usuario;
+      },
+      get uidDaLoja() {
+        return entrada.uidDaLoja;
+      },
+      get membro() {
+        return entrada.membro;
+      },
+      get carrinhoVazio() {
+        return entrada.ganchos.carrinhoVazio;
+      },
+      pararVinculo: () => this._pararVinculo(),
+      retomar: () => this.retomar(),
+      marcarSaindo: (saindo) => {
+        this._saindo = saindo;
+      },
+      esquecerSessao: () => this._esquecerSessao(),
+    };
   }
 
   /** The sign-out's step that forgets the session. */
-  _esquecerSessao(): void {
+  private _esquecerSessao(): void {
     this._cargo = null;
     this._pararVinculo();
     this.nuvem.definirSessao({ usuario: null, uidDaLoja: null, membro: false });

@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { criarFilial } from '../../../servidor/lojas/lojas_da_conta';
 import { escreverComoServidor } from '../../../servidor/nuvem';
-import { entrarComo } from '../../../servidor/nuvem/contas_de_teste';
+import { entrarComo } from '../../../servidor/nuvem/para_testes';
 import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
 import type { Autenticacao } from '../../plataforma/autenticacao';
 import { AutenticacaoMemoria, ContasMemoria } from '../../plataforma/autenticacao_memoria';

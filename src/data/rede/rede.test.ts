@@ -11,7 +11,7 @@ import { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
 import type { Cabecalhos } from '../../plataforma/http';
 import { HttpFetch } from '../../plataforma/http_fetch';
 import { HttpMemoria, type Simulacao } from '../../plataforma/http_memoria';
-import { abrirPaginaDeTeste, chromiumDisponivel } from '../../plataforma/navegador_de_teste';
+import { abrirPaginaDeTeste, chromiumDisponivel } from '../../plataforma/para_testes';
 import type { Relogio } from '../../plataforma/relogio';
 import { RelogioManual } from '../../plataforma/relogio_memoria';
 import { RelogioDoSistema } from '../../plataforma/relogio_sistema';

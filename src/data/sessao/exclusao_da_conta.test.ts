@@ -7,7 +7,7 @@ import { WebSocket } from 'ws';
 import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
 import { TEXTOS_DA_CONTA } from '../../../servidor/api/conta';
 import { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
-import { GoogleDeTeste } from '../../../servidor/nuvem/contas_de_teste';
+import { GoogleDeTeste } from '../../../servidor/nuvem/para_testes';
 import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
 import { ArmazemDeDocumentosMemoria } from '../../plataforma/documentos_armazem';
 import { DocumentosLocais, enderecoDoSocket } from '../../plataforma/documentos_locais';

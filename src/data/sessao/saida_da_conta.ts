@@ -3,8 +3,8 @@
 // folders and backup copies go, and so do the per-shop and per-account keys (the memory of
 // printed kitchen tickets and the unissued-notes record stay).
 
+import type { Nuvem } from '../nuvem/nuvem';
 import { textoDoErro } from '../nuvem/nuvem_contexto';
-import type { EntradaDaNuvem } from '../nuvem/nuvem_entrada';
 import type { Processo } from '../casca/processo';
 import { apagarTudo } from '../nuvem/repo_sync';
 import { cabecalhosDaLoja } from './sessao_loja';
@@ -12,19 +12,32 @@ import { cabecalhosDaLoja } from './sessao_loja';
 const TETO_DO_AVISO_MS = 8_000;
 const ORCAMENTO_DO_AVISO_MS = 10_000;
 
-export async function sairDaConta(entrada: EntradaDaNuvem, { apagar }: { apagar: boolean }): Promise<void> {
+/** The signed-in session that signs out: what it reads, and the steps that only the session takes. */
+export interface SessaoDaSaida {
+  readonly processo: Processo;
+  readonly nuvem: Nuvem;
+  readonly membro: boolean;
+  /** Set from the sign-out's first step to its last. */
+  marcarSaindo(saindo: boolean): void;
+  /** Stops watching the member's link. */
+  pararVinculo(): void;
+  /** Forgets the account's session. */
+  esquecerSessao(): void;
+}
+
+export async function sairDaConta(entrada: SessaoDaSaida, { apagar }: { apagar: boolean }): Promise<void> {
   const { processo, nuvem } = entrada;
   if (apagar && entrada.membro) await avisarQueSaiu(processo);
   // Set until the end, whatever fails: the authentication handler leaves the rebuild to this.
-  entrada._marcarSaindo(true);
+  entrada.marcarSaindo(true);
   try {
     nuvem.conferencia.desfazer();
     nuvem.desligarTempoReal();
-    entrada._pararVinculo();
+    entrada.pararVinculo();
     await processo.plataforma.autenticacao.sair();
     processo.sessao.limpar();
     processo.lojaLocal.marcarConta(null);
-    entrada._esquecerSessao();
+    entrada.esquecerSessao();
     nuvem.zerarContagens(true);
     try {
       await faxinaDaSaida(processo);
@@ -32,7 +45,7 @@ export async function sairDaConta(entrada: EntradaDaNuvem, { apagar }: { apagar:
       processo.log(`Faxina da saida falhou: ${textoDoErro(erro)}`);
     }
   } finally {
-    entrada._marcarSaindo(false);
+    entrada.marcarSaindo(false);
   }
   processo.reinicio.conferir();
 }
@@ -90,7 +103,7 @@ export async function avisarQueSaiu(processo: Processo): Promise<void> {
 
 /** What leaving the shop from a screen needs. */
 export interface ContextoDaSaida {
-  entrada: EntradaDaNuvem;
+  entrada: { readonly processo: Pick<Processo, 'log'>; sairEApagar(): Promise<void> };
   lojaStore: { limpar(): Promise<void> };
   equipeStore: { limparLocal(): Promise<void> };
 }

@@ -62,7 +62,7 @@ export class SessaoLoja {
   ) {}
 
   /** Any failure of the sign-in service reads as nobody signed in. */
-  _usuarioAtual(): Usuario | null {
+  usuarioAtual(): Usuario | null {
     try {
       return this._auth.atual();
     } catch {
@@ -77,7 +77,7 @@ export class SessaoLoja {
   }
 
   async uid(): Promise<string | null> {
-    const usuario = this._usuarioAtual();
+    const usuario = this.usuarioAtual();
     if (usuario === null) {
       this._limparCache();
       return null;
@@ -145,7 +145,7 @@ export class SessaoLoja {
 
   /** The shop to open at start-up, from the preferences alone. */
   async daAbertura(): Promise<LojaDaAbertura> {
-    const usuario = this._usuarioAtual();
+    const usuario = this.usuarioAtual();
     if (usuario === null) return { conta: null, loja: null, membro: false };
     if ((await this._prefs.lerBool(CHAVE_SESSAO_MEMBRO)) === true) {
       return { conta: usuario.uid, loja: await this._prefs.lerTexto(CHAVE_SESSAO_UID), membro: true };
@@ -161,7 +161,7 @@ export class SessaoLoja {
 
   async lojas(): Promise<string[]> {
     const loja = await this.uid();
-    const usuario = this._usuarioAtual();
+    const usuario = this.usuarioAtual();
     if (usuario === null || loja === null) return [];
     if (this._membro) return [loja];
     const permitidas = (await this._prefs.lerLista(PREFIXO_LOJAS_PERMITIDAS + usuario.uid)) ?? [];
@@ -170,13 +170,13 @@ export class SessaoLoja {
 
   async podeUsar(loja: string): Promise<boolean> {
     await this.uid();
-    const usuario = this._usuarioAtual();
+    const usuario = this.usuarioAtual();
     if (usuario === null || this._membro) return false;
     return loja === usuario.uid || (await this.lojas()).includes(loja);
   }
 
   async trocarPara(loja: string): Promise<boolean> {
-    const usuario = this._usuarioAtual();
+    const usuario = this.usuarioAtual();
     if (usuario === null || !(await this.podeUsar(loja))) return false;
     if (loja === usuario.uid) await this._prefs.remover(PREFIXO_LOJA_EM_USO + usuario.uid);
     else await this._prefs.gravarTexto(PREFIXO_LOJA_EM_USO + usuario.uid, loja);
@@ -193,9 +193,9 @@ export class SessaoLoja {
   }
 
   async guardarPermitidas(ids: readonly string[], uid: string): Promise<void> {
-    if (this._usuarioAtual()?.uid !== uid) return;
+    if (this.usuarioAtual()?.uid !== uid) return;
     await this.uid();
-    const aindaDono = () => !this._membro && this._usuarioAtual()?.uid === uid;
+    const aindaDono = () => !this._membro && this.usuarioAtual()?.uid === uid;
     if (!aindaDono()) return;
     // The preferences are already at hand here, so the second check follows at once.
     if (!aindaDono()) return;
@@ -242,7 +242,7 @@ export async function cabecalhosDaLoja(
   const { sessao, lojaLocal, versao } = contexto;
   const loja = await sessao.uid();
   const membro = await sessao.ehMembro();
-  const conta = sessao._usuarioAtual()?.uid ?? null;
+  const conta = sessao.usuarioAtual()?.uid ?? null;
   const filial = filialPara(conta, loja, membro);
   if (filial !== lojaLocal.filial)
     throw new ErroDeEstado('Trocando de loja agora; tente de novo em instantes.');

@@ -2,10 +2,11 @@
 // a sale, a card charge, kiosk mode or a sync, so the switch is guarded: it refuses with a message
 // rather than lose work, and never runs twice at once.
 
+import type { Usuario } from '../../plataforma/autenticacao';
+import type { Processo } from '../casca/processo';
 import { CobrancaEmCurso } from '../pagamentos/cobranca_em_curso';
-import type { TravaDaTroca } from '../nuvem/nuvem';
+import type { Nuvem, TravaDaTroca } from '../nuvem/nuvem';
 import { textoDoErro } from '../nuvem/nuvem_contexto';
-import type { EntradaDaNuvem } from '../nuvem/nuvem_entrada';
 import { Totem } from '../totem/totem';
 
 export const ESPERA_DA_SINCRONIA_MS = 30_000;
@@ -24,6 +25,21 @@ export const TEXTOS_DA_TROCA = {
 export interface OpcoesDaTroca {
   /** Empties the cart: given, an open sale does not block the switch and is discarded right before it. */
   descartarVenda?: () => void;
+}
+
+/** The signed-in session that asks for the switch, read as it is at each step. */
+export interface SessaoDaTroca {
+  readonly processo: Processo;
+  readonly nuvem: Nuvem;
+  readonly usuario: Usuario | null;
+  readonly uidDaLoja: string | null;
+  readonly membro: boolean;
+  /** Whether the shared cart is empty, when the root view said how to know. */
+  readonly carrinhoVazio: (() => boolean) | undefined;
+  /** Stops watching the member's link. */
+  pararVinculo(): void;
+  /** Runs the session again for the account signed in now. */
+  retomar(): void;
 }
 
 /** Everything the guarded switch checks, as values and callbacks. */
@@ -77,7 +93,7 @@ export async function trocarDeLojaPelasPortas(p: PortasDaTroca): Promise<string 
 }
 
 /** A run in flight, waited for at most 30 s; its failure and the end of the wait are both ignored. */
-function esperarSincronia(entrada: EntradaDaNuvem): Promise<void> {
+function esperarSincronia(entrada: SessaoDaTroca): Promise<void> {
   const emCurso = entrada.nuvem.emCurso;
   if (emCurso === null) return Promise.resolve();
   const relogio = entrada.processo.plataforma.relogio;
@@ -93,14 +109,14 @@ function esperarSincronia(entrada: EntradaDaNuvem): Promise<void> {
 }
 
 export async function trocarDeLoja(
-  entrada: EntradaDaNuvem,
+  entrada: SessaoDaTroca,
   loja: string,
   opcoes: OpcoesDaTroca,
 ): Promise<string | null> {
   const usuario = entrada.usuario;
   if (usuario === null) return TEXTOS_DA_TROCA.semConta;
   const { processo, nuvem } = entrada;
-  const carrinhoVazio = entrada.ganchos.carrinhoVazio;
+  const carrinhoVazio = entrada.carrinhoVazio;
   return trocarDeLojaPelasPortas({
     destino: loja,
     atual: entrada.uidDaLoja,
@@ -118,7 +134,7 @@ export async function trocarDeLoja(
     trocar: async () => {
       nuvem.conferencia.desfazer();
       nuvem.desligarTempoReal();
-      entrada._pararVinculo();
+      entrada.pararVinculo();
       const voltar = async () => {
         await processo.tavroDb.usar(entrada.uidDaLoja, usuario.uid, false);
         // Nothing changed, so no new tree will check and listen again: this one does.

@@ -1,0 +1,132 @@
+// The layer rules of the app and the server (`npm run camadas`, and a step of `npm test`).
+// Layers import only downwards: comum <- plataforma <- data <- state <- widgets <- screens <- main.tsx.
+// Tests and test helpers are free of the layer rules; nothing is free of cycles.
+
+/** Tests and their helpers: `x.test.ts(x)`, end-to-end and bench files, `para_testes.ts(x)`, `x.para_testes.ts`. */
+const TESTES = '\\.(test|e2e|bench|para_testes)\\.tsx?$|(^|/)para_testes\\.tsx?$';
+
+// What each layer of src/ may import from src/ (besides itself, which each list includes).
+const COMUM = '^src/comum/';
+const PLATAFORMA = `${COMUM}|^src/plataforma/`;
+const DATA = `${PLATAFORMA}|^src/data/`;
+const STATE = `${DATA}|^src/state/`;
+// The theme is drawn by widgets and screens; it stands beside them and imports no other layer.
+const TEMA = '^src/theme\\.ts$';
+const WIDGETS = `${STATE}|^src/widgets/|${TEMA}`;
+const SCREENS = `${WIDGETS}|^src/screens/`;
+
+/** Files that assemble the device: the only ones that may use `Processo` as a value. */
+const COMPOSICAO = [
+  '^src/main\\.tsx$',
+  '^src/ganchos_de_teste\\.ts$',
+  '^src/screens/casca/tavro_app\\.tsx$',
+  '^src/screens/casca/areas\\.ts$',
+  '(^|/)modulo\\.ts$',
+];
+
+/**
+ * The platform's contracts, which the server may share with the app; their adapters
+ * (`<kind>_<adapter>.ts`) stay in the app.
+ */
+const CONTRATOS_DA_PLATAFORMA = [
+  'aparelho',
+  'area_de_transferencia',
+  'arquivos',
+  'atualizador',
+  'autenticacao',
+  'ciclo_de_vida',
+  'compartilhar',
+  'conectividade',
+  'configuracao',
+  'cripto',
+  'documentos',
+  'documentos_armazem',
+  'falhas',
+  'historico',
+  'http',
+  'imagens',
+  'links',
+  'notificacoes',
+  'plataforma',
+  'ponte',
+  'preferencias',
+  'push',
+  'relogio',
+  'sqlite',
+];
+
+function camada(nome, de, pode) {
+  return {
+    name: `camada-${nome}`,
+    comment: `${de} imports from src/ only what lies below it`,
+    severity: 'error',
+    from: { path: de, pathNot: TESTES },
+    to: { path: '^src/', pathNot: pode },
+  };
+}
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'sem-ciclos',
+      comment: 'No import cycle, type-only ones included',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'widget-nao-importa-tela',
+      comment: 'A widget opens screens through the navigation port, never by importing one',
+      severity: 'error',
+      from: { path: '^src/widgets/', pathNot: TESTES },
+      to: { path: '^src/screens/' },
+    },
+    camada('comum', '^src/comum/', COMUM),
+    camada('plataforma', '^src/plataforma/', PLATAFORMA),
+    camada('data', '^src/data/', DATA),
+    camada('state', '^src/state/', STATE),
+    // A screen imported by a widget is told by its own rule above.
+    camada('widgets', '^src/widgets/', `${WIDGETS}|^src/screens/`),
+    camada('screens', '^src/screens/', SCREENS),
+    camada('tema', TEMA, COMUM),
+    camada('service-worker', '^src/sw(_regras)?\\.ts$', `${PLATAFORMA}|^src/sw_regras\\.ts$`),
+    {
+      name: 'processo-so-na-composicao',
+      comment:
+        'Processo is the composition root: elsewhere a class gets its DependenciasDeX (type-only imports are free)',
+      severity: 'error',
+      from: { pathNot: [...COMPOSICAO, TESTES] },
+      to: { path: '^src/data/casca/processo\\.ts$', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'servidor-so-comum-e-contratos',
+      comment:
+        'The server shares with the app only src/comum and the contracts of src/plataforma, never an adapter',
+      severity: 'error',
+      from: { path: '^servidor/', pathNot: TESTES },
+      to: {
+        path: '^src/',
+        pathNot: [COMUM, `^src/plataforma/(${CONTRATOS_DA_PLATAFORMA.join('|')})\\.ts$`],
+      },
+    },
+    {
+      name: 'sem-resolver',
+      comment: 'An import that resolves to no file',
+      severity: 'error',
+      from: {},
+      to: { couldNotResolve: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(node_modules|dist|dist-testes|dados)/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json', '.d.ts'],
+      mainFields: ['module', 'main', 'types', 'typings'],
+    },
+  },
+};
