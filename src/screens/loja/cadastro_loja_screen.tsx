@@ -1,19 +1,9 @@
 import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  TextField,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { type ChangeEvent, useLayoutEffect, useRef, useState } from 'react';
 import { Fotos, LOGO_DA_LOJA } from '../../data/catalogo/fotos';
@@ -23,7 +13,8 @@ import { TavroCores } from '../../theme';
 import { type OrigemDaFoto, useEscolherFoto } from '../../widgets/comuns/escolher_foto';
 import { useEnderecoDaFoto } from '../../widgets/catalogo/foto_produto';
 import { MascaraDocumento, MascaraTelefone, type ValorDoCampo } from '../../widgets/comuns/mascaras';
-import { useAindaAberta, useRota } from '../../widgets/comuns/navegacao';
+import { useAindaAberta } from '../../widgets/comuns/navegacao';
+import { BarraComVolta } from '../../widgets/comuns/moldura_da_tela';
 import { useProcesso } from '../../widgets/comuns/processo_contexto';
 import { TituloSecao } from '../../widgets/comuns/vistas_comuns';
 
@@ -219,7 +210,6 @@ function _AreaLogo({
 
 export function CadastroLojaScreen({ salvar, loja = null }: PropsDoCadastroDaLoja) {
   const processo = useProcesso();
-  const rota = useRota();
   const aindaAberta = useAindaAberta();
   const escolha = useEscolherFoto();
   const _editando = loja !== null;
@@ -313,20 +303,7 @@ export function CadastroLojaScreen({ salvar, loja = null }: PropsDoCadastroDaLoj
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      {_editando ? (
-        <AppBar position="sticky" sx={{ pt: 'env(safe-area-inset-top)' }}>
-          <Toolbar>
-            {rota ? (
-              <IconButton edge="start" color="inherit" aria-label="Voltar" onClick={() => rota.pedirVolta()}>
-                <ArrowBack />
-              </IconButton>
-            ) : null}
-            <Typography variant="h6" component="h1" sx={{ ml: rota ? '8px' : 0 }}>
-              Dados da loja
-            </Typography>
-          </Toolbar>
-        </AppBar>
-      ) : null}
+      {_editando ? <BarraComVolta titulo="Dados da loja" /> : null}
       <Box
         sx={{
           maxWidth: 480,

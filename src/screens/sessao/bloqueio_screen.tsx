@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import type { InterfaceNaTela } from '../../widgets/comuns/interface_na_tela';
 import { vibrar } from '../../widgets/comuns/hapticos';
 import { useAindaAberta, useRota } from '../../widgets/comuns/navegacao';
+import { TelaCheia } from '../../widgets/comuns/moldura_da_tela';
 import { useProcesso } from '../../widgets/comuns/processo_contexto';
 import { useSeguranca } from '../../widgets/comuns/seguranca_contexto';
 import { useTamanhoDaTela } from '../../widgets/comuns/tamanho_da_tela';
@@ -328,19 +329,7 @@ export function BloqueioScreen({ modo, aoDestravar }: { modo: ModoPin; aoDestrav
   );
 
   return (
-    <Box
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        bgcolor: AZUL,
-        overflowY: 'auto',
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
-        display: 'flex',
-      }}
-    >
+    <TelaCheia cor={AZUL}>
       {lado ? (
         <Box sx={{ m: 'auto', display: 'flex', alignItems: 'center', gap: '64px', p: '24px' }}>
           <Box sx={{ maxWidth: 340, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
@@ -368,6 +357,6 @@ export function BloqueioScreen({ modo, aoDestravar }: { modo: ModoPin; aoDestrav
           {cancelar}
         </Box>
       )}
-    </Box>
+    </TelaCheia>
   );
 }
