@@ -9,6 +9,7 @@ import { EquipeStore } from '../../data/equipe/equipe_store';
 import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
 import { seguirPedidoDeAtualizar } from '../../data/casca/pedido_de_atualizar';
 import { PedidosStore } from '../../data/pedidos/pedidos_store';
+import { secoesDe } from '../../data/equipe/acessos_do_cargo';
 import { cargoDeQuemUsaAgora, emModoDono } from '../../data/equipe/quem_usa';
 import { Totem } from '../../data/totem/totem';
 import { Carrinho } from '../../state/vendas/carrinho';
@@ -51,11 +52,6 @@ import { VendaScreen } from '../vendas/venda_screen';
 export const LARGURA_LARGA = 840;
 /** How often a home on screen checks for a newer build. */
 export const INTERVALO_DA_VERSAO_MS = 900_000;
-
-/** The sections of the bottom bar and of the side menu, by whether the device is in owner mode. */
-export function secoesDe(modoDono: boolean): { barra: readonly number[]; menu: readonly number[] } {
-  return modoDono ? { barra: [1, 2, 3, 4], menu: [1, 2, 3, 4, 5, 6, 7] } : { barra: [2], menu: [2, 6, 7] };
-}
 
 function TelaDaSecao({ indice, largo }: { indice: number; largo: boolean }) {
   switch (indice) {

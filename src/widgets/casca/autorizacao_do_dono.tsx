@@ -1,4 +1,5 @@
 import { EquipeStore } from '../../data/equipe/equipe_store';
+import { donoNoAparelho } from '../../data/equipe/quem_usa';
 import { useLojas } from '../comuns/lojas';
 import {
   Button,
@@ -61,7 +62,7 @@ export async function pedirAutorizacaoDoDono(
   ctx: ContextoDaAutorizacao,
   motivo: string,
 ): Promise<string | null> {
-  if (!ctx.uso.porCodigo && ctx.uso.dono) return DONO;
+  if (donoNoAparelho({ porCodigo: ctx.uso.porCodigo, sessao: { dono: ctx.uso.dono } })) return DONO;
   const ligado = await ctx.seguranca.pinDefinido();
   if (!ctx.aindaAberta()) return null;
   if (!ligado) {
