@@ -37,6 +37,8 @@ import { deixarALoja } from '../../data/sessao/saida_da_conta';
 import type { Seguranca } from '../../data/sessao/seguranca';
 import type { LojasDoApp } from '../../state/casca/lojas_do_app';
 import type { RotaAberta } from '../../state/casca/navegacao';
+import { PIN_ACEITO, pinDeNovo } from '../../state/sessao/entrada_de_pin';
+import { useEntradaDePin } from '../comuns/entrada_de_pin';
 import { AjudaScreen } from '../../screens/suporte/ajuda_screen';
 import { AjustesScreen } from '../../screens/equipe/ajustes_screen';
 import { EquipeScreen } from '../../screens/equipe/equipe_screen';
@@ -510,37 +512,24 @@ const _DialogoPinDoDono = function DialogoPinDoDono({
   seguranca: Seguranca;
   equipe: Pick<EquipeStore, 'entrarComoDono'>;
 }) {
-  const [pin, setPin] = useState('');
-  const [mensagem, setMensagem] = useState<string | null>(null);
-  const [ocupado, setOcupado] = useState(false);
-  // A second submit can come before the busy state is drawn.
-  const conferindo = useRef(false);
-
-  const entrar = async () => {
-    if (conferindo.current) return;
-    conferindo.current = true;
-    setOcupado(true);
-    setMensagem(null);
-    try {
-      const erro = await conferirPinDoDono(seguranca, pin);
-      if (!rota.aberta) return;
-      if (erro === null) {
-        await equipe.entrarComoDono();
-        rota.fechar();
-        return;
-      }
-      setMensagem(erro);
-    } finally {
-      conferindo.current = false;
-      if (rota.aberta) setOcupado(false);
-    }
-  };
+  const entrada = useEntradaDePin({
+    maximo: 6,
+    conferir: async (digitos) => {
+      const erro = await conferirPinDoDono(seguranca, digitos);
+      if (!rota.aberta) return PIN_ACEITO;
+      if (erro !== null) return pinDeNovo(erro);
+      await equipe.entrarComoDono();
+      rota.fechar();
+      return PIN_ACEITO;
+    },
+  });
+  const { digitos: pin, mensagem, ocupado } = entrada;
 
   return (
     <form
       onSubmit={(e) => {
         e.preventDefault();
-        void entrar();
+        void entrada.enviar();
       }}
     >
       <DialogTitle sx={{ fontWeight: 800 }}>PIN do dono</DialogTitle>
@@ -552,7 +541,7 @@ const _DialogoPinDoDono = function DialogoPinDoDono({
           type="password"
           value={pin}
           disabled={ocupado}
-          onChange={(e) => setPin(e.target.value.slice(0, 6))}
+          onChange={(e) => entrada.escrever(e.target.value)}
           slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6, autoComplete: 'off' } }}
           sx={{ mt: 1 }}
         />
