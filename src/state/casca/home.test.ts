@@ -23,7 +23,13 @@ class CarrinhoDeTeste extends Notificador {
 }
 
 function home(
-  opcoes: { versao?: NovaVersao | null; totem?: boolean; totemConferido?: boolean; vendas?: number } = {},
+  opcoes: {
+    versao?: NovaVersao | null;
+    totem?: boolean;
+    totemConferido?: boolean;
+    vendas?: number;
+    id?: () => Promise<string>;
+  } = {},
 ) {
   const relogio = new RelogioManual(0);
   const ciclo = new CicloDeVidaMemoria('resumido');
