@@ -61,16 +61,6 @@ const QUANTAS_SECOES = 8;
 /** The hint shows while more than this is left to scroll. */
 const FOLGA_DO_AVISO = 8;
 
-/** React keys of the entries, as they were when each case drew its own list. */
-const ID_DO_ITEM: Record<EntradaDoMenu, string> = {
-  sairDaLoja: 'sair-da-loja',
-  modoDono: 'modo-dono',
-  minhaLoja: 'Minha loja',
-  equipe: 'Equipe',
-  passarOAparelho: 'Passar o aparelho',
-  ajustes: 'Ajustes',
-};
-
 export interface PropsDoMenuLateral {
   secoes: readonly FiguraDeSecao[];
   /** Indexes of the sections the operator may open. */
@@ -174,7 +164,7 @@ export function MenuLateral({
     const e = entradas[id];
     itens.push(
       <_Item
-        key={ID_DO_ITEM[id]}
+        key={id}
         figura={{ icone: e.icone, rotulo: e.rotulo }}
         rotulo={e.rotulo}
         primaria={primaria}
