@@ -1,7 +1,7 @@
 import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { type ReactNode, useState } from 'react';
-import { DIGITOS_DO_PIN, ModoPin, TecladoDoPin } from '../../state/sessao/teclado_do_pin';
+import { DIGITOS_DO_PIN, type ModoPin, TecladoDoPin } from '../../state/sessao/teclado_do_pin';
 import { useControlador } from '../../widgets/comuns/controlador';
 import { useEntradaDePin } from '../../widgets/comuns/entrada_de_pin';
 import type { InterfaceNaTela } from '../../widgets/comuns/interface_na_tela';
@@ -13,8 +13,6 @@ import { useSeguranca } from '../../widgets/comuns/seguranca_contexto';
 import { useTamanhoDaTela } from '../../widgets/comuns/tamanho_da_tela';
 
 // The app's 4-digit PIN pad as it is drawn; `TecladoDoPin` decides what each key does.
-
-export { ModoPin };
 
 const AZUL = '#05274A';
 const BRANCO = '#FFFFFF';
