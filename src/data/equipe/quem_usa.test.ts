@@ -6,7 +6,16 @@ import type { Cargo } from '../../comum/cargo';
 import { Sessao } from './equipe_store';
 import { Funcionario } from './funcionario';
 import { Notificador } from '../base/notificador';
-import { cargoDeQuemUsa, cargoDeQuemUsaAgora, nomeDoPin, type QuemUsa } from './quem_usa';
+import { entradasDoMenu } from './acessos_do_cargo';
+import {
+  cargoDeQuemUsa,
+  cargoDeQuemUsaAgora,
+  linhaDaPessoa,
+  nomeDoPin,
+  type QuemOpera,
+  type QuemUsa,
+  quemOpera,
+} from './quem_usa';
 
 const cozinheira = new Funcionario({ id: '1', nome: 'Rita', hash: 'h', sal: 's', cargo: 'cozinheiro' });
 const dono = { porCodigo: false, sessao: Sessao.doDono };
@@ -80,5 +89,59 @@ describe('cargoDeQuemUsa', () => {
     });
     expect(vistos).toEqual(['cozinheiro', 'entregador']);
     expect(cargo.agora).toBe('garcom');
+  });
+});
+
+describe('quemOpera, linhaDaPessoa and the menu entries', () => {
+  const garcom = new Funcionario({ id: '2', nome: 'Caio', hash: 'h', sal: 's', cargo: 'garcom' });
+  it.each<[string, QuemUsa & { nome?: string | null }, QuemOpera, string | null, string[]]>([
+    [
+      'the owner in owner mode',
+      { nuvem: donoDaConta, equipe: dono },
+      'dono',
+      null,
+      ['minhaLoja', 'equipe', 'ajustes'],
+    ],
+    [
+      'an owner device handed to a staff person',
+      { nuvem: donoDaConta, equipe: { porCodigo: false, sessao: Sessao.de(cozinheira) } },
+      'funcionario',
+      'Rita · Cozinheiro',
+      ['modoDono'],
+    ],
+    [
+      'a device linked by code with no person chosen',
+      { nuvem: donoDaConta, equipe: { porCodigo: true, sessao: Sessao.doDono } },
+      'funcionario',
+      'Dono · Caixa',
+      ['modoDono'],
+    ],
+    [
+      'a member device linked by code: the name it was linked with and the role of its link',
+      {
+        nuvem: { membro: true, cargo: 'entregador' },
+        equipe: { porCodigo: true, sessao: Sessao.de(garcom) },
+        nome: 'Bia',
+      },
+      'membro',
+      'Bia · Entregador',
+      ['sairDaLoja'],
+    ],
+    [
+      'a member device with a blank name: the role alone',
+      { nuvem: { membro: true, cargo: null }, equipe: { porCodigo: true, sessao: Sessao.doDono }, nome: '' },
+      'membro',
+      'Caixa',
+      ['sairDaLoja'],
+    ],
+  ])('%s', (_caso, { nuvem, equipe, nome = null }, caso, linha, entradas) => {
+    expect(quemOpera({ nuvem, equipe })).toBe(caso);
+    expect(linhaDaPessoa({ nuvem, equipe: { ...equipe, nome } })).toBe(linha);
+    expect(entradasDoMenu(caso, false)).toEqual(entradas);
+  });
+
+  it('the owner with a team may hand the device over, before the settings', () => {
+    expect(entradasDoMenu('dono', true)).toEqual(['minhaLoja', 'equipe', 'passarOAparelho', 'ajustes']);
+    expect(entradasDoMenu('funcionario', true)).toEqual(['modoDono']);
   });
 });

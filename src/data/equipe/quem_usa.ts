@@ -31,10 +31,21 @@ export interface QuemUsaObservado {
   equipe: UsoDaEquipe & Ouvivel;
 }
 
+/**
+ * The owner's operator session on a device of his own (not linked by a team code): what the
+ * owner's consent and the role read take as the owner at the device.
+ */
+export function donoNoAparelho(equipe: {
+  readonly porCodigo: boolean;
+  readonly sessao: { readonly dono: boolean };
+}): boolean {
+  return !equipe.porCodigo && equipe.sessao.dono;
+}
+
 /** The role of whoever uses the device, or none for the owner; a one-shot read, for actions. */
 export function cargoDeQuemUsaAgora({ nuvem, equipe }: QuemUsa): Cargo | null {
   if (nuvem.membro) return Cargo.de(nuvem.cargo);
-  if (!equipe.porCodigo && equipe.sessao.dono) return null;
+  if (donoNoAparelho(equipe)) return null;
   return equipe.sessao.funcionario?.cargo ?? 'caixa';
 }
 
@@ -66,7 +77,7 @@ export function cargoDeQuemUsa(fontes: QuemUsaObservado): CargoObservado {
  */
 export function nomeDoPin({ nuvem, equipe }: QuemUsa): string | null {
   if (nuvem.membro) return null;
-  if (!equipe.porCodigo && equipe.sessao.dono) return null;
+  if (donoNoAparelho(equipe)) return null;
   return equipe.sessao.funcionario?.nome ?? null;
 }
 
@@ -75,5 +86,48 @@ export function nomeDoPin({ nuvem, equipe }: QuemUsa): string | null {
  * the account is not a member account.
  */
 export function emModoDono({ nuvem, equipe }: QuemUsa): boolean {
-  return !equipe.porCodigo && equipe.sessao.dono && !nuvem.membro;
+  return donoNoAparelho(equipe) && !nuvem.membro;
+}
+
+/** Who operates the device, in the three cases that the shell tells apart. */
+export type QuemOpera = 'dono' | 'membro' | 'funcionario';
+
+export function quemOpera({ nuvem, equipe }: QuemUsa): QuemOpera {
+  if (nuvem.membro) return 'membro';
+  return donoNoAparelho(equipe) ? 'dono' : 'funcionario';
+}
+
+export const ROTULO_DO_CARGO: Record<Cargo, string> = {
+  garcom: 'Garçom',
+  cozinheiro: 'Cozinheiro',
+  caixa: 'Caixa',
+  entregador: 'Entregador',
+};
+
+/** What the team store also tells: the name the device was linked with by code. */
+export interface UsoDaEquipeComNome extends UsoDaEquipe {
+  readonly nome: string | null;
+}
+
+/** Who operates, as one line: name and role joined by " · "; none in owner mode. */
+export function linhaDaPessoa({
+  nuvem,
+  equipe,
+}: {
+  nuvem: SessaoDaNuvem;
+  equipe: UsoDaEquipeComNome;
+}): string | null {
+  const caso = quemOpera({ nuvem, equipe });
+  if (caso === 'dono') return null;
+  let nome: string | null;
+  if (caso === 'membro') {
+    nome = equipe.porCodigo ? equipe.nome : (equipe.sessao.funcionario?.nome ?? null);
+  } else {
+    nome = equipe.sessao.funcionario?.nome ?? 'Dono';
+  }
+  const cargo = cargoDeQuemUsaAgora({ nuvem, equipe });
+  const partes = [nome, cargo === null ? null : ROTULO_DO_CARGO[cargo]].filter(
+    (p): p is string => p !== null && p !== '',
+  );
+  return partes.length > 0 ? partes.join(' · ') : null;
 }

@@ -20,7 +20,28 @@ export const TEXTOS_DA_TROCA = {
   venda: 'Termine ou limpe a venda em andamento antes de trocar de loja.',
   semAcesso: 'Sem acesso a esta loja.',
   naoAbriu: 'Não deu para abrir essa loja agora. Tente de novo.',
+  falhou: 'Não deu para trocar de loja agora. Tente de novo.',
 } as const;
+
+/** What stands in the way of a switch, as the device knows it now. */
+export interface EstadoDaTroca {
+  membro: boolean;
+  totem: boolean;
+  cobrando: boolean;
+  vendaAberta: boolean;
+}
+
+/**
+ * Why a switch cannot happen now, the first that applies (a member account, kiosk mode, a card
+ * charge, an open sale); none when it can.
+ */
+export function recusaDaTroca(e: EstadoDaTroca): string | null {
+  if (e.membro) return TEXTOS_DA_TROCA.soDono;
+  if (e.totem) return TEXTOS_DA_TROCA.totem;
+  if (e.cobrando) return TEXTOS_DA_TROCA.cobranca;
+  if (e.vendaAberta) return TEXTOS_DA_TROCA.venda;
+  return null;
+}
 
 export interface OpcoesDaTroca {
   /** Empties the cart: given, an open sale does not block the switch and is discarded right before it. */
@@ -58,14 +79,6 @@ export interface PortasDaTroca {
   vendaAberta: () => boolean;
 }
 
-function recusa(membro: boolean, totem: boolean, cobrando: boolean, venda: boolean): string | null {
-  if (membro) return TEXTOS_DA_TROCA.soDono;
-  if (totem) return TEXTOS_DA_TROCA.totem;
-  if (cobrando) return TEXTOS_DA_TROCA.cobranca;
-  if (venda) return TEXTOS_DA_TROCA.venda;
-  return null;
-}
-
 export async function trocarDeLojaPelasPortas(p: PortasDaTroca): Promise<string | null> {
   if (p.trava.ocupada) return TEXTOS_DA_TROCA.trocando;
   if (p.destino === p.atual) return null;
@@ -77,7 +90,12 @@ export async function trocarDeLojaPelasPortas(p: PortasDaTroca): Promise<string 
   try {
     const comFrescos = async () => {
       const f = await p.frescos();
-      return recusa(f.membro || p.membro, f.totem, p.cobrando(), venda());
+      return recusaDaTroca({
+        membro: f.membro || p.membro,
+        totem: f.totem,
+        cobrando: p.cobrando(),
+        vendaAberta: venda(),
+      });
     };
     const antes = await comFrescos();
     if (antes !== null) return antes;

@@ -25,7 +25,8 @@ import { Carrinho } from '../../state/vendas/carrinho';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { type InterfaceNaTela, useInterface } from '../../widgets/comuns/interface_na_tela';
 import { Moldura } from '../../widgets/comuns/para_testes';
-import { Home, INTERVALO_DA_VERSAO_MS } from './home_screen';
+import { INTERVALO_DA_VERSAO_MS } from '../../state/casca/home';
+import { Home } from './home_screen';
 
 afterEach(cleanup);
 

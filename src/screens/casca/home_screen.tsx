@@ -2,21 +2,24 @@ import MenuIcon from '@mui/icons-material/Menu';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
 import { AppBar, Badge, Box, Drawer, IconButton, Toolbar, Tooltip } from '@mui/material';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { Aparelhos } from '../../data/equipe/aparelhos';
-import { Atualizacao, type NovaVersao } from '../../data/casca/atualizacao';
+import { Atualizacao } from '../../data/casca/atualizacao';
 import { EquipeStore } from '../../data/equipe/equipe_store';
 import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
 import { seguirPedidoDeAtualizar } from '../../data/casca/pedido_de_atualizar';
 import { PedidosStore } from '../../data/pedidos/pedidos_store';
+import { secoesDe } from '../../data/equipe/acessos_do_cargo';
 import { cargoDeQuemUsaAgora, emModoDono } from '../../data/equipe/quem_usa';
 import { Totem } from '../../data/totem/totem';
+import { ControleDaHome } from '../../state/casca/home';
 import { Carrinho } from '../../state/vendas/carrinho';
 import { TavroCores } from '../../theme';
 import { BarraDeNavegacao, BarraDeUmaAba, BotaoVender } from '../../widgets/casca/barra_da_home';
 import { abrirCarrinho } from '../../widgets/vendas/carrinho_sheet';
 import { FaixaDeChamados, FaixaDoBancoParado } from '../../widgets/casca/faixas_da_home';
-import { type InterfaceNaTela, useInterface } from '../../widgets/comuns/interface_na_tela';
+import { useControlador } from '../../widgets/comuns/controlador';
+import { useInterface } from '../../widgets/comuns/interface_na_tela';
 import { lerStore, useStore } from '../../widgets/comuns/lojas';
 import { MenuLateral } from '../../widgets/casca/menu_lateral';
 import { mostrarAtualizacao } from '../../widgets/casca/aviso_de_atualizacao';
@@ -49,13 +52,6 @@ import { VendaScreen } from '../vendas/venda_screen';
 
 /** The screen is wide from here on: sections lay out for a tablet. */
 export const LARGURA_LARGA = 840;
-/** How often a home on screen checks for a newer build. */
-export const INTERVALO_DA_VERSAO_MS = 900_000;
-
-/** The sections of the bottom bar and of the side menu, by whether the device is in owner mode. */
-export function secoesDe(modoDono: boolean): { barra: readonly number[]; menu: readonly number[] } {
-  return modoDono ? { barra: [1, 2, 3, 4], menu: [1, 2, 3, 4, 5, 6, 7] } : { barra: [2], menu: [2, 6, 7] };
-}
 
 function TelaDaSecao({ indice, largo }: { indice: number; largo: boolean }) {
   switch (indice) {
@@ -211,19 +207,6 @@ function TelaDoCargo({ cargo }: { cargo: 'cozinheiro' | 'entregador' }) {
   );
 }
 
-/** Shows the offer unless the home left the screen or something is open over it. */
-async function oferecer(
-  ui: InterfaceNaTela,
-  naFrente: () => boolean,
-  versao: NovaVersao,
-  carrinho: Carrinho,
-  processo: ReturnType<typeof useProcesso>,
-): Promise<void> {
-  if (!naFrente()) return;
-  const { atualizador, links } = processo.plataforma;
-  await mostrarAtualizacao(ui, versao, { atualizador, links, carrinhoVazio: () => carrinho.vazio });
-}
-
 export function Home() {
   const processo = useProcesso();
   const ui = useInterface();
@@ -234,12 +217,37 @@ export function Home() {
   const { largura } = useTamanhoDaTela();
   const [secao, setSecao] = useState(SECAO_VENDER);
   const [menuAberto, setMenuAberto] = useState(false);
-  const [atualizacao] = useState(() => new Atualizacao(processo));
-  const mostrada = useRef(false);
-  const ultimoPedido = useRef(0);
-  const vendasNaMesa = useRef(carrinho.vendasNaMesa);
-  const secaoAtual = useRef(secao);
-  secaoAtual.current = secao;
+  const home = useControlador(() => {
+    const { plataforma } = processo;
+    return new ControleDaHome({
+      atualizacao: new Atualizacao(processo),
+      semNadaPorCima: () => ui.navegacao.profundidade === 0,
+      oferecer: (v) =>
+        mostrarAtualizacao(ui, v, {
+          atualizador: plataforma.atualizador,
+          links: plataforma.links,
+          carrinhoVazio: () => carrinho.vazio,
+        }),
+      aparelho: {
+        id: () => aparelhos.meuId(),
+        nome: () => Aparelhos.nomeDoAparelho(plataforma.aparelho),
+      },
+      totemLigado: async () => (await Totem.ler(plataforma.preferencias)).ligado,
+      abrirTotem: () =>
+        abrirTotem(ui.navegacao, {
+          ligado: () => Totem.ligado(plataforma.preferencias),
+          log: (t) => processo.log(t),
+        }),
+      flags: processo.flags,
+      carrinho,
+      irParaVender: () => setSecao(SECAO_VENDER),
+      cicloDeVida: plataforma.cicloDeVida,
+      relogio: plataforma.relogio,
+      seguirPedidoDeAtualizar: (loja, aoPedir) =>
+        seguirPedidoDeAtualizar(plataforma.documentos, loja, aoPedir, (t) => processo.log(t)),
+      log: (t) => processo.log(t),
+    });
+  });
 
   const largo = largura >= LARGURA_LARGA;
   const fontes = { nuvem: entrada, equipe };
@@ -248,90 +256,9 @@ export function Home() {
   const cargo = modoDono ? null : cargoDeQuemUsaAgora(fontes);
   const foraDoMenu = !modoDono && secao !== SECAO_VENDER && !menu.includes(secao);
 
-  // Everything below lives as long as the home, whichever screen it shows.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the home is made
-  useEffect(() => {
-    mostrada.current = true;
-    const { plataforma } = processo;
-    const naFrente = () => mostrada.current && ui.navegacao.profundidade === 0;
-
-    const conferirVersao = async () => {
-      const v = await atualizacao.conferirHoje();
-      if (v === null || !naFrente()) return;
-      await atualizacao.marcarVisto(v);
-      await oferecer(ui, naFrente, v, carrinho, processo);
-    };
-    const informarVersao = async () => {
-      try {
-        const id = await aparelhos.meuId();
-        const nome = await Aparelhos.nomeDoAparelho(plataforma.aparelho);
-        const { ligado } = await Totem.ler(plataforma.preferencias);
-        await atualizacao.informarVersao(id, nome, ligado);
-      } catch (erro) {
-        processo.log(`Informar versao falhou: ${erro}`);
-      }
-    };
-
-    const pararCarrinho = carrinho.ouvir(() => {
-      if (!mostrada.current || carrinho.vendasNaMesa === vendasNaMesa.current) return;
-      vendasNaMesa.current = carrinho.vendasNaMesa;
-      if (secaoAtual.current !== SECAO_VENDER) setSecao(SECAO_VENDER);
-    });
-    const pararCiclo = plataforma.cicloDeVida.aoMudar((estado) => {
-      if (estado !== 'resumido') return;
-      void conferirVersao();
-      void informarVersao();
-    });
-    void informarVersao();
-    void conferirVersao();
-    const pararRelogio = plataforma.relogio.aCada(INTERVALO_DA_VERSAO_MS, () => void conferirVersao());
-
-    if (!processo.flags.totemConferido) {
-      processo.flags.totemConferido = true;
-      void Totem.ler(plataforma.preferencias)
-        .then(({ ligado }) => {
-          if (!ligado || !mostrada.current) return;
-          return abrirTotem(ui.navegacao, {
-            ligado: () => Totem.ligado(plataforma.preferencias),
-            log: (t) => processo.log(t),
-          });
-        })
-        .catch((erro: unknown) => processo.log(`Totem não abriu: ${erro}`));
-    }
-
-    return () => {
-      mostrada.current = false;
-      pararRelogio();
-      pararCiclo();
-      pararCarrinho();
-    };
-  }, []);
-
   // The server's request to look for an update now, followed for the session's shop.
   const loja = entrada.uidDaLoja;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: follows the shop, not the render
-  useEffect(() => {
-    if (loja === null) return;
-    const naFrente = () => mostrada.current && ui.navegacao.profundidade === 0;
-    return seguirPedidoDeAtualizar(
-      processo.plataforma.documentos,
-      loja,
-      (carimbo) => {
-        if (carimbo === ultimoPedido.current) return;
-        ultimoPedido.current = carimbo;
-        void (async () => {
-          try {
-            if (!(await atualizacao.pedidoNovo(carimbo))) return;
-            const v = await atualizacao.procurar();
-            if (v !== null) await oferecer(ui, naFrente, v, carrinho, processo);
-          } catch {
-            // A pushed request that fails is dropped: the daily check still runs.
-          }
-        })();
-      },
-      (t) => processo.log(t),
-    );
-  }, [loja]);
+  useEffect(() => home.seguirLoja(loja), [home, loja]);
 
   // Handed over while on a section this person may not open: back to selling after this frame.
   useEffect(() => {

@@ -1,6 +1,6 @@
 import PersonOffOutlined from '@mui/icons-material/PersonOffOutlined';
 import { Box, Button, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Aparelhos } from '../../data/equipe/aparelhos';
 import { Catalogo } from '../../data/catalogo/catalogo';
 import { EquipeStore } from '../../data/equipe/equipe_store';
@@ -12,26 +12,26 @@ import { acompanharCicloDeVida } from '../../data/nuvem/nuvem_escutas';
 import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
 import { rodarServicosDaSessao } from '../../data/sessao/servicos_da_sessao';
 import { Suporte } from '../../data/suporte/suporte';
+import { ControleDaPorta } from '../../state/casca/porta';
 import { PainelStore } from '../../state/painel/painel_store';
+import { ModoPin } from '../../state/sessao/teclado_do_pin';
 import { SaidasStore } from '../../state/despesas/saidas_store';
 import { AbrirConversaPeloAviso } from '../../widgets/suporte/abrir_conversa_pelo_aviso';
+import { useControlador } from '../../widgets/comuns/controlador';
+import { TelaCheia } from '../../widgets/comuns/moldura_da_tela';
 import { useNavegacao } from '../../widgets/comuns/interface_na_tela';
 import { lerStore, useLojas, useStore } from '../../widgets/comuns/lojas';
 import { PerguntaDeOutraLoja } from '../../widgets/casca/pergunta_de_outra_loja';
 import { useProcesso } from '../../widgets/comuns/processo_contexto';
 import { useSeguranca } from '../../widgets/comuns/seguranca_contexto';
 import { Abrindo } from './abertura_screen';
-import { BloqueioScreen, ModoPin } from '../sessao/bloqueio_screen';
+import { BloqueioScreen } from '../sessao/bloqueio_screen';
 import { CadastroLojaScreen } from '../loja/cadastro_loja_screen';
 import { EntrarScreen } from '../sessao/entrar_screen';
 import { Home } from './home_screen';
 
 // The gate: from the sign-in state, the owner PIN and the shop's profile it picks the first
 // screen, and when it first sees a signed-in account it starts that session's services.
-
-export const DURACAO_DA_ABERTURA_MS = 2500;
-
-type EstadoDoPin = 'desconhecido' | 'travado' | 'aberto';
 
 const nada = () => {};
 
@@ -59,57 +59,27 @@ export function Porta() {
   const lojas = useLojas();
   const entrada = useStore(EntradaDaNuvem);
   const lojaStore = useStore(LojaStore);
-  const { flags } = processo;
-  const [splashVisto, setSplashVisto] = useState(flags.splashVisto);
-  const [pin, setPin] = useState<EstadoDoPin>(flags.pinDesbloqueado ? 'aberto' : 'desconhecido');
-  const [, redesenhar] = useReducer((n: number) => n + 1, 0);
-  const ultimaConta = useRef<string | null>(null);
-  const acabouDeEntrar = useRef(false);
-  const servicosPendentes = useRef(false);
-  const mostrada = useRef(true);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the gate is made
-  useEffect(() => {
-    mostrada.current = true;
-    if (!flags.pinDesbloqueado) {
-      void seguranca.pinDefinido().then(
-        (definido) => {
-          if (!mostrada.current) return;
-          if (!definido) flags.pinDesbloqueado = true;
-          setPin(definido ? 'travado' : 'aberto');
-        },
-        (erro: unknown) => {
-          // Fails closed: an unreadable PIN state is a locked device.
-          processo.log(`PIN não conferido: ${erro}`);
-          if (mostrada.current) setPin('travado');
-        },
-      );
-    }
-    if (!flags.splashVisto) {
-      // Not cleared with the gate: the process flag is set even when another gate is on screen.
-      setTimeout(() => {
-        flags.splashVisto = true;
-        if (mostrada.current) setSplashVisto(true);
-      }, DURACAO_DA_ABERTURA_MS);
-    }
-    return () => {
-      mostrada.current = false;
-    };
-  }, []);
-
+  const porta = useControlador(
+    () =>
+      new ControleDaPorta({
+        flags: processo.flags,
+        pinDefinido: () => seguranca.pinDefinido(),
+        relogio: processo.plataforma.relogio,
+        log: (t) => processo.log(t),
+      }),
+  );
   const conta = entrada.usuario?.uid ?? null;
-  if (conta !== null && conta !== ultimaConta.current) {
-    ultimaConta.current = conta;
-    acabouDeEntrar.current = true;
-    servicosPendentes.current = true;
-  } else if (conta === null && ultimaConta.current !== null) {
-    ultimaConta.current = null;
-    acabouDeEntrar.current = false;
-  }
+  const qual = porta.tela({
+    revogado: entrada.revogado,
+    conta,
+    membro: entrada.membro,
+    esperandoLogin: processo.reinicio.esperandoLogin,
+    lojaCarregada: lojaStore.carregado,
+    temLoja: lojaStore.loja !== null,
+  });
 
   useEffect(() => {
-    if (!servicosPendentes.current) return;
-    servicosPendentes.current = false;
+    if (!porta.tomarServicos()) return;
     const ler = lojas.ler.bind(lojas);
     void rodarServicosDaSessao({
       registrarNotificacoes: () => processo.notificacoesDoApp.registrar(),
@@ -127,48 +97,39 @@ export function Porta() {
         ler(EquipeStore).definirEntradaPorCodigo(entrada.nomeDoAparelho, entrada.membro),
       baixarLoja: () => ler(LojaStore).baixarDaNuvem(),
       semLoja: () => ler(LojaStore).loja === null,
-      aindaMostrada: () => mostrada.current && !lojas.descartadas,
+      aindaMostrada: () => !porta.descartado && !lojas.descartadas,
       log: (t) => processo.log(t),
     }).then((aindaMostrada) => {
       if (!aindaMostrada) return;
-      acabouDeEntrar.current = false;
-      redesenhar();
+      porta.servicosProntos();
     });
   });
 
-  if (entrada.revogado) return <AcessoRemovido />;
-  const travada =
-    splashVisto && pin === 'travado' && !processo.reinicio.esperandoLogin && lojaStore.carregado;
-
+  if (qual === 'removido') return <AcessoRemovido />;
   let chave: string;
   let tela: ReactNode;
-  if (splashVisto && pin === 'aberto' && processo.reinicio.esperandoLogin) {
-    chave = 'entrar';
-    tela = <EntrarScreen ocupadoAoAbrir aoEntrar={nada} />;
-  } else if (!splashVisto || pin === 'desconhecido' || !lojaStore.carregado) {
-    chave = 'abrindo';
-    tela = <Abrindo processo={flags} />;
-  } else if (pin === 'travado') {
-    chave = 'pin';
-    tela = (
-      <RecusaVolta ativa>
-        <BloqueioScreen
-          modo={ModoPin.destravar}
-          aoDestravar={() => {
-            flags.pinDesbloqueado = true;
-            setPin('aberto');
-          }}
-        />
-      </RecusaVolta>
-    );
-  } else if (conta !== null) {
-    if (acabouDeEntrar.current && lojaStore.loja === null) {
+  switch (qual) {
+    case 'entrarOcupado':
+      chave = 'entrar';
+      tela = <EntrarScreen ocupadoAoAbrir aoEntrar={nada} />;
+      break;
+    case 'abrindo':
       chave = 'abrindo';
-      tela = <Abrindo processo={flags} />;
-    } else if (lojaStore.loja === null && !entrada.membro) {
+      tela = <Abrindo processo={processo.flags} />;
+      break;
+    case 'pin':
+      chave = 'pin';
+      tela = (
+        <RecusaVolta ativa>
+          <BloqueioScreen modo={ModoPin.destravar} aoDestravar={() => porta.destravar()} />
+        </RecusaVolta>
+      );
+      break;
+    case 'cadastro':
       chave = 'cadastro';
       tela = <CadastroLojaScreen salvar={(loja) => lojaStore.salvar(loja)} />;
-    } else {
+      break;
+    case 'home':
       chave = 'home';
       tela = (
         <TempoReal>
@@ -177,10 +138,10 @@ export function Porta() {
           </AvisoDeOutraLoja>
         </TempoReal>
       );
-    }
-  } else {
-    chave = 'entrar';
-    tela = <EntrarScreen aoEntrar={nada} />;
+      break;
+    default:
+      chave = 'entrar';
+      tela = <EntrarScreen aoEntrar={nada} />;
   }
   return <Troca chave={chave}>{tela}</Troca>;
 }
@@ -197,44 +158,37 @@ export function AcessoRemovido() {
   const entrada = lerStore(EntradaDaNuvem);
   const [saindo, setSaindo] = useState(false);
   return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        bgcolor: '#FAF7F0',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: '28px',
-      }}
-    >
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          textAlign: 'center',
-          maxWidth: 460,
-        }}
-      >
-        <PersonOffOutlined sx={{ fontSize: 52, color: '#5A6B7B' }} />
-        <Typography sx={{ mt: '18px', fontSize: 21, fontWeight: 800 }}>Acesso encerrado</Typography>
-        <Typography sx={{ mt: '8px', color: '#5A6B7B', lineHeight: 1.5 }}>
-          O dono da loja desconectou este aparelho. Os dados dela saem daqui agora. Para voltar a trabalhar
-          nela, peça um código novo ao dono.
-        </Typography>
-        <Button
-          variant="contained"
-          disabled={saindo}
-          sx={{ mt: '24px' }}
-          onClick={() => {
-            setSaindo(true);
-            void entrada.sairEApagar();
+    <TelaCheia cor="#FAF7F0">
+      <Box sx={{ m: 'auto', p: '28px' }}>
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            textAlign: 'center',
+            maxWidth: 460,
           }}
         >
-          Voltar ao início
-        </Button>
+          <PersonOffOutlined sx={{ fontSize: 52, color: '#5A6B7B' }} />
+          <Typography sx={{ mt: '18px', fontSize: 21, fontWeight: 800 }}>Acesso encerrado</Typography>
+          <Typography sx={{ mt: '8px', color: '#5A6B7B', lineHeight: 1.5 }}>
+            O dono da loja desconectou este aparelho. Os dados dela saem daqui agora. Para voltar a trabalhar
+            nela, peça um código novo ao dono.
+          </Typography>
+          <Button
+            variant="contained"
+            disabled={saindo}
+            sx={{ mt: '24px' }}
+            onClick={() => {
+              setSaindo(true);
+              void entrada.sairEApagar();
+            }}
+          >
+            Voltar ao início
+          </Button>
+        </Box>
       </Box>
-    </Box>
+    </TelaCheia>
   );
 }
 

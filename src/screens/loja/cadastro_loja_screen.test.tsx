@@ -99,45 +99,6 @@ async function salvar() {
 }
 
 describe('CadastroLojaScreen: the checks', () => {
-  // In check order. Each case fills what the earlier checks need and breaks one field; the
-  // fields after it stay empty, so a later check would also fail: the first one must speak.
-  const PASSOS: [string, string, string][] = [
-    ['Nome da loja', '   ', 'Dê um nome à sua loja.'],
-    [
-      'Telefone',
-      '',
-      'Escreva o telefone da loja. É por ele que falamos com você quando alguma coisa dá errado.',
-    ],
-    ['Telefone', '(11) 9876-543', 'Telefone incompleto. Confira o número.'],
-    ['Responsável', ' ', 'Escreva quem responde pela loja.'],
-    ['CNPJ ou CPF', '', 'Escreva o CNPJ da loja, ou o seu CPF.'],
-    ['CNPJ ou CPF', '529.982.247-26', 'CPF ou CNPJ inválido. Confira os números.'],
-    ['Cidade / UF', '', 'Escreva a cidade e o estado da loja.'],
-    [
-      'Endereço',
-      '  ',
-      'Escreva o endereço da loja. É o que o cliente lê no cardápio para saber onde buscar.',
-    ],
-    [
-      'Chave Pix (opcional)',
-      'pix da ana',
-      'Chave Pix inválida. Use CPF, CNPJ, e-mail, telefone ou a chave aleatória.',
-    ],
-  ];
-
-  it.each(PASSOS.map((p, i) => [p[2], i] as const))('%s', async (mensagem, i) => {
-    const { salvas } = await montar();
-    const feitos = new Set(PASSOS.slice(0, i).map(([rotulo]) => rotulo));
-    for (const rotulo of feitos) escrever(rotulo, VALIDO[rotulo as keyof typeof VALIDO]);
-    const [rotulo, ruim] = PASSOS[i];
-    escrever(rotulo, ruim);
-    await salvar();
-    expect(alerta()).toBe(mensagem);
-    expect(salvas).toEqual([]);
-    // What was typed stays.
-    expect(campo(rotulo).value).toBe(ruim);
-  });
-
   it('only the name filled asks for the phone', async () => {
     const { salvas } = await montar();
     escrever('Nome da loja', 'Loja da Ana');

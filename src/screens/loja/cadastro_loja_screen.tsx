@@ -1,34 +1,25 @@
 import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  TextField,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { type ChangeEvent, useLayoutEffect, useRef, useState } from 'react';
-import { Fotos, LOGO_DA_LOJA } from '../../data/catalogo/fotos';
-import { Loja, PRIMARIA_PADRAO, SECUNDARIA_PADRAO } from '../../data/loja/loja';
-import { Pix } from '../../data/pagamentos/pix';
+import { type ChangeEvent, useLayoutEffect, useRef } from 'react';
+import { Fotos } from '../../data/catalogo/fotos';
+import type { Loja } from '../../data/loja/loja';
+import { CadastroDaLoja, type CamposDaLoja } from '../../state/loja/cadastro_da_loja';
 import { TavroCores } from '../../theme';
+import { useControlador } from '../../widgets/comuns/controlador';
 import { type OrigemDaFoto, useEscolherFoto } from '../../widgets/comuns/escolher_foto';
 import { useEnderecoDaFoto } from '../../widgets/catalogo/foto_produto';
 import { MascaraDocumento, MascaraTelefone, type ValorDoCampo } from '../../widgets/comuns/mascaras';
-import { useAindaAberta, useRota } from '../../widgets/comuns/navegacao';
+import { useAindaAberta } from '../../widgets/comuns/navegacao';
+import { BarraComVolta } from '../../widgets/comuns/moldura_da_tela';
 import { useProcesso } from '../../widgets/comuns/processo_contexto';
 import { TituloSecao } from '../../widgets/comuns/vistas_comuns';
 
-// The shop's profile form: the first registration that opens the app, or the edit of the
-// profile. It stores nothing itself: it checks the fields and hands a new `Loja` to `salvar`.
+// The shop's profile form as it is drawn; `CadastroDaLoja` checks and saves.
 
 export interface PropsDoCadastroDaLoja {
   salvar: (loja: Loja) => Promise<void> | void;
@@ -36,34 +27,7 @@ export interface PropsDoCadastroDaLoja {
   loja?: Loja | null;
 }
 
-interface Campos {
-  nome: string;
-  telefone: string;
-  responsavel: string;
-  documento: string;
-  cidade: string;
-  endereco: string;
-  chavePix: string;
-}
-
 type Mascara = { formatEditUpdate(antigo: ValorDoCampo, novo: ValorDoCampo): ValorDoCampo };
-
-/** The first failing check's message, or null when the form can be saved. */
-function conferir(c: Campos): string | null {
-  if (c.nome === '') return 'Dê um nome à sua loja.';
-  if (c.telefone === '')
-    return 'Escreva o telefone da loja. É por ele que falamos com você quando alguma coisa dá errado.';
-  if (!MascaraTelefone.valido(c.telefone)) return 'Telefone incompleto. Confira o número.';
-  if (c.responsavel === '') return 'Escreva quem responde pela loja.';
-  if (c.documento === '') return 'Escreva o CNPJ da loja, ou o seu CPF.';
-  if (!MascaraDocumento.valido(c.documento)) return 'CPF ou CNPJ inválido. Confira os números.';
-  if (c.cidade === '') return 'Escreva a cidade e o estado da loja.';
-  if (c.endereco === '')
-    return 'Escreva o endereço da loja. É o que o cliente lê no cardápio para saber onde buscar.';
-  if (c.chavePix !== '' && !Pix.chaveValida(c.chavePix))
-    return 'Chave Pix inválida. Use CPF, CNPJ, e-mail, telefone ou a chave aleatória.';
-  return null;
-}
 
 function Campo({
   rotulo,
@@ -219,114 +183,46 @@ function _AreaLogo({
 
 export function CadastroLojaScreen({ salvar, loja = null }: PropsDoCadastroDaLoja) {
   const processo = useProcesso();
-  const rota = useRota();
   const aindaAberta = useAindaAberta();
   const escolha = useEscolherFoto();
-  const _editando = loja !== null;
-
-  const [campos, setCampos] = useState<Campos>(() => ({
-    nome: loja?.nome ?? '',
-    telefone: MascaraTelefone.formatar(loja?.telefone ?? ''),
-    responsavel: loja?.responsavel ?? '',
-    documento: MascaraDocumento.formatar(loja?.documento ?? ''),
-    cidade: loja?.cidade ?? '',
-    endereco: loja?.endereco ?? '',
-    chavePix: loja?.chavePix ?? '',
-  }));
-  const [logo, setLogo] = useState<string | null>(loja?.logo ?? null);
-  const [ocupado, setOcupado] = useState(false);
-  const [salvando, setSalvando] = useState(false);
-  const [mensagem, setMensagem] = useState<string | null>(null);
-  // Taps come faster than the view draws: a second save must not start while one runs.
-  const salvandoAgora = useRef(false);
-
-  const mudar = (chave: keyof Campos) => (texto: string) => setCampos((c) => ({ ...c, [chave]: texto }));
-
-  const _escolherLogo = async (origem: OrigemDaFoto) => {
-    const foto = await escolha.abrir(origem);
-    // The page sits under the picker until it closes; a closed picker changes nothing.
-    if (foto === null || !aindaAberta()) return;
-    setOcupado(true);
+  const cadastro = useControlador(() => {
     const p = processo.plataforma;
-    const fotos = new Fotos({
-      arquivos: p.arquivos,
-      imagens: p.imagens,
+    return new CadastroDaLoja({
+      loja,
+      campos: {
+        nome: loja?.nome ?? '',
+        telefone: MascaraTelefone.formatar(loja?.telefone ?? ''),
+        responsavel: loja?.responsavel ?? '',
+        documento: MascaraDocumento.formatar(loja?.documento ?? ''),
+        cidade: loja?.cidade ?? '',
+        endereco: loja?.endereco ?? '',
+        chavePix: loja?.chavePix ?? '',
+      },
+      valido: { telefone: MascaraTelefone.valido, documento: MascaraDocumento.valido },
+      salvar,
+      escolherFoto: (origem) => escolha.abrir(origem),
+      fotos: new Fotos({
+        arquivos: p.arquivos,
+        imagens: p.imagens,
+        agora: () => p.relogio.agora(),
+        log: (t) => processo.log(t),
+      }),
       agora: () => p.relogio.agora(),
-      log: (t) => processo.log(t),
+      mensagemDeErro: (erro, acao) => processo.mensagemDeErro(erro, acao),
+      aberta: aindaAberta,
     });
-    const { caminho, mensagem: erro } = await fotos.escolher(foto, LOGO_DA_LOJA.pasta, LOGO_DA_LOJA);
-    if (!aindaAberta()) return;
-    setOcupado(false);
-    if (caminho !== null) {
-      setLogo(caminho);
-      setMensagem(null);
-    } else {
-      setMensagem(erro);
-    }
-  };
+  });
+  const { campos, logo, mensagem } = cadastro;
+  const ocupado = cadastro.preparandoLogo;
+  const _editando = cadastro.editando;
 
-  const _removerLogo = () => setLogo(null);
-
-  const _salvar = async () => {
-    if (salvandoAgora.current) return;
-    const c: Campos = {
-      nome: campos.nome.trim(),
-      telefone: campos.telefone.trim(),
-      responsavel: campos.responsavel.trim(),
-      documento: campos.documento.trim(),
-      cidade: campos.cidade.trim(),
-      endereco: campos.endereco.trim(),
-      chavePix: campos.chavePix.trim(),
-    };
-    const falha = conferir(c);
-    if (falha !== null) {
-      setMensagem(falha);
-      return;
-    }
-    const nova = new Loja({
-      nome: c.nome,
-      telefone: c.telefone,
-      responsavel: c.responsavel,
-      documento: c.documento,
-      cidade: c.cidade,
-      endereco: c.endereco,
-      logo,
-      chavePix: c.chavePix === '' ? null : Pix._limparChave(c.chavePix),
-      primaria: PRIMARIA_PADRAO,
-      secundaria: SECUNDARIA_PADRAO,
-      coresDaLogo: false,
-      atualizadaEm: processo.plataforma.relogio.agora(),
-    });
-    salvandoAgora.current = true;
-    setSalvando(true);
-    try {
-      await salvar(nova);
-    } catch (erro) {
-      if (aindaAberta()) setMensagem(processo.mensagemDeErro(erro, 'salvar os dados da loja'));
-    } finally {
-      salvandoAgora.current = false;
-      if (aindaAberta()) setSalvando(false);
-    }
-  };
+  const mudar = (chave: keyof CamposDaLoja) => (texto: string) => cadastro.mudar(chave, texto);
 
   const cinza = { fontSize: 14, color: TavroCores.ardosia, lineHeight: 1.4 };
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      {_editando ? (
-        <AppBar position="sticky" sx={{ pt: 'env(safe-area-inset-top)' }}>
-          <Toolbar>
-            {rota ? (
-              <IconButton edge="start" color="inherit" aria-label="Voltar" onClick={() => rota.pedirVolta()}>
-                <ArrowBack />
-              </IconButton>
-            ) : null}
-            <Typography variant="h6" component="h1" sx={{ ml: rota ? '8px' : 0 }}>
-              Dados da loja
-            </Typography>
-          </Toolbar>
-        </AppBar>
-      ) : null}
+      {_editando ? <BarraComVolta titulo="Dados da loja" /> : null}
       <Box
         sx={{
           maxWidth: 480,
@@ -414,8 +310,8 @@ export function CadastroLojaScreen({ salvar, loja = null }: PropsDoCadastroDaLoj
           <_AreaLogo
             logo={logo}
             ocupado={ocupado}
-            escolher={(origem) => void _escolherLogo(origem)}
-            remover={_removerLogo}
+            escolher={(origem) => void cadastro.escolherLogo(origem)}
+            remover={() => cadastro.removerLogo()}
           />
         </Box>
         {mensagem === null ? null : (
@@ -435,8 +331,8 @@ export function CadastroLojaScreen({ salvar, loja = null }: PropsDoCadastroDaLoj
         <Button
           fullWidth
           variant="contained"
-          disabled={ocupado || salvando}
-          onClick={() => void _salvar()}
+          disabled={ocupado || cadastro.salvando}
+          onClick={() => void cadastro.salvar()}
           sx={{ height: 56, mt: '8px' }}
         >
           {_editando ? 'Salvar' : 'Começar a vender'}

@@ -1,20 +1,11 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlined';
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  TextField,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { LojasDaConta } from '../../data/sessao/lojas_da_conta';
 import { TavroCores } from '../../theme';
 import { useInterface } from '../../widgets/comuns/interface_na_tela';
 import { useAindaAberta, useRota } from '../../widgets/comuns/navegacao';
+import { BarraComVolta } from '../../widgets/comuns/moldura_da_tela';
 import { useProcesso } from '../../widgets/comuns/processo_contexto';
 import { CartaoBranco, TituloSecao } from '../../widgets/comuns/vistas_comuns';
 
@@ -147,16 +138,7 @@ export function NovaLojaScreen({ lojas }: { lojas: LojasDaConta }) {
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" sx={{ pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Voltar" onClick={() => rota?.pedirVolta()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" sx={{ fontWeight: 800, ml: 1 }}>
-            Nova loja
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BarraComVolta titulo="Nova loja" />
       <Box sx={{ p: 2, maxWidth: 560, mx: 'auto' }}>
         <CartaoBranco>
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>

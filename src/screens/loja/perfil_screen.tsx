@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import EditOutlined from '@mui/icons-material/EditOutlined';
@@ -8,7 +7,7 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
-import { AppBar, Box, Button, ButtonBase, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import type { Loja } from '../../data/loja/loja';
 import { LojaStore } from '../../data/loja/loja_store';
@@ -18,7 +17,7 @@ import { FiguraDaSecao } from '../../widgets/casca/barra_da_home';
 import { useEnderecoDaFoto } from '../../widgets/catalogo/foto_produto';
 import { useInterface } from '../../widgets/comuns/interface_na_tela';
 import { useStore } from '../../widgets/comuns/lojas';
-import { useRota } from '../../widgets/comuns/navegacao';
+import { BarraComVolta } from '../../widgets/comuns/moldura_da_tela';
 import { useProcesso } from '../../widgets/comuns/processo_contexto';
 import { CartaoBranco, type Icone, SeloIcone, TituloSecao } from '../../widgets/comuns/vistas_comuns';
 import { CadastroLojaScreen } from './cadastro_loja_screen';
@@ -153,7 +152,6 @@ function _Linha({
 export function PerfilScreen() {
   const processo = useProcesso();
   const ui = useInterface();
-  const rota = useRota();
   const lojaStore = useStore(LojaStore);
   const entrada = useStore(EntradaDaNuvem);
   const loja = lojaStore.loja;
@@ -179,18 +177,7 @@ export function PerfilScreen() {
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: TavroCores.creme }}>
-      <AppBar position="sticky" sx={{ pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar>
-          {rota ? (
-            <IconButton edge="start" color="inherit" aria-label="Voltar" onClick={() => rota.pedirVolta()}>
-              <ArrowBack />
-            </IconButton>
-          ) : null}
-          <Typography variant="h6" component="h1" sx={{ ml: rota ? '8px' : 0 }}>
-            Minha loja
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BarraComVolta titulo="Minha loja" />
       <Box
         sx={{
           p: '16px',

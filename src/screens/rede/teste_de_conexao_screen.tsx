@@ -1,9 +1,8 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import BlockOutlined from '@mui/icons-material/BlockOutlined';
-import { AppBar, Box, Button, IconButton, LinearProgress, Toolbar, Typography } from '@mui/material';
+import { Box, Button, LinearProgress, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   type AlvosDoTeste,
@@ -17,7 +16,8 @@ import {
 import type { AreaDeTransferencia } from '../../plataforma/area_de_transferencia';
 import { TavroCores } from '../../theme';
 import { type InterfaceNaTela, useInterface } from '../../widgets/comuns/interface_na_tela';
-import { useAindaAberta, useRota } from '../../widgets/comuns/navegacao';
+import { useAindaAberta } from '../../widgets/comuns/navegacao';
+import { BarraComVolta } from '../../widgets/comuns/moldura_da_tela';
 import { useProcesso } from '../../widgets/comuns/processo_contexto';
 import { CartaoBranco, TituloSecao } from '../../widgets/comuns/vistas_comuns';
 
@@ -81,7 +81,6 @@ function LinhaDaEtapa({ etapa }: { etapa: EtapaDoTeste }) {
 export function TesteDeConexaoScreen({ portas }: { portas: PortasDoTesteDeConexao }) {
   const processo = useProcesso();
   const ui = useInterface();
-  const rota = useRota();
   const aberta = useAindaAberta();
   const [etapas, setEtapas] = useState<readonly EtapaDoTeste[] | null>(null);
   const [testando, setTestando] = useState(false);
@@ -131,18 +130,7 @@ export function TesteDeConexaoScreen({ portas }: { portas: PortasDoTesteDeConexa
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          {rota ? (
-            <IconButton edge="start" color="inherit" aria-label="Voltar" onClick={() => rota.pedirVolta()}>
-              <ArrowBack />
-            </IconButton>
-          ) : null}
-          <Typography variant="h6" component="h1" sx={{ ml: rota ? '8px' : 0 }}>
-            Teste de conexão
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BarraComVolta titulo="Teste de conexão" />
       <Box
         sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '16px', maxWidth: 720, mx: 'auto' }}
       >

@@ -5,7 +5,8 @@ import type { Seguranca } from '../../data/sessao/seguranca';
 import { RelogioManual } from '../../plataforma/relogio_memoria';
 import { type InterfaceNaTela, useInterface } from '../../widgets/comuns/interface_na_tela';
 import { Moldura, processoDeTeste, segurancaDe } from '../../widgets/comuns/para_testes';
-import { abrirBloqueio, BloqueioScreen, type ModoPin, tempoRestante } from './bloqueio_screen';
+import type { ModoPin } from '../../state/sessao/teclado_do_pin';
+import { abrirBloqueio, BloqueioScreen, tempoRestante } from './bloqueio_screen';
 
 afterEach(cleanup);
 

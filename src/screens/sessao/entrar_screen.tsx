@@ -19,6 +19,7 @@ import { TavroCores } from '../../theme';
 import { useInterface } from '../../widgets/comuns/interface_na_tela';
 import { lerStore, useStore } from '../../widgets/comuns/lojas';
 import { useAindaAberta, useRota } from '../../widgets/comuns/navegacao';
+import { TelaCheia } from '../../widgets/comuns/moldura_da_tela';
 import { useProcesso } from '../../widgets/comuns/processo_contexto';
 
 // The screen of a device on which nobody is signed in: the owner with Google, a staff device with
@@ -231,19 +232,7 @@ export function EntrarScreen({ aoEntrar, ocupadoAoAbrir = false }: PropsDoEntrar
   else if (ocupado) rotulo = 'Entrando...';
 
   return (
-    <Box
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        bgcolor: AZUL,
-        overflowY: 'auto',
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
-        display: 'flex',
-      }}
-    >
+    <TelaCheia cor={AZUL}>
       <Box
         sx={{
           m: 'auto',
@@ -321,6 +310,6 @@ export function EntrarScreen({ aoEntrar, ocupadoAoAbrir = false }: PropsDoEntrar
           <LinkLegal texto="Política de Privacidade" aoTocar={() => abrirLegal('/privacidade')} />.
         </Typography>
       </Box>
-    </Box>
+    </TelaCheia>
   );
 }

@@ -1,4 +1,5 @@
 import { EquipeStore } from '../../data/equipe/equipe_store';
+import { donoNoAparelho } from '../../data/equipe/quem_usa';
 import { useLojas } from '../comuns/lojas';
 import {
   Button,
@@ -9,9 +10,11 @@ import {
   DialogTitle,
   TextField,
 } from '@mui/material';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import type { Seguranca } from '../../data/sessao/seguranca';
 import type { RotaAberta } from '../../state/casca/navegacao';
+import { PIN_ACEITO, pinDeNovo } from '../../state/sessao/entrada_de_pin';
+import { useEntradaDePin } from '../comuns/entrada_de_pin';
 import { type InterfaceNaTela, useInterface } from '../comuns/interface_na_tela';
 import { useAindaAberta } from '../comuns/navegacao';
 import { useSeguranca } from '../comuns/seguranca_contexto';
@@ -61,7 +64,7 @@ export async function pedirAutorizacaoDoDono(
   ctx: ContextoDaAutorizacao,
   motivo: string,
 ): Promise<string | null> {
-  if (!ctx.uso.porCodigo && ctx.uso.dono) return DONO;
+  if (donoNoAparelho({ porCodigo: ctx.uso.porCodigo, sessao: { dono: ctx.uso.dono } })) return DONO;
   const ligado = await ctx.seguranca.pinDefinido();
   if (!ctx.aindaAberta()) return null;
   if (!ligado) {
@@ -98,36 +101,23 @@ function Autorizar({
   rota: RotaAberta<string>;
   seguranca: Seguranca;
 }) {
-  const [texto, setTexto] = useState('');
-  const [mensagem, setMensagem] = useState<string | null>(null);
-  const [ocupado, setOcupado] = useState(false);
-  // A second submit can come before the view draws the first one's busy state.
-  const conferindo = useRef(false);
-
-  const conferir = async () => {
-    if (conferindo.current) return;
-    conferindo.current = true;
-    setOcupado(true);
-    setMensagem(null);
-    try {
-      const erro = await conferirPinDoDono(seguranca, texto);
-      if (!rota.aberta) return;
-      if (erro === null) {
-        rota.fechar(DONO);
-        return;
-      }
-      setMensagem(erro);
-    } finally {
-      conferindo.current = false;
-      if (rota.aberta) setOcupado(false);
-    }
-  };
+  const entrada = useEntradaDePin({
+    maximo: 8,
+    conferir: async (pin) => {
+      const erro = await conferirPinDoDono(seguranca, pin);
+      if (!rota.aberta) return PIN_ACEITO;
+      if (erro !== null) return pinDeNovo(erro);
+      rota.fechar(DONO);
+      return PIN_ACEITO;
+    },
+  });
+  const { digitos: texto, mensagem, ocupado } = entrada;
 
   return (
     <form
       onSubmit={(e) => {
         e.preventDefault();
-        void conferir();
+        void entrada.enviar();
       }}
     >
       <DialogTitle sx={{ fontWeight: 800 }}>Autorização do dono</DialogTitle>
@@ -141,7 +131,7 @@ function Autorizar({
           label="PIN do dono"
           type="password"
           value={texto}
-          onChange={(e) => setTexto(e.target.value.slice(0, 8))}
+          onChange={(e) => entrada.escrever(e.target.value)}
           error={mensagem !== null}
           helperText={mensagem ?? undefined}
           slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 8, autoComplete: 'off' } }}

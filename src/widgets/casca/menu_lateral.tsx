@@ -26,17 +26,19 @@ import {
 } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Catalogo } from '../../data/catalogo/catalogo';
-import type { Cargo } from '../../comum/cargo';
 import { EquipeStore } from '../../data/equipe/equipe_store';
 import type { Funcionario } from '../../data/equipe/funcionario';
 import type { Loja } from '../../data/loja/loja';
 import { LojaStore } from '../../data/loja/loja_store';
 import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
-import { cargoDeQuemUsaAgora, emModoDono } from '../../data/equipe/quem_usa';
+import { type EntradaDoMenu, entradasDoMenu } from '../../data/equipe/acessos_do_cargo';
+import { linhaDaPessoa, quemOpera } from '../../data/equipe/quem_usa';
 import { deixarALoja } from '../../data/sessao/saida_da_conta';
 import type { Seguranca } from '../../data/sessao/seguranca';
 import type { LojasDoApp } from '../../state/casca/lojas_do_app';
 import type { RotaAberta } from '../../state/casca/navegacao';
+import { PIN_ACEITO, pinDeNovo } from '../../state/sessao/entrada_de_pin';
+import { useEntradaDePin } from '../comuns/entrada_de_pin';
 import { AjudaScreen } from '../../screens/suporte/ajuda_screen';
 import { AjustesScreen } from '../../screens/equipe/ajustes_screen';
 import { EquipeScreen } from '../../screens/equipe/equipe_screen';
@@ -59,13 +61,6 @@ const QUANTAS_SECOES = 8;
 /** The hint shows while more than this is left to scroll. */
 const FOLGA_DO_AVISO = 8;
 
-const ROTULO_DO_CARGO: Record<Cargo, string> = {
-  garcom: 'Garçom',
-  cozinheiro: 'Cozinheiro',
-  caixa: 'Caixa',
-  entregador: 'Entregador',
-};
-
 export interface PropsDoMenuLateral {
   secoes: readonly FiguraDeSecao[];
   /** Indexes of the sections the operator may open. */
@@ -77,37 +72,6 @@ export interface PropsDoMenuLateral {
   sempreVender: boolean;
   /** Closes the drawer. */
   fechar: () => void;
-}
-
-/** Who operates the device, as the menu tells the three cases apart. */
-export type QuemOpera = 'dono' | 'membro' | 'funcionario';
-
-export function quemOpera(
-  nuvem: { membro: boolean },
-  equipe: Pick<EquipeStore, 'porCodigo' | 'sessao'>,
-): QuemOpera {
-  if (nuvem.membro) return 'membro';
-  return emModoDono({ nuvem: { membro: false, cargo: null }, equipe }) ? 'dono' : 'funcionario';
-}
-
-/** The line under the shop's name: name and role joined by " · "; none in owner mode. */
-export function linhaDaPessoa(
-  nuvem: { membro: boolean; cargo: string | null },
-  equipe: Pick<EquipeStore, 'porCodigo' | 'sessao' | 'nome'>,
-): string | null {
-  const caso = quemOpera(nuvem, equipe);
-  if (caso === 'dono') return null;
-  let nome: string | null;
-  if (caso === 'membro') {
-    nome = equipe.porCodigo ? equipe.nome : (equipe.sessao.funcionario?.nome ?? null);
-  } else {
-    nome = equipe.sessao.funcionario?.nome ?? 'Dono';
-  }
-  const cargo = cargoDeQuemUsaAgora({ nuvem, equipe });
-  const partes = [nome, cargo === null ? null : ROTULO_DO_CARGO[cargo]].filter(
-    (p): p is string => p !== null && p !== '',
-  );
-  return partes.length > 0 ? partes.join(' · ') : null;
 }
 
 export function MenuLateral({
@@ -128,8 +92,8 @@ export function MenuLateral({
   const lojas = useLojas();
   const seguranca = useSeguranca();
 
-  const caso = quemOpera(entrada, equipe);
-  const pessoa = linhaDaPessoa({ membro: entrada.membro, cargo: entrada.cargo }, equipe);
+  const caso = quemOpera({ nuvem: entrada, equipe });
+  const pessoa = linhaDaPessoa({ nuvem: entrada, equipe });
 
   const abrirTela = (desenho: () => ReactNode) => {
     fechar();
@@ -156,63 +120,57 @@ export function MenuLateral({
     );
   }
   itens.push(<Divider key="divisor" sx={{ my: 1, mx: 2 }} />);
-  if (caso === 'membro') {
-    itens.push(
-      <_Item
-        key="sair-da-loja"
-        figura={{ icone: Logout, rotulo: 'Sair desta loja' }}
-        rotulo="Sair desta loja"
-        primaria={primaria}
-        aoTocar={() => {
-          fechar();
-          void sairDaLoja(ui, lojas);
-        }}
-      />,
-    );
-  } else if (caso === 'funcionario') {
-    itens.push(
-      <_Item
-        key="modo-dono"
-        figura={{ icone: LockOutlined, rotulo: 'Sair do modo funcionário' }}
-        rotulo="Sair do modo funcionário"
-        primaria={primaria}
-        aoTocar={() => {
-          fechar();
-          void pedirPinDoDono(ui, lojas, seguranca);
-        }}
-      />,
-    );
-  } else {
-    const acoes: { rotulo: string; icone: NonNullable<FiguraDeSecao['icone']>; aoTocar: () => void }[] = [
-      { rotulo: 'Minha loja', icone: PersonOutline, aoTocar: () => abrirTela(() => <PerfilScreen />) },
-      { rotulo: 'Equipe', icone: GroupsOutlined, aoTocar: () => abrirTela(() => <EquipeScreen />) },
-    ];
-    if (equipe.temEquipe) {
-      acoes.push({
-        rotulo: 'Passar o aparelho',
-        icone: SwitchAccountOutlined,
-        aoTocar: () => {
-          fechar();
-          void escolherPessoa(ui, lojas);
-        },
-      });
-    }
-    acoes.push({
+  const entradas: Record<
+    EntradaDoMenu,
+    { rotulo: string; icone: NonNullable<FiguraDeSecao['icone']>; aoTocar: () => void }
+  > = {
+    sairDaLoja: {
+      rotulo: 'Sair desta loja',
+      icone: Logout,
+      aoTocar: () => {
+        fechar();
+        void sairDaLoja(ui, lojas);
+      },
+    },
+    modoDono: {
+      rotulo: 'Sair do modo funcionário',
+      icone: LockOutlined,
+      aoTocar: () => {
+        fechar();
+        void pedirPinDoDono(ui, lojas, seguranca);
+      },
+    },
+    minhaLoja: {
+      rotulo: 'Minha loja',
+      icone: PersonOutline,
+      aoTocar: () => abrirTela(() => <PerfilScreen />),
+    },
+    equipe: { rotulo: 'Equipe', icone: GroupsOutlined, aoTocar: () => abrirTela(() => <EquipeScreen />) },
+    passarOAparelho: {
+      rotulo: 'Passar o aparelho',
+      icone: SwitchAccountOutlined,
+      aoTocar: () => {
+        fechar();
+        void escolherPessoa(ui, lojas);
+      },
+    },
+    ajustes: {
       rotulo: 'Ajustes',
       icone: SettingsOutlined,
       aoTocar: () => abrirTela(() => <AjustesScreen />),
-    });
-    for (const a of acoes) {
-      itens.push(
-        <_Item
-          key={a.rotulo}
-          figura={{ icone: a.icone, rotulo: a.rotulo }}
-          rotulo={a.rotulo}
-          primaria={primaria}
-          aoTocar={a.aoTocar}
-        />,
-      );
-    }
+    },
+  };
+  for (const id of entradasDoMenu(caso, equipe.temEquipe)) {
+    const e = entradas[id];
+    itens.push(
+      <_Item
+        key={id}
+        figura={{ icone: e.icone, rotulo: e.rotulo }}
+        rotulo={e.rotulo}
+        primaria={primaria}
+        aoTocar={e.aoTocar}
+      />,
+    );
   }
 
   return (
@@ -544,37 +502,24 @@ const _DialogoPinDoDono = function DialogoPinDoDono({
   seguranca: Seguranca;
   equipe: Pick<EquipeStore, 'entrarComoDono'>;
 }) {
-  const [pin, setPin] = useState('');
-  const [mensagem, setMensagem] = useState<string | null>(null);
-  const [ocupado, setOcupado] = useState(false);
-  // A second submit can come before the busy state is drawn.
-  const conferindo = useRef(false);
-
-  const entrar = async () => {
-    if (conferindo.current) return;
-    conferindo.current = true;
-    setOcupado(true);
-    setMensagem(null);
-    try {
-      const erro = await conferirPinDoDono(seguranca, pin);
-      if (!rota.aberta) return;
-      if (erro === null) {
-        await equipe.entrarComoDono();
-        rota.fechar();
-        return;
-      }
-      setMensagem(erro);
-    } finally {
-      conferindo.current = false;
-      if (rota.aberta) setOcupado(false);
-    }
-  };
+  const entrada = useEntradaDePin({
+    maximo: 6,
+    conferir: async (digitos) => {
+      const erro = await conferirPinDoDono(seguranca, digitos);
+      if (!rota.aberta) return PIN_ACEITO;
+      if (erro !== null) return pinDeNovo(erro);
+      await equipe.entrarComoDono();
+      rota.fechar();
+      return PIN_ACEITO;
+    },
+  });
+  const { digitos: pin, mensagem, ocupado } = entrada;
 
   return (
     <form
       onSubmit={(e) => {
         e.preventDefault();
-        void entrar();
+        void entrada.enviar();
       }}
     >
       <DialogTitle sx={{ fontWeight: 800 }}>PIN do dono</DialogTitle>
@@ -586,7 +531,7 @@ const _DialogoPinDoDono = function DialogoPinDoDono({
           type="password"
           value={pin}
           disabled={ocupado}
-          onChange={(e) => setPin(e.target.value.slice(0, 6))}
+          onChange={(e) => entrada.escrever(e.target.value)}
           slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6, autoComplete: 'off' } }}
           sx={{ mt: 1 }}
         />

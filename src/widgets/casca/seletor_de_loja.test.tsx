@@ -14,12 +14,8 @@ import { Navegacao } from '../../state/casca/navegacao';
 import { type InterfaceNaTela, useInterface } from '../comuns/interface_na_tela';
 import { useLojas } from '../comuns/lojas';
 import { Moldura } from '../comuns/para_testes';
-import {
-  abrirSeletorDeLoja,
-  motivoParaNaoTrocar,
-  TEXTOS_DO_SELETOR,
-  trocarComEspera,
-} from './seletor_de_loja';
+import { TEXTOS_DA_TROCA } from '../../data/sessao/troca_de_loja';
+import { abrirSeletorDeLoja, trocarComEspera } from './seletor_de_loja';
 
 afterEach(cleanup);
 
@@ -28,27 +24,6 @@ const F1 = `${'F'.repeat(27)}1`;
 const F2 = `${'F'.repeat(27)}2`;
 const SERVIDOR = 'http://loja.teste';
 const URL_DAS_LOJAS = `${SERVIDOR}/api/lojas`;
-
-describe('motivoParaNaoTrocar', () => {
-  const livre = { membro: false, totemLigado: false, cobrancaEmCurso: false, carrinhoVazio: true };
-  it.each<[string, Partial<typeof livre>, string | null]>([
-    ['nothing in the way', {}, null],
-    [
-      'a member account, before everything else',
-      { membro: true, totemLigado: true, carrinhoVazio: false },
-      TEXTOS_DO_SELETOR.soDono,
-    ],
-    ['the kiosk, before a charge', { totemLigado: true, cobrancaEmCurso: true }, TEXTOS_DO_SELETOR.totem],
-    [
-      'a charge, before the cart',
-      { cobrancaEmCurso: true, carrinhoVazio: false },
-      TEXTOS_DO_SELETOR.cobranca,
-    ],
-    ['a cart with lines', { carrinhoVazio: false }, TEXTOS_DO_SELETOR.carrinho],
-  ])('%s', (_nome, mudanca, esperado) => {
-    expect(motivoParaNaoTrocar({ ...livre, ...mudanca })).toBe(esperado);
-  });
-});
 
 /** The sign-in side as the switcher reads it; the switch itself is scripted. */
 class SessaoDeTeste {
@@ -158,7 +133,7 @@ describe('FolhaDasLojas', () => {
     await abrir();
     fireEvent.click(await screen.findByText('Centro'));
     await screen.findByText('Não dá para trocar agora');
-    expect(screen.getByText(TEXTOS_DO_SELETOR.carrinho)).toBeTruthy();
+    expect(screen.getByText(TEXTOS_DA_TROCA.venda)).toBeTruthy();
     expect(sessao.trocarDeLoja).not.toHaveBeenCalled();
   });
 
@@ -264,7 +239,7 @@ describe('trocarComEspera', () => {
     const r = await trocarComEspera(ctx, 'Centro', async () => {
       throw new Error('quebrou');
     });
-    expect(r).toBe(TEXTOS_DO_SELETOR.falhou);
+    expect(r).toBe(TEXTOS_DA_TROCA.falhou);
     expect(logs).toEqual(['Troca de loja falhou: Error: quebrou']);
     expect(navegacao.profundidade).toBe(0);
   });

@@ -20,6 +20,7 @@ import { CobrancaEmCurso, type ContagemDeCobrancas } from '../../data/pagamentos
 import { LojaDaConta, LojasDaConta } from '../../data/sessao/lojas_da_conta';
 import { Nuvem } from '../../data/nuvem/nuvem';
 import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
+import { recusaDaTroca, TEXTOS_DA_TROCA } from '../../data/sessao/troca_de_loja';
 import { Carrinho } from '../../state/vendas/carrinho';
 import type { LojasDoApp } from '../../state/casca/lojas_do_app';
 import type { Navegacao } from '../../state/casca/navegacao';
@@ -32,28 +33,6 @@ import { useProcesso } from '../comuns/processo_contexto';
 
 // The shop switcher: the top bar's button, the sheet of the account's shops, and the switch
 // behind a waiting dialog that the notice from another shop uses too.
-
-export const TEXTOS_DO_SELETOR = {
-  soDono: 'Só o dono troca de loja.',
-  totem: 'Desligue o totem antes de trocar de loja.',
-  cobranca: 'Espere a cobrança terminar antes de trocar de loja.',
-  carrinho: 'Termine ou limpe a venda em andamento antes de trocar de loja.',
-  falhou: 'Não deu para trocar de loja agora. Tente de novo.',
-} as const;
-
-/** Why a switch cannot happen now, the first that applies; none when it can. */
-export function motivoParaNaoTrocar(estado: {
-  membro: boolean;
-  totemLigado: boolean;
-  cobrancaEmCurso: boolean;
-  carrinhoVazio: boolean;
-}): string | null {
-  if (estado.membro) return TEXTOS_DO_SELETOR.soDono;
-  if (estado.totemLigado) return TEXTOS_DO_SELETOR.totem;
-  if (estado.cobrancaEmCurso) return TEXTOS_DO_SELETOR.cobranca;
-  if (!estado.carrinhoVazio) return TEXTOS_DO_SELETOR.carrinho;
-  return null;
-}
 
 /** The confirmation's text, with the records of this shop that still wait to go up. */
 export function textoDaConfirmacao(pendentes: number): string {
@@ -91,7 +70,7 @@ export async function trocarComEspera(
   } catch (erro) {
     ctx.log(`Troca de loja falhou: ${erro}`);
     fecharSeAberto();
-    return TEXTOS_DO_SELETOR.falhou;
+    return TEXTOS_DA_TROCA.falhou;
   }
 }
 
@@ -137,11 +116,11 @@ export async function abrirSeletorDeLoja({ ui, lojas, processo }: ContextoDoSele
   const carrinho = lojas.ler(Carrinho);
   const lojasDaConta = lojas.ler(LojasDaConta);
   const recusa = () =>
-    motivoParaNaoTrocar({
+    recusaDaTroca({
       membro: entrada.membro,
-      totemLigado: lojasDaConta.totemLigado,
-      cobrancaEmCurso: CobrancaEmCurso.emCurso(processo),
-      carrinhoVazio: carrinho.vazio,
+      totem: lojasDaConta.totemLigado,
+      cobrando: CobrancaEmCurso.emCurso(processo),
+      vendaAberta: !carrinho.vazio,
     });
   const pendentes = nuvem.pendentes;
   await ui.abrirFolha<void>(() => (

@@ -1,7 +1,7 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { TavroCores } from '../../theme';
+import { BarraComVolta } from './moldura_da_tela';
 import { useRota } from './navegacao';
 
 // The page that a section shows until it is built: its title and one line saying so. Opened as a
@@ -13,18 +13,7 @@ export function TelaEmConstrucao({ titulo, children }: { titulo: string; childre
   const rota = useRota();
   return (
     <Box sx={{ minHeight: '100%', bgcolor: TavroCores.creme, display: 'flex', flexDirection: 'column' }}>
-      {rota?.tipo === 'tela' ? (
-        <AppBar position="sticky">
-          <Toolbar>
-            <IconButton edge="start" color="inherit" aria-label="Voltar" onClick={() => rota.pedirVolta()}>
-              <ArrowBack />
-            </IconButton>
-            <Typography variant="h6" component="h1" sx={{ ml: '8px' }}>
-              {titulo}
-            </Typography>
-          </Toolbar>
-        </AppBar>
-      ) : null}
+      {rota?.tipo === 'tela' ? <BarraComVolta titulo={titulo} /> : null}
       <Box sx={{ p: '24px', textAlign: 'center', maxWidth: 560, mx: 'auto', width: '100%' }}>
         {rota?.tipo === 'tela' ? null : (
           <Typography component="h1" sx={{ fontSize: 21, fontWeight: 800, color: TavroCores.tinta }}>
