@@ -7,9 +7,11 @@ import { aparelhoDeTeste, type AparelhoDeTeste } from '../../data/nuvem/para_tes
 import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
 import { novoMundo } from '../../plataforma/plataforma_memoria';
 import { RelogioManual } from '../../plataforma/relogio_memoria';
-import { Carrinho } from '../vendas/carrinho';
-import { definicoesDaArvore } from './lojas_da_arvore';
-import { LojasDoApp } from './lojas_do_app';
+import type { Processo } from '../../data/casca/processo';
+import { comporAreas } from '../../state/casca/areas_compostas';
+import { LojasDoApp } from '../../state/casca/lojas_do_app';
+import { Carrinho } from '../../state/vendas/carrinho';
+import { AREAS } from './areas';
 
 const descartes: (() => void)[] = [];
 afterEach(() => {
@@ -35,6 +37,8 @@ async function assentar(relogio: RelogioManual, lojas: LojasDoApp): Promise<void
   const entrada = lojas.jaFeita(EntradaDaNuvem);
   if (entrada) await entrada.assentada;
 }
+
+const definicoesDaArvore = (processo: Processo) => comporAreas(AREAS).definicoes(processo);
 
 function arvore(a: AparelhoDeTeste): LojasDoApp {
   const lojas = new LojasDoApp(definicoesDaArvore(a.processo), (t) => a.processo.log(t));
