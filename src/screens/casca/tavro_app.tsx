@@ -9,7 +9,6 @@ import { ProvedorDasAreas } from '../../widgets/comuns/areas_contexto';
 import { ProvedorDaInterface } from '../../widgets/comuns/interface_na_tela';
 import { ProvedorDasLojas } from '../../widgets/comuns/lojas';
 import { ProvedorDoProcesso } from '../../widgets/comuns/processo_contexto';
-import { ProvedorDasRotas } from '../../widgets/comuns/rotas_na_tela';
 import { ProvedorDaSeguranca } from '../../widgets/comuns/seguranca_contexto';
 import { AREAS } from './areas';
 
@@ -67,10 +66,8 @@ function ArvoreDaLoja({
   const [definicoes] = useState(() => areas.definicoes(processo));
   return (
     <ProvedorDasLojas definicoes={definicoes} log={(t) => processo.log(t)}>
-      <ProvedorDaInterface historico={historico}>
-        <ProvedorDasRotas registro={areas.rotas}>
-          <Porta />
-        </ProvedorDasRotas>
+      <ProvedorDaInterface historico={historico} rotas={areas.rotas}>
+        <Porta />
       </ProvedorDaInterface>
     </ProvedorDasLojas>
   );

@@ -14,7 +14,6 @@ import { ProvedorDasAreas } from './areas_contexto';
 import { ProvedorDaInterface } from './interface_na_tela';
 import { ProvedorDasLojas } from './lojas';
 import { ProvedorDoProcesso } from './processo_contexto';
-import { ProvedorDasRotas } from './rotas_na_tela';
 import { ProvedorDaSeguranca } from './seguranca_contexto';
 
 // What view tests put around the view they test: a device of memory adapters and one store tree.
@@ -55,8 +54,8 @@ export function Moldura({
         <ProvedorDaSeguranca seguranca={propria}>
           <ProvedorDasAreas areas={compostas}>
             <ProvedorDasLojas definicoes={definicoes}>
-              <ProvedorDaInterface historico={historico}>
-                <ProvedorDasRotas registro={compostas.rotas}>{children}</ProvedorDasRotas>
+              <ProvedorDaInterface historico={historico} rotas={compostas.rotas}>
+                {children}
               </ProvedorDaInterface>
             </ProvedorDasLojas>
           </ProvedorDasAreas>

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, Suspense, use, useState } from 'react';
+import { createContext, type ReactNode, Suspense, use } from 'react';
 import type { Navegacao } from '../../state/casca/navegacao';
 import type {
   ArgumentosDaRota,
@@ -8,7 +8,6 @@ import type {
   ResultadoDaRota,
   Rotas,
 } from '../../state/casca/rotas';
-import { useNavegacao } from './interface_na_tela';
 
 // The route port over the tree's stack: a route's screen is pushed at once and drawn when its
 // code has loaded, with nothing on the page meanwhile.
@@ -47,9 +46,7 @@ export function useRotas(): Rotas {
   return rotas;
 }
 
-/** Placed inside the tree's UI port, whose stack the routes open on. */
-export function ProvedorDasRotas({ registro, children }: { registro: RegistroDeRotas; children: ReactNode }) {
-  const navegacao = useNavegacao();
-  const [rotas] = useState(() => new RotasNaTela(navegacao, registro));
+/** Given by the tree's UI port, around its base screen and its routes. */
+export function ProvedorDasRotas({ rotas, children }: { rotas: Rotas; children: ReactNode }) {
   return <ContextoDasRotas.Provider value={rotas}>{children}</ContextoDasRotas.Provider>;
 }
