@@ -43,7 +43,7 @@ function juntar<T extends object>(partes: readonly T[], oQue: string): T {
   const todas: Record<string, unknown> = {};
   for (const p of partes) {
     for (const [nome, valor] of Object.entries(p)) {
-      if (nome in todas) throw new Error(`${oQue} repetido: ${nome}`);
+      if (nome in todas) throw new Error(`${oQue} ${nome} aparece duas vezes`);
       todas[nome] = valor;
     }
   }
