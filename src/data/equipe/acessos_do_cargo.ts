@@ -4,8 +4,13 @@
 import type { QuemOpera } from './quem_usa';
 
 /** The sections of the bottom bar and of the side menu, by whether the device is in owner mode. */
-export function secoesDe(modoDono: boolean): { barra: readonly number[]; menu: readonly number[] } {
-  return modoDono ? { barra: [1, 2, 3, 4], menu: [1, 2, 3, 4, 5, 6, 7] } : { barra: [2], menu: [2, 6, 7] };
+export function secoesDe(modoDono: boolean): { barra: readonly string[]; menu: readonly string[] } {
+  return modoDono
+    ? {
+        barra: ['painel', 'relatorio', 'saidas', 'produtos'],
+        menu: ['painel', 'relatorio', 'saidas', 'produtos', 'estoque', 'comandas', 'delivery'],
+      }
+    : { barra: ['relatorio'], menu: ['relatorio', 'comandas', 'delivery'] };
 }
 
 /** The side menu's entries under the sections. */

@@ -1,6 +1,7 @@
 // What a gate starts when it first sees a signed-in account: each service is started in this
 // order without waiting for the one before; only the shop's profile is waited for, and only when
-// the device holds none, since the gate shows the opening screen until it comes.
+// the device holds none, since the gate shows the opening screen until it comes. Each area's
+// manifest gives its own services; their order is the session's and stays here.
 
 export interface ServicosDaSessao {
   registrarNotificacoes(): Promise<void>;

@@ -22,10 +22,12 @@ import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
 import { criarPlataformaDeTeste, type MundoDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
 import { RelogioManual } from '../../plataforma/relogio_memoria';
 import { Carrinho } from '../../state/vendas/carrinho';
+import { comporAreas } from '../../state/casca/areas_compostas';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { type InterfaceNaTela, useInterface } from '../../widgets/comuns/interface_na_tela';
 import { Moldura } from '../../widgets/comuns/para_testes';
 import { INTERVALO_DA_VERSAO_MS } from '../../state/casca/home';
+import { AREAS } from './areas';
 import { Home } from './home_screen';
 
 afterEach(cleanup);
@@ -161,7 +163,7 @@ async function montar(a: Aparelho, quem: Quem = { tipo: 'dono' }, nomeDaLoja: st
     ),
   ];
   const vista = render(
-    <Moldura processo={processo} definicoes={definicoes}>
+    <Moldura processo={processo} definicoes={definicoes} areas={comporAreas(AREAS)}>
       <Sonda />
       <Home />
     </Moldura>,
@@ -195,7 +197,7 @@ function tamanho(largura: number, altura: number) {
   ).happyDOM.setViewport({ width: largura, height: altura });
 }
 
-const secaoNaTela = () => Number(document.querySelector('[data-secao]')?.getAttribute('data-secao'));
+const secaoNaTela = () => document.querySelector('[data-secao]')?.getAttribute('data-secao');
 const abas = () => screen.queryAllByRole('tab').map((t) => t.textContent);
 const aba = (rotulo: string) => screen.getByRole('tab', { name: rotulo });
 const ROTULOS = ['Vender', 'Painel', 'Relatório', 'Saídas', 'Produtos', 'Estoque', 'Comandas', 'Delivery'];
@@ -226,9 +228,9 @@ describe('Home: sections by who uses the device', () => {
     await montar(a, quem);
     expect(abas()).toEqual(barra);
     fireEvent.click(aba(barra[barra.length - 1]));
-    expect(secaoNaTela()).toBe(barra.length === 4 ? 4 : 2);
+    expect(secaoNaTela()).toBe(barra.length === 4 ? 'produtos' : 'relatorio');
     fireEvent.click(screen.getByRole('button', { name: 'Vender' }));
-    expect(secaoNaTela()).toBe(0);
+    expect(secaoNaTela()).toBe('vender');
   });
 
   it.each<[string, string[], Quem]>([
@@ -249,14 +251,14 @@ describe('Home: sections by who uses the device', () => {
     const menu = await abrirMenu();
     expect(secoesDoMenu(menu)).toEqual(entradas);
     fireEvent.click(within(menu).getByRole('button', { name: 'Comandas' }));
-    expect(secaoNaTela()).toBe(6);
+    expect(secaoNaTela()).toBe('comandas');
     await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull());
   });
 
   it('the owner on selling: the first destination is chosen but does not look it; on a bar section it does', async () => {
     const a = await aparelho();
     await montar(a);
-    expect(secaoNaTela()).toBe(0);
+    expect(secaoNaTela()).toBe('vender');
     expect(aba('Painel').getAttribute('aria-selected')).toBe('true');
     expect(aba('Painel').getAttribute('data-marcada')).toBe('false');
     fireEvent.click(aba('Saídas'));
@@ -276,13 +278,13 @@ describe('Home: sections by who uses the device', () => {
     const a = await aparelho();
     const { equipe } = await montar(a);
     fireEvent.click(aba('Produtos'));
-    expect(secaoNaTela()).toBe(4);
+    expect(secaoNaTela()).toBe('produtos');
     await act(() =>
       equipe.entrarComoFuncionario(
         new Funcionario({ id: 'f1', nome: 'Ana', cargo: 'caixa', hash: 'h', sal: 's' }),
       ),
     );
-    expect(secaoNaTela()).toBe(0);
+    expect(secaoNaTela()).toBe('vender');
     expect(abas()).toEqual(['Relatório']);
   });
 
@@ -291,7 +293,7 @@ describe('Home: sections by who uses the device', () => {
     const { equipe } = await montar(a, { tipo: 'funcionario', cargo: 'garcom' });
     fireEvent.click(aba('Relatório'));
     await act(() => equipe.entrarComoDono());
-    expect(secaoNaTela()).toBe(2);
+    expect(secaoNaTela()).toBe('relatorio');
     expect(aba('Relatório').getAttribute('data-marcada')).toBe('true');
   });
 });
@@ -391,9 +393,9 @@ describe('Home: a table sale started elsewhere', () => {
     const { carrinho } = await montar(a);
     fireEvent.click(aba('Produtos'));
     await act(async () => carrinho.adicionar({ chave: 'acai', quantos: 1 }));
-    expect(secaoNaTela()).toBe(4);
+    expect(secaoNaTela()).toBe('produtos');
     await act(async () => carrinho.venderNaMesa(3));
-    expect(secaoNaTela()).toBe(0);
+    expect(secaoNaTela()).toBe('vender');
   });
 
   it('a table sale counted before the home was made does not move it', async () => {
@@ -404,7 +406,7 @@ describe('Home: a table sale started elsewhere', () => {
     const outra = await montar(a);
     fireEvent.click(aba('Produtos'));
     await act(async () => outra.carrinho.escolherMesa(5));
-    expect(secaoNaTela()).toBe(4);
+    expect(secaoNaTela()).toBe('produtos');
   });
 });
 
@@ -470,7 +472,7 @@ describe('Home: the bands', () => {
     expect(within(faixa).getByText('A sincronia desta loja parou. Nada foi apagado.')).toBeTruthy();
     fireEvent.click(within(faixa).getByRole('button', { name: 'Falar com o suporte' }));
     expect(pego.ui!.navegacao.profundidade).toBe(1);
-    expect(screen.getByText('Suporte')).toBeTruthy();
+    expect(await screen.findByText('Suporte')).toBeTruthy();
     await act(async () => sessao.mudar({ bancoBarrado: false }));
     expect(screen.queryByRole('region', { name: 'Sincronia parada', hidden: true })).toBeNull();
   });
@@ -580,7 +582,7 @@ describe('Home: the kiosk after a restart', () => {
     await a.plataforma.preferencias.gravarBool(CHAVES_DO_TOTEM.ligado, true);
     const primeira = await montar(a);
     await waitFor(() => expect(pego.ui!.navegacao.profundidade).toBe(1));
-    expect(screen.getByText('Totem')).toBeTruthy();
+    expect(await screen.findByText('Totem')).toBeTruthy();
     await waitFor(() => expect(a.relatos).toEqual([expect.objectContaining({ totem: true })]));
     primeira.vista.unmount();
 

@@ -2,7 +2,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
 import { AppBar, Badge, Box, Drawer, IconButton, Toolbar, Tooltip } from '@mui/material';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import { Aparelhos } from '../../data/equipe/aparelhos';
 import { Atualizacao } from '../../data/casca/atualizacao';
 import { EquipeStore } from '../../data/equipe/equipe_store';
@@ -13,6 +13,8 @@ import { secoesDe } from '../../data/equipe/acessos_do_cargo';
 import { cargoDeQuemUsaAgora, emModoDono } from '../../data/equipe/quem_usa';
 import { Totem } from '../../data/totem/totem';
 import { ControleDaHome } from '../../state/casca/home';
+import type { CargoComTela, IdDaSecao } from '../../state/casca/modulo';
+import { abrirTotem } from '../../state/totem/abrir_totem';
 import { Carrinho } from '../../state/vendas/carrinho';
 import { TavroCores } from '../../theme';
 import { BarraDeNavegacao, BarraDeUmaAba, BotaoVender } from '../../widgets/casca/barra_da_home';
@@ -25,53 +27,41 @@ import { MenuLateral } from '../../widgets/casca/menu_lateral';
 import { mostrarAtualizacao } from '../../widgets/casca/aviso_de_atualizacao';
 import { useProcesso } from '../../widgets/comuns/processo_contexto';
 import { SaudacaoDaHome } from '../../widgets/casca/saudacao_da_home';
-import { SECAO_VENDER, SECOES_DA_HOME } from '../../widgets/casca/secoes_da_home';
+import { SECAO_VENDER, secaoDe } from '../../widgets/casca/secoes_da_home';
 import { Sino } from '../../widgets/avisos/sino';
+import { useAreas } from '../../widgets/comuns/areas_contexto';
+import { useRotas } from '../../widgets/comuns/rotas_na_tela';
 import { useTamanhoDaTela } from '../../widgets/comuns/tamanho_da_tela';
-import { CozinhaScreen } from '../pedidos/cozinha_screen';
-import { DeliveryScreen } from '../entrega/delivery_screen';
-import { EntregasScreen } from '../entrega/entregas_screen';
-import { EstoqueScreen } from '../catalogo/estoque_screen';
-import { HistoricoScreen } from '../vendas/historico_screen';
-import { MesasScreen } from '../mesas/mesas_screen';
-import { PainelScreen } from '../painel/painel_screen';
-import { PedidosScreen } from '../pedidos/pedidos_screen';
-import { PerfilScreen } from '../loja/perfil_screen';
-import { ProdutosScreen } from '../catalogo/produtos_screen';
-import { SaidasScreen } from '../despesas/saidas_screen';
-import { SuporteScreen } from '../suporte/suporte_screen';
-import { abrirTotem } from '../totem/totem_screen';
-import { VendaScreen } from '../vendas/venda_screen';
 
 // The main screen of a signed-in device with a shop: the greeting with the shop switcher, the
 // bell, the orders and the cart, the warning bands, the section on screen, the bottom bar with
 // the round selling button, and the side menu. Which sections are offered depends on who uses
 // the device; cooks and couriers get a screen of their own. It also checks for app updates,
 // reports this device's version, reopens the kiosk after a restart, and goes to selling when a
-// table sale starts elsewhere.
+// table sale starts elsewhere. The sections' screens, the role screens and every page it opens
+// come from the areas, each loaded the first time it shows.
 
 /** The screen is wide from here on: sections lay out for a tablet. */
 export const LARGURA_LARGA = 840;
 
-function TelaDaSecao({ indice, largo }: { indice: number; largo: boolean }) {
-  switch (indice) {
-    case 0:
-      return <VendaScreen largo={largo} />;
-    case 1:
-      return <PainelScreen largo={largo} />;
-    case 2:
-      return <HistoricoScreen largo={largo} />;
-    case 3:
-      return <SaidasScreen largo={largo} />;
-    case 4:
-      return <ProdutosScreen largo={largo} />;
-    case 5:
-      return <EstoqueScreen largo={largo} />;
-    case 6:
-      return <MesasScreen propria={false} />;
-    default:
-      return <DeliveryScreen preSelecionados={[]} propria={false} />;
-  }
+function TelaDaSecao({ id, largo }: { id: IdDaSecao; largo: boolean }) {
+  const Tela = secaoDe(useAreas().secoes, id)?.tela;
+  if (!Tela) return null;
+  return (
+    <Suspense fallback={null}>
+      <Tela largo={largo} />
+    </Suspense>
+  );
+}
+
+function TelaPropriaDoCargo({ cargo }: { cargo: CargoComTela }) {
+  const Tela = useAreas().telasDoCargo[cargo];
+  if (!Tela) return null;
+  return (
+    <Suspense fallback={null}>
+      <Tela />
+    </Suspense>
+  );
 }
 
 const SELO = {
@@ -80,15 +70,11 @@ const SELO = {
 
 function BotaoDosPedidos() {
   const pedidos = useStore(PedidosStore);
-  const ui = useInterface();
+  const rotas = useRotas();
   const n = pedidos.aguardando;
   return (
     <Tooltip title="Pedidos">
-      <IconButton
-        color="inherit"
-        aria-label="Pedidos"
-        onClick={() => void ui.abrirTela(() => <PedidosScreen />)}
-      >
+      <IconButton color="inherit" aria-label="Pedidos" onClick={() => void rotas.abrir('pedidos/pedidos')}>
         <Badge badgeContent={n} invisible={n < 1} max={Number.MAX_SAFE_INTEGER} sx={SELO}>
           <ReceiptLongOutlined />
         </Badge>
@@ -170,8 +156,9 @@ function Pagina({
 }
 
 /** The screen of a cook (the kitchen display) or a courier (the deliveries): no sections, no bar. */
-function TelaDoCargo({ cargo }: { cargo: 'cozinheiro' | 'entregador' }) {
-  const ui = useInterface();
+function TelaDoCargo({ cargo }: { cargo: CargoComTela }) {
+  const rotas = useRotas();
+  const { secoes } = useAreas();
   const { largura } = useTamanhoDaTela();
   const [menuAberto, setMenuAberto] = useState(false);
   const cozinha = cargo === 'cozinheiro';
@@ -182,19 +169,19 @@ function TelaDoCargo({ cargo }: { cargo: 'cozinheiro' | 'entregador' }) {
         <SaudacaoDaHome
           rotulo={cozinha ? 'Cozinha' : 'Entregas'}
           modoDono={false}
-          abrirPerfil={() => void ui.abrirTela(() => <PerfilScreen />)}
+          abrirPerfil={() => void rotas.abrir('loja/perfil')}
         />
       }
       corpo={
         <Box data-tela-do-cargo={cargo} sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
-          {cozinha ? <CozinhaScreen /> : <EntregasScreen />}
+          <TelaPropriaDoCargo cargo={cargo} />
         </Box>
       }
       menu={
         <MenuLateral
-          secoes={SECOES_DA_HOME}
+          secoes={secoes}
           permitidas={[]}
-          atual={-1}
+          atual={null}
           escolher={() => {}}
           sempreVender={false}
           fechar={() => setMenuAberto(false)}
@@ -210,12 +197,14 @@ function TelaDoCargo({ cargo }: { cargo: 'cozinheiro' | 'entregador' }) {
 export function Home() {
   const processo = useProcesso();
   const ui = useInterface();
+  const rotas = useRotas();
+  const { secoes } = useAreas();
   const equipe = useStore(EquipeStore);
   const entrada = useStore(EntradaDaNuvem);
   const carrinho = lerStore(Carrinho);
   const aparelhos = lerStore(Aparelhos);
   const { largura } = useTamanhoDaTela();
-  const [secao, setSecao] = useState(SECAO_VENDER);
+  const [secao, setSecao] = useState<IdDaSecao>(SECAO_VENDER);
   const [menuAberto, setMenuAberto] = useState(false);
   const home = useControlador(() => {
     const { plataforma } = processo;
@@ -234,10 +223,13 @@ export function Home() {
       },
       totemLigado: async () => (await Totem.ler(plataforma.preferencias)).ligado,
       abrirTotem: () =>
-        abrirTotem(ui.navegacao, {
-          ligado: () => Totem.ligado(plataforma.preferencias),
-          log: (t) => processo.log(t),
-        }),
+        abrirTotem(
+          { abrir: () => rotas.abrir('totem/totem'), pilhaDescartada: () => ui.navegacao.descartado },
+          {
+            ligado: () => Totem.ligado(plataforma.preferencias),
+            log: (t) => processo.log(t),
+          },
+        ),
       flags: processo.flags,
       carrinho,
       irParaVender: () => setSecao(SECAO_VENDER),
@@ -267,7 +259,9 @@ export function Home() {
 
   if (cargo === 'cozinheiro' || cargo === 'entregador') return <TelaDoCargo cargo={cargo} />;
 
-  const rotulo = SECOES_DA_HOME[secao].rotulo;
+  const rotulo = secaoDe(secoes, secao)?.rotulo ?? '';
+  const vender = secaoDe(secoes, SECAO_VENDER);
+  const daBarra = secaoDe(secoes, barra[0]);
   const fecharMenu = () => setMenuAberto(false);
   return (
     <Pagina
@@ -276,7 +270,7 @@ export function Home() {
         <SaudacaoDaHome
           rotulo={rotulo}
           modoDono={modoDono}
-          abrirPerfil={() => void ui.abrirTela(() => <PerfilScreen />)}
+          abrirPerfil={() => void rotas.abrir('loja/perfil')}
         />
       }
       acoes={
@@ -290,9 +284,9 @@ export function Home() {
       corpo={
         <>
           <FaixaDeChamados />
-          <FaixaDoBancoParado falarComSuporte={() => void ui.abrirTela(() => <SuporteScreen />)} />
+          <FaixaDoBancoParado falarComSuporte={() => void rotas.abrir('suporte/suporte')} />
           <Box data-secao={secao} sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
-            <TelaDaSecao indice={secao} largo={largo} />
+            <TelaDaSecao id={secao} largo={largo} />
           </Box>
         </>
       }
@@ -306,20 +300,16 @@ export function Home() {
           }}
         >
           {barra.length > 3 ? (
-            <BarraDeNavegacao secoes={SECOES_DA_HOME} daBarra={barra} atual={secao} escolher={setSecao} />
-          ) : (
-            <BarraDeUmaAba
-              secao={SECOES_DA_HOME[barra[0]]}
-              atual={secao === barra[0]}
-              escolher={() => setSecao(barra[0])}
-            />
-          )}
-          <BotaoVender secao={SECOES_DA_HOME[SECAO_VENDER]} vender={() => setSecao(SECAO_VENDER)} />
+            <BarraDeNavegacao secoes={secoes} daBarra={barra} atual={secao} escolher={setSecao} />
+          ) : daBarra ? (
+            <BarraDeUmaAba secao={daBarra} atual={secao === barra[0]} escolher={() => setSecao(barra[0])} />
+          ) : null}
+          {vender ? <BotaoVender secao={vender} vender={() => setSecao(SECAO_VENDER)} /> : null}
         </Box>
       }
       menu={
         <MenuLateral
-          secoes={SECOES_DA_HOME}
+          secoes={secoes}
           permitidas={menu}
           atual={secao}
           escolher={setSecao}

@@ -2,23 +2,18 @@ import PersonOffOutlined from '@mui/icons-material/PersonOffOutlined';
 import { Box, Button, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Aparelhos } from '../../data/equipe/aparelhos';
-import { Catalogo } from '../../data/catalogo/catalogo';
-import { EquipeStore } from '../../data/equipe/equipe_store';
 import { LojaStore } from '../../data/loja/loja_store';
 import { LojasDaConta } from '../../data/sessao/lojas_da_conta';
-import { NotaFiscalStore } from '../../data/fiscal/nota_fiscal_store';
 import { Nuvem } from '../../data/nuvem/nuvem';
 import { acompanharCicloDeVida } from '../../data/nuvem/nuvem_escutas';
 import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
 import { rodarServicosDaSessao } from '../../data/sessao/servicos_da_sessao';
-import { Suporte } from '../../data/suporte/suporte';
 import { ControleDaPorta } from '../../state/casca/porta';
-import { PainelStore } from '../../state/painel/painel_store';
 import { ModoPin } from '../../state/sessao/teclado_do_pin';
-import { SaidasStore } from '../../state/despesas/saidas_store';
 import { AbrirConversaPeloAviso } from '../../widgets/suporte/abrir_conversa_pelo_aviso';
 import { useControlador } from '../../widgets/comuns/controlador';
 import { TelaCheia } from '../../widgets/comuns/moldura_da_tela';
+import { useAreas } from '../../widgets/comuns/areas_contexto';
 import { useNavegacao } from '../../widgets/comuns/interface_na_tela';
 import { lerStore, useLojas, useStore } from '../../widgets/comuns/lojas';
 import { PerguntaDeOutraLoja } from '../../widgets/casca/pergunta_de_outra_loja';
@@ -57,6 +52,7 @@ export function Porta() {
   const processo = useProcesso();
   const seguranca = useSeguranca();
   const lojas = useLojas();
+  const areas = useAreas();
   const entrada = useStore(EntradaDaNuvem);
   const lojaStore = useStore(LojaStore);
   const porta = useControlador(
@@ -80,23 +76,8 @@ export function Porta() {
 
   useEffect(() => {
     if (!porta.tomarServicos()) return;
-    const ler = lojas.ler.bind(lojas);
     void rodarServicosDaSessao({
-      registrarNotificacoes: () => processo.notificacoesDoApp.registrar(),
-      ouvirAvisosDoSuporte: () => ler(Suporte).ouvirAvisos(),
-      ligarAvisosDePedido: () => processo.avisosDePedido.ligar(),
-      ligarToquesNosAvisos: () => processo.toqueNoAviso.ligar(),
-      ligarAvisoDeEstoque: () => processo.avisoDeEstoque.ligar(),
-      reconectarPinpadStone: () => processo.pinpads.stone.reconectar(),
-      reconectarPinpadPagBank: () => processo.pinpads.pagbank.reconectar(),
-      atualizarResumoDoSuporte: () => ler(Suporte).atualizarResumo(),
-      registrarAparelho: () => ler(Aparelhos).registrar(),
-      baixarEquipe: () => ler(EquipeStore).baixar(),
-      carregarNotas: () => ler(NotaFiscalStore).carregar(),
-      definirEntradaPorCodigo: () =>
-        ler(EquipeStore).definirEntradaPorCodigo(entrada.nomeDoAparelho, entrada.membro),
-      baixarLoja: () => ler(LojaStore).baixarDaNuvem(),
-      semLoja: () => ler(LojaStore).loja === null,
+      ...areas.servicos({ processo, lojas }),
       aindaMostrada: () => !porta.descartado && !lojas.descartadas,
       log: (t) => processo.log(t),
     }).then((aindaMostrada) => {
@@ -194,11 +175,12 @@ export function AcessoRemovido() {
 
 /**
  * Around the home: the cloud's live listeners follow the app's lifecycle, and data the sync
- * wrote reloads the catalogue, the dashboard and the expenses, once per change.
+ * wrote runs the areas' reloads (the catalogue, the dashboard, the expenses), once per change.
  */
 export function TempoReal({ children }: { children: ReactNode }) {
   const processo = useProcesso();
   const lojas = useLojas();
+  const areas = useAreas();
   const nuvem = lerStore(Nuvem);
   const versao = useSyncExternalStore(
     (fn) => nuvem.ouvir(fn),
@@ -226,18 +208,12 @@ export function TempoReal({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (versao === ultimaVersao.current) return;
     ultimaVersao.current = versao;
-    void (async () => {
-      const passos = [
-        () => lojas.ler(Catalogo).carregar(),
-        () => lojas.ler(PainelStore).carregar(),
-        () => lojas.ler(SaidasStore).carregar(),
-      ];
-      for (const passo of passos) {
-        if (!mostrado.current || lojas.descartadas) return;
-        await passo().catch((erro: unknown) => processo.log(`Recarga falhou: ${erro}`));
-      }
-    })();
-  }, [versao, lojas, processo]);
+    void areas.recarregar(
+      lojas,
+      () => mostrado.current && !lojas.descartadas,
+      (t) => processo.log(t),
+    );
+  }, [versao, lojas, processo, areas]);
 
   return <>{children}</>;
 }

@@ -2,17 +2,20 @@ import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Processo } from '../../data/casca/processo';
 import { Porta } from './porta';
-import { definicoesDaArvore } from '../../state/casca/lojas_da_arvore';
+import { type AreasCompostas, comporAreas } from '../../state/casca/areas_compostas';
 import { HistoricoDaNavegacao } from '../../state/casca/navegacao';
 import { tema } from '../../theme';
+import { ProvedorDasAreas } from '../../widgets/comuns/areas_contexto';
 import { ProvedorDaInterface } from '../../widgets/comuns/interface_na_tela';
 import { ProvedorDasLojas } from '../../widgets/comuns/lojas';
 import { ProvedorDoProcesso } from '../../widgets/comuns/processo_contexto';
 import { ProvedorDaSeguranca } from '../../widgets/comuns/seguranca_contexto';
+import { AREAS } from './areas';
 
 // The root view. Everything that belongs to one open shop lives under a key made of the shop's
 // identity: another account, branch or database generation disposes every store of the old
-// shop (their listeners and timers end), closes its screens, and builds the tree afresh.
+// shop (their listeners and timers end), closes its screens, and builds the tree afresh. The
+// areas' manifests are composed here once: the tree's stores, the home's sections and the routes.
 
 export function chaveDaArvore(identidade: string): string {
   return `loja:${identidade}`;
@@ -21,6 +24,7 @@ export function chaveDaArvore(identidade: string): string {
 export function TavroApp({ processo }: { processo: Processo }) {
   // Device-wide, above the shop's key: one page history for every tree.
   const [historico] = useState(() => new HistoricoDaNavegacao(processo.plataforma.historico));
+  const [areas] = useState(() => comporAreas(AREAS));
   useEffect(() => () => historico.descartar(), [historico]);
   const { reinicio } = processo;
   const identidade = useSyncExternalStore(
@@ -36,18 +40,33 @@ export function TavroApp({ processo }: { processo: Processo }) {
           styles={{ body: { backgroundColor: '#FFFFFF', paddingBottom: 'env(safe-area-inset-bottom)' } }}
         />
         <ProvedorDaSeguranca seguranca={processo.seguranca}>
-          <ArvoreDaLoja key={chaveDaArvore(identidade)} processo={processo} historico={historico} />
+          <ProvedorDasAreas areas={areas}>
+            <ArvoreDaLoja
+              key={chaveDaArvore(identidade)}
+              processo={processo}
+              historico={historico}
+              areas={areas}
+            />
+          </ProvedorDasAreas>
         </ProvedorDaSeguranca>
       </ThemeProvider>
     </ProvedorDoProcesso>
   );
 }
 
-function ArvoreDaLoja({ processo, historico }: { processo: Processo; historico: HistoricoDaNavegacao }) {
-  const [definicoes] = useState(() => definicoesDaArvore(processo));
+function ArvoreDaLoja({
+  processo,
+  historico,
+  areas,
+}: {
+  processo: Processo;
+  historico: HistoricoDaNavegacao;
+  areas: AreasCompostas;
+}) {
+  const [definicoes] = useState(() => areas.definicoes(processo));
   return (
     <ProvedorDasLojas definicoes={definicoes} log={(t) => processo.log(t)}>
-      <ProvedorDaInterface historico={historico}>
+      <ProvedorDaInterface historico={historico} rotas={areas.rotas}>
         <Porta />
       </ProvedorDaInterface>
     </ProvedorDasLojas>

@@ -1,6 +1,7 @@
 import { Box, ButtonBase, Typography, useTheme } from '@mui/material';
-import type { ComponentType } from 'react';
+import type { FiguraDeSecao, IdDaSecao } from '../../state/casca/modulo';
 import { TavroCores } from '../../theme';
+import { secaoDe } from './secoes_da_home';
 
 // The home's bottom bar: the navigation bar of the owner's sections, the one-section bar of
 // everyone else, and the round selling button docked in the middle of either.
@@ -11,11 +12,11 @@ const BORDA = `1px solid ${TavroCores.areia}`;
 const LADO_DO_VENDER = 56;
 const ANEL_DO_VENDER = 5;
 
-/** What a section shows: a picture of the app (drawn as a mask, so any colour fits) or an icon. */
-export interface FiguraDeSecao {
-  readonly asset?: string | null;
-  readonly icone?: ComponentType<{ sx?: object }> | null;
-  readonly rotulo: string;
+export type { FiguraDeSecao };
+
+/** A section as the bar and the menu draw it: its id and its picture. */
+export interface SecaoDaBarra extends FiguraDeSecao {
+  readonly id: IdDaSecao;
 }
 
 /** A section's picture at `tamanho` in `cor`. */
@@ -66,10 +67,10 @@ export function BarraDeNavegacao({
   atual,
   escolher,
 }: {
-  secoes: readonly FiguraDeSecao[];
-  daBarra: readonly number[];
-  atual: number;
-  escolher: (indice: number) => void;
+  secoes: readonly SecaoDaBarra[];
+  daBarra: readonly IdDaSecao[];
+  atual: IdDaSecao;
+  escolher: (id: IdDaSecao) => void;
 }) {
   const primaria = useTheme().palette.primary.main;
   const lugar = daBarra.indexOf(atual);
@@ -81,16 +82,18 @@ export function BarraDeNavegacao({
       aria-label="Seções"
       sx={{ display: 'flex', height: ALTURA_DA_BARRA, bgcolor: TavroCores.branco, borderTop: BORDA }}
     >
-      {daBarra.map((indice, i) => {
+      {daBarra.map((id, i) => {
+        const secao = secaoDe(secoes, id);
+        if (secao === null) return null;
         const esta = i === selecionada;
         const marcada = esta && naBarra;
         return (
           <ButtonBase
-            key={indice}
+            key={id}
             role="tab"
             aria-selected={esta}
             data-marcada={marcada}
-            onClick={() => escolher(indice)}
+            onClick={() => escolher(id)}
             sx={{
               flex: 1,
               minWidth: 0,
@@ -113,7 +116,7 @@ export function BarraDeNavegacao({
                 bgcolor: marcada ? TavroCores.clarear(primaria) : 'transparent',
               }}
             >
-              <FiguraDaSecao secao={secoes[indice]} tamanho={23} cor={marcada ? primaria : CINZA} />
+              <FiguraDaSecao secao={secao} tamanho={23} cor={marcada ? primaria : CINZA} />
             </Box>
             <Typography
               noWrap
@@ -124,7 +127,7 @@ export function BarraDeNavegacao({
                 color: marcada ? primaria : CINZA,
               }}
             >
-              {secoes[indice].rotulo}
+              {secao.rotulo}
             </Typography>
           </ButtonBase>
         );

@@ -12,9 +12,22 @@ import { Produto } from '../../data/catalogo/produto';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { MenuLateral } from './menu_lateral';
 import { Moldura, processoDeTeste, segurancaDe } from '../comuns/para_testes';
-import { SECOES_DA_HOME } from './secoes_da_home';
+import type { SecaoDaBarra } from './barra_da_home';
 
 afterEach(cleanup);
+
+/** The home's sections as the areas give them, in the home's order. */
+const SECOES_DA_HOME: readonly SecaoDaBarra[] = [
+  ['vender', 'Vender'],
+  ['painel', 'Painel'],
+  ['relatorio', 'Relatório'],
+  ['saidas', 'Saídas'],
+  ['produtos', 'Produtos'],
+  ['estoque', 'Estoque'],
+  ['comandas', 'Comandas'],
+  ['delivery', 'Delivery'],
+].map(([id, rotulo]) => ({ id, rotulo }));
+const TODAS_MENOS_VENDER = SECOES_DA_HOME.slice(1).map((s) => s.id);
 
 /** The sign-in side as the menu reads it: a member account or not, and the member's role. */
 class SessaoDeTeste extends Notificador {
@@ -46,7 +59,7 @@ interface Cenario {
   /** Hand the device to this person of the team. */
   passarPara?: string;
   pin?: string;
-  permitidas?: number[];
+  permitidas?: string[];
   sempreVender?: boolean;
   produtos?: Produto[];
 }
@@ -85,8 +98,8 @@ async function montar(c: Cenario = {}) {
     >
       <MenuLateral
         secoes={SECOES_DA_HOME}
-        permitidas={c.permitidas ?? [1, 2, 3, 4, 5, 6, 7]}
-        atual={1}
+        permitidas={c.permitidas ?? TODAS_MENOS_VENDER}
+        atual="painel"
         escolher={escolher}
         sempreVender={c.sempreVender ?? true}
         fechar={fechar}
@@ -117,7 +130,7 @@ describe('MenuLateral', () => {
     ],
     [
       'member device linked by code',
-      { membro: true, cargo: 'cozinheiro', porCodigo: { nome: 'Rui' }, permitidas: [4] },
+      { membro: true, cargo: 'cozinheiro', porCodigo: { nome: 'Rui' }, permitidas: ['produtos'] },
       ['Vender', 'Produtos', 'Sair desta loja', AJUDA],
       'Rui · Cozinheiro',
     ],
@@ -129,7 +142,7 @@ describe('MenuLateral', () => {
     ],
     [
       'staff mode on the owner device',
-      { equipe: [{ nome: 'Ana', cargo: 'garcom' }], passarPara: 'Ana', permitidas: [6] },
+      { equipe: [{ nome: 'Ana', cargo: 'garcom' }], passarPara: 'Ana', permitidas: ['comandas'] },
       ['Vender', 'Comandas', 'Sair do modo funcionário', AJUDA],
       'Ana · Garçom',
     ],
@@ -146,13 +159,13 @@ describe('MenuLateral', () => {
     expect(screen.getByText('Minha loja', { selector: 'p' })).toBeTruthy();
   });
 
-  it('a section tap runs the action with its index, then closes the drawer; the section on screen is selected', async () => {
+  it('a section tap runs the action with its id, then closes the drawer; the section on screen is selected', async () => {
     const { escolher, fechar } = await montar();
     const painel = menu().getByRole('button', { name: 'Painel' });
     expect(painel.className).toContain('Mui-selected');
     expect(menu().getByRole('button', { name: 'Delivery' }).className).not.toContain('Mui-selected');
     fireEvent.click(menu().getByRole('button', { name: 'Delivery' }));
-    expect(escolher).toHaveBeenCalledWith(7);
+    expect(escolher).toHaveBeenCalledWith('delivery');
     expect(fechar).toHaveBeenCalledTimes(1);
     expect(escolher.mock.invocationCallOrder[0]).toBeLessThan(fechar.mock.invocationCallOrder[0]);
   });

@@ -36,17 +36,15 @@ import { linhaDaPessoa, quemOpera } from '../../data/equipe/quem_usa';
 import { deixarALoja } from '../../data/sessao/saida_da_conta';
 import type { Seguranca } from '../../data/sessao/seguranca';
 import type { LojasDoApp } from '../../state/casca/lojas_do_app';
+import type { IdDaSecao } from '../../state/casca/modulo';
 import type { RotaAberta } from '../../state/casca/navegacao';
 import { PIN_ACEITO, pinDeNovo } from '../../state/sessao/entrada_de_pin';
 import { useEntradaDePin } from '../comuns/entrada_de_pin';
-import { AjudaScreen } from '../../screens/suporte/ajuda_screen';
-import { AjustesScreen } from '../../screens/equipe/ajustes_screen';
-import { EquipeScreen } from '../../screens/equipe/equipe_screen';
-import { PerfilScreen } from '../../screens/loja/perfil_screen';
 import { TavroCores } from '../../theme';
-import { type FiguraDeSecao, FiguraDaSecao } from './barra_da_home';
+import { type FiguraDeSecao, FiguraDaSecao, type SecaoDaBarra } from './barra_da_home';
 import { useEnderecoDaFoto } from '../catalogo/foto_produto';
 import { SECAO_ESTOQUE, SECAO_VENDER } from './secoes_da_home';
+import { useRotas } from '../comuns/rotas_na_tela';
 import { type InterfaceNaTela, useInterface } from '../comuns/interface_na_tela';
 import { useLojas, useStore } from '../comuns/lojas';
 import { conferirPinDoDono } from './autorizacao_do_dono';
@@ -62,12 +60,13 @@ const QUANTAS_SECOES = 8;
 const FOLGA_DO_AVISO = 8;
 
 export interface PropsDoMenuLateral {
-  secoes: readonly FiguraDeSecao[];
-  /** Indexes of the sections the operator may open. */
-  permitidas: readonly number[];
-  /** The section on screen; -1 for none. */
-  atual: number;
-  escolher: (indice: number) => void;
+  /** The home's sections, in its order. */
+  secoes: readonly SecaoDaBarra[];
+  /** Ids of the sections the operator may open. */
+  permitidas: readonly IdDaSecao[];
+  /** The section on screen; null for none. */
+  atual: IdDaSecao | null;
+  escolher: (id: IdDaSecao) => void;
   /** Offers "Vender" even when it is not among `permitidas`. */
   sempreVender: boolean;
   /** Closes the drawer. */
@@ -89,31 +88,32 @@ export function MenuLateral({
   const esgotados = useStore(Catalogo).esgotados;
   // Dialogs go on the tree's stack, which outlives the drawer.
   const ui = useInterface();
+  const rotas = useRotas();
   const lojas = useLojas();
   const seguranca = useSeguranca();
 
   const caso = quemOpera({ nuvem: entrada, equipe });
   const pessoa = linhaDaPessoa({ nuvem: entrada, equipe });
 
-  const abrirTela = (desenho: () => ReactNode) => {
+  const abrirTela = (rota: 'loja/perfil' | 'equipe/equipe' | 'equipe/ajustes' | 'suporte/ajuda') => {
     fechar();
-    void ui.abrirTela(desenho);
+    void rotas.abrir(rota);
   };
 
   const itens: ReactNode[] = [];
-  for (let i = 0; i < QUANTAS_SECOES && i < secoes.length; i++) {
-    if (!permitidas.includes(i) && !(i === SECAO_VENDER && sempreVender)) continue;
-    const secao = secoes[i];
+  for (const secao of secoes.slice(0, QUANTAS_SECOES)) {
+    const id = secao.id;
+    if (!permitidas.includes(id) && !(id === SECAO_VENDER && sempreVender)) continue;
     itens.push(
       <_Item
-        key={`secao-${i}`}
+        key={`secao-${id}`}
         figura={secao}
         rotulo={secao.rotulo}
-        marcado={i === atual}
+        marcado={id === atual}
         primaria={primaria}
-        contagem={i === SECAO_ESTOQUE ? esgotados : 0}
+        contagem={id === SECAO_ESTOQUE ? esgotados : 0}
         aoTocar={() => {
-          escolher(i);
+          escolher(id);
           fechar();
         }}
       />,
@@ -143,9 +143,9 @@ export function MenuLateral({
     minhaLoja: {
       rotulo: 'Minha loja',
       icone: PersonOutline,
-      aoTocar: () => abrirTela(() => <PerfilScreen />),
+      aoTocar: () => abrirTela('loja/perfil'),
     },
-    equipe: { rotulo: 'Equipe', icone: GroupsOutlined, aoTocar: () => abrirTela(() => <EquipeScreen />) },
+    equipe: { rotulo: 'Equipe', icone: GroupsOutlined, aoTocar: () => abrirTela('equipe/equipe') },
     passarOAparelho: {
       rotulo: 'Passar o aparelho',
       icone: SwitchAccountOutlined,
@@ -157,7 +157,7 @@ export function MenuLateral({
     ajustes: {
       rotulo: 'Ajustes',
       icone: SettingsOutlined,
-      aoTocar: () => abrirTela(() => <AjustesScreen />),
+      aoTocar: () => abrirTela('equipe/ajustes'),
     },
   };
   for (const id of entradasDoMenu(caso, equipe.temEquipe)) {
@@ -197,7 +197,7 @@ export function MenuLateral({
           {itens}
         </List>
       </_ComAvisoDeMais>
-      <_CartaoAjuda primaria={primaria} aoTocar={() => abrirTela(() => <AjudaScreen />)} />
+      <_CartaoAjuda primaria={primaria} aoTocar={() => abrirTela('suporte/ajuda')} />
       <_Marca />
     </Box>
   );

@@ -1,22 +1,14 @@
-import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
-import TableRestaurantOutlined from '@mui/icons-material/TableRestaurantOutlined';
-import TwoWheelerOutlined from '@mui/icons-material/TwoWheelerOutlined';
-import type { FiguraDeSecao } from './barra_da_home';
+import type { IdDaSecao, SecaoDaHome } from '../../state/casca/modulo';
 
-// The home's sections, by index: the home, its bottom bar and the side menu all count on this order.
+// The home's sections come from the areas' manifests, in the order of their positions; the home,
+// its bottom bar and the side menu find them by id. Two ids have a part of their own.
 
-export const SECOES_DA_HOME: readonly FiguraDeSecao[] = Object.freeze([
-  { asset: 'assets/icones/vendas.png', rotulo: 'Vender' },
-  { asset: 'assets/icones/painel.png', rotulo: 'Painel' },
-  { asset: 'assets/icones/relatorio.png', rotulo: 'Relatório' },
-  { asset: 'assets/icones/saidas.png', rotulo: 'Saídas' },
-  { asset: 'assets/icones/produtos.png', rotulo: 'Produtos' },
-  { icone: Inventory2Outlined, rotulo: 'Estoque' },
-  { icone: TableRestaurantOutlined, rotulo: 'Comandas' },
-  { icone: TwoWheelerOutlined, rotulo: 'Delivery' },
-]);
+/** The selling section, offered on the home even when the list of allowed ones lacks it. */
+export const SECAO_VENDER: IdDaSecao = 'vender';
+/** The stock section, which carries the sold-out count. */
+export const SECAO_ESTOQUE: IdDaSecao = 'estoque';
 
-/** Index of the selling section, offered on the home even when the list of allowed ones lacks it. */
-export const SECAO_VENDER = 0;
-/** Index of the stock section, which carries the sold-out count. */
-export const SECAO_ESTOQUE = 5;
+/** The section of this id among those given; none when no area gives it. */
+export function secaoDe<S extends Pick<SecaoDaHome, 'id'>>(secoes: readonly S[], id: IdDaSecao): S | null {
+  return secoes.find((s) => s.id === id) ?? null;
+}

@@ -24,12 +24,12 @@ import { recusaDaTroca, TEXTOS_DA_TROCA } from '../../data/sessao/troca_de_loja'
 import { Carrinho } from '../../state/vendas/carrinho';
 import type { LojasDoApp } from '../../state/casca/lojas_do_app';
 import type { Navegacao } from '../../state/casca/navegacao';
-import { NovaLojaScreen } from '../../screens/loja/nova_loja_screen';
 import { TavroCores } from '../../theme';
 import { type InterfaceNaTela, useInterface } from '../comuns/interface_na_tela';
 import { useLojas, useStore } from '../comuns/lojas';
 import { useAindaAberta, useRota } from '../comuns/navegacao';
 import { useProcesso } from '../comuns/processo_contexto';
+import { useRotas } from '../comuns/rotas_na_tela';
 
 // The shop switcher: the top bar's button, the sheet of the account's shops, and the switch
 // behind a waiting dialog that the notice from another shop uses too.
@@ -148,6 +148,7 @@ export interface PropsDaFolha {
 
 export function FolhaDasLojas({ atual, pendentes, recusa, trocar, lojasDaConta, log }: PropsDaFolha) {
   const ui = useInterface();
+  const rotas = useRotas();
   const primaria = useTheme().palette.primary.main;
   const aindaAberta = useAindaAberta();
   const assinar = useCallback((fn: () => void) => lojasDaConta.ouvir(fn), [lojasDaConta]);
@@ -223,7 +224,7 @@ export function FolhaDasLojas({ atual, pendentes, recusa, trocar, lojasDaConta, 
   };
 
   const novaLoja = async () => {
-    const id = await ui.abrirTela<string>(() => <NovaLojaScreen lojas={lojasDaConta} />);
+    const id = await rotas.abrir('loja/nova', { lojas: lojasDaConta });
     if (!id || !aindaAberta()) return;
     const loja = lojasDaConta.lojas.find((l) => l.id === id) ?? new LojaDaConta(id, null, false);
     await escolher(loja, true);

@@ -39,11 +39,14 @@ import {
   type OpcoesDaRota,
   type RotaAberta,
 } from '../../state/casca/navegacao';
+import type { RegistroDeRotas } from '../../state/casca/rotas';
 import { TavroCores } from '../../theme';
 import { PilhaNaTela } from './navegacao';
+import { ProvedorDasRotas, RotasNaTela } from './rotas_na_tela';
 
 // The UI port drawn with MUI: dialogs and sheets are routes of the tree's stack (so back closes
-// them and a new tree answers them with none), snackbars one at a time over everything.
+// them and a new tree answers them with none), snackbars one at a time over everything. The
+// route port opens the areas' screens on the same stack.
 
 /** The snackbar on screen; a new one takes the place of the old. */
 export class Mensagens extends Notificador {
@@ -261,18 +264,21 @@ export function useNavegacao(): Navegacao {
 }
 
 /**
- * The stack and the UI port of one store tree: placed inside the keyed tree, so a new shop
- * gets a new stack and every route of the old one answers with none. `historico` outlives
- * the trees and ties the stack to the page's back button.
+ * The stack, the UI port and the route port of one store tree: placed inside the keyed tree, so
+ * a new shop gets a new stack and every route of the old one answers with none. `historico`
+ * outlives the trees and ties the stack to the page's back button; `rotas` draws the routes.
  */
 export function ProvedorDaInterface({
   historico,
+  rotas: registro,
   children,
 }: {
   historico?: HistoricoDaNavegacao;
+  rotas?: RegistroDeRotas;
   children: ReactNode;
 }) {
   const [ui] = useState(() => new InterfaceNaTela(new Navegacao(), new Mensagens()));
+  const [rotas] = useState(() => new RotasNaTela(ui.navegacao, registro ?? {}));
   useEffect(() => {
     const soltar = historico?.ligar(ui.navegacao);
     return () => {
@@ -283,7 +289,9 @@ export function ProvedorDaInterface({
   }, [ui, historico]);
   return (
     <ContextoDaInterface.Provider value={ui}>
-      <PilhaNaTela navegacao={ui.navegacao}>{children}</PilhaNaTela>
+      <ProvedorDasRotas rotas={rotas}>
+        <PilhaNaTela navegacao={ui.navegacao}>{children}</PilhaNaTela>
+      </ProvedorDasRotas>
       <BarraDeMensagens mensagens={ui.mensagens} />
     </ContextoDaInterface.Provider>
   );

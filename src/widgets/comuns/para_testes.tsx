@@ -6,9 +6,11 @@ import type { Arquivos } from '../../plataforma/arquivos';
 import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
 import { criarPlataformaDeTeste } from '../../plataforma/plataforma_memoria';
 import type { Relogio } from '../../plataforma/relogio';
+import { type AreasCompostas, comporAreas } from '../../state/casca/areas_compostas';
 import type { DefinicaoDeLoja } from '../../state/casca/lojas_do_app';
 import type { HistoricoDaNavegacao } from '../../state/casca/navegacao';
 import { tema } from '../../theme';
+import { ProvedorDasAreas } from './areas_contexto';
 import { ProvedorDaInterface } from './interface_na_tela';
 import { ProvedorDasLojas } from './lojas';
 import { ProvedorDoProcesso } from './processo_contexto';
@@ -32,23 +34,31 @@ export function Moldura({
   seguranca,
   definicoes = [],
   historico,
+  areas,
   children,
 }: {
   processo: Processo;
   seguranca?: Seguranca;
   definicoes?: readonly DefinicaoDeLoja[];
   historico?: HistoricoDaNavegacao;
+  /** The areas whose sections, role screens and routes the views find; none when not given. */
+  areas?: AreasCompostas;
   children: ReactNode;
 }) {
   const [propria] = useState(() => seguranca ?? segurancaDe(processo));
+  const [compostas] = useState(() => areas ?? comporAreas([]));
   return (
     <ProvedorDoProcesso processo={processo}>
       <ThemeProvider theme={tema}>
         <CssBaseline />
         <ProvedorDaSeguranca seguranca={propria}>
-          <ProvedorDasLojas definicoes={definicoes}>
-            <ProvedorDaInterface historico={historico}>{children}</ProvedorDaInterface>
-          </ProvedorDasLojas>
+          <ProvedorDasAreas areas={compostas}>
+            <ProvedorDasLojas definicoes={definicoes}>
+              <ProvedorDaInterface historico={historico} rotas={compostas.rotas}>
+                {children}
+              </ProvedorDaInterface>
+            </ProvedorDasLojas>
+          </ProvedorDasAreas>
         </ProvedorDaSeguranca>
       </ThemeProvider>
     </ProvedorDoProcesso>

@@ -1,12 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { Navegacao } from '../../state/casca/navegacao';
-import { abrirTotem, TOTEM_REABERTO } from './totem_screen';
+import { Navegacao } from '../casca/navegacao';
+import { abrirTotem, type PaginaDoTotem, TOTEM_REABERTO } from './abrir_totem';
+
+/** The kiosk page on a stack, as the home opens it through its route. */
+function paginaEm(navegacao: Navegacao): PaginaDoTotem {
+  return {
+    abrir: () => navegacao.empurrar<void>(() => null, { tipo: 'tela' }),
+    pilhaDescartada: () => navegacao.descartado,
+  };
+}
 
 describe('abrirTotem', () => {
   it('resolves at once, opening nothing, while the kiosk is off', async () => {
     const navegacao = new Navegacao();
-    await abrirTotem(navegacao, { ligado: async () => false, log: () => {} });
-    await abrirTotem(navegacao);
+    await abrirTotem(paginaEm(navegacao), { ligado: async () => false, log: () => {} });
+    await abrirTotem(paginaEm(navegacao));
     expect(navegacao.profundidade).toBe(0);
   });
 
@@ -14,7 +22,7 @@ describe('abrirTotem', () => {
     const navegacao = new Navegacao();
     const linhas: string[] = [];
     let ligado = true;
-    const fim = abrirTotem(navegacao, { ligado: async () => ligado, log: (t) => linhas.push(t) });
+    const fim = abrirTotem(paginaEm(navegacao), { ligado: async () => ligado, log: (t) => linhas.push(t) });
     const fechar = async () => {
       await new Promise((r) => setTimeout(r, 0));
       expect(navegacao.profundidade).toBe(1);
@@ -31,7 +39,7 @@ describe('abrirTotem', () => {
 
   it('ends when the stack goes with the tree', async () => {
     const navegacao = new Navegacao();
-    const fim = abrirTotem(navegacao, { ligado: async () => true, log: () => {} });
+    const fim = abrirTotem(paginaEm(navegacao), { ligado: async () => true, log: () => {} });
     await new Promise((r) => setTimeout(r, 0));
     navegacao.descartar();
     await fim;

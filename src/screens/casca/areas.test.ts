@@ -7,9 +7,11 @@ import { aparelhoDeTeste, type AparelhoDeTeste } from '../../data/nuvem/para_tes
 import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
 import { novoMundo } from '../../plataforma/plataforma_memoria';
 import { RelogioManual } from '../../plataforma/relogio_memoria';
-import { Carrinho } from '../vendas/carrinho';
-import { definicoesDaArvore } from './lojas_da_arvore';
-import { LojasDoApp } from './lojas_do_app';
+import type { Processo } from '../../data/casca/processo';
+import { comporAreas } from '../../state/casca/areas_compostas';
+import { LojasDoApp } from '../../state/casca/lojas_do_app';
+import { Carrinho } from '../../state/vendas/carrinho';
+import { AREAS } from './areas';
 
 const descartes: (() => void)[] = [];
 afterEach(() => {
@@ -35,6 +37,8 @@ async function assentar(relogio: RelogioManual, lojas: LojasDoApp): Promise<void
   const entrada = lojas.jaFeita(EntradaDaNuvem);
   if (entrada) await entrada.assentada;
 }
+
+const definicoesDaArvore = (processo: Processo) => comporAreas(AREAS).definicoes(processo);
 
 function arvore(a: AparelhoDeTeste): LojasDoApp {
   const lojas = new LojasDoApp(definicoesDaArvore(a.processo), (t) => a.processo.log(t));
@@ -108,5 +112,132 @@ describe('the store tree of one shop', () => {
     lojas.descartar();
     const nova = arvore(a);
     expect(nova.ler(Carrinho).vazio).toBe(true);
+  });
+});
+
+/** A tree that only writes down which store's operation each step calls. */
+function arvoreQueAnota(): { lojas: LojasDoApp; chamadas: string[] } {
+  const chamadas: string[] = [];
+  const lojas = {
+    ler: (tipo: { name: string }) =>
+      new Proxy(
+        {},
+        {
+          get: (_, operacao) => () => {
+            chamadas.push(`${tipo.name}.${String(operacao)}`);
+            return Promise.resolve();
+          },
+        },
+      ),
+  } as unknown as LojasDoApp;
+  return { lojas, chamadas };
+}
+
+describe('the app composed from its areas', () => {
+  const app = comporAreas(AREAS);
+
+  it('places the stores in the order of their dependencies', async () => {
+    const { a } = await dono();
+    expect(app.definicoes(a.processo).map((d) => d.tipo.name)).toEqual([
+      'TavroRepo',
+      'Carrinho',
+      'Catalogo',
+      'PainelStore',
+      'SaidasStore',
+      'LojaStore',
+      'EquipeStore',
+      'Aparelhos',
+      'MesasStore',
+      'CategoriasStore',
+      'PedidosStore',
+      'NotaFiscalStore',
+      'Suporte',
+      'LojasDaConta',
+      'Nuvem',
+      'EntradaDaNuvem',
+      'AtendimentosStore',
+      'PausaDosPedidos',
+      'Impressora',
+      'ImpressaoDaCozinha',
+      'AjustesPedidos',
+      'AvisosStore',
+    ]);
+  });
+
+  it.each<[string, (lojas: LojasDoApp) => Promise<void>, string[]]>([
+    [
+      'clears the shop: the queues first, then the local data, then the catalogue again',
+      (lojas) => app.limparLoja(lojas),
+      [
+        'PedidosStore.esquecerFila',
+        'NotaFiscalStore.esquecerFila',
+        'Suporte.esquecerFila',
+        'LojaStore.limpar',
+        'EquipeStore.limparLocal',
+        'MesasStore.limpar',
+        'Catalogo.carregar',
+      ],
+    ],
+    [
+      'reloads synced data: the catalogue, the dashboard, the expenses',
+      (lojas) =>
+        app.recarregar(
+          lojas,
+          () => true,
+          () => {},
+        ),
+      ['Catalogo.carregar', 'PainelStore.carregar', 'SaidasStore.carregar'],
+    ],
+  ])('%s', async (_caso, rodar, esperadas) => {
+    const { lojas, chamadas } = arvoreQueAnota();
+    await rodar(lojas);
+    expect(chamadas).toEqual(esperadas);
+  });
+
+  it('gives every session service, each from one area', async () => {
+    const { lojas } = arvoreQueAnota();
+    const { a } = await dono();
+    expect(Object.keys(app.servicos({ processo: a.processo, lojas })).sort()).toEqual(
+      [
+        'registrarNotificacoes',
+        'ouvirAvisosDoSuporte',
+        'ligarAvisosDePedido',
+        'ligarToquesNosAvisos',
+        'ligarAvisoDeEstoque',
+        'reconectarPinpadStone',
+        'reconectarPinpadPagBank',
+        'atualizarResumoDoSuporte',
+        'registrarAparelho',
+        'baixarEquipe',
+        'carregarNotas',
+        'definirEntradaPorCodigo',
+        'baixarLoja',
+        'semLoja',
+      ].sort(),
+    );
+  });
+
+  it('lays the home out in its order, with a screen for each section, the cook and the courier', () => {
+    expect(app.secoes.map((s) => [s.id, s.rotulo])).toEqual([
+      ['vender', 'Vender'],
+      ['painel', 'Painel'],
+      ['relatorio', 'Relatório'],
+      ['saidas', 'Saídas'],
+      ['produtos', 'Produtos'],
+      ['estoque', 'Estoque'],
+      ['comandas', 'Comandas'],
+      ['delivery', 'Delivery'],
+    ]);
+    expect(Object.keys(app.telasDoCargo).sort()).toEqual(['cozinheiro', 'entregador']);
+    expect(Object.keys(app.rotas).sort()).toEqual([
+      'equipe/ajustes',
+      'equipe/equipe',
+      'loja/nova',
+      'loja/perfil',
+      'pedidos/pedidos',
+      'suporte/ajuda',
+      'suporte/suporte',
+      'totem/totem',
+    ]);
   });
 });

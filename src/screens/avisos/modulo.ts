@@ -1,0 +1,28 @@
+import { TavroRepo } from '../../data/banco/tavro_repo';
+import { AtendimentosStore, dependenciasDosAtendimentos } from '../../data/avisos/atendimentos_store';
+import { AvisosStore, dependenciasDosAvisos } from '../../data/avisos/avisos_store';
+import { definirLoja } from '../../state/casca/lojas_do_app';
+import { type ModuloDaArea, semEsperar } from '../../state/casca/modulo';
+
+export const avisos: ModuloDaArea = {
+  area: 'avisos',
+  lojas: ({ processo: p }) => [
+    {
+      posicao: 160,
+      loja: definirLoja(AtendimentosStore, () => new AtendimentosStore(dependenciasDosAtendimentos(p), []), {
+        iniciar: (s) => semEsperar(p, 'Chamados', s.acompanhar()),
+      }),
+    },
+    {
+      posicao: 210,
+      loja: definirLoja(AvisosStore, (l) => new AvisosStore(dependenciasDosAvisos(p, l.ler(TavroRepo))), {
+        iniciar: (s) => semEsperar(p, 'Avisos', s.conferir()),
+      }),
+    },
+  ],
+  servicos: ({ processo }) => ({
+    registrarNotificacoes: () => processo.notificacoesDoApp.registrar(),
+    ligarToquesNosAvisos: () => processo.toqueNoAviso.ligar(),
+    ligarAvisoDeEstoque: () => processo.avisoDeEstoque.ligar(),
+  }),
+};

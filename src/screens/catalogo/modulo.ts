@@ -1,0 +1,52 @@
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import { lazy } from 'react';
+import { TavroRepo } from '../../data/banco/tavro_repo';
+import { Catalogo } from '../../data/catalogo/catalogo';
+import { CategoriasStore } from '../../data/catalogo/categorias_store';
+import { definirLoja } from '../../state/casca/lojas_do_app';
+import { type ModuloDaArea, semEsperar } from '../../state/casca/modulo';
+
+export const catalogo: ModuloDaArea = {
+  area: 'catalogo',
+  lojas: ({ processo: p }) => [
+    {
+      posicao: 20,
+      loja: definirLoja(Catalogo, (l) => new Catalogo(l.ler(TavroRepo), p.lojaLocal), {
+        iniciar: (c) => semEsperar(p, 'Catálogo', c.carregar()),
+      }),
+    },
+    {
+      posicao: 90,
+      loja: definirLoja(
+        CategoriasStore,
+        () =>
+          new CategoriasStore({
+            documentos: p.plataforma.documentos,
+            sessao: p.sessao,
+            lojaLocal: p.lojaLocal,
+            agora: () => p.plataforma.relogio.agora(),
+            log: (t) => p.log(t),
+          }),
+        { iniciar: (s) => semEsperar(p, 'Categorias', s.carregar()) },
+      ),
+    },
+  ],
+  limpezas: [{ posicao: 70, passo: (lojas) => lojas.ler(Catalogo).carregar() }],
+  recargas: [{ posicao: 10, passo: (lojas) => lojas.ler(Catalogo).carregar() }],
+  secoes: [
+    {
+      id: 'produtos',
+      posicao: 40,
+      asset: 'assets/icones/produtos.png',
+      rotulo: 'Produtos',
+      tela: lazy(() => import('./produtos_screen').then((m) => ({ default: m.ProdutosScreen }))),
+    },
+    {
+      id: 'estoque',
+      posicao: 50,
+      icone: Inventory2Outlined,
+      rotulo: 'Estoque',
+      tela: lazy(() => import('./estoque_screen').then((m) => ({ default: m.EstoqueScreen }))),
+    },
+  ],
+};

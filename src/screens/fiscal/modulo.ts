@@ -1,0 +1,25 @@
+import { NotaFiscalStore } from '../../data/fiscal/nota_fiscal_store';
+import { definirLoja } from '../../state/casca/lojas_do_app';
+import type { ModuloDaArea } from '../../state/casca/modulo';
+
+export const fiscal: ModuloDaArea = {
+  area: 'fiscal',
+  lojas: ({ processo: p }) => [
+    {
+      posicao: 110,
+      loja: definirLoja(
+        NotaFiscalStore,
+        () =>
+          new NotaFiscalStore({
+            preferencias: p.plataforma.preferencias,
+            sessao: p.sessao,
+            donoDoBanco: p.donoDoBanco,
+            lojaLocal: p.lojaLocal,
+            log: (t: string) => p.log(t),
+          }),
+      ),
+    },
+  ],
+  limpezas: [{ posicao: 20, passo: (lojas) => lojas.ler(NotaFiscalStore).esquecerFila() }],
+  servicos: ({ lojas }) => ({ carregarNotas: () => lojas.ler(NotaFiscalStore).carregar() }),
+};

@@ -1,0 +1,41 @@
+import { Aparelhos } from '../../data/equipe/aparelhos';
+import {
+  dependenciasDaImpressaoDaCozinha,
+  ImpressaoDaCozinha,
+} from '../../data/impressao/impressao_da_cozinha';
+import { dependenciasDaImpressora, Impressora } from '../../data/impressao/impressora';
+import { LojaStore } from '../../data/loja/loja_store';
+import { PedidosStore } from '../../data/pedidos/pedidos_store';
+import { definirLoja } from '../../state/casca/lojas_do_app';
+import { type ModuloDaArea, semEsperar } from '../../state/casca/modulo';
+
+export const impressao: ModuloDaArea = {
+  area: 'impressao',
+  lojas: ({ processo: p }) => [
+    {
+      posicao: 180,
+      loja: definirLoja(Impressora, () => new Impressora(dependenciasDaImpressora(p)), {
+        iniciar: (s) => semEsperar(p, 'Impressora', s.carregar()),
+      }),
+    },
+    {
+      posicao: 190,
+      loja: definirLoja(
+        ImpressaoDaCozinha,
+        (l) =>
+          new ImpressaoDaCozinha(
+            l.ler(PedidosStore),
+            l.ler(Impressora),
+            l.ler(LojaStore),
+            l.ler(Aparelhos),
+            dependenciasDaImpressaoDaCozinha(p),
+          ),
+        {
+          logo: true,
+          iniciar: (s) => semEsperar(p, 'Impressão da cozinha', s.ligar()),
+          descartar: (s) => s.desligar(),
+        },
+      ),
+    },
+  ],
+};

@@ -1,0 +1,57 @@
+import { lazy } from 'react';
+import {
+  AjustesPedidos,
+  dependenciasDosAjustesDePedidos,
+  QuandoCobrar,
+} from '../../data/pedidos/ajustes_pedidos';
+import { dependenciasDaPausa, PausaDosPedidos } from '../../data/pedidos/pausa_dos_pedidos';
+import { PedidosStore } from '../../data/pedidos/pedidos_store';
+import { definirLoja } from '../../state/casca/lojas_do_app';
+import { type ModuloDaArea, semEsperar } from '../../state/casca/modulo';
+import type { Rota, SemParametros } from '../../state/casca/rotas';
+
+declare module '../../state/casca/rotas' {
+  interface MapaDeRotas {
+    'pedidos/pedidos': Rota<SemParametros, void>;
+  }
+}
+
+export const pedidos: ModuloDaArea = {
+  area: 'pedidos',
+  lojas: ({ processo: p }) => [
+    {
+      posicao: 100,
+      loja: definirLoja(
+        PedidosStore,
+        () =>
+          new PedidosStore({
+            preferencias: p.plataforma.preferencias,
+            sessao: p.sessao,
+            donoDoBanco: p.donoDoBanco,
+            lojaLocal: p.lojaLocal,
+            log: (t: string) => p.log(t),
+          }),
+        { iniciar: (s) => semEsperar(p, 'Pedidos', s.acompanhar()) },
+      ),
+    },
+    { posicao: 170, loja: definirLoja(PausaDosPedidos, () => new PausaDosPedidos(dependenciasDaPausa(p))) },
+    {
+      posicao: 200,
+      loja: definirLoja(
+        AjustesPedidos,
+        () => new AjustesPedidos(dependenciasDosAjustesDePedidos(p), QuandoCobrar.aoAceitar),
+        { iniciar: (s) => semEsperar(p, 'Ajustes de pedidos', s.carregar()) },
+      ),
+    },
+  ],
+  limpezas: [{ posicao: 10, passo: (lojas) => lojas.ler(PedidosStore).esquecerFila() }],
+  servicos: ({ processo }) => ({ ligarAvisosDePedido: () => processo.avisosDePedido.ligar() }),
+  telasDoCargo: {
+    cozinheiro: lazy(() => import('./cozinha_screen').then((m) => ({ default: m.CozinhaScreen }))),
+  },
+  rotas: {
+    'pedidos/pedidos': {
+      tela: lazy(() => import('./pedidos_screen').then((m) => ({ default: m.PedidosScreen }))),
+    },
+  },
+};

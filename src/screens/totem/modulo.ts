@@ -1,0 +1,16 @@
+import { lazy } from 'react';
+import type { ModuloDaArea } from '../../state/casca/modulo';
+import type { Rota, SemParametros } from '../../state/casca/rotas';
+
+declare module '../../state/casca/rotas' {
+  interface MapaDeRotas {
+    'totem/totem': Rota<SemParametros, void>;
+  }
+}
+
+export const totem: ModuloDaArea = {
+  area: 'totem',
+  rotas: {
+    'totem/totem': { tela: lazy(() => import('./totem_screen').then((m) => ({ default: m.TotemScreen }))) },
+  },
+};
