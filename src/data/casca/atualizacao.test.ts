@@ -14,6 +14,7 @@ import {
   Atualizacao,
   atualizarAgora,
   CHAVES_DA_ATUALIZACAO,
+  dependenciasDaAtualizacao,
   diaDe,
   NovaVersao,
   type PortasDoAtualizar,
@@ -36,7 +37,13 @@ function aparelho(build: number | null = 40) {
   );
   processo.versao.build = build;
   processo.versao.nome = build === null ? null : `1.0.${build}`;
-  return { relogio, plataforma, processo, linhas, atualizacao: new Atualizacao(processo) };
+  return {
+    relogio,
+    plataforma,
+    processo,
+    linhas,
+    atualizacao: new Atualizacao(dependenciasDaAtualizacao(processo)),
+  };
 }
 
 /** The version question answers `resposta` (a JSON body, or a status) and counts the asks. */
@@ -249,7 +256,7 @@ describe('"Atualizar agora"', () => {
   ])('waits while %s', async (_caso, cobrancas, vazio) => {
     const { processo } = aparelho();
     const p = portas(vazio);
-    processo.cobrancasAbertas = cobrancas;
+    for (let i = 0; i < cobrancas; i++) processo.cobrancas.abrir();
     p.atualizador.publicar();
     expect(await atualizarAgora(processo, p.portas, oferta)).toBe('ocupado');
     expect(p.atualizador.recarregou).toBe(0);
@@ -294,7 +301,7 @@ describe('reporting the version to the local shop server', () => {
     );
     processo.versao.build = 40;
     processo.versao.nome = '1.0.40';
-    return { processo, http, linhas, atualizacao: new Atualizacao(processo) };
+    return { processo, http, linhas, atualizacao: new Atualizacao(dependenciasDaAtualizacao(processo)) };
   }
 
   const documento = (aparelhoId: string) =>
@@ -350,7 +357,11 @@ describe('reporting the version to the local shop server', () => {
       (t) => a.linhas.push(t),
     );
     fora.versao.build = 40;
-    await new Atualizacao(fora).informarVersao('0123456789abcdef', 'Celular', false);
+    await new Atualizacao(dependenciasDaAtualizacao(fora)).informarVersao(
+      '0123456789abcdef',
+      'Celular',
+      false,
+    );
     expect(a.linhas.some((l) => l.includes('Informar versao falhou: FalhaDeRede'))).toBe(true);
   });
 });

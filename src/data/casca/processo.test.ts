@@ -5,7 +5,7 @@ import {
   novoMundo,
   type PlataformaDeTeste,
 } from '../../plataforma/plataforma_memoria';
-import { iniciar, type PassosDoInicio } from './inicio';
+import { dependenciasDoInicio, iniciar, type PassosDoInicio } from './inicio';
 import { Processo } from './processo';
 
 const DONO = 'D'.repeat(28);
@@ -39,7 +39,7 @@ describe('start-up', () => {
   it('runs its steps in order and opens the database of no shop when nobody is signed in', async () => {
     const { processo, log } = novoProcesso();
     const feitos: string[] = [];
-    await iniciar(processo, passos(feitos));
+    await iniciar(dependenciasDoInicio(processo), passos(feitos));
     expect(feitos).toEqual([
       'iniciarMonitorDaRede',
       'iniciarNuvem',
@@ -55,7 +55,7 @@ describe('start-up', () => {
   it('logs a failed attestation and goes on with the cloud block', async () => {
     const { processo, log } = novoProcesso();
     const feitos: string[] = [];
-    await iniciar(processo, passos(feitos, { ativarAtestacao: new Error('sem play') }));
+    await iniciar(dependenciasDoInicio(processo), passos(feitos, { ativarAtestacao: new Error('sem play') }));
     expect(log()).toContain('App Check indisponivel: Error: sem play');
     expect(feitos).toContain('ligarRelatorioDeFalhas');
   });
@@ -63,7 +63,7 @@ describe('start-up', () => {
   it('ends the cloud block at its first failure and still opens the shop', async () => {
     const { processo, log } = novoProcesso();
     const feitos: string[] = [];
-    await iniciar(processo, passos(feitos, { iniciarNuvem: new Error('sem nuvem') }));
+    await iniciar(dependenciasDoInicio(processo), passos(feitos, { iniciarNuvem: new Error('sem nuvem') }));
     expect(log()).toContain('Firebase indisponivel: Error: sem nuvem');
     expect(feitos).not.toContain('ativarAtestacao');
     expect(feitos).toContain('configurarFotos');
@@ -80,7 +80,7 @@ describe('start-up', () => {
     await p.preferencias.gravarLista(`lojas_permitidas@${DONO}`, [FILIAL]);
     await p.preferencias.gravarTexto(`loja_em_uso@${DONO}`, FILIAL);
     (p as PlataformaDeTeste).autenticacao.definirOffline(true);
-    await iniciar(processo, passos([]));
+    await iniciar(dependenciasDoInicio(processo), passos([]));
     expect((await processo.tavroDb.db).nome).toBe(`tavro_${FILIAL}.db`);
   });
 
@@ -94,7 +94,7 @@ describe('start-up', () => {
     await p.preferencias.gravarLista(`lojas_permitidas@${DONO}`, [FILIAL]);
     await p.preferencias.gravarTexto(`loja_em_uso@${DONO}`, FILIAL);
     p.sqlite.bancos.gravar(`tavro_${FILIAL}.db`, new TextEncoder().encode('isto não é um banco'.repeat(50)));
-    await iniciar(processo, passos([]));
+    await iniciar(dependenciasDoInicio(processo), passos([]));
     expect(log().some((l) => l.startsWith('Loja da abertura: '))).toBe(true);
     expect((await processo.tavroDb.db).nome).toBe('tavro.db');
   });
@@ -103,7 +103,7 @@ describe('start-up', () => {
     const { processo } = novoProcesso();
     await processo.plataforma.preferencias.gravarBool('totem_ligado', true);
     const feitos: string[] = [];
-    await iniciar(processo, passos(feitos));
+    await iniciar(dependenciasDoInicio(processo), passos(feitos));
     expect(feitos).not.toContain('barrasNormais');
   });
 });

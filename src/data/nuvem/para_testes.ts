@@ -12,7 +12,7 @@ import {
 } from '../../plataforma/plataforma_memoria';
 import type { Relogio } from '../../plataforma/relogio';
 import { type BancoSqlite, ErroSqlite, type Executor } from '../../plataforma/sqlite';
-import { Nuvem } from './nuvem';
+import { dependenciasDaNuvem, Nuvem } from './nuvem';
 import { Processo } from '../casca/processo';
 import { type DadosDoProduto, Produto } from '../catalogo/produto';
 import type { NovaVenda } from '../vendas/repo_vendas';
@@ -28,7 +28,7 @@ export async function nuvemNaLoja(processo: Processo): Promise<Nuvem> {
   if (loja === null) throw new Error('a sessão não tem loja');
   const membro = await processo.sessao.ehMembro();
   await processo.reinicio.abrirLojaNoAparelho(usuario.uid, loja, membro);
-  const nuvem = new Nuvem(processo);
+  const nuvem = new Nuvem(dependenciasDaNuvem(processo));
   const db = await processo.tavroDb.db;
   await processo.donoDoBanco.carimbar(loja, nuvem.filial);
   await processo.tavroDb.marcarLoja(db, loja);

@@ -23,8 +23,8 @@ import {
   TEXTOS_DA_EXCLUSAO,
 } from './exclusao_da_conta';
 import { aparelhoDeTeste, entrarComoDono, repoDoAparelho, salvarProduto, vender } from '../nuvem/para_testes';
-import { Nuvem } from '../nuvem/nuvem';
-import { EntradaDaNuvem } from '../nuvem/nuvem_entrada';
+import { dependenciasDaNuvem, Nuvem } from '../nuvem/nuvem';
+import { dependenciasDaEntrada, EntradaDaNuvem } from '../nuvem/nuvem_entrada';
 import { Processo } from '../casca/processo';
 
 const descartes: (() => unknown)[] = [];
@@ -191,13 +191,13 @@ describe('deleting the account through the local shop server', () => {
       () => {},
     );
     // The root view: every change of the shop identity rebuilds the engine and the session.
-    let nuvem = new Nuvem(processo);
-    let entrada = new EntradaDaNuvem(processo, nuvem);
+    let nuvem = new Nuvem(dependenciasDaNuvem(processo));
+    let entrada = new EntradaDaNuvem(dependenciasDaEntrada(processo), nuvem);
     descartes.push(
       processo.reinicio.ouvir(() => {
         entrada.descartar();
-        nuvem = new Nuvem(processo);
-        entrada = new EntradaDaNuvem(processo, nuvem);
+        nuvem = new Nuvem(dependenciasDaNuvem(processo));
+        entrada = new EntradaDaNuvem(dependenciasDaEntrada(processo), nuvem);
       }),
       () => entrada.descartar(),
     );

@@ -47,6 +47,11 @@ export class ReinicioDaLoja extends Notificador {
     }
   }
 
-  /** Lives as long as the page. */
+  /** Lives as long as the page: a tree that lets go of it leaves it running. */
   override descartar(): void {}
+
+  /** The device itself is gone: nobody is told of a new shop any more. */
+  encerrar(): void {
+    super.descartar();
+  }
 }

@@ -80,7 +80,7 @@ export async function trocarDeLojaPelasPortas(p: PortasDaTroca): Promise<string 
 function esperarSincronia(entrada: EntradaDaNuvem): Promise<void> {
   const emCurso = entrada.nuvem.emCurso;
   if (emCurso === null) return Promise.resolve();
-  const relogio = entrada.processo.plataforma.relogio;
+  const relogio = entrada.dependencias.relogio;
   return new Promise<void>((resolver) => {
     const cancelar = relogio.depois(ESPERA_DA_SINCRONIA_MS, resolver);
     void emCurso
@@ -99,40 +99,40 @@ export async function trocarDeLoja(
 ): Promise<string | null> {
   const usuario = entrada.usuario;
   if (usuario === null) return TEXTOS_DA_TROCA.semConta;
-  const { processo, nuvem } = entrada;
+  const { dependencias: dep, nuvem } = entrada;
   const carrinhoVazio = entrada.ganchos.carrinhoVazio;
   return trocarDeLojaPelasPortas({
     destino: loja,
     atual: entrada.uidDaLoja,
     membro: entrada.membro,
     trava: nuvem.trava,
-    cobrando: () => CobrancaEmCurso.emCurso(processo),
+    cobrando: () => CobrancaEmCurso.emCurso(dep.cobrancas),
     vendaAberta: () => (carrinhoVazio === undefined ? false : !carrinhoVazio()),
     descartarVenda: opcoes.descartarVenda,
     esperarSincronia: () => esperarSincronia(entrada),
     frescos: async () => ({
-      membro: await processo.sessao.ehMembro(),
-      totem: await Totem.ligado(processo.plataforma.preferencias),
+      membro: await dep.sessao.ehMembro(),
+      totem: await Totem.ligado(dep.preferencias),
     }),
-    podeUsar: (destino) => processo.sessao.podeUsar(destino),
+    podeUsar: (destino) => dep.sessao.podeUsar(destino),
     trocar: async () => {
       nuvem.conferencia.desfazer();
       nuvem.desligarTempoReal();
       entrada._pararVinculo();
       const voltar = async () => {
-        await processo.tavroDb.usar(entrada.uidDaLoja, usuario.uid, false);
+        await dep.tavroDb.usar(entrada.uidDaLoja, usuario.uid, false);
         // Nothing changed, so no new tree will check and listen again: this one does.
-        if (!processo.reinicio.conferir()) entrada.retomar();
+        if (!dep.reinicio.conferir()) entrada.retomar();
       };
       try {
-        await processo.tavroDb.usar(loja, usuario.uid, false);
+        await dep.tavroDb.usar(loja, usuario.uid, false);
       } catch (erro) {
-        processo.log(`Troca de loja: o banco nao abriu (${textoDoErro(erro)})`);
+        dep.log(`Troca de loja: o banco nao abriu (${textoDoErro(erro)})`);
         await voltar();
         return TEXTOS_DA_TROCA.naoAbriu;
       }
-      if (await processo.sessao.trocarPara(loja)) {
-        processo.reinicio.conferir();
+      if (await dep.sessao.trocarPara(loja)) {
+        dep.reinicio.conferir();
         return null;
       }
       await voltar();

@@ -4,7 +4,7 @@ import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
 import { AppBar, Badge, Box, Drawer, IconButton, Toolbar, Tooltip } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Aparelhos } from '../../data/equipe/aparelhos';
-import { Atualizacao, type NovaVersao } from '../../data/casca/atualizacao';
+import { Atualizacao, dependenciasDaAtualizacao, type NovaVersao } from '../../data/casca/atualizacao';
 import { EquipeStore } from '../../data/equipe/equipe_store';
 import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
 import { seguirPedidoDeAtualizar } from '../../data/casca/pedido_de_atualizar';
@@ -220,7 +220,7 @@ async function oferecer(
   processo: ReturnType<typeof useProcesso>,
 ): Promise<void> {
   if (!naFrente()) return;
-  const { atualizador, links } = processo.plataforma;
+  const { atualizador, links } = processo;
   await mostrarAtualizacao(ui, versao, { atualizador, links, carrinhoVazio: () => carrinho.vazio });
 }
 
@@ -234,7 +234,7 @@ export function Home() {
   const { largura } = useTamanhoDaTela();
   const [secao, setSecao] = useState(SECAO_VENDER);
   const [menuAberto, setMenuAberto] = useState(false);
-  const [atualizacao] = useState(() => new Atualizacao(processo));
+  const [atualizacao] = useState(() => new Atualizacao(dependenciasDaAtualizacao(processo)));
   const mostrada = useRef(false);
   const ultimoPedido = useRef(0);
   const vendasNaMesa = useRef(carrinho.vendasNaMesa);
@@ -252,7 +252,7 @@ export function Home() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the home is made
   useEffect(() => {
     mostrada.current = true;
-    const { plataforma } = processo;
+    const { aparelho, preferencias, cicloDeVida, relogio } = processo;
     const naFrente = () => mostrada.current && ui.navegacao.profundidade === 0;
 
     const conferirVersao = async () => {
@@ -264,8 +264,8 @@ export function Home() {
     const informarVersao = async () => {
       try {
         const id = await aparelhos.meuId();
-        const nome = await Aparelhos.nomeDoAparelho(plataforma.aparelho);
-        const { ligado } = await Totem.ler(plataforma.preferencias);
+        const nome = await Aparelhos.nomeDoAparelho(aparelho);
+        const { ligado } = await Totem.ler(preferencias);
         await atualizacao.informarVersao(id, nome, ligado);
       } catch (erro) {
         processo.log(`Informar versao falhou: ${erro}`);
@@ -277,22 +277,22 @@ export function Home() {
       vendasNaMesa.current = carrinho.vendasNaMesa;
       if (secaoAtual.current !== SECAO_VENDER) setSecao(SECAO_VENDER);
     });
-    const pararCiclo = plataforma.cicloDeVida.aoMudar((estado) => {
+    const pararCiclo = cicloDeVida.aoMudar((estado) => {
       if (estado !== 'resumido') return;
       void conferirVersao();
       void informarVersao();
     });
     void informarVersao();
     void conferirVersao();
-    const pararRelogio = plataforma.relogio.aCada(INTERVALO_DA_VERSAO_MS, () => void conferirVersao());
+    const pararRelogio = relogio.aCada(INTERVALO_DA_VERSAO_MS, () => void conferirVersao());
 
     if (!processo.flags.totemConferido) {
       processo.flags.totemConferido = true;
-      void Totem.ler(plataforma.preferencias)
+      void Totem.ler(preferencias)
         .then(({ ligado }) => {
           if (!ligado || !mostrada.current) return;
           return abrirTotem(ui.navegacao, {
-            ligado: () => Totem.ligado(plataforma.preferencias),
+            ligado: () => Totem.ligado(preferencias),
             log: (t) => processo.log(t),
           });
         })
@@ -314,7 +314,7 @@ export function Home() {
     if (loja === null) return;
     const naFrente = () => mostrada.current && ui.navegacao.profundidade === 0;
     return seguirPedidoDeAtualizar(
-      processo.plataforma.documentos,
+      processo.documentos,
       loja,
       (carimbo) => {
         if (carimbo === ultimoPedido.current) return;

@@ -256,7 +256,7 @@ export function TempoReal({ children }: { children: ReactNode }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: follows the lifecycle while shown
   useEffect(() => {
     mostrado.current = true;
-    const parar = acompanharCicloDeVida(nuvem, processo.plataforma.cicloDeVida, () => {
+    const parar = acompanharCicloDeVida(nuvem, processo.cicloDeVida, () => {
       void lojas
         .ler(Aparelhos)
         .bater()

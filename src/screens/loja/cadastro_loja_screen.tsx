@@ -16,7 +16,7 @@ import {
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { type ChangeEvent, useLayoutEffect, useRef, useState } from 'react';
-import { Fotos, LOGO_DA_LOJA } from '../../data/catalogo/fotos';
+import { dependenciasDasFotos, Fotos, LOGO_DA_LOJA } from '../../data/catalogo/fotos';
 import { Loja, PRIMARIA_PADRAO, SECUNDARIA_PADRAO } from '../../data/loja/loja';
 import { Pix } from '../../data/pagamentos/pix';
 import { TavroCores } from '../../theme';
@@ -247,13 +247,7 @@ export function CadastroLojaScreen({ salvar, loja = null }: PropsDoCadastroDaLoj
     // The page sits under the picker until it closes; a closed picker changes nothing.
     if (foto === null || !aindaAberta()) return;
     setOcupado(true);
-    const p = processo.plataforma;
-    const fotos = new Fotos({
-      arquivos: p.arquivos,
-      imagens: p.imagens,
-      agora: () => p.relogio.agora(),
-      log: (t) => processo.log(t),
-    });
+    const fotos = new Fotos(dependenciasDasFotos(processo));
     const { caminho, mensagem: erro } = await fotos.escolher(foto, LOGO_DA_LOJA.pasta, LOGO_DA_LOJA);
     if (!aindaAberta()) return;
     setOcupado(false);
@@ -295,7 +289,7 @@ export function CadastroLojaScreen({ salvar, loja = null }: PropsDoCadastroDaLoj
       primaria: PRIMARIA_PADRAO,
       secundaria: SECUNDARIA_PADRAO,
       coresDaLogo: false,
-      atualizadaEm: processo.plataforma.relogio.agora(),
+      atualizadaEm: processo.relogio.agora(),
     });
     salvandoAgora.current = true;
     setSalvando(true);

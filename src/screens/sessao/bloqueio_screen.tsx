@@ -132,7 +132,7 @@ interface EstadoDoPin {
 
 export function BloqueioScreen({ modo, aoDestravar }: { modo: ModoPin; aoDestravar?: () => void }) {
   const processo = useProcesso();
-  const { relogio } = processo.plataforma;
+  const { relogio } = processo;
   const seguranca = useSeguranca();
   const rota = useRota<boolean>();
   const aindaAberta = useAindaAberta();

@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Notificador } from '../../data/base/notificador';
-import { Nuvem } from '../../data/nuvem/nuvem';
+import { dependenciasDaNuvem, Nuvem } from '../../data/nuvem/nuvem';
 import { aparelhoDeTeste, entrarComoDono, repoDoAparelho } from '../../data/nuvem/para_testes';
-import { EntradaDaNuvem, TEXTOS_DA_ENTRADA } from '../../data/nuvem/nuvem_entrada';
+import { dependenciasDaEntrada, EntradaDaNuvem, TEXTOS_DA_ENTRADA } from '../../data/nuvem/nuvem_entrada';
 import { Processo } from '../../data/casca/processo';
 import { ErroDeAutenticacao } from '../../plataforma/autenticacao';
 import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
@@ -65,9 +65,9 @@ async function naTela(a: Aparelho, props: { ocupadoAoAbrir?: boolean } = {}) {
   const aoEntrar = vi.fn();
   let entrada!: EntradaDaNuvem;
   const definicoes = [
-    definirLoja(Nuvem, () => new Nuvem(a.processo)),
+    definirLoja(Nuvem, () => new Nuvem(dependenciasDaNuvem(a.processo))),
     definirLoja(EntradaDaNuvem, (l) => {
-      entrada = new EntradaDaNuvem(a.processo, l.ler(Nuvem));
+      entrada = new EntradaDaNuvem(dependenciasDaEntrada(a.processo), l.ler(Nuvem));
       return entrada;
     }),
   ];
@@ -298,8 +298,11 @@ describe('EntrarScreen: pictures', () => {
       <Moldura
         processo={a.processo}
         definicoes={[
-          definirLoja(Nuvem, () => new Nuvem(a.processo)),
-          definirLoja(EntradaDaNuvem, (l) => new EntradaDaNuvem(a.processo, l.ler(Nuvem))),
+          definirLoja(Nuvem, () => new Nuvem(dependenciasDaNuvem(a.processo))),
+          definirLoja(
+            EntradaDaNuvem,
+            (l) => new EntradaDaNuvem(dependenciasDaEntrada(a.processo), l.ler(Nuvem)),
+          ),
         ]}
       >
         <EntrarScreen />

@@ -7,7 +7,7 @@ import { Aparelhos, dependenciasDosAparelhos } from '../../data/equipe/aparelhos
 import { AtendimentosStore, dependenciasDosAtendimentos } from '../../data/avisos/atendimentos_store';
 import { AvisosStore, dependenciasDosAvisos } from '../../data/avisos/avisos_store';
 import { Catalogo } from '../../data/catalogo/catalogo';
-import { CategoriasStore } from '../../data/catalogo/categorias_store';
+import { CategoriasStore, dependenciasDasCategorias } from '../../data/catalogo/categorias_store';
 import { dependenciasDaEquipe, EquipeStore } from '../../data/equipe/equipe_store';
 import {
   dependenciasDaImpressaoDaCozinha,
@@ -17,15 +17,14 @@ import { dependenciasDaImpressora, Impressora } from '../../data/impressao/impre
 import { dependenciasDaLoja, LojaStore } from '../../data/loja/loja_store';
 import { dependenciasDasLojas, LojasDaConta } from '../../data/sessao/lojas_da_conta';
 import { dependenciasDasMesas, MesasStore } from '../../data/mesas/mesas_store';
-import { NotaFiscalStore } from '../../data/fiscal/nota_fiscal_store';
-import { Nuvem } from '../../data/nuvem/nuvem';
-import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
+import { dependenciasDasNotas, NotaFiscalStore } from '../../data/fiscal/nota_fiscal_store';
+import { dependenciasDaNuvem, Nuvem } from '../../data/nuvem/nuvem';
+import { dependenciasDaEntrada, EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
 import { dependenciasDaPausa, PausaDosPedidos } from '../../data/pedidos/pausa_dos_pedidos';
-import { PedidosStore } from '../../data/pedidos/pedidos_store';
+import { dependenciasDosPedidos, PedidosStore } from '../../data/pedidos/pedidos_store';
 import type { Processo } from '../../data/casca/processo';
-import { repoDoProcesso } from '../../data/banco/repo_do_processo';
 import { dependenciasDoSuporte, Suporte } from '../../data/suporte/suporte';
-import { TavroRepo } from '../../data/banco/tavro_repo';
+import { dependenciasDoRepo, TavroRepo } from '../../data/banco/tavro_repo';
 import { Carrinho } from '../vendas/carrinho';
 import { type DefinicaoDeLoja, definirLoja, type LojasDoApp } from './lojas_do_app';
 import { dependenciasDoPainel, PainelStore } from '../painel/painel_store';
@@ -51,17 +50,9 @@ export async function limparLojaDaArvore(lojas: LojasDoApp): Promise<void> {
 
 export function definicoesDaArvore(processo: Processo): readonly DefinicaoDeLoja[] {
   const p = processo;
-  const { plataforma } = p;
-  const filaDe = () => ({
-    preferencias: plataforma.preferencias,
-    sessao: p.sessao,
-    donoDoBanco: p.donoDoBanco,
-    lojaLocal: p.lojaLocal,
-    log: (t: string) => p.log(t),
-  });
   return [
     // The open shop's repository: not a notifying store, the ones below share it.
-    definirLoja(TavroRepo, () => repoDoProcesso(p)),
+    definirLoja(TavroRepo, () => new TavroRepo(dependenciasDoRepo(p))),
     definirLoja(Carrinho, () => new Carrinho()),
     definirLoja(Catalogo, (l) => new Catalogo(l.ler(TavroRepo), p.lojaLocal), {
       iniciar: (c) => nao(c.carregar(), p, 'Catálogo'),
@@ -87,40 +78,31 @@ export function definicoesDaArvore(processo: Processo): readonly DefinicaoDeLoja
     definirLoja(MesasStore, () => new MesasStore(dependenciasDasMesas(p)), {
       iniciar: (s) => nao(s.carregar(), p, 'Mesas'),
     }),
-    definirLoja(
-      CategoriasStore,
-      () =>
-        new CategoriasStore({
-          documentos: plataforma.documentos,
-          sessao: p.sessao,
-          lojaLocal: p.lojaLocal,
-          agora: () => plataforma.relogio.agora(),
-          log: (t) => p.log(t),
-        }),
-      { iniciar: (s) => nao(s.carregar(), p, 'Categorias') },
-    ),
-    definirLoja(PedidosStore, () => new PedidosStore(filaDe()), {
+    definirLoja(CategoriasStore, () => new CategoriasStore(dependenciasDasCategorias(p)), {
+      iniciar: (s) => nao(s.carregar(), p, 'Categorias'),
+    }),
+    definirLoja(PedidosStore, () => new PedidosStore(dependenciasDosPedidos(p)), {
       iniciar: (s) => nao(s.acompanhar(), p, 'Pedidos'),
     }),
-    definirLoja(NotaFiscalStore, () => new NotaFiscalStore(filaDe())),
+    definirLoja(NotaFiscalStore, () => new NotaFiscalStore(dependenciasDasNotas(p))),
     definirLoja(Suporte, () => new Suporte(dependenciasDoSuporte(p))),
     definirLoja(LojasDaConta, () => new LojasDaConta(dependenciasDasLojas(p, p.cacheDasLojas)), {
       iniciar: (s) => nao(s.conhecer(), p, 'Lojas da conta'),
     }),
-    definirLoja(Nuvem, () => new Nuvem(p)),
+    definirLoja(Nuvem, () => new Nuvem(dependenciasDaNuvem(p))),
     // The sign-in side of the engine: it follows the account and tells the engine which shop.
     // Its callbacks read the tree's stores when they run, so they always see the current ones.
     definirLoja(
       EntradaDaNuvem,
-      (l) => {
-        const entrada = new EntradaDaNuvem(p, l.ler(Nuvem));
-        entrada.ganchos = {
-          carrinhoVazio: () => l.ler(Carrinho).vazio,
-          aoNotasQueFicaram: () => l.ler(Suporte).avisarNotasQueFicaram(),
-          aoLimparLoja: () => limparLojaDaArvore(l),
-        };
-        return entrada;
-      },
+      (l) =>
+        new EntradaDaNuvem(
+          dependenciasDaEntrada(p, {
+            carrinhoVazio: () => l.ler(Carrinho).vazio,
+            aoNotasQueFicaram: () => l.ler(Suporte).avisarNotasQueFicaram(),
+            aoLimparLoja: () => limparLojaDaArvore(l),
+          }),
+          l.ler(Nuvem),
+        ),
       { logo: true },
     ),
     definirLoja(AtendimentosStore, () => new AtendimentosStore(dependenciasDosAtendimentos(p), []), {
