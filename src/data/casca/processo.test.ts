@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
 import {
   criarPlataformaDeTeste,
   novoMundo,
   type PlataformaDeTeste,
 } from '../../plataforma/plataforma_memoria';
+import { RelogioManual } from '../../plataforma/relogio_memoria';
 import { dependenciasDoInicio, iniciar, type PassosDoInicio } from './inicio';
 import { Processo } from './processo';
 
@@ -27,6 +28,28 @@ function passos(
     barrasNormais: passo('barrasNormais'),
     configurarFotos: passo('configurarFotos'),
   };
+}
+
+/** How many subscriptions to these methods are still on; each call of its stop takes one off. */
+function inscricoesAtivas(alvos: readonly [object, readonly string[]][]): () => number {
+  let ativas = 0;
+  for (const [alvo, metodos] of alvos) {
+    const comMetodos = alvo as Record<string, (...args: unknown[]) => () => void>;
+    for (const metodo of metodos) {
+      const original = comMetodos[metodo].bind(alvo);
+      vi.spyOn(comMetodos, metodo).mockImplementation((...args: unknown[]) => {
+        const parar = original(...args);
+        ativas++;
+        let ativa = true;
+        return () => {
+          if (ativa) ativas--;
+          ativa = false;
+          parar();
+        };
+      });
+    }
+  }
+  return () => ativas;
 }
 
 function novoProcesso(mundo = novoMundo()) {
@@ -132,5 +155,67 @@ describe('Processo', () => {
       `Não deu para salvar a venda. Se continuar, fale com ${CONFIGURACAO_PADRAO.suporte}.`,
     );
     expect(processo.registro.recentes.at(-1)).toMatch(/\[erro\] salvar a venda: x$/);
+  });
+});
+
+describe('Processo.descartar', () => {
+  it('leaves no listener, timer or open database of the device, and hears nothing after', async () => {
+    const mundo = novoMundo();
+    const relogio = new RelogioManual(Date.parse('2026-12-21T12:00:00-03:00'));
+    const plataforma = criarPlataformaDeTeste(mundo, { relogio });
+    const inscricoes = inscricoesAtivas([
+      [plataforma.push, ['aoReceber', 'aoAbrir']],
+      [plataforma.notificacoes, ['aoTocar']],
+      [plataforma.conectividade, ['aoMudar']],
+      [plataforma.autenticacao, ['aoMudar', 'aoMudarToken']],
+      [plataforma.cicloDeVida, ['aoMudar']],
+      [plataforma.atualizador, ['aoMudar']],
+    ]);
+    const processo = new Processo(plataforma, CONFIGURACAO_PADRAO, () => {});
+    mundo.contas.registrarGoogle('dono@exemplo.com', 'Dono', DONO);
+    plataforma.autenticacao.escolherContaGoogle('dono@exemplo.com');
+    await plataforma.autenticacao.entrarComGoogle();
+    // As main.tsx starts it, with every listener of the device on.
+    await iniciar(dependenciasDoInicio(processo), {
+      ...passos([]),
+      iniciarMonitorDaRede: () => processo.monitorDaRede.iniciar(),
+    });
+    await processo.avisosDePedido.ligar();
+    await processo.toqueNoAviso.ligar();
+    const ouvidos = { rede: vi.fn(), toque: vi.fn(), loja: vi.fn() };
+    processo.monitorDaRede.ouvir(ouvidos.rede);
+    processo.toqueNoAviso.pendente.ouvir(ouvidos.toque);
+    processo.reinicio.ouvir(ouvidos.loja);
+    const banco = (await processo.tavroDb.db).nome;
+    expect(inscricoes()).toBeGreaterThanOrEqual(4);
+    expect(plataforma.sqlite.bancos.emUso(banco)).toBe(true);
+
+    await processo.descartar();
+    expect(inscricoes()).toBe(0);
+    expect(relogio.pendentes).toBe(0);
+    expect(plataforma.sqlite.bancos.emUso(banco)).toBe(false);
+    await expect(processo.tavroDb.db).rejects.toThrow();
+
+    plataforma.conectividade.definir(['nenhum']);
+    plataforma.push.abrirPorToque({ dados: { loja: FILIAL } });
+    processo.lojaLocal.definir(FILIAL);
+    processo.reinicio.conferir();
+    await relogio.avancar(24 * 3600_000);
+    expect(ouvidos.rede).not.toHaveBeenCalled();
+    expect(ouvidos.toque).not.toHaveBeenCalled();
+    expect(ouvidos.loja).not.toHaveBeenCalled();
+    expect(processo.toqueNoAviso.pendente.valor).toBeNull();
+    // A second call finds nothing left to do.
+    await processo.descartar();
+    expect(processo.descartado).toBe(true);
+  });
+
+  it('closes a database still being opened, and none opens after it', async () => {
+    const { processo } = novoProcesso();
+    const sqlite = (processo.plataforma as PlataformaDeTeste).sqlite;
+    const abrindo = processo.tavroDb.db;
+    await processo.descartar();
+    await expect(abrindo).rejects.toThrow();
+    expect(sqlite.bancos.emUso('tavro.db')).toBe(false);
   });
 });
