@@ -20,6 +20,7 @@ import {
   type PortasDoAtualizar,
 } from './atualizacao';
 import { Processo } from './processo';
+import { descartarAoFimDoTeste } from './para_testes';
 
 const SERVIDOR = 'http://loja.teste';
 const DOMINIO = 'tavro.app';
@@ -32,8 +33,8 @@ function aparelho(build: number | null = 40) {
   const relogio = new RelogioManual(INICIO);
   const plataforma = criarPlataformaDeTeste(undefined, { relogio });
   const linhas: string[] = [];
-  const processo = new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, (t) =>
-    linhas.push(t),
+  const processo = descartarAoFimDoTeste(
+    new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, (t) => linhas.push(t)),
   );
   processo.versao.build = build;
   processo.versao.nome = build === null ? null : `1.0.${build}`;
@@ -296,8 +297,8 @@ describe('reporting the version to the local shop server', () => {
     plataforma.http = http;
     if (opcoes.entrar !== false) plataforma.autenticacao = await entrarComo(servidor, DONO);
     const linhas: string[] = [];
-    const processo = new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: servidor.url }, (t) =>
-      linhas.push(t),
+    const processo = descartarAoFimDoTeste(
+      new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: servidor.url }, (t) => linhas.push(t)),
     );
     processo.versao.build = 40;
     processo.versao.nome = '1.0.40';
@@ -351,10 +352,10 @@ describe('reporting the version to the local shop server', () => {
 
   it('logs a failure to reach the server', async () => {
     const a = await aparelhoDoServidor();
-    const fora = new Processo(
-      a.processo.plataforma,
-      { ...CONFIGURACAO_PADRAO, servidor: 'http://127.0.0.1:9' },
-      (t) => a.linhas.push(t),
+    const fora = descartarAoFimDoTeste(
+      new Processo(a.processo.plataforma, { ...CONFIGURACAO_PADRAO, servidor: 'http://127.0.0.1:9' }, (t) =>
+        a.linhas.push(t),
+      ),
     );
     fora.versao.build = 40;
     await new Atualizacao(dependenciasDaAtualizacao(fora)).informarVersao(

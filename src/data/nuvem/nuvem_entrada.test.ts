@@ -33,6 +33,7 @@ import { dependenciasDaEntrada, EntradaDaNuvem, TEXTOS_DA_ENTRADA } from './nuve
 import { Processo } from '../casca/processo';
 import { deixarALoja } from '../sessao/saida_da_conta';
 import { TEXTOS_DA_TROCA } from '../sessao/troca_de_loja';
+import { descartarAoFimDoTeste } from '../casca/para_testes';
 
 let s: ServidorDeTestes;
 const descartes: (() => unknown)[] = [];
@@ -67,8 +68,10 @@ class Aparelho {
     /** The cloud socket, to switch its network off. */
     readonly socket: DocumentosLocais,
   ) {
-    this.processo = new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: s.url }, (t) =>
-      this.linhas.push(t.replace(/^Tavro App: /, '')),
+    this.processo = descartarAoFimDoTeste(
+      new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: s.url }, (t) =>
+        this.linhas.push(t.replace(/^Tavro App: /, '')),
+      ),
     );
     this._montar();
     descartes.push(

@@ -19,6 +19,7 @@ import type { NovaVenda } from '../vendas/repo_vendas';
 import { Saida } from '../despesas/saida';
 import { TavroRepo } from '../banco/tavro_repo';
 import { ItemVenda } from '../vendas/venda';
+import { descartarAoFimDoTeste } from '../casca/para_testes';
 
 /** Opens the signed-in account's shop, stamps its database for it and gives the engine of that shop. */
 export async function nuvemNaLoja(processo: Processo): Promise<Nuvem> {
@@ -64,8 +65,8 @@ export function aparelhoDeTeste(mundo: MundoDeTeste, relogio: Relogio): Aparelho
     uid: () => autenticacao.atual()?.uid ?? null,
   });
   const linhas: string[] = [];
-  const processo = new Processo(plataforma, CONFIGURACAO_PADRAO, (t) =>
-    linhas.push(t.replace(/^Tavro App: /, '')),
+  const processo = descartarAoFimDoTeste(
+    new Processo(plataforma, CONFIGURACAO_PADRAO, (t) => linhas.push(t.replace(/^Tavro App: /, ''))),
   );
   return { processo, plataforma, repo: repoDoAparelho(processo), linhas };
 }

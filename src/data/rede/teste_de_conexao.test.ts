@@ -19,6 +19,7 @@ import {
   testarConexao,
   textoParaCopiar,
 } from './teste_de_conexao';
+import { descartarAoFimDoTeste } from '../casca/para_testes';
 
 const CONCLUSOES = {
   semInternet: 'O aparelho está sem internet. Confira o wi-fi ou os dados móveis.',
@@ -139,7 +140,9 @@ describe('testarConexao on a device of memory adapters', () => {
   function aparelho() {
     const relogio = new RelogioManual(1_000_000);
     const plataforma = criarPlataformaDeTeste(undefined, { relogio });
-    const processo = new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, () => {});
+    const processo = descartarAoFimDoTeste(
+      new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, () => {}),
+    );
     return { relogio, plataforma, processo };
   }
 
@@ -224,7 +227,9 @@ describe('testarConexao on a device of memory adapters', () => {
   it('logs every step', async () => {
     const relogio = new RelogioManual(0);
     const plataforma = criarPlataformaDeTeste(undefined, { relogio });
-    const processo = new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, () => {});
+    const processo = descartarAoFimDoTeste(
+      new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, () => {}),
+    );
     await testarConexao(dependenciasDoTesteDeConexao(processo), () => {});
     const linhas = linhasDeRede(processo.registro.recentes).filter((l) => l.includes('teste de conexao:'));
     expect(linhas).toHaveLength(12);
@@ -271,7 +276,7 @@ describe('testarConexao against real servers', () => {
   function aparelhoDe(servidor: string) {
     const plataforma = criarPlataformaDeTeste();
     plataforma.http = new HttpFetch() as unknown as typeof plataforma.http;
-    return new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor }, () => {});
+    return descartarAoFimDoTeste(new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor }, () => {}));
   }
 
   it('finds a healthy local shop server, big headers and bodies included', async () => {

@@ -26,6 +26,7 @@ import { aparelhoDeTeste, entrarComoDono, repoDoAparelho, salvarProduto, vender 
 import { dependenciasDaNuvem, Nuvem } from '../nuvem/nuvem';
 import { dependenciasDaEntrada, EntradaDaNuvem } from '../nuvem/nuvem_entrada';
 import { Processo } from '../casca/processo';
+import { descartarAoFimDoTeste } from '../casca/para_testes';
 
 const descartes: (() => unknown)[] = [];
 afterEach(async () => {
@@ -185,10 +186,12 @@ describe('deleting the account through the local shop server', () => {
       conectividade: base.conectividade,
     });
     descartes.push(() => documentos.encerrar());
-    const processo = new Processo(
-      { ...base, autenticacao: auth, documentos, http: new HttpFetch({ online: () => true }) },
-      { ...CONFIGURACAO_PADRAO, servidor: s.url },
-      () => {},
+    const processo = descartarAoFimDoTeste(
+      new Processo(
+        { ...base, autenticacao: auth, documentos, http: new HttpFetch({ online: () => true }) },
+        { ...CONFIGURACAO_PADRAO, servidor: s.url },
+        () => {},
+      ),
     );
     // The root view: every change of the shop identity rebuilds the engine and the session.
     let nuvem = new Nuvem(dependenciasDaNuvem(processo));

@@ -26,6 +26,7 @@ import { definirLoja } from '../../state/casca/lojas_do_app';
 import { type InterfaceNaTela, useInterface } from '../../widgets/comuns/interface_na_tela';
 import { Moldura } from '../../widgets/comuns/para_testes';
 import { Home, INTERVALO_DA_VERSAO_MS } from './home_screen';
+import { descartarAoFimDoTeste } from '../../data/casca/para_testes';
 
 afterEach(cleanup);
 
@@ -83,8 +84,8 @@ async function aparelho(oferta: unknown = { ...OFERTA, build: 40 }): Promise<Apa
   const mundo = novoMundo();
   const plataforma = criarPlataformaDeTeste(mundo, { relogio });
   const linhas: string[] = [];
-  const processo = new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, (t) =>
-    linhas.push(t),
+  const processo = descartarAoFimDoTeste(
+    new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, (t) => linhas.push(t)),
   );
   processo.versao.build = 40;
   processo.versao.nome = '1.0.40';

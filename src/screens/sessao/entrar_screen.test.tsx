@@ -14,6 +14,7 @@ import { RelogioManual } from '../../plataforma/relogio_memoria';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { Moldura } from '../../widgets/comuns/para_testes';
 import { EntrarScreen } from './entrar_screen';
+import { descartarAoFimDoTeste } from '../../data/casca/para_testes';
 
 afterEach(cleanup);
 
@@ -39,8 +40,8 @@ function novoAparelho() {
   const relogio = new RelogioManual(INICIO);
   const a = aparelhoDeTeste(mundo, relogio);
   const linhas: string[] = [];
-  const processo = new Processo(a.plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, (t) =>
-    linhas.push(t),
+  const processo = descartarAoFimDoTeste(
+    new Processo(a.plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, (t) => linhas.push(t)),
   );
   return { mundo, plataforma: a.plataforma, processo, repo: repoDoAparelho(processo), linhas };
 }

@@ -20,6 +20,7 @@ import {
   TEXTOS_DO_SELETOR,
   trocarComEspera,
 } from './seletor_de_loja';
+import { descartarAoFimDoTeste } from '../../data/casca/para_testes';
 
 afterEach(cleanup);
 
@@ -71,7 +72,9 @@ async function aparelho(o: { pendentes?: number; lista?: RespostaDoManipulador }
   const plataforma = criarPlataformaDeTeste(mundo);
   plataforma.autenticacao.escolherContaGoogle('dona@exemplo.com');
   await plataforma.autenticacao.entrarComGoogle();
-  const processo = new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, () => {});
+  const processo = descartarAoFimDoTeste(
+    new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, () => {}),
+  );
   processo.lojaLocal.marcarConta(DONO);
   const logs: string[] = [];
   vi.spyOn(processo, 'log').mockImplementation((t) => {
