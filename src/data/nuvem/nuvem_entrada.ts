@@ -391,9 +391,7 @@ export class EntradaDaNuvem extends Notificador {
   }
 
   _soltarEsperaDoLogin(): void {
-    if (!this.dependencias.reinicio.esperandoLogin) return;
-    this.dependencias.reinicio.esperandoLogin = false;
-    this.notificar();
+    if (this.dependencias.reinicio.soltarEsperaDoLogin()) this.notificar();
   }
 
   // --- signing in ----------------------------------------------------------------------------
@@ -411,7 +409,7 @@ export class EntradaDaNuvem extends Notificador {
     if (await this._semRede()) return TEXTOS_DA_ENTRADA.semInternet;
     const { reinicio, autenticacao } = this.dependencias;
     try {
-      reinicio.esperandoLogin = true;
+      reinicio.esperarLogin();
       await autenticacao.entrarComGoogle();
       return null;
     } catch (erro) {

@@ -239,10 +239,7 @@ describe('PerguntaDeOutraLoja', () => {
   it('a failure to get the shops is only logged, and the next tap is handled', async () => {
     const linhas: string[] = [];
     const relogio = new RelogioManual(INICIO);
-    const processo = processoDeTeste({ relogio });
-    processo.log = (t) => {
-      if (t) linhas.push(t);
-    };
+    const processo = processoDeTeste({ relogio, saida: (t) => linhas.push(t.replace(/^Tavro App: /, '')) });
     let falhar = true;
     const t = await naTela({
       processo,
