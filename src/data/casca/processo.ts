@@ -142,10 +142,6 @@ export class Processo {
     return mensagemDeErro(erro, acao, { linha: (t) => this.log(t), suporte: this.config.suporte });
   }
 
-  cabecalhosContexto() {
-    return { sessao: this.sessao, lojaLocal: this.lojaLocal, versao: this.versao };
-  }
-
   get cobrancasAbertas(): number {
     return this.cobrancas.cobrancasAbertas;
   }
