@@ -72,6 +72,7 @@ async function aparelho(uid: string): Promise<Aparelho> {
   );
   const nuvem = await nuvemNaLoja(processo);
   descartes.push(
+    () => void processo.descartar(),
     () => auth.descartar(),
     () => documentos.encerrar(),
     () => nuvem.descartar(),

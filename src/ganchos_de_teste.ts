@@ -1,9 +1,14 @@
+import { dependenciasDoRepo, TavroRepo } from './data/banco/tavro_repo';
 import type { Cargo } from './comum/cargo';
-import { Atualizacao, atualizarAgora, type ResultadoDoAtualizar } from './data/casca/atualizacao';
+import {
+  Atualizacao,
+  atualizarAgora,
+  dependenciasDaAtualizacao,
+  type ResultadoDoAtualizar,
+} from './data/casca/atualizacao';
 import type { Processo } from './data/casca/processo';
 import type { AtualizadorDoApp } from './plataforma/atualizador';
 import { dependenciasDaEquipe, EquipeStore } from './data/equipe/equipe_store';
-import { repoDoProcesso } from './data/banco/repo_do_processo';
 import { ItemVenda } from './data/vendas/venda';
 import { LinksMemoria } from './plataforma/links_memoria';
 
@@ -33,9 +38,11 @@ export interface GanchosDeTeste {
 }
 
 export function ligarGanchosDeTeste(processo: Processo, atualizador: AtualizadorDoApp): void {
-  const atualizacao = new Atualizacao(processo);
+  const atualizacao = new Atualizacao(dependenciasDaAtualizacao(processo));
+  // Each stands for one open charge screen, closed when the count goes down.
+  const cobrancas: (() => void)[] = [];
   const links = new LinksMemoria();
-  const repo = repoDoProcesso(processo);
+  const repo = new TavroRepo(dependenciasDoRepo(processo));
   const ganchos: GanchosDeTeste = {
     build: () => processo.versao.build,
     async procurarVersao() {
@@ -45,7 +52,8 @@ export function ligarGanchosDeTeste(processo: Processo, atualizador: Atualizador
     baixarAtualizacao: () => atualizador.procurar(),
     esperando: () => atualizador.esperando,
     cobrancasAbertas(n) {
-      processo.cobrancasAbertas = n;
+      while (cobrancas.length < n) cobrancas.push(processo.cobrancas.abrir());
+      while (cobrancas.length > n) cobrancas.pop()?.();
     },
     async atualizarAgora() {
       const v = await atualizacao.procurar();

@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { iniciar } from './data/casca/inicio';
+import { dependenciasDoInicio, iniciar } from './data/casca/inicio';
 import { Processo } from './data/casca/processo';
 import { AtualizadorNavegador } from './plataforma/atualizador_navegador';
 import { carregarConfiguracao } from './plataforma/configuracao';
@@ -37,9 +37,10 @@ async function main(): Promise<void> {
   void pedirArmazenamentoPersistente();
   const config = await carregarConfiguracao();
   const plataforma = await criarPlataformaDoNavegador(config);
+  // The update checks log into the device's log; they start only once the device exists.
+  const atualizador = new AtualizadorNavegador({ log: (t) => processo.log(t) });
+  plataforma.atualizador = atualizador;
   const processo = new Processo(plataforma, config);
-  // The update checks log into the device's log, which exists only now.
-  plataforma.atualizador = new AtualizadorNavegador({ log: (t) => processo.log(t) });
 
   trava.aoPerder(() => {
     // Another tab took over: let go of the database and say so.
@@ -54,7 +55,7 @@ async function main(): Promise<void> {
     );
   });
 
-  await iniciar(processo, {
+  await iniciar(dependenciasDoInicio(processo), {
     iniciarMonitorDaRede: () => processo.monitorDaRede.iniciar(),
     iniciarNuvem: async () => {},
     ativarAtestacao: async () => {
@@ -70,7 +71,6 @@ async function main(): Promise<void> {
   raiz.render(<TavroApp processo={processo} />);
 
   // The service worker only once the app is up: its precache competes with nothing at start.
-  const atualizador = plataforma.atualizador as AtualizadorNavegador;
   if (import.meta.env.PROD) void atualizador.registrar();
   if (__GANCHOS_DE_TESTE__) {
     void import('./ganchos_de_teste').then((m) => m.ligarGanchosDeTeste(processo, atualizador));

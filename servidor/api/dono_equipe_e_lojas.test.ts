@@ -34,6 +34,7 @@ import { RelogioDoSistema } from '../../src/plataforma/relogio_sistema';
 import { aparelhoDe, entrarComo } from '../nuvem/para_testes';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
 import { caminhoDoMembro, TEXTOS_DO_DONO } from './equipe';
+import { descartarAoFimDoTeste } from '../../src/data/casca/para_testes';
 
 let servidor: ServidorDeTestes;
 let dona: string;
@@ -67,8 +68,8 @@ async function aparelho(auth: AutenticacaoLocal): Promise<Aparelho> {
   base.documentos.encerrar();
   const plataforma: PlataformaDoAparelho = { ...base, documentos, autenticacao: auth, http: new HttpFetch() };
   const linhas: string[] = [];
-  const processo = new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: servidor.url }, (t) =>
-    linhas.push(t),
+  const processo = descartarAoFimDoTeste(
+    new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: servidor.url }, (t) => linhas.push(t)),
   );
   aDescartar.push(
     () => documentos.encerrar(),

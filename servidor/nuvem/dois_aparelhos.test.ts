@@ -11,6 +11,7 @@ import { criarPlataformaDeTeste, novoMundo } from '../../src/plataforma/platafor
 import { RelogioDoSistema } from '../../src/plataforma/relogio_sistema';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
 import { aparelhoDe, entrarComo } from './para_testes';
+import { descartarAoFimDoTeste } from '../../src/data/casca/para_testes';
 
 const VENDAS = 'usuarios/loja1/vendas';
 
@@ -37,7 +38,9 @@ function carregar(armazem: ArmazemDeDocumentosMemoria, semRede = false): Aparelh
   const documentos = aparelhoDe(servidor, dona, { armazem, semRede });
   const plataforma = { ...criarPlataformaDeTeste(novoMundo(), { relogio }), documentos };
   return {
-    processo: new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: servidor.url }),
+    processo: descartarAoFimDoTeste(
+      new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: servidor.url }),
+    ),
     documentos,
   };
 }

@@ -1,8 +1,8 @@
+import { dependenciasDoRepo, TavroRepo } from '../banco/tavro_repo';
 import { describe, expect, it } from 'vitest';
 import { processoDeTeste } from '../../widgets/comuns/para_testes';
 import { AvisosStore, avisosDoEstoque, dependenciasDosAvisos } from './avisos_store';
 import { type DadosDoProduto, Produto } from '../catalogo/produto';
-import { repoDoProcesso } from '../banco/repo_do_processo';
 
 const produto = (d: Partial<DadosDoProduto>) => new Produto({ nome: 'Coxinha', precoCentavos: 700, ...d });
 
@@ -47,7 +47,7 @@ describe('avisosDoEstoque', () => {
 describe('AvisosStore.conferir', () => {
   it("rebuilds the list from the shop's products in the database", async () => {
     const processo = processoDeTeste();
-    const repo = repoDoProcesso(processo);
+    const repo = new TavroRepo(dependenciasDoRepo(processo));
     await repo.salvarProduto(produto({ nome: 'Pastel', estoque: 1 }));
     await repo.salvarProduto(produto({ nome: 'Suco', estoque: 20 }));
     const store = new AvisosStore(dependenciasDosAvisos(processo, repo));

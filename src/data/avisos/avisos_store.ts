@@ -1,9 +1,8 @@
 import { Notificador } from '../base/notificador';
 import type { Processo } from '../casca/processo';
 import type { Produto } from '../catalogo/produto';
-import { repoDoProcesso } from '../banco/repo_do_processo';
 import { MINIMO_PADRAO } from '../vendas/repo_vendas';
-import type { TavroRepo } from '../banco/tavro_repo';
+import { dependenciasDoRepo, TavroRepo } from '../banco/tavro_repo';
 
 // The shop's notices behind the bell: one per product, or per flavour of a product that keeps its
 // stock by flavour, at or below its minimum. Rebuilt from the whole catalogue at start and after
@@ -27,7 +26,7 @@ export interface DependenciasDosAvisos {
 
 export function dependenciasDosAvisos(
   p: Processo,
-  repo: Pick<TavroRepo, 'listarProdutos'> = repoDoProcesso(p),
+  repo: Pick<TavroRepo, 'listarProdutos'> = new TavroRepo(dependenciasDoRepo(p)),
 ): DependenciasDosAvisos {
   return { produtos: () => repo.listarProdutos(), log: (t) => p.log(t) };
 }

@@ -93,16 +93,18 @@ export class ToqueNoAviso {
   readonly pendente = new ValorAvisado<ToqueEmAviso | null>(null);
   readonly conversa = new ValorAvisado<ToqueEmConversa | null>(null);
   private _ligado = false;
+  private _descartado = false;
+  private readonly _parar: (() => void)[] = [];
 
   constructor(private readonly _dep: DependenciasDoToque) {}
 
   /** Once per device: taps from now on, and the push message or notice that launched the app. */
   async ligar(): Promise<void> {
-    if (this._ligado) return;
+    if (this._ligado || this._descartado) return;
     this._ligado = true;
     try {
-      this._dep.push.aoAbrir((m) => this._anotarMensagem(m));
-      this._dep.notificacoes.aoTocar((payload) => this.tocouNoAvisoLocal(payload));
+      this._parar.push(this._dep.push.aoAbrir((m) => this._anotarMensagem(m)));
+      this._parar.push(this._dep.notificacoes.aoTocar((payload) => this.tocouNoAvisoLocal(payload)));
       const abertura = await this._dep.push.mensagemDeAbertura();
       if (abertura !== null) this._anotarMensagem(abertura);
       const payload = await this._dep.notificacoes.detalhesDeAbertura();
@@ -110,6 +112,14 @@ export class ToqueNoAviso {
     } catch (erro) {
       this._dep.log(`Toque nos avisos nao ligou: ${erro instanceof Error ? erro.message : String(erro)}`);
     }
+  }
+
+  /** The device is gone: taps are no longer heard, and the records tell nobody. */
+  descartar(): void {
+    this._descartado = true;
+    for (const parar of this._parar.splice(0)) parar();
+    this.pendente.descartar();
+    this.conversa.descartar();
   }
 
   /** A tap on a local notice, with its payload. */

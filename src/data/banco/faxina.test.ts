@@ -11,6 +11,7 @@ import {
   vendasNaFilaDeNotas,
 } from './faxina';
 import { Processo } from '../casca/processo';
+import { descartarAoFimDoTeste } from '../casca/para_testes';
 
 const CONTA = 'C'.repeat(28);
 const OUTRA_CONTA = 'O'.repeat(28);
@@ -132,7 +133,7 @@ describe('fiscal receipts left behind', () => {
 
 function montar() {
   const plataforma = criarPlataformaDeTeste();
-  const processo = new Processo(plataforma, CONFIGURACAO_PADRAO, () => {});
+  const processo = descartarAoFimDoTeste(new Processo(plataforma, CONFIGURACAO_PADRAO, () => {}));
   const linhas: string[] = [];
   const faxina = new Faxina({
     prefs: plataforma.preferencias,

@@ -15,6 +15,7 @@ const DE_LOJA = /^tavro(_[A-Za-z0-9]{28})?\.db$/;
 export class TavroDb {
   private _db: BancoSqlite | null = null;
   private _abrindo: Promise<BancoSqlite> | null = null;
+  private _fechado = false;
 
   constructor(
     private readonly _sqlite: Sqlite,
@@ -30,6 +31,7 @@ export class TavroDb {
 
   private async _obter(): Promise<BancoSqlite> {
     for (;;) {
+      if (this._fechado) throw new Error('o banco do aparelho já foi fechado');
       if (this._db) return this._db;
       const pendente = this._abrindo ?? this._abrir();
       this._abrindo = pendente;
@@ -73,6 +75,23 @@ export class TavroDb {
     } catch (erro) {
       await banco.fechar().catch(() => {});
       throw erro;
+    }
+  }
+
+  /** The device is done with its database: the open file closes and no other opens after it. */
+  async fechar(): Promise<void> {
+    this._fechado = true;
+    const antigo = this._db;
+    const pendente = this._abrindo;
+    this._db = null;
+    this._abrindo = null;
+    await antigo?.fechar().catch(() => {});
+    if (pendente) {
+      try {
+        await (await pendente).fechar();
+      } catch {
+        // An open that failed leaves nothing to close.
+      }
     }
   }
 

@@ -5,6 +5,7 @@
 import type { Relogio } from '../../plataforma/relogio';
 import type { BancoSqlite, LinhaSql } from '../../plataforma/sqlite';
 import type { AvisoDeEstoque } from '../avisos/aviso_de_estoque';
+import type { Processo } from '../casca/processo';
 import type { ReceitasDaVenda } from '../nuvem/documentos_da_nuvem';
 import type { LoteDeEstoque } from '../catalogo/estoque_pendente';
 import type { Mapa } from '../base/leitura_de_valores';
@@ -51,6 +52,16 @@ export interface DependenciasDoRepo {
   relogio: Pick<Relogio, 'agora'>;
   novoUuid: () => string;
   aviso: Pick<AvisoDeEstoque, 'talvezAvisar'>;
+}
+
+/** The device's open shop, as the stores of a tree use it. */
+export function dependenciasDoRepo(p: Processo): DependenciasDoRepo {
+  return {
+    db: () => p.tavroDb.db,
+    relogio: p.plataforma.relogio,
+    novoUuid: () => p.novoUuid(),
+    aviso: p.avisoDeEstoque,
+  };
 }
 
 export class TavroRepo {

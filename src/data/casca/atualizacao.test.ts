@@ -14,11 +14,13 @@ import {
   Atualizacao,
   atualizarAgora,
   CHAVES_DA_ATUALIZACAO,
+  dependenciasDaAtualizacao,
   diaDe,
   NovaVersao,
   type PortasDoAtualizar,
 } from './atualizacao';
 import { Processo } from './processo';
+import { descartarAoFimDoTeste } from './para_testes';
 
 const SERVIDOR = 'http://loja.teste';
 const DOMINIO = 'tavro.app';
@@ -31,12 +33,18 @@ function aparelho(build: number | null = 40) {
   const relogio = new RelogioManual(INICIO);
   const plataforma = criarPlataformaDeTeste(undefined, { relogio });
   const linhas: string[] = [];
-  const processo = new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, (t) =>
-    linhas.push(t),
+  const processo = descartarAoFimDoTeste(
+    new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, (t) => linhas.push(t)),
   );
   processo.versao.build = build;
   processo.versao.nome = build === null ? null : `1.0.${build}`;
-  return { relogio, plataforma, processo, linhas, atualizacao: new Atualizacao(processo) };
+  return {
+    relogio,
+    plataforma,
+    processo,
+    linhas,
+    atualizacao: new Atualizacao(dependenciasDaAtualizacao(processo)),
+  };
 }
 
 /** The version question answers `resposta` (a JSON body, or a status) and counts the asks. */
@@ -249,7 +257,7 @@ describe('"Atualizar agora"', () => {
   ])('waits while %s', async (_caso, cobrancas, vazio) => {
     const { processo } = aparelho();
     const p = portas(vazio);
-    processo.cobrancasAbertas = cobrancas;
+    for (let i = 0; i < cobrancas; i++) processo.cobrancas.abrir();
     p.atualizador.publicar();
     expect(await atualizarAgora(processo, p.portas, oferta)).toBe('ocupado');
     expect(p.atualizador.recarregou).toBe(0);
@@ -289,12 +297,12 @@ describe('reporting the version to the local shop server', () => {
     plataforma.http = http;
     if (opcoes.entrar !== false) plataforma.autenticacao = await entrarComo(servidor, DONO);
     const linhas: string[] = [];
-    const processo = new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: servidor.url }, (t) =>
-      linhas.push(t),
+    const processo = descartarAoFimDoTeste(
+      new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: servidor.url }, (t) => linhas.push(t)),
     );
     processo.versao.build = 40;
     processo.versao.nome = '1.0.40';
-    return { processo, http, linhas, atualizacao: new Atualizacao(processo) };
+    return { processo, http, linhas, atualizacao: new Atualizacao(dependenciasDaAtualizacao(processo)) };
   }
 
   const documento = (aparelhoId: string) =>
@@ -344,13 +352,17 @@ describe('reporting the version to the local shop server', () => {
 
   it('logs a failure to reach the server', async () => {
     const a = await aparelhoDoServidor();
-    const fora = new Processo(
-      a.processo.plataforma,
-      { ...CONFIGURACAO_PADRAO, servidor: 'http://127.0.0.1:9' },
-      (t) => a.linhas.push(t),
+    const fora = descartarAoFimDoTeste(
+      new Processo(a.processo.plataforma, { ...CONFIGURACAO_PADRAO, servidor: 'http://127.0.0.1:9' }, (t) =>
+        a.linhas.push(t),
+      ),
     );
     fora.versao.build = 40;
-    await new Atualizacao(fora).informarVersao('0123456789abcdef', 'Celular', false);
+    await new Atualizacao(dependenciasDaAtualizacao(fora)).informarVersao(
+      '0123456789abcdef',
+      'Celular',
+      false,
+    );
     expect(a.linhas.some((l) => l.includes('Informar versao falhou: FalhaDeRede'))).toBe(true);
   });
 });

@@ -1,8 +1,14 @@
 import type { AtualizadorDoApp } from '../../plataforma/atualizador';
+import type { Autenticacao } from '../../plataforma/autenticacao';
 import type { Links } from '../../plataforma/links';
+import type { Preferencias } from '../../plataforma/preferencias';
+import type { Relogio } from '../../plataforma/relogio';
+import type { ContagemDeCobrancas } from '../pagamentos/cobranca_em_curso';
 import type { Processo } from './processo';
-import { textoDaResposta } from '../rede/rede';
-import { cabecalhosDaLoja, ErroDeEstado } from '../sessao/sessao_loja';
+import { type Rede, textoDaResposta } from '../rede/rede';
+import type { LojaLocal } from '../sessao/loja_local';
+import { cabecalhosDaLoja, ErroDeEstado, type SessaoLoja } from '../sessao/sessao_loja';
+import type { VersaoDoApp } from './versao_do_app';
 
 // Whether a newer build of the app exists and whether this one is still accepted: asked of the
 // shop server at most once a day (or at once when the server pushes an update request), and the
@@ -89,35 +95,66 @@ function linkDoProduto(link: string, dominio: string | null): string | null {
   return url.href;
 }
 
+export interface DependenciasDaAtualizacao {
+  preferencias: Preferencias;
+  relogio: Pick<Relogio, 'agora'>;
+  autenticacao: Pick<Autenticacao, 'idToken'>;
+  rede: Pick<Rede, 'get' | 'post'>;
+  /** The shop server's base address. */
+  servidor: string;
+  /** The product's site: the only host a download link may point to. */
+  site: string;
+  sessao: SessaoLoja;
+  lojaLocal: LojaLocal;
+  versao: VersaoDoApp;
+  log(texto: string): void;
+}
+
+export function dependenciasDaAtualizacao(p: Processo): DependenciasDaAtualizacao {
+  const { preferencias, relogio, autenticacao } = p.plataforma;
+  return {
+    preferencias,
+    relogio,
+    autenticacao,
+    rede: p.rede,
+    servidor: p.config.servidor,
+    site: p.config.site,
+    sessao: p.sessao,
+    lojaLocal: p.lojaLocal,
+    versao: p.versao,
+    log: (t) => p.log(t),
+  };
+}
+
 /**
  * The version check of one device. It keeps nothing of its own besides its preferences, so any
- * number of them may be made from the same `Processo`.
+ * number of them may be made for the same device.
  */
 export class Atualizacao {
-  constructor(private readonly _processo: Processo) {}
+  constructor(private readonly _dep: DependenciasDaAtualizacao) {}
 
   private get _prefs() {
-    return this._processo.plataforma.preferencias;
+    return this._dep.preferencias;
   }
 
   private _hoje(): string {
-    return diaDe(this._processo.plataforma.relogio.agora());
+    return diaDe(this._dep.relogio.agora());
   }
 
   private _url(caminho: string): string {
-    return `${this._processo.config.servidor}${caminho}`;
+    return `${this._dep.servidor}${caminho}`;
   }
 
   /** Asks the shop server, without sign-in; throws on any status but 200 and on any failure. */
   async _perguntar(): Promise<NovaVersao | null> {
-    const resposta = await this._processo.rede.get(this._url(CAMINHO_DA_VERSAO), {
+    const resposta = await this._dep.rede.get(this._url(CAMINHO_DA_VERSAO), {
       teto: 10_000,
       orcamento: 20_000,
       tentativas: 2,
     });
     if (resposta.status !== 200) throw new ErroDeEstado(`versao: ${resposta.status}`);
     const json: unknown = JSON.parse(textoDaResposta(resposta));
-    return NovaVersao.doJson(json, this._processo.versao.build, dominioDoSite(this._processo.config.site));
+    return NovaVersao.doJson(json, this._dep.versao.build, dominioDoSite(this._dep.site));
   }
 
   /** The ask without the daily limit, for the settings screen and pushed requests. */
@@ -134,7 +171,7 @@ export class Atualizacao {
       if (oferta === null) await this._prefs.gravarTexto(CHAVES_DA_ATUALIZACAO.conferidaEm, hoje);
       return oferta;
     } catch (erro) {
-      this._processo.log(`Conferir atualizacao falhou: ${texto(erro)}`);
+      this._dep.log(`Conferir atualizacao falhou: ${texto(erro)}`);
       return null;
     }
   }
@@ -160,15 +197,15 @@ export class Atualizacao {
 
   /** Tells the shop server which build runs on this device, once a day and build; never throws. */
   async informarVersao(aparelho: string, nome: string, totem: boolean): Promise<void> {
-    const p = this._processo;
+    const p = this._dep;
     try {
       const capturada = p.lojaLocal.capturar();
       const build = p.versao.build;
       if (build === null || p.sessao.usuarioAtual() === null) return;
       const chave = `${this._hoje()}|${build}`;
       if ((await this._prefs.lerTexto(CHAVES_DA_ATUALIZACAO.versaoInformada)) === chave) return;
-      const token = await p.plataforma.autenticacao.idToken(false);
-      const cabecalhos = await cabecalhosDaLoja(p.cabecalhosContexto(), token.token, {
+      const token = await p.autenticacao.idToken(false);
+      const cabecalhos = await cabecalhosDaLoja(p, token.token, {
         json: true,
         loja: capturada,
       });
@@ -216,7 +253,7 @@ export const PRAZO_PARA_BAIXAR_MS = 30_000;
  * safe moment, never in the middle of a sale or a charge; the download link is the fallback.
  */
 export async function atualizarAgora(
-  processo: Pick<Processo, 'cobrancasAbertas' | 'log'>,
+  processo: ContagemDeCobrancas & { log(texto: string): void },
   portas: PortasDoAtualizar,
   versao: NovaVersao,
 ): Promise<ResultadoDoAtualizar> {

@@ -1,5 +1,10 @@
+import type { InfoDoAparelho } from '../../plataforma/aparelho';
+import type { Preferencias } from '../../plataforma/preferencias';
+import type { TavroDb } from '../banco/tavro_db';
+import type { SessaoLoja } from '../sessao/sessao_loja';
 import { Totem } from '../totem/totem';
 import type { Processo } from './processo';
+import type { VersaoDoApp } from './versao_do_app';
 
 // Start-up in its fixed order. Only the cloud block, its attestation step and the
 // opening of the shop's database catch their failures; start-up then goes on.
@@ -18,11 +23,32 @@ export interface PassosDoInicio {
   configurarFotos(): Promise<void> | void;
 }
 
+export interface DependenciasDoInicio {
+  versao: Pick<VersaoDoApp, 'carregar'>;
+  aparelho: InfoDoAparelho;
+  sessao: Pick<SessaoLoja, 'daAbertura'>;
+  tavroDb: Pick<TavroDb, 'usar'>;
+  preferencias: Preferencias;
+  log(texto: string): void;
+}
+
+export function dependenciasDoInicio(p: Processo): DependenciasDoInicio {
+  const { aparelho, preferencias } = p.plataforma;
+  return {
+    versao: p.versao,
+    aparelho,
+    sessao: p.sessao,
+    tavroDb: p.tavroDb,
+    preferencias,
+    log: (t) => p.log(t),
+  };
+}
+
 function texto(erro: unknown): string {
   return erro instanceof Error ? `${erro.name}: ${erro.message}` : String(erro);
 }
 
-export async function iniciar(processo: Processo, passos: PassosDoInicio): Promise<void> {
+export async function iniciar(processo: DependenciasDoInicio, passos: PassosDoInicio): Promise<void> {
   const log = (t: string) => processo.log(t);
 
   try {
@@ -35,7 +61,7 @@ export async function iniciar(processo: Processo, passos: PassosDoInicio): Promi
 
   // The browser carries the locales' date data: nothing to load.
 
-  void processo.versao.carregar(processo.plataforma.aparelho);
+  void processo.versao.carregar(processo.aparelho);
 
   try {
     await passos.iniciarNuvem();
@@ -59,7 +85,7 @@ export async function iniciar(processo: Processo, passos: PassosDoInicio): Promi
 
   // Screen orientations follow the installed app's manifest ("any"); nothing to set at run time.
 
-  const totem = await Totem.ler(processo.plataforma.preferencias);
+  const totem = await Totem.ler(processo.preferencias);
   if (!totem.ligado) await passos.barrasNormais();
 
   await passos.configurarFotos();

@@ -1,5 +1,14 @@
+import type { InfoDoAparelho } from '../../plataforma/aparelho';
+import type { Arquivos } from '../../plataforma/arquivos';
+import type { AtualizadorDoApp } from '../../plataforma/atualizador';
+import type { CicloDeVida } from '../../plataforma/ciclo_de_vida';
 import type { Configuracao } from '../../plataforma/configuracao';
+import type { Documentos } from '../../plataforma/documentos';
+import type { Historico } from '../../plataforma/historico';
+import type { Links } from '../../plataforma/links';
 import type { Plataforma } from '../../plataforma/plataforma';
+import type { Preferencias } from '../../plataforma/preferencias';
+import type { Relogio } from '../../plataforma/relogio';
 import { AvisoDeEstoque } from '../avisos/aviso_de_estoque';
 import { AvisosDePedido, dependenciasDosAvisosDePedido } from '../pedidos/avisos_de_pedido';
 import { Backup } from '../banco/backup';
@@ -17,6 +26,7 @@ import { Seguranca } from '../sessao/seguranca';
 import { SessaoLoja } from '../sessao/sessao_loja';
 import { TavroDb } from '../banco/tavro_db';
 import { dependenciasDasNotificacoes, Notificacoes } from '../avisos/notificacoes';
+import { CobrancasAbertas } from '../pagamentos/cobranca_em_curso';
 import { criarPinpads, type Pinpads } from '../pagamentos/pinpad_bluetooth';
 import { dependenciasDoToque, ToqueNoAviso } from '../avisos/toque_no_aviso';
 import { novoUuid } from '../base/uuid';
@@ -33,7 +43,9 @@ export interface FlagsDoProcesso {
 /**
  * One device: its platform services and the objects it shares across the app
  * (the open shop, the session's shop, the database, the log, the version).
- * Tests build two to play two devices.
+ * Tests build two to play two devices. The composition root only: a class takes what it uses
+ * through its own `dependenciasDeX(processo)`, and the views get single ports below, never the
+ * whole platform.
  */
 export class Processo {
   readonly registro: Registro;
@@ -68,7 +80,8 @@ export class Processo {
   readonly notificacoesDoApp: Notificacoes;
   readonly pinpads: Pinpads = criarPinpads();
   /** Open charge screens; a shop switch and an app update wait for none to be open. */
-  cobrancasAbertas = 0;
+  readonly cobrancas = new CobrancasAbertas();
+  private _descartado = false;
 
   constructor(
     readonly plataforma: Plataforma,
@@ -129,7 +142,55 @@ export class Processo {
     return mensagemDeErro(erro, acao, { linha: (t) => this.log(t), suporte: this.config.suporte });
   }
 
-  cabecalhosContexto() {
-    return { sessao: this.sessao, lojaLocal: this.lojaLocal, versao: this.versao };
+  get cobrancasAbertas(): number {
+    return this.cobrancas.cobrancasAbertas;
+  }
+
+  // The single ports the views use. Read when asked, as the platform holds them.
+
+  get relogio(): Relogio {
+    return this.plataforma.relogio;
+  }
+  get preferencias(): Preferencias {
+    return this.plataforma.preferencias;
+  }
+  get documentos(): Documentos {
+    return this.plataforma.documentos;
+  }
+  get arquivos(): Arquivos {
+    return this.plataforma.arquivos;
+  }
+  get cicloDeVida(): CicloDeVida {
+    return this.plataforma.cicloDeVida;
+  }
+  get historico(): Historico {
+    return this.plataforma.historico;
+  }
+  get links(): Links {
+    return this.plataforma.links;
+  }
+  get aparelho(): InfoDoAparelho {
+    return this.plataforma.aparelho;
+  }
+  get atualizador(): AtualizadorDoApp {
+    return this.plataforma.atualizador;
+  }
+
+  get descartado(): boolean {
+    return this._descartado;
+  }
+
+  /**
+   * The device is gone (a test's end): no listener or timer of it stays. The listeners go at
+   * once; the promise ends when the database is closed.
+   */
+  async descartar(): Promise<void> {
+    if (this._descartado) return;
+    this._descartado = true;
+    this.monitorDaRede.descartar();
+    this.avisosDePedido.descartar();
+    this.toqueNoAviso.descartar();
+    this.reinicio.encerrar();
+    await this.tavroDb.fechar();
   }
 }

@@ -3,6 +3,7 @@ import { CATEGORIAS_PADRAO, MAXIMO_DE_CATEGORIAS, MAXIMO_DO_NOME_DA_CATEGORIA } 
 import { ehMapa } from '../base/leitura_de_valores';
 import type { LojaLocal } from '../sessao/loja_local';
 import { Notificador } from '../base/notificador';
+import type { Processo } from '../casca/processo';
 import type { SessaoLoja } from '../sessao/sessao_loja';
 
 // The shop's menu sections, kept in one cloud document shared by the shop's devices. Read once
@@ -14,6 +15,17 @@ export interface DependenciasDasCategorias {
   lojaLocal: LojaLocal;
   agora(): number;
   log(texto: string): void;
+}
+
+export function dependenciasDasCategorias(p: Processo): DependenciasDasCategorias {
+  const { documentos, relogio } = p.plataforma;
+  return {
+    documentos,
+    sessao: p.sessao,
+    lojaLocal: p.lojaLocal,
+    agora: () => relogio.agora(),
+    log: (t) => p.log(t),
+  };
 }
 
 function caminhoDasCategorias(loja: string): string {

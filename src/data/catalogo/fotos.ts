@@ -6,6 +6,7 @@ import {
   type Imagens,
   type TipoDeImagem,
 } from '../../plataforma/imagens';
+import type { Processo } from '../casca/processo';
 
 // A picture the user took or picked, kept as a scaled copy among the app's documents under a
 // name the app makes. The kept copy's extension is that of what was encoded, never the picked
@@ -47,6 +48,12 @@ export interface DependenciasDasFotos {
   imagens: Imagens;
   agora(): number;
   log(texto: string): void;
+}
+
+/** Read when called: the device's ports as they are at that moment. */
+export function dependenciasDasFotos(p: Processo): DependenciasDasFotos {
+  const { arquivos, imagens, relogio } = p.plataforma;
+  return { arquivos, imagens, agora: () => relogio.agora(), log: (t) => p.log(t) };
 }
 
 const NAO_ABRIU =

@@ -1,3 +1,4 @@
+import { dependenciasDoRepo, TavroRepo } from '../banco/tavro_repo';
 import { describe, expect, it } from 'vitest';
 import { Aparelhos, dependenciasDosAparelhos } from '../equipe/aparelhos';
 import {
@@ -9,12 +10,13 @@ import { dependenciasDaImpressora, Impressora } from './impressora';
 import { dependenciasDaLoja, LojaStore } from '../loja/loja_store';
 import { donoDeTeste } from '../loja/para_testes';
 import { PedidosStore } from '../pedidos/pedidos_store';
-import { repoDoProcesso } from '../banco/repo_do_processo';
 
 async function montar() {
   const { processo } = await donoDeTeste();
   const impressora = new Impressora(dependenciasDaImpressora(processo));
-  const aparelhos = new Aparelhos(dependenciasDosAparelhos(processo, repoDoProcesso(processo)));
+  const aparelhos = new Aparelhos(
+    dependenciasDosAparelhos(processo, new TavroRepo(dependenciasDoRepo(processo))),
+  );
   const pedidos = new PedidosStore({
     preferencias: processo.plataforma.preferencias,
     sessao: processo.sessao,

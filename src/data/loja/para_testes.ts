@@ -9,6 +9,7 @@ import {
   type PlataformaDeTeste,
 } from '../../plataforma/plataforma_memoria';
 import { Processo } from '../casca/processo';
+import { descartarAoFimDoTeste } from '../casca/para_testes';
 
 export const LOJA_DE_TESTE = 'D'.repeat(28);
 
@@ -24,8 +25,8 @@ export async function donoDeTeste(opcoes: { entrar?: boolean } = {}): Promise<Do
   const mundo = novoMundo();
   const plataforma = criarPlataformaDeTeste(mundo);
   const linhas: string[] = [];
-  const processo = new Processo(plataforma, CONFIGURACAO_PADRAO, (t) =>
-    linhas.push(t.replace(/^Tavro App: /, '')),
+  const processo = descartarAoFimDoTeste(
+    new Processo(plataforma, CONFIGURACAO_PADRAO, (t) => linhas.push(t.replace(/^Tavro App: /, ''))),
   );
   const email = 'dona@exemplo.com.br';
   mundo.contas.registrarGoogle(email, 'Dona', LOJA_DE_TESTE);

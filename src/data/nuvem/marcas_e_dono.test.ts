@@ -12,6 +12,7 @@ import {
 import { LojaLocal } from '../sessao/loja_local';
 import { MarcasDeSubida } from './marcas_de_subida';
 import { Processo } from '../casca/processo';
+import { descartarAoFimDoTeste } from '../casca/para_testes';
 
 const S = 'S'.repeat(28);
 const PROPRIA = 'P'.repeat(28);
@@ -114,7 +115,9 @@ describe('ownership checks', () => {
   });
 
   it('uploads only when the stamp and the shop written inside are the session shop', async () => {
-    const processo = new Processo(criarPlataformaDeTeste(), CONFIGURACAO_PADRAO, () => {});
+    const processo = descartarAoFimDoTeste(
+      new Processo(criarPlataformaDeTeste(), CONFIGURACAO_PADRAO, () => {}),
+    );
     const db = await processo.tavroDb.db;
     expect(await podeSubir(db, S, S)).toBe(false);
     await processo.tavroDb.marcarLoja(db, S);
@@ -124,7 +127,9 @@ describe('ownership checks', () => {
   });
 
   it('sends a queue only for a capture that still holds and whose stamp is the session shop', async () => {
-    const processo = new Processo(criarPlataformaDeTeste(), CONFIGURACAO_PADRAO, () => {});
+    const processo = descartarAoFimDoTeste(
+      new Processo(criarPlataformaDeTeste(), CONFIGURACAO_PADRAO, () => {}),
+    );
     vi.spyOn(processo.sessao, 'uid').mockResolvedValue(S);
     const capturada = processo.lojaLocal.capturar();
     expect(await filaEDestaConta(capturada, processo.sessao, processo.donoDoBanco)).toBe(false);
@@ -164,7 +169,9 @@ describe('apagarECarimbar', () => {
 
 describe('ReinicioDaLoja', () => {
   it('announces each new identity once', async () => {
-    const processo = new Processo(criarPlataformaDeTeste(), CONFIGURACAO_PADRAO, () => {});
+    const processo = descartarAoFimDoTeste(
+      new Processo(criarPlataformaDeTeste(), CONFIGURACAO_PADRAO, () => {}),
+    );
     const r = processo.reinicio;
     const ouvinte = vi.fn();
     r.ouvir(ouvinte);
@@ -183,7 +190,7 @@ describe('ReinicioDaLoja', () => {
 
   it('announces the resulting identity even when the shop fails to open', async () => {
     const plataforma = criarPlataformaDeTeste();
-    const processo = new Processo(plataforma, CONFIGURACAO_PADRAO, () => {});
+    const processo = descartarAoFimDoTeste(new Processo(plataforma, CONFIGURACAO_PADRAO, () => {}));
     plataforma.sqlite.bancos.gravar(`tavro_${PROPRIA}.db`, new TextEncoder().encode('lixo'.repeat(300)));
     const ouvinte = vi.fn();
     processo.reinicio.ouvir(ouvinte);

@@ -6,7 +6,7 @@ import { horaDoServidor } from '../../plataforma/documentos';
 import { ServidorDeDocumentosMemoria } from '../../plataforma/documentos_memoria';
 import type { MundoDeTeste } from '../../plataforma/plataforma_memoria';
 import { RelogioManual } from '../../plataforma/relogio_memoria';
-import { type EstadoSync, Nuvem, TEXTO_DA_INTERNET_LENTA } from './nuvem';
+import { dependenciasDaNuvem, type EstadoSync, Nuvem, TEXTO_DA_INTERNET_LENTA } from './nuvem';
 import {
   type AparelhoDeTeste,
   aparelhoDeTeste,
@@ -220,7 +220,7 @@ describe('one run', () => {
 describe('asked by others', () => {
   it('a local write with nobody signed in only refreshes the counts', async () => {
     await aparelho.processo.tavroDb.db;
-    const nuvem = new Nuvem(aparelho.processo);
+    const nuvem = new Nuvem(dependenciasDaNuvem(aparelho.processo));
     await salvarProduto(aparelho.repo, 'Coxinha');
     nuvem.sincronizarEmSegundoPlano();
     await vi.waitFor(() => expect(nuvem.pendentes).toBe(1));

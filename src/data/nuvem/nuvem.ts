@@ -10,13 +10,14 @@
 
 import type { Usuario } from '../../plataforma/autenticacao';
 import type { CicloDeVida } from '../../plataforma/ciclo_de_vida';
-import type { Transporte } from '../../plataforma/conectividade';
+import type { Conectividade, Transporte } from '../../plataforma/conectividade';
 import { ehErroDeDocumentos } from '../../plataforma/documentos';
+import type { Preferencias } from '../../plataforma/preferencias';
 import type { BancoSqlite } from '../../plataforma/sqlite';
 import { ConferenciaDoBanco, podeSubir } from '../banco/dono_do_banco';
-import { filialPara } from '../sessao/loja_local';
+import { filialPara, type LojaLocal } from '../sessao/loja_local';
 import { Notificador } from '../base/notificador';
-import { type ContextoDaNuvem, textoDoErro } from './nuvem_contexto';
+import { type ContextoDaNuvem, type ServicosDasFases, textoDoErro } from './nuvem_contexto';
 import { DescidaDaNuvem } from './nuvem_descida';
 import { acompanharCicloDeVida, EscutasDaNuvem } from './nuvem_escutas';
 import { FotosDaNuvem } from './nuvem_fotos';
@@ -60,6 +61,31 @@ class PrazoEsgotado extends Error {
 
 const SEM_AVISO = { talvezAvisar: async () => {} };
 
+export interface DependenciasDaNuvem extends ServicosDasFases {
+  readonly lojaLocal: LojaLocal;
+  readonly preferencias: Preferencias;
+  readonly conectividade: Pick<Conectividade, 'aoMudar' | 'transportes'>;
+  mensagemDeErro(erro: unknown, acao: string): string;
+  log(texto: string): void;
+}
+
+export function dependenciasDaNuvem(p: Processo): DependenciasDaNuvem {
+  const { documentos, arquivos, relogio, preferencias, conectividade } = p.plataforma;
+  return {
+    documentos,
+    arquivos,
+    relogio,
+    preferencias,
+    conectividade,
+    tavroDb: p.tavroDb,
+    donoDoBanco: p.donoDoBanco,
+    lojaLocal: p.lojaLocal,
+    novoUuid: () => p.novoUuid(),
+    mensagemDeErro: (erro, acao) => p.mensagemDeErro(erro, acao),
+    log: (t) => p.log(t),
+  };
+}
+
 export class Nuvem extends Notificador {
   private _estado: EstadoSync = 'ocioso';
   private _mensagem: string | null = null;
@@ -89,15 +115,21 @@ export class Nuvem extends Notificador {
   private readonly _escutas: EscutasDaNuvem;
   private readonly _aoDescartar: (() => void)[] = [];
 
-  constructor(private readonly _processo: Processo) {
+  constructor(private readonly _dep: DependenciasDaNuvem) {
     super();
-    const { lojaLocal, plataforma } = _processo;
+    const { lojaLocal } = _dep;
     this.filial = lojaLocal.filial;
     this.conferencia = new ConferenciaDoBanco(lojaLocal);
     this._repo = this._novoRepo();
     const nuvem = this;
     this._ctx = {
-      processo: _processo,
+      documentos: _dep.documentos,
+      arquivos: _dep.arquivos,
+      relogio: _dep.relogio,
+      tavroDb: _dep.tavroDb,
+      donoDoBanco: _dep.donoDoBanco,
+      lojaLocal,
+      novoUuid: () => _dep.novoUuid(),
       filial: this.filial,
       get usuario() {
         return nuvem._usuario;
@@ -123,10 +155,10 @@ export class Nuvem extends Notificador {
       conferencia: this.conferencia,
       repoPresoA: (db) => this._novoRepo().presoA(db),
       anunciarMudanca: () => this._anunciarMudanca(),
-      log: (texto) => _processo.log(texto),
+      log: (texto) => _dep.log(texto),
     };
     this._marcas = new MarcasDaNuvem(
-      plataforma.preferencias,
+      _dep.preferencias,
       lojaLocal.chaveDaLoja(CHAVE_DO_FORMATO, { filial: this.filial }),
     );
     this._descida = new DescidaDaNuvem(this._ctx, this._marcas);
@@ -140,7 +172,7 @@ export class Nuvem extends Notificador {
     // Back on a network: a run, unless the list of transports is the one already seen.
     let anteriores: string | null = null;
     this._aoDescartar.push(
-      plataforma.conectividade.aoMudar((transportes) => {
+      _dep.conectividade.aoMudar((transportes) => {
         const chave = transportes.join(',');
         if (chave === anteriores) return;
         anteriores = chave;
@@ -278,7 +310,7 @@ export class Nuvem extends Notificador {
       return false;
     }
     if (forcar || this._pendentes !== 0 || this._ultimaSync === null) return true;
-    return this._processo.plataforma.relogio.agora() - this._ultimaSync >= INTERVALO_ENTRE_SINCRONIAS_MS;
+    return this._dep.relogio.agora() - this._ultimaSync >= INTERVALO_ENTRE_SINCRONIAS_MS;
   }
 
   private _absorver(erro: unknown): void {
@@ -287,7 +319,7 @@ export class Nuvem extends Notificador {
   }
 
   private async _sincronizar(): Promise<void> {
-    const processo = this._processo;
+    const dep = this._dep;
     if (!(await this._temRede())) {
       this._estado = 'semRede';
       this._mensagem = null;
@@ -299,20 +331,20 @@ export class Nuvem extends Notificador {
 
     let db: BancoSqlite;
     try {
-      db = await processo.tavroDb.db;
+      db = await dep.tavroDb.db;
     } catch (erro) {
-      processo.log(`Sincronizacao sem banco: ${textoDoErro(erro)}`);
+      dep.log(`Sincronizacao sem banco: ${textoDoErro(erro)}`);
       return;
     }
     const repo = this._novoRepo().presoA(db);
     try {
-      const carimbo = await processo.donoDoBanco.lido(this.filial);
+      const carimbo = await dep.donoDoBanco.lido(this.filial);
       if (!this.conferencia.feita || !(await podeSubir(db, carimbo, loja))) {
-        processo.log('Sincronia barrada: o banco local nao e desta loja.');
+        dep.log('Sincronia barrada: o banco local nao e desta loja.');
         return;
       }
     } catch (erro) {
-      processo.log(`Sincronia barrada: o banco nao respondeu (${textoDoErro(erro)})`);
+      dep.log(`Sincronia barrada: o banco nao respondeu (${textoDoErro(erro)})`);
       return;
     }
 
@@ -327,14 +359,14 @@ export class Nuvem extends Notificador {
       }
       await this._noPrazo('subida', PRAZO_DA_SUBIDA_MS, this._subida.subir(loja, db, repo));
       await this._noPrazo('fotos', PRAZO_DAS_FOTOS_MS, this._fotos.sincronizar(loja, db, repo));
-      this._ultimaSync = processo.plataforma.relogio.agora();
+      this._ultimaSync = dep.relogio.agora();
       this._estado = 'ocioso';
     } catch (erro) {
       this._estado = 'erro';
       if (erro instanceof PrazoEsgotado) {
         this._mensagem = TEXTO_DA_INTERNET_LENTA;
       } else {
-        processo.log(`Sincronizacao falhou: ${textoDoErro(erro)}`);
+        dep.log(`Sincronizacao falhou: ${textoDoErro(erro)}`);
         this._mensagem = this._mensagemDe(erro);
         // A refusal alone does not say the access is gone: the sign-in side asks for the link.
         if (ehErroDeDocumentos(erro, 'permission-denied')) this._aoNegado?.();
@@ -355,7 +387,7 @@ export class Nuvem extends Notificador {
   /** The phase's result within `ms`; past that the run fails while the phase goes on by itself. */
   private _noPrazo<T>(fase: string, ms: number, trabalho: Promise<T>): Promise<T> {
     return new Promise<T>((resolver, rejeitar) => {
-      const cancelar = this._processo.plataforma.relogio.depois(ms, () => rejeitar(new PrazoEsgotado(fase)));
+      const cancelar = this._dep.relogio.depois(ms, () => rejeitar(new PrazoEsgotado(fase)));
       trabalho.then(
         (valor) => {
           cancelar();
@@ -372,7 +404,7 @@ export class Nuvem extends Notificador {
   private async _temRede(): Promise<boolean> {
     let transportes: Transporte[];
     try {
-      transportes = await this._processo.plataforma.conectividade.transportes();
+      transportes = await this._dep.conectividade.transportes();
     } catch {
       // Not knowing is no reason to stay put: the cloud tells offline apart by itself.
       return true;
@@ -384,7 +416,7 @@ export class Nuvem extends Notificador {
     try {
       const conta = this._usuario?.uid ?? null;
       const daSessao = filialPara(conta, this._uidDaLoja, this._membro);
-      return daSessao === this.filial && this._processo.lojaLocal.filial === this.filial;
+      return daSessao === this.filial && this._dep.lojaLocal.filial === this.filial;
     } catch {
       return false;
     }
@@ -405,7 +437,7 @@ export class Nuvem extends Notificador {
   }
 
   private _mensagemDe(erro: unknown): string {
-    return this._processo.mensagemDeErro(erro, ACAO_DA_SINCRONIA);
+    return this._dep.mensagemDeErro(erro, ACAO_DA_SINCRONIA);
   }
 
   private _registrarErro(erro: unknown): void {
@@ -414,15 +446,15 @@ export class Nuvem extends Notificador {
   }
 
   private _logFalha(erro: unknown): void {
-    this._processo.log(`Sincronizacao falhou: ${textoDoErro(erro)}`);
+    this._dep.log(`Sincronizacao falhou: ${textoDoErro(erro)}`);
   }
 
   private _novoRepo(): TavroRepo {
-    const processo = this._processo;
+    const dep = this._dep;
     return new TavroRepo({
-      db: () => processo.tavroDb.db,
-      relogio: processo.plataforma.relogio,
-      novoUuid: () => processo.novoUuid(),
+      db: () => dep.tavroDb.db,
+      relogio: dep.relogio,
+      novoUuid: () => dep.novoUuid(),
       aviso: SEM_AVISO,
     });
   }

@@ -1,15 +1,30 @@
 // What the phases of the sync engine (upload, download, photos, live listeners) see of `Nuvem`:
-// the device, the branch the engine was made for, the session as the engine knows it now, and the
-// few things they ask of it. Getters, so that every phase reads the session of the moment.
+// the device's few services they use, the branch the engine was made for, the session as the
+// engine knows it now, and the few things they ask of it. Getters, so that every phase reads the
+// session of the moment.
 
+import type { Arquivos } from '../../plataforma/arquivos';
 import type { Usuario } from '../../plataforma/autenticacao';
+import type { Documentos } from '../../plataforma/documentos';
+import type { Relogio } from '../../plataforma/relogio';
 import type { BancoSqlite } from '../../plataforma/sqlite';
-import type { ConferenciaDoBanco } from '../banco/dono_do_banco';
-import type { Processo } from '../casca/processo';
+import type { ConferenciaDoBanco, DonoDoBanco } from '../banco/dono_do_banco';
+import type { TavroDb } from '../banco/tavro_db';
 import type { TavroRepo } from '../banco/tavro_repo';
+import type { LojaLocal } from '../sessao/loja_local';
 
-export interface ContextoDaNuvem {
-  readonly processo: Processo;
+/** The device's services the phases use. */
+export interface ServicosDasFases {
+  readonly documentos: Documentos;
+  readonly arquivos: Arquivos;
+  readonly relogio: Relogio;
+  readonly tavroDb: Pick<TavroDb, 'db'>;
+  readonly donoDoBanco: Pick<DonoDoBanco, 'lido'>;
+  readonly lojaLocal: Pick<LojaLocal, 'pastaDeFotos'>;
+  novoUuid(): string;
+}
+
+export interface ContextoDaNuvem extends ServicosDasFases {
   /** The branch open when the engine was made (none for the main shop). */
   readonly filial: string | null;
   readonly usuario: Usuario | null;

@@ -195,7 +195,7 @@ export class DescidaDaNuvem {
   /** Reads and applies the three collections (a member's: products and its own sales); true when any read brought a document. */
   async baixar(loja: string, db: BancoSqlite): Promise<boolean> {
     const ctx = this._ctx;
-    const destino = destinoEm(db, () => ctx.processo.novoUuid());
+    const destino = destinoEm(db, () => ctx.novoUuid());
     const marcas = await this._marcas.marcas(loja);
     const releitura = await this._marcas.precisaReler();
 
@@ -222,9 +222,9 @@ export class DescidaDaNuvem {
     consulta: Consulta,
     marcas: MarcasDeSubida,
   ): Promise<InstantaneoDoDocumento[]> {
-    const documentos = this._ctx.processo.plataforma.documentos;
+    const documentos = this._ctx.documentos;
     const marca = marcas.marca(nome);
-    const inicioMs = this._ctx.processo.plataforma.relogio.agora();
+    const inicioMs = this._ctx.relogio.agora();
 
     const principal = await documentos.consultar(depoisDa(consulta, marca));
     const porId = new Map<string, InstantaneoDoDocumento>();

@@ -20,6 +20,7 @@ import type { Nuvem } from './nuvem';
 import { nuvemNaLoja, repoDoAparelho, salvarProduto, salvarSaida, vender } from './para_testes';
 import { Processo } from '../casca/processo';
 import type { TavroRepo } from '../banco/tavro_repo';
+import { descartarAoFimDoTeste } from '../casca/para_testes';
 
 const ORIGEM_DO_APP = 'http://app.exemplo';
 const UM_DIA_MS = 86_400_000;
@@ -93,10 +94,12 @@ async function aparelho(
     conectividade: base.conectividade,
   });
   descartes.push(() => documentos.encerrar());
-  const processo = new Processo(
-    { ...base, autenticacao: auth, documentos },
-    { ...CONFIGURACAO_PADRAO, servidor: s.url },
-    () => {},
+  const processo = descartarAoFimDoTeste(
+    new Processo(
+      { ...base, autenticacao: auth, documentos },
+      { ...CONFIGURACAO_PADRAO, servidor: s.url },
+      () => {},
+    ),
   );
   const nuvem = await nuvemNaLoja(processo);
   descartes.push(() => nuvem.descartar());

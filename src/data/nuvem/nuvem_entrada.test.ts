@@ -27,12 +27,13 @@ import { RelogioManual } from '../../plataforma/relogio_memoria';
 import { RelogioDoSistema } from '../../plataforma/relogio_sistema';
 import { WebSocket } from 'ws';
 import { CobrancaEmCurso } from '../pagamentos/cobranca_em_curso';
-import { Nuvem } from './nuvem';
+import { dependenciasDaNuvem, Nuvem } from './nuvem';
 import { repoDoAparelho, salvarProduto, salvarSaida, vender } from './para_testes';
-import { EntradaDaNuvem, TEXTOS_DA_ENTRADA } from './nuvem_entrada';
+import { dependenciasDaEntrada, EntradaDaNuvem, TEXTOS_DA_ENTRADA } from './nuvem_entrada';
 import { Processo } from '../casca/processo';
 import { deixarALoja } from '../sessao/saida_da_conta';
 import { TEXTOS_DA_TROCA } from '../sessao/troca_de_loja';
+import { descartarAoFimDoTeste } from '../casca/para_testes';
 
 let s: ServidorDeTestes;
 const descartes: (() => unknown)[] = [];
@@ -67,8 +68,10 @@ class Aparelho {
     /** The cloud socket, to switch its network off. */
     readonly socket: DocumentosLocais,
   ) {
-    this.processo = new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: s.url }, (t) =>
-      this.linhas.push(t.replace(/^Tavro App: /, '')),
+    this.processo = descartarAoFimDoTeste(
+      new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: s.url }, (t) =>
+        this.linhas.push(t.replace(/^Tavro App: /, '')),
+      ),
     );
     this._montar();
     descartes.push(
@@ -81,9 +84,11 @@ class Aparelho {
   }
 
   private _montar(): void {
-    this.nuvem = new Nuvem(this.processo);
-    this.entrada = new EntradaDaNuvem(this.processo, this.nuvem);
-    this.entrada.ganchos = { carrinhoVazio: () => this.carrinho.vazio };
+    this.nuvem = new Nuvem(dependenciasDaNuvem(this.processo));
+    this.entrada = new EntradaDaNuvem(
+      dependenciasDaEntrada(this.processo, { carrinhoVazio: () => this.carrinho.vazio }),
+      this.nuvem,
+    );
     this.montagens++;
   }
 
@@ -290,7 +295,10 @@ describe('signing in', () => {
     // A new tree with the device offline: the role comes from the device itself.
     await m.socket.desligarRede();
     m.plataforma.conectividade.definir(['nenhum']);
-    const depois = new EntradaDaNuvem(m.processo, new Nuvem(m.processo));
+    const depois = new EntradaDaNuvem(
+      dependenciasDaEntrada(m.processo),
+      new Nuvem(dependenciasDaNuvem(m.processo)),
+    );
     descartes.push(() => depois.descartar());
     await vi.waitFor(async () => {
       await depois.assentada;
@@ -375,7 +383,7 @@ describe('switching shops', () => {
 
     let cobrando: Promise<void> | null = null;
     let terminar = () => {};
-    cobrando = CobrancaEmCurso.durante(a.processo, () => new Promise<void>((r) => (terminar = r)));
+    cobrando = CobrancaEmCurso.durante(a.processo.cobrancas, () => new Promise<void>((r) => (terminar = r)));
     expect(await a.entrada.trocarDeLoja(filial)).toBe(TEXTOS_DA_TROCA.cobranca);
     terminar();
     await cobrando;

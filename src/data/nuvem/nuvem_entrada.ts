@@ -3,19 +3,30 @@
 // synced; a member's link to the shop is watched so that removed access shows at once. Google and
 // team-code sign-in start here; the shop switch and the sign-out build on it.
 
-import { ErroDeAutenticacao, type Usuario } from '../../plataforma/autenticacao';
-import { ehErroDeDocumentos, type Parar } from '../../plataforma/documentos';
-import { apagarECarimbar, destinoDoBanco } from '../banco/dono_do_banco';
+import type { Arquivos } from '../../plataforma/arquivos';
+import { type Autenticacao, ErroDeAutenticacao, type Usuario } from '../../plataforma/autenticacao';
+import type { Conectividade } from '../../plataforma/conectividade';
+import { type Documentos, ehErroDeDocumentos, type Parar } from '../../plataforma/documentos';
+import type { Preferencias } from '../../plataforma/preferencias';
+import type { Relogio } from '../../plataforma/relogio';
+import { apagarECarimbar, destinoDoBanco, type DonoDoBanco } from '../banco/dono_do_banco';
 import { filialPara, type LojaCapturada } from '../sessao/loja_local';
 import { Notificador } from '../base/notificador';
 import type { Nuvem } from './nuvem';
 import { textoDoErro } from './nuvem_contexto';
 import { PREFIXO_DAS_MARCAS } from './nuvem_marcas';
 import type { Processo } from '../casca/processo';
+import type { ContagemDeCobrancas } from '../pagamentos/cobranca_em_curso';
 import { FalhaDeRede, Repeticao, textoDaResposta, textoDoErro as textoDaFalhaDeRede } from '../rede/rede';
 import { apagarTudo, temDadoGuardado } from './repo_sync';
 import { cabecalhosDaLoja } from '../sessao/sessao_loja';
-import { type SessaoDaSaida, sairDaConta } from '../sessao/saida_da_conta';
+import type { ReinicioDaLoja } from '../sessao/reinicio_da_loja';
+import {
+  type DependenciasDaSaida,
+  dependenciasDaSaida,
+  type SessaoDaSaida,
+  sairDaConta,
+} from '../sessao/saida_da_conta';
 import { type OpcoesDaTroca, type SessaoDaTroca, trocarDeLoja } from '../sessao/troca_de_loja';
 import { CHAVES_DA_LOJA } from '../banco/faxina';
 
@@ -40,6 +51,36 @@ export interface GanchosDaEntrada {
   aoNotasQueFicaram?: () => Promise<void>;
 }
 
+export interface DependenciasDaEntrada extends DependenciasDaSaida {
+  preferencias: Preferencias;
+  documentos: Documentos;
+  arquivos: Arquivos;
+  autenticacao: Autenticacao;
+  conectividade: Pick<Conectividade, 'transportes'>;
+  relogio: Relogio;
+  reinicio: ReinicioDaLoja;
+  donoDoBanco: DonoDoBanco;
+  cobrancas: ContagemDeCobrancas;
+  ganchos: GanchosDaEntrada;
+}
+
+export function dependenciasDaEntrada(p: Processo, ganchos: GanchosDaEntrada = {}): DependenciasDaEntrada {
+  const { preferencias, documentos, arquivos, autenticacao, conectividade, relogio } = p.plataforma;
+  return {
+    ...dependenciasDaSaida(p),
+    preferencias,
+    documentos,
+    arquivos,
+    autenticacao,
+    conectividade,
+    relogio,
+    reinicio: p.reinicio,
+    donoDoBanco: p.donoDoBanco,
+    cobrancas: p.cobrancas,
+    ganchos,
+  };
+}
+
 export class EntradaDaNuvem extends Notificador {
   private _cargo: string | null = null;
   private _bancoBarrado = false;
@@ -49,22 +90,24 @@ export class EntradaDaNuvem extends Notificador {
   private _eventos: Promise<void> = Promise.resolve();
   readonly lojaAoCriar: LojaCapturada;
   readonly chaveCargo: string;
-  ganchos: GanchosDaEntrada = {};
+  /** What the root view handed in with the dependencies. */
+  readonly ganchos: GanchosDaEntrada;
 
   constructor(
-    readonly processo: Processo,
+    readonly dependencias: DependenciasDaEntrada,
     readonly nuvem: Nuvem,
   ) {
     super();
-    this.lojaAoCriar = processo.lojaLocal.capturar();
-    this.chaveCargo = processo.lojaLocal.chaveDaLoja(CHAVE_DO_CARGO, { filial: nuvem.filial });
+    this.ganchos = dependencias.ganchos;
+    this.lojaAoCriar = dependencias.lojaLocal.capturar();
+    this.chaveCargo = dependencias.lojaLocal.chaveDaLoja(CHAVE_DO_CARGO, { filial: nuvem.filial });
     nuvem.aoNegarAcesso(() => this._conferirVinculo());
     nuvem.aoDescartar(() => this.descartar());
     // The session the views read (member, revoked) is partly the engine's: its changes are ours.
     nuvem.ouvir(() => this.notificar());
     // The state comes first to every new listener, so a new session always runs the handler once.
     // Events are handled one after another, in the order they came.
-    this._pararAuth = processo.plataforma.autenticacao.aoMudar((usuario) => this._enfileirar(usuario));
+    this._pararAuth = dependencias.autenticacao.aoMudar((usuario) => this._enfileirar(usuario));
   }
 
   // --- getters -------------------------------------------------------------------------------
@@ -110,23 +153,23 @@ export class EntradaDaNuvem extends Notificador {
 
   /** Runs the session again for the account signed in now (after a switch that changed nothing). */
   retomar(): void {
-    this._enfileirar(this.processo.plataforma.autenticacao.atual());
+    this._enfileirar(this.dependencias.autenticacao.atual());
   }
 
   private _enfileirar(usuario: Usuario | null): void {
     this._eventos = this._eventos
       .then(() => this._aoMudarConta(usuario))
-      .catch((erro: unknown) => this.processo.log(`Entrada falhou: ${textoDoErro(erro)}`));
+      .catch((erro: unknown) => this.dependencias.log(`Entrada falhou: ${textoDoErro(erro)}`));
   }
 
   private async _aoMudarConta(usuario: Usuario | null): Promise<void> {
-    const { processo, nuvem } = this;
+    const { dependencias: dep, nuvem } = this;
     if (this.descartado) return;
     nuvem.conferencia.desfazer();
-    processo.lojaLocal.marcarConta(usuario?.uid ?? null);
-    if (!this._saindo && processo.reinicio.vaiRemontar) {
+    dep.lojaLocal.marcarConta(usuario?.uid ?? null);
+    if (!this._saindo && dep.reinicio.vaiRemontar) {
       if (usuario !== null) await this._soltarChavesDaContaAnterior(usuario);
-      processo.reinicio.conferir();
+      dep.reinicio.conferir();
       return;
     }
     await this._descobrirLoja(usuario);
@@ -140,7 +183,7 @@ export class EntradaDaNuvem extends Notificador {
     if (!(await this._abrirALojaDaSessao())) return;
     await this._conferirDonoDoBanco();
     if (this.descartado) return;
-    if (processo.reinicio.esperandoLogin) {
+    if (dep.reinicio.esperandoLogin) {
       try {
         await nuvem.sincronizar(true);
       } finally {
@@ -154,7 +197,7 @@ export class EntradaDaNuvem extends Notificador {
   }
 
   private async _descobrirLoja(usuario: Usuario | null): Promise<void> {
-    const { sessao, plataforma } = this.processo;
+    const { sessao, preferencias } = this.dependencias;
     if (usuario === null) {
       this._pararVinculo();
       this.nuvem.definirSessao({ usuario: null, uidDaLoja: null, membro: false });
@@ -162,7 +205,7 @@ export class EntradaDaNuvem extends Notificador {
     }
     const membro = await sessao.ehMembro();
     const uidDaLoja = (await sessao.uid()) ?? (membro ? null : usuario.uid);
-    this._cargo = membro ? await plataforma.preferencias.lerTexto(this.chaveCargo) : null;
+    this._cargo = membro ? await preferencias.lerTexto(this.chaveCargo) : null;
     this.nuvem.definirSessao({ usuario, uidDaLoja, membro });
     this._acompanharVinculo();
   }
@@ -177,7 +220,7 @@ export class EntradaDaNuvem extends Notificador {
     this._pararVinculo();
     const caminho = this._caminhoDoVinculo();
     if (caminho === null) return;
-    this._vinculo = this.processo.plataforma.documentos.ouvirDocumento(
+    this._vinculo = this.dependencias.documentos.ouvirDocumento(
       caminho,
       (doc) => {
         if (!doc.existe) {
@@ -202,11 +245,11 @@ export class EntradaDaNuvem extends Notificador {
     const caminho = this._caminhoDoVinculo();
     if (caminho === null) return;
     try {
-      const doc = await this.processo.plataforma.documentos.obter(caminho, { fonte: 'servidor' });
+      const doc = await this.dependencias.documentos.obter(caminho, { fonte: 'servidor' });
       if (caminho !== this._caminhoDoVinculo()) return;
       if (!doc.existe) this.nuvem.marcarRevogado();
     } catch (erro) {
-      this.processo.log(`Vinculo nao conferido: ${textoDoErro(erro)}`);
+      this.dependencias.log(`Vinculo nao conferido: ${textoDoErro(erro)}`);
     }
   }
 
@@ -214,10 +257,10 @@ export class EntradaDaNuvem extends Notificador {
     if (cargo === this._cargo) return;
     this._cargo = cargo;
     this.notificar();
-    const prefs = this.processo.plataforma.preferencias;
+    const prefs = this.dependencias.preferencias;
     const gravar =
       cargo === null ? prefs.remover(this.chaveCargo) : prefs.gravarTexto(this.chaveCargo, cargo);
-    void gravar.catch((erro: unknown) => this.processo.log(`Cargo nao guardado: ${textoDoErro(erro)}`));
+    void gravar.catch((erro: unknown) => this.dependencias.log(`Cargo nao guardado: ${textoDoErro(erro)}`));
   }
 
   /** Stops watching the member's link. */
@@ -230,7 +273,7 @@ export class EntradaDaNuvem extends Notificador {
   get bancoDaSessao(): boolean {
     try {
       const daSessao = filialPara(this.usuario?.uid ?? null, this.uidDaLoja, this.membro);
-      return daSessao === this.nuvem.filial && this.processo.lojaLocal.filial === this.nuvem.filial;
+      return daSessao === this.nuvem.filial && this.dependencias.lojaLocal.filial === this.nuvem.filial;
     } catch {
       return false;
     }
@@ -240,44 +283,44 @@ export class EntradaDaNuvem extends Notificador {
     if (this.bancoDaSessao) return true;
     const usuario = this.usuario;
     if (usuario === null) return false;
-    const { processo } = this;
+    const dep = this.dependencias;
     this.nuvem.desligarTempoReal();
     this._pararVinculo();
     try {
-      await processo.reinicio.abrirLojaNoAparelho(usuario.uid, this.uidDaLoja, this.membro);
+      await dep.reinicio.abrirLojaNoAparelho(usuario.uid, this.uidDaLoja, this.membro);
     } catch (erro) {
-      processo.log(`Nao deu para abrir a loja da sessao: ${textoDoErro(erro)}`);
+      dep.log(`Nao deu para abrir a loja da sessao: ${textoDoErro(erro)}`);
     }
     // Nothing changed, so no rebuild follows: nobody else will clear the wait.
-    if (this.lojaAoCriar.geracao === processo.lojaLocal.geracao) this._soltarEsperaDoLogin();
+    if (this.lojaAoCriar.geracao === dep.lojaLocal.geracao) this._soltarEsperaDoLogin();
     return false;
   }
 
   private async _conferirDonoDoBanco(): Promise<void> {
-    const { processo, nuvem } = this;
+    const { dependencias: dep, nuvem } = this;
     const usuario = this.usuario;
     const loja = this.uidDaLoja;
     if (loja === null || usuario === null || !this.bancoDaSessao) return;
-    const g = processo.lojaLocal.geracao;
-    const db = await processo.tavroDb.db;
+    const g = dep.lojaLocal.geracao;
+    const db = await dep.tavroDb.db;
     const chave = this.membro ? loja : usuario.uid;
 
-    const principal = await processo.donoDoBanco.lido(null);
+    const principal = await dep.donoDoBanco.lido(null);
     if (principal !== null && principal !== chave) {
-      processo.log('Aparelho era de outra conta. Apagando as outras lojas.');
-      await processo.faxina.anotarNotasQueFicaram(principal);
-      await processo.faxina.apagarOutrasLojas(usuario.uid, loja);
+      dep.log('Aparelho era de outra conta. Apagando as outras lojas.');
+      await dep.faxina.anotarNotasQueFicaram(principal);
+      await dep.faxina.apagarOutrasLojas(usuario.uid, loja);
     }
 
     const filial = nuvem.filial;
-    const carimbo = await processo.donoDoBanco.lido(filial);
+    const carimbo = await dep.donoDoBanco.lido(filial);
     const temDado = await temDadoGuardado(db);
-    const escrito = await processo.tavroDb.lojaDoBanco(db);
-    const lojas = await processo.sessao.lojas();
+    const escrito = await dep.tavroDb.lojaDoBanco(db);
+    const lojas = await dep.sessao.lojas();
     const destino = destinoDoBanco(carimbo, escrito, loja, lojas, temDado);
     const carimbar = async () => {
-      await processo.donoDoBanco.carimbar(loja, filial);
-      await processo.tavroDb.marcarLoja(db, loja);
+      await dep.donoDoBanco.carimbar(loja, filial);
+      await dep.tavroDb.marcarLoja(db, loja);
       nuvem.conferencia.geracao = g;
     };
 
@@ -291,31 +334,31 @@ export class EntradaDaNuvem extends Notificador {
       return;
     }
     if (destino === 'barrar') {
-      processo.log(
+      dep.log(
         `Banco local e de outra loja desta conta (carimbo ${carimbo}, escrito ${escrito}, loja ${loja}). Sincronia parada, nada apagado.`,
       );
       nuvem.desligarTempoReal();
-      if (processo.lojaLocal.geracao === g && !this._bancoBarrado) {
+      if (dep.lojaLocal.geracao === g && !this._bancoBarrado) {
         this._bancoBarrado = true;
         this.notificar();
       }
       return;
     }
-    processo.log('Banco local era de outra conta. Apagando antes de sincronizar.');
+    dep.log('Banco local era de outra conta. Apagando antes de sincronizar.');
     nuvem.desligarTempoReal();
     const apagar = async () => {
       await apagarTudo(db);
-      await this._apagarPasta(processo.lojaLocal.pastaDeFotos(filial));
-      await processo.backup.apagarCopias();
-      const prefs = processo.plataforma.preferencias;
+      await this._apagarPasta(dep.lojaLocal.pastaDeFotos(filial));
+      await dep.backup.apagarCopias();
+      const prefs = dep.preferencias;
       await prefs.remover(`${PREFIXO_DAS_MARCAS}${loja}`);
       for (const base of CHAVES_DA_LOJA) {
         if (base === 'dono_do_banco') continue;
-        await prefs.remover(processo.lojaLocal.chaveDaLoja(base, { filial }));
+        await prefs.remover(dep.lojaLocal.chaveDaLoja(base, { filial }));
       }
     };
     // A wipe that failed leaves the database unstamped: no sync, and the next check wipes again.
-    if (!(await apagarECarimbar(apagar, carimbar, (t) => processo.log(t)))) return;
+    if (!(await apagarECarimbar(apagar, carimbar, (t) => dep.log(t)))) return;
     nuvem.zerarContagens();
     if (!this.descartado) {
       this._chamar(this.ganchos.aoLimparLoja);
@@ -325,44 +368,42 @@ export class EntradaDaNuvem extends Notificador {
   }
 
   private async _apagarPasta(pasta: string): Promise<void> {
-    const arquivos = this.processo.plataforma.arquivos;
+    const arquivos = this.dependencias.arquivos;
     if (await arquivos.existe('documentos', pasta)) await arquivos.apagar('documentos', pasta);
   }
 
   private _chamar(gancho: (() => Promise<void>) | undefined): void {
     if (gancho === undefined) return;
     void gancho().catch((erro: unknown) =>
-      this.processo.log(`Gancho da sessao falhou: ${textoDoErro(erro)}`),
+      this.dependencias.log(`Gancho da sessao falhou: ${textoDoErro(erro)}`),
     );
   }
 
   private async _soltarChavesDaContaAnterior(usuario: Usuario): Promise<void> {
-    const { processo } = this;
+    const dep = this.dependencias;
     try {
-      const anterior = await processo.donoDoBanco.lido(null);
+      const anterior = await dep.donoDoBanco.lido(null);
       if (anterior === null || anterior === usuario.uid) return;
-      const chave = (await processo.sessao.ehMembro()) ? await processo.sessao.uid() : usuario.uid;
+      const chave = (await dep.sessao.ehMembro()) ? await dep.sessao.uid() : usuario.uid;
       if (chave === null || chave === anterior) return;
-      if (processo.lojaLocal.conta !== usuario.uid) return;
-      processo.log('Outra conta entrou sem sair: chaves da anterior apagadas.');
-      await processo.faxina.anotarNotasQueFicaram(anterior);
-      await processo.faxina.apagarChavesDaContaAnterior(usuario.uid);
+      if (dep.lojaLocal.conta !== usuario.uid) return;
+      dep.log('Outra conta entrou sem sair: chaves da anterior apagadas.');
+      await dep.faxina.anotarNotasQueFicaram(anterior);
+      await dep.faxina.apagarChavesDaContaAnterior(usuario.uid);
     } catch (erro) {
-      processo.log(`Chaves da conta anterior nao sairam: ${textoDoErro(erro)}`);
+      dep.log(`Chaves da conta anterior nao sairam: ${textoDoErro(erro)}`);
     }
   }
 
   _soltarEsperaDoLogin(): void {
-    if (!this.processo.reinicio.esperandoLogin) return;
-    this.processo.reinicio.esperandoLogin = false;
-    this.notificar();
+    if (this.dependencias.reinicio.soltarEsperaDoLogin()) this.notificar();
   }
 
   // --- signing in ----------------------------------------------------------------------------
 
   private async _semRede(): Promise<boolean> {
     try {
-      return (await this.processo.plataforma.conectividade.transportes()).includes('nenhum');
+      return (await this.dependencias.conectividade.transportes()).includes('nenhum');
     } catch {
       return false;
     }
@@ -371,10 +412,10 @@ export class EntradaDaNuvem extends Notificador {
   /** Google sign-in; none means done (or a cancel while online), a text is the message to show. */
   async entrar(): Promise<string | null> {
     if (await this._semRede()) return TEXTOS_DA_ENTRADA.semInternet;
-    const { reinicio, plataforma } = this.processo;
+    const { reinicio, autenticacao } = this.dependencias;
     try {
-      reinicio.esperandoLogin = true;
-      await plataforma.autenticacao.entrarComGoogle();
+      reinicio.esperarLogin();
+      await autenticacao.entrarComGoogle();
       return null;
     } catch (erro) {
       this._soltarEsperaDoLogin();
@@ -393,10 +434,10 @@ export class EntradaDaNuvem extends Notificador {
   /** Sign-in with a team code. */
   async entrarComoFuncionario(codigo: string): Promise<string | null> {
     if (await this._semRede()) return TEXTOS_DA_ENTRADA.semInternet;
-    const { processo } = this;
+    const dep = this.dependencias;
     try {
-      const resposta = await processo.rede.post(
-        `${processo.config.servidor}/api/equipe/entrar`,
+      const resposta = await dep.rede.post(
+        `${dep.servidor}/api/equipe/entrar`,
         { 'Content-Type': 'application/json' },
         { body: JSON.stringify({ codigo }) },
       );
@@ -411,29 +452,29 @@ export class EntradaDaNuvem extends Notificador {
         return `Não deu para entrar agora (erro ${resposta.status}). Tente de novo.`;
       }
       if (typeof campos.token !== 'string') return TEXTOS_DA_ENTRADA.tenteDeNovo;
-      await processo.plataforma.autenticacao.entrarComToken(campos.token);
-      processo.sessao.limpar();
+      await dep.autenticacao.entrarComToken(campos.token);
+      dep.sessao.limpar();
       await this._confirmarEntrada();
       return null;
     } catch (erro) {
       if (erro instanceof FalhaDeRede) return textoDaFalhaDeRede(erro);
-      processo.log(`Entrada de funcionario falhou: ${textoDoErro(erro)}`);
+      dep.log(`Entrada de funcionario falhou: ${textoDoErro(erro)}`);
       return TEXTOS_DA_ENTRADA.tenteDeNovo;
     }
   }
 
   private async _confirmarEntrada(): Promise<void> {
-    const { processo } = this;
+    const dep = this.dependencias;
     try {
-      if (processo.plataforma.autenticacao.atual() === null) return;
-      const token = (await processo.plataforma.autenticacao.idToken(false)).token;
-      const cabecalhos = await cabecalhosDaLoja(processo.cabecalhosContexto(), token);
-      await processo.rede.post(`${processo.config.servidor}/api/equipe/confirmar`, cabecalhos, {
+      if (dep.autenticacao.atual() === null) return;
+      const token = (await dep.autenticacao.idToken(false)).token;
+      const cabecalhos = await cabecalhosDaLoja(dep, token);
+      await dep.rede.post(`${dep.servidor}/api/equipe/confirmar`, cabecalhos, {
         repeticao: Repeticao.idempotente,
         orcamento: PRAZO_DA_CONFIRMACAO_MS,
       });
     } catch (erro) {
-      processo.log(`Confirmacao de entrada falhou: ${textoDoErro(erro)}`);
+      dep.log(`Confirmacao de entrada falhou: ${textoDoErro(erro)}`);
     }
   }
 
@@ -457,7 +498,7 @@ export class EntradaDaNuvem extends Notificador {
   private _porta(): SessaoDaTroca & SessaoDaSaida {
     const entrada = this;
     return {
-      processo: this.processo,
+      dependencias: this.dependencias,
       nuvem: this.nuvem,
       get usuario() {
         return entrada.usuario;

@@ -7,9 +7,9 @@ import { ContasMemoria } from '../../plataforma/autenticacao_memoria';
 import { ServidorDeDocumentosMemoria } from '../../plataforma/documentos_memoria';
 import type { MundoDeTeste } from '../../plataforma/plataforma_memoria';
 import { RelogioManual } from '../../plataforma/relogio_memoria';
-import { Nuvem } from './nuvem';
+import { dependenciasDaNuvem, Nuvem } from './nuvem';
 import { type AparelhoDeTeste, aparelhoDeTeste, salvarProduto } from './para_testes';
-import { EntradaDaNuvem } from './nuvem_entrada';
+import { dependenciasDaEntrada, EntradaDaNuvem } from './nuvem_entrada';
 import { trocarDeLojaPelasPortas, TEXTOS_DA_TROCA, type PortasDaTroca } from '../sessao/troca_de_loja';
 import { TravaDaTroca } from './nuvem';
 
@@ -35,7 +35,10 @@ beforeEach(() => {
 function arvore(aparelho: AparelhoDeTeste): { entrada: EntradaDaNuvem } {
   const t = { entrada: null as unknown as EntradaDaNuvem };
   const montar = () => {
-    t.entrada = new EntradaDaNuvem(aparelho.processo, new Nuvem(aparelho.processo));
+    t.entrada = new EntradaDaNuvem(
+      dependenciasDaEntrada(aparelho.processo),
+      new Nuvem(dependenciasDaNuvem(aparelho.processo)),
+    );
   };
   montar();
   aparelho.processo.reinicio.ouvir(() => {

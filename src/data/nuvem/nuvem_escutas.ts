@@ -84,7 +84,7 @@ export class EscutasDaNuvem {
   }
 
   private get _relogio() {
-    return this._ctx.processo.plataforma.relogio;
+    return this._ctx.relogio;
   }
 
   async ligar(): Promise<void> {
@@ -117,7 +117,7 @@ export class EscutasDaNuvem {
     let db: BancoSqlite;
     let marcas: Awaited<ReturnType<MarcasDaNuvem['marcas']>>;
     try {
-      db = await ctx.processo.tavroDb.db;
+      db = await ctx.tavroDb.db;
       marcas = await this._marcas.marcas(loja);
     } catch (erro) {
       if (vez !== this._vez) return;
@@ -133,7 +133,7 @@ export class EscutasDaNuvem {
       loja,
       db,
       repo: ctx.repoPresoA(db),
-      destino: destinoEm(db, () => ctx.processo.novoUuid()),
+      destino: destinoEm(db, () => ctx.novoUuid()),
     };
     const membro = ctx.membro;
     const consultas: [ColecaoSincronizada, Consulta][] = [
@@ -204,7 +204,7 @@ export class EscutasDaNuvem {
   ): Parar {
     // One snapshot after the other, so that a mark never moves past documents still being applied.
     let fila: Promise<void> = Promise.resolve();
-    return this._ctx.processo.plataforma.documentos.ouvirConsulta(
+    return this._ctx.documentos.ouvirConsulta(
       consulta,
       (snap) => {
         fila = fila.then(() => this._semTropeco(() => this._aplicar(escuta, nome, snap, inteira, antiga)));

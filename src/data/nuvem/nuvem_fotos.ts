@@ -33,7 +33,7 @@ export class FotosDaNuvem {
   }
 
   private get _arquivos() {
-    return this._ctx.processo.plataforma.arquivos;
+    return this._ctx.arquivos;
   }
 
   /** Up, then down; returns at once while another photo phase runs or the session cannot sync. */
@@ -64,7 +64,7 @@ export class FotosDaNuvem {
   }
 
   async subir(loja: string, db: BancoSqlite, repo: TavroRepo): Promise<void> {
-    const { documentos, relogio } = this._ctx.processo.plataforma;
+    const { documentos, relogio } = this._ctx;
     for (const { uuid, imagem } of await repo.fotosParaSubir()) {
       if (uuid === null || !fotoPropria(imagem)) continue;
       const tamanho = await this._tamanho(imagem);
@@ -86,9 +86,8 @@ export class FotosDaNuvem {
 
   /** The photos other devices sent that this one lacks; gives how many were stored. */
   async baixar(loja: string, repo: TavroRepo): Promise<number> {
-    const { processo, filial } = this._ctx;
-    const documentos = processo.plataforma.documentos;
-    const pasta = processo.lojaLocal.pastaDeFotos(filial);
+    const { documentos, lojaLocal, filial } = this._ctx;
+    const pasta = lojaLocal.pastaDeFotos(filial);
     let guardadas = 0;
     for (const { uuid, imagem } of await repo.fotosParaBaixar()) {
       // The uuid names the file: only one that cannot change the path.

@@ -60,17 +60,17 @@ export class SubidaDaNuvem {
   ) {}
 
   private get _documentos() {
-    return this._ctx.processo.plataforma.documentos;
+    return this._ctx.documentos;
   }
 
   async subir(loja: string, db: BancoSqlite, repo: TavroRepo): Promise<void> {
     const ctx = this._ctx;
-    const { donoDoBanco } = ctx.processo;
+    const { donoDoBanco } = ctx;
     if (!(await podeSubir(db, await donoDoBanco.lido(ctx.filial), loja))) {
       ctx.log('Subida barrada: o banco local nao e desta loja.');
       return;
     }
-    const agora = ctx.processo.plataforma.relogio.agora();
+    const agora = ctx.relogio.agora();
     const membro = ctx.membro;
 
     // Products: a member never sends them (the owner's devices keep the catalogue).
@@ -140,7 +140,7 @@ export class SubidaDaNuvem {
    */
   async subirLoteDeEstoque(loja: string, lote: LoteDeEstoque): Promise<void> {
     if (lote.vazio) return;
-    const agora = this._ctx.processo.plataforma.relogio.agora();
+    const agora = this._ctx.relogio.agora();
     const caminhoProduto = caminhoDoProduto(loja, lote.produto);
     const caminhoMarcador = caminhoDoLote(loja, lote.produto, lote.lote);
     await this._documentos.transacao(async (tx) => {

@@ -12,13 +12,14 @@ import {
 } from '../../plataforma/plataforma_memoria';
 import type { Relogio } from '../../plataforma/relogio';
 import { type BancoSqlite, ErroSqlite, type Executor } from '../../plataforma/sqlite';
-import { Nuvem } from './nuvem';
+import { dependenciasDaNuvem, Nuvem } from './nuvem';
 import { Processo } from '../casca/processo';
 import { type DadosDoProduto, Produto } from '../catalogo/produto';
 import type { NovaVenda } from '../vendas/repo_vendas';
 import { Saida } from '../despesas/saida';
 import { TavroRepo } from '../banco/tavro_repo';
 import { ItemVenda } from '../vendas/venda';
+import { descartarAoFimDoTeste } from '../casca/para_testes';
 
 /** Opens the signed-in account's shop, stamps its database for it and gives the engine of that shop. */
 export async function nuvemNaLoja(processo: Processo): Promise<Nuvem> {
@@ -28,7 +29,7 @@ export async function nuvemNaLoja(processo: Processo): Promise<Nuvem> {
   if (loja === null) throw new Error('a sessão não tem loja');
   const membro = await processo.sessao.ehMembro();
   await processo.reinicio.abrirLojaNoAparelho(usuario.uid, loja, membro);
-  const nuvem = new Nuvem(processo);
+  const nuvem = new Nuvem(dependenciasDaNuvem(processo));
   const db = await processo.tavroDb.db;
   await processo.donoDoBanco.carimbar(loja, nuvem.filial);
   await processo.tavroDb.marcarLoja(db, loja);
@@ -64,8 +65,8 @@ export function aparelhoDeTeste(mundo: MundoDeTeste, relogio: Relogio): Aparelho
     uid: () => autenticacao.atual()?.uid ?? null,
   });
   const linhas: string[] = [];
-  const processo = new Processo(plataforma, CONFIGURACAO_PADRAO, (t) =>
-    linhas.push(t.replace(/^Tavro App: /, '')),
+  const processo = descartarAoFimDoTeste(
+    new Processo(plataforma, CONFIGURACAO_PADRAO, (t) => linhas.push(t.replace(/^Tavro App: /, ''))),
   );
   return { processo, plataforma, repo: repoDoAparelho(processo), linhas };
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { CobrancaEmCurso } from './cobranca_em_curso';
+import { CobrancaEmCurso, CobrancasAbertas } from './cobranca_em_curso';
 
 describe('CobrancaEmCurso', () => {
   it('counts each charge while it runs, also overlapping ones, and lowers the count when one fails', async () => {
-    const aparelho = { cobrancasAbertas: 0 };
+    const aparelho = new CobrancasAbertas();
     let soltar!: () => void;
     const primeira = CobrancaEmCurso.durante(
       aparelho,
@@ -21,12 +21,21 @@ describe('CobrancaEmCurso', () => {
   });
 
   it('lowers the count when the charge throws before it is awaited', async () => {
-    const aparelho = { cobrancasAbertas: 0 };
+    const aparelho = new CobrancasAbertas();
     await expect(
       CobrancaEmCurso.durante(aparelho, () => {
         throw new Error('na hora');
       }),
     ).rejects.toThrow('na hora');
     expect(aparelho.cobrancasAbertas).toBe(0);
+  });
+
+  it('lowers the count once for each closer, however often it is called', () => {
+    const cobrancas = new CobrancasAbertas();
+    const fechar = cobrancas.abrir();
+    cobrancas.abrir();
+    fechar();
+    fechar();
+    expect(cobrancas.cobrancasAbertas).toBe(1);
   });
 });

@@ -35,6 +35,8 @@ export function dependenciasDosAvisosDePedido(p: {
 /** One per device. */
 export class AvisosDePedido {
   private _ligado: Promise<void> | null = null;
+  private _pararMensagens: (() => void) | null = null;
+  private _descartado = false;
 
   constructor(private readonly _dep: DependenciasDosAvisosDePedido) {}
 
@@ -50,7 +52,15 @@ export class AvisosDePedido {
   private async _ligarUmaVez(): Promise<void> {
     await this._dep.notificacoes.criarCanal(CANAL_DE_PEDIDOS);
     await this._dep.notificacoes.criarCanal(CANAL_DE_CHAMADOS);
-    this._dep.push.aoReceber((m) => this._recebida(m));
+    if (this._descartado) return;
+    this._pararMensagens = this._dep.push.aoReceber((m) => this._recebida(m));
+  }
+
+  /** The device is gone: messages are no longer heard. */
+  descartar(): void {
+    this._descartado = true;
+    this._pararMensagens?.();
+    this._pararMensagens = null;
   }
 
   private _recebida(_mensagem: MensagemPush): void {}

@@ -1,6 +1,7 @@
 import { type DependenciasDaFila, donaDaFilaCapturada, lerFila } from '../base/fila_guardada';
 import type { LojaCapturada, LojaLocal } from '../sessao/loja_local';
 import { Notificador } from '../base/notificador';
+import type { Processo } from '../casca/processo';
 
 // The open shop's orders. For now only what the session and the cleanup use: the per-shop key of
 // the queue of order actions still to be posted, read for the session's own shop. The day's orders,
@@ -10,6 +11,16 @@ export const CHAVE_DAS_ACOES = 'pedidos_acoes_pendentes';
 
 export interface DependenciasDosPedidos extends DependenciasDaFila {
   lojaLocal: LojaLocal;
+}
+
+export function dependenciasDosPedidos(p: Processo): DependenciasDosPedidos {
+  return {
+    preferencias: p.plataforma.preferencias,
+    sessao: p.sessao,
+    donoDoBanco: p.donoDoBanco,
+    lojaLocal: p.lojaLocal,
+    log: (t) => p.log(t),
+  };
 }
 
 export class PedidosStore extends Notificador {

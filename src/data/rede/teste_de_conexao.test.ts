@@ -9,15 +9,17 @@ import { RelogioManual } from '../../plataforma/relogio_memoria';
 import { Processo } from '../casca/processo';
 import {
   alvosDoTeste,
-  CORPO_GRANDE,
   conclusaoDoTeste,
-  type EtapaDoTeste,
+  CORPO_GRANDE,
+  dependenciasDoTesteDeConexao,
   ENDPOINT_DO_FIRESTORE,
+  type EtapaDoTeste,
   linhasDeRede,
   NOMES_DAS_ETAPAS,
   testarConexao,
   textoParaCopiar,
 } from './teste_de_conexao';
+import { descartarAoFimDoTeste } from '../casca/para_testes';
 
 const CONCLUSOES = {
   semInternet: 'O aparelho está sem internet. Confira o wi-fi ou os dados móveis.',
@@ -138,7 +140,9 @@ describe('testarConexao on a device of memory adapters', () => {
   function aparelho() {
     const relogio = new RelogioManual(1_000_000);
     const plataforma = criarPlataformaDeTeste(undefined, { relogio });
-    const processo = new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, () => {});
+    const processo = descartarAoFimDoTeste(
+      new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, () => {}),
+    );
     return { relogio, plataforma, processo };
   }
 
@@ -147,7 +151,7 @@ describe('testarConexao on a device of memory adapters', () => {
     plataforma.conectividade.definir(['nenhum']);
     plataforma.http.offline = true;
     const vistas: (readonly EtapaDoTeste[])[] = [];
-    const final = await testarConexao(processo, (l) => vistas.push(l));
+    const final = await testarConexao(dependenciasDoTesteDeConexao(processo), (l) => vistas.push(l));
     expect(final[0]).toMatchObject({ ok: false, resultado: 'Este aparelho está sem internet.' });
     expect(final[1]).toMatchObject({ ok: null, naoRodaAqui: true });
     expect(final.slice(2).every((e) => e.ok === false && e.tempo !== null)).toBe(true);
@@ -162,7 +166,7 @@ describe('testarConexao on a device of memory adapters', () => {
     const { plataforma, processo } = aparelho();
     plataforma.http.simular(`${SERVIDOR}/api/pedidos/pausa`, { status: 401 });
     plataforma.http.simular(`${SERVIDOR}/`, { status: 404 });
-    const final = await testarConexao(processo, () => {});
+    const final = await testarConexao(dependenciasDoTesteDeConexao(processo), () => {});
     expect(final.filter((e) => !e.naoRodaAqui).map((e) => e.ok)).toEqual(Array(11).fill(true));
     expect(final[2].resultado).toBe('Respondeu (HTTP 401).');
     expect(final[4].resultado).toBe('Alcançável (HTTP 404).');
@@ -192,13 +196,15 @@ describe('testarConexao on a device of memory adapters', () => {
 
   it('looks the name up where the platform can, and fails the step when nothing is found', async () => {
     const achou = aparelho();
-    const final = await testarConexao(achou.processo, () => {}, {
+    const final = await testarConexao(dependenciasDoTesteDeConexao(achou.processo), () => {}, {
       resolverNome: async () => ['10.0.0.2', '10.0.0.3', 'fe80::1'],
     });
     expect(final[1]).toMatchObject({ ok: true, resultado: '2 endereço(s) IPv4, 1 IPv6' });
 
     const nada = aparelho();
-    const falhou = await testarConexao(nada.processo, () => {}, { resolverNome: async () => [] });
+    const falhou = await testarConexao(dependenciasDoTesteDeConexao(nada.processo), () => {}, {
+      resolverNome: async () => [],
+    });
     expect(falhou[1].ok).toBe(false);
     expect(falhou[1].resultado).toBe(
       'A internet ainda não está achando o servidor (acontece logo depois de trocar de rede).',
@@ -208,7 +214,9 @@ describe('testarConexao on a device of memory adapters', () => {
   it('gives up a transports question after 5 s and a lookup after 10 s', async () => {
     const { relogio, plataforma, processo } = aparelho();
     plataforma.conectividade.transportes = () => new Promise(() => {});
-    const teste = testarConexao(processo, () => {}, { resolverNome: () => new Promise(() => {}) });
+    const teste = testarConexao(dependenciasDoTesteDeConexao(processo), () => {}, {
+      resolverNome: () => new Promise(() => {}),
+    });
     await relogio.avancar(5_000);
     await relogio.avancar(10_000);
     const final = await teste;
@@ -219,8 +227,10 @@ describe('testarConexao on a device of memory adapters', () => {
   it('logs every step', async () => {
     const relogio = new RelogioManual(0);
     const plataforma = criarPlataformaDeTeste(undefined, { relogio });
-    const processo = new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, () => {});
-    await testarConexao(processo, () => {});
+    const processo = descartarAoFimDoTeste(
+      new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, () => {}),
+    );
+    await testarConexao(dependenciasDoTesteDeConexao(processo), () => {});
     const linhas = linhasDeRede(processo.registro.recentes).filter((l) => l.includes('teste de conexao:'));
     expect(linhas).toHaveLength(12);
     expect(linhas[0]).toMatch(/teste de conexao: Rede do aparelho: ok em 0ms — Wi-Fi$/);
@@ -266,11 +276,11 @@ describe('testarConexao against real servers', () => {
   function aparelhoDe(servidor: string) {
     const plataforma = criarPlataformaDeTeste();
     plataforma.http = new HttpFetch() as unknown as typeof plataforma.http;
-    return new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor }, () => {});
+    return descartarAoFimDoTeste(new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor }, () => {}));
   }
 
   it('finds a healthy local shop server, big headers and bodies included', async () => {
-    const final = await testarConexao(aparelhoDe(loja.url), () => {});
+    const final = await testarConexao(dependenciasDoTesteDeConexao(aparelhoDe(loja.url)), () => {});
     expect(final.filter((e) => !e.naoRodaAqui).every((e) => e.ok === true)).toBe(true);
     expect(final[2].resultado).toBe('Respondeu (HTTP 401).');
     expect(final[7].resultado).toBe('Respondeu (HTTP 401).');
@@ -279,14 +289,14 @@ describe('testarConexao against real servers', () => {
   });
 
   it('says a slow server is slow', async () => {
-    const final = await testarConexao(aparelhoDe(urlLenta), () => {});
+    const final = await testarConexao(dependenciasDoTesteDeConexao(aparelhoDe(urlLenta)), () => {});
     expect(final[3].ok).toBe(true);
     expect(final[3].tempo).toBeGreaterThan(3_000);
     expect(conclusaoDoTeste(final)).toBe(CONCLUSOES.devagar);
   });
 
   it('says an unreachable server did not answer', async () => {
-    const final = await testarConexao(aparelhoDe(fechado), () => {});
+    const final = await testarConexao(dependenciasDoTesteDeConexao(aparelhoDe(fechado)), () => {});
     expect(final[0].ok).toBe(true);
     expect(final[2]).toMatchObject({
       ok: false,

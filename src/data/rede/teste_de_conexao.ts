@@ -1,9 +1,10 @@
 import type { Configuracao } from '../../plataforma/configuracao';
-import type { Transporte } from '../../plataforma/conectividade';
+import type { Conectividade, Transporte } from '../../plataforma/conectividade';
 import { ErroDeTransporte } from '../../plataforma/http';
 import type { Processo } from '../casca/processo';
 import { carimbo } from '../base/registro';
-import { classificar, FalhaDeRede, textoDaFalha } from './rede';
+import type { Relogio } from '../../plataforma/relogio';
+import { classificar, FalhaDeRede, type Rede, textoDaFalha } from './rede';
 
 // The connection test that support asks for when orders or payments fail on a shop's network:
 // twelve timed steps from the device's own view of the network up to large requests to the shop
@@ -108,15 +109,27 @@ function hostDe(base: string): string {
   return new URL(base || '/', globalThis.location?.href).hostname;
 }
 
+export interface DependenciasDoTesteDeConexao {
+  rede: Pick<Rede, 'get' | 'post'>;
+  relogio: Pick<Relogio, 'agora' | 'depois'>;
+  conectividade: Pick<Conectividade, 'transportes'>;
+  config: Pick<Configuracao, 'servidor' | 'nuvem'>;
+  log(texto: string): void;
+}
+
+export function dependenciasDoTesteDeConexao(p: Processo): DependenciasDoTesteDeConexao {
+  const { relogio, conectividade } = p.plataforma;
+  return { rede: p.rede, relogio, conectividade, config: p.config, log: (t) => p.log(t) };
+}
+
 /** Runs the twelve steps in order, each whatever the earlier ones gave; never throws. */
 export async function testarConexao(
-  processo: Processo,
+  dep: DependenciasDoTesteDeConexao,
   aoAndar: (etapas: readonly EtapaDoTeste[]) => void,
   opcoes: OpcoesDoTeste = {},
 ): Promise<EtapaDoTeste[]> {
-  const { rede, plataforma } = processo;
-  const { relogio, conectividade } = plataforma;
-  const alvos = opcoes.alvos ?? alvosDoTeste(processo.config);
+  const { rede, relogio, conectividade } = dep;
+  const alvos = opcoes.alvos ?? alvosDoTeste(dep.config);
   const endpoint = `${alvos.servidor}${ENDPOINT_DO_TESTE}`;
   const etapas: EtapaDoTeste[] = NOMES_DAS_ETAPAS.map((nome) => ({
     nome,
@@ -153,7 +166,7 @@ export async function testarConexao(
       etapa.resultado = textoDaEtapaQueFalhou(erro);
     }
     etapa.tempo = relogio.agora() - inicio;
-    processo.log(
+    dep.log(
       `teste de conexao: ${etapa.nome}: ${etapa.ok ? 'ok' : 'falhou'} em ${Math.trunc(etapa.tempo)}ms — ${etapa.resultado}`,
     );
     aoAndar(etapas.map((e) => ({ ...e })));
@@ -163,7 +176,7 @@ export async function testarConexao(
     const etapa = etapas[i];
     etapa.naoRodaAqui = true;
     etapa.resultado = motivo;
-    processo.log(`teste de conexao: ${etapa.nome}: não roda aqui — ${motivo}`);
+    dep.log(`teste de conexao: ${etapa.nome}: não roda aqui — ${motivo}`);
     aoAndar(etapas.map((e) => ({ ...e })));
   };
 

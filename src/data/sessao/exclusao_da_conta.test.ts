@@ -23,9 +23,10 @@ import {
   TEXTOS_DA_EXCLUSAO,
 } from './exclusao_da_conta';
 import { aparelhoDeTeste, entrarComoDono, repoDoAparelho, salvarProduto, vender } from '../nuvem/para_testes';
-import { Nuvem } from '../nuvem/nuvem';
-import { EntradaDaNuvem } from '../nuvem/nuvem_entrada';
+import { dependenciasDaNuvem, Nuvem } from '../nuvem/nuvem';
+import { dependenciasDaEntrada, EntradaDaNuvem } from '../nuvem/nuvem_entrada';
 import { Processo } from '../casca/processo';
+import { descartarAoFimDoTeste } from '../casca/para_testes';
 
 const descartes: (() => unknown)[] = [];
 afterEach(async () => {
@@ -185,19 +186,21 @@ describe('deleting the account through the local shop server', () => {
       conectividade: base.conectividade,
     });
     descartes.push(() => documentos.encerrar());
-    const processo = new Processo(
-      { ...base, autenticacao: auth, documentos, http: new HttpFetch({ online: () => true }) },
-      { ...CONFIGURACAO_PADRAO, servidor: s.url },
-      () => {},
+    const processo = descartarAoFimDoTeste(
+      new Processo(
+        { ...base, autenticacao: auth, documentos, http: new HttpFetch({ online: () => true }) },
+        { ...CONFIGURACAO_PADRAO, servidor: s.url },
+        () => {},
+      ),
     );
     // The root view: every change of the shop identity rebuilds the engine and the session.
-    let nuvem = new Nuvem(processo);
-    let entrada = new EntradaDaNuvem(processo, nuvem);
+    let nuvem = new Nuvem(dependenciasDaNuvem(processo));
+    let entrada = new EntradaDaNuvem(dependenciasDaEntrada(processo), nuvem);
     descartes.push(
       processo.reinicio.ouvir(() => {
         entrada.descartar();
-        nuvem = new Nuvem(processo);
-        entrada = new EntradaDaNuvem(processo, nuvem);
+        nuvem = new Nuvem(dependenciasDaNuvem(processo));
+        entrada = new EntradaDaNuvem(dependenciasDaEntrada(processo), nuvem);
       }),
       () => entrada.descartar(),
     );

@@ -7,8 +7,7 @@ import type { TavroDb } from '../banco/tavro_db';
 
 export class ReinicioDaLoja extends Notificador {
   private _anunciada: string;
-  /** A Google sign-in chose its account and waits for its first sync; survives every rebuild. */
-  esperandoLogin = false;
+  private _esperandoLogin = false;
 
   constructor(
     private readonly _lojaLocal: LojaLocal,
@@ -16,6 +15,22 @@ export class ReinicioDaLoja extends Notificador {
   ) {
     super();
     this._anunciada = this.atual;
+  }
+
+  /** A Google sign-in chose its account and waits for its first sync; survives every rebuild. */
+  get esperandoLogin(): boolean {
+    return this._esperandoLogin;
+  }
+
+  esperarLogin(): void {
+    this._esperandoLogin = true;
+  }
+
+  /** Whether a wait was on and is now let go. */
+  soltarEsperaDoLogin(): boolean {
+    if (!this._esperandoLogin) return false;
+    this._esperandoLogin = false;
+    return true;
   }
 
   get atual(): string {
@@ -47,6 +62,11 @@ export class ReinicioDaLoja extends Notificador {
     }
   }
 
-  /** Lives as long as the page. */
+  /** Lives as long as the page: a tree that lets go of it leaves it running. */
   override descartar(): void {}
+
+  /** The device itself is gone: nobody is told of a new shop any more. */
+  encerrar(): void {
+    super.descartar();
+  }
 }

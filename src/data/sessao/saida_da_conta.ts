@@ -3,18 +3,28 @@
 // folders and backup copies go, and so do the per-shop and per-account keys (the memory of
 // printed kitchen tickets and the unissued-notes record stay).
 
+import type { Arquivos } from '../../plataforma/arquivos';
+import type { Autenticacao } from '../../plataforma/autenticacao';
+import type { Documentos } from '../../plataforma/documentos';
+import type { Backup } from '../banco/backup';
+import type { Faxina } from '../banco/faxina';
+import type { TavroDb } from '../banco/tavro_db';
+import type { Processo } from '../casca/processo';
+import type { VersaoDoApp } from '../casca/versao_do_app';
 import type { Nuvem } from '../nuvem/nuvem';
 import { textoDoErro } from '../nuvem/nuvem_contexto';
-import type { Processo } from '../casca/processo';
 import { apagarTudo } from '../nuvem/repo_sync';
-import { cabecalhosDaLoja } from './sessao_loja';
+import type { Rede } from '../rede/rede';
+import type { LojaLocal } from './loja_local';
+import type { ReinicioDaLoja } from './reinicio_da_loja';
+import { cabecalhosDaLoja, type SessaoLoja } from './sessao_loja';
 
 const TETO_DO_AVISO_MS = 8_000;
 const ORCAMENTO_DO_AVISO_MS = 10_000;
 
 /** The signed-in session that signs out: what it reads, and the steps that only the session takes. */
 export interface SessaoDaSaida {
-  readonly processo: Processo;
+  readonly dependencias: DependenciasDaSaida;
   readonly nuvem: Nuvem;
   readonly membro: boolean;
   /** Set from the sign-out's first step to its last. */
@@ -25,43 +35,79 @@ export interface SessaoDaSaida {
   esquecerSessao(): void;
 }
 
+export interface DependenciasDaSaida {
+  autenticacao: Pick<Autenticacao, 'atual' | 'idToken' | 'sair'>;
+  documentos: Pick<Documentos, 'limparPersistencia'>;
+  arquivos: Pick<Arquivos, 'existe' | 'apagar'>;
+  sessao: SessaoLoja;
+  lojaLocal: LojaLocal;
+  versao: VersaoDoApp;
+  reinicio: Pick<ReinicioDaLoja, 'conferir'>;
+  faxina: Faxina;
+  tavroDb: TavroDb;
+  backup: Pick<Backup, 'apagarCopias'>;
+  rede: Pick<Rede, 'post'>;
+  /** The shop server's base address. */
+  servidor: string;
+  log(texto: string): void;
+}
+
+export function dependenciasDaSaida(p: Processo): DependenciasDaSaida {
+  const { autenticacao, documentos, arquivos } = p.plataforma;
+  return {
+    autenticacao,
+    documentos,
+    arquivos,
+    sessao: p.sessao,
+    lojaLocal: p.lojaLocal,
+    versao: p.versao,
+    reinicio: p.reinicio,
+    faxina: p.faxina,
+    tavroDb: p.tavroDb,
+    backup: p.backup,
+    rede: p.rede,
+    servidor: p.config.servidor,
+    log: (t) => p.log(t),
+  };
+}
+
 export async function sairDaConta(entrada: SessaoDaSaida, { apagar }: { apagar: boolean }): Promise<void> {
-  const { processo, nuvem } = entrada;
-  if (apagar && entrada.membro) await avisarQueSaiu(processo);
+  const { dependencias: dep, nuvem } = entrada;
+  if (apagar && entrada.membro) await avisarQueSaiu(dep);
   // Set until the end, whatever fails: the authentication handler leaves the rebuild to this.
   entrada.marcarSaindo(true);
   try {
     nuvem.conferencia.desfazer();
     nuvem.desligarTempoReal();
     entrada.pararVinculo();
-    await processo.plataforma.autenticacao.sair();
-    processo.sessao.limpar();
-    processo.lojaLocal.marcarConta(null);
+    await dep.autenticacao.sair();
+    dep.sessao.limpar();
+    dep.lojaLocal.marcarConta(null);
     entrada.esquecerSessao();
     nuvem.zerarContagens(true);
     try {
-      await faxinaDaSaida(processo);
+      await faxinaDaSaida(dep);
     } catch (erro) {
-      processo.log(`Faxina da saida falhou: ${textoDoErro(erro)}`);
+      dep.log(`Faxina da saida falhou: ${textoDoErro(erro)}`);
     }
   } finally {
     entrada.marcarSaindo(false);
   }
-  processo.reinicio.conferir();
+  dep.reinicio.conferir();
 }
 
 /** The wipe of a sign-out, each step on its own. */
-export async function faxinaDaSaida(processo: Processo): Promise<void> {
-  const { faxina, tavroDb, lojaLocal, sessao, backup, plataforma } = processo;
+export async function faxinaDaSaida(dep: DependenciasDaSaida): Promise<void> {
+  const { faxina, tavroDb, lojaLocal, sessao, backup, documentos } = dep;
   const passo = async (nome: string, fn: () => Promise<void>) => {
     try {
       await fn();
     } catch (erro) {
-      processo.log(`Faxina da saida (${nome}) falhou: ${textoDoErro(erro)}`);
+      dep.log(`Faxina da saida (${nome}) falhou: ${textoDoErro(erro)}`);
     }
   };
   // The cloud adapter's cache and the writes still waiting belong to the account that left.
-  await passo('nuvem', () => plataforma.documentos.limparPersistencia());
+  await passo('nuvem', () => documentos.limparPersistencia());
   await passo('chaves', () => faxina.apagarChavesDeTodasAsLojas());
   await passo('banco', async () => apagarTudo(await tavroDb.db));
   if (lojaLocal.filial !== null) {
@@ -70,40 +116,40 @@ export async function faxinaDaSaida(processo: Processo): Promise<void> {
       await apagarTudo(await tavroDb.db);
     });
   }
-  await apagarFotos(processo, 'fotos');
+  await apagarFotos(dep, 'fotos');
   await passo('outras lojas', () => faxina.apagarOutrasLojas(null, null));
   await passo('contas', () => sessao.esquecerContas());
   await passo('copias', () => backup.apagarCopias());
 }
 
-export async function apagarFotos(processo: Processo, pasta: string): Promise<void> {
-  const arquivos = processo.plataforma.arquivos;
+export async function apagarFotos(dep: DependenciasDaSaida, pasta: string): Promise<void> {
+  const { arquivos } = dep;
   try {
     if (await arquivos.existe('documentos', pasta)) await arquivos.apagar('documentos', pasta);
   } catch (erro) {
-    processo.log(`Fotos nao foram apagadas: ${textoDoErro(erro)}`);
+    dep.log(`Fotos nao foram apagadas: ${textoDoErro(erro)}`);
   }
 }
 
 /** Tells the shop server that this member leaves; never blocks leaving. */
-export async function avisarQueSaiu(processo: Processo): Promise<void> {
+export async function avisarQueSaiu(dep: DependenciasDaSaida): Promise<void> {
   try {
-    const auth = processo.plataforma.autenticacao;
+    const auth = dep.autenticacao;
     if (auth.atual() === null) return;
     const token = (await auth.idToken(false)).token;
-    const cabecalhos = await cabecalhosDaLoja(processo.cabecalhosContexto(), token);
-    await processo.rede.post(`${processo.config.servidor}/api/equipe/sair`, cabecalhos, {
+    const cabecalhos = await cabecalhosDaLoja(dep, token);
+    await dep.rede.post(`${dep.servidor}/api/equipe/sair`, cabecalhos, {
       teto: TETO_DO_AVISO_MS,
       orcamento: ORCAMENTO_DO_AVISO_MS,
     });
   } catch (erro) {
-    processo.log(`Aviso de saida da loja falhou: ${textoDoErro(erro)}`);
+    dep.log(`Aviso de saida da loja falhou: ${textoDoErro(erro)}`);
   }
 }
 
 /** What leaving the shop from a screen needs. */
 export interface ContextoDaSaida {
-  entrada: { readonly processo: Pick<Processo, 'log'>; sairEApagar(): Promise<void> };
+  entrada: { readonly dependencias: Pick<DependenciasDaSaida, 'log'>; sairEApagar(): Promise<void> };
   lojaStore: { limpar(): Promise<void> };
   equipeStore: { limparLocal(): Promise<void> };
 }
@@ -111,7 +157,7 @@ export interface ContextoDaSaida {
 /** A member leaves the shop from a screen: the sign-out with the wipe, then the stores emptied. */
 export async function deixarALoja(contexto: ContextoDaSaida): Promise<void> {
   const { entrada, lojaStore, equipeStore } = contexto;
-  const log = (t: string) => entrada.processo.log(t);
+  const log = (t: string) => entrada.dependencias.log(t);
   try {
     await entrada.sairEApagar();
   } catch (erro) {

@@ -3,11 +3,15 @@
 // rather than lose work, and never runs twice at once.
 
 import type { Usuario } from '../../plataforma/autenticacao';
-import type { Processo } from '../casca/processo';
-import { CobrancaEmCurso } from '../pagamentos/cobranca_em_curso';
+import type { Preferencias } from '../../plataforma/preferencias';
+import type { Relogio } from '../../plataforma/relogio';
+import type { TavroDb } from '../banco/tavro_db';
+import { CobrancaEmCurso, type ContagemDeCobrancas } from '../pagamentos/cobranca_em_curso';
 import type { Nuvem, TravaDaTroca } from '../nuvem/nuvem';
 import { textoDoErro } from '../nuvem/nuvem_contexto';
 import { Totem } from '../totem/totem';
+import type { ReinicioDaLoja } from './reinicio_da_loja';
+import type { SessaoLoja } from './sessao_loja';
 
 export const ESPERA_DA_SINCRONIA_MS = 30_000;
 
@@ -49,8 +53,19 @@ export interface OpcoesDaTroca {
 }
 
 /** The signed-in session that asks for the switch, read as it is at each step. */
+/** What switching reads of the device. */
+export interface DependenciasDaTroca {
+  cobrancas: ContagemDeCobrancas;
+  sessao: SessaoLoja;
+  preferencias: Preferencias;
+  tavroDb: TavroDb;
+  reinicio: Pick<ReinicioDaLoja, 'conferir'>;
+  relogio: Pick<Relogio, 'depois'>;
+  log(texto: string): void;
+}
+
 export interface SessaoDaTroca {
-  readonly processo: Processo;
+  readonly dependencias: DependenciasDaTroca;
   readonly nuvem: Nuvem;
   readonly usuario: Usuario | null;
   readonly uidDaLoja: string | null;
@@ -114,7 +129,7 @@ export async function trocarDeLojaPelasPortas(p: PortasDaTroca): Promise<string 
 function esperarSincronia(entrada: SessaoDaTroca): Promise<void> {
   const emCurso = entrada.nuvem.emCurso;
   if (emCurso === null) return Promise.resolve();
-  const relogio = entrada.processo.plataforma.relogio;
+  const relogio = entrada.dependencias.relogio;
   return new Promise<void>((resolver) => {
     const cancelar = relogio.depois(ESPERA_DA_SINCRONIA_MS, resolver);
     void emCurso
@@ -133,40 +148,40 @@ export async function trocarDeLoja(
 ): Promise<string | null> {
   const usuario = entrada.usuario;
   if (usuario === null) return TEXTOS_DA_TROCA.semConta;
-  const { processo, nuvem } = entrada;
+  const { dependencias: dep, nuvem } = entrada;
   const carrinhoVazio = entrada.carrinhoVazio;
   return trocarDeLojaPelasPortas({
     destino: loja,
     atual: entrada.uidDaLoja,
     membro: entrada.membro,
     trava: nuvem.trava,
-    cobrando: () => CobrancaEmCurso.emCurso(processo),
+    cobrando: () => CobrancaEmCurso.emCurso(dep.cobrancas),
     vendaAberta: () => (carrinhoVazio === undefined ? false : !carrinhoVazio()),
     descartarVenda: opcoes.descartarVenda,
     esperarSincronia: () => esperarSincronia(entrada),
     frescos: async () => ({
-      membro: await processo.sessao.ehMembro(),
-      totem: await Totem.ligado(processo.plataforma.preferencias),
+      membro: await dep.sessao.ehMembro(),
+      totem: await Totem.ligado(dep.preferencias),
     }),
-    podeUsar: (destino) => processo.sessao.podeUsar(destino),
+    podeUsar: (destino) => dep.sessao.podeUsar(destino),
     trocar: async () => {
       nuvem.conferencia.desfazer();
       nuvem.desligarTempoReal();
       entrada.pararVinculo();
       const voltar = async () => {
-        await processo.tavroDb.usar(entrada.uidDaLoja, usuario.uid, false);
+        await dep.tavroDb.usar(entrada.uidDaLoja, usuario.uid, false);
         // Nothing changed, so no new tree will check and listen again: this one does.
-        if (!processo.reinicio.conferir()) entrada.retomar();
+        if (!dep.reinicio.conferir()) entrada.retomar();
       };
       try {
-        await processo.tavroDb.usar(loja, usuario.uid, false);
+        await dep.tavroDb.usar(loja, usuario.uid, false);
       } catch (erro) {
-        processo.log(`Troca de loja: o banco nao abriu (${textoDoErro(erro)})`);
+        dep.log(`Troca de loja: o banco nao abriu (${textoDoErro(erro)})`);
         await voltar();
         return TEXTOS_DA_TROCA.naoAbriu;
       }
-      if (await processo.sessao.trocarPara(loja)) {
-        processo.reinicio.conferir();
+      if (await dep.sessao.trocarPara(loja)) {
+        dep.reinicio.conferir();
         return null;
       }
       await voltar();

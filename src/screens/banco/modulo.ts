@@ -1,5 +1,4 @@
-import { repoDoProcesso } from '../../data/banco/repo_do_processo';
-import { TavroRepo } from '../../data/banco/tavro_repo';
+import { dependenciasDoRepo, TavroRepo } from '../../data/banco/tavro_repo';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import type { ModuloDaArea } from '../../state/casca/modulo';
 
@@ -7,6 +6,6 @@ export const banco: ModuloDaArea = {
   area: 'banco',
   lojas: ({ processo }) => [
     // The open shop's repository: not a notifying store, the ones of the other areas share it.
-    { posicao: 0, loja: definirLoja(TavroRepo, () => repoDoProcesso(processo)) },
+    { posicao: 0, loja: definirLoja(TavroRepo, () => new TavroRepo(dependenciasDoRepo(processo))) },
   ],
 };

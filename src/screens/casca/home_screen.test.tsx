@@ -29,6 +29,7 @@ import { Moldura } from '../../widgets/comuns/para_testes';
 import { INTERVALO_DA_VERSAO_MS } from '../../state/casca/home';
 import { AREAS } from './areas';
 import { Home } from './home_screen';
+import { descartarAoFimDoTeste } from '../../data/casca/para_testes';
 
 afterEach(cleanup);
 
@@ -86,8 +87,8 @@ async function aparelho(oferta: unknown = { ...OFERTA, build: 40 }): Promise<Apa
   const mundo = novoMundo();
   const plataforma = criarPlataformaDeTeste(mundo, { relogio });
   const linhas: string[] = [];
-  const processo = new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, (t) =>
-    linhas.push(t),
+  const processo = descartarAoFimDoTeste(
+    new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, (t) => linhas.push(t)),
   );
   processo.versao.build = 40;
   processo.versao.nome = '1.0.40';

@@ -4,7 +4,7 @@ import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
 import { AppBar, Badge, Box, Drawer, IconButton, Toolbar, Tooltip } from '@mui/material';
 import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import { Aparelhos } from '../../data/equipe/aparelhos';
-import { Atualizacao } from '../../data/casca/atualizacao';
+import { Atualizacao, dependenciasDaAtualizacao } from '../../data/casca/atualizacao';
 import { EquipeStore } from '../../data/equipe/equipe_store';
 import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
 import { seguirPedidoDeAtualizar } from '../../data/casca/pedido_de_atualizar';
@@ -207,36 +207,35 @@ export function Home() {
   const [secao, setSecao] = useState<IdDaSecao>(SECAO_VENDER);
   const [menuAberto, setMenuAberto] = useState(false);
   const home = useControlador(() => {
-    const { plataforma } = processo;
     return new ControleDaHome({
-      atualizacao: new Atualizacao(processo),
+      atualizacao: new Atualizacao(dependenciasDaAtualizacao(processo)),
       semNadaPorCima: () => ui.navegacao.profundidade === 0,
       oferecer: (v) =>
         mostrarAtualizacao(ui, v, {
-          atualizador: plataforma.atualizador,
-          links: plataforma.links,
+          atualizador: processo.atualizador,
+          links: processo.links,
           carrinhoVazio: () => carrinho.vazio,
         }),
       aparelho: {
         id: () => aparelhos.meuId(),
-        nome: () => Aparelhos.nomeDoAparelho(plataforma.aparelho),
+        nome: () => Aparelhos.nomeDoAparelho(processo.aparelho),
       },
-      totemLigado: async () => (await Totem.ler(plataforma.preferencias)).ligado,
+      totemLigado: async () => (await Totem.ler(processo.preferencias)).ligado,
       abrirTotem: () =>
         abrirTotem(
           { abrir: () => rotas.abrir('totem/totem'), pilhaDescartada: () => ui.navegacao.descartado },
           {
-            ligado: () => Totem.ligado(plataforma.preferencias),
+            ligado: () => Totem.ligado(processo.preferencias),
             log: (t) => processo.log(t),
           },
         ),
       flags: processo.flags,
       carrinho,
       irParaVender: () => setSecao(SECAO_VENDER),
-      cicloDeVida: plataforma.cicloDeVida,
-      relogio: plataforma.relogio,
+      cicloDeVida: processo.cicloDeVida,
+      relogio: processo.relogio,
       seguirPedidoDeAtualizar: (loja, aoPedir) =>
-        seguirPedidoDeAtualizar(plataforma.documentos, loja, aoPedir, (t) => processo.log(t)),
+        seguirPedidoDeAtualizar(processo.documentos, loja, aoPedir, (t) => processo.log(t)),
       log: (t) => processo.log(t),
     });
   });

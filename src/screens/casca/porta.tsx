@@ -60,7 +60,7 @@ export function Porta() {
       new ControleDaPorta({
         flags: processo.flags,
         pinDefinido: () => seguranca.pinDefinido(),
-        relogio: processo.plataforma.relogio,
+        relogio: processo.relogio,
         log: (t) => processo.log(t),
       }),
   );
@@ -192,7 +192,7 @@ export function TempoReal({ children }: { children: ReactNode }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: follows the lifecycle while shown
   useEffect(() => {
     mostrado.current = true;
-    const parar = acompanharCicloDeVida(nuvem, processo.plataforma.cicloDeVida, () => {
+    const parar = acompanharCicloDeVida(nuvem, processo.cicloDeVida, () => {
       void lojas
         .ler(Aparelhos)
         .bater()

@@ -23,7 +23,7 @@ export function chaveDaArvore(identidade: string): string {
 
 export function TavroApp({ processo }: { processo: Processo }) {
   // Device-wide, above the shop's key: one page history for every tree.
-  const [historico] = useState(() => new HistoricoDaNavegacao(processo.plataforma.historico));
+  const [historico] = useState(() => new HistoricoDaNavegacao(processo.historico));
   const [areas] = useState(() => comporAreas(AREAS));
   useEffect(() => () => historico.descartar(), [historico]);
   const { reinicio } = processo;

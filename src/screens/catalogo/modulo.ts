@@ -2,7 +2,7 @@ import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import { lazy } from 'react';
 import { TavroRepo } from '../../data/banco/tavro_repo';
 import { Catalogo } from '../../data/catalogo/catalogo';
-import { CategoriasStore } from '../../data/catalogo/categorias_store';
+import { CategoriasStore, dependenciasDasCategorias } from '../../data/catalogo/categorias_store';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { type ModuloDaArea, semEsperar } from '../../state/casca/modulo';
 
@@ -17,18 +17,9 @@ export const catalogo: ModuloDaArea = {
     },
     {
       posicao: 90,
-      loja: definirLoja(
-        CategoriasStore,
-        () =>
-          new CategoriasStore({
-            documentos: p.plataforma.documentos,
-            sessao: p.sessao,
-            lojaLocal: p.lojaLocal,
-            agora: () => p.plataforma.relogio.agora(),
-            log: (t) => p.log(t),
-          }),
-        { iniciar: (s) => semEsperar(p, 'Categorias', s.carregar()) },
-      ),
+      loja: definirLoja(CategoriasStore, () => new CategoriasStore(dependenciasDasCategorias(p)), {
+        iniciar: (s) => semEsperar(p, 'Categorias', s.carregar()),
+      }),
     },
   ],
   limpezas: [{ posicao: 70, passo: (lojas) => lojas.ler(Catalogo).carregar() }],

@@ -1,4 +1,4 @@
-import { NotaFiscalStore } from '../../data/fiscal/nota_fiscal_store';
+import { dependenciasDasNotas, NotaFiscalStore } from '../../data/fiscal/nota_fiscal_store';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import type { ModuloDaArea } from '../../state/casca/modulo';
 
@@ -7,17 +7,7 @@ export const fiscal: ModuloDaArea = {
   lojas: ({ processo: p }) => [
     {
       posicao: 110,
-      loja: definirLoja(
-        NotaFiscalStore,
-        () =>
-          new NotaFiscalStore({
-            preferencias: p.plataforma.preferencias,
-            sessao: p.sessao,
-            donoDoBanco: p.donoDoBanco,
-            lojaLocal: p.lojaLocal,
-            log: (t: string) => p.log(t),
-          }),
-      ),
+      loja: definirLoja(NotaFiscalStore, () => new NotaFiscalStore(dependenciasDasNotas(p))),
     },
   ],
   limpezas: [{ posicao: 20, passo: (lojas) => lojas.ler(NotaFiscalStore).esquecerFila() }],

@@ -6,7 +6,7 @@ import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { type ChangeEvent, useLayoutEffect, useRef } from 'react';
-import { Fotos } from '../../data/catalogo/fotos';
+import { dependenciasDasFotos, Fotos } from '../../data/catalogo/fotos';
 import type { Loja } from '../../data/loja/loja';
 import { CadastroDaLoja, type CamposDaLoja } from '../../state/loja/cadastro_da_loja';
 import { TavroCores } from '../../theme';
@@ -186,7 +186,6 @@ export function CadastroLojaScreen({ salvar, loja = null }: PropsDoCadastroDaLoj
   const aindaAberta = useAindaAberta();
   const escolha = useEscolherFoto();
   const cadastro = useControlador(() => {
-    const p = processo.plataforma;
     return new CadastroDaLoja({
       loja,
       campos: {
@@ -201,13 +200,8 @@ export function CadastroLojaScreen({ salvar, loja = null }: PropsDoCadastroDaLoj
       valido: { telefone: MascaraTelefone.valido, documento: MascaraDocumento.valido },
       salvar,
       escolherFoto: (origem) => escolha.abrir(origem),
-      fotos: new Fotos({
-        arquivos: p.arquivos,
-        imagens: p.imagens,
-        agora: () => p.relogio.agora(),
-        log: (t) => processo.log(t),
-      }),
-      agora: () => p.relogio.agora(),
+      fotos: new Fotos(dependenciasDasFotos(processo)),
+      agora: () => processo.relogio.agora(),
       mensagemDeErro: (erro, acao) => processo.mensagemDeErro(erro, acao),
       aberta: aindaAberta,
     });

@@ -9,6 +9,7 @@ import { criarPlataformaDeTeste, novoMundo } from '../../plataforma/plataforma_m
 import { type InterfaceNaTela, useInterface } from '../../widgets/comuns/interface_na_tela';
 import { Moldura } from '../../widgets/comuns/para_testes';
 import { nomeDaNovaLoja, NovaLojaScreen } from './nova_loja_screen';
+import { descartarAoFimDoTeste } from '../../data/casca/para_testes';
 
 afterEach(cleanup);
 
@@ -32,7 +33,9 @@ async function aparelho(o: {
   const plataforma = criarPlataformaDeTeste(mundo);
   plataforma.autenticacao.escolherContaGoogle('dona@exemplo.com');
   await plataforma.autenticacao.entrarComGoogle();
-  const processo = new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, () => {});
+  const processo = descartarAoFimDoTeste(
+    new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, () => {}),
+  );
   processo.lojaLocal.marcarConta(DONO);
   const http = plataforma.http;
   http.rota('GET', URL_DAS_LOJAS, o.lista ?? (() => ({ json: { lojas: [{ id: DONO, principal: true }] } })));

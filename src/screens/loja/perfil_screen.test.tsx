@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it } from 'vitest';
 import { Loja } from '../../data/loja/loja';
 import { caminhoDoCadastro, dependenciasDaLoja, LojaStore } from '../../data/loja/loja_store';
-import { Nuvem } from '../../data/nuvem/nuvem';
+import { dependenciasDaNuvem, Nuvem } from '../../data/nuvem/nuvem';
 import { type AparelhoDeTeste, aparelhoDeTeste, entrarComoDono } from '../../data/nuvem/para_testes';
-import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
+import { dependenciasDaEntrada, EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
 import { type MundoDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
 import { RelogioDoSistema } from '../../plataforma/relogio_sistema';
 import { definirLoja } from '../../state/casca/lojas_do_app';
@@ -39,7 +39,9 @@ async function naTela(
 ): Promise<Montagem> {
   const mundo = novoMundo();
   const a = aparelhoDeTeste(mundo, new RelogioDoSistema());
-  const nuvem = opcoes.dona ? await entrarComoDono(mundo, a, DONA) : new Nuvem(a.processo);
+  const nuvem = opcoes.dona
+    ? await entrarComoDono(mundo, a, DONA)
+    : new Nuvem(dependenciasDaNuvem(a.processo));
   let store!: LojaStore;
   const definicoes = [
     definirLoja(LojaStore, () => {
@@ -47,7 +49,7 @@ async function naTela(
       return store;
     }),
     definirLoja(Nuvem, () => nuvem),
-    definirLoja(EntradaDaNuvem, (l) => new EntradaDaNuvem(a.processo, l.ler(Nuvem))),
+    definirLoja(EntradaDaNuvem, (l) => new EntradaDaNuvem(dependenciasDaEntrada(a.processo), l.ler(Nuvem))),
   ];
   if (opcoes.arquivo) {
     await a.plataforma.arquivos.gravar('documentos', opcoes.arquivo, new Uint8Array([0xff, 0xd8, 0xff]));

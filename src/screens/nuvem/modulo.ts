@@ -1,5 +1,5 @@
-import { Nuvem } from '../../data/nuvem/nuvem';
-import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
+import { dependenciasDaNuvem, Nuvem } from '../../data/nuvem/nuvem';
+import { dependenciasDaEntrada, EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
 import { Suporte } from '../../data/suporte/suporte';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import type { ModuloDaArea } from '../../state/casca/modulo';
@@ -8,22 +8,22 @@ import { Carrinho } from '../../state/vendas/carrinho';
 export const nuvem: ModuloDaArea = {
   area: 'nuvem',
   lojas: ({ processo: p, limparLoja }) => [
-    { posicao: 140, loja: definirLoja(Nuvem, () => new Nuvem(p)) },
+    { posicao: 140, loja: definirLoja(Nuvem, () => new Nuvem(dependenciasDaNuvem(p))) },
     {
       posicao: 150,
       // The sign-in side of the engine: it follows the account and tells the engine which shop.
       // Its callbacks read the tree's stores when they run, so they always see the current ones.
       loja: definirLoja(
         EntradaDaNuvem,
-        (l) => {
-          const entrada = new EntradaDaNuvem(p, l.ler(Nuvem));
-          entrada.ganchos = {
-            carrinhoVazio: () => l.ler(Carrinho).vazio,
-            aoNotasQueFicaram: () => l.ler(Suporte).avisarNotasQueFicaram(),
-            aoLimparLoja: () => limparLoja(l),
-          };
-          return entrada;
-        },
+        (l) =>
+          new EntradaDaNuvem(
+            dependenciasDaEntrada(p, {
+              carrinhoVazio: () => l.ler(Carrinho).vazio,
+              aoNotasQueFicaram: () => l.ler(Suporte).avisarNotasQueFicaram(),
+              aoLimparLoja: () => limparLoja(l),
+            }),
+            l.ler(Nuvem),
+          ),
         { logo: true },
       ),
     },

@@ -5,7 +5,7 @@ import {
   QuandoCobrar,
 } from '../../data/pedidos/ajustes_pedidos';
 import { dependenciasDaPausa, PausaDosPedidos } from '../../data/pedidos/pausa_dos_pedidos';
-import { PedidosStore } from '../../data/pedidos/pedidos_store';
+import { dependenciasDosPedidos, PedidosStore } from '../../data/pedidos/pedidos_store';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { type ModuloDaArea, semEsperar } from '../../state/casca/modulo';
 import type { Rota, SemParametros } from '../../state/casca/rotas';
@@ -21,18 +21,9 @@ export const pedidos: ModuloDaArea = {
   lojas: ({ processo: p }) => [
     {
       posicao: 100,
-      loja: definirLoja(
-        PedidosStore,
-        () =>
-          new PedidosStore({
-            preferencias: p.plataforma.preferencias,
-            sessao: p.sessao,
-            donoDoBanco: p.donoDoBanco,
-            lojaLocal: p.lojaLocal,
-            log: (t: string) => p.log(t),
-          }),
-        { iniciar: (s) => semEsperar(p, 'Pedidos', s.acompanhar()) },
-      ),
+      loja: definirLoja(PedidosStore, () => new PedidosStore(dependenciasDosPedidos(p)), {
+        iniciar: (s) => semEsperar(p, 'Pedidos', s.acompanhar()),
+      }),
     },
     { posicao: 170, loja: definirLoja(PausaDosPedidos, () => new PausaDosPedidos(dependenciasDaPausa(p))) },
     {

@@ -10,6 +10,7 @@ import {
   type EtapaDoTeste,
   linhasDeRede,
   type ResolverNome,
+  dependenciasDoTesteDeConexao,
   testarConexao,
   textoParaCopiar,
 } from '../../data/rede/teste_de_conexao';
@@ -93,7 +94,7 @@ export function TesteDeConexaoScreen({ portas }: { portas: PortasDoTesteDeConexa
     setEtapas(null);
     try {
       const final = await testarConexao(
-        processo,
+        dependenciasDoTesteDeConexao(processo),
         (lista) => {
           if (aberta()) setEtapas(lista);
         },
@@ -113,13 +114,7 @@ export function TesteDeConexaoScreen({ portas }: { portas: PortasDoTesteDeConexa
   const linhas = linhasDeRede(processo.registro.recentes);
 
   const copiar = async () => {
-    const texto = textoParaCopiar(
-      etapas,
-      testando,
-      processo.monitorDaRede,
-      linhas,
-      processo.plataforma.relogio.agora(),
-    );
+    const texto = textoParaCopiar(etapas, testando, processo.monitorDaRede, linhas, processo.relogio.agora());
     try {
       await portas.areaDeTransferencia.copiar(texto);
       ui.mostrar({ texto: 'Copiado. Cole na conversa com o suporte.', duracaoMs: 4000 });

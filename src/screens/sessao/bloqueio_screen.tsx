@@ -126,7 +126,7 @@ export function BloqueioScreen({ modo, aoDestravar }: { modo: ModoPin; aoDestrav
       new TecladoDoPin({
         modo,
         seguranca,
-        relogio: processo.plataforma.relogio,
+        relogio: processo.relogio,
         vibrar,
         aberto: aindaAberta,
         fechar: (feito) => rota?.fechar(feito),

@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Notificador } from '../../data/base/notificador';
-import { Nuvem } from '../../data/nuvem/nuvem';
+import { dependenciasDaNuvem, Nuvem } from '../../data/nuvem/nuvem';
 import { aparelhoDeTeste, entrarComoDono, repoDoAparelho } from '../../data/nuvem/para_testes';
-import { EntradaDaNuvem, TEXTOS_DA_ENTRADA } from '../../data/nuvem/nuvem_entrada';
+import { dependenciasDaEntrada, EntradaDaNuvem, TEXTOS_DA_ENTRADA } from '../../data/nuvem/nuvem_entrada';
 import { Processo } from '../../data/casca/processo';
 import { ErroDeAutenticacao } from '../../plataforma/autenticacao';
 import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
@@ -14,6 +14,7 @@ import { RelogioManual } from '../../plataforma/relogio_memoria';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { Moldura } from '../../widgets/comuns/para_testes';
 import { EntrarScreen } from './entrar_screen';
+import { descartarAoFimDoTeste } from '../../data/casca/para_testes';
 
 afterEach(cleanup);
 
@@ -39,8 +40,8 @@ function novoAparelho() {
   const relogio = new RelogioManual(INICIO);
   const a = aparelhoDeTeste(mundo, relogio);
   const linhas: string[] = [];
-  const processo = new Processo(a.plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, (t) =>
-    linhas.push(t),
+  const processo = descartarAoFimDoTeste(
+    new Processo(a.plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, (t) => linhas.push(t)),
   );
   return { mundo, plataforma: a.plataforma, processo, repo: repoDoAparelho(processo), linhas };
 }
@@ -65,9 +66,9 @@ async function naTela(a: Aparelho, props: { ocupadoAoAbrir?: boolean } = {}) {
   const aoEntrar = vi.fn();
   let entrada!: EntradaDaNuvem;
   const definicoes = [
-    definirLoja(Nuvem, () => new Nuvem(a.processo)),
+    definirLoja(Nuvem, () => new Nuvem(dependenciasDaNuvem(a.processo))),
     definirLoja(EntradaDaNuvem, (l) => {
-      entrada = new EntradaDaNuvem(a.processo, l.ler(Nuvem));
+      entrada = new EntradaDaNuvem(dependenciasDaEntrada(a.processo), l.ler(Nuvem));
       return entrada;
     }),
   ];
@@ -298,8 +299,11 @@ describe('EntrarScreen: pictures', () => {
       <Moldura
         processo={a.processo}
         definicoes={[
-          definirLoja(Nuvem, () => new Nuvem(a.processo)),
-          definirLoja(EntradaDaNuvem, (l) => new EntradaDaNuvem(a.processo, l.ler(Nuvem))),
+          definirLoja(Nuvem, () => new Nuvem(dependenciasDaNuvem(a.processo))),
+          definirLoja(
+            EntradaDaNuvem,
+            (l) => new EntradaDaNuvem(dependenciasDaEntrada(a.processo), l.ler(Nuvem)),
+          ),
         ]}
       >
         <EntrarScreen />

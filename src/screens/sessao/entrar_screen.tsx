@@ -221,7 +221,7 @@ export function EntrarScreen({ aoEntrar, ocupadoAoAbrir = false }: PropsDoEntrar
 
   const abrirLegal = (caminho: '/termos' | '/privacidade') => {
     const url = `${processo.config.site.replace(/\/+$/, '')}${caminho}`;
-    processo.plataforma.links.abrir(url).catch((erro: unknown) => {
+    processo.links.abrir(url).catch((erro: unknown) => {
       processo.log(`Link nao abriu: ${textoDoErro(erro)}`);
       if (aindaAberta()) ui.mostrar({ texto: `Abra no navegador: ${url}` });
     });

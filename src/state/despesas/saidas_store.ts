@@ -2,10 +2,9 @@
 
 import { Notificador } from '../../data/base/notificador';
 import type { Processo } from '../../data/casca/processo';
-import { repoDoProcesso } from '../../data/banco/repo_do_processo';
 import type { Periodo } from '../../data/painel/relatorios';
 import type { Saida } from '../../data/despesas/saida';
-import type { TavroRepo } from '../../data/banco/tavro_repo';
+import { dependenciasDoRepo, TavroRepo } from '../../data/banco/tavro_repo';
 
 export interface DependenciasDasSaidas {
   repo: Pick<TavroRepo, 'listarSaidas' | 'intervaloDe'>;
@@ -14,7 +13,7 @@ export interface DependenciasDasSaidas {
 
 export function dependenciasDasSaidas(
   p: Processo,
-  repo: DependenciasDasSaidas['repo'] = repoDoProcesso(p),
+  repo: DependenciasDasSaidas['repo'] = new TavroRepo(dependenciasDoRepo(p)),
 ): DependenciasDasSaidas {
   return { repo, log: (t) => p.log(t) };
 }

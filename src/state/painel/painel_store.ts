@@ -3,10 +3,9 @@
 
 import { Notificador } from '../../data/base/notificador';
 import type { Processo } from '../../data/casca/processo';
-import { repoDoProcesso } from '../../data/banco/repo_do_processo';
 import { type ResumoPeriodo, resumoVazio } from '../../data/painel/relatorio';
 import type { Intervalo, Periodo } from '../../data/painel/relatorios';
-import type { TavroRepo } from '../../data/banco/tavro_repo';
+import { dependenciasDoRepo, TavroRepo } from '../../data/banco/tavro_repo';
 import type { Preferencias } from '../../plataforma/preferencias';
 
 export const CHAVE_DE_OCULTAR_VALORES = 'painel_ocultar_valores';
@@ -22,9 +21,9 @@ export interface DependenciasDoPainel {
 /** `repo`: the tree's repository, when it has one to share. */
 export function dependenciasDoPainel(
   p: Processo,
-  repo: DependenciasDoPainel['repo'] = repoDoProcesso(p),
+  repo: DependenciasDoPainel['repo'] = new TavroRepo(dependenciasDoRepo(p)),
 ): DependenciasDoPainel {
-  return { repo, preferencias: p.plataforma.preferencias, log: (t) => p.log(t) };
+  return { repo, preferencias: p.preferencias, log: (t) => p.log(t) };
 }
 
 export class PainelStore extends Notificador {

@@ -133,7 +133,7 @@ describe('the update sheet', () => {
     ['a charge screen is open', {}, 1],
   ])('waits while %s and says why', async (_caso, opcoes, cobrancas) => {
     const m = montar(opcoes);
-    m.processo.cobrancasAbertas = cobrancas;
+    for (let i = 0; i < cobrancas; i++) m.processo.cobrancas.abrir();
     m.atualizador.publicar();
     abrir(OPCIONAL, m.portas);
     fireEvent.click(screen.getByRole('button', { name: 'Atualizar agora' }));

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import { LojaDaConta } from '../../data/sessao/lojas_da_conta';
 import { aparelhoDeTeste, entrarComoDono } from '../../data/nuvem/para_testes';
-import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
+import { dependenciasDaEntrada, EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
 import type { Processo } from '../../data/casca/processo';
 import { TEXTOS_DA_TROCA } from '../../data/sessao/troca_de_loja';
 import { novoMundo } from '../../plataforma/plataforma_memoria';
@@ -213,8 +213,10 @@ describe('PerguntaDeOutraLoja', () => {
     const relogio = new RelogioManual(INICIO);
     const a = aparelhoDeTeste(mundo, relogio);
     const nuvem = await entrarComoDono(mundo, a, PRINCIPAL);
-    const entrada = new EntradaDaNuvem(a.processo, nuvem);
-    entrada.ganchos = { carrinhoVazio: () => false };
+    const entrada = new EntradaDaNuvem(
+      dependenciasDaEntrada(a.processo, { carrinhoVazio: () => false }),
+      nuvem,
+    );
     const t = await naTela({
       processo: a.processo,
       relogio,
@@ -237,10 +239,7 @@ describe('PerguntaDeOutraLoja', () => {
   it('a failure to get the shops is only logged, and the next tap is handled', async () => {
     const linhas: string[] = [];
     const relogio = new RelogioManual(INICIO);
-    const processo = processoDeTeste({ relogio });
-    processo.log = (t) => {
-      if (t) linhas.push(t);
-    };
+    const processo = processoDeTeste({ relogio, saida: (t) => linhas.push(t.replace(/^Tavro App: /, '')) });
     let falhar = true;
     const t = await naTela({
       processo,

@@ -46,7 +46,7 @@ export function PerguntaDeOutraLoja(props: PropsDaPerguntaDeOutraLoja) {
       if (toque === null) return;
       // Consumed from here on, whatever follows.
       pendente.valor = null;
-      const idade = processo.plataforma.relogio.agora() - toque.em;
+      const idade = processo.relogio.agora() - toque.em;
       if (idade > IDADE_MAXIMA_DO_TOQUE_MS || atuais.current.membro || atuais.current.totem) return;
       ocupado.current = true;
       try {

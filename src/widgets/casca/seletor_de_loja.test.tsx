@@ -16,6 +16,7 @@ import { useLojas } from '../comuns/lojas';
 import { Moldura } from '../comuns/para_testes';
 import { TEXTOS_DA_TROCA } from '../../data/sessao/troca_de_loja';
 import { abrirSeletorDeLoja, trocarComEspera } from './seletor_de_loja';
+import { descartarAoFimDoTeste } from '../../data/casca/para_testes';
 
 afterEach(cleanup);
 
@@ -46,7 +47,9 @@ async function aparelho(o: { pendentes?: number; lista?: RespostaDoManipulador }
   const plataforma = criarPlataformaDeTeste(mundo);
   plataforma.autenticacao.escolherContaGoogle('dona@exemplo.com');
   await plataforma.autenticacao.entrarComGoogle();
-  const processo = new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, () => {});
+  const processo = descartarAoFimDoTeste(
+    new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, () => {}),
+  );
   processo.lojaLocal.marcarConta(DONO);
   const logs: string[] = [];
   vi.spyOn(processo, 'log').mockImplementation((t) => {

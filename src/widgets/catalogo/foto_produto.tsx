@@ -41,7 +41,7 @@ export function useEnderecoDaFoto(caminho: string | null | undefined): {
   src: string | null | undefined;
   aoFalhar: () => void;
 } {
-  const { arquivos } = useProcesso().plataforma;
+  const { arquivos } = useProcesso();
   const imagem = caminho ?? '';
   const doApp = imagem.startsWith('assets/');
   const [arquivo, setArquivo] = useState<{ url: string | null } | null>(null);

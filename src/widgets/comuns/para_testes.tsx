@@ -15,13 +15,17 @@ import { ProvedorDaInterface } from './interface_na_tela';
 import { ProvedorDasLojas } from './lojas';
 import { ProvedorDoProcesso } from './processo_contexto';
 import { ProvedorDaSeguranca } from './seguranca_contexto';
+import { descartarAoFimDoTeste } from '../../data/casca/para_testes';
 
 // What view tests put around the view they test: a device of memory adapters and one store tree.
 
-export function processoDeTeste(opcoes: { relogio?: Relogio; arquivos?: Arquivos } = {}): Processo {
+/** `saida`: where the device's log lines go (each with the "Tavro App: " mark). */
+export function processoDeTeste(
+  opcoes: { relogio?: Relogio; arquivos?: Arquivos; saida?: (texto: string) => void } = {},
+): Processo {
   const plataforma = criarPlataformaDeTeste(undefined, { relogio: opcoes.relogio });
   if (opcoes.arquivos) plataforma.arquivos = opcoes.arquivos as typeof plataforma.arquivos;
-  return new Processo(plataforma, CONFIGURACAO_PADRAO, () => {});
+  return descartarAoFimDoTeste(new Processo(plataforma, CONFIGURACAO_PADRAO, opcoes.saida ?? (() => {})));
 }
 
 export function segurancaDe(processo: Processo): Seguranca {
