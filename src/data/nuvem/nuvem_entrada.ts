@@ -5,6 +5,7 @@
 
 import { ErroDeAutenticacao, type Usuario } from '../../plataforma/autenticacao';
 import { ehErroDeDocumentos, type Parar } from '../../plataforma/documentos';
+import { caminhoDoMembro } from '../../comum/caminhos_da_nuvem';
 import { apagarECarimbar, destinoDoBanco } from '../banco/dono_do_banco';
 import { filialPara, type LojaCapturada } from '../sessao/loja_local';
 import { Notificador } from '../base/notificador';
@@ -170,7 +171,7 @@ export class EntradaDaNuvem extends Notificador {
   private _caminhoDoVinculo(): string | null {
     const { usuario, uidDaLoja, membro } = this;
     if (!membro || uidDaLoja === null || usuario === null) return null;
-    return `usuarios/${uidDaLoja}/membros/${usuario.uid}`;
+    return caminhoDoMembro(uidDaLoja, usuario.uid);
   }
 
   private _acompanharVinculo(): void {
