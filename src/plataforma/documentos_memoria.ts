@@ -37,16 +37,14 @@ import {
   TransacaoDoCliente,
   VistaDoAparelho,
 } from './documentos_cliente';
+import { planejarCommit } from '../comum/documentos_commit';
 import {
-  aplicarEscrita,
   avaliarConsulta,
   type ConsultaPronta,
   colecaoDe,
   type DadosLocais,
   type Escrita,
   escritaVaiDeNovo,
-  LIMITE_DE_ESCRITAS,
-  LIMITE_DO_DOCUMENTO,
   paraSaida,
   prepararApagamento,
   prepararAtualizacao,
@@ -54,10 +52,9 @@ import {
   prepararGravacao,
   satisfaz,
   segmentosDoDocumento,
-  tamanhoDoDocumento,
 } from '../comum/documentos_motor';
 import type { Relogio } from './relogio';
-import type { Acesso, RegrasDeAcesso } from '../comum/regras_de_acesso';
+import { type Acesso, operacaoDaEscrita, type RegrasDeAcesso } from '../comum/regras_de_acesso';
 
 export type { Acesso, RegrasDeAcesso };
 
@@ -237,59 +234,51 @@ export class ServidorDeDocumentosMemoria {
     }
   }
 
-  private _proximaHora(): Marca {
-    const micros = Math.max(Math.floor(this._relogio.agora() * 1000), this._ultimoMicros + 1);
-    this._ultimoMicros = micros;
-    return Marca.deMicros(micros);
-  }
-
   private _aplicar(
     escritas: readonly Escrita[],
     verificacoes: readonly Verificacao[],
     uid: string | null,
     comRegras: boolean,
   ): { hora: Marca; leituras: Leitura[] } {
-    if (escritas.length > LIMITE_DE_ESCRITAS) {
-      throw new ErroDeDocumentos(
-        'invalid-argument',
-        `no máximo ${LIMITE_DE_ESCRITAS} escritas por confirmação`,
-      );
-    }
-    for (const v of verificacoes) {
-      if (!mesmaVersao(this._docs.get(v.caminho)?.atualizadoEm, v.versao)) {
-        throw new ErroDeDocumentos('aborted', `o documento mudou durante a transação: ${v.caminho}`);
-      }
-    }
-    const hora = this._proximaHora();
-    const novos = new Map<string, Dados | null>();
-    for (const e of escritas) {
-      const base = novos.has(e.caminho)
-        ? (novos.get(e.caminho) ?? null)
-        : (this._docs.get(e.caminho)?.dados ?? null);
-      if (e.tipo === 'atualizar' && base === null) {
-        throw new ErroDeDocumentos('not-found', `não há documento para atualizar: ${e.caminho}`);
-      }
-      const depois = aplicarEscrita(base, e, hora) as Dados | null;
-      if (depois !== null && tamanhoDoDocumento(e.caminho, depois) > LIMITE_DO_DOCUMENTO) {
-        throw new ErroDeDocumentos('invalid-argument', `o documento passa de 1 MiB: ${e.caminho}`);
-      }
-      if (comRegras) {
-        const antes = this._docs.get(e.caminho)?.dados ?? null;
-        const operacao = depois === null ? 'apagar' : antes === null ? 'criar' : 'atualizar';
-        this._permitir({ operacao, caminho: e.caminho, uid, antes, depois });
-      }
-      novos.set(e.caminho, depois);
-    }
+    const plano = planejarCommit(
+      escritas,
+      verificacoes.map((v) => ({ caminho: v.caminho, versao: v.versao?.emMicros() ?? null })),
+      {
+        ler: (caminho) => {
+          const doc = this._docs.get(caminho);
+          return doc
+            ? {
+                dados: doc.dados,
+                criadoEm: doc.criadoEm.emMicros(),
+                atualizadoEm: doc.atualizadoEm.emMicros(),
+              }
+            : null;
+        },
+        ultimo: this._ultimoMicros,
+        agoraMs: this._relogio.agora(),
+        permitir: comRegras
+          ? (caminho, antes, depois) =>
+              this._permitir({ operacao: operacaoDaEscrita(antes, depois), caminho, uid, antes, depois })
+          : undefined,
+      },
+    );
+    this._ultimoMicros = Math.max(this._ultimoMicros, plano.versao);
     this._sequencia++;
     this._confirmacoes++;
-    for (const [caminho, dados] of novos) {
-      if (dados === null) this._docs.delete(caminho);
+    for (const { caminho, depois } of plano.mudancas) {
+      if (depois === null) this._docs.delete(caminho);
       else {
-        const criadoEm = this._docs.get(caminho)?.criadoEm ?? hora;
-        this._docs.set(caminho, Object.freeze({ dados, criadoEm, atualizadoEm: hora }));
+        this._docs.set(
+          caminho,
+          Object.freeze({
+            dados: depois.dados,
+            criadoEm: Marca.deMicros(depois.criadoEm),
+            atualizadoEm: plano.hora,
+          }),
+        );
       }
     }
-    const caminhos = [...novos.keys()];
+    const caminhos = plano.mudancas.map((m) => m.caminho);
     queueMicrotask(() => {
       for (const fn of [...this._inscritos]) fn(caminhos);
     });
@@ -298,7 +287,7 @@ export class ServidorDeDocumentosMemoria {
       doc: this._docs.get(caminho) ?? null,
       sequencia: this._sequencia,
     }));
-    return { hora, leituras };
+    return { hora: plano.hora, leituras };
   }
 }
 
