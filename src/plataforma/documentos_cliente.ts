@@ -1,8 +1,9 @@
-// What the adapters that keep a device's cache themselves (memory, local shop server) do alike on
-// the device: batches and transactions gathered before they go to the server, the promises of the
-// queued batches, the device's view (the cache with its own pending writes on top) and the
-// listeners fed from it. How they reach the server, when they try again, and how they keep the
-// cache stays with each adapter.
+// The device's side of the cloud documents, one for the adapters that keep a device's cache
+// themselves (memory, local shop server): the cache and the queue of pending writes, the device's
+// view (the cache with its own pending writes on top), the listeners fed from it, batches and
+// transactions gathered before they go. How a device reaches its server (in process, over a
+// socket), when it tries again and where it keeps things across reloads is its transport's and
+// its adapter's.
 
 import {
   type Consulta,
@@ -52,7 +53,7 @@ export function ehSemRede(erro: unknown): boolean {
   return erro instanceof ErroDeDocumentos && erro.codigo === 'unavailable';
 }
 
-export function exigirVivo(encerrado: boolean): void {
+function exigirVivo(encerrado: boolean): void {
   if (encerrado) throw new ErroDeDocumentos('failed-precondition', 'este cliente já foi encerrado');
 }
 
@@ -81,7 +82,7 @@ function novaEspera(ninguemOuve: boolean): Espera {
 }
 
 /** The promise of each queued batch, by the batch's id, until the server answers for it. */
-export class EsperasDosLotes {
+class EsperasDosLotes {
   private readonly _esperas = new Map<number, Espera>();
 
   /** A batch queued now: the promise its writer awaits. */
@@ -120,7 +121,7 @@ export class EsperasDosLotes {
 }
 
 /** Writes gathered until `confirmar`, then handed over in one go. */
-export class LoteDoCliente implements Lote {
+class LoteDoCliente implements Lote {
   private readonly _escritas: Escrita[] = [];
   private _confirmado = false;
 
@@ -157,7 +158,7 @@ export class LoteDoCliente implements Lote {
 }
 
 /** A document as a transaction read it from the server, with the version its commit checks. */
-export interface LidoNaTransacao<V> {
+interface LidoNaTransacao<V> {
   readonly dados: Dados | null;
   /** null: the document was missing. */
   readonly versao: V | null;
@@ -167,7 +168,7 @@ export interface LidoNaTransacao<V> {
  * One attempt of a transaction: its reads (each with the version it saw) and then its writes,
  * kept on the device until the commit. `V` is how the adapter's server names a version.
  */
-export class TransacaoDoCliente<V> implements Transacao {
+class TransacaoDoCliente<V> implements Transacao {
   /** Version of each document read; null when it was missing. */
   readonly lidos = new Map<string, V | null>();
   readonly escritas: Escrita[] = [];
@@ -226,7 +227,7 @@ export class TransacaoDoCliente<V> implements Transacao {
  * Runs `fn` on a fresh attempt and commits it, again after a failure that another attempt may
  * cure, up to the SDK's number of attempts. `esperar` is the adapter's pause after attempt n.
  */
-export async function repetirTransacao<T, X extends Transacao>(
+async function repetirTransacao<T, X extends Transacao>(
   novaTentativa: () => X,
   fn: (tx: Transacao) => Promise<T>,
   confirmar: (tx: X) => Promise<void>,
@@ -246,7 +247,7 @@ export async function repetirTransacao<T, X extends Transacao>(
 }
 
 /** What the device holds, as the adapter keeps it. */
-export interface CacheDoAparelho {
+interface CacheDoAparelho {
   /** The document as the server last told it (`dados` null: missing); undefined: never heard of. */
   entrada(caminho: string): { readonly dados: DadosLocais | null } | undefined;
   /** The cached paths of one collection. */
@@ -255,7 +256,7 @@ export interface CacheDoAparelho {
   lotes(): Iterable<{ readonly escritas: readonly Escrita[] }>;
 }
 
-export interface VistaDoDocumento {
+interface VistaDoDocumento {
   /** The device has seen the document (or its absence), or writes it itself. */
   conhecido: boolean;
   dados: DadosLocais | null;
@@ -263,7 +264,7 @@ export interface VistaDoDocumento {
 }
 
 /** The documents as this device sees them: the cache with its own pending writes on top. */
-export class VistaDoAparelho {
+class VistaDoAparelho {
   constructor(private readonly _cache: CacheDoAparelho) {}
 
   /** The pending writes of each document, oldest first. */
@@ -338,16 +339,16 @@ export class VistaDoAparelho {
   }
 }
 
-export type Alvo =
+type Alvo =
   { tipo: 'documento'; caminho: string } | { tipo: 'consulta'; consulta: Consulta; pronta: ConsultaPronta };
 
 /** What a listener follows, and how its snapshots reach the caller. */
-export interface Escuta {
+interface Escuta {
   readonly alvo: Alvo;
   readonly entregar: (entrega: Entrega) => void;
 }
 
-export function escutaDoDocumento(caminho: string, ao: (doc: InstantaneoDoDocumento) => void): Escuta {
+function escutaDoDocumento(caminho: string, ao: (doc: InstantaneoDoDocumento) => void): Escuta {
   segmentosDoDocumento(caminho);
   return {
     alvo: { tipo: 'documento', caminho },
@@ -355,7 +356,7 @@ export function escutaDoDocumento(caminho: string, ao: (doc: InstantaneoDoDocume
   };
 }
 
-export function escutaDaConsulta(consulta: Consulta, ao: (resultado: InstantaneoDaConsulta) => void): Escuta {
+function escutaDaConsulta(consulta: Consulta, ao: (resultado: InstantaneoDaConsulta) => void): Escuta {
   const pronta = prepararConsulta(consulta);
   return {
     alvo: { tipo: 'consulta', consulta, pronta },
@@ -371,7 +372,7 @@ export interface Ouvinte extends Escuta {
   ativo: boolean;
 }
 
-export function novoOuvinte(
+function novoOuvinte(
   escuta: Escuta,
   opcoes: OpcoesDeEscuta,
   aoErro: ((erro: ErroDeDocumentos) => void) | undefined,
@@ -386,7 +387,7 @@ export function novoOuvinte(
   };
 }
 
-export interface EstadoDoAparelho {
+interface EstadoDoAparelho {
   readonly encerrado: boolean;
   /** The server's answers reach the device now: a synchronized listener is from the server. */
   readonly conectado: boolean;
@@ -398,7 +399,7 @@ export interface EstadoDoAparelho {
  * Brings every listener up to date with the device's view, once a turn however many changes ask
  * for it. A failing callback does not silence the other listeners.
  */
-export class RecalculoDosOuvintes {
+class RecalculoDosOuvintes {
   private _agendado = false;
 
   constructor(
