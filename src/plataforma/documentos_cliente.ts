@@ -548,8 +548,6 @@ export interface ClienteNoTransporte {
   caiu(): void;
   /** The queue may go now (another account signed the link in). */
   enviarPendentes(): void;
-  /** The ones the link should hear, in order. */
-  readonly ouvintes: Iterable<Ouvinte>;
   /** A listener's answer from the server. */
   escutou(o: Ouvinte, resposta: RespostaDoServidor): void;
   /** A listener the server refused: it ends. */
@@ -674,7 +672,6 @@ export class ClienteDeDocumentos<V> implements Documentos {
         this._recalculo.agendar();
       },
       enviarPendentes: () => this.enviarPendentes(),
-      ouvintes: this._ouvintes,
       escutou: (o, resposta) => {
         this._guardar(resposta);
         if (!o.ativo) return;
@@ -855,7 +852,7 @@ export class ClienteDeDocumentos<V> implements Documentos {
   }
 
   /** Sends the oldest batch of the account the link is signed in as, one at a time, in order. */
-  enviarPendentes(): void {
+  protected enviarPendentes(): void {
     const t = this._transporte;
     if (this._encerrado || !t.conectado || this._enviandoNa === t.geracao) return;
     const lote = this._guardado.fila.find((l) => l.conta === t.contaDoEnvio);
