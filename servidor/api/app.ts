@@ -3,19 +3,18 @@
 // for an update at once.
 
 import type { FastifyInstance } from 'fastify';
+import { caminhoDaConfig, caminhoDaVersaoDoAparelho } from '../../src/comum/caminhos_da_nuvem';
 import type { Contexto } from '../contexto';
 import { ErroDaApi } from '../erros';
 import { escreverComoServidor, type NuvemDoServidor } from '../nuvem';
 
 /** Devices follow this document live; its "atualizar_pedido_em" moves when they should look now. */
 export function caminhoDoPedidoDeAtualizar(loja: string): string {
-  return `usuarios/${loja}/config/app`;
+  return caminhoDaConfig(loja, 'app');
 }
 
 /** Where each device's last report lands; read by support, never by the devices. */
-export function caminhoDaVersaoDoAparelho(loja: string, aparelho: string): string {
-  return `usuarios/${loja}/versoes_do_app/${aparelho}`;
-}
+export { caminhoDaVersaoDoAparelho };
 
 const LOJA = /^[A-Za-z0-9]{28}$/;
 

@@ -4,6 +4,7 @@
 // branch rows. The account goes last: a deletion cut short can be asked again with the same token.
 
 import type { FastifyInstance } from 'fastify';
+import { membroDoCaminho, raizDaLoja } from '../../src/comum/caminhos_da_nuvem';
 import type { Contexto } from '../contexto';
 import { ErroDaApi } from '../erros';
 import { ehLojaDoDono, filiaisGuardadas, listaDaClaim } from '../lojas/lojas_da_conta';
@@ -18,7 +19,7 @@ export const TEXTOS_DA_CONTA = {
 
 /** Every stored document path of the shop `loja`: its own document and all below it. */
 function caminhosDaLoja(ctx: Pick<Contexto, 'banco'>, loja: string): string[] {
-  const raiz = `usuarios/${loja}`;
+  const raiz = raizDaLoja(loja);
   // A comparison of prefixes, not LIKE: no character of the id can act as a wildcard.
   return (
     ctx.banco
@@ -53,8 +54,8 @@ function encerrarEquipes(ctx: Contexto, lojas: readonly string[]): void {
   const membros = new Set<string>();
   for (const loja of lojas) {
     for (const c of caminhosDaLoja(ctx, loja)) {
-      const m = /^usuarios\/[^/]+\/membros\/([^/]+)$/.exec(c);
-      if (m) membros.add(m[1]);
+      const vinculo = membroDoCaminho(c);
+      if (vinculo) membros.add(vinculo.conta);
     }
   }
   ctx.banco.transaction(() => {

@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CARGOS, type Cargo } from '../../src/comum/cargo';
-import { caminho } from '../../src/comum/documentos_dados';
+import { caminhoDoMembro } from '../../src/comum/caminhos_da_nuvem';
 import { type Chamador, LOJA_RECUSADA } from '../autenticacao/verificacao';
 import type { Contexto } from '../contexto';
 import { criarCodigoDeEquipe, TEXTOS_DA_EQUIPE, usarCodigoDeEquipe } from '../equipe/codigos';
@@ -47,9 +47,7 @@ function uidDeMembro(): string {
   return uid;
 }
 
-export function caminhoDoMembro(loja: string, uid: string): string {
-  return caminho('usuarios', loja, 'membros', uid);
-}
+export { caminhoDoMembro };
 
 function membroDoPedido(req: FastifyRequest): Chamador {
   const c = req.chamador;

@@ -3,11 +3,12 @@
 // probes without signing in: that probe gets the sign-in refusal, which is an answer all the same.
 
 import type { FastifyInstance } from 'fastify';
+import { caminhoDaConfig } from '../../src/comum/caminhos_da_nuvem';
 import type { Contexto } from '../contexto';
 import { escreverComoServidor } from '../nuvem';
 
 export function caminhoDosAjustesDePedidos(loja: string): string {
-  return `usuarios/${loja}/config/pedidos`;
+  return caminhoDaConfig(loja, 'pedidos');
 }
 
 export async function rotasDePedidos(app: FastifyInstance, ctx: Contexto): Promise<void> {

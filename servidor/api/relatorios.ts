@@ -3,7 +3,8 @@
 // how many, the revenue, the average ticket and the best sellers. Cancelled sales count for nothing.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { caminho, type Dados } from '../../src/comum/documentos_dados';
+import { colecaoDaLoja } from '../../src/comum/caminhos_da_nuvem';
+import type { Dados } from '../../src/comum/documentos_dados';
 import type { Contexto } from '../contexto';
 import { ErroDaApi, recusarComo } from '../erros';
 import { ehLojaDoDono, filiaisDaConta, filiaisGuardadas, nomeDoPerfil } from '../lojas/lojas_da_conta';
@@ -138,7 +139,7 @@ export async function rotasDeRelatorios(app: FastifyInstance, ctx: Contexto): Pr
     return {
       lojas: lojas.map((l) => {
         const consulta = ctx.nuvem.preparar({
-          colecao: caminho('usuarios', l.id, 'vendas'),
+          colecao: colecaoDaLoja(l.id, 'vendas'),
           filtros: [
             { campo: 'criado_em', op: '>=', valor: de.getTime() },
             { campo: 'criado_em', op: '<', valor: fim.getTime() },

@@ -3,7 +3,7 @@
 // cloud's access rules and the API's shop check let the owner into each one after a token refresh.
 
 import { randomBytes } from 'node:crypto';
-import { caminho } from '../../src/comum/documentos_dados';
+import { caminhoDaConfig } from '../../src/comum/caminhos_da_nuvem';
 import type { Contexto } from '../contexto';
 import { ErroDaApi } from '../erros';
 
@@ -60,7 +60,7 @@ export function ehLojaDoDono(ctx: Pick<Contexto, 'contas'>, dono: string, loja: 
 
 /** The name of the shop's profile in the cloud, when it has one. */
 export function nomeDoPerfil(ctx: Pick<Contexto, 'nuvem'>, loja: string): string | null {
-  const nome = ctx.nuvem.ler(caminho('usuarios', loja, 'config', 'loja'))?.dados.nome;
+  const nome = ctx.nuvem.ler(caminhoDaConfig(loja, 'loja'))?.dados.nome;
   return typeof nome === 'string' && nome.trim() !== '' ? nome.trim() : null;
 }
 

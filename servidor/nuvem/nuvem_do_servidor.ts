@@ -2,19 +2,20 @@
 // queried here, changed only by commits that are checked and applied as Firestore applies them.
 // Every commit is told, after it is applied, to whoever subscribed (the sockets' live queries).
 
-import { type Consulta, type Dados, ErroDeDocumentos, Marca } from '../../src/comum/documentos_dados';
 import {
-  aplicarEscrita,
+  type DocumentoDoCommit,
+  planejarCommit,
+  type VerificacaoDoCommit,
+} from '../../src/comum/documentos_commit';
+import type { Consulta, Dados, Marca } from '../../src/comum/documentos_dados';
+import {
   avaliarConsulta,
   type ConsultaPronta,
   colecaoDe,
   type DadosLocais,
   type Escrita,
-  LIMITE_DE_ESCRITAS,
-  LIMITE_DO_DOCUMENTO,
   prepararConsulta,
   segmentosDoDocumento,
-  tamanhoDoDocumento,
 } from '../../src/comum/documentos_motor';
 import { dadosDoFio, dadosParaFio } from '../../src/comum/documentos_protocolo';
 import type { Banco } from '../migracao';
@@ -22,18 +23,12 @@ import { CHAVE_DO_ULTIMO_COMMIT } from './esquema';
 import { exigirIndice, type IndiceComposto } from '../../src/comum/documentos_indices';
 
 /** A document as the server holds it; times in µs since the epoch. */
-export interface DocumentoGuardado {
+export interface DocumentoGuardado extends DocumentoDoCommit {
   readonly caminho: string;
-  readonly dados: Dados;
-  readonly criadoEm: number;
-  readonly atualizadoEm: number;
 }
 
 /** What a transaction read: the document's update time (µs), null when it was missing. */
-export interface Verificacao {
-  readonly caminho: string;
-  readonly versao: number | null;
-}
+export type Verificacao = VerificacaoDoCommit;
 
 export interface Commit {
   readonly hora: Marca;
@@ -143,10 +138,8 @@ export class NuvemDoServidor {
   }
 
   /**
-   * Applies the writes all together or not at all, refusing as Firestore refuses: more than 500
-   * writes or a document over 1 MiB ("invalid-argument"), an update of a missing document
-   * ("not-found"), a read that changed since the transaction read it ("aborted"). `permitir` sees
-   * each document as it is and as the commit would leave it, before anything is applied, and
+   * Applies the writes all together or not at all, refusing as `planejarCommit` says. `permitir`
+   * sees each document as it is and as the commit would leave it, before anything is applied, and
    * refuses the whole commit by throwing (a device's writes go through the access rules there).
    */
   confirmar(
@@ -154,63 +147,29 @@ export class NuvemDoServidor {
     verificacoes: readonly Verificacao[] = [],
     permitir?: (caminho: string, antes: Dados | null, depois: Dados | null) => void,
   ): Commit {
-    if (escritas.length > LIMITE_DE_ESCRITAS) {
-      throw new ErroDeDocumentos(
-        'invalid-argument',
-        `no máximo ${LIMITE_DE_ESCRITAS} escritas por confirmação`,
-      );
-    }
-    for (const v of verificacoes) {
-      const atual = this._ler.get(v.caminho)?.atualizado_em ?? null;
-      if (atual !== v.versao) {
-        throw new ErroDeDocumentos('aborted', `o documento mudou durante a transação: ${v.caminho}`);
-      }
-    }
-    if (escritas.length === 0) {
-      // A transaction that only read: nothing to apply, and the store's version stays.
-      return {
-        hora: Marca.deMicros(Math.max(Math.floor(this._relogio() * 1000), this._ultimo)),
-        versao: this._ultimo,
-        documentos: [],
-      };
-    }
-    const versao = Math.max(Math.floor(this._relogio() * 1000), this._ultimo + 1);
-    const hora = Marca.deMicros(versao);
-    const antes = new Map<string, DocumentoGuardado | null>();
-    const novos = new Map<string, Dados | null>();
-    for (const e of escritas) {
-      if (!antes.has(e.caminho)) antes.set(e.caminho, this.ler(e.caminho));
-      const base = novos.has(e.caminho)
-        ? (novos.get(e.caminho) ?? null)
-        : (antes.get(e.caminho)?.dados ?? null);
-      if (e.tipo === 'atualizar' && base === null) {
-        throw new ErroDeDocumentos('not-found', `não há documento para atualizar: ${e.caminho}`);
-      }
-      const depois = aplicarEscrita(base as DadosLocais | null, e, hora) as Dados | null;
-      if (depois !== null && tamanhoDoDocumento(e.caminho, depois) > LIMITE_DO_DOCUMENTO) {
-        throw new ErroDeDocumentos('invalid-argument', `o documento passa de 1 MiB: ${e.caminho}`);
-      }
-      novos.set(e.caminho, depois);
-    }
-    if (permitir) {
-      for (const [caminho, depois] of novos) permitir(caminho, antes.get(caminho)?.dados ?? null, depois);
-    }
+    const plano = planejarCommit(escritas, verificacoes, {
+      ler: (caminho) => this.ler(caminho),
+      ultimo: this._ultimo,
+      agoraMs: this._relogio(),
+      permitir,
+    });
+    const { hora, versao } = plano;
+    if (plano.mudancas.length === 0) return { hora, versao, documentos: [] };
     const documentos: { caminho: string; depois: DocumentoGuardado | null }[] = [];
     this._banco.transaction(() => {
-      for (const [caminho, dados] of novos) {
-        if (dados === null) {
+      for (const { caminho, depois } of plano.mudancas) {
+        if (depois === null) {
           this._apagar.run(caminho);
           documentos.push({ caminho, depois: null });
         } else {
-          const criadoEm = antes.get(caminho)?.criadoEm ?? versao;
           this._gravar.run(
             caminho,
             colecaoDe(caminho),
-            JSON.stringify(dadosParaFio(dados)),
-            criadoEm,
-            versao,
+            JSON.stringify(dadosParaFio(depois.dados)),
+            depois.criadoEm,
+            depois.atualizadoEm,
           );
-          documentos.push({ caminho, depois: { caminho, dados, criadoEm, atualizadoEm: versao } });
+          documentos.push({ caminho, depois: { caminho, ...depois } });
         }
       }
       this._marcarCommit.run(CHAVE_DO_ULTIMO_COMMIT, String(versao));

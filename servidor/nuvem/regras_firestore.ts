@@ -2,6 +2,7 @@
 // by `npm run regras`, so that Firebase enforces what the local server enforces. The table's
 // conditions map one for one onto the rules language; a test checks the file is up to date.
 
+import { caminhoDoMembro } from '../../src/comum/caminhos_da_nuvem';
 import {
   type Condicao,
   conferirRegras,
@@ -20,6 +21,9 @@ const NOMES: Record<Operacao, string> = {
   atualizar: 'update',
   apagar: 'delete',
 };
+
+/** The caller's link to the shop, in the rules language. */
+const VINCULO = `/databases/$(database)/documents/${caminhoDoMembro('$(loja)', '$(request.auth.uid)')}`;
 
 const CABECALHO = `rules_version = '2';
 
@@ -40,12 +44,12 @@ service cloud.firestore {
     // A team member of the shop (claim "loja") whose link the server has not removed.
     function membro(loja) {
       return request.auth != null && request.auth.token.get('loja', null) == loja
-        && exists(/databases/$(database)/documents/usuarios/$(loja)/membros/$(request.auth.uid));
+        && exists(${VINCULO});
     }
 
     // The role in the member's link (null when it has none).
     function cargo(loja) {
-      return get(/databases/$(database)/documents/usuarios/$(loja)/membros/$(request.auth.uid))
+      return get(${VINCULO})
         .data.get('cargo', null);
     }
 `;

@@ -13,6 +13,7 @@
 // registers it with the push central as what its last token proved (a team member only while its
 // link exists) and takes it out when it signs out or goes away.
 
+import { caminhoDoMembro, membroDoCaminho } from '../../src/comum/caminhos_da_nuvem';
 import { ErroDeDocumentos } from '../../src/comum/documentos_dados';
 import { type ConsultaPronta, colecaoDe, type DadosLocais, satisfaz } from '../../src/comum/documentos_motor';
 import {
@@ -61,8 +62,7 @@ function semPermissao(): ErroDeDocumentos {
 
 /** A member's link: a commit that touches one may change what its member reaches. */
 function ehVinculo(caminho: string): boolean {
-  const s = caminho.split('/');
-  return s.length === 4 && s[0] === 'usuarios' && s[2] === 'membros';
+  return membroDoCaminho(caminho) !== null;
 }
 
 type Escuta =
@@ -241,7 +241,7 @@ export class SessaoDaNuvem {
     if (!Object.hasOwn(quem.claims, 'loja')) return true;
     const loja = quem.claims.loja;
     if (typeof loja !== 'string' || loja === '' || loja.includes('/')) return false;
-    return this._ler(`usuarios/${loja}/membros/${quem.uid}`) !== null;
+    return this._ler(caminhoDoMembro(loja, quem.uid)) !== null;
   }
 
   /** Throws when the socket cannot take it, so that the device is not counted as reached. */

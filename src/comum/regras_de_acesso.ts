@@ -16,6 +16,13 @@
 // holds for a query.
 
 import type { Consulta, Dados, Filtro } from './documentos_dados';
+import {
+  caminhoDoMembro,
+  ID_DA_CAPA,
+  ID_DA_LOGO,
+  PADROES_DA_NUVEM,
+  PREFIXO_DOS_BANNERS_DO_TOTEM,
+} from './caminhos_da_nuvem';
 import { valoresIguais } from './documentos_motor';
 
 export interface Acesso {
@@ -120,7 +127,7 @@ export const CAMPOS_DE_ESTOQUE_E_FOTO: readonly string[] = [
 
 export const REGRAS_DE_ACESSO: readonly RegraDeAcesso[] = [
   {
-    caminho: 'usuarios/{loja}/produtos/{produto}',
+    caminho: PADROES_DA_NUVEM.produto,
     sobre: 'products: team devices change only stock and the photo flag',
     acesso: {
       ...ler(DA_LOJA),
@@ -130,12 +137,12 @@ export const REGRAS_DE_ACESSO: readonly RegraDeAcesso[] = [
     },
   },
   {
-    caminho: 'usuarios/{loja}/produtos/{produto}/lotes/{lote}',
+    caminho: PADROES_DA_NUVEM.lote,
     sobre: 'stock batches already applied, written with the product in one transaction',
     acesso: { obter: DA_LOJA, listar: DONO, criar: DA_LOJA, atualizar: DONO, apagar: DONO },
   },
   {
-    caminho: 'usuarios/{loja}/vendas/{venda}',
+    caminho: PADROES_DA_NUVEM.venda,
     sobre: 'sales: a team member sees, makes and cancels only those that carry its own uid',
     acesso: {
       ...ler([[dono], [membro, { tipo: 'campoEhMeu', campo: 'vendedor_uid' }]]),
@@ -152,12 +159,12 @@ export const REGRAS_DE_ACESSO: readonly RegraDeAcesso[] = [
     },
   },
   {
-    caminho: 'usuarios/{loja}/saidas/{saida}',
+    caminho: PADROES_DA_NUVEM.saida,
     sobre: 'expenses',
     acesso: { ...ler(DONO), ...escrever(DONO) },
   },
   {
-    caminho: 'usuarios/{loja}/fotos/{foto}',
+    caminho: PADROES_DA_NUVEM.foto,
     sobre: 'product photos, the logo and the banners; team devices upload product photos only',
     acesso: {
       ...ler(DA_LOJA),
@@ -168,8 +175,8 @@ export const REGRAS_DE_ACESSO: readonly RegraDeAcesso[] = [
           {
             tipo: 'idFora',
             variavel: 'foto',
-            ids: ['logo_loja', 'banner_loja'],
-            prefixos: ['totem_banner_'],
+            ids: [ID_DA_LOGO, ID_DA_CAPA],
+            prefixos: [PREFIXO_DOS_BANNERS_DO_TOTEM],
           },
         ],
       ],
@@ -180,8 +187,8 @@ export const REGRAS_DE_ACESSO: readonly RegraDeAcesso[] = [
           {
             tipo: 'idFora',
             variavel: 'foto',
-            ids: ['logo_loja', 'banner_loja'],
-            prefixos: ['totem_banner_'],
+            ids: [ID_DA_LOGO, ID_DA_CAPA],
+            prefixos: [PREFIXO_DOS_BANNERS_DO_TOTEM],
           },
         ],
       ],
@@ -189,19 +196,19 @@ export const REGRAS_DE_ACESSO: readonly RegraDeAcesso[] = [
     },
   },
   {
-    caminho: 'usuarios/{loja}/membros/{conta}',
+    caminho: PADROES_DA_NUVEM.membro,
     sobre: "team members' links: written by the server only; each member reads its own",
     acesso: { obter: [[dono], [eu('conta')]], listar: DONO },
   },
-  doDono('usuarios/{loja}/config/loja', 'the shop profile'),
+  doDono(PADROES_DA_NUVEM.configDaLoja, 'the shop profile'),
   {
-    caminho: 'usuarios/{loja}/config/equipe',
+    caminho: PADROES_DA_NUVEM.configDaEquipe,
     sobre: 'the staff of the shared owner device',
     acesso: { ...lerUm(DONO), ...escrever(DONO) },
   },
-  doDono('usuarios/{loja}/config/categorias', 'menu sections'),
+  doDono(PADROES_DA_NUVEM.configDasCategorias, 'menu sections'),
   {
-    caminho: 'usuarios/{loja}/config/maquininha',
+    caminho: PADROES_DA_NUVEM.configDaMaquininha,
     sobre: 'card machines: a team device may choose the pinpad family; the server writes the terminal',
     acesso: {
       ...lerUm(DA_LOJA),
@@ -211,41 +218,41 @@ export const REGRAS_DE_ACESSO: readonly RegraDeAcesso[] = [
     },
   },
   {
-    caminho: 'usuarios/{loja}/config/nfce',
+    caminho: PADROES_DA_NUVEM.configDaNfce,
     sobre: 'fiscal receipts: set by the server',
     acesso: lerUm(DA_LOJA),
   },
   {
-    caminho: 'usuarios/{loja}/config/pedidos',
+    caminho: PADROES_DA_NUVEM.configDosPedidos,
     sobre: 'order settings: set by the server',
     acesso: lerUm(DA_LOJA),
   },
   {
-    caminho: 'usuarios/{loja}/config/app',
+    caminho: PADROES_DA_NUVEM.configDoApp,
     sobre: 'the request to look for an app update now: set by the server',
     acesso: lerUm(DA_LOJA),
   },
-  doDono('usuarios/{loja}/config/impressao', 'the kitchen printer'),
-  doDono('usuarios/{loja}/config/mesas', 'table numbers'),
-  doDono('usuarios/{loja}/config/totem', 'the kiosk showcase'),
-  doDono('usuarios/{loja}/config/combos', 'the kiosk combo pairs'),
+  doDono(PADROES_DA_NUVEM.configDaImpressao, 'the kitchen printer'),
+  doDono(PADROES_DA_NUVEM.configDasMesas, 'table numbers'),
+  doDono(PADROES_DA_NUVEM.configDoTotem, 'the kiosk showcase'),
+  doDono(PADROES_DA_NUVEM.configDosCombos, 'the kiosk combo pairs'),
   {
-    caminho: 'usuarios/{loja}/cobrancas/{cobranca}',
+    caminho: PADROES_DA_NUVEM.cobranca,
     sobre: 'card charges: written by the server',
     acesso: ler(DA_LOJA),
   },
   {
-    caminho: 'usuarios/{loja}/pedidos/{pedido}',
+    caminho: PADROES_DA_NUVEM.pedido,
     sobre: 'orders: changed only through the server',
     acesso: ler(DA_LOJA),
   },
   {
-    caminho: 'usuarios/{loja}/pedidos/{pedido}/privado/{privado}',
+    caminho: PADROES_DA_NUVEM.privadoDoPedido,
     sobre: "an order's delivery contact: not for waiters and cooks",
     acesso: ler([[dono], [membro, { tipo: 'cargoFora', cargos: ['garcom', 'cozinheiro'] }]]),
   },
   {
-    caminho: 'usuarios/{loja}/atendimentos/{atendimento}',
+    caminho: PADROES_DA_NUVEM.atendimento,
     sobre: 'calls from the tables: made outside the app, closed by any device of the shop',
     acesso: {
       ...ler(DA_LOJA),
@@ -253,12 +260,12 @@ export const REGRAS_DE_ACESSO: readonly RegraDeAcesso[] = [
     },
   },
   {
-    caminho: 'usuarios/{loja}/aparelhos/{aparelho}',
+    caminho: PADROES_DA_NUVEM.aparelho,
     sobre: "the owner's devices",
     acesso: { ...ler(DONO), ...escrever(DONO) },
   },
   {
-    caminho: 'usuarios/{loja}/presenca/{conta}',
+    caminho: PADROES_DA_NUVEM.presenca,
     sobre: 'presence beats: each account writes its own',
     acesso: {
       obter: [[dono], [membro, eu('conta')]],
@@ -269,27 +276,27 @@ export const REGRAS_DE_ACESSO: readonly RegraDeAcesso[] = [
     },
   },
   {
-    caminho: 'usuarios/{loja}/itens_saida/{item}',
+    caminho: PADROES_DA_NUVEM.itemDeSaida,
     sobre: 'expense items: written by the server',
     acesso: ler(DONO),
   },
   {
-    caminho: 'usuarios/{loja}/recorrentes_saida/{recorrente}',
+    caminho: PADROES_DA_NUVEM.saidaRecorrente,
     sobre: 'recurring expenses: written by the server',
     acesso: ler(DONO),
   },
   {
-    caminho: 'usuarios/{loja}/listas_compra/{lista}',
+    caminho: PADROES_DA_NUVEM.listaDeCompra,
     sobre: 'shopping lists: written by the server',
     acesso: ler(DONO),
   },
   {
-    caminho: 'usuarios/{conta}/dispositivos/{token}',
+    caminho: PADROES_DA_NUVEM.dispositivo,
     sobre: "push tokens of the signed-in account's devices",
     acesso: { ...ler([[eu('conta')]]), ...escrever([[eu('conta')]]) },
   },
   {
-    caminho: 'sugestoes/{sugestao}',
+    caminho: PADROES_DA_NUVEM.sugestao,
     sobre: "suggestions: created only, with the caller's own uid",
     acesso: { criar: [[{ tipo: 'autenticado' }, { tipo: 'novoCampoEhMeu', campo: 'uid' }]] },
   },
@@ -409,8 +416,15 @@ function casar(padrao: readonly string[], segmentos: readonly string[]): Record<
   return vars;
 }
 
-function caminhoDoVinculo(loja: string, uid: string): string {
-  return `usuarios/${loja}/membros/${uid}`;
+/** The member's link; an id that cannot name a document has none. */
+function lerVinculo(ler: LeitorDeDocumentos, loja: string, uid: string): Dados | null {
+  let caminho: string;
+  try {
+    caminho = caminhoDoMembro(loja, uid);
+  } catch {
+    return null;
+  }
+  return ler(caminho);
 }
 
 function ehDono(quem: Identidade, loja: string): boolean {
@@ -423,7 +437,7 @@ function ehMembro(quem: Identidade, loja: string, ler: LeitorDeDocumentos): bool
   return (
     typeof quem.claims.loja === 'string' &&
     quem.claims.loja === loja &&
-    ler(caminhoDoVinculo(loja, quem.uid)) !== null
+    lerVinculo(ler, loja, quem.uid) !== null
   );
 }
 
@@ -449,7 +463,7 @@ function vale(p: Predicado, pedido: Pedido, quem: Identidade | null, ler: Leitor
     case 'membro':
       return ehMembro(quem, loja, ler);
     case 'cargoFora': {
-      const vinculo = ler(caminhoDoVinculo(loja, quem.uid));
+      const vinculo = lerVinculo(ler, loja, quem.uid);
       if (vinculo === null) return false;
       const cargo = vinculo.cargo;
       return !(typeof cargo === 'string' && p.cargos.includes(cargo));

@@ -23,7 +23,6 @@
 import type { Relogio } from './relogio';
 import type {
   Consulta,
-  Dados,
   DadosDeEscrita,
   ErroDeDocumentos,
   InstantaneoDaConsulta,

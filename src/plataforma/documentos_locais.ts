@@ -8,56 +8,25 @@
 
 import type { Autenticacao } from './autenticacao';
 import type { Conectividade } from './conectividade';
-import {
-  type Consulta,
-  type Dados,
-  type DadosDeEscrita,
-  type Documentos,
-  ErroDeDocumentos,
-  type InstantaneoDaConsulta,
-  type InstantaneoDoDocumento,
-  type Lote,
-  type OpcoesDeEscuta,
-  type OpcoesDeGravacao,
-  type OpcoesDeLeitura,
-  type Parar,
-  type Transacao,
-} from './documentos';
+import { type Consulta, ErroDeDocumentos } from './documentos';
 import {
   ArmazemDeDocumentosMemoria,
   type ArmazemDeDocumentos,
   type MudancaPersistida,
 } from './documentos_armazem';
 import {
-  EsperasDosLotes,
-  type Escuta,
-  escutaDaConsulta,
-  escutaDoDocumento,
-  ehSemRede,
-  exigirVivo,
-  type LidoNaTransacao,
-  LoteDoCliente,
-  novoOuvinte,
+  ClienteDeDocumentos,
+  type ClienteNoTransporte,
+  type EntradaDoCache,
+  type LeituraDoServidor,
+  type LoteNaFila,
+  type ObservadorDoGuardado,
   type Ouvinte,
-  RecalculoDosOuvintes,
-  repetirTransacao,
+  type RespostaDoServidor,
   semRede,
-  TransacaoDoCliente,
-  VistaDoAparelho,
+  type TransporteDeDocumentos,
 } from './documentos_cliente';
-import {
-  type ConsultaPronta,
-  colecaoDe,
-  type DadosLocais,
-  type Escrita,
-  escritaVaiDeNovo,
-  prepararApagamento,
-  prepararAtualizacao,
-  prepararConsulta,
-  prepararGravacao,
-  satisfaz,
-  segmentosDoDocumento,
-} from '../comum/documentos_motor';
+import type { ConsultaPronta, DadosLocais, Escrita } from '../comum/documentos_motor';
 import {
   CAMINHO_DO_SOCKET,
   consultaParaFio,
@@ -123,21 +92,8 @@ function esperaCom(tentativa: number, primeira: number, maior: number): number {
   return base / 2 + Math.random() * (base / 2);
 }
 
-interface EntradaDoCache {
-  /** null: the device knows the document does not exist. */
-  dados: DadosLocais | null;
-  versao: number;
-}
-
-interface LoteNaFila {
-  readonly id: number;
-  readonly escritas: readonly Escrita[];
-  readonly conta: string | null;
-}
-
-interface OuvinteNoSocket extends Ouvinte {
-  /** The listener's number on the current connection, once asked for. */
-  n: number | null;
+function inesperada(): ErroDeDocumentos {
+  return new ErroDeDocumentos('internal', 'resposta inesperada do servidor');
 }
 
 interface Pendente {
@@ -147,325 +103,51 @@ interface Pendente {
 
 type Temporizador = 'reconexao' | 'prazo' | 'ping' | 'fila';
 
-export class DocumentosLocais implements Documentos {
-  private readonly _armazem: ArmazemDeDocumentos;
-  private readonly _cache = new Map<string, EntradaDoCache>();
-  private readonly _porColecao = new Map<string, Set<string>>();
-  private readonly _fila: LoteNaFila[] = [];
-  private _proximoLote = 1;
-  private readonly _esperas = new EsperasDosLotes();
-  private readonly _ouvintes = new Set<OuvinteNoSocket>();
-  private readonly _vistaLocal = new VistaDoAparelho({
-    entrada: (caminho) => this._cache.get(caminho),
-    daColecao: (colecao) => this._porColecao.get(colecao) ?? [],
-    lotes: () => this._fila,
-  });
-  private readonly _recalculo = new RecalculoDosOuvintes(this._ouvintes, this._vistaLocal, () => ({
-    encerrado: this._encerrado,
-    conectado: this._aberto,
-    offline: this._offline || !this._redeLigada,
-  }));
-  private readonly _pronto: Promise<void>;
-  private _encerrado = false;
-
-  // Persistence: changes gathered in one turn, written in order.
+/** What the device keeps, handed to the store one change after the other, gathered in one turn. */
+class PersistenciaLocal implements ObservadorDoGuardado {
   private _sujos = new Map<string, EntradaDoCache | null>();
   private _lotesNovos: LoteNaFila[] = [];
   private _lotesApagados: number[] = [];
   private _limpar = false;
-  private _gravacaoAgendada = false;
+  private _agendada = false;
   private _gravacao: Promise<void> = Promise.resolve();
 
-  // The connection.
-  private _redeLigada: boolean;
-  private _socket: WebSocketBasico | null = null;
-  /** Changes whenever a connection starts or ends: answers of another one are dropped. */
-  private _geracao = 0;
-  private _aberto = false;
-  /** The device knows it cannot reach the server now. */
-  private _offline: boolean;
-  private _proximoN = 1;
-  private readonly _pedidos = new Map<number, Pendente>();
-  private readonly _escutasNoServidor = new Map<number, OuvinteNoSocket>();
-  private _esperandoRede: { resolver(): void; rejeitar(erro: unknown): void }[] = [];
-  private _tentativas = 0;
-  private _forcarToken = false;
-  private _contaDoSocket: string | null = null;
-  /** Sign-ins go one after another, each with the account of its own start. */
-  private _entradas: Promise<void> = Promise.resolve();
-  /** The token changed while the socket was still opening or signing in. */
-  private _entrarDeNovo = false;
-  private readonly _ouvintesDePush = new Set<(mensagem: MensagemPush) => void>();
-  private _enviandoNa: number | null = null;
-  private _falhasDaFila = 0;
-  private readonly _cancelar: Record<Temporizador, Cancelar | null> = {
-    reconexao: null,
-    prazo: null,
-    ping: null,
-    fila: null,
-  };
-  private readonly _desinscrever: (() => void)[] = [];
+  constructor(
+    private readonly _armazem: ArmazemDeDocumentos,
+    private readonly _aoFalhar: ((erro: unknown) => void) | undefined,
+  ) {}
 
-  constructor(private readonly _opcoes: OpcoesDosDocumentosLocais) {
-    this._armazem = _opcoes.armazem ?? new ArmazemDeDocumentosMemoria();
-    this._redeLigada = !_opcoes.semRede;
-    this._offline = !this._redeLigada;
-    this._pronto = this._carregar();
-    void this._pronto.then(() => {
-      if (this._encerrado) return;
-      const { conectividade, conta } = _opcoes;
-      if (conectividade) {
-        this._desinscrever.push(
-          conectividade.aoMudar((t) => {
-            if (!(t.length === 1 && t[0] === 'nenhum')) this._tentarJa();
-          }),
-        );
-      }
-      if (conta) this._desinscrever.push(conta.aoMudarToken(() => this._aoMudarToken()));
-      this._conectar();
-    });
+  /** Resolves once every change handed so far is stored (or failed). */
+  get gravado(): Promise<void> {
+    return this._gravacao;
   }
 
-  /** The socket is open and signed in. */
-  get online(): boolean {
-    return this._aberto;
+  entrada(caminho: string, entrada: EntradaDoCache | null): void {
+    this._sujos.set(caminho, entrada);
+    this._agendar();
   }
 
-  /** Batches of writes waiting for the server. */
-  get pendentes(): number {
-    return this._fila.length;
+  loteNovo(lote: LoteNaFila): void {
+    this._lotesNovos.push(lote);
+    this._agendar();
   }
 
-  /** Push messages that the server sends over the socket; gives the way to stop. */
-  aoPush(fn: (mensagem: MensagemPush) => void): () => void {
-    const ouvinte = (mensagem: MensagemPush) => fn(mensagem);
-    this._ouvintesDePush.add(ouvinte);
-    return () => {
-      this._ouvintesDePush.delete(ouvinte);
-    };
+  loteApagado(id: number): void {
+    this._lotesApagados.push(id);
+    this._agendar();
   }
 
-  // --- the network, as Firestore's disableNetwork / enableNetwork --------------------------
-
-  /** Closes the socket and keeps it closed: everything answers from the cache, writes wait. */
-  async desligarRede(): Promise<void> {
-    await this._pronto;
-    this._redeLigada = false;
-    this._cancelarTimer('reconexao');
-    this._derrubar();
-  }
-
-  /** Opens the socket again; resolves when it is open, or when this attempt failed. */
-  async ligarRede(): Promise<void> {
-    await this._pronto;
-    if (this._encerrado) return;
-    this._redeLigada = true;
-    this._offline = false;
-    this._tentarJa();
-    await this._esperarRede().catch(() => {});
-  }
-
-  /** The page goes away: everything stops, pending promises never settle; what was kept is flushed. */
-  async encerrar(): Promise<void> {
-    if (this._encerrado) return;
-    await this._pronto;
-    this._encerrado = true;
-    for (const d of this._desinscrever.splice(0)) d();
-    this._cancelarTimer('reconexao');
-    this._cancelarTimer('fila');
-    this._redeLigada = false;
-    this._derrubar();
-    for (const o of this._ouvintes) o.ativo = false;
-    this._ouvintes.clear();
-    this._gravar();
-    await this._gravacao;
-  }
-
-  // --- reads -------------------------------------------------------------------------------
-
-  async obter(caminho: string, opcoes: OpcoesDeLeitura = {}): Promise<InstantaneoDoDocumento> {
-    segmentosDoDocumento(caminho);
-    await this._pronto;
-    exigirVivo(this._encerrado);
-    const fonte = opcoes.fonte ?? 'padrao';
-    if (fonte !== 'cache') {
-      try {
-        const r = await this._noServidor((n) => ({ v: VERSAO_DO_PROTOCOLO, tipo: 'ler', n, caminho }));
-        if (r.tipo !== 'doc') throw new ErroDeDocumentos('internal', 'resposta inesperada do servidor');
-        this._guardar([r.doc], r.lidoEm);
-        return this._vistaLocal.doServidor(caminho);
-      } catch (erro) {
-        if (fonte === 'servidor' || !ehSemRede(erro)) throw erro;
-      }
-    }
-    return this._vistaLocal.doCache(caminho, fonte);
-  }
-
-  async consultar(consulta: Consulta, opcoes: OpcoesDeLeitura = {}): Promise<InstantaneoDaConsulta> {
-    const pronta = prepararConsulta(consulta);
-    await this._pronto;
-    exigirVivo(this._encerrado);
-    const fonte = opcoes.fonte ?? 'padrao';
-    if (fonte !== 'cache') {
-      try {
-        const r = await this._noServidor((n) => ({
-          v: VERSAO_DO_PROTOCOLO,
-          tipo: 'consultar',
-          n,
-          consulta: consultaParaFio(consulta),
-          conhecidos: this._conhecidos(pronta),
-        }));
-        if (r.tipo !== 'docs') throw new ErroDeDocumentos('internal', 'resposta inesperada do servidor');
-        this._guardar(r.docs, r.lidoEm);
-        return this._vistaLocal.resultado(pronta, false);
-      } catch (erro) {
-        if (fonte === 'servidor' || !ehSemRede(erro)) throw erro;
-      }
-    }
-    return this._vistaLocal.resultado(pronta, true);
-  }
-
-  // --- writes ------------------------------------------------------------------------------
-
-  async gravar(caminho: string, dados: DadosDeEscrita, opcoes: OpcoesDeGravacao = {}): Promise<void> {
-    return this._enfileirar([prepararGravacao(caminho, dados, opcoes.mesclar)]);
-  }
-
-  async atualizar(caminho: string, campos: DadosDeEscrita): Promise<void> {
-    return this._enfileirar([prepararAtualizacao(caminho, campos)]);
-  }
-
-  async apagar(caminho: string): Promise<void> {
-    return this._enfileirar([prepararApagamento(caminho)]);
-  }
-
-  lote(): Lote {
-    exigirVivo(this._encerrado);
-    return new LoteDoCliente((escritas) => this._enfileirar(escritas));
-  }
-
-  async transacao<T>(fn: (tx: Transacao) => Promise<T>): Promise<T> {
-    await this._pronto;
-    exigirVivo(this._encerrado);
-    return repetirTransacao(
-      () => new TransacaoDoCliente((caminho) => this._lerNaTransacao(caminho)),
-      fn,
-      (tx) => this._confirmarTransacao(tx),
-      (tentativa) => this._opcoes.relogio.esperar(esperaCom(tentativa, 10, 500)),
-    );
-  }
-
-  async esperarPendentes(): Promise<void> {
-    await this._pronto;
-    await this._esperas.assentadas(this._fila.map((l) => l.id));
-  }
-
-  async limparPersistencia(): Promise<void> {
-    await this._pronto;
-    exigirVivo(this._encerrado);
-    const fila = this._fila.splice(0);
-    this._cache.clear();
-    this._porColecao.clear();
-    this._esperas.cancelar(fila.map((l) => l.id));
-    for (const o of this._ouvintes) {
-      o.ativo = false;
-      this._pararNoServidor(o);
-    }
-    this._ouvintes.clear();
+  limpo(): void {
     this._sujos.clear();
     this._lotesNovos = [];
     this._lotesApagados = [];
     this._limpar = true;
-    this._gravar();
-    await this._gravacao;
+    this.gravar();
   }
 
-  // --- listeners ---------------------------------------------------------------------------
-
-  ouvirDocumento(
-    caminho: string,
-    ao: (doc: InstantaneoDoDocumento) => void,
-    opcoes: OpcoesDeEscuta = {},
-    aoErro?: (erro: ErroDeDocumentos) => void,
-  ): Parar {
-    exigirVivo(this._encerrado);
-    return this._ouvir(escutaDoDocumento(caminho, ao), opcoes, aoErro);
-  }
-
-  ouvirConsulta(
-    consulta: Consulta,
-    ao: (resultado: InstantaneoDaConsulta) => void,
-    opcoes: OpcoesDeEscuta = {},
-    aoErro?: (erro: ErroDeDocumentos) => void,
-  ): Parar {
-    exigirVivo(this._encerrado);
-    return this._ouvir(escutaDaConsulta(consulta, ao), opcoes, aoErro);
-  }
-
-  // --- inside: the cache -------------------------------------------------------------------
-
-  private async _carregar(): Promise<void> {
-    let conteudo: Awaited<ReturnType<ArmazemDeDocumentos['carregar']>>;
-    try {
-      conteudo = await this._armazem.carregar();
-    } catch (erro) {
-      this._opcoes.aoFalhar?.(erro);
-      return;
-    }
-    for (const [caminho, e] of conteudo.entradas) {
-      try {
-        this._porNoCache(caminho, {
-          dados: e.dados === null ? null : (dadosDoFio(e.dados) as DadosLocais),
-          versao: e.versao,
-        });
-      } catch (erro) {
-        this._opcoes.aoFalhar?.(erro);
-      }
-    }
-    for (const l of conteudo.lotes) {
-      try {
-        this._fila.push(Object.freeze({ id: l.id, escritas: l.escritas.map(escritaDoFio), conta: l.conta }));
-        this._esperas.herdar(l.id);
-        this._proximoLote = Math.max(this._proximoLote, l.id + 1);
-      } catch (erro) {
-        this._opcoes.aoFalhar?.(erro);
-      }
-    }
-  }
-
-  private _porNoCache(caminho: string, entrada: EntradaDoCache): void {
-    this._cache.set(caminho, entrada);
-    const colecao = colecaoDe(caminho);
-    let caminhos = this._porColecao.get(colecao);
-    if (!caminhos) {
-      caminhos = new Set();
-      this._porColecao.set(colecao, caminhos);
-    }
-    caminhos.add(caminho);
-  }
-
-  /** Keeps what the server said, unless the cache already holds a later answer. */
-  private _guardar(docs: readonly { caminho: string; dados: Dados | null }[], versao: number): void {
-    for (const d of docs) {
-      const atual = this._cache.get(d.caminho);
-      if (atual && atual.versao > versao) continue;
-      const entrada = { dados: d.dados as DadosLocais | null, versao };
-      this._porNoCache(d.caminho, entrada);
-      this._sujos.set(d.caminho, entrada);
-    }
-    this._agendarGravacao();
-    this._recalculo.agendar();
-  }
-
-  private _agendarGravacao(): void {
-    if (this._gravacaoAgendada) return;
-    this._gravacaoAgendada = true;
-    queueMicrotask(() => this._gravar());
-  }
-
-  /** Hands what changed to the store, one change after the other. */
-  private _gravar(): void {
-    this._gravacaoAgendada = false;
+  /** Hands what changed to the store now. */
+  gravar(): void {
+    this._agendada = false;
     if (
       !this._limpar &&
       this._sujos.size === 0 &&
@@ -492,183 +174,227 @@ export class DocumentosLocais implements Documentos {
     this._lotesApagados = [];
     this._gravacao = this._gravacao
       .then(() => this._armazem.salvar(mudanca))
-      .catch((erro: unknown) => this._opcoes.aoFalhar?.(erro));
+      .catch((erro: unknown) => this._aoFalhar?.(erro));
   }
 
-  /** Cached documents that match as the server last told them: the server reports on each. */
-  private _conhecidos(pronta: ConsultaPronta): string[] {
-    const conhecidos: string[] = [];
-    for (const caminho of this._porColecao.get(pronta.colecao) ?? []) {
-      const dados = this._cache.get(caminho)?.dados;
-      if (dados && satisfaz(caminho, dados, pronta)) conhecidos.push(caminho);
+  private _agendar(): void {
+    if (this._agendada) return;
+    this._agendada = true;
+    queueMicrotask(() => this.gravar());
+  }
+}
+
+/**
+ * The device's link to the shop server: one socket, reconnected by itself with growing waits and
+ * signed in again whenever the account's ID token changes. It also carries the push messages.
+ */
+class LigacaoPorSocket implements TransporteDeDocumentos<number> {
+  private _cliente: ClienteNoTransporte | null = null;
+  private _encerrada = false;
+  private _redeLigada: boolean;
+  private _socket: WebSocketBasico | null = null;
+  /** Changes whenever a connection starts or ends: answers of another one are dropped. */
+  private _geracao = 0;
+  private _aberto = false;
+  /** The device knows it cannot reach the server now. */
+  private _offline: boolean;
+  private _proximoN = 1;
+  private readonly _pedidos = new Map<number, Pendente>();
+  /** Each listener's number on the current connection, once asked for, both ways. */
+  private readonly _escutasNoServidor = new Map<number, Ouvinte>();
+  private readonly _numeros = new Map<Ouvinte, number>();
+  private _esperandoRede: { resolver(): void; rejeitar(erro: unknown): void }[] = [];
+  private _tentativas = 0;
+  private _forcarToken = false;
+  private _contaDoSocket: string | null = null;
+  /** Sign-ins go one after another, each with the account of its own start. */
+  private _entradas: Promise<void> = Promise.resolve();
+  /** The token changed while the socket was still opening or signing in. */
+  private _entrarDeNovo = false;
+  private readonly _ouvintesDePush = new Set<(mensagem: MensagemPush) => void>();
+  private readonly _cancelar: Record<Temporizador, Cancelar | null> = {
+    reconexao: null,
+    prazo: null,
+    ping: null,
+    fila: null,
+  };
+  private readonly _desinscrever: (() => void)[] = [];
+
+  constructor(private readonly _opcoes: OpcoesDosDocumentosLocais) {
+    this._redeLigada = !_opcoes.semRede;
+    this._offline = !this._redeLigada;
+  }
+
+  get conectado(): boolean {
+    return this._aberto;
+  }
+
+  get offline(): boolean {
+    return this._offline || !this._redeLigada;
+  }
+
+  get geracao(): number {
+    return this._geracao;
+  }
+
+  get contaDoEnvio(): string | null {
+    return this._contaDoSocket;
+  }
+
+  contaAtual(): string | null {
+    return this._opcoes.conta?.atual()?.uid ?? null;
+  }
+
+  ligar(cliente: ClienteNoTransporte): void {
+    this._cliente = cliente;
+  }
+
+  /** Starts: follows the device's network and the account's token, and opens the socket. */
+  comecar(): void {
+    const { conectividade, conta } = this._opcoes;
+    if (conectividade) {
+      this._desinscrever.push(
+        conectividade.aoMudar((t) => {
+          if (!(t.length === 1 && t[0] === 'nenhum')) this._tentarJa();
+        }),
+      );
     }
-    return conhecidos;
+    if (conta) this._desinscrever.push(conta.aoMudarToken(() => this._aoMudarToken()));
+    this._conectar();
   }
 
-  // --- inside: the queue of writes ---------------------------------------------------------
-
-  private async _enfileirar(escritas: readonly Escrita[]): Promise<void> {
-    // The account of the moment of the call, not of when the cache finished loading.
-    const conta = this._opcoes.conta?.atual()?.uid ?? null;
-    await this._pronto;
-    exigirVivo(this._encerrado);
-    const lote: LoteNaFila = Object.freeze({
-      id: this._proximoLote++,
-      escritas: Object.freeze([...escritas]),
-      conta,
-    });
-    this._fila.push(lote);
-    this._lotesNovos.push(lote);
-    this._agendarGravacao();
-    const promessa = this._esperas.abrir(lote.id);
-    this._recalculo.agendar();
-    this._enviarFila();
-    return promessa;
+  aoPush(fn: (mensagem: MensagemPush) => void): () => void {
+    const ouvinte = (mensagem: MensagemPush) => fn(mensagem);
+    this._ouvintesDePush.add(ouvinte);
+    return () => {
+      this._ouvintesDePush.delete(ouvinte);
+    };
   }
 
-  /** Sends the oldest batch of the signed-in account, one at a time, so that they land in order. */
-  private _enviarFila(): void {
-    if (this._encerrado || !this._aberto || this._enviandoNa === this._geracao) return;
-    const lote = this._fila.find((l) => l.conta === this._contaDoSocket);
-    if (!lote) return;
-    this._enviandoNa = this._geracao;
-    void this._enviar(lote, this._geracao);
+  desligarRede(): void {
+    this._redeLigada = false;
+    this._cancelarTimer('reconexao');
+    this._derrubar();
   }
 
-  private async _enviar(lote: LoteNaFila, geracao: number): Promise<void> {
-    let seguir = true;
-    try {
-      const r = await this._pedir((n) => ({
-        v: VERSAO_DO_PROTOCOLO,
-        tipo: 'confirmar',
-        n,
-        escritas: lote.escritas.map(escritaParaFio),
-        verificacoes: [],
-      }));
-      if (r.tipo !== 'confirmado') throw new ErroDeDocumentos('internal', 'resposta inesperada do servidor');
-      this._falhasDaFila = 0;
-      // Unless the account's cache was wiped meanwhile.
-      if (this._fila.includes(lote)) {
-        this._guardar(r.docs, r.lidoEm);
-        this._retirar(lote.id);
-        this._esperas.resolver(lote.id);
-      }
-    } catch (erro) {
-      if (geracao !== this._geracao) {
-        // The connection dropped on the way: the batch goes again on the next one.
-        seguir = false;
-      } else if (!this._fila.includes(lote)) {
-        // Wiped meanwhile: nobody waits for it any more.
-      } else if (escritaVaiDeNovo(erro)) {
-        seguir = false;
-        this._cancelarTimer('fila');
-        this._cancelar.fila = this._opcoes.relogio.depois(
-          esperaCom(this._falhasDaFila++, 200, 10_000),
-          () => {
-            this._cancelar.fila = null;
-            this._enviarFila();
-          },
-        );
-      } else {
-        // Refused: the write leaves the cache too.
-        this._retirar(lote.id);
-        this._esperas.rejeitar(lote.id, erro);
-      }
-    } finally {
-      if (this._enviandoNa === geracao) this._enviandoNa = null;
-      this._recalculo.agendar();
-    }
-    if (seguir) this._enviarFila();
+  ligarRede(): Promise<void> {
+    this._redeLigada = true;
+    this._offline = false;
+    this._tentarJa();
+    return this._esperarRede().catch(() => {});
   }
 
-  private _retirar(id: number): void {
-    const i = this._fila.findIndex((l) => l.id === id);
-    if (i < 0) return;
-    this._fila.splice(i, 1);
-    this._lotesApagados.push(id);
-    this._agendarGravacao();
+  encerrar(): void {
+    this._encerrada = true;
+    for (const d of this._desinscrever.splice(0)) d();
+    this._cancelarTimer('reconexao');
+    this._cancelarTimer('fila');
+    this._redeLigada = false;
+    this._derrubar();
   }
 
-  // --- inside: transactions ----------------------------------------------------------------
+  // --- what the client asks ----------------------------------------------------------------
 
-  private async _lerNaTransacao(caminho: string): Promise<LidoNaTransacao<number>> {
+  async ler(caminho: string): Promise<LeituraDoServidor<number>> {
     const r = await this._noServidor((n) => ({ v: VERSAO_DO_PROTOCOLO, tipo: 'ler', n, caminho }));
-    if (r.tipo !== 'doc') throw new ErroDeDocumentos('internal', 'resposta inesperada do servidor');
-    this._guardar([r.doc], r.lidoEm);
-    return { dados: r.doc.dados, versao: r.versao };
+    if (r.tipo !== 'doc') throw inesperada();
+    return { docs: [r.doc], lidoEm: r.lidoEm, versao: r.versao };
   }
 
-  private async _confirmarTransacao(tx: TransacaoDoCliente<number>): Promise<void> {
-    if (tx.vazia) return;
+  async consultar(
+    consulta: Consulta,
+    _pronta: ConsultaPronta,
+    conhecidos: () => string[],
+  ): Promise<RespostaDoServidor> {
+    const r = await this._noServidor((n) => ({
+      v: VERSAO_DO_PROTOCOLO,
+      tipo: 'consultar',
+      n,
+      consulta: consultaParaFio(consulta),
+      conhecidos: conhecidos(),
+    }));
+    if (r.tipo !== 'docs') throw inesperada();
+    return { docs: r.docs, lidoEm: r.lidoEm };
+  }
+
+  async enviar(escritas: readonly Escrita[]): Promise<RespostaDoServidor> {
+    const r = await this._pedir((n) => ({
+      v: VERSAO_DO_PROTOCOLO,
+      tipo: 'confirmar',
+      n,
+      escritas: escritas.map(escritaParaFio),
+      verificacoes: [],
+    }));
+    if (r.tipo !== 'confirmado') throw inesperada();
+    return { docs: r.docs, lidoEm: r.lidoEm };
+  }
+
+  async confirmar(
+    escritas: readonly Escrita[],
+    verificacoes: readonly { caminho: string; versao: number | null }[],
+  ): Promise<RespostaDoServidor | null> {
     const r = await this._noServidor((n) => ({
       v: VERSAO_DO_PROTOCOLO,
       tipo: 'confirmar',
       n,
-      escritas: tx.escritas.map(escritaParaFio),
-      verificacoes: tx.verificacoes(),
+      escritas: escritas.map(escritaParaFio),
+      verificacoes: [...verificacoes],
     }));
-    if (r.tipo === 'confirmado') this._guardar(r.docs, r.lidoEm);
+    return r.tipo === 'confirmado' ? { docs: r.docs, lidoEm: r.lidoEm } : null;
   }
 
-  // --- inside: listeners -------------------------------------------------------------------
-
-  private _ouvir(
-    escuta: Escuta,
-    opcoes: OpcoesDeEscuta,
-    aoErro: ((erro: ErroDeDocumentos) => void) | undefined,
-  ): Parar {
-    const ouvinte: OuvinteNoSocket = { ...novoOuvinte(escuta, opcoes, aoErro), n: null };
-    this._ouvintes.add(ouvinte);
-    void this._pronto.then(() => {
-      if (!ouvinte.ativo) return;
-      this._recalculo.agendar();
-      this._assinar(ouvinte);
-    });
-    return () => {
-      if (!ouvinte.ativo) return;
-      ouvinte.ativo = false;
-      this._ouvintes.delete(ouvinte);
-      this._pararNoServidor(ouvinte);
-    };
-  }
-
-  /** Asks the server for the listener's result and its changes from now on. */
-  private _assinar(o: OuvinteNoSocket): void {
-    if (!this._aberto || !this._socket || o.n !== null || !o.ativo) return;
+  ouvir(o: Ouvinte, conhecidos: () => string[]): void {
+    if (!this._aberto || !this._socket || this._numeros.has(o) || !o.ativo) return;
     const n = this._proximoN++;
-    o.n = n;
+    this._numeros.set(o, n);
     this._escutasNoServidor.set(n, o);
     const alvo =
       o.alvo.tipo === 'documento'
         ? { documento: o.alvo.caminho }
         : { consulta: consultaParaFio(o.alvo.consulta) };
-    const conhecidos = o.alvo.tipo === 'consulta' ? this._conhecidos(o.alvo.pronta) : [];
-    this._mandar({ v: VERSAO_DO_PROTOCOLO, tipo: 'ouvir', n, alvo, conhecidos });
+    this._mandar({ v: VERSAO_DO_PROTOCOLO, tipo: 'ouvir', n, alvo, conhecidos: conhecidos() });
   }
 
-  private _pararNoServidor(o: OuvinteNoSocket): void {
-    if (o.n === null) return;
-    this._escutasNoServidor.delete(o.n);
-    if (this._aberto) this._mandar({ v: VERSAO_DO_PROTOCOLO, tipo: 'parar', n: o.n });
-    o.n = null;
+  parar(o: Ouvinte): void {
+    const n = this._numeros.get(o);
+    if (n === undefined) return;
+    this._numeros.delete(o);
+    this._escutasNoServidor.delete(n);
+    if (this._aberto) this._mandar({ v: VERSAO_DO_PROTOCOLO, tipo: 'parar', n });
   }
 
-  private _naEscuta(o: OuvinteNoSocket, r: RespostaLida): void {
+  mesmaVersao(a: number | null, b: number | null): boolean {
+    return a === b;
+  }
+
+  esperarTransacao(tentativa: number): Promise<void> {
+    return this._opcoes.relogio.esperar(esperaCom(tentativa, 10, 500));
+  }
+
+  reenviarDepois(falhas: number, enviar: () => void): void {
+    this._cancelarTimer('fila');
+    this._cancelar.fila = this._opcoes.relogio.depois(esperaCom(falhas, 200, 10_000), () => {
+      this._cancelar.fila = null;
+      enviar();
+    });
+  }
+
+  aoLimpar(): void {
+    // The store is wiped by the client's persistence; the link stays as it is.
+  }
+
+  // --- inside ------------------------------------------------------------------------------
+
+  private _naEscuta(o: Ouvinte, n: number, r: RespostaLida): void {
     if (r.tipo === 'escuta') {
-      this._guardar(r.docs, r.lidoEm);
-      o.sincronizado = true;
-      this._recalculo.agendar();
+      this._cliente?.escutou(o, { docs: r.docs, lidoEm: r.lidoEm });
     } else if (r.tipo === 'erro') {
       // Refused (rules, a missing index): the listener ends, as Firestore ends it.
-      o.ativo = false;
-      o.n = null;
-      this._ouvintes.delete(o);
-      if (r.n !== null) this._escutasNoServidor.delete(r.n);
-      o.aoErro?.(r.erro);
+      this._numeros.delete(o);
+      this._escutasNoServidor.delete(n);
+      this._cliente?.recusou(o, r.erro);
     }
   }
-
-  // --- inside: the socket ------------------------------------------------------------------
 
   private _cancelarTimer(qual: Temporizador): void {
     this._cancelar[qual]?.();
@@ -676,7 +402,7 @@ export class DocumentosLocais implements Documentos {
   }
 
   private _conectar(): void {
-    if (this._encerrado || !this._redeLigada || this._socket) return;
+    if (this._encerrada || !this._redeLigada || this._socket) return;
     this._cancelarTimer('reconexao');
     const geracao = ++this._geracao;
     let socket: WebSocketBasico;
@@ -705,7 +431,7 @@ export class DocumentosLocais implements Documentos {
 
   /** Tries now, as when the device's network came back. */
   private _tentarJa(): void {
-    if (this._encerrado || !this._redeLigada || this._socket) return;
+    if (this._encerrada || !this._redeLigada || this._socket) return;
     this._tentativas = 0;
     this._conectar();
   }
@@ -730,9 +456,7 @@ export class DocumentosLocais implements Documentos {
     this._tentativas = 0;
     this._cancelar.ping = this._opcoes.relogio.aCada(INTERVALO_DO_PING_MS, () => this._pingar(geracao));
     for (const e of this._esperandoRede.splice(0)) e.resolver();
-    for (const o of this._ouvintes) this._assinar(o);
-    this._enviarFila();
-    this._recalculo.agendar();
+    this._cliente?.conectou();
   }
 
   /** Signs the socket in as the account (or as nobody); answered before anything sent after it. */
@@ -763,7 +487,7 @@ export class DocumentosLocais implements Documentos {
     const geracao = this._geracao;
     this._entrar().then(
       () => {
-        if (geracao === this._geracao) this._enviarFila();
+        if (geracao === this._geracao) this._cliente?.enviarPendentes();
       },
       (erro: unknown) => {
         if (geracao !== this._geracao) return;
@@ -783,7 +507,7 @@ export class DocumentosLocais implements Documentos {
 
   private _esperarRede(): Promise<void> {
     if (this._aberto) return Promise.resolve();
-    if (this._offline || !this._redeLigada || this._encerrado) return Promise.reject(semRede());
+    if (this._offline || !this._redeLigada || this._encerrada) return Promise.reject(semRede());
     return new Promise<void>((resolver, rejeitar) => {
       this._esperandoRede.push({ resolver, rejeitar });
     });
@@ -844,7 +568,7 @@ export class DocumentosLocais implements Documentos {
     }
     const ouvinte = this._escutasNoServidor.get(r.n);
     if (ouvinte) {
-      this._naEscuta(ouvinte, r);
+      this._naEscuta(ouvinte, r.n, r);
       return;
     }
     const pendente = this._pedidos.get(r.n);
@@ -879,7 +603,6 @@ export class DocumentosLocais implements Documentos {
     this._socket = null;
     this._aberto = false;
     this._offline = true;
-    this._enviandoNa = null;
     this._cancelarTimer('prazo');
     this._cancelarTimer('ping');
     const pedidos = [...this._pedidos.values()];
@@ -887,17 +610,103 @@ export class DocumentosLocais implements Documentos {
     for (const p of pedidos) p.rejeitar(semRede());
     for (const e of this._esperandoRede.splice(0)) e.rejeitar(semRede());
     this._escutasNoServidor.clear();
-    for (const o of this._ouvintes) {
-      o.sincronizado = false;
-      o.n = null;
-    }
-    this._recalculo.agendar();
-    if (this._redeLigada && !this._encerrado) {
+    this._numeros.clear();
+    this._cliente?.caiu();
+    if (this._redeLigada && !this._encerrada) {
       const espera = esperaCom(this._tentativas++, PRIMEIRA_ESPERA_MS, MAIOR_ESPERA_MS);
       this._cancelar.reconexao = this._opcoes.relogio.depois(espera, () => {
         this._cancelar.reconexao = null;
         this._conectar();
       });
+    }
+  }
+}
+
+export class DocumentosLocais extends ClienteDeDocumentos<number> {
+  private readonly _ligacao: LigacaoPorSocket;
+  private readonly _persistencia: PersistenciaLocal;
+  private readonly _carga: Promise<void>;
+
+  constructor(private readonly _opcoes: OpcoesDosDocumentosLocais) {
+    const armazem = _opcoes.armazem ?? new ArmazemDeDocumentosMemoria();
+    const ligacao = new LigacaoPorSocket(_opcoes);
+    const persistencia = new PersistenciaLocal(armazem, _opcoes.aoFalhar);
+    super(ligacao, undefined, persistencia);
+    this._ligacao = ligacao;
+    this._persistencia = persistencia;
+    this._carga = this._carregar(armazem);
+    this.esperarCarga(this._carga);
+    void this._carga.then(() => {
+      if (!this.encerrado) ligacao.comecar();
+    });
+  }
+
+  /** The socket is open and signed in. */
+  get online(): boolean {
+    return this._ligacao.conectado;
+  }
+
+  /** Push messages that the server sends over the socket; gives the way to stop. */
+  aoPush(fn: (mensagem: MensagemPush) => void): () => void {
+    return this._ligacao.aoPush(fn);
+  }
+
+  // --- the network, as Firestore's disableNetwork / enableNetwork --------------------------
+
+  /** Closes the socket and keeps it closed: everything answers from the cache, writes wait. */
+  async desligarRede(): Promise<void> {
+    await this._carga;
+    this._ligacao.desligarRede();
+  }
+
+  /** Opens the socket again; resolves when it is open, or when this attempt failed. */
+  async ligarRede(): Promise<void> {
+    await this._carga;
+    if (this.encerrado) return;
+    await this._ligacao.ligarRede();
+  }
+
+  /** The page goes away: everything stops, pending promises never settle; what was kept is flushed. */
+  async encerrar(): Promise<void> {
+    if (this.encerrado) return;
+    await this._carga;
+    this.pararCliente();
+    this._ligacao.encerrar();
+    this._persistencia.gravar();
+    await this._persistencia.gravado;
+  }
+
+  override async limparPersistencia(): Promise<void> {
+    await super.limparPersistencia();
+    await this._persistencia.gravado;
+  }
+
+  private async _carregar(armazem: ArmazemDeDocumentos): Promise<void> {
+    let conteudo: Awaited<ReturnType<ArmazemDeDocumentos['carregar']>>;
+    try {
+      conteudo = await armazem.carregar();
+    } catch (erro) {
+      this._opcoes.aoFalhar?.(erro);
+      return;
+    }
+    for (const [caminho, e] of conteudo.entradas) {
+      try {
+        this.carregarEntrada(caminho, {
+          dados: e.dados === null ? null : (dadosDoFio(e.dados) as DadosLocais),
+          versao: e.versao,
+        });
+      } catch (erro) {
+        this._opcoes.aoFalhar?.(erro);
+      }
+    }
+    for (const l of conteudo.lotes) {
+      try {
+        this.carregarLote(
+          Object.freeze({ id: l.id, escritas: l.escritas.map(escritaDoFio), conta: l.conta }),
+        );
+      } catch (erro) {
+        this._opcoes.aoFalhar?.(erro);
+      }
     }
   }
 }

@@ -8,56 +8,37 @@ import {
   type Consulta,
   type Dados,
   type DadosDeEscrita,
-  type Documentos,
   ErroDeDocumentos,
-  type InstantaneoDaConsulta,
-  type InstantaneoDoDocumento,
-  type Lote,
   Marca,
-  type OpcoesDeEscuta,
   type OpcoesDeGravacao,
-  type OpcoesDeLeitura,
-  type Parar,
-  type Transacao,
 } from './documentos';
 import {
-  EsperasDosLotes,
-  type Escuta,
-  escutaDaConsulta,
-  escutaDoDocumento,
+  ClienteDeDocumentos,
+  type ClienteNoTransporte,
   ehSemRede,
-  exigirVivo,
-  type LidoNaTransacao,
-  LoteDoCliente,
-  novoOuvinte,
+  GuardadoNoAparelho,
+  type LeituraDoServidor,
   type Ouvinte,
-  RecalculoDosOuvintes,
-  repetirTransacao,
+  type RespostaDoServidor,
   semRede,
-  TransacaoDoCliente,
-  VistaDoAparelho,
+  type TransporteDeDocumentos,
 } from './documentos_cliente';
+import { planejarCommit } from '../comum/documentos_commit';
 import {
-  aplicarEscrita,
   avaliarConsulta,
   type ConsultaPronta,
   colecaoDe,
   type DadosLocais,
   type Escrita,
   escritaVaiDeNovo,
-  LIMITE_DE_ESCRITAS,
-  LIMITE_DO_DOCUMENTO,
   paraSaida,
   prepararApagamento,
   prepararAtualizacao,
   prepararConsulta,
   prepararGravacao,
-  satisfaz,
-  segmentosDoDocumento,
-  tamanhoDoDocumento,
 } from '../comum/documentos_motor';
 import type { Relogio } from './relogio';
-import type { Acesso, RegrasDeAcesso } from '../comum/regras_de_acesso';
+import { type Acesso, operacaoDaEscrita, type RegrasDeAcesso } from '../comum/regras_de_acesso';
 
 export type { Acesso, RegrasDeAcesso };
 
@@ -237,59 +218,51 @@ export class ServidorDeDocumentosMemoria {
     }
   }
 
-  private _proximaHora(): Marca {
-    const micros = Math.max(Math.floor(this._relogio.agora() * 1000), this._ultimoMicros + 1);
-    this._ultimoMicros = micros;
-    return Marca.deMicros(micros);
-  }
-
   private _aplicar(
     escritas: readonly Escrita[],
     verificacoes: readonly Verificacao[],
     uid: string | null,
     comRegras: boolean,
   ): { hora: Marca; leituras: Leitura[] } {
-    if (escritas.length > LIMITE_DE_ESCRITAS) {
-      throw new ErroDeDocumentos(
-        'invalid-argument',
-        `no máximo ${LIMITE_DE_ESCRITAS} escritas por confirmação`,
-      );
-    }
-    for (const v of verificacoes) {
-      if (!mesmaVersao(this._docs.get(v.caminho)?.atualizadoEm, v.versao)) {
-        throw new ErroDeDocumentos('aborted', `o documento mudou durante a transação: ${v.caminho}`);
-      }
-    }
-    const hora = this._proximaHora();
-    const novos = new Map<string, Dados | null>();
-    for (const e of escritas) {
-      const base = novos.has(e.caminho)
-        ? (novos.get(e.caminho) ?? null)
-        : (this._docs.get(e.caminho)?.dados ?? null);
-      if (e.tipo === 'atualizar' && base === null) {
-        throw new ErroDeDocumentos('not-found', `não há documento para atualizar: ${e.caminho}`);
-      }
-      const depois = aplicarEscrita(base, e, hora) as Dados | null;
-      if (depois !== null && tamanhoDoDocumento(e.caminho, depois) > LIMITE_DO_DOCUMENTO) {
-        throw new ErroDeDocumentos('invalid-argument', `o documento passa de 1 MiB: ${e.caminho}`);
-      }
-      if (comRegras) {
-        const antes = this._docs.get(e.caminho)?.dados ?? null;
-        const operacao = depois === null ? 'apagar' : antes === null ? 'criar' : 'atualizar';
-        this._permitir({ operacao, caminho: e.caminho, uid, antes, depois });
-      }
-      novos.set(e.caminho, depois);
-    }
+    const plano = planejarCommit(
+      escritas,
+      verificacoes.map((v) => ({ caminho: v.caminho, versao: v.versao?.emMicros() ?? null })),
+      {
+        ler: (caminho) => {
+          const doc = this._docs.get(caminho);
+          return doc
+            ? {
+                dados: doc.dados,
+                criadoEm: doc.criadoEm.emMicros(),
+                atualizadoEm: doc.atualizadoEm.emMicros(),
+              }
+            : null;
+        },
+        ultimo: this._ultimoMicros,
+        agoraMs: this._relogio.agora(),
+        permitir: comRegras
+          ? (caminho, antes, depois) =>
+              this._permitir({ operacao: operacaoDaEscrita(antes, depois), caminho, uid, antes, depois })
+          : undefined,
+      },
+    );
+    this._ultimoMicros = Math.max(this._ultimoMicros, plano.versao);
     this._sequencia++;
     this._confirmacoes++;
-    for (const [caminho, dados] of novos) {
-      if (dados === null) this._docs.delete(caminho);
+    for (const { caminho, depois } of plano.mudancas) {
+      if (depois === null) this._docs.delete(caminho);
       else {
-        const criadoEm = this._docs.get(caminho)?.criadoEm ?? hora;
-        this._docs.set(caminho, Object.freeze({ dados, criadoEm, atualizadoEm: hora }));
+        this._docs.set(
+          caminho,
+          Object.freeze({
+            dados: depois.dados,
+            criadoEm: Marca.deMicros(depois.criadoEm),
+            atualizadoEm: plano.hora,
+          }),
+        );
       }
     }
-    const caminhos = [...novos.keys()];
+    const caminhos = plano.mudancas.map((m) => m.caminho);
     queueMicrotask(() => {
       for (const fn of [...this._inscritos]) fn(caminhos);
     });
@@ -298,33 +271,18 @@ export class ServidorDeDocumentosMemoria {
       doc: this._docs.get(caminho) ?? null,
       sequencia: this._sequencia,
     }));
-    return { hora, leituras };
+    return { hora: plano.hora, leituras };
   }
 }
 
 // ---------------------------------------------------------------------------------------------
 // Client
 
-export interface EntradaDoCache {
-  /** null: the device knows the document does not exist. */
-  readonly dados: Dados | null;
-  readonly sequencia: number;
-}
-
-export interface LoteNaFila {
-  readonly id: number;
-  readonly escritas: readonly Escrita[];
-}
-
 /**
  * What a device keeps across page loads (its IndexedDB): the document cache and the queue of
  * pending writes. Hand it to a new client to play a reload.
  */
-export class PersistenciaDeDocumentosMemoria {
-  readonly cache = new Map<string, EntradaDoCache>();
-  readonly fila: LoteNaFila[] = [];
-  proximoLote = 1;
-}
+export class PersistenciaDeDocumentosMemoria extends GuardadoNoAparelho {}
 
 export interface OpcoesDoCliente {
   persistencia?: PersistenciaDeDocumentosMemoria;
@@ -334,74 +292,238 @@ export interface OpcoesDoCliente {
   uid?: () => string | null;
 }
 
-/** One device. Its test controls: `desconectar`, `conectar`, `recarregar`, `encerrar`. */
-export class DocumentosMemoria implements Documentos {
-  readonly persistencia: PersistenciaDeDocumentosMemoria;
-  private _online: boolean;
-  private _encerrado = false;
+function lidoDaLeitura(leituras: readonly Leitura[]): RespostaDoServidor {
+  return {
+    docs: leituras.map((l) => ({ caminho: l.caminho, dados: l.doc?.dados ?? null })),
+    lidoEm: Math.max(0, ...leituras.map((l) => l.sequencia)),
+  };
+}
+
+/** The device's link to the memory server: a couple of promise turns each way. */
+class LigacaoNaMemoria implements TransporteDeDocumentos<Marca> {
+  readonly contaDoEnvio = null;
   /** Changes when the device goes offline or forgets everything: answers of before are dropped. */
   private _rede = 0;
-  private _enviandoNaRede: number | null = null;
-  private readonly _ouvintes = new Set<Ouvinte>();
-  private readonly _esperas = new EsperasDosLotes();
-  private readonly _vistaLocal = new VistaDoAparelho({
-    entrada: (caminho) => this.persistencia.cache.get(caminho),
-    daColecao: (colecao) => [...this.persistencia.cache.keys()].filter((c) => colecaoDe(c) === colecao),
-    lotes: () => this.persistencia.fila,
-  });
-  private readonly _recalculo = new RecalculoDosOuvintes(this._ouvintes, this._vistaLocal, () => ({
-    encerrado: this._encerrado,
-    conectado: this._online,
-    offline: !this._online,
-  }));
+  private _online: boolean;
+  private _encerrada = false;
+  private _cliente: ClienteNoTransporte | null = null;
+  /** The listeners followed now, with the cached documents each one's query reports on. */
+  private readonly _escutas = new Map<Ouvinte, () => string[]>();
   private readonly _desinscrever: () => void;
 
   constructor(
     private readonly _servidor: ServidorDeDocumentosMemoria,
-    private readonly _opcoes: OpcoesDoCliente = {},
+    private readonly _uid: () => string | null,
+    online: boolean,
   ) {
-    this.persistencia = _opcoes.persistencia ?? new PersistenciaDeDocumentosMemoria();
-    this._online = !_opcoes.offline;
-    for (const lote of this.persistencia.fila) this._esperas.herdar(lote.id);
+    this._online = online;
     this._desinscrever = _servidor.inscrever((caminhos) => this._aoMudarNoServidor(caminhos));
-    this._enviarFila();
   }
 
   get online(): boolean {
     return this._online;
   }
 
-  /** Batches of writes waiting for the server. */
-  get pendentes(): number {
-    return this.persistencia.fila.length;
+  get conectado(): boolean {
+    return this._online;
   }
 
-  /** Live listeners not stopped yet (a test that disposes their owners expects none). */
-  get ouvintesAtivos(): number {
-    return this._ouvintes.size;
+  get offline(): boolean {
+    return !this._online;
+  }
+
+  get geracao(): number {
+    return this._rede;
+  }
+
+  contaAtual(): string | null {
+    return null;
+  }
+
+  ligar(cliente: ClienteNoTransporte): void {
+    this._cliente = cliente;
+  }
+
+  desconectar(): void {
+    this._online = false;
+    this._rede++;
+    this._escutas.clear();
+    this._cliente?.caiu();
+  }
+
+  conectar(): void {
+    this._online = true;
+    this._cliente?.conectou();
+  }
+
+  encerrar(): void {
+    this._encerrada = true;
+    this._rede++;
+    this._escutas.clear();
+    this._desinscrever();
+  }
+
+  ler(caminho: string): Promise<LeituraDoServidor<Marca>> {
+    return this._noServidor(() => {
+      const leitura = this._servidor.ler(caminho, this._uid());
+      return { ...lidoDaLeitura([leitura]), versao: leitura.doc?.atualizadoEm ?? null };
+    });
+  }
+
+  /**
+   * Cached documents that would match but that the server left out are read again (they changed
+   * or went away meanwhile); one that can no longer be read is forgotten.
+   */
+  async consultar(
+    consulta: Consulta,
+    _pronta: ConsultaPronta,
+    conhecidos: () => string[],
+  ): Promise<RespostaDoServidor> {
+    return await this._noServidor(() => {
+      const uid = this._uid();
+      const leituras = this._servidor.consultar(consulta, uid);
+      const achados = new Set(leituras.map((l) => l.caminho));
+      const esquecer: string[] = [];
+      for (const caminho of conhecidos()) {
+        if (achados.has(caminho)) continue;
+        try {
+          leituras.push(this._servidor.ler(caminho, uid));
+        } catch {
+          esquecer.push(caminho);
+        }
+      }
+      return { ...lidoDaLeitura(leituras), esquecer };
+    });
+  }
+
+  enviar(escritas: readonly Escrita[]): Promise<RespostaDoServidor> {
+    return this._noServidor(
+      () => this._servidor.confirmar(escritas, [], this._uid()),
+      (r) => lidoDaLeitura(r.leituras),
+    );
+  }
+
+  confirmar(
+    escritas: readonly Escrita[],
+    verificacoes: readonly Verificacao[],
+  ): Promise<RespostaDoServidor | null> {
+    return this._noServidor(
+      () => this._servidor.confirmar(escritas, verificacoes, this._uid()),
+      (r) => lidoDaLeitura(r.leituras),
+    );
+  }
+
+  ouvir(o: Ouvinte, conhecidos: () => string[]): void {
+    this._escutas.set(o, conhecidos);
+    void this._sincronizar(o);
+  }
+
+  parar(o: Ouvinte): void {
+    this._escutas.delete(o);
+  }
+
+  mesmaVersao(a: Marca | null, b: Marca | null): boolean {
+    return mesmaVersao(a, b);
+  }
+
+  esperarTransacao(): Promise<void> {
+    return new Promise<void>((resolver) => proximaVolta(resolver));
+  }
+
+  reenviarDepois(_falhas: number, enviar: () => void): void {
+    proximaVolta(enviar);
+  }
+
+  aoLimpar(): void {
+    this._rede++;
+  }
+
+  /** One round trip: fails with "unavailable" offline, or when the link dropped on the way. */
+  private async _noServidor<T, R = T>(fn: () => T | Promise<T>, mapa?: (resposta: T) => R): Promise<R> {
+    const rede = this._rede;
+    const caiu = () => !this._online || rede !== this._rede;
+    if (caiu()) throw semRede();
+    await Promise.resolve();
+    if (caiu()) throw semRede();
+    const resposta = await fn();
+    await Promise.resolve();
+    if (caiu()) throw semRede();
+    return mapa ? mapa(resposta) : (resposta as unknown as R);
+  }
+
+  private async _sincronizar(o: Ouvinte): Promise<void> {
+    const rede = this._rede;
+    const conhecidos = this._escutas.get(o);
+    if (!conhecidos) return;
+    try {
+      const resposta =
+        o.alvo.tipo === 'documento'
+          ? await this.ler(o.alvo.caminho)
+          : await this.consultar(o.alvo.consulta, o.alvo.pronta, conhecidos);
+      this._cliente?.escutou(o, resposta);
+    } catch (erro) {
+      if (!o.ativo || rede !== this._rede) return;
+      if (ehSemRede(erro) || escritaVaiDeNovo(erro)) {
+        // A passing failure: the listener tries again while the device stays online.
+        proximaVolta(() => {
+          if (o.ativo && this._online && rede === this._rede) void this._sincronizar(o);
+        });
+        return;
+      }
+      this._escutas.delete(o);
+      this._cliente?.recusou(o, erro);
+    }
+  }
+
+  private _aoMudarNoServidor(caminhos: readonly string[]): void {
+    if (!this._online || this._encerrada) return;
+    for (const o of this._escutas.keys()) {
+      const alvo = o.alvo;
+      const toca =
+        alvo.tipo === 'documento'
+          ? caminhos.includes(alvo.caminho)
+          : caminhos.some((c) => colecaoDe(c) === alvo.pronta.colecao);
+      if (toca) void this._sincronizar(o);
+    }
+  }
+}
+
+/** One device. Its test controls: `desconectar`, `conectar`, `recarregar`, `encerrar`. */
+export class DocumentosMemoria extends ClienteDeDocumentos<Marca> {
+  readonly persistencia: PersistenciaDeDocumentosMemoria;
+  private readonly _ligacao: LigacaoNaMemoria;
+
+  constructor(
+    private readonly _servidor: ServidorDeDocumentosMemoria,
+    private readonly _opcoes: OpcoesDoCliente = {},
+  ) {
+    const persistencia = _opcoes.persistencia ?? new PersistenciaDeDocumentosMemoria();
+    const ligacao = new LigacaoNaMemoria(_servidor, () => _opcoes.uid?.() ?? null, !_opcoes.offline);
+    super(ligacao, persistencia);
+    this.persistencia = persistencia;
+    this._ligacao = ligacao;
+    this.enviarPendentes();
+  }
+
+  get online(): boolean {
+    return this._ligacao.online;
   }
 
   // --- test controls ---------------------------------------------------------------------
 
   desconectar(): void {
-    if (!this._online || this._encerrado) return;
-    this._online = false;
-    this._rede++;
-    for (const o of this._ouvintes) o.sincronizado = false;
-    this._recalculo.agendar();
+    if (!this._ligacao.online || this.encerrado) return;
+    this._ligacao.desconectar();
   }
 
   conectar(): void {
-    if (this._online || this._encerrado) return;
-    this._online = true;
-    for (const o of this._ouvintes) void this._sincronizar(o);
-    this._enviarFila();
-    this._recalculo.agendar();
+    if (this._ligacao.online || this.encerrado) return;
+    this._ligacao.conectar();
   }
 
   /** A page reload: this client stops for good; the new one starts from what was persisted. */
   recarregar(): DocumentosMemoria {
-    const online = this._online;
+    const online = this._ligacao.online;
     this.encerrar();
     return new DocumentosMemoria(this._servidor, {
       ...this._opcoes,
@@ -412,291 +534,8 @@ export class DocumentosMemoria implements Documentos {
 
   /** Stops everything: listeners go quiet, pending promises never settle (as when a page goes). */
   encerrar(): void {
-    if (this._encerrado) return;
-    this._encerrado = true;
-    this._rede++;
-    for (const o of this._ouvintes) o.ativo = false;
-    this._ouvintes.clear();
-    this._desinscrever();
-  }
-
-  // --- reads -------------------------------------------------------------------------------
-
-  async obter(caminho: string, opcoes: OpcoesDeLeitura = {}): Promise<InstantaneoDoDocumento> {
-    exigirVivo(this._encerrado);
-    segmentosDoDocumento(caminho);
-    const fonte = opcoes.fonte ?? 'padrao';
-    if (fonte !== 'cache') {
-      try {
-        const leitura = await this._noServidor(() => this._servidor.ler(caminho, this._uid()));
-        this._guardar(leitura);
-        this._recalculo.agendar();
-        return this._vistaLocal.doServidor(caminho);
-      } catch (erro) {
-        if (fonte === 'servidor' || !ehSemRede(erro)) throw erro;
-      }
-    }
-    return this._vistaLocal.doCache(caminho, fonte);
-  }
-
-  async consultar(consulta: Consulta, opcoes: OpcoesDeLeitura = {}): Promise<InstantaneoDaConsulta> {
-    exigirVivo(this._encerrado);
-    const pronta = prepararConsulta(consulta);
-    const fonte = opcoes.fonte ?? 'padrao';
-    if (fonte !== 'cache') {
-      try {
-        (await this._trazerConsulta(consulta, pronta))();
-        return this._vistaLocal.resultado(pronta, false);
-      } catch (erro) {
-        if (fonte === 'servidor' || !ehSemRede(erro)) throw erro;
-      }
-    }
-    return this._vistaLocal.resultado(pronta, true);
-  }
-
-  // --- writes ------------------------------------------------------------------------------
-
-  async gravar(caminho: string, dados: DadosDeEscrita, opcoes: OpcoesDeGravacao = {}): Promise<void> {
-    exigirVivo(this._encerrado);
-    return this._enfileirar([prepararGravacao(caminho, dados, opcoes.mesclar)]);
-  }
-
-  async atualizar(caminho: string, campos: DadosDeEscrita): Promise<void> {
-    exigirVivo(this._encerrado);
-    return this._enfileirar([prepararAtualizacao(caminho, campos)]);
-  }
-
-  async apagar(caminho: string): Promise<void> {
-    exigirVivo(this._encerrado);
-    return this._enfileirar([prepararApagamento(caminho)]);
-  }
-
-  lote(): Lote {
-    exigirVivo(this._encerrado);
-    return new LoteDoCliente((escritas) => this._enfileirar(escritas));
-  }
-
-  async transacao<T>(fn: (tx: Transacao) => Promise<T>): Promise<T> {
-    exigirVivo(this._encerrado);
-    return repetirTransacao(
-      () => new TransacaoDoCliente((caminho) => this._lerNaTransacao(caminho), mesmaVersao),
-      fn,
-      (tx) => this._confirmarTransacao(tx),
-      () => new Promise<void>((resolver) => proximaVolta(resolver)),
-    );
-  }
-
-  async esperarPendentes(): Promise<void> {
-    await this._esperas.assentadas(this.persistencia.fila.map((l) => l.id));
-  }
-
-  async limparPersistencia(): Promise<void> {
-    exigirVivo(this._encerrado);
-    this._rede++;
-    const fila = this.persistencia.fila.splice(0);
-    this.persistencia.cache.clear();
-    this._esperas.cancelar(fila.map((l) => l.id));
-    for (const o of this._ouvintes) o.ativo = false;
-    this._ouvintes.clear();
-  }
-
-  // --- listeners ---------------------------------------------------------------------------
-
-  ouvirDocumento(
-    caminho: string,
-    ao: (doc: InstantaneoDoDocumento) => void,
-    opcoes: OpcoesDeEscuta = {},
-    aoErro?: (erro: ErroDeDocumentos) => void,
-  ): Parar {
-    exigirVivo(this._encerrado);
-    return this._ouvir(escutaDoDocumento(caminho, ao), opcoes, aoErro);
-  }
-
-  ouvirConsulta(
-    consulta: Consulta,
-    ao: (resultado: InstantaneoDaConsulta) => void,
-    opcoes: OpcoesDeEscuta = {},
-    aoErro?: (erro: ErroDeDocumentos) => void,
-  ): Parar {
-    exigirVivo(this._encerrado);
-    return this._ouvir(escutaDaConsulta(consulta, ao), opcoes, aoErro);
-  }
-
-  // --- inside ------------------------------------------------------------------------------
-
-  private _uid(): string | null {
-    return this._opcoes.uid?.() ?? null;
-  }
-
-  /** One round trip: fails with "unavailable" offline, or when the link dropped on the way. */
-  private async _noServidor<T>(fn: () => T | Promise<T>): Promise<T> {
-    const rede = this._rede;
-    const caiu = () => !this._online || rede !== this._rede;
-    if (caiu()) throw semRede();
-    await Promise.resolve();
-    if (caiu()) throw semRede();
-    const resposta = await fn();
-    await Promise.resolve();
-    if (caiu()) throw semRede();
-    return resposta;
-  }
-
-  /** Keeps what the server said, unless the cache already holds a later answer. */
-  private _guardar(leitura: Leitura): void {
-    const atual = this.persistencia.cache.get(leitura.caminho);
-    if (atual && atual.sequencia > leitura.sequencia) return;
-    this.persistencia.cache.set(leitura.caminho, {
-      dados: leitura.doc?.dados ?? null,
-      sequencia: leitura.sequencia,
-    });
-  }
-
-  /**
-   * Brings the query's result into the cache. Cached documents that would match but that the
-   * server left out are read again (they changed or went away meanwhile); one that can no longer
-   * be read is forgotten.
-   */
-  private async _trazerConsulta(consulta: Consulta, pronta: ConsultaPronta): Promise<() => void> {
-    const { leituras, esquecer } = await this._noServidor(() => {
-      const uid = this._uid();
-      const leituras = this._servidor.consultar(consulta, uid);
-      const achados = new Set(leituras.map((l) => l.caminho));
-      const esquecer: string[] = [];
-      for (const [caminho, entrada] of this.persistencia.cache) {
-        if (achados.has(caminho) || entrada.dados === null) continue;
-        if (!satisfaz(caminho, entrada.dados as DadosLocais, pronta)) continue;
-        try {
-          leituras.push(this._servidor.ler(caminho, uid));
-        } catch {
-          esquecer.push(caminho);
-        }
-      }
-      return { leituras, esquecer };
-    });
-    // Kept by the caller in the same turn as its own state, so that no listener sees half of it.
-    return () => {
-      for (const l of leituras) this._guardar(l);
-      for (const c of esquecer) this.persistencia.cache.delete(c);
-      this._recalculo.agendar();
-    };
-  }
-
-  private _enfileirar(escritas: readonly Escrita[]): Promise<void> {
-    const id = this.persistencia.proximoLote++;
-    this.persistencia.fila.push(Object.freeze({ id, escritas: Object.freeze([...escritas]) }));
-    const promessa = this._esperas.abrir(id);
-    this._recalculo.agendar();
-    this._enviarFila();
-    return promessa;
-  }
-
-  /** Sends the oldest pending batch, one at a time, so that they land in order. */
-  private _enviarFila(): void {
-    if (this._encerrado || !this._online || this._enviandoNaRede === this._rede) return;
-    const lote = this.persistencia.fila[0];
-    if (!lote) return;
-    this._enviandoNaRede = this._rede;
-    void this._enviar(lote, this._rede);
-  }
-
-  private async _enviar(lote: LoteNaFila, rede: number): Promise<void> {
-    let seguir = true;
-    try {
-      const { leituras } = await this._noServidor(() =>
-        this._servidor.confirmar(lote.escritas, [], this._uid()),
-      );
-      this._retirar(lote.id);
-      for (const l of leituras) this._guardar(l);
-      this._esperas.resolver(lote.id);
-    } catch (erro) {
-      if (rede !== this._rede || !this.persistencia.fila.includes(lote)) {
-        seguir = false;
-      } else if (escritaVaiDeNovo(erro)) {
-        seguir = false;
-        proximaVolta(() => this._enviarFila());
-      } else {
-        // Refused: the write leaves the cache too.
-        this._retirar(lote.id);
-        this._esperas.rejeitar(lote.id, erro);
-      }
-    } finally {
-      if (this._enviandoNaRede === rede) this._enviandoNaRede = null;
-      this._recalculo.agendar();
-    }
-    if (seguir) this._enviarFila();
-  }
-
-  private _retirar(id: number): void {
-    const i = this.persistencia.fila.findIndex((l) => l.id === id);
-    if (i >= 0) this.persistencia.fila.splice(i, 1);
-  }
-
-  private _lerNaTransacao(caminho: string): Promise<LidoNaTransacao<Marca>> {
-    return this._noServidor(() => {
-      const { doc } = this._servidor.ler(caminho, this._uid());
-      return { dados: doc?.dados ?? null, versao: doc?.atualizadoEm ?? null };
-    });
-  }
-
-  private async _confirmarTransacao(tx: TransacaoDoCliente<Marca>): Promise<void> {
-    if (tx.vazia) return;
-    await this._noServidor(() => this._servidor.confirmar(tx.escritas, tx.verificacoes(), this._uid()));
-  }
-
-  private _ouvir(
-    escuta: Escuta,
-    opcoes: OpcoesDeEscuta,
-    aoErro: ((erro: ErroDeDocumentos) => void) | undefined,
-  ): Parar {
-    const ouvinte = novoOuvinte(escuta, opcoes, aoErro);
-    this._ouvintes.add(ouvinte);
-    this._recalculo.agendar();
-    if (this._online) void this._sincronizar(ouvinte);
-    return () => {
-      ouvinte.ativo = false;
-      this._ouvintes.delete(ouvinte);
-    };
-  }
-
-  private async _sincronizar(o: Ouvinte): Promise<void> {
-    const rede = this._rede;
-    try {
-      let guardar: () => void;
-      if (o.alvo.tipo === 'documento') {
-        const caminho = o.alvo.caminho;
-        const leitura = await this._noServidor(() => this._servidor.ler(caminho, this._uid()));
-        guardar = () => this._guardar(leitura);
-      } else {
-        guardar = await this._trazerConsulta(o.alvo.consulta, o.alvo.pronta);
-      }
-      guardar();
-      if (!o.ativo || rede !== this._rede) return;
-      o.sincronizado = true;
-      this._recalculo.agendar();
-    } catch (erro) {
-      if (!o.ativo || rede !== this._rede) return;
-      if (ehSemRede(erro) || escritaVaiDeNovo(erro)) {
-        // A passing failure: the listener tries again while the device stays online.
-        proximaVolta(() => {
-          if (o.ativo && this._online && rede === this._rede) void this._sincronizar(o);
-        });
-        return;
-      }
-      o.ativo = false;
-      this._ouvintes.delete(o);
-      o.aoErro?.(erro instanceof ErroDeDocumentos ? erro : new ErroDeDocumentos('unknown', String(erro)));
-    }
-  }
-
-  private _aoMudarNoServidor(caminhos: readonly string[]): void {
-    if (!this._online || this._encerrado) return;
-    for (const o of this._ouvintes) {
-      const alvo = o.alvo;
-      const toca =
-        alvo.tipo === 'documento'
-          ? caminhos.includes(alvo.caminho)
-          : caminhos.some((c) => colecaoDe(c) === alvo.pronta.colecao);
-      if (toca) void this._sincronizar(o);
-    }
+    if (this.encerrado) return;
+    this.pararCliente();
+    this._ligacao.encerrar();
   }
 }

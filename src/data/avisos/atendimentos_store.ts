@@ -1,12 +1,8 @@
 // The shop's open service calls (a waiter or the bill, from a table or the kiosk), followed live
 // from the cloud. The documents are made outside the app; the app only reads and closes them.
 
-import {
-  caminho,
-  type Documentos,
-  type InstantaneoDoDocumento,
-  type Parar,
-} from '../../plataforma/documentos';
+import { caminhoDoAtendimento, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
+import type { Documentos, InstantaneoDoDocumento, Parar } from '../../plataforma/documentos';
 import type { Relogio } from '../../plataforma/relogio';
 import { Notificador } from '../base/notificador';
 import type { SessaoLoja } from '../sessao/sessao_loja';
@@ -45,7 +41,7 @@ export function dependenciasDosAtendimentos(p: {
 }
 
 export function colecaoDosAtendimentos(loja: string): string {
-  return caminho('usuarios', loja, 'atendimentos');
+  return colecaoDaLoja(loja, 'atendimentos');
 }
 
 export function lerAtendimento(doc: Pick<InstantaneoDoDocumento, 'id' | 'campo'>): Atendimento {
@@ -117,7 +113,7 @@ export class AtendimentosStore extends Notificador {
     this._chamados = this._chamados.filter((c) => c.id !== id);
     this.notificar();
     try {
-      await this._dep.documentos.atualizar(caminho('usuarios', loja, 'atendimentos', id), {
+      await this._dep.documentos.atualizar(caminhoDoAtendimento(loja, id), {
         aberto: false,
         vezes: 0,
         atendido_em: this._dep.relogio.agora(),

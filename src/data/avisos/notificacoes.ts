@@ -3,13 +3,14 @@
 // it. The web has no stream of token renewals: each registration reads the token again, and a new
 // one lands in a document of its own.
 
-import { caminho, type Documentos } from '../../plataforma/documentos';
+import { caminhoDoDispositivo } from '../../comum/caminhos_da_nuvem';
+import type { Documentos } from '../../plataforma/documentos';
 import type { Autenticacao } from '../../plataforma/autenticacao';
 import type { Push } from '../../plataforma/push';
 import type { Relogio } from '../../plataforma/relogio';
 
 export function caminhoDoToken(conta: string, token: string): string {
-  return caminho('usuarios', conta, 'dispositivos', token);
+  return caminhoDoDispositivo(conta, token);
 }
 
 export interface DependenciasDasNotificacoes {

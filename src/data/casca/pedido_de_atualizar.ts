@@ -1,4 +1,5 @@
-import { caminho, type Documentos, type Parar } from '../../plataforma/documentos';
+import { caminhoDaConfig } from '../../comum/caminhos_da_nuvem';
+import type { Documentos, Parar } from '../../plataforma/documentos';
 
 // The shop server asks the shop's devices to look for an app update now by moving a stamp in a
 // document of the shop that they follow live. Only its current value matters here.
@@ -6,7 +7,7 @@ import { caminho, type Documentos, type Parar } from '../../plataforma/documento
 export const CAMPO_DO_PEDIDO = 'atualizar_pedido_em';
 
 export function caminhoDoPedidoDeAtualizar(loja: string): string {
-  return caminho('usuarios', loja, 'config', 'app');
+  return caminhoDaConfig(loja, 'app');
 }
 
 /** The stamp in milliseconds; 0 when the document or the field is missing or not a whole number. */

@@ -1,4 +1,5 @@
-import { caminho, type Documentos } from '../../plataforma/documentos';
+import { caminhoDaConfig } from '../../comum/caminhos_da_nuvem';
+import type { Documentos } from '../../plataforma/documentos';
 import { CATEGORIAS_PADRAO, MAXIMO_DE_CATEGORIAS, MAXIMO_DO_NOME_DA_CATEGORIA } from './categorias';
 import { ehMapa } from '../base/leitura_de_valores';
 import type { LojaLocal } from '../sessao/loja_local';
@@ -29,7 +30,7 @@ export function dependenciasDasCategorias(p: Processo): DependenciasDasCategoria
 }
 
 function caminhoDasCategorias(loja: string): string {
-  return caminho('usuarios', loja, 'config', 'categorias');
+  return caminhoDaConfig(loja, 'categorias');
 }
 
 function texto(valor: unknown): string {

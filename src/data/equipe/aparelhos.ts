@@ -11,8 +11,8 @@ import type { InfoDoAparelho } from '../../plataforma/aparelho';
 import type { CicloDeVida } from '../../plataforma/ciclo_de_vida';
 import type { Conectividade, Transporte } from '../../plataforma/conectividade';
 import type { Cripto } from '../../plataforma/cripto';
+import { caminhoDaPresenca, caminhoDoAparelho, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
 import {
-  caminho,
   comPrazo,
   type Documentos,
   horaDoServidor,
@@ -53,13 +53,7 @@ export interface AparelhoDaLoja {
   visto: number;
 }
 
-export function caminhoDoAparelho(loja: string, id: string): string {
-  return caminho('usuarios', loja, 'aparelhos', id);
-}
-
-export function caminhoDaPresenca(loja: string, conta: string): string {
-  return caminho('usuarios', loja, 'presenca', conta);
-}
+export { caminhoDaPresenca, caminhoDoAparelho };
 
 function ms(valor: unknown): number | null {
   if (typeof valor === 'number' && Number.isFinite(valor)) return valor;
@@ -258,7 +252,7 @@ export class Aparelhos extends Notificador {
     if (this.descartado) return;
     try {
       this._pararLista = this._dep.documentos.ouvirConsulta(
-        { colecao: caminho('usuarios', loja, 'aparelhos') },
+        { colecao: colecaoDaLoja(loja, 'aparelhos') },
         (resultado) => {
           const desde = this._dep.relogio.agora() - JANELA_DOS_APARELHOS_MS;
           this._aparelhos = resultado.docs

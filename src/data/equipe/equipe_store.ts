@@ -5,7 +5,8 @@
 // are not written.
 
 import type { Cripto } from '../../plataforma/cripto';
-import { caminho, type Documentos } from '../../plataforma/documentos';
+import { caminhoDaConfig } from '../../comum/caminhos_da_nuvem';
+import type { Documentos } from '../../plataforma/documentos';
 import type { Preferencias } from '../../plataforma/preferencias';
 import type { Relogio } from '../../plataforma/relogio';
 import type { Cargo } from '../../comum/cargo';
@@ -65,7 +66,7 @@ export function dependenciasDaEquipe(p: {
 }
 
 export function caminhoDaEquipe(loja: string): string {
-  return caminho('usuarios', loja, 'config', 'equipe');
+  return caminhoDaConfig(loja, 'equipe');
 }
 
 /**

@@ -2,7 +2,8 @@
 // operation gives the message to show, or null.
 
 import type { Arquivos } from '../../plataforma/arquivos';
-import { caminho, comPrazo, type Documentos } from '../../plataforma/documentos';
+import { caminhoDaFoto, ID_DA_CAPA } from '../../comum/caminhos_da_nuvem';
+import { comPrazo, type Documentos } from '../../plataforma/documentos';
 import type { FotoEscolhida } from '../../plataforma/imagens';
 import type { Relogio } from '../../plataforma/relogio';
 import { deBase64 } from '../base/base64';
@@ -25,7 +26,7 @@ export const SEM_CONEXAO_PARA_TIRAR = 'Sem conexão para tirar a imagem agora.';
 const NAO_DEU_PARA_LER = 'Não deu para usar essa imagem. Tente outra.';
 
 export function caminhoDaCapa(loja: string): string {
-  return caminho('usuarios', loja, 'fotos', 'banner_loja');
+  return caminhoDaFoto(loja, ID_DA_CAPA);
 }
 
 /** The message for a cover that is too large, its size in whole kilobytes. */

@@ -5,7 +5,8 @@
 
 import type { Arquivos } from '../../plataforma/arquivos';
 import type { Autenticacao } from '../../plataforma/autenticacao';
-import { caminho, comPrazo, type Documentos } from '../../plataforma/documentos';
+import { caminhoDaConfig, caminhoDaFoto, ID_DA_LOGO } from '../../comum/caminhos_da_nuvem';
+import { comPrazo, type Documentos } from '../../plataforma/documentos';
 import type { Preferencias } from '../../plataforma/preferencias';
 import type { Relogio } from '../../plataforma/relogio';
 import { documentoDaFoto, lerDocumentoDeFoto } from '../nuvem/documentos_da_nuvem';
@@ -65,11 +66,11 @@ export function dependenciasDaLoja(p: {
 }
 
 export function caminhoDoCadastro(loja: string): string {
-  return caminho('usuarios', loja, 'config', 'loja');
+  return caminhoDaConfig(loja, 'loja');
 }
 
 export function caminhoDaLogo(loja: string): string {
-  return caminho('usuarios', loja, 'fotos', 'logo_loja');
+  return caminhoDaFoto(loja, ID_DA_LOGO);
 }
 
 function mensagemDe(erro: unknown): string {

@@ -1,7 +1,8 @@
 // The shop's table numbers, read once from the cloud document config/mesas. Adding, removing and
 // counting tables come with the tables screen; here only what the shell starts and clears.
 
-import { caminho, type Dados, type Documentos } from '../../plataforma/documentos';
+import { caminhoDaConfig } from '../../comum/caminhos_da_nuvem';
+import type { Dados, Documentos } from '../../plataforma/documentos';
 import type { LojaLocal } from '../sessao/loja_local';
 import { Notificador } from '../base/notificador';
 import type { SessaoLoja } from '../sessao/sessao_loja';
@@ -30,7 +31,7 @@ export function dependenciasDasMesas(p: {
 }
 
 export function caminhoDasMesas(loja: string): string {
-  return caminho('usuarios', loja, 'config', 'mesas');
+  return caminhoDaConfig(loja, 'mesas');
 }
 
 /**

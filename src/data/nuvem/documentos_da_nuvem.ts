@@ -4,7 +4,6 @@
 
 import {
   apagarCampo,
-  caminho,
   type Dados,
   type DadosDeEscrita,
   horaDoServidor,
@@ -27,35 +26,16 @@ export const VALIDADE_DO_MARCADOR_MS = 5_184_000_000;
 
 export const EXTENSAO_PADRAO = '.jpg';
 
-// Paths. Every id passes through `caminho`, which refuses a segment that would change the path.
-
-export function colecaoDaLoja(loja: string, colecao: ColecaoSincronizada | 'fotos' | 'membros'): string {
-  return caminho('usuarios', loja, colecao);
-}
-
-export function caminhoDoProduto(loja: string, uuid: string): string {
-  return caminho('usuarios', loja, 'produtos', uuid);
-}
-
-export function caminhoDoLote(loja: string, produto: string, lote: string): string {
-  return caminho('usuarios', loja, 'produtos', produto, 'lotes', lote);
-}
-
-export function caminhoDaVenda(loja: string, uuid: string): string {
-  return caminho('usuarios', loja, 'vendas', uuid);
-}
-
-export function caminhoDaSaida(loja: string, uuid: string): string {
-  return caminho('usuarios', loja, 'saidas', uuid);
-}
-
-export function caminhoDaFoto(loja: string, produto: string): string {
-  return caminho('usuarios', loja, 'fotos', produto);
-}
-
-export function caminhoDoMembro(loja: string, uid: string): string {
-  return caminho('usuarios', loja, 'membros', uid);
-}
+// Paths, from the one module that builds every cloud path.
+export {
+  caminhoDaFoto,
+  caminhoDaSaida,
+  caminhoDaVenda,
+  caminhoDoLote,
+  caminhoDoMembro,
+  caminhoDoProduto,
+  colecaoDaLoja,
+} from '../../comum/caminhos_da_nuvem';
 
 // Values
 

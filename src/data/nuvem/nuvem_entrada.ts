@@ -10,6 +10,7 @@ import { type Documentos, ehErroDeDocumentos, type Parar } from '../../plataform
 import type { Preferencias } from '../../plataforma/preferencias';
 import type { Relogio } from '../../plataforma/relogio';
 import { apagarECarimbar, destinoDoBanco, type DonoDoBanco } from '../banco/dono_do_banco';
+import { caminhoDoMembro } from '../../comum/caminhos_da_nuvem';
 import { filialPara, type LojaCapturada } from '../sessao/loja_local';
 import { Notificador } from '../base/notificador';
 import type { Nuvem } from './nuvem';
@@ -213,7 +214,7 @@ export class EntradaDaNuvem extends Notificador {
   private _caminhoDoVinculo(): string | null {
     const { usuario, uidDaLoja, membro } = this;
     if (!membro || uidDaLoja === null || usuario === null) return null;
-    return `usuarios/${uidDaLoja}/membros/${usuario.uid}`;
+    return caminhoDoMembro(uidDaLoja, usuario.uid);
   }
 
   private _acompanharVinculo(): void {

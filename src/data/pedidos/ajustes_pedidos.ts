@@ -1,7 +1,8 @@
 // The order settings the shell loads: when an online order is charged. The settings screen that
 // changes them comes with the orders side.
 
-import { caminho, type Documentos } from '../../plataforma/documentos';
+import { caminhoDaConfig } from '../../comum/caminhos_da_nuvem';
+import type { Documentos } from '../../plataforma/documentos';
 import type { LojaLocal } from '../sessao/loja_local';
 import { Notificador } from '../base/notificador';
 import type { SessaoLoja } from '../sessao/sessao_loja';
@@ -35,7 +36,7 @@ export function dependenciasDosAjustesDePedidos(p: {
 }
 
 export function caminhoDosAjustesDePedidos(loja: string): string {
-  return caminho('usuarios', loja, 'config', 'pedidos');
+  return caminhoDaConfig(loja, 'pedidos');
 }
 
 /** "na_entrega" charges on delivery; anything else (or nothing) charges on accepting. */

@@ -1,5 +1,6 @@
 import type { Autenticacao, Usuario } from '../../plataforma/autenticacao';
-import { caminho, type Documentos, ErroDeDocumentos, horaDoServidor } from '../../plataforma/documentos';
+import { caminhoDaSugestao } from '../../comum/caminhos_da_nuvem';
+import { type Documentos, ErroDeDocumentos, horaDoServidor } from '../../plataforma/documentos';
 
 // A suggestion typed on the help screen, sent as a new document of the top-level collection
 // "sugestoes". Every failure comes back as the message to show.
@@ -29,7 +30,7 @@ export class Sugestao {
     const usuario = this._usuario();
     if (usuario === null) return 'Entre na sua conta para enviar.';
     try {
-      await this._dep.documentos.gravar(caminho('sugestoes', this._dep.novoId()), {
+      await this._dep.documentos.gravar(caminhoDaSugestao(this._dep.novoId()), {
         texto: limpo,
         uid: usuario.uid,
         email: usuario.email,
