@@ -1,6 +1,6 @@
 import PersonOffOutlined from '@mui/icons-material/PersonOffOutlined';
 import { Box, Button, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Aparelhos } from '../../data/equipe/aparelhos';
 import { LojaStore } from '../../data/loja/loja_store';
 import { LojasDaConta } from '../../data/sessao/lojas_da_conta';
@@ -19,11 +19,14 @@ import { lerStore, useLojas, useStore } from '../../widgets/comuns/lojas';
 import { PerguntaDeOutraLoja } from '../../widgets/casca/pergunta_de_outra_loja';
 import { useProcesso } from '../../widgets/comuns/processo_contexto';
 import { useSeguranca } from '../../widgets/comuns/seguranca_contexto';
-import { Abrindo } from './abertura_screen';
 import { BloqueioScreen } from '../sessao/bloqueio_screen';
 import { CadastroLojaScreen } from '../loja/cadastro_loja_screen';
 import { EntrarScreen } from '../sessao/entrar_screen';
 import { Home } from './home_screen';
+
+// The opening screen brings the animation player, which nothing else needs: it loads beside the
+// entry, over the page's own blue.
+const Abrindo = lazy(() => import('./abertura_screen').then((m) => ({ default: m.Abrindo })));
 
 // The gate: from the sign-in state, the owner PIN and the shop's profile it picks the first
 // screen, and when it first sees a signed-in account it starts that session's services.
@@ -96,7 +99,11 @@ export function Porta() {
       break;
     case 'abrindo':
       chave = 'abrindo';
-      tela = <Abrindo processo={processo.flags} />;
+      tela = (
+        <Suspense fallback={null}>
+          <Abrindo processo={processo.flags} />
+        </Suspense>
+      );
       break;
     case 'pin':
       chave = 'pin';
