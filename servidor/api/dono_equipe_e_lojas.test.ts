@@ -18,7 +18,7 @@ import { Processo } from '../../src/data/casca/processo';
 import { TavroRepo } from '../../src/data/banco/tavro_repo';
 import { ItemVenda } from '../../src/data/vendas/venda';
 import { ErroDeAutenticacao } from '../../src/plataforma/autenticacao';
-import { AutenticacaoLocal } from '../../src/plataforma/autenticacao_local';
+import type { AutenticacaoLocal } from '../../src/plataforma/autenticacao_local';
 import { CONFIGURACAO_PADRAO } from '../../src/plataforma/configuracao';
 import type { DocumentosLocais } from '../../src/plataforma/documentos_locais';
 import { HttpFetch } from '../../src/plataforma/http_fetch';
@@ -28,10 +28,8 @@ import {
   type PlataformaDeTeste,
 } from '../../src/plataforma/plataforma_memoria';
 import type { Plataforma } from '../../src/plataforma/plataforma';
-import { PreferenciasMemoria } from '../../src/plataforma/preferencias_memoria';
 import { RelogioManual } from '../../src/plataforma/relogio_memoria';
-import { RelogioDoSistema } from '../../src/plataforma/relogio_sistema';
-import { aparelhoDe, entrarComo } from '../nuvem/para_testes';
+import { aparelhoDe, autenticacaoDoServidor, entrarComo } from '../nuvem/para_testes';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
 import { caminhoDoMembro, TEXTOS_DO_DONO } from './equipe';
 import { descartarAoFimDoTeste } from '../../src/data/casca/para_testes';
@@ -96,18 +94,7 @@ async function entrarComCodigo(codigo: string): Promise<Aparelho> {
   });
   expect(r.status).toBe(200);
   const { token } = (await r.json()) as { token: string };
-  const auth = new AutenticacaoLocal({
-    base: servidor.url,
-    origem: servidor.url,
-    http: new HttpFetch(),
-    preferencias: new PreferenciasMemoria(),
-    relogio: new RelogioDoSistema(),
-    google: {
-      abrir: () => {
-        throw new ErroDeAutenticacao('operation-not-supported-in-this-environment');
-      },
-    },
-  });
+  const auth = autenticacaoDoServidor(servidor);
   await auth.entrarComToken(token);
   const confirmar = await fetch(`${servidor.url}/api/equipe/confirmar`, {
     method: 'POST',

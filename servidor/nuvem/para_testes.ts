@@ -80,7 +80,14 @@ export async function entrarComo(
 ): Promise<AutenticacaoLocal> {
   const contas = servidor.servidor.contexto.contas;
   contas.garantirConta(uid);
-  const auth = new AutenticacaoLocal({
+  const auth = autenticacaoDoServidor(servidor);
+  await auth.entrarComToken(await contas.emitirTokenPersonalizado(uid, claims));
+  return auth;
+}
+
+/** The app's local sign-in adapter against the server, signed in as nobody yet (no Google window). */
+export function autenticacaoDoServidor(servidor: ServidorDeTestes): AutenticacaoLocal {
+  return new AutenticacaoLocal({
     base: servidor.url,
     origem: servidor.url,
     http: new HttpFetch(),
@@ -92,8 +99,6 @@ export async function entrarComo(
       },
     },
   });
-  await auth.entrarComToken(await contas.emitirTokenPersonalizado(uid, claims));
-  return auth;
 }
 
 /** A device of the account: the cloud over the server's socket, signed in as it. */

@@ -1,7 +1,8 @@
 import type { Preferencias } from '../../plataforma/preferencias';
 import { type DonoDoBanco, donaDaFila, filaEDestaConta } from '../banco/dono_do_banco';
+import type { Processo } from '../casca/processo';
 import { lerJson } from './leitura_de_valores';
-import type { LojaCapturada } from '../sessao/loja_local';
+import type { LojaCapturada, LojaLocal } from '../sessao/loja_local';
 import type { SessaoLoja } from '../sessao/sessao_loja';
 
 // A queue of work kept in a per-shop preference (fiscal receipts, order actions): its entries, and
@@ -12,6 +13,21 @@ export interface DependenciasDaFila {
   sessao: SessaoLoja;
   donoDoBanco: DonoDoBanco;
   log(texto: string): void;
+}
+
+/** A store that keeps a queue in a per-shop preference: the queue's needs and the open shop. */
+export interface DependenciasDaFilaDaLoja extends DependenciasDaFila {
+  lojaLocal: LojaLocal;
+}
+
+export function dependenciasDaFilaDaLoja(p: Processo): DependenciasDaFilaDaLoja {
+  return {
+    preferencias: p.plataforma.preferencias,
+    sessao: p.sessao,
+    donoDoBanco: p.donoDoBanco,
+    lojaLocal: p.lojaLocal,
+    log: (t) => p.log(t),
+  };
 }
 
 /** The entries of a stored queue: a list of texts, or a text holding a JSON list; anything else is empty. */

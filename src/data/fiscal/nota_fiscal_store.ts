@@ -1,8 +1,13 @@
 import { ehMapa, type Mapa } from '../base/leitura_de_valores';
-import type { LojaCapturada, LojaLocal } from '../sessao/loja_local';
+import type { LojaCapturada } from '../sessao/loja_local';
 import { Notificador } from '../base/notificador';
 import type { Processo } from '../casca/processo';
-import { type DependenciasDaFila, donaDaFilaCapturada, lerFila } from '../base/fila_guardada';
+import {
+  type DependenciasDaFilaDaLoja,
+  dependenciasDaFilaDaLoja,
+  donaDaFilaCapturada,
+  lerFila,
+} from '../base/fila_guardada';
 
 // The NFC-e fiscal receipts of the open shop. For now only what the session and the shop switch
 // use: the per-shop keys, the on/off switch and the queue of emission requests read for the
@@ -17,18 +22,10 @@ export const CHAVES_DAS_NOTAS = {
 
 export const FILA_DE_OUTRA_CONTA = 'Fila de notas de outra conta descartada.';
 
-export interface DependenciasDasNotas extends DependenciasDaFila {
-  lojaLocal: LojaLocal;
-}
+export type DependenciasDasNotas = DependenciasDaFilaDaLoja;
 
 export function dependenciasDasNotas(p: Processo): DependenciasDasNotas {
-  return {
-    preferencias: p.plataforma.preferencias,
-    sessao: p.sessao,
-    donoDoBanco: p.donoDoBanco,
-    lojaLocal: p.lojaLocal,
-    log: (t) => p.log(t),
-  };
+  return dependenciasDaFilaDaLoja(p);
 }
 
 /** One emission request; "venda" is the sale's uuid. */

@@ -1,5 +1,10 @@
-import { type DependenciasDaFila, donaDaFilaCapturada, lerFila } from '../base/fila_guardada';
-import type { LojaCapturada, LojaLocal } from '../sessao/loja_local';
+import {
+  type DependenciasDaFilaDaLoja,
+  dependenciasDaFilaDaLoja,
+  donaDaFilaCapturada,
+  lerFila,
+} from '../base/fila_guardada';
+import type { LojaCapturada } from '../sessao/loja_local';
 import { Notificador } from '../base/notificador';
 import type { Processo } from '../casca/processo';
 
@@ -9,18 +14,10 @@ import type { Processo } from '../casca/processo';
 
 export const CHAVE_DAS_ACOES = 'pedidos_acoes_pendentes';
 
-export interface DependenciasDosPedidos extends DependenciasDaFila {
-  lojaLocal: LojaLocal;
-}
+export type DependenciasDosPedidos = DependenciasDaFilaDaLoja;
 
 export function dependenciasDosPedidos(p: Processo): DependenciasDosPedidos {
-  return {
-    preferencias: p.plataforma.preferencias,
-    sessao: p.sessao,
-    donoDoBanco: p.donoDoBanco,
-    lojaLocal: p.lojaLocal,
-    log: (t) => p.log(t),
-  };
+  return dependenciasDaFilaDaLoja(p);
 }
 
 export class PedidosStore extends Notificador {
