@@ -167,6 +167,10 @@ export class EntradaDaNuvem extends Notificador {
     const { dependencias: dep, nuvem } = this;
     if (this.descartado) return;
     nuvem.conferencia.desfazer();
+    if (usuario === null && !this._saindo && nuvem.membro && nuvem.usuario !== null) {
+      this._sessaoDoMembroEncerrada();
+      return;
+    }
     dep.lojaLocal.marcarConta(usuario?.uid ?? null);
     if (!this._saindo && dep.reinicio.vaiRemontar) {
       if (usuario !== null) await this._soltarChavesDaContaAnterior(usuario);
@@ -195,6 +199,18 @@ export class EntradaDaNuvem extends Notificador {
       void nuvem.sincronizar();
       void nuvem.ligarTempoReal();
     }
+  }
+
+  /**
+   * A member's session ended without a sign-out here: the server refused its token (the owner
+   * removed the member, maybe while the device was offline). A member cannot sign in again with
+   * that account, so this is removed access: the device stays on the shop, synced no more, until
+   * the removed-access screen leaves it and wipes its data.
+   */
+  private _sessaoDoMembroEncerrada(): void {
+    this.dependencias.log('Sessao do membro encerrada pelo servidor: acesso removido.');
+    this._pararVinculo();
+    this.nuvem.marcarRevogado();
   }
 
   private async _descobrirLoja(usuario: Usuario | null): Promise<void> {
