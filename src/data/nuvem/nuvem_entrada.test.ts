@@ -327,6 +327,69 @@ describe('signing in', () => {
     expect(d.entrada.revogado).toBe(false);
   });
 
+  it.each([
+    ['at once', false],
+    ['and again after a restart', true],
+  ])(
+    'a member removed while offline is shown as removed on reconnecting %s; leaving wipes the shop and its offline sale',
+    async (_caso, reinicia) => {
+      const d = await dona();
+      const loja = String(d.entrada.uidDaLoja);
+      const m = await membroDe(loja);
+      const membro = String(m.entrada.usuario?.uid);
+      await m.socket.desligarRede();
+      m.plataforma.conectividade.definir(['nenhum']);
+      await vender(m.repo, 'venda-offline', [], { vendedorUid: membro });
+
+      const token = (await d.auth.idToken(false)).token;
+      const r = await fetch(`${s.url}/api/equipe/remover`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ membro }),
+      });
+      expect(r.status).toBe(200);
+
+      const montagens = m.montagens;
+      m.plataforma.conectividade.definir(['wifi']);
+      await m.socket.ligarRede();
+      await vi.waitFor(() => expect(m.entrada.revogado).toBe(true), { timeout: 15_000 });
+      // The server ended the session; the device stays on the shop, syncing no more, until it leaves.
+      expect(m.auth.atual()).toBeNull();
+      expect(m.montagens).toBe(montagens);
+      expect(m.nuvem.conferencia.feita).toBe(false);
+
+      let entrada = m.entrada;
+      if (reinicia) {
+        // A new tree that hears "nobody signed in" first, as after reopening the app.
+        entrada = new EntradaDaNuvem(
+          dependenciasDaEntrada(m.processo),
+          new Nuvem(dependenciasDaNuvem(m.processo)),
+        );
+        descartes.push(() => entrada.descartar());
+        await vi.waitFor(async () => {
+          await entrada.assentada;
+          expect(entrada.revogado).toBe(true);
+        });
+        expect(entrada.usuario).toBeNull();
+      }
+
+      await deixarALoja({
+        entrada,
+        lojaStore: { limpar: async () => {} },
+        equipeStore: { limparLocal: async () => {} },
+      });
+      await vi.waitFor(async () => {
+        await m.entrada.assentada;
+        expect(m.entrada.revogado).toBe(false);
+      });
+      expect([entrada.usuario, entrada.revogado]).toEqual([null, false]);
+      const db = await m.processo.tavroDb.db;
+      expect(await db.consultar('SELECT uuid FROM vendas')).toEqual([]);
+      expect(await db.consultar('SELECT uuid FROM produtos')).toEqual([]);
+      expect(await m.plataforma.preferencias.chaves()).toEqual([]);
+    },
+  );
+
   it('a run the cloud refuses, with the member’s link still there, leaves the member in', async () => {
     const d = await dona();
     const m = await membroDe(String(d.entrada.uidDaLoja));
