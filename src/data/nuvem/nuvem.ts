@@ -25,6 +25,7 @@ import { CHAVE_DO_FORMATO, MarcasDaNuvem } from './nuvem_marcas';
 import { SubidaDaNuvem } from './nuvem_subida';
 import type { Processo } from '../casca/processo';
 import { TavroRepo } from '../banco/tavro_repo';
+import { bancoInterrompivel, SincroniaInterrompida } from './banco_interrompivel';
 
 export type EstadoSync = 'ocioso' | 'sincronizando' | 'erro' | 'semRede';
 
@@ -94,6 +95,10 @@ export class Nuvem extends Notificador {
   private _fotosPendentes = 0;
   private _versaoDados = 0;
   private _emCurso: Promise<void> | null = null;
+  /** Raised to call off the run in flight; each run keeps the value it started with. */
+  private _rodada = 0;
+  /** Phases still running, past their budget ones included. */
+  private readonly _fases = new Set<Promise<void>>();
 
   private _usuario: Usuario | null = null;
   private _uidDaLoja: string | null = null;
@@ -225,6 +230,16 @@ export class Nuvem extends Notificador {
     return this._emCurso;
   }
 
+  /**
+   * Calls off the run in flight (from now on its statements on the database fail) and resolves
+   * once it and any phase still running past its budget have ended. Never fails.
+   */
+  interromperSincronia(): Promise<void> {
+    this._rodada++;
+    const emCurso = this._emCurso === null ? [] : [this._emCurso];
+    return Promise.allSettled([...emCurso, ...this._fases]).then(() => {});
+  }
+
   // --- session, as the sign-in side sets it ---------------------------------------------------
 
   get usuario(): Usuario | null {
@@ -320,6 +335,7 @@ export class Nuvem extends Notificador {
 
   private async _sincronizar(): Promise<void> {
     const dep = this._dep;
+    const rodada = this._rodada;
     if (!(await this._temRede())) {
       this._estado = 'semRede';
       this._mensagem = null;
@@ -336,6 +352,7 @@ export class Nuvem extends Notificador {
       dep.log(`Sincronizacao sem banco: ${textoDoErro(erro)}`);
       return;
     }
+    db = bancoInterrompivel(db, () => this._rodada !== rodada);
     const repo = this._novoRepo().presoA(db);
     try {
       const carimbo = await dep.donoDoBanco.lido(this.filial);
@@ -363,7 +380,10 @@ export class Nuvem extends Notificador {
       this._estado = 'ocioso';
     } catch (erro) {
       this._estado = 'erro';
-      if (erro instanceof PrazoEsgotado) {
+      if (erro instanceof SincroniaInterrompida) {
+        // Called off by a sign-out: nothing went wrong.
+        this._estado = 'ocioso';
+      } else if (erro instanceof PrazoEsgotado) {
         this._mensagem = TEXTO_DA_INTERNET_LENTA;
       } else {
         dep.log(`Sincronizacao falhou: ${textoDoErro(erro)}`);
@@ -386,6 +406,12 @@ export class Nuvem extends Notificador {
 
   /** The phase's result within `ms`; past that the run fails while the phase goes on by itself. */
   private _noPrazo<T>(fase: string, ms: number, trabalho: Promise<T>): Promise<T> {
+    const emCurso = trabalho.then(
+      () => {},
+      () => {},
+    );
+    this._fases.add(emCurso);
+    void emCurso.then(() => this._fases.delete(emCurso));
     return new Promise<T>((resolver, rejeitar) => {
       const cancelar = this._dep.relogio.depois(ms, () => rejeitar(new PrazoEsgotado(fase)));
       trabalho.then(

@@ -31,7 +31,7 @@ import { dependenciasDaNuvem, Nuvem } from './nuvem';
 import { repoDoAparelho, salvarProduto, salvarSaida, vender } from './para_testes';
 import { dependenciasDaEntrada, EntradaDaNuvem, TEXTOS_DA_ENTRADA } from './nuvem_entrada';
 import { Processo } from '../casca/processo';
-import { deixarALoja } from '../sessao/saida_da_conta';
+import { deixarALoja, ESPERA_DA_SINCRONIA_NA_SAIDA_MS } from '../sessao/saida_da_conta';
 import { TEXTOS_DA_TROCA } from '../sessao/troca_de_loja';
 import { descartarAoFimDoTeste } from '../casca/para_testes';
 
@@ -327,6 +327,69 @@ describe('signing in', () => {
     expect(d.entrada.revogado).toBe(false);
   });
 
+  it.each([
+    ['at once', false],
+    ['and again after a restart', true],
+  ])(
+    'a member removed while offline is shown as removed on reconnecting %s; leaving wipes the shop and its offline sale',
+    async (_caso, reinicia) => {
+      const d = await dona();
+      const loja = String(d.entrada.uidDaLoja);
+      const m = await membroDe(loja);
+      const membro = String(m.entrada.usuario?.uid);
+      await m.socket.desligarRede();
+      m.plataforma.conectividade.definir(['nenhum']);
+      await vender(m.repo, 'venda-offline', [], { vendedorUid: membro });
+
+      const token = (await d.auth.idToken(false)).token;
+      const r = await fetch(`${s.url}/api/equipe/remover`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ membro }),
+      });
+      expect(r.status).toBe(200);
+
+      const montagens = m.montagens;
+      m.plataforma.conectividade.definir(['wifi']);
+      await m.socket.ligarRede();
+      await vi.waitFor(() => expect(m.entrada.revogado).toBe(true), { timeout: 15_000 });
+      // The server ended the session; the device stays on the shop, syncing no more, until it leaves.
+      expect(m.auth.atual()).toBeNull();
+      expect(m.montagens).toBe(montagens);
+      expect(m.nuvem.conferencia.feita).toBe(false);
+
+      let entrada = m.entrada;
+      if (reinicia) {
+        // A new tree that hears "nobody signed in" first, as after reopening the app.
+        entrada = new EntradaDaNuvem(
+          dependenciasDaEntrada(m.processo),
+          new Nuvem(dependenciasDaNuvem(m.processo)),
+        );
+        descartes.push(() => entrada.descartar());
+        await vi.waitFor(async () => {
+          await entrada.assentada;
+          expect(entrada.revogado).toBe(true);
+        });
+        expect(entrada.usuario).toBeNull();
+      }
+
+      await deixarALoja({
+        entrada,
+        lojaStore: { limpar: async () => {} },
+        equipeStore: { limparLocal: async () => {} },
+      });
+      await vi.waitFor(async () => {
+        await m.entrada.assentada;
+        expect(m.entrada.revogado).toBe(false);
+      });
+      expect([entrada.usuario, entrada.revogado]).toEqual([null, false]);
+      const db = await m.processo.tavroDb.db;
+      expect(await db.consultar('SELECT uuid FROM vendas')).toEqual([]);
+      expect(await db.consultar('SELECT uuid FROM produtos')).toEqual([]);
+      expect(await m.plataforma.preferencias.chaves()).toEqual([]);
+    },
+  );
+
   it('a run the cloud refuses, with the member’s link still there, leaves the member in', async () => {
     const d = await dona();
     const m = await membroDe(String(d.entrada.uidDaLoja));
@@ -500,6 +563,77 @@ describe('signing out', () => {
     await vi.waitFor(() => expect(a.entrada.usuario).toBeNull());
     expect(a.entrada.saindo).toBe(false);
   });
+
+  it('a failed sign-out puts the session back: it syncs, listens and watches the link again', async () => {
+    const d = await dona();
+    const loja = String(d.entrada.uidDaLoja);
+    const m = await membroDe(loja);
+    const membro = String(m.entrada.usuario?.uid);
+    vi.spyOn(m.auth, 'sair').mockRejectedValueOnce(new ErroDeAutenticacao('network-request-failed'));
+    await expect(m.entrada.sair()).rejects.toThrow('network-request-failed');
+    await vi.waitFor(async () => {
+      await m.entrada.assentada;
+      expect(m.nuvem.conferencia.feita).toBe(true);
+      expect(m.nuvem.tempoRealLigado).toBe(true);
+    });
+
+    await vender(m.repo, 'venda-depois-da-falha', [], { vendedorUid: membro });
+    await m.nuvem.sincronizar(true);
+    expect(m.nuvem.estado).toBe('ocioso');
+    expect(naNuvem(`usuarios/${loja}/vendas/venda-depois-da-falha`)).toBeDefined();
+
+    escreverComoServidor(s.servidor.contexto.nuvem, (tx) => tx.apagar(`usuarios/${loja}/membros/${membro}`));
+    await vi.waitFor(() => expect(m.entrada.revogado).toBe(true), { timeout: 10_000 });
+  });
+
+  it.each([
+    ['the cloud answers while the sign-out waits for the run', false],
+    ['the cloud answers after the sign-out gave up waiting', true],
+  ])(
+    'a sync run in flight at sign-out writes nothing into the wiped database: %s',
+    async (_caso, desistiu) => {
+      const a = await dona();
+      const b = aparelho();
+      b.google.email = String(a.entrada.email);
+      expect(await b.entrada.entrar()).toBeNull();
+      await b.pronto();
+      b.nuvem.desligarTempoReal();
+      const produto = await salvarProduto(a.repo, 'Pastel da outra');
+      await a.nuvem.sincronizar(true);
+
+      // B's next download reads the product, then its answer is held back.
+      const lidos: string[] = [];
+      let soltar = () => {};
+      const segura = new Promise<void>((r) => (soltar = r));
+      const consultar = b.plataforma.documentos.consultar.bind(b.plataforma.documentos);
+      vi.spyOn(b.plataforma.documentos, 'consultar').mockImplementationOnce(async (consulta) => {
+        const resposta = await consultar(consulta);
+        lidos.push(...resposta.docs.map((doc) => doc.id));
+        await segura;
+        return resposta;
+      });
+      const corrida = b.nuvem.sincronizar(true);
+      await vi.waitFor(() => expect(b.nuvem.estado).toBe('sincronizando'));
+
+      let saiu = false;
+      const saida = b.entrada.sair().then(() => {
+        saiu = true;
+      });
+      await vi.waitFor(() => expect(b.auth.atual()).toBeNull());
+      for (let i = 0; i < 50 && !saiu; i++) await new Promise((r) => setTimeout(r, 20));
+      if (desistiu) {
+        await b.relogio.avancar(ESPERA_DA_SINCRONIA_NA_SAIDA_MS);
+        await saida;
+      }
+      soltar();
+      await saida;
+      await corrida;
+
+      expect(lidos).toContain(produto.uuid);
+      const db = await b.processo.tavroDb.db;
+      expect(await db.consultar('SELECT uuid FROM produtos')).toEqual([]);
+    },
+  );
 
   it('a member leaving offline still wipes the device and signs out; the notice is only logged', async () => {
     const d = await dona();

@@ -20,7 +20,7 @@ import type { Processo } from '../casca/processo';
 import type { ContagemDeCobrancas } from '../pagamentos/cobranca_em_curso';
 import { FalhaDeRede, Repeticao, textoDaResposta, textoDoErro as textoDaFalhaDeRede } from '../rede/rede';
 import { apagarTudo, temDadoGuardado } from './repo_sync';
-import { cabecalhosDaLoja } from '../sessao/sessao_loja';
+import { CHAVE_SESSAO_MEMBRO, cabecalhosDaLoja } from '../sessao/sessao_loja';
 import type { ReinicioDaLoja } from '../sessao/reinicio_da_loja';
 import {
   type DependenciasDaSaida,
@@ -86,6 +86,8 @@ export class EntradaDaNuvem extends Notificador {
   private _cargo: string | null = null;
   private _bancoBarrado = false;
   private _saindo = false;
+  /** A member's session ended without signing out (the server refused it): access is gone. */
+  private _semSessaoDeMembro = false;
   private _vinculo: Parar | null = null;
   private _pararAuth: (() => void) | null = null;
   private _eventos: Promise<void> = Promise.resolve();
@@ -123,7 +125,7 @@ export class EntradaDaNuvem extends Notificador {
     return this.nuvem.membro;
   }
   get revogado(): boolean {
-    return this.nuvem.revogado;
+    return this.nuvem.revogado || this._semSessaoDeMembro;
   }
   /** A member's role name as stored with its link; none for an owner. */
   get cargo(): string | null {
@@ -167,6 +169,12 @@ export class EntradaDaNuvem extends Notificador {
     const { dependencias: dep, nuvem } = this;
     if (this.descartado) return;
     nuvem.conferencia.desfazer();
+    if (usuario !== null) this._semSessaoDeMembro = false;
+    else if (!this._saindo && (await this._membroSemSaida())) {
+      if (this.descartado) return;
+      this._sessaoDoMembroEncerrada();
+      return;
+    }
     dep.lojaLocal.marcarConta(usuario?.uid ?? null);
     if (!this._saindo && dep.reinicio.vaiRemontar) {
       if (usuario !== null) await this._soltarChavesDaContaAnterior(usuario);
@@ -194,6 +202,33 @@ export class EntradaDaNuvem extends Notificador {
     } else {
       void nuvem.sincronizar();
       void nuvem.ligarTempoReal();
+    }
+  }
+
+  /**
+   * A member's session ended without a sign-out here: the server refused its token (the owner
+   * removed the member, maybe while the device was offline). A member cannot sign in again with
+   * that account, so this is removed access: the device stays on the shop, synced no more, until
+   * the removed-access screen leaves it and wipes its data.
+   */
+  private _sessaoDoMembroEncerrada(): void {
+    this.dependencias.log('Sessao do membro encerrada sem saida: acesso removido.');
+    this._pararVinculo();
+    this._semSessaoDeMembro = true;
+    this.nuvem.marcarRevogado();
+    this.notificar();
+  }
+
+  /**
+   * Nobody is signed in, yet a member's session never signed out here: this session still is
+   * one, or the session's keys, which every sign-out clears, still say member (after a restart).
+   */
+  private async _membroSemSaida(): Promise<boolean> {
+    if (this.nuvem.membro && this.nuvem.usuario !== null) return true;
+    try {
+      return (await this.dependencias.preferencias.lerBool(CHAVE_SESSAO_MEMBRO)) === true;
+    } catch {
+      return false;
     }
   }
 
@@ -525,6 +560,7 @@ export class EntradaDaNuvem extends Notificador {
   /** The sign-out's step that forgets the session. */
   private _esquecerSessao(): void {
     this._cargo = null;
+    this._semSessaoDeMembro = false;
     this._pararVinculo();
     this.nuvem.definirSessao({ usuario: null, uidDaLoja: null, membro: false });
     this.notificar();

@@ -6,6 +6,7 @@
 import type { Arquivos } from '../../plataforma/arquivos';
 import type { Autenticacao } from '../../plataforma/autenticacao';
 import type { Documentos } from '../../plataforma/documentos';
+import type { Relogio } from '../../plataforma/relogio';
 import type { Backup } from '../banco/backup';
 import type { Faxina } from '../banco/faxina';
 import type { TavroDb } from '../banco/tavro_db';
@@ -21,6 +22,8 @@ import { cabecalhosDaLoja, type SessaoLoja } from './sessao_loja';
 
 const TETO_DO_AVISO_MS = 8_000;
 const ORCAMENTO_DO_AVISO_MS = 10_000;
+/** How long the wipe waits for a sync run called off at sign-out. */
+export const ESPERA_DA_SINCRONIA_NA_SAIDA_MS = 30_000;
 
 /** The signed-in session that signs out: what it reads, and the steps that only the session takes. */
 export interface SessaoDaSaida {
@@ -33,6 +36,8 @@ export interface SessaoDaSaida {
   pararVinculo(): void;
   /** Forgets the account's session. */
   esquecerSessao(): void;
+  /** Runs the session again for the account signed in now: checks, syncs and listens again. */
+  retomar(): void;
 }
 
 export interface DependenciasDaSaida {
@@ -47,17 +52,19 @@ export interface DependenciasDaSaida {
   tavroDb: TavroDb;
   backup: Pick<Backup, 'apagarCopias'>;
   rede: Pick<Rede, 'post'>;
+  relogio: Pick<Relogio, 'depois'>;
   /** The shop server's base address. */
   servidor: string;
   log(texto: string): void;
 }
 
 export function dependenciasDaSaida(p: Processo): DependenciasDaSaida {
-  const { autenticacao, documentos, arquivos } = p.plataforma;
+  const { autenticacao, documentos, arquivos, relogio } = p.plataforma;
   return {
     autenticacao,
     documentos,
     arquivos,
+    relogio,
     sessao: p.sessao,
     lojaLocal: p.lojaLocal,
     versao: p.versao,
@@ -80,11 +87,23 @@ export async function sairDaConta(entrada: SessaoDaSaida, { apagar }: { apagar: 
     nuvem.conferencia.desfazer();
     nuvem.desligarTempoReal();
     entrada.pararVinculo();
-    await dep.autenticacao.sair();
+    // A run in flight is called off at once: nothing of it may land in the wiped database.
+    const sincronia = nuvem.interromperSincronia();
+    try {
+      await dep.autenticacao.sair();
+    } catch (erro) {
+      // Still signed in: the session checks, syncs and listens again as it did.
+      entrada.marcarSaindo(false);
+      entrada.retomar();
+      throw erro;
+    }
     dep.sessao.limpar();
     dep.lojaLocal.marcarConta(null);
     entrada.esquecerSessao();
     nuvem.zerarContagens(true);
+    if (!(await terminouEm(sincronia, dep.relogio, ESPERA_DA_SINCRONIA_NA_SAIDA_MS))) {
+      dep.log('Saida sem esperar a sincronia: o que faltava dela nao grava mais.');
+    }
     try {
       await faxinaDaSaida(dep);
     } catch (erro) {
@@ -94,6 +113,17 @@ export async function sairDaConta(entrada: SessaoDaSaida, { apagar }: { apagar: 
     entrada.marcarSaindo(false);
   }
   dep.reinicio.conferir();
+}
+
+/** Whether `trabalho` ended within `ms`. */
+function terminouEm(trabalho: Promise<void>, relogio: Pick<Relogio, 'depois'>, ms: number): Promise<boolean> {
+  return new Promise<boolean>((resolver) => {
+    const cancelar = relogio.depois(ms, () => resolver(false));
+    void trabalho.then(() => {
+      cancelar();
+      resolver(true);
+    });
+  });
 }
 
 /** The wipe of a sign-out, each step on its own. */

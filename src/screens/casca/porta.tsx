@@ -2,11 +2,13 @@ import PersonOffOutlined from '@mui/icons-material/PersonOffOutlined';
 import { Box, Button, Typography } from '@mui/material';
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Aparelhos } from '../../data/equipe/aparelhos';
+import { EquipeStore } from '../../data/equipe/equipe_store';
 import { LojaStore } from '../../data/loja/loja_store';
 import { LojasDaConta } from '../../data/sessao/lojas_da_conta';
 import { Nuvem } from '../../data/nuvem/nuvem';
 import { acompanharCicloDeVida } from '../../data/nuvem/nuvem_escutas';
 import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
+import { deixarALoja } from '../../data/sessao/saida_da_conta';
 import { rodarServicosDaSessao } from '../../data/sessao/servicos_da_sessao';
 import { ControleDaPorta } from '../../state/casca/porta';
 import { ModoPin } from '../../state/sessao/teclado_do_pin';
@@ -143,8 +145,21 @@ function RecusaVolta({ ativa, children }: { ativa: boolean; children: ReactNode 
 
 /** A member device whose access the owner removed. */
 export function AcessoRemovido() {
-  const entrada = lerStore(EntradaDaNuvem);
+  const lojas = useLojas();
   const [saindo, setSaindo] = useState(false);
+  // Leaving logs its own failures; the device then stays here, so the button works again.
+  const sair = async () => {
+    setSaindo(true);
+    try {
+      await deixarALoja({
+        entrada: lojas.ler(EntradaDaNuvem),
+        lojaStore: lojas.ler(LojaStore),
+        equipeStore: lojas.ler(EquipeStore),
+      });
+    } finally {
+      setSaindo(false);
+    }
+  };
   return (
     <TelaCheia cor="#FAF7F0">
       <Box sx={{ m: 'auto', p: '28px' }}>
@@ -163,15 +178,7 @@ export function AcessoRemovido() {
             O dono da loja desconectou este aparelho. Os dados dela saem daqui agora. Para voltar a trabalhar
             nela, peça um código novo ao dono.
           </Typography>
-          <Button
-            variant="contained"
-            disabled={saindo}
-            sx={{ mt: '24px' }}
-            onClick={() => {
-              setSaindo(true);
-              void entrada.sairEApagar();
-            }}
-          >
+          <Button variant="contained" disabled={saindo} sx={{ mt: '24px' }} onClick={() => void sair()}>
             Voltar ao início
           </Button>
         </Box>
