@@ -50,12 +50,25 @@ export function destinoDoBanco(
 
 /** The generation at which the check last let the database go on. */
 export class ConferenciaDoBanco {
-  geracao: number | null = null;
+  private _geracao: number | null = null;
 
-  constructor(private readonly _lojaLocal: LojaLocal) {}
+  constructor(
+    private readonly _lojaLocal: LojaLocal,
+    /** Told whenever the check is done or undone. */
+    private readonly _aoMudar: () => void = () => {},
+  ) {}
+
+  get geracao(): number | null {
+    return this._geracao;
+  }
+
+  set geracao(geracao: number | null) {
+    this._geracao = geracao;
+    this._aoMudar();
+  }
 
   get feita(): boolean {
-    return this.geracao !== null && this.geracao === this._lojaLocal.geracao;
+    return this._geracao !== null && this._geracao === this._lojaLocal.geracao;
   }
 
   desfazer(): void {
@@ -100,8 +113,9 @@ export async function donaDaFila(
 }
 
 /**
- * The wipe ordered by an `apagar` decision, then the stamp. A wipe that failed leaves the
- * database unstamped, so the sync stays barred and the next check tries the wipe again.
+ * The wipe ordered by an `apagar` decision, then the stamp; true once stamped. A wipe that failed
+ * leaves the database unstamped and fails the check (logged, then thrown again): the sync stays
+ * barred, says so, and its next run checks, and wipes, again.
  */
 export async function apagarECarimbar(
   apagar: () => Promise<void>,
@@ -112,7 +126,7 @@ export async function apagarECarimbar(
     await apagar();
   } catch (e) {
     log(`Faxina da troca de conta falhou: ${e instanceof Error ? e.message : String(e)}`);
-    return false;
+    throw e;
   }
   await carimbar();
   return true;

@@ -127,12 +127,16 @@ describe('documentoDoProduto', () => {
   });
 
   it.each([
-    [100, AGORA],
-    [AGORA + 5, AGORA + 5],
-    [null, AGORA],
-    [12.5, AGORA],
-  ])('stamps a row of %j with %i', (atualizado, esperado) => {
-    expect(carimboDaSubida(atualizado, AGORA)).toBe(esperado);
+    [100, null, AGORA],
+    [AGORA + 5, null, AGORA + 5],
+    [null, null, AGORA],
+    [12.5, null, AGORA],
+    // Past the cloud copy the change replaced, when that copy came from a clock ahead.
+    [100, AGORA + 3_600_000, AGORA + 3_600_001],
+    [AGORA + 5, AGORA + 5, AGORA + 6],
+    [AGORA + 5, AGORA - 1, AGORA + 5],
+  ])('stamps a row of %j, whose cloud copy was seen at %j, with %i', (atualizado, visto, esperado) => {
+    expect(carimboDaSubida(atualizado, AGORA, visto)).toBe(esperado);
   });
 
   it('merged into the cloud, removes a cleared description and keeps counts it did not send', async () => {
@@ -355,10 +359,11 @@ describe('the conflict rule', () => {
     [100, false, 101, false, false, false],
     [100, false, 100, false, true, false],
     [100, false, 50, false, true, false],
+    // A change made here that has not gone up stays, whatever the stamps or a re-read say.
     [100, true, 50, false, true, true],
     [100, true, 200, true, false, true],
-    [100, true, 200, false, false, false],
-    [100, true, 100, false, true, false],
+    [100, true, 200, false, false, true],
+    [100, true, 100, false, true, true],
   ])(
     'local %i (pending %s) and cloud %i (stock only %s, re-read %s): local stays %s',
     (localEm, pendente, nuvemEm, soEstoque, releitura, fica) => {

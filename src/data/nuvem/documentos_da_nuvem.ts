@@ -12,7 +12,6 @@ import {
 } from '../../plataforma/documentos';
 import type { LinhaSql, ValorSql } from '../../plataforma/sqlite';
 import { deBase64, paraBase64 } from '../base/base64';
-import { mudancaSoDeEstoque } from '../catalogo/estoque_pendente';
 import { ehMapa, ehUm, inteiroOuNada, type Mapa, numero } from '../base/leitura_de_valores';
 import type { ItemVenda } from '../vendas/venda';
 
@@ -46,11 +45,16 @@ function paraNuvem(valor: ValorSql | undefined): ValorDeEscrita | undefined {
   return valor;
 }
 
-/** The later of the row's own stamp (when it is an integer) and the upload's time. */
-export function carimboDaSubida(atualizadoEm: unknown, agoraMs: number): number {
+/**
+ * The later of the row's own stamp (when it is an integer) and the upload's time, and past the
+ * stamp of the cloud copy this change replaces as the device last saw it (`visto`): a change made
+ * here counts as newer than the row it changed, whatever the clocks of the devices say.
+ */
+export function carimboDaSubida(atualizadoEm: unknown, agoraMs: number, visto: number | null = null): number {
   const agora = Math.floor(agoraMs);
   const proprio = numero(atualizadoEm);
-  return proprio !== null && Number.isInteger(proprio) && proprio > agora ? proprio : agora;
+  const carimbo = proprio !== null && Number.isInteger(proprio) && proprio > agora ? proprio : agora;
+  return visto !== null && visto >= carimbo ? visto + 1 : carimbo;
 }
 
 /** The row's columns as fields, without the local ones and without those that hold null. */
@@ -85,7 +89,11 @@ const CONTAGEM = new Set(['estoque', 'estoque_sabores']);
  * field; the counts go only when they were counted here (`estoque_acerto`), since otherwise the
  * stock travels as batches of differences.
  */
-export function documentoDoProduto(linha: LinhaSql, agoraMs: number): DadosDeEscrita {
+export function documentoDoProduto(
+  linha: LinhaSql,
+  agoraMs: number,
+  visto: number | null = null,
+): DadosDeEscrita {
   const contou = ehUm(linha.estoque_acerto);
   const doc: DadosDeEscrita = {};
   for (const [coluna, valor] of Object.entries(linha)) {
@@ -97,7 +105,7 @@ export function documentoDoProduto(linha: LinhaSql, agoraMs: number): DadosDeEsc
   }
   doc.tem_foto =
     ehUm(linha.tem_foto_nuvem) || (ehUm(linha.foto_sincronizada) && temFotoPropria(linha.imagem)) ? 1 : 0;
-  doc.atualizado_em = carimboDaSubida(linha.atualizado_em, agoraMs);
+  doc.atualizado_em = carimboDaSubida(linha.atualizado_em, agoraMs, visto);
   doc.subido_em = horaDoServidor();
   return doc;
 }
@@ -178,12 +186,13 @@ export function documentoDaVenda(
   receitas: ReceitasDaVenda,
   partes: readonly LinhaSql[],
   agoraMs: number,
+  visto: number | null = null,
 ): DadosDeEscrita {
   const doc = semNulos(linha, SO_DA_VENDA_LOCAL);
   doc.itens = itens.map((item, i) => mapaDoItem(item, receitas.receitas[i]));
   if (partes.length > 1) doc.pagamentos = partes.map(mapaDaParte);
   if (receitas.rateio.length > 0) doc.rateio = receitas.rateio.map(mapaDoRateio);
-  doc.atualizado_em = carimboDaSubida(linha.atualizado_em, agoraMs);
+  doc.atualizado_em = carimboDaSubida(linha.atualizado_em, agoraMs, visto);
   doc.subido_em = horaDoServidor();
   return doc;
 }
@@ -218,9 +227,13 @@ export function linhaDoDocumento(id: string, dados: Dados): Record<string, unkno
 
 // Expenses
 
-export function documentoDaSaida(linha: LinhaSql, agoraMs: number): DadosDeEscrita {
+export function documentoDaSaida(
+  linha: LinhaSql,
+  agoraMs: number,
+  visto: number | null = null,
+): DadosDeEscrita {
   const doc = semNulos(linha, SO_DA_VENDA_LOCAL);
-  doc.atualizado_em = carimboDaSubida(linha.atualizado_em, agoraMs);
+  doc.atualizado_em = carimboDaSubida(linha.atualizado_em, agoraMs, visto);
   doc.subido_em = horaDoServidor();
   return doc;
 }
@@ -292,11 +305,11 @@ export interface ProdutoLocal {
 }
 
 /**
- * A product keeps its local fields when the cloud is not newer (outside a full re-read), or when
- * it was changed here and the cloud copy is older or only moved the stock.
+ * A product keeps its local fields when it was changed here and the change has not gone up (the
+ * devices' clocks cannot tell which change came last, and the upload will carry this one past the
+ * cloud's), or when the cloud is not newer (outside a full re-read).
  */
 export function produtoLocalFica(local: ProdutoLocal, nuvem: Mapa, releitura: boolean): boolean {
-  if (!nuvemVence(local.atualizado_em, nuvem.atualizado_em) && !releitura) return true;
-  if (!local.pendente) return false;
-  return carimboDe(nuvem.atualizado_em) < carimboDe(local.atualizado_em) || mudancaSoDeEstoque(nuvem);
+  if (local.pendente) return true;
+  return !nuvemVence(local.atualizado_em, nuvem.atualizado_em) && !releitura;
 }

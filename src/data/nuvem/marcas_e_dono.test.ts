@@ -147,13 +147,13 @@ describe('apagarECarimbar', () => {
     const carimbar = async () => {
       feito.push('carimbo');
     };
-    expect(
-      await apagarECarimbar(
+    await expect(
+      apagarECarimbar(
         async () => Promise.reject(new Error('disco cheio')),
         carimbar,
         (t) => log.push(t),
       ),
-    ).toBe(false);
+    ).rejects.toThrow('disco cheio');
     expect(feito).toEqual([]);
     expect(log).toEqual(['Faxina da troca de conta falhou: disco cheio']);
     expect(

@@ -135,6 +135,20 @@ describe('one run', () => {
     expect(mundo.nuvem.confirmacoes).toBe(0);
   });
 
+  it('when the stamp cannot be read, says so and syncs at the next run', async () => {
+    const nuvem = await entrarComoDono(mundo, aparelho, DONA);
+    await salvarProduto(aparelho.repo, 'Coxinha');
+    vi.spyOn(aparelho.processo.donoDoBanco, 'lido').mockRejectedValueOnce(new Error('preferências'));
+    await nuvem.sincronizar(true);
+    expect([nuvem.estado, nuvem.mensagem]).toEqual([
+      'erro',
+      'Não consegui conferir os dados deste aparelho. Vou tentar de novo.',
+    ]);
+    expect(mundo.nuvem.confirmacoes).toBe(0);
+    await nuvem.sincronizar();
+    expect([nuvem.estado, nuvem.mensagem, nuvem.pendentes]).toEqual(['ocioso', null, 0]);
+  });
+
   it('does nothing when the open database is not the session’s branch', async () => {
     const nuvem = await entrarComoDono(mundo, aparelho, DONA);
     aparelho.processo.lojaLocal.definir('F'.repeat(28));

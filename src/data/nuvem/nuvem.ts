@@ -39,6 +39,16 @@ export const TEXTO_DA_INTERNET_LENTA =
   'A internet está lenta: a cópia na nuvem não terminou. Tento de novo sozinho.';
 const ACAO_DA_SINCRONIA = 'sincronizar com a nuvem agora';
 
+/** The ownership check could not run to its end: nothing syncs until it does. */
+export const TEXTO_DA_CONFERENCIA_FALHOU =
+  'Não consegui conferir os dados deste aparelho. Vou tentar de novo.';
+
+/** An ownership check that threw, kept to be run again by the next run of the same account. */
+interface ConferenciaQueFalhou {
+  conta: string;
+  conferir: () => Promise<void>;
+}
+
 /** The shop-switch lock: while it is held, no run starts and listening does not switch on. */
 export class TravaDaTroca {
   ocupada = false;
@@ -105,6 +115,12 @@ export class Nuvem extends Notificador {
   private _membro = false;
   private _revogado = false;
   private _aoNegado: (() => void) | null = null;
+  private _conferenciaQueFalhou: ConferenciaQueFalhou | null = null;
+  /**
+   * Listening was asked for and the app has not gone to the background since: a check that gets
+   * through later switches it on. The session's own switch-offs (a wipe, another shop) keep it.
+   */
+  private _querTempoReal = false;
 
   /** The branch open when this engine was made; a new shop gets a new engine. */
   readonly filial: string | null;
@@ -124,7 +140,8 @@ export class Nuvem extends Notificador {
     super();
     const { lojaLocal } = _dep;
     this.filial = lojaLocal.filial;
-    this.conferencia = new ConferenciaDoBanco(lojaLocal);
+    // A check done or undone by the session replaces any failed one.
+    this.conferencia = new ConferenciaDoBanco(lojaLocal, () => this._esquecerFalhaDaConferencia());
     this._repo = this._novoRepo();
     const nuvem = this;
     this._ctx = {
@@ -269,9 +286,24 @@ export class Nuvem extends Notificador {
       this.desligarTempoReal();
     }
     if (sessao.usuario === null) this._revogado = false;
+    if (sessao.usuario?.uid !== this._usuario?.uid) this._esquecerFalhaDaConferencia();
     this._usuario = sessao.usuario;
     this._uidDaLoja = sessao.usuario === null ? null : sessao.uidDaLoja;
     this._membro = sessao.usuario === null ? false : sessao.membro;
+    this.notificar();
+  }
+
+  /**
+   * The ownership check threw before it could decide: syncing stays barred, the state says why,
+   * and every run asked for from now on runs `conferirDeNovo` first, until a check gets through.
+   */
+  conferenciaFalhou(erro: unknown, conferirDeNovo: () => Promise<void>): void {
+    this._dep.log(`Conferencia do banco falhou: ${textoDoErro(erro)}`);
+    const conta = this._usuario?.uid;
+    if (this.descartado || conta === undefined) return;
+    this._conferenciaQueFalhou = { conta, conferir: conferirDeNovo };
+    this._estado = 'erro';
+    this._mensagem = TEXTO_DA_CONFERENCIA_FALHOU;
     this.notificar();
   }
 
@@ -321,9 +353,9 @@ export class Nuvem extends Notificador {
   }
 
   private _passa(forcar: boolean): boolean {
-    if (this._usuario === null || this.descartado || this.trava.ocupada || !this.conferencia.feita) {
-      return false;
-    }
+    if (this._usuario === null || this.descartado || this.trava.ocupada) return false;
+    // A check that failed is tried again by every run asked for; a barred database runs none.
+    if (!this.conferencia.feita) return this._conferenciaQueFalhou !== null;
     if (forcar || this._pendentes !== 0 || this._ultimaSync === null) return true;
     return this._dep.relogio.agora() - this._ultimaSync >= INTERVALO_ENTRE_SINCRONIAS_MS;
   }
@@ -336,6 +368,7 @@ export class Nuvem extends Notificador {
   private async _sincronizar(): Promise<void> {
     const dep = this._dep;
     const rodada = this._rodada;
+    if (!this.conferencia.feita && !(await this._conferirDeNovo())) return;
     if (!(await this._temRede())) {
       this._estado = 'semRede';
       this._mensagem = null;
@@ -362,6 +395,9 @@ export class Nuvem extends Notificador {
       }
     } catch (erro) {
       dep.log(`Sincronia barrada: o banco nao respondeu (${textoDoErro(erro)})`);
+      this._estado = 'erro';
+      this._mensagem = TEXTO_DA_CONFERENCIA_FALHOU;
+      this.notificar();
       return;
     }
 
@@ -393,6 +429,33 @@ export class Nuvem extends Notificador {
       }
     }
     await this._contarENotificar();
+  }
+
+  /** Runs the check that failed again; true when the database is now known to be the shop's. */
+  private async _conferirDeNovo(): Promise<boolean> {
+    const falha = this._conferenciaQueFalhou;
+    if (falha === null || falha.conta !== this._usuario?.uid) return false;
+    try {
+      await falha.conferir();
+    } catch (erro) {
+      if (this._conferenciaQueFalhou === falha) this.conferenciaFalhou(erro, falha.conferir);
+      return false;
+    }
+    // Through, whatever it decided: a database barred for another shop says so on its own.
+    if (this._conferenciaQueFalhou === falha) this._esquecerFalhaDaConferencia();
+    if (this.descartado || !this.conferencia.feita) return false;
+    if (this._querTempoReal) void this.ligarTempoReal();
+    return true;
+  }
+
+  private _esquecerFalhaDaConferencia(): void {
+    if (this._conferenciaQueFalhou === null) return;
+    this._conferenciaQueFalhou = null;
+    if (this._mensagem === TEXTO_DA_CONFERENCIA_FALHOU) {
+      this._estado = 'ocioso';
+      this._mensagem = null;
+    }
+    this.notificar();
   }
 
   private async _contarENotificar(): Promise<void> {
@@ -488,6 +551,7 @@ export class Nuvem extends Notificador {
   // --- live listening ------------------------------------------------------------------------
 
   ligarTempoReal(): Promise<void> {
+    this._querTempoReal = true;
     return this._escutas.ligar().catch((erro: unknown) => this._registrarErro(erro));
   }
 
@@ -496,12 +560,22 @@ export class Nuvem extends Notificador {
   }
 
   agendarDesligamento(): void {
+    this._querTempoReal = false;
     this._escutas.agendarDesligamento();
   }
 
   /** Listening follows the app's lifecycle until this engine is disposed; `aoVoltar` runs on each return. */
   acompanharCicloDeVida(ciclo: CicloDeVida, aoVoltar?: () => void): void {
-    this._aoDescartar.push(acompanharCicloDeVida(this, ciclo, aoVoltar));
+    const alvo = {
+      sincronizar: () => this.sincronizar(),
+      ligarTempoReal: () => this.ligarTempoReal(),
+      agendarDesligamento: () => this.agendarDesligamento(),
+      desligarTempoReal: () => {
+        this._querTempoReal = false;
+        this.desligarTempoReal();
+      },
+    };
+    this._aoDescartar.push(acompanharCicloDeVida(alvo, ciclo, aoVoltar));
   }
 
   /** Adds work for the disposal (the sign-in side's own subscriptions). */

@@ -21,9 +21,12 @@ import { nuvemNaLoja, repoDoAparelho, salvarProduto, salvarSaida, vender } from 
 import { Processo } from '../casca/processo';
 import type { TavroRepo } from '../banco/tavro_repo';
 import { descartarAoFimDoTeste } from '../casca/para_testes';
+import { Intervalo } from '../painel/relatorios';
 
 const ORIGEM_DO_APP = 'http://app.exemplo';
 const UM_DIA_MS = 86_400_000;
+const DEZ_MINUTOS_MS = 600_000;
+const UMA_HORA_MS = 3_600_000;
 
 let s: ServidorDeTestes;
 const descartes: (() => unknown)[] = [];
@@ -282,5 +285,109 @@ describe('two devices through the local shop server', () => {
     await vi.waitFor(async () => expect(await uuids(b, 'vendas')).toEqual(['ao-vivo']), { timeout: 5_000 });
     expect(await uuids(b, 'produtos')).toEqual([produto.uuid]);
     expect(b.nuvem.ultimaSync).toBeNull();
+  });
+});
+
+/** The sale as the device holds it: cancelled, and whether its change has gone up. */
+async function vendaNoAparelho(a: Aparelho, uuid: string) {
+  const db = await a.processo.tavroDb.db;
+  const [linha] = await db.consultar('SELECT cancelada, sincronizado FROM vendas WHERE uuid = ?', [uuid]);
+  return { cancelada: linha?.cancelada, sincronizado: linha?.sincronizado };
+}
+
+/** What the device's report of the last two days counts as sold. */
+async function vendidoNoRelatorio(a: Aparelho): Promise<number> {
+  const agora = a.relogio.agora();
+  return (await a.repo.resumo(new Intervalo(agora - UM_DIA_MS, agora + UM_DIA_MS))).totalCentavos;
+}
+
+describe('devices whose clocks disagree', () => {
+  it.each([
+    { adiantado: DEZ_MINUTOS_MS, aoVivo: false },
+    { adiantado: UMA_HORA_MS, aoVivo: false },
+    { adiantado: DEZ_MINUTOS_MS, aoVivo: true },
+    { adiantado: UMA_HORA_MS, aoVivo: true },
+  ])(
+    'a sale cancelled on another device than the one that sold it, whose clock is $adiantado ms ahead (live listeners: $aoVivo), ends cancelled on both',
+    async ({ adiantado, aoVivo }) => {
+      const [vendedor, outro] = await doisDaDona();
+      vendedor.relogio.adiantado = adiantado;
+      if (aoVivo) {
+        await vendedor.nuvem.ligarTempoReal();
+        await outro.nuvem.ligarTempoReal();
+        expect([vendedor.nuvem.tempoRealAtivo, outro.nuvem.tempoRealAtivo]).toEqual([true, true]);
+      }
+      const produto = await salvarProduto(vendedor.repo, 'Esfiha', { precoCentavos: 700 });
+      await vender(vendedor.repo, 'a-cancelar', [produto]);
+      await vendedor.nuvem.sincronizar(true);
+      if (aoVivo) {
+        await vi.waitFor(async () => expect(await uuids(outro, 'vendas')).toEqual(['a-cancelar']), {
+          timeout: 5_000,
+        });
+      } else {
+        await outro.nuvem.sincronizar(true);
+      }
+      const [venda] = await outro.repo.listarVendas();
+      await outro.repo.definirCancelada(Number(venda.id), true, { motivo: 'Lançada errada', por: 'Dona' });
+
+      // The other device's run reads its overlap before it uploads: its cancel must survive the read.
+      await outro.nuvem.sincronizar(true);
+      expect(await vendaNoAparelho(outro, 'a-cancelar')).toEqual({ cancelada: 1, sincronizado: 1 });
+      expect(naNuvem(`usuarios/${loja(outro)}/vendas/a-cancelar`)?.cancelada).toBe(1);
+
+      if (aoVivo) {
+        await vi.waitFor(
+          async () => expect((await vendaNoAparelho(vendedor, 'a-cancelar')).cancelada).toBe(1),
+          {
+            timeout: 5_000,
+          },
+        );
+      }
+      await vendedor.nuvem.sincronizar(true);
+      await outro.nuvem.sincronizar(true);
+      for (const a of [vendedor, outro]) {
+        expect(await vendaNoAparelho(a, 'a-cancelar')).toEqual({ cancelada: 1, sincronizado: 1 });
+        expect(await vendidoNoRelatorio(a)).toBe(0);
+      }
+      expect(naNuvem(`usuarios/${loja(outro)}/vendas/a-cancelar`)?.cancelada).toBe(1);
+    },
+  );
+});
+
+describe('a counted stock', () => {
+  it('counted on one device while the other changes the price goes up, and later counts still come down', async () => {
+    const [contou, mudouPreco] = await doisDaDona();
+    const produto = await salvarProduto(mudouPreco.repo, 'Brigadeiro', { precoCentavos: 300, estoque: 10 });
+    await mudouPreco.nuvem.sincronizar(true);
+    await contou.nuvem.sincronizar(true);
+    const [noContou] = await contou.repo.listarProdutos();
+    await contou.repo.salvarProduto(noContou.copyWith({ estoque: 7 }), noContou);
+
+    const [noOutro] = await mudouPreco.repo.listarProdutos();
+    await mudouPreco.repo.salvarProduto(noOutro.copyWith({ precoCentavos: 350 }), noOutro);
+    await mudouPreco.nuvem.sincronizar(true);
+
+    // The run downloads the new price before it uploads the count.
+    await contou.nuvem.sincronizar(true);
+    const caminho = `usuarios/${loja(contou)}/produtos/${produto.uuid}`;
+    expect(naNuvem(caminho)?.estoque).toBe(7);
+    const db = await contou.processo.tavroDb.db;
+    expect(
+      await db.consultar('SELECT sincronizado, estoque_acerto FROM produtos WHERE uuid = ?', [produto.uuid]),
+    ).toEqual([{ sincronizado: 1, estoque_acerto: 0 }]);
+    await mudouPreco.nuvem.sincronizar(true);
+    expect((await mudouPreco.repo.listarProdutos())[0].estoque).toBe(7);
+    // Both devices and the cloud hold one and the same product.
+    const precos = [
+      (await contou.repo.listarProdutos())[0].precoCentavos,
+      (await mudouPreco.repo.listarProdutos())[0].precoCentavos,
+    ];
+    expect(precos).toEqual([naNuvem(caminho)?.preco_centavos, naNuvem(caminho)?.preco_centavos]);
+
+    const [deNovo] = await mudouPreco.repo.listarProdutos();
+    await mudouPreco.repo.salvarProduto(deNovo.copyWith({ estoque: 4 }), deNovo);
+    await mudouPreco.nuvem.sincronizar(true);
+    await contou.nuvem.sincronizar(true);
+    expect((await contou.repo.listarProdutos())[0].estoque).toBe(4);
   });
 });

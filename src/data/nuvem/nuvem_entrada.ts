@@ -190,7 +190,12 @@ export class EntradaDaNuvem extends Notificador {
       return;
     }
     if (!(await this._abrirALojaDaSessao())) return;
-    await this._conferirDonoDoBanco();
+    try {
+      await this._conferirDonoDoBanco();
+    } catch (erro) {
+      // Not knowing whose data this is keeps the sync barred: the engine says so and checks again.
+      nuvem.conferenciaFalhou(erro, () => this._conferirDonoDoBanco());
+    }
     if (this.descartado) return;
     if (dep.reinicio.esperandoLogin) {
       try {

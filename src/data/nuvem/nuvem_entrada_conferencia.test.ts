@@ -117,16 +117,48 @@ describe('the ownership check at sign-in', () => {
     expect(await a.processo.faxina.notasQueFicaramDe(OUTRA)).toEqual(['v-1']);
   });
 
-  it('a wipe that fails leaves the database unstamped, so nothing of it is synced', async () => {
-    await deixadoPor(OUTRA);
-    vi.spyOn(a.processo.backup, 'apagarCopias').mockRejectedValueOnce(new Error('disco'));
+  it.each([
+    {
+      caso: 'a check that throws',
+      deixado: null,
+      falhar: () => vi.spyOn(a.processo.sessao, 'lojas').mockRejectedValue(new Error('preferências')),
+    },
+    {
+      caso: 'a wipe that fails',
+      deixado: OUTRA,
+      falhar: () => vi.spyOn(a.processo.backup, 'apagarCopias').mockRejectedValue(new Error('disco')),
+    },
+  ])('$caso bars the sync, says so, and the next run checks again', async ({ deixado, falhar }) => {
+    if (deixado !== null) await deixadoPor(deixado);
+    const falha = falhar();
     const t = await entrarComoDona(a, {}, false);
-    await vi.waitFor(() => expect(a.linhas).toContain('Faxina da troca de conta falhou: disco'));
-    await t.entrada.assentada;
-    expect(t.entrada.nuvem.conferencia.feita).toBe(false);
-    expect(await a.processo.donoDoBanco.lido(null)).toBe(OUTRA);
-    await t.entrada.nuvem.sincronizar(true);
-    expect(t.entrada.nuvem.ultimaSync).toBeNull();
+    await vi.waitFor(async () => {
+      await t.entrada.assentada;
+      expect(t.entrada.uidDaLoja).toBe(DONA);
+      expect(a.processo.reinicio.esperandoLogin).toBe(false);
+    });
+    const nuvem = t.entrada.nuvem;
+    expect([nuvem.estado, nuvem.mensagem]).toEqual([
+      'erro',
+      'Não consegui conferir os dados deste aparelho. Vou tentar de novo.',
+    ]);
+    expect(nuvem.conferencia.feita).toBe(false);
+    expect(await a.processo.donoDoBanco.lido(null)).toBe(deixado);
+    await nuvem.sincronizar(true);
+    expect([nuvem.ultimaSync, nuvem.estado, nuvem.tempoRealLigado]).toEqual([null, 'erro', false]);
+
+    falha.mockRestore();
+    await relogio.avancar(1_000);
+    await nuvem.sincronizar();
+    expect(await a.processo.donoDoBanco.lido(null)).toBe(DONA);
+    expect([nuvem.conferencia.feita, nuvem.ultimaSync, nuvem.estado, nuvem.mensagem]).toEqual([
+      true,
+      AGORA + 1_000,
+      'ocioso',
+      null,
+    ]);
+    await vi.waitFor(() => expect(nuvem.tempoRealAtivo).toBe(true));
+    if (deixado !== null) expect(await a.repo.listarProdutos()).toEqual([]);
   });
 });
 

@@ -37,12 +37,21 @@ function uuidDe(linha: LinhaSql): string | null {
   return typeof linha.uuid === 'string' && linha.uuid !== '' ? linha.uuid : null;
 }
 
+function caminhoOuNada(linha: LinhaSql, caminho: (uuid: string) => string): string | null {
+  const uuid = uuidDe(linha);
+  return uuid === null ? null : caminho(uuid);
+}
+
 /**
  * The product document as it goes up. Its `tem_foto` says only what the cloud really holds: a
  * photo that never went up (its file missing or too large) is not claimed.
  */
-export function produtoParaSubir(linha: LinhaSql, agoraMs: number): DadosDeEscrita {
-  const doc = documentoDoProduto(linha, agoraMs);
+export function produtoParaSubir(
+  linha: LinhaSql,
+  agoraMs: number,
+  visto: number | null = null,
+): DadosDeEscrita {
+  const doc = documentoDoProduto(linha, agoraMs, visto);
   doc.tem_foto = ehUm(linha.tem_foto_nuvem) ? 1 : 0;
   return doc;
 }
@@ -80,10 +89,16 @@ export class SubidaDaNuvem {
     } else {
       for (const fatia of emFatias(produtos, TAMANHO_DO_LOTE)) {
         const lote = this._documentos.lote();
+        const vistos = await this._vistos(
+          fatia.map((l) => caminhoOuNada(l, (u) => caminhoDoProduto(loja, u))),
+        );
         for (const linha of fatia) {
           const uuid = uuidDe(linha);
-          if (uuid !== null)
-            lote.gravar(caminhoDoProduto(loja, uuid), produtoParaSubir(linha, agora), { mesclar: true });
+          if (uuid === null) continue;
+          const caminho = caminhoDoProduto(loja, uuid);
+          lote.gravar(caminho, produtoParaSubir(linha, agora, vistos.get(caminho) ?? null), {
+            mesclar: true,
+          });
         }
         await lote.confirmar();
         await repo.marcarSincronizados('produtos', fatia);
@@ -98,18 +113,21 @@ export class SubidaDaNuvem {
     for (const fatia of emFatias(await repo.pendentes('vendas'), TAMANHO_DO_LOTE)) {
       const vendas = new Map<string, VendaParaSubir>();
       const lote = this._documentos.lote();
+      const vistos = await this._vistos(fatia.map((l) => caminhoOuNada(l, (u) => caminhoDaVenda(loja, u))));
       for (const linha of fatia) {
         const uuid = uuidDe(linha);
         const id = inteiroOuNada(linha.id);
         if (uuid === null || id === null) continue;
+        const caminho = caminhoDaVenda(loja, uuid);
         const doc = documentoDaVenda(
           linha,
           await repo.itensDaVenda(id),
           await repo.receitasDaVenda(id),
           await repo.pagamentosDaVenda(id),
           agora,
+          vistos.get(caminho) ?? null,
         );
-        lote.gravar(caminhoDaVenda(loja, uuid), doc);
+        lote.gravar(caminho, doc);
         vendas.set(uuid, { linha, doc });
       }
       try {
@@ -125,13 +143,38 @@ export class SubidaDaNuvem {
     if (membro) return;
     for (const fatia of emFatias(await repo.pendentes('saidas'), TAMANHO_DO_LOTE)) {
       const lote = this._documentos.lote();
+      const vistos = await this._vistos(fatia.map((l) => caminhoOuNada(l, (u) => caminhoDaSaida(loja, u))));
       for (const linha of fatia) {
         const uuid = uuidDe(linha);
-        if (uuid !== null) lote.gravar(caminhoDaSaida(loja, uuid), documentoDaSaida(linha, agora));
+        if (uuid === null) continue;
+        const caminho = caminhoDaSaida(loja, uuid);
+        lote.gravar(caminho, documentoDaSaida(linha, agora, vistos.get(caminho) ?? null));
       }
       await lote.confirmar();
       await repo.marcarSincronizados('saidas', fatia);
     }
+  }
+
+  /**
+   * The `atualizado_em` of each document as this device last saw it in the cloud (its own cache,
+   * so also offline), by path; a document never seen here has none. An upload stamps its change
+   * past it, so that every device takes the change whatever their clocks say.
+   */
+  private async _vistos(caminhos: readonly (string | null)[]): Promise<Map<string, number>> {
+    const vistos = new Map<string, number>();
+    await Promise.all(
+      caminhos.map(async (caminho) => {
+        if (caminho === null) return;
+        try {
+          const doc = await this._documentos.obter(caminho, { fonte: 'cache' });
+          const em = inteiroOuNada(doc.campo('atualizado_em'));
+          if (doc.existe && em !== null) vistos.set(caminho, em);
+        } catch {
+          // Not in the cache: a row the cloud has not shown this device.
+        }
+      }),
+    );
+    return vistos;
   }
 
   /**

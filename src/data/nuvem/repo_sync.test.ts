@@ -390,6 +390,7 @@ describe('aplicarVendaDaNuvem', () => {
 
   it('updates a known sale from a newer copy, keeps its lines and rewrites its parts', async () => {
     const id = await vendaSimples('v1');
+    await repo.marcarSincronizados('vendas', await repo.pendentes('vendas'));
     await repo.aplicarVendaDaNuvem(
       {
         uuid: 'v1',
@@ -426,6 +427,23 @@ describe('aplicarVendaDaNuvem', () => {
     ]);
   });
 
+  it('never replaces a sale whose local change has not gone up, however new the cloud copy', async () => {
+    const id = await vendaSimples('v1');
+    await repo.definirCancelada(id, true, { motivo: 'engano' });
+    const antes = await linhaDe('vendas', 'v1');
+    await repo.aplicarVendaDaNuvem(
+      {
+        uuid: 'v1',
+        cancelada: 0,
+        total_centavos: 1,
+        atualizado_em: Number(antes?.atualizado_em) + 3_600_000,
+      },
+      [],
+      [],
+    );
+    expect(await linhaDe('vendas', 'v1')).toEqual(antes);
+  });
+
   it.each([[{}], [{ uuid: 7 }], [{ uuid: '' }]])('ignores a sale without a text uuid: %j', async (mapa) => {
     await repo.aplicarVendaDaNuvem(mapa, [], []);
     expect(await db.consultar('SELECT * FROM vendas')).toEqual([]);
@@ -451,6 +469,13 @@ describe('aplicarSaidaDaNuvem', () => {
       excluida: 1,
       atualizado_em: 11,
     });
+  });
+
+  it('never replaces an expense whose local change has not gone up', async () => {
+    await repo.aplicarSaidaDaNuvem({ uuid: 's1', valor_centavos: 500, atualizado_em: 10 });
+    await db.executar("UPDATE saidas SET valor_centavos = 550, sincronizado = 0 WHERE uuid = 's1'");
+    await repo.aplicarSaidaDaNuvem({ uuid: 's1', valor_centavos: 700, atualizado_em: 9_999 });
+    expect(await linhaDe('saidas', 's1')).toMatchObject({ valor_centavos: 550, sincronizado: 0 });
   });
 });
 
@@ -491,19 +516,34 @@ describe('aplicarProdutoDaNuvem', () => {
     expect((await linhaDe('produtos', 'p1'))?.imagem).toBe('assets/pastel.png');
   });
 
-  it('keeps the local stock of a count waiting to go up, whatever the cloud says', async () => {
-    await produto('p1', { estoque: 7, estoque_sabores: '{"Uva":2}', estoque_acerto: 1, atualizado_em: 1 });
-    await repo.aplicarProdutoDaNuvem(
-      daNuvem({ estoque: 40, estoque_sabores: '{"Uva":30}', atualizado_em: 2000, nome: 'Coxinha nova' }),
-      false,
-    );
-    expect(await linhaDe('produtos', 'p1')).toMatchObject({
-      nome: 'Coxinha nova',
-      estoque: 7,
-      estoque_sabores: '{"Uva":2}',
-      estoque_acerto: 1,
-    });
-  });
+  it.each([
+    // sincronizado before, the name that stays
+    [0, 'Coxinha'],
+    // A count marked sent without having gone up: the cloud's fields come, the count waits again.
+    [1, 'Coxinha nova'],
+  ])(
+    'keeps the local stock of a count waiting to go up, whatever the cloud says (synced %i)',
+    async (sincronizado, nome) => {
+      await produto('p1', {
+        estoque: 7,
+        estoque_sabores: '{"Uva":2}',
+        estoque_acerto: 1,
+        sincronizado,
+        atualizado_em: 1,
+      });
+      await repo.aplicarProdutoDaNuvem(
+        daNuvem({ estoque: 40, estoque_sabores: '{"Uva":30}', atualizado_em: 2000, nome: 'Coxinha nova' }),
+        false,
+      );
+      expect(await linhaDe('produtos', 'p1')).toMatchObject({
+        nome,
+        estoque: 7,
+        estoque_sabores: '{"Uva":2}',
+        estoque_acerto: 1,
+        sincronizado: 0,
+      });
+    },
+  );
 
   it('drops queued differences of batches the cloud holds and lays the others over its count', async () => {
     await produto('p1', { estoque: 10, sincronizado: 1, atualizado_em: 1 });

@@ -393,9 +393,17 @@ async function gravarPartes(
 }
 
 /**
+ * A local row changed here whose change has not gone up: no download replaces it, since the
+ * devices' clocks cannot say which change came last; its upload carries it past the cloud's copy.
+ */
+function mudancaLocalEspera(local: LinhaSql): boolean {
+  return inteiroOuNada(local.sincronizado) === 0;
+}
+
+/**
  * A cloud sale with its lines and payment parts. Unknown here: inserted whole. Known: updated
- * (its lines stay) only when the cloud's `atualizado_em` is newer; otherwise nothing at all is
- * written, not even the parts.
+ * (its lines stay) only when the cloud's `atualizado_em` is newer and no local change waits to go
+ * up; otherwise nothing at all is written, not even the parts.
  */
 export async function aplicarVendaDaNuvem(
   db: Executor,
@@ -416,14 +424,17 @@ export async function aplicarVendaDaNuvem(
     linha.cancelada ??= 0;
     linha.atualizado_em ??= 0;
     linha.sincronizado = 1;
-    const [local] = await tx.consultar('SELECT id, atualizado_em FROM vendas WHERE uuid = ? LIMIT 1', [uuid]);
+    const [local] = await tx.consultar(
+      'SELECT id, atualizado_em, sincronizado FROM vendas WHERE uuid = ? LIMIT 1',
+      [uuid],
+    );
     let vendaId: number;
     if (local === undefined) {
       vendaId = await inserir(tx, 'vendas', linha);
       await inserirItens(tx, vendaId, itens);
       await inserirRateio(tx, vendaId, rateioDe(venda.rateio));
     } else {
-      if (!nuvemVence(local.atualizado_em, venda.atualizado_em)) return;
+      if (mudancaLocalEspera(local) || !nuvemVence(local.atualizado_em, venda.atualizado_em)) return;
       vendaId = Number(local.id);
       const mudanca: LinhaDeEscrita = {
         cancelada: linha.cancelada,
@@ -442,7 +453,7 @@ export async function aplicarVendaDaNuvem(
   });
 }
 
-/** A cloud expense: inserted when unknown, else replacing the local row only when newer. */
+/** A cloud expense: inserted when unknown, else replacing the local row only when newer and not changed here since. */
 export async function aplicarSaidaDaNuvem(
   db: Executor,
   saida: Mapa,
@@ -461,12 +472,15 @@ export async function aplicarSaidaDaNuvem(
     linha.excluida ??= 0;
     linha.atualizado_em ??= 0;
     linha.sincronizado = 1;
-    const [local] = await tx.consultar('SELECT id, atualizado_em FROM saidas WHERE uuid = ? LIMIT 1', [uuid]);
+    const [local] = await tx.consultar(
+      'SELECT id, atualizado_em, sincronizado FROM saidas WHERE uuid = ? LIMIT 1',
+      [uuid],
+    );
     if (local === undefined) {
       await inserir(tx, 'saidas', linha);
       return;
     }
-    if (!nuvemVence(local.atualizado_em, saida.atualizado_em)) return;
+    if (mudancaLocalEspera(local) || !nuvemVence(local.atualizado_em, saida.atualizado_em)) return;
     delete linha.uuid;
     await atualizar(tx, 'saidas', linha, local.id);
   });
@@ -577,18 +591,23 @@ export async function aplicarProdutoDaNuvem(
       return;
     }
 
-    const pendente = inteiroOuNada(local.sincronizado) === 0;
+    const pendente = mudancaLocalEspera(local);
     if (produtoLocalFica({ atualizado_em: local.atualizado_em, pendente }, produto, releitura)) {
       const mudanca: LinhaDeEscrita = {};
       if (temFotoNuvem === 1) mudanca.tem_foto_nuvem = 1;
       if (!contouAqui) {
         mudanca.estoque = estoque;
         mudanca.estoque_sabores = estoqueSabores;
+      } else if (!pendente) {
+        // A count that was marked sent without going up: it waits again.
+        mudanca.sincronizado = 0;
       }
       if (Object.keys(mudanca).length > 0) await atualizar(tx, 'produtos', mudanca, local.id);
       return;
     }
     if (embutida) completa.imagem = c.imagem ?? null;
+    // A count taken here waits to go up until it has: the product stays pending with it.
+    if (contouAqui) completa.sincronizado = 0;
     await atualizar(tx, 'produtos', completa, local.id);
   });
 }
