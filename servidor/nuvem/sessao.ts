@@ -2,6 +2,10 @@
 // re-evaluated on every commit and sent as the documents that entered, changed or left them.
 // Nothing a device sends can throw out of here: every failure becomes an error reply.
 //
+// A socket keeps at most LIMITE_DE_ESCUTAS listeners and names at most LIMITE_DE_CONHECIDOS cached
+// documents per query ("resource-exhausted" past them), and a commit reaches only the listeners on
+// the documents and collections it wrote: one shop's devices cannot make another's commits slow.
+//
 // With access rules, every read, query, listener and commit is checked against who the device
 // proved to be with its last ID token ("permission-denied" otherwise). A query passes only when
 // every document it could return is readable; a document that leaves a listener's result, or
@@ -56,16 +60,50 @@ export interface OpcoesDaSessao {
 
 const SEM_PERMISSAO = 'Missing or insufficient permissions.';
 
+/**
+ * Listeners per socket. The app keeps about a dozen (the sync engine's six, the team's link, the
+ * update request, the devices, the team and the calls) and a few more on screens that watch a
+ * document: this leaves room several times over, and keeps what one socket makes each commit do small.
+ */
+export const LIMITE_DE_ESCUTAS = 100;
+
+/**
+ * Cached documents a device may name for one query. The app names those of its cache that match,
+ * which on a resubscription after a long time offline can be a shop's months of sales; each is
+ * read once, so this bounds what one request costs.
+ */
+export const LIMITE_DE_CONHECIDOS = 20_000;
+
+function semRecurso(mensagem: string): ErroDeDocumentos {
+  return new ErroDeDocumentos('resource-exhausted', mensagem);
+}
+
+function exigirConhecidos(conhecidos: readonly string[]): void {
+  if (conhecidos.length > LIMITE_DE_CONHECIDOS) {
+    throw semRecurso(`no máximo ${LIMITE_DE_CONHECIDOS} documentos conhecidos por consulta`);
+  }
+}
+
 function semPermissao(): ErroDeDocumentos {
   return new ErroDeDocumentos('permission-denied', SEM_PERMISSAO);
 }
 
-/** A member's link: a commit that touches one may change what its member reaches. */
-function ehVinculo(caminho: string): boolean {
-  return membroDoCaminho(caminho) !== null;
+/**
+ * The accounts whose links the commit wrote: what those accounts reach may change. The rules read
+ * only the caller's own links, so no other session needs to look again.
+ */
+function contasDosVinculos(commit: Commit): Set<string> {
+  const contas = new Set<string>();
+  // Most commits touch one or two collections and no link: that is all they cost here.
+  if (![...commit.colecoes].some((c) => membroDoCaminho(`${c}/x`) !== null)) return contas;
+  for (const d of commit.documentos) {
+    const vinculo = membroDoCaminho(d.caminho);
+    if (vinculo) contas.add(vinculo.conta);
+  }
+  return contas;
 }
 
-type Escuta =
+type AlvoDaEscuta =
   | { tipo: 'documento'; caminho: string }
   | {
       tipo: 'consulta';
@@ -73,6 +111,11 @@ type Escuta =
       /** The documents of the result the device last got, with their update times. */
       resultado: Map<string, number>;
     };
+
+type Escuta = AlvoDaEscuta & {
+  /** Takes it off the store's commits. */
+  soltar: () => void;
+};
 
 const V = VERSAO_DO_PROTOCOLO;
 
@@ -137,6 +180,7 @@ export class SessaoDaNuvem {
   encerrar(): void {
     if (this._encerrada) return;
     this._encerrada = true;
+    for (const escuta of this._escutas.values()) escuta.soltar();
     this._escutas.clear();
     this._desinscrever();
     this._pararVencimento();
@@ -179,13 +223,25 @@ export class SessaoDaNuvem {
   }
 
   /** Ends, with "permission-denied", every listener that the device may no longer have. */
-  private _reverEscutas(quais: (escuta: Escuta) => boolean = () => true): void {
+  private _reverEscutas(): void {
     if (this._regras === null) return;
-    for (const [n, escuta] of this._escutas) {
-      if (!quais(escuta) || this._escutaPermitida(escuta)) continue;
-      this._escutas.delete(n);
+    for (const [n, escuta] of [...this._escutas]) {
+      if (this._escutaPermitida(escuta)) continue;
+      this._tirarEscuta(n);
       this._responder(respostaDeErro(n, semPermissao()));
     }
+  }
+
+  private _porEscuta(n: number, escuta: AlvoDaEscuta): void {
+    const caminho = escuta.tipo === 'documento' ? escuta.caminho : escuta.pronta.colecao;
+    const viva: Escuta = { ...escuta, soltar: () => {} };
+    viva.soltar = this._nuvem.inscreverEm(caminho, (commit) => this._aoCommitDa(n, viva, commit));
+    this._escutas.set(n, viva);
+  }
+
+  private _tirarEscuta(n: number): void {
+    this._escutas.get(n)?.soltar();
+    this._escutas.delete(n);
   }
 
   /** Signs the socket in as what `token` proves; until the check answers, the previous identity stays. */
@@ -280,7 +336,7 @@ export class SessaoDaNuvem {
     try {
       await this._atender(pedido);
     } catch (erro) {
-      if (pedido.tipo === 'ouvir') this._escutas.delete(pedido.n);
+      if (pedido.tipo === 'ouvir') this._tirarEscuta(pedido.n);
       this._responder(respostaDeErro(pedido.n, erro));
     }
   }
@@ -311,6 +367,7 @@ export class SessaoDaNuvem {
         return;
       }
       case 'consultar': {
+        exigirConhecidos(p.conhecidos);
         const pronta = nuvem.preparar(p.consulta);
         if (!this._podeListar(pronta)) throw semPermissao();
         const docs = this._comConhecidos(pronta, nuvem.consultar(pronta), p.conhecidos);
@@ -319,19 +376,23 @@ export class SessaoDaNuvem {
       }
       case 'ouvir': {
         if (this._escutas.has(p.n)) throw new ErroDeDocumentos('invalid-argument', `escuta ${p.n} já existe`);
+        if (this._escutas.size >= LIMITE_DE_ESCUTAS) {
+          throw semRecurso(`no máximo ${LIMITE_DE_ESCUTAS} escutas por conexão`);
+        }
+        exigirConhecidos(p.conhecidos);
         let docs: DocNoFio[];
         if ('documento' in p.alvo) {
           const caminho = p.alvo.documento;
           const doc = nuvem.ler(caminho);
           this._exigirObter(caminho, doc);
           docs = [noFio(caminho, doc)];
-          this._escutas.set(p.n, { tipo: 'documento', caminho });
+          this._porEscuta(p.n, { tipo: 'documento', caminho });
         } else {
           const pronta = nuvem.preparar(p.alvo.consulta);
           if (!this._podeListar(pronta)) throw semPermissao();
           const resultado = nuvem.consultar(pronta);
           docs = this._comConhecidos(pronta, resultado, p.conhecidos);
-          this._escutas.set(p.n, {
+          this._porEscuta(p.n, {
             tipo: 'consulta',
             pronta,
             resultado: new Map(resultado.map((d) => [d.caminho, d.atualizadoEm])),
@@ -341,7 +402,7 @@ export class SessaoDaNuvem {
         return;
       }
       case 'parar':
-        this._escutas.delete(p.n);
+        this._tirarEscuta(p.n);
         return;
       case 'confirmar': {
         // What a transaction read must have been readable; the writes are checked one by one as
@@ -353,8 +414,8 @@ export class SessaoDaNuvem {
           p.verificacoes,
           regras === null
             ? undefined
-            : (caminho, antes, depois) => {
-                if (!podeGravar(regras, this._identidade, caminho, antes, depois, this._ler))
+            : (caminho, antes, depois, operacao) => {
+                if (!podeGravar(regras, this._identidade, caminho, antes, depois, this._ler, operacao))
                   throw semPermissao();
               },
         );
@@ -395,22 +456,27 @@ export class SessaoDaNuvem {
     return docs;
   }
 
+  /** Every commit, before its listeners hear it: a link of this account changes what it reaches. */
   private _aoCommit(commit: Commit): void {
-    if (commit.documentos.some((d) => ehVinculo(d.caminho))) {
-      this._reverEscutas();
-      this._reverPush();
-    } else {
-      const tocados = new Set(commit.documentos.map((d) => d.caminho));
-      this._reverEscutas((e) => e.tipo === 'documento' && tocados.has(e.caminho));
-    }
-    for (const [n, escuta] of this._escutas) {
-      try {
-        const docs = this._mudancasDa(escuta, commit);
-        if (docs.length > 0) this._responder({ v: V, tipo: 'escuta', n, docs, lido_em: commit.versao });
-      } catch (erro) {
-        this._escutas.delete(n);
-        this._responder(respostaDeErro(n, erro));
+    const uid = this.uid;
+    if (uid === null || !contasDosVinculos(commit).has(uid)) return;
+    this._reverEscutas();
+    this._reverPush();
+  }
+
+  /** A commit that wrote what the listener listens on. */
+  private _aoCommitDa(n: number, escuta: Escuta, commit: Commit): void {
+    if (this._encerrada || this._escutas.get(n) !== escuta) return;
+    try {
+      // A rule may look at the document's data: its listener is checked again as it is now.
+      if (escuta.tipo === 'documento' && this._regras !== null && !this._escutaPermitida(escuta)) {
+        throw semPermissao();
       }
+      const docs = this._mudancasDa(escuta, commit);
+      if (docs.length > 0) this._responder({ v: V, tipo: 'escuta', n, docs, lido_em: commit.versao });
+    } catch (erro) {
+      this._tirarEscuta(n);
+      this._responder(respostaDeErro(n, erro));
     }
   }
 
@@ -434,7 +500,17 @@ export class SessaoDaNuvem {
       }
       return docs;
     }
-    // With a limit, a change can push other documents in or out of the window: evaluate it again.
+    // With a limit, a change can push other documents in or out of the window: evaluate it again,
+    // unless no touched document was in it nor matches now (the matching set outside it alone moved).
+    if (
+      !tocados.some(
+        (d) =>
+          resultado.has(d.caminho) ||
+          (d.depois !== null && satisfaz(d.caminho, d.depois.dados as DadosLocais, pronta)),
+      )
+    ) {
+      return [];
+    }
     const novo = this._nuvem.consultar(pronta);
     const agora = new Set(novo.map((d) => d.caminho));
     for (const d of novo) {
