@@ -3,8 +3,9 @@
 // Nothing a device sends can throw out of here: every failure becomes an error reply.
 //
 // A socket keeps at most LIMITE_DE_ESCUTAS listeners and names at most LIMITE_DE_CONHECIDOS cached
-// documents per query ("resource-exhausted" past them), and a commit reaches only the listeners on
-// the documents and collections it wrote: one shop's devices cannot make another's commits slow.
+// documents per query ("resource-exhausted" past them), its messages take turns with the other
+// sockets' (VezDasSessoes), and a commit reaches only the listeners on the documents and collections
+// it wrote: one device's flood cannot make another shop's answers slow.
 //
 // With access rules, every read, query, listener and commit is checked against who the device
 // proved to be with its last ID token ("permission-denied" otherwise). A query passes only when
@@ -40,6 +41,7 @@ import {
 } from '../../src/comum/documentos_protocolo';
 import type { CentralDePush, LigacaoDePush, MensagemDePush } from '../push/central_de_push';
 import type { Commit, DocumentoGuardado, NuvemDoServidor } from './nuvem_do_servidor';
+import { type PassoDaSessao, VezDasSessoes } from './vez_das_sessoes';
 
 /** What an ID token proved; `expiraEm` (ms) ends the connection when the token runs out. */
 export type IdentidadeDoToken = Identidade & { expiraEm?: number };
@@ -56,6 +58,8 @@ export interface OpcoesDaSessao {
   agora?: () => number;
   /** Where signed-in devices are registered for push messages; without it, none reach them. */
   push?: Pick<CentralDePush, 'conectar'>;
+  /** The turns shared by all sessions of the server; without it, each session has its own. */
+  vez?: VezDasSessoes;
 }
 
 const SEM_PERMISSAO = 'Missing or insufficient permissions.';
@@ -134,12 +138,12 @@ function numeroSeguro(mensagem: string): number | null {
 export class SessaoDaNuvem {
   private _identidade: Identidade | null = null;
   private readonly _escutas = new Map<number, Escuta>();
-  private _fila: Promise<void> = Promise.resolve();
   private _encerrada = false;
   private readonly _desinscrever: () => void;
   private _vencimento: ReturnType<typeof setTimeout> | null = null;
   private readonly _ler: LeitorDeDocumentos;
   private _ligacaoDePush: LigacaoDePush | null = null;
+  private readonly _passo: (passo: PassoDaSessao) => void;
 
   /**
    * `fechar` ends the connection (the device reconnects and signs in with a fresh token); it is
@@ -152,6 +156,7 @@ export class SessaoDaNuvem {
     private readonly _fechar: () => void = () => {},
   ) {
     this._desinscrever = _nuvem.inscrever((commit) => this._aoCommit(commit));
+    this._passo = (_opcoes.vez ?? new VezDasSessoes()).fila();
     this._ler = (caminho) => _nuvem.ler(caminho)?.dados ?? null;
   }
 
@@ -169,12 +174,21 @@ export class SessaoDaNuvem {
     return this._escutas.size;
   }
 
-  /** One message, or the failure the socket found in it (binary, too large); answered in order. */
+  /**
+   * One message, or the failure the socket found in it (binary, too large); answered in order, at
+   * this session's turns (see `VezDasSessoes`). Resolves once it is answered.
+   */
   receber(mensagem: string | ErroDeDocumentos): Promise<void> {
-    const vez = this._fila.then(() => this._tratar(mensagem));
-    // Whatever happens to one message, the next is still read.
-    this._fila = vez.catch(() => {});
-    return this._fila;
+    return new Promise((resolver) =>
+      this._passo(() => {
+        const espera = this._tratar(mensagem);
+        if (espera === undefined) {
+          resolver();
+          return undefined;
+        }
+        return espera.then(resolver);
+      }),
+    );
   }
 
   encerrar(): void {
@@ -320,7 +334,8 @@ export class SessaoDaNuvem {
     }
   }
 
-  private async _tratar(mensagem: string | ErroDeDocumentos): Promise<void> {
+  /** Synchronous, but for a sign-in: then the promise of its end. Never throws. */
+  private _tratar(mensagem: string | ErroDeDocumentos): Promise<void> | undefined {
     if (this._encerrada) return;
     if (mensagem instanceof ErroDeDocumentos) {
       this._responder(respostaDeErro(null, mensagem));
@@ -333,26 +348,31 @@ export class SessaoDaNuvem {
       this._responder(respostaDeErro(numeroSeguro(mensagem), erro));
       return;
     }
-    try {
-      await this._atender(pedido);
-    } catch (erro) {
+    const falhou = (erro: unknown) => {
       if (pedido.tipo === 'ouvir') this._tirarEscuta(pedido.n);
       this._responder(respostaDeErro(pedido.n, erro));
+    };
+    try {
+      return this._atender(pedido)?.catch(falhou);
+    } catch (erro) {
+      falhou(erro);
     }
   }
 
-  private async _atender(p: Pedido): Promise<void> {
+  private async _entrar(p: Extract<Pedido, { tipo: 'entrar' }>): Promise<void> {
+    try {
+      await this._identificar(p.token);
+    } finally {
+      this._reverEscutas();
+    }
+    this._responder({ v: V, tipo: 'entrou', n: p.n, uid: this.uid });
+  }
+
+  private _atender(p: Pedido): Promise<void> | undefined {
     const nuvem = this._nuvem;
     switch (p.tipo) {
-      case 'entrar': {
-        try {
-          await this._identificar(p.token);
-        } finally {
-          this._reverEscutas();
-        }
-        this._responder({ v: V, tipo: 'entrou', n: p.n, uid: this.uid });
-        return;
-      }
+      case 'entrar':
+        return this._entrar(p);
       case 'ler': {
         const doc = nuvem.ler(p.caminho);
         this._exigirObter(p.caminho, doc);
