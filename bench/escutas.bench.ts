@@ -1,5 +1,6 @@
 // A waiter's phone floods the local shop server's cloud with listeners on its shop's catalogue
-// (5,000, then 20,000 requests on one socket; then 50 sockets holding 100 each), while the shop's
+// (5,000, then 20,000 requests on one socket; then 50 sockets holding 100 each; then queries that
+// name as many cached documents as allowed), while the shop's
 // owner makes three stock commits and another shop's device pings. Printed: how long the flood took
 // to be answered, the three commits, and the other shop's worst ping meanwhile. Target: that ping
 // under 200 ms. Everything talks to 127.0.0.1 only.
@@ -10,6 +11,7 @@ import { VERSAO_DO_PROTOCOLO } from '../src/comum/documentos_protocolo';
 import { iniciarParaTestes } from '../servidor/para_testes';
 import { entrarComo } from '../servidor/nuvem/para_testes';
 import { escreverComoServidor } from '../servidor/nuvem';
+import { LIMITE_DE_CONHECIDOS } from '../servidor/nuvem/sessao';
 
 const PRODUTOS = 200;
 const LOJA = 'loja_do_garcom';
@@ -42,7 +44,7 @@ class SocketCru {
     _ws.on('message', (d) => {
       // Only the head is read: the attackers share this process with the server, and parsing their
       // thousands of catalogues would be counted against the server's answers.
-      const cabeca = /^\{"v":\d+,"tipo":"(\w+)"(?:,"n":(\d+))?/.exec(String(d).slice(0, 80));
+      const cabeca = /^\{"v":\d+,"tipo":"(\w+)"(?:,"n":(\d+))?/.exec((d as Buffer).toString('utf8', 0, 80));
       if (!cabeca) return;
       const r: Resposta = { tipo: cabeca[1], n: cabeca[2] === undefined ? null : Number(cabeca[2]) };
       const esperando = typeof r.n === 'number' ? this._esperando.get(r.n) : undefined;
@@ -69,10 +71,12 @@ class SocketCru {
     return cru;
   }
 
-  pedir(pedido: Record<string, unknown>): Promise<Resposta> {
+  /** `pedido` may come already as JSON, so that the flood costs this process nothing to build. */
+  pedir(pedido: Record<string, unknown> | string): Promise<Resposta> {
     const n = this._proximo++;
     const resposta = new Promise<Resposta>((resolver) => this._esperando.set(n, resolver));
-    this._ws.send(JSON.stringify({ v: VERSAO_DO_PROTOCOLO, n, ...pedido }));
+    const corpo = typeof pedido === 'string' ? pedido : JSON.stringify(pedido);
+    this._ws.send(`{"v":${VERSAO_DO_PROTOCOLO},"n":${n},${corpo.slice(1)}`);
     return resposta;
   }
 
@@ -126,6 +130,8 @@ interface Medida {
   inundacaoMs: number;
   baixasMs: number;
   piorPingMs: number;
+  /** The worst ping while the stock commits ran. */
+  pingNasBaixasMs: number;
 }
 const medidas: Medida[] = [];
 
@@ -148,8 +154,36 @@ async function medir(cenario: string, sockets: number, pedidosPorSocket: number)
     inundacaoMs,
     baixasMs,
     piorPingMs: Math.max(pingNaInundacao, pingNasBaixas),
+    pingNasBaixasMs: pingNasBaixas,
   });
   for (const a of atacantes) a.fechar();
+}
+
+/** Queries that each name as many cached documents as a socket may (most of them of the shop). */
+async function medirConhecidos(cenario: string, consultas: number): Promise<void> {
+  const atacante = await SocketCru.de('garcom', { loja: LOJA });
+  const conhecidos = Array.from({ length: LIMITE_DE_CONHECIDOS }, (_, i) => `${PRODUTOS_DA_LOJA}/p${i}`);
+  const corpo = JSON.stringify({
+    tipo: 'consultar',
+    consulta: { colecao: PRODUTOS_DA_LOJA, limite: 1 },
+    conhecidos,
+  });
+  const inicio = performance.now();
+  const inundacao = Promise.all(Array.from({ length: consultas }, () => atacante.pedir(corpo)));
+  const [respostas, piorPingMs] = await Promise.all([inundacao, pingsAte(inundacao)]);
+  const inundacaoMs = performance.now() - inicio;
+  const baixas = tresBaixas();
+  const [baixasMs, pingNasBaixas] = await Promise.all([baixas, pingsAte(baixas)]);
+  medidas.push({
+    cenario,
+    aceitas: respostas.filter((r) => r.tipo === 'docs').length,
+    recusadas: respostas.filter((r) => r.tipo === 'erro').length,
+    inundacaoMs,
+    baixasMs,
+    piorPingMs: Math.max(piorPingMs, pingNasBaixas),
+    pingNasBaixasMs: pingNasBaixas,
+  });
+  atacante.fechar();
 }
 
 describe('escutas sem fim de um aparelho, e o resto do servidor', () => {
@@ -159,6 +193,7 @@ describe('escutas sem fim de um aparelho, e o resto do servidor', () => {
       await medir('5.000 pedidos num socket', 1, 5_000);
       await medir('20.000 pedidos num socket', 1, 20_000);
       await medir('50 sockets com 100 cada', 50, 100);
+      await medirConhecidos(`20 consultas com ${LIMITE_DE_CONHECIDOS} conhecidos`, 20);
     },
     {
       time: 0,
@@ -176,7 +211,7 @@ describe('escutas sem fim de um aparelho, e o resto do servidor', () => {
             ...medidas.map(
               (m) =>
                 `  ${m.cenario}: ${m.aceitas} aceitas, ${m.recusadas} recusadas em ${ms(m.inundacaoMs)}; ` +
-                `3 baixas de estoque ${ms(m.baixasMs)}; pior ping da outra loja ${ms(m.piorPingMs)}`,
+                `3 baixas de estoque ${ms(m.baixasMs)}; pior ping da outra loja ${ms(m.piorPingMs)} (${ms(m.pingNasBaixasMs)} durante as baixas)`,
             ),
             `  meta do ping abaixo de 200 ms: ${pior < 200 ? 'cumprida' : 'NÃO cumprida'}`,
             '',

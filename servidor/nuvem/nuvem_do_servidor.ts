@@ -86,6 +86,7 @@ export class NuvemDoServidor {
   private readonly _porCaminho = new Map<string, Set<(commit: Commit) => void>>();
   private _ultimo: number;
   private readonly _ler;
+  private readonly _lerVarios;
   private readonly _daColecao;
   private readonly _gravar;
   private readonly _apagar;
@@ -99,6 +100,10 @@ export class NuvemDoServidor {
     this._indices = opcoes.indices ?? [];
     this._ler = _banco.prepare<[string], Linha>(
       'SELECT caminho, dados, criado_em, atualizado_em FROM documentos WHERE caminho = ?',
+    );
+    this._lerVarios = _banco.prepare<[string], Linha>(
+      `SELECT caminho, dados, criado_em, atualizado_em FROM documentos
+       WHERE caminho IN (SELECT value FROM json_each(?))`,
     );
     this._daColecao = _banco.prepare<[string], Linha>(
       'SELECT caminho, dados, criado_em, atualizado_em FROM documentos WHERE colecao = ?',
@@ -153,6 +158,12 @@ export class NuvemDoServidor {
     segmentosDoDocumento(caminho);
     const linha = this._ler.get(caminho);
     return linha ? doc(linha) : null;
+  }
+
+  /** The documents of these paths that exist, in one read (paths already checked). */
+  lerVarios(caminhos: readonly string[]): DocumentoGuardado[] {
+    if (caminhos.length === 0) return [];
+    return this._lerVarios.all(JSON.stringify(caminhos)).map(doc);
   }
 
   /** Checks the query as Firestore does, the index it needs included. */

@@ -469,10 +469,9 @@ export class SessaoDaNuvem {
   ): DocNoFio[] {
     const docs = resultado.map((d) => noFio(d.caminho, d));
     const achados = new Set(resultado.map((d) => d.caminho));
-    for (const caminho of new Set(conhecidos)) {
-      if (achados.has(caminho) || colecaoDe(caminho) !== pronta.colecao) continue;
-      docs.push(this._visivel(caminho, this._nuvem.ler(caminho)));
-    }
+    const fora = [...new Set(conhecidos)].filter((c) => !achados.has(c) && colecaoDe(c) === pronta.colecao);
+    const guardados = new Map(this._nuvem.lerVarios(fora).map((d) => [d.caminho, d]));
+    for (const caminho of fora) docs.push(this._visivel(caminho, guardados.get(caminho) ?? null));
     return docs;
   }
 
