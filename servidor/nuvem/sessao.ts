@@ -72,9 +72,10 @@ const SEM_PERMISSAO = 'Missing or insufficient permissions.';
 export const LIMITE_DE_ESCUTAS = 100;
 
 /**
- * Cached documents a device may name for one query. The app names those of its cache that match,
- * which on a resubscription after a long time offline can be a shop's months of sales; each is
- * read once, so this bounds what one request costs.
+ * Cached documents a device may name for one query. The app names those of its cache that match:
+ * on a resubscription, everything its listener got since it opened, which for a device that stays
+ * open for weeks in a busy shop is some thousands of sales. Each is looked up, so this bounds what
+ * one request costs (about 70 ms at the limit).
  */
 export const LIMITE_DE_CONHECIDOS = 20_000;
 
