@@ -6,6 +6,7 @@ import { REGRAS_DE_ACESSO } from '../../src/comum/regras_de_acesso';
 import type { ModuloDoServidor } from '../modulo';
 import { MIGRACAO_DA_NUVEM } from './esquema';
 import { identificarPelasContas, instalarSocketDaNuvem } from '.';
+import { VezDasSessoes } from './vez_das_sessoes';
 
 export const MODULO_DA_NUVEM: ModuloDoServidor = {
   area: 'nuvem',
@@ -16,6 +17,8 @@ export const MODULO_DA_NUVEM: ModuloDoServidor = {
       regras: REGRAS_DE_ACESSO,
       push: ctx.push,
       agora: () => ctx.relogio.agora(),
+      // One set of turns for every socket: a device that floods its own lets the others be heard.
+      vez: new VezDasSessoes(),
     });
   },
 };

@@ -110,6 +110,32 @@ describe('os documentos no SQLite do servidor', () => {
   });
 });
 
+describe('quem ouve um caminho', () => {
+  it('ouve só os commits que escrevem aquele documento ou um documento daquela coleção, depois dos de todos', () => {
+    const { nuvem } = abrir(pasta());
+    const ouvidos: string[] = [];
+    const ouvir = (nome: string) => (c: Commit) => ouvidos.push(`${nome}:${c.documentos.length}`);
+    nuvem.inscrever(ouvir('todos'));
+    nuvem.inscreverEm('usuarios/A/produtos', ouvir('produtos de A'));
+    nuvem.inscreverEm('usuarios/A/produtos/p1', ouvir('p1 de A'));
+    const soltar = nuvem.inscreverEm('usuarios/A/produtos/p2', ouvir('p2 de A'));
+    nuvem.inscreverEm('usuarios/A/vendas', ouvir('vendas de A'));
+
+    escreverComoServidor(nuvem, (tx) => tx.gravar('usuarios/B/produtos/p1', { n: 1 }));
+    expect(ouvidos.splice(0)).toEqual(['todos:1']);
+
+    escreverComoServidor(nuvem, (tx) =>
+      tx.gravar('usuarios/A/produtos/p1', { n: 1 }).gravar('usuarios/A/produtos/p3', { n: 1 }),
+    );
+    expect(ouvidos.splice(0)).toEqual(['todos:2', 'p1 de A:2', 'produtos de A:2']);
+
+    soltar();
+    soltar();
+    escreverComoServidor(nuvem, (tx) => tx.gravar('usuarios/A/produtos/p2', { n: 1 }));
+    expect(ouvidos.splice(0)).toEqual(['todos:1', 'produtos de A:1']);
+  });
+});
+
 describe('escreverComoServidor', () => {
   it('lê e grava num passo só: o que leu é o que havia ao gravar', () => {
     const { nuvem } = abrir(pasta());

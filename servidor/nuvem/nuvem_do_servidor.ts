@@ -1,13 +1,16 @@
 // The documents that the local shop server keeps in place of Cloud Firestore: stored in its SQLite,
 // queried here, changed only by commits that are checked and applied as Firestore applies them.
-// Every commit is told, after it is applied, to whoever subscribed (the sockets' live queries).
+// Every commit is told, after it is applied, to whoever subscribed to all commits, then to the live
+// queries it can touch: those are kept by the path they listen on (a document, or a collection), so
+// a commit walks only the listeners of the documents and collections it wrote.
 
 import {
   type DocumentoDoCommit,
   planejarCommit,
+  type ServidorDoCommit,
   type VerificacaoDoCommit,
 } from '../../src/comum/documentos_commit';
-import type { Consulta, Dados, Marca } from '../../src/comum/documentos_dados';
+import type { Consulta, Marca } from '../../src/comum/documentos_dados';
 import {
   avaliarConsulta,
   type ConsultaPronta,
@@ -36,6 +39,8 @@ export interface Commit {
   readonly versao: number;
   /** Every document that the commit touched, as it left it (null: deleted or never made). */
   readonly documentos: readonly { caminho: string; depois: DocumentoGuardado | null }[];
+  /** The collections of those documents. */
+  readonly colecoes: ReadonlySet<string>;
 }
 
 export interface OpcoesDaNuvem {
@@ -65,12 +70,23 @@ function doc(linha: Linha): DocumentoGuardado {
   };
 }
 
+function avisar(fn: (commit: Commit) => void, commit: Commit): void {
+  try {
+    fn(commit);
+  } catch {
+    // One broken subscriber must not undo a commit that is already applied, nor silence the others.
+  }
+}
+
 export class NuvemDoServidor {
   private readonly _relogio: () => number;
   private readonly _indices: readonly IndiceComposto[];
   private readonly _inscritos = new Set<(commit: Commit) => void>();
+  /** By the path listened on: a document's, or a collection's (never the same path: odd and even segments). */
+  private readonly _porCaminho = new Map<string, Set<(commit: Commit) => void>>();
   private _ultimo: number;
   private readonly _ler;
+  private readonly _lerVarios;
   private readonly _daColecao;
   private readonly _gravar;
   private readonly _apagar;
@@ -84,6 +100,10 @@ export class NuvemDoServidor {
     this._indices = opcoes.indices ?? [];
     this._ler = _banco.prepare<[string], Linha>(
       'SELECT caminho, dados, criado_em, atualizado_em FROM documentos WHERE caminho = ?',
+    );
+    this._lerVarios = _banco.prepare<[string], Linha>(
+      `SELECT caminho, dados, criado_em, atualizado_em FROM documentos
+       WHERE caminho IN (SELECT value FROM json_each(?))`,
     );
     this._daColecao = _banco.prepare<[string], Linha>(
       'SELECT caminho, dados, criado_em, atualizado_em FROM documentos WHERE colecao = ?',
@@ -116,10 +136,34 @@ export class NuvemDoServidor {
     };
   }
 
+  /**
+   * Tells `fn` each commit that writes the document at `caminho` or, for a collection's path, any
+   * document of that collection; after the subscribers of every commit.
+   */
+  inscreverEm(caminho: string, fn: (commit: Commit) => void): () => void {
+    let fns = this._porCaminho.get(caminho);
+    if (!fns) {
+      fns = new Set();
+      this._porCaminho.set(caminho, fns);
+    }
+    fns.add(fn);
+    return () => {
+      const atuais = this._porCaminho.get(caminho);
+      if (!atuais?.delete(fn)) return;
+      if (atuais.size === 0) this._porCaminho.delete(caminho);
+    };
+  }
+
   ler(caminho: string): DocumentoGuardado | null {
     segmentosDoDocumento(caminho);
     const linha = this._ler.get(caminho);
     return linha ? doc(linha) : null;
+  }
+
+  /** The documents of these paths that exist, in one read (paths already checked). */
+  lerVarios(caminhos: readonly string[]): DocumentoGuardado[] {
+    if (caminhos.length === 0) return [];
+    return this._lerVarios.all(JSON.stringify(caminhos)).map(doc);
   }
 
   /** Checks the query as Firestore does, the index it needs included. */
@@ -145,7 +189,7 @@ export class NuvemDoServidor {
   confirmar(
     escritas: readonly Escrita[],
     verificacoes: readonly Verificacao[] = [],
-    permitir?: (caminho: string, antes: Dados | null, depois: Dados | null) => void,
+    permitir?: ServidorDoCommit['permitir'],
   ): Commit {
     const plano = planejarCommit(escritas, verificacoes, {
       ler: (caminho) => this.ler(caminho),
@@ -154,7 +198,7 @@ export class NuvemDoServidor {
       permitir,
     });
     const { hora, versao } = plano;
-    if (plano.mudancas.length === 0) return { hora, versao, documentos: [] };
+    if (plano.mudancas.length === 0) return { hora, versao, documentos: [], colecoes: new Set() };
     const documentos: { caminho: string; depois: DocumentoGuardado | null }[] = [];
     this._banco.transaction(() => {
       for (const { caminho, depois } of plano.mudancas) {
@@ -175,14 +219,15 @@ export class NuvemDoServidor {
       this._marcarCommit.run(CHAVE_DO_ULTIMO_COMMIT, String(versao));
     })();
     this._ultimo = versao;
-    const commit: Commit = { hora, versao, documentos };
-    for (const fn of [...this._inscritos]) {
-      try {
-        fn(commit);
-      } catch {
-        // One broken subscriber must not undo a commit that is already applied, nor silence the others.
-      }
+    const colecoes = new Set(documentos.map((d) => colecaoDe(d.caminho)));
+    const commit: Commit = { hora, versao, documentos, colecoes };
+    for (const fn of [...this._inscritos]) avisar(fn, commit);
+    // Taken after those: a subscriber of every commit may have ended some live queries.
+    const tocados = new Set<(commit: Commit) => void>();
+    for (const caminho of [...documentos.map((d) => d.caminho), ...colecoes]) {
+      for (const fn of this._porCaminho.get(caminho) ?? []) tocados.add(fn);
     }
+    for (const fn of tocados) avisar(fn, commit);
     return commit;
   }
 }

@@ -2,6 +2,11 @@
 // re-evaluated on every commit and sent as the documents that entered, changed or left them.
 // Nothing a device sends can throw out of here: every failure becomes an error reply.
 //
+// A socket keeps at most LIMITE_DE_ESCUTAS listeners and names at most LIMITE_DE_CONHECIDOS cached
+// documents per query ("resource-exhausted" past them), its messages take turns with the other
+// sockets' (VezDasSessoes), and a commit reaches only the listeners on the documents and collections
+// it wrote: one device's flood cannot make another shop's answers slow.
+//
 // With access rules, every read, query, listener and commit is checked against who the device
 // proved to be with its last ID token ("permission-denied" otherwise). A query passes only when
 // every document it could return is readable; a document that leaves a listener's result, or
@@ -36,6 +41,7 @@ import {
 } from '../../src/comum/documentos_protocolo';
 import type { CentralDePush, LigacaoDePush, MensagemDePush } from '../push/central_de_push';
 import type { Commit, DocumentoGuardado, NuvemDoServidor } from './nuvem_do_servidor';
+import { type PassoDaSessao, VezDasSessoes } from './vez_das_sessoes';
 
 /** What an ID token proved; `expiraEm` (ms) ends the connection when the token runs out. */
 export type IdentidadeDoToken = Identidade & { expiraEm?: number };
@@ -52,20 +58,57 @@ export interface OpcoesDaSessao {
   agora?: () => number;
   /** Where signed-in devices are registered for push messages; without it, none reach them. */
   push?: Pick<CentralDePush, 'conectar'>;
+  /** The turns shared by all sessions of the server; without it, each session has its own. */
+  vez?: VezDasSessoes;
 }
 
 const SEM_PERMISSAO = 'Missing or insufficient permissions.';
+
+/**
+ * Listeners per socket. The app keeps about a dozen (the sync engine's six, the team's link, the
+ * update request, the devices, the team and the calls) and a few more on screens that watch a
+ * document: this leaves room several times over, and keeps what one socket makes each commit do small.
+ */
+export const LIMITE_DE_ESCUTAS = 100;
+
+/**
+ * Cached documents a device may name for one query. The app names those of its cache that match:
+ * on a resubscription, everything its listener got since it opened, which for a device that stays
+ * open for weeks in a busy shop is some thousands of sales. Each is looked up, so this bounds what
+ * one request costs (about 70 ms at the limit).
+ */
+export const LIMITE_DE_CONHECIDOS = 20_000;
+
+function semRecurso(mensagem: string): ErroDeDocumentos {
+  return new ErroDeDocumentos('resource-exhausted', mensagem);
+}
+
+function exigirConhecidos(conhecidos: readonly string[]): void {
+  if (conhecidos.length > LIMITE_DE_CONHECIDOS) {
+    throw semRecurso(`no máximo ${LIMITE_DE_CONHECIDOS} documentos conhecidos por consulta`);
+  }
+}
 
 function semPermissao(): ErroDeDocumentos {
   return new ErroDeDocumentos('permission-denied', SEM_PERMISSAO);
 }
 
-/** A member's link: a commit that touches one may change what its member reaches. */
-function ehVinculo(caminho: string): boolean {
-  return membroDoCaminho(caminho) !== null;
+/**
+ * The accounts whose links the commit wrote: what those accounts reach may change. The rules read
+ * only the caller's own links, so no other session needs to look again.
+ */
+function contasDosVinculos(commit: Commit): Set<string> {
+  const contas = new Set<string>();
+  // Most commits touch one or two collections and no link: that is all they cost here.
+  if (![...commit.colecoes].some((c) => membroDoCaminho(`${c}/x`) !== null)) return contas;
+  for (const d of commit.documentos) {
+    const vinculo = membroDoCaminho(d.caminho);
+    if (vinculo) contas.add(vinculo.conta);
+  }
+  return contas;
 }
 
-type Escuta =
+type AlvoDaEscuta =
   | { tipo: 'documento'; caminho: string }
   | {
       tipo: 'consulta';
@@ -73,6 +116,11 @@ type Escuta =
       /** The documents of the result the device last got, with their update times. */
       resultado: Map<string, number>;
     };
+
+type Escuta = AlvoDaEscuta & {
+  /** Takes it off the store's commits. */
+  soltar: () => void;
+};
 
 const V = VERSAO_DO_PROTOCOLO;
 
@@ -91,12 +139,12 @@ function numeroSeguro(mensagem: string): number | null {
 export class SessaoDaNuvem {
   private _identidade: Identidade | null = null;
   private readonly _escutas = new Map<number, Escuta>();
-  private _fila: Promise<void> = Promise.resolve();
   private _encerrada = false;
   private readonly _desinscrever: () => void;
   private _vencimento: ReturnType<typeof setTimeout> | null = null;
   private readonly _ler: LeitorDeDocumentos;
   private _ligacaoDePush: LigacaoDePush | null = null;
+  private readonly _passo: (passo: PassoDaSessao) => void;
 
   /**
    * `fechar` ends the connection (the device reconnects and signs in with a fresh token); it is
@@ -109,6 +157,7 @@ export class SessaoDaNuvem {
     private readonly _fechar: () => void = () => {},
   ) {
     this._desinscrever = _nuvem.inscrever((commit) => this._aoCommit(commit));
+    this._passo = (_opcoes.vez ?? new VezDasSessoes()).fila();
     this._ler = (caminho) => _nuvem.ler(caminho)?.dados ?? null;
   }
 
@@ -126,17 +175,27 @@ export class SessaoDaNuvem {
     return this._escutas.size;
   }
 
-  /** One message, or the failure the socket found in it (binary, too large); answered in order. */
+  /**
+   * One message, or the failure the socket found in it (binary, too large); answered in order, at
+   * this session's turns (see `VezDasSessoes`). Resolves once it is answered.
+   */
   receber(mensagem: string | ErroDeDocumentos): Promise<void> {
-    const vez = this._fila.then(() => this._tratar(mensagem));
-    // Whatever happens to one message, the next is still read.
-    this._fila = vez.catch(() => {});
-    return this._fila;
+    return new Promise((resolver) =>
+      this._passo(() => {
+        const espera = this._tratar(mensagem);
+        if (espera === undefined) {
+          resolver();
+          return undefined;
+        }
+        return espera.then(resolver);
+      }),
+    );
   }
 
   encerrar(): void {
     if (this._encerrada) return;
     this._encerrada = true;
+    for (const escuta of this._escutas.values()) escuta.soltar();
     this._escutas.clear();
     this._desinscrever();
     this._pararVencimento();
@@ -179,13 +238,25 @@ export class SessaoDaNuvem {
   }
 
   /** Ends, with "permission-denied", every listener that the device may no longer have. */
-  private _reverEscutas(quais: (escuta: Escuta) => boolean = () => true): void {
+  private _reverEscutas(): void {
     if (this._regras === null) return;
-    for (const [n, escuta] of this._escutas) {
-      if (!quais(escuta) || this._escutaPermitida(escuta)) continue;
-      this._escutas.delete(n);
+    for (const [n, escuta] of [...this._escutas]) {
+      if (this._escutaPermitida(escuta)) continue;
+      this._tirarEscuta(n);
       this._responder(respostaDeErro(n, semPermissao()));
     }
+  }
+
+  private _porEscuta(n: number, escuta: AlvoDaEscuta): void {
+    const caminho = escuta.tipo === 'documento' ? escuta.caminho : escuta.pronta.colecao;
+    const viva: Escuta = { ...escuta, soltar: () => {} };
+    viva.soltar = this._nuvem.inscreverEm(caminho, (commit) => this._aoCommitDa(n, viva, commit));
+    this._escutas.set(n, viva);
+  }
+
+  private _tirarEscuta(n: number): void {
+    this._escutas.get(n)?.soltar();
+    this._escutas.delete(n);
   }
 
   /** Signs the socket in as what `token` proves; until the check answers, the previous identity stays. */
@@ -264,7 +335,8 @@ export class SessaoDaNuvem {
     }
   }
 
-  private async _tratar(mensagem: string | ErroDeDocumentos): Promise<void> {
+  /** Synchronous, but for a sign-in: then the promise of its end. Never throws. */
+  private _tratar(mensagem: string | ErroDeDocumentos): Promise<void> | undefined {
     if (this._encerrada) return;
     if (mensagem instanceof ErroDeDocumentos) {
       this._responder(respostaDeErro(null, mensagem));
@@ -277,26 +349,31 @@ export class SessaoDaNuvem {
       this._responder(respostaDeErro(numeroSeguro(mensagem), erro));
       return;
     }
-    try {
-      await this._atender(pedido);
-    } catch (erro) {
-      if (pedido.tipo === 'ouvir') this._escutas.delete(pedido.n);
+    const falhou = (erro: unknown) => {
+      if (pedido.tipo === 'ouvir') this._tirarEscuta(pedido.n);
       this._responder(respostaDeErro(pedido.n, erro));
+    };
+    try {
+      return this._atender(pedido)?.catch(falhou);
+    } catch (erro) {
+      falhou(erro);
     }
   }
 
-  private async _atender(p: Pedido): Promise<void> {
+  private async _entrar(p: Extract<Pedido, { tipo: 'entrar' }>): Promise<void> {
+    try {
+      await this._identificar(p.token);
+    } finally {
+      this._reverEscutas();
+    }
+    this._responder({ v: V, tipo: 'entrou', n: p.n, uid: this.uid });
+  }
+
+  private _atender(p: Pedido): Promise<void> | undefined {
     const nuvem = this._nuvem;
     switch (p.tipo) {
-      case 'entrar': {
-        try {
-          await this._identificar(p.token);
-        } finally {
-          this._reverEscutas();
-        }
-        this._responder({ v: V, tipo: 'entrou', n: p.n, uid: this.uid });
-        return;
-      }
+      case 'entrar':
+        return this._entrar(p);
       case 'ler': {
         const doc = nuvem.ler(p.caminho);
         this._exigirObter(p.caminho, doc);
@@ -311,6 +388,7 @@ export class SessaoDaNuvem {
         return;
       }
       case 'consultar': {
+        exigirConhecidos(p.conhecidos);
         const pronta = nuvem.preparar(p.consulta);
         if (!this._podeListar(pronta)) throw semPermissao();
         const docs = this._comConhecidos(pronta, nuvem.consultar(pronta), p.conhecidos);
@@ -319,19 +397,23 @@ export class SessaoDaNuvem {
       }
       case 'ouvir': {
         if (this._escutas.has(p.n)) throw new ErroDeDocumentos('invalid-argument', `escuta ${p.n} já existe`);
+        if (this._escutas.size >= LIMITE_DE_ESCUTAS) {
+          throw semRecurso(`no máximo ${LIMITE_DE_ESCUTAS} escutas por conexão`);
+        }
+        exigirConhecidos(p.conhecidos);
         let docs: DocNoFio[];
         if ('documento' in p.alvo) {
           const caminho = p.alvo.documento;
           const doc = nuvem.ler(caminho);
           this._exigirObter(caminho, doc);
           docs = [noFio(caminho, doc)];
-          this._escutas.set(p.n, { tipo: 'documento', caminho });
+          this._porEscuta(p.n, { tipo: 'documento', caminho });
         } else {
           const pronta = nuvem.preparar(p.alvo.consulta);
           if (!this._podeListar(pronta)) throw semPermissao();
           const resultado = nuvem.consultar(pronta);
           docs = this._comConhecidos(pronta, resultado, p.conhecidos);
-          this._escutas.set(p.n, {
+          this._porEscuta(p.n, {
             tipo: 'consulta',
             pronta,
             resultado: new Map(resultado.map((d) => [d.caminho, d.atualizadoEm])),
@@ -341,7 +423,7 @@ export class SessaoDaNuvem {
         return;
       }
       case 'parar':
-        this._escutas.delete(p.n);
+        this._tirarEscuta(p.n);
         return;
       case 'confirmar': {
         // What a transaction read must have been readable; the writes are checked one by one as
@@ -353,8 +435,8 @@ export class SessaoDaNuvem {
           p.verificacoes,
           regras === null
             ? undefined
-            : (caminho, antes, depois) => {
-                if (!podeGravar(regras, this._identidade, caminho, antes, depois, this._ler))
+            : (caminho, antes, depois, operacao) => {
+                if (!podeGravar(regras, this._identidade, caminho, antes, depois, this._ler, operacao))
                   throw semPermissao();
               },
         );
@@ -388,29 +470,33 @@ export class SessaoDaNuvem {
   ): DocNoFio[] {
     const docs = resultado.map((d) => noFio(d.caminho, d));
     const achados = new Set(resultado.map((d) => d.caminho));
-    for (const caminho of new Set(conhecidos)) {
-      if (achados.has(caminho) || colecaoDe(caminho) !== pronta.colecao) continue;
-      docs.push(this._visivel(caminho, this._nuvem.ler(caminho)));
-    }
+    const fora = [...new Set(conhecidos)].filter((c) => !achados.has(c) && colecaoDe(c) === pronta.colecao);
+    const guardados = new Map(this._nuvem.lerVarios(fora).map((d) => [d.caminho, d]));
+    for (const caminho of fora) docs.push(this._visivel(caminho, guardados.get(caminho) ?? null));
     return docs;
   }
 
+  /** Every commit, before its listeners hear it: a link of this account changes what it reaches. */
   private _aoCommit(commit: Commit): void {
-    if (commit.documentos.some((d) => ehVinculo(d.caminho))) {
-      this._reverEscutas();
-      this._reverPush();
-    } else {
-      const tocados = new Set(commit.documentos.map((d) => d.caminho));
-      this._reverEscutas((e) => e.tipo === 'documento' && tocados.has(e.caminho));
-    }
-    for (const [n, escuta] of this._escutas) {
-      try {
-        const docs = this._mudancasDa(escuta, commit);
-        if (docs.length > 0) this._responder({ v: V, tipo: 'escuta', n, docs, lido_em: commit.versao });
-      } catch (erro) {
-        this._escutas.delete(n);
-        this._responder(respostaDeErro(n, erro));
+    const uid = this.uid;
+    if (uid === null || !contasDosVinculos(commit).has(uid)) return;
+    this._reverEscutas();
+    this._reverPush();
+  }
+
+  /** A commit that wrote what the listener listens on. */
+  private _aoCommitDa(n: number, escuta: Escuta, commit: Commit): void {
+    if (this._encerrada || this._escutas.get(n) !== escuta) return;
+    try {
+      // A rule may look at the document's data: its listener is checked again as it is now.
+      if (escuta.tipo === 'documento' && this._regras !== null && !this._escutaPermitida(escuta)) {
+        throw semPermissao();
       }
+      const docs = this._mudancasDa(escuta, commit);
+      if (docs.length > 0) this._responder({ v: V, tipo: 'escuta', n, docs, lido_em: commit.versao });
+    } catch (erro) {
+      this._tirarEscuta(n);
+      this._responder(respostaDeErro(n, erro));
     }
   }
 
@@ -434,7 +520,17 @@ export class SessaoDaNuvem {
       }
       return docs;
     }
-    // With a limit, a change can push other documents in or out of the window: evaluate it again.
+    // With a limit, a change can push other documents in or out of the window: evaluate it again,
+    // unless no touched document was in it nor matches now (the matching set outside it alone moved).
+    if (
+      !tocados.some(
+        (d) =>
+          resultado.has(d.caminho) ||
+          (d.depois !== null && satisfaz(d.caminho, d.depois.dados as DadosLocais, pronta)),
+      )
+    ) {
+      return [];
+    }
     const novo = this._nuvem.consultar(pronta);
     const agora = new Set(novo.map((d) => d.caminho));
     for (const d of novo) {

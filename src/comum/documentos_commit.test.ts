@@ -83,6 +83,51 @@ describe('planejarCommit', () => {
     ).toThrow('não');
   });
 
+  describe('as regras respondem antes do que está guardado', () => {
+    const grande = { t: 'x'.repeat(1_048_576) };
+    const casos: [string, Escrita[], string][] = [
+      ['atualizar o que não existe', [prepararAtualizacao('c/b', { n: 2 })], 'not-found'],
+      ['atualizar o que existe', [prepararAtualizacao('c/a', { n: 2 })], 'ok'],
+      ['gravar acima de 1 MiB', [prepararGravacao('c/b', grande)], 'invalid-argument'],
+      ['atualizar acima de 1 MiB', [prepararAtualizacao('c/a', grande)], 'invalid-argument'],
+      [
+        'uma escrita permitida antes de uma que não acha o documento',
+        [prepararGravacao('c/z', { n: 1 }), prepararAtualizacao('c/b', { n: 2 })],
+        'not-found',
+      ],
+    ];
+    const codigo = (fazer: () => unknown): string => {
+      try {
+        fazer();
+        return 'ok';
+      } catch (erro) {
+        return (erro as { codigo?: string }).codigo ?? String(erro);
+      }
+    };
+    const recusar = () => {
+      throw Object.assign(new Error('não'), { codigo: 'permission-denied' });
+    };
+
+    it.each(casos)('%s: recusado pelas regras, é "permission-denied"', (_nome, escritas) => {
+      expect(codigo(() => planejarCommit(escritas, [], servidor({ permitir: recusar })))).toBe(
+        'permission-denied',
+      );
+    });
+
+    it.each(casos)('%s: permitido, a resposta de sempre', (_nome, escritas, esperado) => {
+      expect(codigo(() => planejarCommit(escritas, [], servidor({ permitir: () => {} })))).toBe(esperado);
+    });
+
+    it('atualizar o que não existe é visto pelas regras como atualização, sem nada guardado', () => {
+      const vistos: unknown[] = [];
+      const permitir: ServidorDoCommit['permitir'] = (...args) => void vistos.push(args);
+      expect(
+        codigo(() => planejarCommit([prepararAtualizacao('c/b', { n: 2 })], [], servidor({ permitir }))),
+      ).toBe('not-found');
+      expect(vistos).toContainEqual(['c/b', null, { n: 2 }, 'atualizar']);
+    });
+  });
+
   it('sem escritas, a versão fica onde estava', () => {
     const plano = planejarCommit([], [{ caminho: 'c/a', versao: 7_000 }], servidor({ agoraMs: 9 }));
     expect(plano).toMatchObject({ versao: 7_000, mudancas: [] });

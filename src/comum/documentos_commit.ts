@@ -3,6 +3,8 @@
 // Refused as Firestore refuses: more than 500 writes or a document over 1 MiB
 // ("invalid-argument"), an update of a missing document ("not-found"), a document read by the
 // transaction that changed since ("aborted"); the access rules refuse through `permitir`.
+// The rules are asked before a missing document or a size is told: a write that is not
+// permitted learns nothing of what is stored ("permission-denied" whatever exists).
 
 import { type Dados, ErroDeDocumentos, Marca } from './documentos_dados';
 import {
@@ -13,6 +15,7 @@ import {
   LIMITE_DO_DOCUMENTO,
   tamanhoDoDocumento,
 } from './documentos_motor';
+import { type OperacaoDeEscrita, operacaoDaEscrita } from './regras_de_acesso';
 
 /** A document as a server holds it; times in µs since the epoch. */
 export interface DocumentoDoCommit {
@@ -51,9 +54,16 @@ export interface ServidorDoCommit {
   readonly agoraMs: number;
   /**
    * Sees each document as stored and as the commit would leave it, before anything is applied,
-   * and refuses the whole commit by throwing.
+   * and refuses the whole commit by throwing. An update of a missing document is seen as the
+   * update it asks for (`operacao` "atualizar", nothing stored), so that only a caller who may
+   * update there hears "not-found".
    */
-  permitir?: (caminho: string, antes: Dados | null, depois: Dados | null) => void;
+  permitir?: (
+    caminho: string,
+    antes: Dados | null,
+    depois: Dados | null,
+    operacao: OperacaoDeEscrita,
+  ) => void;
 }
 
 /** The commit's time: the clock's, but always after the last commit (a microsecond at least). */
@@ -87,24 +97,34 @@ export function planejarCommit(
   const hora = Marca.deMicros(versao);
   const antes = new Map<string, DocumentoDoCommit | null>();
   const novos = new Map<string, Dados | null>();
+  // Updates of missing documents, as the rules must see them; and the first refusal of the
+  // writes themselves, told only once the rules have passed.
+  const semDocumento = new Map<string, Dados>();
+  let recusa: ErroDeDocumentos | null = null;
   for (const e of escritas) {
     if (!antes.has(e.caminho)) antes.set(e.caminho, servidor.ler(e.caminho));
     const base = novos.has(e.caminho)
       ? (novos.get(e.caminho) ?? null)
       : (antes.get(e.caminho)?.dados ?? null);
     if (e.tipo === 'atualizar' && base === null) {
-      throw new ErroDeDocumentos('not-found', `não há documento para atualizar: ${e.caminho}`);
+      if (!semDocumento.has(e.caminho)) semDocumento.set(e.caminho, aplicarEscrita({}, e, hora) as Dados);
+      recusa ??= new ErroDeDocumentos('not-found', `não há documento para atualizar: ${e.caminho}`);
     }
     const depois = aplicarEscrita(base as DadosLocais | null, e, hora) as Dados | null;
     if (depois !== null && tamanhoDoDocumento(e.caminho, depois) > LIMITE_DO_DOCUMENTO) {
-      throw new ErroDeDocumentos('invalid-argument', `o documento passa de 1 MiB: ${e.caminho}`);
+      recusa ??= new ErroDeDocumentos('invalid-argument', `o documento passa de 1 MiB: ${e.caminho}`);
     }
     novos.set(e.caminho, depois);
   }
   if (servidor.permitir) {
-    for (const [caminho, depois] of novos)
-      servidor.permitir(caminho, antes.get(caminho)?.dados ?? null, depois);
+    for (const [caminho, depois] of novos) {
+      const anterior = antes.get(caminho)?.dados ?? null;
+      const pedido = semDocumento.get(caminho);
+      if (pedido !== undefined) servidor.permitir(caminho, null, pedido, 'atualizar');
+      servidor.permitir(caminho, anterior, depois, operacaoDaEscrita(anterior, depois));
+    }
   }
+  if (recusa) throw recusa;
   const mudancas = [...novos].map(([caminho, dados]) => {
     const anterior = antes.get(caminho) ?? null;
     const depois: DocumentoDoCommit | null =

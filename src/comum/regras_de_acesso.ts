@@ -552,16 +552,18 @@ export function podeListar(
   );
 }
 
+export type OperacaoDeEscrita = 'criar' | 'atualizar' | 'apagar';
+
 /** The operation a write is: what the document was and what the commit leaves of it. */
-export function operacaoDaEscrita(
-  antes: Dados | null,
-  depois: Dados | null,
-): 'criar' | 'atualizar' | 'apagar' {
+export function operacaoDaEscrita(antes: Dados | null, depois: Dados | null): OperacaoDeEscrita {
   if (depois === null) return 'apagar';
   return antes === null ? 'criar' : 'atualizar';
 }
 
-/** May `quem` take the document from `antes` to `depois` (null: missing / deleted)? */
+/**
+ * May `quem` take the document from `antes` to `depois` (null: missing / deleted)? `operacao`
+ * says it when the states alone do not: an update asked of a missing document.
+ */
 export function podeGravar(
   regras: readonly RegraDeAcesso[],
   quem: Identidade | null,
@@ -569,8 +571,8 @@ export function podeGravar(
   antes: Dados | null,
   depois: Dados | null,
   ler: LeitorDeDocumentos,
+  operacao: OperacaoDeEscrita = operacaoDaEscrita(antes, depois),
 ): boolean {
-  const operacao = operacaoDaEscrita(antes, depois);
   return permite(regras, caminho.split('/'), (vars) => ({ operacao, vars, antes, depois }), quem, ler);
 }
 
@@ -597,7 +599,7 @@ export function regrasNaMemoria(opcoes: {
           opcoes.ler,
         );
       default:
-        return podeGravar(regras, quem, a.caminho, a.antes ?? null, a.depois ?? null, opcoes.ler);
+        return podeGravar(regras, quem, a.caminho, a.antes ?? null, a.depois ?? null, opcoes.ler, a.operacao);
     }
   };
 }

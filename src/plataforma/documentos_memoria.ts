@@ -38,7 +38,7 @@ import {
   prepararGravacao,
 } from '../comum/documentos_motor';
 import type { Relogio } from './relogio';
-import { type Acesso, operacaoDaEscrita, type RegrasDeAcesso } from '../comum/regras_de_acesso';
+import type { Acesso, RegrasDeAcesso } from '../comum/regras_de_acesso';
 
 export type { Acesso, RegrasDeAcesso };
 
@@ -241,8 +241,7 @@ export class ServidorDeDocumentosMemoria {
         ultimo: this._ultimoMicros,
         agoraMs: this._relogio.agora(),
         permitir: comRegras
-          ? (caminho, antes, depois) =>
-              this._permitir({ operacao: operacaoDaEscrita(antes, depois), caminho, uid, antes, depois })
+          ? (caminho, antes, depois, operacao) => this._permitir({ operacao, caminho, uid, antes, depois })
           : undefined,
       },
     );
