@@ -47,6 +47,25 @@ export function produtoParaSubir(linha: LinhaSql, agoraMs: number): DadosDeEscri
   return doc;
 }
 
+/**
+ * The row's document path, or null when its id cannot name a cloud document ("a/b", "..",
+ * "__x__"): such a row is set aside, logged and left unsent, so that it cannot end the upload
+ * of every row after it.
+ */
+function caminhoOuDeLado(
+  ctx: Pick<ContextoDaNuvem, 'log'>,
+  oQue: string,
+  fazer: () => string,
+): string | null {
+  try {
+    return fazer();
+  } catch (erro) {
+    if (!ehErroDeDocumentos(erro, 'invalid-argument')) throw erro;
+    ctx.log(`${oQue} ficou de lado: ${textoDoErro(erro)}`);
+    return null;
+  }
+}
+
 interface VendaParaSubir {
   linha: LinhaSql;
   doc: DadosDeEscrita;
@@ -80,28 +99,44 @@ export class SubidaDaNuvem {
     } else {
       for (const fatia of emFatias(produtos, TAMANHO_DO_LOTE)) {
         const lote = this._documentos.lote();
+        const deLado = new Set<LinhaSql>();
         for (const linha of fatia) {
           const uuid = uuidDe(linha);
-          if (uuid !== null)
-            lote.gravar(caminhoDoProduto(loja, uuid), produtoParaSubir(linha, agora), { mesclar: true });
+          if (uuid === null) continue;
+          const caminho = caminhoOuDeLado(ctx, `Produto ${uuid}`, () => caminhoDoProduto(loja, uuid));
+          if (caminho === null) deLado.add(linha);
+          else lote.gravar(caminho, produtoParaSubir(linha, agora), { mesclar: true });
         }
         await lote.confirmar();
-        await repo.marcarSincronizados('produtos', fatia);
+        await repo.marcarSincronizados(
+          'produtos',
+          fatia.filter((l) => !deLado.has(l)),
+        );
       }
     }
 
     for (const lote of await repo.lotesDeEstoque()) {
+      const caminho = caminhoOuDeLado(ctx, `Estoque de ${lote.produto}`, () =>
+        caminhoDoLote(loja, lote.produto, lote.lote),
+      );
+      if (caminho === null) continue;
       await this.subirLoteDeEstoque(loja, lote);
       await repo.esquecerLote(lote.lote);
     }
 
     for (const fatia of emFatias(await repo.pendentes('vendas'), TAMANHO_DO_LOTE)) {
       const vendas = new Map<string, VendaParaSubir>();
+      const deLado = new Set<LinhaSql>();
       const lote = this._documentos.lote();
       for (const linha of fatia) {
         const uuid = uuidDe(linha);
         const id = inteiroOuNada(linha.id);
         if (uuid === null || id === null) continue;
+        const caminho = caminhoOuDeLado(ctx, `Venda ${uuid}`, () => caminhoDaVenda(loja, uuid));
+        if (caminho === null) {
+          deLado.add(linha);
+          continue;
+        }
         const doc = documentoDaVenda(
           linha,
           await repo.itensDaVenda(id),
@@ -109,7 +144,7 @@ export class SubidaDaNuvem {
           await repo.pagamentosDaVenda(id),
           agora,
         );
-        lote.gravar(caminhoDaVenda(loja, uuid), doc);
+        lote.gravar(caminho, doc);
         vendas.set(uuid, { linha, doc });
       }
       try {
@@ -119,18 +154,28 @@ export class SubidaDaNuvem {
         await this.subirVendasUmaAUma(loja, vendas, repo, erro);
         continue;
       }
-      await repo.marcarSincronizados('vendas', fatia);
+      await repo.marcarSincronizados(
+        'vendas',
+        fatia.filter((l) => !deLado.has(l)),
+      );
     }
 
     if (membro) return;
     for (const fatia of emFatias(await repo.pendentes('saidas'), TAMANHO_DO_LOTE)) {
       const lote = this._documentos.lote();
+      const deLado = new Set<LinhaSql>();
       for (const linha of fatia) {
         const uuid = uuidDe(linha);
-        if (uuid !== null) lote.gravar(caminhoDaSaida(loja, uuid), documentoDaSaida(linha, agora));
+        if (uuid === null) continue;
+        const caminho = caminhoOuDeLado(ctx, `Saida ${uuid}`, () => caminhoDaSaida(loja, uuid));
+        if (caminho === null) deLado.add(linha);
+        else lote.gravar(caminho, documentoDaSaida(linha, agora));
       }
       await lote.confirmar();
-      await repo.marcarSincronizados('saidas', fatia);
+      await repo.marcarSincronizados(
+        'saidas',
+        fatia.filter((l) => !deLado.has(l)),
+      );
     }
   }
 
