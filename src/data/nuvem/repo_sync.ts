@@ -14,6 +14,7 @@ import {
 import { estoqueComPendentes, LoteDeEstoque, lotesDe } from '../catalogo/estoque_pendente';
 import { ehMapa, ehUm, inteiroOuNada, type Mapa, numero, textoOuNada } from '../base/leitura_de_valores';
 import { emTransacao } from '../banco/linhas_sql';
+import { ehImagemDoApp } from '../catalogo/imagens_do_app';
 import { Marca } from '../../plataforma/documentos';
 import { ItemVenda } from '../vendas/venda';
 
@@ -472,10 +473,9 @@ export async function aplicarSaidaDaNuvem(
   });
 }
 
+/** None, or one of the app's own pictures by its exact name: any other "assets/" text is kept out. */
 function imagemEmbutida(imagem: unknown): boolean {
-  return (
-    imagem === undefined || imagem === null || (typeof imagem === 'string' && imagem.startsWith('assets/'))
-  );
+  return imagem === undefined || imagem === null || ehImagemDoApp(imagem);
 }
 
 /**
