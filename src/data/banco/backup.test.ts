@@ -78,6 +78,7 @@ describe('Backup', () => {
       'vendas',
       'itens_venda',
       'saidas',
+      'pagamentos',
     ]);
     expect(objeto.loja).toBe(LOJA);
     expect(objeto.produtos[0].nome).toBe('X-Burguer');
@@ -112,7 +113,7 @@ describe('Backup', () => {
     expect((await filial.backup.restaurarConteudo(semLoja)).erro).toBe('Arquivo não é um backup válido.');
   });
 
-  it('restores a backup without a shop into the main shop only, marked as already uploaded', async () => {
+  it('restores a backup without a shop into the main shop only, its rows still to go up', async () => {
     const { backup, db } = await montar();
     const texto = JSON.stringify({
       app: 'Tavro',
@@ -120,8 +121,9 @@ describe('Backup', () => {
       vendas: [],
     });
     expect((await backup.restaurarConteudo(texto)).ok).toBe(true);
+    // Nothing stamped the file, so nothing says its rows are in this shop's cloud.
     expect((await db.consultar('SELECT sincronizado, foto_sincronizada FROM produtos'))[0]).toEqual({
-      sincronizado: 1,
+      sincronizado: 0,
       foto_sincronizada: 1,
     });
   });

@@ -1,11 +1,13 @@
+import { caminho } from '../../comum/documentos_dados';
 import type { Arquivos } from '../../plataforma/arquivos';
 import type { Compartilhar } from '../../plataforma/compartilhar';
 import type { ValorSql } from '../../plataforma/sqlite';
 import type { LojaLocal } from '../sessao/loja_local';
 import type { TavroDb } from './tavro_db';
 
-// The shop's products, sales with their lines and expenses in one JSON file (format 2),
-// shared through the share sheet and restored into the same shop.
+// The shop's products, sales with their lines and payment parts, and expenses in one JSON file
+// (format 2), shared through the share sheet and restored into the same shop. The parts came
+// later as one more list: a file without them restores as before.
 
 export interface ResultadoImportacao {
   ok: boolean;
@@ -20,7 +22,7 @@ const ILEGIVEL = 'Não deu para ler o arquivo escolhido.';
 const INVALIDO = 'Arquivo não é um backup válido.';
 const DE_OUTRO_APP = 'Esse arquivo não é um backup do Tavro App.';
 
-const TABELAS = ['produtos', 'vendas', 'itens_venda', 'saidas'] as const;
+const TABELAS = ['produtos', 'vendas', 'itens_venda', 'saidas', 'pagamentos'] as const;
 type Tabela = (typeof TABELAS)[number];
 
 function dois(n: number): string {
@@ -81,9 +83,12 @@ export class Backup {
       app: 'Tavro',
       gerado_em: horaLocalIso(this._dep.agora()),
     };
-    const loja = await this._dep.tavroDb.lojaDoBanco(db);
-    if (loja !== null) objeto.loja = loja;
-    for (const tabela of TABELAS) objeto[tabela] = await db.consultar(`SELECT * FROM ${tabela}`);
+    // One transaction: a sync that commits meanwhile cannot leave lines or parts without their sale.
+    await db.transacao(async (tx) => {
+      const loja = await this._dep.tavroDb.lojaDoBanco(tx);
+      if (loja !== null) objeto.loja = loja;
+      for (const tabela of TABELAS) objeto[tabela] = await tx.consultar(`SELECT * FROM ${tabela}`);
+    });
     return objeto;
   }
 
@@ -154,6 +159,12 @@ export class Backup {
     const vendas = lista('vendas') ?? [];
     const itens = lista('itens_venda') ?? [];
     const saidas = lista('saidas');
+    const partes = lista('pagamentos');
+    // A uuid that cannot name a cloud document would stop every later upload.
+    for (const linhas of [produtos, vendas, saidas ?? []]) {
+      if (linhas.some((l) => l.uuid !== undefined && l.uuid !== null && !nomeiaDocumento(l.uuid)))
+        return recusa(INVALIDO);
+    }
 
     const pastaDeFotos = this._dep.lojaLocal.pastaDeFotos();
     await db.transacao(async (tx) => {
@@ -161,6 +172,7 @@ export class Backup {
       for (const l of await tx.consultar('SELECT id, uuid FROM vendas'))
         antigas.set(Number(l.id), String(l.uuid));
 
+      if (partes) await tx.executar('DELETE FROM pagamentos');
       await tx.executar('DELETE FROM itens_venda');
       await tx.executar('DELETE FROM vendas');
       await tx.executar('DELETE FROM produtos');
@@ -189,24 +201,36 @@ export class Backup {
         }
       };
 
+      // A file of no shop was never stamped, so nothing says its rows reached this shop's
+      // cloud: they go up, and so do their own photos (as an upgraded file's would).
       await inserir('produtos', produtos, (l) => {
-        l.imagem = imagemAceita(l.imagem, pastaDeFotos);
+        const imagem = imagemAceita(l.imagem, pastaDeFotos);
+        l.imagem = imagem;
         if (semLoja) {
-          l.sincronizado = 1;
-          l.foto_sincronizada = 1;
+          l.sincronizado = 0;
+          l.foto_sincronizada = imagem === null || imagem.startsWith('assets/') ? 1 : 0;
         }
       });
       await inserir('vendas', vendas, (l) => {
-        if (semLoja) l.sincronizado = 1;
+        if (semLoja) l.sincronizado = 0;
       });
       await inserir('itens_venda', itens);
       if (saidas) {
         await inserir('saidas', saidas, (l) => {
-          if (semLoja) l.sincronizado = 1;
+          if (semLoja) l.sincronizado = 0;
         });
       }
+      if (partes) {
+        // Only parts of a sale of this file: any other would hang on an id that names no sale.
+        const restauradas = new Set((await tx.consultar('SELECT id FROM vendas')).map((l) => Number(l.id)));
+        await inserir(
+          'pagamentos',
+          partes.filter((p) => typeof p.venda_id === 'number' && restauradas.has(p.venda_id)),
+        );
+      }
 
-      // Payment parts of a replaced sale must not stick to another sale that took its id.
+      if (partes) return;
+      // A file without parts: those of a replaced sale must not stick to another sale that took its id.
       const novas = new Map<number, string>();
       for (const l of await tx.consultar('SELECT id, uuid FROM vendas'))
         novas.set(Number(l.id), String(l.uuid));
@@ -242,6 +266,17 @@ export class Backup {
         );
       }
     }
+  }
+}
+
+/** Whether an id can name a cloud document ("/", ".", "..", "__x__" and the empty id cannot). */
+export function nomeiaDocumento(id: unknown): boolean {
+  if (typeof id !== 'string') return false;
+  try {
+    caminho(id);
+    return true;
+  } catch {
+    return false;
   }
 }
 

@@ -218,4 +218,49 @@ describe('Faxina on a device', () => {
     expect(linhas.some((l) => l.startsWith(`Pendentes de tavro_${F}.db nao contados: `))).toBe(true);
     expect(plataforma.sqlite.bancos.emUso(`tavro_${F}.db`)).toBe(false);
   });
+
+  it.each([
+    ['version 1: no expenses, photo flags or stock queue', 1, 3],
+    ['version 7: expenses, still no photo flags', 7, 4],
+    ['version 8: photo flags, no stock queue', 8, 4],
+  ])('counts what another shop\u2019s file of %s holds', async (_caso, versao, linhasEsperadas) => {
+    const { plataforma, processo } = montar();
+    await processo.tavroDb.db;
+    const antigo = await plataforma.sqlite.abrir(`tavro_${F}.db`);
+    await antigo.executar(
+      `CREATE TABLE produtos (id INTEGER PRIMARY KEY AUTOINCREMENT, uuid TEXT, nome TEXT NOT NULL,
+         preco_centavos INTEGER NOT NULL, imagem TEXT, atualizado_em INTEGER NOT NULL,
+         sincronizado INTEGER NOT NULL DEFAULT 0${versao >= 8 ? ', foto_sincronizada INTEGER NOT NULL DEFAULT 0' : ''})`,
+    );
+    await antigo.executar(
+      `CREATE TABLE vendas (id INTEGER PRIMARY KEY AUTOINCREMENT, uuid TEXT NOT NULL, criado_em INTEGER NOT NULL,
+         total_centavos INTEGER NOT NULL, pagamento TEXT NOT NULL, atualizado_em INTEGER NOT NULL,
+         sincronizado INTEGER NOT NULL DEFAULT 0)`,
+    );
+    if (versao >= 7) {
+      await antigo.executar(
+        `CREATE TABLE saidas (id INTEGER PRIMARY KEY AUTOINCREMENT, uuid TEXT NOT NULL, valor_centavos INTEGER NOT NULL,
+           atualizado_em INTEGER NOT NULL, sincronizado INTEGER NOT NULL DEFAULT 0)`,
+      );
+      await antigo.executar("INSERT INTO saidas (uuid, valor_centavos, atualizado_em) VALUES ('s', 900, 1)");
+    }
+    await antigo.executar(
+      "INSERT INTO produtos (uuid, nome, preco_centavos, imagem, atualizado_em) VALUES ('p', 'P', 1, 'fotos/1.jpg', 1)",
+    );
+    await antigo.executar(
+      "INSERT INTO produtos (uuid, nome, preco_centavos, imagem, atualizado_em, sincronizado) VALUES ('q', 'Q', 1, 'assets/logo.png', 1, 1)",
+    );
+    await antigo.executar(
+      "INSERT INTO vendas (uuid, criado_em, total_centavos, pagamento, atualizado_em) VALUES ('v', 1, 1, 'pix', 1)",
+    );
+    await antigo.definirVersao(versao);
+    await antigo.fechar();
+    // One product and one sale not sent, the expense when the file has them, and one own photo.
+    expect(await processo.faxina.pendentesDeTodasAsLojas()).toEqual({
+      deOutrasLojas: linhasEsperadas,
+      fotos: 1,
+      total: linhasEsperadas,
+    });
+    expect(plataforma.sqlite.bancos.emUso(`tavro_${F}.db`)).toBe(false);
+  });
 });

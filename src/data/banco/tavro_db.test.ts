@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Sqlite } from '../../plataforma/sqlite';
 import { SqliteNode } from '../../plataforma/sqlite_node';
 import { VERSAO_DO_ESQUEMA } from './esquema';
 import { LojaLocal } from '../sessao/loja_local';
@@ -109,6 +110,57 @@ describe('TavroDb', () => {
     const antigo = await pendente.catch(() => null);
     expect(antigo === null || antigo.aberto === false || antigo === db).toBe(true);
     expect(lojaLocal.filial).toBe(F1);
+  });
+
+  describe('racing opens of the same file share one handle', () => {
+    /** An adapter whose first open fails, as a start-up open can. */
+    function comPrimeiraFalha(sqlite: SqliteNode): Sqlite {
+      let falhou = false;
+      return {
+        abrir: (nome, opcoes) => {
+          if (falhou) return sqlite.abrir(nome, opcoes);
+          falhou = true;
+          return Promise.reject(new Error('abertura falhou'));
+        },
+        listar: () => sqlite.listar(),
+        apagar: (nome) => sqlite.apagar(nome),
+        existe: (nome) => sqlite.existe(nome),
+      };
+    }
+
+    const tique = () => new Promise<void>((r) => setTimeout(r, 0));
+
+    it.each([
+      [
+        'two usar one tick apart',
+        false,
+        async (tdb: TavroDb) => [tdb.usar(LOJA, LOJA), tique().then(() => tdb.usar(LOJA, LOJA))],
+      ],
+      [
+        'a read, then usar, after a failed open',
+        true,
+        async (tdb: TavroDb) => [tdb.db, tdb.usar(LOJA, LOJA)],
+      ],
+      [
+        'usar, then a read, after a failed open',
+        true,
+        async (tdb: TavroDb) => [tdb.usar(LOJA, LOJA), tdb.db],
+      ],
+    ] as const)('%s', async (_nome, falhaAntes, corrida) => {
+      const sqlite = new SqliteNode();
+      const lojaLocal = new LojaLocal();
+      const tdb = new TavroDb(falhaAntes ? comPrimeiraFalha(sqlite) : sqlite, lojaLocal, () => {});
+      if (falhaAntes) await expect(tdb.db).rejects.toThrow('abertura falhou');
+      const resultados = await Promise.allSettled(await corrida(tdb));
+      expect(resultados.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled']);
+      const db = await tdb.db;
+      expect(db.aberto).toBe(true);
+      expect(await tdb.lojaDoBanco(db)).toBe(LOJA);
+      await db.executar(
+        "INSERT INTO saidas (uuid, criado_em, valor_centavos, descricao, categoria, atualizado_em) VALUES ('s', 1, 1, 'x', 'outros', 1)",
+      );
+      expect(await tdb.db).toBe(db);
+    });
   });
 
   it.each([

@@ -99,26 +99,38 @@ export class TavroDb {
   async usar(loja: string | null, conta: string | null, membro = false): Promise<void> {
     const filial = filialPara(conta, loja, membro);
     this._lojaLocal.marcarConta(conta);
-    if (filial !== this._lojaLocal.filial || this._db === null) {
+    if (filial === this._lojaLocal.filial && this._db === null) {
+      // The same file: an open already under way is shared, since a second open of a file
+      // that is being opened fails, and the first handle would then be held by nobody.
+      this._lojaLocal.definir(filial);
+    } else if (filial !== this._lojaLocal.filial) {
       const antigo = this._db;
       const pendente = this._abrindo;
       this._db = null;
       this._abrindo = null;
       this._lojaLocal.definir(filial);
       await antigo?.fechar().catch(() => {});
-      if (pendente) {
-        try {
-          const aberto = await pendente;
-          if (aberto.nome !== this._lojaLocal.nomeDoBanco(filial)) await aberto.fechar();
-        } catch {
-          // The old file's open or close may fail; it is no longer wanted.
-        }
-      }
+      if (pendente) await this._soltarPendente(pendente);
     }
     const db = await this.db;
     if (db.nome === this._lojaLocal.nomeDoBanco(filial) && loja !== null) {
       if ((await this.lojaDoBanco(db)) === null && !(await this._temDado(db)))
         await this.marcarLoja(db, loja);
+    }
+  }
+
+  /** An open started for the file left behind: kept when it is the current file and none is held, else closed. */
+  private async _soltarPendente(pendente: Promise<BancoSqlite>): Promise<void> {
+    try {
+      const aberto = await pendente;
+      if (aberto === this._db) return;
+      if (aberto.nome === this._lojaLocal.nomeDoBanco() && this._db === null && this._abrindo === null) {
+        this._db = aberto;
+        return;
+      }
+      await aberto.fechar();
+    } catch {
+      // The old file's open or close may fail; it is no longer wanted.
     }
   }
 

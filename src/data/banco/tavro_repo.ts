@@ -35,6 +35,7 @@ import * as sync from '../nuvem/repo_sync';
 import {
   type Cancelamento,
   conferirItens,
+  conferirPartes,
   contarVendas,
   definirCancelada,
   listarVendas,
@@ -90,6 +91,7 @@ export class TavroRepo {
    */
   async registrarVenda(venda: NovaVenda): Promise<number> {
     conferirItens(venda);
+    conferirPartes(venda);
     const db = await this._db;
     const { id, notas } = await db.transacao((tx) =>
       registrarVenda(tx, venda, { agora: this._agora(), novoUuid: this._deps.novoUuid }),

@@ -240,14 +240,14 @@ describe('documentoDaVenda', () => {
       new Pagamento({
         uuid: 'b',
         forma: 'credito',
-        valorCentavos: 1200,
+        valorCentavos: 1700,
         cartao: DadosDoCartao.doTexto('{"bandeira":"elo"}'),
         criadoEm: 2,
       }),
     ]);
     expect(doc.pagamentos).toEqual([
       { uuid: 'a', forma: 'pix', valor_centavos: 1000, criado_em: 1 },
-      { uuid: 'b', forma: 'credito', valor_centavos: 1200, dados_cartao: expect.any(String), criado_em: 2 },
+      { uuid: 'b', forma: 'credito', valor_centavos: 1700, dados_cartao: expect.any(String), criado_em: 2 },
     ]);
     expect(doc.pagamento).toBe('credito');
   });

@@ -133,6 +133,50 @@ describe('documents', () => {
   });
 });
 
+describe('rows whose id names no cloud document', () => {
+  it.each([['a/b'], ['..'], ['__x__']])(
+    'with %j, each such row is set aside and logged, and every other row still goes up',
+    async (ruim) => {
+      const { a, nuvem } = await dono();
+      const db = await a.processo.tavroDb.db;
+      await db.executar(
+        'INSERT INTO produtos (uuid, nome, preco_centavos, atualizado_em) VALUES (?, ?, 100, ?)',
+        [ruim, 'Envenenado', AGORA],
+      );
+      await db.executar(
+        "INSERT INTO estoque_pendente (produto_uuid, opcao, delta, criado_em) VALUES (?, '', -1, ?)",
+        [ruim, AGORA],
+      );
+      await db.executar(
+        "INSERT INTO vendas (uuid, criado_em, total_centavos, pagamento, atualizado_em) VALUES (?, ?, 500, 'pix', ?)",
+        [ruim, AGORA, AGORA],
+      );
+      await db.executar(
+        "INSERT INTO saidas (uuid, criado_em, valor_centavos, descricao, categoria, atualizado_em) VALUES (?, ?, 900, 'Gás', 'outros', ?)",
+        [ruim, AGORA, AGORA],
+      );
+      const produto = await salvarProduto(a.repo, 'Coxinha');
+      await vender(a.repo, 'a-seguinte', [produto]);
+      await salvarSaida(a.repo, 'Luz', 1200, AGORA);
+      await nuvem.sincronizar();
+      expect(naNuvem(`${base}/produtos/${produto.uuid}`)?.nome).toBe('Coxinha');
+      expect(naNuvem(`${base}/vendas/a-seguinte`)).toBeDefined();
+      const saidas = await db.consultar("SELECT uuid, sincronizado FROM saidas WHERE descricao = 'Luz'");
+      expect(saidas).toEqual([{ uuid: expect.any(String), sincronizado: 1 }]);
+      // The set-aside rows stay on the device, still waiting, and the log says why.
+      for (const tabela of ['produtos', 'vendas', 'saidas']) {
+        expect((await linha(a, tabela, ruim)).sincronizado).toBe(0);
+      }
+      expect(await db.consultar('SELECT produto_uuid FROM estoque_pendente')).toEqual([
+        { produto_uuid: ruim },
+      ]);
+      for (const oQue of [`Produto ${ruim}`, `Estoque de ${ruim}`, `Venda ${ruim}`, `Saida ${ruim}`]) {
+        expect(a.linhas.some((l) => l.startsWith(`${oQue} ficou de lado: `))).toBe(true);
+      }
+    },
+  );
+});
+
 describe("a member's device", () => {
   it('sends its sales, never its products or expenses; products stop waiting, expenses keep waiting', async () => {
     const m = aparelhoDeTeste(mundo, relogio);

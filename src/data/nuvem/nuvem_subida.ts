@@ -39,7 +39,13 @@ function uuidDe(linha: LinhaSql): string | null {
 
 function caminhoOuNada(linha: LinhaSql, caminho: (uuid: string) => string): string | null {
   const uuid = uuidDe(linha);
-  return uuid === null ? null : caminho(uuid);
+  if (uuid === null) return null;
+  try {
+    return caminho(uuid);
+  } catch {
+    // A row that cannot name a document is set aside by the upload itself.
+    return null;
+  }
 }
 
 /**
@@ -54,6 +60,25 @@ export function produtoParaSubir(
   const doc = documentoDoProduto(linha, agoraMs, visto);
   doc.tem_foto = ehUm(linha.tem_foto_nuvem) ? 1 : 0;
   return doc;
+}
+
+/**
+ * The row's document path, or null when its id cannot name a cloud document ("a/b", "..",
+ * "__x__"): such a row is set aside, logged and left unsent, so that it cannot end the upload
+ * of every row after it.
+ */
+function caminhoOuDeLado(
+  ctx: Pick<ContextoDaNuvem, 'log'>,
+  oQue: string,
+  fazer: () => string,
+): string | null {
+  try {
+    return fazer();
+  } catch (erro) {
+    if (!ehErroDeDocumentos(erro, 'invalid-argument')) throw erro;
+    ctx.log(`${oQue} ficou de lado: ${textoDoErro(erro)}`);
+    return null;
+  }
 }
 
 interface VendaParaSubir {
@@ -92,33 +117,48 @@ export class SubidaDaNuvem {
         const vistos = await this._vistos(
           fatia.map((l) => caminhoOuNada(l, (u) => caminhoDoProduto(loja, u))),
         );
+        const deLado = new Set<LinhaSql>();
         for (const linha of fatia) {
           const uuid = uuidDe(linha);
           if (uuid === null) continue;
-          const caminho = caminhoDoProduto(loja, uuid);
-          lote.gravar(caminho, produtoParaSubir(linha, agora, vistos.get(caminho) ?? null), {
-            mesclar: true,
-          });
+          const caminho = caminhoOuDeLado(ctx, `Produto ${uuid}`, () => caminhoDoProduto(loja, uuid));
+          if (caminho === null) deLado.add(linha);
+          else
+            lote.gravar(caminho, produtoParaSubir(linha, agora, vistos.get(caminho) ?? null), {
+              mesclar: true,
+            });
         }
         await lote.confirmar();
-        await repo.marcarSincronizados('produtos', fatia);
+        await repo.marcarSincronizados(
+          'produtos',
+          fatia.filter((l) => !deLado.has(l)),
+        );
       }
     }
 
     for (const lote of await repo.lotesDeEstoque()) {
+      const caminho = caminhoOuDeLado(ctx, `Estoque de ${lote.produto}`, () =>
+        caminhoDoLote(loja, lote.produto, lote.lote),
+      );
+      if (caminho === null) continue;
       await this.subirLoteDeEstoque(loja, lote);
       await repo.esquecerLote(lote.lote);
     }
 
     for (const fatia of emFatias(await repo.pendentes('vendas'), TAMANHO_DO_LOTE)) {
       const vendas = new Map<string, VendaParaSubir>();
+      const deLado = new Set<LinhaSql>();
       const lote = this._documentos.lote();
       const vistos = await this._vistos(fatia.map((l) => caminhoOuNada(l, (u) => caminhoDaVenda(loja, u))));
       for (const linha of fatia) {
         const uuid = uuidDe(linha);
         const id = inteiroOuNada(linha.id);
         if (uuid === null || id === null) continue;
-        const caminho = caminhoDaVenda(loja, uuid);
+        const caminho = caminhoOuDeLado(ctx, `Venda ${uuid}`, () => caminhoDaVenda(loja, uuid));
+        if (caminho === null) {
+          deLado.add(linha);
+          continue;
+        }
         const doc = documentoDaVenda(
           linha,
           await repo.itensDaVenda(id),
@@ -137,21 +177,29 @@ export class SubidaDaNuvem {
         await this.subirVendasUmaAUma(loja, vendas, repo, erro);
         continue;
       }
-      await repo.marcarSincronizados('vendas', fatia);
+      await repo.marcarSincronizados(
+        'vendas',
+        fatia.filter((l) => !deLado.has(l)),
+      );
     }
 
     if (membro) return;
     for (const fatia of emFatias(await repo.pendentes('saidas'), TAMANHO_DO_LOTE)) {
       const lote = this._documentos.lote();
       const vistos = await this._vistos(fatia.map((l) => caminhoOuNada(l, (u) => caminhoDaSaida(loja, u))));
+      const deLado = new Set<LinhaSql>();
       for (const linha of fatia) {
         const uuid = uuidDe(linha);
         if (uuid === null) continue;
-        const caminho = caminhoDaSaida(loja, uuid);
-        lote.gravar(caminho, documentoDaSaida(linha, agora, vistos.get(caminho) ?? null));
+        const caminho = caminhoOuDeLado(ctx, `Saida ${uuid}`, () => caminhoDaSaida(loja, uuid));
+        if (caminho === null) deLado.add(linha);
+        else lote.gravar(caminho, documentoDaSaida(linha, agora, vistos.get(caminho) ?? null));
       }
       await lote.confirmar();
-      await repo.marcarSincronizados('saidas', fatia);
+      await repo.marcarSincronizados(
+        'saidas',
+        fatia.filter((l) => !deLado.has(l)),
+      );
     }
   }
 

@@ -511,9 +511,13 @@ describe('aplicarProdutoDaNuvem', () => {
     });
   });
 
-  it('keeps a built-in picture of the cloud', async () => {
-    await repo.aplicarProdutoDaNuvem(daNuvem({ imagem: 'assets/pastel.png' }), false);
-    expect((await linhaDe('produtos', 'p1'))?.imagem).toBe('assets/pastel.png');
+  it.each([
+    ['keeps a built-in picture of the cloud', 'assets/icones/produtos.png', 'assets/icones/produtos.png'],
+    ['stores no path that only looks like one', 'assets/../api/lojas', null],
+    ['stores no name the app does not ship', 'assets/pastel.png', null],
+  ])('%s', async (_caso, imagem, guardada) => {
+    await repo.aplicarProdutoDaNuvem(daNuvem({ imagem }), false);
+    expect((await linhaDe('produtos', 'p1'))?.imagem).toBe(guardada);
   });
 
   it.each([
@@ -588,8 +592,13 @@ describe('aplicarProdutoDaNuvem', () => {
       descricao: null,
       imagem: 'fotos/p1.jpg',
     });
-    await repo.aplicarProdutoDaNuvem(daNuvem({ imagem: 'assets/x.png', atualizado_em: 3000 }), false);
-    expect((await linhaDe('produtos', 'p1'))?.imagem).toBe('assets/x.png');
+    await repo.aplicarProdutoDaNuvem(daNuvem({ imagem: 'assets/../x.png', atualizado_em: 3000 }), false);
+    expect((await linhaDe('produtos', 'p1'))?.imagem).toBe('fotos/p1.jpg');
+    await repo.aplicarProdutoDaNuvem(
+      daNuvem({ imagem: 'assets/icones/vendas.png', atualizado_em: 4000 }),
+      false,
+    );
+    expect((await linhaDe('produtos', 'p1'))?.imagem).toBe('assets/icones/vendas.png');
   });
 });
 

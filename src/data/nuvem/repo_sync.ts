@@ -14,6 +14,7 @@ import {
 import { estoqueComPendentes, LoteDeEstoque, lotesDe } from '../catalogo/estoque_pendente';
 import { ehMapa, ehUm, inteiroOuNada, type Mapa, numero, textoOuNada } from '../base/leitura_de_valores';
 import { emTransacao } from '../banco/linhas_sql';
+import { ehImagemDoApp } from '../catalogo/imagens_do_app';
 import { Marca } from '../../plataforma/documentos';
 import { ItemVenda } from '../vendas/venda';
 
@@ -198,22 +199,63 @@ export async function esquecerMudancaLocal(db: Executor, uuid: string): Promise<
 
 const FOTO_PROPRIA = "imagem IS NOT NULL AND imagem <> '' AND imagem NOT LIKE 'assets/%'";
 
-export async function contarFotosPendentes(db: Executor): Promise<number> {
-  const [linha] = await db.consultar(
-    `SELECT COUNT(*) AS n FROM produtos WHERE foto_sincronizada = 0 AND excluido = 0 AND ${FOTO_PROPRIA}`,
+type ColunasDoArquivo = ReadonlyMap<string, ReadonlySet<string>>;
+
+/**
+ * The tables the counts read, with their columns, as this file has them: another shop's file is
+ * counted as it is, and may be of an older schema, without expenses, photo flags or stock queue.
+ */
+async function colunasParaContar(db: Executor): Promise<ColunasDoArquivo> {
+  const linhas = await db.consultar(
+    `SELECT m.name AS tabela, c.name AS coluna FROM sqlite_master AS m, pragma_table_info(m.name) AS c
+     WHERE m.type = 'table' AND m.name IN ('produtos', 'vendas', 'saidas', 'estoque_pendente')`,
   );
+  const colunas = new Map<string, Set<string>>();
+  for (const l of linhas) {
+    const tabela = String(l.tabela);
+    const daTabela = colunas.get(tabela) ?? new Set<string>();
+    daTabela.add(String(l.coluna));
+    colunas.set(tabela, daTabela);
+  }
+  return colunas;
+}
+
+/** Own photos not in the cloud yet; before the photo flags existed, every own photo of a product. */
+async function fotosPendentesEm(db: Executor, colunas: ColunasDoArquivo): Promise<number> {
+  const produtos = colunas.get('produtos');
+  if (produtos === undefined || !produtos.has('imagem')) return 0;
+  const condicoes = [FOTO_PROPRIA];
+  if (produtos.has('foto_sincronizada')) condicoes.push('foto_sincronizada = 0');
+  if (produtos.has('excluido')) condicoes.push('excluido = 0');
+  const [linha] = await db.consultar(`SELECT COUNT(*) AS n FROM produtos WHERE ${condicoes.join(' AND ')}`);
   return Number(linha?.n ?? 0);
+}
+
+export async function contarFotosPendentes(db: Executor): Promise<number> {
+  return fotosPendentesEm(db, await colunasParaContar(db));
 }
 
 /** Unsent products, sales and expenses, products with queued stock differences, and photos. */
 export async function contarPendentes(db: Executor): Promise<number> {
-  const [linha] = await db.consultar(
-    `SELECT (SELECT COUNT(*) FROM produtos WHERE sincronizado = 0)
-          + (SELECT COUNT(*) FROM vendas WHERE sincronizado = 0)
-          + (SELECT COUNT(*) FROM saidas WHERE sincronizado = 0)
-          + (SELECT COUNT(DISTINCT produto_uuid) FROM estoque_pendente) AS n`,
-  );
-  return Number(linha?.n ?? 0) + (await contarFotosPendentes(db));
+  const colunas = await colunasParaContar(db);
+  const partes: string[] = [];
+  for (const tabela of ['produtos', 'vendas', 'saidas']) {
+    const daTabela = colunas.get(tabela);
+    if (daTabela === undefined) continue;
+    partes.push(
+      daTabela.has('sincronizado')
+        ? `(SELECT COUNT(*) FROM ${tabela} WHERE sincronizado = 0)`
+        : `(SELECT COUNT(*) FROM ${tabela})`,
+    );
+  }
+  if (colunas.has('estoque_pendente'))
+    partes.push('(SELECT COUNT(DISTINCT produto_uuid) FROM estoque_pendente)');
+  let n = 0;
+  if (partes.length > 0) {
+    const [linha] = await db.consultar(`SELECT ${partes.join(' + ')} AS n`);
+    n = Number(linha?.n ?? 0);
+  }
+  return n + (await fotosPendentesEm(db, colunas));
 }
 
 /**
@@ -486,10 +528,9 @@ export async function aplicarSaidaDaNuvem(
   });
 }
 
+/** None, or one of the app's own pictures by its exact name: any other "assets/" text is kept out. */
 function imagemEmbutida(imagem: unknown): boolean {
-  return (
-    imagem === undefined || imagem === null || (typeof imagem === 'string' && imagem.startsWith('assets/'))
-  );
+  return imagem === undefined || imagem === null || ehImagemDoApp(imagem);
 }
 
 /**

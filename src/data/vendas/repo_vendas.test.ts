@@ -103,7 +103,7 @@ describe('registrarVenda', () => {
         vendedorUid: 'uid-ana',
         pagamentos: [
           new Pagamento({ uuid: 'pg-1', forma: 'pix', valorCentavos: 4000 }),
-          new Pagamento({ forma: 'credito', valorCentavos: 5100, cartao, criadoEm: AGORA + 5 }),
+          new Pagamento({ forma: 'credito', valorCentavos: 5600, cartao, criadoEm: AGORA + 5 }),
         ],
         criadoEm: AGORA - 60_000,
       },
@@ -171,7 +171,7 @@ describe('registrarVenda', () => {
         venda_id: id,
         uuid: 'gerado-1',
         forma: 'credito',
-        valor_centavos: 5100,
+        valor_centavos: 5600,
         dados_cartao: cartao.paraTexto(),
         criado_em: AGORA + 5,
       },
@@ -240,6 +240,33 @@ describe('registrarVenda', () => {
   });
 
   it.each([
+    ['parts short of the total', [3000, 1999], 'Pagamentos não somam o total da venda'],
+    ['parts above the total', [3000, 2001], 'Pagamentos não somam o total da venda'],
+    ['a negative part that balances', [6000, -1000], 'Pagamento com valor inválido'],
+    ['a fractional part', [2999.5, 2000.5], 'Pagamento com valor inválido'],
+  ])('refuses %s and writes nothing, not even its stock', async (_caso, valores, texto) => {
+    const { repo, db } = await montar();
+    const lanche = await produto(db, { estoque: 10 });
+    const nova = venda([item(lanche, { precoCentavos: 2500, quantidade: 2 })], {
+      pagamentos: valores.map(
+        (v, i) => new Pagamento({ forma: i === 0 ? 'pix' : 'credito', valorCentavos: v }),
+      ),
+    });
+    await expect(repo.registrarVenda(nova)).rejects.toThrow(texto);
+    for (const tabela of ['vendas', 'itens_venda', 'pagamentos', 'estoque_pendente']) {
+      expect(await contar(db, tabela)).toBe(0);
+    }
+    expect((await estoqueDe(db, lanche.id)).estoque).toBe(10);
+    // The same sale with parts that pay it exactly is stored.
+    const certa = {
+      ...nova,
+      pagamentos: [3000, 2000].map((v) => new Pagamento({ forma: 'pix', valorCentavos: v })),
+    };
+    expect(await repo.registrarVenda(certa)).toBeGreaterThan(0);
+    expect((await estoqueDe(db, lanche.id)).estoque).toBe(8);
+  });
+
+  it.each([
     ['nothing left', 0, null, 'X-Salada está esgotado.'],
     ['less than nothing', -2, null, 'X-Salada está esgotado.'],
     ['one left', 1, null, 'X-Salada: só resta 1 em estoque.'],
@@ -257,7 +284,7 @@ describe('registrarVenda', () => {
     const erro = await repo
       .registrarVenda(
         venda([item(outro, { quantidade: 9 }), item(alvo, { nome: 'X-Salada', sabor, quantidade: 3 })], {
-          pagamentos: [new Pagamento({ forma: 'pix', valorCentavos: 1 })],
+          pagamentos: [new Pagamento({ forma: 'pix', valorCentavos: 12_000 })],
         }),
       )
       .catch((e: unknown) => e);
@@ -391,8 +418,8 @@ describe('listing and cancelling', () => {
         ],
         {
           pagamentos: [
-            new Pagamento({ uuid: 'tarde', forma: 'pix', valorCentavos: 1, criadoEm: AGORA + 10 }),
-            new Pagamento({ uuid: 'cedo', forma: 'dinheiro', valorCentavos: 1, criadoEm: AGORA }),
+            new Pagamento({ uuid: 'tarde', forma: 'pix', valorCentavos: 0, criadoEm: AGORA + 10 }),
+            new Pagamento({ uuid: 'cedo', forma: 'dinheiro', valorCentavos: 0, criadoEm: AGORA }),
           ],
         },
       ),

@@ -93,6 +93,24 @@ export function conferirItens(venda: Pick<NovaVenda, 'itens'>): void {
   if (venda.itens.length === 0) throw new ErroDeArgumento('Venda sem itens');
 }
 
+/**
+ * The payment parts, when given, must pay the sale exactly: whole non-negative centavos adding up
+ * to the lines' total. Checked before anything is read or written.
+ */
+export function conferirPartes(venda: Pick<NovaVenda, 'itens' | 'pagamentos'>): void {
+  const partes = venda.pagamentos ?? [];
+  if (partes.length === 0) return;
+  let total = 0;
+  for (const item of venda.itens) total += item.subtotal;
+  let pago = 0;
+  for (const parte of partes) {
+    if (!Number.isSafeInteger(parte.valorCentavos) || parte.valorCentavos < 0)
+      throw new ErroDeArgumento('Pagamento com valor inválido');
+    pago += parte.valorCentavos;
+  }
+  if (pago !== total) throw new ErroDeArgumento('Pagamentos não somam o total da venda');
+}
+
 /** The largest part's method; the earliest of equal parts wins. */
 export function formaPrincipal(forma: FormaPagamento, partes: readonly Pagamento[]): FormaPagamento {
   let maior: Pagamento | null = null;
@@ -111,6 +129,7 @@ export async function registrarVenda(
   ctx: ContextoDaVenda,
 ): Promise<VendaRegistrada> {
   conferirItens(venda);
+  conferirPartes(venda);
   const notas: NotasDeEstoque = new Map();
   const [existente] = await tx.consultar('SELECT id FROM vendas WHERE uuid = ? LIMIT 1', [venda.uuid]);
   if (existente) return { id: Number(existente.id), notas };

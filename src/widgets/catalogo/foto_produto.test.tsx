@@ -49,8 +49,8 @@ describe('FotoProduto', () => {
   });
 
   it('a picture of the app comes from its assets; one that does not load shows the placeholder', async () => {
-    await montar('assets/produtos/acai.png');
-    expect(foto()?.getAttribute('src')).toBe('/assets/produtos/acai.png');
+    await montar('assets/icones/produtos.png');
+    expect(foto()?.getAttribute('src')).toBe('/assets/icones/produtos.png');
     fireEvent.error(foto()!);
     expect(foto()).toBeNull();
     expect(marcador()).toBeTruthy();
@@ -66,6 +66,28 @@ describe('FotoProduto', () => {
     await arquivos.apagar('documentos', 'fotos/a.jpg');
     await montar('fotos/a.jpg', arquivos);
     expect(marcador()).toBeTruthy();
+  });
+
+  it.each([
+    ['a path that only looks like an asset', 'assets/../api/lojas'],
+    ['an asset name the app does not ship', 'assets/produtos/acai.png'],
+    ['a file outside the photo folder', 'loja/logo_1.jpg'],
+    ['a way out of the photo folder', 'fotos/../loja/logo_1.jpg'],
+    ["another shop's photo folder", `fotos_${'B'.repeat(28)}/1.jpg`],
+  ])('draws nothing of %s, and reads no file for it', async (_caso, imagem) => {
+    const arquivos = new Arquivos();
+    for (const caminho of ['loja/logo_1.jpg', `fotos_${'B'.repeat(28)}/1.jpg`])
+      await arquivos.gravar('documentos', caminho, new Uint8Array([0xff, 0xd8, 0xff]));
+    const lidas: string[] = [];
+    const ler = arquivos.urlDeImagem.bind(arquivos);
+    arquivos.urlDeImagem = (caminho) => {
+      lidas.push(caminho);
+      return ler(caminho);
+    };
+    await montar(imagem, arquivos);
+    expect(foto()).toBeNull();
+    expect(marcador()).toBeTruthy();
+    expect(lidas).toEqual([]);
   });
 
   it('keeps the old picture on screen until the new one is ready', async () => {

@@ -1,6 +1,7 @@
 import ImageNotSupportedOutlined from '@mui/icons-material/ImageNotSupportedOutlined';
 import { Box } from '@mui/material';
 import { useEffect, useState } from 'react';
+import { ehArquivoDaPasta, ehImagemDoApp } from '../../data/catalogo/imagens_do_app';
 import type { Produto } from '../../data/catalogo/produto';
 import { TavroCores } from '../../theme';
 import { useProcesso } from '../comuns/processo_contexto';
@@ -32,18 +33,25 @@ function Marcador() {
 }
 
 /**
- * Where to show a stored picture from: an "assets/" path is a picture of the app, anything else a
- * file of the device, read through its object URL. undefined while the URL is being made, null
- * when there is no picture or it cannot be shown; `aoFalhar` is the picture's error handler. The
- * old URL stays until the new one is ready.
+ * Where to show a stored picture from: one of the app's own pictures by its name, or a file of the
+ * device, read through its object URL; with `pasta`, only a file right inside that folder. Any other
+ * stored path ("assets/../api/x", another folder) shows nothing. undefined while the URL is being
+ * made, null when there is no picture or it cannot be shown; `aoFalhar` is the picture's error
+ * handler. The old URL stays until the new one is ready.
  */
-export function useEnderecoDaFoto(caminho: string | null | undefined): {
+export function useEnderecoDaFoto(
+  caminho: string | null | undefined,
+  pasta?: string,
+): {
   src: string | null | undefined;
   aoFalhar: () => void;
 } {
   const { arquivos } = useProcesso();
-  const imagem = caminho ?? '';
-  const doApp = imagem.startsWith('assets/');
+  const guardado = caminho ?? '';
+  const doApp = ehImagemDoApp(guardado);
+  const aceito =
+    doApp || (!guardado.startsWith('assets/') && (pasta === undefined || ehArquivoDaPasta(guardado, pasta)));
+  const imagem = aceito ? guardado : '';
   const [arquivo, setArquivo] = useState<{ url: string | null } | null>(null);
   const [falhou, setFalhou] = useState<string | null>(null);
 
@@ -73,7 +81,9 @@ export function useEnderecoDaFoto(caminho: string | null | undefined): {
 }
 
 export function FotoProduto({ produto, raio }: { produto: Produto; raio: number }) {
-  const { src, aoFalhar } = useEnderecoDaFoto(produto.imagem);
+  const { lojaLocal } = useProcesso();
+  // Whatever a stored path says, a product shows only the app's pictures and its shop's photos.
+  const { src, aoFalhar } = useEnderecoDaFoto(produto.imagem, lojaLocal.pastaDeFotos());
   return (
     <Box sx={{ width: '100%', height: '100%', borderRadius: `${raio}px`, overflow: 'hidden' }}>
       {src == null ? (
