@@ -104,27 +104,35 @@ export async function contrastesBaixos(pagina: Page): Promise<Medida[]> {
       );
     }
 
+    // A button is seen by what it shows: its words and icons against what is right behind them.
+    // A fill or a ring beside a label is decoration (a selected row, a pale card).
+    const mascarado = (e: Element) => {
+      const m =
+        getComputedStyle(e).getPropertyValue('mask-image') ||
+        getComputedStyle(e).getPropertyValue('-webkit-mask-image');
+      return m !== '' && m !== 'none';
+    };
+    const temTexto = (e: Element) =>
+      Array.from(e.childNodes).some(
+        (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+      );
     for (const botao of Array.from(
       document.querySelectorAll<HTMLElement>('button, [role="button"], a.MuiButton-root'),
     )) {
       if (!visivel(botao) || (botao as HTMLButtonElement).disabled || botao.closest('[aria-hidden="true"]'))
         continue;
       if (botao.classList.contains('Mui-disabled')) continue;
-      const estilo = getComputedStyle(botao);
-      const atras = fundoDe(botao.parentElement);
-      const proprio = ler(estilo.backgroundColor);
       const quem = `botão "${(botao.getAttribute('aria-label') ?? botao.textContent ?? '').trim().slice(0, 40)}"`;
-      if (proprio[3] > 0.5) {
-        const cor = sobre(proprio, atras);
-        const borda = ler(estilo.borderTopColor);
-        const comBorda = Number.parseFloat(estilo.borderTopWidth) > 0 && borda[3] > 0;
-        anotar(quem, Math.max(razao(cor, atras), comBorda ? razao(sobre(borda, atras), atras) : 0));
-        // And what it says, on its own fill.
-        anotar(`${quem} (texto)`, razao(sobre(ler(estilo.color), cor), cor));
-      } else if (Number.parseFloat(estilo.borderTopWidth) > 0 && ler(estilo.borderTopColor)[3] > 0) {
-        anotar(quem, razao(sobre(ler(estilo.borderTopColor), atras), atras));
-      } else {
-        anotar(quem, razao(sobre(ler(estilo.color), atras), atras));
+      const partes = [botao, ...Array.from(botao.querySelectorAll('*'))].filter(
+        (e) => visivel(e) && (temTexto(e) || e.tagName.toLowerCase() === 'svg' || mascarado(e)),
+      );
+      for (const parte of partes) {
+        const estilo = getComputedStyle(parte);
+        const atras = mascarado(parte) ? fundoDe(parte.parentElement) : fundoDe(parte);
+        const tinta = mascarado(parte) ? ler(estilo.backgroundColor) : ler(estilo.color);
+        const opacidade = Number(estilo.opacity);
+        const cor = sobre([tinta[0], tinta[1], tinta[2], tinta[3] * opacidade], atras);
+        anotar(`${quem} (${parte.tagName.toLowerCase()})`, razao(cor, atras));
       }
     }
     return baixos;
