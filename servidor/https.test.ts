@@ -43,6 +43,19 @@ describe('the server over HTTPS and its log', () => {
     expect(resposta).toEqual({ status: 200, corpo: '{"ok":true}' });
   });
 
+  it('gives the tablets the authority certificate kept in its data folder, never its key', async () => {
+    const s = await iniciarParaTestes();
+    abertos.push(s);
+    expect((await fetch(`${s.url}/certificado-da-loja.crt`)).status).toBe(404);
+    await carregarCertificadoDaLoja(s.dados, ['localhost']);
+    const resposta = await fetch(`${s.url}/certificado-da-loja.crt`);
+    expect(resposta.status).toBe(200);
+    expect(resposta.headers.get('content-type')).toBe('application/x-x509-ca-cert');
+    const corpo = await resposta.text();
+    expect(corpo).toBe(fs.readFileSync(path.join(s.dados, ARQUIVO_DA_AUTORIDADE), 'utf8'));
+    expect(corpo).not.toContain('PRIVATE KEY');
+  });
+
   it.each([
     ['tudo', true],
     ['erros', false],
