@@ -10,7 +10,14 @@ import { AREAS_DO_SERVIDOR, migracoesDas } from './areas';
 import { ContasDoServidor } from './autenticacao/contas';
 import { instalarVerificacao } from './autenticacao/verificacao';
 import { abrirBanco } from './banco';
-import { type ConfigDaVersao, type ConfigDoApp, lerConfig, lerConfigDaVersao } from './config';
+import type { ParDoHttps } from './certificado';
+import {
+  type ConfigDaVersao,
+  type ConfigDoApp,
+  lerConfig,
+  lerConfigDaVersao,
+  type NivelDoLog,
+} from './config';
 import type { Contexto } from './contexto';
 import { ehDaApi, instalarErros, OPCOES_DA_VALIDACAO, respostaNaoEncontrada, TIPO_JSON } from './erros';
 import { abrirNuvem } from './nuvem';
@@ -38,6 +45,10 @@ export interface OpcoesDoServidor {
   pastaDoApp?: string;
   /** true: standard output; false: silent (default); or a destination of JSON lines. */
   log?: boolean | DestinoDoLog;
+  /** With a log: "erros" leaves the requests out; "tudo" (default) writes a line for each. */
+  nivelDoLog?: Exclude<NivelDoLog, 'silencio'>;
+  /** Serves HTTPS with this certificate and key (PEM) instead of HTTP. */
+  https?: ParDoHttps;
   /** Settings over the local defaults (see `lerConfig`). */
   config?: Partial<ConfigDoApp>;
   /** The app build on offer (see `lerConfigDaVersao`). */
@@ -60,10 +71,10 @@ const CABECALHOS_DO_APP = {
   'cross-origin-embedder-policy': 'require-corp',
 };
 
-function opcoesDeLog(log: OpcoesDoServidor['log']) {
+function opcoesDeLog(log: OpcoesDoServidor['log'], nivel: OpcoesDoServidor['nivelDoLog']) {
   if (!log) return false;
   return {
-    level: 'info',
+    level: nivel === 'erros' ? 'warn' : 'info',
     ...(log === true ? {} : { stream: log }),
     // Paths only: query strings may carry keys and tokens.
     serializers: {
@@ -83,9 +94,9 @@ function aceitaHtml(req: FastifyRequest): boolean {
   return typeof aceita === 'string' && aceita.includes('text/html');
 }
 
-function urlDe(endereco: string, porta: number): string {
+function urlDe(endereco: string, porta: number, https: boolean): string {
   const host = endereco === '0.0.0.0' || endereco === '::' ? 'localhost' : endereco;
-  return `http://${host.includes(':') ? `[${host}]` : host}:${porta}`;
+  return `${https ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${porta}`;
 }
 
 export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Servidor> {
@@ -120,7 +131,11 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
     googleDaRede: opcoes.googleDaRede === true,
   };
 
-  const app = Fastify({ logger: opcoesDeLog(opcoes.log), ajv: OPCOES_DA_VALIDACAO });
+  const app = Fastify({
+    logger: opcoesDeLog(opcoes.log, opcoes.nivelDoLog),
+    ajv: OPCOES_DA_VALIDACAO,
+    ...(opcoes.https ? { https: { cert: opcoes.https.certificado, key: opcoes.https.chave } } : {}),
+  });
   app.addHook('onClose', async () => {
     banco.close();
   });
@@ -201,7 +216,7 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
     contexto,
     async iniciar() {
       await app.listen({ port: porta, host });
-      return urlDe(host, (app.server.address() as AddressInfo).port);
+      return urlDe(host, (app.server.address() as AddressInfo).port, opcoes.https !== undefined);
     },
     async parar() {
       if (parado) return;

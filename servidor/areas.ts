@@ -6,6 +6,7 @@ import { MODULO_DA_BASE } from './base/modulo';
 import type { Migracao } from './migracao';
 import { MODULO_DA_CASCA } from './casca/modulo';
 import { MODULO_DA_EQUIPE } from './equipe/modulo';
+import { MODULO_DAS_FALHAS } from './falhas/modulo';
 import { MODULO_DAS_LOJAS } from './lojas/modulo';
 import type { ModuloDoServidor } from './modulo';
 import { MODULO_DA_NUVEM } from './nuvem/modulo';
@@ -22,6 +23,7 @@ export const AREAS_DO_SERVIDOR: readonly ModuloDoServidor[] = [
   MODULO_DA_SESSAO,
   MODULO_DAS_LOJAS,
   MODULO_DA_CASCA,
+  MODULO_DAS_FALHAS,
   MODULO_DOS_PEDIDOS,
   MODULO_DA_EQUIPE,
   MODULO_DO_PAINEL,

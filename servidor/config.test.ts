@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CONFIG_LOCAL, lerConfig, lerConfigDaVersao } from './config';
+import { CONFIG_LOCAL, lerConfig, lerConfigDaVersao, lerConfigDoHttps, lerNivelDoLog } from './config';
 
 describe('lerConfig', () => {
   it('gives the local settings when nothing is set', () => {
@@ -87,5 +87,47 @@ describe('lerConfigDaVersao', () => {
     [{ APP_BAIXAR: 'javascript:alert(1)' }, /APP_BAIXAR/],
   ])('refuses %o', (ambiente, mensagem) => {
     expect(() => lerConfigDaVersao(ambiente)).toThrow(mensagem);
+  });
+});
+
+describe('lerConfigDoHttps and lerNivelDoLog', () => {
+  it.each([
+    [{}, { tipo: 'nenhum' }],
+    [{ HTTPS: '0' }, { tipo: 'nenhum' }],
+    [{ HTTPS: 'auto' }, { tipo: 'auto', nomesExtras: [] }],
+    [
+      { HTTPS: ' Auto ', NOMES_DO_CERTIFICADO: 'caixa.lan, 10.0.0.2,' },
+      { tipo: 'auto', nomesExtras: ['caixa.lan', '10.0.0.2'] },
+    ],
+    [
+      { CERTIFICADO: '/c.pem', CHAVE: '/k.pem' },
+      { tipo: 'arquivos', certificado: '/c.pem', chave: '/k.pem' },
+    ],
+  ])('reads %o', (ambiente, esperado) => {
+    expect(lerConfigDoHttps(ambiente)).toEqual(esperado);
+  });
+
+  it.each([
+    [{ CERTIFICADO: '/c.pem' }, 'CERTIFICADO e CHAVE andam juntos'],
+    [{ HTTPS: 'auto', CERTIFICADO: '/c.pem', CHAVE: '/k.pem' }, 'não combina'],
+    [{ HTTPS: 'sim' }, 'HTTPS: use "auto"'],
+    [{ HTTPS: 'auto', NOMES_DO_CERTIFICADO: 'a b' }, 'nome inválido'],
+  ])('refuses %o', (ambiente, mensagem) => {
+    expect(() => lerConfigDoHttps(ambiente)).toThrow(mensagem);
+  });
+
+  it.each([
+    [undefined, 'erros'],
+    ['tudo', 'tudo'],
+    ['erros', 'erros'],
+    ['silencio', 'silencio'],
+    ['0', 'silencio'],
+    ['false', 'silencio'],
+  ])('LOG=%s is "%s"', (valor, nivel) => {
+    expect(lerNivelDoLog({ LOG: valor })).toBe(nivel);
+  });
+
+  it('refuses another LOG', () => {
+    expect(() => lerNivelDoLog({ LOG: 'muito' })).toThrow('LOG: use');
   });
 });

@@ -146,3 +146,55 @@ export function lerConfigDaVersao(
     throw new ErroDeConfig('APP_MINIMO: inválido.');
   return config;
 }
+
+/** How the server answers: plain HTTP, a certificate of the shop's own, or one it makes and keeps. */
+export type ConfigDoHttps =
+  | { tipo: 'nenhum' }
+  | { tipo: 'arquivos'; certificado: string; chave: string }
+  | { tipo: 'auto'; nomesExtras: string[] };
+
+/**
+ * HTTPS from the environment: CERTIFICADO and CHAVE (PEM file paths, both or neither), or HTTPS=auto
+ * (a pair made at the first start and kept in DADOS) with NOMES_DO_CERTIFICADO (comma separated)
+ * for the names and addresses the machine itself does not know, such as a router's DNS name.
+ */
+export function lerConfigDoHttps(ambiente: Ambiente = {}): ConfigDoHttps {
+  const modo = (ambiente.HTTPS ?? '').trim().toLowerCase();
+  const certificado = (ambiente.CERTIFICADO ?? '').trim();
+  const chave = (ambiente.CHAVE ?? '').trim();
+  if ((certificado === '') !== (chave === '')) {
+    throw new ErroDeConfig('CERTIFICADO e CHAVE andam juntos: dê os dois arquivos, ou nenhum.');
+  }
+  if (certificado !== '') {
+    if (modo === 'auto')
+      throw new ErroDeConfig('HTTPS=auto não combina com CERTIFICADO e CHAVE: escolha um.');
+    if (modo === '0' || modo === 'nao' || modo === 'não')
+      throw new ErroDeConfig('HTTPS desligado não combina com CERTIFICADO e CHAVE.');
+    return { tipo: 'arquivos', certificado, chave };
+  }
+  if (modo === 'auto') {
+    const nomesExtras = (ambiente.NOMES_DO_CERTIFICADO ?? '')
+      .split(',')
+      .map((n) => n.trim())
+      .filter((n) => n !== '');
+    for (const nome of nomesExtras) {
+      if (!/^[A-Za-z0-9.:-]+$/.test(nome))
+        throw new ErroDeConfig(`NOMES_DO_CERTIFICADO: nome inválido: ${nome}`);
+    }
+    return { tipo: 'auto', nomesExtras };
+  }
+  if (modo === '' || modo === '0' || modo === 'nao' || modo === 'não') return { tipo: 'nenhum' };
+  throw new ErroDeConfig(`HTTPS: use "auto" (ou dê CERTIFICADO e CHAVE); veio "${modo}".`);
+}
+
+/** What the server writes to its log: nothing, only warnings and errors, or every request too. */
+export type NivelDoLog = 'silencio' | 'erros' | 'tudo';
+
+/** LOG: "silencio", "erros" (the default) or "tudo"; the older "0" and "false" mean "silencio". */
+export function lerNivelDoLog(ambiente: Ambiente = {}): NivelDoLog {
+  const valor = (ambiente.LOG ?? '').trim().toLowerCase();
+  if (valor === '' || valor === 'erros') return 'erros';
+  if (valor === 'silencio' || valor === 'silêncio' || valor === '0' || valor === 'false') return 'silencio';
+  if (valor === 'tudo') return 'tudo';
+  throw new ErroDeConfig(`LOG: use "silencio", "erros" ou "tudo" (veio "${valor}").`);
+}

@@ -1,9 +1,20 @@
 // `npm start`: the local shop server. Settings: PORTA (8080), ENDERECO (0.0.0.0), DADOS (./dados),
-// PASTA_DO_APP (./dist), LOG (0 turns it off), those of /config.json and of the app version on
-// offer (APP_BUILD, APP_MINIMO, APP_VERSAO, APP_NOTAS, APP_BAIXAR; see config.ts).
+// PASTA_DO_APP (./dist), LOG (silencio, erros, tudo), HTTPS (auto) or CERTIFICADO and CHAVE, with
+// NOMES_DO_CERTIFICADO; those of /config.json and of the app version on offer (APP_BUILD,
+// APP_MINIMO, APP_VERSAO, APP_NOTAS, APP_BAIXAR; see config.ts).
 
+import fs from 'node:fs';
+import path from 'node:path';
 import { criarServidor } from './app';
-import { ErroDeConfig, lerConfig, lerConfigDaVersao } from './config';
+import { carregarCertificadoDaLoja, lerParDosArquivos, nomesDaMaquina, type ParDoHttps } from './certificado';
+import {
+  type ConfigDoHttps,
+  ErroDeConfig,
+  lerConfig,
+  lerConfigDaVersao,
+  lerConfigDoHttps,
+  lerNivelDoLog,
+} from './config';
 
 function lerPorta(texto: string): number {
   const porta = Number(texto);
@@ -13,15 +24,36 @@ function lerPorta(texto: string): number {
   return porta;
 }
 
+async function parDoHttps(https: ConfigDoHttps, dados: string): Promise<ParDoHttps | undefined> {
+  if (https.tipo === 'nenhum') return undefined;
+  if (https.tipo === 'arquivos') {
+    try {
+      return lerParDosArquivos(https.certificado, https.chave);
+    } catch (erro) {
+      throw new ErroDeConfig(`CERTIFICADO/CHAVE: não deu para ler: ${(erro as Error).message}`);
+    }
+  }
+  fs.mkdirSync(dados, { recursive: true, mode: 0o700 });
+  const feito = await carregarCertificadoDaLoja(dados, [...nomesDaMaquina(), ...https.nomesExtras]);
+  if (feito.feito) console.log(`Tavro: certificado HTTPS feito para ${feito.nomes.join(', ')}`);
+  console.log(`Tavro: nos tablets da loja, confie em ${feito.autoridade}`);
+  return feito;
+}
+
 async function principal(): Promise<void> {
   const ambiente = process.env;
   const config = lerConfig(ambiente);
+  const nivel = lerNivelDoLog(ambiente);
+  const dados = path.resolve(ambiente.DADOS || './dados');
+  const https = await parDoHttps(lerConfigDoHttps(ambiente), dados);
   const servidor = await criarServidor({
     porta: lerPorta(ambiente.PORTA ?? '8080'),
     host: ambiente.ENDERECO || '0.0.0.0',
-    dados: ambiente.DADOS || './dados',
+    dados,
     pastaDoApp: ambiente.PASTA_DO_APP || './dist',
-    log: ambiente.LOG !== '0' && ambiente.LOG !== 'false',
+    log: nivel !== 'silencio',
+    ...(nivel === 'silencio' ? {} : { nivelDoLog: nivel }),
+    ...(https ? { https: { certificado: https.certificado, chave: https.chave } } : {}),
     config,
     versaoDoApp: lerConfigDaVersao(ambiente, {}, config.site),
   });

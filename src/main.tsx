@@ -9,16 +9,26 @@ import {
   pedirArmazenamentoPersistente,
   sairDaTelaCheia,
 } from './plataforma/plataforma_navegador';
+import { conferirRequisitos } from './plataforma/requisitos_do_navegador';
 import { TravaDeAba } from './plataforma/trava_de_aba';
 import { TavroApp } from './screens/casca/tavro_app';
+import { FalhaNaPartida, NavegadorSemSuporte } from './widgets/comuns/navegador_sem_suporte';
 import { OutraAba } from './widgets/comuns/outra_aba';
 
 // Start-up: one tab owns the database, then the device object, then the fixed order of steps.
 
 declare const __GANCHOS_DE_TESTE__: boolean;
 
-async function main(): Promise<void> {
-  const raiz = createRoot(document.getElementById('root')!);
+type Raiz = ReturnType<typeof createRoot>;
+
+async function main(raiz: Raiz): Promise<void> {
+  // Over plain http from another machine the browser hides what the app stands on: say so.
+  const requisitos = conferirRequisitos(window);
+  if (!requisitos.seguro || requisitos.faltam.length > 0) {
+    console.error('Tavro App: navegador sem o que o app precisa:', requisitos);
+    raiz.render(<NavegadorSemSuporte requisitos={requisitos} endereco={window.location.href} />);
+    return;
+  }
   const trava = new TravaDeAba();
 
   if (!(await trava.tomar())) {
@@ -77,4 +87,13 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+const raiz = createRoot(document.getElementById('root')!);
+main(raiz).catch((erro: unknown) => {
+  console.error('Tavro App: a partida falhou:', erro);
+  raiz.render(
+    <FalhaNaPartida
+      mensagem={erro instanceof Error ? erro.message : String(erro)}
+      aoRecarregar={() => window.location.reload()}
+    />,
+  );
+});

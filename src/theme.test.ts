@@ -88,3 +88,13 @@ describe('tavroTheme', () => {
     expect(paginacao.labelRowsPerPage).toBe('Linhas por página:');
   });
 });
+
+describe('what can be seen and tapped', () => {
+  it.each([
+    ['a text field’s edge on white', TavroCores.bordaDoCampo, TavroCores.branco],
+    ['a text field’s edge on the page', TavroCores.bordaDoCampo, TavroCores.creme],
+    ['a hint in a field', TavroCores.ardosia, TavroCores.branco],
+  ])('%s stands out at 3:1 or more', (_caso, cor, fundo) => {
+    expect(TavroCores.contraste(cor, fundo)).toBeGreaterThanOrEqual(3);
+  });
+});

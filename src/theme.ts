@@ -95,6 +95,8 @@ const AZUL = '#05274A';
 const CREME = '#FAF7F0';
 const TINTA = '#10202E';
 const BRANCO = '#FFFFFF';
+/** The least side of anything that takes a tap. */
+export const MENOR_TOQUE = 48;
 
 const SERIES_FIXAS = [AZUL, '#0F9B8E', '#B8860B', '#21578C', '#8D3BC4', '#EB33EB', '#1717E8', '#4380DB'];
 
@@ -123,8 +125,10 @@ export const TavroCores = {
   creme: CREME,
   /** Body text, text on light backgrounds, snack bars, text on gold badges. */
   tinta: TINTA,
-  /** Borders of cards and fields, dividers. */
+  /** Borders of cards, dividers. */
   areia: '#E7E0CE',
+  /** Borders of text fields: the sand darkened until a field's edge reads on white (3.6:1). */
+  bordaDoCampo: '#8E8674',
   /** Secondary text, unselected icons and labels. */
   ardosia: '#5A6B7B',
   /** Photo placeholders, circle of empty states. */
@@ -225,7 +229,7 @@ export function tavroTheme(): Theme {
         },
         MuiButton: {
           styleOverrides: {
-            root: { textTransform: 'none' },
+            root: { textTransform: 'none', minHeight: MENOR_TOQUE },
             contained: {
               minHeight: 52,
               fontSize: 16,
@@ -247,15 +251,26 @@ export function tavroTheme(): Theme {
             },
           ],
         },
+        MuiIconButton: { styleOverrides: { root: { minWidth: MENOR_TOQUE, minHeight: MENOR_TOQUE } } },
+        MuiListItemButton: { styleOverrides: { root: { minHeight: MENOR_TOQUE } } },
+        MuiMenuItem: { styleOverrides: { root: { minHeight: MENOR_TOQUE } } },
+        MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+        MuiRadio: { styleOverrides: { root: { padding: 12 } } },
         MuiTextField: { defaultProps: { variant: 'outlined', margin: 'none' } },
         MuiOutlinedInput: {
           styleOverrides: {
             root: {
               backgroundColor: c.branco,
               borderRadius: 14,
-              '& .MuiOutlinedInput-notchedOutline': { borderColor: c.areia, borderWidth: 1 },
+              '& .MuiOutlinedInput-notchedOutline': { borderColor: c.bordaDoCampo, borderWidth: 1 },
               '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
-                borderColor: c.areia,
+                borderColor: c.ardosia,
+              },
+              // A hint is an example, never a value: slate and slanted, where typed text is ink.
+              '& .MuiOutlinedInput-input::placeholder': {
+                color: c.ardosia,
+                opacity: 1,
+                fontStyle: 'italic',
               },
               '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.azul, borderWidth: 1.6 },
               '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: c.vermelho },

@@ -1,6 +1,8 @@
-// The app's own versions: the build on offer, the devices' reports and the update request.
+// The app's own versions: the build on offer, the devices' reports and the update request; and the
+// shop's certificate for the tablets.
 
 import { rotasDoApp } from '../api/app';
+import { rotasDoCertificado } from '../api/certificado';
 import { rotasDeTestesDoApp } from '../api/para_testes';
 import type { ModuloDoServidor } from '../modulo';
 
@@ -8,4 +10,5 @@ export const MODULO_DA_CASCA: ModuloDoServidor = {
   area: 'casca',
   rotas: rotasDoApp,
   rotasDeTestes: rotasDeTestesDoApp,
+  rotasDaRaiz: rotasDoCertificado,
 };

@@ -26,7 +26,7 @@ import { lerStore, useStore } from '../../widgets/comuns/lojas';
 import { MenuLateral } from '../../widgets/casca/menu_lateral';
 import { mostrarAtualizacao } from '../../widgets/casca/aviso_de_atualizacao';
 import { useProcesso } from '../../widgets/comuns/processo_contexto';
-import { SaudacaoDaHome } from '../../widgets/casca/saudacao_da_home';
+import { LARGURA_DO_CELULAR, SaudacaoDaHome } from '../../widgets/casca/saudacao_da_home';
 import { SECAO_VENDER, secaoDe } from '../../widgets/casca/secoes_da_home';
 import { Sino } from '../../widgets/avisos/sino';
 import { useAreas } from '../../widgets/comuns/areas_contexto';
@@ -129,6 +129,7 @@ function Pagina({
   fecharMenu: () => void;
   largo: boolean;
 }) {
+  const celular = useTamanhoDaTela().largura < LARGURA_DO_CELULAR;
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: TavroCores.creme }}>
       <AppBar position="static" elevation={0} sx={{ pt: 'env(safe-area-inset-top)', flexShrink: 0 }}>
@@ -138,7 +139,7 @@ function Pagina({
               <MenuIcon />
             </IconButton>
           </Tooltip>
-          <Box sx={{ flex: 1, minWidth: 0, ml: largo ? '20px' : '16px' }}>{titulo}</Box>
+          <Box sx={{ flex: 1, minWidth: 0, ml: largo ? '20px' : celular ? '4px' : '16px' }}>{titulo}</Box>
           {acoes}
         </Toolbar>
       </AppBar>

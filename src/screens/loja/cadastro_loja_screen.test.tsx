@@ -99,6 +99,29 @@ async function salvar() {
 }
 
 describe('CadastroLojaScreen: the checks', () => {
+  it('marks the refused field, says why beside it, moves to it and clears the message once fixed', async () => {
+    await montar();
+    preencher({ 'CNPJ ou CPF': '529.982.247-26' });
+    const rolou: Element[] = [];
+    campo('CNPJ ou CPF').scrollIntoView = function (this: Element) {
+      rolou.push(this);
+    };
+    await salvar();
+    const documento = campo('CNPJ ou CPF');
+    expect(documento.getAttribute('aria-invalid')).toBe('true');
+    expect(campo('Telefone').getAttribute('aria-invalid')).toBe('false');
+    // The message is the field's own description, right under it.
+    const descricao = document.getElementById(documento.getAttribute('aria-describedby') ?? '');
+    expect(descricao?.textContent).toBe('CPF ou CNPJ inválido. Confira os números.');
+    expect(alerta()).toBe('CPF ou CNPJ inválido. Confira os números.');
+    expect(rolou).toEqual([documento]);
+    expect(document.activeElement).toBe(documento);
+
+    escrever('CNPJ ou CPF', '529.982.247-25');
+    expect(alerta()).toBeNull();
+    expect(documento.getAttribute('aria-invalid')).toBe('false');
+  });
+
   it('only the name filled asks for the phone', async () => {
     const { salvas } = await montar();
     escrever('Nome da loja', 'Loja da Ana');

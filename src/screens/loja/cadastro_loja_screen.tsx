@@ -5,7 +5,7 @@ import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { type ChangeEvent, useLayoutEffect, useRef } from 'react';
+import { type ChangeEvent, useEffect, useLayoutEffect, useRef } from 'react';
 import { dependenciasDasFotos, Fotos } from '../../data/catalogo/fotos';
 import type { Loja } from '../../data/loja/loja';
 import { CadastroDaLoja, type CamposDaLoja } from '../../state/loja/cadastro_da_loja';
@@ -37,6 +37,8 @@ function Campo({
   mascara,
   modo = 'text',
   palavras = false,
+  erro = null,
+  aoMontar,
 }: {
   rotulo: string;
   dica: string;
@@ -46,8 +48,12 @@ function Campo({
   modo?: 'text' | 'tel' | 'numeric';
   /** Each word starts with a capital on the phone's keyboard. */
   palavras?: boolean;
+  /** The message about this field, shown under it. */
+  erro?: string | null;
+  /** The field's input, for bringing it to sight. */
+  aoMontar: (el: HTMLInputElement | null) => void;
 }) {
-  const entrada = useRef<HTMLInputElement>(null);
+  const entrada = useRef<HTMLInputElement | null>(null);
   const cursor = useRef<number | null>(null);
 
   // The mask rebuilds the text: the caret goes where the mask says, after the text is drawn.
@@ -78,8 +84,14 @@ function Campo({
       placeholder={dica}
       value={valor}
       onChange={mudar}
-      inputRef={entrada}
+      inputRef={(el: HTMLInputElement | null) => {
+        entrada.current = el;
+        aoMontar(el);
+      }}
+      error={erro !== null}
+      helperText={erro ?? undefined}
       slotProps={{
+        formHelperText: { role: 'alert', sx: { fontSize: 14, lineHeight: 1.4, mx: '4px' } },
         inputLabel: { shrink: true },
         htmlInput: {
           inputMode: modo,
@@ -206,11 +218,30 @@ export function CadastroLojaScreen({ salvar, loja = null }: PropsDoCadastroDaLoj
       aberta: aindaAberta,
     });
   });
-  const { campos, logo, mensagem } = cadastro;
+  const { campos, logo, mensagem, campoComErro, recusas } = cadastro;
   const ocupado = cadastro.preparandoLogo;
   const _editando = cadastro.editando;
 
   const mudar = (chave: keyof CamposDaLoja) => (texto: string) => cadastro.mudar(chave, texto);
+  const entradas = useRef<Partial<Record<keyof CamposDaLoja, HTMLInputElement | null>>>({});
+  const doCampo = (chave: keyof CamposDaLoja) => ({
+    aoMudar: mudar(chave),
+    aoMontar: (el: HTMLInputElement | null) => {
+      entradas.current[chave] = el;
+    },
+    erro: campoComErro === chave ? mensagem : null,
+  });
+
+  // A refused save brings its field to sight, with the keyboard on it.
+  const campoRecusado = useRef(campoComErro);
+  campoRecusado.current = campoComErro;
+  useEffect(() => {
+    const chave = campoRecusado.current;
+    if (recusas === 0 || chave === null) return;
+    const el = entradas.current[chave];
+    el?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+    el?.focus({ preventScroll: true });
+  }, [recusas]);
 
   const cinza = { fontSize: 14, color: TavroCores.ardosia, lineHeight: 1.4 };
 
@@ -240,18 +271,12 @@ export function CadastroLojaScreen({ salvar, loja = null }: PropsDoCadastroDaLoj
             <Typography sx={{ ...cinza, mt: '6px' }}>É o nome que aparece no app e nos recibos.</Typography>
           </Box>
         )}
-        <Campo
-          rotulo="Nome da loja"
-          dica="Loja da Ana"
-          valor={campos.nome}
-          aoMudar={mudar('nome')}
-          palavras
-        />
+        <Campo rotulo="Nome da loja" dica="Loja da Ana" valor={campos.nome} {...doCampo('nome')} palavras />
         <Campo
           rotulo="Telefone"
           dica="(11) 90000-0000"
           valor={campos.telefone}
-          aoMudar={mudar('telefone')}
+          {...doCampo('telefone')}
           mascara={MascaraTelefone}
           modo="tel"
         />
@@ -259,29 +284,23 @@ export function CadastroLojaScreen({ salvar, loja = null }: PropsDoCadastroDaLoj
           rotulo="Responsável"
           dica="Quem atende quando ligarmos"
           valor={campos.responsavel}
-          aoMudar={mudar('responsavel')}
+          {...doCampo('responsavel')}
           palavras
         />
         <Campo
           rotulo="CNPJ ou CPF"
           dica="00.000.000/0001-00"
           valor={campos.documento}
-          aoMudar={mudar('documento')}
+          {...doCampo('documento')}
           mascara={MascaraDocumento}
           modo="numeric"
         />
-        <Campo
-          rotulo="Cidade / UF"
-          dica="Serra / ES"
-          valor={campos.cidade}
-          aoMudar={mudar('cidade')}
-          palavras
-        />
+        <Campo rotulo="Cidade / UF" dica="Serra / ES" valor={campos.cidade} {...doCampo('cidade')} palavras />
         <Campo
           rotulo="Endereço"
           dica="Rua das Flores, 120 — Centro"
           valor={campos.endereco}
-          aoMudar={mudar('endereco')}
+          {...doCampo('endereco')}
           palavras
         />
         <Box sx={{ mt: '8px' }}>
@@ -293,7 +312,7 @@ export function CadastroLojaScreen({ salvar, loja = null }: PropsDoCadastroDaLoj
             rotulo="Chave Pix (opcional)"
             dica="CPF, CNPJ, e-mail, telefone ou aleatória"
             valor={campos.chavePix}
-            aoMudar={mudar('chavePix')}
+            {...doCampo('chavePix')}
           />
         </Box>
         <Box sx={{ mt: '8px' }}>
@@ -308,7 +327,7 @@ export function CadastroLojaScreen({ salvar, loja = null }: PropsDoCadastroDaLoj
             remover={() => cadastro.removerLogo()}
           />
         </Box>
-        {mensagem === null ? null : (
+        {mensagem === null || campoComErro !== null ? null : (
           <Box
             role="alert"
             sx={{

@@ -15,7 +15,7 @@ import { type FormEvent, useRef, useState } from 'react';
 import { Nuvem } from '../../data/nuvem/nuvem';
 import { EntradaDaNuvem, TEXTOS_DA_ENTRADA } from '../../data/nuvem/nuvem_entrada';
 import { textoDoErro } from '../../data/nuvem/nuvem_contexto';
-import { TavroCores } from '../../theme';
+import { MENOR_TOQUE, TavroCores } from '../../theme';
 import { useInterface } from '../../widgets/comuns/interface_na_tela';
 import { lerStore, useStore } from '../../widgets/comuns/lojas';
 import { useAindaAberta, useRota } from '../../widgets/comuns/navegacao';
@@ -64,8 +64,13 @@ function LinkLegal({ texto, aoTocar }: { texto: string; aoTocar: () => void }) {
         color: 'inherit',
         font: 'inherit',
         fontWeight: 700,
-        verticalAlign: 'baseline',
         textDecorationColor: 'inherit',
+        // A finger's room around a word of the sentence: the line grows, the text does not move.
+        display: 'inline-flex',
+        alignItems: 'center',
+        minHeight: MENOR_TOQUE,
+        verticalAlign: 'middle',
+        px: '2px',
       }}
     >
       {texto}

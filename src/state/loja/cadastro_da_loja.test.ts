@@ -96,9 +96,29 @@ describe('CadastroDaLoja: the checks', () => {
     preencher({ [chave]: ruim });
     await cadastro.salvar();
     expect(cadastro.mensagem).toBe(mensagem);
+    expect(cadastro.campoComErro).toBe(chave);
     expect(salvas).toEqual([]);
     // What was typed stays.
     expect(cadastro.campos[chave]).toBe(ruim);
+  });
+
+  it('drops the message once its field changes, not when another one does', async () => {
+    const { cadastro, preencher } = formulario();
+    preencher({ ...VALIDO, telefone: '(11) 9876-543' });
+    await cadastro.salvar();
+    expect([cadastro.mensagem, cadastro.campoComErro, cadastro.recusas]).toEqual([
+      'Telefone incompleto. Confira o número.',
+      'telefone',
+      1,
+    ]);
+    preencher({ cidade: 'Vitória / ES' });
+    expect(cadastro.mensagem).toBe('Telefone incompleto. Confira o número.');
+    preencher({ telefone: '(11) 9876-5432' });
+    expect([cadastro.mensagem, cadastro.campoComErro]).toEqual([null, null]);
+    // The same refusal again counts again, so that the view brings the field back to sight.
+    preencher({ telefone: '(11) 9876-543' });
+    await cadastro.salvar();
+    expect(cadastro.recusas).toBe(2);
   });
 });
 

@@ -24,21 +24,39 @@ export interface ValidadoresDaLoja {
   documento: (texto: string) => boolean;
 }
 
+/** The first failing check: the field it is about and its message. */
+export interface FalhaDoCadastro {
+  campo: keyof CamposDaLoja;
+  mensagem: string;
+}
+
+/** The first failing check, or null when the form can be saved. */
+export function conferirCampos(c: CamposDaLoja, valido: ValidadoresDaLoja): FalhaDoCadastro | null {
+  const falha = (campo: keyof CamposDaLoja, mensagem: string) => ({ campo, mensagem });
+  if (c.nome === '') return falha('nome', 'Dê um nome à sua loja.');
+  if (c.telefone === '')
+    return falha(
+      'telefone',
+      'Escreva o telefone da loja. É por ele que falamos com você quando alguma coisa dá errado.',
+    );
+  if (!valido.telefone(c.telefone)) return falha('telefone', 'Telefone incompleto. Confira o número.');
+  if (c.responsavel === '') return falha('responsavel', 'Escreva quem responde pela loja.');
+  if (c.documento === '') return falha('documento', 'Escreva o CNPJ da loja, ou o seu CPF.');
+  if (!valido.documento(c.documento)) return falha('documento', 'CPF ou CNPJ inválido. Confira os números.');
+  if (c.cidade === '') return falha('cidade', 'Escreva a cidade e o estado da loja.');
+  if (c.endereco === '')
+    return falha(
+      'endereco',
+      'Escreva o endereço da loja. É o que o cliente lê no cardápio para saber onde buscar.',
+    );
+  if (c.chavePix !== '' && !Pix.chaveValida(c.chavePix))
+    return falha('chavePix', 'Chave Pix inválida. Use CPF, CNPJ, e-mail, telefone ou a chave aleatória.');
+  return null;
+}
+
 /** The first failing check's message, or null when the form can be saved. */
 export function conferirCadastro(c: CamposDaLoja, valido: ValidadoresDaLoja): string | null {
-  if (c.nome === '') return 'Dê um nome à sua loja.';
-  if (c.telefone === '')
-    return 'Escreva o telefone da loja. É por ele que falamos com você quando alguma coisa dá errado.';
-  if (!valido.telefone(c.telefone)) return 'Telefone incompleto. Confira o número.';
-  if (c.responsavel === '') return 'Escreva quem responde pela loja.';
-  if (c.documento === '') return 'Escreva o CNPJ da loja, ou o seu CPF.';
-  if (!valido.documento(c.documento)) return 'CPF ou CNPJ inválido. Confira os números.';
-  if (c.cidade === '') return 'Escreva a cidade e o estado da loja.';
-  if (c.endereco === '')
-    return 'Escreva o endereço da loja. É o que o cliente lê no cardápio para saber onde buscar.';
-  if (c.chavePix !== '' && !Pix.chaveValida(c.chavePix))
-    return 'Chave Pix inválida. Use CPF, CNPJ, e-mail, telefone ou a chave aleatória.';
-  return null;
+  return conferirCampos(c, valido)?.mensagem ?? null;
 }
 
 export type OrigemDoLogo = 'camera' | 'galeria';
@@ -65,6 +83,8 @@ export class CadastroDaLoja extends Notificador {
   private _preparandoLogo = false;
   private _salvando = false;
   private _mensagem: string | null = null;
+  private _campoComErro: keyof CamposDaLoja | null = null;
+  private _recusas = 0;
 
   constructor(private readonly _p: PortasDoCadastro) {
     super();
@@ -97,11 +117,28 @@ export class CadastroDaLoja extends Notificador {
     return this._mensagem;
   }
 
+  /** The field the message is about; null when it is about no field (the logo, the save). */
+  get campoComErro(): keyof CamposDaLoja | null {
+    return this._campoComErro;
+  }
+
+  /** Grows at every refused save, so that the view brings the field to sight each time. */
+  get recusas(): number {
+    return this._recusas;
+  }
+
+  private _mostrar(mensagem: string | null, campo: keyof CamposDaLoja | null = null): void {
+    this._mensagem = mensagem;
+    this._campoComErro = mensagem === null ? null : campo;
+  }
+
   private _aberta(): boolean {
     return !this.descartado && this._p.aberta();
   }
 
   mudar(chave: keyof CamposDaLoja, texto: string): void {
+    // Fixing the field the message is about takes the message away.
+    if (chave === this._campoComErro && texto !== this._campos[chave]) this._mostrar(null);
     this._campos = { ...this._campos, [chave]: texto };
     this.notificar();
   }
@@ -117,9 +154,9 @@ export class CadastroDaLoja extends Notificador {
     this._preparandoLogo = false;
     if (caminho !== null) {
       this._logo = caminho;
-      this._mensagem = null;
+      this._mostrar(null);
     } else {
-      this._mensagem = mensagem;
+      this._mostrar(mensagem);
     }
     this.notificar();
   }
@@ -142,9 +179,10 @@ export class CadastroDaLoja extends Notificador {
       endereco: b.endereco.trim(),
       chavePix: b.chavePix.trim(),
     };
-    const falha = conferirCadastro(c, this._p.valido);
+    const falha = conferirCampos(c, this._p.valido);
     if (falha !== null) {
-      this._mensagem = falha;
+      this._mostrar(falha.mensagem, falha.campo);
+      this._recusas++;
       this.notificar();
       return;
     }
@@ -167,7 +205,7 @@ export class CadastroDaLoja extends Notificador {
     try {
       await this._p.salvar(nova);
     } catch (erro) {
-      if (this._aberta()) this._mensagem = this._p.mensagemDeErro(erro, 'salvar os dados da loja');
+      if (this._aberta()) this._mostrar(this._p.mensagemDeErro(erro, 'salvar os dados da loja'));
     } finally {
       this._salvando = false;
       if (this._aberta()) this.notificar();

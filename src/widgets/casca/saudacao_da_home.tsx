@@ -12,6 +12,9 @@ import { useTamanhoDaTela } from '../comuns/tamanho_da_tela';
 /** Below this much room beside the logo and the switcher, the text is left out. */
 export const MENOR_LUGAR_DO_TEXTO = 72;
 
+/** Below this width the bar is a phone's: the name takes the logo's room and may wrap once. */
+export const LARGURA_DO_CELULAR = 600;
+
 /** The greeting: "Olá, " and the trimmed name on a screen 600 or more wide, the name alone below. */
 export function textoDaSaudacao(nome: string | null | undefined, rotulo: string, largura: number): string {
   const limpo = (nome ?? '').trim();
@@ -62,6 +65,7 @@ export function SaudacaoDaHome({
   const { largura } = useTamanhoDaTela();
   const loja = lojaStore.loja;
   const texto = textoDaSaudacao(loja?.nome, rotulo, largura);
+  const celular = largura < LARGURA_DO_CELULAR;
   return (
     <ButtonBase
       component="div"
@@ -80,18 +84,34 @@ export function SaudacaoDaHome({
         cursor: modoDono ? 'pointer' : 'default',
       }}
     >
-      <LogoDaLoja caminho={loja?.logo ?? null} />
-      <Box sx={{ width: 12, flexShrink: 0 }} />
+      {celular ? null : (
+        <>
+          <LogoDaLoja caminho={loja?.logo ?? null} />
+          <Box sx={{ width: 12, flexShrink: 0 }} />
+        </>
+      )}
       {/* Measures the room left: the text leaves when it is less than 72 wide. */}
       <Box sx={{ flex: '1 1 0', minWidth: 0, containerType: 'inline-size' }}>
         <Typography
-          noWrap
+          noWrap={!celular}
           component="h1"
+          data-testid="titulo-da-saudacao"
           sx={{
-            fontSize: 20,
+            fontSize: celular ? 17 : 20,
             fontWeight: 700,
             letterSpacing: 0.2,
             color: 'inherit',
+            // On a phone the name wraps once rather than losing its end; a longer one ends in "…".
+            ...(celular
+              ? {
+                  lineHeight: 1.15,
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                  overflowWrap: 'anywhere',
+                }
+              : {}),
             [`@container (max-width: ${MENOR_LUGAR_DO_TEXTO - 0.02}px)`]: { display: 'none' },
           }}
         >

@@ -177,6 +177,17 @@ describe('MascaraTelefone', () => {
     expect(MascaraTelefone.formatEditUpdate(campo(antes), campo(depois, 2))).toEqual(campo(mostrado));
   });
 
+  it.each([
+    ['typed key by key', (t: string) => digitar(MascaraTelefone, t).at(-1)],
+    ['pasted', (t: string) => MascaraTelefone.formatEditUpdate(campo(''), campo(t)).texto],
+  ])('takes "+55 11 98765-4321" %s as the number it is, without the country code', (_caso, entrar) => {
+    expect(entrar('+55 11 98765-4321')).toBe('(11) 98765-4321');
+  });
+
+  it('keeps "+55" while it is typed, before the area code', () => {
+    expect(digitar(MascaraTelefone, '+55 1')).toEqual(['+', '+5', '+55', '+55 ', '(1']);
+  });
+
   it('refuses a twelfth digit', () => {
     const anterior = campo('(11) 98765-4321');
     expect(MascaraTelefone.formatEditUpdate(anterior, campo('(11) 98765-43210'))).toBe(anterior);
@@ -184,7 +195,10 @@ describe('MascaraTelefone', () => {
 
   it.each([
     ['', ''],
-    ['+55 11 987654321', '(55) 11987-6543'], // the first 11 digits, country code included
+    ['+55 11 987654321', '(11) 98765-4321'], // the country code is dropped
+    ['5511987654321', '(11) 98765-4321'],
+    ['+55 (27) 3222-1100', '(27) 3222-1100'],
+    ['(55) 99876-5432', '(55) 99876-5432'], // 55 is also an area code
     ['119876543210', '(11) 98765-4321'],
   ])('formatar(%j) = %s', (texto, formatado) => {
     expect(MascaraTelefone.formatar(texto)).toBe(formatado);

@@ -93,10 +93,23 @@ export const MascaraDocumento = {
   },
 };
 
+/** Brazil's country code, written or pasted before the area code ("+55 11 98765-4321"). */
+const PAIS = '55';
+/** What a field holds while "+55" is being typed, before the area code comes. */
+const PAIS_A_MEIO = /^\s*\+\s*(5\s*){0,2}$/;
+
+/** The phone's own digits: without the country code, which no Brazilian number needs here. */
+function digitosDoTelefone(texto: string): string {
+  const d = MascaraDocumento.digitosDe(texto);
+  const comPais =
+    /^\s*\+\s*5\s*5/.test(texto) || ((d.length === 12 || d.length === 13) && d.startsWith(PAIS));
+  return comPais ? d.slice(PAIS.length) : d;
+}
+
 export const MascaraTelefone = {
   /** (AA) NNNN-NNNN with 10 digits, (AA) NNNNN-NNNN with 11; only the first 11 digits count. */
   formatar(texto: string): string {
-    const d = MascaraDocumento.digitosDe(texto).slice(0, 11);
+    const d = digitosDoTelefone(texto).slice(0, 11);
     if (d === '') return '';
     if (d.length <= 2) return `(${d}`;
     const ddd = `(${d.slice(0, 2)}) `;
@@ -106,7 +119,8 @@ export const MascaraTelefone = {
   },
 
   formatEditUpdate(antigo: ValorDoCampo, novo: ValorDoCampo): ValorDoCampo {
-    const d = MascaraDocumento.digitosDe(novo.texto);
+    if (PAIS_A_MEIO.test(novo.texto) && novo.texto.trim() !== '') return noFim(novo.texto.trimStart());
+    const d = digitosDoTelefone(novo.texto);
     if (d === '') return VAZIO;
     if (d.length > 11) return antigo;
     return noFim(MascaraTelefone.formatar(d));
@@ -114,7 +128,7 @@ export const MascaraTelefone = {
 
   /** An empty field passes; else area code 11 or above, and a mobile's 11 digits start with 9. */
   valido(texto: string): boolean {
-    const d = MascaraDocumento.digitosDe(texto);
+    const d = digitosDoTelefone(texto);
     if (d === '') return true;
     if (d.length !== 10 && d.length !== 11) return false;
     if (Number(d.slice(0, 2)) < 11) return false;

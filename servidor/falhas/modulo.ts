@@ -1,0 +1,11 @@
+// The devices' crash reports: their table and the route that receives them.
+
+import { rotasDeFalhas } from '../api/falhas';
+import type { ModuloDoServidor } from '../modulo';
+import { MIGRACAO_DAS_FALHAS } from './esquema';
+
+export const MODULO_DAS_FALHAS: ModuloDoServidor = {
+  area: 'falhas',
+  migracoes: [MIGRACAO_DAS_FALHAS],
+  rotas: rotasDeFalhas,
+};
