@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { comprimirBuild } from './scripts/comprimir_build.ts';
+import { NOME_COM_HASH } from './src/comum/arquivos_do_app.ts';
 
 const pacote = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -25,9 +27,10 @@ export default defineConfig({
         globIgnores: ['**/*.map', 'config.json', 'sw.js'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // Only names that carry Vite's content hash go without a revision (public/ files do not).
-        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
+        dontCacheBustURLsMatching: NOME_COM_HASH,
       },
     }),
+    comprimirBuild(),
   ],
   define: {
     __VERSAO__: JSON.stringify(pacote.version),

@@ -20,7 +20,7 @@ function appConstruido(): string {
   const pasta = pastaTemporaria('dist');
   fs.mkdirSync(path.join(pasta, 'assets'));
   fs.writeFileSync(path.join(pasta, 'index.html'), INDICE);
-  fs.writeFileSync(path.join(pasta, 'assets', 'app-1a2b.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(pasta, 'assets', 'app-1a2b3c4d.js'), 'console.log(1)');
   return pasta;
 }
 
@@ -108,7 +108,7 @@ describe('servidor local', () => {
   );
 
   it('serves hashed assets as immutable and answers a missing one 404, not with the page', async () => {
-    const ok = await fetch(`${s.url}/assets/app-1a2b.js`);
+    const ok = await fetch(`${s.url}/assets/app-1a2b3c4d.js`);
     expect(ok.status).toBe(200);
     expect(ok.headers.get('cache-control')).toContain('immutable');
     expect(await ok.text()).toBe('console.log(1)');

@@ -3,8 +3,10 @@
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { NOME_COM_HASH } from '../src/comum/arquivos_do_app';
 import { rotasDeTestes } from './api/testes';
 import { AREAS_DO_SERVIDOR, migracoesDas } from './areas';
 import { ContasDoServidor } from './autenticacao/contas';
@@ -142,6 +144,9 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
 
   try {
     instalarErros(app);
+    // Before every route: replies go out in brotli or gzip when the client takes them. The built
+    // app's files come compressed from the build (preCompressed below); request bodies stay as sent.
+    await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
 
     app.addHook('onSend', async (req, reply, payload) => {
       reply.header('x-content-type-options', 'nosniff');
@@ -185,12 +190,21 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
       root: pastaDoApp,
       suppressWarning: true,
       cacheControl: false,
+      preCompressed: true,
       setHeaders(reply: FastifyReply, arquivo: string) {
-        const relativo = path.relative(pastaDoApp, arquivo).split(path.sep).join('/');
-        // Vite names files under assets/ by content: they never change under the same name.
+        // A compressed copy (x.js.br) is kept like the file it stands for.
+        const relativo = path
+          .relative(pastaDoApp, arquivo)
+          .split(path.sep)
+          .join('/')
+          .replace(/\.(?:br|gz)$/, '');
+        // Vite names its files by content: they never change under the same name. The rest
+        // (index.html, sw.js, public/ files) is checked again on every use.
         reply.header(
           'cache-control',
-          relativo.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+          relativo.startsWith('assets/') && NOME_COM_HASH.test(relativo)
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
         );
       },
     });
