@@ -1,4 +1,5 @@
 import { MENSAGEM_DE_ATIVAR } from './plataforma/atualizador_navegador';
+import { lerConfiguracao } from './plataforma/configuracao';
 import {
   CACHE_DA_CONFIG,
   type ClientesDoServico,
@@ -8,13 +9,14 @@ import {
   nomeDoCache,
   PREFIXO_DO_CACHE,
   payloadDe,
+  pedidosDaInstalacao,
   tocarNotificacao,
 } from './sw_regras';
 
 // The app's one service worker. It precaches the whole build (the SQLite worker and its wasm
-// included) in a cache of its own, so that the app opens offline; it answers the app's pages
-// with the cached index.html and leaves the API, the sign-in page and every other page to the
-// network; /config.json goes to the network first. A new build installs beside the running one
+// included; the Firebase SDK only when the cloud is Firebase) in a cache of its own, so that the
+// app opens offline; it answers the app's pages with the cached index.html and leaves the API,
+// the sign-in page and every other page to the network; /config.json goes to the network first. A new build installs beside the running one
 // and waits: the app tells it when to take over ({tipo: 'ativar'}), at a moment when no sale or
 // charge is open. Taps on notifications reach the open app, or open it.
 
@@ -56,14 +58,35 @@ const arquivos = caminhosDoManifesto(manifesto, origem);
 escopo.addEventListener('install', (evento) => {
   evento.waitUntil(
     (async () => {
+      const nuvem = await nuvemDaConfiguracao();
       const aberto = await escopo.caches.open(cache);
-      // Past the browser's HTTP cache: a file kept there from an older build must not slip in.
-      await aberto.addAll([...arquivos.values()].map((url) => new Request(url, { cache: 'reload' })));
-      // The page that installed the first worker fetched its settings before it: keep a copy now.
-      await guardarConfiguracao(new Request(`${origem}/config.json`, { cache: 'no-cache' })).catch(() => {});
+      await aberto.addAll(
+        pedidosDaInstalacao(manifesto, origem, nuvem).map((p) => new Request(p.url, { cache: p.cache })),
+      );
     })(),
   );
 });
+
+/**
+ * The cloud of the runtime settings, null when they cannot be read. The page that installed the
+ * first worker fetched them before it: a copy is kept now.
+ */
+async function nuvemDaConfiguracao(): Promise<'local' | 'firebase' | null> {
+  const url = `${origem}/config.json`;
+  try {
+    const resposta = await guardarConfiguracao(new Request(url, { cache: 'no-cache' }));
+    if (resposta.ok) return lerConfiguracao(await resposta.json()).nuvem;
+  } catch {
+    // Offline or unreadable: the last copy says it, if there is one.
+  }
+  try {
+    const guardada = await (await escopo.caches.open(CACHE_DA_CONFIG)).match(url);
+    if (guardada) return lerConfiguracao(await guardada.json()).nuvem;
+  } catch {
+    // No copy either.
+  }
+  return null;
+}
 
 escopo.addEventListener('activate', (evento) => {
   evento.waitUntil(
@@ -81,9 +104,18 @@ escopo.addEventListener('message', (evento) => {
   if (dados?.tipo === MENSAGEM_DE_ATIVAR.tipo) evento.waitUntil(escopo.skipWaiting());
 });
 
-async function doCache(url: string, pedido: Request): Promise<Response> {
-  const guardada = await (await escopo.caches.open(cache)).match(url);
-  if (!guardada) return fetch(pedido);
+/** `evento` given: a file missing from the cache is kept once it comes from the network. */
+async function doCache(url: string, pedido: Request, evento?: EventoDeBusca): Promise<Response> {
+  const aberto = await escopo.caches.open(cache);
+  const guardada = await aberto.match(url);
+  if (!guardada) {
+    const resposta = await fetch(pedido);
+    // A file the install left out (the Firebase SDK on a local cloud) is there offline next time.
+    if (evento && resposta.status === 200 && resposta.type === 'basic') {
+      evento.waitUntil(aberto.put(url, resposta.clone()).catch(() => {}));
+    }
+    return resposta;
+  }
   if (guardada.url === pedido.url) return guardada;
   // A worker (and a page) takes its address from the response: an answer of no address of its
   // own keeps the one asked for, query included ("?vfs=opfs" of SQLite's proxy, "?notificacao=").
@@ -121,8 +153,10 @@ escopo.addEventListener('fetch', (evento) => {
       evento.respondWith(configuracao(pedido));
       return;
     case 'app':
-    case 'precache':
       evento.respondWith(doCache(destino.url, pedido));
+      return;
+    case 'precache':
+      evento.respondWith(doCache(destino.url, pedido, evento));
       return;
   }
 });

@@ -6,6 +6,7 @@ import {
   type JanelaDoCliente,
   nomeDoCache,
   payloadDe,
+  pedidosDaInstalacao,
   tocarNotificacao,
 } from './sw_regras';
 
@@ -63,6 +64,51 @@ describe('destinoDoPedido', () => {
 
   it('leaves navigations to the network while nothing is cached', () => {
     expect(destinoDoPedido(pedido('/', 'navigate'), ORIGEM, new Map()).tipo).toBe('rede');
+  });
+});
+
+describe('pedidosDaInstalacao', () => {
+  const FIREBASE = 'assets/plataforma_firebase-BZO22m1-.js';
+  const COM_FIREBASE = [...MANIFESTO, { url: FIREBASE, revision: null }];
+  const urls = (nuvem: 'local' | 'firebase' | null) =>
+    pedidosDaInstalacao(COM_FIREBASE, ORIGEM, nuvem).map((p) => p.url.slice(ORIGEM.length));
+
+  it.each([
+    ['a local cloud', 'local', false],
+    ['a Firebase cloud', 'firebase', true],
+    ['settings that could not be read', null, true],
+  ] as const)('with %s, the Firebase SDK in the install: %s', (_caso, nuvem, comFirebase) => {
+    const esperadas = MANIFESTO.map((e) => `/${e.url}`);
+    expect(urls(nuvem)).toEqual(comFirebase ? [...esperadas, `/${FIREBASE}`] : esperadas);
+  });
+
+  it('lets the HTTP cache answer a file named by its content, and checks any other again', () => {
+    expect(pedidosDaInstalacao(MANIFESTO, ORIGEM, 'local')).toEqual([
+      { url: `${ORIGEM}/index.html`, cache: 'no-cache' },
+      { url: `${ORIGEM}/assets/index-CgT32O_g.js`, cache: 'default' },
+      { url: `${ORIGEM}/assets/sqlite_worker-CQisjfiw.js`, cache: 'default' },
+      { url: `${ORIGEM}/assets/sqlite3-1OfyVWLO.wasm`, cache: 'default' },
+      { url: `${ORIGEM}/assets/logo.png`, cache: 'no-cache' },
+    ]);
+  });
+
+  it('asks the same addresses the page does, with no query, and nothing of another site', () => {
+    const pedidos = pedidosDaInstalacao(
+      [...COM_FIREBASE, { url: 'https://cdn.exemplo.com/x.js', revision: null }],
+      ORIGEM,
+      'firebase',
+    );
+    expect(pedidos.map((p) => p.url)).toEqual([...caminhosDoManifesto(COM_FIREBASE, ORIGEM).values()]);
+    expect(pedidos.every((p) => new URL(p.url).search === '')).toBe(true);
+  });
+
+  it('still answers the Firebase SDK from this build when the page asks for it', () => {
+    expect(
+      destinoDoPedido(pedido(`/${FIREBASE}`), ORIGEM, caminhosDoManifesto(COM_FIREBASE, ORIGEM)),
+    ).toEqual({
+      tipo: 'precache',
+      url: `${ORIGEM}/${FIREBASE}`,
+    });
   });
 });
 

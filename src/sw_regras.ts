@@ -51,6 +51,38 @@ export function caminhosDoManifesto(
   return caminhos;
 }
 
+/** The Firebase SDK's chunk: only a device whose cloud is Firebase ever loads it. */
+const DA_NUVEM_FIREBASE = /^\/assets\/plataforma_firebase-[^/]+\.js$/;
+
+/** One fetch of the install. */
+export interface PedidoDaInstalacao {
+  url: string;
+  cache: 'default' | 'no-cache';
+}
+
+/**
+ * What the install fetches into a new build's cache. The install comes right after the page's own
+ * load, so it asks the way the page did and the browser's HTTP cache answers: a file named by its
+ * content is the very bytes the page got; any other is checked again (a 304 when it is unchanged),
+ * so that a copy from an older build does not slip in. With a local cloud the Firebase SDK is left
+ * out (kept the first time it is asked for); `nuvem` null, settings that could not be read, leaves
+ * nothing out.
+ */
+export function pedidosDaInstalacao(
+  entradas: readonly EntradaDoManifesto[],
+  origem: string,
+  nuvem: 'local' | 'firebase' | null,
+): PedidoDaInstalacao[] {
+  const pedidos: PedidoDaInstalacao[] = [];
+  for (const e of entradas) {
+    const url = new URL(e.url, `${origem}/`);
+    if (url.origin !== origem) continue;
+    if (nuvem === 'local' && DA_NUVEM_FIREBASE.test(url.pathname)) continue;
+    pedidos.push({ url: url.href, cache: e.revision === null ? 'default' : 'no-cache' });
+  }
+  return pedidos;
+}
+
 export type Destino =
   /** Left to the network: the worker does not answer. */
   | { tipo: 'rede' }
