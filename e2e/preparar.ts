@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const RAIZ = fileURLToPath(new URL('..', import.meta.url));
-const FONTES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+const FONTES = ['src', 'public', 'scripts', 'index.html', 'vite.config.ts', 'package.json'];
 
 function maisRecente(caminho: string): number {
   if (!fs.existsSync(caminho)) return 0;
