@@ -36,6 +36,13 @@ function produto(d: Partial<DadosDoProduto>): Produto {
   return new Produto({ id: 1, uuid: 'p1', nome: 'Produto', precoCentavos: 1000, ...d });
 }
 
+const pego: { ui?: InterfaceNaTela } = {};
+
+function Sonda() {
+  pego.ui = useInterface();
+  return null;
+}
+
 async function abrir(p: Produto, preparar: (c: Carrinho) => void = () => {}) {
   const processo = processoDeTeste();
   const carrinho = new Carrinho();
@@ -43,11 +50,6 @@ async function abrir(p: Produto, preparar: (c: Carrinho) => void = () => {}) {
   const repo = { listarProdutos: async () => [p] } as unknown as RepoDoCatalogo;
   const catalogo = new Catalogo(repo);
   await catalogo.carregar();
-  let ui!: InterfaceNaTela;
-  function Sonda() {
-    ui = useInterface();
-    return null;
-  }
   render(
     <Moldura
       processo={processo}
@@ -58,7 +60,7 @@ async function abrir(p: Produto, preparar: (c: Carrinho) => void = () => {}) {
   );
   let fechada = false;
   act(() => {
-    void escolherOpcoes(ui, p).then(() => {
+    void escolherOpcoes(pego.ui as InterfaceNaTela, p).then(() => {
       fechada = true;
     });
   });
