@@ -235,6 +235,8 @@ describe('the app composed from its areas', () => {
       'equipe/equipe',
       'loja/nova',
       'loja/perfil',
+      'pagamentos/dividir',
+      'pagamentos/pagamento',
       'pedidos/pedidos',
       'suporte/ajuda',
       'suporte/suporte',
