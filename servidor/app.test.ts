@@ -223,6 +223,41 @@ describe('restarts', () => {
     }
   });
 
+  it.each([
+    ['an existing folder open to others, first start', false],
+    ['an existing folder with a database and journal left readable by others', true],
+  ])('keep the data private: %s', async (_caso, jaTinhaBanco) => {
+    const pai = pastaTemporaria('pai');
+    const dados = path.join(pai, 'dados');
+    try {
+      fs.mkdirSync(dados);
+      fs.chmodSync(dados, 0o755);
+      const arquivos = ['servidor.db', 'servidor.db-wal', 'servidor.db-shm'];
+      if (jaTinhaBanco) {
+        const antes = await iniciarParaTestes({ dados });
+        antes.servidor.contexto.banco.prepare("INSERT INTO propriedades VALUES ('k', 'v')").run();
+        await antes.parar();
+        fs.chmodSync(dados, 0o755);
+        for (const a of arquivos)
+          if (fs.existsSync(path.join(dados, a))) fs.chmodSync(path.join(dados, a), 0o644);
+        fs.writeFileSync(path.join(dados, 'servidor.db-journal'), '', { mode: 0o644 });
+      }
+      const s = await iniciarParaTestes({ dados });
+      try {
+        // Written while running, so the journal files exist.
+        s.servidor.contexto.banco.prepare("INSERT OR REPLACE INTO propriedades VALUES ('k2', 'v')").run();
+        expect(fs.statSync(dados).mode & 0o777).toBe(0o700);
+        const modos = fs.readdirSync(dados).map((a) => [a, fs.statSync(path.join(dados, a)).mode & 0o777]);
+        expect(modos.map(([a]) => a)).toEqual(expect.arrayContaining([...arquivos, ARQUIVO_DO_SEGREDO]));
+        expect(modos.filter(([, modo]) => modo !== 0o600)).toEqual([]);
+      } finally {
+        await s.parar();
+      }
+    } finally {
+      fs.rmSync(pai, { recursive: true, force: true });
+    }
+  });
+
   it('stop closes the database, and a second stop is harmless', async () => {
     const s = await iniciarParaTestes();
     const { banco } = s.servidor.contexto;

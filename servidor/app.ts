@@ -9,6 +9,7 @@ import { rotasDeTestes } from './api/testes';
 import { AREAS_DO_SERVIDOR, migracoesDas } from './areas';
 import { ContasDoServidor } from './autenticacao/contas';
 import { instalarVerificacao } from './autenticacao/verificacao';
+import { pastaPrivada } from './arquivos_privados';
 import { abrirBanco } from './banco';
 import { type ConfigDaVersao, type ConfigDoApp, lerConfig, lerConfigDaVersao } from './config';
 import type { Contexto } from './contexto';
@@ -95,7 +96,7 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
   const porta = opcoes.porta ?? 8080;
   const host = opcoes.host ?? '0.0.0.0';
 
-  fs.mkdirSync(dados, { recursive: true, mode: 0o700 });
+  pastaPrivada(dados);
   const relogio = opcoes.relogio ?? new RelogioDoServidor();
   const segredo = carregarSegredo(dados);
   const banco = abrirBanco(dados, migracoesDas(AREAS_DO_SERVIDOR), relogio);
