@@ -13,7 +13,15 @@ import { pastaPrivada } from './arquivos_privados';
 import { abrirBanco } from './banco';
 import { type ConfigDaVersao, type ConfigDoApp, lerConfig, lerConfigDaVersao } from './config';
 import type { Contexto } from './contexto';
-import { ehDaApi, instalarErros, OPCOES_DA_VALIDACAO, respostaNaoEncontrada, TIPO_JSON } from './erros';
+import {
+  ehDaApi,
+  erroDoCliente,
+  instalarErros,
+  OPCOES_DA_VALIDACAO,
+  respostaNaoEncontrada,
+  TIPO_JSON,
+} from './erros';
+import { HostsConhecidos } from './hosts_conhecidos';
 import { abrirNuvem } from './nuvem';
 import { CentralDePush } from './push/central_de_push';
 import { RelogioDoServidor } from './relogio';
@@ -45,6 +53,11 @@ export interface OpcoesDoServidor {
   versaoDoApp?: Partial<ConfigDaVersao>;
   /** The Google stand-in page answers other computers too, not only this one. Default false. */
   googleDaRede?: boolean;
+  /**
+   * Names the server answers to besides localhost, loopback, the machine's addresses and the host
+   * of `config.servidor` (setting HOSTS); "name:port" is fine, the port is not looked at.
+   */
+  hosts?: readonly string[];
 }
 
 export interface Servidor {
@@ -96,6 +109,10 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
   const porta = opcoes.porta ?? 8080;
   const host = opcoes.host ?? '0.0.0.0';
 
+  const hosts = new HostsConhecidos([
+    ...(config.servidor === '' ? [] : [new URL(config.servidor).host]),
+    ...(opcoes.hosts ?? []),
+  ]);
   pastaPrivada(dados);
   const relogio = opcoes.relogio ?? new RelogioDoServidor();
   const segredo = carregarSegredo(dados);
@@ -117,6 +134,7 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
     contas: new ContasDoServidor(banco, segredo, { agora: () => relogio.agora() }),
     push: new CentralDePush(),
     relogio,
+    hosts,
     paraTestes: opcoes.paraTestes === true,
     googleDaRede: opcoes.googleDaRede === true,
   };
@@ -128,6 +146,11 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
 
   try {
     instalarErros(app);
+
+    // Before anything else: a request for a name that is not this server's is not served at all.
+    app.addHook('onRequest', async (req) => {
+      if (!hosts.aceita(req.headers.host)) throw erroDoCliente(421);
+    });
 
     app.addHook('onSend', async (req, reply, payload) => {
       reply.header('x-content-type-options', 'nosniff');

@@ -1,9 +1,10 @@
 // `npm start`: the local shop server. Settings: PORTA (8080), ENDERECO (0.0.0.0), DADOS (./dados),
-// PASTA_DO_APP (./dist), LOG (0 turns it off), those of /config.json and of the app version on
+// PASTA_DO_APP (./dist), LOG (0 turns it off), HOSTS (names it answers to besides this computer's
+// and its addresses), those of /config.json and of the app version on
 // offer (APP_BUILD, APP_MINIMO, APP_VERSAO, APP_NOTAS, APP_BAIXAR; see config.ts).
 
 import { criarServidor } from './app';
-import { ErroDeConfig, lerConfig, lerConfigDaVersao } from './config';
+import { ErroDeConfig, lerConfig, lerConfigDaVersao, lerHosts } from './config';
 
 function lerPorta(texto: string): number {
   const porta = Number(texto);
@@ -23,6 +24,7 @@ async function principal(): Promise<void> {
     pastaDoApp: ambiente.PASTA_DO_APP || './dist',
     log: ambiente.LOG !== '0' && ambiente.LOG !== 'false',
     config,
+    hosts: lerHosts(ambiente.HOSTS ?? ''),
     versaoDoApp: lerConfigDaVersao(ambiente, {}, config.site),
   });
 

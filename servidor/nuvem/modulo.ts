@@ -16,6 +16,7 @@ export const MODULO_DA_NUVEM: ModuloDoServidor = {
       regras: REGRAS_DE_ACESSO,
       push: ctx.push,
       agora: () => ctx.relogio.agora(),
+      hosts: ctx.hosts,
     });
   },
 };

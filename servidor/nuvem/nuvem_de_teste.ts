@@ -10,7 +10,7 @@ import { CAMINHO_DO_SOCKET } from '../../src/comum/documentos_protocolo';
 import { abrirBanco, type Banco } from '../banco';
 import { abrirNuvem, instalarSocketDaNuvem, type NuvemDoServidor, type SocketDaNuvem } from '.';
 import type { OpcoesDaNuvem } from './nuvem_do_servidor';
-import type { OpcoesDaSessao } from './sessao';
+import type { OpcoesDoSocket } from './socket';
 
 export interface NuvemDeTeste {
   /** The socket's address, "ws://127.0.0.1:port/nuvem". */
@@ -25,7 +25,7 @@ export interface NuvemDeTeste {
 }
 
 export async function iniciarNuvemDeTeste(
-  opcoes: OpcoesDaNuvem & OpcoesDaSessao & { dados?: string; porta?: number } = {},
+  opcoes: OpcoesDaNuvem & OpcoesDoSocket & { dados?: string; porta?: number } = {},
 ): Promise<NuvemDeTeste> {
   const dados = opcoes.dados ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-nuvem-'));
   const banco = abrirBanco(dados);

@@ -1,6 +1,7 @@
 // The cloud's WebSocket on the shop server's own port, at one path. Each connection gets a session;
 // messages larger than the request limit get an error reply, and those past the hard limit close
-// the connection (the socket library stops reading them). Pages of another origin are refused.
+// the connection (the socket library stops reading them). Pages of another origin, and requests
+// for a name that is not this server's (DNS rebinding), are refused.
 
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -8,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { ErroDeDocumentos } from '../../src/comum/documentos_dados';
 import { CAMINHO_DO_SOCKET, LIMITE_DA_MENSAGEM } from '../../src/comum/documentos_protocolo';
+import { HostsConhecidos } from '../hosts_conhecidos';
 import type { NuvemDoServidor } from './nuvem_do_servidor';
 import { type OpcoesDaSessao, SessaoDaNuvem } from './sessao';
 
@@ -48,11 +50,17 @@ export interface SocketDaNuvem {
   derrubar(): void;
 }
 
+export interface OpcoesDoSocket extends OpcoesDaSessao {
+  /** The Host names the socket answers to; default this computer's and the machine's addresses. */
+  hosts?: Pick<HostsConhecidos, 'aceita'>;
+}
+
 export function instalarSocketDaNuvem(
   app: FastifyInstance,
   nuvem: NuvemDoServidor,
-  opcoes: OpcoesDaSessao = {},
+  opcoes: OpcoesDoSocket = {},
 ): SocketDaNuvem {
+  const hosts = opcoes.hosts ?? new HostsConhecidos();
   const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITE_DURO_DA_MENSAGEM });
   const sessoes = new Set<SessaoDaNuvem>();
   const vivos = new WeakSet<WebSocket>();
@@ -91,7 +99,7 @@ export function instalarSocketDaNuvem(
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, cabeca: Buffer) => {
     const caminho = (req.url ?? '').split('?')[0];
     if (caminho !== CAMINHO_DO_SOCKET) return recusar(socket, 404, 'Not Found');
-    if (!origemAceita(req)) return recusar(socket, 403, 'Forbidden');
+    if (!hosts.aceita(req.headers.host) || !origemAceita(req)) return recusar(socket, 403, 'Forbidden');
     wss.handleUpgrade(req, socket, cabeca, (ws) => wss.emit('connection', ws, req));
   });
 
