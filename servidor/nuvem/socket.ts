@@ -1,6 +1,8 @@
 // The cloud's WebSocket on the shop server's own port, at one path. Each connection gets a session;
 // messages larger than the request limit get an error reply, and those past the hard limit close
-// the connection (the socket library stops reading them). Pages of another origin, and requests
+// the connection (the socket library stops reading them). Until it signs in, a socket sends only
+// small frames; every socket has a budget of bytes and messages per window (limites_do_socket.ts),
+// past which it hears why and is closed, and nesting too deep is refused before any parsing. Pages of another origin, and requests
 // for a name that is not this server's (DNS rebinding), are refused.
 
 import type { IncomingMessage } from 'node:http';
@@ -8,8 +10,14 @@ import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { ErroDeDocumentos } from '../../src/comum/documentos_dados';
-import { CAMINHO_DO_SOCKET, LIMITE_DA_MENSAGEM } from '../../src/comum/documentos_protocolo';
+import { CAMINHO_DO_SOCKET, PROFUNDIDADE_MAXIMA, respostaDeErro } from '../../src/comum/documentos_protocolo';
 import { HostsConhecidos } from '../hosts_conhecidos';
+import {
+  LIMITES_DO_SOCKET,
+  type LimitesDoSocket,
+  OrcamentoDoSocket,
+  passaDaProfundidade,
+} from './limites_do_socket';
 import type { NuvemDoServidor } from './nuvem_do_servidor';
 import { type OpcoesDaSessao, SessaoDaNuvem } from './sessao';
 
@@ -53,6 +61,18 @@ export interface SocketDaNuvem {
 export interface OpcoesDoSocket extends OpcoesDaSessao {
   /** The Host names the socket answers to; default this computer's and the machine's addresses. */
   hosts?: Pick<HostsConhecidos, 'aceita'>;
+  /** What each socket may send; default LIMITES_DO_SOCKET. */
+  limites?: LimitesDoSocket;
+}
+
+/** Tells the device why, then closes at once: what it sent after is not read. */
+function fechar(ws: WebSocket, codigo: number, erro: ErroDeDocumentos): void {
+  try {
+    ws.send(JSON.stringify(respostaDeErro(null, erro)));
+  } catch {
+    // Already on its way out.
+  }
+  ws.close(codigo, erro.message.slice(0, 120));
 }
 
 export function instalarSocketDaNuvem(
@@ -61,6 +81,10 @@ export function instalarSocketDaNuvem(
   opcoes: OpcoesDoSocket = {},
 ): SocketDaNuvem {
   const hosts = opcoes.hosts ?? new HostsConhecidos();
+  const limites = opcoes.limites ?? LIMITES_DO_SOCKET;
+  const agora = opcoes.agora ?? Date.now;
+  // Without a sign-in (tests of the store alone) a socket is as signed in as it will ever be.
+  const semEntrada = opcoes.identificar === undefined;
   const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITE_DURO_DA_MENSAGEM });
   const sessoes = new Set<SessaoDaNuvem>();
   const vivos = new WeakSet<WebSocket>();
@@ -80,14 +104,51 @@ export function instalarSocketDaNuvem(
     );
     sessoes.add(sessao);
     ws.on('pong', () => vivos.add(ws));
+    const orcamento = new OrcamentoDoSocket(limites, agora);
+    let fechando = false;
     ws.on('message', (dados: RawData, binario: boolean) => {
+      if (fechando) return;
+      const entrou = semEntrada || sessao.identidade !== null;
+      const recusa = orcamento.gastar(tamanho(dados), entrou);
+      if (recusa === 'orcamento') {
+        fechando = true;
+        const segundos = Math.ceil(limites.janelaMs / 1000);
+        return fechar(
+          ws,
+          1008,
+          new ErroDeDocumentos(
+            'resource-exhausted',
+            `mensagens demais em ${segundos} s: conecte de novo depois`,
+          ),
+        );
+      }
+      if (recusa === 'grande') {
+        const limite = (entrou ? limites.depoisDeEntrar : limites.antesDeEntrar).mensagem;
+        if (entrou) {
+          void sessao.receber(
+            new ErroDeDocumentos('invalid-argument', `a mensagem passa de ${limite} bytes`),
+          );
+          return;
+        }
+        fechando = true;
+        return fechar(
+          ws,
+          1009,
+          new ErroDeDocumentos('invalid-argument', `antes de entrar, a mensagem passa de ${limite} bytes`),
+        );
+      }
       if (binario) {
         void sessao.receber(new ErroDeDocumentos('invalid-argument', 'mensagens binárias não são aceitas'));
-      } else if (tamanho(dados) > LIMITE_DA_MENSAGEM) {
+        return;
+      }
+      const t = texto(dados);
+      if (passaDaProfundidade(t, limites.profundidade)) {
         void sessao.receber(
-          new ErroDeDocumentos('invalid-argument', `a mensagem passa de ${LIMITE_DA_MENSAGEM} bytes`),
+          new ErroDeDocumentos('invalid-argument', `mais de ${PROFUNDIDADE_MAXIMA} níveis de mapas e listas`),
         );
-      } else void sessao.receber(texto(dados));
+        return;
+      }
+      void sessao.receber(t);
     });
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
