@@ -174,7 +174,7 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
     await app.register(
       async (api) => {
         // Every route below needs an ID token unless it says otherwise.
-        instalarVerificacao(api, contexto.contas);
+        instalarVerificacao(api, contexto.contas, (caminho) => nuvem.ler(caminho)?.dados ?? null);
         for (const area of AREAS_DO_SERVIDOR) await area.rotas?.(api, contexto);
         if (contexto.paraTestes) {
           await api.register(async (t) => rotasDeTestes(t, contexto, AREAS_DO_SERVIDOR), {

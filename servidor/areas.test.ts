@@ -28,6 +28,7 @@ const TABELAS = {
   codigos_de_equipe: ['hash', 'loja', 'nome', 'cargo', 'criado_em', 'expira_em', 'usado_em', 'membro'],
   lojas: ['id', 'dono', 'nome', 'pedido', 'ativa', 'criada_em'],
   membros_desligados: ['loja', 'membro', 'desligado_em'],
+  tokens_personalizados: ['jti', 'uid', 'expira_em', 'usado_em'],
 };
 
 describe('the areas’ tables', () => {
@@ -53,7 +54,7 @@ describe('the areas’ tables', () => {
     banco.close();
 
     const deNovo = abrirBanco(dados);
-    expect(versoesAplicadas(deNovo)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(versoesAplicadas(deNovo)).toEqual([1, 2, 3, 4, 5, 6, 7]);
     deNovo.close();
   });
 });

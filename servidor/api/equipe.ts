@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CARGOS, type Cargo } from '../../src/comum/cargo';
 import { caminho } from '../../src/comum/documentos_dados';
-import { type Chamador, LOJA_RECUSADA } from '../autenticacao/verificacao';
+import { type Chamador, LOJA_RECUSADA, VINCULO_RECUSADO } from '../autenticacao/verificacao';
 import type { Contexto } from '../contexto';
 import { criarCodigoDeEquipe, TEXTOS_DA_EQUIPE, usarCodigoDeEquipe } from '../equipe/codigos';
 import { anotarDesligado, foiDesligado } from '../equipe/desligados';
@@ -23,7 +23,7 @@ export const TEXTOS_DA_ENTRADA = {
   vencido: 'Este código venceu. Peça um código novo ao dono da loja.',
   tentativas: 'Muitas tentativas com código errado. Espere alguns minutos e tente de novo.',
   soMembro: 'Só um aparelho que entrou com código da equipe faz isso.',
-  semVinculo: 'Este aparelho não está mais ligado à loja.',
+  semVinculo: VINCULO_RECUSADO,
 } as const;
 
 export const TEXTOS_DO_DONO = {
@@ -201,8 +201,11 @@ export async function rotasDeEquipe(app: FastifyInstance, ctx: Contexto): Promis
     return { ok: true };
   });
 
+  // Both answer a member without its link themselves: confirming says it is gone, leaving is done.
+  const doProprioVinculo = { config: { vinculoNaRota: true } };
+
   /** The member device signed in with its token: its link is shown to the owner from now on. */
-  app.post('/equipe/confirmar', async (req) => {
+  app.post('/equipe/confirmar', doProprioVinculo, async (req) => {
     const c = membroDoPedido(req);
     const alvo = caminhoDoMembro(c.loja, c.uid);
     const achou = escreverComoServidor(ctx.nuvem, (tx) => {
@@ -215,7 +218,7 @@ export async function rotasDeEquipe(app: FastifyInstance, ctx: Contexto): Promis
   });
 
   /** The member leaves the shop: its link goes, and its account loses the shop and its sessions. */
-  app.post('/equipe/sair', async (req) => {
+  app.post('/equipe/sair', doProprioVinculo, async (req) => {
     const c = membroDoPedido(req);
     const alvo = caminhoDoMembro(c.loja, c.uid);
     escreverComoServidor(ctx.nuvem, (tx) => {
