@@ -9,9 +9,15 @@ import { CARGOS, type Cargo } from '../../src/comum/cargo';
 import { caminho } from '../../src/comum/documentos_dados';
 import { type Chamador, LOJA_RECUSADA, VINCULO_RECUSADO } from '../autenticacao/verificacao';
 import type { Contexto } from '../contexto';
-import { criarCodigoDeEquipe, TEXTOS_DA_EQUIPE, usarCodigoDeEquipe } from '../equipe/codigos';
+import {
+  criarCodigoDeEquipe,
+  lojaDoCodigo,
+  lojasComCodigosVivos,
+  TEXTOS_DA_EQUIPE,
+  usarCodigoDeEquipe,
+} from '../equipe/codigos';
 import { anotarDesligado, foiDesligado } from '../equipe/desligados';
-import { LimiteDeTentativas } from '../equipe/limite';
+import { JANELA_DAS_TENTATIVAS_MS, LimiteDeTentativas, TENTATIVAS_ERRADAS_POR_LOJA } from '../equipe/limite';
 import { ErroDaApi, recusarPorCampo } from '../erros';
 import { ehLojaDoDono } from '../lojas/lojas_da_conta';
 import { escreverComoServidor } from '../nuvem';
@@ -107,22 +113,29 @@ const REMOCAO = {
 
 export async function rotasDeEquipe(app: FastifyInstance, ctx: Contexto): Promise<void> {
   const limite = new LimiteDeTentativas();
+  const limiteDasLojas = new LimiteDeTentativas(TENTATIVAS_ERRADAS_POR_LOJA, JANELA_DAS_TENTATIVAS_MS);
 
   /** {codigo} -> {token}: a custom token of a new member account of the code's shop. */
   // The body is judged inside: an address that must wait hears so first, and a missing code counts.
+  // A right code goes through the address's wait (phones of a shop share its address); only its
+  // shop's budget of wrong tries holds it back.
   const entrada = { config: { semIdentidade: true }, schema: ENTRADA, attachValidation: true };
   app.post('/equipe/entrar', entrada, async (req, reply) => {
     const agora = ctx.relogio.agora();
-    const espera = limite.espera(req.ip, agora);
-    if (espera !== null) {
-      reply.header('retry-after', String(Math.ceil(espera / 1000)));
-      throw new ErroDaApi(429, TEXTOS_DA_ENTRADA.tentativas);
-    }
+    const esperar = (ms: number) => {
+      reply.header('retry-after', String(Math.ceil(ms / 1000)));
+      return new ErroDaApi(429, TEXTOS_DA_ENTRADA.tentativas);
+    };
+    const esperaDoEndereco = limite.espera(req.ip, agora);
     if (req.validationError) {
+      if (esperaDoEndereco !== null) throw esperar(esperaDoEndereco);
       limite.falhou(req.ip, agora);
       throw new ErroDaApi(400, TEXTOS_DA_ENTRADA.semCodigo);
     }
     const { codigo } = req.body as { codigo: string };
+    const lojaDoPedido = lojaDoCodigo(ctx, codigo);
+    const esperaDaLoja = lojaDoPedido === null ? null : limiteDasLojas.espera(lojaDoPedido, agora);
+    if (esperaDaLoja !== null) throw esperar(esperaDaLoja);
 
     let uid = uidDeMembro();
     while (ctx.contas.conta(uid)) uid = uidDeMembro();
@@ -135,6 +148,14 @@ export async function rotasDeEquipe(app: FastifyInstance, ctx: Contexto): Promis
       return r;
     })();
     if (typeof usado === 'string') {
+      // Counted against every shop it may have aimed at, even from an address that must wait.
+      for (const l of new Set([
+        ...lojasComCodigosVivos(ctx, agora),
+        ...(lojaDoPedido ? [lojaDoPedido] : []),
+      ])) {
+        limiteDasLojas.falhou(l, agora);
+      }
+      if (esperaDoEndereco !== null) throw esperar(esperaDoEndereco);
       limite.falhou(req.ip, agora);
       throw new ErroDaApi(usado === 'desconhecido' ? 404 : 410, TEXTOS_DA_ENTRADA[usado]);
     }
