@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { inspect } from 'node:util';
@@ -22,6 +23,21 @@ function appConstruido(): string {
   fs.writeFileSync(path.join(pasta, 'index.html'), INDICE);
   fs.writeFileSync(path.join(pasta, 'assets', 'app-1a2b.js'), 'console.log(1)');
   return pasta;
+}
+
+/** The status of GET /api/saude asked with this Host header. */
+function statusComHost(url: string, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(
+      { host: '127.0.0.1', port: new URL(url).port, path: '/api/saude', headers: { host }, timeout: 5000 },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('sem resposta')));
+    req.on('error', reject);
+  });
 }
 
 const comoNavegacao = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8', 'sec-fetch-mode': 'navigate' };
@@ -281,6 +297,7 @@ describe('npm start', () => {
         DADOS: dados,
         LOG: '0',
         SITE: 'https://exemplo.com.br/',
+        HOSTS: 'caixa.local',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -299,6 +316,9 @@ describe('npm start', () => {
       });
       const config = (await (await fetch(`${url}/config.json`)).json()) as typeof CONFIG_LOCAL;
       expect(config.site).toBe('https://exemplo.com.br');
+      const porta = new URL(url).port;
+      expect(await statusComHost(url, `caixa.local:${porta}`)).toBe(200);
+      expect(await statusComHost(url, `outro.exemplo:${porta}`)).toBe(421);
 
       const saiu = new Promise<number | null>((resolve) => filho.on('exit', (codigo) => resolve(codigo)));
       filho.kill('SIGTERM');
