@@ -119,6 +119,16 @@ describe('a socket that never signs in, on a server started normally', () => {
     await donaAtendida(2);
   });
 
+  it('a frame that grows past the small limit is cut while it still arrives: most of it is never read', async () => {
+    const intruso = await conectar(s.url);
+    // More than the system's buffers on both ends hold: what the server does not read stays here.
+    intruso.ws.send('['.repeat(15_000_000));
+    expect(await intruso.proxima()).toMatchObject({ tipo: 'erro', n: null, codigo: 'invalid-argument' });
+    expect(intruso.ws.bufferedAmount).toBeGreaterThan(1_000_000);
+    expect(await intruso.fechou).toBe(1009);
+    await donaAtendida(6);
+  });
+
   it('a small frame nested too deep is refused before parsing; the socket goes on', async () => {
     const intruso = await conectar(s.url);
     intruso.ws.send('['.repeat(60_000));

@@ -65,14 +65,27 @@ export interface OpcoesDoSocket extends OpcoesDaSessao {
   limites?: LimitesDoSocket;
 }
 
-/** Tells the device why, then closes at once: what it sent after is not read. */
-function fechar(ws: WebSocket, codigo: number, erro: ErroDeDocumentos): void {
+/** Read ahead of the frames the library hands over: up to one read of the system's. */
+const FOLGA_DA_LEITURA = 64 * 1024 + 16;
+/** A socket cut while still sending gets this long to hear why, then goes. */
+const PRAZO_DO_CORTE_MS = 1000;
+
+/**
+ * Tells the device why and closes: what it sends after is not read. With `bruto` (a frame still
+ * arriving), the connection stops being read and is dropped shortly after, instead of the library
+ * reading the rest of the frame while it waits for the device's close.
+ */
+function fechar(ws: WebSocket, codigo: number, erro: ErroDeDocumentos, bruto?: Duplex): void {
   try {
     ws.send(JSON.stringify(respostaDeErro(null, erro)));
   } catch {
     // Already on its way out.
   }
   ws.close(codigo, erro.message.slice(0, 120));
+  if (bruto) {
+    bruto.pause();
+    setTimeout(() => ws.terminate(), PRAZO_DO_CORTE_MS).unref();
+  }
 }
 
 export function instalarSocketDaNuvem(
@@ -89,7 +102,7 @@ export function instalarSocketDaNuvem(
   const sessoes = new Set<SessaoDaNuvem>();
   const vivos = new WeakSet<WebSocket>();
 
-  wss.on('connection', (ws: WebSocket) => {
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
     vivos.add(ws);
     const sessao = new SessaoDaNuvem(
       nuvem,
@@ -106,7 +119,23 @@ export function instalarSocketDaNuvem(
     ws.on('pong', () => vivos.add(ws));
     const orcamento = new OrcamentoDoSocket(limites, agora);
     let fechando = false;
+    const antesDeEntrar = () =>
+      new ErroDeDocumentos(
+        'invalid-argument',
+        `antes de entrar, a mensagem passa de ${limites.antesDeEntrar.mensagem} bytes`,
+      );
+    // The library reads a frame whole before handing it over (up to the hard limit): until the
+    // socket signs in, one that grows past the small limit is cut while it is still arriving.
+    let desdeAUltima = 0;
+    req.socket.on('data', (pedaco: Buffer) => {
+      desdeAUltima += pedaco.length;
+      if (fechando || desdeAUltima <= limites.antesDeEntrar.mensagem + FOLGA_DA_LEITURA) return;
+      if (semEntrada || sessao.identidade !== null) return;
+      fechando = true;
+      fechar(ws, 1009, antesDeEntrar(), req.socket);
+    });
     ws.on('message', (dados: RawData, binario: boolean) => {
+      desdeAUltima = 0;
       if (fechando) return;
       const entrou = semEntrada || sessao.identidade !== null;
       const recusa = orcamento.gastar(tamanho(dados), entrou);
@@ -123,19 +152,13 @@ export function instalarSocketDaNuvem(
         );
       }
       if (recusa === 'grande') {
-        const limite = (entrou ? limites.depoisDeEntrar : limites.antesDeEntrar).mensagem;
-        if (entrou) {
-          void sessao.receber(
-            new ErroDeDocumentos('invalid-argument', `a mensagem passa de ${limite} bytes`),
-          );
-          return;
+        if (!entrou) {
+          fechando = true;
+          return fechar(ws, 1009, antesDeEntrar());
         }
-        fechando = true;
-        return fechar(
-          ws,
-          1009,
-          new ErroDeDocumentos('invalid-argument', `antes de entrar, a mensagem passa de ${limite} bytes`),
-        );
+        const limite = limites.depoisDeEntrar.mensagem;
+        void sessao.receber(new ErroDeDocumentos('invalid-argument', `a mensagem passa de ${limite} bytes`));
+        return;
       }
       if (binario) {
         void sessao.receber(new ErroDeDocumentos('invalid-argument', 'mensagens binárias não são aceitas'));
