@@ -11,7 +11,7 @@ import { ContasDoServidor } from './autenticacao/contas';
 import { instalarVerificacao } from './autenticacao/verificacao';
 import { pastaPrivada } from './arquivos_privados';
 import { abrirBanco } from './banco';
-import type { ParDoHttps } from './certificado';
+import { nomesDoCertificado, type ParDoHttps } from './certificado';
 import {
   type ConfigDaVersao,
   type ConfigDoApp,
@@ -123,6 +123,8 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
   const hosts = new HostsConhecidos([
     ...(config.servidor === '' ? [] : [new URL(config.servidor).host]),
     ...(opcoes.hosts ?? []),
+    // A shop that serves HTTPS answers to every name its certificate was made for.
+    ...(opcoes.https ? nomesDoCertificado(opcoes.https.certificado) : []),
   ]);
   pastaPrivada(dados);
   const relogio = opcoes.relogio ?? new RelogioDoServidor();
