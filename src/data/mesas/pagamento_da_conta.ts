@@ -106,8 +106,7 @@ export class PagamentoDaConta {
         return `Por item · ${this.itens.map((i) => `${i.quantidade}× ${i.nome}`).join(', ')}`;
       case 'valor':
         return 'Valor livre';
-      case 'dividir':
-        return `Divisão · ${this.partes ?? 1} de ${this.pessoas ?? '?'}`;
     }
+    return `Divisão · ${this.partes ?? 1} de ${this.pessoas ?? '?'}`;
   }
 }
