@@ -2,13 +2,39 @@
 // instances: each document is built in one pass from its inputs, and the printer store sends the
 // bytes as they are. The shared commands and layout live in escpos.ts; the documents beside it.
 
+import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
+import { type ContaImpressa, daConta } from './cupom_da_conta';
+import { daListaDeCompras, type ListaImpressa } from './cupom_da_lista';
+import { deTeste } from './cupom_de_teste';
 import * as escpos from './escpos';
 import type { Bytes } from './escpos';
 import type { RecursosDaImpressora } from './recursos_da_impressora';
 
 export type { Bytes } from './escpos';
+export type { ContaImpressa } from './cupom_da_conta';
+export { LinhaDaConta } from './cupom_da_conta';
+export type { ListaImpressa } from './cupom_da_lista';
 
 export class Cupom {
+  /** The bill of a table or tab, and every other bill paper. */
+  static daConta(conta: ContaImpressa): Bytes {
+    return daConta(conta);
+  }
+
+  static daListaDeCompras(lista: ListaImpressa): Bytes {
+    return daListaDeCompras(lista);
+  }
+
+  /** The printer test page; its QR code holds the product's site (`site` of the runtime settings). */
+  static deTeste(
+    larguraMm: number,
+    loja: string,
+    recursos: RecursosDaImpressora,
+    site: string = CONFIGURACAO_PADRAO.site,
+  ): Bytes {
+    return deTeste(larguraMm, loja, recursos, site);
+  }
+
   static colunasDe(larguraMm: number): number {
     return escpos.colunasDe(larguraMm);
   }
