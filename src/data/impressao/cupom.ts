@@ -5,6 +5,9 @@
 import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
 import { type ContaImpressa, daConta } from './cupom_da_conta';
 import { daListaDeCompras, type ListaImpressa } from './cupom_da_lista';
+import { blocoDaNota, daVenda, type VendaImpressa } from './cupom_da_venda';
+import { deSenha, type SenhaImpressa } from './cupom_de_senha';
+import type { NotaNfce } from '../fiscal/nota_nfce';
 import { deTeste } from './cupom_de_teste';
 import * as escpos from './escpos';
 import type { Bytes } from './escpos';
@@ -14,8 +17,24 @@ export type { Bytes } from './escpos';
 export type { ContaImpressa } from './cupom_da_conta';
 export { LinhaDaConta } from './cupom_da_conta';
 export type { ListaImpressa } from './cupom_da_lista';
+export type { VendaImpressa } from './cupom_da_venda';
+export { LinhaDoCupom, type SenhaImpressa } from './cupom_de_senha';
 
 export class Cupom {
+  /** The receipt of a counter sale, with the NFC-e block when its note is authorised. */
+  static daVenda(venda: VendaImpressa): Bytes {
+    return daVenda(venda);
+  }
+
+  static _blocoDaNota(nota: NotaNfce, colunas: number, recursos: RecursosDaImpressora): Bytes {
+    return blocoDaNota(nota, colunas, recursos);
+  }
+
+  /** The customer-number ticket, the kitchen ticket and the delivery note. */
+  static deSenha(senha: SenhaImpressa): Bytes {
+    return deSenha(senha);
+  }
+
   /** The bill of a table or tab, and every other bill paper. */
   static daConta(conta: ContaImpressa): Bytes {
     return daConta(conta);
