@@ -221,3 +221,18 @@ describe('início, rodapé e fim', () => {
     expect(Cupom._texto('Powered by Tavro App\n')).toEqual(ascii('Powered by Tavro App\n'));
   });
 });
+
+describe('RecursosDaImpressora', () => {
+  it('tudo ligado por padrão; com troca só o que foi dado', () => {
+    const semQr = TUDO.com({ qr: false });
+    expect({ ...semQr }).toEqual({ qr: false, logo: true, corte: true, tabelaDeCodigo: true });
+    expect({ ...semQr.com({ corte: false, tabelaDeCodigo: false }) }).toEqual({
+      qr: false,
+      logo: true,
+      corte: false,
+      tabelaDeCodigo: false,
+    });
+    expect({ ...semQr.com({}) }).toEqual({ ...semQr });
+    expect({ ...TUDO }).toEqual({ qr: true, logo: true, corte: true, tabelaDeCodigo: true });
+  });
+});

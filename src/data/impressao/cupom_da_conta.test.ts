@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LinhaDaLista } from '../despesas/linha_da_lista';
 import { type ContaImpressa, Cupom, LinhaDaConta, type ListaImpressa } from './cupom';
+import { logo, qr } from './escpos';
 import { bytes, emHex } from './para_testes';
 import { RecursosDaImpressora } from './recursos_da_impressora';
 
@@ -172,9 +173,7 @@ describe('Cupom.daConta', () => {
   it('com tudo ligado: tabela 850 no início, marca no rodapé e corte no fim', () => {
     const doc = Cupom.daConta(conta({ recursos: TUDO }));
     expect(emHex(doc.slice(0, 5))).toBe('1B 40 1B 74 02');
-    expect(contem(doc, bytes('\n', Cupom._logo(), 'Powered by Tavro App\n', '#1B 64 04 1D 56 01'))).toBe(
-      true,
-    );
+    expect(contem(doc, bytes('\n', logo(), 'Powered by Tavro App\n', '#1B 64 04 1D 56 01'))).toBe(true);
   });
 });
 
@@ -326,14 +325,12 @@ describe('Cupom.deTeste', () => {
 
   it('com tudo ligado: o QR do site, a marca e o corte', () => {
     const doc = Cupom.deTeste(80, 'Bar', TUDO, 'https://exemplo.test');
-    expect(
-      contem(doc, bytes('4) QR\n', '#1B 61 01', Cupom._qr('https://exemplo.test'), '#1B 61 00', '\n')),
-    ).toBe(true);
-    expect(contem(doc, bytes('5) Logo\n', '#1B 61 01', Cupom._logo(), '#1B 61 00', '\n6) Corte\n'))).toBe(
+    expect(contem(doc, bytes('4) QR\n', '#1B 61 01', qr('https://exemplo.test'), '#1B 61 00', '\n'))).toBe(
       true,
     );
+    expect(contem(doc, bytes('5) Logo\n', '#1B 61 01', logo(), '#1B 61 00', '\n6) Corte\n'))).toBe(true);
     expect(emHex(doc.slice(-6))).toBe('1B 64 04 1D 56 01');
     // The product's site of the runtime settings when none is given.
-    expect(contem(Cupom.deTeste(80, 'Bar', TUDO), Cupom._qr('https://tavro.app'))).toBe(true);
+    expect(contem(Cupom.deTeste(80, 'Bar', TUDO), qr('https://tavro.app'))).toBe(true);
   });
 });

@@ -3,6 +3,8 @@ import { Complemento } from '../catalogo/complemento';
 import { NotaNfce } from '../fiscal/nota_nfce';
 import { ItemVenda, Pagamento } from '../vendas/venda';
 import { Cupom, type VendaImpressa } from './cupom';
+import { logo, qr } from './escpos';
+import { blocoDaNota } from './cupom_da_venda';
 import { bytes, emHex } from './para_testes';
 import { RecursosDaImpressora } from './recursos_da_impressora';
 
@@ -214,10 +216,10 @@ describe('Cupom.daVenda', () => {
         doc,
         bytes(
           'Obrigado pela preferencia!\n',
-          Cupom._blocoDaNota(nota, 48, TUDO),
+          blocoDaNota(nota, 48, TUDO),
           '#1B 61 01',
           '\n',
-          Cupom._logo(),
+          logo(),
           'Powered by Tavro App\n',
           '#1B 64 04 1D 56 01',
         ),
@@ -226,13 +228,13 @@ describe('Cupom.daVenda', () => {
   });
 });
 
-describe('Cupom._blocoDaNota', () => {
+describe('o bloco da NFC-e', () => {
   const g = (k: number) => CHAVE.slice(0, 44).match(/\d{4}/g)!.slice(0, k).join(' ');
   const resto = (k: number) => CHAVE.match(/\d{4}/g)!.slice(k).join(' ');
 
   it('o bloco inteiro em 48 colunas com QR, byte a byte', () => {
     const nota = autorizada({ ambiente: 'homologacao' });
-    expect(emHex(Cupom._blocoDaNota(nota, 48, TUDO))).toBe(
+    expect(emHex(blocoDaNota(nota, 48, TUDO))).toBe(
       emHex(
         bytes(
           `${'-'.repeat(48)}\n`,
@@ -240,7 +242,7 @@ describe('Cupom._blocoDaNota', () => {
           'NFC-e n 123  Serie 1\nCONSUMIDOR NAO IDENTIFICADO\n',
           'Consulte pela Chave de Acesso em\nhttps://sefaz.sp.gov.br/nfce/consulta\n',
           `${g(9)}\n${resto(9)}\n`,
-          Cupom._qr('https://sefaz.sp.gov.br/qr?p=1', { tamanho: 5 }),
+          qr('https://sefaz.sp.gov.br/qr?p=1', 5),
           'EMITIDA EM AMBIENTE DE HOMOLOGACAO - SEM VALOR\nFISCAL\n',
           '#1B 61 00',
         ),
@@ -275,7 +277,7 @@ describe('Cupom._blocoDaNota', () => {
       [],
     ],
   ])('%s', (_nome, nota, colunas, recursos, presentes, ausentes) => {
-    const doc = Cupom._blocoDaNota(nota, colunas, recursos);
+    const doc = blocoDaNota(nota, colunas, recursos);
     for (const p of presentes) expect(contem(doc, bytes(p)), p).toBe(true);
     for (const a of ausentes) expect(contem(doc, bytes(a)), a).toBe(false);
   });

@@ -5,6 +5,7 @@ import exemplos from '../pedidos/pedidos_de_exemplo.json';
 import { ItemVenda } from '../vendas/venda';
 import { Complemento } from '../catalogo/complemento';
 import { Cupom, LinhaDoCupom, type SenhaImpressa } from './cupom';
+import { logo, qr } from './escpos';
 import { bytes, emHex } from './para_testes';
 import { RecursosDaImpressora } from './recursos_da_impressora';
 
@@ -163,14 +164,14 @@ describe('Cupom.deSenha', () => {
         doc,
         bytes(
           '#1B 64 01 1B 61 01',
-          Cupom._qr(entrega),
+          qr(entrega),
           'Entregador: aponte na porta\n',
           '#1B 64 01 1B 61 01',
           'Acompanhe seu pedido:\n',
-          Cupom._qr(acompanhar),
+          qr(acompanhar),
           '#1B 64 01 1B 61 01',
           '05/01/2026  12:30\n',
-          Cupom._logo(),
+          logo(),
           'Powered by Tavro App\n',
           '#1B 64 03 1D 56 01',
         ),

@@ -214,6 +214,19 @@ describe('Pedido: regras de um campo', () => {
     expect([p.terminou, p.aReceber, p.editavel]).toEqual([terminou, aReceber, editavel]);
   });
 
+  it.each<[Mapa, string, boolean]>([
+    [{ situacao: 'pronto', viagem_id: 'v-1' }, 'aguardandoSaida', true],
+    [{ situacao: 'pronto', viagem_id: '' }, 'aguardandoSaida', false],
+    [{ situacao: 'na_fila', viagem_id: 'v-1' }, 'aguardandoSaida', false],
+    [{ situacao: 'saiu_para_entrega' }, 'naRua', true],
+    [{ situacao: 'nao_entregue' }, 'naoEntregue', true],
+    [{ situacao: 'nao_pago' }, 'naoPago', true],
+    [{ situacao: 'entregue' }, 'entregue', true],
+    [{ situacao: 'pendente' }, 'naFila', false],
+  ])('%o: %s é %s', (data, getter, esperado) => {
+    expect(doc(data)[getter as keyof Pedido]).toBe(esperado);
+  });
+
   it.each<[Mapa, string, string]>([
     [{ canal: 'x', mesa: 5 }, 'mesa', 'Mesa 5'],
     [{ canal: 'x' }, 'balcao', 'Pedido pelo QR'],
