@@ -105,7 +105,7 @@ export function linha(t: string): Bytes {
 const comprimento = (t: string): number => [...t].length;
 const inicioDe = (t: string, n: number): string => [...t].slice(0, Math.max(0, n)).join('');
 
-// White space between words; the no-break spaces keep "R$ 12,50" in one piece.
+// White space between words; the no-break spaces keep "R$ 12,50" together on one line.
 const ESPACOS = /[^\S\u00a0\u2007\u202f]+/u;
 const NAS_PONTAS = /^[^\S\u00a0\u2007\u202f]+|[^\S\u00a0\u2007\u202f]+$/gu;
 
