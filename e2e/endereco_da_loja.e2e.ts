@@ -45,7 +45,8 @@ describe('the app at the shop server’s network address', () => {
     let servidor: ServidorDeTestes;
     let navegador: Browser;
     beforeAll(async () => {
-      servidor = await iniciarServidorE2e();
+      // The shop names its computer in HOSTS, as a shop reaching it by name over plain http would.
+      servidor = await iniciarServidorE2e({ hosts: [NOME] });
       navegador = await navegadorDaLoja();
     });
     afterAll(async () => {

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { inspect } from 'node:util';
@@ -22,6 +23,21 @@ function appConstruido(): string {
   fs.writeFileSync(path.join(pasta, 'index.html'), INDICE);
   fs.writeFileSync(path.join(pasta, 'assets', 'app-1a2b3c4d.js'), 'console.log(1)');
   return pasta;
+}
+
+/** The status of GET /api/saude asked with this Host header. */
+function statusComHost(url: string, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(
+      { host: '127.0.0.1', port: new URL(url).port, path: '/api/saude', headers: { host }, timeout: 5000 },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('sem resposta')));
+    req.on('error', reject);
+  });
 }
 
 const comoNavegacao = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8', 'sec-fetch-mode': 'navigate' };
@@ -223,6 +239,41 @@ describe('restarts', () => {
     }
   });
 
+  it.each([
+    ['an existing folder open to others, first start', false],
+    ['an existing folder with a database and journal left readable by others', true],
+  ])('keep the data private: %s', async (_caso, jaTinhaBanco) => {
+    const pai = pastaTemporaria('pai');
+    const dados = path.join(pai, 'dados');
+    try {
+      fs.mkdirSync(dados);
+      fs.chmodSync(dados, 0o755);
+      const arquivos = ['servidor.db', 'servidor.db-wal', 'servidor.db-shm'];
+      if (jaTinhaBanco) {
+        const antes = await iniciarParaTestes({ dados });
+        antes.servidor.contexto.banco.prepare("INSERT INTO propriedades VALUES ('k', 'v')").run();
+        await antes.parar();
+        fs.chmodSync(dados, 0o755);
+        for (const a of arquivos)
+          if (fs.existsSync(path.join(dados, a))) fs.chmodSync(path.join(dados, a), 0o644);
+        fs.writeFileSync(path.join(dados, 'servidor.db-journal'), '', { mode: 0o644 });
+      }
+      const s = await iniciarParaTestes({ dados });
+      try {
+        // Written while running, so the journal files exist.
+        s.servidor.contexto.banco.prepare("INSERT OR REPLACE INTO propriedades VALUES ('k2', 'v')").run();
+        expect(fs.statSync(dados).mode & 0o777).toBe(0o700);
+        const modos = fs.readdirSync(dados).map((a) => [a, fs.statSync(path.join(dados, a)).mode & 0o777]);
+        expect(modos.map(([a]) => a)).toEqual(expect.arrayContaining([...arquivos, ARQUIVO_DO_SEGREDO]));
+        expect(modos.filter(([, modo]) => modo !== 0o600)).toEqual([]);
+      } finally {
+        await s.parar();
+      }
+    } finally {
+      fs.rmSync(pai, { recursive: true, force: true });
+    }
+  });
+
   it('stop closes the database, and a second stop is harmless', async () => {
     const s = await iniciarParaTestes();
     const { banco } = s.servidor.contexto;
@@ -246,6 +297,7 @@ describe('npm start', () => {
         DADOS: dados,
         LOG: '0',
         SITE: 'https://exemplo.com.br/',
+        HOSTS: 'caixa.local',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -264,6 +316,9 @@ describe('npm start', () => {
       });
       const config = (await (await fetch(`${url}/config.json`)).json()) as typeof CONFIG_LOCAL;
       expect(config.site).toBe('https://exemplo.com.br');
+      const porta = new URL(url).port;
+      expect(await statusComHost(url, `caixa.local:${porta}`)).toBe(200);
+      expect(await statusComHost(url, `outro.exemplo:${porta}`)).toBe(421);
 
       const saiu = new Promise<number | null>((resolve) => filho.on('exit', (codigo) => resolve(codigo)));
       filho.kill('SIGTERM');

@@ -11,8 +11,9 @@ import { rotasDeTestes } from './api/testes';
 import { AREAS_DO_SERVIDOR, migracoesDas } from './areas';
 import { ContasDoServidor } from './autenticacao/contas';
 import { instalarVerificacao } from './autenticacao/verificacao';
+import { pastaPrivada } from './arquivos_privados';
 import { abrirBanco } from './banco';
-import type { ParDoHttps } from './certificado';
+import { nomesDoCertificado, type ParDoHttps } from './certificado';
 import {
   type ConfigDaVersao,
   type ConfigDoApp,
@@ -21,7 +22,15 @@ import {
   type NivelDoLog,
 } from './config';
 import type { Contexto } from './contexto';
-import { ehDaApi, instalarErros, OPCOES_DA_VALIDACAO, respostaNaoEncontrada, TIPO_JSON } from './erros';
+import {
+  ehDaApi,
+  erroDoCliente,
+  instalarErros,
+  OPCOES_DA_VALIDACAO,
+  respostaNaoEncontrada,
+  TIPO_JSON,
+} from './erros';
+import { HostsConhecidos } from './hosts_conhecidos';
 import { abrirNuvem } from './nuvem';
 import { CentralDePush } from './push/central_de_push';
 import { RelogioDoServidor } from './relogio';
@@ -57,6 +66,11 @@ export interface OpcoesDoServidor {
   versaoDoApp?: Partial<ConfigDaVersao>;
   /** The Google stand-in page answers other computers too, not only this one. Default false. */
   googleDaRede?: boolean;
+  /**
+   * Names the server answers to besides localhost, loopback, the machine's addresses and the host
+   * of `config.servidor` (setting HOSTS); "name:port" is fine, the port is not looked at.
+   */
+  hosts?: readonly string[];
 }
 
 export interface Servidor {
@@ -108,7 +122,13 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
   const porta = opcoes.porta ?? 8080;
   const host = opcoes.host ?? '0.0.0.0';
 
-  fs.mkdirSync(dados, { recursive: true, mode: 0o700 });
+  const hosts = new HostsConhecidos([
+    ...(config.servidor === '' ? [] : [new URL(config.servidor).host]),
+    ...(opcoes.hosts ?? []),
+    // A shop that serves HTTPS answers to every name its certificate was made for.
+    ...(opcoes.https ? nomesDoCertificado(opcoes.https.certificado) : []),
+  ]);
+  pastaPrivada(dados);
   const relogio = opcoes.relogio ?? new RelogioDoServidor();
   const segredo = carregarSegredo(dados);
   const banco = abrirBanco(dados, migracoesDas(AREAS_DO_SERVIDOR), relogio);
@@ -129,6 +149,7 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
     contas: new ContasDoServidor(banco, segredo, { agora: () => relogio.agora() }),
     push: new CentralDePush(),
     relogio,
+    hosts,
     paraTestes: opcoes.paraTestes === true,
     googleDaRede: opcoes.googleDaRede === true,
   };
@@ -147,6 +168,11 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
     // Before every route: replies go out in brotli or gzip when the client takes them. The built
     // app's files come compressed from the build (preCompressed below); request bodies stay as sent.
     await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
+
+    // Before anything else: a request for a name that is not this server's is not served at all.
+    app.addHook('onRequest', async (req) => {
+      if (!hosts.aceita(req.headers.host)) throw erroDoCliente(421);
+    });
 
     app.addHook('onSend', async (req, reply, payload) => {
       reply.header('x-content-type-options', 'nosniff');
@@ -170,7 +196,7 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
     await app.register(
       async (api) => {
         // Every route below needs an ID token unless it says otherwise.
-        instalarVerificacao(api, contexto.contas);
+        instalarVerificacao(api, contexto.contas, (caminho) => nuvem.ler(caminho)?.dados ?? null);
         for (const area of AREAS_DO_SERVIDOR) await area.rotas?.(api, contexto);
         if (contexto.paraTestes) {
           await api.register(async (t) => rotasDeTestes(t, contexto, AREAS_DO_SERVIDOR), {

@@ -4,20 +4,27 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { AREAS_DO_SERVIDOR, migracoesDas } from './areas';
+import { arquivoPrivado, pastaPrivada } from './arquivos_privados';
 import { RelogioDoServidor } from './relogio';
 import type { Banco, Migracao } from './migracao';
 
 export type { Banco, Migracao } from './migracao';
 
 export const ARQUIVO_DO_BANCO = 'servidor.db';
+/** What SQLite keeps beside the file; it makes them with the file's own permissions. */
+const ARQUIVOS_DO_DIARIO = ['-wal', '-shm', '-journal'];
 
-/** Opens the data folder's database with the tables of every area of the server (see areas.ts). */
+/** Opens the data folder's database (folder 0700, files 0600) with the tables of every area of the server (see areas.ts). */
 export function abrirBanco(
   pastaDeDados: string,
   migracoes: readonly Migracao[] = migracoesDas(AREAS_DO_SERVIDOR),
   relogio: Pick<RelogioDoServidor, 'agora'> = new RelogioDoServidor(),
 ): Banco {
-  const banco = new Database(path.join(pastaDeDados, ARQUIVO_DO_BANCO));
+  const arquivo = path.join(pastaDeDados, ARQUIVO_DO_BANCO);
+  pastaPrivada(pastaDeDados);
+  arquivoPrivado(arquivo, { criar: true });
+  for (const fim of ARQUIVOS_DO_DIARIO) arquivoPrivado(arquivo + fim);
+  const banco = new Database(arquivo);
   try {
     banco.pragma('journal_mode = WAL');
     banco.pragma('foreign_keys = ON');

@@ -194,6 +194,16 @@ export async function carregarCertificadoDaLoja(
   };
 }
 
+/** The DNS names a certificate covers (its subject alternative names), lower case. */
+export function nomesDoCertificado(certificadoPem: string): string[] {
+  const alternativos = new X509Certificate(certificadoPem).subjectAltName ?? '';
+  return alternativos
+    .split(',')
+    .map((n) => n.trim())
+    .filter((n) => n.startsWith('DNS:'))
+    .map((n) => n.slice(4).toLowerCase());
+}
+
 /** A certificate and key given as files (CERTIFICADO, CHAVE). */
 export function lerParDosArquivos(certificado: string, chave: string): ParDoHttps {
   return { certificado: fs.readFileSync(certificado, 'utf8'), chave: fs.readFileSync(chave, 'utf8') };

@@ -2,6 +2,8 @@
 // this very server (same origin) for the cloud, the sign-in and the customers' pages; each value can
 // be changed from the environment so that the same build can point elsewhere.
 
+import { nomeDoHost } from './hosts_conhecidos';
+
 export type TipoDeNuvem = 'local' | 'firebase';
 
 export interface ConfigDoApp {
@@ -95,6 +97,21 @@ export function lerConfig(ambiente: Ambiente = {}, sobre: Partial<ConfigDoApp> =
     throw new ErroDeConfig('NUVEM=firebase pede as configurações do projeto em FIREBASE.');
   }
   return config;
+}
+
+/**
+ * The setting HOSTS: names (or "name:port") the server answers to besides this computer's, its
+ * own addresses and the host of SERVIDOR, comma separated; e.g. the machine's name on the network.
+ */
+export function lerHosts(texto: string): string[] {
+  const nomes = texto
+    .split(',')
+    .map((n) => n.trim())
+    .filter((n) => n !== '');
+  for (const n of nomes) {
+    if (nomeDoHost(n) === null) throw new ErroDeConfig(`HOSTS: nome de host inválido: ${n}`);
+  }
+  return nomes;
 }
 
 /** The app build the server offers and the least one it still accepts (GET /api/app/versao). */

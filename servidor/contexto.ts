@@ -3,6 +3,7 @@
 import type { ContasDoServidor } from './autenticacao/contas';
 import type { Banco } from './migracao';
 import type { ConfigDaVersao, ConfigDoApp } from './config';
+import type { HostsConhecidos } from './hosts_conhecidos';
 import type { NuvemDoServidor } from './nuvem';
 import type { CentralDePush } from './push/central_de_push';
 import type { RelogioDoServidor } from './relogio';
@@ -22,6 +23,8 @@ export interface Contexto {
   push: CentralDePush;
   /** The server's time, which the test facilities may move. */
   relogio: RelogioDoServidor;
+  /** The Host names the server answers to; every other gets 421 (the socket, 403). */
+  hosts: HostsConhecidos;
   /** Absolute path of the data folder. */
   dados: string;
   /** True only when started for tests: the test facilities are mounted. */

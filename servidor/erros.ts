@@ -45,12 +45,22 @@ const TEXTOS_POR_STATUS: Record<number, string> = {
   408: 'A requisição demorou demais.',
   413: 'Os dados enviados são grandes demais.',
   415: 'Tipo de conteúdo não aceito.',
+  421: 'Este servidor não atende por esse endereço.',
   429: 'Muitas requisições. Tente de novo em instantes.',
 };
 
 function statusDe(erro: FastifyError): number {
   const s = erro.statusCode;
   return typeof s === 'number' && s >= 400 && s <= 599 ? s : 500;
+}
+
+/** A refusal of the request as such (not of a route's input), answered with the status's own text. */
+export function erroDoCliente(status: keyof typeof TEXTOS_POR_STATUS): FastifyError {
+  return Object.assign(new Error(TEXTOS_POR_STATUS[status]), {
+    statusCode: status,
+    code: `HTTP_${status}`,
+    name: 'ErroDoCliente',
+  }) as FastifyError;
 }
 
 export function instalarErros(app: FastifyInstance): void {

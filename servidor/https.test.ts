@@ -13,9 +13,10 @@ afterEach(async () => {
   for (const p of pastas.splice(0)) fs.rmSync(p, { recursive: true, force: true });
 });
 
-function pedir(url: string, ca: string): Promise<{ status: number; corpo: string }> {
+function pedir(url: string, ca: string, nome?: string): Promise<{ status: number; corpo: string }> {
   return new Promise((resolver, recusar) => {
-    const req = https.get(url, { ca, timeout: 5000 }, (res) => {
+    const comNome = nome === undefined ? {} : { servername: nome, headers: { host: nome } };
+    const req = https.get(url, { ca, timeout: 5000, ...comNome }, (res) => {
       let corpo = '';
       res.setEncoding('utf8');
       res.on('data', (p) => {
@@ -41,6 +42,29 @@ describe('the server over HTTPS and its log', () => {
       fs.readFileSync(path.join(pasta, ARQUIVO_DA_AUTORIDADE), 'utf8'),
     );
     expect(resposta).toEqual({ status: 200, corpo: '{"ok":true}' });
+  });
+
+  it('answers to the names its certificate was made for, and to no other', async () => {
+    const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-https-'));
+    pastas.push(pasta);
+    const par = await carregarCertificadoDaLoja(pasta, ['localhost', '127.0.0.1', 'loja.test']);
+    const s = await iniciarParaTestes({ https: par });
+    abertos.push(s);
+    const autoridade = fs.readFileSync(path.join(pasta, ARQUIVO_DA_AUTORIDADE), 'utf8');
+    expect((await pedir(`${s.url}/api/saude`, autoridade, 'loja.test')).status).toBe(200);
+    // The certificate covers only its names, so the check of the name is left to the server.
+    const outro = await new Promise<number>((resolver, recusar) => {
+      const req = https.get(
+        `${s.url}/api/saude`,
+        { ca: autoridade, servername: 'loja.test', headers: { host: 'outra.test' }, timeout: 5000 },
+        (res) => {
+          res.resume();
+          resolver(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', recusar);
+    });
+    expect(outro).toBe(421);
   });
 
   it('gives the tablets the authority certificate kept in its data folder, never its key', async () => {

@@ -1,7 +1,8 @@
 // `npm start`: the local shop server. Settings: PORTA (8080), ENDERECO (0.0.0.0), DADOS (./dados),
 // PASTA_DO_APP (./dist), LOG (silencio, erros, tudo), HTTPS (auto) or CERTIFICADO and CHAVE, with
-// NOMES_DO_CERTIFICADO; those of /config.json and of the app version on offer (APP_BUILD,
-// APP_MINIMO, APP_VERSAO, APP_NOTAS, APP_BAIXAR; see config.ts).
+// NOMES_DO_CERTIFICADO, HOSTS (names it answers to besides this computer's and its addresses);
+// those of /config.json and of the app version on offer (APP_BUILD, APP_MINIMO, APP_VERSAO,
+// APP_NOTAS, APP_BAIXAR; see config.ts).
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -13,6 +14,7 @@ import {
   lerConfig,
   lerConfigDaVersao,
   lerConfigDoHttps,
+  lerHosts,
   lerNivelDoLog,
 } from './config';
 
@@ -55,6 +57,7 @@ async function principal(): Promise<void> {
     ...(nivel === 'silencio' ? {} : { nivelDoLog: nivel }),
     ...(https ? { https: { certificado: https.certificado, chave: https.chave } } : {}),
     config,
+    hosts: lerHosts(ambiente.HOSTS ?? ''),
     versaoDoApp: lerConfigDaVersao(ambiente, {}, config.site),
   });
 

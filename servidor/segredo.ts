@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { inspect } from 'node:util';
+import { arquivoPrivado, pastaPrivada } from './arquivos_privados';
 
 export const ARQUIVO_DO_SEGREDO = 'chave_de_assinatura';
 const BYTES = 32;
@@ -40,15 +41,14 @@ export class Segredo {
 /** Reads the key kept in `pasta`, making it first when there is none. */
 export function carregarSegredo(pasta: string): Segredo {
   const arquivo = path.join(pasta, ARQUIVO_DO_SEGREDO);
+  pastaPrivada(pasta);
   try {
     // "wx": only one start can create it, and an existing key is never overwritten.
     fs.writeFileSync(arquivo, `${randomBytes(BYTES).toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
   } catch (erro) {
     if ((erro as NodeJS.ErrnoException).code !== 'EEXIST') throw erro;
   }
-  const info = fs.statSync(arquivo);
-  if (!info.isFile()) throw new Error(`${arquivo} não é um arquivo.`);
-  if ((info.mode & 0o077) !== 0) fs.chmodSync(arquivo, 0o600);
+  arquivoPrivado(arquivo);
   const texto = fs.readFileSync(arquivo, 'utf8').trim();
   if (!/^[0-9a-f]+$/.test(texto) || texto.length < BYTES * 2 || texto.length % 2 !== 0) {
     // A damaged key is not replaced silently: every token signed with it would stop working.

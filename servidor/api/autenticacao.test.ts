@@ -5,6 +5,7 @@ import {
   ROTAS_DA_AUTENTICACAO,
   type SessaoNoFio,
 } from '../../src/comum/autenticacao_protocolo';
+import { escreverComoServidor } from '../nuvem';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
 
 const TIPO_JSON = 'application/json; charset=utf-8';
@@ -55,6 +56,13 @@ async function tokenPersonalizado(
 ): Promise<string> {
   const { json } = await postar('/api/testes/autenticacao/token-personalizado', { uid, claims, nome });
   segredosVistos.add(json.token as string);
+  // A team device has its link to the shop, as the entry with a code makes it.
+  if (typeof claims.loja === 'string') {
+    const vinculo = `usuarios/${claims.loja}/membros/${uid}`;
+    escreverComoServidor(s.servidor.contexto.nuvem, (tx) =>
+      tx.gravar(vinculo, { nome: uid, cargo: 'caixa' }),
+    );
+  }
   return json.token as string;
 }
 

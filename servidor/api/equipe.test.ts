@@ -15,7 +15,11 @@ import {
   TEXTOS_DA_EQUIPE,
   VALIDADE_DO_CODIGO_DE_EQUIPE_MS,
 } from '../equipe/codigos';
-import { TENTATIVAS_ERRADAS_NA_JANELA } from '../equipe/limite';
+import {
+  JANELA_DAS_TENTATIVAS_MS,
+  TENTATIVAS_ERRADAS_NA_JANELA,
+  TENTATIVAS_ERRADAS_POR_LOJA,
+} from '../equipe/limite';
 import { ErroDaApi } from '../erros';
 import { escreverComoServidor } from '../nuvem';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
@@ -208,21 +212,61 @@ describe('rate limit of wrong codes', () => {
     await proprio?.parar();
   });
 
-  it(`after ${TENTATIVAS_ERRADAS_NA_JANELA} wrong codes the address waits, even with a right code`, async () => {
+  it(`after ${TENTATIVAS_ERRADAS_NA_JANELA} wrong codes the address hears only that it waits; a right code still goes in`, async () => {
     const certo = criarCodigoDeEquipe(proprio.servidor.contexto, loja, 'Hugo', 'garcom');
-    for (let i = 0; i < TENTATIVAS_ERRADAS_NA_JANELA; i++) {
+    const usado = criarCodigoDeEquipe(proprio.servidor.contexto, loja, 'Ivo', 'garcom');
+    expect((await entrar(usado, proprio)).status).toBe(200);
+    for (let i = 1; i < TENTATIVAS_ERRADAS_NA_JANELA; i++) {
       expect((await entrar('ZZZZZZZZ', proprio)).status).toBe(404);
     }
-    const bloqueado = await entrar(certo, proprio);
-    expect(bloqueado).toMatchObject({ status: 429, json: { erro: TEXTOS_DA_ENTRADA.tentativas } });
-    const espera = Number(bloqueado.cabecalhos.get('retry-after'));
-    expect(espera).toBeGreaterThan(14 * 60);
-    expect(espera).toBeLessThanOrEqual(15 * 60);
-    // The right code was not spent by the refused try.
-    const usado = proprio.servidor.contexto.banco
-      .prepare('SELECT count(*) AS n FROM codigos_de_equipe WHERE usado_em IS NOT NULL')
-      .get() as { n: number };
-    expect(usado.n).toBe(0);
+    expect((await entrar(usado, proprio)).status).toBe(410);
+    for (const errado of ['ZZZZZZZZ', usado, '']) {
+      const bloqueado = await entrar(errado, proprio);
+      expect(bloqueado).toMatchObject({ status: 429, json: { erro: TEXTOS_DA_ENTRADA.tentativas } });
+      const espera = Number(bloqueado.cabecalhos.get('retry-after'));
+      expect(espera).toBeGreaterThan(14 * 60);
+      expect(espera).toBeLessThanOrEqual(15 * 60);
+    }
+    expect((await entrar(certo, proprio)).status).toBe(200);
+  });
+
+  it(`wrong codes from many addresses spend a shop's budget of ${TENTATIVAS_ERRADAS_POR_LOJA}: its codes wait, a shop whose code came later is taken`, async () => {
+    const ctx = proprio.servidor.contexto;
+    const alvo = ctx.contas.contaGoogle('alvo@exemplo.com', 'Alvo').uid;
+    const certo = criarCodigoDeEquipe(ctx, alvo, 'Jair', 'garcom');
+    const entrarDe = (codigo: string, remoteAddress: string) =>
+      proprio.servidor.app.inject({
+        method: 'POST',
+        url: '/api/equipe/entrar',
+        payload: { codigo },
+        remoteAddress,
+      });
+    // Each address stays within its own limit; together they pass the shop's.
+    const enderecos = Math.ceil(TENTATIVAS_ERRADAS_POR_LOJA / (TENTATIVAS_ERRADAS_NA_JANELA - 1));
+    for (let a = 0; a < enderecos; a++) {
+      for (let i = 0; i < TENTATIVAS_ERRADAS_NA_JANELA - 1; i++) {
+        const palpite = `${ALFABETO_DO_CODIGO[a % 32]}${ALFABETO_DO_CODIGO[i]}ZZZZZZ`;
+        expect((await entrarDe(palpite, `10.1.${a}.1`)).statusCode).toBe(404);
+      }
+    }
+    const recusado = await entrarDe(certo, '10.2.0.1');
+    expect(recusado.statusCode).toBe(429);
+    expect(Number(recusado.headers['retry-after'])).toBeLessThanOrEqual(15 * 60);
+    // Not spent by the refused try.
+    expect(ctx.banco.prepare('SELECT usado_em FROM codigos_de_equipe WHERE loja = ?').get(alvo)).toEqual({
+      usado_em: null,
+    });
+
+    const outra = ctx.contas.contaGoogle('outra@exemplo.com', 'Outra').uid;
+    expect((await entrarDe(criarCodigoDeEquipe(ctx, outra, 'Lia', 'caixa'), '10.2.0.2')).statusCode).toBe(
+      200,
+    );
+
+    // Once the window has passed (and with it this code's life), the shop's next code is taken.
+    ctx.relogio.avancar(JANELA_DAS_TENTATIVAS_MS);
+    expect((await entrarDe(criarCodigoDeEquipe(ctx, alvo, 'Jair', 'garcom'), '10.2.0.1')).statusCode).toBe(
+      200,
+    );
   });
 });
 

@@ -7,11 +7,18 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CARGOS, type Cargo } from '../../src/comum/cargo';
 import { caminhoDoMembro } from '../../src/comum/caminhos_da_nuvem';
-import { type Chamador, LOJA_RECUSADA } from '../autenticacao/verificacao';
+import { caminho } from '../../src/comum/documentos_dados';
+import { type Chamador, LOJA_RECUSADA, VINCULO_RECUSADO } from '../autenticacao/verificacao';
 import type { Contexto } from '../contexto';
-import { criarCodigoDeEquipe, TEXTOS_DA_EQUIPE, usarCodigoDeEquipe } from '../equipe/codigos';
+import {
+  criarCodigoDeEquipe,
+  lojaDoCodigo,
+  lojasComCodigosVivos,
+  TEXTOS_DA_EQUIPE,
+  usarCodigoDeEquipe,
+} from '../equipe/codigos';
 import { anotarDesligado, foiDesligado } from '../equipe/desligados';
-import { LimiteDeTentativas } from '../equipe/limite';
+import { JANELA_DAS_TENTATIVAS_MS, LimiteDeTentativas, TENTATIVAS_ERRADAS_POR_LOJA } from '../equipe/limite';
 import { ErroDaApi, recusarPorCampo } from '../erros';
 import { ehLojaDoDono } from '../lojas/lojas_da_conta';
 import { escreverComoServidor } from '../nuvem';
@@ -23,7 +30,7 @@ export const TEXTOS_DA_ENTRADA = {
   vencido: 'Este código venceu. Peça um código novo ao dono da loja.',
   tentativas: 'Muitas tentativas com código errado. Espere alguns minutos e tente de novo.',
   soMembro: 'Só um aparelho que entrou com código da equipe faz isso.',
-  semVinculo: 'Este aparelho não está mais ligado à loja.',
+  semVinculo: VINCULO_RECUSADO,
 } as const;
 
 export const TEXTOS_DO_DONO = {
@@ -105,22 +112,29 @@ const REMOCAO = {
 
 export async function rotasDeEquipe(app: FastifyInstance, ctx: Contexto): Promise<void> {
   const limite = new LimiteDeTentativas();
+  const limiteDasLojas = new LimiteDeTentativas(TENTATIVAS_ERRADAS_POR_LOJA, JANELA_DAS_TENTATIVAS_MS);
 
   /** {codigo} -> {token}: a custom token of a new member account of the code's shop. */
   // The body is judged inside: an address that must wait hears so first, and a missing code counts.
+  // A right code goes through the address's wait (phones of a shop share its address); only its
+  // shop's budget of wrong tries holds it back.
   const entrada = { config: { semIdentidade: true }, schema: ENTRADA, attachValidation: true };
   app.post('/equipe/entrar', entrada, async (req, reply) => {
     const agora = ctx.relogio.agora();
-    const espera = limite.espera(req.ip, agora);
-    if (espera !== null) {
-      reply.header('retry-after', String(Math.ceil(espera / 1000)));
-      throw new ErroDaApi(429, TEXTOS_DA_ENTRADA.tentativas);
-    }
+    const esperar = (ms: number) => {
+      reply.header('retry-after', String(Math.ceil(ms / 1000)));
+      return new ErroDaApi(429, TEXTOS_DA_ENTRADA.tentativas);
+    };
+    const esperaDoEndereco = limite.espera(req.ip, agora);
     if (req.validationError) {
+      if (esperaDoEndereco !== null) throw esperar(esperaDoEndereco);
       limite.falhou(req.ip, agora);
       throw new ErroDaApi(400, TEXTOS_DA_ENTRADA.semCodigo);
     }
     const { codigo } = req.body as { codigo: string };
+    const lojaDoPedido = lojaDoCodigo(ctx, codigo);
+    const esperaDaLoja = lojaDoPedido === null ? null : limiteDasLojas.espera(lojaDoPedido, agora);
+    if (esperaDaLoja !== null) throw esperar(esperaDaLoja);
 
     let uid = uidDeMembro();
     while (ctx.contas.conta(uid)) uid = uidDeMembro();
@@ -133,6 +147,14 @@ export async function rotasDeEquipe(app: FastifyInstance, ctx: Contexto): Promis
       return r;
     })();
     if (typeof usado === 'string') {
+      // Counted against every shop it may have aimed at, even from an address that must wait.
+      for (const l of new Set([
+        ...lojasComCodigosVivos(ctx, agora),
+        ...(lojaDoPedido ? [lojaDoPedido] : []),
+      ])) {
+        limiteDasLojas.falhou(l, agora);
+      }
+      if (esperaDoEndereco !== null) throw esperar(esperaDoEndereco);
       limite.falhou(req.ip, agora);
       throw new ErroDaApi(usado === 'desconhecido' ? 404 : 410, TEXTOS_DA_ENTRADA[usado]);
     }
@@ -199,8 +221,11 @@ export async function rotasDeEquipe(app: FastifyInstance, ctx: Contexto): Promis
     return { ok: true };
   });
 
+  // Both answer a member without its link themselves: confirming says it is gone, leaving is done.
+  const doProprioVinculo = { config: { vinculoNaRota: true } };
+
   /** The member device signed in with its token: its link is shown to the owner from now on. */
-  app.post('/equipe/confirmar', async (req) => {
+  app.post('/equipe/confirmar', doProprioVinculo, async (req) => {
     const c = membroDoPedido(req);
     const alvo = caminhoDoMembro(c.loja, c.uid);
     const achou = escreverComoServidor(ctx.nuvem, (tx) => {
@@ -213,7 +238,7 @@ export async function rotasDeEquipe(app: FastifyInstance, ctx: Contexto): Promis
   });
 
   /** The member leaves the shop: its link goes, and its account loses the shop and its sessions. */
-  app.post('/equipe/sair', async (req) => {
+  app.post('/equipe/sair', doProprioVinculo, async (req) => {
     const c = membroDoPedido(req);
     const alvo = caminhoDoMembro(c.loja, c.uid);
     escreverComoServidor(ctx.nuvem, (tx) => {

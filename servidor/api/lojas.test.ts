@@ -153,6 +153,9 @@ describe('GET /api/lojas', () => {
     const dona = novaDona();
     const membro = 'M'.repeat(27) + String(contador % 10);
     s.servidor.contexto.contas.garantirConta(membro);
+    escreverComoServidor(s.servidor.contexto.nuvem, (tx) =>
+      tx.gravar(`usuarios/${dona}/membros/${membro}`, { nome: 'Caixa', cargo: 'caixa' }),
+    );
     const token = await tokenDe(membro, { loja: dona });
     const corpo = metodo === 'POST' ? { nome: 'Loja do membro', pedido: 'm' } : undefined;
     expect(await pedir(metodo, token, corpo)).toEqual({ status: 403, json: { erro } });

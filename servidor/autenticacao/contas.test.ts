@@ -179,24 +179,51 @@ describe('ID tokens', () => {
 });
 
 describe('custom tokens', () => {
-  it('open sessions for an hour, as often as used, with their claims under the account claims', async () => {
+  it('open one session each, within the hour, with their claims under the account claims', async () => {
     const { relogio, contas } = montar();
     contas.garantirConta('equipe-1', { nome: 'Caixa da Bia' });
     const token = await contas.emitirTokenPersonalizado('equipe-1', { loja: 'L1', cargo: 'caixa' });
     const primeira = await contas.trocarTokenPersonalizado(token);
     expect(primeira.usuario).toEqual({ uid: 'equipe-1', email: null, nome: 'Caixa da Bia', provedores: [] });
     expect(primeira.claims).toEqual({ loja: 'L1', cargo: 'caixa' });
+    // A copy of a token already exchanged opens nothing.
+    expect(await codigoDe(contas.trocarTokenPersonalizado(token))).toBe('invalid-custom-token');
 
     contas.definirClaims('equipe-1', { cargo: 'gerente' });
+    const outro = await contas.emitirTokenPersonalizado('equipe-1', { loja: 'L1', cargo: 'caixa' });
     relogio.agora += VALIDADE_DO_TOKEN_PERSONALIZADO_MS - 1000;
-    const segunda = await contas.trocarTokenPersonalizado(token);
+    const segunda = await contas.trocarTokenPersonalizado(outro);
     expect(segunda.claims).toEqual({ loja: 'L1', cargo: 'gerente' });
     expect((await contas.verificarIdToken(segunda.id_token))?.provedor).toBe('custom');
 
-    relogio.agora += 1000;
-    expect(await codigoDe(contas.trocarTokenPersonalizado(token))).toBe('invalid-custom-token');
-    // The sessions it opened go on.
+    const vencido = await contas.emitirTokenPersonalizado('equipe-1');
+    relogio.agora += VALIDADE_DO_TOKEN_PERSONALIZADO_MS;
+    expect(await codigoDe(contas.trocarTokenPersonalizado(vencido))).toBe('invalid-custom-token');
+    // The sessions they opened go on.
     expect((await contas.renovar(primeira.refresh_token)).claims).toEqual({ loja: 'L1', cargo: 'gerente' });
+  });
+
+  it.each([
+    ['its sessions were revoked', (c: ContasDoServidor) => c.revogarSessoes('equipe-3')],
+    ['its account was removed', (c: ContasDoServidor) => c.removerConta('equipe-3')],
+  ])('die unused when %s', async (_caso, cortar) => {
+    const { contas } = montar();
+    contas.garantirConta('equipe-3');
+    const guardado = await contas.emitirTokenPersonalizado('equipe-3', { loja: 'L1' });
+    cortar(contas);
+    expect(await codigoDe(contas.trocarTokenPersonalizado(guardado))).toBe('invalid-custom-token');
+    // What the server makes afterwards works again.
+    const novo = await contas.emitirTokenPersonalizado('equipe-3');
+    expect((await contas.trocarTokenPersonalizado(novo)).usuario.uid).toBe('equipe-3');
+  });
+
+  it('are kept only until they expire', async () => {
+    const { relogio, contas, banco } = montar();
+    await contas.trocarTokenPersonalizado(await contas.emitirTokenPersonalizado('equipe-4'));
+    await contas.emitirTokenPersonalizado('equipe-4');
+    relogio.agora += VALIDADE_DO_TOKEN_PERSONALIZADO_MS;
+    await contas.emitirTokenPersonalizado('equipe-4');
+    expect(banco.prepare('SELECT count(*) AS n FROM tokens_personalizados').get()).toEqual({ n: 1 });
   });
 
   it('make the account at its first sign-in when no server function made it', async () => {

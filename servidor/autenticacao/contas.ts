@@ -2,8 +2,10 @@
 // - ID tokens (1 h) name the account, its session and its claims; a device sends them as "Bearer".
 // - Refresh tokens are random and never expire; only their SHA-256 is kept. They give new ID tokens
 //   with the claims of now, which is how a device sees claims that a server function changed.
-// - Custom tokens (1 h) are minted by server functions for team devices and can be exchanged for a
-//   session as long as they are valid, as Firebase's can.
+// - Custom tokens (1 h) are minted by server functions for team devices. Unlike Firebase's, each
+//   opens one session only: it is recorded when made and spent at its exchange, and those not yet
+//   exchanged die with the account's sessions or the account, so a copy of one is worth nothing
+//   once it was used or its device was removed.
 // The Google stand-in's one-time codes live in memory for two minutes and are bound to the SHA-256
 // of a verifier that only the window that asked holds.
 // Tokens and keys never go into errors or logs: failures say only what kind of thing failed.
@@ -264,31 +266,52 @@ export class ContasDoServidor {
     if (r.changes === 0) throw new ErroDeConta('user-not-found', 'conta não encontrada');
   }
 
-  /** Deletes the account and its sessions: its ID tokens stop verifying at once. */
+  /** Deletes the account, its sessions and its custom tokens: its ID tokens stop verifying at once. */
   removerConta(uid: string): void {
-    this._banco.prepare('DELETE FROM contas WHERE uid = ?').run(uid);
+    this._banco.transaction(() => {
+      this._banco.prepare('DELETE FROM tokens_personalizados WHERE uid = ?').run(uid);
+      this._banco.prepare('DELETE FROM contas WHERE uid = ?').run(uid);
+    })();
   }
 
-  /** Ends every session of the account: its devices are signed out at their next refresh. */
+  /**
+   * Ends every session of the account, and the custom tokens it has not exchanged yet: its devices
+   * are signed out at their next refresh and cannot sign in again with a token they kept.
+   */
   revogarSessoes(uid: string): number {
-    return this._banco.prepare('DELETE FROM sessoes WHERE uid = ?').run(uid).changes;
+    return this._banco.transaction(() => {
+      this._banco.prepare('DELETE FROM tokens_personalizados WHERE uid = ?').run(uid);
+      return this._banco.prepare('DELETE FROM sessoes WHERE uid = ?').run(uid).changes;
+    })();
   }
 
   // Tokens --------------------------------------------------------------------------------------
 
-  /** A custom token for `uid`, valid for an hour; `claims` go into every ID token of its session. */
+  /**
+   * A custom token for `uid`, valid for an hour and for one exchange; `claims` go into every ID
+   * token of its session.
+   */
   async emitirTokenPersonalizado(uid: string, claims: Claims = {}): Promise<string> {
     conferirUid(uid);
     const limpas = conferirClaims(claims);
-    const agora = Math.floor(this._agora() / 1000);
+    const agoraMs = this._agora();
+    const agora = Math.floor(agoraMs / 1000);
+    const expira = agora + VALIDADE_DO_TOKEN_PERSONALIZADO_MS / 1000;
+    const jti = aleatorio(18);
+    this._banco.transaction(() => {
+      this._banco.prepare('DELETE FROM tokens_personalizados WHERE expira_em <= ?').run(agoraMs);
+      this._banco
+        .prepare('INSERT INTO tokens_personalizados (jti, uid, expira_em) VALUES (?, ?, ?)')
+        .run(jti, uid, expira * 1000);
+    })();
     return new SignJWT({ uid, claims: limpas })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(EMISSOR)
       .setAudience(PUBLICO_DO_PERSONALIZADO)
       .setSubject(uid)
-      .setJti(aleatorio(12))
+      .setJti(jti)
       .setIssuedAt(agora)
-      .setExpirationTime(agora + VALIDADE_DO_TOKEN_PERSONALIZADO_MS / 1000)
+      .setExpirationTime(expira)
       .sign(this.#chaveDoPersonalizado);
   }
 
@@ -332,24 +355,38 @@ export class ContasDoServidor {
     return this._abrirSessao(conta, {});
   }
 
-  /** Exchanges a custom token; its account is made at its first sign-in. */
+  /**
+   * Exchanges a custom token, once; its account is made at its first sign-in. A token already
+   * exchanged, or whose account's sessions were revoked or account removed since, is refused.
+   */
   async trocarTokenPersonalizado(token: unknown): Promise<SessaoNoFio> {
     const recusa = new ErroDeConta('invalid-custom-token', 'token personalizado inválido ou vencido');
     if (typeof token !== 'string' || token.length > MAXIMO_DO_TOKEN) throw recusa;
     let uid: string;
     let claims: Claims;
+    let jti: string;
     try {
       const { payload } = await jwtVerify(token, this.#chaveDoPersonalizado, {
         algorithms: ['HS256'],
         issuer: EMISSOR,
         audience: PUBLICO_DO_PERSONALIZADO,
         currentDate: new Date(this._agora()),
+        requiredClaims: ['jti'],
       });
       uid = conferirUid(payload.uid);
       claims = conferirClaims(payload.claims ?? {});
+      jti = String(payload.jti);
     } catch {
       throw recusa;
     }
+    const agora = this._agora();
+    const gasto = this._banco
+      .prepare(
+        `UPDATE tokens_personalizados SET usado_em = ?
+         WHERE jti = ? AND uid = ? AND usado_em IS NULL AND expira_em > ?`,
+      )
+      .run(agora, jti, uid, agora);
+    if (gasto.changes !== 1) throw recusa;
     const conta = this.conta(uid) ?? this.garantirConta(uid);
     return this._abrirSessao(conta, claims);
   }

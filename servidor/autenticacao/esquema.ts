@@ -27,3 +27,20 @@ export const MIGRACAO_DO_LOGIN: Migracao = {
     banco.exec('CREATE INDEX sessoes_por_uid ON sessoes (uid)');
   },
 };
+
+// Custom tokens are recorded when made and spent at their exchange: one session each, and none
+// once the account's sessions are revoked or the account is removed. Rows stay until they expire.
+export const MIGRACAO_DOS_TOKENS_PERSONALIZADOS: Migracao = {
+  versao: 8,
+  nome: 'tokens personalizados de uso único',
+  aplicar(banco) {
+    banco.exec(`CREATE TABLE tokens_personalizados (
+      jti TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      expira_em INTEGER NOT NULL,
+      usado_em INTEGER
+    )`);
+    banco.exec('CREATE INDEX tokens_personalizados_por_uid ON tokens_personalizados (uid)');
+    banco.exec('CREATE INDEX tokens_personalizados_por_validade ON tokens_personalizados (expira_em)');
+  },
+};

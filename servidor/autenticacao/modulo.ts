@@ -3,13 +3,13 @@
 
 import { rotasDeAutenticacao } from '../api/autenticacao';
 import type { ModuloDoServidor } from '../modulo';
-import { MIGRACAO_DO_LOGIN } from './esquema';
+import { MIGRACAO_DO_LOGIN, MIGRACAO_DOS_TOKENS_PERSONALIZADOS } from './esquema';
 import { instalarPaginaDoGoogle } from './pagina_google';
 import { rotasDeTestesDoLogin } from './para_testes';
 
 export const MODULO_DA_AUTENTICACAO: ModuloDoServidor = {
   area: 'autenticacao',
-  migracoes: [MIGRACAO_DO_LOGIN],
+  migracoes: [MIGRACAO_DO_LOGIN, MIGRACAO_DOS_TOKENS_PERSONALIZADOS],
   rotas: rotasDeAutenticacao,
   rotasDeTestes: rotasDeTestesDoLogin,
   async rotasDaRaiz(app, ctx) {

@@ -99,6 +99,25 @@ export function criarCodigoDeEquipe(
   }
 }
 
+/** The shop of a code this server keeps (live, used or expired), or null for a code it never made. */
+export function lojaDoCodigo(ctx: Pick<Contexto, 'banco' | 'segredo'>, codigo: string): string | null {
+  const normal = normalizarCodigo(codigo);
+  if (normal.length !== TAMANHO_DO_CODIGO) return null;
+  const linha = ctx.banco
+    .prepare('SELECT loja FROM codigos_de_equipe WHERE hash = ?')
+    .get(hashDoCodigo(chaveDosCodigos(ctx), normal)) as { loja: string } | undefined;
+  return linha?.loja ?? null;
+}
+
+/** The shops with a code that could still be used: what a wrong guess may have aimed at. */
+export function lojasComCodigosVivos(ctx: Pick<Contexto, 'banco'>, agora: number): string[] {
+  return (
+    ctx.banco
+      .prepare('SELECT DISTINCT loja FROM codigos_de_equipe WHERE usado_em IS NULL AND expira_em > ?')
+      .all(agora) as { loja: string }[]
+  ).map((l) => l.loja);
+}
+
 /**
  * Spends a code for the member account `membro`: its shop, name and role, or why it was refused.
  * Runs synchronously, so two devices typing the same code cannot both have it.

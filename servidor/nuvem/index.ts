@@ -20,7 +20,7 @@ import { carregarIndicesDoProjeto } from './indices';
 import type { IdentidadeDoToken } from './sessao';
 import { NuvemDoServidor, type OpcoesDaNuvem } from './nuvem_do_servidor';
 
-export { instalarSocketDaNuvem, type SocketDaNuvem } from './socket';
+export { instalarSocketDaNuvem, type OpcoesDoSocket, type SocketDaNuvem } from './socket';
 export type { IdentidadeDoToken, OpcoesDaSessao } from './sessao';
 export { NuvemDoServidor, type DocumentoGuardado, type Commit } from './nuvem_do_servidor';
 

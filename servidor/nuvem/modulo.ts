@@ -19,6 +19,7 @@ export const MODULO_DA_NUVEM: ModuloDoServidor = {
       agora: () => ctx.relogio.agora(),
       // One set of turns for every socket: a device that floods its own lets the others be heard.
       vez: new VezDasSessoes(),
+      hosts: ctx.hosts,
     });
   },
 };

@@ -25,7 +25,7 @@ import type { Contexto } from '../contexto';
 import type { ServidorDeTestes } from '../para_testes';
 import { abrirNuvem, instalarSocketDaNuvem, type NuvemDoServidor, type SocketDaNuvem } from '.';
 import type { OpcoesDaNuvem } from './nuvem_do_servidor';
-import type { OpcoesDaSessao } from './sessao';
+import type { OpcoesDoSocket } from './socket';
 
 // For tests of the cloud alone: a Fastify server with only the cloud's socket, over a fresh
 // database, with the levers that the whole shop server does not hand out.
@@ -43,7 +43,7 @@ export interface NuvemDeTeste {
 }
 
 export async function iniciarNuvemDeTeste(
-  opcoes: OpcoesDaNuvem & OpcoesDaSessao & { dados?: string; porta?: number } = {},
+  opcoes: OpcoesDaNuvem & OpcoesDoSocket & { dados?: string; porta?: number } = {},
 ): Promise<NuvemDeTeste> {
   const dados = opcoes.dados ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-nuvem-'));
   const banco = abrirBanco(dados);

@@ -228,10 +228,16 @@ describe('o que existe em outra loja', () => {
       { tipo: 'gravar', caminho: falta, dados: grande },
       { tipo: 'atualizar', caminho: existe, campos: { nome: grande.nome } },
     ];
-    for (const quem of [anonimo, outraConta]) {
+    // A socket that never signed in cannot even send a frame of that size (the frame limit before
+    // sign-in cuts it unread), so it tries the small writes only.
+    const pequenas = tentativas.slice(0, 2);
+    for (const [quem, escritas] of [
+      [anonimo, pequenas],
+      [outraConta, tentativas],
+    ] as const) {
       const codigos: unknown[] = [];
-      for (const t of tentativas) codigos.push(await tentar(quem, t));
-      expect(codigos).toEqual(tentativas.map(() => 'permission-denied'));
+      for (const t of escritas) codigos.push(await tentar(quem, t));
+      expect(codigos).toEqual(escritas.map(() => 'permission-denied'));
     }
     expect(s.servidor.contexto.nuvem.ler(existe)?.dados).toEqual({ nome: 'Açaí', preco_centavos: 1200 });
   });

@@ -433,7 +433,8 @@ function ehDono(quem: Identidade, loja: string): boolean {
   return loja === quem.uid || (Array.isArray(filiais) && filiais.includes(loja));
 }
 
-function ehMembro(quem: Identidade, loja: string, ler: LeitorDeDocumentos): boolean {
+/** A team member of `loja`: its claim names the shop and its link there exists now. */
+export function ehMembro(quem: Identidade, loja: string, ler: LeitorDeDocumentos): boolean {
   return (
     typeof quem.claims.loja === 'string' &&
     quem.claims.loja === loja &&

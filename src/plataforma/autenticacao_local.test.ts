@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { escreverComoServidor } from '../../servidor/nuvem';
 import { iniciarParaTestes, type ServidorDeTestes } from '../../servidor/para_testes';
 import { ErroDeAutenticacao, type Usuario } from './autenticacao';
 import {
@@ -124,6 +125,13 @@ async function quemSou(token: string): Promise<{ status: number; json: Record<st
 }
 
 async function tokenPersonalizado(uid: string, claims: Record<string, unknown> = {}): Promise<string> {
+  // A team device has its link to the shop, as the entry with a code makes it.
+  if (typeof claims.loja === 'string') {
+    const vinculo = `usuarios/${claims.loja}/membros/${uid}`;
+    escreverComoServidor(s.servidor.contexto.nuvem, (tx) =>
+      tx.gravar(vinculo, { nome: uid, cargo: 'caixa' }),
+    );
+  }
   return s.servidor.contexto.contas.emitirTokenPersonalizado(
     s.servidor.contexto.contas.garantirConta(uid).uid,
     claims,

@@ -34,6 +34,7 @@ import { Processo } from '../casca/processo';
 import { deixarALoja, ESPERA_DA_SINCRONIA_NA_SAIDA_MS } from '../sessao/saida_da_conta';
 import { TEXTOS_DA_TROCA } from '../sessao/troca_de_loja';
 import { descartarAoFimDoTeste } from '../casca/para_testes';
+import { Produto } from '../catalogo/produto';
 
 let s: ServidorDeTestes;
 const descartes: (() => unknown)[] = [];
@@ -451,7 +452,7 @@ describe('switching shops', () => {
     terminar();
     await cobrando;
 
-    a.carrinho.adicionar({ chave: 'coxinha', quantos: 2 });
+    a.carrinho.adicionar(new Produto({ id: 1, nome: 'coxinha', precoCentavos: 500 }), { quantos: 2 });
     expect(await a.entrada.trocarDeLoja(filial)).toBe(TEXTOS_DA_TROCA.venda);
     expect(a.processo.lojaLocal.filial).toBeNull();
     const nuvemAntes = a.nuvem;

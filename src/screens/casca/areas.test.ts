@@ -12,6 +12,7 @@ import { comporAreas } from '../../state/casca/areas_compostas';
 import { LojasDoApp } from '../../state/casca/lojas_do_app';
 import { Carrinho } from '../../state/vendas/carrinho';
 import { AREAS } from './areas';
+import { Produto } from '../../data/catalogo/produto';
 
 const descartes: (() => void)[] = [];
 afterEach(() => {
@@ -105,7 +106,7 @@ describe('the store tree of one shop', () => {
     await assentar(relogio, lojas);
     await assentar(relogio, lojas);
     const carrinho = lojas.ler(Carrinho);
-    carrinho.adicionar({ chave: 'acai-500', quantos: 1 });
+    carrinho.adicionar(new Produto({ id: 1, nome: 'acai-500', precoCentavos: 500 }), { quantos: 1 });
     await assentar(relogio, lojas);
     // What the shop switch asks before it goes on.
     expect(lojas.ler(EntradaDaNuvem).ganchos.carrinhoVazio?.()).toBe(false);
@@ -234,6 +235,8 @@ describe('the app composed from its areas', () => {
       'equipe/equipe',
       'loja/nova',
       'loja/perfil',
+      'pagamentos/dividir',
+      'pagamentos/pagamento',
       'pedidos/pedidos',
       'suporte/ajuda',
       'suporte/suporte',

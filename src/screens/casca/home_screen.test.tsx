@@ -30,6 +30,7 @@ import { INTERVALO_DA_VERSAO_MS } from '../../state/casca/home';
 import { AREAS } from './areas';
 import { Home } from './home_screen';
 import { descartarAoFimDoTeste } from '../../data/casca/para_testes';
+import { Produto } from '../../data/catalogo/produto';
 
 afterEach(cleanup);
 
@@ -362,7 +363,9 @@ describe('Home: the top bar', () => {
     const selo = () => botao().querySelector('.MuiBadge-badge')!;
     expect(botao().disabled).toBe(true);
     expect(selo().className).toContain('MuiBadge-invisible');
-    await act(async () => carrinho.adicionar({ chave: 'acai', quantos: 2 }));
+    await act(async () =>
+      carrinho.adicionar(new Produto({ id: 1, nome: 'acai', precoCentavos: 500 }), { quantos: 2 }),
+    );
     expect(botao().disabled).toBe(false);
     expect(selo().className).not.toContain('MuiBadge-invisible');
     expect(selo().textContent).toBe('2');
@@ -393,7 +396,9 @@ describe('Home: a table sale started elsewhere', () => {
     const a = await aparelho();
     const { carrinho } = await montar(a);
     fireEvent.click(aba('Produtos'));
-    await act(async () => carrinho.adicionar({ chave: 'acai', quantos: 1 }));
+    await act(async () =>
+      carrinho.adicionar(new Produto({ id: 1, nome: 'acai', precoCentavos: 500 }), { quantos: 1 }),
+    );
     expect(secaoNaTela()).toBe('produtos');
     await act(async () => carrinho.venderNaMesa(3));
     expect(secaoNaTela()).toBe('vender');

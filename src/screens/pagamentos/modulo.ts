@@ -1,4 +1,17 @@
+import { lazy } from 'react';
+import type { EscolhaDePagamento } from '../../data/pagamentos/escolha_de_pagamento';
 import type { ModuloDaArea } from '../../state/casca/modulo';
+import type { Rota } from '../../state/casca/rotas';
+import type { Pagamento } from '../../data/vendas/venda';
+import type { ParametrosDaDivisao } from './dividir_conta_screen';
+import type { ParametrosDoPagamento } from './pagamento_screen';
+
+declare module '../../state/casca/rotas' {
+  interface MapaDeRotas {
+    'pagamentos/pagamento': Rota<ParametrosDoPagamento, EscolhaDePagamento>;
+    'pagamentos/dividir': Rota<ParametrosDaDivisao, Pagamento[]>;
+  }
+}
 
 export const pagamentos: ModuloDaArea = {
   area: 'pagamentos',
@@ -6,4 +19,12 @@ export const pagamentos: ModuloDaArea = {
     reconectarPinpadStone: () => processo.pinpads.stone.reconectar(),
     reconectarPinpadPagBank: () => processo.pinpads.pagbank.reconectar(),
   }),
+  rotas: {
+    'pagamentos/pagamento': {
+      tela: lazy(() => import('./pagamento_screen').then((m) => ({ default: m.PagamentoScreen }))),
+    },
+    'pagamentos/dividir': {
+      tela: lazy(() => import('./dividir_conta_screen').then((m) => ({ default: m.DividirContaScreen }))),
+    },
+  },
 };

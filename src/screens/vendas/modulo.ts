@@ -1,11 +1,13 @@
 import { lazy } from 'react';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import type { ModuloDaArea } from '../../state/casca/modulo';
-import { Carrinho } from '../../state/vendas/carrinho';
+import { Carrinho, dependenciasDoCarrinho } from '../../state/vendas/carrinho';
 
 export const vendas: ModuloDaArea = {
   area: 'vendas',
-  lojas: () => [{ posicao: 10, loja: definirLoja(Carrinho, () => new Carrinho()) }],
+  lojas: ({ processo: p }) => [
+    { posicao: 10, loja: definirLoja(Carrinho, () => new Carrinho(dependenciasDoCarrinho(p))) },
+  ],
   secoes: [
     {
       id: 'vender',

@@ -17,6 +17,7 @@ import { Moldura } from '../comuns/para_testes';
 import { TEXTOS_DA_TROCA } from '../../data/sessao/troca_de_loja';
 import { abrirSeletorDeLoja, trocarComEspera } from './seletor_de_loja';
 import { descartarAoFimDoTeste } from '../../data/casca/para_testes';
+import { Produto } from '../../data/catalogo/produto';
 
 afterEach(cleanup);
 
@@ -132,7 +133,7 @@ describe('FolhaDasLojas', () => {
 
   it('with a sale in the cart the switch is refused with a notice', async () => {
     const { abrir, sessao, carrinho } = await aparelho();
-    carrinho.adicionar({ chave: 'coxinha', quantos: 1 });
+    carrinho.adicionar(new Produto({ id: 1, nome: 'coxinha', precoCentavos: 500 }), { quantos: 1 });
     await abrir();
     fireEvent.click(await screen.findByText('Centro'));
     await screen.findByText('Não dá para trocar agora');

@@ -5,18 +5,19 @@ import type { InterfaceNaTela } from '../comuns/interface_na_tela';
 import { useStore } from '../comuns/lojas';
 
 // The cart panel. Stand-in until the counter is built: the cart's lines and their units, read
-// live from the tree's cart; prices, add-ons and checkout come with the counter.
+// live from the tree's cart; prices and checkout come with the counter.
 
 function FolhaDoCarrinho() {
   const carrinho = useStore(Carrinho);
-  const linhas = carrinho.linhas;
+  const linhas = carrinho.itens;
+  const mesa = carrinho.mesaEscolhida;
   return (
     <Box sx={{ px: '20px', pb: '28px', bgcolor: TavroCores.creme }}>
       <Typography component="h2" sx={{ fontSize: 19, fontWeight: 800 }}>
         Carrinho
       </Typography>
-      {carrinho.mesa !== null ? (
-        <Typography sx={{ color: TavroCores.ardosia, mt: '4px' }}>Mesa {carrinho.mesa}</Typography>
+      {mesa !== null ? (
+        <Typography sx={{ color: TavroCores.ardosia, mt: '4px' }}>Mesa {mesa}</Typography>
       ) : null}
       {linhas.length === 0 ? (
         <Typography sx={{ mt: '8px', color: TavroCores.ardosia }}>O carrinho está vazio.</Typography>
@@ -25,7 +26,7 @@ function FolhaDoCarrinho() {
           {linhas.map((l) => (
             <ListItem key={l.chave} disableGutters>
               <ListItemText
-                primary={l.chave}
+                primary={l.descricao}
                 secondary={`${l.quantos} ${l.quantos === 1 ? 'unidade' : 'unidades'}`}
               />
             </ListItem>

@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { senhaDoPedido } from './senha_do_pedido';
+
+describe('senhaDoPedido', () => {
+  it.each([
+    [42, 'mesa', 'M-00042'],
+    [42, 'retirada', 'R-00042'],
+    [42, 'entrega', 'E-00042'],
+    [42, 'balcao', 'B-00042'],
+    [42, null, '#00042'],
+    [42, undefined, '#00042'],
+    [42, 'drive', '#00042'],
+    [42, 'toString', '#00042'],
+    [42, 'MESA', '#00042'],
+    [1234567, 'balcao', 'B-1234567'],
+    [0, 'entrega', 'E-00000'],
+  ])('%i com %s dá %s', (senha, canal, esperado) => {
+    expect(senhaDoPedido(senha, canal)).toBe(esperado);
+  });
+});
