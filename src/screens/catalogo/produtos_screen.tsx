@@ -32,7 +32,8 @@ export async function abrirFormularioProduto(
 export function ProdutosScreen(_props: { largo: boolean }) {
   const catalogo = useStore(Catalogo);
   const rotas = useRotas();
-  const abrir = (p: Produto | null) => void abrirFormularioProduto(rotas, catalogo, lerStore(Nuvem), p);
+  const nuvem = lerStore(Nuvem);
+  const abrir = (p: Produto | null) => void abrirFormularioProduto(rotas, catalogo, nuvem, p);
   const vivos = catalogo.produtos.filter((p) => !p.excluido);
   return (
     <TelaEmConstrucao titulo="Produtos">
