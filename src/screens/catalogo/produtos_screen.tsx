@@ -5,7 +5,7 @@ import { Catalogo } from '../../data/catalogo/catalogo';
 import type { Produto } from '../../data/catalogo/produto';
 import { Nuvem } from '../../data/nuvem/nuvem';
 import type { Rotas } from '../../state/casca/rotas';
-import { lerStore, useStore } from '../../widgets/comuns/lojas';
+import { useLojas, useStore } from '../../widgets/comuns/lojas';
 import { useRotas } from '../../widgets/comuns/rotas_na_tela';
 import { TelaEmConstrucao } from '../../widgets/comuns/tela_em_construcao';
 
@@ -19,21 +19,22 @@ import { TelaEmConstrucao } from '../../widgets/comuns/tela_em_construcao';
 export async function abrirFormularioProduto(
   rotas: Rotas,
   catalogo: Catalogo,
-  nuvem: Pick<Nuvem, 'sincronizarEmSegundoPlano'>,
+  nuvem: () => Pick<Nuvem, 'sincronizarEmSegundoPlano'>,
   produto: Produto | null,
 ): Promise<Produto | undefined> {
   const feito = await rotas.abrir('catalogo/produto', { produto });
   if (!feito) return undefined;
   const salvo = await catalogo.salvar(feito, { antes: produto });
-  nuvem.sincronizarEmSegundoPlano();
+  nuvem().sincronizarEmSegundoPlano();
   return salvo;
 }
 
 export function ProdutosScreen(_props: { largo: boolean }) {
   const catalogo = useStore(Catalogo);
   const rotas = useRotas();
-  const nuvem = lerStore(Nuvem);
-  const abrir = (p: Produto | null) => void abrirFormularioProduto(rotas, catalogo, nuvem, p);
+  const lojas = useLojas();
+  const abrir = (p: Produto | null) =>
+    void abrirFormularioProduto(rotas, catalogo, () => lojas.ler(Nuvem), p);
   const vivos = catalogo.produtos.filter((p) => !p.excluido);
   return (
     <TelaEmConstrucao titulo="Produtos">
