@@ -6,6 +6,7 @@ import type { Produto } from '../../data/catalogo/produto';
 import { Nuvem } from '../../data/nuvem/nuvem';
 import type { Rotas } from '../../state/casca/rotas';
 import { useLojas, useStore } from '../../widgets/comuns/lojas';
+import { useAindaAberta } from '../../widgets/comuns/navegacao';
 import { useRotas } from '../../widgets/comuns/rotas_na_tela';
 import { TelaEmConstrucao } from '../../widgets/comuns/tela_em_construcao';
 
@@ -21,11 +22,12 @@ export async function abrirFormularioProduto(
   catalogo: Catalogo,
   nuvem: () => Pick<Nuvem, 'sincronizarEmSegundoPlano'>,
   produto: Produto | null,
+  aberta: () => boolean,
 ): Promise<Produto | undefined> {
   const feito = await rotas.abrir('catalogo/produto', { produto });
-  if (!feito) return undefined;
+  if (!feito || !aberta()) return undefined;
   const salvo = await catalogo.salvar(feito, { antes: produto });
-  nuvem().sincronizarEmSegundoPlano();
+  if (aberta()) nuvem().sincronizarEmSegundoPlano();
   return salvo;
 }
 
@@ -33,8 +35,9 @@ export function ProdutosScreen(_props: { largo: boolean }) {
   const catalogo = useStore(Catalogo);
   const rotas = useRotas();
   const lojas = useLojas();
+  const aberta = useAindaAberta();
   const abrir = (p: Produto | null) =>
-    void abrirFormularioProduto(rotas, catalogo, () => lojas.ler(Nuvem), p);
+    void abrirFormularioProduto(rotas, catalogo, () => lojas.ler(Nuvem), p, aberta);
   const vivos = catalogo.produtos.filter((p) => !p.excluido);
   return (
     <TelaEmConstrucao titulo="Produtos">
