@@ -64,6 +64,17 @@ describe('the product form on its main road', () => {
       await pagina.getByRole('button', { name: 'Açaí', exact: true }).click();
       await pagina.getByRole('tab', { name: 'Complementos (2)' }).waitFor();
       await capturar(pagina, `produto-opcoes-${aparelho}`);
+      // The keyboard moves a group by its handle: "Tamanho" goes below "Acompanhamentos".
+      const ordem = () =>
+        pagina.locator('[data-grupo]').evaluateAll((es) => es.map((e) => e.getAttribute('data-grupo')));
+      expect(await ordem()).toEqual(['Tamanho', 'Acompanhamentos']);
+      await pagina.getByRole('button', { name: 'Arrastar' }).first().focus();
+      // The library measures the rows after each key: give it a frame between them.
+      for (const tecla of ['Space', 'ArrowDown', 'Space']) {
+        await pagina.keyboard.press(tecla);
+        await pagina.waitForTimeout(150);
+      }
+      await expect.poll(ordem).toEqual(['Acompanhamentos', 'Tamanho']);
       await pagina.getByRole('tab', { name: 'Informações' }).click();
       await pagina.getByText('Estoque', { exact: true }).click();
       await pagina.getByLabel('300ml', { exact: true }).fill('5');
@@ -82,6 +93,8 @@ describe('the product form on its main road', () => {
       await pagina.getByRole('button', { name: 'Salvar alterações' }).waitFor({ timeout: 15000 });
       expect(await pagina.getByLabel('300ml', { exact: true }).inputValue()).toBe('5');
       expect(await pagina.getByLabel('700ml', { exact: true }).inputValue()).toBe('');
+      await pagina.getByRole('tab', { name: 'Complementos (2)' }).click();
+      expect(await ordem()).toEqual(['Acompanhamentos', 'Tamanho']);
       await pagina.getByRole('button', { name: 'Voltar' }).click();
 
       const outro = await ambiente.abrir(aparelho);
