@@ -263,4 +263,24 @@ describe('the product form from the products section', () => {
     expect(p.grupos[0].opcoes.map((o) => [o.nome, o.precoCentavos])).toEqual([['Catupiry', 500]]);
     expect(p.grupos[0].id).toMatch(/^g[0-9a-z]+$/);
   });
+
+  it('the section "Pizzas" stars "Pizza"; a dismissed sheet changes nothing; removing every group brings the chips back', async () => {
+    await naTela();
+    await abrirNovo();
+    fireEvent.click(screen.getByRole('button', { name: 'Pizzas' }));
+    aba('Complementos');
+    const sugeridos = [...document.querySelectorAll('[data-sugerido]')].map((e) => e.textContent);
+    expect(sugeridos).toEqual(['Pizza']);
+    fireEvent.click(screen.getByText('Pizza'));
+    expect(screen.getByRole('tab', { name: 'Complementos (2)' })).toBeTruthy();
+    tocar('Nova pergunta');
+    await screen.findByText('Salvar pergunta');
+    fireEvent.keyDown(screen.getByLabelText('A pergunta'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByText('Salvar pergunta')).toBeNull());
+    expect(screen.getByRole('tab', { name: 'Complementos (2)' })).toBeTruthy();
+    for (const botao of screen.getAllByRole('button', { name: 'Tirar esta pergunta' }))
+      fireEvent.click(botao);
+    await waitFor(() => expect(screen.getByText('Comece por um modelo:')).toBeTruthy());
+    expect(screen.getByRole('tab', { name: 'Complementos' })).toBeTruthy();
+  });
 });
