@@ -5,6 +5,15 @@ import { Catalogo } from '../../data/catalogo/catalogo';
 import { CategoriasStore, dependenciasDasCategorias } from '../../data/catalogo/categorias_store';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { type ModuloDaArea, semEsperar } from '../../state/casca/modulo';
+import type { Produto } from '../../data/catalogo/produto';
+import type { Rota } from '../../state/casca/rotas';
+
+declare module '../../state/casca/rotas' {
+  interface MapaDeRotas {
+    /** The product form: the finished product, none after back. */
+    'catalogo/produto': Rota<{ produto: Produto | null }, Produto>;
+  }
+}
 
 export const catalogo: ModuloDaArea = {
   area: 'catalogo',
@@ -40,4 +49,11 @@ export const catalogo: ModuloDaArea = {
       tela: lazy(() => import('./estoque_screen').then((m) => ({ default: m.EstoqueScreen }))),
     },
   ],
+  rotas: {
+    'catalogo/produto': {
+      tela: lazy(() =>
+        import('./formulario_produto_screen').then((m) => ({ default: m.FormularioProdutoScreen })),
+      ),
+    },
+  },
 };
