@@ -9,6 +9,24 @@ export interface ComandoSql {
   args?: readonly ValorSql[];
 }
 
+/**
+ * One step of a transaction sent whole (`enviar`). A step may give rows (a SELECT, or a write with
+ * RETURNING). `se` runs it only when an earlier step ran and did (or did not) change rows;
+ * `senao` is a query run when the step changed none: a row from it ends the run there, keeping what
+ * ran (`parar`) or undoing everything (`falhar`).
+ */
+export interface PassoSql extends ComandoSql {
+  se?: { passo: number; mudou: boolean };
+  senao?: ComandoSql & { entao: 'parar' | 'falhar' };
+}
+
+export interface ResultadoDoEnvio {
+  /** The rows each step gave, by index; null for a step that did not run. */
+  linhas: (LinhaSql[] | null)[];
+  /** The step whose `senao` ended the run, with the row its query gave. */
+  parada?: { passo: number; entao: 'parar' | 'falhar'; linha: LinhaSql };
+}
+
 /** What repository functions take: the handle itself or the executor of a transaction. */
 export interface Executor {
   /** Runs one statement; gives the number of rows it changed. */
@@ -18,6 +36,12 @@ export interface Executor {
   inserir(sql: string, args?: readonly ValorSql[]): Promise<number>;
   /** Many statements in one message, inside one transaction (the open one, when called on a `tx`). */
   lote(comandos: readonly ComandoSql[]): Promise<void>;
+  /**
+   * A transaction whose statements are all known up front, in one message: on the handle, a
+   * transaction of its own; on a `tx`, a savepoint of the open one. An error, or a `senao` that
+   * fails, leaves nothing of it.
+   */
+  enviar(passos: readonly PassoSql[]): Promise<ResultadoDoEnvio>;
 }
 
 export interface OpcoesDeAbertura {
@@ -66,3 +90,9 @@ export class ErroSqlite extends Error {
 }
 
 export const CHAMADA_FORA_DA_TRANSACAO = 'chamada fora da transação';
+
+/** Runs `fn` in a transaction: the handle's own, or the open one that `db` (a `tx`) belongs to. */
+export function emTransacao<T>(db: Executor, fn: (tx: Executor) => Promise<T>): Promise<T> {
+  const banco = db as Partial<Pick<BancoSqlite, 'transacao'>>;
+  return typeof banco.transacao === 'function' ? banco.transacao(fn) : fn(db);
+}

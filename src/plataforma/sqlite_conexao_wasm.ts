@@ -1,8 +1,10 @@
 // One connection of the sqlite-wasm engine (oo1 API), the same in the browser's Worker and in Node:
-// a cache of prepared statements, binding, rows as objects, batches, and SQLite's errors as ErroSqlite.
+// a bounded cache of prepared statements (finalised on close), binding, rows read as lists with the
+// column names once, batches and transactions sent whole, and SQLite's errors as ErroSqlite.
 
 import type { BindingSpec, Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { type ComandoSql, ErroSqlite, type LinhaSql, type ValorSql } from './sqlite';
+import { type ComandoSql, ErroSqlite, type LinhaSql, type PassoSql, type ValorSql } from './sqlite';
+import { type EnvioEmTabelas, paraLinhas, type Rodada, rodarPassos, type TabelaSql } from './sqlite_envio';
 
 export const TAMANHO_DO_CACHE_DE_COMANDOS = 64;
 
@@ -22,11 +24,6 @@ export function paraErroSqlite(sqlite3: Sqlite3Static, erro: unknown): ErroSqlit
 /** The engine logs every failed step as a warning; the error reaches the caller anyway. */
 export function silenciarAvisos(sqlite3: Sqlite3Static): void {
   (sqlite3 as unknown as { config: { warn: (...args: unknown[]) => void } }).config.warn = () => {};
-}
-
-interface Resultado {
-  mudancas: number;
-  linhas: LinhaSql[];
 }
 
 export class ConexaoWasm {
@@ -70,9 +67,14 @@ export class ConexaoWasm {
   }
 
   consultar(sql: string, args: readonly ValorSql[], emTransacao: boolean): LinhaSql[] {
+    return paraLinhas(this.consultarTabela(sql, args, emTransacao));
+  }
+
+  /** The rows as lists, with the column names once (what the Worker sends). */
+  consultarTabela(sql: string, args: readonly ValorSql[], emTransacao: boolean): TabelaSql {
     return this._proteger(() => {
       this._exigirTransacao(emTransacao);
-      return this._rodar(sql, args, true).linhas;
+      return this._rodar(sql, args, true).tabela;
     });
   }
 
@@ -88,26 +90,51 @@ export class ConexaoWasm {
   lote(comandos: readonly ComandoSql[], emTransacao: boolean): void {
     this._proteger(() => {
       this._exigirTransacao(emTransacao);
-      if (emTransacao) {
-        this._db.exec('SAVEPOINT tavro_lote');
-        try {
-          for (const comando of comandos) this._rodar(comando.sql, comando.args ?? [], false);
-          this._db.exec('RELEASE tavro_lote');
-        } catch (erro) {
-          if (this.emTransacao()) this._semFalhar('ROLLBACK TO tavro_lote', 'RELEASE tavro_lote');
-          throw erro;
-        }
-        return;
-      }
-      this._db.exec(this.somenteLeitura ? 'BEGIN' : 'BEGIN IMMEDIATE');
-      try {
+      this._atomico(emTransacao, () => {
         for (const comando of comandos) this._rodar(comando.sql, comando.args ?? [], false);
-        this._db.exec('COMMIT');
-      } catch (erro) {
-        if (this.emTransacao()) this._semFalhar('ROLLBACK');
-        throw erro;
-      }
+        return true;
+      });
     });
+  }
+
+  /** A transaction sent whole (a savepoint inside the open one); undone when a check fails. */
+  enviar(passos: readonly PassoSql[], emTransacao: boolean): EnvioEmTabelas {
+    return this._proteger(() => {
+      this._exigirTransacao(emTransacao);
+      let envio: EnvioEmTabelas = { tabelas: [] };
+      this._atomico(emTransacao, () => {
+        envio = rodarPassos(passos, (sql, args) => this._rodar(sql, args, true));
+        return envio.parada?.entao !== 'falhar';
+      });
+      return envio;
+    });
+  }
+
+  /** Runs `fn` all or nothing; `fn` answers false to have it undone without an error. */
+  private _atomico(emTransacao: boolean, fn: () => boolean): void {
+    const desfazer = () => {
+      if (!this.emTransacao()) return;
+      if (emTransacao) this._semFalhar('ROLLBACK TO tavro_lote', 'RELEASE tavro_lote');
+      else this._semFalhar('ROLLBACK');
+    };
+    this._db.exec(emTransacao ? 'SAVEPOINT tavro_lote' : this.somenteLeitura ? 'BEGIN' : 'BEGIN IMMEDIATE');
+    let manter: boolean;
+    try {
+      manter = fn();
+    } catch (erro) {
+      desfazer();
+      throw erro;
+    }
+    if (!manter) {
+      desfazer();
+      return;
+    }
+    try {
+      this._db.exec(emTransacao ? 'RELEASE tavro_lote' : 'COMMIT');
+    } catch (erro) {
+      desfazer();
+      throw erro;
+    }
   }
 
   fechar(): void {
@@ -124,21 +151,24 @@ export class ConexaoWasm {
     }
   }
 
-  private _rodar(sql: string, args: readonly ValorSql[], comLinhas: boolean): Resultado {
+  private _rodar(sql: string, args: readonly ValorSql[], comLinhas: boolean): Rodada {
     const capi = this._sqlite3.capi;
     const antes = capi.sqlite3_total_changes64(this._db);
     const stmt = this._preparado(sql);
-    let linhas: LinhaSql[] = [];
     if (stmt === null) {
       if (args.length > 0) {
         throw new ErroSqlite('com argumentos, um só comando por chamada', 'SQLITE_MISUSE');
       }
+      let objetos: LinhaSql[] = [];
       if (comLinhas) {
-        linhas = this._db.exec({ sql, rowMode: 'object', returnValue: 'resultRows' }) as LinhaSql[];
+        objetos = this._db.exec({ sql, rowMode: 'object', returnValue: 'resultRows' }) as LinhaSql[];
       } else {
         this._db.exec(sql);
       }
-      return { mudancas: Number(capi.sqlite3_total_changes64(this._db) - antes), linhas };
+      return {
+        mudancas: Number(capi.sqlite3_total_changes64(this._db) - antes),
+        tabela: { colunas: null, linhas: objetos },
+      };
     }
     if (args.length !== stmt.parameterCount) {
       throw new ErroSqlite(
@@ -146,17 +176,25 @@ export class ConexaoWasm {
         'SQLITE_RANGE',
       );
     }
+    const linhas: ValorSql[][] = [];
+    let colunas: string[] = [];
     try {
       if (args.length > 0) stmt.bind(args.map((a) => (a === undefined ? null : a)) as BindingSpec);
-      while (stmt.step()) {
-        if (comLinhas) linhas.push(stmt.get({}) as LinhaSql);
+      if (comLinhas) {
+        if (stmt.step()) {
+          colunas = stmt.getColumnNames([]);
+          do linhas.push(stmt.get([]) as ValorSql[]);
+          while (stmt.step());
+        }
+      } else {
+        while (stmt.step()) {}
       }
     } finally {
       stmt.resetNoThrow(true);
     }
     // sqlite3_changes keeps the count of the last INSERT/UPDATE/DELETE, even after other statements.
     const mudou = capi.sqlite3_total_changes64(this._db) !== antes;
-    return { mudancas: mudou ? capi.sqlite3_changes(this._db) : 0, linhas };
+    return { mudancas: mudou ? capi.sqlite3_changes(this._db) : 0, tabela: { colunas, linhas } };
   }
 
   private _preparado(sql: string): PreparedStatement | null {
