@@ -83,8 +83,16 @@ export async function medirNoChromium(
     const pagina = await contexto.newPage();
     await pagina.goto(endereco);
     await pagina.waitForFunction('globalThis.medir !== undefined');
-    // A string, so that nothing of this file's transpiled code has to run in the page.
-    return (await pagina.evaluate(`globalThis.medir(${vezesResumo}, ${vezesVenda})`)) as MedidasDoNavegador;
+    // Strings, so that nothing of this file's transpiled code has to run in the page.
+    const { montarMs } = (await pagina.evaluate('globalThis.montar()')) as { montarMs: number };
+    // Opening the app again: a new page and Worker over the files left in OPFS.
+    await pagina.reload();
+    await pagina.waitForFunction('globalThis.medir !== undefined');
+    const medidas = (await pagina.evaluate(`globalThis.medir(${vezesResumo}, ${vezesVenda})`)) as Omit<
+      MedidasDoNavegador,
+      'montarMs'
+    >;
+    return { ...medidas, montarMs };
   } finally {
     await contexto.close();
     servidor.close();

@@ -17,11 +17,15 @@ export interface MedidasDoNavegador {
   montarMs: number;
   resumoMs: number[];
   vendaMs: number[];
+  /** The first sale after the page opened the app's database (a fresh page, a fresh Worker). */
+  vendaFriaMs: number;
 }
 
-async function medir(vezesResumo: number, vezesVenda: number): Promise<MedidasDoNavegador> {
+/** Stores the shop in OPFS; the measurement runs after a reload, as when the app opens. */
+async function montar(): Promise<{ montarMs: number }> {
   const inicio = performance.now();
-  const tavroDb = new TavroDb(new SqliteNavegador(), new LojaLocal(), () => {});
+  const sqlite = new SqliteNavegador();
+  const tavroDb = new TavroDb(sqlite, new LojaLocal(), () => {});
   const db = await tavroDb.db;
   let lote: ComandoSql[] = [];
   for (const comando of comandosDaLoja()) {
@@ -33,6 +37,13 @@ async function medir(vezesResumo: number, vezesVenda: number): Promise<MedidasDo
   }
   await db.lote(lote);
   const montarMs = performance.now() - inicio;
+  await sqlite.pausar();
+  return { montarMs };
+}
+
+async function medir(vezesResumo: number, vezesVenda: number): Promise<Omit<MedidasDoNavegador, 'montarMs'>> {
+  const tavroDb = new TavroDb(new SqliteNavegador(), new LojaLocal(), () => {});
+  const db = await tavroDb.db;
   const [{ n }] = await db.consultar(
     'SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()',
   );
@@ -53,12 +64,15 @@ async function medir(vezesResumo: number, vezesVenda: number): Promise<MedidasDo
     }
     return tempos;
   };
+  const fria = performance.now();
+  await repo.registrarVenda(novaVenda('bench-chromium-fria'));
+  const vendaFriaMs = performance.now() - fria;
   const resumoMs = await cronometrar(vezesResumo, 2, () => repo.resumo(MES));
   const vendasNoMes = (await repo.resumo(MES)).vendas;
   const vendaMs = await cronometrar(vezesVenda, 5, (i) =>
     repo.registrarVenda(novaVenda(`bench-chromium-${i}`)),
   );
-  return { vendasNoMes, bytes: Number(n), montarMs, resumoMs, vendaMs };
+  return { vendasNoMes, bytes: Number(n), resumoMs, vendaMs, vendaFriaMs };
 }
 
-(globalThis as { medir?: typeof medir }).medir = medir;
+Object.assign(globalThis, { montar, medir });

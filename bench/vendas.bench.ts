@@ -22,7 +22,7 @@ import { resumo } from '../src/data/painel/relatorios';
 import { registrarVenda } from '../src/data/vendas/repo_vendas';
 import { TavroDb } from '../src/data/banco/tavro_db';
 import { TavroRepo } from '../src/data/banco/tavro_repo';
-import { ExecutorNativo, ExecutorWasm } from './executores';
+import { type ExecutorDeBanco, ExecutorNativo, ExecutorWasm } from './executores';
 import { AGORA, comandosDaLoja, MES, novaVenda, VENDAS } from './loja_de_teste';
 import { medirNoChromium } from './navegador';
 
@@ -78,6 +78,32 @@ process.on('exit', () => {
 
 const contexto = () => ({ agora: AGORA, novoUuid: () => `parte-${++uuids}` });
 
+/** The first sale on a connection just opened: nothing prepared, nothing of the file cached. */
+async function vendaFria(abrirConexao: () => ExecutorDeBanco, uuid: string): Promise<number> {
+  const conexao = abrirConexao();
+  const inicio = performance.now();
+  await registrarVenda(conexao, novaVenda(uuid), contexto());
+  const ms = performance.now() - inicio;
+  conexao.fechar();
+  return ms;
+}
+
+const copiaFria = path.join(pasta, 'fria.db');
+fs.writeFileSync(copiaFria, bytes);
+const frias: Partial<Record<Motor, number>> = {
+  'wasm, só o motor': await vendaFria(() => new ExecutorWasm(motor, bytes), 'fria-wasm'),
+  'nativo em memória': await vendaFria(
+    () => new ExecutorNativo(new Database(Buffer.from(bytes))),
+    'fria-mem',
+  ),
+  'nativo em arquivo': await vendaFria(() => {
+    const db = new Database(copiaFria);
+    db.pragma('journal_mode = DELETE');
+    db.pragma('foreign_keys = ON');
+    return new ExecutorNativo(db);
+  }, 'fria-arq'),
+};
+
 type Motor = 'SqliteNode' | 'wasm, só o motor' | 'nativo em memória' | 'nativo em arquivo';
 
 const MOTORES: Motor[] = ['SqliteNode', 'wasm, só o motor', 'nativo em memória', 'nativo em arquivo'];
@@ -110,12 +136,10 @@ const OPERACOES: Operacao[] = [
     vezes: 100,
     rodar: {
       SqliteNode: (i) => repo.registrarVenda(novaVenda(`bench-node-${i}`)),
-      'wasm, só o motor': (i) =>
-        wasm.transacao((tx) => registrarVenda(tx, novaVenda(`bench-wasm-${i}`), contexto())),
-      'nativo em memória': (i) =>
-        nativoMemoria.transacao((tx) => registrarVenda(tx, novaVenda(`bench-mem-${i}`), contexto())),
-      'nativo em arquivo': (i) =>
-        nativoArquivo.transacao((tx) => registrarVenda(tx, novaVenda(`bench-arq-${i}`), contexto())),
+      // On the handle, as the app records a sale: one transaction of its own.
+      'wasm, só o motor': (i) => registrarVenda(wasm, novaVenda(`bench-wasm-${i}`), contexto()),
+      'nativo em memória': (i) => registrarVenda(nativoMemoria, novaVenda(`bench-mem-${i}`), contexto()),
+      'nativo em arquivo': (i) => registrarVenda(nativoArquivo, novaVenda(`bench-arq-${i}`), contexto()),
     },
   },
 ];
@@ -124,23 +148,61 @@ const OPERACOES: Operacao[] = [
 const tempos = new Map<string, number[]>();
 let medindo = false;
 
-function imprimirTabela(): void {
-  const media = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
-  const ms = (x: number) => (x < 1 ? x.toFixed(3) : x < 100 ? x.toFixed(2) : x.toFixed(0));
-  const linhas = OPERACOES.map((op) => {
-    const m = Object.fromEntries(
-      MOTORES.map((motorDaVez) => [motorDaVez, media(tempos.get(`${op.nome}|${motorDaVez}`) ?? [])]),
-    );
-    const chromium = op.chromium ? media(op.chromium) : null;
-    return [
-      op.nome,
-      ...MOTORES.map((motorDaVez) => `${ms(m[motorDaVez])} ms`),
-      chromium === null ? '—' : `${ms(chromium)} ms`,
-      `${(m['wasm, só o motor'] / m['nativo em memória']).toFixed(2)}×`,
-      `${(m.SqliteNode / m['nativo em arquivo']).toFixed(2)}×`,
-      chromium === null ? '—' : `${(chromium / m['nativo em arquivo']).toFixed(2)}×`,
-    ];
+interface LinhaDaTabela {
+  nome: string;
+  porMotor: Partial<Record<Motor, number>>;
+  chromium: number | null;
+}
+
+const media = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
+/** The nearest-rank percentile. */
+const percentil = (xs: number[], p: number) => {
+  const ordenados = [...xs].sort((a, b) => a - b);
+  return ordenados[Math.max(0, Math.ceil((p / 100) * ordenados.length) - 1)];
+};
+
+function linhasDaTabela(): LinhaDaTabela[] {
+  const linhas: LinhaDaTabela[] = [];
+  for (const op of OPERACOES) {
+    const medidos = (f: (xs: number[]) => number) =>
+      Object.fromEntries(
+        MOTORES.map((motorDaVez) => [motorDaVez, f(tempos.get(`${op.nome}|${motorDaVez}`) ?? [])]),
+      ) as Record<Motor, number>;
+    linhas.push({
+      nome: op.nome,
+      porMotor: medidos(media),
+      chromium: op.chromium ? media(op.chromium) : null,
+    });
+    if (op.vezes) {
+      linhas.push({
+        nome: `  p99 de ${op.vezes}`,
+        porMotor: medidos((xs) => percentil(xs, 99)),
+        chromium: op.chromium ? percentil(op.chromium, 99) : null,
+      });
+    }
+  }
+  linhas.push({
+    nome: 'primeira venda ao abrir (fria)',
+    porMotor: frias,
+    chromium: noChromium?.vendaFriaMs ?? null,
   });
+  return linhas;
+}
+
+function imprimirTabela(): void {
+  const ms = (x: number | null | undefined) =>
+    x == null || Number.isNaN(x) ? '—' : `${x < 1 ? x.toFixed(3) : x < 100 ? x.toFixed(2) : x.toFixed(0)} ms`;
+  const razao = (a: number | null | undefined, b: number | null | undefined) =>
+    a == null || b == null || Number.isNaN(a) || Number.isNaN(b) ? '—' : `${(a / b).toFixed(2)}×`;
+  const linhas = linhasDaTabela().map(({ nome, porMotor: m, chromium }) => [
+    nome,
+    ...MOTORES.map((motorDaVez) => ms(m[motorDaVez])),
+    ms(chromium),
+    razao(m['wasm, só o motor'], m['nativo em memória']),
+    razao(m.SqliteNode, m['nativo em arquivo']),
+    razao(chromium, m['nativo em arquivo']),
+    razao(chromium, m['wasm, só o motor']),
+  ]);
   const cabecalho = [
     '',
     ...MOTORES,
@@ -148,6 +210,7 @@ function imprimirTabela(): void {
     'wasm ÷ nativo (memória)',
     'SqliteNode ÷ nativo (arquivo)',
     'Chromium ÷ nativo (arquivo)',
+    'Chromium ÷ wasm só o motor',
   ];
   const larguras = cabecalho.map((c, i) => Math.max(c.length, ...linhas.map((l) => l[i].length)));
   const formatar = (l: string[]) =>
@@ -161,6 +224,8 @@ function imprimirTabela(): void {
       noChromium
         ? `Chromium: ${noChromium.vendasNoMes.toLocaleString('pt-BR')} vendas no mês, ${(noChromium.bytes / 2 ** 20).toFixed(0)} MiB em OPFS, gravadas em ${(noChromium.montarMs / 1000).toFixed(1)} s`
         : 'Chromium não encontrado: sem a coluna do navegador (defina CHROMIUM).',
+      'Metas: no Chromium, registrar uma venda e o resumo do mês até 1,5× o nativo em arquivo; onde o resumo',
+      'passa disso, a coluna "Chromium ÷ wasm só o motor" perto de 1× mostra que o resto é o próprio motor.',
       '',
     ].join('\n'),
   );

@@ -118,6 +118,10 @@ export async function registrarVenda(
   ctx: ContextoDaVenda,
 ): Promise<VendaRegistrada> {
   conferirItens(venda);
+  // Units in fractions: the guarded statements count whole units only.
+  if (!venda.itens.every((item) => Number.isInteger(item.quantidade))) {
+    return emTransacao(db, (tx) => registrarVendaLinhaALinha(tx, venda, ctx));
+  }
   const plano = planoDaVenda(venda, ctx);
   const { linhas, parada } = await db.enviar(plano.passos);
   if (parada?.entao === 'parar') return { id: Number(parada.linha.id), notas: new Map() };
@@ -128,8 +132,11 @@ export async function registrarVenda(
       throw new SemEstoque(baixa.item.nome, sabor, inteiroOuNada(parada.linha.restava) ?? 0);
     }
     // A count that the guarded statements would not write back as this app writes it (a
-    // fraction, JSON in another shape): the sale goes line by line, reading each product.
-    return emTransacao(db, (tx) => registrarVendaLinhaALinha(tx, venda, ctx));
+    // fraction, JSON in another shape): the sale goes line by line, reading each product, with
+    // the parts' uuids already made.
+    const feitos = [...plano.uuidsFeitos];
+    const mesmosUuids = { agora: ctx.agora, novoUuid: () => feitos.shift() ?? ctx.novoUuid() };
+    return emTransacao(db, (tx) => registrarVendaLinhaALinha(tx, venda, mesmosUuids));
   }
   const id = Number(linhas[0]?.[0]?.id);
   const notas: NotasDeEstoque = new Map();
@@ -196,29 +203,30 @@ const SABORES_CANONICOS = `CASE WHEN ${SABORES_SAO_OBJETO} THEN
 
 const DEVOLVER_DO_PRODUTO = 'estoque_minimo, uuid';
 
-/** ?1 flavour, ?2 units, ?3 product id. */
+/** Arguments: flavour, units, product id, units, flavour, flavour. */
 const SQL_BAIXA_DO_SABOR = `UPDATE produtos SET estoque_sabores = (
-    SELECT json_group_object(key, CASE WHEN key = ?1 THEN value - ?2 ELSE value END) FROM json_each(estoque_sabores))
-  WHERE id = ?3 AND CASE WHEN ${SABORES_CANONICOS}
-    THEN (SELECT value >= ?2 FROM json_each(estoque_sabores) WHERE key = ?1) ELSE 0 END
-  RETURNING (SELECT value FROM json_each(estoque_sabores) WHERE key = ?1) AS sobrou, ${DEVOLVER_DO_PRODUTO}`;
+    SELECT json_group_object(key, CASE WHEN key = ? THEN value - CAST(? AS INTEGER) ELSE value END)
+    FROM json_each(estoque_sabores))
+  WHERE id = ? AND CASE WHEN ${SABORES_CANONICOS}
+    THEN (SELECT value >= ? FROM json_each(estoque_sabores) WHERE key = ?) ELSE 0 END
+  RETURNING (SELECT value FROM json_each(estoque_sabores) WHERE key = ?) AS sobrou, ${DEVOLVER_DO_PRODUTO}`;
 
-/** ?1 flavour, ?2 product id: a row when the flavour is counted (or the counts need reading in JavaScript). */
+/** Arguments: flavour, product id, flavour. A row when the flavour is counted (or the counts need reading in JavaScript). */
 const SQL_CONFERE_SABOR = `SELECT ${SABORES_CANONICOS} AS exato,
-    CASE WHEN ${SABORES_CANONICOS} THEN (SELECT value FROM json_each(estoque_sabores) WHERE key = ?1) END AS restava
-  FROM produtos WHERE id = ?2 AND CASE WHEN ${SABORES_SAO_OBJETO} THEN NOT (${SABORES_CANONICOS})
-    OR EXISTS (SELECT 1 FROM json_each(estoque_sabores) WHERE key = ?1) ELSE 0 END`;
+    CASE WHEN ${SABORES_CANONICOS} THEN (SELECT value FROM json_each(estoque_sabores) WHERE key = ?) END AS restava
+  FROM produtos WHERE id = ? AND CASE WHEN ${SABORES_SAO_OBJETO} THEN NOT (${SABORES_CANONICOS})
+    OR EXISTS (SELECT 1 FROM json_each(estoque_sabores) WHERE key = ?) ELSE 0 END`;
 
 const ESTOQUE_EXATO = `typeof(estoque) = 'integer' AND estoque BETWEEN -${LIMITE_EXATO} AND ${LIMITE_EXATO}`;
 
-/** ?1 units, ?2 product id. */
-const SQL_BAIXA_DO_PRODUTO = `UPDATE produtos SET estoque = estoque - ?1
-  WHERE id = ?2 AND ${ESTOQUE_EXATO} AND estoque >= ?1
+/** Arguments: units, product id, units. */
+const SQL_BAIXA_DO_PRODUTO = `UPDATE produtos SET estoque = estoque - CAST(? AS INTEGER)
+  WHERE id = ? AND ${ESTOQUE_EXATO} AND estoque >= ?
   RETURNING estoque AS sobrou, ${DEVOLVER_DO_PRODUTO}`;
 
-/** ?1 product id: a row when the product counts stock. */
+/** Argument: product id. A row when the product counts stock. */
 const SQL_CONFERE_PRODUTO = `SELECT ${ESTOQUE_EXATO} AS exato, estoque AS restava
-  FROM produtos WHERE id = ?1 AND typeof(estoque) IN ('integer', 'real')`;
+  FROM produtos WHERE id = ? AND typeof(estoque) IN ('integer', 'real')`;
 
 /** What `registrarDiferenca` writes, for a product whose count was just lowered. */
 const SQL_DIFERENCA = `INSERT INTO estoque_pendente (produto_uuid, opcao, delta, criado_em)
@@ -235,6 +243,8 @@ interface BaixaPlanejada {
 interface PlanoDaVenda {
   passos: PassoSql[];
   baixas: BaixaPlanejada[];
+  /** What `novoUuid` gave for the parts, in order. */
+  uuidsFeitos: string[];
 }
 
 function planoDaVenda(venda: NovaVenda, ctx: ContextoDaVenda): PlanoDaVenda {
@@ -263,6 +273,7 @@ function planoDaVenda(venda: NovaVenda, ctx: ContextoDaVenda): PlanoDaVenda {
     },
   ];
   const baixas: BaixaPlanejada[] = [];
+  const uuidsFeitos: string[] = [];
   for (const item of venda.itens) {
     passos.push({
       sql: SQL_ITEM.replace('VALUES (?,', `VALUES (${ID_DA_VENDA},`),
@@ -295,15 +306,15 @@ function planoDaVenda(venda: NovaVenda, ctx: ContextoDaVenda): PlanoDaVenda {
       baixa.sabor = passos.length;
       passos.push({
         sql: SQL_BAIXA_DO_SABOR,
-        args: [item.sabor, item.quantidade, item.produtoId],
-        senao: { sql: SQL_CONFERE_SABOR, args: [item.sabor, item.produtoId], entao: 'falhar' },
+        args: [item.sabor, item.quantidade, item.produtoId, item.quantidade, item.sabor, item.sabor],
+        senao: { sql: SQL_CONFERE_SABOR, args: [item.sabor, item.produtoId, item.sabor], entao: 'falhar' },
       });
       diferenca(baixa.sabor, item.sabor);
     }
     baixa.produto = passos.length;
     passos.push({
       sql: SQL_BAIXA_DO_PRODUTO,
-      args: [item.quantidade, item.produtoId],
+      args: [item.quantidade, item.produtoId, item.quantidade],
       senao: { sql: SQL_CONFERE_PRODUTO, args: [item.produtoId], entao: 'falhar' },
       ...(baixa.sabor === null ? {} : { se: { passo: baixa.sabor, mudou: false } }),
     });
@@ -315,11 +326,16 @@ function planoDaVenda(venda: NovaVenda, ctx: ContextoDaVenda): PlanoDaVenda {
       ? partes
       : [new Pagamento({ uuid: venda.uuid, forma: venda.forma, valorCentavos: total, cartao, criadoEm })];
   for (const parte of aGravar) {
+    let uuid = parte.uuid;
+    if (uuid == null) {
+      uuid = ctx.novoUuid();
+      uuidsFeitos.push(uuid);
+    }
     passos.push({
       sql: SQL_PARTE.replace('VALUES (?,', `VALUES (${ID_DA_VENDA},`),
       args: [
         venda.uuid,
-        parte.uuid ?? ctx.novoUuid(),
+        uuid,
         parte.forma,
         parte.valorCentavos,
         parte.cartao?.paraTexto() ?? null,
@@ -327,11 +343,11 @@ function planoDaVenda(venda: NovaVenda, ctx: ContextoDaVenda): PlanoDaVenda {
       ],
     });
   }
-  return { passos, baixas };
+  return { passos, baixas, uuidsFeitos };
 }
 
 /** The same sale, one statement at a time inside the caller's transaction, reading each product. */
-async function registrarVendaLinhaALinha(
+export async function registrarVendaLinhaALinha(
   tx: Executor,
   venda: NovaVenda,
   ctx: ContextoDaVenda,
