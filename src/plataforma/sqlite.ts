@@ -90,9 +90,3 @@ export class ErroSqlite extends Error {
 }
 
 export const CHAMADA_FORA_DA_TRANSACAO = 'chamada fora da transação';
-
-/** Runs `fn` in a transaction: the handle's own, or the open one that `db` (a `tx`) belongs to. */
-export function emTransacao<T>(db: Executor, fn: (tx: Executor) => Promise<T>): Promise<T> {
-  const banco = db as Partial<Pick<BancoSqlite, 'transacao'>>;
-  return typeof banco.transacao === 'function' ? banco.transacao(fn) : fn(db);
-}

@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { NotificacoesMemoria } from '../../plataforma/notificacoes_memoria';
 import { RelogioManual } from '../../plataforma/relogio_memoria';
-import { type BancoSqlite, emTransacao, type Executor, type LinhaSql } from '../../plataforma/sqlite';
+import type { BancoSqlite, Executor, LinhaSql } from '../../plataforma/sqlite';
+import { emTransacao } from '../banco/linhas_sql';
 import { SqliteNode } from '../../plataforma/sqlite_node';
 import { AvisoDeEstoque } from '../avisos/aviso_de_estoque';
 import { Complemento } from '../catalogo/complemento';
@@ -645,7 +646,7 @@ describe('registrarVenda numa só mensagem', () => {
       expect(obtido).toEqual(esperado);
       expect(await tudo(guardado)).toEqual(await tudo(linhaALinha));
       expect(chamadas.includes('transacao')).toBe(!direto);
-    if (direto) expect(chamadas).toEqual(['enviar']);
+      if (direto) expect(chamadas).toEqual(['enviar']);
 
       // Again with the same uuid: the stored id, nothing written.
       if (typeof obtido === 'object' && obtido !== null && 'id' in obtido) {

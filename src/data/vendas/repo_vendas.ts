@@ -2,13 +2,8 @@
 // an open transaction's), so that callers can compose them; `registrarVenda`'s sale, lines, stock
 // and parts stand or fall together, in a transaction of their own or in the caller's.
 
-import {
-  emTransacao,
-  type Executor,
-  type LinhaSql,
-  type PassoSql,
-  type ValorSql,
-} from '../../plataforma/sqlite';
+import type { Executor, LinhaSql, PassoSql, ValorSql } from '../../plataforma/sqlite';
+import { emTransacao } from '../banco/linhas_sql';
 import { gravarComplementos } from '../catalogo/complemento';
 import type { DadosDoCartao } from './dados_do_cartao';
 import { registrarDiferenca } from '../catalogo/estoque_pendente';
