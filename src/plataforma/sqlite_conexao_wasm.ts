@@ -26,8 +26,21 @@ export function silenciarAvisos(sqlite3: Sqlite3Static): void {
   (sqlite3 as unknown as { config: { warn: (...args: unknown[]) => void } }).config.warn = () => {};
 }
 
+interface Preparado {
+  stmt: PreparedStatement;
+  /** Fixed for the statement's text; asking the engine each time is a call through the wrapper. */
+  parametros: number;
+}
+
+/** The engine's own exports, called without the wrapper's conversions (pointers and integers only). */
+interface Exportados {
+  sqlite3_total_changes64(db: number): bigint;
+  sqlite3_changes(db: number): number;
+}
+
 export class ConexaoWasm {
-  private readonly _cache = new Map<string, PreparedStatement>();
+  private readonly _cache = new Map<string, Preparado>();
+  private readonly _exportados: Exportados;
   /** SQL texts with more than one statement (or none): run through `exec`, never cached. */
   private readonly _compostos = new Set<string>();
 
@@ -37,6 +50,7 @@ export class ConexaoWasm {
     readonly somenteLeitura: boolean,
     private readonly _tamanhoDoCache = TAMANHO_DO_CACHE_DE_COMANDOS,
   ) {
+    this._exportados = _sqlite3.wasm.exports as unknown as Exportados;
     if (somenteLeitura) this._proteger(() => this._db.exec('PRAGMA query_only = ON'));
   }
 
@@ -117,7 +131,11 @@ export class ConexaoWasm {
       if (emTransacao) this._semFalhar('ROLLBACK TO tavro_lote', 'RELEASE tavro_lote');
       else this._semFalhar('ROLLBACK');
     };
-    this._db.exec(emTransacao ? 'SAVEPOINT tavro_lote' : this.somenteLeitura ? 'BEGIN' : 'BEGIN IMMEDIATE');
+    this._rodar(
+      emTransacao ? 'SAVEPOINT tavro_lote' : this.somenteLeitura ? 'BEGIN' : 'BEGIN IMMEDIATE',
+      [],
+      false,
+    );
     let manter: boolean;
     try {
       manter = fn();
@@ -130,7 +148,7 @@ export class ConexaoWasm {
       return;
     }
     try {
-      this._db.exec(emTransacao ? 'RELEASE tavro_lote' : 'COMMIT');
+      this._rodar(emTransacao ? 'RELEASE tavro_lote' : 'COMMIT', [], false);
     } catch (erro) {
       desfazer();
       throw erro;
@@ -139,7 +157,7 @@ export class ConexaoWasm {
 
   fechar(): void {
     this._proteger(() => {
-      for (const stmt of this._cache.values()) stmt.finalize();
+      for (const { stmt } of this._cache.values()) stmt.finalize();
       this._cache.clear();
       this._db.close();
     });
@@ -152,10 +170,11 @@ export class ConexaoWasm {
   }
 
   private _rodar(sql: string, args: readonly ValorSql[], comLinhas: boolean): Rodada {
-    const capi = this._sqlite3.capi;
-    const antes = capi.sqlite3_total_changes64(this._db);
-    const stmt = this._preparado(sql);
-    if (stmt === null) {
+    const exportados = this._exportados;
+    const ponteiro = this._db.pointer as unknown as number;
+    const antes = exportados.sqlite3_total_changes64(ponteiro);
+    const preparado = this._preparado(sql);
+    if (preparado === null) {
       if (args.length > 0) {
         throw new ErroSqlite('com argumentos, um só comando por chamada', 'SQLITE_MISUSE');
       }
@@ -166,13 +185,14 @@ export class ConexaoWasm {
         this._db.exec(sql);
       }
       return {
-        mudancas: Number(capi.sqlite3_total_changes64(this._db) - antes),
+        mudancas: Number(exportados.sqlite3_total_changes64(ponteiro) - antes),
         tabela: { colunas: null, linhas: objetos },
       };
     }
-    if (args.length !== stmt.parameterCount) {
+    const { stmt, parametros } = preparado;
+    if (args.length !== parametros) {
       throw new ErroSqlite(
-        `o comando espera ${stmt.parameterCount} argumento(s) e recebeu ${args.length}`,
+        `o comando espera ${parametros} argumento(s) e recebeu ${args.length}`,
         'SQLITE_RANGE',
       );
     }
@@ -190,14 +210,14 @@ export class ConexaoWasm {
         while (stmt.step()) {}
       }
     } finally {
-      stmt.resetNoThrow(true);
+      stmt.resetNoThrow(args.length > 0);
     }
     // sqlite3_changes keeps the count of the last INSERT/UPDATE/DELETE, even after other statements.
-    const mudou = capi.sqlite3_total_changes64(this._db) !== antes;
-    return { mudancas: mudou ? capi.sqlite3_changes(this._db) : 0, tabela: { colunas, linhas } };
+    const mudou = exportados.sqlite3_total_changes64(ponteiro) !== antes;
+    return { mudancas: mudou ? exportados.sqlite3_changes(ponteiro) : 0, tabela: { colunas, linhas } };
   }
 
-  private _preparado(sql: string): PreparedStatement | null {
+  private _preparado(sql: string): Preparado | null {
     const existente = this._cache.get(sql);
     if (existente) {
       this._cache.delete(sql);
@@ -211,13 +231,14 @@ export class ConexaoWasm {
       return null;
     }
     const stmt = this._db.prepare(sql);
-    this._cache.set(sql, stmt);
+    const preparado = { stmt, parametros: stmt.parameterCount };
+    this._cache.set(sql, preparado);
     if (this._cache.size > this._tamanhoDoCache) {
-      const [maisAntigo, antigo] = this._cache.entries().next().value as [string, PreparedStatement];
+      const [maisAntigo, antigo] = this._cache.entries().next().value as [string, Preparado];
       this._cache.delete(maisAntigo);
-      antigo.finalize();
+      antigo.stmt.finalize();
     }
-    return stmt;
+    return preparado;
   }
 
   /**
