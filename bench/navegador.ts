@@ -40,6 +40,8 @@ async function construir(pasta: string): Promise<string> {
 export async function medirNoChromium(
   vezesResumo: number,
   vezesVenda: number,
+  /** A native sale to take in turns with the page's, giving its time. */
+  vendaNativa?: (i: number) => Promise<number>,
 ): Promise<MedidasDoNavegador | null> {
   const executavel = chromiumDisponivel();
   if (!executavel) return null;

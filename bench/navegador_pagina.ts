@@ -19,6 +19,8 @@ export interface MedidasDoNavegador {
   vendaMs: number[];
   /** The first sale after the page opened the app's database (a fresh page, a fresh Worker). */
   vendaFriaMs: number;
+  /** Sales taken in turns with native ones, so that both meet the same load of the machine. */
+  alternadas: { chromium: number[]; nativo: number[] } | null;
 }
 
 /** Stores the shop in OPFS; the measurement runs after a reload, as when the app opens. */
@@ -41,7 +43,10 @@ async function montar(): Promise<{ montarMs: number }> {
   return { montarMs };
 }
 
-async function medir(vezesResumo: number, vezesVenda: number): Promise<Omit<MedidasDoNavegador, 'montarMs'>> {
+async function medir(
+  vezesResumo: number,
+  vezesVenda: number,
+): Promise<Omit<MedidasDoNavegador, 'montarMs' | 'alternadas'>> {
   const tavroDb = new TavroDb(new SqliteNavegador(), new LojaLocal(), () => {});
   const db = await tavroDb.db;
   const [{ n }] = await db.consultar(
@@ -72,7 +77,15 @@ async function medir(vezesResumo: number, vezesVenda: number): Promise<Omit<Medi
   const vendaMs = await cronometrar(vezesVenda, 5, (i) =>
     repo.registrarVenda(novaVenda(`bench-chromium-${i}`)),
   );
+  vendaAlternada = async (i) => {
+    const t = performance.now();
+    await repo.registrarVenda(novaVenda(`bench-chromium-alternada-${i}`));
+    return performance.now() - t;
+  };
   return { vendasNoMes, bytes: Number(n), resumoMs, vendaMs, vendaFriaMs };
 }
 
-Object.assign(globalThis, { montar, medir });
+/** One sale more, timed in the page; set by `medir`. */
+let vendaAlternada: (i: number) => Promise<number> = () => Promise.reject(new Error('medir antes'));
+
+Object.assign(globalThis, { montar, medir, vendaAlternada: (i: number) => vendaAlternada(i) });

@@ -4,7 +4,10 @@
 //   the whole file back to its store, where a device would write only the changed pages);
 // - wasm engine alone: the same connection class over an in-memory database, nothing copied;
 // - native in memory, and native on a file in the temp folder (rollback journal, as in the app);
-// - and, when Chromium is here, the app's browser adapter (Worker, opfs-sahpool), timed in the page.
+// - and, when Chromium is here, the app's browser adapter (Worker, opfs-sahpool), timed in the page,
+//   after a reload (the app opened again); then 100 more sales taken in turns with native ones on a
+//   file, so that both meet the same load of the machine.
+// Besides the means: the p99 of the 100 sales, and the first sale on a connection just opened.
 // The Node engines open the same bytes, stored natively once; the page stores the same rows.
 
 import fs from 'node:fs';
@@ -43,10 +46,31 @@ async function montarLoja(): Promise<{ bytes: Uint8Array; noMes: number }> {
   return { bytes, noMes: n };
 }
 
-// Chromium first, while this process is still quiet.
-const noChromium = await medirNoChromium(15, 100);
-
 const { bytes, noMes } = await montarLoja();
+let uuids = 0;
+const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-bench-'));
+
+/** Native SQLite on a file of its own, set up as the app sets up its connection. */
+function nativoNoArquivo(nome: string): ExecutorNativo {
+  const caminho = path.join(pasta, nome);
+  fs.writeFileSync(caminho, bytes);
+  const db = new Database(caminho);
+  db.pragma('journal_mode = DELETE');
+  db.pragma('foreign_keys = ON');
+  return new ExecutorNativo(db);
+}
+
+// Chromium first, while this process is still quiet; then sales in turns with native ones on a file.
+const nativoAlternado = nativoNoArquivo('alternado.db');
+const noChromium = await medirNoChromium(15, 100, async (i) => {
+  const inicio = performance.now();
+  await registrarVenda(nativoAlternado, novaVenda(`bench-alternada-${i}`), {
+    agora: AGORA,
+    novoUuid: () => `alternada-${++uuids}`,
+  });
+  return performance.now() - inicio;
+});
+nativoAlternado.fechar();
 const motor = await carregarSqliteWasm();
 
 // The app's adapter, opened through TavroDb as the app opens it.
@@ -54,7 +78,6 @@ const sqliteNode = new SqliteNode({ motor: Promise.resolve(motor) });
 sqliteNode.bancos.gravar('tavro.db', bytes);
 const tavroDb = new TavroDb(sqliteNode, new LojaLocal(), () => {});
 await tavroDb.db;
-let uuids = 0;
 const repo = new TavroRepo({
   db: () => tavroDb.db,
   relogio: new RelogioManual(AGORA),
@@ -64,15 +87,9 @@ const repo = new TavroRepo({
 
 const wasm = new ExecutorWasm(motor, bytes);
 const nativoMemoria = new ExecutorNativo(new Database(Buffer.from(bytes)));
-const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-bench-'));
-const arquivo = path.join(pasta, 'tavro.db');
-fs.writeFileSync(arquivo, bytes);
-const dbArquivo = new Database(arquivo);
-dbArquivo.pragma('journal_mode = DELETE');
-dbArquivo.pragma('foreign_keys = ON');
-const nativoArquivo = new ExecutorNativo(dbArquivo);
+const nativoArquivo = nativoNoArquivo('tavro.db');
 process.on('exit', () => {
-  dbArquivo.close();
+  nativoArquivo.fechar();
   fs.rmSync(pasta, { recursive: true, force: true });
 });
 
@@ -88,20 +105,13 @@ async function vendaFria(abrirConexao: () => ExecutorDeBanco, uuid: string): Pro
   return ms;
 }
 
-const copiaFria = path.join(pasta, 'fria.db');
-fs.writeFileSync(copiaFria, bytes);
 const frias: Partial<Record<Motor, number>> = {
   'wasm, só o motor': await vendaFria(() => new ExecutorWasm(motor, bytes), 'fria-wasm'),
   'nativo em memória': await vendaFria(
     () => new ExecutorNativo(new Database(Buffer.from(bytes))),
     'fria-mem',
   ),
-  'nativo em arquivo': await vendaFria(() => {
-    const db = new Database(copiaFria);
-    db.pragma('journal_mode = DELETE');
-    db.pragma('foreign_keys = ON');
-    return new ExecutorNativo(db);
-  }, 'fria-arq'),
+  'nativo em arquivo': await vendaFria(() => nativoNoArquivo('fria.db'), 'fria-arq'),
 };
 
 type Motor = 'SqliteNode' | 'wasm, só o motor' | 'nativo em memória' | 'nativo em arquivo';
@@ -189,6 +199,19 @@ function linhasDaTabela(): LinhaDaTabela[] {
   return linhas;
 }
 
+/** The sales taken in turns, Chromium and native on a file, under the same load of the machine. */
+function alternadas(): string[] {
+  const a = noChromium?.alternadas;
+  if (!a) return [];
+  const [c, n] = [media(a.chromium), media(a.nativo)];
+  const [c99, n99] = [percentil(a.chromium, 99), percentil(a.nativo, 99)];
+  return [
+    `registrar uma venda, ${a.chromium.length} vezes alternando Chromium e nativo em arquivo: ` +
+      `média ${c.toFixed(2)} ms ÷ ${n.toFixed(2)} ms = ${(c / n).toFixed(2)}×; ` +
+      `p99 ${c99.toFixed(2)} ms ÷ ${n99.toFixed(2)} ms = ${(c99 / n99).toFixed(2)}×`,
+  ];
+}
+
 function imprimirTabela(): void {
   const ms = (x: number | null | undefined) =>
     x == null || Number.isNaN(x) ? '—' : `${x < 1 ? x.toFixed(3) : x < 100 ? x.toFixed(2) : x.toFixed(0)} ms`;
@@ -221,6 +244,7 @@ function imprimirTabela(): void {
       `${VENDAS.toLocaleString('pt-BR')} vendas guardadas, ${(bytes.length / 2 ** 20).toFixed(0)} MiB; média por operação:`,
       formatar(cabecalho),
       ...linhas.map(formatar),
+      ...alternadas(),
       noChromium
         ? `Chromium: ${noChromium.vendasNoMes.toLocaleString('pt-BR')} vendas no mês, ${(noChromium.bytes / 2 ** 20).toFixed(0)} MiB em OPFS, gravadas em ${(noChromium.montarMs / 1000).toFixed(1)} s`
         : 'Chromium não encontrado: sem a coluna do navegador (defina CHROMIUM).',
