@@ -2,7 +2,7 @@
 // a bounded cache of prepared statements (finalised on close), binding, rows read as lists with the
 // column names once, batches and transactions sent whole, and SQLite's errors as ErroSqlite.
 
-import type { BindingSpec, Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, SqlValue, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { type ComandoSql, ErroSqlite, type LinhaSql, type PassoSql, type ValorSql } from './sqlite';
 import { type EnvioEmTabelas, paraLinhas, type Rodada, rodarPassos, type TabelaSql } from './sqlite_envio';
 
@@ -36,7 +36,15 @@ interface Preparado {
 interface Exportados {
   sqlite3_total_changes64(db: number): bigint;
   sqlite3_changes(db: number): number;
+  sqlite3_bind_null(stmt: number, i: number): number;
+  sqlite3_bind_int(stmt: number, i: number, v: number): number;
+  sqlite3_bind_int64(stmt: number, i: number, v: bigint): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
 }
+
+const MENOR_INT32 = -(2 ** 31);
+const MAIOR_INT32 = 2 ** 31 - 1;
 
 export class ConexaoWasm {
   private readonly _cache = new Map<string, Preparado>();
@@ -199,7 +207,7 @@ export class ConexaoWasm {
     const linhas: ValorSql[][] = [];
     let colunas: string[] = [];
     try {
-      if (args.length > 0) stmt.bind(args.map((a) => (a === undefined ? null : a)) as BindingSpec);
+      if (args.length > 0) this._ligar(stmt, args);
       if (comLinhas) {
         if (stmt.step()) {
           colunas = stmt.getColumnNames([]);
@@ -210,11 +218,43 @@ export class ConexaoWasm {
         while (stmt.step()) {}
       }
     } finally {
-      stmt.resetNoThrow(args.length > 0);
+      // Stepped to the end or failed: oo1 has nothing of this statement to forget, so the engine's
+      // own reset does (its code repeats the step's error, already thrown).
+      const p = stmt.pointer as unknown as number;
+      if (args.length > 0) exportados.sqlite3_clear_bindings(p);
+      exportados.sqlite3_reset(p);
     }
     // sqlite3_changes keeps the count of the last INSERT/UPDATE/DELETE, even after other statements.
     const mudou = exportados.sqlite3_total_changes64(ponteiro) !== antes;
     return { mudancas: mudou ? exportados.sqlite3_changes(ponteiro) : 0, tabela: { colunas, linhas } };
+  }
+
+  /**
+   * Binds as oo1's `bind` does (int32 as int, other whole numbers as int64), straight through the
+   * engine's exports for null and whole numbers; text, blobs and the rest through oo1.
+   */
+  private _ligar(stmt: PreparedStatement, args: readonly ValorSql[]): void {
+    const exportados = this._exportados;
+    const ponteiro = stmt.pointer as unknown as number;
+    for (let i = 0; i < args.length; i++) {
+      const valor = args[i] as ValorSql | undefined;
+      let rc: number;
+      if (valor === null || valor === undefined) rc = exportados.sqlite3_bind_null(ponteiro, i + 1);
+      else if (typeof valor === 'number' && Number.isInteger(valor)) {
+        if (valor >= MENOR_INT32 && valor <= MAIOR_INT32)
+          rc = exportados.sqlite3_bind_int(ponteiro, i + 1, valor);
+        else if (Number.isSafeInteger(valor))
+          rc = exportados.sqlite3_bind_int64(ponteiro, i + 1, BigInt(valor));
+        else {
+          stmt.bind(i + 1, valor);
+          continue;
+        }
+      } else {
+        stmt.bind(i + 1, valor as SqlValue);
+        continue;
+      }
+      if (rc !== 0) this._db.checkRc(rc);
+    }
   }
 
   private _preparado(sql: string): Preparado | null {

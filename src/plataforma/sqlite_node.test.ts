@@ -383,6 +383,27 @@ describe('comandos e valores', () => {
     expect(await db.consultar('SELECT count(*) AS n FROM v WHERE g = ?', [grande])).toEqual([{ n: 1 }]);
   });
 
+  // Whole numbers within 32 bits go as int, other whole numbers that fit 64 bits as int64, the
+  // rest as double: what an untyped column keeps shows which.
+  it.each([
+    [7, 'integer'],
+    [-0, 'integer'],
+    [2 ** 31, 'integer'],
+    [-(2 ** 40), 'integer'],
+    [2 ** 60, 'integer'],
+    [1e300, 'real'],
+    [1.5, 'real'],
+    [2n ** 62n, 'integer'],
+    ['7', 'text'],
+    [null, 'null'],
+  ] as const)('binds %s as %s', async (valor, tipo) => {
+    const db = await abrir(novoSqlite());
+    await db.executar('CREATE TABLE solto (x)');
+    await db.executar('INSERT INTO solto VALUES (?)', [valor]);
+    const [linha] = await db.consultar('SELECT typeof(x) AS tipo, x = ? AS igual FROM solto', [valor]);
+    expect(linha).toEqual({ tipo, igual: valor === null ? null : 1 });
+  });
+
   it('gives changed rows and inserted ids, zero when nothing changed', async () => {
     const db = await abrir(novoSqlite());
     await db.executar('CREATE TABLE p (id INTEGER PRIMARY KEY, nome TEXT UNIQUE)');
