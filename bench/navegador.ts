@@ -92,9 +92,17 @@ export async function medirNoChromium(
     await pagina.waitForFunction('globalThis.medir !== undefined');
     const medidas = (await pagina.evaluate(`globalThis.medir(${vezesResumo}, ${vezesVenda})`)) as Omit<
       MedidasDoNavegador,
-      'montarMs'
+      'montarMs' | 'alternadas'
     >;
-    return { ...medidas, montarMs };
+    let alternadas: MedidasDoNavegador['alternadas'] = null;
+    if (vendaNativa) {
+      alternadas = { chromium: [], nativo: [] };
+      for (let i = 0; i < vezesVenda; i++) {
+        alternadas.chromium.push((await pagina.evaluate(`globalThis.vendaAlternada(${i})`)) as number);
+        alternadas.nativo.push(await vendaNativa(i));
+      }
+    }
+    return { ...medidas, montarMs, alternadas };
   } finally {
     await contexto.close();
     servidor.close();
