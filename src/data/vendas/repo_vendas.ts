@@ -188,22 +188,27 @@ const SABORES_SAO_OBJETO = `CASE WHEN typeof(estoque_sabores) = 'text' THEN
  * The flavour counts are a JSON object of whole numbers that this app would write back as stored:
  * compact, no repeated or numeric-looking names (JavaScript puts those first), no control characters.
  */
+/** An entry this app would not write back as stored: not a safe whole number, or a name JavaScript would reorder or escape. */
+const ENTRADA_FORA_DO_PADRAO = `type <> 'integer' OR value NOT BETWEEN -${LIMITE_EXATO} AND ${LIMITE_EXATO}
+  OR key GLOB '[0-9]*' OR key GLOB '*[' || char(1) || '-' || char(31) || ']*'`;
+
+/** Over json_each of the counts: stored compact, no name twice, every entry as this app writes it. */
+const COMO_ESTE_APP_GRAVA = `json_group_object(key, value) = estoque_sabores AND COUNT(*) = COUNT(DISTINCT key)
+  AND COALESCE(SUM(${ENTRADA_FORA_DO_PADRAO}), 0) = 0`;
+
 const SABORES_CANONICOS = `CASE WHEN ${SABORES_SAO_OBJETO} THEN
-    estoque_sabores = (SELECT json_group_object(key, value) FROM json_each(estoque_sabores))
-    AND (SELECT COUNT(*) = COUNT(DISTINCT key)
-          AND COALESCE(SUM(type <> 'integer' OR value NOT BETWEEN -${LIMITE_EXATO} AND ${LIMITE_EXATO}
-            OR key GLOB '[0-9]*' OR key GLOB '*[' || char(1) || '-' || char(31) || ']*'), 0) = 0
-        FROM json_each(estoque_sabores))
+    (SELECT ${COMO_ESTE_APP_GRAVA} FROM json_each(estoque_sabores))
   ELSE 0 END`;
 
 const DEVOLVER_DO_PRODUTO = 'estoque_minimo, uuid';
 
-/** Arguments: flavour, units, product id, units, flavour, flavour. */
+/** Arguments: flavour, units, product id, flavour, units, flavour. One pass over the counts checks them all. */
 const SQL_BAIXA_DO_SABOR = `UPDATE produtos SET estoque_sabores = (
     SELECT json_group_object(key, CASE WHEN key = ? THEN value - CAST(? AS INTEGER) ELSE value END)
     FROM json_each(estoque_sabores))
-  WHERE id = ? AND CASE WHEN ${SABORES_CANONICOS}
-    THEN (SELECT value >= ? FROM json_each(estoque_sabores) WHERE key = ?) ELSE 0 END
+  WHERE id = ? AND CASE WHEN ${SABORES_SAO_OBJETO} THEN (
+      SELECT ${COMO_ESTE_APP_GRAVA} AND SUM(key = ? AND value >= ?) = 1 FROM json_each(estoque_sabores))
+    ELSE 0 END
   RETURNING (SELECT value FROM json_each(estoque_sabores) WHERE key = ?) AS sobrou, ${DEVOLVER_DO_PRODUTO}`;
 
 /** Arguments: flavour, product id, flavour. A row when the flavour is counted (or the counts need reading in JavaScript). */
@@ -301,7 +306,7 @@ function planoDaVenda(venda: NovaVenda, ctx: ContextoDaVenda): PlanoDaVenda {
       baixa.sabor = passos.length;
       passos.push({
         sql: SQL_BAIXA_DO_SABOR,
-        args: [item.sabor, item.quantidade, item.produtoId, item.quantidade, item.sabor, item.sabor],
+        args: [item.sabor, item.quantidade, item.produtoId, item.sabor, item.quantidade, item.sabor],
         senao: { sql: SQL_CONFERE_SABOR, args: [item.sabor, item.produtoId, item.sabor], entao: 'falhar' },
       });
       diferenca(baixa.sabor, item.sabor);
