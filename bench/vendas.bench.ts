@@ -53,7 +53,11 @@ const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-bench-'));
 /** Native SQLite on a file of its own, set up as the app sets up its connection. */
 function nativoNoArquivo(nome: string): ExecutorNativo {
   const caminho = path.join(pasta, nome);
-  fs.writeFileSync(caminho, bytes);
+  // On disk before timing starts, as the page's file is (its every commit flushed it).
+  const fd = fs.openSync(caminho, 'w');
+  fs.writeSync(fd, bytes);
+  fs.fsyncSync(fd);
+  fs.closeSync(fd);
   const db = new Database(caminho);
   db.pragma('journal_mode = DELETE');
   db.pragma('foreign_keys = ON');
