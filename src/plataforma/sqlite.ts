@@ -1,5 +1,6 @@
 // The local SQL database as the app sees it: one connection per file, exclusive
-// transactions that hand out their own executor, and batches in one message.
+// transactions that hand out their own executor, and batches and transactions known up front
+// (guarded steps) in one message.
 
 export type ValorSql = string | number | bigint | Uint8Array | null;
 export type LinhaSql = Record<string, ValorSql>;
