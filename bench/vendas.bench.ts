@@ -189,6 +189,11 @@ function linhasDaTabela(): LinhaDaTabela[] {
     });
     if (op.vezes) {
       linhas.push({
+        nome: `  mediana de ${op.vezes}`,
+        porMotor: medidos((xs) => percentil(xs, 50)),
+        chromium: op.chromium ? percentil(op.chromium, 50) : null,
+      });
+      linhas.push({
         nome: `  p99 de ${op.vezes}`,
         porMotor: medidos((xs) => percentil(xs, 99)),
         chromium: op.chromium ? percentil(op.chromium, 99) : null,
@@ -208,11 +213,12 @@ function alternadas(): string[] {
   const a = noChromium?.alternadas;
   if (!a) return [];
   const [c, n] = [media(a.chromium), media(a.nativo)];
+  const [c50, n50] = [percentil(a.chromium, 50), percentil(a.nativo, 50)];
   const [c99, n99] = [percentil(a.chromium, 99), percentil(a.nativo, 99)];
+  const razao = (x: number, y: number) => `${x.toFixed(2)} ms ÷ ${y.toFixed(2)} ms = ${(x / y).toFixed(2)}×`;
   return [
     `registrar uma venda, ${a.chromium.length} vezes alternando Chromium e nativo em arquivo: ` +
-      `média ${c.toFixed(2)} ms ÷ ${n.toFixed(2)} ms = ${(c / n).toFixed(2)}×; ` +
-      `p99 ${c99.toFixed(2)} ms ÷ ${n99.toFixed(2)} ms = ${(c99 / n99).toFixed(2)}×`,
+      `média ${razao(c, n)}; mediana ${razao(c50, n50)}; p99 ${razao(c99, n99)}`,
   ];
 }
 
