@@ -72,7 +72,13 @@ export class ConexaoWasm {
       this._db.exec('PRAGMA foreign_keys = ON');
       // Temp files would take slots of the browser's file pool.
       this._db.exec('PRAGMA temp_store = MEMORY');
-      if (!this.somenteLeitura) this._db.exec('PRAGMA journal_mode = DELETE');
+      if (!this.somenteLeitura) {
+        this._db.exec('PRAGMA journal_mode = DELETE');
+        // The one connection to its file (the adapters refuse a second) keeps its lock: the journal
+        // then stays open between transactions with its header zeroed, and is deleted at close,
+        // instead of being created, flushed and deleted at every commit.
+        this._db.exec('PRAGMA locking_mode = EXCLUSIVE');
+      }
     });
   }
 
