@@ -3,8 +3,16 @@
 
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type Database from 'better-sqlite3';
-import type { ComandoSql, Executor, LinhaSql, ValorSql } from '../src/plataforma/sqlite';
+import type {
+  ComandoSql,
+  Executor,
+  LinhaSql,
+  PassoSql,
+  ResultadoDoEnvio,
+  ValorSql,
+} from '../src/plataforma/sqlite';
 import { ConexaoWasm } from '../src/plataforma/sqlite_conexao_wasm';
+import { type EnvioEmTabelas, paraResultado, rodarPassos } from '../src/plataforma/sqlite_envio';
 
 export interface ExecutorDeBanco extends Executor {
   transacao<T>(fn: (tx: Executor) => Promise<T>): Promise<T>;
@@ -47,22 +55,45 @@ export class ExecutorNativo implements ExecutorDeBanco {
   }
 
   async lote(comandos: readonly ComandoSql[]): Promise<void> {
-    const rodar = () => {
+    this._atomico(() => {
       for (const c of comandos) this.comando(c.sql).run(...(c.args ?? []));
-    };
-    if (this._emTransacao) {
-      this.db.exec('SAVEPOINT lote');
-      try {
-        rodar();
-        this.db.exec('RELEASE lote');
-      } catch (erro) {
-        this.db.exec('ROLLBACK TO lote');
-        this.db.exec('RELEASE lote');
-        throw erro;
-      }
-    } else {
-      this.db.transaction(rodar).immediate();
+      return true;
+    });
+  }
+
+  /** The same steps as the wasm connection runs, over native statements. */
+  async enviar(passos: readonly PassoSql[]): Promise<ResultadoDoEnvio> {
+    let envio: EnvioEmTabelas = { tabelas: [] };
+    this._atomico(() => {
+      envio = rodarPassos(passos, (sql, args) => {
+        const stmt = this.comando(sql);
+        if (!stmt.reader) return { mudancas: stmt.run(...args).changes, tabela: { colunas: [], linhas: [] } };
+        const total = this.comando('SELECT total_changes()').pluck();
+        const antes = total.get() as number;
+        const linhas = stmt.raw(true).all(...args) as ValorSql[][];
+        stmt.raw(false);
+        const depois = total.get() as number;
+        const colunas = stmt.columns().map((c) => c.name);
+        return { mudancas: depois - antes, tabela: { colunas, linhas } };
+      });
+      return envio.parada?.entao !== 'falhar';
+    });
+    return paraResultado(envio);
+  }
+
+  private _atomico(fn: () => boolean): void {
+    const [abrir, manter, desfazer] = this._emTransacao
+      ? ['SAVEPOINT lote', 'RELEASE lote', 'ROLLBACK TO lote; RELEASE lote']
+      : ['BEGIN IMMEDIATE', 'COMMIT', 'ROLLBACK'];
+    this.db.exec(abrir);
+    let ok: boolean;
+    try {
+      ok = fn();
+    } catch (erro) {
+      this.db.exec(desfazer);
+      throw erro;
     }
+    this.db.exec(ok ? manter : desfazer);
   }
 
   async transacao<T>(fn: (tx: Executor) => Promise<T>): Promise<T> {
@@ -113,6 +144,10 @@ export class ExecutorWasm implements ExecutorDeBanco {
 
   async lote(comandos: readonly ComandoSql[]): Promise<void> {
     this._conexao.lote(comandos, this._emTransacao);
+  }
+
+  async enviar(passos: readonly PassoSql[]): Promise<ResultadoDoEnvio> {
+    return paraResultado(this._conexao.enviar(passos, this._emTransacao));
   }
 
   async transacao<T>(fn: (tx: Executor) => Promise<T>): Promise<T> {

@@ -40,6 +40,8 @@ async function construir(pasta: string): Promise<string> {
 export async function medirNoChromium(
   vezesResumo: number,
   vezesVenda: number,
+  /** A native sale to take in turns with the page's, giving its time. */
+  vendaNativa?: (i: number) => Promise<number>,
 ): Promise<MedidasDoNavegador | null> {
   const executavel = chromiumDisponivel();
   if (!executavel) return null;
@@ -83,8 +85,24 @@ export async function medirNoChromium(
     const pagina = await contexto.newPage();
     await pagina.goto(endereco);
     await pagina.waitForFunction('globalThis.medir !== undefined');
-    // A string, so that nothing of this file's transpiled code has to run in the page.
-    return (await pagina.evaluate(`globalThis.medir(${vezesResumo}, ${vezesVenda})`)) as MedidasDoNavegador;
+    // Strings, so that nothing of this file's transpiled code has to run in the page.
+    const { montarMs } = (await pagina.evaluate('globalThis.montar()')) as { montarMs: number };
+    // Opening the app again: a new page and Worker over the files left in OPFS.
+    await pagina.reload();
+    await pagina.waitForFunction('globalThis.medir !== undefined');
+    const medidas = (await pagina.evaluate(`globalThis.medir(${vezesResumo}, ${vezesVenda})`)) as Omit<
+      MedidasDoNavegador,
+      'montarMs' | 'alternadas'
+    >;
+    let alternadas: MedidasDoNavegador['alternadas'] = null;
+    if (vendaNativa) {
+      alternadas = { chromium: [], nativo: [] };
+      for (let i = 0; i < vezesVenda; i++) {
+        alternadas.chromium.push((await pagina.evaluate(`globalThis.vendaAlternada(${i})`)) as number);
+        alternadas.nativo.push(await vendaNativa(i));
+      }
+    }
+    return { ...medidas, montarMs, alternadas };
   } finally {
     await contexto.close();
     servidor.close();

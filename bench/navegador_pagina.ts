@@ -17,11 +17,17 @@ export interface MedidasDoNavegador {
   montarMs: number;
   resumoMs: number[];
   vendaMs: number[];
+  /** The first sale after the page opened the app's database (a fresh page, a fresh Worker). */
+  vendaFriaMs: number;
+  /** Sales taken in turns with native ones, so that both meet the same load of the machine. */
+  alternadas: { chromium: number[]; nativo: number[] } | null;
 }
 
-async function medir(vezesResumo: number, vezesVenda: number): Promise<MedidasDoNavegador> {
+/** Stores the shop in OPFS; the measurement runs after a reload, as when the app opens. */
+async function montar(): Promise<{ montarMs: number }> {
   const inicio = performance.now();
-  const tavroDb = new TavroDb(new SqliteNavegador(), new LojaLocal(), () => {});
+  const sqlite = new SqliteNavegador();
+  const tavroDb = new TavroDb(sqlite, new LojaLocal(), () => {});
   const db = await tavroDb.db;
   let lote: ComandoSql[] = [];
   for (const comando of comandosDaLoja()) {
@@ -33,6 +39,16 @@ async function medir(vezesResumo: number, vezesVenda: number): Promise<MedidasDo
   }
   await db.lote(lote);
   const montarMs = performance.now() - inicio;
+  await sqlite.pausar();
+  return { montarMs };
+}
+
+async function medir(
+  vezesResumo: number,
+  vezesVenda: number,
+): Promise<Omit<MedidasDoNavegador, 'montarMs' | 'alternadas'>> {
+  const tavroDb = new TavroDb(new SqliteNavegador(), new LojaLocal(), () => {});
+  const db = await tavroDb.db;
   const [{ n }] = await db.consultar(
     'SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()',
   );
@@ -53,12 +69,23 @@ async function medir(vezesResumo: number, vezesVenda: number): Promise<MedidasDo
     }
     return tempos;
   };
+  const fria = performance.now();
+  await repo.registrarVenda(novaVenda('bench-chromium-fria'));
+  const vendaFriaMs = performance.now() - fria;
   const resumoMs = await cronometrar(vezesResumo, 2, () => repo.resumo(MES));
   const vendasNoMes = (await repo.resumo(MES)).vendas;
   const vendaMs = await cronometrar(vezesVenda, 5, (i) =>
     repo.registrarVenda(novaVenda(`bench-chromium-${i}`)),
   );
-  return { vendasNoMes, bytes: Number(n), montarMs, resumoMs, vendaMs };
+  vendaAlternada = async (i) => {
+    const t = performance.now();
+    await repo.registrarVenda(novaVenda(`bench-chromium-alternada-${i}`));
+    return performance.now() - t;
+  };
+  return { vendasNoMes, bytes: Number(n), resumoMs, vendaMs, vendaFriaMs };
 }
 
-(globalThis as { medir?: typeof medir }).medir = medir;
+/** One sale more, timed in the page; set by `medir`. */
+let vendaAlternada: (i: number) => Promise<number> = () => Promise.reject(new Error('medir antes'));
+
+Object.assign(globalThis, { montar, medir, vendaAlternada: (i: number) => vendaAlternada(i) });

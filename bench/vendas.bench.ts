@@ -4,7 +4,10 @@
 //   the whole file back to its store, where a device would write only the changed pages);
 // - wasm engine alone: the same connection class over an in-memory database, nothing copied;
 // - native in memory, and native on a file in the temp folder (rollback journal, as in the app);
-// - and, when Chromium is here, the app's browser adapter (Worker, opfs-sahpool), timed in the page.
+// - and, when Chromium is here, the app's browser adapter (Worker, opfs-sahpool), timed in the page,
+//   after a reload (the app opened again); then 100 more sales taken in turns with native ones on a
+//   file, so that both meet the same load of the machine.
+// Besides the means: the p99 of the 100 sales, and the first sale on a connection just opened.
 // The Node engines open the same bytes, stored natively once; the page stores the same rows.
 
 import fs from 'node:fs';
@@ -22,7 +25,7 @@ import { resumo } from '../src/data/painel/relatorios';
 import { registrarVenda } from '../src/data/vendas/repo_vendas';
 import { TavroDb } from '../src/data/banco/tavro_db';
 import { TavroRepo } from '../src/data/banco/tavro_repo';
-import { ExecutorNativo, ExecutorWasm } from './executores';
+import { type ExecutorDeBanco, ExecutorNativo, ExecutorWasm } from './executores';
 import { AGORA, comandosDaLoja, MES, novaVenda, VENDAS } from './para_testes';
 import { medirNoChromium } from './navegador';
 
@@ -43,10 +46,35 @@ async function montarLoja(): Promise<{ bytes: Uint8Array; noMes: number }> {
   return { bytes, noMes: n };
 }
 
-// Chromium first, while this process is still quiet.
-const noChromium = await medirNoChromium(15, 100);
-
 const { bytes, noMes } = await montarLoja();
+let uuids = 0;
+const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-bench-'));
+
+/** Native SQLite on a file of its own, set up as the app sets up its connection. */
+function nativoNoArquivo(nome: string): ExecutorNativo {
+  const caminho = path.join(pasta, nome);
+  // On disk before timing starts, as the page's file is (its every commit flushed it).
+  const fd = fs.openSync(caminho, 'w');
+  fs.writeSync(fd, bytes);
+  fs.fsyncSync(fd);
+  fs.closeSync(fd);
+  const db = new Database(caminho);
+  db.pragma('journal_mode = DELETE');
+  db.pragma('foreign_keys = ON');
+  return new ExecutorNativo(db);
+}
+
+// Chromium first, while this process is still quiet; then sales in turns with native ones on a file.
+const nativoAlternado = nativoNoArquivo('alternado.db');
+const noChromium = await medirNoChromium(15, 100, async (i) => {
+  const inicio = performance.now();
+  await registrarVenda(nativoAlternado, novaVenda(`bench-alternada-${i}`), {
+    agora: AGORA,
+    novoUuid: () => `alternada-${++uuids}`,
+  });
+  return performance.now() - inicio;
+});
+nativoAlternado.fechar();
 const motor = await carregarSqliteWasm();
 
 // The app's adapter, opened through TavroDb as the app opens it.
@@ -54,7 +82,6 @@ const sqliteNode = new SqliteNode({ motor: Promise.resolve(motor) });
 sqliteNode.bancos.gravar('tavro.db', bytes);
 const tavroDb = new TavroDb(sqliteNode, new LojaLocal(), () => {});
 await tavroDb.db;
-let uuids = 0;
 const repo = new TavroRepo({
   db: () => tavroDb.db,
   relogio: new RelogioManual(AGORA),
@@ -64,19 +91,32 @@ const repo = new TavroRepo({
 
 const wasm = new ExecutorWasm(motor, bytes);
 const nativoMemoria = new ExecutorNativo(new Database(Buffer.from(bytes)));
-const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-bench-'));
-const arquivo = path.join(pasta, 'tavro.db');
-fs.writeFileSync(arquivo, bytes);
-const dbArquivo = new Database(arquivo);
-dbArquivo.pragma('journal_mode = DELETE');
-dbArquivo.pragma('foreign_keys = ON');
-const nativoArquivo = new ExecutorNativo(dbArquivo);
+const nativoArquivo = nativoNoArquivo('tavro.db');
 process.on('exit', () => {
-  dbArquivo.close();
+  nativoArquivo.fechar();
   fs.rmSync(pasta, { recursive: true, force: true });
 });
 
 const contexto = () => ({ agora: AGORA, novoUuid: () => `parte-${++uuids}` });
+
+/** The first sale on a connection just opened: nothing prepared, nothing of the file cached. */
+async function vendaFria(abrirConexao: () => ExecutorDeBanco, uuid: string): Promise<number> {
+  const conexao = abrirConexao();
+  const inicio = performance.now();
+  await registrarVenda(conexao, novaVenda(uuid), contexto());
+  const ms = performance.now() - inicio;
+  conexao.fechar();
+  return ms;
+}
+
+const frias: Partial<Record<Motor, number>> = {
+  'wasm, só o motor': await vendaFria(() => new ExecutorWasm(motor, bytes), 'fria-wasm'),
+  'nativo em memória': await vendaFria(
+    () => new ExecutorNativo(new Database(Buffer.from(bytes))),
+    'fria-mem',
+  ),
+  'nativo em arquivo': await vendaFria(() => nativoNoArquivo('fria.db'), 'fria-arq'),
+};
 
 type Motor = 'SqliteNode' | 'wasm, só o motor' | 'nativo em memória' | 'nativo em arquivo';
 
@@ -110,12 +150,10 @@ const OPERACOES: Operacao[] = [
     vezes: 100,
     rodar: {
       SqliteNode: (i) => repo.registrarVenda(novaVenda(`bench-node-${i}`)),
-      'wasm, só o motor': (i) =>
-        wasm.transacao((tx) => registrarVenda(tx, novaVenda(`bench-wasm-${i}`), contexto())),
-      'nativo em memória': (i) =>
-        nativoMemoria.transacao((tx) => registrarVenda(tx, novaVenda(`bench-mem-${i}`), contexto())),
-      'nativo em arquivo': (i) =>
-        nativoArquivo.transacao((tx) => registrarVenda(tx, novaVenda(`bench-arq-${i}`), contexto())),
+      // On the handle, as the app records a sale: one transaction of its own.
+      'wasm, só o motor': (i) => registrarVenda(wasm, novaVenda(`bench-wasm-${i}`), contexto()),
+      'nativo em memória': (i) => registrarVenda(nativoMemoria, novaVenda(`bench-mem-${i}`), contexto()),
+      'nativo em arquivo': (i) => registrarVenda(nativoArquivo, novaVenda(`bench-arq-${i}`), contexto()),
     },
   },
 ];
@@ -124,23 +162,80 @@ const OPERACOES: Operacao[] = [
 const tempos = new Map<string, number[]>();
 let medindo = false;
 
-function imprimirTabela(): void {
-  const media = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
-  const ms = (x: number) => (x < 1 ? x.toFixed(3) : x < 100 ? x.toFixed(2) : x.toFixed(0));
-  const linhas = OPERACOES.map((op) => {
-    const m = Object.fromEntries(
-      MOTORES.map((motorDaVez) => [motorDaVez, media(tempos.get(`${op.nome}|${motorDaVez}`) ?? [])]),
-    );
-    const chromium = op.chromium ? media(op.chromium) : null;
-    return [
-      op.nome,
-      ...MOTORES.map((motorDaVez) => `${ms(m[motorDaVez])} ms`),
-      chromium === null ? '—' : `${ms(chromium)} ms`,
-      `${(m['wasm, só o motor'] / m['nativo em memória']).toFixed(2)}×`,
-      `${(m.SqliteNode / m['nativo em arquivo']).toFixed(2)}×`,
-      chromium === null ? '—' : `${(chromium / m['nativo em arquivo']).toFixed(2)}×`,
-    ];
+interface LinhaDaTabela {
+  nome: string;
+  porMotor: Partial<Record<Motor, number>>;
+  chromium: number | null;
+}
+
+const media = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
+/** The nearest-rank percentile. */
+const percentil = (xs: number[], p: number) => {
+  const ordenados = [...xs].sort((a, b) => a - b);
+  return ordenados[Math.max(0, Math.ceil((p / 100) * ordenados.length) - 1)];
+};
+
+function linhasDaTabela(): LinhaDaTabela[] {
+  const linhas: LinhaDaTabela[] = [];
+  for (const op of OPERACOES) {
+    const medidos = (f: (xs: number[]) => number) =>
+      Object.fromEntries(
+        MOTORES.map((motorDaVez) => [motorDaVez, f(tempos.get(`${op.nome}|${motorDaVez}`) ?? [])]),
+      ) as Record<Motor, number>;
+    linhas.push({
+      nome: op.nome,
+      porMotor: medidos(media),
+      chromium: op.chromium ? media(op.chromium) : null,
+    });
+    if (op.vezes) {
+      linhas.push({
+        nome: `  mediana de ${op.vezes}`,
+        porMotor: medidos((xs) => percentil(xs, 50)),
+        chromium: op.chromium ? percentil(op.chromium, 50) : null,
+      });
+      linhas.push({
+        nome: `  p99 de ${op.vezes}`,
+        porMotor: medidos((xs) => percentil(xs, 99)),
+        chromium: op.chromium ? percentil(op.chromium, 99) : null,
+      });
+    }
+  }
+  linhas.push({
+    nome: 'primeira venda ao abrir (fria)',
+    porMotor: frias,
+    chromium: noChromium?.vendaFriaMs ?? null,
   });
+  return linhas;
+}
+
+/** The sales taken in turns, Chromium and native on a file, under the same load of the machine. */
+function alternadas(): string[] {
+  const a = noChromium?.alternadas;
+  if (!a) return [];
+  const [c, n] = [media(a.chromium), media(a.nativo)];
+  const [c50, n50] = [percentil(a.chromium, 50), percentil(a.nativo, 50)];
+  const [c99, n99] = [percentil(a.chromium, 99), percentil(a.nativo, 99)];
+  const razao = (x: number, y: number) => `${x.toFixed(2)} ms ÷ ${y.toFixed(2)} ms = ${(x / y).toFixed(2)}×`;
+  return [
+    `registrar uma venda, ${a.chromium.length} vezes alternando Chromium e nativo em arquivo: ` +
+      `média ${razao(c, n)}; mediana ${razao(c50, n50)}; p99 ${razao(c99, n99)}`,
+  ];
+}
+
+function imprimirTabela(): void {
+  const ms = (x: number | null | undefined) =>
+    x == null || Number.isNaN(x) ? '—' : `${x < 1 ? x.toFixed(3) : x < 100 ? x.toFixed(2) : x.toFixed(0)} ms`;
+  const razao = (a: number | null | undefined, b: number | null | undefined) =>
+    a == null || b == null || Number.isNaN(a) || Number.isNaN(b) ? '—' : `${(a / b).toFixed(2)}×`;
+  const linhas = linhasDaTabela().map(({ nome, porMotor: m, chromium }) => [
+    nome,
+    ...MOTORES.map((motorDaVez) => ms(m[motorDaVez])),
+    ms(chromium),
+    razao(m['wasm, só o motor'], m['nativo em memória']),
+    razao(m.SqliteNode, m['nativo em arquivo']),
+    razao(chromium, m['nativo em arquivo']),
+    razao(chromium, m['wasm, só o motor']),
+  ]);
   const cabecalho = [
     '',
     ...MOTORES,
@@ -148,6 +243,7 @@ function imprimirTabela(): void {
     'wasm ÷ nativo (memória)',
     'SqliteNode ÷ nativo (arquivo)',
     'Chromium ÷ nativo (arquivo)',
+    'Chromium ÷ wasm só o motor',
   ];
   const larguras = cabecalho.map((c, i) => Math.max(c.length, ...linhas.map((l) => l[i].length)));
   const formatar = (l: string[]) =>
@@ -158,9 +254,12 @@ function imprimirTabela(): void {
       `${VENDAS.toLocaleString('pt-BR')} vendas guardadas, ${(bytes.length / 2 ** 20).toFixed(0)} MiB; média por operação:`,
       formatar(cabecalho),
       ...linhas.map(formatar),
+      ...alternadas(),
       noChromium
         ? `Chromium: ${noChromium.vendasNoMes.toLocaleString('pt-BR')} vendas no mês, ${(noChromium.bytes / 2 ** 20).toFixed(0)} MiB em OPFS, gravadas em ${(noChromium.montarMs / 1000).toFixed(1)} s`
         : 'Chromium não encontrado: sem a coluna do navegador (defina CHROMIUM).',
+      'Metas: no Chromium, registrar uma venda e o resumo do mês até 1,5× o nativo em arquivo; onde o resumo',
+      'passa disso, a coluna "Chromium ÷ wasm só o motor" perto de 1× mostra que o resto é o próprio motor.',
       '',
     ].join('\n'),
   );

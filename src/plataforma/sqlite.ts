@@ -1,5 +1,6 @@
 // The local SQL database as the app sees it: one connection per file, exclusive
-// transactions that hand out their own executor, and batches in one message.
+// transactions that hand out their own executor, and batches and transactions known up front
+// (guarded steps) in one message.
 
 export type ValorSql = string | number | bigint | Uint8Array | null;
 export type LinhaSql = Record<string, ValorSql>;
@@ -7,6 +8,24 @@ export type LinhaSql = Record<string, ValorSql>;
 export interface ComandoSql {
   sql: string;
   args?: readonly ValorSql[];
+}
+
+/**
+ * One step of a transaction sent whole (`enviar`). A step may give rows (a SELECT, or a write with
+ * RETURNING). `se` runs it only when an earlier step ran and did (or did not) change rows;
+ * `senao` is a query run when the step changed none: a row from it ends the run there, keeping what
+ * ran (`parar`) or undoing everything (`falhar`).
+ */
+export interface PassoSql extends ComandoSql {
+  se?: { passo: number; mudou: boolean };
+  senao?: ComandoSql & { entao: 'parar' | 'falhar' };
+}
+
+export interface ResultadoDoEnvio {
+  /** The rows each step gave, by index; null for a step that did not run. */
+  linhas: (LinhaSql[] | null)[];
+  /** The step whose `senao` ended the run, with the row its query gave. */
+  parada?: { passo: number; entao: 'parar' | 'falhar'; linha: LinhaSql };
 }
 
 /** What repository functions take: the handle itself or the executor of a transaction. */
@@ -18,6 +37,12 @@ export interface Executor {
   inserir(sql: string, args?: readonly ValorSql[]): Promise<number>;
   /** Many statements in one message, inside one transaction (the open one, when called on a `tx`). */
   lote(comandos: readonly ComandoSql[]): Promise<void>;
+  /**
+   * A transaction whose statements are all known up front, in one message: on the handle, a
+   * transaction of its own; on a `tx`, a savepoint of the open one. An error, or a `senao` that
+   * fails, leaves nothing of it.
+   */
+  enviar(passos: readonly PassoSql[]): Promise<ResultadoDoEnvio>;
 }
 
 export interface OpcoesDeAbertura {

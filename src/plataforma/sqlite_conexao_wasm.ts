@@ -1,8 +1,10 @@
 // One connection of the sqlite-wasm engine (oo1 API), the same in the browser's Worker and in Node:
-// a cache of prepared statements, binding, rows as objects, batches, and SQLite's errors as ErroSqlite.
+// a bounded cache of prepared statements (finalised on close), binding, rows read as lists with the
+// column names once, batches and transactions sent whole, and SQLite's errors as ErroSqlite.
 
-import type { BindingSpec, Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { type ComandoSql, ErroSqlite, type LinhaSql, type ValorSql } from './sqlite';
+import type { Database, PreparedStatement, SqlValue, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { type ComandoSql, ErroSqlite, type LinhaSql, type PassoSql, type ValorSql } from './sqlite';
+import { type EnvioEmTabelas, paraLinhas, type Rodada, rodarPassos, type TabelaSql } from './sqlite_envio';
 
 export const TAMANHO_DO_CACHE_DE_COMANDOS = 64;
 
@@ -24,13 +26,29 @@ export function silenciarAvisos(sqlite3: Sqlite3Static): void {
   (sqlite3 as unknown as { config: { warn: (...args: unknown[]) => void } }).config.warn = () => {};
 }
 
-interface Resultado {
-  mudancas: number;
-  linhas: LinhaSql[];
+interface Preparado {
+  stmt: PreparedStatement;
+  /** Fixed for the statement's text; asking the engine each time is a call through the wrapper. */
+  parametros: number;
 }
 
+/** The engine's own exports, called without the wrapper's conversions (pointers and integers only). */
+interface Exportados {
+  sqlite3_total_changes64(db: number): bigint;
+  sqlite3_changes(db: number): number;
+  sqlite3_bind_null(stmt: number, i: number): number;
+  sqlite3_bind_int(stmt: number, i: number, v: number): number;
+  sqlite3_bind_int64(stmt: number, i: number, v: bigint): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+}
+
+const MENOR_INT32 = -(2 ** 31);
+const MAIOR_INT32 = 2 ** 31 - 1;
+
 export class ConexaoWasm {
-  private readonly _cache = new Map<string, PreparedStatement>();
+  private readonly _cache = new Map<string, Preparado>();
+  private readonly _exportados: Exportados;
   /** SQL texts with more than one statement (or none): run through `exec`, never cached. */
   private readonly _compostos = new Set<string>();
 
@@ -40,6 +58,7 @@ export class ConexaoWasm {
     readonly somenteLeitura: boolean,
     private readonly _tamanhoDoCache = TAMANHO_DO_CACHE_DE_COMANDOS,
   ) {
+    this._exportados = _sqlite3.wasm.exports as unknown as Exportados;
     if (somenteLeitura) this._proteger(() => this._db.exec('PRAGMA query_only = ON'));
   }
 
@@ -53,7 +72,13 @@ export class ConexaoWasm {
       this._db.exec('PRAGMA foreign_keys = ON');
       // Temp files would take slots of the browser's file pool.
       this._db.exec('PRAGMA temp_store = MEMORY');
-      if (!this.somenteLeitura) this._db.exec('PRAGMA journal_mode = DELETE');
+      if (!this.somenteLeitura) {
+        this._db.exec('PRAGMA journal_mode = DELETE');
+        // The one connection to its file (the adapters refuse a second) keeps its lock: the journal
+        // then stays open between transactions with its header zeroed, and is deleted at close,
+        // instead of being created, flushed and deleted at every commit.
+        this._db.exec('PRAGMA locking_mode = EXCLUSIVE');
+      }
     });
   }
 
@@ -70,9 +95,14 @@ export class ConexaoWasm {
   }
 
   consultar(sql: string, args: readonly ValorSql[], emTransacao: boolean): LinhaSql[] {
+    return paraLinhas(this.consultarTabela(sql, args, emTransacao));
+  }
+
+  /** The rows as lists, with the column names once (what the Worker sends). */
+  consultarTabela(sql: string, args: readonly ValorSql[], emTransacao: boolean): TabelaSql {
     return this._proteger(() => {
       this._exigirTransacao(emTransacao);
-      return this._rodar(sql, args, true).linhas;
+      return this._rodar(sql, args, true).tabela;
     });
   }
 
@@ -88,31 +118,60 @@ export class ConexaoWasm {
   lote(comandos: readonly ComandoSql[], emTransacao: boolean): void {
     this._proteger(() => {
       this._exigirTransacao(emTransacao);
-      if (emTransacao) {
-        this._db.exec('SAVEPOINT tavro_lote');
-        try {
-          for (const comando of comandos) this._rodar(comando.sql, comando.args ?? [], false);
-          this._db.exec('RELEASE tavro_lote');
-        } catch (erro) {
-          if (this.emTransacao()) this._semFalhar('ROLLBACK TO tavro_lote', 'RELEASE tavro_lote');
-          throw erro;
-        }
-        return;
-      }
-      this._db.exec(this.somenteLeitura ? 'BEGIN' : 'BEGIN IMMEDIATE');
-      try {
+      this._atomico(emTransacao, () => {
         for (const comando of comandos) this._rodar(comando.sql, comando.args ?? [], false);
-        this._db.exec('COMMIT');
-      } catch (erro) {
-        if (this.emTransacao()) this._semFalhar('ROLLBACK');
-        throw erro;
-      }
+        return true;
+      });
     });
+  }
+
+  /** A transaction sent whole (a savepoint inside the open one); undone when a check fails. */
+  enviar(passos: readonly PassoSql[], emTransacao: boolean): EnvioEmTabelas {
+    return this._proteger(() => {
+      this._exigirTransacao(emTransacao);
+      let envio: EnvioEmTabelas = { tabelas: [] };
+      this._atomico(emTransacao, () => {
+        envio = rodarPassos(passos, (sql, args) => this._rodar(sql, args, true));
+        return envio.parada?.entao !== 'falhar';
+      });
+      return envio;
+    });
+  }
+
+  /** Runs `fn` all or nothing; `fn` answers false to have it undone without an error. */
+  private _atomico(emTransacao: boolean, fn: () => boolean): void {
+    const desfazer = () => {
+      if (!this.emTransacao()) return;
+      if (emTransacao) this._semFalhar('ROLLBACK TO tavro_lote', 'RELEASE tavro_lote');
+      else this._semFalhar('ROLLBACK');
+    };
+    this._rodar(
+      emTransacao ? 'SAVEPOINT tavro_lote' : this.somenteLeitura ? 'BEGIN' : 'BEGIN IMMEDIATE',
+      [],
+      false,
+    );
+    let manter: boolean;
+    try {
+      manter = fn();
+    } catch (erro) {
+      desfazer();
+      throw erro;
+    }
+    if (!manter) {
+      desfazer();
+      return;
+    }
+    try {
+      this._rodar(emTransacao ? 'RELEASE tavro_lote' : 'COMMIT', [], false);
+    } catch (erro) {
+      desfazer();
+      throw erro;
+    }
   }
 
   fechar(): void {
     this._proteger(() => {
-      for (const stmt of this._cache.values()) stmt.finalize();
+      for (const { stmt } of this._cache.values()) stmt.finalize();
       this._cache.clear();
       this._db.close();
     });
@@ -124,42 +183,87 @@ export class ConexaoWasm {
     }
   }
 
-  private _rodar(sql: string, args: readonly ValorSql[], comLinhas: boolean): Resultado {
-    const capi = this._sqlite3.capi;
-    const antes = capi.sqlite3_total_changes64(this._db);
-    const stmt = this._preparado(sql);
-    let linhas: LinhaSql[] = [];
-    if (stmt === null) {
+  private _rodar(sql: string, args: readonly ValorSql[], comLinhas: boolean): Rodada {
+    const exportados = this._exportados;
+    const ponteiro = this._db.pointer as unknown as number;
+    const antes = exportados.sqlite3_total_changes64(ponteiro);
+    const preparado = this._preparado(sql);
+    if (preparado === null) {
       if (args.length > 0) {
         throw new ErroSqlite('com argumentos, um só comando por chamada', 'SQLITE_MISUSE');
       }
+      let objetos: LinhaSql[] = [];
       if (comLinhas) {
-        linhas = this._db.exec({ sql, rowMode: 'object', returnValue: 'resultRows' }) as LinhaSql[];
+        objetos = this._db.exec({ sql, rowMode: 'object', returnValue: 'resultRows' }) as LinhaSql[];
       } else {
         this._db.exec(sql);
       }
-      return { mudancas: Number(capi.sqlite3_total_changes64(this._db) - antes), linhas };
+      return {
+        mudancas: Number(exportados.sqlite3_total_changes64(ponteiro) - antes),
+        tabela: { colunas: null, linhas: objetos },
+      };
     }
-    if (args.length !== stmt.parameterCount) {
+    const { stmt, parametros } = preparado;
+    if (args.length !== parametros) {
       throw new ErroSqlite(
-        `o comando espera ${stmt.parameterCount} argumento(s) e recebeu ${args.length}`,
+        `o comando espera ${parametros} argumento(s) e recebeu ${args.length}`,
         'SQLITE_RANGE',
       );
     }
+    const linhas: ValorSql[][] = [];
+    let colunas: string[] = [];
     try {
-      if (args.length > 0) stmt.bind(args.map((a) => (a === undefined ? null : a)) as BindingSpec);
-      while (stmt.step()) {
-        if (comLinhas) linhas.push(stmt.get({}) as LinhaSql);
+      if (args.length > 0) this._ligar(stmt, args);
+      if (comLinhas) {
+        if (stmt.step()) {
+          colunas = stmt.getColumnNames([]);
+          do linhas.push(stmt.get([]) as ValorSql[]);
+          while (stmt.step());
+        }
+      } else {
+        while (stmt.step()) {}
       }
     } finally {
-      stmt.resetNoThrow(true);
+      // Stepped to the end or failed: oo1 has nothing of this statement to forget, so the engine's
+      // own reset does (its code repeats the step's error, already thrown).
+      const p = stmt.pointer as unknown as number;
+      if (args.length > 0) exportados.sqlite3_clear_bindings(p);
+      exportados.sqlite3_reset(p);
     }
     // sqlite3_changes keeps the count of the last INSERT/UPDATE/DELETE, even after other statements.
-    const mudou = capi.sqlite3_total_changes64(this._db) !== antes;
-    return { mudancas: mudou ? capi.sqlite3_changes(this._db) : 0, linhas };
+    const mudou = exportados.sqlite3_total_changes64(ponteiro) !== antes;
+    return { mudancas: mudou ? exportados.sqlite3_changes(ponteiro) : 0, tabela: { colunas, linhas } };
   }
 
-  private _preparado(sql: string): PreparedStatement | null {
+  /**
+   * Binds as oo1's `bind` does (int32 as int, other whole numbers as int64), straight through the
+   * engine's exports for null and whole numbers; text, blobs and the rest through oo1.
+   */
+  private _ligar(stmt: PreparedStatement, args: readonly ValorSql[]): void {
+    const exportados = this._exportados;
+    const ponteiro = stmt.pointer as unknown as number;
+    for (let i = 0; i < args.length; i++) {
+      const valor = args[i] as ValorSql | undefined;
+      let rc: number;
+      if (valor === null || valor === undefined) rc = exportados.sqlite3_bind_null(ponteiro, i + 1);
+      else if (typeof valor === 'number' && Number.isInteger(valor)) {
+        if (valor >= MENOR_INT32 && valor <= MAIOR_INT32)
+          rc = exportados.sqlite3_bind_int(ponteiro, i + 1, valor);
+        else if (Number.isSafeInteger(valor))
+          rc = exportados.sqlite3_bind_int64(ponteiro, i + 1, BigInt(valor));
+        else {
+          stmt.bind(i + 1, valor);
+          continue;
+        }
+      } else {
+        stmt.bind(i + 1, valor as SqlValue);
+        continue;
+      }
+      if (rc !== 0) this._db.checkRc(rc);
+    }
+  }
+
+  private _preparado(sql: string): Preparado | null {
     const existente = this._cache.get(sql);
     if (existente) {
       this._cache.delete(sql);
@@ -173,13 +277,14 @@ export class ConexaoWasm {
       return null;
     }
     const stmt = this._db.prepare(sql);
-    this._cache.set(sql, stmt);
+    const preparado = { stmt, parametros: stmt.parameterCount };
+    this._cache.set(sql, preparado);
     if (this._cache.size > this._tamanhoDoCache) {
-      const [maisAntigo, antigo] = this._cache.entries().next().value as [string, PreparedStatement];
+      const [maisAntigo, antigo] = this._cache.entries().next().value as [string, Preparado];
       this._cache.delete(maisAntigo);
-      antigo.finalize();
+      antigo.stmt.finalize();
     }
-    return stmt;
+    return preparado;
   }
 
   /**

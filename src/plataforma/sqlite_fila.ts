@@ -10,6 +10,8 @@ import {
   ErroSqlite,
   type Executor,
   type LinhaSql,
+  type PassoSql,
+  type ResultadoDoEnvio,
   type ValorSql,
 } from './sqlite';
 
@@ -33,6 +35,8 @@ export interface ConexaoBruta {
   inserir(sql: string, args: readonly ValorSql[], emTransacao: boolean): Promise<number>;
   /** Outside a transaction: BEGIN ... COMMIT around the commands; inside: a savepoint, so the batch stays atomic. */
   lote(comandos: readonly ComandoSql[], emTransacao: boolean): Promise<void>;
+  /** A transaction sent whole: BEGIN ... COMMIT outside a transaction, a savepoint inside. */
+  enviar(passos: readonly PassoSql[], emTransacao: boolean): Promise<ResultadoDoEnvio>;
   fechar(): Promise<void>;
   /** Drops the connection at once, without closing it properly (a crash). */
   descartar?(): void;
@@ -138,6 +142,12 @@ export class BancoEnfileirado implements BancoSqlite {
     });
   }
 
+  enviar(passos: readonly PassoSql[]): Promise<ResultadoDoEnvio> {
+    return this._naVez((c) =>
+      passos.length > 0 ? c.enviar(passos, false) : Promise.resolve({ linhas: [] }),
+    );
+  }
+
   async versao(tx?: Executor): Promise<number> {
     const linhas = await (tx ?? this).consultar('PRAGMA user_version');
     return Number(linhas[0]?.user_version ?? 0);
@@ -176,6 +186,8 @@ export class BancoEnfileirado implements BancoSqlite {
         naTransacao(async (c) => {
           if (comandos.length > 0) await c.lote(comandos, true);
         }),
+      enviar: (passos) =>
+        naTransacao((c) => (passos.length > 0 ? c.enviar(passos, true) : Promise.resolve({ linhas: [] }))),
     };
     try {
       if (this._fechado) throw erroDeBancoFechado(this.nome);

@@ -120,6 +120,19 @@ describe.skipIf(!CHROMIUM)('SqliteNavegador no Chromium', () => {
     });
   });
 
+  it('runs a transaction sent whole in the Worker, and a failure anywhere in it leaves nothing', async () => {
+    expect(await rodar(await novaPagina(), 'envio')).toEqual({
+      aceito: { linhas: [[], [{ saldo: 6 }]] },
+      recusado: { passo: 2, entao: 'falhar', linha: { restava: 2 } },
+      erro: 'SQLITE_CONSTRAINT',
+      dentro: { parada: { passo: 1, entao: 'falhar', linha: { restava: 6 } }, saldo: 6 },
+      contas: [
+        { id: 1, saldo: 6, g: 1 },
+        { id: 2, saldo: 0, g: null },
+      ],
+    });
+  });
+
   it('without async context, fails a call from inside once the transaction sat idle for the limit', async () => {
     const visto = await rodar(await novaPagina(), 'chamadaDeDentro');
     expect(visto).toMatchObject({ erro: CHAMADA_FORA_DA_TRANSACAO, saldo: 5 });

@@ -3,6 +3,7 @@
 
 import type { Relogio } from './relogio';
 import { type BancoSqlite, ErroSqlite, type OpcoesDeAbertura, type Sqlite } from './sqlite';
+import { paraLinhas, paraResultado } from './sqlite_envio';
 import {
   BancoEnfileirado,
   type ConexaoBruta,
@@ -82,9 +83,11 @@ export class SqliteNavegador implements Sqlite {
     const id = await this._pedir('abrir', [nome, somenteLeitura, opcoes.semPreparar ?? false]);
     const conexao: ConexaoBruta = {
       executar: (sql, args, emTransacao) => this._pedir('executar', [id, sql, args, emTransacao]),
-      consultar: (sql, args, emTransacao) => this._pedir('consultar', [id, sql, args, emTransacao]),
+      consultar: (sql, args, emTransacao) =>
+        this._pedir('consultar', [id, sql, args, emTransacao]).then(paraLinhas),
       inserir: (sql, args, emTransacao) => this._pedir('inserir', [id, sql, args, emTransacao]),
       lote: (comandos, emTransacao) => this._pedir('lote', [id, comandos, emTransacao]),
+      enviar: (passos, emTransacao) => this._pedir('enviar', [id, passos, emTransacao]).then(paraResultado),
       fechar: () => this._pedir('fechar', [id]),
     };
     const banco: BancoEnfileirado = new BancoEnfileirado(nome, somenteLeitura, conexao, {

@@ -1,7 +1,7 @@
 // Runs in Chromium, built by sqlite_navegador.test.ts: each scenario drives the real adapter (Worker,
 // opfs-sahpool) and returns what it saw, for the test to check.
 
-import type { Executor } from './sqlite';
+import type { Executor, PassoSql } from './sqlite';
 import { SqliteNavegador } from './sqlite_navegador';
 
 const LIMITE_OCIOSO_MS = 300;
@@ -48,6 +48,31 @@ export const cenarios = {
       erroDoLote,
       depoisDoLote: await saldo(db),
     };
+  },
+
+  /** Transactions sent whole: one that goes through, one stopped by its check, one hit by an engine error. */
+  async envio() {
+    const db = await comConta(new SqliteNavegador());
+    await db.executar('UPDATE conta SET saldo = 10');
+    const saque = (valor: number): PassoSql => ({
+      sql: 'UPDATE conta SET saldo = saldo - ? WHERE id = 1 AND saldo >= ? RETURNING saldo',
+      args: [valor, valor],
+      senao: { sql: 'SELECT saldo AS restava FROM conta WHERE id = 1', entao: 'falhar' },
+    });
+    const novaConta = (id: number): PassoSql => ({
+      sql: 'INSERT INTO conta (id, saldo) VALUES (?, 0)',
+      args: [id],
+    });
+    const aceito = await db.enviar([novaConta(2), saque(4)]);
+    const recusado = await db.enviar([novaConta(3), saque(4), saque(4)]);
+    const erro = await db.enviar([novaConta(4), saque(1), novaConta(1)]).catch(codigoDe);
+    const dentro = await db.transacao(async (tx) => {
+      await tx.executar('UPDATE conta SET g = 1 WHERE id = 1');
+      const parada = (await tx.enviar([novaConta(5), saque(100)])).parada;
+      return { parada, saldo: await saldo(tx) };
+    });
+    const contas = await db.consultar('SELECT id, saldo, g FROM conta ORDER BY id');
+    return { aceito, recusado: recusado.parada, erro, dentro, contas };
   },
 
   async chamadaDeDentro() {

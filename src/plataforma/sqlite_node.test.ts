@@ -1,6 +1,12 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type BancoSqlite, CHAMADA_FORA_DA_TRANSACAO, ErroSqlite, type Executor } from './sqlite';
+import {
+  type BancoSqlite,
+  CHAMADA_FORA_DA_TRANSACAO,
+  ErroSqlite,
+  type Executor,
+  type PassoSql,
+} from './sqlite';
 import { BancosEmMemoria, carregarSqliteWasm, SqliteNode } from './sqlite_node';
 
 // A queue that deadlocks would hang the test until Vitest's own timeout; this fails it quickly and says why.
@@ -236,6 +242,128 @@ describe('lote', () => {
   });
 });
 
+describe('enviar: uma transação numa só mensagem', () => {
+  // Takes 30 off the account only while at least 30 is left; otherwise the check stops the run.
+  const saque = (valor: number): PassoSql => ({
+    sql: 'UPDATE conta SET saldo = saldo - ?1 WHERE id = 1 AND saldo >= ?1 RETURNING saldo',
+    args: [valor],
+    senao: { sql: 'SELECT saldo AS restava FROM conta WHERE id = 1', entao: 'falhar' },
+  });
+  const deposito: PassoSql = { sql: 'UPDATE conta SET saldo = saldo + 50 WHERE id = 1' };
+  const registro = (id: number, se?: PassoSql['se']): PassoSql => ({
+    sql: 'INSERT INTO conta (id, saldo) VALUES (?, 0)',
+    args: [id],
+    ...(se ? { se } : {}),
+  });
+
+  it('runs the steps in order, gives each one its rows and skips a step whose condition fails', async () => {
+    const db = await comConta();
+    const r = await db.enviar([
+      deposito,
+      saque(30),
+      registro(2, { passo: 1, mudou: true }),
+      registro(3, { passo: 1, mudou: false }),
+      { sql: 'SELECT id FROM conta ORDER BY id' },
+    ]);
+    expect(r).toEqual({
+      linhas: [[], [{ saldo: 20 }], [], null, [{ id: 1 }, { id: 2 }]],
+    });
+    expect(await saldo(db)).toBe(20);
+  });
+
+  // Every way out of a run sent whole, on the handle and inside an open transaction.
+  const casos: {
+    nome: string;
+    passos: PassoSql[];
+    falha?: string;
+    parada?: object;
+    saldo: number;
+    contas: number;
+  }[] = [
+    {
+      nome: 'a failed check undoes the steps that ran before it',
+      passos: [deposito, registro(2), saque(80), registro(3)],
+      parada: { passo: 2, entao: 'falhar', linha: { restava: 50 } },
+      saldo: 0,
+      contas: 1,
+    },
+    {
+      nome: 'an engine error undoes the steps that ran before it',
+      passos: [deposito, registro(2), registro(1)],
+      falha: 'SQLITE_CONSTRAINT',
+      saldo: 0,
+      contas: 1,
+    },
+    {
+      nome: 'a check that says stop keeps what ran before it',
+      passos: [
+        deposito,
+        {
+          ...registro(1),
+          sql: 'INSERT INTO conta (id, saldo) SELECT ?, 0 WHERE 0',
+          senao: { sql: 'SELECT 1 AS ja', entao: 'parar' },
+        },
+        registro(3),
+      ],
+      parada: { passo: 1, entao: 'parar', linha: { ja: 1 } },
+      saldo: 50,
+      contas: 1,
+    },
+    {
+      nome: 'a step that depends on a later one is refused, and nothing stays',
+      passos: [deposito, registro(2, { passo: 1, mudou: true })],
+      falha: 'SQLITE_MISUSE',
+      saldo: 0,
+      contas: 1,
+    },
+  ];
+
+  it.each(casos)('$nome', async ({ passos, falha, parada, saldo: esperado, contas }) => {
+    const db = await comConta();
+    const envio = db.enviar(passos);
+    if (falha) await expect(envio).rejects.toMatchObject({ codigo: falha });
+    else expect((await envio).parada).toEqual(parada);
+    expect(await saldo(db)).toBe(esperado);
+    expect((await db.consultar('SELECT id FROM conta')).length).toBe(contas);
+
+    // Inside an open transaction: a savepoint; the transaction goes on and commits its own work.
+    await db.transacao(async (tx) => {
+      await tx.executar('INSERT INTO conta (id, saldo) VALUES (9, 9)');
+      const dentro = tx.enviar(passos);
+      if (falha) await expect(dentro).rejects.toMatchObject({ codigo: falha });
+      else expect((await dentro).parada).toEqual(parada);
+      expect(await saldo(tx)).toBe(2 * esperado);
+    });
+    expect(await db.consultar('SELECT id FROM conta WHERE id = 9')).toEqual([{ id: 9 }]);
+    expect(await saldo(db)).toBe(2 * esperado);
+  });
+
+  it('refuses the outer handle from inside its own transaction', async () => {
+    const db = await comConta();
+    const erro = await semTravar(
+      db.transacao(async () =>
+        db.enviar([deposito]).then(
+          () => null,
+          (e: unknown) => e,
+        ),
+      ),
+    );
+    expect(erro).toMatchObject({ message: CHAMADA_FORA_DA_TRANSACAO });
+    expect(await saldo(db)).toBe(0);
+  });
+
+  it('keeps only what committed when the connection is dropped', async () => {
+    const bancos = new BancosEmMemoria();
+    const sqlite = novoSqlite(bancos);
+    const db = await comConta(sqlite);
+    await db.enviar([deposito]);
+    await db.enviar([deposito, saque(500)]);
+    sqlite.simularQueda();
+    const reaberto = await abrir(novoSqlite(bancos));
+    expect(await saldo(reaberto)).toBe(50);
+  });
+});
+
 describe('comandos e valores', () => {
   it('round-trips text, numbers, big integers, blobs and null', async () => {
     const db = await abrir(novoSqlite());
@@ -253,6 +381,27 @@ describe('comandos e valores', () => {
       { t: 'açaí', i: 42, r: 1.5, g: grande, b: new Uint8Array([0, 255, 7]), n: null },
     ]);
     expect(await db.consultar('SELECT count(*) AS n FROM v WHERE g = ?', [grande])).toEqual([{ n: 1 }]);
+  });
+
+  // Whole numbers within 32 bits go as int, other whole numbers that fit 64 bits as int64, the
+  // rest as double: what an untyped column keeps shows which.
+  it.each([
+    [7, 'integer'],
+    [-0, 'integer'],
+    [2 ** 31, 'integer'],
+    [-(2 ** 40), 'integer'],
+    [2 ** 60, 'integer'],
+    [1e300, 'real'],
+    [1.5, 'real'],
+    [2n ** 62n, 'integer'],
+    ['7', 'text'],
+    [null, 'null'],
+  ] as const)('binds %s as %s', async (valor, tipo) => {
+    const db = await abrir(novoSqlite());
+    await db.executar('CREATE TABLE solto (x)');
+    await db.executar('INSERT INTO solto VALUES (?)', [valor]);
+    const [linha] = await db.consultar('SELECT typeof(x) AS tipo, x = ? AS igual FROM solto', [valor]);
+    expect(linha).toEqual({ tipo, igual: valor === null ? null : 1 });
   });
 
   it('gives changed rows and inserted ids, zero when nothing changed', async () => {

@@ -10,10 +10,13 @@ import {
   type ComandoSql,
   ErroSqlite,
   type OpcoesDeAbertura,
+  type PassoSql,
+  type ResultadoDoEnvio,
   type Sqlite,
   type ValorSql,
 } from './sqlite';
 import { ConexaoWasm, paraErroSqlite, silenciarAvisos } from './sqlite_conexao_wasm';
+import { paraResultado } from './sqlite_envio';
 import {
   BancoEnfileirado,
   type ConexaoBruta,
@@ -242,6 +245,10 @@ class ConexaoNode implements ConexaoBruta {
 
   async lote(comandos: readonly ComandoSql[], emTransacao: boolean): Promise<void> {
     this._eGuardar(() => this._conexao.lote(comandos, emTransacao));
+  }
+
+  async enviar(passos: readonly PassoSql[], emTransacao: boolean): Promise<ResultadoDoEnvio> {
+    return paraResultado(this._eGuardar(() => this._conexao.enviar(passos, emTransacao)));
   }
 
   async fechar(): Promise<void> {

@@ -1,17 +1,20 @@
 // Messages between the page and the database Worker. Values travel by structured clone, so
 // Uint8Array and bigint arrive as they left. Bump the version when a method or its arguments change.
 
-import type { ComandoSql, LinhaSql, ValorSql } from './sqlite';
+import type { ComandoSql, PassoSql, ValorSql } from './sqlite';
+import type { EnvioEmTabelas, TabelaSql } from './sqlite_envio';
 
-export const VERSAO_DO_PROTOCOLO = 1;
+export const VERSAO_DO_PROTOCOLO = 2;
 
 /** What the Worker answers; `conexao` is the id that `abrir` gave. */
 export interface MetodosDoWorker {
   abrir(nome: string, somenteLeitura: boolean, semPreparar: boolean): number;
   executar(conexao: number, sql: string, args: readonly ValorSql[], emTransacao: boolean): number;
-  consultar(conexao: number, sql: string, args: readonly ValorSql[], emTransacao: boolean): LinhaSql[];
+  /** Rows as lists, with the column names once: cheaper to clone than one object per row. */
+  consultar(conexao: number, sql: string, args: readonly ValorSql[], emTransacao: boolean): TabelaSql;
   inserir(conexao: number, sql: string, args: readonly ValorSql[], emTransacao: boolean): number;
   lote(conexao: number, comandos: readonly ComandoSql[], emTransacao: boolean): void;
+  enviar(conexao: number, passos: readonly PassoSql[], emTransacao: boolean): EnvioEmTabelas;
   fechar(conexao: number): void;
   listar(): string[];
   apagar(nome: string): void;

@@ -2,7 +2,7 @@
 // storage, rollback journal), one connection per file, answering the page's requests in order.
 
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { ErroSqlite, type ValorSql } from './sqlite';
+import { ErroSqlite, type PassoSql, type ValorSql } from './sqlite';
 import { ConexaoWasm, paraErroSqlite, silenciarAvisos } from './sqlite_conexao_wasm';
 import { validarNomeDeBanco } from './sqlite_fila';
 import {
@@ -33,6 +33,7 @@ const METODOS: ReadonlySet<string> = new Set<MetodoDoWorker>([
   'consultar',
   'inserir',
   'lote',
+  'enviar',
   'fechar',
   'listar',
   'apagar',
@@ -100,7 +101,7 @@ export class ServidorSqlite implements Tratadores {
   }
 
   consultar(id: number, sql: string, args: readonly ValorSql[], emTransacao: boolean) {
-    return this._conexao(id).consultar(sql, args, emTransacao);
+    return this._conexao(id).consultarTabela(sql, args, emTransacao);
   }
 
   inserir(id: number, sql: string, args: readonly ValorSql[], emTransacao: boolean): number {
@@ -109,6 +110,10 @@ export class ServidorSqlite implements Tratadores {
 
   lote(id: number, comandos: Parameters<MetodosDoWorker['lote']>[1], emTransacao: boolean): void {
     this._conexao(id).lote(comandos, emTransacao);
+  }
+
+  enviar(id: number, passos: readonly PassoSql[], emTransacao: boolean) {
+    return this._conexao(id).enviar(passos, emTransacao);
   }
 
   fechar(id: number): void {

@@ -75,6 +75,7 @@ function aoLer(
         executar: (sql, args) => tx.executar(sql, args),
         inserir: (sql, args) => tx.inserir(sql, args),
         lote: (comandos) => tx.lote(comandos),
+        enviar: (passos) => tx.enviar(passos),
         consultar: lendo((sql, args) => tx.consultar(sql, args)),
       }),
     ),

@@ -38,11 +38,16 @@ function nomesConferidos(tabela: TabelaDeRegistros, linha: Linha): string[] {
 }
 
 export function inserirLinha(db: Executor, tabela: TabelaDeRegistros, linha: Linha): Promise<number> {
+  const { sql, args = [] } = comandoDeInserir(tabela, linha);
+  return db.inserir(sql, args);
+}
+
+export function comandoDeInserir(tabela: TabelaDeRegistros, linha: Linha): ComandoSql {
   const nomes = nomesConferidos(tabela, linha);
-  return db.inserir(
-    `INSERT INTO ${tabela} (${nomes.join(', ')}) VALUES (${nomes.map(() => '?').join(', ')})`,
-    nomes.map((n) => linha[n]),
-  );
+  return {
+    sql: `INSERT INTO ${tabela} (${nomes.join(', ')}) VALUES (${nomes.map(() => '?').join(', ')})`,
+    args: nomes.map((n) => linha[n]),
+  };
 }
 
 export function comandoDeAtualizar(tabela: TabelaDeRegistros, linha: Linha, id: number): ComandoSql {

@@ -93,9 +93,10 @@ export class TavroRepo {
     conferirItens(venda);
     conferirPartes(venda);
     const db = await this._db;
-    const { id, notas } = await db.transacao((tx) =>
-      registrarVenda(tx, venda, { agora: this._agora(), novoUuid: this._deps.novoUuid }),
-    );
+    const { id, notas } = await registrarVenda(db, venda, {
+      agora: this._agora(),
+      novoUuid: this._deps.novoUuid,
+    });
     // Only after the commit: a sale that did not stay must not announce its stock.
     for (const [chave, nota] of notas) this._estoqueBaixo.set(chave, nota);
     return id;

@@ -71,6 +71,27 @@ describe('salvarProduto: new products', () => {
     expect((await salvarProduto(db, produto(), null, amb)).cor).toBe(1);
   });
 
+  // Stored values of other shapes: numbers are cut to whole, anything else counts as 0 (the
+  // highest order then is not a number at all, and the new product goes first).
+  it.each([
+    ['a fractional order', [{ ordem: 5.7 }], 6, 1],
+    ['a negative fractional order', [{ ordem: -2.5 }], -1, 1],
+    ['an order as text beside a number', [{ ordem: 3 }, { ordem: 'z' }], 0, 1],
+    ['a fractional colour', [{ cor: 0.5 }, { cor: 1.9 }], 1, 2],
+    ['a colour as text', [{ cor: 'azul' }], 1, 1],
+    ['a negative colour and a gap', [{ cor: -1 }, { cor: 1 }], 1, 0],
+  ])('with %s stored, takes the order and colour the rule gives', async (_caso, guardadas, ordem, cor) => {
+    for (const [i, campos] of guardadas.entries()) {
+      await db.executar(
+        "INSERT INTO produtos (uuid, nome, preco_centavos, ordem, cor, atualizado_em) VALUES (?, 'x', 1, ?, ?, 1)",
+        [`g${i}`, 'ordem' in campos ? campos.ordem : 0, 'cor' in campos ? campos.cor : 0],
+      );
+    }
+    const novo = await salvarProduto(db, produto(), null, amb);
+    expect([novo.ordem, novo.cor]).toEqual([ordem, cor]);
+    expect(await linha(novo.id!)).toMatchObject({ ordem, cor });
+  });
+
   it('returns the product with its new id, uuid, order and colour, replacing a uuid it held', async () => {
     const salvo = await salvarProduto(db, produto({ uuid: 'velho', cor: 5 }), null, amb);
     expect(salvo).toMatchObject({ uuid: 'uuid-1', ordem: 0, cor: 0, nome: 'Coxinha' });
@@ -165,6 +186,16 @@ describe('salvarProduto: editing', () => {
     const fantasma = produto({ id: 42, uuid: 'u42', estoque: 1 });
     expect(await salvarProduto(db, fantasma, null, amb)).toBe(fantasma);
     expect(await db.consultar('SELECT id FROM produtos')).toEqual([]);
+  });
+
+  it('reads a stored photo path that is not text as none', async () => {
+    const salvo = await salvarProduto(db, produto({ imagem: null }), null, amb);
+    await db.executar("UPDATE produtos SET imagem = x'01', foto_sincronizada = 7 WHERE id = ?", [salvo.id]);
+    await salvarProduto(db, salvo.copyWith({ nome: 'Outro' }), salvo, amb);
+    expect((await linha(salvo.id!)).foto_sincronizada).toBe(7);
+    await db.executar("UPDATE produtos SET imagem = 'fotos/9.jpg' WHERE id = ?", [salvo.id]);
+    await salvarProduto(db, salvo.copyWith({ nome: 'Mais um' }), salvo, amb);
+    expect((await linha(salvo.id!)).foto_sincronizada).toBe(1);
   });
 
   it.each([

@@ -1,7 +1,8 @@
-import type { ComandoSql, Executor, LinhaSql } from '../../plataforma/sqlite';
+import type { ComandoSql, Executor, LinhaSql, PassoSql } from '../../plataforma/sqlite';
 import { registrarDiferenca } from './estoque_pendente';
 import { inteiroOuNada, textoOuNada } from '../base/leitura_de_valores';
-import { comandoDeAtualizar, emTransacao, inserirLinha } from '../banco/linhas_sql';
+import { comandoDeAtualizar, comandoDeInserir, emTransacao } from '../banco/linhas_sql';
+import type { Linha } from '../base/leitura_de_valores';
 import { lerEstoqueSabores, Produto } from './produto';
 
 // Products in the shop's database. Editing a product leaves the stored stock alone unless the
@@ -69,23 +70,20 @@ export async function salvarProduto(
   const fotoPropria = temFotoPropria(produto);
 
   if (produto.id === null) {
-    return emTransacao(db, async (tx) => {
-      const uuid = amb.novoUuid();
-      const [maior] = await tx.consultar('SELECT MAX(ordem) AS maior FROM produtos');
-      const maximo = inteiroOuNada(maior?.maior);
-      const ordem = maximo === null ? 0 : maximo + 1;
-      const cor = await menorCorLivre(tx);
-      linha.uuid = uuid;
-      linha.ordem = ordem;
-      linha.cor = cor;
-      linha.foto_sincronizada = fotoPropria ? 0 : 1;
-      linha.estoque_acerto = produto.temEstoque ? 1 : 0;
-      const id = await inserirLinha(tx, 'produtos', linha);
-      return produto.copyWith({ id, uuid, ordem, cor });
-    });
+    const uuid = amb.novoUuid();
+    linha.uuid = uuid;
+    linha.foto_sincronizada = fotoPropria ? 0 : 1;
+    linha.estoque_acerto = produto.temEstoque ? 1 : 0;
+    const { linhas } = await db.enviar([comandoDeInserirNovo(linha)]);
+    const [nova] = linhas[0] ?? [];
+    return produto.copyWith({ id: Number(nova.id), uuid, ordem: Number(nova.ordem), cor: Number(nova.cor) });
   }
 
   const id = produto.id;
+  if (antes) {
+    await db.lote(comandosDeEditar(produto, antes, linha, id, fotoPropria));
+    return produto;
+  }
   const [guardada] = await db.consultar(
     'SELECT imagem, uuid, estoque, estoque_sabores FROM produtos WHERE id = ?',
     [id],
@@ -112,6 +110,69 @@ export async function salvarProduto(
   comandos.push(comandoDeAtualizar('produtos', linha, id));
   await db.lote(comandos);
   return produto;
+}
+
+// A new product in one statement: its place after the last one and the lowest free colour are
+// read by the insert itself, as `menorCorLivre` and MAX(ordem) read them (numbers cut to whole,
+// anything else as 0).
+const NUMERO_OU_ZERO = (coluna: string) =>
+  `CASE WHEN typeof(${coluna}) IN ('integer', 'real') THEN CAST(${coluna} AS INTEGER) ELSE 0 END`;
+
+const ORDEM_DO_NOVO = `(SELECT CASE WHEN typeof(m) IN ('integer', 'real') THEN CAST(m AS INTEGER) + 1 ELSE 0 END
+  FROM (SELECT MAX(ordem) AS m FROM produtos))`;
+
+const COR_DO_NOVO = `(WITH usadas(c) AS (SELECT ${NUMERO_OU_ZERO('cor')} FROM produtos WHERE excluido = 0)
+  SELECT CASE WHEN NOT EXISTS (SELECT 1 FROM usadas WHERE c = 0) THEN 0
+    ELSE (SELECT MIN(c + 1) FROM usadas u WHERE c >= 0 AND NOT EXISTS (SELECT 1 FROM usadas v WHERE v.c = u.c + 1))
+  END)`;
+
+function comandoDeInserirNovo(linha: Linha): PassoSql {
+  delete linha.ordem;
+  delete linha.cor;
+  const { sql, args } = comandoDeInserir('produtos', linha);
+  return {
+    sql: sql
+      .replace(') VALUES (', ', ordem, cor) VALUES (')
+      .replace(/\)$/, `, ${ORDEM_DO_NOVO}, ${COR_DO_NOVO}) RETURNING id, ordem, cor`),
+    args,
+  };
+}
+
+/**
+ * An edit whose form gave the stock it opened with: nothing to read first. The photo flag is set
+ * only when the stored photo path is not the form's, read by the update itself.
+ */
+function comandosDeEditar(
+  produto: Produto,
+  antes: Produto,
+  linha: Linha,
+  id: number,
+  fotoPropria: boolean,
+): ComandoSql[] {
+  delete linha.id;
+  const comandos: ComandoSql[] = [];
+  if (!mesmoEstoque(produto, antes)) {
+    linha.estoque_acerto = 1;
+    // The stored uuid, else the product's own; neither: nothing to drop.
+    comandos.push({
+      sql: `DELETE FROM estoque_pendente WHERE produto_uuid =
+        COALESCE((SELECT CASE WHEN typeof(uuid) = 'text' THEN uuid END FROM produtos WHERE id = ?), ?)`,
+      args: [id, produto.uuid],
+    });
+  } else {
+    delete linha.estoque;
+    delete linha.estoque_sabores;
+  }
+  const { sql, args } = comandoDeAtualizar('produtos', linha, id);
+  comandos.push({
+    sql: sql.replace(
+      / WHERE id = \?$/,
+      `, foto_sincronizada = CASE WHEN (CASE WHEN typeof(imagem) = 'text' THEN imagem END) IS ?
+        THEN foto_sincronizada ELSE ? END WHERE id = ?`,
+    ),
+    args: [...(args ?? []).slice(0, -1), produto.imagem, fotoPropria ? 0 : 1, id],
+  });
+  return comandos;
 }
 
 function estoqueDaLinha(linha: LinhaSql): EstadoDeEstoque {

@@ -2,7 +2,7 @@
 // device), every further statement of that run fails, inside a transaction too, so that work still
 // on its way from the cloud cannot write the departed account's rows into the wiped database.
 
-import type { BancoSqlite, ComandoSql, Executor, ValorSql } from '../../plataforma/sqlite';
+import type { BancoSqlite, ComandoSql, Executor, PassoSql, ValorSql } from '../../plataforma/sqlite';
 
 export class SincroniaInterrompida extends Error {
   constructor() {
@@ -31,6 +31,10 @@ function conferido(executor: Executor, interrompida: () => boolean): Executor {
     lote: async (comandos: readonly ComandoSql[]) => {
       antes();
       return executor.lote(comandos);
+    },
+    enviar: async (passos: readonly PassoSql[]) => {
+      antes();
+      return executor.enviar(passos);
     },
   };
 }

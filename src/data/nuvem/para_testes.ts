@@ -153,6 +153,10 @@ export function falharUmaVezNaTransacao(
     consultar: (sql, args) => tx.consultar(sql, args),
     inserir: (sql, args) => talvez(sql, () => tx.inserir(sql, args)),
     lote: (comandos) => tx.lote(comandos),
+    enviar: (passos) => {
+      const primeiro = passos.find((passo) => passo.sql.trimStart().startsWith(comeco));
+      return talvez(primeiro?.sql ?? '', () => tx.enviar(passos));
+    },
   });
   return vi
     .spyOn(db, 'transacao')

@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { NotificacoesMemoria } from '../../plataforma/notificacoes_memoria';
 import { RelogioManual } from '../../plataforma/relogio_memoria';
-import type { BancoSqlite } from '../../plataforma/sqlite';
+import type { BancoSqlite, Executor, ValorSql } from '../../plataforma/sqlite';
 import { SqliteNode } from '../../plataforma/sqlite_node';
 import { AvisoDeEstoque } from '../avisos/aviso_de_estoque';
 import { Complemento } from '../catalogo/complemento';
@@ -18,6 +18,8 @@ import {
   intervaloDe,
   montarSerie,
   type Periodo,
+  resumo,
+  resumoComparativo,
 } from './relatorios';
 import { TavroDb } from '../banco/tavro_db';
 import { TavroRepo } from '../banco/tavro_repo';
@@ -370,5 +372,31 @@ describe('summary', () => {
       ...resumoVazio(),
       serie: zeros(['Seg', 'Ter', 'Qua'], {}),
     });
+  });
+});
+
+describe('query plans of the summaries', () => {
+  // Each query of a summary, as the engine plans it on the schema's own indexes: every table is
+  // searched through an index, none read whole.
+  it.each(['hoje', 'semana', 'mes'] as Periodo[])('of %s search every table by an index', async (periodo) => {
+    const db = await new TavroDb(new SqliteNode(), new LojaLocal(), () => {}).db;
+    const consultas: [string, readonly ValorSql[]][] = [];
+    const anotado: Executor = {
+      ...db,
+      consultar: (sql, args = []) => {
+        consultas.push([sql, args]);
+        return db.consultar(sql, args);
+      },
+    };
+    const intervalo = intervaloDe(periodo, AGORA);
+    await resumo(anotado, intervalo);
+    await resumoComparativo(anotado, intervalo);
+    expect(consultas.length).toBeGreaterThan(0);
+    for (const [sql, args] of consultas) {
+      const plano = (await db.consultar(`EXPLAIN QUERY PLAN ${sql}`, args)).map((l) => String(l.detail));
+      const tabelas = plano.filter((passo) => /^(SCAN|SEARCH) (?!b VIRTUAL)/.test(passo));
+      expect(tabelas.length, sql).toBeGreaterThan(0);
+      for (const passo of tabelas) expect(passo, sql).toMatch(/^SEARCH \w+ USING (COVERING )?INDEX /);
+    }
   });
 });

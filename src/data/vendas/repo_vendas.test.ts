@@ -3,14 +3,21 @@
 import { describe, expect, it } from 'vitest';
 import { NotificacoesMemoria } from '../../plataforma/notificacoes_memoria';
 import { RelogioManual } from '../../plataforma/relogio_memoria';
-import type { BancoSqlite, LinhaSql } from '../../plataforma/sqlite';
+import type { BancoSqlite, Executor, LinhaSql } from '../../plataforma/sqlite';
+import { emTransacao } from '../banco/linhas_sql';
 import { SqliteNode } from '../../plataforma/sqlite_node';
 import { AvisoDeEstoque } from '../avisos/aviso_de_estoque';
 import { Complemento } from '../catalogo/complemento';
 import { DadosDoCartao } from './dados_do_cartao';
 import { LojaLocal } from '../sessao/loja_local';
 import { Intervalo } from '../painel/relatorios';
-import { type NovaVenda, SemEstoque } from './repo_vendas';
+import {
+  type NovaVenda,
+  registrarVenda,
+  registrarVendaLinhaALinha,
+  SemEstoque,
+  type VendaRegistrada,
+} from './repo_vendas';
 import { TavroDb } from '../banco/tavro_db';
 import { TavroRepo } from '../banco/tavro_repo';
 import { type DadosDoItem, ItemVenda, Pagamento } from './venda';
@@ -482,5 +489,214 @@ describe('listing and cancelling', () => {
     const { repo } = await montar();
     const id = await repo.registrarVenda(venda([item(null)], { uuid: 'u-1' }));
     expect([await repo.uuidDaVenda(id), await repo.uuidDaVenda(id + 1)]).toEqual(['u-1', null]);
+  });
+});
+
+describe('registrarVenda numa só mensagem', () => {
+  // Each stored shape of a count, sold through the guarded statements and line by line on two
+  // files made alike: both must answer and store exactly the same. `direto`: the guarded
+  // statements decide alone, without reading the product line by line.
+  const casos: { nome: string; campos: LinhaSql; sabor?: string; quantidade: number; direto: boolean }[] = [
+    { nome: 'enough stock', campos: { estoque: 10, estoque_minimo: 8 }, quantidade: 3, direto: true },
+    { nome: 'too little stock', campos: { estoque: 2 }, quantidade: 3, direto: true },
+    { nome: 'less than nothing, no units', campos: { estoque: -2 }, quantidade: 0, direto: true },
+    {
+      nome: 'a count being set by hand',
+      campos: { estoque: 10, estoque_acerto: 1 },
+      quantidade: 1,
+      direto: true,
+    },
+    { nome: 'no count', campos: { estoque: null }, quantidade: 4, direto: true },
+    { nome: 'a count as text', campos: { estoque: 'muito' }, quantidade: 4, direto: true },
+    { nome: 'a fractional count', campos: { estoque: 5.5 }, quantidade: 2, direto: false },
+    { nome: 'a count past exact integers', campos: { estoque: 2 ** 60 }, quantidade: 2, direto: false },
+    { nome: 'units in fractions', campos: { estoque: 10 }, quantidade: 1.5, direto: false },
+    { nome: 'a product gone', campos: { id: 999 }, quantidade: 1, direto: true },
+    {
+      nome: 'a flavour',
+      campos: { estoque_sabores: '{"Uva":4,"Kiwi":1}' },
+      sabor: 'Uva',
+      quantidade: 2,
+      direto: true,
+    },
+    {
+      nome: 'too little of a flavour',
+      campos: { estoque_sabores: '{"Uva":4,"Kiwi":1}' },
+      sabor: 'Kiwi',
+      quantidade: 2,
+      direto: true,
+    },
+    {
+      nome: 'a flavour not counted',
+      campos: { estoque: 7, estoque_sabores: '{"Uva":1}' },
+      sabor: 'Kiwi',
+      quantidade: 2,
+      direto: true,
+    },
+    {
+      nome: 'flavours with odd names',
+      campos: { estoque_sabores: '{"Açaí \\"G\\"":3,"x\\\\y":1}' },
+      sabor: 'Açaí "G"',
+      quantidade: 1,
+      direto: true,
+    },
+    {
+      nome: 'flavours written with spaces',
+      campos: { estoque_sabores: '{ "Uva": 4 }' },
+      sabor: 'Uva',
+      quantidade: 1,
+      direto: false,
+    },
+    {
+      nome: 'a fractional flavour',
+      campos: { estoque_sabores: '{"Uva":4.7}' },
+      sabor: 'Uva',
+      quantidade: 1,
+      direto: false,
+    },
+    {
+      nome: 'a flavour named by a number',
+      campos: { estoque_sabores: '{"Uva":3,"10":2}' },
+      sabor: 'Uva',
+      quantidade: 1,
+      direto: false,
+    },
+    {
+      nome: 'a flavour given twice',
+      campos: { estoque_sabores: '{"Uva":1,"Uva":5}' },
+      sabor: 'Uva',
+      quantidade: 3,
+      direto: false,
+    },
+    {
+      nome: 'a flavour counted as text',
+      campos: { estoque: 9, estoque_sabores: '{"Uva":"x","Kiwi":2}' },
+      sabor: 'Uva',
+      quantidade: 1,
+      direto: false,
+    },
+    {
+      nome: 'flavours that are not JSON',
+      campos: { estoque: 3, estoque_sabores: 'nope' },
+      sabor: 'Uva',
+      quantidade: 1,
+      direto: true,
+    },
+    {
+      nome: 'flavours as a list',
+      campos: { estoque: 3, estoque_sabores: '[1]' },
+      sabor: 'Uva',
+      quantidade: 1,
+      direto: true,
+    },
+  ];
+
+  async function arquivo(campos: LinhaSql): Promise<BancoSqlite> {
+    const db = await new TavroDb(new SqliteNode(), new LojaLocal(), () => {}).db;
+    const linha: LinhaSql = {
+      id: 1,
+      uuid: 'p-1',
+      nome: 'X',
+      preco_centavos: 1000,
+      atualizado_em: 1,
+      ...campos,
+    };
+    const colunas = Object.keys(linha);
+    await db.executar(
+      `INSERT INTO produtos (${colunas.join(', ')}) VALUES (${colunas.map(() => '?').join(', ')})`,
+      colunas.map((c) => linha[c]),
+    );
+    await db.executar(
+      "INSERT INTO produtos (id, uuid, nome, preco_centavos, estoque, atualizado_em) VALUES (2, 'p-2', 'Y', 500, 9, 1)",
+    );
+    return db;
+  }
+
+  async function tudo(db: BancoSqlite): Promise<Record<string, LinhaSql[]>> {
+    const tabelas = [
+      'produtos',
+      'vendas',
+      'itens_venda',
+      'pagamentos',
+      'estoque_pendente',
+      'sqlite_sequence',
+    ];
+    return Object.fromEntries(
+      await Promise.all(
+        tabelas.map(async (t) => [t, await db.consultar(`SELECT * FROM ${t} ORDER BY rowid`)]),
+      ),
+    );
+  }
+
+  /** Counts the calls that reach the database, and what kind. */
+  function contado(db: BancoSqlite): { ex: Executor; chamadas: string[] } {
+    const chamadas: string[] = [];
+    const ex = new Proxy(db, {
+      get(alvo, nome, recebedor) {
+        const valor = Reflect.get(alvo, nome, recebedor);
+        if (typeof valor !== 'function') return valor;
+        return (...args: unknown[]) => {
+          chamadas.push(String(nome));
+          return valor.apply(alvo, args);
+        };
+      },
+    });
+    return { ex, chamadas };
+  }
+
+  const resposta = (p: Promise<VendaRegistrada>) =>
+    p.then(
+      ({ id, notas }) => ({ id, notas: [...notas] }),
+      (e: unknown) => (e instanceof SemEstoque ? `SemEstoque: ${e.message}` : e),
+    );
+
+  it.each(casos)(
+    '$nome: stores and answers as line by line',
+    async ({ campos, sabor, quantidade, direto }) => {
+      const itens = [
+        item({ id: 2, uuid: 'p-2' }, { nome: 'Y', quantidade: 2 }),
+        item({ id: Number(campos.id ?? 1), uuid: 'p-1' }, { nome: 'X', sabor: sabor ?? null, quantidade }),
+      ];
+      // One part that pays the sale, when the lines make a whole number of centavos.
+      const total = itens.reduce((soma, i) => soma + i.subtotal, 0);
+      const pagamentos = Number.isSafeInteger(total)
+        ? [new Pagamento({ forma: 'pix', valorCentavos: total })]
+        : [];
+      const nova = venda(itens, { uuid: 'v-1', pagamentos, vendedor: 'Ana' });
+      const ctx = () => {
+        let n = 0;
+        return { agora: AGORA, novoUuid: () => `g-${++n}` };
+      };
+      const [guardado, linhaALinha] = [await arquivo(campos), await arquivo(campos)];
+      const { ex, chamadas } = contado(guardado);
+      const obtido = await resposta(registrarVenda(ex, nova, ctx()));
+      const esperado = await resposta(
+        emTransacao(linhaALinha, (tx) => registrarVendaLinhaALinha(tx, nova, ctx())),
+      );
+      expect(obtido).toEqual(esperado);
+      expect(await tudo(guardado)).toEqual(await tudo(linhaALinha));
+      expect(chamadas.includes('transacao')).toBe(!direto);
+      if (direto) expect(chamadas).toEqual(['enviar']);
+
+      // Again with the same uuid: the stored id, nothing written.
+      if (typeof obtido === 'object' && obtido !== null && 'id' in obtido) {
+        const antes = await tudo(guardado);
+        expect(await resposta(registrarVenda(guardado, nova, ctx()))).toEqual({ id: obtido.id, notas: [] });
+        expect(await tudo(guardado)).toEqual(antes);
+      }
+    },
+  );
+
+  it("inside a caller's transaction, a sale without stock undoes only itself", async () => {
+    const db = await arquivo({ estoque: 1 });
+    const nova = venda([item({ id: 1, uuid: 'p-1' }, { nome: 'X', quantidade: 2 })], { uuid: 'v-9' });
+    await db.transacao(async (tx) => {
+      await tx.executar("INSERT INTO meta (loja) VALUES ('a')");
+      await expect(registrarVenda(tx, nova, { agora: AGORA, novoUuid: () => 'g' })).rejects.toBeInstanceOf(
+        SemEstoque,
+      );
+    });
+    expect(await db.consultar('SELECT loja FROM meta')).toEqual([{ loja: 'a' }]);
+    expect(await contar(db, 'vendas')).toBe(0);
   });
 });

@@ -1,8 +1,9 @@
 // Recording, listing and cancelling counter sales. Each function takes an executor (the handle or
-// an open transaction's), so that callers can compose them; `registrarVenda` must be given a
-// transaction, since its sale, lines, stock and parts stand or fall together.
+// an open transaction's), so that callers can compose them; `registrarVenda`'s sale, lines, stock
+// and parts stand or fall together, in a transaction of their own or in the caller's.
 
-import type { Executor, LinhaSql, ValorSql } from '../../plataforma/sqlite';
+import type { Executor, LinhaSql, PassoSql, ValorSql } from '../../plataforma/sqlite';
+import { emTransacao } from '../banco/linhas_sql';
 import { gravarComplementos } from '../catalogo/complemento';
 import type { DadosDoCartao } from './dados_do_cartao';
 import { registrarDiferenca } from '../catalogo/estoque_pendente';
@@ -119,52 +120,184 @@ export function formaPrincipal(forma: FormaPagamento, partes: readonly Pagamento
 }
 
 /**
- * Stores the sale with its lines, parts and stock, inside the caller's transaction. A uuid
- * already stored gives its id and writes nothing. The notes are handed back rather than kept, so
- * that a transaction that does not commit leaves none behind.
+ * Stores the sale with its lines, parts and stock, all or nothing: on the handle in one message
+ * to the engine, inside the caller's transaction when given a `tx`. A uuid already stored gives
+ * its id and writes nothing. The notes are handed back rather than kept, so that a transaction
+ * that does not commit leaves none behind.
  */
 export async function registrarVenda(
-  tx: Executor,
+  db: Executor,
   venda: NovaVenda,
   ctx: ContextoDaVenda,
 ): Promise<VendaRegistrada> {
   conferirItens(venda);
   conferirPartes(venda);
+  // Units in fractions: the guarded statements count whole units only.
+  if (!venda.itens.every((item) => Number.isInteger(item.quantidade))) {
+    return emTransacao(db, (tx) => registrarVendaLinhaALinha(tx, venda, ctx));
+  }
+  const plano = planoDaVenda(venda, ctx);
+  const { linhas, parada } = await db.enviar(plano.passos);
+  if (parada?.entao === 'parar') return { id: Number(parada.linha.id), notas: new Map() };
+  if (parada) {
+    const baixa = plano.baixas.find((b) => b.sabor === parada.passo || b.produto === parada.passo);
+    if (baixa && ehUm(parada.linha.exato)) {
+      const sabor = baixa.sabor === parada.passo ? baixa.item.sabor : null;
+      throw new SemEstoque(baixa.item.nome, sabor, inteiroOuNada(parada.linha.restava) ?? 0);
+    }
+    // A count that the guarded statements would not write back as this app writes it (a
+    // fraction, JSON in another shape): the sale goes line by line, reading each product, with
+    // the parts' uuids already made.
+    const feitos = [...plano.uuidsFeitos];
+    const mesmosUuids = { agora: ctx.agora, novoUuid: () => feitos.shift() ?? ctx.novoUuid() };
+    return emTransacao(db, (tx) => registrarVendaLinhaALinha(tx, venda, mesmosUuids));
+  }
+  const id = Number(linhas[0]?.[0]?.id);
   const notas: NotasDeEstoque = new Map();
-  const [existente] = await tx.consultar('SELECT id FROM vendas WHERE uuid = ? LIMIT 1', [venda.uuid]);
-  if (existente) return { id: Number(existente.id), notas };
+  for (const { item, sabor, produto } of plano.baixas) {
+    const porSabor = sabor === null ? undefined : linhas[sabor]?.[0];
+    const linha = porSabor ?? (produto === null ? undefined : linhas[produto]?.[0]);
+    if (!linha) continue;
+    const chave = item.produtoUuid ?? textoOuNada(linha.uuid) ?? '';
+    const sobrou = inteiroOuNada(linha.sobrou) ?? 0;
+    if (porSabor) {
+      notas.set(`${chave}|${item.sabor}`, {
+        minimo: minimoDe(linha),
+        nome: `${item.nome} · ${item.sabor}`,
+        sobrou,
+      });
+    } else {
+      notas.set(chave, { minimo: minimoDe(linha), nome: item.nome, sobrou });
+    }
+  }
+  return { id, notas };
+}
 
+const SQL_VENDA = `INSERT INTO vendas (uuid, criado_em, total_centavos, pagamento, observacao, vendedor, vendedor_uid,
+       cancelada, dados_cartao, atualizado_em, sincronizado)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, 0)`;
+
+const SQL_ITEM = `INSERT INTO itens_venda (venda_id, produto_id, produto_uuid, nome, sabor, complementos, preco_centavos,
+         quantidade, desconto_centavos, desconto_por, observacao)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+const SQL_PARTE = `INSERT INTO pagamentos (venda_id, uuid, forma, valor_centavos, dados_cartao, criado_em)
+       VALUES (?, ?, ?, ?, ?, ?)`;
+
+// The sale sent whole. Rows written by the guarded statements are exactly those that the line-by-line
+// way writes; where a count is stored in a shape they cannot rewrite the same way, their check
+// stops the run and the sale goes line by line.
+
+/** The uuid is checked by the insert itself; an upsert would move AUTOINCREMENT's counter. */
+const SQL_VENDA_SE_NOVA = `INSERT INTO vendas (uuid, criado_em, total_centavos, pagamento, observacao, vendedor,
+       vendedor_uid, cancelada, dados_cartao, atualizado_em, sincronizado)
+     SELECT ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, 0 WHERE NOT EXISTS (SELECT 1 FROM vendas WHERE uuid = ?)
+     RETURNING id`;
+
+const ID_DA_VENDA = '(SELECT id FROM vendas WHERE uuid = ?)';
+
+const LIMITE_EXATO = Number.MAX_SAFE_INTEGER;
+
+/** The flavour counts parse as an object (JSON.parse would give one). */
+const SABORES_SAO_OBJETO = `CASE WHEN typeof(estoque_sabores) = 'text' THEN
+    CASE WHEN json_valid(estoque_sabores) THEN json_type(estoque_sabores) = 'object' ELSE 0 END
+  ELSE 0 END`;
+
+/**
+ * The flavour counts are a JSON object of whole numbers that this app would write back as stored:
+ * compact, no repeated or numeric-looking names (JavaScript puts those first), no control characters.
+ */
+/** An entry this app would not write back as stored: not a safe whole number, or a name JavaScript would reorder or escape. */
+const ENTRADA_FORA_DO_PADRAO = `type <> 'integer' OR value NOT BETWEEN -${LIMITE_EXATO} AND ${LIMITE_EXATO}
+  OR key GLOB '[0-9]*' OR key GLOB '*[' || char(1) || '-' || char(31) || ']*'`;
+
+/** Over json_each of the counts: stored compact, no name twice, every entry as this app writes it. */
+const COMO_ESTE_APP_GRAVA = `json_group_object(key, value) = estoque_sabores AND COUNT(*) = COUNT(DISTINCT key)
+  AND COALESCE(SUM(${ENTRADA_FORA_DO_PADRAO}), 0) = 0`;
+
+const SABORES_CANONICOS = `CASE WHEN ${SABORES_SAO_OBJETO} THEN
+    (SELECT ${COMO_ESTE_APP_GRAVA} FROM json_each(estoque_sabores))
+  ELSE 0 END`;
+
+const DEVOLVER_DO_PRODUTO = 'estoque_minimo, uuid';
+
+/** Arguments: flavour, units, product id, flavour, units, flavour. One pass over the counts checks them all. */
+const SQL_BAIXA_DO_SABOR = `UPDATE produtos SET estoque_sabores = (
+    SELECT json_group_object(key, CASE WHEN key = ? THEN value - CAST(? AS INTEGER) ELSE value END)
+    FROM json_each(estoque_sabores))
+  WHERE id = ? AND CASE WHEN ${SABORES_SAO_OBJETO} THEN (
+      SELECT ${COMO_ESTE_APP_GRAVA} AND SUM(key = ? AND value >= ?) = 1 FROM json_each(estoque_sabores))
+    ELSE 0 END
+  RETURNING (SELECT value FROM json_each(estoque_sabores) WHERE key = ?) AS sobrou, ${DEVOLVER_DO_PRODUTO}`;
+
+/** Arguments: flavour, product id, flavour. A row when the flavour is counted (or the counts need reading in JavaScript). */
+const SQL_CONFERE_SABOR = `SELECT ${SABORES_CANONICOS} AS exato,
+    CASE WHEN ${SABORES_CANONICOS} THEN (SELECT value FROM json_each(estoque_sabores) WHERE key = ?) END AS restava
+  FROM produtos WHERE id = ? AND CASE WHEN ${SABORES_SAO_OBJETO} THEN NOT (${SABORES_CANONICOS})
+    OR EXISTS (SELECT 1 FROM json_each(estoque_sabores) WHERE key = ?) ELSE 0 END`;
+
+const ESTOQUE_EXATO = `typeof(estoque) = 'integer' AND estoque BETWEEN -${LIMITE_EXATO} AND ${LIMITE_EXATO}`;
+
+/** Arguments: units, product id, units. */
+const SQL_BAIXA_DO_PRODUTO = `UPDATE produtos SET estoque = estoque - CAST(? AS INTEGER)
+  WHERE id = ? AND ${ESTOQUE_EXATO} AND estoque >= ?
+  RETURNING estoque AS sobrou, ${DEVOLVER_DO_PRODUTO}`;
+
+/** Argument: product id. A row when the product counts stock. */
+const SQL_CONFERE_PRODUTO = `SELECT ${ESTOQUE_EXATO} AS exato, estoque AS restava
+  FROM produtos WHERE id = ? AND typeof(estoque) IN ('integer', 'real')`;
+
+/** What `registrarDiferenca` writes, for a product whose count was just lowered. */
+const SQL_DIFERENCA = `INSERT INTO estoque_pendente (produto_uuid, opcao, delta, criado_em)
+  SELECT uuid, ?, ?, ? FROM produtos WHERE id = ? AND typeof(uuid) = 'text' AND uuid <> ''
+    AND NOT (typeof(estoque_acerto) IN ('integer', 'real') AND estoque_acerto = 1)`;
+
+interface BaixaPlanejada {
+  item: ItemVenda;
+  /** Steps that lower the flavour's count and the product's; null when the line has none. */
+  sabor: number | null;
+  produto: number | null;
+}
+
+interface PlanoDaVenda {
+  passos: PassoSql[];
+  baixas: BaixaPlanejada[];
+  /** What `novoUuid` gave for the parts, in order. */
+  uuidsFeitos: string[];
+}
+
+function planoDaVenda(venda: NovaVenda, ctx: ContextoDaVenda): PlanoDaVenda {
   const agora = Math.floor(ctx.agora);
   const criadoEm = Math.floor(venda.criadoEm ?? ctx.agora);
   let total = 0;
   for (const item of venda.itens) total += item.subtotal;
   const partes = venda.pagamentos ?? [];
   const cartao = venda.cartao ?? null;
-
-  const id = await tx.inserir(
-    `INSERT INTO vendas (uuid, criado_em, total_centavos, pagamento, observacao, vendedor, vendedor_uid,
-       cancelada, dados_cartao, atualizado_em, sincronizado)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, 0)`,
-    [
-      venda.uuid,
-      criadoEm,
-      total,
-      formaPrincipal(venda.forma, partes),
-      venda.observacao ?? null,
-      venda.vendedor ?? null,
-      venda.vendedorUid ?? null,
-      cartao?.paraTexto() ?? null,
-      agora,
-    ],
-  );
-
+  const passos: PassoSql[] = [
+    {
+      sql: SQL_VENDA_SE_NOVA,
+      args: [
+        venda.uuid,
+        criadoEm,
+        total,
+        formaPrincipal(venda.forma, partes),
+        venda.observacao ?? null,
+        venda.vendedor ?? null,
+        venda.vendedorUid ?? null,
+        cartao?.paraTexto() ?? null,
+        agora,
+        venda.uuid,
+      ],
+      senao: { sql: 'SELECT id FROM vendas WHERE uuid = ? LIMIT 1', args: [venda.uuid], entao: 'parar' },
+    },
+  ];
+  const baixas: BaixaPlanejada[] = [];
+  const uuidsFeitos: string[] = [];
   for (const item of venda.itens) {
-    await tx.executar(
-      `INSERT INTO itens_venda (venda_id, produto_id, produto_uuid, nome, sabor, complementos, preco_centavos,
-         quantidade, desconto_centavos, desconto_por, observacao)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        id,
+    passos.push({
+      sql: SQL_ITEM.replace('VALUES (?,', `VALUES (${ID_DA_VENDA},`),
+      args: [
+        venda.uuid,
         item.produtoId,
         item.produtoUuid,
         item.nome,
@@ -176,7 +309,105 @@ export async function registrarVenda(
         item.descontoPor,
         item.observacao,
       ],
-    );
+    });
+    if (item.produtoId === null || item.estoqueJaBaixado) continue;
+    const baixa: BaixaPlanejada = { item, sabor: null, produto: null };
+    const diferenca = (passo: number, opcao: string) => {
+      if (item.quantidade !== 0) {
+        passos.push({
+          sql: SQL_DIFERENCA,
+          args: [opcao, -item.quantidade, agora, item.produtoId],
+          se: { passo, mudou: true },
+        });
+      }
+    };
+    if (item.sabor) {
+      baixa.sabor = passos.length;
+      passos.push({
+        sql: SQL_BAIXA_DO_SABOR,
+        args: [item.sabor, item.quantidade, item.produtoId, item.sabor, item.quantidade, item.sabor],
+        senao: { sql: SQL_CONFERE_SABOR, args: [item.sabor, item.produtoId, item.sabor], entao: 'falhar' },
+      });
+      diferenca(baixa.sabor, item.sabor);
+    }
+    baixa.produto = passos.length;
+    passos.push({
+      sql: SQL_BAIXA_DO_PRODUTO,
+      args: [item.quantidade, item.produtoId, item.quantidade],
+      senao: { sql: SQL_CONFERE_PRODUTO, args: [item.produtoId], entao: 'falhar' },
+      ...(baixa.sabor === null ? {} : { se: { passo: baixa.sabor, mudou: false } }),
+    });
+    diferenca(baixa.produto, '');
+    baixas.push(baixa);
+  }
+  const aGravar =
+    partes.length > 0
+      ? partes
+      : [new Pagamento({ uuid: venda.uuid, forma: venda.forma, valorCentavos: total, cartao, criadoEm })];
+  for (const parte of aGravar) {
+    let uuid = parte.uuid;
+    if (uuid == null) {
+      uuid = ctx.novoUuid();
+      uuidsFeitos.push(uuid);
+    }
+    passos.push({
+      sql: SQL_PARTE.replace('VALUES (?,', `VALUES (${ID_DA_VENDA},`),
+      args: [
+        venda.uuid,
+        uuid,
+        parte.forma,
+        parte.valorCentavos,
+        parte.cartao?.paraTexto() ?? null,
+        Math.floor(parte.criadoEm ?? criadoEm),
+      ],
+    });
+  }
+  return { passos, baixas, uuidsFeitos };
+}
+
+/** The same sale, one statement at a time inside the caller's transaction, reading each product. */
+export async function registrarVendaLinhaALinha(
+  tx: Executor,
+  venda: NovaVenda,
+  ctx: ContextoDaVenda,
+): Promise<VendaRegistrada> {
+  const notas: NotasDeEstoque = new Map();
+  const [existente] = await tx.consultar('SELECT id FROM vendas WHERE uuid = ? LIMIT 1', [venda.uuid]);
+  if (existente) return { id: Number(existente.id), notas };
+
+  const agora = Math.floor(ctx.agora);
+  const criadoEm = Math.floor(venda.criadoEm ?? ctx.agora);
+  let total = 0;
+  for (const item of venda.itens) total += item.subtotal;
+  const partes = venda.pagamentos ?? [];
+  const cartao = venda.cartao ?? null;
+
+  const id = await tx.inserir(SQL_VENDA, [
+    venda.uuid,
+    criadoEm,
+    total,
+    formaPrincipal(venda.forma, partes),
+    venda.observacao ?? null,
+    venda.vendedor ?? null,
+    venda.vendedorUid ?? null,
+    cartao?.paraTexto() ?? null,
+    agora,
+  ]);
+
+  for (const item of venda.itens) {
+    await tx.executar(SQL_ITEM, [
+      id,
+      item.produtoId,
+      item.produtoUuid,
+      item.nome,
+      item.sabor,
+      gravarComplementos(item.complementos),
+      item.precoCentavos,
+      item.quantidade,
+      item.descontoCentavos,
+      item.descontoPor,
+      item.observacao,
+    ]);
     if (item.produtoId !== null) await baixarEstoque(tx, item, notas, agora);
   }
 
@@ -185,18 +416,14 @@ export async function registrarVenda(
       ? partes
       : [new Pagamento({ uuid: venda.uuid, forma: venda.forma, valorCentavos: total, cartao, criadoEm })];
   for (const parte of aGravar) {
-    await tx.executar(
-      `INSERT INTO pagamentos (venda_id, uuid, forma, valor_centavos, dados_cartao, criado_em)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-      [
-        id,
-        parte.uuid ?? ctx.novoUuid(),
-        parte.forma,
-        parte.valorCentavos,
-        parte.cartao?.paraTexto() ?? null,
-        Math.floor(parte.criadoEm ?? criadoEm),
-      ],
-    );
+    await tx.executar(SQL_PARTE, [
+      id,
+      parte.uuid ?? ctx.novoUuid(),
+      parte.forma,
+      parte.valorCentavos,
+      parte.cartao?.paraTexto() ?? null,
+      Math.floor(parte.criadoEm ?? criadoEm),
+    ]);
   }
   return { id, notas };
 }

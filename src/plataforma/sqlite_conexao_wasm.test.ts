@@ -1,0 +1,62 @@
+// The wasm connection's statement cache and its rows read as lists, on the real engine.
+
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ConexaoWasm } from './sqlite_conexao_wasm';
+import { carregarSqliteWasm } from './sqlite_node';
+
+let sqlite3: Sqlite3Static;
+
+beforeAll(async () => {
+  sqlite3 = await carregarSqliteWasm();
+});
+
+function conexao(tamanhoDoCache: number): ConexaoWasm {
+  const c = new ConexaoWasm(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'), false, tamanhoDoCache);
+  c.preparar();
+  return c;
+}
+
+/** Statements the engine still holds for the connection (prepared and not finalised). */
+function vivos(c: ConexaoWasm): number {
+  const seguinte = sqlite3.capi.sqlite3_next_stmt as unknown as (db: unknown, stmt: unknown) => unknown;
+  let n = 0;
+  for (let p = seguinte(c.db, 0); p; p = seguinte(c.db, p)) n++;
+  return n;
+}
+
+describe('comandos preparados', () => {
+  it('keeps at most the cache size, finalising the least recently used, and answers the same after', () => {
+    const c = conexao(3);
+    c.executar('CREATE TABLE t (x INTEGER)', [], false);
+    for (let i = 0; i < 10; i++) c.executar(`INSERT INTO t VALUES (${i})`, [], false);
+    expect(vivos(c)).toBe(3);
+    const soma = 'SELECT SUM(x) AS s FROM t WHERE x >= ?';
+    expect(c.consultar(soma, [5], false)).toEqual([{ s: 35 }]);
+    for (let i = 0; i < 5; i++) c.consultar(`SELECT ${i} AS n`, [], false);
+    expect(vivos(c)).toBe(3);
+    expect(c.consultar(soma, [8], false)).toEqual([{ s: 17 }]);
+    c.fechar();
+  });
+
+  it('reads a cached SELECT * with the columns the table has now', () => {
+    const c = conexao(8);
+    c.executar('CREATE TABLE t (a INTEGER)', [], false);
+    c.executar('INSERT INTO t VALUES (1)', [], false);
+    expect(c.consultarTabela('SELECT * FROM t', [], false)).toEqual({ colunas: ['a'], linhas: [[1]] });
+    c.executar('ALTER TABLE t ADD COLUMN b TEXT', [], false);
+    c.executar('ALTER TABLE t RENAME COLUMN a TO c', [], false);
+    expect(c.consultarTabela('SELECT * FROM t', [], false)).toEqual({
+      colunas: ['c', 'b'],
+      linhas: [[1, null]],
+    });
+    expect(c.consultarTabela('SELECT * FROM t WHERE c > 5', [], false)).toEqual({ colunas: [], linhas: [] });
+    c.fechar();
+  });
+
+  it("gives a later column of a repeated name, as the engine's own objects do", () => {
+    const c = conexao(8);
+    expect(c.consultar('SELECT 1 AS x, 2 AS x', [], false)).toEqual([{ x: 2 }]);
+    c.fechar();
+  });
+});
