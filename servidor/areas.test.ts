@@ -29,6 +29,7 @@ const TABELAS = {
   lojas: ['id', 'dono', 'nome', 'pedido', 'ativa', 'criada_em'],
   membros_desligados: ['loja', 'membro', 'desligado_em'],
   falhas: ['id', 'recebida_em', 'em', 'fatal', 'mensagem', 'pilha', 'versao', 'build', 'aparelho'],
+  cobrancas_demo: ['loja', 'referencia', 'id', 'tipo', 'valor_centavos', 'criada_em', 'copia_e_cola'],
 };
 
 describe('the areas’ tables', () => {
@@ -54,7 +55,7 @@ describe('the areas’ tables', () => {
     banco.close();
 
     const deNovo = abrirBanco(dados);
-    expect(versoesAplicadas(deNovo)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(versoesAplicadas(deNovo)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
     deNovo.close();
   });
 });

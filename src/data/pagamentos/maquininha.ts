@@ -65,7 +65,7 @@ const PRAZO_DA_CONFIG_MS = 4_000;
 
 /** Whether the text is one of the errors that say the charge may already be on the machine. */
 export function podeEstarNaMaquininha(erro: string | null | undefined): boolean {
-  return erro != null && erro.includes(PODE_JA_ESTAR);
+  return erro?.includes(PODE_JA_ESTAR) === true;
 }
 
 /** The reply's body as a JSON object; an empty body is an empty object. */
