@@ -1,4 +1,5 @@
 import type { InfoDoAparelho } from '../../plataforma/aparelho';
+import type { AreaDeTransferencia } from '../../plataforma/area_de_transferencia';
 import type { Arquivos } from '../../plataforma/arquivos';
 import type { AtualizadorDoApp } from '../../plataforma/atualizador';
 import type { CicloDeVida } from '../../plataforma/ciclo_de_vida';
@@ -182,6 +183,9 @@ export class Processo {
   }
   get links(): Links {
     return this.plataforma.links;
+  }
+  get areaDeTransferencia(): AreaDeTransferencia {
+    return this.plataforma.areaDeTransferencia;
   }
   get aparelho(): InfoDoAparelho {
     return this.plataforma.aparelho;
