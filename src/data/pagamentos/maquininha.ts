@@ -389,29 +389,35 @@ export class Maquininha {
       pararRelogio = relogio.depois(CONFERIR_A_CADA_MS, () => {
         if (fechado) return;
         agendar();
-        void this.conferir(id).then((c) => {
-          if (c !== null) emitir(c);
-        });
+        this.conferir(id).then(
+          (c) => {
+            if (c !== null) emitir(c);
+          },
+          (erro: unknown) => this._dep.log(`Conferencia da cobranca: ${String(erro)}`),
+        );
       });
     };
 
     agendar();
     if (idDeCobrancaValido(id)) {
-      void this._dep.sessao.uid().then((loja) => {
-        if (fechado || loja === null) return;
-        pararEscuta = documentos.ouvirDocumento(
-          caminhoDaCobranca(loja, id),
-          (doc) => {
-            const cobranca = cobrancaDoDocumento(doc, id, centavos);
-            if (cobranca === null || fechado) return;
-            if (!cobranca.final) agendar();
-            emitir(cobranca);
-          },
-          undefined,
-          (erro) => this._dep.log(`Escuta da cobranca: ${String(erro)}`),
-        );
-        if (fechado) pararEscuta();
-      });
+      void this._dep.sessao.uid().then(
+        (loja) => {
+          if (fechado || loja === null) return;
+          pararEscuta = documentos.ouvirDocumento(
+            caminhoDaCobranca(loja, id),
+            (doc) => {
+              const cobranca = cobrancaDoDocumento(doc, id, centavos);
+              if (cobranca === null || fechado) return;
+              if (!cobranca.final) agendar();
+              emitir(cobranca);
+            },
+            undefined,
+            (erro) => this._dep.log(`Escuta da cobranca: ${String(erro)}`),
+          );
+          if (fechado) pararEscuta();
+        },
+        (erro: unknown) => this._dep.log(`Escuta da cobranca: ${String(erro)}`),
+      );
     } else {
       this._dep.log(`Escuta da cobranca: id inválido "${id}"`);
     }

@@ -6,6 +6,7 @@ import { caminhoDaCobranca, caminhoDaConfig, colecaoDaLoja } from '../../comum/c
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import { entrarComo } from '../../../servidor/nuvem/para_testes';
 import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
+import { PRAZO_DO_CARTAO_MS } from '../../../servidor/pagamentos/cobrancas_de_demonstracao';
 import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
 import type { Documentos } from '../../plataforma/documentos';
 import type { Cancelar, Relogio } from '../../plataforma/relogio';
@@ -146,6 +147,30 @@ describe('a card charge on the demonstration terminal', () => {
     await seguida.fim;
     expect(seguida.eventos.map((e) => e.situacao)).toEqual(['recusada']);
   }, 10_000);
+
+  it('nobody paying in time expires it, and the expired charge stays expired', async () => {
+    const [caixa] = await doisDaDona();
+    const { cobranca } = await caixa.processo.maquininha.cobrar(cartao('venda-expirada'));
+    await fetch(`${s.url}/api/testes/relogio`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ avancar_ms: PRAZO_DO_CARTAO_MS }),
+    });
+    expect((await caixa.processo.maquininha.conferir(cobranca!.id))?.situacao).toBe('expirada');
+    expect((await caixa.processo.maquininha.simular(cobranca!.id, true)).cobranca?.situacao).toBe('expirada');
+  });
+
+  it('kept off the terminal, a cancel the knob leaves waiting is still waiting', async () => {
+    const [caixa] = await doisDaDona();
+    await ajustarTerminal(s, { fora_do_terminal: true, cancelar_como: 'esperando' });
+    const { cobranca } = await caixa.processo.maquininha.cobrar(cartao('venda-fora'));
+    await new Promise((r) => setTimeout(r, 1700));
+    await caixa.processo.maquininha.cancelar(cobranca!.id);
+    expect(await caixa.processo.maquininha.conferir(cobranca!.id)).toMatchObject({
+      situacao: 'esperando',
+      noTerminal: false,
+    });
+  });
 
   it('a cancel of an approved charge answers it approved', async () => {
     const [caixa] = await doisDaDona();

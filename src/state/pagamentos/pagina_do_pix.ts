@@ -4,7 +4,7 @@
 
 import { Notificador } from '../../data/base/notificador';
 import type { Cobranca } from '../../data/pagamentos/cobranca';
-import type { Maquininha } from '../../data/pagamentos/maquininha';
+import { type Maquininha, TEXTOS_DA_MAQUININHA } from '../../data/pagamentos/maquininha';
 import type { Parar } from '../../plataforma/documentos';
 import type { Relogio } from '../../plataforma/relogio';
 import type { Mensagem } from '../casca/interface_do_usuario';
@@ -88,12 +88,15 @@ export class PaginaDoPix extends Notificador {
   }
 
   async desistir(): Promise<void> {
-    await this._dep.maquininha.cancelar(this._cobranca.id);
+    // A failed cancel is only logged: the operator leaves all the same.
+    await this._dep.maquininha.cancelar(this._cobranca.id).catch(() => {});
     if (this._dep.aberta()) this.sair(false);
   }
 
   async simular(): Promise<void> {
-    const r = await this._dep.maquininha.simular(this._cobranca.id, true);
+    const r = await this._dep.maquininha
+      .simular(this._cobranca.id, true)
+      .catch(() => ({ erro: TEXTOS_DA_MAQUININHA.simulacaoIncompleta, cobranca: undefined }));
     if (!this._dep.aberta() || this.descartado) return;
     if (r.erro) {
       this._dep.mostrar({ texto: r.erro });
