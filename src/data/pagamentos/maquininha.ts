@@ -87,6 +87,15 @@ export function respostaChegando(resposta: Resposta): boolean {
   }
 }
 
+/** A refusal's body, read only for its "erro": one that cannot be read says nothing. */
+function corpoOuNada(resposta: Resposta): Record<string, unknown> {
+  try {
+    return objetoDaResposta(resposta);
+  } catch {
+    return {};
+  }
+}
+
 function erroDoCorpo(corpo: Record<string, unknown>): string | null {
   return typeof corpo.erro === 'string' && corpo.erro !== '' ? corpo.erro : null;
 }
@@ -293,15 +302,13 @@ export class Maquininha {
           : `${razao} ${TEXTOS_DA_MAQUININHA.cobreNela}`,
       };
     }
+    if (r.status !== 200) {
+      return { erro: erroDoCorpo(corpoOuNada(r)) ?? `A maquininha não respondeu (erro ${r.status}).` };
+    }
     try {
-      const corpo = objetoDaResposta(r);
-      if (r.status === 200) {
-        const cobranca = Cobranca.doJson(corpo);
-        if (!idDeCobrancaValido(cobranca.id))
-          throw new TypeError(`id de cobrança inválido: "${cobranca.id}"`);
-        return { cobranca };
-      }
-      return { erro: erroDoCorpo(corpo) ?? `A maquininha não respondeu (erro ${r.status}).` };
+      const cobranca = Cobranca.doJson(objetoDaResposta(r));
+      if (!idDeCobrancaValido(cobranca.id)) throw new TypeError(`id de cobrança inválido: "${cobranca.id}"`);
+      return { cobranca };
     } catch (erro) {
       this._dep.log(`Resposta da maquininha veio estranha: ${String(erro)}`);
       return { erro: TEXTOS_DA_MAQUININHA.estranha };
