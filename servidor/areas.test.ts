@@ -30,6 +30,7 @@ const TABELAS = {
   membros_desligados: ['loja', 'membro', 'desligado_em'],
   falhas: ['id', 'recebida_em', 'em', 'fatal', 'mensagem', 'pilha', 'versao', 'build', 'aparelho'],
   tokens_personalizados: ['jti', 'uid', 'expira_em', 'usado_em'],
+  cobrancas_demo: ['loja', 'referencia', 'id', 'tipo', 'valor_centavos', 'criada_em', 'copia_e_cola'],
 };
 
 describe('the areas’ tables', () => {
@@ -55,7 +56,7 @@ describe('the areas’ tables', () => {
     banco.close();
 
     const deNovo = abrirBanco(dados);
-    expect(versoesAplicadas(deNovo)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(versoesAplicadas(deNovo)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
     deNovo.close();
   });
 });

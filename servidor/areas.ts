@@ -10,6 +10,7 @@ import { MODULO_DAS_FALHAS } from './falhas/modulo';
 import { MODULO_DAS_LOJAS } from './lojas/modulo';
 import type { ModuloDoServidor } from './modulo';
 import { MODULO_DA_NUVEM } from './nuvem/modulo';
+import { MODULO_DOS_PAGAMENTOS } from './pagamentos/modulo';
 import { MODULO_DO_PAINEL } from './painel/modulo';
 import { MODULO_DOS_PEDIDOS } from './pedidos/modulo';
 import { MODULO_DO_PUSH } from './push/modulo';
@@ -24,6 +25,7 @@ export const AREAS_DO_SERVIDOR: readonly ModuloDoServidor[] = [
   MODULO_DAS_LOJAS,
   MODULO_DA_CASCA,
   MODULO_DAS_FALHAS,
+  MODULO_DOS_PAGAMENTOS,
   MODULO_DOS_PEDIDOS,
   MODULO_DA_EQUIPE,
   MODULO_DO_PAINEL,

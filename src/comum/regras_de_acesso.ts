@@ -125,6 +125,9 @@ export const CAMPOS_DE_ESTOQUE_E_FOTO: readonly string[] = [
   'tem_foto',
 ];
 
+/** What the owner's devices write in the card-machine settings; "terminal" is the server's. */
+export const CAMPOS_DA_MAQUININHA_DO_DONO: readonly string[] = ['adquirente', 'parcelas', 'stone_code'];
+
 export const REGRAS_DE_ACESSO: readonly RegraDeAcesso[] = [
   {
     caminho: PADROES_DA_NUVEM.produto,
@@ -209,12 +212,17 @@ export const REGRAS_DE_ACESSO: readonly RegraDeAcesso[] = [
   doDono(PADROES_DA_NUVEM.configDasCategorias, 'menu sections'),
   {
     caminho: PADROES_DA_NUVEM.configDaMaquininha,
-    sobre: 'card machines: a team device may choose the pinpad family; the server writes the terminal',
+    sobre: 'card machines: a team device may choose the pinpad family; only the server writes the terminal',
     acesso: {
       ...lerUm(DA_LOJA),
-      criar: [[dono], [membro, soCampos('adquirente')]],
-      atualizar: [[dono], [membro, soCampos('adquirente')]],
-      apagar: DONO,
+      criar: [
+        [dono, soCampos(...CAMPOS_DA_MAQUININHA_DO_DONO)],
+        [membro, soCampos('adquirente')],
+      ],
+      atualizar: [
+        [dono, soCampos(...CAMPOS_DA_MAQUININHA_DO_DONO)],
+        [membro, soCampos('adquirente')],
+      ],
     },
   },
   {

@@ -1,4 +1,5 @@
 import type { InfoDoAparelho } from '../../plataforma/aparelho';
+import type { AreaDeTransferencia } from '../../plataforma/area_de_transferencia';
 import type { Arquivos } from '../../plataforma/arquivos';
 import type { AtualizadorDoApp } from '../../plataforma/atualizador';
 import type { CicloDeVida } from '../../plataforma/ciclo_de_vida';
@@ -28,6 +29,8 @@ import { TavroDb } from '../banco/tavro_db';
 import { dependenciasDasNotificacoes, Notificacoes } from '../avisos/notificacoes';
 import { CobrancasAbertas } from '../pagamentos/cobranca_em_curso';
 import { criarPinpads, type Pinpads } from '../pagamentos/pinpad_bluetooth';
+import { Adquirentes } from '../pagamentos/adquirente';
+import { dependenciasDaMaquininha, Maquininha } from '../pagamentos/maquininha';
 import { dependenciasDoToque, ToqueNoAviso } from '../avisos/toque_no_aviso';
 import { novoUuid } from '../base/uuid';
 import { VersaoDoApp } from './versao_do_app';
@@ -81,6 +84,10 @@ export class Processo {
   readonly pinpads: Pinpads = criarPinpads();
   /** Open charge screens; a shop switch and an app update wait for none to be open. */
   readonly cobrancas = new CobrancasAbertas();
+  /** The server-driven card machines and the dynamic Pix: their check counters and caches. */
+  readonly maquininha: Maquininha;
+  /** The shop's acquirer, read from its card-machine configuration. */
+  readonly adquirentes: Adquirentes;
   private _descartado = false;
 
   constructor(
@@ -126,6 +133,14 @@ export class Processo {
     this.avisosDePedido = new AvisosDePedido(dependenciasDosAvisosDePedido(this));
     this.toqueNoAviso = new ToqueNoAviso(dependenciasDoToque(this));
     this.notificacoesDoApp = new Notificacoes(dependenciasDasNotificacoes(this));
+    this.maquininha = new Maquininha(dependenciasDaMaquininha(this));
+    this.adquirentes = new Adquirentes({
+      sessao: this.sessao,
+      lojaLocal: this.lojaLocal,
+      relogio: plataforma.relogio,
+      maquininha: this.maquininha,
+      log,
+    });
   }
 
   /** The debug-print hook: every diagnostic of the app lands in the device's log. */
@@ -168,6 +183,9 @@ export class Processo {
   }
   get links(): Links {
     return this.plataforma.links;
+  }
+  get areaDeTransferencia(): AreaDeTransferencia {
+    return this.plataforma.areaDeTransferencia;
   }
   get aparelho(): InfoDoAparelho {
     return this.plataforma.aparelho;

@@ -56,3 +56,72 @@ describe('Pix.chaveValida', () => {
     expect(Pix.chaveValida(chave)).toBe(valida);
   });
 });
+
+/** The EMV fields of a code, in order, as [id, value]; the CRC field included. */
+function campos(codigo: string): [string, string][] {
+  const saida: [string, string][] = [];
+  for (let i = 0; i < codigo.length; ) {
+    const id = codigo.slice(i, i + 2);
+    const tamanho = Number(codigo.slice(i + 2, i + 4));
+    saida.push([id, codigo.slice(i + 4, i + 4 + tamanho)]);
+    i += 4 + tamanho;
+  }
+  return saida;
+}
+
+describe('Pix.codigo', () => {
+  it('the CRC of 123456789 is 29B1, upper case and padded', () => {
+    expect(Pix._crc16('123456789')).toBe('29B1');
+    expect(Pix._crc16('')).toBe('FFFF');
+  });
+
+  it('writes the fields in order, with the CRC over everything up to "6304"', () => {
+    const codigo = Pix.codigo(' Loja@Exemplo.com ', 'São Paulo', 'Açaí da Ana', 1050);
+    expect(campos(codigo)).toEqual([
+      ['00', '01'],
+      ['26', '0014br.gov.bcb.pix0116loja@exemplo.com'],
+      ['52', '0000'],
+      ['53', '986'],
+      ['54', '10.50'],
+      ['58', 'BR'],
+      ['59', 'Acai da Ana'],
+      ['60', 'Sao Paulo'],
+      ['62', '0503***'],
+      ['63', Pix._crc16(codigo.slice(0, -4))],
+    ]);
+    expect(codigo).toMatch(/6304[0-9A-F]{4}$/);
+  });
+
+  it.each([
+    [1050, '540510.50'],
+    [5, '54040.05'],
+    [100000, '54071000.00'],
+  ])('%i centavos write the amount %s', (centavos, campo) => {
+    expect(Pix.codigo('52998224725', 'BRASIL', 'Loja', centavos)).toContain(`5303986${campo}5802BR`);
+  });
+
+  it.each([0, -10])('%i centavos write no amount field', (centavos) => {
+    expect(campos(Pix.codigo('52998224725', 'BRASIL', 'Loja', centavos)).map(([id]) => id)).not.toContain(
+      '54',
+    );
+  });
+});
+
+describe('Pix._texto', () => {
+  it.each([
+    [
+      'accents and the dash go, the spaces around it stay',
+      'Açaí & Cia — Lanches Ltda',
+      25,
+      'Acai & Cia  Lanches Ltda',
+    ],
+    ['cut to the limit', 'São José dos Campos', 15, 'Sao Jose dos Ca'],
+    ['cut then trimmed', 'Padaria do Zé Luiz', 11, 'Padaria do'],
+    ['every folded letter', 'áàâãäéèêëíìîïóòôõöúùûüçñ', 30, 'aaaaaeeeeiiiiooooouuuucn'],
+    ['capitals', 'ÁÀÂÃÄÉÈÊËÍÌÎÏÓÒÔÕÖÚÙÛÜÇÑ', 30, 'AAAAAEEEEIIIIOOOOOUUUUCN'],
+    ['empty', '   ', 15, 'LOJA'],
+    ['nothing printable', '— 😀 —', 15, 'LOJA'],
+  ])('%s', (_caso, texto, maximo, esperado) => {
+    expect(Pix._texto(texto, maximo)).toBe(esperado);
+  });
+});

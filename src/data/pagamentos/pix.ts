@@ -1,3 +1,4 @@
+import { campoEmv, codigoPix, crc16, textoDoPix } from '../../comum/codigo_pix';
 import { cpfValido, soDigitos } from '../base/documentos_br';
 
 const CHAVE_ALEATORIA = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -5,8 +6,25 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 /** The key is written in the code inside a field whose length has two digits: 99 minus the rest. */
 const MAXIMO_DA_CHAVE = 77;
 
-/** Pix: the rules of the shop's Pix key. */
+/** Pix: the shop's static code (the BR Code built on the device) and the rules of its Pix key. */
 export class Pix {
+  /** The static code of the key, the city and the name; no amount field for 0 or less. */
+  static codigo(chave: string, cidade: string, nome: string, valorCentavos: number): string {
+    return codigoPix(Pix._limparChave(chave), cidade, nome, valorCentavos);
+  }
+
+  static _campo(id: string, valor: string): string {
+    return campoEmv(id, valor);
+  }
+
+  static _crc16(texto: string): string {
+    return crc16(texto);
+  }
+
+  static _texto(texto: string, maximo: number): string {
+    return textoDoPix(texto, maximo);
+  }
+
   /** Whether the key, once cleaned, is an e-mail, a CPF, a CNPJ, a phone or a random key. */
   static chaveValida(chave: string): boolean {
     const limpa = Pix._limparChave(chave);

@@ -11,6 +11,10 @@ import { ProvedorDasLojas } from '../../widgets/comuns/lojas';
 import { ProvedorDoProcesso } from '../../widgets/comuns/processo_contexto';
 import { ProvedorDaSeguranca } from '../../widgets/comuns/seguranca_contexto';
 import { AREAS } from './areas';
+import { GanchoDasRotas } from './gancho_das_rotas';
+
+declare const __GANCHOS_DE_TESTE__: boolean | undefined;
+const COM_GANCHOS = typeof __GANCHOS_DE_TESTE__ !== 'undefined' && __GANCHOS_DE_TESTE__;
 
 // The root view. Everything that belongs to one open shop lives under a key made of the shop's
 // identity: another account, branch or database generation disposes every store of the old
@@ -68,6 +72,7 @@ function ArvoreDaLoja({
     <ProvedorDasLojas definicoes={definicoes} log={(t) => processo.log(t)}>
       <ProvedorDaInterface historico={historico} rotas={areas.rotas}>
         <Porta />
+        {COM_GANCHOS ? <GanchoDasRotas /> : null}
       </ProvedorDaInterface>
     </ProvedorDasLojas>
   );

@@ -1,7 +1,7 @@
 import { lazy } from 'react';
 import type { EscolhaDePagamento } from '../../data/pagamentos/escolha_de_pagamento';
 import type { ModuloDaArea } from '../../state/casca/modulo';
-import type { Rota } from '../../state/casca/rotas';
+import type { RegistroDeRotas, Rota, SemParametros } from '../../state/casca/rotas';
 import type { Pagamento } from '../../data/vendas/venda';
 import type { ParametrosDaDivisao } from './dividir_conta_screen';
 import type { ParametrosDoPagamento } from './pagamento_screen';
@@ -10,8 +10,23 @@ declare module '../../state/casca/rotas' {
   interface MapaDeRotas {
     'pagamentos/pagamento': Rota<ParametrosDoPagamento, EscolhaDePagamento>;
     'pagamentos/dividir': Rota<ParametrosDaDivisao, Pagamento[]>;
+    'pagamentos/cobrancas-de-teste': Rota<SemParametros, void>;
   }
 }
+
+declare const __GANCHOS_DE_TESTE__: boolean | undefined;
+
+/** Only builds for the end-to-end tests reach the charge screens before the counter does. */
+const ROTAS_DE_TESTE: RegistroDeRotas =
+  typeof __GANCHOS_DE_TESTE__ !== 'undefined' && __GANCHOS_DE_TESTE__
+    ? {
+        'pagamentos/cobrancas-de-teste': {
+          tela: lazy(() =>
+            import('./cobrancas_de_teste_screen').then((m) => ({ default: m.CobrancasDeTesteScreen })),
+          ),
+        },
+      }
+    : {};
 
 export const pagamentos: ModuloDaArea = {
   area: 'pagamentos',
@@ -26,5 +41,6 @@ export const pagamentos: ModuloDaArea = {
     'pagamentos/dividir': {
       tela: lazy(() => import('./dividir_conta_screen').then((m) => ({ default: m.DividirContaScreen }))),
     },
+    ...ROTAS_DE_TESTE,
   },
 };

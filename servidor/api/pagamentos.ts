@@ -1,0 +1,136 @@
+// Card machines and dynamic Pix, served by the demonstration terminal and Pix of this server.
+// Every route acts on the caller's shop, which it must own or be a linked member of; a charge is
+// found only within that shop. Charges are made once per shop and reference.
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { caminhoDoMembro } from '../../src/comum/caminhos_da_nuvem';
+import type { Chamador } from '../autenticacao/verificacao';
+import { LOJA_RECUSADA } from '../autenticacao/verificacao';
+import type { Contexto } from '../contexto';
+import { ErroDaApi } from '../erros';
+import { ehLojaDoDono } from '../lojas/lojas_da_conta';
+import {
+  type CobrancasDeDemonstracao,
+  type LinhaDaCobranca,
+  PREFIXO_DEMO,
+} from '../pagamentos/cobrancas_de_demonstracao';
+
+export const TEXTOS_DOS_PAGAMENTOS = {
+  naoEncontrada: 'Cobrança não encontrada.',
+  soDemonstracao: 'Só cobranças de demonstração podem ser simuladas.',
+  outroValor: 'Esta venda já tem uma cobrança de outro valor.',
+  jaEhPix: 'Esta venda já tem uma cobrança de outro tipo.',
+} as const;
+
+/** The caller's shop, when the account owns it or is still linked to it as a member. */
+export function chamadorDaLoja(ctx: Pick<Contexto, 'contas' | 'nuvem'>, req: FastifyRequest): Chamador {
+  const c = req.chamador;
+  if (!c) throw new ErroDaApi(401, LOJA_RECUSADA);
+  const daLoja = c.membro
+    ? ctx.nuvem.ler(caminhoDoMembro(c.loja, c.uid)) !== null
+    : ehLojaDoDono(ctx, c.uid, c.loja);
+  if (!daLoja) throw new ErroDaApi(403, LOJA_RECUSADA);
+  return c;
+}
+
+const REFERENCIA = { type: 'string', minLength: 1, maxLength: 200 } as const;
+const VALOR = { type: 'integer', minimum: 1, maximum: 999_999_999 } as const;
+const DESCRICAO = { type: 'string', maxLength: 200 } as const;
+const ID = { type: 'string', minLength: 1, maxLength: 200 } as const;
+
+function corpo(props: Record<string, unknown>, obrigatorios: string[]) {
+  return { schema: { body: { type: 'object', required: obrigatorios, properties: props } } } as const;
+}
+
+export async function rotasDePagamentos(
+  app: FastifyInstance,
+  ctx: Contexto,
+  demo: CobrancasDeDemonstracao,
+): Promise<void> {
+  const daLoja = (req: FastifyRequest, id: string): LinhaDaCobranca => {
+    const linha = demo.daLoja(chamadorDaLoja(ctx, req).loja, id);
+    if (linha === null) throw new ErroDaApi(404, TEXTOS_DOS_PAGAMENTOS.naoEncontrada);
+    return linha;
+  };
+
+  /** The same reference again is the same charge: never a second one, never another amount. */
+  const mesma = (linha: LinhaDaCobranca, tipo: 'cartao' | 'pix', centavos: number) => {
+    if (linha.tipo !== tipo) throw new ErroDaApi(409, TEXTOS_DOS_PAGAMENTOS.jaEhPix);
+    if (linha.valor_centavos !== centavos) throw new ErroDaApi(409, TEXTOS_DOS_PAGAMENTOS.outroValor);
+  };
+
+  app.post(
+    '/maquininha/cobrar',
+    corpo(
+      {
+        valor_centavos: VALOR,
+        descricao: DESCRICAO,
+        referencia: REFERENCIA,
+        forma: { type: 'string', enum: ['debito', 'credito', 'pix'] },
+        parcelas: { type: 'integer', minimum: 2, maximum: 24 },
+      },
+      ['valor_centavos', 'referencia', 'forma'],
+    ),
+    async (req, reply) => {
+      const c = chamadorDaLoja(ctx, req);
+      const b = req.body as {
+        valor_centavos: number;
+        descricao?: string;
+        referencia: string;
+        forma: string;
+        parcelas?: number;
+      };
+      const { linha, nova } = demo.criar({
+        loja: c.loja,
+        referencia: b.referencia,
+        centavos: b.valor_centavos,
+        tipo: 'cartao',
+        forma: b.forma,
+        parcelas: b.parcelas,
+        descricao: b.descricao ?? '',
+      });
+      if (!nova) mesma(linha, 'cartao', b.valor_centavos);
+      if (demo.chegando) return reply.code(409).send({ chegando: true });
+      return demo.atual(linha);
+    },
+  );
+
+  app.post('/maquininha/conferir', corpo({ id: ID }, ['id']), async (req) => {
+    return demo.atual(daLoja(req, (req.body as { id: string }).id));
+  });
+
+  app.post('/maquininha/cancelar', corpo({ id: ID }, ['id']), async (req) => {
+    return demo.cancelar(daLoja(req, (req.body as { id: string }).id));
+  });
+
+  app.post(
+    '/maquininha/simular',
+    corpo({ id: ID, como: { type: 'string', enum: ['aprovada', 'recusada'] } }, ['id', 'como']),
+    async (req) => {
+      const { id, como } = req.body as { id: string; como: 'aprovada' | 'recusada' };
+      if (!id.startsWith(PREFIXO_DEMO)) throw new ErroDaApi(403, TEXTOS_DOS_PAGAMENTOS.soDemonstracao);
+      return { cobranca: demo.simular(daLoja(req, id), como) };
+    },
+  );
+
+  app.post(
+    '/pix/cobrar',
+    corpo({ valor_centavos: VALOR, descricao: DESCRICAO, referencia: REFERENCIA }, [
+      'valor_centavos',
+      'referencia',
+    ]),
+    async (req) => {
+      const c = chamadorDaLoja(ctx, req);
+      const b = req.body as { valor_centavos: number; descricao?: string; referencia: string };
+      const { linha, nova } = demo.criar({
+        loja: c.loja,
+        referencia: b.referencia,
+        centavos: b.valor_centavos,
+        tipo: 'pix',
+        descricao: b.descricao ?? '',
+      });
+      if (!nova) mesma(linha, 'pix', b.valor_centavos);
+      return { ...demo.atual(linha), copiaECola: linha.copia_e_cola };
+    },
+  );
+}

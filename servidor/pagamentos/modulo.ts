@@ -1,0 +1,28 @@
+// Card machines and dynamic Pix: the demonstration terminal and Pix, their charges kept once per
+// shop and reference, and the terminal's knobs for tests.
+
+import type { FastifyInstance } from 'fastify';
+import { rotasDePagamentos } from '../api/pagamentos';
+import type { Contexto } from '../contexto';
+import type { ModuloDoServidor } from '../modulo';
+import { CobrancasDeDemonstracao } from './cobrancas_de_demonstracao';
+import { MIGRACAO_DAS_COBRANCAS } from './esquema';
+import { rotasDeTestesDoTerminal } from './para_testes';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    cobrancasDeDemonstracao?: CobrancasDeDemonstracao;
+  }
+}
+
+export const MODULO_DOS_PAGAMENTOS: ModuloDoServidor = {
+  area: 'pagamentos',
+  migracoes: [MIGRACAO_DAS_COBRANCAS],
+  async rotas(app: FastifyInstance, ctx: Contexto) {
+    const demo = new CobrancasDeDemonstracao(ctx);
+    app.decorate('cobrancasDeDemonstracao', demo);
+    app.addHook('onClose', async () => demo.parar());
+    await rotasDePagamentos(app, ctx, demo);
+  },
+  rotasDeTestes: rotasDeTestesDoTerminal,
+};

@@ -1,0 +1,406 @@
+// Charges against the real local shop server, from devices of one shop (and of another): the
+// demonstration terminal, its knobs and the server's faults.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { caminhoDaCobranca, caminhoDaConfig, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
+import { escreverComoServidor } from '../../../servidor/nuvem';
+import { entrarComo } from '../../../servidor/nuvem/para_testes';
+import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
+import { PRAZO_DO_CARTAO_MS } from '../../../servidor/pagamentos/cobrancas_de_demonstracao';
+import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
+import type { Documentos } from '../../plataforma/documentos';
+import type { Cancelar, Relogio } from '../../plataforma/relogio';
+import { RelogioDoSistema } from '../../plataforma/relogio_sistema';
+import type { Cobranca } from './cobranca';
+import {
+  dependenciasDaMaquininha,
+  Maquininha,
+  podeEstarNaMaquininha,
+  TEXTOS_DA_MAQUININHA,
+} from './maquininha';
+import {
+  ajustarTerminal,
+  aparelhoQueCobra,
+  armarFalha,
+  limparFalhas,
+  type AparelhoQueCobra,
+} from './para_testes';
+
+let s: ServidorDeTestes;
+const descartes: (() => unknown)[] = [];
+let contas = 0;
+
+beforeAll(async () => {
+  s = await iniciarParaTestes();
+});
+afterEach(async () => {
+  for (const descartar of descartes.splice(0).reverse()) await descartar();
+  await limparFalhas(s);
+  await ajustarTerminal(s, null);
+});
+afterAll(async () => {
+  await s?.parar();
+});
+
+async function doisDaDona(): Promise<[AparelhoQueCobra, AparelhoQueCobra]> {
+  const email = `dona${++contas}@exemplo.com.br`;
+  const entrar = (auth: { entrarComGoogle(): Promise<unknown> }) => auth.entrarComGoogle();
+  return [
+    await aparelhoQueCobra(s, descartes, entrar, email),
+    await aparelhoQueCobra(s, descartes, entrar, email),
+  ];
+}
+
+function cartao(referencia: string, centavos = 2500) {
+  return { descricao: 'Venda Lanchonete', forma: 'credito', referencia, centavos };
+}
+
+/** The events of a followed charge until it ends (bounded by the test's own timeout). */
+function seguir(m: Maquininha, c: Cobranca): { eventos: Cobranca[]; fim: Promise<void> } {
+  const eventos: Cobranca[] = [];
+  let parar: () => void = () => {};
+  const fim = new Promise<void>((resolver) => {
+    parar = m.acompanhar(c.id, c.centavos).ouvir((e) => eventos.push(e), resolver);
+  });
+  descartes.push(() => parar());
+  return { eventos, fim };
+}
+
+function cobrancasDaLoja(loja: string): string[] {
+  const { banco } = s.servidor.contexto;
+  return (banco.prepare('SELECT id FROM cobrancas_demo WHERE loja = ?').all(loja) as { id: string }[]).map(
+    (l) => l.id,
+  );
+}
+
+function documentosDeCobranca(loja: string): number {
+  const prefixo = `${colecaoDaLoja(loja, 'cobrancas')}/`;
+  const { banco } = s.servidor.contexto;
+  return (banco.prepare('SELECT caminho FROM documentos').all() as { caminho: string }[]).filter((l) =>
+    l.caminho.startsWith(prefixo),
+  ).length;
+}
+
+/** A clock whose waits pass at once, moving its time: the 40 s loop runs in a moment. */
+class RelogioApressado implements Relogio {
+  adiantado = 0;
+  private readonly _sistema = new RelogioDoSistema();
+  agora(): number {
+    return this._sistema.agora() + this.adiantado;
+  }
+  depois(ms: number, fn: () => void): Cancelar {
+    return this._sistema.depois(ms, fn);
+  }
+  aCada(ms: number, fn: () => void): Cancelar {
+    return this._sistema.aCada(ms, fn);
+  }
+  async esperar(ms: number): Promise<void> {
+    this.adiantado += ms;
+  }
+}
+
+describe('a card charge on the demonstration terminal', () => {
+  it('approved by simulation reaches the other device through the listener and the charging one through its checks', async () => {
+    const [caixa, balcao] = await doisDaDona();
+    const { cobranca, erro } = await caixa.processo.maquininha.cobrar(cartao('venda-aprovada'));
+    expect(erro).toBeUndefined();
+    expect(cobranca?.id).toMatch(/^DEMO-/);
+    expect([cobranca?.situacao, cobranca?.noTerminal, cobranca?.centavos]).toEqual([
+      'esperando',
+      false,
+      2500,
+    ]);
+
+    // The other device follows only the document: its checks never run before the end.
+    const naoConfere = vi.spyOn(balcao.processo.maquininha, 'conferir');
+    const peloDocumento = seguir(balcao.processo.maquininha, cobranca!);
+    await vi.waitFor(() => expect(peloDocumento.eventos.some((e) => e.noTerminal)).toBe(true), {
+      timeout: 2900,
+    });
+
+    const simulada = await caixa.processo.maquininha.simular(cobranca!.id, true);
+    expect(simulada).toMatchObject({ cobranca: { situacao: 'aprovada', id: cobranca!.id } });
+    await peloDocumento.fim;
+    expect(peloDocumento.eventos.at(-1)?.situacao).toBe('aprovada');
+    expect(naoConfere).not.toHaveBeenCalled();
+
+    // A check asked now gives the final state too.
+    const conferida = await caixa.processo.maquininha.conferir(cobranca!.id);
+    expect(conferida?.situacao).toBe('aprovada');
+    expect(caixa.processo.maquininha.conferenciasSemResposta).toBe(0);
+    expect(caixa.processo.maquininha.ultimaResposta).not.toBeNull();
+  });
+
+  it('the checks alone end the stream when the cloud cannot be heard', async () => {
+    const [caixa] = await doisDaDona();
+    const { cobranca } = await caixa.processo.maquininha.cobrar(cartao('venda-so-conferida'));
+    const surdo = new Proxy(caixa.processo.documentos, {
+      get(alvo, nome, receptor) {
+        if (nome === 'ouvirDocumento') return () => () => {};
+        const valor = Reflect.get(alvo, nome, receptor);
+        return typeof valor === 'function' ? valor.bind(alvo) : valor;
+      },
+    }) as Documentos;
+    const m = new Maquininha({ ...dependenciasDaMaquininha(caixa.processo), documentos: surdo });
+    const seguida = seguir(m, cobranca!);
+    await caixa.processo.maquininha.simular(cobranca!.id, false);
+    await seguida.fim;
+    expect(seguida.eventos.map((e) => e.situacao)).toEqual(['recusada']);
+  }, 10_000);
+
+  it('nobody paying in time expires it, and the expired charge stays expired', async () => {
+    const [caixa] = await doisDaDona();
+    const { cobranca } = await caixa.processo.maquininha.cobrar(cartao('venda-expirada'));
+    await fetch(`${s.url}/api/testes/relogio`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ avancar_ms: PRAZO_DO_CARTAO_MS }),
+    });
+    expect((await caixa.processo.maquininha.conferir(cobranca!.id))?.situacao).toBe('expirada');
+    expect((await caixa.processo.maquininha.simular(cobranca!.id, true)).cobranca?.situacao).toBe('expirada');
+  });
+
+  it('kept off the terminal, a cancel the knob leaves waiting is still waiting', async () => {
+    const [caixa] = await doisDaDona();
+    await ajustarTerminal(s, { fora_do_terminal: true, cancelar_como: 'esperando' });
+    const { cobranca } = await caixa.processo.maquininha.cobrar(cartao('venda-fora'));
+    await new Promise((r) => setTimeout(r, 1700));
+    await caixa.processo.maquininha.cancelar(cobranca!.id);
+    expect(await caixa.processo.maquininha.conferir(cobranca!.id)).toMatchObject({
+      situacao: 'esperando',
+      noTerminal: false,
+    });
+  });
+
+  it('a cancel of an approved charge answers it approved', async () => {
+    const [caixa] = await doisDaDona();
+    const { cobranca } = await caixa.processo.maquininha.cobrar(cartao('venda-cancelada-tarde'));
+    await caixa.processo.maquininha.simular(cobranca!.id, true);
+    await caixa.processo.maquininha.cancelar(cobranca!.id);
+    expect((await caixa.processo.maquininha.conferir(cobranca!.id))?.situacao).toBe('aprovada');
+  });
+});
+
+describe('the arrival loop', () => {
+  it('asks every 2 s while the terminal has not taken the charge, until 5 s of the 40 s remain', async () => {
+    const [caixa] = await doisDaDona();
+    await ajustarTerminal(s, { chegando_s: 600 });
+    const relogio = new RelogioApressado();
+    const m = new Maquininha({ ...dependenciasDaMaquininha(caixa.processo), relogio });
+    const posts = vi.spyOn(caixa.processo.rede, 'post');
+    const { erro, cobranca } = await m.cobrar(cartao('venda-chegando'));
+    expect(cobranca).toBeUndefined();
+    expect(erro).toBe(TEXTOS_DA_MAQUININHA.aindaChegando);
+    expect(podeEstarNaMaquininha(erro)).toBe(true);
+    expect(posts).toHaveBeenCalledTimes(19);
+    expect(cobrancasDaLoja(caixa.loja)).toHaveLength(1);
+  });
+
+  it('a charge that arrives after a few "chegando" replies is the one charge of the sale', async () => {
+    const [caixa] = await doisDaDona();
+    await ajustarTerminal(s, { chegando_s: 3 });
+    const { erro, cobranca } = await caixa.processo.maquininha.cobrar(cartao('venda-chega'));
+    expect(erro).toBeUndefined();
+    expect(cobrancasDaLoja(caixa.loja)).toEqual([cobranca?.id]);
+  }, 15_000);
+
+  it('a "chegando" and then a lost connection says that the charge may be on the machine', async () => {
+    const [caixa] = await doisDaDona();
+    await ajustarTerminal(s, { chegando_s: 600 });
+    const relogio = new RelogioApressado();
+    const m = new Maquininha({ ...dependenciasDaMaquininha(caixa.processo), relogio });
+    // After the first reply every request is dropped before the route runs.
+    const post = caixa.processo.rede.post.bind(caixa.processo.rede);
+    let vezes = 0;
+    vi.spyOn(caixa.processo.rede, 'post').mockImplementation(async (url, cabecalhos, opcoes) => {
+      if (++vezes === 2)
+        await armarFalha(s, {
+          rota: '/api/maquininha/cobrar',
+          metodo: 'POST',
+          vezes: 10,
+          modo: 'derrubarAntes',
+        });
+      return post(url, cabecalhos, { ...opcoes, tentativas: 1 });
+    });
+    const { erro } = await m.cobrar(cartao('venda-caiu'));
+    expect(erro?.startsWith(TEXTOS_DA_MAQUININHA.podeJaEstar)).toBe(true);
+    expect(erro?.endsWith(TEXTOS_DA_MAQUININHA.olheAMaquininha)).toBe(true);
+  });
+});
+
+describe('lost replies', () => {
+  it('a charge whose reply was lost after the server made it is retried into the same charge', async () => {
+    const [caixa] = await doisDaDona();
+    await armarFalha(s, {
+      rota: '/api/maquininha/cobrar',
+      metodo: 'POST',
+      vezes: 1,
+      modo: 'confirmarEDerrubar',
+    });
+    const { cobranca, erro } = await caixa.processo.maquininha.cobrar(cartao('venda-perdida'));
+    expect(erro).toBeUndefined();
+    expect(cobrancasDaLoja(caixa.loja)).toEqual([cobranca?.id]);
+    expect(documentosDeCobranca(caixa.loja)).toBe(1);
+    // The operator tries again with the same sale: still that one charge.
+    const deNovo = await caixa.processo.maquininha.cobrar(cartao('venda-perdida'));
+    expect(deNovo.cobranca?.id).toBe(cobranca?.id);
+    expect(cobrancasDaLoja(caixa.loja)).toHaveLength(1);
+  });
+
+  it('a dynamic Pix whose reply was lost is retried into the same Pix', async () => {
+    const [caixa] = await doisDaDona();
+    await armarFalha(s, { rota: '/api/pix/cobrar', metodo: 'POST', vezes: 1, modo: 'confirmarEDerrubar' });
+    const pix = await caixa.processo.maquininha.cobrarPix('Venda Lanchonete', 'pix-perdido', 1050);
+    expect(pix.erro).toBeUndefined();
+    expect(pix.copiaECola).toMatch(/^000201.*540510\.50.*6304[0-9A-F]{4}$/);
+    expect(cobrancasDaLoja(caixa.loja)).toEqual([pix.cobranca?.id]);
+  });
+
+  it('a charge with no reply at all says so, with the advice to look at the machine', async () => {
+    const [caixa] = await doisDaDona();
+    await armarFalha(s, { rota: '/api/maquininha/cobrar', metodo: 'POST', vezes: 3, modo: 'derrubarAntes' });
+    const { erro } = await caixa.processo.maquininha.cobrar(cartao('venda-sem-resposta'));
+    expect(erro).toBe(`A conexão caiu no meio do caminho. ${TEXTOS_DA_MAQUININHA.cobreNela}`);
+    expect(cobrancasDaLoja(caixa.loja)).toEqual([]);
+  });
+
+  it.each([
+    ['a 500 with its own "erro"', { status: 500, erro: 'Terminal fora do ar.' }, 'Terminal fora do ar.'],
+    ['a 409 without "chegando"', { status: 409 }, 'A maquininha não respondeu (erro 409).'],
+  ])('%s is shown as the server says', async (_caso, falha, texto) => {
+    const [caixa] = await doisDaDona();
+    await armarFalha(s, { rota: '/api/maquininha/cobrar', metodo: 'POST', vezes: 1, ...falha });
+    expect((await caixa.processo.maquininha.cobrar(cartao('venda-erro'))).erro).toBe(texto);
+  });
+
+  it('a check that gets a 500 still counts as a reply', async () => {
+    const [caixa] = await doisDaDona();
+    const m = caixa.processo.maquininha;
+    await armarFalha(s, {
+      rota: '/api/maquininha/conferir',
+      metodo: 'POST',
+      vezes: 2,
+      modo: 'derrubarAntes',
+    });
+    expect(await m.conferir('DEMO-x')).toBeNull();
+    expect(m.conferenciasSemResposta).toBe(1);
+    await armarFalha(s, { rota: '/api/maquininha/conferir', metodo: 'POST', vezes: 1, status: 500 });
+    expect(await m.conferir('DEMO-x')).toBeNull();
+    expect(m.conferenciasSemResposta).toBe(0);
+  });
+
+  it('two checks of one id at once make one request', async () => {
+    const [caixa] = await doisDaDona();
+    const { cobranca } = await caixa.processo.maquininha.cobrar(cartao('venda-duas-conferencias'));
+    const posts = vi.spyOn(caixa.processo.rede, 'post');
+    const [a, b] = await Promise.all([
+      caixa.processo.maquininha.conferir(cobranca!.id),
+      caixa.processo.maquininha.conferir(cobranca!.id),
+    ]);
+    expect(posts).toHaveBeenCalledTimes(1);
+    expect(a).toBe(b);
+  });
+});
+
+describe('what a device may not do', () => {
+  it('write a charge document or the chosen terminal', async () => {
+    const [caixa] = await doisDaDona();
+    await expect(
+      caixa.documentos.gravar(caminhoDaCobranca(caixa.loja, 'DEMO-forjada'), { situacao: 'aprovada' }),
+    ).rejects.toMatchObject({ codigo: 'permission-denied' });
+    await expect(
+      caixa.documentos.gravar(
+        caminhoDaConfig(caixa.loja, 'maquininha'),
+        { terminal: 'outro' },
+        { mesclar: true },
+      ),
+    ).rejects.toMatchObject({ codigo: 'permission-denied' });
+    await caixa.processo.maquininha.definirParcelas(6);
+    expect(s.servidor.contexto.nuvem.ler(caminhoDaConfig(caixa.loja, 'maquininha'))?.dados).toEqual({
+      parcelas: 6,
+    });
+  });
+
+  it("simulate, check or cancel another shop's charge", async () => {
+    const [dona] = await doisDaDona();
+    const [outra] = await doisDaDona();
+    const { cobranca } = await dona.processo.maquininha.cobrar(cartao('venda-alheia'));
+    const simulada = await outra.processo.maquininha.simular(cobranca!.id, true);
+    expect(simulada.erro).toBe('Cobrança não encontrada.');
+    expect(await outra.processo.maquininha.conferir(cobranca!.id)).toBeNull();
+    await outra.processo.maquininha.cancelar(cobranca!.id);
+    expect((await dona.processo.maquininha.conferir(cobranca!.id))?.situacao).toBe('esperando');
+  });
+
+  it('simulate a charge that is not a demonstration one', async () => {
+    const [caixa] = await doisDaDona();
+    expect((await caixa.processo.maquininha.simular('MP-123', true)).erro).toBe(
+      'Só cobranças de demonstração podem ser simuladas.',
+    );
+  });
+
+  it.each([
+    ['a shop the owner does not own', 'dona', 'filial-de-outra', 'Esta conta não tem acesso a essa loja.'],
+    // Every member route refuses a lost link first, in its own words.
+    ['a shop whose link the member lost', 'membro', undefined, 'Este aparelho não está mais ligado à loja.'],
+  ])('charge for %s', async (_caso, quem, xLoja, erro) => {
+    const [dona] = await doisDaDona();
+    const uid = `sem-vinculo-${++contas}`;
+    let auth: Pick<AutenticacaoLocal, 'idToken'> = dona.processo.plataforma.autenticacao;
+    if (quem === 'membro') {
+      const membro = await entrarComo(s, uid, { loja: dona.loja });
+      descartes.push(() => membro.descartar());
+      auth = membro;
+    }
+    const r = await fetch(`${s.url}/api/maquininha/cobrar`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${(await auth.idToken(false)).token}`,
+        ...(xLoja === undefined ? {} : { 'x-loja': xLoja }),
+      },
+      body: JSON.stringify({ valor_centavos: 100, referencia: 'sem-acesso', forma: 'debito' }),
+    });
+    expect(r.status).toBe(403);
+    expect(await r.json()).toEqual({ erro });
+    expect(cobrancasDaLoja(dona.loja)).toEqual([]);
+  });
+});
+
+describe('the card-machine configuration', () => {
+  it('a server slower than 4 s gives way to the copy this device already has', async () => {
+    const [caixa] = await doisDaDona();
+    const caminho = caminhoDaConfig(caixa.loja, 'maquininha');
+    escreverComoServidor(s.servidor.contexto.nuvem, (tx) =>
+      tx.gravar(caminho, { terminal: 'DEMO-terminal', parcelas: 3 }),
+    );
+    expect(await caixa.processo.maquininha.ajustes()).toEqual({ ligada: true, parcelas: 3 });
+
+    const lento = new Proxy(caixa.processo.documentos, {
+      get(alvo, nome, receptor) {
+        if (nome === 'obter') {
+          return (c: string, o?: { fonte?: string }) =>
+            o?.fonte === 'cache' ? alvo.obter(c, { fonte: 'cache' }) : new Promise(() => {});
+        }
+        const valor = Reflect.get(alvo, nome, receptor);
+        return typeof valor === 'function' ? valor.bind(alvo) : valor;
+      },
+    }) as Documentos;
+    const m = new Maquininha({
+      ...dependenciasDaMaquininha(caixa.processo),
+      documentos: lento,
+      log: (t) => caixa.linhas.push(t),
+    });
+    const inicio = Date.now();
+    const [a, b] = await Promise.all([
+      m.lerConfigDaMaquininha(caixa.loja),
+      m.lerConfigDaMaquininha(caixa.loja),
+    ]);
+    expect(Date.now() - inicio).toBeGreaterThanOrEqual(3900);
+    expect(a).toEqual({ terminal: 'DEMO-terminal', parcelas: 3 });
+    expect(b).toBe(a);
+    expect(caixa.linhas).toContain(
+      'Configuracao da maquininha: servidor lento, usando a guardada no aparelho',
+    );
+  }, 10_000);
+});
