@@ -2,25 +2,20 @@
 // through its cloud over a real WebSocket: what one makes reaches the other through the sync engine.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
 import { escreverComoServidor } from '../../../servidor/nuvem';
-import { GoogleDeTeste, perderRespostasDosCommits } from '../../../servidor/nuvem/para_testes';
+import { perderRespostasDosCommits } from '../../../servidor/nuvem/para_testes';
 import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
-import { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
+import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
 import type { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
-import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
 import type { Consulta } from '../../plataforma/documentos';
-import { ArmazemDeDocumentosMemoria } from '../../plataforma/documentos_armazem';
-import { DocumentosLocais, enderecoDoSocket } from '../../plataforma/documentos_locais';
-import { HttpFetch } from '../../plataforma/http_fetch';
-import { criarPlataformaDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
+import type { DocumentosLocais } from '../../plataforma/documentos_locais';
 import type { Cancelar, Relogio } from '../../plataforma/relogio';
 import { RelogioDoSistema } from '../../plataforma/relogio_sistema';
 import type { Nuvem } from './nuvem';
-import { nuvemNaLoja, repoDoAparelho, salvarProduto, salvarSaida, vender } from './para_testes';
-import { Processo } from '../casca/processo';
+import { aparelhoNoServidor } from './aparelho_no_servidor.para_testes';
+import { repoDoAparelho, salvarProduto, salvarSaida, vender } from './para_testes';
+import type { Processo } from '../casca/processo';
 import type { TavroRepo } from '../banco/tavro_repo';
-import { descartarAoFimDoTeste } from '../casca/para_testes';
 import { Intervalo } from '../painel/relatorios';
 
 const ORIGEM_DO_APP = 'http://app.exemplo';
@@ -74,47 +69,8 @@ async function aparelho(
   email = '',
 ): Promise<Aparelho> {
   const relogio = new RelogioAdiantavel();
-  const base = criarPlataformaDeTeste(novoMundo(), { relogio });
-  base.documentos.encerrar();
-  const auth = new AutenticacaoLocal({
-    base: s.url,
-    origem: ORIGEM_DO_APP,
-    http: new HttpFetch({ online: () => true }),
-    preferencias: base.preferencias,
-    relogio,
-    google: new GoogleDeTeste(s.url, email),
-  });
-  descartes.push(() => auth.descartar());
-  // Signed in before the socket opens, as after a reload with a saved sign-in: a sign-in that lands
-  // while the socket is still signing itself in can leave the socket anonymous, and its writes wait.
-  await entrar(auth);
-  const documentos = new DocumentosLocais({
-    url: enderecoDoSocket(s.url),
-    criarSocket: (url) => new WebSocket(url),
-    relogio,
-    armazem: new ArmazemDeDocumentosMemoria(),
-    conta: auth,
-    conectividade: base.conectividade,
-  });
-  descartes.push(() => documentos.encerrar());
-  const processo = descartarAoFimDoTeste(
-    new Processo(
-      { ...base, autenticacao: auth, documentos },
-      { ...CONFIGURACAO_PADRAO, servidor: s.url },
-      () => {},
-    ),
-  );
-  const nuvem = await nuvemNaLoja(processo);
-  descartes.push(() => nuvem.descartar());
-  return {
-    processo,
-    conectividade: base.conectividade,
-    documentos,
-    auth,
-    relogio,
-    repo: repoDoAparelho(processo),
-    nuvem,
-  };
+  const feito = await aparelhoNoServidor(s, descartes, entrar, { email, relogio, origem: ORIGEM_DO_APP });
+  return { ...feito, relogio, repo: repoDoAparelho(feito.processo) };
 }
 
 let contas = 0;

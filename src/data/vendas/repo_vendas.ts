@@ -266,6 +266,22 @@ interface PlanoDaVenda {
   uuidsFeitos: string[];
 }
 
+/** A sale line's columns after the sale's id, in the order of SQL_ITEM. */
+function colunasDoItem(item: ItemVenda): ValorSql[] {
+  return [
+    item.produtoId,
+    item.produtoUuid,
+    item.nome,
+    item.sabor,
+    gravarComplementos(item.complementos),
+    item.precoCentavos,
+    item.quantidade,
+    item.descontoCentavos,
+    item.descontoPor,
+    item.observacao,
+  ];
+}
+
 function planoDaVenda(venda: NovaVenda, ctx: ContextoDaVenda): PlanoDaVenda {
   const agora = Math.floor(ctx.agora);
   const criadoEm = Math.floor(venda.criadoEm ?? ctx.agora);
@@ -296,19 +312,7 @@ function planoDaVenda(venda: NovaVenda, ctx: ContextoDaVenda): PlanoDaVenda {
   for (const item of venda.itens) {
     passos.push({
       sql: SQL_ITEM.replace('VALUES (?,', `VALUES (${ID_DA_VENDA},`),
-      args: [
-        venda.uuid,
-        item.produtoId,
-        item.produtoUuid,
-        item.nome,
-        item.sabor,
-        gravarComplementos(item.complementos),
-        item.precoCentavos,
-        item.quantidade,
-        item.descontoCentavos,
-        item.descontoPor,
-        item.observacao,
-      ],
+      args: [venda.uuid, ...colunasDoItem(item)],
     });
     if (item.produtoId === null || item.estoqueJaBaixado) continue;
     const baixa: BaixaPlanejada = { item, sabor: null, produto: null };
@@ -395,19 +399,7 @@ export async function registrarVendaLinhaALinha(
   ]);
 
   for (const item of venda.itens) {
-    await tx.executar(SQL_ITEM, [
-      id,
-      item.produtoId,
-      item.produtoUuid,
-      item.nome,
-      item.sabor,
-      gravarComplementos(item.complementos),
-      item.precoCentavos,
-      item.quantidade,
-      item.descontoCentavos,
-      item.descontoPor,
-      item.observacao,
-    ]);
+    await tx.executar(SQL_ITEM, [id, ...colunasDoItem(item)]);
     if (item.produtoId !== null) await baixarEstoque(tx, item, notas, agora);
   }
 

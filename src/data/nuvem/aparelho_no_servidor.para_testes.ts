@@ -1,0 +1,83 @@
+// For tests only: a whole device of one shop against the real local shop server, signed in through
+// the server's sign-in, its cloud over the server's socket, and its sync engine in the shop.
+
+import { WebSocket } from 'ws';
+import { GoogleDeTeste } from '../../../servidor/nuvem/para_testes';
+import type { ServidorDeTestes } from '../../../servidor/para_testes';
+import { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
+import type { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
+import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
+import { ArmazemDeDocumentosMemoria } from '../../plataforma/documentos_armazem';
+import { DocumentosLocais, enderecoDoSocket } from '../../plataforma/documentos_locais';
+import { HttpFetch } from '../../plataforma/http_fetch';
+import { criarPlataformaDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
+import type { Relogio } from '../../plataforma/relogio';
+import { RelogioDoSistema } from '../../plataforma/relogio_sistema';
+import { descartarAoFimDoTeste } from '../casca/para_testes';
+import { Processo } from '../casca/processo';
+import type { Nuvem } from './nuvem';
+import { nuvemNaLoja } from './para_testes';
+
+export interface OpcoesDoAparelhoNoServidor {
+  /** The Google account the stand-in page picks. */
+  email?: string;
+  relogio?: Relogio;
+  /** The page's origin as the sign-in sends it; the server's own address when left out. */
+  origem?: string;
+  /** The device's HTTP goes to the real server too (the shop server's API), not to memory. */
+  httpDoServidor?: boolean;
+  /** Where the device's log lines go. */
+  log?: (texto: string) => void;
+}
+
+export interface AparelhoNoServidor {
+  processo: Processo;
+  documentos: DocumentosLocais;
+  auth: AutenticacaoLocal;
+  conectividade: ConectividadeMemoria;
+  nuvem: Nuvem;
+}
+
+/** A device signed in by `entrar`; `descartes` collects what the test must close at its end. */
+export async function aparelhoNoServidor(
+  s: ServidorDeTestes,
+  descartes: (() => unknown)[],
+  entrar: (auth: AutenticacaoLocal) => Promise<unknown>,
+  opcoes: OpcoesDoAparelhoNoServidor = {},
+): Promise<AparelhoNoServidor> {
+  const relogio = opcoes.relogio ?? new RelogioDoSistema();
+  const base = criarPlataformaDeTeste(novoMundo(), { relogio });
+  base.documentos.encerrar();
+  const auth = new AutenticacaoLocal({
+    base: s.url,
+    origem: opcoes.origem ?? s.url,
+    http: new HttpFetch({ online: () => true }),
+    preferencias: base.preferencias,
+    relogio,
+    google: new GoogleDeTeste(s.url, opcoes.email ?? ''),
+  });
+  descartes.push(() => auth.descartar());
+  // Signed in before the socket opens, as after a reload with a saved sign-in: a sign-in that lands
+  // while the socket is still signing itself in can leave the socket anonymous, and its writes wait.
+  await entrar(auth);
+  const documentos = new DocumentosLocais({
+    url: enderecoDoSocket(s.url),
+    criarSocket: (url) => new WebSocket(url),
+    relogio,
+    armazem: new ArmazemDeDocumentosMemoria(),
+    conta: auth,
+    conectividade: base.conectividade,
+  });
+  descartes.push(() => documentos.encerrar());
+  const http = opcoes.httpDoServidor ? { http: new HttpFetch({ online: () => true }) } : {};
+  const processo = descartarAoFimDoTeste(
+    new Processo(
+      { ...base, ...http, autenticacao: auth, documentos },
+      { ...CONFIGURACAO_PADRAO, servidor: s.url },
+      opcoes.log ?? (() => {}),
+    ),
+  );
+  const nuvem = await nuvemNaLoja(processo);
+  descartes.push(() => nuvem.descartar());
+  return { processo, documentos, auth, conectividade: base.conectividade, nuvem };
+}
