@@ -92,7 +92,7 @@ describe('the app at the shop server’s network address', () => {
       if (pasta) fs.rmSync(pasta, { recursive: true, force: true });
     });
 
-    it('opens the app, signs the owner in and registers the shop on a phone', async () => {
+    it('opens the app, signs the owner in, registers the shop and works offline after a reload on a phone', async () => {
       const contexto = await novoContexto(navegador, 'celular', { baseURL: naRede(servidor.url) });
       const pagina = await contexto.newPage();
       const erros: string[] = [];
@@ -111,6 +111,16 @@ describe('the app at the shop server’s network address', () => {
         await pagina.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length),
       ).toBeGreaterThan(0);
       await capturar(pagina, 'endereco-seguro-home-celular');
+
+      // Once the worker holds the app, the shop keeps selling with the network gone.
+      await pagina.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await contexto.setOffline(true);
+      await pagina.reload();
+      await esperarHome(pagina);
+      await capturar(pagina, 'endereco-seguro-sem-rede-celular');
+      await contexto.setOffline(false);
       expect(erros).toEqual([]);
       await contexto.close();
     });
