@@ -13,7 +13,7 @@ import { Notificador } from '../base/notificador';
 import type { Processo } from '../casca/processo';
 import type { VersaoDoApp } from '../casca/versao_do_app';
 import { objetoDaResposta } from '../pagamentos/maquininha';
-import { type Rede, Repeticao } from '../rede/rede';
+import { FalhaDeRede, type Rede, Repeticao, textoDoErro } from '../rede/rede';
 import type { LojaCapturada } from '../sessao/loja_local';
 import { cabecalhosDaLoja } from '../sessao/sessao_loja';
 import type { FormaPagamento } from '../vendas/forma_pagamento';
@@ -52,6 +52,22 @@ export const NOTAS_GUARDADAS = 60;
 
 const EMITIR = { orcamento: 60_000, teto: 45_000, tentativas: 3 } as const;
 const CONSULTAR = { orcamento: 45_000, teto: 20_000, tentativas: 3 } as const;
+const SALVAR_CONFIG = { orcamento: 45_000, teto: 30_000, tentativas: 3 } as const;
+
+export const TEXTOS_DA_CONFIG = {
+  entreNaConta: 'Entre na sua conta primeiro.',
+  salvo: 'Salvo.',
+  incompleta: 'A resposta do servidor veio incompleta. Tente de novo.',
+} as const;
+
+/** A refusal's body, read only for its "erro": one that cannot be read says nothing. */
+function corpoOuNada(r: Parameters<typeof objetoDaResposta>[0]): Mapa {
+  try {
+    return objetoDaResposta(r);
+  } catch {
+    return {};
+  }
+}
 /** A sale uuid as the app makes them; anything else is not asked about. */
 const UUID_DA_VENDA = /^[0-9A-Za-z-]{1,64}$/;
 
@@ -153,7 +169,7 @@ export class NotaFiscalStore extends Notificador {
     }
     this.notificar();
     const loja = await this._dep.sessao.uidSeAinda(this._capturada.geracao);
-    if (loja === null || lida.tipo === 'deOutra') return;
+    if (loja === null) return;
     try {
       const doc = await this._dep.documentos.obter(caminhoDaConfig(loja, 'nfce'));
       const dados = doc.dados() ?? {};
@@ -279,6 +295,55 @@ export class NotaFiscalStore extends Notificador {
     }
     if (typeof resultado.mensagem === 'string') return resultado.mensagem;
     return resultado.ok === true ? null : TEXTOS_DAS_NOTAS.cancelamentoRecusado;
+  }
+
+  /** The emitter settings held by the shop server, or null when they could not be read. */
+  async lerConfig(): Promise<Mapa | null> {
+    const token = await this._token();
+    if (token === null) return null;
+    try {
+      const cabecalhos = await cabecalhosDaLoja(this._dep, token, { loja: this._capturada });
+      const r = await this._dep.rede.get(`${this._dep.servidor}${CAMINHOS_DAS_NOTAS.config}`, {
+        headers: cabecalhos,
+        ...CONSULTAR,
+      });
+      if (r.status !== 200) return null;
+      const config = objetoDaResposta(r).config;
+      return ehMapa(config) ? { ...config } : null;
+    } catch (erro) {
+      this._dep.log(`Nota fiscal sem rede: ${String(erro)}`);
+      return null;
+    }
+  }
+
+  /** Saves the emitter settings on the shop server; exactly one of the two texts comes back. */
+  async salvarConfig(config: Mapa): Promise<{ erro?: string; mensagem?: string }> {
+    const token = await this._token();
+    if (token === null) return { erro: TEXTOS_DA_CONFIG.entreNaConta };
+    try {
+      const cabecalhos = await cabecalhosDaLoja(this._dep, token, { json: true, loja: this._capturada });
+      const r = await this._dep.rede.post(`${this._dep.servidor}${CAMINHOS_DAS_NOTAS.config}`, cabecalhos, {
+        body: JSON.stringify(config),
+        ...SALVAR_CONFIG,
+        repeticao: Repeticao.idempotente,
+      });
+      const corpo = r.status === 200 ? objetoDaResposta(r) : corpoOuNada(r);
+      if (r.status !== 200) {
+        return {
+          erro: typeof corpo.erro === 'string' ? corpo.erro : `Não deu para salvar (erro ${r.status}).`,
+        };
+      }
+      if (ehMapa(corpo.config)) {
+        this._aplicarConfig(corpo.config);
+        if (this._capturada.mesmaConta)
+          await this._dep.preferencias.gravarBool(this.chaves.ligada, this._ligada);
+        this.notificar();
+      }
+      return { mensagem: typeof corpo.mensagem === 'string' ? corpo.mensagem : TEXTOS_DA_CONFIG.salvo };
+    } catch (erro) {
+      if (erro instanceof FalhaDeRede) return { erro: textoDoErro(erro) };
+      return { erro: TEXTOS_DA_CONFIG.incompleta };
+    }
   }
 
   /** Empties the queue and the notes in memory; the stored preferences stay. */
