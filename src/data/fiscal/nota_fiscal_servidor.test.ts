@@ -2,7 +2,10 @@
 // a queue sent after being offline, a lost reply, query and cancel.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { escreverComoServidor } from '../../../servidor/nuvem';
+import { entrarComo } from '../../../servidor/nuvem/para_testes';
 import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
+import { caminhoDoMembro } from '../../comum/caminhos_da_nuvem';
 import { aparelhoQueCobra, type AparelhoQueCobra, armarFalha, limparFalhas } from '../pagamentos/para_testes';
 import type { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
 import { ItemVenda } from '../vendas/venda';
@@ -93,6 +96,40 @@ describe('the emitter settings', () => {
       mensagem: 'Nota fiscal ligada.',
     });
     expect((await store(a)).ligada).toBe(true);
+  });
+
+  it('are saved by the owner only; a linked member reads them and emits', async () => {
+    const dona = await aparelho();
+    await ligar(await store(dona));
+    const uid = `membro-${++contas}`;
+    escreverComoServidor(s.servidor.contexto.nuvem, (tx) =>
+      tx.gravar(caminhoDoMembro(dona.loja, uid), { nome: 'Caixa', cargo: 'caixa' }),
+    );
+    const membro = await entrarComo(s, uid, { loja: dona.loja });
+    descartes.push(() => membro.descartar());
+    const pedir = async (metodo: string, caminho: string, corpo?: unknown) => {
+      const r = await fetch(`${s.url}${caminho}`, {
+        method: metodo,
+        headers: {
+          authorization: `Bearer ${(await membro.idToken(false)).token}`,
+          ...(corpo === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        body: corpo === undefined ? undefined : JSON.stringify(corpo),
+      });
+      return [r.status, await r.json()];
+    };
+    expect(await pedir('POST', '/api/nfce/config', { ligada: false, ambiente: 'homologacao' })).toEqual([
+      403,
+      { erro: 'Só o dono da loja muda os ajustes da nota fiscal.' },
+    ]);
+    const [status, lida] = await pedir('GET', '/api/nfce/config');
+    expect([status, lida.config.ligada]).toEqual([200, true]);
+    const [emitiu, nota] = await pedir('POST', '/api/nfce/emitir', {
+      venda: 'v-m',
+      itens: [],
+      pagamentos: [],
+    });
+    expect([emitiu, nota.nota.status]).toEqual([200, 'autorizada']);
   });
 });
 
