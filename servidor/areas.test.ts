@@ -31,6 +31,28 @@ const TABELAS = {
   falhas: ['id', 'recebida_em', 'em', 'fatal', 'mensagem', 'pilha', 'versao', 'build', 'aparelho'],
   tokens_personalizados: ['jti', 'uid', 'expira_em', 'usado_em'],
   cobrancas_demo: ['loja', 'referencia', 'id', 'tipo', 'valor_centavos', 'criada_em', 'copia_e_cola'],
+  nfce_notas: [
+    'loja',
+    'venda',
+    'numero',
+    'chave',
+    'status',
+    'emitida_em',
+    'autorizar_em',
+    'cancelada_em',
+    'motivo',
+  ],
+  nfce_config: [
+    'loja',
+    'ligada',
+    'ambiente',
+    'cnpj',
+    'cfop',
+    'situacao_tributaria',
+    'ncm_padrao',
+    'token',
+    'atualizada_em',
+  ],
 };
 
 describe('the areas’ tables', () => {
@@ -56,7 +78,7 @@ describe('the areas’ tables', () => {
     banco.close();
 
     const deNovo = abrirBanco(dados);
-    expect(versoesAplicadas(deNovo)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(versoesAplicadas(deNovo)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     deNovo.close();
   });
 });

@@ -7,6 +7,7 @@ import type { Migracao } from './migracao';
 import { MODULO_DA_CASCA } from './casca/modulo';
 import { MODULO_DA_EQUIPE } from './equipe/modulo';
 import { MODULO_DAS_FALHAS } from './falhas/modulo';
+import { MODULO_DO_FISCAL } from './fiscal/modulo';
 import { MODULO_DAS_LOJAS } from './lojas/modulo';
 import type { ModuloDoServidor } from './modulo';
 import { MODULO_DA_NUVEM } from './nuvem/modulo';
@@ -26,6 +27,7 @@ export const AREAS_DO_SERVIDOR: readonly ModuloDoServidor[] = [
   MODULO_DA_CASCA,
   MODULO_DAS_FALHAS,
   MODULO_DOS_PAGAMENTOS,
+  MODULO_DO_FISCAL,
   MODULO_DOS_PEDIDOS,
   MODULO_DA_EQUIPE,
   MODULO_DO_PAINEL,

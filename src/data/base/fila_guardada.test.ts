@@ -1,13 +1,14 @@
 // The fiscal-receipt and order-action queues kept in per-shop preferences: their keys, and that
 // only the session's own stamped shop reads them.
 
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AutenticacaoMemoria, ContasMemoria } from '../../plataforma/autenticacao_memoria';
 import { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
 import { DonoDoBanco } from '../banco/dono_do_banco';
 import { entradasDaFila } from './fila_guardada';
 import { LojaLocal } from '../sessao/loja_local';
 import { FILA_DE_OUTRA_CONTA, NotaFiscalStore } from '../fiscal/nota_fiscal_store';
+import { dependenciasDeTeste, redeRoteirizada } from '../fiscal/para_testes';
 import { PedidosStore } from '../pedidos/pedidos_store';
 import { SessaoLoja } from '../sessao/sessao_loja';
 
@@ -36,13 +37,14 @@ beforeEach(async () => {
 });
 
 function dependencias() {
-  return {
+  const base = {
     preferencias: prefs,
     sessao: new SessaoLoja(auth, prefs, lojaLocal),
     donoDoBanco: dono,
     lojaLocal,
     log: (t: string) => linhas.push(t),
   };
+  return dependenciasDeTeste(base, auth, redeRoteirizada(), { ligada: true });
 }
 
 const FILA = JSON.stringify([{ venda: 'v1', total: 100 }, { venda: 7 }, 'x', { venda: 'v2' }]);
@@ -66,12 +68,16 @@ describe('NotaFiscalStore', () => {
     let avisos = 0;
     store.ouvir(() => avisos++);
     await store.carregar();
-    expect([store.ligada, store.fila.map((p) => p.venda), avisos]).toEqual([true, ['v1', 'v2'], 1]);
+    await vi.waitFor(() => expect(store.enviando).toBe(false));
+    // Loaded, refreshed from the cloud, then a run that got no reply and kept the queue.
+    expect([store.ligada, store.fila.map((p) => p.venda), avisos]).toEqual([true, ['v1', 'v2'], 3]);
     expect(await store.donaDaFila()).toBe(DONO);
+    const guardada = await prefs.lerTexto('nfce_fila');
+    expect(JSON.parse(guardada ?? '')).toEqual([{ venda: 'v1', total: 100 }, { venda: 'v2' }]);
     store.esquecerFila();
-    expect([store.fila, avisos]).toEqual([[], 2]);
+    expect([store.fila, avisos]).toEqual([[], 4]);
     // Forgetting is in memory only.
-    expect(await prefs.lerTexto('nfce_fila')).toBe(FILA);
+    expect(await prefs.lerTexto('nfce_fila')).toBe(guardada);
   });
 
   it.each([

@@ -234,6 +234,7 @@ describe('the app composed from its areas', () => {
       'catalogo/produto',
       'equipe/ajustes',
       'equipe/equipe',
+      'fiscal/nfce',
       'loja/nova',
       'loja/perfil',
       'pagamentos/dividir',

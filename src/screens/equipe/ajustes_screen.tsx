@@ -1,7 +1,21 @@
-import { TelaEmConstrucao } from '../../widgets/comuns/tela_em_construcao';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import { Box, List, ListItemButton, ListItemText } from '@mui/material';
+import { BarraComVolta } from '../../widgets/comuns/moldura_da_tela';
+import { useRotas } from '../../widgets/comuns/rotas_na_tela';
 
-// The settings screen. Stand-in until the settings are built.
+// The settings screen. For now only the settings already built are listed.
 
 export function AjustesScreen() {
-  return <TelaEmConstrucao titulo="Ajustes" />;
+  const rotas = useRotas();
+  return (
+    <Box>
+      <BarraComVolta titulo="Ajustes" />
+      <List>
+        <ListItemButton onClick={() => void rotas.abrir('fiscal/nfce')}>
+          <ListItemText primary="Nota fiscal (NFC-e)" />
+          <ChevronRight />
+        </ListItemButton>
+      </List>
+    </Box>
+  );
 }

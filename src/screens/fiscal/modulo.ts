@@ -1,6 +1,14 @@
+import { lazy } from 'react';
 import { dependenciasDasNotas, NotaFiscalStore } from '../../data/fiscal/nota_fiscal_store';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import type { ModuloDaArea } from '../../state/casca/modulo';
+import type { Rota, SemParametros } from '../../state/casca/rotas';
+
+declare module '../../state/casca/rotas' {
+  interface MapaDeRotas {
+    'fiscal/nfce': Rota<SemParametros, void>;
+  }
+}
 
 export const fiscal: ModuloDaArea = {
   area: 'fiscal',
@@ -12,4 +20,9 @@ export const fiscal: ModuloDaArea = {
   ],
   limpezas: [{ posicao: 20, passo: (lojas) => lojas.ler(NotaFiscalStore).esquecerFila() }],
   servicos: ({ lojas }) => ({ carregarNotas: () => lojas.ler(NotaFiscalStore).carregar() }),
+  rotas: {
+    'fiscal/nfce': {
+      tela: lazy(() => import('./nota_fiscal_screen').then((m) => ({ default: m.NotaFiscalScreen }))),
+    },
+  },
 };

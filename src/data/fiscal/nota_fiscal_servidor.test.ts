@@ -1,0 +1,232 @@
+// The fiscal store against the real local shop server and its demonstration emitter: settings,
+// a queue sent after being offline, a lost reply, query and cancel.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { escreverComoServidor } from '../../../servidor/nuvem';
+import { entrarComo } from '../../../servidor/nuvem/para_testes';
+import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
+import { caminhoDoMembro } from '../../comum/caminhos_da_nuvem';
+import { aparelhoQueCobra, type AparelhoQueCobra, armarFalha, limparFalhas } from '../pagamentos/para_testes';
+import type { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
+import { ItemVenda } from '../vendas/venda';
+import { dependenciasDasNotas, NotaFiscalStore } from './nota_fiscal_store';
+
+let s: ServidorDeTestes;
+const descartes: (() => unknown)[] = [];
+let contas = 0;
+const CNPJ = '11222333000181';
+
+beforeAll(async () => {
+  s = await iniciarParaTestes();
+});
+afterEach(async () => {
+  for (const descartar of descartes.splice(0).reverse()) await descartar();
+  await limparFalhas(s);
+  await fetch(`${s.url}/api/testes/nfce`, { method: 'DELETE' });
+});
+afterAll(async () => {
+  await s?.parar();
+});
+
+async function aparelho(email = `dona${++contas}@exemplo.com.br`): Promise<AparelhoQueCobra> {
+  return aparelhoQueCobra(s, descartes, (auth) => auth.entrarComGoogle(), email);
+}
+
+async function store(a: AparelhoQueCobra): Promise<NotaFiscalStore> {
+  const n = new NotaFiscalStore(dependenciasDasNotas(a.processo));
+  await n.carregar();
+  await vi.waitFor(() => expect(n.enviando).toBe(false));
+  return n;
+}
+
+async function ligar(n: NotaFiscalStore): Promise<void> {
+  const r = await n.salvarConfig({
+    ligada: true,
+    ambiente: 'homologacao',
+    cnpj: CNPJ,
+    cfop: '5102',
+    situacao_tributaria: '102',
+    ncm_padrao: '',
+    token: 'token-do-emissor',
+  });
+  expect(r).toEqual({ mensagem: 'Nota fiscal ligada.' });
+}
+
+function vender(n: NotaFiscalStore, venda: string): Promise<void> {
+  return n.emitirVenda(
+    'dinheiro',
+    [new ItemVenda({ nome: 'Pão', precoCentavos: 500, quantidade: 1 })],
+    [],
+    500,
+    venda,
+  );
+}
+
+function notasDoServidor(loja: string): { venda: string; numero: number }[] {
+  return s.servidor.contexto.banco
+    .prepare('SELECT venda, numero FROM nfce_notas WHERE loja = ? ORDER BY numero')
+    .all(loja) as { venda: string; numero: number }[];
+}
+
+describe('the emitter settings', () => {
+  it('refuse to switch on without a valid CNPJ or a token, keep the token, and reach a new session', async () => {
+    const a = await aparelho();
+    const n = await store(a);
+    const base = {
+      ligada: true,
+      ambiente: 'homologacao',
+      cfop: '5102',
+      situacao_tributaria: '102',
+      ncm_padrao: '',
+    };
+    expect(await n.salvarConfig({ ...base, cnpj: '11222333000180', token: 'x' })).toEqual({
+      erro: 'CNPJ inválido: confira os 14 dígitos.',
+    });
+    expect(await n.salvarConfig({ ...base, cnpj: CNPJ, token: '' })).toEqual({
+      erro: 'Cole o token do emissor para ligar a nota.',
+    });
+    expect(n.ligada).toBe(false);
+    await ligar(n);
+    expect(n.ligada).toBe(true);
+    const lida = await n.lerConfig();
+    expect(lida).toMatchObject({ ligada: true, cnpj: CNPJ, temToken: true });
+    expect(JSON.stringify(lida)).not.toContain('token-do-emissor');
+    // An empty token keeps the one held; the cloud switch reaches a new session.
+    expect(await n.salvarConfig({ ...base, cnpj: CNPJ, token: '' })).toEqual({
+      mensagem: 'Nota fiscal ligada.',
+    });
+    expect((await store(a)).ligada).toBe(true);
+  });
+
+  it('are saved by the owner only; a linked member reads them and emits', async () => {
+    const dona = await aparelho();
+    await ligar(await store(dona));
+    const uid = `membro-${++contas}`;
+    escreverComoServidor(s.servidor.contexto.nuvem, (tx) =>
+      tx.gravar(caminhoDoMembro(dona.loja, uid), { nome: 'Caixa', cargo: 'caixa' }),
+    );
+    const membro = await entrarComo(s, uid, { loja: dona.loja });
+    descartes.push(() => membro.descartar());
+    const pedir = async (metodo: string, caminho: string, corpo?: unknown) => {
+      const r = await fetch(`${s.url}${caminho}`, {
+        method: metodo,
+        headers: {
+          authorization: `Bearer ${(await membro.idToken(false)).token}`,
+          ...(corpo === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        body: corpo === undefined ? undefined : JSON.stringify(corpo),
+      });
+      return [r.status, await r.json()];
+    };
+    expect(await pedir('POST', '/api/nfce/config', { ligada: false, ambiente: 'homologacao' })).toEqual([
+      403,
+      { erro: 'Só o dono da loja muda os ajustes da nota fiscal.' },
+    ]);
+    const [status, lida] = await pedir('GET', '/api/nfce/config');
+    expect([status, lida.config.ligada]).toEqual([200, true]);
+    const [emitiu, nota] = await pedir('POST', '/api/nfce/emitir', {
+      venda: 'v-m',
+      itens: [],
+      pagamentos: [],
+    });
+    expect([emitiu, nota.nota.status]).toEqual([200, 'autorizada']);
+  });
+});
+
+describe('the queue against the demonstration emitter', () => {
+  it('sends three sales made offline head first at the next trigger, each authorised once', async () => {
+    const a = await aparelho();
+    const n = await store(a);
+    await ligar(n);
+    await a.processo.monitorDaRede.iniciar();
+    const conectividade = a.processo.plataforma.conectividade as ConectividadeMemoria;
+    conectividade.definir(['nenhum']);
+    for (const v of ['v-1', 'v-2', 'v-3']) await vender(n, v);
+    expect(n.fila.map((p) => p.venda)).toEqual(['v-1', 'v-2', 'v-3']);
+    expect(n.notaDe('v-1')?.status).toBe('na_fila');
+    conectividade.definir(['wifi']);
+    await n.enviarFila();
+    expect(n.fila).toEqual([]);
+    expect(notasDoServidor(a.loja)).toEqual([
+      { venda: 'v-1', numero: 1 },
+      { venda: 'v-2', numero: 2 },
+      { venda: 'v-3', numero: 3 },
+    ]);
+    const nota = n.notaDe('v-2');
+    expect(nota).toMatchObject({ status: 'autorizada', numero: '2', serie: '1', ambiente: 'homologacao' });
+    expect(nota?.chave).toMatch(/^\d{44}$/);
+    const pagina = await fetch(nota?.urlConsulta ?? '');
+    expect([pagina.status, (await pagina.text()).includes('NFC-e nº 2')]).toEqual([200, true]);
+  });
+
+  it('loses nothing and sends nothing twice after a lost reply and a reload', async () => {
+    const a = await aparelho();
+    const n = await store(a);
+    await ligar(n);
+    await armarFalha(s, { rota: '/api/nfce/emitir', metodo: 'POST', vezes: 3, modo: 'confirmarEDerrubar' });
+    await vender(n, 'v-1');
+    // The server emitted it, but every reply was lost: the request stays at the head.
+    expect(n.fila.map((p) => p.venda)).toEqual(['v-1']);
+    expect(notasDoServidor(a.loja)).toEqual([{ venda: 'v-1', numero: 1 }]);
+    // The app restarts: a new store reads the queue and sends it again, then a new sale.
+    const depois = await store(a);
+    expect(depois.fila).toEqual([]);
+    await vender(depois, 'v-2');
+    expect(notasDoServidor(a.loja)).toEqual([
+      { venda: 'v-1', numero: 1 },
+      { venda: 'v-2', numero: 2 },
+    ]);
+    expect(depois.notaDe('v-1')?.status).toBe('autorizada');
+  });
+
+  it('sends a request behind the others when the emitter did not answer, and keeps the head on a reply without a note', async () => {
+    const a = await aparelho();
+    const n = await store(a);
+    await ligar(n);
+    await fetch(`${s.url}/api/testes/nfce`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ sem_nota: true }),
+    });
+    await vender(n, 'v-1');
+    expect(n.fila.map((p) => p.venda)).toEqual(['v-1']);
+    await fetch(`${s.url}/api/testes/nfce`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ sem_nota: false, nao_responde: true }),
+    });
+    await vender(n, 'v-2');
+    expect(n.fila.map((p) => p.venda)).toEqual(['v-2', 'v-1']);
+    expect(n.notaDe('v-1')?.mensagem).toContain('não respondeu');
+    await fetch(`${s.url}/api/testes/nfce`, { method: 'DELETE' });
+    await n.enviarFila();
+    expect(n.fila).toEqual([]);
+    expect(notasDoServidor(a.loja)).toEqual([
+      { venda: 'v-1', numero: 1 },
+      { venda: 'v-2', numero: 2 },
+    ]);
+    expect(n.notaDe('v-2')?.status).toBe('autorizada');
+  });
+
+  it('queries a delayed authorisation and cancels it; another shop sees neither', async () => {
+    const a = await aparelho();
+    const n = await store(a);
+    await ligar(n);
+    await fetch(`${s.url}/api/testes/nfce`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ atraso_s: 1 }),
+    });
+    await vender(n, 'v-1');
+    expect(n.notaDe('v-1')?.status).toBe('na_fila');
+    await vi.waitFor(async () => expect((await n.consultar('v-1'))?.status).toBe('autorizada'), {
+      timeout: 5000,
+      interval: 300,
+    });
+    const outra = await store(await aparelho());
+    expect(await outra.consultar('v-1')).toBeNull();
+    expect(await outra.cancelar('v-1', 'engano')).toBe('Esta venda não tem nota.');
+    expect(await n.cancelar('v-1', 'engano')).toBe('Nota cancelada.');
+    expect(n.notaDe('v-1')).toMatchObject({ status: 'cancelada', numero: '1', qrcodeUrl: null });
+  });
+});

@@ -1,0 +1,80 @@
+// A fiscal store over scripted shop-server replies, with the real session, preferences and
+// ownership stamp of one signed-in shop.
+
+import type { Resposta } from '../../plataforma/http';
+import type { InstantaneoDoDocumento } from '../../plataforma/documentos';
+import type { DependenciasDaFilaDaLoja } from '../base/fila_guardada';
+import { VersaoDoApp } from '../casca/versao_do_app';
+import type { Autenticacao } from '../../plataforma/autenticacao';
+import { FalhaDeRede } from '../rede/rede';
+import type { DependenciasDasNotas } from './nota_fiscal_store';
+
+/** One scripted reply: a status with a JSON body, or no reply at all. */
+export type Roteiro = { status: number; corpo?: unknown } | 'semRede';
+
+export interface RedeRoteirizada {
+  rede: DependenciasDasNotas['rede'];
+  /** The bodies posted, with their paths. */
+  enviados: { caminho: string; corpo: Record<string, unknown> }[];
+  urls: string[];
+  /** Replies taken in order; when none is left, there is no reply. */
+  roteiro: Roteiro[];
+}
+
+function resposta(r: Roteiro): Resposta {
+  if (r === 'semRede') throw new FalhaDeRede('semRede', { tentativas: 1, naoSaiu: true });
+  const texto = r.corpo === undefined ? '' : JSON.stringify(r.corpo);
+  return {
+    status: r.status,
+    cabecalhos: { 'content-type': 'application/json; charset=utf-8' },
+    corpo: new TextEncoder().encode(texto),
+  };
+}
+
+export function redeRoteirizada(): RedeRoteirizada {
+  const r: RedeRoteirizada = {
+    enviados: [],
+    urls: [],
+    roteiro: [],
+    rede: {
+      post: async (url, _cabecalhos, opcoes = {}) => {
+        r.urls.push(url);
+        r.enviados.push({ caminho: new URL(url).pathname, corpo: JSON.parse(opcoes.body ?? '{}') });
+        return resposta(r.roteiro.shift() ?? 'semRede');
+      },
+      get: async (url) => {
+        r.urls.push(url);
+        return resposta(r.roteiro.shift() ?? 'semRede');
+      },
+    },
+  };
+  return r;
+}
+
+export function dependenciasDeTeste(
+  base: DependenciasDaFilaDaLoja,
+  autenticacao: Pick<Autenticacao, 'atual' | 'idToken'>,
+  rede: RedeRoteirizada,
+  config: Record<string, unknown> | Error = {},
+  agora = () => 1_700_000_000_000,
+): DependenciasDasNotas {
+  return {
+    ...base,
+    autenticacao,
+    documentos: {
+      obter: async (caminho) => {
+        if (config instanceof Error) throw config;
+        return {
+          id: 'nfce',
+          caminho,
+          existe: true,
+          dados: () => ({ ...config }),
+        } as unknown as InstantaneoDoDocumento;
+      },
+    },
+    versao: new VersaoDoApp(),
+    rede: rede.rede,
+    servidor: 'http://127.0.0.1:9',
+    relogio: { agora },
+  };
+}
