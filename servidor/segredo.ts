@@ -2,7 +2,7 @@
 // data folder, readable by the owner only. It never has a built-in value and never turns into text
 // by accident (logs, JSON, inspection show a placeholder).
 
-import { randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { inspect } from 'node:util';
@@ -23,6 +23,35 @@ export class Segredo {
   /** A copy of the key, for signing. */
   bytes(): Buffer {
     return Buffer.from(this.#bytes);
+  }
+
+  /**
+   * A secret of a shop (an emitter's token) as it is kept at rest: AES-256-GCM under a key derived
+   * from this one for `finalidade`, so the database alone never holds it in the clear.
+   */
+  cifrar(texto: string, finalidade: string): string {
+    const iv = randomBytes(12);
+    const cifra = createCipheriv('aes-256-gcm', this._chaveDe(finalidade), iv);
+    const corpo = Buffer.concat([cifra.update(texto, 'utf8'), cifra.final()]);
+    return `v1:${Buffer.concat([iv, cifra.getAuthTag(), corpo]).toString('base64')}`;
+  }
+
+  /** The text `cifrar` kept; null when it is not one of ours or was changed. */
+  decifrar(guardado: string, finalidade: string): string | null {
+    if (!guardado.startsWith('v1:')) return null;
+    const bytes = Buffer.from(guardado.slice(3), 'base64');
+    if (bytes.length < 28) return null;
+    try {
+      const decifra = createDecipheriv('aes-256-gcm', this._chaveDe(finalidade), bytes.subarray(0, 12));
+      decifra.setAuthTag(bytes.subarray(12, 28));
+      return Buffer.concat([decifra.update(bytes.subarray(28)), decifra.final()]).toString('utf8');
+    } catch {
+      return null;
+    }
+  }
+
+  private _chaveDe(finalidade: string): Buffer {
+    return createHmac('sha256', this.#bytes).update(`tavro:${finalidade}`).digest();
   }
 
   toString(): string {

@@ -14,6 +14,8 @@ export const TEXTOS_DOS_AJUSTES = {
   salvo: 'Salvo.',
 } as const;
 
+const FINALIDADE_DO_TOKEN = 'token do emissor';
+
 export interface AjustesAEnviar {
   ligada: boolean;
   ambiente: string;
@@ -35,7 +37,7 @@ interface LinhaDosAjustes {
 }
 
 export class AjustesDoEmissor {
-  constructor(private readonly _ctx: Pick<Contexto, 'banco' | 'relogio' | 'nuvem'>) {}
+  constructor(private readonly _ctx: Pick<Contexto, 'banco' | 'relogio' | 'nuvem' | 'segredo'>) {}
 
   ler(loja: string): Record<string, unknown> {
     const l = this._linha(loja);
@@ -50,13 +52,25 @@ export class AjustesDoEmissor {
     };
   }
 
+  /** The emitter's token in the clear, for the request to the emitter; null when none is held. */
+  tokenDe(loja: string): string | null {
+    const guardado = this._linha(loja)?.token;
+    return typeof guardado === 'string' && guardado !== ''
+      ? this._ctx.segredo.decifrar(guardado, FINALIDADE_DO_TOKEN)
+      : null;
+  }
+
   cnpjDe(loja: string): string {
     return this._linha(loja)?.cnpj ?? '';
   }
 
   /** Saves all or nothing; an empty token keeps the one held. */
   salvar(loja: string, a: AjustesAEnviar): { config: Record<string, unknown>; mensagem: string } {
-    const token = a.token.trim() === '' ? (this._linha(loja)?.token ?? null) : a.token.trim();
+    // The token is kept sealed with the server's key; an empty one keeps the sealed one held.
+    const token =
+      a.token.trim() === ''
+        ? (this._linha(loja)?.token ?? null)
+        : this._ctx.segredo.cifrar(a.token.trim(), FINALIDADE_DO_TOKEN);
     const ambiente = a.ambiente === 'producao' ? 'producao' : 'homologacao';
     if (a.ligada) {
       if (!cnpjValido(a.cnpj)) throw new ErroDaApi(400, TEXTOS_DOS_AJUSTES.cnpjInvalido);

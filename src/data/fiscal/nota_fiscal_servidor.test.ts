@@ -91,10 +91,16 @@ describe('the emitter settings', () => {
     const lida = await n.lerConfig();
     expect(lida).toMatchObject({ ligada: true, cnpj: CNPJ, temToken: true });
     expect(JSON.stringify(lida)).not.toContain('token-do-emissor');
+    // Kept sealed: the server's database alone does not give the token away.
+    const guardado = () =>
+      JSON.stringify(s.servidor.contexto.banco.prepare('SELECT * FROM nfce_config').all());
+    expect(guardado()).not.toContain('token-do-emissor');
     // An empty token keeps the one held; the cloud switch reaches a new session.
+    const antes = guardado();
     expect(await n.salvarConfig({ ...base, cnpj: CNPJ, token: '' })).toEqual({
       mensagem: 'Nota fiscal ligada.',
     });
+    expect(guardado().match(/v1:[^"]+/)?.[0]).toBe(antes.match(/v1:[^"]+/)?.[0]);
     expect((await store(a)).ligada).toBe(true);
   });
 
