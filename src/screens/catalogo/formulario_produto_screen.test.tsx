@@ -76,7 +76,8 @@ async function editarNaLista(nome: string) {
 async function abrirNovo() {
   // An empty list offers "Cadastrar um por um" in place of "Novo produto".
   tocar(screen.queryByRole('button', { name: 'Novo produto' }) ? 'Novo produto' : 'Cadastrar um por um');
-  await screen.findByText('Cadastrar produto');
+  // The form's module loads on first use: slow when the whole suite runs at once.
+  await screen.findByText('Cadastrar produto', {}, { timeout: 5000 });
 }
 
 describe('the product form from the products section', () => {

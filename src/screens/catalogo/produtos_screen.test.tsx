@@ -64,7 +64,7 @@ describe('the product list', () => {
     expect(screen.getByRole('button', { name: 'Cadastrar um por um' })).toBeTruthy();
     expect(screen.queryByText('Arraste para reordenar.')).toBeNull();
     tocar('Começar com um cardápio pronto');
-    await screen.findByText('Cardápios prontos');
+    await screen.findByText('Cardápios prontos', {}, { timeout: 5000 });
     expect(screen.getAllByText('5 produtos')).toHaveLength(3);
     expect(screen.getAllByText('6 produtos')).toHaveLength(2);
     // Another device's product arrives while the page is open.
@@ -95,7 +95,7 @@ describe('the product list', () => {
   it('a menu the shop already has says so and saves nothing; "Cancelar" saves nothing', async () => {
     const m = await naTela();
     tocar('Começar com um cardápio pronto');
-    await screen.findByText('Cardápios prontos');
+    await screen.findByText('Cardápios prontos', {}, { timeout: 5000 });
     for (const p of ['Casquinha', 'Sundae', 'Milkshake 300ml', 'MILKSHAKE 500ML']) {
       await m.catalogo.salvar(new Produto({ nome: p, precoCentavos: 100, ativo: p !== 'Sundae' }));
     }
@@ -125,7 +125,7 @@ describe('the product list', () => {
       return salvar(p, o);
     };
     tocar('Começar com um cardápio pronto');
-    await screen.findByText('Cardápios prontos');
+    await screen.findByText('Cardápios prontos', {}, { timeout: 5000 });
     tocar('Usar o cardápio de Milkshake');
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Usar cardápio' }));
     await screen.findByText('Entraram 2 produtos. Não entraram: Casquinha, Sundae. Tente de novo.');

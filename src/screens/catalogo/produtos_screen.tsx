@@ -136,18 +136,29 @@ function LinhaProduto({
             {produto.ativo ? null : <Typography sx={miuda}>Fora do catálogo</Typography>}
           </Box>
           <Tooltip title="Editar">
-            <IconButton aria-label="Editar" onPointerDown={(e) => e.stopPropagation()} onClick={aoEditar}>
+            <IconButton
+              aria-label="Editar"
+              onPointerDown={(e) => e.stopPropagation()}
+              onKeyDown={(e) => e.stopPropagation()}
+              onClick={aoEditar}
+            >
               <EditOutlined />
             </IconButton>
           </Tooltip>
           <Tooltip title="Excluir">
-            <IconButton aria-label="Excluir" onPointerDown={(e) => e.stopPropagation()} onClick={aoExcluir}>
+            <IconButton
+              aria-label="Excluir"
+              onPointerDown={(e) => e.stopPropagation()}
+              onKeyDown={(e) => e.stopPropagation()}
+              onClick={aoExcluir}
+            >
               <DeleteOutline sx={{ color: TavroCores.vermelho }} />
             </IconButton>
           </Tooltip>
           <Switch
             checked={produto.ativo}
             onPointerDown={(e) => e.stopPropagation()}
+            onKeyDown={(e) => e.stopPropagation()}
             onChange={(_e, v) => aoAtivar(v)}
             slotProps={{ input: { 'aria-label': `No catálogo: ${produto.nome}` } }}
           />
