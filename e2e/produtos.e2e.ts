@@ -13,13 +13,16 @@ import {
 // one made from a template with stock per size. They are there after a reload, and on a second
 // device of the same owner once the cloud has synced.
 
+// An empty list offers "Cadastrar um por um" in place of "Novo produto".
+const NOVO = /^(Novo produto|Cadastrar um por um)$/;
+
 async function abrirProdutos(pagina: Page): Promise<void> {
   await pagina.getByText('Produtos', { exact: true }).first().click();
-  await pagina.getByRole('button', { name: 'Novo produto' }).waitFor({ timeout: 15000 });
+  await pagina.getByRole('button', { name: NOVO }).waitFor({ timeout: 15000 });
 }
 
 async function novoProduto(pagina: Page, nome: string, preco: string): Promise<void> {
-  await pagina.getByRole('button', { name: 'Novo produto' }).click();
+  await pagina.getByRole('button', { name: NOVO }).click();
   await pagina.getByRole('button', { name: 'Cadastrar produto' }).waitFor({ timeout: 15000 });
   await pagina.getByLabel('Nome', { exact: true }).fill(nome);
   await pagina.getByLabel('Preço', { exact: true }).pressSequentially(preco);
@@ -89,7 +92,10 @@ describe('the product form on its main road', () => {
       await verOsTres(pagina, 15000);
 
       // Opening the product again shows its counts per size as stored.
-      await pagina.getByTestId('lista-de-produtos').getByText(NOMES[2], { exact: true }).click();
+      await pagina
+        .locator(`[data-produto="${NOMES[2]}"]`)
+        .getByRole('button', { name: 'Editar', exact: true })
+        .click();
       await pagina.getByRole('button', { name: 'Salvar alterações' }).waitFor({ timeout: 15000 });
       expect(await pagina.getByLabel('300ml', { exact: true }).inputValue()).toBe('5');
       expect(await pagina.getByLabel('700ml', { exact: true }).inputValue()).toBe('');

@@ -232,6 +232,7 @@ describe('the app composed from its areas', () => {
     expect(Object.keys(app.telasDoCargo).sort()).toEqual(['cozinheiro', 'entregador']);
     expect(Object.keys(app.rotas).sort()).toEqual([
       'catalogo/produto',
+      'catalogo/pronto',
       'equipe/ajustes',
       'equipe/equipe',
       'fiscal/nfce',

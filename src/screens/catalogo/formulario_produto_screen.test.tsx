@@ -68,9 +68,16 @@ const salvo = async (m: Montagem, nome: string) => {
   return m.catalogo.produtos.find((p) => p.nome === nome) as Produto;
 };
 
+async function editarNaLista(nome: string) {
+  const linha = (await screen.findByText(nome)).closest('[data-produto]') as HTMLElement;
+  fireEvent.click(within(linha).getByRole('button', { name: 'Editar' }));
+}
+
 async function abrirNovo() {
-  tocar('Novo produto');
-  await screen.findByText('Cadastrar produto');
+  // An empty list offers "Cadastrar um por um" in place of "Novo produto".
+  tocar(screen.queryByRole('button', { name: 'Novo produto' }) ? 'Novo produto' : 'Cadastrar um por um');
+  // The form's module loads on first use: slow when the whole suite runs at once.
+  await screen.findByText('Cadastrar produto', {}, { timeout: 5000 });
 }
 
 describe('the product form from the products section', () => {
@@ -163,7 +170,7 @@ describe('the product form from the products section', () => {
         estoqueMinimo: 2,
       }),
     ]);
-    fireEvent.click(await screen.findByText('Refri'));
+    await editarNaLista('Refri');
     await screen.findByText('Salvar alterações');
     expect(campo('Cola').value).toBe('4');
     expect(campo('Guaraná').value).toBe('');
@@ -190,7 +197,7 @@ describe('the product form from the products section', () => {
     const m = await naTela([
       new Produto({ nome: 'Pastel', precoCentavos: 1000, precoPromocionalCentavos: 800, promocaoAte: fim }),
     ]);
-    fireEvent.click(await screen.findByText('Pastel'));
+    await editarNaLista('Pastel');
     await screen.findByText('Salvar alterações');
     expect(screen.getByTestId('prazo').textContent).toMatch(/^Vale até \d\d\/\d\d\/\d{4}$/);
     tocar('Tirar prazo');
@@ -204,7 +211,7 @@ describe('the product form from the products section', () => {
     await waitFor(() => expect(m.catalogo.produtos[0].promocaoAte).toBeNull());
     expect(m.catalogo.produtos[0].precoPromocionalCentavos).toBe(800);
 
-    fireEvent.click(screen.getByText('Pastel'));
+    await editarNaLista('Pastel');
     await screen.findByText('Salvar alterações');
     digitar('Preço promocional (opcional)', '');
     tocar('Salvar alterações');

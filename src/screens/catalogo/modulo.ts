@@ -6,12 +6,14 @@ import { CategoriasStore, dependenciasDasCategorias } from '../../data/catalogo/
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { type ModuloDaArea, semEsperar } from '../../state/casca/modulo';
 import type { Produto } from '../../data/catalogo/produto';
-import type { Rota } from '../../state/casca/rotas';
+import type { Rota, SemParametros } from '../../state/casca/rotas';
 
 declare module '../../state/casca/rotas' {
   interface MapaDeRotas {
     /** The product form: the finished product, none after back. */
     'catalogo/produto': Rota<{ produto: Produto | null }, Produto>;
+    /** The ready menus: yes after an import. */
+    'catalogo/pronto': Rota<SemParametros, boolean>;
   }
 }
 
@@ -50,6 +52,9 @@ export const catalogo: ModuloDaArea = {
     },
   ],
   rotas: {
+    'catalogo/pronto': {
+      tela: lazy(() => import('./catalogo_pronto_screen').then((m) => ({ default: m.CatalogoProntoScreen }))),
+    },
     'catalogo/produto': {
       tela: lazy(() =>
         import('./formulario_produto_screen').then((m) => ({ default: m.FormularioProdutoScreen })),

@@ -1,0 +1,131 @@
+// Two devices of one shop counting stock on the stock tab, meeting through the local shop server:
+// steps on both add up, and a typed count replaces the cloud's count.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { GoogleDeTeste } from '../../../servidor/nuvem/para_testes';
+import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
+import type { TavroRepo } from '../../data/banco/tavro_repo';
+import { Processo } from '../../data/casca/processo';
+import { descartarAoFimDoTeste } from '../../data/casca/para_testes';
+import { Catalogo } from '../../data/catalogo/catalogo';
+import type { Produto } from '../../data/catalogo/produto';
+import type { Nuvem } from '../../data/nuvem/nuvem';
+import { nuvemNaLoja, repoDoAparelho, salvarProduto } from '../../data/nuvem/para_testes';
+import { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
+import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
+import { ArmazemDeDocumentosMemoria } from '../../plataforma/documentos_armazem';
+import { DocumentosLocais, enderecoDoSocket } from '../../plataforma/documentos_locais';
+import { HttpFetch } from '../../plataforma/http_fetch';
+import { criarPlataformaDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
+import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { RelogioDoSistema } from '../../plataforma/relogio_sistema';
+import { ContagemDeEstoque, type LinhaDeContagem, linhasDe } from './contagem_de_estoque';
+
+const ORIGEM_DO_APP = 'http://app.exemplo';
+
+let s: ServidorDeTestes;
+const descartes: (() => unknown)[] = [];
+
+beforeAll(async () => {
+  s = await iniciarParaTestes();
+});
+afterEach(async () => {
+  for (const descartar of descartes.splice(0).reverse()) await descartar();
+});
+afterAll(async () => {
+  await s?.parar();
+});
+
+interface Aparelho {
+  repo: TavroRepo;
+  nuvem: Nuvem;
+  catalogo: Catalogo;
+  contagem: ContagemDeEstoque;
+}
+
+async function aparelho(email: string): Promise<Aparelho> {
+  const relogio = new RelogioDoSistema();
+  const base = criarPlataformaDeTeste(novoMundo(), { relogio });
+  base.documentos.encerrar();
+  const auth = new AutenticacaoLocal({
+    base: s.url,
+    origem: ORIGEM_DO_APP,
+    http: new HttpFetch({ online: () => true }),
+    preferencias: base.preferencias,
+    relogio,
+    google: new GoogleDeTeste(s.url, email),
+  });
+  descartes.push(() => auth.descartar());
+  await auth.entrarComGoogle();
+  const documentos = new DocumentosLocais({
+    url: enderecoDoSocket(s.url),
+    criarSocket: (url) => new WebSocket(url),
+    relogio,
+    armazem: new ArmazemDeDocumentosMemoria(),
+    conta: auth,
+    conectividade: base.conectividade,
+  });
+  descartes.push(() => documentos.encerrar());
+  const processo = descartarAoFimDoTeste(
+    new Processo(
+      { ...base, autenticacao: auth, documentos },
+      { ...CONFIGURACAO_PADRAO, servidor: s.url },
+      () => {},
+    ),
+  );
+  const nuvem = await nuvemNaLoja(processo);
+  descartes.push(() => nuvem.descartar());
+  const repo = repoDoAparelho(processo);
+  const catalogo = new Catalogo(repo);
+  // The screen's timer is not under test here: the test syncs by hand.
+  const contagem = new ContagemDeEstoque({
+    catalogo,
+    sincronizar: () => {},
+    aberta: () => true,
+    relogio: new RelogioManual(),
+    vibrar: () => {},
+  });
+  return { repo, nuvem, catalogo, contagem };
+}
+
+const linha = (a: Aparelho): LinhaDeContagem => linhasDe(a.catalogo.produtos)[0] as LinhaDeContagem;
+const maisUm = (a: Aparelho) => a.contagem.mexer(linha(a), linha(a).quantidade + 1);
+const menosUm = (a: Aparelho) => a.contagem.mexer(linha(a), linha(a).quantidade - 1);
+
+async function sincronizarOsDois(a: Aparelho, b: Aparelho): Promise<void> {
+  await a.nuvem.sincronizar(true);
+  await b.nuvem.sincronizar(true);
+  await a.nuvem.sincronizar(true);
+  await a.catalogo.carregar();
+  await b.catalogo.carregar();
+}
+
+describe('counting stock on two devices', () => {
+  it('steps on both add up; a typed count replaces the cloud count and drops that device’s steps', async () => {
+    const email = 'dona.contagem@exemplo.com.br';
+    const a = await aparelho(email);
+    const b = await aparelho(email);
+    const produto: Produto = await salvarProduto(a.repo, 'Coxinha', { estoque: 20 });
+    await sincronizarOsDois(a, b);
+    expect(linha(b).quantidade).toBe(20);
+
+    await maisUm(a);
+    await maisUm(a);
+    await menosUm(b);
+    await sincronizarOsDois(a, b);
+    const caminho = `usuarios/${String(a.nuvem.uidDaLoja)}/produtos/${produto.uuid}`;
+    expect(s.servidor.contexto.nuvem.ler(caminho)?.dados?.estoque).toBe(21);
+    expect([linha(a).quantidade, linha(b).quantidade]).toEqual([21, 21]);
+
+    await maisUm(b);
+    expect(await b.repo.lotesDeEstoque()).toHaveLength(1);
+    await b.contagem.definir(linha(b), 50);
+    expect(await b.repo.lotesDeEstoque()).toEqual([]);
+    await b.nuvem.sincronizar(true);
+    await a.nuvem.sincronizar(true);
+    await a.catalogo.carregar();
+    expect(s.servidor.contexto.nuvem.ler(caminho)?.dados?.estoque).toBe(50);
+    expect(linha(a).quantidade).toBe(50);
+  });
+});
