@@ -2,24 +2,14 @@
 // steps on both add up, and a typed count replaces the cloud's count.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import { GoogleDeTeste } from '../../../servidor/nuvem/para_testes';
 import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
 import type { TavroRepo } from '../../data/banco/tavro_repo';
-import { Processo } from '../../data/casca/processo';
-import { descartarAoFimDoTeste } from '../../data/casca/para_testes';
 import { Catalogo } from '../../data/catalogo/catalogo';
 import type { Produto } from '../../data/catalogo/produto';
 import type { Nuvem } from '../../data/nuvem/nuvem';
-import { nuvemNaLoja, repoDoAparelho, salvarProduto } from '../../data/nuvem/para_testes';
-import { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
-import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
-import { ArmazemDeDocumentosMemoria } from '../../plataforma/documentos_armazem';
-import { DocumentosLocais, enderecoDoSocket } from '../../plataforma/documentos_locais';
-import { HttpFetch } from '../../plataforma/http_fetch';
-import { criarPlataformaDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
+import { repoDoAparelho, salvarProduto } from '../../data/nuvem/para_testes';
 import { RelogioManual } from '../../plataforma/relogio_memoria';
-import { RelogioDoSistema } from '../../plataforma/relogio_sistema';
+import { aparelhoNoServidor } from '../../data/nuvem/aparelho_no_servidor.para_testes';
 import { ContagemDeEstoque, type LinhaDeContagem, linhasDe } from './contagem_de_estoque';
 
 const ORIGEM_DO_APP = 'http://app.exemplo';
@@ -45,37 +35,10 @@ interface Aparelho {
 }
 
 async function aparelho(email: string): Promise<Aparelho> {
-  const relogio = new RelogioDoSistema();
-  const base = criarPlataformaDeTeste(novoMundo(), { relogio });
-  base.documentos.encerrar();
-  const auth = new AutenticacaoLocal({
-    base: s.url,
+  const { processo, nuvem } = await aparelhoNoServidor(s, descartes, (auth) => auth.entrarComGoogle(), {
+    email,
     origem: ORIGEM_DO_APP,
-    http: new HttpFetch({ online: () => true }),
-    preferencias: base.preferencias,
-    relogio,
-    google: new GoogleDeTeste(s.url, email),
   });
-  descartes.push(() => auth.descartar());
-  await auth.entrarComGoogle();
-  const documentos = new DocumentosLocais({
-    url: enderecoDoSocket(s.url),
-    criarSocket: (url) => new WebSocket(url),
-    relogio,
-    armazem: new ArmazemDeDocumentosMemoria(),
-    conta: auth,
-    conectividade: base.conectividade,
-  });
-  descartes.push(() => documentos.encerrar());
-  const processo = descartarAoFimDoTeste(
-    new Processo(
-      { ...base, autenticacao: auth, documentos },
-      { ...CONFIGURACAO_PADRAO, servidor: s.url },
-      () => {},
-    ),
-  );
-  const nuvem = await nuvemNaLoja(processo);
-  descartes.push(() => nuvem.descartar());
   const repo = repoDoAparelho(processo);
   const catalogo = new Catalogo(repo);
   // The screen's timer is not under test here: the test syncs by hand.
