@@ -146,6 +146,9 @@ export function NotaFiscalScreen() {
                 placeholder={temToken ? 'já salvo — vazio mantém' : 'cole o token'}
                 onChange={(e) => setToken(e.target.value)}
                 slotProps={{
+                  // A label resting in the field hides its placeholder, and the hint that a token is
+                  // held would show only on focus.
+                  inputLabel: { shrink: temToken || undefined },
                   htmlInput: {
                     autoCorrect: 'off',
                     autoCapitalize: 'off',
