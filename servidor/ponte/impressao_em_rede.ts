@@ -20,6 +20,8 @@ export const PRAZO_DA_CONEXAO_MS = 5000;
 export const PRAZO_DA_SONDA_MS = 500;
 /** After connecting, how long the bytes may take to go before the send is given up. */
 export const PRAZO_DA_ESCRITA_MS = 30_000;
+/** After the bytes went, how long the printer has to close its side before the socket is dropped. */
+const PRAZO_DO_FECHAMENTO_MS = 10_000;
 
 /** Opens one TCP connection and hands the bytes over; rejects with the system's failure. */
 export type Discador = (destino: { host: string; porta: number; bytes: Uint8Array }) => Promise<void>;
@@ -40,11 +42,18 @@ export const discarDeVerdade: Discador = ({ host, porta, bytes }) =>
       } else resolver();
     };
     let prazo = setTimeout(() => acabar(new Error('Connection timed out')), PRAZO_DA_CONEXAO_MS);
-    socket.once('error', (erro) => acabar(erro));
+    socket.on('error', (erro) => acabar(erro));
     socket.once('connect', () => {
       clearTimeout(prazo);
       prazo = setTimeout(() => acabar(new Error('Write timed out')), PRAZO_DA_ESCRITA_MS);
-      socket.end(bytes, () => acabar());
+      // What the printer says back (its status) is read and dropped: unread, it would reset the close.
+      socket.resume();
+      socket.end(bytes, () => {
+        acabar();
+        const largar = setTimeout(() => socket.destroy(), PRAZO_DO_FECHAMENTO_MS);
+        largar.unref();
+        socket.once('close', () => clearTimeout(largar));
+      });
     });
   });
 
@@ -57,7 +66,7 @@ export const sondarDeVerdade: Sonda = ({ host, porta }) =>
       resolver(respondeu);
     };
     const prazo = setTimeout(() => acabar(false), PRAZO_DA_SONDA_MS);
-    socket.once('error', () => acabar(false));
+    socket.on('error', () => acabar(false));
     socket.once('connect', () => acabar(true));
   });
 

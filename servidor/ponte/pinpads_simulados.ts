@@ -18,7 +18,8 @@ export const FAMILIAS_DOS_PINPADS: readonly FamiliaDoPinpad[] = ['stone', 'pagba
 
 export type SituacaoDoPinpad = 'esperando' | 'aprovada' | 'recusada' | 'cancelada' | 'expirada';
 
-export const PREFIXO_DO_PINPAD = 'PINPAD-';
+/** Like the demonstration terminal's, the charges' ids say they are not real. */
+export const PREFIXO_DO_PINPAD = 'DEMO-PINPAD-';
 /** How long a charge waits on the simulated pinpad before it approves itself. */
 export const ATRASO_DA_APROVACAO_MS = 1500;
 /** The longest hold the test facilities may put on every reply. */
