@@ -444,6 +444,23 @@ describe('failures the bill client words, from the real server', () => {
     expect(semRede.erro).toMatch(/ A conta da mesa vem do servidor — toque em "Tentar de novo"\.$/);
     expect((await dona.api.conta('nao-existe')).erro).toBe('Conta não encontrada.');
   });
+
+  it('a client of a shop the device left, and a device signed out, send nothing', async () => {
+    const dona = await novaLoja();
+    const { json } = await comanda(dona, { chave: 'x1', cliente: 'Lia', itens: [burger] });
+    const antiga = dona.api;
+    dona.processo.lojaLocal.marcarConta('outra-conta');
+    dona.processo.lojaLocal.marcarConta(dona.loja);
+    expect(await antiga.conta(String(json.id))).toEqual({
+      erro: 'A loja mudou; este pedido era da anterior.',
+      valor: null,
+      semRede: false,
+    });
+    await dona.processo.plataforma.autenticacao.sair();
+    const depois = new ApiDaConta(dependenciasDaApiDaConta(dona.processo));
+    expect((await depois.pagar({ id: String(json.id), chave: 'x' })).erro).toBe(TEXTOS_DA_CONTA.semConta);
+    expect(pedidosDaLoja(dona.loja)[0].pagamentos).toEqual([]);
+  });
 });
 
 describe('receiving a bill payment', () => {
