@@ -112,7 +112,7 @@ module.exports = {
     {
       name: 'servidor-so-comum-e-contratos',
       comment:
-        'The server shares with the app only src/comum and the contracts of src/plataforma, never an adapter',
+        'The server shares with the app only src/comum, the contracts of src/plataforma (never an adapter) and the pure readers and rules of PUROS_DO_APP',
       severity: 'error',
       from: { path: '^servidor/', pathNot: TESTES },
       to: {

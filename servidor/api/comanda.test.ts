@@ -43,6 +43,11 @@ describe('the bill routes', () => {
       status: 400,
       json: { erro: 'Mande ao menos um item.' },
     });
+    const comBarra = { id: 'p', modo: 'valor', forma: 'dinheiro', chave: 'a/b', centavos: 1, esperadoCentavos: 1 };
+    expect(await postar('/api/pedidos/comanda/pagamentos', comBarra)).toEqual({
+      status: 400,
+      json: { erro: 'Dados inválidos.' },
+    });
     for (const motivo of ['ok', ' '.repeat(5), 'x'.repeat(301)]) {
       expect(await postar('/api/pedidos/comanda/estornar', { venda: 'v', motivo })).toEqual({
         status: 400,

@@ -52,6 +52,8 @@ export function quemRegistra(req: FastifyRequest, nome: unknown): QuemRegistra {
 }
 
 const CHAVE = { type: 'string', minLength: 1, maxLength: 200 } as const;
+// A payment's key names its sale document: letters, digits and a few marks, as a uuid has.
+const CHAVE_DO_PAGAMENTO = { type: 'string', pattern: '^[A-Za-z0-9_.:-]{1,100}$' } as const;
 const ID = { type: 'string', minLength: 1, maxLength: 200 } as const;
 const CENTAVOS = { type: 'integer', minimum: 0, maximum: 999_999_999 } as const;
 const NOME = { type: 'string', maxLength: 200 } as const;
@@ -119,7 +121,7 @@ const PAGAMENTO = {
         modo: { type: 'string', enum: ['tudo', 'itens', 'valor', 'dividir'] },
         forma: FORMA,
         taxaPorCento: { type: 'integer', enum: [0, 10] },
-        chave: CHAVE,
+        chave: CHAVE_DO_PAGAMENTO,
         itens: {
           type: 'array',
           maxItems: 500,

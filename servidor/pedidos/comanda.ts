@@ -122,7 +122,7 @@ export function abrirOuSomar(
       vendaUuid: pago ? corpo.venda_uuid : null,
       formaPagamento: corpo.forma_pagamento ?? null,
       partes: partes.length > 1 ? partes : [],
-      extras: { aberto_por: quem.nome, aberto_por_uid: quem.uid },
+      extras: { ...(quem.nome !== '' ? { aberto_por: quem.nome } : {}), aberto_por_uid: quem.uid },
     },
     agora,
   );
