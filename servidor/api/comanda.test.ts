@@ -43,7 +43,14 @@ describe('the bill routes', () => {
       status: 400,
       json: { erro: 'Mande ao menos um item.' },
     });
-    const comBarra = { id: 'p', modo: 'valor', forma: 'dinheiro', chave: 'a/b', centavos: 1, esperadoCentavos: 1 };
+    const comBarra = {
+      id: 'p',
+      modo: 'valor',
+      forma: 'dinheiro',
+      chave: 'a/b',
+      centavos: 1,
+      esperadoCentavos: 1,
+    };
     expect(await postar('/api/pedidos/comanda/pagamentos', comBarra)).toEqual({
       status: 400,
       json: { erro: 'Dados inválidos.' },
