@@ -376,6 +376,53 @@ describe('a table bill', () => {
   });
 });
 
+describe('a reversal and an edit whose reply was lost', () => {
+  it('are applied once when sent again', async () => {
+    const dona = await novaLoja();
+    produto(dona.loja, 'p-suco', { nome: 'Suco', preco_centavos: 800 });
+    const { json } = await comanda(dona, { chave: 'e1', cliente: 'Rita', itens: [burger] });
+    const id = String(json.id);
+    await pagar(
+      dona,
+      { principal: id, juntas: [], falta: 5000 },
+      { ...base, modo: 'valor', centavos: 2000 },
+      'e-pg',
+    );
+    const venda = idDaVendaDaConta(id, 'e-pg');
+
+    await armarFalha(s, {
+      rota: '/api/pedidos/comanda/estornar',
+      metodo: 'POST',
+      vezes: 1,
+      modo: 'confirmarEDerrubar',
+    });
+    const perdido = await dona.api.estornar(venda, 'valor errado', null);
+    expect(perdido.semRede).toBe(true);
+    expect(perdido.erro).toMatch(
+      / Confira a conta antes de tentar de novo: o cancelamento pode ter entrado\.$/,
+    );
+    expect((await dona.api.estornar(venda, 'valor errado', null)).valor).toBe(2000);
+    expect((await dona.api.conta(id)).valor?.faltaCentavos).toBe(5000);
+
+    const linhas = [
+      new LinhaEditada({ origem: 0, quantidade: 2 }),
+      new LinhaEditada({ quantidade: 1, produtoUuid: 'p-suco' }),
+    ];
+    await armarFalha(s, {
+      rota: '/api/pedidos/editar',
+      metodo: 'POST',
+      vezes: 1,
+      modo: 'confirmarEDerrubar',
+    });
+    const semResposta = await dona.api.editar(id, null, linhas, null);
+    expect(semResposta.erro).toMatch(/ Confira o pedido: a edição pode ter sido salva\.$/);
+    const deNovo = await dona.api.editar(id, null, linhas, null);
+    expect(deNovo.valor?.itens.map((l) => l.nome)).toEqual(['X-Burger', 'Suco']);
+    expect(pedidosDaLoja(dona.loja)[0].itens).toHaveLength(2);
+    expect(pedidosDaLoja(dona.loja)[0].totalCentavos).toBe(5800);
+  });
+});
+
 describe('who may do what', () => {
   it('a cook opens no bill; a waiter gives no discount, reverses nothing and takes nothing off; another shop is refused', async () => {
     const dona = await novaLoja();
