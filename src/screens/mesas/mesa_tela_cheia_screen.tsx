@@ -26,12 +26,7 @@ import type { Mapa } from '../../data/base/leitura_de_valores';
 import { Catalogo } from '../../data/catalogo/catalogo';
 import { ModoDePagamento } from '../../data/mesas/modo_de_pagamento';
 import type { ItemEscolhido, Previa } from '../../data/mesas/regras_de_pagamento';
-import {
-  deu,
-  falhou,
-  type Resposta,
-  ResultadoDoPagamento,
-} from '../../data/mesas/resultado_do_pagamento';
+import { deu, falhou, type Resposta, ResultadoDoPagamento } from '../../data/mesas/resultado_do_pagamento';
 import type { RotaAberta } from '../../state/casca/navegacao';
 import {
   type ArgumentosDaFolha,
@@ -451,16 +446,15 @@ function ContaDaPrevia({ f, modo }: { f: FolhaDePagamentoControlador; modo: Modo
   const p = f.previa;
   if (p === null) return null;
   return (
-    <Box
-      data-testid="previa"
-      sx={{ mt: '12px', p: '12px', borderRadius: '12px', bgcolor: TavroCores.creme }}
-    >
+    <Box data-testid="previa" sx={{ mt: '12px', p: '12px', borderRadius: '12px', bgcolor: TavroCores.creme }}>
       <LinhaDaPrevia
         rotulo={modo === 'tudo' ? 'O que falta' : 'Abate da conta'}
         valor={Dinheiro.fmt(p.abate + p.desconto)}
       />
       {p.desconto >= 1 ? <LinhaDaPrevia rotulo="Desconto" valor={`− ${Dinheiro.fmt(p.desconto)}`} /> : null}
-      {p.taxa > 0 ? <LinhaDaPrevia rotulo="Taxa de serviço (10%)" valor={`+ ${Dinheiro.fmt(p.taxa)}`} /> : null}
+      {p.taxa > 0 ? (
+        <LinhaDaPrevia rotulo="Taxa de serviço (10%)" valor={`+ ${Dinheiro.fmt(p.taxa)}`} />
+      ) : null}
       <Divider sx={{ my: '6px' }} />
       <LinhaDaPrevia rotulo="Cobrar" valor={Dinheiro.fmt(p.abate + p.taxa)} forte />
     </Box>

@@ -4,7 +4,7 @@
 // cross-origin rules.
 
 export async function paginaNoNode(): Promise<() => Promise<void>> {
-  const { builtinEnvironments } = await import('vitest/environments');
+  const { builtinEnvironments } = await import('vitest/runtime');
   const buscar = globalThis.fetch;
   const ambiente = await builtinEnvironments['happy-dom'].setup(globalThis, {});
   Object.defineProperty(globalThis, 'fetch', { value: buscar, configurable: true, writable: true });
