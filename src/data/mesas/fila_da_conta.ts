@@ -97,17 +97,20 @@ export interface DependenciasDaFilaDaConta {
   log(texto: string): void;
 }
 
-type ProcessoDaFila = Pick<
-  Processo,
-  'lojaLocal' | 'tavroDb' | 'sessao' | 'donoDoBanco' | 'versao' | 'rede' | 'config'
-> & {
-  plataforma: Pick<Processo['plataforma'], 'autenticacao' | 'cripto' | 'relogio'>;
-  novoUuid(): string;
+type ProcessoDoCanal = Pick<Processo, 'lojaLocal' | 'sessao' | 'versao' | 'config'> & {
+  rede: Pick<Processo['rede'], 'get' | 'post'>;
+  plataforma: Pick<Processo['plataforma'], 'autenticacao'>;
   log(texto: string): void;
 };
 
+type ProcessoDaFila = ProcessoDoCanal &
+  Pick<Processo, 'tavroDb' | 'donoDoBanco'> & {
+    plataforma: Pick<Processo['plataforma'], 'autenticacao' | 'cripto' | 'relogio'>;
+    novoUuid(): string;
+  };
+
 /** The HTTP channel of the shop captured by `capturada`. */
-export function canalDaFila(p: ProcessoDaFila, capturada: LojaCapturada): CanalDaContaHttp {
+export function canalDaFila(p: ProcessoDoCanal, capturada: LojaCapturada): CanalDaContaHttp {
   const auth = p.plataforma.autenticacao;
   return new CanalDaContaHttp({
     token: async () => {
