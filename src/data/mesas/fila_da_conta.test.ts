@@ -445,8 +445,8 @@ describe('FilaDaConta: sending', () => {
       juntas: ['outra', 'SERVIDOR-1'],
       corpo: { id: 'SERVIDOR-1', juntas: ['outra', 'SERVIDOR-1'] },
     });
-    // Only whole values: the sale id that holds the local id inside it stays.
-    expect(cancelamento.dados).toMatchObject({ conta: 'SERVIDOR-1', venda: `conta_${local}_x` });
+    // The sale of a payment on the local bill is the server's sale of the same payment.
+    expect(cancelamento.dados).toMatchObject({ conta: 'SERVIDOR-1', venda: 'conta_SERVIDOR-1_x' });
     expect(cancelamento.chave).toBe(estorno.chave);
     const linhas = await t.guardadas();
     expect(linhas.map((l) => JSON.parse(l.dados as string).conta)).toEqual(['SERVIDOR-1', 'SERVIDOR-1']);

@@ -70,6 +70,17 @@ export function trocarConta(valor: unknown, de: string, para: string): unknown {
   return valor;
 }
 
+/**
+ * A cancellation names the sale of its payment, whose id is made from the bill's: one of a payment
+ * made on the local bill must name the sale the server made on its own bill, or it finds nothing.
+ */
+function trocarVendaDaConta(dados: Mapa, de: string, para: string): Mapa {
+  const venda = dados.venda;
+  const prefixo = `conta_${de.slice(0, 40)}_`;
+  if (typeof venda !== 'string' || !venda.startsWith(prefixo)) return dados;
+  return { ...dados, venda: `conta_${para.slice(0, 40)}_${venda.slice(prefixo.length)}`.slice(0, 140) };
+}
+
 /** What the preview of a payment says it does (abate, fee, discount in centavos). */
 export interface PreviaDaFila {
   readonly abate: number;
@@ -450,7 +461,11 @@ export class FilaDaConta extends Notificador {
         const trocadas = new Map<string, OperacaoDaConta>();
         for (const o of this._operacoes) {
           if (o.chave === op.chave) continue;
-          const dados = trocarConta(o.dados, local, doServidor);
+          const dados = trocarVendaDaConta(
+            trocarConta(o.dados, local, doServidor) as Mapa,
+            local,
+            doServidor,
+          );
           if (dados !== o.dados) trocadas.set(o.chave, o.copiar({ dados: dados as Mapa }));
         }
         if (trocadas.size === 0) break;
