@@ -12,9 +12,11 @@ import type { LojaCapturada } from '../sessao/loja_local';
 import { cabecalhosDaLoja, ErroDeEstado } from '../sessao/sessao_loja';
 import { type ArmazemDaFila, ArmazemSqlite } from './armazem_da_fila';
 import { type CanalDaConta, CanalDaContaHttp, type RespostaDoEnvio } from './canal_da_conta';
+import { idDaVendaDaConta } from './conta_da_fila';
 import { ContaDaMesa } from './conta_da_mesa';
 import { OperacaoDaConta, type TipoDaOperacao } from './operacao_da_conta';
 import type { PagamentoDaConta } from './pagamento_da_conta';
+import type { Previa } from './regras_de_pagamento';
 
 export const CAMINHOS_DA_FILA = {
   comanda: '/api/pedidos/comanda',
@@ -76,16 +78,9 @@ export function trocarConta(valor: unknown, de: string, para: string): unknown {
  */
 function trocarVendaDaConta(dados: Mapa, de: string, para: string): Mapa {
   const venda = dados.venda;
-  const prefixo = `conta_${de.slice(0, 40)}_`;
+  const prefixo = idDaVendaDaConta(de, '');
   if (typeof venda !== 'string' || !venda.startsWith(prefixo)) return dados;
-  return { ...dados, venda: `conta_${para.slice(0, 40)}_${venda.slice(prefixo.length)}`.slice(0, 140) };
-}
-
-/** What the preview of a payment says it does (abate, fee, discount in centavos). */
-export interface PreviaDaFila {
-  readonly abate: number;
-  readonly taxa: number;
-  readonly desconto: number;
+  return { ...dados, venda: idDaVendaDaConta(para, venda.slice(prefixo.length)) };
 }
 
 export interface LinhaEscolhida {
@@ -283,7 +278,7 @@ export class FilaDaConta extends Notificador {
     partes: number | null,
     pessoas: number | null,
     por: string | null,
-    previa: PreviaDaFila,
+    previa: Pick<Previa, 'abate' | 'taxa' | 'desconto'>,
   ): Promise<OperacaoDaConta> {
     const chave = corpo.chave;
     if (typeof chave !== 'string') return Promise.reject(new TypeError('Pagamento sem "chave"'));

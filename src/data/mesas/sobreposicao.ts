@@ -5,17 +5,13 @@
 import { ehMapa } from '../base/leitura_de_valores';
 import { ItemDoPedido } from '../pedidos/partes_do_pedido';
 import { Pedido } from '../pedidos/pedido';
+import { idDaVendaDaConta } from './conta_da_fila';
 import { ModoDePagamento } from './modo_de_pagamento';
 import type { OperacaoDaConta } from './operacao_da_conta';
 import { type ItemPago, PagamentoDaConta } from './pagamento_da_conta';
 
 /** 2^40: no bill amount laid over goes beyond it. */
 const MAXIMO = 1_099_511_627_776;
-
-// TEMPORARIO: the bill API's own comes in its place.
-function idDaVendaDaConta(conta: string, chave: string): string {
-  return `conta_${conta.slice(0, 40)}_${chave}`.slice(0, 140);
-}
 
 function inteiro(valor: unknown): number {
   return typeof valor === 'number' && Number.isFinite(valor) ? Math.trunc(valor) : 0;
