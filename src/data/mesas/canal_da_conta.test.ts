@@ -32,7 +32,7 @@ describe('respostaDoStatus', () => {
 });
 
 /** The channel of a signed-in device whose HTTP is the memory one and whose waits take no time. */
-async function canal(opcoes: { entrar?: boolean } = {}) {
+async function canal(opcoes: { entrar?: boolean; servidor?: string } = {}) {
   const t = await donoDeTeste(opcoes);
   const { processo, plataforma } = t;
   const rede = new Rede({
@@ -46,7 +46,7 @@ async function canal(opcoes: { entrar?: boolean } = {}) {
       lojaLocal: processo.lojaLocal,
       sessao: processo.sessao,
       versao: processo.versao,
-      config: { ...processo.config, servidor: SERVIDOR },
+      config: { ...processo.config, servidor: opcoes.servidor ?? SERVIDOR },
       rede,
       plataforma,
       log: (l) => processo.log(l),
@@ -65,6 +65,31 @@ describe('CanalDaContaHttp', () => {
       erro: 'Entre na sua conta primeiro.',
     });
     expect(http.recebidos).toEqual([]);
+  });
+
+  it('a token that cannot be renewed waits for later, logged, and sends nothing', async () => {
+    const { c, http, plataforma, linhas } = await canal();
+    plataforma.autenticacao.idToken = async () => {
+      throw new Error('network-request-failed');
+    };
+    expect(await c.get(CAMINHOS_DA_FILA.conta, { id: 'x' })).toEqual({
+      desfecho: 'depois',
+      dados: {},
+      erro: 'Não deu para confirmar o login com o servidor agora (a internet oscilou).',
+    });
+    expect(http.recebidos).toEqual([]);
+    expect(linhas).toContain('Fila da conta sem token: network-request-failed');
+  });
+
+  it('a failure of another kind waits for later and is logged', async () => {
+    const { c, linhas } = await canal({ servidor: 'http://[servidor' });
+    expect(await c.post(CAMINHOS_DA_FILA.pagamentos, { chave: 'k', cartao: { nsu: '123' } })).toEqual({
+      desfecho: 'depois',
+      dados: {},
+      erro: 'O servidor respondeu torto.',
+    });
+    expect(linhas.filter((l) => l.startsWith('Fila da conta: resposta torta: '))).toHaveLength(1);
+    expect(linhas.some((l) => l.includes('123'))).toBe(false);
   });
 
   it('posts JSON with the account token and reads the reply object', async () => {

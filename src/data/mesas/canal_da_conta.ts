@@ -22,6 +22,12 @@ export interface CanalDaConta {
 
 const DEPOIS = new Set([401, 408, 426, 429]);
 
+export const TEXTOS_DO_CANAL = {
+  semConta: 'Entre na sua conta primeiro.',
+  semToken: 'Não deu para confirmar o login com o servidor agora (a internet oscilou).',
+  torto: 'O servidor respondeu torto.',
+} as const;
+
 /**
  * The outcome of a status. Every 2xx is taken: a reply that registered the work must never make
  * it go again as a refusal, or the user would register a payment twice.
@@ -38,7 +44,7 @@ export function respostaDoStatus(status: number, dados: Mapa): RespostaDoEnvio {
 export interface DependenciasDoCanal {
   /** Run before every request. */
   antes?: () => void;
-  /** The signed-in account's ID token; none when nobody is signed in. */
+  /** The signed-in account's ID token; none when nobody is signed in. It may fail (offline). */
   token: () => Promise<string | null>;
   /** The shop's headers for a JSON request; throws an `ErroDeEstado` when the shop changed. */
   cabecalhos: (token: string) => Promise<Record<string, string>>;
@@ -78,9 +84,16 @@ export class CanalDaContaHttp implements CanalDaConta {
     caminho: string,
     enviar: (url: string, cabecalhos: Record<string, string>) => Promise<Resposta>,
   ): Promise<RespostaDoEnvio> {
+    let token: string | null;
     try {
-      const token = await this._dep.token();
-      if (token === null) return { desfecho: 'depois', dados: {}, erro: 'Entre na sua conta primeiro.' };
+      token = await this._dep.token();
+    } catch (erro) {
+      // A token that could not be renewed (offline, as a rule): nothing left, try again later.
+      this._dep.log(`Fila da conta sem token: ${erro instanceof Error ? erro.message : String(erro)}`);
+      return { desfecho: 'depois', dados: {}, erro: TEXTOS_DO_CANAL.semToken };
+    }
+    if (token === null) return { desfecho: 'depois', dados: {}, erro: TEXTOS_DO_CANAL.semConta };
+    try {
       this._dep.antes?.();
       const cabecalhos = await this._dep.cabecalhos(token);
       const resposta = await enviar(`${this._dep.servidor}${caminho}`, cabecalhos);
@@ -93,7 +106,7 @@ export class CanalDaContaHttp implements CanalDaConta {
         return { desfecho: 'depois', dados: {}, erro: (erro as Error).message };
       }
       this._dep.log(`Fila da conta: resposta torta: ${erro instanceof Error ? erro.message : String(erro)}`);
-      return { desfecho: 'depois', dados: {}, erro: 'O servidor respondeu torto.' };
+      return { desfecho: 'depois', dados: {}, erro: TEXTOS_DO_CANAL.torto };
     }
   }
 }

@@ -11,7 +11,7 @@ import type { Processo } from '../casca/processo';
 import type { LojaCapturada } from '../sessao/loja_local';
 import { cabecalhosDaLoja, ErroDeEstado } from '../sessao/sessao_loja';
 import { type ArmazemDaFila, ArmazemSqlite } from './armazem_da_fila';
-import { type CanalDaConta, CanalDaContaHttp, type RespostaDoEnvio } from './canal_da_conta';
+import { type CanalDaConta, CanalDaContaHttp, type RespostaDoEnvio, TEXTOS_DO_CANAL } from './canal_da_conta';
 import { idDaVendaDaConta } from './conta_da_fila';
 import { ContaDaMesa } from './conta_da_mesa';
 import { OperacaoDaConta, type TipoDaOperacao } from './operacao_da_conta';
@@ -32,7 +32,6 @@ export const TEXTOS_DA_FILA = {
   pedidoSumiu: 'Esse pedido não existe mais.',
   mudouNoutro: 'O pedido mudou em outro aparelho antes desta edição subir.',
   incompleta: 'A operação guardada está incompleta.',
-  torto: 'O servidor respondeu torto.',
   contaNaoAbriu: (texto: string) => `A conta não chegou a abrir no servidor (${texto}).`,
 } as const;
 
@@ -119,15 +118,7 @@ type ProcessoDaFila = ProcessoDoCanal &
 export function canalDaFila(p: ProcessoDoCanal, capturada: LojaCapturada): CanalDaContaHttp {
   const auth = p.plataforma.autenticacao;
   return new CanalDaContaHttp({
-    token: async () => {
-      if (auth.atual() === null) return null;
-      try {
-        return (await auth.idToken(false)).token;
-      } catch (erro) {
-        p.log(`Fila da conta sem token: ${erro instanceof Error ? erro.message : String(erro)}`);
-        return null;
-      }
-    },
+    token: async () => (auth.atual() === null ? null : (await auth.idToken(false)).token),
     cabecalhos: (token) => cabecalhosDaLoja(p, token, { json: true, loja: capturada }),
     servidor: p.config.servidor,
     rede: p.rede,
@@ -433,7 +424,7 @@ export class FilaDaConta extends Notificador {
       conta = ContaDaMesa.doMapa(lida.dados);
     } catch (erro) {
       this._dep.log(`Fila da conta: resposta torta: ${textoDe(erro)}`);
-      return { desfecho: 'depois', dados: {}, erro: TEXTOS_DA_FILA.torto };
+      return { desfecho: 'depois', dados: {}, erro: TEXTOS_DO_CANAL.torto };
     }
     const aberta = conta.contaDe(pedido);
     if (aberta === null) return { desfecho: 'recusa', dados: {}, erro: TEXTOS_DA_FILA.pedidoSumiu };
