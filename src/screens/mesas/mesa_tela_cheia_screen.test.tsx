@@ -12,6 +12,7 @@ import { definirLoja } from '../../state/casca/lojas_do_app';
 import type { Mapa } from '../../data/base/leitura_de_valores';
 import { ApiDaConta, dependenciasDaApiDaConta } from '../../data/mesas/api_da_conta';
 import { ContaDaMesa, ContaDetalhada, ItemDaConta } from '../../data/mesas/conta_da_mesa';
+import { dependenciasDaFilaDaConta, FilaDaConta } from '../../data/mesas/fila_da_conta';
 import { armarFalha, limparFalhas } from '../../data/pagamentos/para_testes';
 import { DadosDoCartao } from '../../data/vendas/dados_do_cartao';
 import { Pagamento } from '../../data/vendas/venda';
@@ -54,14 +55,16 @@ afterAll(async () => {
 const burger = { produto_uuid: 'p-burger', nome: 'X-Burger', preco_centavos: 2500, quantidade: 2 };
 const suco = { produto_uuid: 'p-suco', nome: 'Suco', preco_centavos: 800, quantidade: 1 };
 
-/** The queue's writer as the sheet calls it; each call kept. */
+/** The device's real bill queue, which the test can make refuse to keep (a full disk). */
 class FilaAnotada implements FilaParaPagar {
   readonly chamadas: { corpo: Mapa; modo: string; onde: string }[] = [];
   falhar = false;
-  async pagar(corpo: Mapa, _l: unknown, modo: string, onde: string) {
+  constructor(readonly fila: FilaDaConta) {}
+  async pagar(...a: Parameters<FilaDaConta['pagar']>) {
     if (this.falhar) throw new Error('disco cheio');
+    const [corpo, , modo, onde] = a;
     this.chamadas.push({ corpo, modo, onde });
-    return {};
+    return this.fila.pagar(...a);
   }
 }
 
@@ -97,7 +100,9 @@ function abrir(
   cobrar: CobrarUmaParte = cobranca('aprovada').cobrar,
   produtos: Produto[] = [],
 ): Aberta {
-  const fila = new FilaAnotada();
+  const real = new FilaDaConta(dependenciasDaFilaDaConta(a.processo));
+  descartes.push(() => real.descartar());
+  const fila = new FilaAnotada(real);
   const catalogo = new Catalogo({ listarProdutos: async () => produtos } as unknown as RepoDoCatalogo);
   void catalogo.carregar();
   render(
@@ -415,9 +420,13 @@ describe('the payment sheet when the network fails: one payment and one sale', (
     });
     expect(fila.chamadas).toHaveLength(1);
     expect(fila.chamadas[0]).toMatchObject({ modo: 'tudo', onde: 'Mesa 7' });
+    expect(fila.fila.pendentes.map((o) => [o.tipo, o.chave])).toEqual([
+      ['pagar', fila.chamadas[0].corpo.chave],
+    ]);
     await limparFalhas(s);
-    const enviado = await a.api.pagar(fila.chamadas[0].corpo);
-    expect(enviado.valor).toMatchObject({ repetido: true });
+    // The queue's send finds it registered already: it leaves the queue, and nothing is added.
+    expect(await fila.fila.enviar()).toBe(true);
+    expect(fila.fila.pendentes).toEqual([]);
     expect(pagamentosNoServidor(s, a.loja)).toHaveLength(1);
     expect(vendasNoServidor(s, a.loja)).toHaveLength(1);
   });
@@ -433,10 +442,11 @@ describe('the payment sheet when the network fails: one payment and one sale', (
     expect(resposta.feito?.resultado).toMatchObject({ semRede: true });
     expect(fila.chamadas).toHaveLength(1);
     expect(pagamentosNoServidor(s, a.loja)).toEqual([]);
-    // Sent when the server is back, under the key it was kept with: registered once.
-    const enviado = await a.api.pagar(fila.chamadas[0].corpo);
-    expect(enviado.valor).toMatchObject({ repetido: false, fechou: true });
+    // Sent by the queue, and once more by hand under the key it was kept with: registered once.
+    expect(await fila.fila.enviar()).toBe(true);
+    expect(fila.fila.pendentes).toEqual([]);
     expect((await a.api.pagar(fila.chamadas[0].corpo)).valor).toMatchObject({ repetido: true });
+    expect(pagamentosNoServidor(s, a.loja)).toHaveLength(1);
     expect(vendasNoServidor(s, a.loja)).toHaveLength(1);
   });
 
@@ -460,7 +470,9 @@ describe('the payment sheet when the network fails: one payment and one sale', (
       fechou: true,
       repetido: false,
     });
-    expect(fila.chamadas).toHaveLength(1);
+    expect(fila.fila.pendentes.map((o) => [o.tipo, o.dados.cobrado, o.dados.onde])).toEqual([
+      ['pagar', 5500, 'Mesa 7'],
+    ]);
     expect(pagamentosNoServidor(s, a.loja)).toEqual([]);
   });
 });

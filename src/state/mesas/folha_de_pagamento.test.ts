@@ -29,7 +29,7 @@ function folha(registrar: () => ReturnType<typeof falhou> | ReturnType<typeof de
           return registrar() as never;
         },
       },
-      fila: { pagar: async () => ({}) },
+      fila: { pagar: async () => Promise.reject(new Error('sem fila')) },
       propria: false,
       modoInicial: 'valor',
       podeDescontar: true,

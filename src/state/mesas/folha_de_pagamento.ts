@@ -8,6 +8,7 @@ import type { Mapa } from '../../data/base/leitura_de_valores';
 import { Notificador } from '../../data/base/notificador';
 import type { Loja } from '../../data/loja/loja';
 import type { ContaDaMesa } from '../../data/mesas/conta_da_mesa';
+import type { FilaDaConta } from '../../data/mesas/fila_da_conta';
 import type { ModoDePagamento } from '../../data/mesas/modo_de_pagamento';
 import {
   type ItemEscolhido,
@@ -39,18 +40,7 @@ export const ROTULOS_DAS_FORMAS: Readonly<Record<string, string>> = {
 export const FORMAS_DA_FOLHA = ['dinheiro', 'pix', 'debito', 'credito'] as const;
 
 /** The bill queue's writer of payments, as the sheet uses it. */
-export interface FilaParaPagar {
-  pagar(
-    corpo: Mapa,
-    linhas: readonly ItemEscolhido[],
-    modo: string,
-    onde: string,
-    partes: number | null,
-    pessoas: number | null,
-    por: string | null,
-    previa: Pick<Previa, 'abate' | 'taxa' | 'desconto'>,
-  ): Promise<unknown>;
-}
+export type FilaParaPagar = Pick<FilaDaConta, 'pagar'>;
 
 /** The counter's charge of one part by card or Pix: the part to keep, or none when it was not paid. */
 export type CobrarUmaParte = (parte: Pagamento, loja: Loja | null) => Promise<Pagamento | null | undefined>;
