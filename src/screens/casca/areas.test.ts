@@ -240,6 +240,7 @@ describe('the app composed from its areas', () => {
       'loja/perfil',
       'pagamentos/dividir',
       'pagamentos/pagamento',
+      'pedidos/editar',
       'pedidos/pedidos',
       'suporte/ajuda',
       'suporte/suporte',
