@@ -3,7 +3,7 @@
 
 import type { ServidorDeTestes } from '../../../servidor/para_testes';
 import { escreverComoServidor } from '../../../servidor/nuvem';
-import { caminhoDoMembro, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
+import { caminhoDoMembro, caminhoDoProduto, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
 import type { Dados } from '../../comum/documentos_dados';
 import type { Processo } from '../../data/casca/processo';
 import { ApiDaConta, dependenciasDaApiDaConta } from '../../data/mesas/api_da_conta';
@@ -92,4 +92,9 @@ export function pagamentosNoServidor(s: ServidorDeTestes, loja: string): Dados[]
   return documentosDe(s, loja, 'pedidos').flatMap((p) =>
     Array.isArray(p.pagamentos) ? (p.pagamentos as Dados[]) : [],
   );
+}
+
+/** A product of the shop's catalogue as the server reads it for new lines. */
+export function produtoNoServidor(s: ServidorDeTestes, loja: string, uuid: string, dados: Dados): void {
+  escreverComoServidor(s.servidor.contexto.nuvem, (tx) => tx.gravar(caminhoDoProduto(loja, uuid), dados));
 }
