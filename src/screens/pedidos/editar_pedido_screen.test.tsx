@@ -75,11 +75,13 @@ const acai = new Produto({
       opcoes: [
         new OpcaoDoGrupo({ nome: '300ml', precoCentavos: 1500 }),
         new OpcaoDoGrupo({ nome: '500ml', precoCentavos: 2000 }),
+        new OpcaoDoGrupo({ nome: '700ml', precoCentavos: 2500, esgotada: true }),
       ],
     }),
   ],
 });
 const agua = new Produto({ id: 2, uuid: 'p-agua', nome: 'Água', precoCentavos: 400 });
+const velho = new Produto({ id: 3, uuid: 'p-velho', nome: 'Água tônica', precoCentavos: 500, ativo: false });
 
 class ImpressoraAnotada implements ImpressoraDoEditor {
   readonly contas: Parameters<ImpressoraDoEditor['imprimirConta']>[0][] = [];
@@ -102,7 +104,9 @@ interface Abrir {
 }
 
 async function abrir(a: AparelhoDaConta, id: string, o: Abrir = {}) {
-  const catalogo = new Catalogo({ listarProdutos: async () => [acai, agua] } as unknown as RepoDoCatalogo);
+  const catalogo = new Catalogo({
+    listarProdutos: async () => [acai, agua, velho],
+  } as unknown as RepoDoCatalogo);
   await catalogo.carregar();
   const tudo = comporAreas(AREAS).definicoes(a.processo);
   const definicoes = [...tudo.filter((d) => d.tipo !== Catalogo), definirLoja(Catalogo, () => catalogo)];
@@ -214,6 +218,23 @@ async function nota(cartaoDe: string, texto: string) {
   fireEvent.click(botao('Pronto'));
   await waitFor(() => expect(screen.queryByLabelText('Observação')).toBeNull());
 }
+
+describe('EditarPedidoScreen: the picker and the builder', () => {
+  it('offers active products only, filtered on every keystroke; a sold-out option cannot be chosen', async () => {
+    const a = await donaNoServidor(s, descartes);
+    const id = await mesa(a, 'seletor');
+    await abrir(a, id);
+    fireEvent.click(botao('Adicionar item'));
+    await screen.findByRole('button', { name: 'Açaí' });
+    expect(screen.queryByRole('button', { name: 'Água tônica' })).toBeNull();
+    fireEvent.change(screen.getByLabelText('Buscar produto'), { target: { value: 'ÁG' } });
+    expect(screen.queryByRole('button', { name: 'Açaí' })).toBeNull();
+    fireEvent.change(screen.getByLabelText('Buscar produto'), { target: { value: 'aç' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Açaí' }));
+    const esgotada = (await screen.findByText(`700ml (${t$(2500)})`)).closest('[role="button"]');
+    expect(esgotada?.getAttribute('aria-disabled')).toBe('true');
+  });
+});
 
 describe('EditarPedidoScreen: what counts as a change', () => {
   it('notes are trimmed, an empty one is none; a stored note with blanks counts once confirmed; names with blanks do not', async () => {
