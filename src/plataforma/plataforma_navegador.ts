@@ -17,11 +17,13 @@ import { AtualizadorNavegador } from './atualizador_navegador';
 import { LinksNavegador } from './links_navegador';
 import { HttpFetch } from './http_fetch';
 import { ImagensNavegador } from './imagens_navegador';
+import { ImpressorasDeRedePelaPonte } from './impressoras_de_rede_ponte';
 import { NotificacoesNavegador } from './notificacoes_navegador';
 import type { Plataforma } from './plataforma';
 import { PonteAusente } from './ponte_ausente';
 import { PonteComposta } from './ponte_composta';
 import { PonteNativa } from './ponte_nativa';
+import { CANAL_DA_IMPRESSORA, PonteWebUsb, type Usb } from './ponte_webusb';
 import { PreferenciasNavegador } from './preferencias_navegador';
 import { PushLocal } from './push_local';
 import type { Relogio } from './relogio';
@@ -91,6 +93,10 @@ export async function criarPlataformaDoNavegador(config: Configuracao): Promise<
   const http = new HttpFetch();
   const nativa = PonteNativa.doNavegador();
   const conectividade = new ConectividadeNavegador();
+  const ponte = new PonteComposta(nativa ?? new PonteAusente());
+  // Without a native wrapper, USB printers are the browser's own (WebUSB), where it has it.
+  const usb = (navigator as { usb?: Usb }).usb;
+  if (nativa === null && usb) ponte.registrar(CANAL_DA_IMPRESSORA, new PonteWebUsb(usb));
   // Firebase's SDK is fetched only when the settings ask for it.
   const nuvem =
     config.nuvem === 'firebase'
@@ -109,7 +115,8 @@ export async function criarPlataformaDoNavegador(config: Configuracao): Promise<
     cicloDeVida: new CicloDeVidaNavegador(),
     aparelho: new AparelhoNavegador({ versao: __VERSAO__, build: __BUILD__ }),
     cripto: new CriptoWeb(),
-    ponte: new PonteComposta(nativa ?? new PonteAusente()),
+    ponte,
+    impressorasDeRede: new ImpressorasDeRedePelaPonte(ponte),
     relogio,
     falhas: new FalhasConsole({ base: config.servidor || window.location.origin, http }),
     compartilhar: new CompartilharNavegador(),
