@@ -29,6 +29,8 @@ export class ImpressorasNoCaboMemoria implements Ponte {
   /** What the next "pedirPermissao" grants. */
   concede = true;
   readonly pedidos: string[] = [];
+  /** The ids of every "imprimir", printed or not. */
+  readonly tentativas: string[] = [];
 
   async invocar(
     canal: string,
@@ -49,6 +51,7 @@ export class ImpressorasNoCaboMemoria implements Ponte {
         return a !== undefined && this.concede;
       }
       case 'imprimir': {
+        this.tentativas.push(id);
         const a = this.aparelhos.find((x) => x.id === id);
         if (!a) return 'Impressora fora do cabo.';
         if (a.recusa !== undefined) return a.recusa;
