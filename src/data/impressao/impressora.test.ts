@@ -125,6 +125,33 @@ describe('Impressora: settings', () => {
     expect(sem.impressora.cozinha).toBe(false);
   });
 
+  it('a role change the cloud has not confirmed in time counts as done here; the write stays pending', async () => {
+    const dono = await donoDeTeste();
+    const gravadas: unknown[] = [];
+    const impressora = new Impressora({
+      ...dependenciasDaImpressora(dono.processo),
+      ponte: new ImpressorasNoCaboMemoria(),
+      documentos: {
+        ouvirDocumento: () => () => {},
+        gravar: (_caminho, dados) => {
+          gravadas.push(dados);
+          return new Promise<void>(() => {});
+        },
+      },
+      relogio: {
+        agora: () => 1_000,
+        depois: (_ms, fn) => {
+          const t = setTimeout(fn, 0);
+          return () => clearTimeout(t);
+        },
+      },
+    });
+    expect(await impressora.definirCozinha(true, 'a1')).toBeNull();
+    expect(gravadas).toEqual([{ cozinha: 'a1', cozinha_em: 1_000 }]);
+    expect([impressora.cozinha, impressora.aparelho, impressora.cozinhaDesde]).toEqual([true, 'a1', 1_000]);
+    expect(await dono.plataforma.preferencias.lerInt(CHAVES_DA_IMPRESSORA.cozinhaDesde)).toBe(1_000);
+  });
+
   it('giving up a role another device holds writes nothing and only clears the flag here', async () => {
     const { impressora, processo } = await montar();
     const caminho = caminhoDaConfig(LOJA_DE_TESTE, 'impressao');
