@@ -53,19 +53,17 @@ const TABELAS = {
     'token',
     'atualizada_em',
   ],
+  respostas_por_chave: ['loja', 'rota', 'chave', 'status', 'resposta', 'criada_em'],
+  senhas_do_dia: ['loja', 'dia', 'ultima'],
   impressoes: ['id', 'loja', 'titulo', 'aparelho', 'bytes', 'recebida_em'],
 };
-
-// Taken by an area that lands beside this one; until then it is the one gap.
-const RESERVADAS = [11];
 
 describe('the areas’ tables', () => {
   it('number their migrations once each, from 1 with no gap', () => {
     const versoes = migracoesDas(AREAS_DO_SERVIDOR)
       .map((m) => m.versao)
       .sort((a, b) => a - b);
-    const todas = [...versoes, ...RESERVADAS.filter((r) => !versoes.includes(r))].sort((a, b) => a - b);
-    expect(todas).toEqual(todas.map((_v, i) => i + 1));
+    expect(versoes).toEqual(versoes.map((_v, i) => i + 1));
   });
 
   it('make the stored format that data folders already have, and open again as they are', () => {
@@ -83,7 +81,7 @@ describe('the areas’ tables', () => {
     banco.close();
 
     const deNovo = abrirBanco(dados);
-    expect(versoesAplicadas(deNovo)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 12]);
+    expect(versoesAplicadas(deNovo)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
     deNovo.close();
   });
 });

@@ -1,3 +1,4 @@
+import { CANAL_DA_IMPRESSAO_EM_REDE } from '../comum/canais_da_ponte';
 import { FalhaDoSoquete, type ImpressorasDeRede, PRAZO_DE_CONEXAO_MS } from './impressoras_de_rede';
 import { ErroDaPlataforma, type Ponte } from './ponte';
 
@@ -5,7 +6,7 @@ import { ErroDaPlataforma, type Ponte } from './ponte';
 // (a native wrapper may answer it too). The dialling, the address rule and the search all run on
 // the bridge's host, the shop's computer, not on this device.
 
-export const CANAL_DA_IMPRESSAO_EM_REDE = 'servidor/impressao_em_rede';
+export { CANAL_DA_IMPRESSAO_EM_REDE } from '../comum/canais_da_ponte';
 
 /** Room for the host's own 5 s connection limit and the trip over the socket. */
 const PRAZO_DO_ENVIO_MS = PRAZO_DE_CONEXAO_MS + 10_000;

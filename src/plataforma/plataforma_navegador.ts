@@ -22,6 +22,7 @@ import { NotificacoesNavegador } from './notificacoes_navegador';
 import type { Plataforma } from './plataforma';
 import { PonteAusente } from './ponte_ausente';
 import { PonteComposta } from './ponte_composta';
+import { PonteDoServidor, registrarPonteDoServidor } from './ponte_do_servidor';
 import { PonteNativa } from './ponte_nativa';
 import { CANAL_DA_IMPRESSORA, PonteWebUsb, type Usb } from './ponte_webusb';
 import { PreferenciasNavegador } from './preferencias_navegador';
@@ -93,15 +94,19 @@ export async function criarPlataformaDoNavegador(config: Configuracao): Promise<
   const http = new HttpFetch();
   const nativa = PonteNativa.doNavegador();
   const conectividade = new ConectividadeNavegador();
-  const ponte = new PonteComposta(nativa ?? new PonteAusente());
-  // Without a native wrapper, USB printers are the browser's own (WebUSB), where it has it.
-  const usb = (navigator as { usb?: Usb }).usb;
-  if (nativa === null && usb) ponte.registrar(CANAL_DA_IMPRESSORA, new PonteWebUsb(usb));
   // Firebase's SDK is fetched only when the settings ask for it.
   const nuvem =
     config.nuvem === 'firebase'
       ? (await import('./plataforma_firebase')).criarFirebaseDoNavegador(config)
       : daNuvemLocal(config, relogio, conectividade, http);
+  const ponte = new PonteComposta(nativa ?? new PonteAusente());
+  // The local shop server answers its channels over the cloud's socket; with Firebase there is none.
+  if (nuvem.documentos instanceof DocumentosLocais) {
+    registrarPonteDoServidor(ponte, new PonteDoServidor(nuvem.documentos), { pinpads: nativa === null });
+  }
+  // Without a native wrapper, USB printers are the browser's own (WebUSB), where it has it.
+  const usb = (navigator as { usb?: Usb }).usb;
+  if (nativa === null && usb) ponte.registrar(CANAL_DA_IMPRESSORA, new PonteWebUsb(usb));
   return {
     preferencias: new PreferenciasNavegador(window.localStorage),
     sqlite: new SqliteNavegador(),
