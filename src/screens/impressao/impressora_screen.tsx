@@ -107,8 +107,6 @@ function LinhaDeEscolha({
 }) {
   return (
     <Box
-      role="radio"
-      aria-checked={marcada}
       onClick={aoEscolher}
       sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, py: 0.5, cursor: 'pointer' }}
     >
