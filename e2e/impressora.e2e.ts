@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { contrastesBaixos, toquesPequenos } from './aparelho_da_loja.para_testes';
 import {
   abrirLojaNova,
   capturar,
@@ -75,6 +76,8 @@ describe('the printer settings on their main road', () => {
         .waitFor();
       await pagina.getByText('Escolha uma impressora lá em cima primeiro.', { exact: true }).waitFor();
       await capturar(pagina, `impressora-usb-${aparelho}`);
+      expect(await toquesPequenos(pagina)).toEqual([]);
+      expect(await contrastesBaixos(pagina)).toEqual([]);
 
       await pagina.getByRole('button', { name: 'Digitar o endereço' }).click();
       await pagina.getByRole('textbox', { name: 'Endereço da impressora' }).fill('1.2.3.4:9100');

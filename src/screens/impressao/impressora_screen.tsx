@@ -106,12 +106,13 @@ function LinhaDeEscolha({
   aoEscolher: () => void;
 }) {
   return (
-    <Box
-      onClick={aoEscolher}
-      sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, py: 0.5, cursor: 'pointer' }}
-    >
-      <Radio checked={marcada} sx={{ p: '4px' }} slotProps={{ input: { 'aria-label': titulo } }} />
-      <Box sx={{ flex: 1, minWidth: 0, pt: '4px' }}>
+    <Box onClick={aoEscolher} sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5, cursor: 'pointer' }}>
+      <Radio
+        checked={marcada}
+        sx={{ p: '12px', ml: '-8px' }}
+        slotProps={{ input: { 'aria-label': titulo } }}
+      />
+      <Box sx={{ flex: 1, minWidth: 0, pt: '12px' }}>
         <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{titulo}</Typography>
         <Typography sx={{ fontSize: 12.5, color: C.cinza }}>{subtitulo}</Typography>
       </Box>
