@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { Cupom } from '../src/data/impressao/cupom';
+import { RecursosDaImpressora } from '../src/data/impressao/recursos_da_impressora';
 import { contrastesBaixos, toquesPequenos } from './aparelho_da_loja.para_testes';
 import {
   abrirLojaNova,
@@ -65,6 +67,7 @@ describe('the printer settings on their main road', () => {
     'on a %s: USB row, a typed address refused, the computer mode, the kitchen on two browsers',
     async (aparelho) => {
       const email = `dona.impressora.${aparelho}@exemplo.com`;
+      const { uid } = ambiente.servidor.servidor.contexto.contas.contaGoogle(email, 'Ana Souza');
       const { pagina, contexto, erros } = await ambiente.abrir(aparelho);
       await contexto.addInitScript(usbFalso);
       await abrirLojaNova(pagina, email);
@@ -93,6 +96,13 @@ describe('the printer settings on their main road', () => {
         .getByText('Saiu. Confira o papel aqui embaixo.', { exact: true })
         .waitFor({ timeout: 20000 });
       await pagina.getByText('Confira o papel', { exact: true }).waitFor();
+      // The computer got the page built at 80 mm with every feature, under this shop.
+      const r = await fetch(`${ambiente.url}/api/testes/impressoes?loja=${uid}`);
+      const { impressoes } = (await r.json()) as { impressoes: { titulo: string; bytes: string }[] };
+      expect(impressoes.map((i) => i.titulo)).toEqual(['Teste de impressão']);
+      expect([...Buffer.from(impressoes[0]?.bytes ?? '', 'base64')]).toEqual(
+        Cupom.deTeste(80, 'Açaí da Ana <b>', RecursosDaImpressora.TODOS),
+      );
       const acentos = pagina.getByRole('switch', { name: 'Acentos' });
       expect(await acentos.isChecked()).toBe(true);
       await acentos.click();
