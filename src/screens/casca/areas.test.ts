@@ -236,6 +236,7 @@ describe('the app composed from its areas', () => {
       'equipe/ajustes',
       'equipe/equipe',
       'fiscal/nfce',
+      'impressao/impressora',
       'loja/nova',
       'loja/perfil',
       'pagamentos/dividir',
