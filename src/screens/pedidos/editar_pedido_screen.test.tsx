@@ -7,17 +7,21 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
 import { caminhoDoPedido } from '../../comum/caminhos_da_nuvem';
 import { Dinheiro } from '../../data/base/dinheiro';
+import type { Mapa } from '../../data/base/leitura_de_valores';
+import { Cupom } from '../../data/impressao/cupom';
+import { Impressora } from '../../data/impressao/impressora';
+import type { ImpressorasDeRedeMemoria } from '../../plataforma/impressoras_de_rede_memoria';
+import { lerStore } from '../../widgets/comuns/lojas';
 import { Catalogo, type RepoDoCatalogo } from '../../data/catalogo/catalogo';
 import { GrupoDeOpcoes, OpcaoDoGrupo } from '../../data/catalogo/grupos_de_opcoes';
 import { Produto } from '../../data/catalogo/produto';
-import { ApiDaConta, dependenciasDaApiDaConta } from '../../data/mesas/api_da_conta';
+import { ApiDaConta, dependenciasDaApiDaConta, linhaDoItemGravado } from '../../data/mesas/api_da_conta';
 import type { ContaDetalhada } from '../../data/mesas/conta_da_mesa';
 import { dependenciasDaFilaDaConta, FilaDaConta } from '../../data/mesas/fila_da_conta';
 import { Pedido } from '../../data/pedidos/pedido';
 import { comporAreas } from '../../state/casca/areas_compostas';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import type { Rotas } from '../../state/casca/rotas';
-import type { ImpressoraDoEditor } from '../../state/mesas/edicao_do_pedido';
 import { TEXTOS_DO_EDITOR } from '../../state/mesas/edicao_do_pedido';
 import {
   type AparelhoDaConta,
@@ -83,17 +87,10 @@ const acai = new Produto({
 const agua = new Produto({ id: 2, uuid: 'p-agua', nome: 'Água', precoCentavos: 400 });
 const velho = new Produto({ id: 3, uuid: 'p-velho', nome: 'Água tônica', precoCentavos: 500, ativo: false });
 
-class ImpressoraAnotada implements ImpressoraDoEditor {
-  readonly contas: Parameters<ImpressoraDoEditor['imprimirConta']>[0][] = [];
-  async imprimirConta(conta: Parameters<ImpressoraDoEditor['imprimirConta']>[0]) {
-    this.contas.push(conta);
-    return null;
-  }
-}
-
-const pego: { rotas?: Rotas } = {};
+const pego: { rotas?: Rotas; impressora?: Impressora } = {};
 function Sonda() {
   pego.rotas = useRotas();
+  pego.impressora = lerStore(Impressora);
   return null;
 }
 
@@ -110,7 +107,6 @@ async function abrir(a: AparelhoDaConta, id: string, o: Abrir = {}) {
   await catalogo.carregar();
   const tudo = comporAreas(AREAS).definicoes(a.processo);
   const definicoes = [...tudo.filter((d) => d.tipo !== Catalogo), definirLoja(Catalogo, () => catalogo)];
-  const impressora = new ImpressoraAnotada();
   render(
     <Moldura processo={a.processo} definicoes={definicoes} areas={comporAreas([pedidos])}>
       <Sonda />
@@ -119,13 +115,16 @@ async function abrir(a: AparelhoDaConta, id: string, o: Abrir = {}) {
   const resposta: { salvou?: boolean | null } = {};
   act(() => {
     void (pego.rotas as Rotas)
-      .abrir('pedidos/editar', { id, impressora, api: o.api, conta: o.conta, fila: o.fila })
+      .abrir('pedidos/editar', { id, api: o.api, conta: o.conta, fila: o.fila })
       .then((v) => {
         resposta.salvou = v ?? null;
       });
   });
   await screen.findByRole('button', { name: /Salvar pedido|Tentar de novo/ }, { timeout: 10000 });
-  return { resposta, impressora };
+  const impressora = pego.impressora as Impressora;
+  await act(() => impressora.escolherRede('192.168.0.50'));
+  const envios = (a.processo.plataforma.impressorasDeRede as ImpressorasDeRedeMemoria).envios;
+  return { resposta, impressora, envios };
 }
 
 const botao = (nome: string | RegExp) => screen.getByRole('button', { name: nome }) as HTMLButtonElement;
@@ -277,14 +276,14 @@ describe('EditarPedidoScreen: saving', () => {
   it('a new name alone is saved with every line as it was; the dialog gives the total and "Pronto" prints nothing', async () => {
     const a = await donaNoServidor(s, descartes);
     const id = await mesa(a, 'nome');
-    const { resposta, impressora } = await abrir(a, id);
+    const { resposta, envios } = await abrir(a, id);
     fireEvent.change(screen.getByLabelText('Nome do cliente'), { target: { value: 'bia lima' } });
     fireEvent.click(salvar());
     await screen.findByText('Pedido salvo');
     expect(screen.getByText(`Total ${t$(8300)}.`)).toBeTruthy();
     fireEvent.click(botao('Pronto'));
     await waitFor(() => expect(resposta.salvou).toBe(true));
-    expect(impressora.contas).toEqual([]);
+    expect(envios).toEqual([]);
     const p = pedidoNoServidor(a, id);
     expect([p.cliente, p.itens.map((i) => [i.nome, i.quantidade])]).toEqual([
       'Bia Lima',
@@ -309,7 +308,7 @@ describe('EditarPedidoScreen: saving', () => {
       centavos: 1000,
       esperadoCentavos: 1000,
     });
-    const { resposta, impressora } = await abrir(a, id);
+    const { resposta, impressora, envios } = await abrir(a, id);
     fireEvent.click(botao('Adicionar item'));
     fireEvent.click(await screen.findByRole('button', { name: 'Água' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Mais' }));
@@ -317,37 +316,51 @@ describe('EditarPedidoScreen: saving', () => {
     await screen.findByRole('group', { name: 'Água' });
     fireEvent.click(salvar());
     await screen.findByText(`Total ${t$(9100)} · falta pagar ${t$(8100)}.`);
+    const antes = Date.now();
     fireEvent.click(botao('Imprimir'));
     await waitFor(() => expect(resposta.salvou).toBe(true));
-    const conta = await contaNoServidor(a, id);
-    expect(impressora.contas).toHaveLength(1);
-    expect(impressora.contas[0]).toMatchObject({
-      titulo: 'Pedido editado',
-      lugar: 'Mesa 4',
-      cliente: 'Ana Souza',
-      canal: 'mesa',
-      senha: conta.contas[0].senha,
-      totalCentavos: 9100,
-      rotuloDoTotal: 'Total',
-      loja: expect.any(String),
-    });
-    expect(impressora.contas[0].linhas.map((l) => [l.nome, l.quantidade, l.precoCentavos])).toEqual([
+    await waitFor(() => expect(envios).toHaveLength(1));
+    const depois = Date.now();
+    const p = pedidoNoServidor(a, id);
+    const documento = s.servidor.contexto.nuvem.ler(caminhoDoPedido(a.loja, id))?.dados ?? {};
+    const linhas = (documento.itens as Mapa[]).map((m) => linhaDoItemGravado(m));
+    expect(linhas.map((l) => [l.nome, l.quantidade, l.precoCentavos])).toEqual([
       ['X-Burger', 3, 2500],
       ['Suco', 1, 800],
       ['Água', 2, 400],
     ]);
+    // The paper of the saved lines, byte for byte, printed in the minute the button was tapped.
+    const papel = (data: number) =>
+      Uint8Array.from(
+        Cupom.daConta({
+          loja: 'Tavro App',
+          titulo: 'Pedido editado',
+          lugar: 'Mesa 4',
+          senha: p.senha,
+          canal: 'mesa',
+          cliente: 'Ana Souza',
+          data,
+          vendedor: null,
+          linhas,
+          totalCentavos: 9100,
+          rotuloDoTotal: 'Total',
+          larguraMm: impressora.larguraMm,
+          recursos: impressora.recursos,
+        }),
+      );
+    expect([papel(antes), papel(depois)]).toContainEqual(envios[0].bytes);
   });
 
   it('a dismissed dialog closes the editor saved, and prints nothing', async () => {
     const a = await donaNoServidor(s, descartes);
     const id = await mesa(a, 'dispensa');
-    const { resposta, impressora } = await abrir(a, id);
+    const { resposta, envios } = await abrir(a, id);
     fireEvent.click(cartao('X-Burger').getByRole('button', { name: 'Mais X-Burger' }));
     fireEvent.click(salvar());
     await screen.findByText('Pedido salvo');
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
     await waitFor(() => expect(resposta.salvou).toBe(true));
-    expect(impressora.contas).toEqual([]);
+    expect(envios).toEqual([]);
     expect(pedidoNoServidor(a, id).itens[0].quantidade).toBe(4);
   });
 

@@ -19,6 +19,7 @@ import { Dinheiro } from '../../data/base/dinheiro';
 import { Catalogo } from '../../data/catalogo/catalogo';
 import type { Produto } from '../../data/catalogo/produto';
 import { EquipeStore } from '../../data/equipe/equipe_store';
+import { Impressora } from '../../data/impressao/impressora';
 import { cargoDeQuemUsaAgora, nomeDoPin } from '../../data/equipe/quem_usa';
 import { LojaStore } from '../../data/loja/loja_store';
 import { ApiDaConta, dependenciasDaApiDaConta } from '../../data/mesas/api_da_conta';
@@ -28,7 +29,6 @@ import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
 import type { RotaAberta } from '../../state/casca/navegacao';
 import {
   EdicaoDoPedido,
-  type ImpressoraDoEditor,
   LIMITE_DA_OBSERVACAO,
   LIMITE_DO_CLIENTE,
   type LinhaEmEdicao,
@@ -67,16 +67,9 @@ export interface ParametrosDoEditor {
   /** The order's bill as the opener holds it, when it was built on this device. */
   conta?: ContaDetalhada;
   fila?: FilaDaConta;
-  /** The printer of the edited bill. */
-  impressora?: ImpressoraDoEditor;
 }
 
-/** Until the printer store prints bills, the editor says no printer can take it. */
-const SEM_IMPRESSORA: ImpressoraDoEditor = {
-  imprimirConta: async () => 'Nenhuma impressora configurada neste aparelho.',
-};
-
-export function EditarPedidoScreen({ id, api, conta, fila, impressora }: ParametrosDoEditor) {
+export function EditarPedidoScreen({ id, api, conta, fila }: ParametrosDoEditor) {
   const processo = useProcesso();
   const rota = useRota<boolean>();
   const aberta = useAindaAberta();
@@ -97,7 +90,7 @@ export function EditarPedidoScreen({ id, api, conta, fila, impressora }: Paramet
           cargo: () => cargoDeQuemUsaAgora({ nuvem: entrada, equipe }),
           nome: () => nomeDoPin({ nuvem: entrada, equipe }),
           nomeDaLoja: () => lojaStore.loja?.nome ?? null,
-          impressora: impressora ?? SEM_IMPRESSORA,
+          impressora: lerStore(Impressora),
           ui,
           aberta,
           fechar: (salvou) => rota?.fechar(salvou),

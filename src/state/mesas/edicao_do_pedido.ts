@@ -8,7 +8,7 @@ import { Dinheiro } from '../../data/base/dinheiro';
 import { Notificador } from '../../data/base/notificador';
 import { type EscolhaDeOpcao, precoComOpcoes } from '../../data/catalogo/grupos_de_opcoes';
 import type { Produto } from '../../data/catalogo/produto';
-import type { ContaImpressa } from '../../data/impressao/cupom_da_conta';
+import type { ImpressoraDaConta } from '../../data/impressao/impressora';
 import { type ApiDaConta, type EdicaoSalva, LinhaEditada } from '../../data/mesas/api_da_conta';
 import type { ContaDetalhada, ItemDaConta } from '../../data/mesas/conta_da_mesa';
 import type { FilaDaConta } from '../../data/mesas/fila_da_conta';
@@ -27,11 +27,6 @@ export const TEXTOS_DO_EDITOR = {
 
 export const LIMITE_DO_CLIENTE = 40;
 export const LIMITE_DA_OBSERVACAO = 140;
-
-/** The printer as the editor prints an edited bill. */
-export interface ImpressoraDoEditor {
-  imprimirConta(conta: Omit<ContaImpressa, 'larguraMm' | 'recursos' | 'data'>): Promise<string | null>;
-}
 
 /** Each word with its first letter in capitals, as the customer's name is typed. */
 export function palavrasMaiusculas(texto: string): string {
@@ -129,7 +124,7 @@ export interface DependenciasDoEditor {
   /** The staff member at work, recorded as who edited. */
   nome(): string | null;
   nomeDaLoja(): string | null;
-  impressora: ImpressoraDoEditor;
+  impressora: ImpressoraDaConta;
   ui: Pick<InterfaceDoUsuario, 'dialogo' | 'mostrar'>;
   aberta(): boolean;
   fechar(salvou: boolean): void;
