@@ -32,7 +32,7 @@ export const pagamentos: ModuloDaArea = {
   area: 'pagamentos',
   servicos: ({ processo }) => ({
     reconectarPinpadStone: () => processo.pinpads.stone.reconectar(),
-    reconectarPinpadPagBank: () => processo.pinpads.pagbank.reconectar(),
+    reconectarPinpadPagBank: () => processo.pinpads.pagBank.reconectar(),
   }),
   rotas: {
     'pagamentos/pagamento': {
