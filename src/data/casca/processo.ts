@@ -145,6 +145,7 @@ export class Processo {
       documentos: plataforma.documentos,
       maquininha: this.maquininha,
       ponte: plataforma.ponte,
+      relogio: plataforma.relogio,
       log,
     });
     this.pinpads = criarPinpads({

@@ -2,12 +2,16 @@
 // card-machine configuration (one for every device of the shop) and the Bluetooth permission.
 
 import { caminhoDaConfig } from '../../comum/caminhos_da_nuvem';
-import type { Documentos } from '../../plataforma/documentos';
+import { comPrazo, type Documentos } from '../../plataforma/documentos';
+import type { Relogio } from '../../plataforma/relogio';
 import type { Ponte } from '../../plataforma/ponte';
 import type { LojaLocal } from '../sessao/loja_local';
 import type { SessaoLoja } from '../sessao/sessao_loja';
 import type { Maquininha } from './maquininha';
-import { CANAL_DAS_PERMISSOES, PRAZOS_DO_PINPAD } from './pinpad_bluetooth';
+import { CANAL_DAS_PERMISSOES, type FamiliaDoPinpad, PRAZOS_DO_PINPAD } from './pinpad_bluetooth';
+
+// A write not confirmed in this time still goes up; the screen answers meanwhile.
+const PRAZO_DA_ESCRITA_MS = 8_000;
 
 export interface DependenciasDaStone {
   sessao: Pick<SessaoLoja, 'uid' | 'uidSeAinda'>;
@@ -15,6 +19,7 @@ export interface DependenciasDaStone {
   documentos: Pick<Documentos, 'gravar'>;
   maquininha: Pick<Maquininha, 'lerConfigDaMaquininha'>;
   ponte: Ponte;
+  relogio: Pick<Relogio, 'depois'>;
   log(texto: string): void;
 }
 
@@ -38,10 +43,23 @@ export class Stone {
   async guardarCodigoDaLoja(codigo: string): Promise<void> {
     const loja = await this._dep.sessao.uidSeAinda(this._dep.lojaLocal.geracao);
     if (loja === null) return;
-    await this._dep.documentos.gravar(
-      caminhoDaConfig(loja, 'maquininha'),
-      { stone_code: codigo.trim() },
-      { mesclar: true },
+    await this._gravar(loja, { stone_code: codigo.trim() });
+  }
+
+  /** Makes the family the shop's acquirer; the caller drops the chooser's cache. */
+  async usarNasVendas(familia: FamiliaDoPinpad): Promise<void> {
+    const loja = await this._dep.sessao.uid();
+    if (loja === null) return;
+    await this._gravar(loja, { adquirente: familia });
+  }
+
+  /** A refusal in time throws; a write not confirmed in time stays pending and still goes up. */
+  private async _gravar(loja: string, campos: Record<string, string>): Promise<void> {
+    await comPrazo(
+      this._dep.documentos.gravar(caminhoDaConfig(loja, 'maquininha'), campos, { mesclar: true }),
+      PRAZO_DA_ESCRITA_MS,
+      this._dep.relogio,
+      (erro) => this._dep.log(`Configuracao da maquininha nao subiu: ${String(erro)}`),
     );
   }
 
