@@ -53,12 +53,14 @@ const TABELAS = {
     'token',
     'atualizada_em',
   ],
+  respostas_por_chave: ['loja', 'rota', 'chave', 'status', 'resposta', 'criada_em'],
+  senhas_do_dia: ['loja', 'dia', 'ultima'],
   maquininha_contas: ['loja', 'credencial', 'terminal', 'atualizada_em'],
   mp_autorizacoes: ['estado', 'loja', 'expira_em'],
 };
 
 // Numbers already handed to areas whose tables are being built elsewhere and not merged yet.
-const RESERVADAS = [11, 12, 13];
+const RESERVADAS = [12, 13];
 
 describe('the areas’ tables', () => {
   it('number their migrations once each, from 1 with no gap', () => {
@@ -85,7 +87,7 @@ describe('the areas’ tables', () => {
     banco.close();
 
     const deNovo = abrirBanco(dados);
-    expect(versoesAplicadas(deNovo)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 14]);
+    expect(versoesAplicadas(deNovo)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 14]);
     deNovo.close();
   });
 });
