@@ -3,6 +3,7 @@
 // a platform error, a failure and a host that stays silent past the call's time limit all become
 // a missing reply, and each operation falls back to its own text.
 
+import { CANAL_DA_STONE, CANAL_DO_PAGBANK, canalDeEventos } from '../../comum/canais_da_ponte';
 import { ehMapa } from '../base/leitura_de_valores';
 import {
   type Ponte,
@@ -18,10 +19,11 @@ import { TEXTOS_DA_MAQUININHA } from './maquininha';
 
 export type FamiliaDoPinpad = 'stone' | 'pagbank';
 
-export const PREFIXO_DOS_CANAIS = 'br.com.tavro.tavro/';
-export const CANAL_DAS_PERMISSOES = `${PREFIXO_DOS_CANAIS}permissoes`;
-
 const NOMES: Readonly<Record<FamiliaDoPinpad, string>> = { stone: 'Stone', pagbank: 'PagBank' };
+const CANAIS: Readonly<Record<FamiliaDoPinpad, string>> = {
+  stone: CANAL_DA_STONE,
+  pagbank: CANAL_DO_PAGBANK,
+};
 
 /** Time limits of the host calls: a silent host never holds a checkout. */
 export const PRAZOS_DO_PINPAD = {
@@ -135,8 +137,8 @@ export class PinpadBluetooth {
     private readonly _dep: DependenciasDoPinpad,
   ) {
     this.nome = NOMES[familia];
-    this.canal = `${PREFIXO_DOS_CANAIS}${familia}`;
-    this.canalDeEventos = `${this.canal}/eventos`;
+    this.canal = CANAIS[familia];
+    this.canalDeEventos = canalDeEventos(this.canal);
     this.chaveDosLembrados = `${familia}_pinpads`;
   }
 

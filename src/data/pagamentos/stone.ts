@@ -1,6 +1,7 @@
 // What the pinpad families share beyond one family's channels: the shop's Stone Code in the
 // card-machine configuration (one for every device of the shop) and the Bluetooth permission.
 
+import { CANAL_DAS_PERMISSOES } from '../../comum/canais_da_ponte';
 import { caminhoDaConfig } from '../../comum/caminhos_da_nuvem';
 import { comPrazo, type Documentos } from '../../plataforma/documentos';
 import type { Relogio } from '../../plataforma/relogio';
@@ -8,7 +9,7 @@ import type { Ponte } from '../../plataforma/ponte';
 import type { LojaLocal } from '../sessao/loja_local';
 import type { SessaoLoja } from '../sessao/sessao_loja';
 import type { Maquininha } from './maquininha';
-import { CANAL_DAS_PERMISSOES, type FamiliaDoPinpad, PRAZOS_DO_PINPAD } from './pinpad_bluetooth';
+import { type FamiliaDoPinpad, PRAZOS_DO_PINPAD } from './pinpad_bluetooth';
 
 // A write not confirmed in this time still goes up; the screen answers meanwhile.
 const PRAZO_DA_ESCRITA_MS = 8_000;
