@@ -154,7 +154,7 @@ export function MaquininhaScreen() {
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
             {OPCOES_DE_PARCELAS.map((n) => {
-              const escolhida = (t.parcelas ?? null) === n;
+              const escolhida = t.parcelas !== undefined && t.parcelas === n;
               return (
                 <Chip
                   key={n ?? 'nenhuma'}

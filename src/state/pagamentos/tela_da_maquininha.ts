@@ -39,7 +39,8 @@ export class TelaDaMaquininha extends Notificador {
   erro: string | null = null;
   terminais: TerminalDaLoja[] = [];
   escolhido: string | null = null;
-  parcelas: number | null = null;
+  /** The installments cap; undefined until it has been read. */
+  parcelas: number | null | undefined = undefined;
   /** The Mercado Pago account: none while unknown. */
   mercadoPagoLigada: boolean | null = null;
   stoneDisponivel = false;
