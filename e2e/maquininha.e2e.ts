@@ -4,8 +4,9 @@ import { criarCodigoDeEquipe } from '../servidor/equipe/codigos';
 import { abrirLojaNova, capturar, esperarHome, TODOS_OS_APARELHOS, usarAmbienteE2e } from './para_testes';
 
 // The card-machine settings on their main road: the owner reaches them from Ajustes, chooses the
-// shop server's demonstration terminal and the most installments, and finds the settings card
-// saying the machine is linked; a cashier of the same shop sees them but cannot change them.
+// shop server's demonstration terminal and the most installments, connects the server's simulated
+// PagBank pinpad and makes it the shop's acquirer, and finds the settings card saying the machine
+// is linked; a cashier of the same shop sees all of it but cannot change it.
 
 type Janela = typeof globalThis & { tavroRotas: { abrir(rota: string): Promise<unknown> } };
 
@@ -56,6 +57,25 @@ describe('the card-machine settings on their main road', () => {
       await semTransicoes(pagina);
       await capturar(pagina, `maquininha-dona-${aparelho}`);
 
+      // The simulated PagBank pinpad: connected on this device and chosen for the sales.
+      await pagina.locator('[data-marca="PagBank"]').click();
+      const pinpad = pagina.locator('[data-pinpad="PagBank de demonstração"]');
+      await pinpad.getByRole('button', { name: 'Conectar' }).click({ timeout: 20000 });
+      await pagina
+        .getByText('Tudo pronto. Pode cobrar no cartão.', { exact: true })
+        .waitFor({ timeout: 20000 });
+      await pinpad.getByText('Conectada', { exact: true }).waitFor();
+      await pagina.getByRole('button', { name: 'Usar a PagBank nas vendas' }).click();
+      await pagina
+        .getByText('Pronto. As vendas no cartão vão pela PagBank.', { exact: true })
+        .waitFor({ timeout: 20000 });
+      await capturar(pagina, `pinpad-dona-${aparelho}`);
+      await pagina.goBack();
+      await pagina
+        .locator('[data-marca="PagBank"]')
+        .getByText('Em uso', { exact: true })
+        .waitFor({ timeout: 20000 });
+
       // Back in Ajustes, the card says the value now goes to the machine by itself.
       await pagina.goBack();
       await pagina
@@ -87,6 +107,20 @@ describe('the card-machine settings on their main road', () => {
       );
       await semTransicoes(caixa.pagina);
       await capturar(caixa.pagina, `maquininha-caixa-${aparelho}`);
+
+      // The cashier sees the pinpad ready but cannot choose the acquirer.
+      await caixa.pagina.locator('[data-marca="PagBank"]').getByText('Em uso', { exact: true }).waitFor();
+      await caixa.pagina.locator('[data-marca="PagBank"]').click();
+      await caixa.pagina
+        .getByText('Tudo pronto. Pode cobrar no cartão.', { exact: true })
+        .waitFor({ timeout: 20000 });
+      expect(await caixa.pagina.getByRole('button', { name: 'Usar a PagBank nas vendas' }).isDisabled()).toBe(
+        true,
+      );
+      await caixa.pagina
+        .getByText('Só o dono da loja escolhe a maquininha das vendas.', { exact: true })
+        .waitFor();
+      await capturar(caixa.pagina, `pinpad-caixa-${aparelho}`);
       expect(caixa.erros).toEqual([]);
     },
   );
