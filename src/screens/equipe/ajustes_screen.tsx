@@ -1,6 +1,7 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { Box, List, ListItemButton, ListItemText } from '@mui/material';
 import { BarraComVolta } from '../../widgets/comuns/moldura_da_tela';
+import { LinhaMaquininha } from '../../widgets/pagamentos/linha_maquininha';
 import { useRotas } from '../../widgets/comuns/rotas_na_tela';
 import { LinhaImpressora } from '../../widgets/impressao/linha_impressora';
 
@@ -19,6 +20,9 @@ export function AjustesScreen() {
       </List>
       <Box sx={{ p: 2 }}>
         <LinhaImpressora />
+      </Box>
+      <Box sx={{ p: '0 16px 16px' }}>
+        <LinhaMaquininha />
       </Box>
     </Box>
   );
