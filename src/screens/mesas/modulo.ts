@@ -3,6 +3,27 @@ import { createElement, lazy } from 'react';
 import { dependenciasDasMesas, MesasStore } from '../../data/mesas/mesas_store';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { type ModuloDaArea, semEsperar } from '../../state/casca/modulo';
+import type { RegistroDeRotas, Rota } from '../../state/casca/rotas';
+
+declare module '../../state/casca/rotas' {
+  interface MapaDeRotas {
+    'mesas/conta-de-teste': Rota<{ id: string }, void>;
+  }
+}
+
+declare const __GANCHOS_DE_TESTE__: boolean | undefined;
+
+/** Only builds for the end-to-end tests reach a bill's payment and edit before the table bill does. */
+const ROTAS_DE_TESTE: RegistroDeRotas =
+  typeof __GANCHOS_DE_TESTE__ !== 'undefined' && __GANCHOS_DE_TESTE__
+    ? {
+        'mesas/conta-de-teste': {
+          tela: lazy(() =>
+            import('./conta_de_teste_screen').then((m) => ({ default: m.ContaDeTesteScreen })),
+          ),
+        },
+      }
+    : {};
 
 export const mesas: ModuloDaArea = {
   area: 'mesas',
@@ -14,6 +35,7 @@ export const mesas: ModuloDaArea = {
       }),
     },
   ],
+  rotas: { ...ROTAS_DE_TESTE },
   limpezas: [{ posicao: 60, passo: (lojas) => lojas.ler(MesasStore).limpar() }],
   secoes: [
     {
