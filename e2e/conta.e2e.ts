@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { colecaoDaLoja } from '../src/comum/caminhos_da_nuvem';
 import { abrirLojaNova, capturar, TODOS_OS_APARELHOS, usarAmbienteE2e } from './para_testes';
 
 // A table's bill in the browser against the local server: paid in equal parts and by item up to a
@@ -35,6 +36,27 @@ async function contaDeTeste(pagina: Page, chave: string): Promise<string> {
   return id;
 }
 
+/** A product of the shop, registered from the products section; once the cloud has it, it can be added to an order. */
+async function cadastrarPastel(pagina: Page): Promise<void> {
+  await pagina.getByText('Produtos', { exact: true }).first().click();
+  const novo = pagina.getByRole('button', { name: /^(Novo produto|Cadastrar um por um)$/ });
+  await novo.waitFor({ timeout: 15000 });
+  await novo.click();
+  await pagina.getByRole('button', { name: 'Cadastrar produto' }).waitFor({ timeout: 15000 });
+  await pagina.getByLabel('Nome', { exact: true }).fill('Pastel');
+  await pagina.getByLabel('Preço', { exact: true }).pressSequentially('700');
+  await pagina.getByRole('button', { name: 'Cadastrar produto' }).click();
+  await pagina.getByTestId('lista-de-produtos').getByText('Pastel', { exact: true }).waitFor();
+}
+
+function produtosNaNuvem(loja: string): string[] {
+  const { banco, nuvem } = ambiente.servidor.servidor.contexto;
+  const prefixo = `${colecaoDaLoja(loja, 'produtos')}/`;
+  return (banco.prepare('SELECT caminho FROM documentos').all() as { caminho: string }[])
+    .filter((l) => l.caminho.startsWith(prefixo))
+    .map((l) => String(nuvem.ler(l.caminho)?.dados?.nome ?? ''));
+}
+
 const texto = (pagina: Page, id: string) => pagina.getByTestId(id).innerText();
 const plano = (t: string) => t.replace(/\s+/g, ' ');
 
@@ -43,7 +65,10 @@ const ambiente = usarAmbienteE2e();
 describe.each(TODOS_OS_APARELHOS)("a table's bill on a %s", (aparelho) => {
   it('paid in equal parts and by item in cash, then its order edited with an added line', async () => {
     const { pagina, erros } = await ambiente.abrir(aparelho);
-    await abrirLojaNova(pagina, `conta-${aparelho}@exemplo.com.br`);
+    const email = `conta-${aparelho}@exemplo.com.br`;
+    const { uid: lojaDaPagina } = ambiente.servidor.servidor.contexto.contas.contaGoogle(email, 'Ana Souza');
+    await abrirLojaNova(pagina, email);
+    await cadastrarPastel(pagina);
     await contaDeTeste(pagina, `conta-${aparelho}`);
     expect(plano(await texto(pagina, 'falta-da-conta'))).toBe('Falta R$ 58,00');
 
@@ -72,10 +97,13 @@ describe.each(TODOS_OS_APARELHOS)("a table's bill on a %s", (aparelho) => {
       .poll(async () => plano(await texto(pagina, 'resultado')), { timeout: 15000 })
       .toBe('Resultado: itens R$ 8,80');
 
-    // The order gets one more burger, saved on the server.
+    // The order gets a pastel, saved on the server once the cloud has the product.
+    await expect.poll(() => produtosNaNuvem(lojaDaPagina), { timeout: 20000 }).toContain('Pastel');
     await pagina.getByRole('button', { name: 'Editar pedido' }).click();
-    await pagina.getByRole('button', { name: 'Mais X-Burger' }).click();
-    await pagina.getByRole('button', { name: 'Salvar pedido' }).waitFor();
+    await pagina.getByRole('button', { name: 'Adicionar item' }).click();
+    await pagina.getByRole('button', { name: 'Pastel' }).click();
+    await pagina.getByRole('button', { name: /^Somar R\$\s7,00$/ }).click();
+    await pagina.getByText(/R\$\s7,00 cada · novo/).waitFor();
     await capturar(pagina, `conta-editar-${aparelho}`);
     await pagina.getByRole('button', { name: 'Salvar pedido' }).click();
     await pagina.getByText('Pedido salvo').waitFor({ timeout: 15000 });
@@ -83,7 +111,7 @@ describe.each(TODOS_OS_APARELHOS)("a table's bill on a %s", (aparelho) => {
     await expect
       .poll(async () => plano(await texto(pagina, 'resultado')), { timeout: 15000 })
       .toBe('Resultado: salvo');
-    await expect.poll(async () => plano(await texto(pagina, 'falta-da-conta'))).toBe('Falta R$ 46,00');
+    await expect.poll(async () => plano(await texto(pagina, 'falta-da-conta'))).toBe('Falta R$ 28,00');
 
     expect(erros.filter((e) => e.startsWith('pageerror'))).toEqual([]);
   }, 120_000);
