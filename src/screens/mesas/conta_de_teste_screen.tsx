@@ -28,10 +28,10 @@ export function ContaDeTesteScreen({ id }: { id: string }) {
     const r = await api.conta(id);
     if (aberta()) setConta(r.valor);
   };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once when opened
   useEffect(() => {
     void carregar();
     return () => fila.descartar();
-    // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once when opened
   }, []);
 
   const pagar = async () => {
