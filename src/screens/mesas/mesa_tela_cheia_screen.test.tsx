@@ -13,6 +13,7 @@ import type { Mapa } from '../../data/base/leitura_de_valores';
 import { ApiDaConta, dependenciasDaApiDaConta } from '../../data/mesas/api_da_conta';
 import { ContaDaMesa, ContaDetalhada, ItemDaConta } from '../../data/mesas/conta_da_mesa';
 import { dependenciasDaFilaDaConta, FilaDaConta } from '../../data/mesas/fila_da_conta';
+import { filaDeTeste } from '../../data/mesas/para_testes';
 import { armarFalha, limparFalhas } from '../../data/pagamentos/para_testes';
 import { DadosDoCartao } from '../../data/vendas/dados_do_cartao';
 import { Pagamento } from '../../data/vendas/venda';
@@ -22,6 +23,7 @@ import type {
   Feito,
   FilaParaPagar,
 } from '../../state/mesas/folha_de_pagamento';
+import { TEXTOS_DA_FOLHA } from '../../state/mesas/folha_de_pagamento';
 import {
   type AparelhoDaConta,
   abrirComanda,
@@ -32,7 +34,7 @@ import {
 } from '../../state/mesas/para_testes';
 import { type InterfaceNaTela, useInterface } from '../../widgets/comuns/interface_na_tela';
 import { Moldura } from '../../widgets/comuns/para_testes';
-import { abrirFolhaDePagamento } from './mesa_tela_cheia_screen';
+import { abrirFolhaDePagamento, guardarPagamentoSemRede } from './mesa_tela_cheia_screen';
 
 const paginaFeita = await vi.hoisted(async () => (await import('./para_testes')).paginaNoNode());
 
@@ -474,5 +476,67 @@ describe('the payment sheet when the network fails: one payment and one sale', (
       ['pagar', 5500, 'Mesa 7'],
     ]);
     expect(pagamentosNoServidor(s, a.loja)).toEqual([]);
+  });
+});
+
+describe('guardarPagamentoSemRede', () => {
+  const corpo = (chave: string, modo: string) => ({ id: 'p1', juntas: [], modo, forma: 'pix', chave });
+  it.each([
+    ['tudo', 5000, { abate: 4000, taxa: 0, desconto: 1000 }, true],
+    ['valor', 5000, { abate: 4999, taxa: 500, desconto: 0 }, false],
+    ['valor', 5000, { abate: 5000, taxa: 0, desconto: 0 }, true],
+    ['dividir', 3000, { abate: 1000, taxa: 100, desconto: 0 }, false],
+  ] as const)('%s of %i taking %o closes the bill: %s', async (modo, falta, p, fecha) => {
+    const { fila } = await filaDeTeste();
+    const r = await guardarPagamentoSemRede(
+      corpo(`k-${modo}-${p.abate}`, modo),
+      falta,
+      fila,
+      [],
+      modo,
+      'Mesa 7',
+      1,
+      2,
+      'Bia',
+      { ...p, erro: null },
+    );
+    expect(r.valor).toMatchObject({
+      semRede: true,
+      modo,
+      cobrado: p.abate + p.taxa,
+      fechou: fecha,
+      repetido: false,
+    });
+    expect(fila.pendentes.map((o) => [o.chave, o.dados.por, o.dados.cobrado])).toEqual([
+      [`k-${modo}-${p.abate}`, 'Bia', p.abate + p.taxa],
+    ]);
+  });
+
+  it('the same payment kept twice is one operation; a queue that cannot keep it says so and logs why', async () => {
+    const { fila } = await filaDeTeste();
+    const p = { abate: 100, taxa: 0, desconto: 0, erro: null };
+    await guardarPagamentoSemRede(corpo('k', 'valor'), 500, fila, [], 'valor', 'Mesa 7', 1, 2, null, p);
+    await guardarPagamentoSemRede(corpo('k', 'valor'), 500, fila, [], 'valor', 'Mesa 7', 1, 2, null, p);
+    expect(fila.pendentes).toHaveLength(1);
+    const linhas: string[] = [];
+    const quebrada = { pagar: () => Promise.reject(new Error('disco cheio')) };
+    const r = await guardarPagamentoSemRede(
+      corpo('k2', 'valor'),
+      500,
+      quebrada,
+      [],
+      'valor',
+      '',
+      1,
+      2,
+      null,
+      p,
+      (t) => linhas.push(t),
+    );
+    expect([r.erro, r.semRede, linhas]).toEqual([
+      TEXTOS_DA_FOLHA.semGuardar,
+      true,
+      ['Pagamento sem internet nao foi guardado: disco cheio'],
+    ]);
   });
 });
