@@ -17,13 +17,13 @@ import { filaDeTeste } from '../../data/mesas/para_testes';
 import { armarFalha, limparFalhas } from '../../data/pagamentos/para_testes';
 import { DadosDoCartao } from '../../data/vendas/dados_do_cartao';
 import { Pagamento } from '../../data/vendas/venda';
-import type {
-  ArgumentosDaFolha,
-  CobrarUmaParte,
-  Feito,
-  FilaParaPagar,
+import {
+  type ArgumentosDaFolha,
+  type CobrarUmaParte,
+  type Feito,
+  type FilaParaPagar,
+  TEXTOS_DA_FOLHA,
 } from '../../state/mesas/folha_de_pagamento';
-import { TEXTOS_DA_FOLHA } from '../../state/mesas/folha_de_pagamento';
 import {
   type AparelhoDaConta,
   abrirComanda,
