@@ -1,4 +1,5 @@
 import AddIcon from '@mui/icons-material/Add';
+import PrintIcon from '@mui/icons-material/Print';
 import RemoveIcon from '@mui/icons-material/Remove';
 import SearchIcon from '@mui/icons-material/Search';
 import {
@@ -8,6 +9,7 @@ import {
   CircularProgress,
   DialogActions,
   DialogContent,
+  DialogContentText,
   DialogTitle,
   IconButton,
   InputAdornment,
@@ -92,6 +94,8 @@ export function EditarPedidoScreen({ id, api, conta, fila }: ParametrosDoEditor)
           nomeDaLoja: () => lojaStore.loja?.nome ?? null,
           impressora: lerStore(Impressora),
           ui,
+          perguntarSalvo: (texto) =>
+            ui.abrirDialogo<'imprimir' | 'pronto'>((r) => <DialogoSalvo texto={texto} rota={r} />),
           aberta,
           fechar: (salvou) => rota?.fechar(salvou),
         },
@@ -277,6 +281,25 @@ function CartaoLinha({ e, l, observar }: { e: EdicaoDoPedido; l: LinhaEmEdicao; 
         ) : null}
       </Box>
     </Box>
+  );
+}
+
+function DialogoSalvo({ texto, rota }: { texto: string; rota: RotaAberta<'imprimir' | 'pronto'> }) {
+  return (
+    <>
+      <DialogTitle sx={{ fontWeight: 800 }}>{TEXTOS_DO_EDITOR.salvo}</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ color: 'text.primary' }}>{texto}</DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+        <Button startIcon={<PrintIcon />} onClick={() => rota.fechar('imprimir')}>
+          Imprimir
+        </Button>
+        <Button variant="contained" onClick={() => rota.fechar('pronto')}>
+          Pronto
+        </Button>
+      </DialogActions>
+    </>
   );
 }
 

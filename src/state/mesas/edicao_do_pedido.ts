@@ -125,7 +125,9 @@ export interface DependenciasDoEditor {
   nome(): string | null;
   nomeDaLoja(): string | null;
   impressora: ImpressoraDaConta;
-  ui: Pick<InterfaceDoUsuario, 'dialogo' | 'mostrar'>;
+  ui: Pick<InterfaceDoUsuario, 'mostrar'>;
+  /** The "Pedido salvo" dialog with its text: what was tapped, none when dismissed. */
+  perguntarSalvo(texto: string): Promise<'imprimir' | 'pronto' | undefined>;
   aberta(): boolean;
   fechar(salvou: boolean): void;
 }
@@ -325,14 +327,7 @@ export class EdicaoDoPedido extends Notificador {
 
   private async _salvo(c: ContaDetalhada, salva: EdicaoSalva): Promise<void> {
     const jaPago = c.pagamentos.length > 0 || c.pagoCentavos > 0;
-    const escolha = await this._dep.ui.dialogo<'imprimir' | 'pronto'>({
-      titulo: TEXTOS_DO_EDITOR.salvo,
-      texto: `${salva.resumo(jaPago)}.`,
-      botoes: [
-        { rotulo: 'Imprimir', valor: 'imprimir' },
-        { rotulo: 'Pronto', valor: 'pronto', principal: true },
-      ],
-    });
+    const escolha = await this._dep.perguntarSalvo(`${salva.resumo(jaPago)}.`);
     if (escolha === 'imprimir') {
       const digitado = this._cliente.trim();
       const erro = await this._dep.impressora.imprimirConta({
