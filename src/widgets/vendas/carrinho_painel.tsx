@@ -187,7 +187,8 @@ function LinhaCarrinho({ linha, portas }: { linha: ItemCarrinho; portas: PortasD
         position: 'relative',
         borderRadius: '14px',
         overflow: 'hidden',
-        bgcolor: TavroCores.vermelho,
+        // Red only under a moving row: at rest its rounded corners would show a red rim.
+        bgcolor: dx < 0 || fase !== 'parada' ? TavroCores.vermelho : 'transparent',
         flexShrink: 0,
         transition:
           fase === 'encolhendo'
