@@ -161,7 +161,7 @@ function Secoes({
   return (
     <Box
       role="toolbar"
-      aria-label="Seções"
+      aria-label="Seções do cardápio"
       sx={{
         height: 54,
         flexShrink: 0,
@@ -226,6 +226,10 @@ function GradeProdutos({ produtos, venda }: { produtos: readonly Produto[]; vend
     observador.observe(el);
     return () => observador.disconnect();
   }, []);
+  // A shorter list clamps the scroll: draw from where the box is now.
+  useLayoutEffect(() => {
+    if (caixa.current && produtos) setRolagem(caixa.current.scrollTop);
+  }, [produtos]);
   // Before the first measure (and where nothing is laid out) the window stands in for the box.
   const j = janelaDaGrade({
     largura: medida.largura || window.innerWidth,
