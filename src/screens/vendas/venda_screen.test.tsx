@@ -52,8 +52,8 @@ const buscar = (texto: string) =>
     fireEvent.change(screen.getByLabelText('Procurar produto ou sabor'), { target: { value: texto } }),
   );
 const secoes = () =>
-  screen.queryByRole('toolbar', { name: 'Seções' })
-    ? within(screen.getByRole('toolbar', { name: 'Seções' }))
+  screen.queryByRole('toolbar', { name: 'Seções do cardápio' })
+    ? within(screen.getByRole('toolbar', { name: 'Seções do cardápio' }))
         .getAllByRole('button')
         .map((b) => b.textContent)
     : null;

@@ -13,12 +13,11 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { Dinheiro } from '../../data/base/dinheiro';
 import { Catalogo } from '../../data/catalogo/catalogo';
 import type { Produto } from '../../data/catalogo/produto';
 import { Carrinho } from '../../state/vendas/carrinho';
-import { finalizarVenda } from '../../state/vendas/finalizar_venda';
 import { janelaDaGrade, restamDoProduto } from '../../state/vendas/grade_de_produtos';
 import { VendaNaTela } from '../../state/vendas/venda_na_tela';
 import { TavroCores } from '../../theme';
@@ -28,10 +27,10 @@ import { useControlador } from '../../widgets/comuns/controlador';
 import { vibrar } from '../../widgets/comuns/hapticos';
 import { useInterface } from '../../widgets/comuns/interface_na_tela';
 import { lerStore, useStore } from '../../widgets/comuns/lojas';
-import { useRotas } from '../../widgets/comuns/rotas_na_tela';
 import { Vazio } from '../../widgets/comuns/vistas_comuns';
 import { CarrinhoPainel } from '../../widgets/vendas/carrinho_painel';
 import { abrirCarrinho } from '../../widgets/vendas/carrinho_sheet';
+import { useCobrarCarrinho } from '../../widgets/vendas/cobrar_carrinho';
 import { escolherOpcoes } from '../../widgets/vendas/folha_escolha';
 import { useToqueLongo } from '../../widgets/vendas/toque_longo';
 
@@ -48,7 +47,6 @@ export function VendaScreen({ largo }: { largo: boolean }) {
   const catalogo = useStore(Catalogo);
   const carrinho = lerStore(Carrinho);
   const ui = useInterface();
-  const rotas = useRotas();
   const venda = useControlador(
     () =>
       new VendaNaTela({
@@ -58,7 +56,7 @@ export function VendaScreen({ largo }: { largo: boolean }) {
         clique: () => vibrar('selecao'),
       }),
   );
-  const cobrar = useCallback(() => finalizarVenda({ rotas, carrinho }), [rotas, carrinho]);
+  const cobrar = useCobrarCarrinho();
   const vitrine = venda.vitrine(catalogo);
 
   if (vitrine.tipo === 'carregando') {
