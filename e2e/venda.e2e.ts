@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { contrastesBaixos, toquesPequenos } from './aparelho_da_loja.para_testes';
 import { abrirLojaNova, capturar, TODOS_OS_APARELHOS, usarAmbienteE2e } from './para_testes';
 
 // Selling at the counter from a ready menu: a search typed without its accent, a product added
@@ -27,6 +28,12 @@ async function segurar(pagina: Page, seletor: string): Promise<void> {
   await pagina.mouse.up();
 }
 
+/** Taps under a finger's size and edges that cannot be seen, once the page stands still. */
+async function medir(pagina: Page, tela: string) {
+  await pagina.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  return { tela, toques: await toquesPequenos(pagina), contrastes: await contrastesBaixos(pagina) };
+}
+
 const AGUA = '[data-produto="Água mineral"]';
 const ACAI = '[data-produto="Açaí 300ml"]';
 
@@ -49,6 +56,7 @@ describe('selling at the counter', () => {
     expect(await secoes.getByRole('button').allTextContents()).toEqual(['Tudo', 'Açaí', 'Bebidas']);
     expect(await grade.getAttribute('data-colunas')).toBe(aparelho === 'celular' ? '2' : '5');
     await capturar(pagina, `venda-grade-${aparelho}`);
+    const medidas = [await medir(pagina, 'grade')];
 
     await pagina.getByLabel('Procurar produto ou sabor').fill('agua');
     await expect.poll(() => grade.locator('[data-produto]').count()).toBe(1);
@@ -82,6 +90,8 @@ describe('selling at the counter', () => {
     await painel.getByTestId('pecas').getByText('3 itens').waitFor();
     expect(await painel.getByTestId('total-do-carrinho').textContent()).toBe('R$\u00a022,00');
     await capturar(pagina, `venda-carrinho-${aparelho}`);
+    medidas.push(await medir(pagina, 'carrinho'));
+    expect(medidas.filter((m) => m.toques.length > 0 || m.contrastes.length > 0)).toEqual([]);
 
     await painel.getByRole('button', { name: 'Finalizar venda' }).click();
     await pagina.getByText('Pagamento', { exact: true }).first().waitFor({ timeout: 15000 });

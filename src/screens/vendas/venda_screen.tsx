@@ -118,7 +118,11 @@ function Busca({ texto, mudar }: { texto: string; mudar: (t: string) => void }) 
         placeholder="Procurar produto ou sabor"
         value={texto}
         onChange={(e) => mudar(e.target.value)}
-        sx={{ '& .MuiOutlinedInput-root': { bgcolor: TavroCores.branco, minHeight: 48 } }}
+        // The field itself takes the tap: 48 high, like every other target.
+        sx={{
+          '& .MuiOutlinedInput-root': { bgcolor: TavroCores.branco },
+          '& .MuiOutlinedInput-input': { boxSizing: 'border-box', height: 48 },
+        }}
         slotProps={{
           htmlInput: {
             'aria-label': 'Procurar produto ou sabor',

@@ -336,7 +336,8 @@ function Stepper({
         aria-label={`Quantidade de ${descricao}`}
         onClick={digitar}
         sx={{
-          minWidth: 34,
+          // 34 would do for the figure; a finger needs 48.
+          minWidth: 48,
           minHeight: 48,
           border: 0,
           p: 0,
