@@ -11,9 +11,13 @@ import { ArmazemDeDocumentosMemoria } from '../../plataforma/documentos_armazem'
 import { DocumentosLocais, enderecoDoSocket } from '../../plataforma/documentos_locais';
 import { HttpFetch } from '../../plataforma/http_fetch';
 import { criarPlataformaDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
+import { PonteAusente } from '../../plataforma/ponte_ausente';
+import { PonteComposta } from '../../plataforma/ponte_composta';
+import { PonteDoServidor, registrarPonteDoServidor } from '../../plataforma/ponte_do_servidor';
 import type { Relogio } from '../../plataforma/relogio';
 import { RelogioDoSistema } from '../../plataforma/relogio_sistema';
 import { descartarAoFimDoTeste } from '../casca/para_testes';
+import { CHAVE_SESSAO_MEMBRO, CHAVE_SESSAO_UID } from '../sessao/sessao_loja';
 import { Processo } from '../casca/processo';
 import type { Nuvem } from './nuvem';
 import { nuvemNaLoja } from './para_testes';
@@ -28,6 +32,13 @@ export interface OpcoesDoAparelhoNoServidor {
   httpDoServidor?: boolean;
   /** Where the device's log lines go. */
   log?: (texto: string) => void;
+  /**
+   * The device's host bridge is the browser's without a native host: the server's channels (its
+   * simulated pinpads, its print bridge) over the socket, no handler for the rest.
+   */
+  ponteDoServidor?: boolean;
+  /** The device entered this shop with a team code: its session says so before it opens. */
+  membroDe?: string;
 }
 
 export interface AparelhoNoServidor {
@@ -60,6 +71,10 @@ export async function aparelhoNoServidor(
   // Signed in before the socket opens, as after a reload with a saved sign-in: a sign-in that lands
   // while the socket is still signing itself in can leave the socket anonymous, and its writes wait.
   await entrar(auth);
+  if (opcoes.membroDe !== undefined) {
+    await base.preferencias.gravarTexto(CHAVE_SESSAO_UID, opcoes.membroDe);
+    await base.preferencias.gravarBool(CHAVE_SESSAO_MEMBRO, true);
+  }
   const documentos = new DocumentosLocais({
     url: enderecoDoSocket(s.url),
     criarSocket: (url) => new WebSocket(url),
@@ -70,9 +85,10 @@ export async function aparelhoNoServidor(
   });
   descartes.push(() => documentos.encerrar());
   const http = opcoes.httpDoServidor ? { http: new HttpFetch({ online: () => true }) } : {};
+  const ponte = opcoes.ponteDoServidor ? { ponte: ponteDoServidor(documentos, descartes) } : {};
   const processo = descartarAoFimDoTeste(
     new Processo(
-      { ...base, ...http, autenticacao: auth, documentos },
+      { ...base, ...http, ...ponte, autenticacao: auth, documentos },
       { ...CONFIGURACAO_PADRAO, servidor: s.url },
       opcoes.log ?? (() => {}),
     ),
@@ -80,4 +96,12 @@ export async function aparelhoNoServidor(
   const nuvem = await nuvemNaLoja(processo);
   descartes.push(() => nuvem.descartar());
   return { processo, documentos, auth, conectividade: base.conectividade, nuvem };
+}
+
+function ponteDoServidor(documentos: DocumentosLocais, descartes: (() => unknown)[]): PonteComposta {
+  const composta = new PonteComposta(new PonteAusente());
+  const camada = new PonteDoServidor(documentos);
+  descartes.push(() => camada.descartar());
+  registrarPonteDoServidor(composta, camada, { pinpads: true });
+  return composta;
 }
