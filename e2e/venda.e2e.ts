@@ -5,7 +5,8 @@ import { abrirLojaNova, capturar, TODOS_OS_APARELHOS, usarAmbienteE2e } from './
 
 // Selling at the counter from a ready menu: a search typed without its accent, a product added
 // with a tap and one through its options, a unit taken off with a long press, the cart with its
-// count and total, one more from the cart, and "Finalizar venda" asking how it is paid.
+// count and total, one more from the cart, a discount on a held row, and "Finalizar venda" asking
+// how it is paid.
 
 async function abrirSecao(pagina: Page, nome: string): Promise<void> {
   const direto = pagina.getByText(nome, { exact: true }).first();
@@ -19,10 +20,11 @@ async function abrirSecao(pagina: Page, nome: string): Promise<void> {
   await menu.waitFor({ state: 'hidden' });
 }
 
-async function segurar(pagina: Page, seletor: string): Promise<void> {
+/** A finger held still at `x` (a share of the width) of the element's first third of height. */
+async function segurar(pagina: Page, seletor: string, x = 0.5): Promise<void> {
   const caixa = await pagina.locator(seletor).boundingBox();
   if (!caixa) throw new Error(`${seletor} fora da tela`);
-  await pagina.mouse.move(caixa.x + caixa.width / 2, caixa.y + caixa.height / 3);
+  await pagina.mouse.move(caixa.x + caixa.width * x, caixa.y + caixa.height / 3);
   await pagina.mouse.down();
   await pagina.waitForTimeout(800);
   await pagina.mouse.up();
@@ -89,6 +91,15 @@ describe('selling at the counter', () => {
     await painel.getByRole('button', { name: 'Mais Água mineral' }).click();
     await painel.getByTestId('pecas').getByText('3 itens').waitFor();
     expect(await painel.getByTestId('total-do-carrinho').textContent()).toBe('R$\u00a022,00');
+
+    // Held, a row offers the discount; on the owner's own session no PIN is asked.
+    await segurar(pagina, '[data-linha="Açaí 300ml + Granola"]', 0.15);
+    const desconto = pagina.locator('.MuiDrawer-paper').filter({ hasText: 'Desconto em Açaí 300ml' });
+    await desconto.getByRole('button', { name: '10%' }).click();
+    await desconto.getByRole('button', { name: 'Aplicar' }).click();
+    await desconto.waitFor({ state: 'detached' });
+    await painel.getByText('Desconto de R$\u00a01,40 · Dono').waitFor();
+    expect(await painel.getByTestId('total-do-carrinho').textContent()).toBe('R$\u00a020,60');
     await capturar(pagina, `venda-carrinho-${aparelho}`);
     medidas.push(await medir(pagina, 'carrinho'));
     expect(medidas.filter((m) => m.toques.length > 0 || m.contrastes.length > 0)).toEqual([]);

@@ -183,6 +183,7 @@ function LinhaCarrinho({ linha, portas }: { linha: ItemCarrinho; portas: PortasD
     <Box
       ref={caixa}
       data-testid={`carrinho-${chave}`}
+      data-linha={linha.descricao}
       sx={{
         position: 'relative',
         borderRadius: '14px',
