@@ -2,8 +2,12 @@
 // bill) on the shop server, or into the offline bill queue when there is no network. Nothing is
 // charged or stored as a sale here; the outcome stays in the cart as its bill notice.
 
+import type { Processo } from '../../data/casca/processo';
+import { dependenciasDaFilaDaConta, FilaDaConta } from '../../data/mesas/fila_da_conta';
 import {
+  abrirOuSomar,
   assinaturaDoPedido,
+  dependenciasDaComanda,
   itensDaComanda,
   type ResultadoDaComanda,
 } from '../../data/pedidos/comanda_do_balcao';
@@ -34,6 +38,28 @@ export interface PortasDoLancamento {
   /** The customer-number ticket; 0 when there is no number (offline). */
   imprimirSenha: (senha: number, itens: readonly ItemVenda[], totalCentavos: number) => Promise<unknown>;
   log: (texto: string) => void;
+}
+
+/** The launch's ports on this device, for the shop open now. */
+export function portasDoLancamento(processo: Processo, carrinho: Carrinho): PortasDoLancamento {
+  const loja = processo.lojaLocal.capturar();
+  return {
+    carrinho,
+    abrirOuSomar: (chave, cliente, itens, o) =>
+      abrirOuSomar(dependenciasDaComanda(processo), loja, chave, cliente, itens, o),
+    guardarNaFila: async (chave, cliente, itens, mesa) => {
+      // The entry lives in the shop's database; whoever sends the queue reads it from there.
+      const fila = new FilaDaConta(dependenciasDaFilaDaConta(processo));
+      try {
+        return await fila.abrir(chave, cliente, itens, mesa);
+      } finally {
+        fila.descartar();
+      }
+    },
+    // The customer-number ticket comes with the printer's ticket; until then nothing prints.
+    imprimirSenha: async () => {},
+    log: (t) => processo.log(t),
+  };
 }
 
 export const TEXTOS_DE_COBRAR_DEPOIS = {

@@ -44,6 +44,7 @@ import { useLojas, useStore } from '../comuns/lojas';
 import { useAindaAberta } from '../comuns/navegacao';
 import { useSeguranca } from '../comuns/seguranca_contexto';
 import { Vazio } from '../comuns/vistas_comuns';
+import { useCobrarDepois } from './cobrar_depois_na_tela';
 import { abrirDesconto } from './folha_desconto';
 import { useToqueLongo } from './toque_longo';
 
@@ -86,11 +87,9 @@ function usePortasDoPainel(): PortasDoPainel {
 export interface PropsDoPainel {
   /** "Finalizar venda". */
   cobrar: () => Promise<void>;
-  /** "Cobrar depois" / "Lançar na mesa N"; none: not offered yet, the button stays off. */
-  cobrarDepois?: (() => Promise<void>) | null;
 }
 
-export function CarrinhoPainel({ cobrar, cobrarDepois = null }: PropsDoPainel) {
+export function CarrinhoPainel({ cobrar }: PropsDoPainel) {
   const carrinho = useStore(Carrinho);
   const portas = usePortasDoPainel();
   const linhas = carrinho.itens;
@@ -135,7 +134,7 @@ export function CarrinhoPainel({ cobrar, cobrarDepois = null }: PropsDoPainel) {
           </Box>
         )}
       </Box>
-      <Rodape cobrar={cobrar} cobrarDepois={cobrarDepois} />
+      <Rodape cobrar={cobrar} />
     </Box>
   );
 }
@@ -436,8 +435,9 @@ export function AvisoDaConta({ aviso, fechar }: { aviso: Aviso; fechar: () => vo
   );
 }
 
-function Rodape({ cobrar, cobrarDepois }: Required<PropsDoPainel>) {
+function Rodape({ cobrar }: PropsDoPainel) {
   const carrinho = useStore(Carrinho);
+  const cobrarDepois = useCobrarDepois();
   const cobrando = useRef(false);
   const vazio = carrinho.vazio;
   const mesa = carrinho.mesaEscolhida;
@@ -503,9 +503,9 @@ function Rodape({ cobrar, cobrarDepois }: Required<PropsDoPainel>) {
       <Button
         fullWidth
         variant="outlined"
-        disabled={vazio || abrindo || cobrarDepois === null}
+        disabled={vazio || abrindo}
         startIcon={abrindo ? <CircularProgress size={18} /> : <Schedule />}
-        onClick={() => void cobrarDepois?.()}
+        onClick={() => void cobrarDepois()}
         sx={{ minHeight: 48, mt: '8px', fontWeight: 700 }}
       >
         {abrindo ? 'Abrindo…' : mesa !== null ? `Lançar na mesa ${mesa}` : 'Cobrar depois'}
