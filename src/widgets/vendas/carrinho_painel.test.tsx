@@ -9,6 +9,7 @@ import { Complemento } from '../../data/catalogo/complemento';
 import { type DadosDoProduto, Produto } from '../../data/catalogo/produto';
 import { dependenciasDaEquipe, EquipeStore } from '../../data/equipe/equipe_store';
 import { Funcionario } from '../../data/equipe/funcionario';
+import { dependenciasDasMesas, MesasStore } from '../../data/mesas/mesas_store';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { Carrinho } from '../../state/vendas/carrinho';
 import { Moldura, processoDeTeste, segurancaDe } from '../comuns/para_testes';
@@ -48,6 +49,7 @@ async function montar(
         definirLoja(Carrinho, () => carrinho),
         definirLoja(Catalogo, () => catalogo),
         definirLoja(EquipeStore, () => equipe),
+        definirLoja(MesasStore, () => new MesasStore(dependenciasDasMesas(processo))),
       ]}
     >
       <CarrinhoPainel cobrar={cobrar} />
@@ -318,5 +320,27 @@ describe('CarrinhoPainel: clearing and the footer', () => {
       botao('Finalizar venda').click();
     });
     expect(cobrar).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('CarrinhoPainel: Cobrar depois', () => {
+  it('asks for whom the bill is; Cancelar launches nothing; a launch without an account keeps the cart with its notice', async () => {
+    const { carrinho } = await montar([produto()], (c) => c.adicionar(produto(), { quantos: 2 }));
+    await act(async () => botao('Cobrar depois').click());
+    let dialogo = await screen.findByRole('dialog');
+    expect(within(dialogo).getByText('Conta em aberto')).toBeTruthy();
+    await act(async () => within(dialogo).getByRole('button', { name: 'Cancelar' }).click());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.queryByTestId('aviso-da-conta')).toBeNull();
+
+    await act(async () => botao('Cobrar depois').click());
+    dialogo = await screen.findByRole('dialog');
+    fireEvent.change(within(dialogo).getByLabelText('Nome do cliente'), { target: { value: 'Ana' } });
+    await act(async () => within(dialogo).getByRole('button', { name: 'Abrir conta' }).click());
+    const aviso = await screen.findByTestId('aviso-da-conta');
+    expect(aviso.getAttribute('data-sucesso')).toBe('false');
+    expect(within(aviso).getByText('Entre na sua conta primeiro.')).toBeTruthy();
+    expect(carrinho.totalPecas).toBe(2);
+    expect(botao('Cobrar depois').disabled).toBe(false);
   });
 });
