@@ -1,12 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { escreverComoServidor } from '../servidor/nuvem';
+import { caminhoDaConfig } from '../src/comum/caminhos_da_nuvem';
 import { contrastesBaixos, toquesPequenos } from './aparelho_da_loja.para_testes';
 import { abrirLojaNova, capturar, TODOS_OS_APARELHOS, usarAmbienteE2e } from './para_testes';
 
 // Selling at the counter from a ready menu: a search typed without its accent, a product added
 // with a tap and one through its options, a unit taken off with a long press, the cart with its
-// count and total, one more from the cart, a discount on a held row, and "Finalizar venda" asking
-// how it is paid.
+// count and total, one more from the cart, a discount on a held row, "Finalizar venda" asking how
+// it is paid, and the cart launched onto table 3's bill.
 
 async function abrirSecao(pagina: Page, nome: string): Promise<void> {
   const direto = pagina.getByText(nome, { exact: true }).first();
@@ -43,8 +45,14 @@ describe('selling at the counter', () => {
   const ambiente = usarAmbienteE2e();
 
   it.each(TODOS_OS_APARELHOS)('on a %s', async (aparelho) => {
+    const email = `dona.venda.${aparelho}@exemplo.com`;
+    const { uid } = ambiente.servidor.servidor.contexto.contas.contaGoogle(email, 'Ana Souza');
     const { pagina, erros } = await ambiente.abrir(aparelho);
-    await abrirLojaNova(pagina, `dona.venda.${aparelho}@exemplo.com`);
+    await abrirLojaNova(pagina, email);
+    // Three tables, as the tables screen would have set them.
+    escreverComoServidor(ambiente.servidor.servidor.contexto.nuvem, (tx) =>
+      tx.gravar(caminhoDaConfig(uid, 'mesas'), { numeros: [1, 2, 3], quantidade: 3 }),
+    );
     await abrirSecao(pagina, 'Produtos');
     await pagina.getByRole('button', { name: 'Começar com um cardápio pronto' }).click({ timeout: 15000 });
     await pagina.getByRole('button', { name: 'Usar o cardápio de Açaí' }).click({ timeout: 15000 });
@@ -108,6 +116,21 @@ describe('selling at the counter', () => {
     await pagina.getByText('Pagamento', { exact: true }).first().waitFor({ timeout: 15000 });
     await pagina.getByText('Dinheiro', { exact: true }).first().waitFor();
     await capturar(pagina, `venda-pagamento-${aparelho}`);
+    await pagina.goBack();
+    await pagina.getByText('Pagamento', { exact: true }).first().waitFor({ state: 'detached' });
+
+    // Charged later: onto table 3's bill on the shop server, with its number in the notice.
+    if (aparelho === 'celular') await pagina.getByTestId('barra-do-carrinho').getByRole('button').click();
+    await painel.getByRole('button', { name: 'Cobrar depois' }).click();
+    const dialogo = pagina.getByRole('dialog');
+    await dialogo.getByRole('button', { name: 'Mesa', exact: true }).click();
+    await dialogo.getByRole('button', { name: 'Mesa 3, livre' }).click();
+    await dialogo.getByRole('button', { name: 'Abrir na mesa 3' }).click();
+    const aviso = painel.getByTestId('aviso-da-conta');
+    await aviso.waitFor({ timeout: 15000 });
+    expect(await aviso.textContent()).toMatch(/^Lançado na mesa 3 \(senha \d+\)\. Cobre em Comandas\.$/);
+    await painel.getByText('Carrinho vazio').waitFor();
+    await capturar(pagina, `venda-conta-${aparelho}`);
     expect(erros).toEqual([]);
   });
 });

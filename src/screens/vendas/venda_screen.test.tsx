@@ -8,6 +8,7 @@ import { Catalogo, type RepoDoCatalogo } from '../../data/catalogo/catalogo';
 import { GrupoDeOpcoes, OpcaoDoGrupo } from '../../data/catalogo/grupos_de_opcoes';
 import { type DadosDoProduto, Produto } from '../../data/catalogo/produto';
 import { dependenciasDaEquipe, EquipeStore } from '../../data/equipe/equipe_store';
+import { dependenciasDasMesas, MesasStore } from '../../data/mesas/mesas_store';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { Carrinho } from '../../state/vendas/carrinho';
 import { Moldura, processoDeTeste } from '../../widgets/comuns/para_testes';
@@ -34,6 +35,7 @@ async function montar(produtos: Produto[], o: { largo?: boolean; carregar?: bool
         definirLoja(Carrinho, () => carrinho),
         definirLoja(Catalogo, () => catalogo),
         definirLoja(EquipeStore, () => new EquipeStore(dependenciasDaEquipe(processo))),
+        definirLoja(MesasStore, () => new MesasStore(dependenciasDasMesas(processo))),
       ]}
     >
       <VendaScreen largo={o.largo ?? false} />

@@ -6,7 +6,7 @@ import type { LojasDoApp } from '../../state/casca/lojas_do_app';
 import { Carrinho } from '../../state/vendas/carrinho';
 import { lancarContaEmAberto, portasDoLancamento } from '../../state/vendas/cobrar_depois';
 import { useInterface } from '../comuns/interface_na_tela';
-import { useLojas } from '../comuns/lojas';
+import { lerStore, useLojas } from '../comuns/lojas';
 import { useAindaAberta } from '../comuns/navegacao';
 import { useProcesso } from '../comuns/processo_contexto';
 import { perguntarContaEmAberto } from '../mesas/perguntar_conta_em_aberto';
@@ -24,15 +24,17 @@ export function useCobrarDepois(): () => Promise<void> {
   const lojas = useLojas();
   const ui = useInterface();
   const aindaAberta = useAindaAberta();
+  // Made with the panel, so that the tables have loaded by the time the button is tapped.
+  const mesas = lerStore(MesasStore);
   return useCallback(async () => {
     const carrinho = lojas.ler(Carrinho);
     if (carrinho.vazio || carrinho.abrindoConta) return;
     const resposta = await perguntarContaEmAberto(ui, {
-      numeros: lojas.ler(MesasStore).numeros,
+      numeros: mesas.numeros,
       ocupacao: ocupacaoDasMesas(pedidosAbertos(lojas)),
       preEscolhida: carrinho.mesaEscolhida,
     });
     if (resposta === undefined || !aindaAberta()) return;
     await lancarContaEmAberto(portasDoLancamento(processo, carrinho), resposta);
-  }, [processo, lojas, ui, aindaAberta]);
+  }, [processo, lojas, ui, aindaAberta, mesas]);
 }
