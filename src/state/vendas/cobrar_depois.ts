@@ -3,6 +3,8 @@
 // charged or stored as a sale here; the outcome stays in the cart as its bill notice.
 
 import type { Processo } from '../../data/casca/processo';
+import { LinhaDoCupom } from '../../data/impressao/cupom_de_senha';
+import type { Impressora, SenhaAImprimir } from '../../data/impressao/impressora';
 import { dependenciasDaFilaDaConta, FilaDaConta } from '../../data/mesas/fila_da_conta';
 import {
   abrirOuSomar,
@@ -36,12 +38,47 @@ export interface PortasDoLancamento {
     mesa: number | null,
   ) => Promise<unknown>;
   /** The customer-number ticket; 0 when there is no number (offline). */
-  imprimirSenha: (senha: number, itens: readonly ItemVenda[], totalCentavos: number) => Promise<unknown>;
+  imprimirSenha: (
+    senha: number,
+    itens: readonly ItemVenda[],
+    totalCentavos: number,
+    conta: RespostaDaConta,
+  ) => Promise<unknown>;
   log: (texto: string) => void;
 }
 
+/** What the customer-number ticket is printed with. */
+export interface PapelDaSenha {
+  impressora: Pick<Impressora, 'talvezImprimirSenha'>;
+  /** None without a shop profile. */
+  nomeDaLoja: string | null;
+}
+
+/** The customer-number ticket of a bill launched from the counter. */
+export function senhaDaConta(
+  senha: number,
+  itens: readonly ItemVenda[],
+  totalCentavos: number,
+  conta: RespostaDaConta,
+  nomeDaLoja: string | null,
+): SenhaAImprimir {
+  return {
+    canal: conta.mesa === null ? 'balcao' : 'mesa',
+    cliente: conta.nome,
+    linhas: itens.map((i) => LinhaDoCupom.daVenda(i)),
+    titulo: nomeDaLoja ?? 'Pedido',
+    lugar: conta.mesa === null ? 'Balcao' : `Mesa ${conta.mesa}`,
+    senha,
+    totalCentavos,
+  };
+}
+
 /** The launch's ports on this device, for the shop open now. */
-export function portasDoLancamento(processo: Processo, carrinho: Carrinho): PortasDoLancamento {
+export function portasDoLancamento(
+  processo: Processo,
+  carrinho: Carrinho,
+  papel: PapelDaSenha,
+): PortasDoLancamento {
   const loja = processo.lojaLocal.capturar();
   return {
     carrinho,
@@ -56,8 +93,8 @@ export function portasDoLancamento(processo: Processo, carrinho: Carrinho): Port
         fila.descartar();
       }
     },
-    // The customer-number ticket comes with the printer's ticket; until then nothing prints.
-    imprimirSenha: async () => {},
+    imprimirSenha: (senha, itens, total, conta) =>
+      papel.impressora.talvezImprimirSenha(senhaDaConta(senha, itens, total, conta, papel.nomeDaLoja)),
     log: (t) => processo.log(t),
   };
 }
@@ -71,9 +108,15 @@ function onde(r: RespostaDaConta): string {
   return r.mesa === null ? `Conta de ${r.nome} aberta` : `Lançado na mesa ${r.mesa}`;
 }
 
-function imprimirAoFundo(p: PortasDoLancamento, senha: number, itens: readonly ItemVenda[], total: number) {
+function imprimirAoFundo(
+  p: PortasDoLancamento,
+  senha: number,
+  itens: readonly ItemVenda[],
+  total: number,
+  conta: RespostaDaConta,
+) {
   void Promise.resolve()
-    .then(() => p.imprimirSenha(senha, itens, total))
+    .then(() => p.imprimirSenha(senha, itens, total, conta))
     .catch((erro) => p.log(`Cobrar depois: o papel da cozinha falhou: ${String(erro)}`));
 }
 
@@ -108,7 +151,7 @@ export async function lancarContaEmAberto(p: PortasDoLancamento, resposta: Respo
       return;
     }
     carrinho.tentativa.esquecer();
-    imprimirAoFundo(p, 0, itens, total);
+    imprimirAoFundo(p, 0, itens, total, resposta);
     carrinho.limpar();
     carrinho.terminarConta({
       sucesso: true,
@@ -122,7 +165,7 @@ export async function lancarContaEmAberto(p: PortasDoLancamento, resposta: Respo
     return;
   }
   carrinho.tentativa.esquecer();
-  if (r.senha !== null) imprimirAoFundo(p, r.senha, itens, total);
+  if (r.senha !== null) imprimirAoFundo(p, r.senha, itens, total, resposta);
   carrinho.limpar();
   const senha = r.senha !== null ? ` (senha ${r.senha})` : '';
   const cobre = mesa === null ? '. Cobre em Pedidos.' : '. Cobre em Comandas.';

@@ -2,7 +2,7 @@
 // that cannot reach the server is kept on the device, is still there after a reload, and lands as
 // one bill when the queue is sent, also when the server had already taken it and the reply was lost.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
 import { caminhoDoPedido, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
 import type { Processo } from '../../data/casca/processo';
@@ -12,8 +12,9 @@ import { dependenciasDaFilaDaConta, FilaDaConta } from '../../data/mesas/fila_da
 import { aparelhoNoServidor } from '../../data/nuvem/aparelho_no_servidor.para_testes';
 import { armarFalha, limparFalhas } from '../../data/pagamentos/para_testes';
 import { Pedido } from '../../data/pedidos/pedido';
+import type { SenhaAImprimir } from '../../data/impressao/impressora';
 import { Carrinho, dependenciasDoCarrinho } from './carrinho';
-import { lancarContaEmAberto, portasDoLancamento } from './cobrar_depois';
+import { lancarContaEmAberto, type PapelDaSenha, portasDoLancamento } from './cobrar_depois';
 
 let s: ServidorDeTestes;
 const descartes: (() => unknown)[] = [];
@@ -30,13 +31,24 @@ afterAll(async () => {
   await s?.parar();
 });
 
-async function balcao(): Promise<{ processo: Processo; loja: string; carrinho: Carrinho }> {
+async function balcao(): Promise<{
+  processo: Processo;
+  loja: string;
+  carrinho: Carrinho;
+  papel: PapelDaSenha;
+  senhas: SenhaAImprimir[];
+}> {
   const { processo, nuvem } = await aparelhoNoServidor(s, descartes, (auth) => auth.entrarComGoogle(), {
     email: `dona-depois${++contas}@exemplo.com.br`,
     httpDoServidor: true,
   });
   const carrinho = new Carrinho(dependenciasDoCarrinho(processo));
-  return { processo, loja: String(nuvem.uidDaLoja), carrinho };
+  const senhas: SenhaAImprimir[] = [];
+  const papel: PapelDaSenha = {
+    impressora: { talvezImprimirSenha: async (senha) => void senhas.push(senha) },
+    nomeDaLoja: 'Açaí da Praia',
+  };
+  return { processo, loja: String(nuvem.uidDaLoja), carrinho, papel, senhas };
 }
 
 function pedidosDaLoja(loja: string): Pedido[] {
@@ -67,17 +79,30 @@ const SEM_INTERNET =
 
 describe('charging later from the counter', () => {
   it('offline: kept in the bill queue, still there after a reload, one bill once sent', async () => {
-    const { processo, loja, carrinho } = await balcao();
+    const { processo, loja, carrinho, papel, senhas } = await balcao();
     carrinho.adicionar(ACAI, { complementos: [new Complemento('Granola', 200)], observacao: ' sem açúcar ' });
     carrinho.adicionar(AGUA, { quantos: 2 });
     carrinho.escolherMesa(3);
     await armarFalha(s, { rota: '/api/pedidos/comanda', metodo: 'POST', vezes: 3, modo: 'derrubarAntes' });
 
-    await lancarContaEmAberto(portasDoLancamento(processo, carrinho), { mesa: 3, nome: 'Mesa 3' });
+    await lancarContaEmAberto(portasDoLancamento(processo, carrinho, papel), { mesa: 3, nome: 'Mesa 3' });
     expect(carrinho.avisoDaConta).toEqual({ sucesso: true, texto: SEM_INTERNET });
     expect(carrinho.vazio).toBe(true);
     expect(carrinho.mesaEscolhida).toBeNull();
     expect(pedidosDaLoja(loja)).toEqual([]);
+    await vi.waitFor(() => expect(senhas).toHaveLength(1));
+    expect(senhas[0]).toMatchObject({
+      canal: 'mesa',
+      cliente: 'Mesa 3',
+      titulo: 'Açaí da Praia',
+      lugar: 'Mesa 3',
+      senha: 0,
+      totalCentavos: 2800,
+    });
+    expect(senhas[0].linhas.map((l) => [l.nome, l.quantidade, l.complementos, l.observacao])).toEqual([
+      ['Açaí 500ml', 1, ['Granola'], 'sem açúcar'],
+      ['Água', 2, [], null],
+    ]);
 
     const fila = await filaRecarregada(processo);
     expect(fila.pendentes.map((o) => [o.tipo, o.dados.cliente, o.dados.mesa, o.dados.onde])).toEqual([
@@ -103,7 +128,7 @@ describe('charging later from the counter', () => {
   });
 
   it('the server took the bill but every reply was lost: queued under the same key, it lands once', async () => {
-    const { processo, loja, carrinho } = await balcao();
+    const { processo, loja, carrinho, papel, senhas } = await balcao();
     carrinho.adicionar(AGUA, { quantos: 3 });
     await armarFalha(s, {
       rota: '/api/pedidos/comanda',
@@ -112,7 +137,7 @@ describe('charging later from the counter', () => {
       modo: 'confirmarEDerrubar',
     });
 
-    await lancarContaEmAberto(portasDoLancamento(processo, carrinho), { mesa: null, nome: 'Ana' });
+    await lancarContaEmAberto(portasDoLancamento(processo, carrinho, papel), { mesa: null, nome: 'Ana' });
     expect(carrinho.avisoDaConta?.texto).toBe(
       'Conta de Ana aberta SEM INTERNET: ficou guardado neste aparelho e sobe sozinho quando a internet voltar.',
     );
@@ -127,10 +152,10 @@ describe('charging later from the counter', () => {
   });
 
   it('online: the bill opens at once with its number, and the cart is free for the next customer', async () => {
-    const { processo, loja, carrinho } = await balcao();
+    const { processo, loja, carrinho, papel, senhas } = await balcao();
     carrinho.adicionar(ACAI);
     carrinho.escolherMesa(7);
-    await lancarContaEmAberto(portasDoLancamento(processo, carrinho), { mesa: 7, nome: 'Mesa 7' });
+    await lancarContaEmAberto(portasDoLancamento(processo, carrinho, papel), { mesa: 7, nome: 'Mesa 7' });
     const [pedido] = pedidosDaLoja(loja);
     expect(carrinho.avisoDaConta).toEqual({
       sucesso: true,
@@ -138,5 +163,12 @@ describe('charging later from the counter', () => {
     });
     expect(carrinho.vazio).toBe(true);
     expect((await filaRecarregada(processo)).operacoes).toEqual([]);
+    await vi.waitFor(() => expect(senhas).toHaveLength(1));
+    expect(senhas[0]).toMatchObject({
+      canal: 'mesa',
+      lugar: 'Mesa 7',
+      senha: pedido.senha,
+      totalCentavos: 1800,
+    });
   });
 });

@@ -9,6 +9,8 @@ import { Complemento } from '../../data/catalogo/complemento';
 import { type DadosDoProduto, Produto } from '../../data/catalogo/produto';
 import { dependenciasDaEquipe, EquipeStore } from '../../data/equipe/equipe_store';
 import { Funcionario } from '../../data/equipe/funcionario';
+import { dependenciasDaImpressora, Impressora } from '../../data/impressao/impressora';
+import { dependenciasDaLoja, LojaStore } from '../../data/loja/loja_store';
 import { dependenciasDasMesas, MesasStore } from '../../data/mesas/mesas_store';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { Carrinho } from '../../state/vendas/carrinho';
@@ -50,6 +52,8 @@ async function montar(
         definirLoja(Catalogo, () => catalogo),
         definirLoja(EquipeStore, () => equipe),
         definirLoja(MesasStore, () => new MesasStore(dependenciasDasMesas(processo))),
+        definirLoja(LojaStore, () => new LojaStore(dependenciasDaLoja(processo))),
+        definirLoja(Impressora, () => new Impressora(dependenciasDaImpressora(processo))),
       ]}
     >
       <CarrinhoPainel cobrar={cobrar} />

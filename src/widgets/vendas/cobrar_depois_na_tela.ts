@@ -1,4 +1,6 @@
 import { useCallback } from 'react';
+import { Impressora } from '../../data/impressao/impressora';
+import { LojaStore } from '../../data/loja/loja_store';
 import { MesasStore } from '../../data/mesas/mesas_store';
 import { ocupacaoDasMesas } from '../../data/pedidos/contas_por_mesa';
 import type { Pedido } from '../../data/pedidos/pedido';
@@ -35,6 +37,7 @@ export function useCobrarDepois(): () => Promise<void> {
       preEscolhida: carrinho.mesaEscolhida,
     });
     if (resposta === undefined || !aindaAberta()) return;
-    await lancarContaEmAberto(portasDoLancamento(processo, carrinho), resposta);
+    const papel = { impressora: lojas.ler(Impressora), nomeDaLoja: lojas.ler(LojaStore).loja?.nome ?? null };
+    await lancarContaEmAberto(portasDoLancamento(processo, carrinho, papel), resposta);
   }, [processo, lojas, ui, aindaAberta, mesas]);
 }
