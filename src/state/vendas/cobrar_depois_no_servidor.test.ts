@@ -128,7 +128,7 @@ describe('charging later from the counter', () => {
   });
 
   it('the server took the bill but every reply was lost: queued under the same key, it lands once', async () => {
-    const { processo, loja, carrinho, papel, senhas } = await balcao();
+    const { processo, loja, carrinho, papel } = await balcao();
     carrinho.adicionar(AGUA, { quantos: 3 });
     await armarFalha(s, {
       rota: '/api/pedidos/comanda',
