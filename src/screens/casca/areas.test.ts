@@ -239,6 +239,8 @@ describe('the app composed from its areas', () => {
       'impressao/impressora',
       'loja/nova',
       'loja/perfil',
+      'mesas/mesa',
+      'mesas/mesas',
       'pagamentos/dividir',
       'pagamentos/maquininha',
       'pagamentos/mercado-pago',
