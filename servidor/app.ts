@@ -32,6 +32,7 @@ import {
 } from './erros';
 import { HostsConhecidos } from './hosts_conhecidos';
 import { abrirNuvem } from './nuvem';
+import { RegistroDaPonte } from './ponte/registro';
 import { CentralDePush } from './push/central_de_push';
 import { RelogioDoServidor } from './relogio';
 import { carregarSegredo } from './segredo';
@@ -147,6 +148,7 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
     dados,
     nuvem,
     contas: new ContasDoServidor(banco, segredo, { agora: () => relogio.agora() }),
+    ponte: new RegistroDaPonte(),
     push: new CentralDePush(),
     relogio,
     hosts,
