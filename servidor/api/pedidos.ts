@@ -21,9 +21,9 @@ export function caminhoDosAjustesDePedidos(loja: string): string {
   return caminhoDaConfig(loja, 'pedidos');
 }
 
-/** Who the order's "*_por" fields name: the account's name, else its e-mail. */
+/** Who the order's "*_por" fields name: the account's name (never its e-mail, which the team would read). */
 export function nomeDoChamador(c: Chamador): string {
-  return c.nome?.trim() || c.email || (c.membro ? 'Equipe' : 'Dono');
+  return c.nome?.trim() || (c.membro ? 'Equipe' : 'Dono');
 }
 
 /** The caller owns the shop or belongs to it now. */
