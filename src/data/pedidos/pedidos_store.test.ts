@@ -8,7 +8,14 @@ import { LinkDaViagem } from '../entrega/viagens';
 import { ItemVenda } from '../vendas/venda';
 import { TEXTOS_DOS_PEDIDOS } from './chamadas_dos_pedidos';
 import { LOJA_DOS_PEDIDOS, lojaDosPedidos, SERVIDOR_DOS_PEDIDOS } from './para_testes';
-import { CHAVE_DAS_ACOES } from './pedidos_store';
+import type { Pedido } from './pedido';
+import {
+  CHAVE_DAS_ACOES,
+  type ContaDosPedidos,
+  dependenciasDosPedidos,
+  type FilaDaContaDosPedidos,
+  PedidosStore,
+} from './pedidos_store';
 
 const AGORA = () => Date.now();
 const url = (caminho: string) => `${SERVIDOR_DOS_PEDIDOS}${caminho}`;
@@ -87,6 +94,24 @@ describe('following today’s orders', () => {
     expect(store.contatoDe(p, null)?.endereco).toBe('Rua A');
     await vi.waitFor(() => expect(store.contatoDe(p, 'caixa')?.telefone).toBe('11999990000'));
     expect(store.contatoDe(p, 'entregador')?.taxaCentavos).toBe(700);
+  });
+});
+
+describe('the day of the queries', () => {
+  it('follows the new day at local midnight, without an alert for orders already there', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(new Date(2026, 2, 7, 23, 59, 0));
+    const d = await lojaDosPedidos();
+    d.gravar('ontem', { situacao: 'na_fila', criado_em: Date.now() - 1000 });
+    d.gravar('amanha', { situacao: 'pendente', criado_em: Date.now() - 500, dia_da_fila: '2026-03-08' });
+    const store = d.novaStore();
+    await store.acompanhar();
+    await vi.waitFor(() => expect(store.pedidos.map((p) => p.id)).toEqual(['ontem', 'amanha']));
+
+    await vi.advanceTimersByTimeAsync(120_000);
+    d.gravar('novo', { situacao: 'na_fila', criado_em: Date.now() });
+    await vi.waitFor(() => expect(store.pedidos.map((p) => p.id)).toEqual(['amanha', 'novo']));
+    expect(d.plataforma.sons.alertas).toBe(0);
   });
 });
 
@@ -258,6 +283,53 @@ describe('the action queue', () => {
     store.esquecerFila();
     expect([store.acoesPendentes, store.insistindo]).toEqual([[], false]);
     expect(await d.plataforma.preferencias.contem(CHAVE_DAS_ACOES)).toBe(true);
+  });
+});
+
+describe('the bill queue under the orders', () => {
+  /** A queue that records what the store asks of it; one operation always waits. */
+  function contaQueAnota(passos: string[]): ContaDosPedidos {
+    return {
+      criar: () => {
+        const fila: FilaDaContaDosPedidos = {
+          operacoes: ['op'],
+          temPendentes: true,
+          carregar: async () => {
+            passos.push('carregar');
+          },
+          enviar: async () => {
+            passos.push('enviar');
+            return false;
+          },
+          ouvir: () => () => {},
+          descartar: () => passos.push('descartar'),
+        };
+        return fila;
+      },
+      sobrepor: (pedidos: readonly Pedido[]) => pedidos.map((p) => p.copiaCom({ esperandoEnvio: true })),
+    };
+  }
+
+  it.each<[string, string | null, string[]]>([
+    [
+      'is loaded, sent before the actions and laid over the orders for this account',
+      'propria',
+      ['carregar', 'enviar', 'descartar'],
+    ],
+    ['stays unsent, and not laid over, in a database of another account', 'X'.repeat(28), ['descartar']],
+  ])('%s', async (_caso, carimbo, esperado) => {
+    const d = await lojaDosPedidos();
+    if (carimbo !== 'propria') await d.processo.donoDoBanco.carimbar(carimbo ?? '', null);
+    d.gravar('p1', { situacao: 'pendente', criado_em: AGORA() });
+    const passos: string[] = [];
+    const store = new PedidosStore({ ...dependenciasDosPedidos(d.processo), conta: contaQueAnota(passos) });
+    expect(store.filaDaConta).not.toBeNull();
+    await store.acompanhar();
+    await vi.waitFor(() => expect(store.pedidos).toHaveLength(1));
+    await store.enviarPendentes();
+    store.descartar();
+    expect([...new Set(passos)]).toEqual(esperado);
+    expect(store.pedidos[0].esperandoEnvio).toBe(carimbo === 'propria');
   });
 });
 
