@@ -226,7 +226,14 @@ describe('online orders on two devices of the shop', () => {
 
   it('waiting orders whose time ran out leave the queue', async () => {
     const [caixa] = await doisDaDona();
-    const vencido = await pedidoOnline(caixa.loja, { expira_em: -1 });
+    const vencido = await pedidoOnline(caixa.loja, { expira_em: 10 });
+    // The server's clock moves past the first order's ten minutes.
+    const r = await fetch(`${s.url}/api/testes/relogio`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ avancar_ms: 11 * 60_000 }),
+    });
+    expect(r.status).toBe(200);
     const novo = await pedidoOnline(caixa.loja);
     await caixa.pedidos.limparVencidos();
     expect([documento(caixa.loja, vencido.id)?.situacao, documento(caixa.loja, novo.id)?.situacao]).toEqual([
