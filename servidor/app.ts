@@ -72,6 +72,8 @@ export interface OpcoesDoServidor {
    * of `config.servidor` (setting HOSTS); "name:port" is fine, the port is not looked at.
    */
   hosts?: readonly string[];
+  /** The networks the print bridge searches (setting REDES_DAS_IMPRESSORAS); default the machine's. */
+  redesDasImpressoras?: readonly string[];
 }
 
 export interface Servidor {
@@ -149,6 +151,7 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
     nuvem,
     contas: new ContasDoServidor(banco, segredo, { agora: () => relogio.agora() }),
     ponte: new RegistroDaPonte(),
+    redesDasImpressoras: opcoes.redesDasImpressoras ? [...opcoes.redesDasImpressoras] : null,
     push: new CentralDePush(),
     relogio,
     hosts,

@@ -22,6 +22,8 @@ export interface Contexto {
   contas: ContasDoServidor;
   /** The host channels the server answers over the cloud's socket (each area registers its own). */
   ponte: RegistroDaPonte;
+  /** The networks the print bridge searches ("192.168.1."); null: the machine's own interfaces. */
+  redesDasImpressoras: string[] | null;
   /** Push messages to the devices connected now. */
   push: CentralDePush;
   /** The server's time, which the test facilities may move. */

@@ -153,12 +153,11 @@ export class PonteDaSessao {
       parar = ouvir(quem, {
         evento: (evento) => {
           if (!ativo()) return;
-          // The socket may have signed in as someone else since: it hears the shop only while allowed.
+          // The socket may have signed in as someone else since: it hears the shop only while allowed
+          // (and the listener stays, as the device's own: it asks again on its next connection).
           try {
             quemChamaNaPonte(this._socket.quem(), ouvinte.loja, this._ler);
-          } catch (erro) {
-            this._parar(p.id);
-            this._falhou(p.id, erro);
+          } catch {
             return;
           }
           this._responder({ tipo: 'ponte_evento', id: p.id, evento });

@@ -15,7 +15,7 @@ import { FalhaDaPonteDoServidor, registrarPonteDoServidor } from '../../src/plat
 import { LOJA_RECUSADA, SEM_TOKEN, VINCULO_RECUSADO } from '../autenticacao/verificacao';
 import { escreverComoServidor } from '../nuvem';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
-import { descartarTodos, ponteDeTeste } from './para_testes';
+import { descartarTodos, ponteDeTeste } from './ponte_de_teste.para_testes';
 import type { OuvintesDaPonte, QuemChamaNaPonte } from './registro';
 
 const CANAL = 'servidor/teste';
