@@ -17,6 +17,8 @@ import { TEXTOS_DOS_PEDIDOS } from './chamadas_dos_pedidos';
 import { redeApressada } from './para_testes';
 import { CHAVE_DAS_ACOES, dependenciasDosPedidos, PedidosStore } from './pedidos_store';
 import { dependenciasDaPausa, PausaDosPedidos } from './pausa_dos_pedidos';
+import { ItemVenda } from '../vendas/venda';
+import { colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
 
 let s: ServidorDeTestes;
 const descartes: (() => unknown)[] = [];
@@ -249,6 +251,64 @@ describe('online orders on two devices of the shop', () => {
     const outra = pausa(balcao);
     await outra.conferir();
     expect(outra.pausado).toBe(true);
+  });
+});
+
+describe('counter bills', () => {
+  const itens = [
+    new ItemVenda({ produtoUuid: 'u-acai', nome: 'Açaí 500', precoCentavos: 1800, quantidade: 2 }),
+  ];
+
+  function contasDaLoja(loja: string): number {
+    const nuvem = s.servidor.contexto.nuvem;
+    return nuvem.consultar(nuvem.preparar({ colecao: colecaoDaLoja(loja, 'pedidos') })).length;
+  }
+
+  it('a bill whose reply was lost is opened once: the retry of the same key gets the same bill and number', async () => {
+    const [caixa, balcao] = await doisDaDona();
+    await seguindo(balcao);
+    await armarFalha(s, {
+      rota: '/api/pedidos/comanda',
+      metodo: 'POST',
+      vezes: 1,
+      modo: 'confirmarEDerrubar',
+    });
+    const r = await caixa.pedidos.abrirOuSomar('chave-1', 'Mesa 4', itens, { mesa: 4 });
+    expect(r).toMatchObject({ erro: null, deRede: false });
+    expect(r.id).toEqual(expect.any(String));
+    expect(r.senha).toBeGreaterThan(0);
+    // The caller's own retry with the same key: no second bill.
+    const denovo = await caixa.pedidos.abrirOuSomar('chave-1', 'Mesa 4', itens, { mesa: 4 });
+    expect([denovo.id, denovo.senha]).toEqual([r.id, r.senha]);
+    expect(contasDaLoja(caixa.loja)).toBe(1);
+    await vi.waitFor(() => expect(balcao.pedidos.pedidos.map((p) => [p.id, p.mesa])).toEqual([[r.id, 4]]));
+  });
+
+  it('every reply lost: the result says it may have arrived, and the same key later opens nothing new', async () => {
+    const [caixa] = await doisDaDona();
+    await armarFalha(s, {
+      rota: '/api/pedidos/comanda',
+      metodo: 'POST',
+      vezes: 3,
+      modo: 'confirmarEDerrubar',
+    });
+    const r = await caixa.pedidos.abrirOuSomar('chave-2', 'Balcão', itens);
+    expect(r).toMatchObject({ deRede: true, semInternet: true, semResposta: true, id: null });
+    expect(r.erro).toMatch(/o mesmo pedido não entra duas vezes\)\.$/);
+    const depois = await caixa.pedidos.abrirOuSomar('chave-2', 'Balcão', itens);
+    expect(depois).toMatchObject({ erro: null });
+    expect(contasDaLoja(caixa.loja)).toBe(1);
+  });
+
+  it('a device with no network gets the network text and may keep the bill in its queue', async () => {
+    const [caixa] = await doisDaDona();
+    semRede(caixa);
+    const r = await caixa.pedidos.abrirOuSomar('chave-3', 'Balcão', itens);
+    expect(r).toMatchObject({ deRede: true, semInternet: true, semResposta: false });
+    expect(r.erro?.startsWith('Este aparelho está sem internet. A conta em aberto precisa do servidor')).toBe(
+      true,
+    );
+    expect(contasDaLoja(caixa.loja)).toBe(0);
   });
 });
 

@@ -350,7 +350,14 @@ export class PedidosStore extends Notificador {
 
   /** One attempt of everything waiting: the bill queue, then the order actions, oldest first. */
   async enviarPendentes(): Promise<void> {
-    if (this._contaTemPendentes()) await this._fila?.enviar();
+    if (this._contaTemPendentes()) {
+      try {
+        await this._fila?.enviar();
+      } catch (erro) {
+        // The bill queue keeps its operations; the order actions still go.
+        this._dep.log(`Fila da conta nao subiu: ${textoDe(erro)}`);
+      }
+    }
     if (this._enviando || this._acoes.length === 0) {
       if (this._acoes.length === 0 && !this._contaTemPendentes()) this._pararDeInsistir();
       return;
