@@ -130,11 +130,6 @@ export class ChamadasDosPedidos {
     return (await this._dep.autenticacao.idToken(false)).token;
   }
 
-  /** The headers of the captured shop, for the bill queue's requests. */
-  cabecalhos(token: string): Promise<Record<string, string>> {
-    return cabecalhosDaLoja(this._dep, token, { json: true, loja: this._loja });
-  }
-
   private _url(caminho: string): string {
     return `${this._dep.servidor}${caminho}`;
   }

@@ -55,14 +55,6 @@ const LIMPEZA_DE_NOVO_MS = 120_000;
 const LIMITE_DO_DIA = 80;
 const LIMITE_DA_FILA = 40;
 
-/** The channel the bill queue sends through: the store's token, its shop's headers, its server. */
-export interface CanalDaContaDosPedidos {
-  token(): Promise<string | null>;
-  cabecalhos(token: string): Promise<Record<string, string>>;
-  antes(): Promise<void>;
-  base: string;
-}
-
 /** What the store uses of the device's bill queue. */
 export interface FilaDaContaDosPedidos {
   readonly operacoes: readonly unknown[];
@@ -73,9 +65,12 @@ export interface FilaDaContaDosPedidos {
   descartar(): void;
 }
 
-/** The bill queue's side: how one is made over the store's channel, and its overlay on the orders. */
+/**
+ * The bill queue's side: how the shop's queue is made (over the shop server's channel of the shop
+ * open now, with the store's token), and its overlay on the orders.
+ */
 export interface ContaDosPedidos {
-  criar(canal: CanalDaContaDosPedidos): FilaDaContaDosPedidos;
+  criar(): FilaDaContaDosPedidos;
   sobrepor(pedidos: readonly Pedido[], operacoes: readonly unknown[]): readonly Pedido[];
 }
 
@@ -200,12 +195,7 @@ export class PedidosStore extends Notificador {
   /** The device's bill queue, made at first use; none where the app has no bill queue. */
   get filaDaConta(): FilaDaContaDosPedidos | null {
     if (this._fila === null && this._dep.conta !== null && !this.descartado) {
-      const fila = this._dep.conta.criar({
-        token: () => this._chamadas.token(),
-        cabecalhos: (token) => this._chamadas.cabecalhos(token),
-        antes: async () => {},
-        base: this._dep.servidor,
-      });
+      const fila = this._dep.conta.criar();
       this._fila = fila;
       this._pararFila = fila.ouvir(() => this._filaDaContaMudou());
     }
