@@ -212,6 +212,28 @@ describe('online orders on two devices of the shop', () => {
     expect([caixa.pedidos.acoesPendentes, caixa.pedidos.insistindo]).toEqual([[], false]);
   });
 
+  it('an action the server refuses with 400 waits, and holds back only the later actions of its own order', async () => {
+    const [caixa, balcao] = await doisDaDona();
+    const a = await pedidoOnline(caixa.loja);
+    const b = await pedidoOnline(caixa.loja);
+    await seguindo(balcao);
+    semRede(caixa);
+    await caixa.pedidos.agir(a.id, 'voar');
+    await caixa.pedidos.agir(a.id, 'aceitar');
+    await caixa.pedidos.agir(b.id, 'aceitar');
+    caixa.conectividade.definir(['wifi']);
+    await vi.waitFor(() => expect(situacaoEm(balcao, b.id)).toBe('na_fila'));
+    await vi.waitFor(() =>
+      expect(caixa.pedidos.acoesPendentes.map((x) => [x.pedido, x.acao])).toEqual([
+        [a.id, 'voar'],
+        [a.id, 'aceitar'],
+      ]),
+    );
+    expect(documento(caixa.loja, a.id)?.situacao).toBe('pendente');
+    expect(await caixa.pedidos.agir(b.id, 'pronto')).toBeNull();
+    expect(caixa.pedidos.insistindo).toBe(true);
+  });
+
   it('starting the preparation records who started it, by the name given or the caller’s', async () => {
     const [caixa, balcao] = await doisDaDona();
     const a = await pedidoOnline(caixa.loja, { situacao: 'na_fila' });
