@@ -38,3 +38,21 @@ describe('LinkDaViagem.doJson', () => {
     expect(LinkDaViagem.doJson(corpo)).toBeNull();
   });
 });
+
+describe('LinkDaViagem.whatsApp', () => {
+  const com = (telefone: string | null) => new LinkDaViagem('/viagem/x', 'Rui', telefone, true);
+  const texto = encodeURIComponent('Sua viagem de entregas: http://loja/viagem/x');
+  it.each<[string, string | null, string | null]>([
+    [
+      'brackets, a blank and a hyphen around 11 digits',
+      '(11) 98888-7777',
+      `https://wa.me/5511988887777?text=${texto}`,
+    ],
+    ['10 digits', '1133334444', `https://wa.me/551133334444?text=${texto}`],
+    ['55 and 11 digits, used as they are', '+55 11 98888-7777', `https://wa.me/5511988887777?text=${texto}`],
+    ['9 digits', '988887777', null],
+    ['no phone', null, null],
+  ])('%s', (_caso, telefone, esperado) => {
+    expect(com(telefone).whatsApp('http://loja/viagem/x')).toBe(esperado);
+  });
+});
