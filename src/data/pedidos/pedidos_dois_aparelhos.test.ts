@@ -15,7 +15,7 @@ import { aparelhoNoServidor, type AparelhoNoServidor } from '../nuvem/aparelho_n
 import { armarFalha, limparFalhas } from '../pagamentos/para_testes';
 import { TEXTOS_DOS_PEDIDOS } from './chamadas_dos_pedidos';
 import { redeApressada } from './para_testes';
-import { CHAVE_DAS_ACOES, dependenciasDosPedidos, PedidosStore } from './pedidos_store';
+import { CHAVE_DAS_ACOES, dependenciasDosPedidos, itensDaComanda, PedidosStore } from './pedidos_store';
 import { dependenciasDaPausa, PausaDosPedidos } from './pausa_dos_pedidos';
 import { ItemVenda } from '../vendas/venda';
 import { colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
@@ -320,6 +320,40 @@ describe('counter bills', () => {
     const depois = await caixa.pedidos.abrirOuSomar('chave-2', 'Balcão', itens);
     expect(depois).toMatchObject({ erro: null });
     expect(contasDaLoja(caixa.loja)).toBe(1);
+  });
+
+  it('offline, the bill queue is laid over the orders; at reconnection it goes up before the order actions', async () => {
+    const [caixa, balcao] = await doisDaDona();
+    const { id } = await pedidoOnline(caixa.loja);
+    await seguindo(caixa, balcao);
+    await vi.waitFor(() => expect(situacaoEm(caixa, id)).toBe('pendente'));
+    const caminhos: string[] = [];
+    const http = caixa.processo.monitorDaRede.cliente;
+    const requisitar = http.requisitar.bind(http);
+    vi.spyOn(http, 'requisitar').mockImplementation((r) => {
+      caminhos.push(`${r.metodo} ${new URL(r.url).pathname}`);
+      return requisitar(r);
+    });
+    semRede(caixa);
+    const fila = caixa.pedidos.filaDaConta;
+    const conta = await fila.abrir('chave-da-fila', 'Mesa 9', itensDaComanda(itens), 9);
+    await caixa.pedidos.agir(id, 'aceitar');
+    await vi.waitFor(() =>
+      expect(caixa.pedidos.pedidos.some((p) => p.id === conta && p.esperandoEnvio)).toBe(true),
+    );
+    expect(caixa.pedidos.insistindo).toBe(true);
+
+    caixa.conectividade.definir(['wifi']);
+    await vi.waitFor(() =>
+      expect([fila.temPendentes, caixa.pedidos.acoesPendentes.length]).toEqual([false, 0]),
+    );
+    expect(caminhos.filter((c) => c.startsWith('POST'))).toEqual([
+      'POST /api/pedidos/comanda',
+      'POST /api/pedidos',
+    ]);
+    await vi.waitFor(() => expect(balcao.pedidos.pedidos.find((p) => p.mesa === 9)?.cliente).toBe('Mesa 9'));
+    expect(situacaoEm(balcao, id)).toBe('na_fila');
+    expect(caixa.pedidos.insistindo).toBe(false);
   });
 
   it('a device with no network gets the network text and may keep the bill in its queue', async () => {

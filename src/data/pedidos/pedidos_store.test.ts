@@ -1,21 +1,15 @@
 // The orders store on one device of memory adapters: the live list and its alert, the queue of
 // actions with its saved form and retries, and each shop-server call read per reply.
 
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { caminhoDoPrivadoDoPedido } from '../../comum/caminhos_da_nuvem';
 import type { RespostaDoManipulador } from '../../plataforma/http_memoria';
 import { LinkDaViagem } from '../entrega/viagens';
 import { ItemVenda } from '../vendas/venda';
 import { TEXTOS_DOS_PEDIDOS } from './chamadas_dos_pedidos';
-import { LOJA_DOS_PEDIDOS, lojaDosPedidos, SERVIDOR_DOS_PEDIDOS } from './para_testes';
-import type { Pedido } from './pedido';
-import {
-  CHAVE_DAS_ACOES,
-  type ContaDosPedidos,
-  dependenciasDosPedidos,
-  type FilaDaContaDosPedidos,
-  PedidosStore,
-} from './pedidos_store';
+import { LOJA_DOS_PEDIDOS, lojaDosPedidos, redeApressada, SERVIDOR_DOS_PEDIDOS } from './para_testes';
+import type { CanalDaConta } from '../mesas/canal_da_conta';
+import { CHAVE_DAS_ACOES, dependenciasDosPedidos, PedidosStore } from './pedidos_store';
 
 const AGORA = () => Date.now();
 const url = (caminho: string) => `${SERVIDOR_DOS_PEDIDOS}${caminho}`;
@@ -287,49 +281,53 @@ describe('the action queue', () => {
 });
 
 describe('the bill queue under the orders', () => {
-  /** A queue that records what the store asks of it; one operation always waits. */
-  function contaQueAnota(passos: string[]): ContaDosPedidos {
+  /** A channel that records what the queue posts and takes it all. */
+  function canalQueAnota(caminhos: string[]): CanalDaConta {
     return {
-      criar: () => {
-        const fila: FilaDaContaDosPedidos = {
-          operacoes: ['op'],
-          temPendentes: true,
-          carregar: async () => {
-            passos.push('carregar');
-          },
-          enviar: async () => {
-            passos.push('enviar');
-            return false;
-          },
-          ouvir: () => () => {},
-          descartar: () => passos.push('descartar'),
-        };
-        return fila;
+      get: async () => ({ desfecho: 'ok', dados: {} }),
+      post: async (caminho) => {
+        caminhos.push(caminho);
+        return { desfecho: 'ok', dados: { id: 'conta-do-servidor', senha: 3 } };
       },
-      sobrepor: (pedidos: readonly Pedido[]) => pedidos.map((p) => p.copiaCom({ esperandoEnvio: true })),
     };
   }
 
-  it.each<[string, string | null, string[]]>([
+  it.each<[string, string | null, string[], boolean]>([
     [
       'is loaded, sent before the actions and laid over the orders for this account',
-      'propria',
-      ['carregar', 'enviar', 'descartar'],
+      null,
+      ['/api/pedidos/comanda'],
+      true,
     ],
-    ['stays unsent, and not laid over, in a database of another account', 'X'.repeat(28), ['descartar']],
-  ])('%s', async (_caso, carimbo, esperado) => {
+    ['stays unsent, and not laid over, in a database of another account', 'X'.repeat(28), [], false],
+  ])('%s', async (_caso, carimbo, esperado, sobreposta) => {
     const d = await lojaDosPedidos();
-    if (carimbo !== 'propria') await d.processo.donoDoBanco.carimbar(carimbo ?? '', null);
-    d.gravar('p1', { situacao: 'pendente', criado_em: AGORA() });
-    const passos: string[] = [];
-    const store = new PedidosStore({ ...dependenciasDosPedidos(d.processo), conta: contaQueAnota(passos) });
-    expect(store.filaDaConta).not.toBeNull();
+    if (carimbo !== null) await d.processo.donoDoBanco.carimbar(carimbo, null);
+    const db = await d.processo.tavroDb.db;
+    await db.executar(
+      'INSERT INTO fila_da_conta (chave, tipo, dados, estado, criado_em) VALUES (?, ?, ?, ?, ?)',
+      [
+        'k1',
+        'abrir',
+        JSON.stringify({ conta: 'local-1', cliente: 'Mesa 2', mesa: 2, itens: [], onde: 'Mesa 2' }),
+        'pendente',
+        AGORA(),
+      ],
+    );
+    d.plataforma.http.offline = true;
+    const caminhos: string[] = [];
+    const store = new PedidosStore({
+      ...dependenciasDosPedidos(d.processo, canalQueAnota(caminhos)),
+      rede: redeApressada(d.processo),
+    });
+    onTestFinished(() => store.descartar());
     await store.acompanhar();
-    await vi.waitFor(() => expect(store.pedidos).toHaveLength(1));
+    expect(store.pedidos.some((p) => p.id === 'local-1' && p.esperandoEnvio)).toBe(sobreposta);
+    d.plataforma.http.offline = false;
     await store.enviarPendentes();
-    store.descartar();
-    expect([...new Set(passos)]).toEqual(esperado);
-    expect(store.pedidos[0].esperandoEnvio).toBe(carimbo === 'propria');
+    expect(caminhos).toEqual(esperado);
+    const [{ n }] = (await db.consultar('SELECT COUNT(*) AS n FROM fila_da_conta')) as { n: number }[];
+    expect(n).toBe(sobreposta ? 0 : 1);
   });
 });
 

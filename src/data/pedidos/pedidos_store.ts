@@ -22,6 +22,9 @@ import { Notificador } from '../base/notificador';
 import type { Processo } from '../casca/processo';
 import type { VersaoDoApp } from '../casca/versao_do_app';
 import type { LinkDaViagem } from '../entrega/viagens';
+import { dependenciasDaFilaDaConta, FilaDaConta } from '../mesas/fila_da_conta';
+import type { CanalDaConta } from '../mesas/canal_da_conta';
+import { sobrepor } from '../mesas/sobreposicao';
 import type { Rede } from '../rede/rede';
 import type { LojaCapturada } from '../sessao/loja_local';
 import type { ItemVenda } from '../vendas/venda';
@@ -55,25 +58,6 @@ const LIMPEZA_DE_NOVO_MS = 120_000;
 const LIMITE_DO_DIA = 80;
 const LIMITE_DA_FILA = 40;
 
-/** What the store uses of the device's bill queue. */
-export interface FilaDaContaDosPedidos {
-  readonly operacoes: readonly unknown[];
-  readonly temPendentes: boolean;
-  carregar(): Promise<void>;
-  enviar(): Promise<boolean>;
-  ouvir(fn: () => void): () => void;
-  descartar(): void;
-}
-
-/**
- * The bill queue's side: how the shop's queue is made (over the shop server's channel of the shop
- * open now, with the store's token), and its overlay on the orders.
- */
-export interface ContaDosPedidos {
-  criar(): FilaDaContaDosPedidos;
-  sobrepor(pedidos: readonly Pedido[], operacoes: readonly unknown[]): readonly Pedido[];
-}
-
 export interface DependenciasDosPedidos extends DependenciasDaFilaDaLoja {
   autenticacao: Pick<Autenticacao, 'atual' | 'idToken'>;
   documentos: Pick<Documentos, 'ouvirConsulta' | 'obter'>;
@@ -85,14 +69,12 @@ export interface DependenciasDosPedidos extends DependenciasDaFilaDaLoja {
   conectividade: Pick<Conectividade, 'aoMudar'>;
   sons: Sons;
   vibracao: Vibracao;
-  /** The bill queue; none leaves the orders without one. */
-  conta: ContaDosPedidos | null;
+  /** Makes the shop's bill queue, at its first use. */
+  criarFilaDaConta(): FilaDaConta;
 }
 
-export function dependenciasDosPedidos(
-  p: Processo,
-  conta: ContaDosPedidos | null = null,
-): DependenciasDosPedidos {
+/** The device's orders; the bill queue goes through the shop server unless another channel is given. */
+export function dependenciasDosPedidos(p: Processo, canalDaConta?: CanalDaConta): DependenciasDosPedidos {
   const { plataforma } = p;
   return {
     ...dependenciasDaFilaDaLoja(p),
@@ -105,7 +87,7 @@ export function dependenciasDosPedidos(
     conectividade: plataforma.conectividade,
     sons: plataforma.sons,
     vibracao: plataforma.vibracao,
-    conta,
+    criarFilaDaConta: () => new FilaDaConta(dependenciasDaFilaDaConta(p, canalDaConta)),
   };
 }
 
@@ -128,7 +110,7 @@ export class PedidosStore extends Notificador {
   private _acoes: readonly AcaoPendente[] = [];
   /** The last text each action's attempt gave, for the `agir` that queued it. */
   private readonly _textoDaAcao = new WeakMap<AcaoPendente, string>();
-  private _fila: FilaDaContaDosPedidos | null = null;
+  private _fila: FilaDaConta | null = null;
   private _pararFila: (() => void) | null = null;
   /** The bill queue is this account's: only then is it loaded and sent. */
   private _filaDestaConta = false;
@@ -192,10 +174,10 @@ export class PedidosStore extends Notificador {
     return this._acoes;
   }
 
-  /** The device's bill queue, made at first use; none where the app has no bill queue. */
-  get filaDaConta(): FilaDaContaDosPedidos | null {
-    if (this._fila === null && this._dep.conta !== null && !this.descartado) {
-      const fila = this._dep.conta.criar();
+  /** The device's bill queue, made at first use and owned by the store. */
+  get filaDaConta(): FilaDaConta {
+    if (this._fila === null) {
+      const fila = this._dep.criarFilaDaConta();
       this._fila = fila;
       this._pararFila = fila.ouvir(() => this._filaDaContaMudou());
     }
@@ -219,10 +201,9 @@ export class PedidosStore extends Notificador {
     else await this._descartarFilaDeOutraConta();
     if (!this._loja.vale || this.descartado) return;
     this._filaDestaConta = lida.tipo === 'desta';
-    const fila = this._filaDestaConta ? this.filaDaConta : null;
-    if (fila !== null) {
+    if (this._filaDestaConta) {
       try {
-        await fila.carregar();
+        await this.filaDaConta.carregar();
       } catch (erro) {
         this._dep.log(`Fila da conta nao carregou: ${textoDe(erro)}`);
       }
@@ -295,9 +276,7 @@ export class PedidosStore extends Notificador {
   private _recalcular(): void {
     let lista = this._recebidos;
     const fila = this._fila;
-    const conta = this._dep.conta;
-    if (fila !== null && conta !== null && this._filaDestaConta)
-      lista = conta.sobrepor(lista, fila.operacoes);
+    if (fila !== null && this._filaDestaConta) lista = sobrepor(lista, fila.operacoes);
     const acoes = this._acoes;
     this._pedidos = acoes.length === 0 ? lista : lista.map((p) => aplicadas(p, acoes));
   }
