@@ -259,6 +259,9 @@ describe('the action queue', () => {
     await store.acompanhar();
     expect(store.acoesPendentes.map((a) => a.pedido)).toEqual(['a']);
     expect(store.insistindo).toBe(true);
+    // Following again restarts the queries, not the queue.
+    await store.acompanhar();
+    expect(store.acoesPendentes.map((a) => a.pedido)).toEqual(['a']);
 
     await d.processo.donoDoBanco.carimbar('X'.repeat(28), null);
     const outra = d.novaStore();

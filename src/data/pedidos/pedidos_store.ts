@@ -129,6 +129,7 @@ export class PedidosStore extends Notificador {
   private _vistos: ReadonlySet<string> = new Set();
   private _primeiraLeitura = true;
   private _limpezaEm: number | null = null;
+  private _filaLida = false;
 
   constructor(private readonly _dep: DependenciasDosPedidos) {
     super();
@@ -197,8 +198,10 @@ export class PedidosStore extends Notificador {
     this._uid = uid;
     const lida = await lerFila(this.chave, this._loja, this._dep);
     if (lida.tipo === 'foraDeHora') return;
-    if (lida.tipo === 'desta') this._lerFila(lida.entradas);
-    else await this._descartarFilaDeOutraConta();
+    // The saved queue mirrors the one in memory: read once, or a second start would send twice.
+    if (lida.tipo === 'desta' && !this._filaLida) this._lerFila(lida.entradas);
+    else if (lida.tipo === 'deOutra') await this._descartarFilaDeOutraConta();
+    if (lida.tipo === 'desta') this._filaLida = true;
     if (!this._loja.vale || this.descartado) return;
     this._filaDestaConta = lida.tipo === 'desta';
     if (this._filaDestaConta) {
