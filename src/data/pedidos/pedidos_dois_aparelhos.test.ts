@@ -127,6 +127,17 @@ describe('online orders on two devices of the shop', () => {
       [primeiro.id, 'entrega'],
       [segundo.id, 'retirada'],
     ]);
+
+    // An order paid online is listed, and sounds, once its payment came in.
+    const pix = await pedidoOnline(caixa.loja, { situacao: 'aguardando_pagamento', canal: 'mesa', mesa: 3 });
+    const r = await fetch(`${s.url}/api/testes/pedidos/campos`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ loja: caixa.loja, id: pix.id, campos: { situacao: 'pendente' } }),
+    });
+    expect(r.status).toBe(200);
+    await vi.waitFor(() => expect(caixa.pedidos.aguardando).toBe(3));
+    expect((caixa.processo.plataforma as PlataformaDeTeste).sons.alertas).toBe(2);
   });
 
   it('accepted offline: shown at once, kept across a new device object, sent once at reconnection', async () => {
