@@ -12,9 +12,7 @@ import { objetoDaResposta } from '../pagamentos/maquininha';
 import { FalhaDeRede, type Rede, Repeticao, textoDoErro } from '../rede/rede';
 import type { LojaCapturada, LojaLocal } from '../sessao/loja_local';
 import { cabecalhosDaLoja, type SessaoLoja } from '../sessao/sessao_loja';
-import type { ItemVenda } from '../vendas/venda';
 import type { AcaoPendente } from './acao_pendente';
-import { CAMINHO_DA_COMANDA, itensDaComanda, type ResultadoDaComanda, resultadoDaComanda } from './comanda';
 
 export const CAMINHO_DOS_PEDIDOS = '/api/pedidos';
 export const CAMINHO_DAS_VIAGENS = '/api/viagens';
@@ -30,11 +28,6 @@ export const TEXTOS_DOS_PEDIDOS = {
   pedidoIncompleto: 'A resposta do servidor veio incompleta. Confira o pedido.',
   viagemIncompleta: 'A resposta do servidor veio incompleta. Confira a viagem.',
   naoEDoCargo: 'Isso não é do seu cargo.',
-  tokenNaoRenovou:
-    'Não deu para confirmar o login com o servidor agora (a internet oscilou). Nada foi lançado — toque de novo.',
-  comandaIncompleta: 'A resposta do servidor veio incompleta. Confira a conta antes de mandar de novo.',
-  comandaSemRede:
-    ' A conta em aberto precisa do servidor — cobre na hora ou tente de novo (o mesmo pedido não entra duas vezes).',
 } as const;
 
 export function naoDeuAgora(status: number): string {
@@ -188,86 +181,6 @@ export class ChamadasDosPedidos {
       if (ehErroDeEstado(erro)) return erro.message;
       this._dep.log(`Acao direta no pedido: resposta torta: ${textoDeLog(erro)}`);
       return TEXTOS_DOS_PEDIDOS.pedidoIncompleto;
-    }
-  }
-
-  async abrirOuSomar(
-    chave: string,
-    cliente: string,
-    itens: readonly ItemVenda[],
-    opcoes: {
-      mesa?: number | null;
-      vendaUuid?: string | null;
-      forma?: string | null;
-      partes?: readonly Mapa[];
-    },
-  ): Promise<ResultadoDaComanda> {
-    let token: string | null;
-    try {
-      token = await this.token();
-    } catch (erro) {
-      this._dep.log(`Comanda: o token nao renovou: ${textoDeLog(erro)}`);
-      return resultadoDaComanda({
-        erro: TEXTOS_DOS_PEDIDOS.tokenNaoRenovou,
-        deRede: true,
-        semInternet: true,
-      });
-    }
-    if (token === null) return resultadoDaComanda({ erro: TEXTOS_DOS_PEDIDOS.entreNaConta });
-    const corpo: Record<string, unknown> = { chave, cliente };
-    if (opcoes.mesa != null) corpo.mesa = opcoes.mesa;
-    corpo.itens = itensDaComanda(itens);
-    if (opcoes.vendaUuid != null) corpo.venda_uuid = opcoes.vendaUuid;
-    if (opcoes.forma != null) corpo.forma_pagamento = opcoes.forma;
-    const partes = opcoes.partes ?? [];
-    if (partes.length > 1) corpo.partes = partes;
-    try {
-      const r = await this._post(token, CAMINHO_DA_COMANDA, corpo);
-      if (r.status === 200) return this._comandaAberta(r);
-      if (r.status >= 500) {
-        return resultadoDaComanda({
-          erro: `O servidor falhou ao lançar (erro ${r.status}). Toque de novo — o mesmo pedido não entra duas vezes.`,
-          deRede: true,
-          semResposta: true,
-        });
-      }
-      let texto: string | null = null;
-      try {
-        const e = objetoDaResposta(r).erro;
-        texto = typeof e === 'string' ? e : null;
-      } catch {
-        texto = null;
-      }
-      return resultadoDaComanda({ erro: texto ?? `Não deu para abrir a conta (erro ${r.status}).` });
-    } catch (erro) {
-      if (erro instanceof FalhaDeRede) {
-        return resultadoDaComanda({
-          erro: `${erro.mensagem}${TEXTOS_DOS_PEDIDOS.comandaSemRede}`,
-          deRede: true,
-          semInternet: true,
-          semResposta: !erro.naoSaiu,
-        });
-      }
-      if (ehErroDeEstado(erro)) return resultadoDaComanda({ erro: erro.message });
-      this._dep.log(`Comanda: resposta torta: ${textoDeLog(erro)}`);
-      return resultadoDaComanda({
-        erro: TEXTOS_DOS_PEDIDOS.comandaIncompleta,
-        deRede: true,
-        semResposta: true,
-      });
-    }
-  }
-
-  /** A 200 that cannot be read, an empty one included, is a success without id or number. */
-  private _comandaAberta(r: Resposta): ResultadoDaComanda {
-    try {
-      const corpo = objetoDaResposta(r);
-      if (typeof corpo.id !== 'string' || typeof corpo.senha !== 'number' || !Number.isFinite(corpo.senha)) {
-        return resultadoDaComanda({});
-      }
-      return resultadoDaComanda({ id: corpo.id, senha: Math.trunc(corpo.senha) });
-    } catch {
-      return resultadoDaComanda({});
     }
   }
 

@@ -2,14 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { InstantaneoDoDocumento } from '../../plataforma/documentos';
 import type { Mapa } from '../base/leitura_de_valores';
 import {
-  contasPorMesa,
   contatoParaMostrar,
   diaDaFila,
   juntarPedidos,
   meiaNoite,
   temPendenteNovo,
 } from './lista_dos_pedidos';
-import { Pedido } from './pedido';
+import type { Pedido } from './pedido';
 import { EnderecoDeEntrega } from './partes_do_pedido';
 
 const HOJE = new Date(2026, 2, 7, 12, 0).getTime();
@@ -104,26 +103,6 @@ describe('days', () => {
     expect(diaDaFila(HOJE)).toBe('2026-03-07');
     expect(new Date(meiaNoite(HOJE)).getHours()).toBe(0);
     expect(meiaNoite(HOJE, 1) - meiaNoite(HOJE)).toBe(86_400_000);
-  });
-});
-
-describe('contasPorMesa', () => {
-  it('keeps each table’s open orders in order and leaves out closed ones', () => {
-    const p = (id: string, mesa: number | null, situacao: string, pago = false) =>
-      Pedido.doDoc(id, { mesa, situacao, pago, criado_em: id.charCodeAt(0) });
-    const mesas = contasPorMesa([
-      p('a', 1, 'na_fila'),
-      p('b', 1, 'entregue'),
-      p('c', 1, 'entregue', true),
-      p('d', 2, 'recusado'),
-      p('e', 2, 'nao_pago'),
-      p('f', null, 'na_fila'),
-      p('g', 2, 'pendente'),
-    ]);
-    expect([...mesas].map(([m, l]) => [m, ids(l)])).toEqual([
-      [1, ['a', 'b']],
-      [2, ['g']],
-    ]);
   });
 });
 

@@ -1,5 +1,5 @@
 // Today's orders as the two live queries give them, merged into the one list the views read, and
-// the pure views over it that other areas use (the open orders of each table, the delivery contact).
+// who may see an order's delivery contact, and which.
 
 import type { InstantaneoDoDocumento } from '../../plataforma/documentos';
 import { ehMapa, numero, type Mapa } from '../base/leitura_de_valores';
@@ -49,19 +49,6 @@ export function juntarPedidos(
 /** Whether the list brings a waiting order whose id was not in the previous list. */
 export function temPendenteNovo(lista: readonly Pedido[], vistos: ReadonlySet<string>): boolean {
   return lista.some((p) => p.esperandoAceite && !vistos.has(p.id));
-}
-
-/** The open orders of each table, in the given order: not delivered and paid, refused or unpaid. */
-export function contasPorMesa(pedidos: readonly Pedido[]): Map<number, Pedido[]> {
-  const mesas = new Map<number, Pedido[]>();
-  for (const p of pedidos) {
-    if (p.mesa === null) continue;
-    if ((p.entregue && p.pago) || p.recusado || p.naoPago) continue;
-    const lista = mesas.get(p.mesa);
-    if (lista) lista.push(p);
-    else mesas.set(p.mesa, [p]);
-  }
-  return mesas;
 }
 
 /** Who sees delivery contacts: the owner (no role), the cashier and the courier. */

@@ -35,7 +35,7 @@ import {
   type Entregador,
   TEXTOS_DOS_PEDIDOS,
 } from './chamadas_dos_pedidos';
-import type { ResultadoDaComanda } from './comanda';
+import { abrirOuSomar, type ParteDaComanda, type ResultadoDaComanda } from './comanda_do_balcao';
 import {
   contatoParaMostrar,
   diaDaFila,
@@ -47,8 +47,9 @@ import {
 import type { Pedido } from './pedido';
 import type { EnderecoDeEntrega, PartePaga } from './partes_do_pedido';
 
-export { contasPorMesa, contatoParaMostrar } from './lista_dos_pedidos';
-export { assinaturaDoPedido, itensDaComanda } from './comanda';
+export { assinaturaDoPedido, itensDaComanda } from './comanda_do_balcao';
+export { contasPorMesa } from './contas_por_mesa';
+export { contatoParaMostrar } from './lista_dos_pedidos';
 
 export const CHAVE_DAS_ACOES = 'pedidos_acoes_pendentes';
 
@@ -62,7 +63,7 @@ export interface DependenciasDosPedidos extends DependenciasDaFilaDaLoja {
   autenticacao: Pick<Autenticacao, 'atual' | 'idToken'>;
   documentos: Pick<Documentos, 'ouvirConsulta' | 'obter'>;
   versao: VersaoDoApp;
-  rede: Pick<Rede, 'get' | 'post' | 'delete'>;
+  rede: Rede;
   /** The shop server's base address ("" for the same origin). */
   servidor: string;
   relogio: Relogio;
@@ -497,6 +498,7 @@ export class PedidosStore extends Notificador {
 
   // --- Counter bills ---
 
+  /** Opens a counter bill, or adds to the table's open one, once per attempt key. */
   abrirOuSomar(
     chave: string,
     cliente: string,
@@ -505,10 +507,10 @@ export class PedidosStore extends Notificador {
       mesa?: number | null;
       vendaUuid?: string | null;
       forma?: string | null;
-      partes?: readonly Mapa[];
+      partes?: readonly ParteDaComanda[];
     } = {},
   ): Promise<ResultadoDaComanda> {
-    return this._chamadas.abrirOuSomar(chave, cliente, itens, opcoes);
+    return abrirOuSomar(this._dep, this._loja, chave, cliente, itens, opcoes);
   }
 
   // --- Trips and door calls ---
