@@ -56,7 +56,9 @@ export function fimDaMesa(e: {
 /** The notice after a payment that did not close the bill. */
 export function textoDoRecebido(semRede: boolean, cobrado: number, falta: number, repetido: boolean): string {
   const antes = repetido ? 'Este pagamento já estava registrado. ' : '';
-  const depois = semRede ? ' Sem internet: guardado neste aparelho, sobe sozinho quando a internet voltar.' : '';
+  const depois = semRede
+    ? ' Sem internet: guardado neste aparelho, sobe sozinho quando a internet voltar.'
+    : '';
   return `${antes}Recebido ${Dinheiro.fmt(cobrado)}. Falta ${Dinheiro.fmt(falta)}.${depois}`;
 }
 

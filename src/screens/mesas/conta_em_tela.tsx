@@ -235,7 +235,9 @@ function Corpo({ c, largo, cancela }: { c: ContaNaTela; largo: boolean; cancela:
         cor={c.quitada ? VERDE : undefined}
         texto={c.quitada ? TEXTOS_DA_MESA.quitada : TEXTOS_DA_MESA.nenhuma}
         botao={
-          papel !== null ? { rotulo: 'Imprimir comprovante', aoTocar: () => void c.imprimir(papel) } : undefined
+          papel !== null
+            ? { rotulo: 'Imprimir comprovante', aoTocar: () => void c.imprimir(papel) }
+            : undefined
         }
       />
     );

@@ -71,12 +71,10 @@ export function Historico({
   cancelar?: (p: PagamentoDaConta) => void;
 }) {
   return (
-    <Box
-      sx={{ bgcolor: TavroCores.branco, border: `1px solid ${TavroCores.areia}`, borderRadius: '16px' }}
-    >
+    <Box sx={{ bgcolor: TavroCores.branco, border: `1px solid ${TavroCores.areia}`, borderRadius: '16px' }}>
       {pagamentos.map((p, i) => (
         <Box
-          key={`${p.conta}:${p.id}:${i}`}
+          key={`${p.conta}:${p.id}`}
           role="group"
           aria-label={p.rotulo}
           sx={{
@@ -114,18 +112,28 @@ export function Historico({
                 {Dinheiro.fmt(p.centavos)}
               </Typography>
             </Box>
-            <Typography sx={{ fontSize: 13, color: TavroCores.ardosia }}>{subtituloDoPagamento(p)}</Typography>
+            <Typography sx={{ fontSize: 13, color: TavroCores.ardosia }}>
+              {subtituloDoPagamento(p)}
+            </Typography>
           </Box>
           <Tooltip title="Imprimir comprovante">
             <span>
-              <IconButton aria-label="Imprimir comprovante" disabled={p.estornado} onClick={() => imprimir(p)}>
+              <IconButton
+                aria-label="Imprimir comprovante"
+                disabled={p.estornado}
+                onClick={() => imprimir(p)}
+              >
                 <PrintIcon />
               </IconButton>
             </span>
           </Tooltip>
           {cancelar !== undefined && !p.estornado ? (
             <Tooltip title="Cancelar pagamento">
-              <IconButton aria-label="Cancelar pagamento" sx={{ color: VERMELHO }} onClick={() => cancelar(p)}>
+              <IconButton
+                aria-label="Cancelar pagamento"
+                sx={{ color: VERMELHO }}
+                onClick={() => cancelar(p)}
+              >
                 <UndoIcon />
               </IconButton>
             </Tooltip>

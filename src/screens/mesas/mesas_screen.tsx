@@ -2,11 +2,7 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { Box, Button, Typography } from '@mui/material';
 import { MesasStore } from '../../data/mesas/mesas_store';
-import {
-  ocupacaoDoSalao,
-  textoDoResumo,
-  textosDaFicha,
-} from '../../data/mesas/regras_da_mesa';
+import { ocupacaoDoSalao, textoDoResumo, textosDaFicha } from '../../data/mesas/regras_da_mesa';
 import type { Pedido } from '../../data/pedidos/pedido';
 import { contasPorMesa } from '../../data/pedidos/contas_por_mesa';
 import { PedidosStore } from '../../data/pedidos/pedidos_store';
@@ -57,7 +53,14 @@ export function MesasScreen({ comBarra }: { comBarra: boolean }) {
   };
 
   return (
-    <Box sx={{ minHeight: comBarra ? '100vh' : '100%', bgcolor: FUNDO, display: 'flex', flexDirection: 'column' }}>
+    <Box
+      sx={{
+        minHeight: comBarra ? '100vh' : '100%',
+        bgcolor: FUNDO,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
       {comBarra ? <BarraComVolta titulo="Mesas" /> : null}
       {!mesas.temMesas ? (
         <SemMesas />

@@ -50,8 +50,7 @@ export const TEXTOS_DA_MESA = {
   aguardandoEnvio: 'Aguardando envio: o que foi feito sem internet nesta conta ainda está subindo.',
   pagaSemRede:
     'Conta paga SEM INTERNET: ficou guardado neste aparelho e sobe sozinho quando a internet voltar.',
-  estornoSemGuardar:
-    'Sem internet, e não deu para guardar o cancelamento neste aparelho. Tente de novo.',
+  estornoSemGuardar: 'Sem internet, e não deu para guardar o cancelamento neste aparelho. Tente de novo.',
   imprimindo: 'Imprimindo.',
 } as const;
 
@@ -281,7 +280,11 @@ export class ContaNaTela extends Notificador {
       this._semRede = false;
       this._erro = null;
       const daqui = this._daqui();
-      if (filaTemDaqui(this._dep.fila.pendentes, this.alvo, doServidor) && daqui !== null && daqui.contas.length > 0) {
+      if (
+        filaTemDaqui(this._dep.fila.pendentes, this.alvo, doServidor) &&
+        daqui !== null &&
+        daqui.contas.length > 0
+      ) {
         this._conta = daqui;
         this._contaLocal = true;
       } else {
@@ -371,7 +374,9 @@ export class ContaNaTela extends Notificador {
     const papel = papelDoPagamento(conta, feito, onde, this._dep.nome());
     this._ultimoPapel = papel;
     this._informe = null;
-    this._ultimoRecebimento = r.fechou ? null : { semRede: r.semRede, cobrado: r.cobrado, repetido: r.repetido };
+    this._ultimoRecebimento = r.fechou
+      ? null
+      : { semRede: r.semRede, cobrado: r.cobrado, repetido: r.repetido };
     if (r.semRede) {
       this._contaLocal = true;
       if (r.fechou) this._informe = TEXTOS_DA_MESA.pagaSemRede;
@@ -477,7 +482,9 @@ export class ContaNaTela extends Notificador {
 
   async imprimir(papel: Papel | null, opcoes: { silencioso?: boolean } = {}): Promise<void> {
     if (papel === null) return;
-    const erro = await this._dep.impressora.imprimirConta(contaAImprimir(papel, this._dep.loja()?.nome ?? null));
+    const erro = await this._dep.impressora.imprimirConta(
+      contaAImprimir(papel, this._dep.loja()?.nome ?? null),
+    );
     if (opcoes.silencioso || !this._vale()) return;
     if (erro !== null) this._dep.mostrar(erro, true);
     else this._dep.mostrar(TEXTOS_DA_MESA.imprimindo, false);
