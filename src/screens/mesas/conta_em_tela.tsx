@@ -79,11 +79,12 @@ export function MesaTelaCheiaScreen({ mesa, contaId, modo }: ParametrosDaMesa) {
   const entrada = useStore(EntradaDaNuvem);
   const equipe = useStore(EquipeStore);
   const { largura } = useTamanhoDaTela();
+  const pedidos = lerStore(PedidosStore);
+  const lojaStore = lerStore(LojaStore);
+  const impressora = lerStore(Impressora);
   const c = useControlador(() => {
-    const pedidos = lerStore(PedidosStore);
     const fila = pedidos.filaDaConta;
     const api = new ApiDaConta(dependenciasDaApiDaConta(processo));
-    const lojaStore = lerStore(LojaStore);
     return new ContaNaTela(
       { mesa: mesa ?? null, contaId: contaId ?? null, modo: modo ?? null },
       {
@@ -96,7 +97,7 @@ export function MesaTelaCheiaScreen({ mesa, contaId, modo }: ParametrosDaMesa) {
         cargo: () => cargoDeQuemUsaAgora({ nuvem: entrada, equipe }),
         nome: () => nomeDoPin({ nuvem: entrada, equipe }),
         loja: () => lojaStore.loja,
-        impressora: lerStore(Impressora),
+        impressora,
         mostrar: (texto, vermelho) => ui.mostrar({ texto, tom: vermelho ? 'vermelho' : 'normal' }),
         // Cards and Pix are charged by the counter's charge of one part; without it they do not come in.
         abrirFolha: (args) => abrirFolhaDePagamento(ui, args, async () => null),

@@ -181,8 +181,9 @@ function Mesa({
   );
 }
 
-function FolhaMesa({ mesa, rota: _rota }: { mesa: number; rota: RotaAberta<unknown> }) {
+function FolhaMesa({ mesa }: { mesa: number; rota: RotaAberta<unknown> }) {
   const ui = useInterface();
+  const carrinho = lerStore(Carrinho);
   return (
     <Box sx={{ px: '20px', pb: 'calc(env(safe-area-inset-bottom, 0px) + 20px)', textAlign: 'center' }}>
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, mb: '8px' }}>
@@ -195,7 +196,7 @@ function FolhaMesa({ mesa, rota: _rota }: { mesa: number; rota: RotaAberta<unkno
         fullWidth
         variant="contained"
         startIcon={<ShoppingCartIcon />}
-        onClick={() => abrirPedidoNaMesa(ui.navegacao, lerStore(Carrinho), mesa)}
+        onClick={() => abrirPedidoNaMesa(ui.navegacao, carrinho, mesa)}
         sx={{ py: '12px', fontWeight: 800 }}
       >
         Abrir pedido nesta mesa

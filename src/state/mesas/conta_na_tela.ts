@@ -223,6 +223,7 @@ export class ContaNaTela extends Notificador {
 
   ligar(): void {
     this._mostrarPrevia();
+    this.notificar();
     void this.carregar({ primeira: true });
     this._assinatura = this._assinaturaAgora();
     this._pararDeOuvir = this._dep.pedidos.ouvir(() => this._filaMudou());
