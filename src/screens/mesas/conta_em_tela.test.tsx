@@ -251,7 +251,12 @@ describe('the tables map', () => {
   it('abrirPedidoNaMesa closes back to the home', () => {
     const chamadas: unknown[] = [];
     abrirPedidoNaMesa(
-      { voltarAte: (n) => (chamadas.push(['voltarAte', n]), 0) },
+      {
+        voltarAte: (n) => {
+          chamadas.push(['voltarAte', n]);
+          return 0;
+        },
+      },
       { venderNaMesa: (m) => chamadas.push(['mesa', m]) },
       7,
     );
