@@ -41,7 +41,7 @@ import {
 } from '../../state/mesas/folha_de_pagamento';
 import { TavroCores } from '../../theme';
 import { useControlador } from '../../widgets/comuns/controlador';
-import { vibrar } from '../../widgets/comuns/hapticos';
+import { useVibrar } from '../../widgets/comuns/hapticos';
 import { type InterfaceNaTela, useInterface } from '../../widgets/comuns/interface_na_tela';
 import { useStore } from '../../widgets/comuns/lojas';
 import { MascaraDinheiro } from '../../widgets/comuns/mascaras';
@@ -122,6 +122,7 @@ function FolhaDePagamento({
 }) {
   const processo = useProcesso();
   const ui = useInterface();
+  const vibrar = useVibrar();
   const f = useControlador(
     () =>
       new FolhaDePagamentoControlador(args, {
