@@ -17,6 +17,7 @@ import { filaDeTeste } from '../../data/mesas/para_testes';
 import { armarFalha, limparFalhas } from '../../data/pagamentos/para_testes';
 import { DadosDoCartao } from '../../data/vendas/dados_do_cartao';
 import { Pagamento } from '../../data/vendas/venda';
+import type { VibracaoMemoria } from '../../plataforma/vibracao_memoria';
 import {
   type ArgumentosDaFolha,
   type CobrarUmaParte,
@@ -192,6 +193,8 @@ function contaLocal(
   });
 }
 
+const pulsos = (a: AparelhoDaConta) => (a.processo.plataforma.vibracao as VibracaoMemoria).pulsos;
+
 async function modo(nome: string) {
   fireEvent.click(await screen.findByRole('button', { name: nome }));
 }
@@ -288,6 +291,8 @@ describe('the payment sheet against the shop server', () => {
     expect(fila.chamadas).toEqual([]);
     expect(pagamentosNoServidor(s, a.loja)).toHaveLength(1);
     expect(vendasNoServidor(s, a.loja)).toHaveLength(1);
+    // Felt once the payment is registered.
+    expect(pulsos(a)).toEqual(['medio']);
   });
 
   it.each([
@@ -324,6 +329,7 @@ describe('the payment sheet against the shop server', () => {
     // The next attempt is another payment.
     expect(c.partes[1].uuid).not.toBe(c.partes[0].uuid);
     expect(pagamentosNoServidor(s, a.loja)).toEqual([]);
+    expect(pulsos(a)).toEqual([]);
   });
 
   it('after a card approval and a refusal, everything locks but "Registrar", which never charges again', async () => {
