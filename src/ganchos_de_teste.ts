@@ -9,6 +9,7 @@ import {
 import type { Processo } from './data/casca/processo';
 import type { AtualizadorDoApp } from './plataforma/atualizador';
 import { dependenciasDaEquipe, EquipeStore } from './data/equipe/equipe_store';
+import { dependenciasDasMesas, MesasStore } from './data/mesas/mesas_store';
 import { ItemVenda } from './data/vendas/venda';
 import { Repeticao } from './data/rede/rede';
 import { cabecalhosDaLoja } from './data/sessao/sessao_loja';
@@ -39,6 +40,8 @@ export interface GanchosDeTeste {
   adicionarFuncionario(nome: string, pin: string, cargo: Cargo): Promise<string | null>;
   /** Opens a bill on the shop server as the counter does (POST "/api/pedidos/comanda"); its order id. */
   abrirComanda(corpo: Record<string, unknown>): Promise<string>;
+  /** Sets the shop's tables 1 to n through the tables' store, as the QR menu setup will; seen after a reload. */
+  definirMesas(n: number): Promise<string | null>;
 }
 
 export function ligarGanchosDeTeste(processo: Processo, atualizador: AtualizadorDoApp): void {
@@ -83,6 +86,15 @@ export function ligarGanchosDeTeste(processo: Processo, atualizador: Atualizador
       const json = JSON.parse(new TextDecoder().decode(r.corpo)) as { id?: unknown };
       if (r.status !== 200 || typeof json.id !== 'string') throw new Error(`a conta não abriu: ${r.status}`);
       return json.id;
+    },
+    async definirMesas(n) {
+      const mesas = new MesasStore(dependenciasDasMesas(processo));
+      try {
+        await mesas.carregar();
+        return await mesas.definirQuantidade(n);
+      } finally {
+        mesas.descartar();
+      }
     },
     async adicionarFuncionario(nome, pin, cargo) {
       const equipe = new EquipeStore(dependenciasDaEquipe(processo));
