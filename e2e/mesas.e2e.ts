@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ImpressoraFalsa } from '../servidor/ponte/impressora_falsa.para_testes';
+import { colecaoDaLoja } from '../src/comum/caminhos_da_nuvem';
+import { armarFalha } from '../src/data/pagamentos/para_testes';
 import { abrirLojaNova, capturar, esperarHome, TODOS_OS_APARELHOS, usarAmbienteE2e } from './para_testes';
 
 // The tables' main road in the browser against the local server and the fake network printer:
@@ -38,6 +40,18 @@ async function abrirComandas(pagina: Page): Promise<void> {
     await direto.first().click();
   }
   await pagina.getByTestId('resumo-das-mesas').waitFor({ timeout: 20000 });
+}
+
+/** The payments the shop server stored on the shop's orders. */
+function pagamentosNoServidor(loja: string): Record<string, unknown>[] {
+  const { banco, nuvem } = ambiente.servidor.servidor.contexto;
+  const prefixo = `${colecaoDaLoja(loja, 'pedidos')}/`;
+  return (banco.prepare('SELECT caminho FROM documentos').all() as { caminho: string }[])
+    .filter((l) => l.caminho.startsWith(prefixo) && l.caminho.split('/').length === 4)
+    .flatMap((l) => {
+      const p = nuvem.ler(l.caminho)?.dados?.pagamentos;
+      return Array.isArray(p) ? (p as Record<string, unknown>[]) : [];
+    });
 }
 
 describe('the tables', () => {
@@ -115,5 +129,57 @@ describe('the tables', () => {
       expect(erros.filter((e) => e.startsWith('pageerror'))).toEqual([]);
     },
     120_000,
+  );
+
+  it.each(TODOS_OS_APARELHOS)(
+    'on a %s without the server: the device own bill, a cash payment kept, sent once at reconnection though its first reply is lost',
+    async (aparelho) => {
+      const email = `mesas-sem-rede-${aparelho}@exemplo.com.br`;
+      const { uid: loja } = ambiente.servidor.servidor.contexto.contas.contaGoogle(email, 'Ana Souza');
+      const { pagina, contexto, erros } = await ambiente.abrir(aparelho);
+      await abrirLojaNova(pagina, email);
+      await ganchos(pagina);
+      await pagina.evaluate(() => (globalThis as Janela).tavroTestes.definirMesas(4));
+      await pagina.evaluate(() =>
+        (globalThis as Janela).tavroTestes.abrirComanda({
+          chave: 'mesa-2',
+          cliente: 'Mesa 2',
+          mesa: 2,
+          itens: [{ produto_uuid: 'p-suco', nome: 'Suco', preco_centavos: 800, quantidade: 2 }],
+        }),
+      );
+      await pagina.reload();
+      await esperarHome(pagina);
+      await abrirComandas(pagina);
+      const dois = pagina.getByTestId('mesa-2');
+      await expect.poll(() => dois.getAttribute('data-ocupada'), { timeout: 20000 }).toBe('true');
+
+      await contexto.setOffline(true);
+      await dois.click();
+      await pagina.getByText(/Esta é a conta deste aparelho/).waitFor({ timeout: 60000 });
+      await pagina.getByRole('button', { name: 'Adicionar pagamento' }).click();
+      await pagina.getByRole('button', { name: 'Pagar tudo' }).click();
+      await pagina.getByRole('button', { name: /^Receber R\$\s17,60$/ }).click();
+      await pagina.getByText(/^Conta paga SEM INTERNET/).waitFor({ timeout: 20000 });
+      await capturar(pagina, `mesas-sem-rede-${aparelho}`);
+      expect(pagamentosNoServidor(loja)).toEqual([]);
+
+      // Back online the queue sends it; the first reply is lost after the server took it.
+      await armarFalha(ambiente.servidor, {
+        rota: '/api/pedidos/comanda/pagamentos',
+        metodo: 'POST',
+        vezes: 1,
+        modo: 'confirmarEDerrubar',
+      });
+      await contexto.setOffline(false);
+      await expect.poll(() => pagamentosNoServidor(loja).length, { timeout: 60000 }).toBe(1);
+      // The retry of the same key lands nothing more.
+      await pagina.waitForTimeout(25000);
+      expect(pagamentosNoServidor(loja)).toHaveLength(1);
+      expect(pagamentosNoServidor(loja)[0]?.centavos).toBe(1600);
+
+      expect(erros.filter((e) => e.startsWith('pageerror'))).toEqual([]);
+    },
+    150_000,
   );
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Notificador } from '../../data/base/notificador';
 import { ContaDaMesa } from '../../data/mesas/conta_da_mesa';
+import { OperacaoDaConta } from '../../data/mesas/operacao_da_conta';
 import { PagamentoDaConta } from '../../data/mesas/pagamento_da_conta';
 import type { Resposta } from '../../data/mesas/resultado_do_pagamento';
 import { ResultadoDoPagamento } from '../../data/mesas/resultado_do_pagamento';
@@ -75,6 +76,7 @@ function montar(opcoes: {
   folha?: (args: ArgumentosDaFolha) => Promise<Feito | undefined>;
   estornarNaFila?: () => Promise<unknown>;
   impressora?: { temImpressora: boolean; automatica: boolean };
+  pendentes?: OperacaoDaConta[];
 }) {
   const tempo = new Tempo();
   const pedidos = new PedidosDeTeste();
@@ -82,8 +84,12 @@ function montar(opcoes: {
   const chamadas = { conta: 0, estornar: 0, folhas: 0, impressos: [] as string[], fechou: [] as string[] };
   const mensagens: string[] = [];
   const fila = {
-    temPendentes: false,
-    pendentes: [],
+    get temPendentes() {
+      return (opcoes.pendentes ?? []).length > 0;
+    },
+    get pendentes() {
+      return opcoes.pendentes ?? [];
+    },
     recusadas: [],
     enviar: async () => true,
     darCiencia: async () => {},
@@ -316,5 +322,30 @@ describe('paying and reversing', () => {
     await tela.cancelarPagamento(pagamento);
     expect(tela.erro).toBe(TEXTOS_DA_MESA.estornoSemGuardar);
     expect([tela.conta, tela.contaLocal, tela.informe]).toEqual([antes, false, null]);
+  });
+
+  it('a bill paid on the device never shows again as owing, neither offline nor from a server that has not got the payment yet', async () => {
+    const pendentes: OperacaoDaConta[] = [];
+    const { tela, respostas, pedidos } = montar({ folha: async () => feito(true, true), pendentes });
+    pedidos.pedidos = [pedidoDaMesa('a')];
+    tela.ligar();
+    respostas[0].resolver(semRede);
+    await esperar();
+    const pagando = tela.adicionarPagamento();
+    await esperar();
+    // The queue keeps the payment and the overlay marks the order paid.
+    pendentes.push(
+      new OperacaoDaConta({ id: 1, chave: 'k', tipo: 'pagar', dados: { conta: 'a' }, criadoEm: 0 }),
+    );
+    pedidos.mudar([pedidoDaMesa('a', { pago: true })]);
+    respostas[1].resolver(semRede);
+    await pagando;
+    expect(tela.conta?.contas).toEqual([]);
+    expect(tela.podePagar).toBe(false);
+    // Back online, the server answers before the queue sent the payment.
+    const recarga = tela.carregar();
+    respostas[2].resolver(ok(contaCom(2000)));
+    await recarga;
+    expect([tela.conta?.faltaCentavos, tela.contaLocal, tela.podePagar]).toEqual([0, true, false]);
   });
 });

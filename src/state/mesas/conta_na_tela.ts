@@ -253,6 +253,15 @@ export class ContaNaTela extends Notificador {
     }
   }
 
+  /**
+   * The device's own bill may replace the one on screen: with accounts, or, once the device's own
+   * bill is on screen, also without (a payment kept here closed it), so that a bill already paid on
+   * this device never shows again as still owing and is not paid twice.
+   */
+  private _daquiVale(daqui: ContaDaMesa | null): daqui is ContaDaMesa {
+    return daqui !== null && (daqui.contas.length > 0 || this._contaLocal);
+  }
+
   private _vale(): boolean {
     return !this.descartado && this._dep.aberta();
   }
@@ -281,11 +290,7 @@ export class ContaNaTela extends Notificador {
       this._semRede = false;
       this._erro = null;
       const daqui = this._daqui();
-      if (
-        filaTemDaqui(this._dep.fila.pendentes, this.alvo, doServidor) &&
-        daqui !== null &&
-        daqui.contas.length > 0
-      ) {
+      if (filaTemDaqui(this._dep.fila.pendentes, this.alvo, doServidor) && this._daquiVale(daqui)) {
         this._conta = daqui;
         this._contaLocal = true;
       } else {
@@ -297,7 +302,7 @@ export class ContaNaTela extends Notificador {
       this._erro = r.erro;
       this._semRede = r.semRede;
       const daqui = this._daqui();
-      if (r.semRede && daqui !== null && daqui.contas.length > 0) {
+      if (r.semRede && this._daquiVale(daqui)) {
         this._conta = daqui;
         this._provisoria = false;
         this._contaLocal = true;
@@ -330,7 +335,7 @@ export class ContaNaTela extends Notificador {
     this._assinatura = nova;
     if (this._provisoria || this._contaLocal) {
       const daqui = this._daqui();
-      if (daqui !== null && daqui.contas.length > 0) {
+      if (this._daquiVale(daqui)) {
         this._conta = daqui;
         this.notificar();
       }
