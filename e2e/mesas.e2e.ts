@@ -161,6 +161,9 @@ describe('the tables', () => {
       await pagina.getByRole('button', { name: 'Pagar tudo' }).click();
       await pagina.getByRole('button', { name: /^Receber R\$\s17,60$/ }).click();
       await pagina.getByText(/^Conta paga SEM INTERNET/).waitFor({ timeout: 20000 });
+      // Paid here, the bill never shows as owing again.
+      await pagina.getByText(/Conta paga\.\s*A mesa está livre\./).waitFor({ timeout: 20000 });
+      expect(await pagina.getByRole('button', { name: 'Adicionar pagamento' }).isEnabled()).toBe(false);
       await capturar(pagina, `mesas-sem-rede-${aparelho}`);
       expect(pagamentosNoServidor(loja)).toEqual([]);
 

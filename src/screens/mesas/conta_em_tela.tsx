@@ -229,18 +229,25 @@ function Corpo({ c, largo, cancela }: { c: ContaNaTela; largo: boolean; cancela:
   if (conta.contas.length === 0) {
     const papel = c.ultimoPapel;
     return (
-      <Recado
-        icone={
-          c.quitada ? <CheckCircleIcon sx={{ fontSize: 56 }} /> : <EventSeatIcon sx={{ fontSize: 56 }} />
-        }
-        cor={c.quitada ? VERDE : undefined}
-        texto={c.quitada ? TEXTOS_DA_MESA.quitada : TEXTOS_DA_MESA.nenhuma}
-        botao={
-          papel !== null
-            ? { rotulo: 'Imprimir comprovante', aoTocar: () => void c.imprimir(papel) }
-            : undefined
-        }
-      />
+      <>
+        {c.informe !== null ? (
+          <Box sx={{ px: '16px' }}>
+            <Aviso texto={c.informe} />
+          </Box>
+        ) : null}
+        <Recado
+          icone={
+            c.quitada ? <CheckCircleIcon sx={{ fontSize: 56 }} /> : <EventSeatIcon sx={{ fontSize: 56 }} />
+          }
+          cor={c.quitada ? VERDE : undefined}
+          texto={c.quitada ? TEXTOS_DA_MESA.quitada : TEXTOS_DA_MESA.nenhuma}
+          botao={
+            papel !== null
+              ? { rotulo: 'Imprimir comprovante', aoTocar: () => void c.imprimir(papel) }
+              : undefined
+          }
+        />
+      </>
     );
   }
   const recebido = c.ultimoRecebimento;
