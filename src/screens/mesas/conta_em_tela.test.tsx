@@ -30,25 +30,28 @@ class Fonte extends Notificador {
 }
 
 class PedidosFalsos extends Notificador {
-  recusadas: OperacaoDaConta[] = [];
   ciencias = 0;
   constructor(public pedidos: readonly Pedido[]) {
     super();
   }
-  get filaDaConta() {
-    return {
-      temPendentes: false,
-      pendentes: [],
-      recusadas: this.recusadas,
-      enviar: async () => true,
-      darCiencia: async () => {
-        this.ciencias++;
-        this.recusadas = [];
-        this.notificar();
-      },
-      estornar: async () => ({}),
-      pagar: async () => ({}),
-    };
+  readonly filaDaConta = {
+    temPendentes: false,
+    pendentes: [],
+    recusadas: [] as OperacaoDaConta[],
+    enviar: async () => true,
+    darCiencia: async () => {
+      this.ciencias++;
+      this.recusadas = [];
+      this.notificar();
+    },
+    estornar: async () => ({}),
+    pagar: async () => ({}),
+  };
+  get recusadas(): OperacaoDaConta[] {
+    return this.filaDaConta.recusadas;
+  }
+  set recusadas(lista: OperacaoDaConta[]) {
+    this.filaDaConta.recusadas = lista;
   }
 }
 
@@ -101,12 +104,12 @@ const CONTA = ContaDaMesa.doMapa({
   principal: 'a',
 });
 
-function abrirConta(largura: number): Processo {
+function abrirConta(largura: number, pedidos = new PedidosFalsos([])): Processo {
   const processo = processoDeTeste();
   processo.contasVistas.set(`${processo.lojaLocal.geracao}:m4`, CONTA);
   Object.defineProperty(window, 'innerWidth', { value: largura, configurable: true });
   render(
-    <Moldura processo={processo} definicoes={lojas(new PedidosFalsos([]))}>
+    <Moldura processo={processo} definicoes={lojas(pedidos)}>
       <MesaTelaCheiaScreen mesa={4} />
     </Moldura>,
   );
@@ -134,6 +137,31 @@ describe('the table bill on screen', () => {
       </Moldura>,
     );
     expect(screen.queryByText('1× Suco')).toBeNull();
+  });
+
+  it('a refused operation of this bill shows with what to do until "Entendi"; another bill\'s does not', async () => {
+    const pedidos = new PedidosFalsos([]);
+    const recusada = (id: number, conta: string) =>
+      ({
+        id,
+        chave: `k${id}`,
+        conta,
+        dados: { conta },
+        descricao: `Pagamento de R$ 7,00 (Pix) · ${conta}`,
+        recusa: 'Conta fechada.',
+        oQueFazer: 'Registre de novo.',
+      }) as unknown as OperacaoDaConta;
+    pedidos.recusadas = [recusada(1, 'a'), recusada(2, 'outra')];
+    abrirConta(900, pedidos);
+    expect(
+      screen.getByText('Pagamento de R$ 7,00 (Pix) · a não entrou: Conta fechada. Registre de novo.'),
+    ).toBeTruthy();
+    expect(screen.queryByText(/· outra não entrou/)).toBeNull();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Entendi' }));
+    });
+    expect(pedidos.ciencias).toBe(1);
+    expect(screen.queryByText(/não entrou/)).toBeNull();
   });
 
   it('the reversal reason needs 3 characters after trimming', async () => {
