@@ -7,6 +7,7 @@
 import type { Preferencias } from '../../plataforma/preferencias';
 import type { Aparelhos } from '../equipe/aparelhos';
 import type { LojaStore } from '../loja/loja_store';
+import type { FilaDaConta } from '../mesas/fila_da_conta';
 import type { Pedido } from '../pedidos/pedido';
 import type { LojaCapturada, LojaLocal } from '../sessao/loja_local';
 import type { SessaoLoja } from '../sessao/sessao_loja';
@@ -22,6 +23,8 @@ const MANTIDOS_DA_MEMORIA = 300;
 export interface PedidosDaCozinha {
   /** Today's orders with this device's pending work laid over, oldest first. */
   readonly pedidos: readonly Pedido[];
+  /** The bill queue, whose bills opened here later take the server's id. */
+  readonly filaDaConta?: Pick<FilaDaConta, 'aoTrocarId'>;
   ouvir(fn: () => void): () => void;
 }
 
@@ -158,7 +161,11 @@ export class ImpressaoDaCozinha {
     });
     if (!this._ligada) return;
     if (id !== null) this._impressora.conhecerAparelho(id);
-    this._parar = [this._pedidos.ouvir(() => this._olhar()), this._impressora.ouvir(() => this._olhar())];
+    this._parar = [
+      this._pedidos.ouvir(() => this._olhar()),
+      this._impressora.ouvir(() => this._olhar()),
+      this._pedidos.filaDaConta?.aoTrocarId((de, para) => this.trocarId(de, para)) ?? (() => {}),
+    ];
     this._olhar();
   }
 
