@@ -24,7 +24,7 @@ export interface PedidosDaCozinha {
   /** Today's orders with this device's pending work laid over, oldest first. */
   readonly pedidos: readonly Pedido[];
   /** The bill queue, whose bills opened here later take the server's id. */
-  readonly filaDaConta?: Pick<FilaDaConta, 'aoTrocarId'>;
+  readonly filaDaConta?: Pick<FilaDaConta, 'aoTrocarId' | 'pendentes'>;
   ouvir(fn: () => void): () => void;
 }
 
@@ -120,6 +120,8 @@ export class ImpressaoDaCozinha {
   private _fila: Promise<void> = Promise.resolve();
   /** Tickets the printer did not take, sent again at the next change. */
   private _aRepetir: Comanda[] = [];
+  /** Local ids of bills that took the server's id; their copy may still be laid over a moment. */
+  private readonly _substituidos = new Set<string>();
   private _ligada = false;
   private _ligou = false;
   private _parar: (() => void)[] = [];
@@ -185,8 +187,10 @@ export class ImpressaoDaCozinha {
     const n = this._feitos.get(deId);
     if (n === undefined || deId === paraId) return;
     this._feitos.delete(deId);
+    this._substituidos.add(deId);
     this._feitos.set(paraId, Math.max(n, this._feitos.get(paraId) ?? 0));
     void this._guardar();
+    this._olhar();
   }
 
   private async _lerMemoria(): Promise<void> {
@@ -210,13 +214,18 @@ export class ImpressaoDaCozinha {
     if (!this._ligada) return;
     if (!this._impressora.ehACozinha || !this._impressora.temImpressora) return;
     for (const c of this._aRepetir.splice(0)) this._encadear(c);
+    const abrindo = this._contasAbrindo();
     let gravou = false;
     for (const pedido of this._pedidos.pedidos) {
       if ((pedido.pago && pedido.situacao === 'entregue') || FORA_DA_COZINHA.has(pedido.situacao)) continue;
+      if (this._substituidos.has(pedido.id)) continue;
       const c = pedido.itens.length;
       const p = this._feitos.get(pedido.id);
       if (p === undefined) {
         if (pedido.situacao !== 'na_fila') continue;
+        // Maybe the server's copy of a bill already printed here, come before the reply that names
+        // it: decided once the queue gives the bill its id (or the opening is refused).
+        if (abrindo.some((a) => a.mesa === pedido.mesa && a.linhas === c)) continue;
         this._registrar(pedido.id, c);
         gravou = true;
         if (pedido.criadoEm < this._impressora.cozinhaDesde) continue;
@@ -228,6 +237,18 @@ export class ImpressaoDaCozinha {
       }
     }
     if (gravou) void this._guardar();
+  }
+
+  /** Bills opened here, already recorded under their local id, whose opening still waits. */
+  private _contasAbrindo(): { mesa: number | null; linhas: number }[] {
+    const abrindo: { mesa: number | null; linhas: number }[] = [];
+    for (const op of this._pedidos.filaDaConta?.pendentes ?? []) {
+      const local = op.conta;
+      if (op.tipo !== 'abrir' || local === null || !this._feitos.has(local)) continue;
+      const mesa = typeof op.dados.mesa === 'number' ? op.dados.mesa : null;
+      abrindo.push({ mesa, linhas: Array.isArray(op.dados.itens) ? op.dados.itens.length : 0 });
+    }
+    return abrindo;
   }
 
   private _registrar(id: string, linhas: number): void {

@@ -4,6 +4,7 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { caminhoDoProduto } from '../../comum/caminhos_da_nuvem';
+import type { Dados } from '../../comum/documentos_dados';
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
 import { ImpressoraFalsa } from '../../../servidor/ponte/impressora_falsa.para_testes';
@@ -20,7 +21,11 @@ import { aparelhoNoServidor, type AparelhoNoServidor } from '../nuvem/aparelho_n
 import { redeApressada } from '../pedidos/para_testes';
 import { dependenciasDosPedidos, PedidosStore } from '../pedidos/pedidos_store';
 import { Cupom, LinhaDoCupom } from './cupom';
-import { CHAVE_DOS_IMPRESSOS, dependenciasDaImpressaoDaCozinha, ImpressaoDaCozinha } from './impressao_da_cozinha';
+import {
+  CHAVE_DOS_IMPRESSOS,
+  dependenciasDaImpressaoDaCozinha,
+  ImpressaoDaCozinha,
+} from './impressao_da_cozinha';
 import { dependenciasDaImpressora, Impressora } from './impressora';
 import { RecursosDaImpressora } from './recursos_da_impressora';
 
@@ -69,7 +74,10 @@ async function aparelho(email: string): Promise<Aparelho> {
     log: (t) => linhas.push(t),
   });
   await a.processo.monitorDaRede.iniciar();
-  const pedidos = new PedidosStore({ ...dependenciasDosPedidos(a.processo), rede: redeApressada(a.processo) });
+  const pedidos = new PedidosStore({
+    ...dependenciasDosPedidos(a.processo),
+    rede: redeApressada(a.processo),
+  });
   descartes.push(() => pedidos.descartar());
   await pedidos.acompanhar();
   return { ...a, loja: String(a.nuvem.uidDaLoja), pedidos, linhas };
@@ -94,7 +102,9 @@ async function partesDaCozinha(a: Aparelho, cozinha: boolean): Promise<Cozinha> 
   descartes.push(() => impressora.descartar());
   await impressora.carregar();
   await impressora.escolherRede('127.0.0.1');
-  const aparelhos = new Aparelhos(dependenciasDosAparelhos(a.processo, new TavroRepo(dependenciasDoRepo(a.processo))));
+  const aparelhos = new Aparelhos(
+    dependenciasDosAparelhos(a.processo, new TavroRepo(dependenciasDoRepo(a.processo))),
+  );
   if (cozinha) {
     expect(await impressora.definirCozinha(true, await aparelhos.meuId())).toBeNull();
     await vi.waitFor(() => expect(impressora.cozinhaDaLoja).toBe(impressora.aparelho));
@@ -145,11 +155,23 @@ async function pedidoOnline(loja: string, campos: Record<string, unknown> = {}) 
 const DATA = Date.UTC(2026, 0, 5, 15, 30);
 
 const ITENS = [
-  { produto_uuid: 'p-burguer', nome: 'X-Burguer', preco_centavos: 2500, quantidade: 2, minutos_preparo: 15, observacao: 'sem cebola' },
+  {
+    produto_uuid: 'p-burguer',
+    nome: 'X-Burguer',
+    preco_centavos: 2500,
+    quantidade: 2,
+    minutos_preparo: 15,
+    observacao: 'sem cebola',
+  },
   { produto_uuid: 'p-refri', nome: 'Refri', preco_centavos: 600, quantidade: 1 },
 ];
 
-function produto(loja: string, uuid: string, dados: Record<string, unknown>): void {
+const ITENS_DA_CONTA = [
+  { produto_uuid: 'p-burguer', nome: 'X-Burguer', preco_centavos: 2500, quantidade: 1 },
+  { produto_uuid: 'p-refri', nome: 'Refri', preco_centavos: 600, quantidade: 2 },
+];
+
+function produto(loja: string, uuid: string, dados: Dados): void {
   escreverComoServidor(s.servidor.contexto.nuvem, (tx) => tx.gravar(caminhoDoProduto(loja, uuid), dados));
 }
 
@@ -177,7 +199,11 @@ describe('kitchen tickets on the kitchen device', () => {
     const impressao = await partes.ligar();
     partes.relogio.agora = DATA;
 
-    const { id, senha } = await pedidoOnline(cozinha.loja, { canal: 'retirada', cliente: 'Ana Souza', itens: ITENS });
+    const { id, senha } = await pedidoOnline(cozinha.loja, {
+      canal: 'retirada',
+      cliente: 'Ana Souza',
+      itens: ITENS,
+    });
     await aceitar(balcao, id);
     await falsa.esperar(1);
     const base = {
@@ -272,7 +298,10 @@ describe('kitchen tickets on the kitchen device', () => {
     await falsa.recusar();
     const primeiro = await pedidoOnline(cozinha.loja, { itens: ITENS });
     await aceitar(balcao, primeiro.id);
-    await vi.waitFor(() => expect(cozinha.linhas.some((l) => l.startsWith('Comanda da cozinha não saiu'))).toBe(true));
+    await vi.waitFor(
+      () => expect(cozinha.linhas.filter((l) => l.includes('Comanda da cozinha não saiu ('))).toHaveLength(1),
+      { timeout: 5000 },
+    );
     expect(falsa.recebidos).toHaveLength(0);
 
     await falsa.ligar();
@@ -282,5 +311,28 @@ describe('kitchen tickets on the kitchen device', () => {
     await ficaEm(2);
     const senhas = cozinha.pedidos.pedidos.map((p) => p.senha);
     expect(senhas).toHaveLength(2);
+  });
+
+  it('a bill opened offline on the kitchen device prints once, also after the server gives it its own id', async () => {
+    await ajustarAPonte(await falsa.ligar());
+    const [cozinha, balcao] = await doisDaDona();
+    await (await partesDaCozinha(cozinha, true)).ligar();
+    cozinha.conectividade.definir(['nenhum']);
+    const fila = cozinha.pedidos.filaDaConta;
+    const local = await fila.abrir('chave-offline', 'Mesa 9', ITENS_DA_CONTA, 9);
+    await vi.waitFor(() => expect(cozinha.pedidos.pedidos.some((p) => p.id === local)).toBe(true));
+
+    cozinha.conectividade.definir(['wifi']);
+    await vi.waitFor(() => expect(fila.temPendentes).toBe(false), { timeout: 5000 });
+    const doServidor = await vi.waitFor(() => {
+      const p = balcao.pedidos.pedidos.find((x) => x.mesa === 9);
+      expect(p).toBeDefined();
+      return p?.id ?? '';
+    });
+    await vi.waitFor(() => expect(cozinha.pedidos.pedidos.map((p) => p.id)).toEqual([doServidor]));
+    await falsa.esperar(1);
+    await ficaEm(1);
+    const memoria = JSON.parse((await cozinha.processo.preferencias.lerTexto(CHAVE_DOS_IMPRESSOS)) ?? '{}');
+    expect(memoria.feitos).toEqual({ [doServidor]: 2 });
   });
 });
