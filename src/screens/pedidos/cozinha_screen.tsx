@@ -17,7 +17,7 @@ import {
 import { TavroCores } from '../../theme';
 import { useControlador } from '../../widgets/comuns/controlador';
 import { useInterface } from '../../widgets/comuns/interface_na_tela';
-import { lerStore } from '../../widgets/comuns/lojas';
+import { lerStore, useLojas } from '../../widgets/comuns/lojas';
 import { useProcesso } from '../../widgets/comuns/processo_contexto';
 import { useTamanhoDaTela } from '../../widgets/comuns/tamanho_da_tela';
 
@@ -39,14 +39,15 @@ export function CozinhaScreen() {
   const ui = useInterface();
   const pedidos = lerStore(PedidosStore);
   const equipe = lerStore(EquipeStore);
-  const nuvem = lerStore(Nuvem);
+  // Read at the tap: the member flag is only needed for "Começar".
+  const lojas = useLojas();
   const cozinha = useControlador(
     () =>
       new Cozinha({
         pedidos,
         relogio: processo.relogio,
         quemOpera: () => ({
-          membro: nuvem.membro,
+          membro: lojas.ler(Nuvem).membro,
           porCodigo: equipe.porCodigo,
           nomeDoCodigo: equipe.nome,
           funcionario: equipe.sessao.funcionario?.nome ?? null,
