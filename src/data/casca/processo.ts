@@ -45,6 +45,7 @@ export interface FlagsDoProcesso {
   splashVisto: boolean;
   pinDesbloqueado: boolean;
   totemConferido: boolean;
+  avisosDePedidoLigados: boolean;
 }
 
 /**
@@ -76,6 +77,7 @@ export class Processo {
     splashVisto: false,
     pinDesbloqueado: false,
     totemConferido: false,
+    avisosDePedidoLigados: false,
   };
   /** The low-stock notice: which products were announced lives as long as the page. */
   readonly avisoDeEstoque: AvisoDeEstoque;
