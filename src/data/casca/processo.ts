@@ -41,6 +41,8 @@ export interface FlagsDoProcesso {
   splashVisto: boolean;
   pinDesbloqueado: boolean;
   totemConferido: boolean;
+  /** A counter checkout is running somewhere in the app: a second one does not start. */
+  checkoutEmCurso: boolean;
 }
 
 /**
@@ -72,6 +74,7 @@ export class Processo {
     splashVisto: false,
     pinDesbloqueado: false,
     totemConferido: false,
+    checkoutEmCurso: false,
   };
   /** The low-stock notice: which products were announced lives as long as the page. */
   readonly avisoDeEstoque: AvisoDeEstoque;

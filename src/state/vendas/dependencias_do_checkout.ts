@@ -1,0 +1,152 @@
+// The checkout's dependencies from one device and its store tree. The stores are read when the
+// checkout runs, never when it is made, so it may sit anywhere in the tree's order.
+
+import { AvisosStore } from '../../data/avisos/avisos_store';
+import { TavroRepo } from '../../data/banco/tavro_repo';
+import type { Processo } from '../../data/casca/processo';
+import { Catalogo } from '../../data/catalogo/catalogo';
+import { EquipeStore } from '../../data/equipe/equipe_store';
+import { NotaFiscalStore } from '../../data/fiscal/nota_fiscal_store';
+import { Impressora } from '../../data/impressao/impressora';
+import { LojaStore } from '../../data/loja/loja_store';
+import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
+import { Nuvem } from '../../data/nuvem/nuvem';
+import { PedidosStore } from '../../data/pedidos/pedidos_store';
+import type { LojasDoApp } from '../casca/lojas_do_app';
+import { PainelStore } from '../painel/painel_store';
+import { Carrinho } from './carrinho';
+import type { DependenciasDoCheckout } from './finalizar_venda';
+import { type ImpressoraDaVenda, SEM_IMPRESSORA } from './impressora_da_venda';
+import type { PedidosDaCozinha, RespostaDaComanda } from './pedido_da_cozinha';
+
+/** The seller: the member account's name, the member linked by code, the staff operating, or none. */
+export function vendedorDe(lojas: LojasDoApp): string | null {
+  const doAparelho = lojas.ler(EntradaDaNuvem).nomeDoAparelho;
+  if (doAparelho) return doAparelho;
+  const equipe = lojas.ler(EquipeStore);
+  if (equipe.porCodigo && equipe.nome) return equipe.nome;
+  return equipe.sessao.funcionario?.nome ?? null;
+}
+
+type Metodo = (...args: never[]) => unknown;
+
+function temMetodo<K extends string>(objeto: object, nome: K): objeto is Record<K, Metodo> {
+  return typeof (objeto as Record<string, unknown>)[nome] === 'function';
+}
+
+/**
+ * The printer store as a sale uses it, once it prints; until then nothing is printed and the
+ * print buttons stay hidden.
+ */
+export function impressoraDaVenda(impressora: Impressora): ImpressoraDaVenda {
+  if (!temMetodo(impressora, 'imprimirVenda') || !temMetodo(impressora, 'talvezImprimirSenha')) {
+    return SEM_IMPRESSORA;
+  }
+  const chamar = impressora as unknown as {
+    imprimirVenda(...args: unknown[]): Promise<string | null>;
+    talvezImprimirSenha(...args: unknown[]): Promise<void>;
+    readonly ocupada?: boolean;
+  };
+  return {
+    get podeImprimir() {
+      return impressora.ajustes.id !== null || impressora.ajustes.noComputador;
+    },
+    get automatica() {
+      return impressora.ajustes.automatica;
+    },
+    get ocupada() {
+      return chamar.ocupada === true;
+    },
+    imprimirVenda: (r) =>
+      chamar.imprimirVenda(
+        r.cidade,
+        r.documento,
+        r.itens,
+        r.link,
+        r.nomeDaLoja,
+        r.forma,
+        r.partes,
+        r.quando,
+        r.telefone,
+        r.totalCentavos,
+        r.vendedor,
+        { endereco: r.endereco ?? null, nota: r.nota ?? null, senha: r.senha ?? null },
+      ),
+    talvezImprimirSenha: (s) =>
+      chamar.talvezImprimirSenha(
+        s.canal,
+        s.origem,
+        s.linhas,
+        s.nomeDaLoja,
+        s.lugar,
+        s.senha,
+        s.totalCentavos,
+        { minutosPreparo: s.minutosPreparo ?? 0, linkDoPedido: s.linkDoPedido ?? null },
+      ),
+  };
+}
+
+/** The orders store's counter bill, once it has one; until then the kitchen order is reported lost. */
+export function pedidosDaCozinha(pedidos: PedidosStore): PedidosDaCozinha {
+  if (temMetodo(pedidos, 'abrirOuSomar')) {
+    const chamar = pedidos as unknown as {
+      abrirOuSomar(...args: unknown[]): Promise<RespostaDaComanda>;
+    };
+    return {
+      abrirOuSomar: (chave, cliente, itens, o) =>
+        chamar.abrirOuSomar(chave, cliente, itens, {
+          mesa: o.mesa ?? undefined,
+          vendaUuid: o.vendaUuid ?? undefined,
+          forma: o.forma ?? undefined,
+          partes: o.partes ?? [],
+        }),
+    };
+  }
+  return {
+    abrirOuSomar: async () => ({ erro: 'Não deu para abrir a conta (erro 404).' }),
+  };
+}
+
+export function dependenciasDoCheckout(p: Processo, lojas: LojasDoApp): DependenciasDoCheckout {
+  const relogio = p.plataforma.relogio;
+  const log = (t: string) => p.log(t);
+  return {
+    voo: p.flags,
+    get carrinho() {
+      return lojas.ler(Carrinho);
+    },
+    maquininha: p.maquininha,
+    adquirentes: p.adquirentes,
+    novoUuid: () => p.novoUuid(),
+    loja: () => lojas.ler(LojaStore).loja,
+    vendedor: () => vendedorDe(lojas),
+    aparelho: () => lojas.ler(Nuvem).uidDoAparelho,
+    repo: {
+      registrarVenda: (v) => lojas.ler(TavroRepo).registrarVenda(v),
+      avisarEstoqueBaixo: () => lojas.ler(TavroRepo).avisarEstoqueBaixo(),
+      listarProdutos: (ativos) => lojas.ler(TavroRepo).listarProdutos(ativos),
+    },
+    notas: {
+      emitirVenda: (...a) => lojas.ler(NotaFiscalStore).emitirVenda(...a),
+    },
+    cozinha: {
+      get pedidos() {
+        return pedidosDaCozinha(lojas.ler(PedidosStore));
+      },
+      fila: null,
+      get impressora() {
+        return impressoraDaVenda(lojas.ler(Impressora));
+      },
+      esperar: (ms) => relogio.esperar(ms),
+      log,
+    },
+    avisos: { conferir: () => lojas.ler(AvisosStore).conferir() },
+    painel: { carregar: () => lojas.ler(PainelStore).carregar() },
+    nuvem: { sincronizarEmSegundoPlano: () => lojas.ler(Nuvem).sincronizarEmSegundoPlano() },
+    catalogo: { carregar: () => lojas.ler(Catalogo).carregar() },
+    agora: () => relogio.agora(),
+    vibrar: () => {},
+    mensagemDeErro: (erro, acao) => p.mensagemDeErro(erro, acao),
+    log,
+  };
+}
