@@ -1,0 +1,228 @@
+// The checkout of a counter sale against the real local shop server: a scripted operator at the
+// counter, the demonstration terminal and Pix, real SQLite. Money first: a paid sale is stored
+// once and a card is charged once, also when a reply is lost and the cashier taps again.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
+import { armarFalha, limparFalhas } from '../../data/pagamentos/para_testes';
+import { Pagamento } from '../../data/vendas/venda';
+import {
+  type Balcao,
+  balcao,
+  cobrancasNoServidor,
+  produto,
+  vendasGuardadas,
+} from './finalizacao_no_servidor.para_testes';
+import { TEXTOS_DAS_PERGUNTAS } from './perguntas_da_cobranca';
+
+let s: ServidorDeTestes;
+const descartes: (() => unknown)[] = [];
+let contas = 0;
+
+beforeAll(async () => {
+  s = await iniciarParaTestes();
+});
+afterEach(async () => {
+  for (const descartar of descartes.splice(0).reverse()) await descartar();
+  await limparFalhas(s);
+});
+afterAll(async () => {
+  await s?.parar();
+});
+
+const email = () => `balcao${++contas}@exemplo.com.br`;
+
+async function comLanche(b: Balcao, quantos = 1, campos = {}): Promise<void> {
+  const p = await produto(b.repo, 'X-Burguer', { precoCentavos: 2500, ...campos });
+  b.carrinho.adicionar(p, { quantos });
+}
+
+const COBRAR = '/api/maquininha/cobrar';
+
+describe('a counter sale without a card machine', () => {
+  it('for cash stores the sale, clears the cart, syncs it up and shows "Pagamento registrado em dinheiro"', async () => {
+    const b = await balcao(s, descartes, { email: email() });
+    await comLanche(b, 2);
+    const op = b.operador({ escolha: { forma: 'dinheiro' } });
+    const r = await b.checkout.finalizarVenda(op);
+    expect(r?.pagamento).toBe('dinheiro');
+    const [venda] = await vendasGuardadas(b);
+    expect([venda.uuid, venda.pagamento, venda.total_centavos]).toEqual([r?.uuid, 'dinheiro', 5000]);
+    expect(b.carrinho.vazio).toBe(true);
+    expect(b.notas).toEqual([r?.uuid]);
+    expect(op.vendasFeitas[0]).toMatchObject({
+      cobradoNaMaquininha: false,
+      totalCentavos: 5000,
+      senha: null,
+    });
+    // The background sync took it to the shop server.
+    await expect
+      .poll(() => s.servidor.contexto.nuvem.ler(`usuarios/${b.loja}/vendas/${r?.uuid}`) !== null, {
+        timeout: 5000,
+      })
+      .toBe(true);
+  });
+
+  it('an empty cart, or a second tap while one runs, returns none at once', async () => {
+    const b = await balcao(s, descartes, { email: email() });
+    expect(await b.checkout.finalizarVenda(b.operador({ escolha: { forma: 'dinheiro' } }))).toBeUndefined();
+    await comLanche(b);
+    let soltar: () => void = () => {};
+    const segura = new Promise<void>((r) => {
+      soltar = r;
+    });
+    const primeiro = b.operador({
+      escolha: { forma: 'dinheiro' },
+      aoAbrir: (q) => (q === 'pagamento' ? segura : undefined),
+    });
+    const a = b.checkout.finalizarVenda(primeiro);
+    const segundo = b.operador({ escolha: { forma: 'dinheiro' } });
+    expect(await b.checkout.finalizarVenda(segundo)).toBeUndefined();
+    expect(segundo.abertas).toEqual([]);
+    soltar();
+    expect((await a)?.pagamento).toBe('dinheiro');
+    expect(await vendasGuardadas(b)).toHaveLength(1);
+  });
+
+  it('a static Pix stores the sale first and then shows the shop’s code; without a key it shows nothing', async () => {
+    for (const chavePix of ['ana@exemplo.com.br', null]) {
+      const b = await balcao(s, descartes, { email: email(), chavePix });
+      await comLanche(b);
+      let guardadasAoMostrar = -1;
+      const op = b.operador({
+        escolha: { forma: 'pix' },
+        aoAbrir: async (q) => {
+          if (q === 'folha:pix') guardadasAoMostrar = (await vendasGuardadas(b)).length;
+        },
+      });
+      expect((await b.checkout.finalizarVenda(op))?.pagamento).toBe('pix');
+      expect(op.pixEstaticos).toEqual(chavePix ? [2500] : []);
+      expect(guardadasAoMostrar).toBe(chavePix ? 1 : -1);
+      expect(op.titulos()).not.toContain('O Pix caiu?');
+    }
+  });
+
+  it('a backdated sale is only recorded: no charge, no NFC-e, no kitchen order, and a gold notice with its day', async () => {
+    const b = await balcao(s, descartes, { email: email(), terminal: true });
+    await comLanche(b, 1, { minutosPreparo: 10 });
+    const dia = new Date(2026, 2, 5, 12).getTime();
+    const op = b.operador({ escolha: { forma: 'credito', dia } });
+    const r = await b.checkout.finalizarVenda(op, { paraOPreparo: true });
+    const [venda] = await vendasGuardadas(b);
+    expect(Number(venda.criado_em)).toBe(dia);
+    expect([b.notas, b.cozinha, cobrancasNoServidor(s, b.loja)]).toEqual([[], [], []]);
+    expect(op.mensagens).toContainEqual(
+      expect.objectContaining({
+        texto: 'Venda registrada em 05/03 — não entra no total de hoje.',
+        tom: 'dourado',
+      }),
+    );
+    expect(op.vendasFeitas[0]).toMatchObject({ quando: dia, cobradoNaMaquininha: false });
+    expect(r?.pagamento).toBe('credito');
+  });
+});
+
+describe('a card sale on the demonstration terminal', () => {
+  it('approved, stores the brand with the terminal’s acquirer as card data, charged once under the sale’s uuid', async () => {
+    const b = await balcao(s, descartes, { email: email(), terminal: true });
+    await comLanche(b);
+    const op = b.operador({ escolha: { forma: 'debito' }, naPagina: ['aprovar'] });
+    const r = await b.checkout.finalizarVenda(op);
+    const [venda] = await vendasGuardadas(b);
+    expect(JSON.parse(String(venda.dados_cartao))).toEqual({
+      bandeira: 'demonstracao',
+      adquirente: 'mercadopago',
+    });
+    expect(cobrancasNoServidor(s, b.loja).map((c) => c.referencia)).toEqual([r?.uuid]);
+    expect(op.vendasFeitas[0].cobradoNaMaquininha).toBe(true);
+  });
+
+  it('a lost reply: "Voltar" keeps the cart and the uuid, and the next tap gets the same charge, stored once', async () => {
+    const b = await balcao(s, descartes, { email: email(), terminal: true });
+    await comLanche(b);
+    // The server creates the charge and the reply is lost, on every try of the device.
+    await armarFalha(s, { rota: COBRAR, metodo: 'POST', vezes: 20, modo: 'confirmarEDerrubar' });
+    const primeiro = b.operador({
+      escolha: { forma: 'credito' },
+      respostas: { [TEXTOS_DAS_PERGUNTAS.semResposta]: [false], [TEXTOS_DAS_PERGUNTAS.podeEstar]: [false] },
+    });
+    expect(await b.checkout.finalizarVenda(primeiro)).toBeUndefined();
+    expect(primeiro.titulos()).toHaveLength(1);
+    expect(b.carrinho.vazio).toBe(false);
+    expect(await vendasGuardadas(b)).toEqual([]);
+    const [cobranca] = cobrancasNoServidor(s, b.loja);
+
+    await limparFalhas(s);
+    const segundo = b.operador({ escolha: { forma: 'credito' }, naPagina: ['aprovar'] });
+    const r = await b.checkout.finalizarVenda(segundo);
+    expect(r?.uuid).toBe(cobranca.referencia);
+    expect(cobrancasNoServidor(s, b.loja)).toEqual([cobranca]);
+    expect((await vendasGuardadas(b)).map((v) => v.uuid)).toEqual([cobranca.referencia]);
+  });
+
+  it('a refused charge never blocks a retry: the next tap is a new charge under a new uuid', async () => {
+    const b = await balcao(s, descartes, { email: email(), terminal: true });
+    await comLanche(b);
+    expect(
+      await b.checkout.finalizarVenda(b.operador({ escolha: { forma: 'credito' }, naPagina: ['recusar'] })),
+    ).toBeUndefined();
+    const r = await b.checkout.finalizarVenda(
+      b.operador({ escolha: { forma: 'credito' }, naPagina: ['aprovar'] }),
+    );
+    const cobrancas = cobrancasNoServidor(s, b.loja);
+    expect(cobrancas).toHaveLength(2);
+    expect(cobrancas[1].referencia).toBe(r?.uuid);
+    expect(cobrancas[0].referencia).not.toBe(r?.uuid);
+    expect(await vendasGuardadas(b)).toHaveLength(1);
+  });
+
+  it('a page left while the charge still waits keeps the uuid; a changed cart takes a new one', async () => {
+    const b = await balcao(s, descartes, { email: email(), terminal: true });
+    await comLanche(b);
+    await b.checkout.finalizarVenda(b.operador({ escolha: { forma: 'credito' }, naPagina: ['sair'] }));
+    await b.checkout.finalizarVenda(b.operador({ escolha: { forma: 'credito' }, naPagina: ['sair'] }));
+    expect(cobrancasNoServidor(s, b.loja)).toHaveLength(1);
+    b.carrinho.definirQuantidade(b.carrinho.itens[0].chave, 2);
+    await b.checkout.finalizarVenda(b.operador({ escolha: { forma: 'credito' }, naPagina: ['aprovar'] }));
+    expect(cobrancasNoServidor(s, b.loja)).toHaveLength(2);
+    expect(await vendasGuardadas(b)).toHaveLength(1);
+  });
+
+  it('with no internet asks "A maquininha não se comunicou": "Voltar" keeps the cart, "Cobrei, registrar" stores without card data', async () => {
+    const b = await balcao(s, descartes, { email: email(), terminal: true });
+    await comLanche(b);
+    // The machine's settings were read while online, as at the start of the day.
+    expect((await b.processo.maquininha.ajustes()).ligada).toBe(true);
+    b.conectividade.definir(['nenhum']);
+    const titulo = TEXTOS_DAS_PERGUNTAS.naoSeComunicou;
+    const voltar = b.operador({ escolha: { forma: 'debito' }, respostas: { [titulo]: [false] } });
+    expect(await b.checkout.finalizarVenda(voltar)).toBeUndefined();
+    expect(voltar.dialogos[0]).toMatchObject({ titulo, texto: TEXTOS_DAS_PERGUNTAS.semInternet });
+    expect(b.carrinho.vazio).toBe(false);
+    const cobrei = b.operador({ escolha: { forma: 'debito' }, respostas: { [titulo]: [true] } });
+    expect((await b.checkout.finalizarVenda(cobrei))?.pagamento).toBe('debito');
+    const [venda] = await vendasGuardadas(b);
+    expect(venda.dados_cartao).toBeNull();
+    expect(cobrancasNoServidor(s, b.loja)).toEqual([]);
+    expect(cobrei.vendasFeitas[0].cobradoNaMaquininha).toBe(true);
+  });
+
+  it('approved and then the counter screen gone: the sale is stored all the same, and nothing more is shown', async () => {
+    const b = await balcao(s, descartes, { email: email(), terminal: true });
+    await comLanche(b);
+    const gravadas: string[] = [];
+    const op = b.operador({
+      escolha: { forma: 'credito' },
+      naPagina: ['aprovar'],
+      aoAbrir: (q) => {
+        if (q === 'pagina:cobranca') op.aberta_ = false;
+      },
+    });
+    expect(await b.checkout.finalizarVenda(op, { aoGravar: (r) => gravadas.push(r.uuid) })).toBeUndefined();
+    const vendas = await vendasGuardadas(b);
+    expect(vendas.map((v) => v.uuid)).toEqual(gravadas);
+    expect(b.notas).toEqual(gravadas);
+    expect(op.vendasFeitas).toEqual([]);
+    expect(b.carrinho.vazio).toBe(true);
+  });
+});
