@@ -75,6 +75,7 @@ export async function balcao(
   const repo = repoDoAparelho(processo);
   const carrinho = new Carrinho();
   const notas: string[] = [];
+  const linhas: string[] = [];
   const cozinha: string[] = [];
   const filas: string[] = [];
   const respostasDaCozinha: RespostaDaComanda[] = [];
@@ -132,9 +133,12 @@ export async function balcao(
     agora: () => relogio.agora(),
     vibrar: () => {},
     mensagemDeErro: (erro, acao) => processo.mensagemDeErro(erro, acao),
-    log: () => {},
+    log: (t) => linhas.push(t),
   };
   const checkout = new FinalizacaoDaVenda(dep);
+  descartes.push(() => {
+    if (process.env.LOG_DO_BALCAO) console.log(linhas.join('\n'));
+  });
   return {
     processo,
     loja,

@@ -4,6 +4,9 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
+import { Dinheiro } from '../../data/base/dinheiro';
+import type { Adquirente } from '../../data/pagamentos/adquirente';
+import { Cobranca } from '../../data/pagamentos/cobranca';
 import { armarFalha, limparFalhas } from '../../data/pagamentos/para_testes';
 import { Pagamento } from '../../data/vendas/venda';
 import {
@@ -224,5 +227,246 @@ describe('a card sale on the demonstration terminal', () => {
     expect(b.notas).toEqual(gravadas);
     expect(op.vendasFeitas).toEqual([]);
     expect(b.carrinho.vazio).toBe(true);
+  });
+});
+
+/** A pinpad family as the acquirer, over two paired machines; its charges approve at once. */
+function pinpadsDeTeste(b: Balcao, macs: string[]) {
+  const cobrados: { referencia: string; maquininha?: string }[] = [];
+  const pinpad: Adquirente = {
+    cobrar: async (p) => {
+      cobrados.push({ referencia: p.referencia, maquininha: p.maquininha });
+      return {
+        cobranca: new Cobranca({ id: `pp-${p.referencia}`, situacao: 'esperando', centavos: p.centavos }),
+      };
+    },
+    acompanhar: () => ({ ouvir: () => () => {} }),
+    conferir: async () => null,
+    cancelar: async () => {},
+    estornar: async () => null,
+    opcoes: async () => macs.map((mac, i) => ({ nome: `Maquininha ${i + 1}`, mac })),
+    conferirProntidao: async () => ({ pronta: true }),
+  };
+  const adquirentes = {
+    daLoja: async () => pinpad,
+    qual: async () => 'stone' as const,
+    nuvem: b.processo.adquirentes.nuvem,
+  };
+  return { adquirentes, cobrados };
+}
+
+describe('a card sale on a pinpad', () => {
+  it.each([
+    ['one connected pinpad charges without asking', ['AA:01'], 'AA:01', undefined, 1],
+    ['two open "Em qual maquininha?" and charge the one chosen', ['AA:01', 'AA:02'], 'AA:02', 'AA:02', 1],
+    ['two, and dismissing the chooser stops the checkout', ['AA:01', 'AA:02'], undefined, undefined, 0],
+  ])('%s', async (_, macs, escolhida, cobradaEm, vendas) => {
+    const b = await balcao(s, descartes, { email: email(), terminal: true });
+    const { adquirentes, cobrados } = pinpadsDeTeste(b, macs);
+    b.dep.adquirentes = adquirentes;
+    await comLanche(b);
+    const cartao = { bandeira: 'visa', ultimosDigitos: '4242', autorizacao: 'A1' };
+    const op = b.operador({
+      escolha: { forma: 'credito', parcelas: 3 },
+      maquininha: escolhida,
+      naPagina: ['registrarAssim'],
+    });
+    // The page gives back the approved charge with the pinpad's card data.
+    op.telas.acompanhar = async (_a, c) => c.comMudancas({ situacao: 'aprovada', cartao });
+    await b.checkout.finalizarVenda(op);
+    expect(op.escolhas.map((e) => e.titulo)).toEqual(macs.length >= 2 ? ['Em qual maquininha?'] : []);
+    expect(cobrados.map((c) => c.maquininha)).toEqual(vendas === 0 ? [] : [cobradaEm]);
+    const guardadas = await vendasGuardadas(b);
+    expect(guardadas).toHaveLength(vendas);
+    if (vendas === 1) {
+      expect(JSON.parse(String(guardadas[0].dados_cartao))).toEqual({
+        bandeira: 'visa',
+        autorizacao: 'A1',
+        parcelas: 3,
+        final: '4242',
+      });
+    } else {
+      expect(b.carrinho.vazio).toBe(false);
+    }
+  });
+});
+
+describe('a Pix charged first', () => {
+  it('on the terminal: approved on its page, stored as Pix, without asking "O Pix caiu?"', async () => {
+    const b = await balcao(s, descartes, { email: email(), terminal: true, chavePix: 'ana@exemplo.com.br' });
+    await comLanche(b);
+    const op = b.operador({ escolha: { forma: 'pix' }, naPagina: ['aprovar'] });
+    const r = await b.checkout.finalizarVenda(op);
+    expect(op.abertas).toContain('envio:Mandando o Pix para a maquininha');
+    expect(cobrancasNoServidor(s, b.loja).map((c) => c.referencia)).toEqual([r?.uuid]);
+    expect([op.pixEstaticos, op.titulos()]).toEqual([[], []]);
+    expect(op.vendasFeitas[0].cobradoNaMaquininha).toBe(true);
+  });
+
+  it.each([
+    [
+      'a demonstration charge in a shop with a key shows the static code',
+      'ana@exemplo.com.br',
+      /^000201.*ana@exemplo\.com\.br/,
+    ],
+    ['without a key, the code the server gave', null, /./],
+  ])('with a pinpad acquirer, a dynamic Pix through the server: %s', async (_, chavePix, codigo) => {
+    const b = await balcao(s, descartes, { email: email(), terminal: true, adquirente: 'stone', chavePix });
+    await comLanche(b);
+    const op = b.operador({ escolha: { forma: 'pix' }, pixPago: [true] });
+    const r = await b.checkout.finalizarVenda(op);
+    expect(op.abertas).toContain('envio:Gerando o Pix');
+    expect(op.codigosPix).toHaveLength(1);
+    expect(op.codigosPix[0]).toMatch(codigo);
+    expect(cobrancasNoServidor(s, b.loja).map((c) => c.referencia)).toEqual([r?.uuid]);
+    expect(await vendasGuardadas(b)).toHaveLength(1);
+  });
+
+  it('a dynamic Pix that failed shows the static sheet and then stores; without a key it stores at once', async () => {
+    for (const chavePix of ['ana@exemplo.com.br', null]) {
+      const b = await balcao(s, descartes, {
+        email: email(),
+        terminal: true,
+        adquirente: 'pagbank',
+        chavePix,
+      });
+      await comLanche(b);
+      await armarFalha(s, { rota: '/api/pix/cobrar', metodo: 'POST', vezes: 10, status: 500 });
+      const op = b.operador({ escolha: { forma: 'pix' } });
+      expect((await b.checkout.finalizarVenda(op))?.pagamento).toBe('pix');
+      expect(op.pixEstaticos).toEqual(chavePix ? [2500] : []);
+      expect(await vendasGuardadas(b)).toHaveLength(1);
+      await limparFalhas(s);
+    }
+  });
+});
+
+describe('a split sale', () => {
+  it('charges its card part on the terminal and asks "O Pix caiu?" for a Pix part offline; the larger part names the method', async () => {
+    const b = await balcao(s, descartes, { email: email(), terminal: true, chavePix: 'ana@exemplo.com.br' });
+    await comLanche(b, 2);
+    expect((await b.processo.maquininha.ajustes()).ligada).toBe(true);
+    const op = b.operador({
+      escolha: { forma: 'dinheiro', dividir: true },
+      partes: [
+        new Pagamento({ forma: 'debito', valorCentavos: 3000 }),
+        new Pagamento({ forma: 'pix', valorCentavos: 2000 }),
+      ],
+      naPagina: ['aprovar'],
+      respostas: { 'O Pix caiu?': [true] },
+      aoAbrir: (q) => {
+        // The device loses the network after the card part.
+        if (q === 'pagina:cobranca:fim') b.conectividade.definir(['nenhum']);
+      },
+    });
+    const r = await b.checkout.finalizarVenda(op);
+    expect(r?.pagamento).toBe('debito');
+    expect(r?.partes.map((p) => [p.forma, p.valorCentavos])).toEqual([
+      ['debito', 3000],
+      ['pix', 2000],
+    ]);
+    const caiu = op.dialogos.find((d) => d.titulo === 'O Pix caiu?');
+    expect(caiu?.texto).toBe(`Confira no seu banco se os ${Dinheiro.fmt(2000)} entraram antes de seguir.`);
+    expect(caiu?.recusaVolta).toBe(true);
+    // The card part went out under its own uuid, the one stored with it.
+    expect(cobrancasNoServidor(s, b.loja).map((c) => c.referencia)).toEqual([r?.partes[0].uuid]);
+    expect(r?.partes[0].cartao?.adquirente).toBe('mercadopago');
+    expect(op.vendasFeitas[0].cobradoNaMaquininha).toBe(false);
+  });
+
+  it('with parts of equal value takes the method of the first; left without parts stores nothing', async () => {
+    const b = await balcao(s, descartes, { email: email() });
+    await comLanche(b, 2);
+    const iguais = b.operador({
+      escolha: { forma: 'dinheiro', dividir: true },
+      partes: [
+        new Pagamento({ forma: 'pix', valorCentavos: 2500 }),
+        new Pagamento({ forma: 'dinheiro', valorCentavos: 2500 }),
+      ],
+    });
+    expect((await b.checkout.finalizarVenda(iguais))?.pagamento).toBe('pix');
+    await comLanche(b);
+    const nenhuma = b.operador({ escolha: { forma: 'dinheiro', dividir: true }, partes: [] });
+    expect(await b.checkout.finalizarVenda(nenhuma)).toBeUndefined();
+    expect(await vendasGuardadas(b)).toHaveLength(1);
+  });
+});
+
+describe('the stock of the sale', () => {
+  it('running out before the charge: nothing is charged, the red notice ends with " A venda não foi registrada." and the cart stays', async () => {
+    const b = await balcao(s, descartes, { email: email(), terminal: true });
+    const p = await produto(b.repo, 'Coxinha', { estoque: 2 });
+    b.carrinho.adicionar(p, { quantos: 2 });
+    // Another sale took one in the meantime.
+    await b.repo.ajustarEstoque(p.id as number, -1);
+    let recarregou = 0;
+    b.dep.catalogo = { carregar: async () => void recarregou++ };
+    const op = b.operador({ escolha: { forma: 'credito' }, naPagina: ['aprovar'] });
+    expect(await b.checkout.finalizarVenda(op)).toBeUndefined();
+    expect(op.mensagens).toEqual([
+      expect.objectContaining({
+        texto: 'Coxinha: só resta 1 em estoque. A venda não foi registrada.',
+        tom: 'vermelho',
+        duracaoMs: 5000,
+      }),
+    ]);
+    expect([
+      cobrancasNoServidor(s, b.loja),
+      await vendasGuardadas(b),
+      b.carrinho.totalPecas,
+      recarregou,
+    ]).toEqual([[], [], 2, 1]);
+  });
+
+  it('running out during an approved charge: the paid sale is stored with the stock at zero, and the notice says so', async () => {
+    const b = await balcao(s, descartes, { email: email(), terminal: true });
+    const p = await produto(b.repo, 'Coxinha', { estoque: 2 });
+    b.carrinho.adicionar(p, { quantos: 2 });
+    const op = b.operador({
+      escolha: { forma: 'credito' },
+      naPagina: ['aprovar'],
+      aoAbrir: async (q) => {
+        if (q === 'pagina:cobranca') await b.repo.ajustarEstoque(p.id as number, -1);
+      },
+    });
+    const r = await b.checkout.finalizarVenda(op);
+    expect(r).toBeDefined();
+    const [venda] = await vendasGuardadas(b);
+    expect(Number(venda.total_centavos)).toBe(2000);
+    const [depois] = (await b.repo.listarProdutos(false)).filter((x) => x.id === p.id);
+    expect(depois.estoque).toBe(0);
+    expect(op.mensagens[0]).toMatchObject({
+      texto: 'Coxinha: só resta 1 em estoque. A venda foi registrada, com o estoque zerado.',
+      tom: 'vermelho',
+    });
+  });
+
+  it.each([
+    [
+      'one product left at 2: a gold notice with its name and " restante"',
+      [['Pão de queijo', 5, 3]],
+      'Pão de queijo: 2 restante',
+      'dourado',
+    ],
+    [
+      'and another sold out: both parts joined by " · ", on red',
+      [
+        ['Pão de queijo', 5, 3],
+        ['Coxinha', 1, 1],
+      ],
+      'Coxinha acabou · Pão de queijo: 2 restante',
+      'vermelho',
+    ],
+  ])('the stock notice after a sale: %s', async (_, linhas, texto, tom) => {
+    const b = await balcao(s, descartes, { email: email() });
+    for (const [nome, estoque, quantos] of linhas as [string, number, number][]) {
+      b.carrinho.adicionar(await produto(b.repo, nome, { estoque }), { quantos });
+    }
+    const op = b.operador({ escolha: { forma: 'dinheiro' } });
+    await b.checkout.finalizarVenda(op);
+    const aviso = op.mensagens.at(-1);
+    expect(aviso).toMatchObject({ texto, tom, duracaoMs: 6000, persistente: true });
+    aviso?.acao?.aoTocar();
+    expect([aviso?.acao?.rotulo, op.reposicoes]).toEqual(['Repor', 1]);
   });
 });

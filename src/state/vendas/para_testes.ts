@@ -93,6 +93,7 @@ export class OperadorDeTeste implements TelaDaVenda {
     if (acao === 'registrarAssim') return cobranca;
     const r = await this._maquininha.simular(cobranca.id, acao === 'aprovar');
     const final = r.cobranca ?? (await this._maquininha.conferir(cobranca.id)) ?? undefined;
+    await this.roteiro.aoAbrir?.('pagina:cobranca:fim');
     return final?.situacao === 'aprovada' ? final : undefined;
   }
 
