@@ -16,6 +16,7 @@ import {
   produto,
   vendasGuardadas,
 } from './finalizacao_no_servidor.para_testes';
+import { cobrarUmaParte } from './cobrar_uma_parte';
 import { TEXTOS_DAS_PERGUNTAS } from './perguntas_da_cobranca';
 
 let s: ServidorDeTestes;
@@ -468,5 +469,75 @@ describe('the stock of the sale', () => {
     expect(aviso).toMatchObject({ texto, tom, duracaoMs: 6000, persistente: true });
     aviso?.acao?.aoTocar();
     expect([aviso?.acao?.rotulo, op.reposicoes]).toEqual(['Repor', 1]);
+  });
+});
+
+describe('charging one payment part', () => {
+  const carregar = async (chavePix: string | null = 'ana@exemplo.com.br') => {
+    const b = await balcao(s, descartes, { email: email(), terminal: true, chavePix });
+    expect((await b.processo.maquininha.ajustes()).ligada).toBe(true);
+    return b;
+  };
+
+  it('a cash part comes back unchanged, without any dialog', async () => {
+    const b = await carregar();
+    const op = b.operador({});
+    const parte = new Pagamento({ forma: 'dinheiro', valorCentavos: 700 });
+    expect(await cobrarUmaParte(b.dep, op, parte, b.perfil.atual)).toBe(parte);
+    expect([op.abertas, cobrancasNoServidor(s, b.loja)]).toEqual([[], []]);
+  });
+
+  it('a part without a uuid gets a fresh one, and it is the charge’s reference', async () => {
+    const b = await carregar();
+    const op = b.operador({ naPagina: ['aprovar'] });
+    const paga = await cobrarUmaParte(
+      b.dep,
+      op,
+      new Pagamento({ forma: 'credito', valorCentavos: 700 }),
+      b.perfil.atual,
+    );
+    expect(paga?.uuid).toMatch(/^[0-9a-f-]{36}$/);
+    expect(cobrancasNoServidor(s, b.loja).map((c) => c.referencia)).toEqual([paga?.uuid]);
+    expect(paga?.cartao?.bandeira).toBe('demonstracao');
+  });
+
+  it('a card part with no internet: "Cobrei, registrar" gives the part without card data', async () => {
+    const b = await carregar();
+    b.conectividade.definir(['nenhum']);
+    const op = b.operador({ respostas: { [TEXTOS_DAS_PERGUNTAS.naoSeComunicou]: [true] } });
+    const parte = new Pagamento({ uuid: 'parte-1', forma: 'debito', valorCentavos: 700 });
+    const paga = await cobrarUmaParte(b.dep, op, parte, b.perfil.atual);
+    expect([paga?.uuid, paga?.cartao]).toEqual(['parte-1', null]);
+  });
+
+  it.each([
+    ['"Não caiu" gives none', false, false],
+    ['"Caiu" gives the part', true, true],
+  ])(
+    'a Pix part offline with a key goes to the static sheet and "O Pix caiu?": %s',
+    async (_, resposta, paga) => {
+      const b = await carregar();
+      b.conectividade.definir(['nenhum']);
+      const op = b.operador({ respostas: { 'O Pix caiu?': [resposta] } });
+      const parte = new Pagamento({ uuid: 'parte-pix', forma: 'pix', valorCentavos: 900 });
+      expect((await cobrarUmaParte(b.dep, op, parte, b.perfil.atual)) !== null).toBe(paga);
+      expect(op.abertas).toEqual(['folha:pix', 'dialogo:O Pix caiu?']);
+      expect(cobrancasNoServidor(s, b.loja)).toEqual([]);
+    },
+  );
+
+  it('a Pix part in a shop without a key whose server charge failed gives none', async () => {
+    const b = await carregar(null);
+    await armarFalha(s, { rota: '/api/pix/cobrar', metodo: 'POST', vezes: 10, status: 500 });
+    const op = b.operador({});
+    expect(
+      await cobrarUmaParte(
+        b.dep,
+        op,
+        new Pagamento({ uuid: 'p', forma: 'pix', valorCentavos: 900 }),
+        b.perfil.atual,
+      ),
+    ).toBeNull();
+    expect(op.abertas).toEqual(['envio:Gerando o Pix']);
   });
 });
