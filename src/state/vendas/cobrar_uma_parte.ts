@@ -60,11 +60,31 @@ function temChave(loja: Loja | null): loja is Loja {
   return loja !== null && typeof loja.chavePix === 'string' && loja.chavePix !== '';
 }
 
+/** Told by the part charge when it gives none: whether a charge under the part's uuid may still go through. */
+export interface RelatoDaParte {
+  talvez: boolean;
+  uuid: string | null;
+}
+
+/** After a charge page closed with nothing: only a refused, cancelled or expired charge is surely over. */
+export async function talvezPasse(
+  adquirente: Pick<Adquirente, 'conferir'>,
+  cobranca: Cobranca,
+): Promise<boolean> {
+  try {
+    const agora = await adquirente.conferir(cobranca.id);
+    return agora === null || agora.situacao === 'esperando' || agora.situacao === 'aprovada';
+  } catch {
+    return true;
+  }
+}
+
 export async function cobrarUmaParte(
   dep: DependenciasDaCobranca,
   tela: TelaDaVenda,
   parte: Pagamento,
   loja: Loja | null,
+  relato: RelatoDaParte = { talvez: false, uuid: null },
 ): Promise<Pagamento | null> {
   if (parte.forma === 'dinheiro') return parte;
   const p =
@@ -77,7 +97,9 @@ export async function cobrarUmaParte(
           criadoEm: parte.criadoEm,
         })
       : parte;
-  if (p.forma === 'pix') return (await cobrarPixDaParte(dep, tela, p, loja)) ? p : null;
+  relato.uuid = p.uuid;
+  relato.talvez = false;
+  if (p.forma === 'pix') return (await cobrarPixDaParte(dep, tela, p, loja, relato)) ? p : null;
 
   const { ui, telas } = tela;
   if (!(await dep.maquininha.temInternet())) {
@@ -101,13 +123,21 @@ export async function cobrarUmaParte(
     }),
     TEXTOS_DO_ENVIO.saidaDoCartao,
   );
+  // The request went out: until a reply says otherwise, the charge may be on the machine.
+  relato.talvez = true;
   if (!tela.aberta()) return null;
   const cobranca = resultado?.cobranca;
   if (cobranca === undefined) {
-    return (await perguntarSeCobrouPorFora(ui, resultado?.erro)) === true ? p : null;
+    if ((await perguntarSeCobrouPorFora(ui, resultado?.erro)) !== true) return null;
+    relato.talvez = false;
+    return p;
   }
   const paga = await telas.acompanhar(adquirente, cobranca, false);
-  if (paga === undefined) return null;
+  if (paga === undefined) {
+    relato.talvez = await talvezPasse(adquirente, cobranca);
+    return null;
+  }
+  relato.talvez = false;
   return new Pagamento({
     uuid: p.uuid,
     forma: p.forma,
@@ -122,6 +152,7 @@ export async function cobrarPixDaParte(
   tela: TelaDaVenda,
   parte: Pagamento,
   loja: Loja | null,
+  relato: RelatoDaParte = { talvez: false, uuid: null },
 ): Promise<boolean> {
   const { ui, telas } = tela;
   const valor = parte.valorCentavos;
@@ -139,7 +170,9 @@ export async function cobrarPixDaParte(
   if (!tela.aberta()) return false;
   const codigo = codigoDoPix(cobranca, copiaECola, loja, valor);
   if (cobranca !== undefined && codigo !== undefined && codigo !== '') {
-    return telas.folhaPixConfirmado(cobranca, codigo);
+    if (await telas.folhaPixConfirmado(cobranca, codigo)) return true;
+    relato.talvez = await talvezPasse(dep.adquirentes.nuvem, cobranca);
+    return false;
   }
   if (!temChave(loja)) return false;
   await telas.folhaPix(loja, valor);

@@ -17,13 +17,15 @@ import type { DadosDoCartao } from '../../data/vendas/dados_do_cartao';
 import { ChaveDaTentativa } from '../../data/vendas/chave_da_tentativa';
 import type { FormaPagamento } from '../../data/vendas/forma_pagamento';
 import { formaPrincipal, type NovaVenda, SemEstoque } from '../../data/vendas/repo_vendas';
-import type { ItemVenda, Pagamento } from '../../data/vendas/venda';
+import { type ItemVenda, Pagamento } from '../../data/vendas/venda';
 import type { Carrinho, VaiAcabar } from './carrinho';
 import {
   cartaoDaCobranca,
   codigoDoPix,
   cobrarUmaParte,
   type DependenciasDaCobranca,
+  type RelatoDaParte,
+  talvezPasse,
 } from './cobrar_uma_parte';
 import { comEstoqueZerado, faltaDeEstoque } from './estoque_da_venda';
 import type { ItemCarrinho } from './item_carrinho';
@@ -138,6 +140,8 @@ function dataCurta(ms: number): string {
 export class FinalizacaoDaVenda {
   /** The uuid of the last sale whose charge may have gone through, for the same cart only. */
   private readonly _tentativa: ChaveDaTentativa;
+  /** Parts of that sale, by method and value, whose charge may have gone through. */
+  private readonly _partesIncertas = new Map<string, string>();
 
   constructor(private readonly _dep: DependenciasDoCheckout) {
     this._tentativa = new ChaveDaTentativa(() => _dep.novoUuid());
@@ -186,7 +190,7 @@ export class FinalizacaoDaVenda {
     const falta = await this._faltaDeEstoque(foto.itens);
     if (falta !== null) {
       this._recusarPorEstoque(tela, falta);
-      this._tentativa.esquecer();
+      this._esquecer();
       return undefined;
     }
 
@@ -202,13 +206,13 @@ export class FinalizacaoDaVenda {
         cobrado = { parar: false, pago: false, talvez: false, cartao: null, partes: [] };
       }
     } catch (erro) {
-      this._tentativa.esquecer();
+      this._esquecer();
       throw erro;
     }
     if (cobrado.parar || (!cobrado.pago && !tela.aberta())) {
       // Kept for the same cart while the charge may have gone through: the next tap asks the
       // server for this same charge.
-      if (!cobrado.talvez) this._tentativa.esquecer();
+      if (!cobrado.talvez) this._esquecer();
       return undefined;
     }
 
@@ -228,10 +232,10 @@ export class FinalizacaoDaVenda {
     const gravada = await this._gravar(tela, venda, cobrado.pago);
     if (gravada === null) {
       // Nothing stored: money taken under this uuid keeps it for the next tap of the same cart.
-      if (!cobrado.pago && !cobrado.talvez) this._tentativa.esquecer();
+      if (!cobrado.pago && !cobrado.talvez) this._esquecer();
       return undefined;
     }
-    this._tentativa.esquecer();
+    this._esquecer();
     const resultado: ResultadoDaVenda = { pagamento: forma, partes: cobrado.partes, uuid: foto.uuid };
 
     // Background work of a stored sale runs whether or not the screen is still there.
@@ -308,6 +312,12 @@ export class FinalizacaoDaVenda {
     return tela.aberta() ? resultado : undefined;
   }
 
+  /** The next tap is a new attempt: a new uuid for the sale and for its parts. */
+  private _esquecer(): void {
+    this._tentativa.esquecer();
+    this._partesIncertas.clear();
+  }
+
   private _avisarQueAcabou(tela: TelaDaVenda, lista: readonly VaiAcabar[]): void {
     avisarQueAcabou(tela.ui, lista, () => tela.telas.repor());
   }
@@ -374,9 +384,21 @@ export class FinalizacaoDaVenda {
   private async _dividir(tela: TelaDaVenda, foto: Foto, emUso: boolean, loja: Loja | null): Promise<Cobrado> {
     if (!tela.aberta()) return PARAR;
     let cobradas = 0;
+    const incertas = this._partesIncertas;
     const cobrar = emUso
       ? async (parte: Pagamento) => {
-          const paga = await cobrarUmaParte(this._dep, tela, parte, loja);
+          // A part of this method and value whose charge may have gone through on an earlier tap
+          // is charged again under that same uuid: the server answers that charge.
+          const chave = `${parte.forma}:${parte.valorCentavos}`;
+          const lembrada = incertas.get(chave);
+          const p =
+            lembrada === undefined
+              ? parte
+              : new Pagamento({ ...parte, uuid: lembrada, cartao: parte.cartao, criadoEm: parte.criadoEm });
+          const relato: RelatoDaParte = { talvez: false, uuid: null };
+          const paga = await cobrarUmaParte(this._dep, tela, p, loja, relato);
+          if (paga === null && relato.talvez && relato.uuid !== null) incertas.set(chave, relato.uuid);
+          else incertas.delete(chave);
           if (paga !== null && paga.forma !== 'dinheiro') cobradas++;
           return paga;
         }
@@ -384,23 +406,10 @@ export class FinalizacaoDaVenda {
     const partes = await tela.telas.dividir(foto.totalCentavos, cobrar);
     if (partes === undefined || partes.length === 0) {
       if (cobradas > 0) this._dep.log('Divisao fechada sem resultado com partes ja cobradas');
-      return PARAR;
+      return { ...PARAR, talvez: incertas.size > 0 };
     }
     // Parts charged on a machine are paid: the sale is stored even if the screen has gone.
-    return { parar: false, pago: cobradas > 0, talvez: false, cartao: null, partes };
-  }
-
-  /**
-   * After a charge page closed with nothing: kept only while the charge may still go through
-   * (waiting, or no answer); a refused, cancelled or expired one frees the uuid.
-   */
-  private async _talvezPassou(adquirente: Adquirente, cobranca: Cobranca): Promise<boolean> {
-    try {
-      const agora = await adquirente.conferir(cobranca.id);
-      return agora === null || agora.situacao === 'esperando' || agora.situacao === 'aprovada';
-    } catch {
-      return true;
-    }
+    return { parar: false, pago: cobradas > 0, talvez: incertas.size > 0, cartao: null, partes };
   }
 
   private async _cobrarCartao(
@@ -446,7 +455,7 @@ export class FinalizacaoDaVenda {
     const cobranca = resultado?.cobranca;
     if (cobranca === undefined) return porFora(resultado?.erro, true);
     const paga = await telas.acompanhar(adquirente, cobranca, false);
-    if (paga === undefined) return { ...PARAR, talvez: await this._talvezPassou(adquirente, cobranca) };
+    if (paga === undefined) return { ...PARAR, talvez: await talvezPasse(adquirente, cobranca) };
     return {
       parar: false,
       pago: true,
@@ -479,7 +488,7 @@ export class FinalizacaoDaVenda {
           : { ...PARAR, talvez: true };
       }
       const paga = await telas.acompanhar(adquirente, cobranca, true);
-      if (paga === undefined) return { ...PARAR, talvez: await this._talvezPassou(adquirente, cobranca) };
+      if (paga === undefined) return { ...PARAR, talvez: await talvezPasse(adquirente, cobranca) };
       const cartao = adquirente instanceof AdquirenteNuvem ? null : cartaoDaCobranca(paga, adquirente);
       return { ...seguir, pago: true, cartao };
     }
@@ -494,7 +503,7 @@ export class FinalizacaoDaVenda {
     if (r?.cobranca !== undefined && codigo !== undefined && codigo !== '') {
       const pago = await telas.folhaPixConfirmado(r.cobranca, codigo);
       if (pago) return { ...seguir, pago: true };
-      return { ...PARAR, talvez: await this._talvezPassou(d.adquirentes.nuvem, r.cobranca) };
+      return { ...PARAR, talvez: await talvezPasse(d.adquirentes.nuvem, r.cobranca) };
     }
     if (loja !== null && (loja.chavePix ?? '') !== '') {
       await telas.folhaPix(loja, foto.totalCentavos);

@@ -375,6 +375,31 @@ describe('a split sale', () => {
     expect(op.vendasFeitas[0].cobradoNaMaquininha).toBe(false);
   });
 
+  it('a card part whose reply was lost is charged again under its own uuid on the next tap, paid once', async () => {
+    const b = await balcao(s, descartes, { email: email(), terminal: true });
+    await comLanche(b, 2);
+    const partes = () => [
+      new Pagamento({ uuid: b.processo.novoUuid(), forma: 'credito', valorCentavos: 4000 }),
+      new Pagamento({ uuid: b.processo.novoUuid(), forma: 'dinheiro', valorCentavos: 1000 }),
+    ];
+    await armarFalha(s, { rota: COBRAR, metodo: 'POST', vezes: 20, modo: 'confirmarEDerrubar' });
+    const primeiro = b.operador({ escolha: { forma: 'dinheiro', dividir: true }, partes: partes() });
+    expect(await b.checkout.finalizarVenda(primeiro)).toBeUndefined();
+    await limparFalhas(s);
+    const [cobranca] = cobrancasNoServidor(s, b.loja);
+    // The customer paid it on the terminal meanwhile.
+    await b.processo.maquininha.simular(cobranca.id, true);
+    const segundo = b.operador({
+      escolha: { forma: 'dinheiro', dividir: true },
+      partes: partes(),
+      naPagina: ['aprovar'],
+    });
+    const r = await b.checkout.finalizarVenda(segundo);
+    expect(cobrancasNoServidor(s, b.loja)).toEqual([cobranca]);
+    expect(r?.partes[0].uuid).toBe(cobranca.referencia);
+    expect(await vendasGuardadas(b)).toHaveLength(1);
+  });
+
   it('with parts of equal value takes the method of the first; left without parts stores nothing', async () => {
     const b = await balcao(s, descartes, { email: email() });
     await comLanche(b, 2);

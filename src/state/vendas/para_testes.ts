@@ -92,9 +92,18 @@ export class OperadorDeTeste implements TelaDaVenda {
     if (acao === 'sair') return undefined;
     if (acao === 'registrarAssim') return cobranca;
     const r = await this._maquininha.simular(cobranca.id, acao === 'aprovar');
-    const final = r.cobranca ?? (await this._maquininha.conferir(cobranca.id)) ?? undefined;
+    const final = r.cobranca?.final ? r.cobranca : await this._ateOFim(cobranca.id);
     await this.roteiro.aoAbrir?.('pagina:cobranca:fim');
     return final?.situacao === 'aprovada' ? final : undefined;
+  }
+
+  /** As the page follows the charge: a few checks until it ends (a lost reply is asked again). */
+  private async _ateOFim(id: string): Promise<Cobranca | undefined> {
+    for (let i = 0; i < 4; i++) {
+      const c = await this._maquininha.conferir(id);
+      if (c?.final) return c;
+    }
+    return undefined;
   }
 
   readonly telas: TelasDaVenda = {
@@ -117,23 +126,28 @@ export class OperadorDeTeste implements TelaDaVenda {
     folhaPixConfirmado: async (cobranca, codigo) => {
       await this._abriu('pagina:pix');
       this.codigosPix.push(codigo);
-      const pago = this.roteiro.pixPago?.shift() ?? false;
-      if (pago) await this._maquininha.simular(cobranca.id, true);
-      return pago;
+      const pagar = this.roteiro.pixPago?.shift() ?? false;
+      if (!pagar) return false;
+      const r = await this._maquininha.simular(cobranca.id, true);
+      const final = r.cobranca?.final ? r.cobranca : await this._ateOFim(cobranca.id);
+      return final?.situacao === 'aprovada';
     },
     escolherPagamento: async () => {
       await this._abriu('pagamento');
       const e = this.roteiro.escolha;
       return e === undefined ? undefined : escolhaDePagamento(e);
     },
-    dividir: async (_total: number, cobrarParte?: CobrarParte) => {
+    dividir: async (total: number, cobrarParte?: CobrarParte) => {
       await this._abriu('dividir');
       const feitas: Pagamento[] = [];
       for (const parte of this.roteiro.partes ?? []) {
         const paga = cobrarParte ? await cobrarParte(parte) : parte;
         if (paga) feitas.push(paga);
       }
-      return feitas;
+      // The page closes with the parts only once they pay the total; a part left unpaid is given
+      // up here (the cashier leaves the page, which lets go only while nothing was charged).
+      const pago = feitas.reduce((soma, p) => soma + p.valorCentavos, 0);
+      return feitas.length === 0 || pago === total ? feitas : undefined;
     },
     vendaFeita: async (venda) => {
       await this._abriu('vendaFeita');
