@@ -10,8 +10,7 @@
 
 import type { Produto } from '../../data/catalogo/produto';
 import type { Loja } from '../../data/loja/loja';
-import { type Adquirente, AdquirenteNuvem } from '../../data/pagamentos/adquirente';
-import type { Cobranca } from '../../data/pagamentos/cobranca';
+import { AdquirenteNuvem } from '../../data/pagamentos/adquirente';
 import type { AjustesDaMaquininha, Maquininha } from '../../data/pagamentos/maquininha';
 import type { DadosDoCartao } from '../../data/vendas/dados_do_cartao';
 import { ChaveDaTentativa } from '../../data/vendas/chave_da_tentativa';
