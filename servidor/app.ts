@@ -32,6 +32,7 @@ import {
 } from './erros';
 import { HostsConhecidos } from './hosts_conhecidos';
 import { abrirNuvem } from './nuvem';
+import { RegistroDaPonte } from './ponte/registro';
 import { CentralDePush } from './push/central_de_push';
 import { RelogioDoServidor } from './relogio';
 import { carregarSegredo } from './segredo';
@@ -71,6 +72,8 @@ export interface OpcoesDoServidor {
    * of `config.servidor` (setting HOSTS); "name:port" is fine, the port is not looked at.
    */
   hosts?: readonly string[];
+  /** The networks the print bridge searches (setting REDES_DAS_IMPRESSORAS); default the machine's. */
+  redesDasImpressoras?: readonly string[];
 }
 
 export interface Servidor {
@@ -147,6 +150,8 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
     dados,
     nuvem,
     contas: new ContasDoServidor(banco, segredo, { agora: () => relogio.agora() }),
+    ponte: new RegistroDaPonte(),
+    redesDasImpressoras: opcoes.redesDasImpressoras ? [...opcoes.redesDasImpressoras] : null,
     push: new CentralDePush(),
     relogio,
     hosts,

@@ -53,6 +53,8 @@ const TABELAS = {
     'token',
     'atualizada_em',
   ],
+  respostas_por_chave: ['loja', 'rota', 'chave', 'status', 'resposta', 'criada_em'],
+  senhas_do_dia: ['loja', 'dia', 'ultima'],
 };
 
 describe('the areas’ tables', () => {
@@ -78,7 +80,7 @@ describe('the areas’ tables', () => {
     banco.close();
 
     const deNovo = abrirBanco(dados);
-    expect(versoesAplicadas(deNovo)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(versoesAplicadas(deNovo)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
     deNovo.close();
   });
 });

@@ -10,6 +10,7 @@ import { MODULO_DAS_FALHAS } from './falhas/modulo';
 import { MODULO_DO_FISCAL } from './fiscal/modulo';
 import { MODULO_DAS_LOJAS } from './lojas/modulo';
 import type { ModuloDoServidor } from './modulo';
+import { MODULO_DA_PONTE } from './ponte/modulo';
 import { MODULO_DA_NUVEM } from './nuvem/modulo';
 import { MODULO_DOS_PAGAMENTOS } from './pagamentos/modulo';
 import { MODULO_DO_PAINEL } from './painel/modulo';
@@ -20,6 +21,7 @@ import { MODULO_DA_SESSAO } from './sessao/modulo';
 export const AREAS_DO_SERVIDOR: readonly ModuloDoServidor[] = [
   MODULO_DA_BASE,
   MODULO_DA_NUVEM,
+  MODULO_DA_PONTE,
   MODULO_DO_PUSH,
   MODULO_DA_AUTENTICACAO,
   MODULO_DA_SESSAO,

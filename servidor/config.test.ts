@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { CONFIG_LOCAL, lerConfig, lerConfigDaVersao, lerConfigDoHttps, lerNivelDoLog } from './config';
+import {
+  CONFIG_LOCAL,
+  lerConfig,
+  lerConfigDaVersao,
+  lerConfigDoHttps,
+  lerNivelDoLog,
+  lerRedesDasImpressoras,
+} from './config';
 
 describe('lerConfig', () => {
   it('gives the local settings when nothing is set', () => {
@@ -130,4 +137,22 @@ describe('lerConfigDoHttps and lerNivelDoLog', () => {
   it('refuses another LOG', () => {
     expect(() => lerNivelDoLog({ LOG: 'muito' })).toThrow('LOG: use');
   });
+});
+
+describe('lerRedesDasImpressoras', () => {
+  it.each([
+    ['', undefined],
+    [' , ', undefined],
+    ['192.168.1.', ['192.168.1.']],
+    ['10.0.0., 172.16.5.', ['10.0.0.', '172.16.5.']],
+  ])('"%s" dá %j', (texto, redes) => {
+    expect(lerRedesDasImpressoras(texto)).toEqual(redes);
+  });
+
+  it.each(['8.8.8.', '127.0.0.', '192.168.1', '192.168.1.5', '172.32.0.', '192.168.300.'])(
+    '"%s" é recusado',
+    (texto) => {
+      expect(() => lerRedesDasImpressoras(texto)).toThrow(/REDES_DAS_IMPRESSORAS/);
+    },
+  );
 });

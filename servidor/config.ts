@@ -114,6 +114,26 @@ export function lerHosts(texto: string): string[] {
   return nomes;
 }
 
+/**
+ * The setting REDES_DAS_IMPRESSORAS: the networks where the print bridge looks for printers, as
+ * prefixes such as "192.168.1.", comma separated; only private networks. Empty: the machine's own.
+ */
+export function lerRedesDasImpressoras(texto: string): string[] | undefined {
+  const redes = texto
+    .split(',')
+    .map((r) => r.trim())
+    .filter((r) => r !== '');
+  for (const r of redes) {
+    const o = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.$/.exec(r)?.slice(1).map(Number);
+    const privada =
+      o?.every((n) => n <= 255) === true &&
+      (o[0] === 10 || (o[0] === 172 && o[1] >= 16 && o[1] <= 31) || (o[0] === 192 && o[1] === 168));
+    if (!privada)
+      throw new ErroDeConfig(`REDES_DAS_IMPRESSORAS: use redes privadas como "192.168.1." (veio "${r}").`);
+  }
+  return redes.length === 0 ? undefined : redes;
+}
+
 /** The app build the server offers and the least one it still accepts (GET /api/app/versao). */
 export interface ConfigDaVersao {
   /** The newest build; 0 offers nothing. */

@@ -5,6 +5,7 @@ import type { Banco } from './migracao';
 import type { ConfigDaVersao, ConfigDoApp } from './config';
 import type { HostsConhecidos } from './hosts_conhecidos';
 import type { NuvemDoServidor } from './nuvem';
+import type { RegistroDaPonte } from './ponte/registro';
 import type { CentralDePush } from './push/central_de_push';
 import type { RelogioDoServidor } from './relogio';
 import type { Segredo } from './segredo';
@@ -19,6 +20,10 @@ export interface Contexto {
   nuvem: NuvemDoServidor;
   /** The local sign-in: accounts, claims, custom tokens, ID token checks. */
   contas: ContasDoServidor;
+  /** The host channels the server answers over the cloud's socket (each area registers its own). */
+  ponte: RegistroDaPonte;
+  /** The networks the print bridge searches ("192.168.1."); null: the machine's own interfaces. */
+  redesDasImpressoras: string[] | null;
   /** Push messages to the devices connected now. */
   push: CentralDePush;
   /** The server's time, which the test facilities may move. */

@@ -1,6 +1,7 @@
 // `npm start`: the local shop server. Settings: PORTA (8080), ENDERECO (0.0.0.0), DADOS (./dados),
 // PASTA_DO_APP (./dist), LOG (silencio, erros, tudo), HTTPS (auto) or CERTIFICADO and CHAVE, with
-// NOMES_DO_CERTIFICADO, HOSTS (names it answers to besides this computer's and its addresses);
+// NOMES_DO_CERTIFICADO, HOSTS (names it answers to besides this computer's and its addresses),
+// REDES_DAS_IMPRESSORAS (where the print bridge searches, e.g. "192.168.1.");
 // those of /config.json and of the app version on offer (APP_BUILD, APP_MINIMO, APP_VERSAO,
 // APP_NOTAS, APP_BAIXAR; see config.ts).
 
@@ -16,6 +17,7 @@ import {
   lerConfigDoHttps,
   lerHosts,
   lerNivelDoLog,
+  lerRedesDasImpressoras,
 } from './config';
 
 function lerPorta(texto: string): number {
@@ -58,6 +60,7 @@ async function principal(): Promise<void> {
     ...(https ? { https: { certificado: https.certificado, chave: https.chave } } : {}),
     config,
     hosts: lerHosts(ambiente.HOSTS ?? ''),
+    redesDasImpressoras: lerRedesDasImpressoras(ambiente.REDES_DAS_IMPRESSORAS ?? ''),
     versaoDoApp: lerConfigDaVersao(ambiente, {}, config.site),
   });
 

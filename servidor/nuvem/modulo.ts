@@ -16,6 +16,7 @@ export const MODULO_DA_NUVEM: ModuloDoServidor = {
       identificar: identificarPelasContas(ctx.contas),
       regras: REGRAS_DE_ACESSO,
       push: ctx.push,
+      ponte: ctx.ponte,
       agora: () => ctx.relogio.agora(),
       // One set of turns for every socket: a device that floods its own lets the others be heard.
       vez: new VezDasSessoes(),

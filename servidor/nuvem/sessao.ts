@@ -39,6 +39,8 @@ import {
   respostaDeErro,
   VERSAO_DO_PROTOCOLO,
 } from '../../src/comum/documentos_protocolo';
+import { PonteDaSessao } from '../ponte/ponte_da_sessao';
+import { RegistroDaPonte } from '../ponte/registro';
 import type { CentralDePush, LigacaoDePush, MensagemDePush } from '../push/central_de_push';
 import type { Commit, DocumentoGuardado, NuvemDoServidor } from './nuvem_do_servidor';
 import { type PassoDaSessao, VezDasSessoes } from './vez_das_sessoes';
@@ -60,6 +62,8 @@ export interface OpcoesDaSessao {
   push?: Pick<CentralDePush, 'conectar'>;
   /** The turns shared by all sessions of the server; without it, each session has its own. */
   vez?: VezDasSessoes;
+  /** The host channels the server answers; without it, every bridge call has no handler. */
+  ponte?: RegistroDaPonte;
 }
 
 const SEM_PERMISSAO = 'Missing or insufficient permissions.';
@@ -145,6 +149,7 @@ export class SessaoDaNuvem {
   private readonly _ler: LeitorDeDocumentos;
   private _ligacaoDePush: LigacaoDePush | null = null;
   private readonly _passo: (passo: PassoDaSessao) => void;
+  private _ponte: PonteDaSessao | null = null;
 
   /**
    * `fechar` ends the connection (the device reconnects and signs in with a fresh token); it is
@@ -201,6 +206,12 @@ export class SessaoDaNuvem {
     this._pararVencimento();
     this._ligacaoDePush?.desligar();
     this._ligacaoDePush = null;
+    this._ponte?.encerrar();
+  }
+
+  /** The socket's side of the host bridge, made at its first message. */
+  get ponte(): PonteDaSessao | null {
+    return this._ponte;
   }
 
   // --- access ------------------------------------------------------------------------------
@@ -349,6 +360,10 @@ export class SessaoDaNuvem {
       this._responder(respostaDeErro(numeroSeguro(mensagem), erro));
       return;
     }
+    if (pedido.tipo === 'ponte') {
+      this._naPonte(mensagem, pedido.bruto);
+      return;
+    }
     const falhou = (erro: unknown) => {
       if (pedido.tipo === 'ouvir') this._tirarEscuta(pedido.n);
       this._responder(respostaDeErro(pedido.n, erro));
@@ -357,6 +372,24 @@ export class SessaoDaNuvem {
       return this._atender(pedido)?.catch(falhou);
     } catch (erro) {
       falhou(erro);
+    }
+  }
+
+  /** A host bridge message: answered beside the cloud's, by id (see PonteDaSessao). */
+  private _naPonte(mensagem: string, bruto: Record<string, unknown>): void {
+    this._ponte ??= new PonteDaSessao(
+      this._opcoes.ponte ?? new RegistroDaPonte(),
+      this._ler,
+      { enviar: this._enviar, quem: () => this._identidade },
+      V,
+    );
+    try {
+      this._ponte.receber(bruto);
+    } catch (erro) {
+      const texto = erro instanceof Error ? erro.message : 'mensagem da ponte inválida';
+      this._responder(
+        respostaDeErro(numeroSeguro(mensagem), new ErroDeDocumentos('invalid-argument', texto)),
+      );
     }
   }
 

@@ -38,6 +38,7 @@ import {
   segmentosDoDocumento,
   type ValorLocal,
 } from './documentos_motor';
+import { ehTipoDaPonte } from './ponte_protocolo';
 
 /** A push message as it travels to a device. */
 export interface MensagemPush {
@@ -300,7 +301,9 @@ export type Pedido =
       /** Update times (µs) that a transaction read; null: read as missing. */
       verificacoes: { caminho: string; versao: number | null }[];
     }
-  | { tipo: 'ping'; n: number };
+  | { tipo: 'ping'; n: number }
+  /** A host bridge message (ponte_protocolo.ts), handed on as parsed. */
+  | { tipo: 'ponte'; bruto: Record<string, unknown> };
 
 export type PedidoNoFio =
   | { v: number; tipo: 'entrar'; n: number; token: string | null }
@@ -387,6 +390,7 @@ export function lerPedido(mensagem: string): Pedido {
   }
   const tipo = bruto.tipo;
   if (typeof tipo !== 'string') throw invalido('a mensagem não diz o que é');
+  if (ehTipoDaPonte(tipo)) return { tipo: 'ponte', bruto };
   switch (tipo) {
     case 'entrar': {
       const token = bruto.token ?? null;
@@ -462,7 +466,9 @@ export type RespostaLida =
     }
   | { tipo: 'pong'; n: number }
   | { tipo: 'erro'; n: number | null; erro: ErroDeDocumentos }
-  | { tipo: 'push'; n: null; mensagem: MensagemPush };
+  | { tipo: 'push'; n: null; mensagem: MensagemPush }
+  /** A host bridge message (ponte_protocolo.ts), handed on as parsed. */
+  | { tipo: 'ponte'; n: null; bruto: Record<string, unknown> };
 
 /** A push message: data of texts only, and a title and body that are texts when present. */
 function pushDoFio(v: unknown): MensagemPush {
@@ -484,6 +490,7 @@ export function lerResposta(mensagem: string): RespostaLida {
     throw invalido('a resposta não é JSON');
   }
   if (!ehObjetoSimples(bruto) || bruto.v !== VERSAO_DO_PROTOCOLO) throw invalido('resposta de outra versão');
+  if (ehTipoDaPonte(bruto.tipo)) return { tipo: 'ponte', n: null, bruto };
   const lidoEm = () => versaoLida(bruto.lido_em) ?? 0;
   switch (bruto.tipo) {
     case 'entrou':

@@ -4,7 +4,8 @@
 // the cache first and are compared with it again after every reconnection, transactions retried
 // on "aborted". The socket reconnects by itself, with growing waits, and signs in again whenever
 // the account's ID token changes. The server also sends the push messages of the device's shops
-// over it (`aoPush`), while the page lives.
+// over it (`aoPush`), while the page lives, and the host bridge's messages of the channels the
+// server answers (`mandarDaPonte`, `ouvirDaPonte`; see ponte_do_servidor.ts).
 
 import type { Autenticacao } from './autenticacao';
 import type { Conectividade } from './conectividade';
@@ -39,6 +40,13 @@ import {
   type RespostaLida,
   VERSAO_DO_PROTOCOLO,
 } from '../comum/documentos_protocolo';
+import {
+  lerRespostaDaPonte,
+  type PedidoDaPonte,
+  ponteParaFio,
+  type RespostaDaPonte,
+} from '../comum/ponte_protocolo';
+import type { OuvinteDaPonteLocal, SocketDaPonteLocal } from './ponte_do_servidor';
 import type { MensagemPush } from './push';
 import type { Cancelar, Relogio } from './relogio';
 
@@ -212,6 +220,7 @@ class LigacaoPorSocket implements TransporteDeDocumentos<number> {
   /** The token changed while the socket was still opening or signing in. */
   private _entrarDeNovo = false;
   private readonly _ouvintesDePush = new Set<(mensagem: MensagemPush) => void>();
+  private readonly _ouvintesDaPonte = new Set<OuvinteDaPonteLocal>();
   private readonly _cancelar: Record<Temporizador, Cancelar | null> = {
     reconexao: null,
     prazo: null,
@@ -269,6 +278,35 @@ class LigacaoPorSocket implements TransporteDeDocumentos<number> {
     return () => {
       this._ouvintesDePush.delete(ouvinte);
     };
+  }
+
+  ouvirDaPonte(ouvinte: OuvinteDaPonteLocal): () => void {
+    const proprio = { ...ouvinte };
+    this._ouvintesDaPonte.add(proprio);
+    return () => {
+      this._ouvintesDaPonte.delete(proprio);
+    };
+  }
+
+  /** Only on an open, signed-in socket: what the server answers depends on who asks. */
+  mandarDaPonte(pedido: PedidoDaPonte): boolean {
+    if (!this._aberto || !this._socket) return false;
+    try {
+      this._socket.send(ponteParaFio(VERSAO_DO_PROTOCOLO, pedido));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private _avisarPonte(fn: (ouvinte: OuvinteDaPonteLocal) => void): void {
+    for (const ouvinte of [...this._ouvintesDaPonte]) {
+      try {
+        fn(ouvinte);
+      } catch (erro) {
+        this._opcoes.aoFalhar?.(erro);
+      }
+    }
   }
 
   desligarRede(): void {
@@ -457,6 +495,7 @@ class LigacaoPorSocket implements TransporteDeDocumentos<number> {
     this._cancelar.ping = this._opcoes.relogio.aCada(INTERVALO_DO_PING_MS, () => this._pingar(geracao));
     for (const e of this._esperandoRede.splice(0)) e.resolver();
     this._cliente?.conectou();
+    this._avisarPonte((o) => o.conectou());
   }
 
   /** Signs the socket in as the account (or as nobody); answered before anything sent after it. */
@@ -552,6 +591,17 @@ class LigacaoPorSocket implements TransporteDeDocumentos<number> {
       this._opcoes.aoFalhar?.(erro);
       return;
     }
+    if (r.tipo === 'ponte') {
+      let resposta: RespostaDaPonte;
+      try {
+        resposta = lerRespostaDaPonte(r.bruto);
+      } catch (erro) {
+        this._opcoes.aoFalhar?.(erro);
+        return;
+      }
+      this._avisarPonte((o) => o.mensagem(resposta));
+      return;
+    }
     if (r.tipo === 'push') {
       for (const ouvinte of [...this._ouvintesDePush]) {
         try {
@@ -612,6 +662,7 @@ class LigacaoPorSocket implements TransporteDeDocumentos<number> {
     this._escutasNoServidor.clear();
     this._numeros.clear();
     this._cliente?.caiu();
+    this._avisarPonte((o) => o.caiu());
     if (this._redeLigada && !this._encerrada) {
       const espera = esperaCom(this._tentativas++, PRIMEIRA_ESPERA_MS, MAIOR_ESPERA_MS);
       this._cancelar.reconexao = this._opcoes.relogio.depois(espera, () => {
@@ -622,7 +673,7 @@ class LigacaoPorSocket implements TransporteDeDocumentos<number> {
   }
 }
 
-export class DocumentosLocais extends ClienteDeDocumentos<number> {
+export class DocumentosLocais extends ClienteDeDocumentos<number> implements SocketDaPonteLocal {
   private readonly _ligacao: LigacaoPorSocket;
   private readonly _persistencia: PersistenciaLocal;
   private readonly _carga: Promise<void>;
@@ -644,6 +695,14 @@ export class DocumentosLocais extends ClienteDeDocumentos<number> {
   /** The socket is open and signed in. */
   get online(): boolean {
     return this._ligacao.conectado;
+  }
+
+  mandarDaPonte(pedido: PedidoDaPonte): boolean {
+    return this._ligacao.mandarDaPonte(pedido);
+  }
+
+  ouvirDaPonte(ouvinte: OuvinteDaPonteLocal): () => void {
+    return this._ligacao.ouvirDaPonte(ouvinte);
   }
 
   /** Push messages that the server sends over the socket; gives the way to stop. */

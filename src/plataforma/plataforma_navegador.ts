@@ -21,6 +21,7 @@ import { NotificacoesNavegador } from './notificacoes_navegador';
 import type { Plataforma } from './plataforma';
 import { PonteAusente } from './ponte_ausente';
 import { PonteComposta } from './ponte_composta';
+import { PonteDoServidor, registrarPonteDoServidor } from './ponte_do_servidor';
 import { PonteNativa } from './ponte_nativa';
 import { PreferenciasNavegador } from './preferencias_navegador';
 import { PushLocal } from './push_local';
@@ -96,6 +97,11 @@ export async function criarPlataformaDoNavegador(config: Configuracao): Promise<
     config.nuvem === 'firebase'
       ? (await import('./plataforma_firebase')).criarFirebaseDoNavegador(config)
       : daNuvemLocal(config, relogio, conectividade, http);
+  const ponte = new PonteComposta(nativa ?? new PonteAusente());
+  // The local shop server answers its channels over the cloud's socket; with Firebase there is none.
+  if (nuvem.documentos instanceof DocumentosLocais) {
+    registrarPonteDoServidor(ponte, new PonteDoServidor(nuvem.documentos), { pinpads: nativa === null });
+  }
   return {
     preferencias: new PreferenciasNavegador(window.localStorage),
     sqlite: new SqliteNavegador(),
@@ -109,7 +115,7 @@ export async function criarPlataformaDoNavegador(config: Configuracao): Promise<
     cicloDeVida: new CicloDeVidaNavegador(),
     aparelho: new AparelhoNavegador({ versao: __VERSAO__, build: __BUILD__ }),
     cripto: new CriptoWeb(),
-    ponte: new PonteComposta(nativa ?? new PonteAusente()),
+    ponte,
     relogio,
     falhas: new FalhasConsole({ base: config.servidor || window.location.origin, http }),
     compartilhar: new CompartilharNavegador(),

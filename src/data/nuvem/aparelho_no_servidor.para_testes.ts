@@ -11,6 +11,9 @@ import { ArmazemDeDocumentosMemoria } from '../../plataforma/documentos_armazem'
 import { DocumentosLocais, enderecoDoSocket } from '../../plataforma/documentos_locais';
 import { HttpFetch } from '../../plataforma/http_fetch';
 import { criarPlataformaDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
+import { PonteAusente } from '../../plataforma/ponte_ausente';
+import { PonteComposta } from '../../plataforma/ponte_composta';
+import { PonteDoServidor, registrarPonteDoServidor } from '../../plataforma/ponte_do_servidor';
 import type { Relogio } from '../../plataforma/relogio';
 import { RelogioDoSistema } from '../../plataforma/relogio_sistema';
 import { descartarAoFimDoTeste } from '../casca/para_testes';
@@ -28,6 +31,11 @@ export interface OpcoesDoAparelhoNoServidor {
   httpDoServidor?: boolean;
   /** Where the device's log lines go. */
   log?: (texto: string) => void;
+  /**
+   * The device's host bridge is the browser's without a native host: the server's channels (its
+   * simulated pinpads, its print bridge) over the socket, no handler for the rest.
+   */
+  ponteDoServidor?: boolean;
 }
 
 export interface AparelhoNoServidor {
@@ -70,9 +78,10 @@ export async function aparelhoNoServidor(
   });
   descartes.push(() => documentos.encerrar());
   const http = opcoes.httpDoServidor ? { http: new HttpFetch({ online: () => true }) } : {};
+  const ponte = opcoes.ponteDoServidor ? { ponte: ponteDoServidor(documentos, descartes) } : {};
   const processo = descartarAoFimDoTeste(
     new Processo(
-      { ...base, ...http, autenticacao: auth, documentos },
+      { ...base, ...http, ...ponte, autenticacao: auth, documentos },
       { ...CONFIGURACAO_PADRAO, servidor: s.url },
       opcoes.log ?? (() => {}),
     ),
@@ -80,4 +89,12 @@ export async function aparelhoNoServidor(
   const nuvem = await nuvemNaLoja(processo);
   descartes.push(() => nuvem.descartar());
   return { processo, documentos, auth, conectividade: base.conectividade, nuvem };
+}
+
+function ponteDoServidor(documentos: DocumentosLocais, descartes: (() => unknown)[]): PonteComposta {
+  const composta = new PonteComposta(new PonteAusente());
+  const camada = new PonteDoServidor(documentos);
+  descartes.push(() => camada.descartar());
+  registrarPonteDoServidor(composta, camada, { pinpads: true });
+  return composta;
 }
