@@ -181,7 +181,8 @@ export class FinalizacaoDaVenda {
       uuid: this._tentativa.para(assinatura),
     };
     const atrasada = escolha.dia !== undefined;
-    const emUso = ajustes.ligada && !atrasada;
+    // In use: a server terminal is set, or a pinpad family is the shop's acquirer.
+    const emUso = !atrasada && (ajustes.ligada || (await this._temPinpad()));
     const cartao = escolha.forma === 'credito' || escolha.forma === 'debito';
     const pixNaMaquininha = escolha.forma === 'pix' && emUso;
 
@@ -309,6 +310,11 @@ export class FinalizacaoDaVenda {
       vendedor,
     });
     return tela.aberta() ? resultado : undefined;
+  }
+
+  private async _temPinpad(): Promise<boolean> {
+    const qual = await this._dep.adquirentes.qual();
+    return qual === 'stone' || qual === 'pagBank';
   }
 
   /** The next tap is a new attempt: a new uuid for the sale and for its parts. */

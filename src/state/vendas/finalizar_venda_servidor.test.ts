@@ -262,7 +262,8 @@ describe('a card sale on a pinpad', () => {
     ['two open "Em qual maquininha?" and charge the one chosen', ['AA:01', 'AA:02'], 'AA:02', 'AA:02', 1],
     ['two, and dismissing the chooser stops the checkout', ['AA:01', 'AA:02'], undefined, undefined, 0],
   ])('%s', async (_, macs, escolhida, cobradaEm, vendas) => {
-    const b = await balcao(s, descartes, { email: email(), terminal: true });
+    // No server terminal: the pinpad family as the acquirer puts the machine in use.
+    const b = await balcao(s, descartes, { email: email() });
     const { adquirentes, cobrados } = pinpadsDeTeste(b, macs);
     b.dep.adquirentes = adquirentes;
     await comLanche(b);
