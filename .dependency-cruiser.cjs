@@ -55,6 +55,17 @@ const CONTRATOS_DA_PLATAFORMA = [
   'sqlite',
 ];
 
+/**
+ * The app's pure readers and rules that the shop server runs as they are, so that a bill reads
+ * and adds up the same on both sides; nothing they reach may touch the platform (rule below).
+ */
+const PUROS_DO_APP = [
+  '^src/data/pedidos/pedido\\.ts$',
+  '^src/data/mesas/conta_da_fila\\.ts$',
+  '^src/data/mesas/regras_de_pagamento\\.ts$',
+  '^src/data/catalogo/grupos_de_opcoes\\.ts$',
+];
+
 function camada(nome, de, pode) {
   return {
     name: `camada-${nome}`,
@@ -101,13 +112,20 @@ module.exports = {
     {
       name: 'servidor-so-comum-e-contratos',
       comment:
-        'The server shares with the app only src/comum and the contracts of src/plataforma, never an adapter',
+        'The server shares with the app only src/comum, the contracts of src/plataforma (never an adapter) and the pure readers and rules of PUROS_DO_APP',
       severity: 'error',
       from: { path: '^servidor/', pathNot: TESTES },
       to: {
         path: '^src/',
-        pathNot: [COMUM, `^src/plataforma/(${CONTRATOS_DA_PLATAFORMA.join('|')})\\.ts$`],
+        pathNot: [COMUM, `^src/plataforma/(${CONTRATOS_DA_PLATAFORMA.join('|')})\\.ts$`, ...PUROS_DO_APP],
       },
+    },
+    {
+      name: 'puros-do-app-sem-plataforma',
+      comment: 'What the server runs of the app reaches neither the platform nor a layer above data',
+      severity: 'error',
+      from: { path: PUROS_DO_APP, pathNot: TESTES },
+      to: { path: '^src/(plataforma|state|widgets|screens)/', reachable: true },
     },
     {
       name: 'sem-resolver',

@@ -1,12 +1,23 @@
-// Orders: the switch that pauses the online menu, the order documents the server writes, and the
+// Orders: the switch that pauses the online menu, counter bills, the bills of tables and tabs
+// with their payments, reversals and edits, the order documents the server writes, and the
 // answers kept once per shop and key.
 
+import type { FastifyInstance } from 'fastify';
+import { rotasDaComanda } from '../api/comanda';
+import { rotasDaEdicao } from '../api/editar_pedido';
 import { rotasDePedidos } from '../api/pedidos';
+import type { Contexto } from '../contexto';
 import type { ModuloDoServidor } from '../modulo';
 import { MIGRACAO_DOS_PEDIDOS } from './esquema';
+import { RespostasPorChave } from './uma_vez';
 
 export const MODULO_DOS_PEDIDOS: ModuloDoServidor = {
   area: 'pedidos',
   migracoes: [MIGRACAO_DOS_PEDIDOS],
-  rotas: rotasDePedidos,
+  async rotas(app: FastifyInstance, ctx: Contexto) {
+    const respostas = new RespostasPorChave(ctx.banco);
+    await rotasDePedidos(app, ctx);
+    await rotasDaComanda(app, ctx, respostas);
+    await rotasDaEdicao(app, ctx, respostas);
+  },
 };

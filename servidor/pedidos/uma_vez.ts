@@ -31,6 +31,18 @@ export class RespostasPorChave {
       .run(loja, rota, chave, resposta.status, JSON.stringify(resposta.corpo), agora);
   }
 
+  /** Keeps the answer in place of any kept before. */
+  substituir(loja: string, rota: string, chave: string, resposta: RespostaGuardada, agora: number): void {
+    this._banco
+      .prepare(
+        `INSERT INTO respostas_por_chave (loja, rota, chave, status, resposta, criada_em)
+         VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (loja, rota, chave) DO UPDATE SET
+           status = excluded.status, resposta = excluded.resposta, criada_em = excluded.criada_em`,
+      )
+      .run(loja, rota, chave, resposta.status, JSON.stringify(resposta.corpo), agora);
+  }
+
   /**
    * Runs `fazer` once per key: a repeat answers the kept answer (`repetido` true). `fazer` runs
    * inside one transaction with the keeping of its answer, so that both land or neither does; it

@@ -17,6 +17,7 @@ import { PonteDoServidor, registrarPonteDoServidor } from '../../plataforma/pont
 import type { Relogio } from '../../plataforma/relogio';
 import { RelogioDoSistema } from '../../plataforma/relogio_sistema';
 import { descartarAoFimDoTeste } from '../casca/para_testes';
+import { CHAVE_SESSAO_MEMBRO, CHAVE_SESSAO_UID } from '../sessao/sessao_loja';
 import { Processo } from '../casca/processo';
 import type { Nuvem } from './nuvem';
 import { nuvemNaLoja } from './para_testes';
@@ -36,6 +37,8 @@ export interface OpcoesDoAparelhoNoServidor {
    * simulated pinpads, its print bridge) over the socket, no handler for the rest.
    */
   ponteDoServidor?: boolean;
+  /** The device entered this shop with a team code: its session says so before it opens. */
+  membroDe?: string;
 }
 
 export interface AparelhoNoServidor {
@@ -68,6 +71,10 @@ export async function aparelhoNoServidor(
   // Signed in before the socket opens, as after a reload with a saved sign-in: a sign-in that lands
   // while the socket is still signing itself in can leave the socket anonymous, and its writes wait.
   await entrar(auth);
+  if (opcoes.membroDe !== undefined) {
+    await base.preferencias.gravarTexto(CHAVE_SESSAO_UID, opcoes.membroDe);
+    await base.preferencias.gravarBool(CHAVE_SESSAO_MEMBRO, true);
+  }
   const documentos = new DocumentosLocais({
     url: enderecoDoSocket(s.url),
     criarSocket: (url) => new WebSocket(url),

@@ -1,0 +1,130 @@
+// Counter bills: the lines of a counter sale or a table's order reach the kitchen as a bill. A
+// request opens a new bill, adds to the table's open bill, or adds to the bill it names; a sale
+// already paid at the counter always gets its own order, marked paid, so that nothing paid is ever
+// charged again on a table's bill.
+
+import type { Valor } from '../../src/comum/documentos_dados';
+import type { Banco } from '../migracao';
+import type { TransacaoDoServidor } from '../nuvem';
+import { contaAbertaDaMesa, lerProduto, pedidoQueRecebe, type QuemRegistra } from './contas';
+import {
+  atualizarPedido,
+  gravarPedidoNovo,
+  type LinhaDoDocumento,
+  totalDasLinhas,
+} from './documento_do_pedido';
+
+export interface LinhaDaComanda {
+  produto_uuid: string;
+  nome: string;
+  sabor?: string;
+  preco_centavos: number;
+  complementos?: { nome: string; preco_centavos: number }[];
+  quantidade: number;
+  observacao?: string;
+}
+
+export interface CorpoDaComanda {
+  chave: string;
+  cliente: string;
+  mesa?: number;
+  itens: LinhaDaComanda[];
+  venda_uuid?: string;
+  forma_pagamento?: string;
+  partes?: { forma: string; valor_centavos: number }[];
+  /** An open bill to add the lines to. */
+  id?: string;
+}
+
+/** The request's lines as the order keeps them, with the kitchen time of each product. */
+function linhasDoPedido(
+  tx: TransacaoDoServidor,
+  loja: string,
+  agora: number,
+  itens: readonly LinhaDaComanda[],
+) {
+  const minutos = new Map<string, number>();
+  for (const i of itens) {
+    if (i.produto_uuid !== '' && !minutos.has(i.produto_uuid)) {
+      minutos.set(i.produto_uuid, lerProduto(tx, loja, i.produto_uuid, agora)?.minutosPreparo ?? 0);
+    }
+  }
+  return itens.map((i): LinhaDoDocumento => {
+    const linha: LinhaDoDocumento = {
+      produto_uuid: i.produto_uuid,
+      nome: i.nome,
+      preco_centavos: i.preco_centavos,
+      quantidade: i.quantidade,
+    };
+    if (i.sabor !== undefined && i.sabor !== '') linha.sabor = i.sabor;
+    if (i.complementos && i.complementos.length > 0) {
+      linha.complementos = i.complementos.map((c) => ({ nome: c.nome, preco_centavos: c.preco_centavos }));
+    }
+    if (i.observacao !== undefined && i.observacao.trim() !== '') linha.observacao = i.observacao;
+    const m = minutos.get(i.produto_uuid) ?? 0;
+    if (m > 0) linha.minutos_preparo = m;
+    return linha;
+  });
+}
+
+/** Opens or adds to the bill; answers its id and number. Reads first, then writes, in `tx`. */
+export function abrirOuSomar(
+  tx: TransacaoDoServidor,
+  banco: Banco,
+  loja: string,
+  agora: number,
+  corpo: CorpoDaComanda,
+  quem: QuemRegistra,
+): { id: string; senha: number } {
+  const linhas = linhasDoPedido(tx, loja, agora, corpo.itens);
+  const pago = typeof corpo.venda_uuid === 'string' && corpo.venda_uuid !== '';
+  const mesa = corpo.mesa ?? null;
+  if (!pago) {
+    const alvo =
+      corpo.id !== undefined
+        ? pedidoQueRecebe(tx, loja, corpo.id)
+        : mesa !== null
+          ? (() => {
+              const aberta = contaAbertaDaMesa(tx, loja, agora, mesa);
+              return aberta === null ? null : pedidoQueRecebe(tx, loja, aberta.id);
+            })()
+          : null;
+    if (alvo !== null) {
+      const antigas = Array.isArray(alvo.dados.itens) ? alvo.dados.itens : [];
+      const minutos = Math.max(alvo.pedido.minutosPreparo, ...linhas.map((l) => l.minutos_preparo ?? 0));
+      atualizarPedido(
+        tx,
+        loja,
+        alvo.pedido.id,
+        {
+          itens: [...antigas, ...(linhas as unknown as Valor[])],
+          total_centavos: Math.max(alvo.pedido.totalCentavos, 0) + totalDasLinhas(linhas),
+          minutos_preparo: minutos,
+        },
+        agora,
+      );
+      return { id: alvo.pedido.id, senha: alvo.pedido.senha };
+    }
+  }
+  const partes = corpo.partes ?? [];
+  const { id, senha } = gravarPedidoNovo(
+    tx,
+    banco,
+    loja,
+    {
+      cliente: corpo.cliente.trim(),
+      itens: linhas,
+      canal: mesa !== null ? 'mesa' : 'balcao',
+      situacao: 'na_fila',
+      mesa,
+      balcao: true,
+      pago,
+      vendaUuid: pago ? corpo.venda_uuid : null,
+      formaPagamento: corpo.forma_pagamento ?? null,
+      partes: partes.length > 1 ? partes : [],
+      extras: { ...(quem.nome !== '' ? { aberto_por: quem.nome } : {}), aberto_por_uid: quem.uid },
+    },
+    agora,
+  );
+  return { id, senha };
+}
