@@ -16,7 +16,14 @@ import { armarFalha, limparFalhas } from '../../data/pagamentos/para_testes';
 import { Pagamento } from '../../data/vendas/venda';
 import type { Cancelar, Relogio } from '../../plataforma/relogio';
 import { RelogioDoSistema } from '../../plataforma/relogio_sistema';
-import { type Balcao, balcao, cobrancasNoServidor, produto } from './finalizacao_no_servidor.para_testes';
+import {
+  type Balcao,
+  balcao,
+  cobrancasNoServidor,
+  comandaNoServidor,
+  pedidosNoServidor,
+  produto,
+} from './finalizacao_no_servidor.para_testes';
 import type { NaPagina, Roteiro } from './para_testes';
 import { TEXTOS_DAS_PERGUNTAS } from './perguntas_da_cobranca';
 
@@ -49,6 +56,8 @@ function sorteador(semente: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+const COMANDA = '/api/pedidos/comanda';
 
 type Forma = 'dinheiro' | 'credito' | 'debito' | 'pixTerminal' | 'pixDinamico' | 'dividido';
 
@@ -120,9 +129,6 @@ interface Loja {
   b: Balcao;
   lanche: Produto;
   repo: TavroRepo;
-  /** Every kitchen order registered, by key, as the server keeps it once per key. */
-  pedidos: Map<string, number>;
-  cozinhaFalha: { restam: number };
 }
 
 async function loja(email: string, adquirente?: 'stone'): Promise<Loja> {
@@ -135,23 +141,10 @@ async function loja(email: string, adquirente?: 'stone'): Promise<Loja> {
     chavePix: 'ana@exemplo.com.br',
     esperar: (ms) => relogio.esperar(ms),
   });
-  const pedidos = new Map<string, number>();
-  const cozinhaFalha = { restam: 0 };
-  b.dep.cozinha.pedidos = {
-    abrirOuSomar: async (chave) => {
-      if (cozinhaFalha.restam > 0) {
-        cozinhaFalha.restam--;
-        // The request may have reached the server: it is registered, the reply is lost.
-        pedidos.set(chave, pedidos.get(chave) ?? pedidos.size + 1);
-        return { erro: 'Sem resposta do servidor.', deRede: true, semResposta: true };
-      }
-      const senha = pedidos.get(chave) ?? pedidos.size + 1;
-      pedidos.set(chave, senha);
-      return { senha, id: `conta-${chave}` };
-    },
-  };
+  // The kitchen orders go to the server's own counter bills, kept once per key.
+  b.dep.cozinha.pedidos = comandaNoServidor(b.processo);
   const lanche = await produto(b.repo, 'Pastel', { precoCentavos: 1500, minutosPreparo: 5 });
-  return { b, lanche, repo: b.repo, pedidos, cozinhaFalha };
+  return { b, lanche, repo: b.repo };
 }
 
 interface Balanco {
@@ -170,7 +163,6 @@ async function umaVenda(l: Loja, t: Tentativa, balanco: Balanco): Promise<void> 
   const db = await b.processo.tavroDb.db;
   const vendasAntes = Number((await db.consultar('SELECT COUNT(*) AS n FROM vendas'))[0].n);
   const notasAntes = b.notas.length;
-  l.cozinhaFalha.restam = t.cozinhaFalha;
   b.carrinho.adicionar(l.lanche, { quantos: 1 + Math.floor(t.naPagina.length / 2) });
 
   const roteiro = (primeira: boolean): Roteiro => {
@@ -214,6 +206,15 @@ async function umaVenda(l: Loja, t: Tentativa, balanco: Balanco): Promise<void> 
 
   const op = b.operador(roteiro(true));
   await armar(s, b.loja, t.falha);
+  if (t.cozinhaFalha > 0) {
+    await armarFalha(s, {
+      rota: COMANDA,
+      metodo: 'POST',
+      loja: b.loja,
+      vezes: t.cozinhaFalha,
+      modo: 'confirmarEDerrubar',
+    });
+  }
   try {
     await b.checkout.finalizarVenda(op, { paraOPreparo: true });
   } catch (erro) {
@@ -254,14 +255,26 @@ async function umaVenda(l: Loja, t: Tentativa, balanco: Balanco): Promise<void> 
   const dobrada = aprovadas.length > 1 || vendas.length > 1;
   const notas = b.notas.slice(notasAntes);
   const notasDobradas = new Set(notas).size !== notas.length || notas.some((u) => !guardadas.has(u));
-  const semPedido = vendas.some((v) => !l.pedidos.has(String(v.uuid)));
+  // The kitchen order runs in the background: given a moment to land, once per stored sale.
+  const pedidosDe = (uuid: string) =>
+    pedidosNoServidor(s, b.loja).filter((c) => s.servidor.contexto.nuvem.ler(c)?.dados?.venda_uuid === uuid)
+      .length;
+  // Offline it waits in the bill queue, under the same key, for the network to return.
+  const naFila = (uuid: string) => b.filas.filter((u) => u === uuid).length;
+  const entregue = (uuid: string) => pedidosDe(uuid) + naFila(uuid) > 0;
+  for (let i = 0; i < 40 && vendas.some((v) => !entregue(String(v.uuid))); i++) {
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  const semPedido = vendas.some(
+    (v) => pedidosDe(String(v.uuid)) > 1 || naFila(String(v.uuid)) > 1 || !entregue(String(v.uuid)),
+  );
   balanco.aprovadas += aprovadas.length;
   balanco.guardadas += vendas.length;
   if (perdida) balanco.perdidas++;
   if (dobrada || notasDobradas) balanco.dobradas++;
   if (perdida || dobrada || notasDobradas || semPedido) {
     balanco.falhas.push(
-      `${descrever(t)}: ${aprovadas.length} aprovadas, ${vendas.length} vendas, notas ${notas.length}, cozinha ${!semPedido}`,
+      `${descrever(t)}: ${aprovadas.length} aprovadas, ${vendas.length} vendas, notas ${notas.length}, cozinha ${vendas.map((v) => `${pedidosDe(String(v.uuid))}+${naFila(String(v.uuid))}`).join('/')}`,
     );
   }
 }

@@ -1,7 +1,9 @@
 // A counter device against the real local shop server, with its checkout and a scripted operator:
 // the charges go to the server's demonstration terminal and Pix, the sale to real SQLite.
 
-import { caminhoDaConfig } from '../../comum/caminhos_da_nuvem';
+import { caminhoDaConfig, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
+import { FalhaDeRede, Repeticao, textoDaFalha, textoDaResposta } from '../../data/rede/rede';
+import { cabecalhosDaLoja } from '../../data/sessao/sessao_loja';
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import type { ServidorDeTestes } from '../../../servidor/para_testes';
 import type { TavroRepo } from '../../data/banco/tavro_repo';
@@ -179,4 +181,78 @@ export function cobrancasNoServidor(s: ServidorDeTestes, loja: string): { id: st
   return banco
     .prepare('SELECT id, referencia FROM cobrancas_demo WHERE loja = ? ORDER BY criada_em, id')
     .all(loja) as { id: string; referencia: string }[];
+}
+
+/**
+ * The counter bill posted to the real shop server as the orders store will post it, so that the
+ * kitchen order meets the server's own once-per-key rule.
+ */
+export function comandaNoServidor(p: Processo): PedidosDaCozinha {
+  return {
+    abrirOuSomar: async (chave, cliente, itens, o) => {
+      const corpo: Record<string, unknown> = { chave, cliente };
+      if (o.mesa != null) corpo.mesa = o.mesa;
+      corpo.itens = itens.map((i) => {
+        const m: Record<string, unknown> = {};
+        if (i.produtoUuid !== null) m.produto_uuid = i.produtoUuid;
+        m.nome = i.nome;
+        if (i.sabor) m.sabor = i.sabor;
+        m.preco_centavos = i.precoCentavos + i.complementosCentavos;
+        if (i.complementos.length > 0) {
+          m.complementos = i.complementos.map((c) => ({ nome: c.nome, preco_centavos: c.precoCentavos }));
+        }
+        m.quantidade = i.quantidade;
+        if ((i.observacao ?? '').trim() !== '') m.observacao = i.observacao;
+        return m;
+      });
+      if (o.vendaUuid) corpo.venda_uuid = o.vendaUuid;
+      if (o.forma) corpo.forma_pagamento = o.forma;
+      if ((o.partes ?? []).length > 1) corpo.partes = o.partes;
+      try {
+        const token = (await p.plataforma.autenticacao.idToken(false)).token;
+        const cabecalhos = await cabecalhosDaLoja(p, token, { json: true, loja: p.lojaLocal.capturar() });
+        const r = await p.rede.post(`${p.config.servidor}/api/pedidos/comanda`, cabecalhos, {
+          body: JSON.stringify(corpo),
+          repeticao: Repeticao.idempotente,
+        });
+        const texto = textoDaResposta(r);
+        const mapa = texto === '' ? {} : (JSON.parse(texto) as Record<string, unknown>);
+        if (r.status === 200) {
+          return {
+            id: String(mapa.id),
+            senha: typeof mapa.senha === 'number' ? Math.trunc(mapa.senha) : null,
+          };
+        }
+        if (r.status >= 500) {
+          return {
+            erro: `O servidor falhou ao lançar (erro ${r.status}). Toque de novo — o mesmo pedido não entra duas vezes.`,
+            deRede: true,
+            semResposta: true,
+          };
+        }
+        return {
+          erro: typeof mapa.erro === 'string' ? mapa.erro : `Não deu para abrir a conta (erro ${r.status}).`,
+        };
+      } catch (erro) {
+        if (erro instanceof FalhaDeRede) {
+          return {
+            erro: textoDaFalha(erro.tipo, { status: erro.status }),
+            deRede: true,
+            semInternet: true,
+            semResposta: !erro.naoSaiu,
+          };
+        }
+        return { erro: 'A resposta do servidor veio incompleta.', deRede: true, semResposta: true };
+      }
+    },
+  };
+}
+
+/** The shop's order documents on the server. */
+export function pedidosNoServidor(s: ServidorDeTestes, loja: string): string[] {
+  const prefixo = `${colecaoDaLoja(loja, 'pedidos')}/`;
+  const { banco } = s.servidor.contexto;
+  return (banco.prepare('SELECT caminho FROM documentos').all() as { caminho: string }[])
+    .map((l) => l.caminho)
+    .filter((c) => c.startsWith(prefixo));
 }

@@ -13,6 +13,8 @@ import {
   type Balcao,
   balcao,
   cobrancasNoServidor,
+  comandaNoServidor,
+  pedidosNoServidor,
   produto,
   vendasGuardadas,
 } from './finalizacao_no_servidor.para_testes';
@@ -565,5 +567,59 @@ describe('charging one payment part', () => {
       ),
     ).toBeNull();
     expect(op.abertas).toEqual(['envio:Gerando o Pix']);
+  });
+});
+
+describe('the kitchen order on the shop server', () => {
+  const comPreparo = async (b: Balcao) => {
+    b.dep.cozinha.pedidos = comandaNoServidor(b.processo);
+    b.carrinho.adicionar(await produto(b.repo, 'Pizza', { precoCentavos: 4000, minutosPreparo: 20 }));
+  };
+
+  it('opens one counter bill keyed by the sale, and its number reaches the sale-done page', async () => {
+    const b = await balcao(s, descartes, { email: email() });
+    await comPreparo(b);
+    const op = b.operador({ escolha: { forma: 'dinheiro' } });
+    const r = await b.checkout.finalizarVenda(op, { paraOPreparo: true });
+    expect(await op.vendasFeitas[0].senha).toBeGreaterThan(0);
+    const [pedido] = pedidosNoServidor(s, b.loja);
+    expect(s.servidor.contexto.nuvem.ler(pedido)?.dados).toMatchObject({ venda_uuid: r?.uuid, balcao: true });
+  });
+
+  it('a reply lost after the server opened it: tried again, the server keeps one order and gives its number', async () => {
+    const b = await balcao(s, descartes, { email: email() });
+    await comPreparo(b);
+    await armarFalha(s, {
+      rota: '/api/pedidos/comanda',
+      metodo: 'POST',
+      vezes: 1,
+      modo: 'confirmarEDerrubar',
+    });
+    const op = b.operador({ escolha: { forma: 'dinheiro' } });
+    await b.checkout.finalizarVenda(op, { paraOPreparo: true });
+    expect(await op.vendasFeitas[0].senha).toBeGreaterThan(0);
+    expect(pedidosNoServidor(s, b.loja)).toHaveLength(1);
+    expect(op.mensagens.filter((m) => m.tom === 'vermelho')).toEqual([]);
+  });
+
+  it('a refusal with the server’s own text is tried once, and the red notice carries it', async () => {
+    const b = await balcao(s, descartes, { email: email() });
+    await comPreparo(b);
+    await armarFalha(s, {
+      rota: '/api/pedidos/comanda',
+      metodo: 'POST',
+      vezes: 5,
+      status: 403,
+      erro: 'Loja fechada.',
+    });
+    const op = b.operador({ escolha: { forma: 'dinheiro' } });
+    await b.checkout.finalizarVenda(op, { paraOPreparo: true });
+    expect(await op.vendasFeitas[0].senha).toBeNull();
+    expect(op.mensagens).toContainEqual({
+      texto: 'Venda registrada, mas o pedido NÃO chegou à cozinha (Loja fechada.). Avise a cozinha.',
+      tom: 'vermelho',
+      duracaoMs: 8000,
+    });
+    expect(pedidosNoServidor(s, b.loja)).toEqual([]);
   });
 });
