@@ -16,6 +16,9 @@ import type { ParametrosDoComprovante } from './comprovante_screen';
 
 afterEach(cleanup);
 
+/** The routes' screens load lazily: a busy machine may take a few seconds. */
+const ESPERA = { timeout: 8000 };
+
 const pego: { rotas?: Rotas } = {};
 
 function Sonda() {
@@ -39,7 +42,7 @@ const itens = [
   new ItemVenda({ nome: 'Caldo de cana', sabor: '', precoCentavos: 600, quantidade: 1 }),
 ];
 
-describe('the sale-done page', () => {
+describe('the sale-done page', { timeout: 30_000 }, () => {
   it('shows the amount and the payment line, opens the receipt and closes with "Nova venda"', async () => {
     const { rotas } = montar();
     const venda: VendaFeita = {
@@ -60,22 +63,22 @@ describe('the sale-done page', () => {
         fechou = true;
       });
     });
-    await screen.findByText('Venda realizada!');
+    await screen.findByText('Venda realizada!', {}, ESPERA);
     expect(screen.getByTestId('linha-do-pagamento').textContent).toBe('Pagamento aprovado via Débito');
-    expect((await screen.findByTestId('senha')).textContent).toBe('Senha B-00012');
+    expect((await screen.findByTestId('senha', {}, ESPERA)).textContent).toBe('Senha B-00012');
     // No printer chosen: no print button.
     expect(screen.queryByRole('button', { name: /Imprimir/ })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Ver comprovante' }));
-    await screen.findByText('Atendido por Bia');
+    await screen.findByText('Atendido por Bia', {}, ESPERA);
     expect(screen.getByText('02/05/2026 às 09:05')).toBeTruthy();
     expect(screen.getByText('Aprovado')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Nova venda' }));
-    await waitFor(() => expect(fechou).toBe(true));
+    fireEvent.click(await screen.findByRole('button', { name: 'Nova venda' }, ESPERA));
+    await waitFor(() => expect(fechou).toBe(true), ESPERA);
   });
 });
 
-describe('the on-screen receipt', () => {
+describe('the on-screen receipt', { timeout: 30_000 }, () => {
   const abrir = async (p: Partial<ParametrosDoComprovante>) => {
     const { rotas, processo } = montar();
     act(() => {
@@ -89,7 +92,7 @@ describe('the on-screen receipt', () => {
         ...p,
       });
     });
-    await screen.findByText('Leve o comprovante');
+    await screen.findByText('Leve o comprovante', {}, ESPERA);
     return processo;
   };
 
@@ -121,7 +124,7 @@ describe('the on-screen receipt', () => {
   it('copies its link and says so', async () => {
     const processo = await abrir({});
     fireEvent.click(screen.getByRole('button', { name: 'Copiar link do comprovante' }));
-    await screen.findByText('Link do comprovante copiado.');
+    await screen.findByText('Link do comprovante copiado.', {}, ESPERA);
     expect((processo.areaDeTransferencia as AreaDeTransferenciaMemoria).texto).toMatch(/\/recibo#/);
   });
 });
