@@ -1,19 +1,8 @@
 import type { Executor } from '../../plataforma/sqlite';
+import { OperacaoDaConta, TIPOS_DE_OPERACAO } from './operacao_da_conta';
 
-// The bill queue's rows in the shop database. The queue itself (sending, laying
-// over the bills) lives with the tables; this is only its storage.
-
-export type TipoDaOperacao = 'abrir' | 'somar' | 'pagar' | 'editar' | 'estornar';
-const TIPOS: readonly TipoDaOperacao[] = ['abrir', 'somar', 'pagar', 'editar', 'estornar'];
-
-export interface OperacaoDaConta {
-  readonly id?: number;
-  readonly chave: string;
-  readonly tipo: TipoDaOperacao;
-  readonly dados: Readonly<Record<string, unknown>>;
-  readonly recusa?: string;
-  readonly criadoEm: number;
-}
+// The bill queue's rows in the shop database: only its storage. Every statement binds its values;
+// "dados" may hold the card data of received payments and is never logged.
 
 export function paraLinha(op: OperacaoDaConta): Record<string, string | number | null> {
   return {
@@ -37,18 +26,19 @@ function lerDados(valor: unknown): Record<string, unknown> {
 
 /** A row of an unknown kind gives no operation; the row stays untouched. */
 export function daLinha(linha: Record<string, unknown>): OperacaoDaConta | null {
-  const tipo = TIPOS.find((t) => t === linha.tipo);
+  const tipo = TIPOS_DE_OPERACAO.find((t) => t === linha.tipo);
   if (!tipo) return null;
   const id = typeof linha.id === 'number' || typeof linha.id === 'bigint' ? Number(linha.id) : undefined;
   const recusada = linha.estado === 'recusada';
-  return {
-    ...(id !== undefined ? { id } : {}),
+  const criado = Number(linha.criado_em ?? 0);
+  return new OperacaoDaConta({
+    id,
     chave: typeof linha.chave === 'string' ? linha.chave : '',
     tipo,
     dados: lerDados(linha.dados),
-    ...(recusada ? { recusa: typeof linha.erro === 'string' ? linha.erro : 'Recusado pelo servidor.' } : {}),
-    criadoEm: typeof linha.criado_em === 'number' ? linha.criado_em : Number(linha.criado_em ?? 0),
-  };
+    recusa: recusada ? (typeof linha.erro === 'string' ? linha.erro : 'Recusado pelo servidor.') : undefined,
+    criadoEm: Number.isFinite(criado) ? criado : 0,
+  });
 }
 
 export interface ArmazemDaFila {
@@ -87,7 +77,10 @@ export class ArmazemSqlite implements ArmazemDaFila {
       `INSERT OR IGNORE INTO fila_da_conta (${COLUNAS.join(', ')}) VALUES (?, ?, ?, ?, ?, ?)`,
       COLUNAS.map((c) => linha[c]),
     );
-    return { ...op, id };
+    if (id > 0) return op.copiar({ id });
+    // Another write of the same key got in between: that row is the operation.
+    const [outra] = await db.consultar('SELECT * FROM fila_da_conta WHERE chave = ? LIMIT 1', [op.chave]);
+    return (outra && daLinha(outra)) ?? op;
   }
 
   async atualizar(op: OperacaoDaConta): Promise<void> {

@@ -1,23 +1,34 @@
-// The shop's table numbers, read once from the cloud document config/mesas. Adding, removing and
-// counting tables come with the tables screen; here only what the shell starts and clears.
+// The shop's table numbers, 1 to 120, shared by the shop's devices through the cloud document
+// config/mesas: read once when the store is made, written whole on every change.
 
 import { caminhoDaConfig } from '../../comum/caminhos_da_nuvem';
-import type { Dados, Documentos } from '../../plataforma/documentos';
+import { comPrazo, type Dados, type Documentos } from '../../plataforma/documentos';
+import type { Relogio } from '../../plataforma/relogio';
 import type { LojaLocal } from '../sessao/loja_local';
 import { Notificador } from '../base/notificador';
 import type { SessaoLoja } from '../sessao/sessao_loja';
 
 export const LIMITE_DE_MESAS = 120;
 
+/** Offline a cloud write neither fails nor confirms: past this the new list stays and goes up later. */
+export const PRAZO_DAS_MESAS_MS = 15_000;
+
+export const TEXTOS_DAS_MESAS = {
+  limite: 'Chegou ao limite de mesas.',
+  semConta: 'Entre na sua conta primeiro.',
+  naoConfirmou: 'O banco na nuvem não confirmou agora. Tente de novo.',
+} as const;
+
 export interface DependenciasDasMesas {
-  documentos: Pick<Documentos, 'obter'>;
-  sessao: Pick<SessaoLoja, 'uid'>;
+  documentos: Pick<Documentos, 'obter' | 'gravar'>;
+  sessao: Pick<SessaoLoja, 'uid' | 'uidSeAinda'>;
   lojaLocal: LojaLocal;
+  relogio: Pick<Relogio, 'depois'>;
   log(texto: string): void;
 }
 
 export function dependenciasDasMesas(p: {
-  plataforma: { documentos: Documentos };
+  plataforma: { documentos: Documentos; relogio: Relogio };
   sessao: SessaoLoja;
   lojaLocal: LojaLocal;
   log(texto: string): void;
@@ -26,6 +37,7 @@ export function dependenciasDasMesas(p: {
     documentos: p.plataforma.documentos,
     sessao: p.sessao,
     lojaLocal: p.lojaLocal,
+    relogio: p.plataforma.relogio,
     log: (t) => p.log(t),
   };
 }
@@ -73,6 +85,60 @@ export class MesasStore extends Notificador {
 
   get quantidade(): number {
     return this._numeros.length;
+  }
+
+  /** The lowest number from 1 to 120 not taken; 120 when all are. */
+  get proximoLivre(): number {
+    const tomados = new Set(this._numeros);
+    for (let n = 1; n <= LIMITE_DE_MESAS; n++) if (!tomados.has(n)) return n;
+    return LIMITE_DE_MESAS;
+  }
+
+  /** Adds the next free number; none on success, else what to tell the user. */
+  adicionar(): Promise<string | null> {
+    if (this._numeros.length >= LIMITE_DE_MESAS) return Promise.resolve(TEXTOS_DAS_MESAS.limite);
+    return this._gravar([...this._numeros, this.proximoLivre].sort((a, b) => a - b));
+  }
+
+  /** A number not in the list writes the same list again. */
+  remover(numero: number): Promise<string | null> {
+    return this._gravar(this._numeros.filter((n) => n !== numero));
+  }
+
+  /** The tables become 1 to `n`, `n` held between 0 and 120. */
+  definirQuantidade(n: number): Promise<string | null> {
+    const q = Number.isFinite(n) ? Math.min(Math.max(Math.trunc(n), 0), LIMITE_DE_MESAS) : 0;
+    return this._gravar(Array.from({ length: q }, (_, i) => i + 1));
+  }
+
+  /**
+   * Shows the new list at once. Only a refused write puts back the list it replaced; one not
+   * confirmed in time stays, pending, and still goes up.
+   */
+  private async _gravar(numeros: readonly number[]): Promise<string | null> {
+    const loja = await this._dep.sessao.uidSeAinda(this._geracao);
+    if (loja === null) return TEXTOS_DAS_MESAS.semConta;
+    const antes = this._numeros;
+    this._numeros = numeros;
+    this.notificar();
+    const desfazer = (erro: unknown) => {
+      this._dep.log(`Mesas não subiram: ${textoDe(erro)}`);
+      if (this._numeros !== numeros) return;
+      this._numeros = antes;
+      this.notificar();
+    };
+    try {
+      const escrita = this._dep.documentos.gravar(
+        caminhoDasMesas(loja),
+        { numeros: [...numeros], quantidade: numeros.length },
+        { mesclar: true },
+      );
+      await comPrazo(escrita, PRAZO_DAS_MESAS_MS, this._dep.relogio, desfazer);
+      return null;
+    } catch (erro) {
+      desfazer(erro);
+      return TEXTOS_DAS_MESAS.naoConfirmou;
+    }
   }
 
   /** Reads the document once; with nobody signed in nothing happens. A failure keeps the numbers. */
