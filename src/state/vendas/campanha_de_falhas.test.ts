@@ -14,8 +14,6 @@ import type { TavroRepo } from '../../data/banco/tavro_repo';
 import type { Produto } from '../../data/catalogo/produto';
 import { armarFalha, limparFalhas } from '../../data/pagamentos/para_testes';
 import { Pagamento } from '../../data/vendas/venda';
-import type { Cancelar, Relogio } from '../../plataforma/relogio';
-import { RelogioDoSistema } from '../../plataforma/relogio_sistema';
 import {
   type Balcao,
   balcao,
@@ -24,26 +22,8 @@ import {
   pedidosNoServidor,
   produto,
 } from './finalizacao_no_servidor.para_testes';
-import type { NaPagina, Roteiro } from './para_testes';
+import { type NaPagina, RelogioApressado, type Roteiro } from './para_testes';
 import { TEXTOS_DAS_PERGUNTAS } from './perguntas_da_cobranca';
-
-/** The device's clock: its waits pass at once, moving its time forward. */
-class RelogioApressado implements Relogio {
-  adiantado = 0;
-  private readonly _sistema = new RelogioDoSistema();
-  agora(): number {
-    return this._sistema.agora() + this.adiantado;
-  }
-  depois(ms: number, fn: () => void): Cancelar {
-    return this._sistema.depois(ms, fn);
-  }
-  aCada(ms: number, fn: () => void): Cancelar {
-    return this._sistema.aCada(ms, fn);
-  }
-  async esperar(ms: number): Promise<void> {
-    this.adiantado += ms;
-  }
-}
 
 /** mulberry32: the same seed, the same campaign. */
 function sorteador(semente: number): () => number {

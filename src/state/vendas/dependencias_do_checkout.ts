@@ -11,13 +11,15 @@ import { Impressora } from '../../data/impressao/impressora';
 import { LojaStore } from '../../data/loja/loja_store';
 import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
 import { Nuvem } from '../../data/nuvem/nuvem';
+import { dependenciasDaFilaDaConta, FilaDaConta } from '../../data/mesas/fila_da_conta';
 import { PedidosStore } from '../../data/pedidos/pedidos_store';
 import type { LojasDoApp } from '../casca/lojas_do_app';
 import { PainelStore } from '../painel/painel_store';
 import { Carrinho } from './carrinho';
 import type { DependenciasDoCheckout } from './finalizar_venda';
 import { type ImpressoraDaVenda, SEM_IMPRESSORA } from './impressora_da_venda';
-import type { PedidosDaCozinha, RespostaDaComanda } from './pedido_da_cozinha';
+import { itensDaComanda } from './itens_da_comanda';
+import type { FilaDaCozinha, PedidosDaCozinha, RespostaDaComanda } from './pedido_da_cozinha';
 
 /** The seller: the member account's name, the member linked by code, the staff operating, or none. */
 export function vendedorDe(lojas: LojasDoApp): string | null {
@@ -86,6 +88,39 @@ export function impressoraDaVenda(impressora: Impressora): ImpressoraDaVenda {
   };
 }
 
+/**
+ * The bill queue of the tree's shop for kitchen orders that could not reach the server. It goes
+ * up when the network returns; its other users share its table.
+ */
+export function filaDaCozinha(p: Processo): { fila: FilaDaCozinha; descartar(): void } {
+  const fila = new FilaDaConta(dependenciasDaFilaDaConta(p));
+  const enviar = () => {
+    if (fila.temPendentes)
+      void fila.enviar().catch((erro: unknown) => p.log(`Fila da conta: ${String(erro)}`));
+  };
+  let online = true;
+  const parar = p.monitorDaRede.ouvir(() => {
+    void p.monitorDaRede.temRede().then((rede) => {
+      if (rede && !online) enviar();
+      online = rede;
+    });
+  });
+  return {
+    fila: {
+      abrir: (chave, cliente, itens, mesa, o) =>
+        fila.abrir(chave, cliente, itensDaComanda(itens), mesa, {
+          ...(o.forma ? { forma: o.forma } : {}),
+          partes: (o.partes ?? []).map((x) => ({ forma: x.forma, valor_centavos: x.valor_centavos })),
+          ...(o.vendaUuid ? { vendaUuid: o.vendaUuid } : {}),
+        }),
+    },
+    descartar: () => {
+      parar();
+      fila.descartar();
+    },
+  };
+}
+
 /** The orders store's counter bill, once it has one; until then the kitchen order is reported lost. */
 export function pedidosDaCozinha(pedidos: PedidosStore): PedidosDaCozinha {
   if (temMetodo(pedidos, 'abrirOuSomar')) {
@@ -110,7 +145,9 @@ export function pedidosDaCozinha(pedidos: PedidosStore): PedidosDaCozinha {
 export function dependenciasDoCheckout(p: Processo, lojas: LojasDoApp): DependenciasDoCheckout {
   const relogio = p.plataforma.relogio;
   const log = (t: string) => p.log(t);
+  const fila = filaDaCozinha(p);
   return {
+    descartar: () => fila.descartar(),
     voo: p.flags,
     get carrinho() {
       return lojas.ler(Carrinho);
@@ -133,7 +170,7 @@ export function dependenciasDoCheckout(p: Processo, lojas: LojasDoApp): Dependen
       get pedidos() {
         return pedidosDaCozinha(lojas.ler(PedidosStore));
       },
-      fila: null,
+      fila: fila.fila,
       get impressora() {
         return impressoraDaVenda(lojas.ler(Impressora));
       },

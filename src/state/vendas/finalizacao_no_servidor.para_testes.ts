@@ -18,6 +18,7 @@ import type { ConectividadeMemoria } from '../../plataforma/conectividade_memori
 import type { Relogio } from '../../plataforma/relogio';
 import { Carrinho } from './carrinho';
 import { FinalizacaoDaVenda, type DependenciasDoCheckout } from './finalizar_venda';
+import { itensDaComanda } from './itens_da_comanda';
 import { OperadorDeTeste, type Roteiro } from './para_testes';
 import type { PedidosDaCozinha, RespostaDaComanda, FilaDaCozinha } from './pedido_da_cozinha';
 
@@ -192,19 +193,7 @@ export function comandaNoServidor(p: Processo): PedidosDaCozinha {
     abrirOuSomar: async (chave, cliente, itens, o) => {
       const corpo: Record<string, unknown> = { chave, cliente };
       if (o.mesa != null) corpo.mesa = o.mesa;
-      corpo.itens = itens.map((i) => {
-        const m: Record<string, unknown> = {};
-        if (i.produtoUuid !== null) m.produto_uuid = i.produtoUuid;
-        m.nome = i.nome;
-        if (i.sabor) m.sabor = i.sabor;
-        m.preco_centavos = i.precoCentavos + i.complementosCentavos;
-        if (i.complementos.length > 0) {
-          m.complementos = i.complementos.map((c) => ({ nome: c.nome, preco_centavos: c.precoCentavos }));
-        }
-        m.quantidade = i.quantidade;
-        if ((i.observacao ?? '').trim() !== '') m.observacao = i.observacao;
-        return m;
-      });
+      corpo.itens = itensDaComanda(itens);
       if (o.vendaUuid) corpo.venda_uuid = o.vendaUuid;
       if (o.forma) corpo.forma_pagamento = o.forma;
       if ((o.partes ?? []).length > 1) corpo.partes = o.partes;

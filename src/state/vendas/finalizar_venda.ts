@@ -60,6 +60,8 @@ export interface VooDoCheckout {
 
 export interface DependenciasDoCheckout extends DependenciasDaCobranca {
   voo: VooDoCheckout;
+  /** What the dependencies hold (the bill queue's listener), let go with the tree. */
+  descartar?: () => void;
   carrinho: Carrinho;
   maquininha: Pick<Maquininha, 'ajustes' | 'temInternet' | 'cobrarPix'>;
   loja(): Loja | null;
@@ -144,6 +146,10 @@ export class FinalizacaoDaVenda {
 
   constructor(private readonly _dep: DependenciasDoCheckout) {
     this._tentativa = new ChaveDaTentativa(() => _dep.novoUuid());
+  }
+
+  descartar(): void {
+    this._dep.descartar?.();
   }
 
   /** The result once the sale-done page closes; none when nothing was stored or the screen went. */

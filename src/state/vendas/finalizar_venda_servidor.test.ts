@@ -19,6 +19,9 @@ import {
   vendasGuardadas,
 } from './finalizacao_no_servidor.para_testes';
 import { cobrarUmaParte } from './cobrar_uma_parte';
+import { filaDaCozinha } from './dependencias_do_checkout';
+import { RelogioApressado } from './para_testes';
+import { TEXTOS_DA_COZINHA } from './pedido_da_cozinha';
 import { TEXTOS_DAS_PERGUNTAS } from './perguntas_da_cobranca';
 
 let s: ServidorDeTestes;
@@ -621,5 +624,31 @@ describe('the kitchen order on the shop server', () => {
       duracaoMs: 8000,
     });
     expect(pedidosNoServidor(s, b.loja)).toEqual([]);
+  });
+});
+
+describe('the kitchen order of a device offline', () => {
+  it('waits in the bill queue under the sale’s uuid and reaches the server once when the network returns', async () => {
+    const relogio = new RelogioApressado();
+    const b = await balcao(s, descartes, { email: email(), relogio, esperar: (ms) => relogio.esperar(ms) });
+    const fila = filaDaCozinha(b.processo);
+    descartes.push(() => fila.descartar());
+    b.dep.cozinha.fila = fila.fila;
+    b.dep.cozinha.pedidos = comandaNoServidor(b.processo);
+    b.carrinho.adicionar(await produto(b.repo, 'Pizza', { precoCentavos: 4000, minutosPreparo: 20 }));
+    b.conectividade.definir(['nenhum']);
+    const op = b.operador({ escolha: { forma: 'dinheiro' } });
+    const r = await b.checkout.finalizarVenda(op, { paraOPreparo: true });
+    expect(await op.vendasFeitas[0].senha).toBeNull();
+    expect(op.mensagens).toContainEqual({ texto: TEXTOS_DA_COZINHA.naFila, duracaoMs: 6000 });
+    expect(pedidosNoServidor(s, b.loja)).toEqual([]);
+
+    b.conectividade.definir(['wifi']);
+    await expect.poll(() => pedidosNoServidor(s, b.loja).length, { timeout: 5000 }).toBe(1);
+    const [pedido] = pedidosNoServidor(s, b.loja);
+    expect(s.servidor.contexto.nuvem.ler(pedido)?.dados).toMatchObject({
+      venda_uuid: r?.uuid,
+      cliente: 'Balcão',
+    });
   });
 });
