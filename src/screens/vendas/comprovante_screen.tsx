@@ -223,7 +223,7 @@ export function ComprovanteScreen(p: ParametrosDoComprovante) {
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: TavroCores.creme }}>
-      <BarraComVolta titulo="Comprovante" />
+      <BarraComVolta titulo="Comprovante" centrado />
       <Box sx={{ maxWidth: 480, mx: 'auto', px: '20px', py: '20px' }}>
         <Box sx={{ textAlign: 'center' }}>
           <Typography sx={{ fontSize: 20, fontWeight: 800 }}>

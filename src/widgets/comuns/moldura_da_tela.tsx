@@ -10,17 +10,34 @@ import { useRota } from './navegacao';
  * The top bar of a pushed screen: the back arrow (only inside a route) and the title. The back
  * asks the route, so a screen that refuses back keeps it.
  */
-export function BarraComVolta({ titulo, children }: { titulo: string; children?: ReactNode }) {
+export function BarraComVolta({
+  titulo,
+  centrado = false,
+  children,
+}: {
+  titulo: string;
+  /** The title in the middle of the bar, whatever sits beside it. */
+  centrado?: boolean;
+  children?: ReactNode;
+}) {
   const rota = useRota();
   return (
     <AppBar position="sticky" sx={{ pt: 'env(safe-area-inset-top)' }}>
-      <Toolbar>
+      <Toolbar sx={centrado ? { position: 'relative' } : undefined}>
         {rota ? (
           <IconButton edge="start" color="inherit" aria-label="Voltar" onClick={() => rota.pedirVolta()}>
             <ArrowBack />
           </IconButton>
         ) : null}
-        <Typography variant="h6" component="h1" sx={{ ml: rota ? '8px' : 0 }}>
+        <Typography
+          variant="h6"
+          component="h1"
+          sx={
+            centrado
+              ? { position: 'absolute', left: 0, right: 0, textAlign: 'center', pointerEvents: 'none' }
+              : { ml: rota ? '8px' : 0 }
+          }
+        >
           {titulo}
         </Typography>
         {children}
