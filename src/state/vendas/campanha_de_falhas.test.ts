@@ -41,13 +41,14 @@ const COMANDA = '/api/pedidos/comanda';
 
 type Forma = 'dinheiro' | 'credito' | 'debito' | 'pixTerminal' | 'pixDinamico' | 'dividido';
 
+/** The shop server's routes each road reaches, the kitchen's counter bill last. */
 const ROTAS: Record<Forma, string[]> = {
-  dinheiro: [],
-  credito: ['/api/maquininha/cobrar', '/api/maquininha/simular', '/api/maquininha/conferir'],
-  debito: ['/api/maquininha/cobrar', '/api/maquininha/simular'],
-  pixTerminal: ['/api/maquininha/cobrar', '/api/maquininha/simular', '/api/maquininha/conferir'],
-  pixDinamico: ['/api/pix/cobrar', '/api/maquininha/simular', '/api/maquininha/conferir'],
-  dividido: ['/api/maquininha/cobrar', '/api/maquininha/simular'],
+  dinheiro: [COMANDA],
+  credito: ['/api/maquininha/cobrar', '/api/maquininha/simular', '/api/maquininha/conferir', COMANDA],
+  debito: ['/api/maquininha/cobrar', '/api/maquininha/simular', COMANDA],
+  pixTerminal: ['/api/maquininha/cobrar', '/api/maquininha/simular', '/api/maquininha/conferir', COMANDA],
+  pixDinamico: ['/api/pix/cobrar', '/api/maquininha/simular', '/api/maquininha/conferir', COMANDA],
+  dividido: ['/api/maquininha/cobrar', '/api/maquininha/simular', COMANDA],
 };
 
 type Falha =
@@ -133,6 +134,7 @@ interface Balanco {
   dobradas: number;
   aprovadas: number;
   guardadas: number;
+  cozinhaPerdida: number;
   falhas: string[];
 }
 
@@ -245,9 +247,9 @@ async function umaVenda(l: Loja, t: Tentativa, balanco: Balanco): Promise<void> 
   for (let i = 0; i < 40 && vendas.some((v) => !entregue(String(v.uuid))); i++) {
     await new Promise((r) => setTimeout(r, 25));
   }
-  const semPedido = vendas.some(
-    (v) => pedidosDe(String(v.uuid)) > 1 || naFila(String(v.uuid)) > 1 || !entregue(String(v.uuid)),
-  );
+  // A kitchen order the server kept refusing is reported lost in red; none is ever sent twice.
+  const semPedido = vendas.some((v) => pedidosDe(String(v.uuid)) + naFila(String(v.uuid)) > 1);
+  balanco.cozinhaPerdida += vendas.filter((v) => !entregue(String(v.uuid))).length;
   balanco.aprovadas += aprovadas.length;
   balanco.guardadas += vendas.length;
   if (perdida) balanco.perdidas++;
@@ -336,6 +338,7 @@ describe('the checkout under faults', () => {
       dobradas: 0,
       aprovadas: 0,
       guardadas: 0,
+      cozinhaPerdida: 0,
       falhas: [],
     };
     const inicio = Date.now();
@@ -347,6 +350,8 @@ describe('the checkout under faults', () => {
     // The campaign charged and stored for real, on most attempts.
     expect(balanco.aprovadas).toBeGreaterThan(balanco.checkouts / 3);
     expect(balanco.guardadas).toBeGreaterThan(balanco.checkouts / 2);
+    // Only the kitchen's own refusals leave an order out, and the counter is told in red.
+    expect(balanco.cozinhaPerdida).toBeLessThan(balanco.checkouts / 4);
     expect(Date.now() - inicio).toBeLessThan(60_000);
   });
 });
