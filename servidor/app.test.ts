@@ -109,6 +109,7 @@ describe('servidor local', () => {
       hostsDosClientes: [],
       site: 'https://tavro.app',
       suporte: 'suporte@tavro.app',
+      painel: 'https://painel.tavro.app',
     });
   });
 

@@ -55,6 +55,9 @@ const TABELAS = {
   ],
   respostas_por_chave: ['loja', 'rota', 'chave', 'status', 'resposta', 'criada_em'],
   senhas_do_dia: ['loja', 'dia', 'ultima'],
+  impressoes: ['id', 'loja', 'titulo', 'aparelho', 'bytes', 'recebida_em'],
+  maquininha_contas: ['loja', 'credencial', 'terminal', 'atualizada_em'],
+  mp_autorizacoes: ['estado', 'loja', 'expira_em'],
 };
 
 describe('the areas’ tables', () => {
@@ -80,7 +83,7 @@ describe('the areas’ tables', () => {
     banco.close();
 
     const deNovo = abrirBanco(dados);
-    expect(versoesAplicadas(deNovo)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    expect(versoesAplicadas(deNovo)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
     deNovo.close();
   });
 });

@@ -8,6 +8,7 @@ import { MODULO_DA_CASCA } from './casca/modulo';
 import { MODULO_DA_EQUIPE } from './equipe/modulo';
 import { MODULO_DAS_FALHAS } from './falhas/modulo';
 import { MODULO_DO_FISCAL } from './fiscal/modulo';
+import { MODULO_DA_IMPRESSAO } from './impressao/modulo';
 import { MODULO_DAS_LOJAS } from './lojas/modulo';
 import type { ModuloDoServidor } from './modulo';
 import { MODULO_DA_PONTE } from './ponte/modulo';
@@ -30,6 +31,7 @@ export const AREAS_DO_SERVIDOR: readonly ModuloDoServidor[] = [
   MODULO_DAS_FALHAS,
   MODULO_DOS_PAGAMENTOS,
   MODULO_DO_FISCAL,
+  MODULO_DA_IMPRESSAO,
   MODULO_DOS_PEDIDOS,
   MODULO_DA_EQUIPE,
   MODULO_DO_PAINEL,

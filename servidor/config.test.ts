@@ -17,6 +17,7 @@ describe('lerConfig', () => {
     [{ SERVIDOR: 'https://loja.exemplo.com/' }, { servidor: 'https://loja.exemplo.com' }],
     [{ SITE: ' https://tavro.app/// ' }, { site: 'https://tavro.app' }],
     [{ SUPORTE: ' ajuda@exemplo.com ' }, { suporte: 'ajuda@exemplo.com' }],
+    [{ PAINEL: 'https://painel.exemplo.com/' }, { painel: 'https://painel.exemplo.com' }],
     [{ GOOGLE_CLIENT_ID: '123.apps' }, { googleClientId: '123.apps' }],
     [
       { HOSTS_DOS_CLIENTES: 'https://pedir.exemplo.com, https://menu.exemplo.com/' },
@@ -41,6 +42,7 @@ describe('lerConfig', () => {
     [{ FIREBASE: '[1,2]' }, /FIREBASE/],
     [{ SERVIDOR: 'loja.exemplo.com' }, /SERVIDOR/],
     [{ SITE: 'javascript:alert(1)' }, /SITE/],
+    [{ PAINEL: 'painel.exemplo.com' }, /PAINEL/],
     [{ HOSTS_DOS_CLIENTES: 'ftp://x' }, /HOSTS_DOS_CLIENTES/],
   ])('refuses %o', (ambiente, mensagem) => {
     expect(() => lerConfig(ambiente)).toThrow(mensagem);

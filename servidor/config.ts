@@ -21,6 +21,8 @@ export interface ConfigDoApp {
   /** The product's public site, under which "/termos" and "/privacidade" lie. */
   site: string;
   suporte: string;
+  /** The shop's web panel, where the computer prints what the devices send it. */
+  painel: string;
 }
 
 export const CONFIG_LOCAL: Readonly<ConfigDoApp> = Object.freeze({
@@ -31,6 +33,7 @@ export const CONFIG_LOCAL: Readonly<ConfigDoApp> = Object.freeze({
   hostsDosClientes: [],
   site: 'https://tavro.app',
   suporte: 'suporte@tavro.app',
+  painel: 'https://painel.tavro.app',
 });
 
 export class ErroDeConfig extends Error {
@@ -72,7 +75,7 @@ function lerFirebase(texto: string): Record<string, unknown> | null {
 /**
  * The settings from the environment over the local defaults, then `sobre` over both (tests).
  * Variables: SERVIDOR, NUVEM, FIREBASE (JSON), GOOGLE_CLIENT_ID, HOSTS_DOS_CLIENTES (comma separated),
- * SITE, SUPORTE.
+ * SITE, SUPORTE, PAINEL.
  */
 export function lerConfig(ambiente: Ambiente = {}, sobre: Partial<ConfigDoApp> = {}): ConfigDoApp {
   const config: ConfigDoApp = { ...CONFIG_LOCAL, hostsDosClientes: [...CONFIG_LOCAL.hostsDosClientes] };
@@ -85,10 +88,12 @@ export function lerConfig(ambiente: Ambiente = {}, sobre: Partial<ConfigDoApp> =
     config.hostsDosClientes = e.HOSTS_DOS_CLIENTES.trim() === '' ? [] : e.HOSTS_DOS_CLIENTES.split(',');
   if (e.SITE !== undefined) config.site = e.SITE;
   if (e.SUPORTE !== undefined) config.suporte = e.SUPORTE.trim();
+  if (e.PAINEL !== undefined) config.painel = e.PAINEL;
   Object.assign(config, sobre);
 
   config.servidor = endereco('SERVIDOR', config.servidor);
   config.site = endereco('SITE', config.site);
+  config.painel = endereco('PAINEL', config.painel);
   config.hostsDosClientes = config.hostsDosClientes.map((h) => endereco('HOSTS_DOS_CLIENTES', h));
   if (config.nuvem !== 'local' && config.nuvem !== 'firebase') {
     throw new ErroDeConfig(`NUVEM: use "local" ou "firebase" (veio "${String(config.nuvem)}").`);

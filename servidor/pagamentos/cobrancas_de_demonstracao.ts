@@ -27,10 +27,12 @@ export interface AjustesDoTerminal {
   foraDoTerminal: boolean;
   /** What "/cancelar" does to a waiting charge. */
   cancelarComo: ComoCancelar;
+  /** Whether a chosen terminal enters PDV mode. */
+  pdv: boolean;
 }
 
 export function ajustesPadrao(): AjustesDoTerminal {
-  return { chegandoAte: 0, foraDoTerminal: false, cancelarComo: 'cancelada' };
+  return { chegandoAte: 0, foraDoTerminal: false, cancelarComo: 'cancelada', pdv: true };
 }
 
 export interface LinhaDaCobranca {

@@ -2,6 +2,11 @@
 // shop and reference, and the terminal's knobs for tests.
 
 import type { FastifyInstance } from 'fastify';
+import {
+  MIGRACAO_DA_CONTA_DA_MAQUININHA,
+  paginaDaAutorizacao,
+  rotasDosAjustesDaMaquininha,
+} from '../api/maquininha_ajustes';
 import { rotasDePagamentos } from '../api/pagamentos';
 import type { Contexto } from '../contexto';
 import type { ModuloDoServidor } from '../modulo';
@@ -17,12 +22,18 @@ declare module 'fastify' {
 
 export const MODULO_DOS_PAGAMENTOS: ModuloDoServidor = {
   area: 'pagamentos',
-  migracoes: [MIGRACAO_DAS_COBRANCAS],
+  migracoes: [MIGRACAO_DAS_COBRANCAS, MIGRACAO_DA_CONTA_DA_MAQUININHA],
   async rotas(app: FastifyInstance, ctx: Contexto) {
     const demo = new CobrancasDeDemonstracao(ctx);
     app.decorate('cobrancasDeDemonstracao', demo);
     app.addHook('onClose', async () => demo.parar());
     await rotasDePagamentos(app, ctx, demo);
+    await rotasDosAjustesDaMaquininha(app, ctx, {
+      get pdv() {
+        return demo.ajustes.pdv;
+      },
+    });
   },
+  rotasDaRaiz: paginaDaAutorizacao,
   rotasDeTestes: rotasDeTestesDoTerminal,
 };

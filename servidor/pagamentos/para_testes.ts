@@ -1,5 +1,6 @@
 // The demonstration terminal's knobs (mounted under /api/testes): keep answering "chegando" for a
-// while, keep the charge off the terminal, and what "/cancelar" does.
+// while, keep the charge off the terminal, what "/cancelar" does, and whether choosing the
+// terminal puts it in PDV mode.
 
 import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../contexto';
@@ -24,16 +25,23 @@ export async function rotasDeTestesDoTerminal(app: FastifyInstance, ctx: Context
             chegando_s: { type: 'integer', minimum: 0, maximum: 600 },
             fora_do_terminal: { type: 'boolean' },
             cancelar_como: { type: 'string', enum: ['cancelada', 'esperando', 'aprovada'] },
+            pdv: { type: 'boolean' },
           },
         },
       },
     },
     async (req) => {
-      const b = req.body as { chegando_s?: number; fora_do_terminal?: boolean; cancelar_como?: ComoCancelar };
+      const b = req.body as {
+        chegando_s?: number;
+        fora_do_terminal?: boolean;
+        cancelar_como?: ComoCancelar;
+        pdv?: boolean;
+      };
       const ajustes = demo().ajustes;
       if (b.chegando_s !== undefined) ajustes.chegandoAte = ctx.relogio.agora() + b.chegando_s * 1000;
       if (b.fora_do_terminal !== undefined) ajustes.foraDoTerminal = b.fora_do_terminal;
       if (b.cancelar_como !== undefined) ajustes.cancelarComo = b.cancelar_como;
+      if (b.pdv !== undefined) ajustes.pdv = b.pdv;
       return { ok: true };
     },
   );

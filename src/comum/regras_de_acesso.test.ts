@@ -184,12 +184,13 @@ describe('um membro da equipe', () => {
     ['nem a capa do cardápio', 'usuarios/dona/fotos/banner_loja', { bytes: 'A' }, { bytes: 'B' }, false],
     ['nem as do totem', 'usuarios/dona/fotos/totem_banner_2', null, { bytes: 'AA' }, false],
     [
-      'a maquininha da loja',
+      'não a maquininha das vendas',
       'usuarios/dona/config/maquininha',
       { parcelas: 3 },
       { parcelas: 3, adquirente: 'stone' },
-      true,
+      false,
     ],
+    ['nem as parcelas', 'usuarios/dona/config/maquininha', { parcelas: 3 }, { parcelas: 12 }, false],
     ['não o Stone Code', 'usuarios/dona/config/maquininha', {}, { stone_code: '1' }, false],
     [
       'fecha um chamado',

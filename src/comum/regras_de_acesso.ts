@@ -212,17 +212,12 @@ export const REGRAS_DE_ACESSO: readonly RegraDeAcesso[] = [
   doDono(PADROES_DA_NUVEM.configDasCategorias, 'menu sections'),
   {
     caminho: PADROES_DA_NUVEM.configDaMaquininha,
-    sobre: 'card machines: a team device may choose the pinpad family; only the server writes the terminal',
+    sobre:
+      'card machines: the owner chooses the pinpad family, the installments and the Stone Code; only the server writes the terminal',
     acesso: {
       ...lerUm(DA_LOJA),
-      criar: [
-        [dono, soCampos(...CAMPOS_DA_MAQUININHA_DO_DONO)],
-        [membro, soCampos('adquirente')],
-      ],
-      atualizar: [
-        [dono, soCampos(...CAMPOS_DA_MAQUININHA_DO_DONO)],
-        [membro, soCampos('adquirente')],
-      ],
+      criar: [[dono, soCampos(...CAMPOS_DA_MAQUININHA_DO_DONO)]],
+      atualizar: [[dono, soCampos(...CAMPOS_DA_MAQUININHA_DO_DONO)]],
     },
   },
   {

@@ -9,6 +9,8 @@ export interface Configuracao {
   hostsDosClientes: string[];
   site: string;
   suporte: string;
+  /** The shop's web panel, where the computer prints what the devices send it. */
+  painel: string;
 }
 
 export const CONFIGURACAO_PADRAO: Configuracao = {
@@ -19,6 +21,7 @@ export const CONFIGURACAO_PADRAO: Configuracao = {
   hostsDosClientes: [],
   site: 'https://tavro.app',
   suporte: 'suporte@tavro.app',
+  painel: 'https://painel.tavro.app',
 };
 
 export function lerConfiguracao(json: unknown): Configuracao {
@@ -34,6 +37,7 @@ export function lerConfiguracao(json: unknown): Configuracao {
       : [],
     site: texto(c.site, CONFIGURACAO_PADRAO.site),
     suporte: texto(c.suporte, CONFIGURACAO_PADRAO.suporte),
+    painel: texto(c.painel, CONFIGURACAO_PADRAO.painel).replace(/\/+$/, ''),
   };
 }
 

@@ -12,6 +12,7 @@ import type { RelatorioDeFalhas } from './falhas';
 import type { Historico } from './historico';
 import type { Http } from './http';
 import type { Imagens } from './imagens';
+import type { ImpressorasDeRede } from './impressoras_de_rede';
 import type { Links } from './links';
 import type { NotificacoesLocais } from './notificacoes';
 import type { Ponte } from './ponte';
@@ -35,6 +36,8 @@ export interface Plataforma {
   aparelho: InfoDoAparelho;
   cripto: Cripto;
   ponte: Ponte;
+  /** Receipt printers on the shop's network, through a host that dials them. */
+  impressorasDeRede: ImpressorasDeRede;
   relogio: Relogio;
   falhas: RelatorioDeFalhas;
   compartilhar: Compartilhar;

@@ -13,6 +13,7 @@ import { AtualizadorMemoria } from './atualizador_memoria';
 import { LinksMemoria } from './links_memoria';
 import { HttpMemoria } from './http_memoria';
 import { ImagensMemoria } from './imagens_memoria';
+import { ImpressorasDeRedeMemoria } from './impressoras_de_rede_memoria';
 import { NotificacoesMemoria } from './notificacoes_memoria';
 import type { Plataforma } from './plataforma';
 import { PonteMemoria } from './ponte_memoria';
@@ -47,6 +48,7 @@ export interface PlataformaDeTeste extends Plataforma {
   cicloDeVida: CicloDeVidaMemoria;
   aparelho: AparelhoMemoria;
   ponte: PonteMemoria;
+  impressorasDeRede: ImpressorasDeRedeMemoria;
   falhas: FalhasMemoria;
   compartilhar: CompartilharMemoria;
   imagens: ImagensMemoria;
@@ -75,6 +77,7 @@ export function criarPlataformaDeTeste(
     aparelho: new AparelhoMemoria(),
     cripto: new CriptoWeb(),
     ponte: new PonteMemoria(),
+    impressorasDeRede: new ImpressorasDeRedeMemoria(),
     relogio,
     falhas: new FalhasMemoria(),
     compartilhar: new CompartilharMemoria(),

@@ -17,12 +17,14 @@ import { AtualizadorNavegador } from './atualizador_navegador';
 import { LinksNavegador } from './links_navegador';
 import { HttpFetch } from './http_fetch';
 import { ImagensNavegador } from './imagens_navegador';
+import { ImpressorasDeRedePelaPonte } from './impressoras_de_rede_ponte';
 import { NotificacoesNavegador } from './notificacoes_navegador';
 import type { Plataforma } from './plataforma';
 import { PonteAusente } from './ponte_ausente';
 import { PonteComposta } from './ponte_composta';
 import { PonteDoServidor, registrarPonteDoServidor } from './ponte_do_servidor';
 import { PonteNativa } from './ponte_nativa';
+import { CANAL_DA_IMPRESSORA, PonteWebUsb, type Usb } from './ponte_webusb';
 import { PreferenciasNavegador } from './preferencias_navegador';
 import { PushLocal } from './push_local';
 import type { Relogio } from './relogio';
@@ -102,6 +104,9 @@ export async function criarPlataformaDoNavegador(config: Configuracao): Promise<
   if (nuvem.documentos instanceof DocumentosLocais) {
     registrarPonteDoServidor(ponte, new PonteDoServidor(nuvem.documentos), { pinpads: nativa === null });
   }
+  // Without a native wrapper, USB printers are the browser's own (WebUSB), where it has it.
+  const usb = (navigator as { usb?: Usb }).usb;
+  if (nativa === null && usb) ponte.registrar(CANAL_DA_IMPRESSORA, new PonteWebUsb(usb));
   return {
     preferencias: new PreferenciasNavegador(window.localStorage),
     sqlite: new SqliteNavegador(),
@@ -116,6 +121,7 @@ export async function criarPlataformaDoNavegador(config: Configuracao): Promise<
     aparelho: new AparelhoNavegador({ versao: __VERSAO__, build: __BUILD__ }),
     cripto: new CriptoWeb(),
     ponte,
+    impressorasDeRede: new ImpressorasDeRedePelaPonte(ponte),
     relogio,
     falhas: new FalhasConsole({ base: config.servidor || window.location.origin, http }),
     compartilhar: new CompartilharNavegador(),

@@ -30,6 +30,8 @@ import { dependenciasDasNotificacoes, Notificacoes } from '../avisos/notificacoe
 import { CobrancasAbertas } from '../pagamentos/cobranca_em_curso';
 import { criarPinpads, type Pinpads } from '../pagamentos/pinpad_bluetooth';
 import { Adquirentes } from '../pagamentos/adquirente';
+import { AdquirenteStone } from '../pagamentos/adquirente_stone';
+import { Stone } from '../pagamentos/stone';
 import { dependenciasDaMaquininha, Maquininha } from '../pagamentos/maquininha';
 import { dependenciasDoToque, ToqueNoAviso } from '../avisos/toque_no_aviso';
 import { novoUuid } from '../base/uuid';
@@ -84,7 +86,10 @@ export class Processo {
   readonly toqueNoAviso: ToqueNoAviso;
   /** Push permission and this device's token in the cloud. */
   readonly notificacoesDoApp: Notificacoes;
-  readonly pinpads: Pinpads = criarPinpads();
+  /** The Stone and PagBank pinpad clients, over the host bridge. */
+  readonly pinpads: Pinpads;
+  /** The shop's Stone Code and the Bluetooth permission. */
+  readonly stone: Stone;
   /** Open charge screens; a shop switch and an app update wait for none to be open. */
   readonly cobrancas = new CobrancasAbertas();
   /** The server-driven card machines and the dynamic Pix: their check counters and caches. */
@@ -137,11 +142,28 @@ export class Processo {
     this.toqueNoAviso = new ToqueNoAviso(dependenciasDoToque(this));
     this.notificacoesDoApp = new Notificacoes(dependenciasDasNotificacoes(this));
     this.maquininha = new Maquininha(dependenciasDaMaquininha(this));
+    this.stone = new Stone({
+      sessao: this.sessao,
+      lojaLocal: this.lojaLocal,
+      documentos: plataforma.documentos,
+      maquininha: this.maquininha,
+      ponte: plataforma.ponte,
+      relogio: plataforma.relogio,
+      log,
+    });
+    this.pinpads = criarPinpads({
+      ponte: plataforma.ponte,
+      preferencias: plataforma.preferencias,
+      log,
+      codigoDaLoja: () => this.stone.codigoDaLoja(),
+    });
     this.adquirentes = new Adquirentes({
       sessao: this.sessao,
       lojaLocal: this.lojaLocal,
       relogio: plataforma.relogio,
       maquininha: this.maquininha,
+      pinpad: (familia) =>
+        new AdquirenteStone(familia === 'stone' ? this.pinpads.stone : this.pinpads.pagBank),
       log,
     });
   }

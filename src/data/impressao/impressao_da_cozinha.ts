@@ -67,7 +67,7 @@ export class ImpressaoDaCozinha {
       for (const id of lidos) this._impressos.add(id);
       const id = await this._aparelhos.meuId();
       if (this._desligada) return;
-      this._impressora.definirAparelho(id);
+      this._impressora.conhecerAparelho(id);
       this._parar = [
         this._pedidos.ouvir(() => this._conferir()),
         this._impressora.ouvir(() => this._conferir()),

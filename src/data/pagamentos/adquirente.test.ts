@@ -4,6 +4,7 @@ import { novoMundo } from '../../plataforma/plataforma_memoria';
 import { RelogioManual } from '../../plataforma/relogio_memoria';
 import { aparelhoDeTeste, entrarComoDono } from '../nuvem/para_testes';
 import { AdquirenteNuvem, TEXTO_DO_ESTORNO_NA_NUVEM } from './adquirente';
+import { AdquirenteStone } from './adquirente_stone';
 import { CobrancaEmCurso } from './cobranca_em_curso';
 
 afterEach(() => {
@@ -85,8 +86,18 @@ describe('AdquirenteNuvem', () => {
     expect(await nuvem.estornar('venda-1')).toBe(TEXTO_DO_ESTORNO_NA_NUVEM);
   });
 
-  it('daLoja gives the server-driven acquirer while no pinpad family is plugged in', async () => {
-    const { a } = await lojaComConfig('stone');
+  it.each([
+    ['stone', 'stone'],
+    ['pagbank', 'pagBank'],
+  ] as const)('daLoja over "%s" gives the pinpad acquirer of that family', async (campo, familia) => {
+    const { a } = await lojaComConfig(campo);
+    const adquirente = await a.processo.adquirentes.daLoja();
+    expect(adquirente).toBeInstanceOf(AdquirenteStone);
+    expect((adquirente as AdquirenteStone).pinpad).toBe(a.processo.pinpads[familia]);
+  });
+
+  it('daLoja gives the server-driven acquirer for any other family', async () => {
+    const { a } = await lojaComConfig('mercadopago');
     expect(await a.processo.adquirentes.daLoja()).toBeInstanceOf(AdquirenteNuvem);
   });
 

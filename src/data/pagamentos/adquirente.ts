@@ -158,3 +158,17 @@ export class Adquirentes {
     return this._nuvem;
   }
 }
+
+/**
+ * Whether checkout takes the charge on a machine first: a server-driven terminal is linked, or
+ * the shop charges on a pinpad family. A sale moved to another day is only recorded.
+ */
+export async function cobraNaMaquininha(
+  dep: { maquininha: Pick<Maquininha, 'ajustes'>; adquirentes: Pick<Adquirentes, 'qual'> },
+  outroDia: boolean,
+): Promise<boolean> {
+  if (outroDia) return false;
+  if ((await dep.maquininha.ajustes()).ligada) return true;
+  const qual = await dep.adquirentes.qual();
+  return qual === 'stone' || qual === 'pagBank';
+}

@@ -1,6 +1,7 @@
 // A charge on a card machine or a dynamic Pix, as every acquirer reports it, and its states.
 
 import type { Parar } from '../../plataforma/documentos';
+import type { DadosDoCartao } from '../vendas/dados_do_cartao';
 
 export const SITUACOES_COBRANCA = ['esperando', 'aprovada', 'recusada', 'cancelada', 'expirada'] as const;
 
@@ -16,13 +17,6 @@ export function lerSituacao(valor: unknown): SituacaoCobranca {
 
 export function ehFinal(situacao: SituacaoCobranca): boolean {
   return situacao !== 'esperando';
-}
-
-/** Card data of a pinpad payment; server-driven charges never carry it. */
-export interface DadosDoCartao {
-  readonly bandeira?: string;
-  readonly ultimosDigitos?: string;
-  readonly autorizacao?: string;
 }
 
 /** A charge id of the shop server's demonstration terminal or Pix. */
@@ -55,6 +49,7 @@ export class Cobranca {
   readonly noTerminal: boolean;
   readonly bandeira?: string;
   readonly motivo?: string;
+  /** Card data of a pinpad payment; server-driven charges never carry it. */
   readonly cartao?: DadosDoCartao;
 
   constructor(dados: {
@@ -123,9 +118,12 @@ export interface OpcaoDeMaquininha {
   readonly mac: string;
 }
 
-/** A charge followed until its first final state; `ouvir` starts it, the returned function stops it. */
+/**
+ * A charge followed until its first final state; `ouvir` starts it, the returned function stops
+ * it. A failing source ends the follow through `aoErro`.
+ */
 export interface FluxoDeCobranca {
-  ouvir(ao: (cobranca: Cobranca) => void, aoFim?: () => void): Parar;
+  ouvir(ao: (cobranca: Cobranca) => void, aoFim?: () => void, aoErro?: (erro: unknown) => void): Parar;
 }
 
 /** A charge started, or the sentence for the operator. */

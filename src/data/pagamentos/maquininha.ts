@@ -541,6 +541,11 @@ export class Maquininha {
     }
   }
 
+  /** The terminal or the installments changed elsewhere (the settings screen): read them again. */
+  esquecerAjustes(): void {
+    this._ajustes = null;
+  }
+
   async configurada(): Promise<boolean> {
     return (await this.ajustes()).ligada;
   }

@@ -20,11 +20,13 @@ export async function aparelhoQueCobra(
   descartes: (() => unknown)[],
   entrar: (auth: AutenticacaoLocal) => Promise<unknown>,
   email = '',
+  opcoes: { ponteDoServidor?: boolean } = {},
 ): Promise<AparelhoQueCobra> {
   const linhas: string[] = [];
   const { processo, documentos, nuvem } = await aparelhoNoServidor(s, descartes, entrar, {
     email,
     httpDoServidor: true,
+    ponteDoServidor: opcoes.ponteDoServidor,
     log: (t) => linhas.push(t),
   });
   return { processo, documentos, loja: String(nuvem.uidDaLoja), linhas };
@@ -56,4 +58,36 @@ export async function ajustarTerminal(
 
 export async function limparFalhas(s: ServidorDeTestes): Promise<void> {
   await fetch(`${s.url}/api/testes/falhas`, { method: 'DELETE' });
+}
+
+/** Moves the simulated pinpads of one shop and family on the test server; gives their state. */
+export async function ajustarPinpads(
+  s: ServidorDeTestes,
+  loja: string,
+  familia: 'stone' | 'pagbank',
+  ajustes: Record<string, unknown> = {},
+): Promise<Record<string, unknown>> {
+  const r = await fetch(`${s.url}/api/testes/pinpads`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ loja, familia, ...ajustes }),
+  });
+  if (!r.ok) throw new Error(`pinpads não ajustados: ${r.status} ${await r.text()}`);
+  return (await r.json()) as Record<string, unknown>;
+}
+
+/** Ends the shop's waiting pinpad charge as the customer or the pinpad would. */
+export async function encerrarNoPinpad(
+  s: ServidorDeTestes,
+  loja: string,
+  familia: 'stone' | 'pagbank',
+  situacao: 'aprovada' | 'recusada' | 'cancelada' | 'expirada',
+  id?: string,
+): Promise<void> {
+  const r = await fetch(`${s.url}/api/testes/pinpads/cobranca`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ loja, familia, situacao, ...(id ? { id } : {}) }),
+  });
+  if (!r.ok) throw new Error(`cobrança não encerrada: ${r.status} ${await r.text()}`);
 }

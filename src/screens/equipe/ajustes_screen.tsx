@@ -1,7 +1,9 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { Box, List, ListItemButton, ListItemText } from '@mui/material';
 import { BarraComVolta } from '../../widgets/comuns/moldura_da_tela';
+import { LinhaMaquininha } from '../../widgets/pagamentos/linha_maquininha';
 import { useRotas } from '../../widgets/comuns/rotas_na_tela';
+import { LinhaImpressora } from '../../widgets/impressao/linha_impressora';
 
 // The settings screen. For now only the settings already built are listed.
 
@@ -16,6 +18,12 @@ export function AjustesScreen() {
           <ChevronRight />
         </ListItemButton>
       </List>
+      <Box sx={{ p: 2 }}>
+        <LinhaImpressora />
+      </Box>
+      <Box sx={{ p: '0 16px 16px' }}>
+        <LinhaMaquininha />
+      </Box>
     </Box>
   );
 }

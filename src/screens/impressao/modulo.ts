@@ -1,3 +1,4 @@
+import { lazy } from 'react';
 import { Aparelhos } from '../../data/equipe/aparelhos';
 import {
   dependenciasDaImpressaoDaCozinha,
@@ -8,6 +9,13 @@ import { LojaStore } from '../../data/loja/loja_store';
 import { PedidosStore } from '../../data/pedidos/pedidos_store';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { type ModuloDaArea, semEsperar } from '../../state/casca/modulo';
+import type { Rota, SemParametros } from '../../state/casca/rotas';
+
+declare module '../../state/casca/rotas' {
+  interface MapaDeRotas {
+    'impressao/impressora': Rota<SemParametros, void>;
+  }
+}
 
 export const impressao: ModuloDaArea = {
   area: 'impressao',
@@ -38,4 +46,9 @@ export const impressao: ModuloDaArea = {
       ),
     },
   ],
+  rotas: {
+    'impressao/impressora': {
+      tela: lazy(() => import('./impressora_screen').then((m) => ({ default: m.ImpressoraScreen }))),
+    },
+  },
 };

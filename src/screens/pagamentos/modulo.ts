@@ -5,12 +5,16 @@ import type { RegistroDeRotas, Rota, SemParametros } from '../../state/casca/rot
 import type { Pagamento } from '../../data/vendas/venda';
 import type { ParametrosDaDivisao } from './dividir_conta_screen';
 import type { ParametrosDoPagamento } from './pagamento_screen';
+import type { ParametrosDoPinpad } from './pinpad_screen';
 
 declare module '../../state/casca/rotas' {
   interface MapaDeRotas {
     'pagamentos/pagamento': Rota<ParametrosDoPagamento, EscolhaDePagamento>;
     'pagamentos/dividir': Rota<ParametrosDaDivisao, Pagamento[]>;
     'pagamentos/cobrancas-de-teste': Rota<SemParametros, void>;
+    'pagamentos/maquininha': Rota<SemParametros, void>;
+    'pagamentos/pinpad': Rota<ParametrosDoPinpad, void>;
+    'pagamentos/mercado-pago': Rota<SemParametros, void>;
   }
 }
 
@@ -32,7 +36,7 @@ export const pagamentos: ModuloDaArea = {
   area: 'pagamentos',
   servicos: ({ processo }) => ({
     reconectarPinpadStone: () => processo.pinpads.stone.reconectar(),
-    reconectarPinpadPagBank: () => processo.pinpads.pagbank.reconectar(),
+    reconectarPinpadPagBank: () => processo.pinpads.pagBank.reconectar(),
   }),
   rotas: {
     'pagamentos/pagamento': {
@@ -40,6 +44,15 @@ export const pagamentos: ModuloDaArea = {
     },
     'pagamentos/dividir': {
       tela: lazy(() => import('./dividir_conta_screen').then((m) => ({ default: m.DividirContaScreen }))),
+    },
+    'pagamentos/maquininha': {
+      tela: lazy(() => import('./maquininha_screen').then((m) => ({ default: m.MaquininhaScreen }))),
+    },
+    'pagamentos/pinpad': {
+      tela: lazy(() => import('./pinpad_screen').then((m) => ({ default: m.StoneScreen }))),
+    },
+    'pagamentos/mercado-pago': {
+      tela: lazy(() => import('./mercado_pago_screen').then((m) => ({ default: m.TelaMercadoPago }))),
     },
     ...ROTAS_DE_TESTE,
   },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Adquirente } from '../../data/pagamentos/adquirente';
+import { AdquirenteStone } from '../../data/pagamentos/adquirente_stone';
 import { Cobranca, type SituacaoCobranca } from '../../data/pagamentos/cobranca';
 import { RelogioManual } from '../../plataforma/relogio_memoria';
 import type { Mensagem } from '../casca/interface_do_usuario';
@@ -11,7 +12,9 @@ function cobranca(situacao: SituacaoCobranca = 'esperando', noTerminal = false):
 }
 
 /** A machine whose events, checks and network the test scripts. */
-function montar(opcoes: { inicial?: Cobranca; conferir?: () => Cobranca | null; pix?: boolean } = {}) {
+function montar(
+  opcoes: { inicial?: Cobranca; conferir?: () => Cobranca | null; pix?: boolean; pinpad?: boolean } = {},
+) {
   const relogio = new RelogioManual(1_000_000);
   let emitir: (c: Cobranca) => void = () => {};
   let rede = true;
@@ -35,6 +38,7 @@ function montar(opcoes: { inicial?: Cobranca; conferir?: () => Cobranca | null; 
       cancelados.push(id);
     },
   } as unknown as Adquirente;
+  if (opcoes.pinpad) Object.setPrototypeOf(adquirente, AdquirenteStone.prototype);
   const mensagens: Mensagem[] = [];
   const fechadas: (Cobranca | undefined)[] = [];
   let aberta = true;
@@ -79,6 +83,16 @@ describe('the card-machine page', () => {
     await t.relogio.avancar(61_000);
     expect(t.pagina.explicacao).toBe('O valor já está na maquininha. Peça o cartão ao cliente.');
     expect([t.pagina.mostraNota, t.pagina.mostraRegistrar]).toEqual([false, false]);
+  });
+
+  it('a pinpad charge offers recording by hand from the 60th second, without the note', async () => {
+    const t = montar({ inicial: cobranca('esperando', true), pinpad: true });
+    await t.relogio.avancar(59_000);
+    expect(t.pagina.mostraRegistrar).toBe(false);
+    await t.relogio.avancar(1_000);
+    expect([t.pagina.mostraNota, t.pagina.mostraRegistrar]).toEqual([false, true]);
+    t.pagina.registrar();
+    expect(t.fechadas.map((c) => c?.situacao)).toEqual(['esperando']);
   });
 
   it('a Pix on the terminal asks for the Pix', () => {

@@ -3,6 +3,7 @@
 
 import { Notificador } from '../../data/base/notificador';
 import type { Adquirente } from '../../data/pagamentos/adquirente';
+import { AdquirenteStone } from '../../data/pagamentos/adquirente_stone';
 import type { Cobranca } from '../../data/pagamentos/cobranca';
 import type { Maquininha } from '../../data/pagamentos/maquininha';
 import type { Parar } from '../../plataforma/documentos';
@@ -101,8 +102,13 @@ export class PaginaDaMaquininha extends Notificador {
   get mostraNota(): boolean {
     return this.demorou && this.esperando;
   }
+  /**
+   * A pinpad charge is always on the terminal, so it never counts as late; after 60 s the
+   * operator may still record what the pinpad shows as paid.
+   */
   get mostraRegistrar(): boolean {
-    return this.esperando && (this._semRede || this._lenta || this.demorou);
+    const pinpadDemorou = this._segundos >= DEMOROU_S && this._dep.adquirente instanceof AdquirenteStone;
+    return this.esperando && (this._semRede || this._lenta || this.demorou || pinpadDemorou);
   }
 
   private _quadro() {

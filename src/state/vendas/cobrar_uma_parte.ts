@@ -31,10 +31,9 @@ export function cartaoDaCobranca(
   const c = cobranca.cartao;
   if (c !== undefined) {
     const dados = new DadosDoCartao({
-      bandeira: c.bandeira ?? cobranca.bandeira,
-      final: c.ultimosDigitos,
-      autorizacao: c.autorizacao,
-      parcelas: maisDeUma,
+      ...c,
+      bandeira: c.bandeira ?? cobranca.bandeira ?? null,
+      parcelas: c.parcelas ?? maisDeUma,
     });
     return dados.identificaCobranca ? dados : null;
   }

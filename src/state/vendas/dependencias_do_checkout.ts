@@ -17,7 +17,7 @@ import type { LojasDoApp } from '../casca/lojas_do_app';
 import { PainelStore } from '../painel/painel_store';
 import { Carrinho } from './carrinho';
 import type { DependenciasDoCheckout } from './finalizar_venda';
-import { type ImpressoraDaVenda, SEM_IMPRESSORA } from './impressora_da_venda';
+import type { ImpressoraDaVenda } from './impressora_da_venda';
 import { itensDaComanda } from './itens_da_comanda';
 import type { FilaDaCozinha, PedidosDaCozinha, RespostaDaComanda } from './pedido_da_cozinha';
 
@@ -36,55 +36,47 @@ function temMetodo<K extends string>(objeto: object, nome: K): objeto is Record<
   return typeof (objeto as Record<string, unknown>)[nome] === 'function';
 }
 
-/**
- * The printer store as a sale uses it, once it prints; until then nothing is printed and the
- * print buttons stay hidden.
- */
+/** The printer store as a sale uses it. */
 export function impressoraDaVenda(impressora: Impressora): ImpressoraDaVenda {
-  if (!temMetodo(impressora, 'imprimirVenda') || !temMetodo(impressora, 'talvezImprimirSenha')) {
-    return SEM_IMPRESSORA;
-  }
-  const chamar = impressora as unknown as {
-    imprimirVenda(...args: unknown[]): Promise<string | null>;
-    talvezImprimirSenha(...args: unknown[]): Promise<void>;
-    readonly ocupada?: boolean;
-  };
   return {
     get podeImprimir() {
-      return impressora.ajustes.id !== null || impressora.ajustes.noComputador;
+      return impressora.temImpressora;
     },
     get automatica() {
-      return impressora.ajustes.automatica;
+      return impressora.automatica;
     },
     get ocupada() {
-      return chamar.ocupada === true;
+      return impressora.ocupada;
     },
     imprimirVenda: (r) =>
-      chamar.imprimirVenda(
-        r.cidade,
-        r.documento,
-        r.itens,
-        r.link,
-        r.nomeDaLoja,
-        r.forma,
-        r.partes,
-        r.quando,
-        r.telefone,
-        r.totalCentavos,
-        r.vendedor,
-        { endereco: r.endereco ?? null, nota: r.nota ?? null, senha: r.senha ?? null },
-      ),
+      impressora.imprimirVenda({
+        loja: r.nomeDaLoja,
+        documento: r.documento,
+        telefone: r.telefone,
+        endereco: r.endereco ?? null,
+        cidade: r.cidade,
+        senha: r.senha ?? null,
+        data: r.quando,
+        vendedor: r.vendedor,
+        itens: r.itens,
+        totalCentavos: r.totalCentavos,
+        forma: r.forma,
+        partes: r.partes,
+        nota: r.nota ?? null,
+        link: r.link,
+      }),
     talvezImprimirSenha: (s) =>
-      chamar.talvezImprimirSenha(
-        s.canal,
-        s.origem,
-        s.linhas,
-        s.nomeDaLoja,
-        s.lugar,
-        s.senha,
-        s.totalCentavos,
-        { minutosPreparo: s.minutosPreparo ?? 0, linkDoPedido: s.linkDoPedido ?? null },
-      ),
+      impressora.talvezImprimirSenha({
+        canal: s.canal,
+        cliente: s.origem,
+        linhas: s.linhas,
+        titulo: s.nomeDaLoja,
+        lugar: s.lugar,
+        senha: s.senha,
+        totalCentavos: s.totalCentavos,
+        minutosPreparo: s.minutosPreparo ?? 0,
+        linkDoPedido: s.linkDoPedido ?? null,
+      }),
   };
 }
 

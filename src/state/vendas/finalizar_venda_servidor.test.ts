@@ -8,6 +8,7 @@ import { Dinheiro } from '../../data/base/dinheiro';
 import type { Adquirente } from '../../data/pagamentos/adquirente';
 import { Cobranca } from '../../data/pagamentos/cobranca';
 import { armarFalha, limparFalhas } from '../../data/pagamentos/para_testes';
+import { DadosDoCartao } from '../../data/vendas/dados_do_cartao';
 import { Pagamento } from '../../data/vendas/venda';
 import {
   type Balcao,
@@ -19,8 +20,10 @@ import {
   vendasGuardadas,
 } from './finalizacao_no_servidor.para_testes';
 import { cobrarUmaParte } from './cobrar_uma_parte';
-import { filaDaCozinha } from './dependencias_do_checkout';
+import { CHAVES_DA_IMPRESSORA, dependenciasDaImpressora, Impressora } from '../../data/impressao/impressora';
+import { filaDaCozinha, impressoraDaVenda } from './dependencias_do_checkout';
 import { RelogioApressado } from './para_testes';
+import { EstadoDaVendaFeita } from './venda_feita';
 import { TEXTOS_DA_COZINHA } from './pedido_da_cozinha';
 import { TEXTOS_DAS_PERGUNTAS } from './perguntas_da_cobranca';
 
@@ -272,7 +275,12 @@ describe('a card sale on a pinpad', () => {
     const { adquirentes, cobrados } = pinpadsDeTeste(b, macs);
     b.dep.adquirentes = adquirentes;
     await comLanche(b);
-    const cartao = { bandeira: 'visa', ultimosDigitos: '4242', autorizacao: 'A1' };
+    const cartao = new DadosDoCartao({
+      bandeira: 'visa',
+      final: '4242',
+      autorizacao: 'A1',
+      adquirente: 'stone',
+    });
     const op = b.operador({
       escolha: { forma: 'credito', parcelas: 3 },
       maquininha: escolhida,
@@ -290,6 +298,7 @@ describe('a card sale on a pinpad', () => {
         bandeira: 'visa',
         autorizacao: 'A1',
         parcelas: 3,
+        adquirente: 'stone',
         final: '4242',
       });
     } else {
@@ -650,5 +659,41 @@ describe('the kitchen order of a device offline', () => {
       venda_uuid: r?.uuid,
       cliente: 'Balcão',
     });
+  });
+});
+
+describe('the receipt of the sale-done page', () => {
+  it('with automatic printing to the shop’s computer, goes out once with the order number and the web link', async () => {
+    const b = await balcao(s, descartes, { email: email() });
+    const prefs = b.processo.plataforma.preferencias;
+    await prefs.gravarBool(CHAVES_DA_IMPRESSORA.noComputador, true);
+    await prefs.gravarBool(CHAVES_DA_IMPRESSORA.automatica, true);
+    const impressora = new Impressora(dependenciasDaImpressora(b.processo));
+    descartes.push(() => impressora.descartar());
+    await impressora.carregar();
+    await comLanche(b);
+    const op = b.operador({ escolha: { forma: 'dinheiro' } });
+    await b.checkout.finalizarVenda(op, { paraOPreparo: false });
+    const pagina = new EstadoDaVendaFeita(
+      {
+        impressora: impressoraDaVenda(impressora),
+        notas: { ligada: false, notaDe: () => null },
+        loja: () => b.perfil.atual,
+        baseDoLink: s.url,
+        esperar: (ms) => new Promise((r) => setTimeout(r, ms)),
+        aberta: () => true,
+        mostrar: (m) => op.ui.mostrar(m),
+      },
+      { ...op.vendasFeitas[0], senha: Promise.resolve(7) },
+    );
+    await pagina.imprimir();
+    expect([pagina.impresso, op.mensagens]).toEqual([true, []]);
+    const [recibo, ...outros] = s.servidor.contexto.banco
+      .prepare('SELECT titulo, bytes FROM impressoes WHERE loja = ?')
+      .all(b.loja) as { titulo: string; bytes: Buffer }[];
+    expect([recibo?.titulo, outros]).toEqual(['Comprovante', []]);
+    const texto = recibo.bytes.toString('latin1');
+    expect(texto).toContain('B-00007');
+    expect(texto).toContain(`${s.url}/recibo#`);
   });
 });

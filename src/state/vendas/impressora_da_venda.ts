@@ -46,12 +46,3 @@ export interface ImpressoraDaVenda {
   /** Prints the ticket only when the printer settings say so; errors are only logged. */
   talvezImprimirSenha(senha: SenhaParaImprimir): Promise<void>;
 }
-
-/** Until the printing side prints: nothing to print on, nothing printed. */
-export const SEM_IMPRESSORA: ImpressoraDaVenda = Object.freeze({
-  podeImprimir: false,
-  automatica: false,
-  ocupada: false,
-  imprimirVenda: async () => 'Nenhuma impressora escolhida.',
-  talvezImprimirSenha: async () => {},
-});
