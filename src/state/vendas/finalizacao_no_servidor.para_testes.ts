@@ -52,6 +52,8 @@ export interface OpcoesDoBalcao {
   /** Replaces the shop's acquirer (a pinpad family played by the test). */
   adquirentes?: DependenciasDoCheckout['adquirentes'];
   esperar?: (ms: number) => Promise<void>;
+  /** The host bridge through the server, where its simulated pinpads answer. */
+  ponteDoServidor?: boolean;
 }
 
 export async function balcao(
@@ -63,7 +65,12 @@ export async function balcao(
     s,
     descartes,
     (auth) => auth.entrarComGoogle(),
-    { email: o.email, httpDoServidor: true, ...(o.relogio ? { relogio: o.relogio } : {}) },
+    {
+      email: o.email,
+      httpDoServidor: true,
+      ponteDoServidor: o.ponteDoServidor,
+      ...(o.relogio ? { relogio: o.relogio } : {}),
+    },
   );
   const loja = String(nuvem.uidDaLoja);
   await processo.monitorDaRede.iniciar();

@@ -7,7 +7,12 @@ import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para
 import { Dinheiro } from '../../data/base/dinheiro';
 import type { Adquirente } from '../../data/pagamentos/adquirente';
 import { Cobranca } from '../../data/pagamentos/cobranca';
-import { armarFalha, limparFalhas } from '../../data/pagamentos/para_testes';
+import {
+  ajustarPinpads,
+  armarFalha,
+  encerrarNoPinpad,
+  limparFalhas,
+} from '../../data/pagamentos/para_testes';
 import { DadosDoCartao } from '../../data/vendas/dados_do_cartao';
 import { Pagamento } from '../../data/vendas/venda';
 import {
@@ -304,6 +309,51 @@ describe('a card sale on a pinpad', () => {
     } else {
       expect(b.carrinho.vazio).toBe(false);
     }
+  });
+});
+
+describe('a card sale on the simulated Bluetooth pinpads', () => {
+  const PINPADS = [
+    { nome: 'Stone do caixa', mac: '00:11:22:33:44:01' },
+    { nome: 'Stone da entrada', mac: '00:11:22:33:44:09' },
+  ];
+
+  it.each([
+    ['one connected charges without asking', 1],
+    ['two connected open "Em qual maquininha?" and charge the one chosen', 2],
+  ])('%s, approved on the pinpad, stores its card data', async (_, quantas) => {
+    const b = await balcao(s, descartes, { email: email(), adquirente: 'stone', ponteDoServidor: true });
+    descartes.push(() => fetch(`${s.url}/api/testes/pinpads`, { method: 'DELETE' }));
+    await ajustarPinpads(s, b.loja, 'stone', { pinpads: PINPADS, automatico: false });
+    const stone = b.processo.pinpads.stone;
+    expect(await stone.ativar('123456')).toBeNull();
+    for (const p of PINPADS.slice(0, quantas)) expect(await stone.conectar(p.nome, p.mac)).toBeNull();
+    await comLanche(b);
+    const escolhida = PINPADS[quantas - 1].mac;
+    const op = b.operador({ escolha: { forma: 'credito' }, maquininha: escolhida });
+    op.telas.acompanhar = async (adquirente, cobranca) => {
+      const fim = new Promise<Cobranca | undefined>((resolver) => {
+        const parar = adquirente.acompanhar(cobranca.id, cobranca.centavos).ouvir((c) => {
+          if (c.final) {
+            parar();
+            resolver(c.situacao === 'aprovada' ? c : undefined);
+          }
+        });
+      });
+      await encerrarNoPinpad(s, b.loja, 'stone', 'aprovada');
+      return fim;
+    };
+    const r = await b.checkout.finalizarVenda(op);
+    expect(op.escolhas.map((e) => e.titulo)).toEqual(quantas >= 2 ? ['Em qual maquininha?'] : []);
+    expect(op.escolhas[0]?.opcoes.map((o) => o.icone)).toEqual(
+      quantas >= 2 ? ['maquininha', 'maquininha'] : undefined,
+    );
+    const [venda] = await vendasGuardadas(b);
+    expect(venda.uuid).toBe(r?.uuid);
+    expect(JSON.parse(String(venda.dados_cartao))).toMatchObject({ adquirente: 'Stone', bandeira: 'VISA' });
+    const estado = await ajustarPinpads(s, b.loja, 'stone');
+    expect(JSON.stringify(estado)).toContain(String(r?.uuid));
+    expect(op.vendasFeitas[0].cobradoNaMaquininha).toBe(true);
   });
 });
 
