@@ -19,6 +19,7 @@ import { Carrinho } from '../../state/vendas/carrinho';
 import { TavroCores } from '../../theme';
 import { BarraDeNavegacao, BarraDeUmaAba, BotaoVender } from '../../widgets/casca/barra_da_home';
 import { abrirCarrinho } from '../../widgets/vendas/carrinho_sheet';
+import { useCobrarCarrinho } from '../../widgets/vendas/cobrar_carrinho';
 import { FaixaDeChamados, FaixaDoBancoParado } from '../../widgets/casca/faixas_da_home';
 import { useControlador } from '../../widgets/comuns/controlador';
 import { useInterface } from '../../widgets/comuns/interface_na_tela';
@@ -86,6 +87,7 @@ function BotaoDosPedidos() {
 function BotaoDoCarrinho() {
   const carrinho = useStore(Carrinho);
   const ui = useInterface();
+  const cobrar = useCobrarCarrinho();
   const vazio = carrinho.vazio;
   return (
     <Tooltip title="Carrinho">
@@ -95,7 +97,7 @@ function BotaoDoCarrinho() {
           color="inherit"
           aria-label="Carrinho"
           disabled={vazio}
-          onClick={() => void abrirCarrinho(ui)}
+          onClick={() => void abrirCarrinho(ui, cobrar)}
           sx={{ '&.Mui-disabled': { color: 'inherit', opacity: 0.5 } }}
         >
           <Badge badgeContent={carrinho.totalPecas} invisible={vazio} max={Number.MAX_SAFE_INTEGER} sx={SELO}>

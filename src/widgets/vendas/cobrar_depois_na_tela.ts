@@ -1,0 +1,43 @@
+import { useCallback } from 'react';
+import { Impressora } from '../../data/impressao/impressora';
+import { LojaStore } from '../../data/loja/loja_store';
+import { MesasStore } from '../../data/mesas/mesas_store';
+import { ocupacaoDasMesas } from '../../data/pedidos/contas_por_mesa';
+import type { Pedido } from '../../data/pedidos/pedido';
+import type { LojasDoApp } from '../../state/casca/lojas_do_app';
+import { Carrinho } from '../../state/vendas/carrinho';
+import { lancarContaEmAberto, portasDoLancamento } from '../../state/vendas/cobrar_depois';
+import { useInterface } from '../comuns/interface_na_tela';
+import { lerStore, useLojas } from '../comuns/lojas';
+import { useAindaAberta } from '../comuns/navegacao';
+import { useProcesso } from '../comuns/processo_contexto';
+import { perguntarContaEmAberto } from '../mesas/perguntar_conta_em_aberto';
+
+// "Cobrar depois" / "Lançar na mesa N" of the cart panel: the open-tab dialog, then the launch
+// onto the bill on the shop server, or into this device's bill queue without a network.
+
+/** The orders open now; the orders store follows none yet, so every table reads free. */
+function pedidosAbertos(_lojas: LojasDoApp): readonly Pedido[] {
+  return [];
+}
+
+export function useCobrarDepois(): () => Promise<void> {
+  const processo = useProcesso();
+  const lojas = useLojas();
+  const ui = useInterface();
+  const aindaAberta = useAindaAberta();
+  // Made with the panel, so that the tables have loaded by the time the button is tapped.
+  const mesas = lerStore(MesasStore);
+  return useCallback(async () => {
+    const carrinho = lojas.ler(Carrinho);
+    if (carrinho.vazio || carrinho.abrindoConta) return;
+    const resposta = await perguntarContaEmAberto(ui, {
+      numeros: mesas.numeros,
+      ocupacao: ocupacaoDasMesas(pedidosAbertos(lojas)),
+      preEscolhida: carrinho.mesaEscolhida,
+    });
+    if (resposta === undefined || !aindaAberta()) return;
+    const papel = { impressora: lojas.ler(Impressora), nomeDaLoja: lojas.ler(LojaStore).loja?.nome ?? null };
+    await lancarContaEmAberto(portasDoLancamento(processo, carrinho, papel), resposta);
+  }, [processo, lojas, ui, aindaAberta, mesas]);
+}
