@@ -12,14 +12,13 @@ import { LojaStore } from '../../data/loja/loja_store';
 import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
 import { Nuvem } from '../../data/nuvem/nuvem';
 import { dependenciasDaFilaDaConta, FilaDaConta } from '../../data/mesas/fila_da_conta';
-import { PedidosStore } from '../../data/pedidos/pedidos_store';
+import { abrirOuSomar, dependenciasDaComanda, itensDaComanda } from '../../data/pedidos/comanda_do_balcao';
 import type { LojasDoApp } from '../casca/lojas_do_app';
 import { PainelStore } from '../painel/painel_store';
 import { Carrinho } from './carrinho';
 import type { DependenciasDoCheckout } from './finalizar_venda';
 import type { ImpressoraDaVenda } from './impressora_da_venda';
-import { itensDaComanda } from './itens_da_comanda';
-import type { FilaDaCozinha, PedidosDaCozinha, RespostaDaComanda } from './pedido_da_cozinha';
+import type { FilaDaCozinha, PedidosDaCozinha } from './pedido_da_cozinha';
 
 /** The seller: the member account's name, the member linked by code, the staff operating, or none. */
 export function vendedorDe(lojas: LojasDoApp): string | null {
@@ -28,12 +27,6 @@ export function vendedorDe(lojas: LojasDoApp): string | null {
   const equipe = lojas.ler(EquipeStore);
   if (equipe.porCodigo && equipe.nome) return equipe.nome;
   return equipe.sessao.funcionario?.nome ?? null;
-}
-
-type Metodo = (...args: never[]) => unknown;
-
-function temMetodo<K extends string>(objeto: object, nome: K): objeto is Record<K, Metodo> {
-  return typeof (objeto as Record<string, unknown>)[nome] === 'function';
 }
 
 /** The printer store as a sale uses it. */
@@ -113,24 +106,18 @@ export function filaDaCozinha(p: Processo): { fila: FilaDaCozinha; descartar(): 
   };
 }
 
-/** The orders store's counter bill, once it has one; until then the kitchen order is reported lost. */
-export function pedidosDaCozinha(pedidos: PedidosStore): PedidosDaCozinha {
-  if (temMetodo(pedidos, 'abrirOuSomar')) {
-    const chamar = pedidos as unknown as {
-      abrirOuSomar(...args: unknown[]): Promise<RespostaDaComanda>;
-    };
-    return {
-      abrirOuSomar: (chave, cliente, itens, o) =>
-        chamar.abrirOuSomar(chave, cliente, itens, {
-          mesa: o.mesa ?? undefined,
-          vendaUuid: o.vendaUuid ?? undefined,
-          forma: o.forma ?? undefined,
-          partes: o.partes ?? [],
-        }),
-    };
-  }
+/** The kitchen order as a counter bill on the shop server, for the tree's shop. */
+export function pedidosDaCozinha(p: Processo): PedidosDaCozinha {
+  const dep = dependenciasDaComanda(p);
+  const loja = p.lojaLocal.capturar();
   return {
-    abrirOuSomar: async () => ({ erro: 'Não deu para abrir a conta (erro 404).' }),
+    abrirOuSomar: (chave, cliente, itens, o) =>
+      abrirOuSomar(dep, loja, chave, cliente, itens, {
+        mesa: o.mesa ?? null,
+        vendaUuid: o.vendaUuid ?? null,
+        forma: o.forma ?? null,
+        partes: o.partes ?? [],
+      }),
   };
 }
 
@@ -159,9 +146,7 @@ export function dependenciasDoCheckout(p: Processo, lojas: LojasDoApp): Dependen
       emitirVenda: (...a) => lojas.ler(NotaFiscalStore).emitirVenda(...a),
     },
     cozinha: {
-      get pedidos() {
-        return pedidosDaCozinha(lojas.ler(PedidosStore));
-      },
+      pedidos: pedidosDaCozinha(p),
       fila: fila.fila,
       get impressora() {
         return impressoraDaVenda(lojas.ler(Impressora));

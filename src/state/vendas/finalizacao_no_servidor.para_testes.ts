@@ -2,8 +2,6 @@
 // the charges go to the server's demonstration terminal and Pix, the sale to real SQLite.
 
 import { caminhoDaConfig, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
-import { FalhaDeRede, Repeticao, textoDaFalha, textoDaResposta } from '../../data/rede/rede';
-import { cabecalhosDaLoja } from '../../data/sessao/sessao_loja';
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import type { ServidorDeTestes } from '../../../servidor/para_testes';
 import type { TavroRepo } from '../../data/banco/tavro_repo';
@@ -18,7 +16,6 @@ import type { ConectividadeMemoria } from '../../plataforma/conectividade_memori
 import type { Relogio } from '../../plataforma/relogio';
 import { Carrinho } from './carrinho';
 import { FinalizacaoDaVenda, type DependenciasDoCheckout } from './finalizar_venda';
-import { itensDaComanda } from './itens_da_comanda';
 import { OperadorDeTeste, type Roteiro } from './para_testes';
 import type { PedidosDaCozinha, RespostaDaComanda, FilaDaCozinha } from './pedido_da_cozinha';
 
@@ -189,59 +186,6 @@ export function cobrancasNoServidor(s: ServidorDeTestes, loja: string): { id: st
   return banco
     .prepare('SELECT id, referencia FROM cobrancas_demo WHERE loja = ? ORDER BY criada_em, id')
     .all(loja) as { id: string; referencia: string }[];
-}
-
-/**
- * The counter bill posted to the real shop server as the orders store will post it, so that the
- * kitchen order meets the server's own once-per-key rule.
- */
-export function comandaNoServidor(p: Processo): PedidosDaCozinha {
-  return {
-    abrirOuSomar: async (chave, cliente, itens, o) => {
-      const corpo: Record<string, unknown> = { chave, cliente };
-      if (o.mesa != null) corpo.mesa = o.mesa;
-      corpo.itens = itensDaComanda(itens);
-      if (o.vendaUuid) corpo.venda_uuid = o.vendaUuid;
-      if (o.forma) corpo.forma_pagamento = o.forma;
-      if ((o.partes ?? []).length > 1) corpo.partes = o.partes;
-      try {
-        const token = (await p.plataforma.autenticacao.idToken(false)).token;
-        const cabecalhos = await cabecalhosDaLoja(p, token, { json: true, loja: p.lojaLocal.capturar() });
-        const r = await p.rede.post(`${p.config.servidor}/api/pedidos/comanda`, cabecalhos, {
-          body: JSON.stringify(corpo),
-          repeticao: Repeticao.idempotente,
-        });
-        const texto = textoDaResposta(r);
-        const mapa = texto === '' ? {} : (JSON.parse(texto) as Record<string, unknown>);
-        if (r.status === 200) {
-          return {
-            id: String(mapa.id),
-            senha: typeof mapa.senha === 'number' ? Math.trunc(mapa.senha) : null,
-          };
-        }
-        if (r.status >= 500) {
-          return {
-            erro: `O servidor falhou ao lançar (erro ${r.status}). Toque de novo — o mesmo pedido não entra duas vezes.`,
-            deRede: true,
-            semResposta: true,
-          };
-        }
-        return {
-          erro: typeof mapa.erro === 'string' ? mapa.erro : `Não deu para abrir a conta (erro ${r.status}).`,
-        };
-      } catch (erro) {
-        if (erro instanceof FalhaDeRede) {
-          return {
-            erro: textoDaFalha(erro.tipo, { status: erro.status }),
-            deRede: true,
-            semInternet: true,
-            semResposta: !erro.naoSaiu,
-          };
-        }
-        return { erro: 'A resposta do servidor veio incompleta.', deRede: true, semResposta: true };
-      }
-    },
-  };
 }
 
 /** The shop's order documents on the server. */

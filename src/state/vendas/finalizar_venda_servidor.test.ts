@@ -19,14 +19,13 @@ import {
   type Balcao,
   balcao,
   cobrancasNoServidor,
-  comandaNoServidor,
   pedidosNoServidor,
   produto,
   vendasGuardadas,
 } from './finalizacao_no_servidor.para_testes';
 import { cobrarUmaParte } from './cobrar_uma_parte';
 import { CHAVES_DA_IMPRESSORA, dependenciasDaImpressora, Impressora } from '../../data/impressao/impressora';
-import { filaDaCozinha, impressoraDaVenda } from './dependencias_do_checkout';
+import { filaDaCozinha, impressoraDaVenda, pedidosDaCozinha } from './dependencias_do_checkout';
 import { RelogioApressado } from './para_testes';
 import { EstadoDaVendaFeita } from './venda_feita';
 import { TEXTOS_DA_COZINHA } from './pedido_da_cozinha';
@@ -634,7 +633,7 @@ describe('charging one payment part', () => {
 
 describe('the kitchen order on the shop server', () => {
   const comPreparo = async (b: Balcao) => {
-    b.dep.cozinha.pedidos = comandaNoServidor(b.processo);
+    b.dep.cozinha.pedidos = pedidosDaCozinha(b.processo);
     b.carrinho.adicionar(await produto(b.repo, 'Pizza', { precoCentavos: 4000, minutosPreparo: 20 }));
   };
 
@@ -693,7 +692,7 @@ describe('the kitchen order of a device offline', () => {
     const fila = filaDaCozinha(b.processo);
     descartes.push(() => fila.descartar());
     b.dep.cozinha.fila = fila.fila;
-    b.dep.cozinha.pedidos = comandaNoServidor(b.processo);
+    b.dep.cozinha.pedidos = pedidosDaCozinha(b.processo);
     b.carrinho.adicionar(await produto(b.repo, 'Pizza', { precoCentavos: 4000, minutosPreparo: 20 }));
     b.conectividade.definir(['nenhum']);
     const op = b.operador({ escolha: { forma: 'dinheiro' } });
