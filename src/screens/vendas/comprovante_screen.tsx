@@ -100,7 +100,10 @@ export function AssinaturaTavro() {
 function NotaDaVenda({ vendaUuid }: { vendaUuid: string }) {
   const notas = useStore(NotaFiscalStore);
   useEffect(() => {
-    if (notas.notaDe(vendaUuid)?.status === 'autorizada') return;
+    const nota = notas.notaDe(vendaUuid);
+    if (nota?.status === 'autorizada') return;
+    // With notes off and none held for the sale, none was asked for: there is nothing to look up.
+    if (nota === null && !notas.ligada) return;
     void notas
       .enviarFila()
       .then(() => notas.consultar(vendaUuid))

@@ -23,7 +23,7 @@ export function BarraComVolta({
   const rota = useRota();
   return (
     <AppBar position="sticky" sx={{ pt: 'env(safe-area-inset-top)' }}>
-      <Toolbar sx={centrado ? { position: 'relative' } : undefined}>
+      <Toolbar>
         {rota ? (
           <IconButton edge="start" color="inherit" aria-label="Voltar" onClick={() => rota.pedirVolta()}>
             <ArrowBack />
@@ -32,14 +32,12 @@ export function BarraComVolta({
         <Typography
           variant="h6"
           component="h1"
-          sx={
-            centrado
-              ? { position: 'absolute', left: 0, right: 0, textAlign: 'center', pointerEvents: 'none' }
-              : { ml: rota ? '8px' : 0 }
-          }
+          sx={centrado ? { flex: 1, textAlign: 'center' } : { ml: rota ? '8px' : 0 }}
         >
           {titulo}
         </Typography>
+        {/* As wide as the back arrow, so that the title sits in the middle of the bar. */}
+        {centrado && rota ? <Box aria-hidden sx={{ width: 40, flexShrink: 0 }} /> : null}
         {children}
       </Toolbar>
     </AppBar>
