@@ -21,7 +21,7 @@ import {
   pedidosNoServidor,
   produto,
 } from './finalizacao_no_servidor.para_testes';
-import { pedidosDaCozinha } from './dependencias_do_checkout';
+import { cozinhaDosPedidos } from './dependencias_do_checkout';
 import { type NaPagina, RelogioApressado, type Roteiro } from './para_testes';
 import { TEXTOS_DAS_PERGUNTAS } from './perguntas_da_cobranca';
 
@@ -123,7 +123,7 @@ async function loja(email: string, adquirente?: 'stone'): Promise<Loja> {
     esperar: (ms) => relogio.esperar(ms),
   });
   // The kitchen orders go to the server's own counter bills, kept once per key.
-  b.dep.cozinha.pedidos = pedidosDaCozinha(b.processo);
+  b.dep.cozinha.pedidos = cozinhaDosPedidos(() => b.pedidosStore).pedidos;
   const lanche = await produto(b.repo, 'Pastel', { precoCentavos: 1500, minutosPreparo: 5 });
   return { b, lanche, repo: b.repo };
 }

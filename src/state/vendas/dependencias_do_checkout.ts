@@ -11,8 +11,7 @@ import { Impressora } from '../../data/impressao/impressora';
 import { LojaStore } from '../../data/loja/loja_store';
 import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
 import { Nuvem } from '../../data/nuvem/nuvem';
-import { dependenciasDaFilaDaConta, FilaDaConta } from '../../data/mesas/fila_da_conta';
-import { abrirOuSomar, dependenciasDaComanda, itensDaComanda } from '../../data/pedidos/comanda_do_balcao';
+import { itensDaComanda, PedidosStore } from '../../data/pedidos/pedidos_store';
 import type { LojasDoApp } from '../casca/lojas_do_app';
 import { PainelStore } from '../painel/painel_store';
 import { Carrinho } from './carrinho';
@@ -73,60 +72,38 @@ export function impressoraDaVenda(impressora: Impressora): ImpressoraDaVenda {
   };
 }
 
-/**
- * The bill queue of the tree's shop for kitchen orders that could not reach the server. It goes
- * up when the network returns; its other users share its table.
- */
-export function filaDaCozinha(p: Processo): { fila: FilaDaCozinha; descartar(): void } {
-  const fila = new FilaDaConta(dependenciasDaFilaDaConta(p));
-  const enviar = () => {
-    if (fila.temPendentes)
-      void fila.enviar().catch((erro: unknown) => p.log(`Fila da conta: ${String(erro)}`));
-  };
-  let online = true;
-  const parar = p.monitorDaRede.ouvir(() => {
-    void p.monitorDaRede.temRede().then((rede) => {
-      if (rede && !online) enviar();
-      online = rede;
-    });
-  });
+/** The orders store's counter bill and bill queue, as the kitchen order of a sale uses them. */
+export function cozinhaDosPedidos(pedidos: () => PedidosStore): {
+  pedidos: PedidosDaCozinha;
+  fila: FilaDaCozinha;
+} {
   return {
+    pedidos: {
+      abrirOuSomar: (chave, cliente, itens, o) =>
+        pedidos().abrirOuSomar(chave, cliente, itens, {
+          mesa: o.mesa ?? null,
+          vendaUuid: o.vendaUuid ?? null,
+          forma: o.forma ?? null,
+          partes: o.partes ?? [],
+        }),
+    },
+    // The store's own queue: it goes up when the network returns.
     fila: {
       abrir: (chave, cliente, itens, mesa, o) =>
-        fila.abrir(chave, cliente, itensDaComanda(itens), mesa, {
+        pedidos().filaDaConta.abrir(chave, cliente, itensDaComanda(itens), mesa, {
           ...(o.forma ? { forma: o.forma } : {}),
           partes: (o.partes ?? []).map((x) => ({ forma: x.forma, valor_centavos: x.valor_centavos })),
           ...(o.vendaUuid ? { vendaUuid: o.vendaUuid } : {}),
         }),
     },
-    descartar: () => {
-      parar();
-      fila.descartar();
-    },
-  };
-}
-
-/** The kitchen order as a counter bill on the shop server, for the tree's shop. */
-export function pedidosDaCozinha(p: Processo): PedidosDaCozinha {
-  const dep = dependenciasDaComanda(p);
-  const loja = p.lojaLocal.capturar();
-  return {
-    abrirOuSomar: (chave, cliente, itens, o) =>
-      abrirOuSomar(dep, loja, chave, cliente, itens, {
-        mesa: o.mesa ?? null,
-        vendaUuid: o.vendaUuid ?? null,
-        forma: o.forma ?? null,
-        partes: o.partes ?? [],
-      }),
   };
 }
 
 export function dependenciasDoCheckout(p: Processo, lojas: LojasDoApp): DependenciasDoCheckout {
   const relogio = p.plataforma.relogio;
   const log = (t: string) => p.log(t);
-  const fila = filaDaCozinha(p);
+  const { pedidos, fila } = cozinhaDosPedidos(() => lojas.ler(PedidosStore));
   return {
-    descartar: () => fila.descartar(),
     voo: p.flags,
     get carrinho() {
       return lojas.ler(Carrinho);
@@ -146,8 +123,8 @@ export function dependenciasDoCheckout(p: Processo, lojas: LojasDoApp): Dependen
       emitirVenda: (...a) => lojas.ler(NotaFiscalStore).emitirVenda(...a),
     },
     cozinha: {
-      pedidos: pedidosDaCozinha(p),
-      fila: fila.fila,
+      pedidos,
+      fila,
       get impressora() {
         return impressoraDaVenda(lojas.ler(Impressora));
       },
@@ -159,7 +136,7 @@ export function dependenciasDoCheckout(p: Processo, lojas: LojasDoApp): Dependen
     nuvem: { sincronizarEmSegundoPlano: () => lojas.ler(Nuvem).sincronizarEmSegundoPlano() },
     catalogo: { carregar: () => lojas.ler(Catalogo).carregar() },
     agora: () => relogio.agora(),
-    vibrar: () => {},
+    vibrar: () => p.vibracao.vibrar('medio'),
     mensagemDeErro: (erro, acao) => p.mensagemDeErro(erro, acao),
     log,
   };

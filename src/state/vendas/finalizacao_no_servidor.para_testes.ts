@@ -8,6 +8,7 @@ import type { TavroRepo } from '../../data/banco/tavro_repo';
 import type { Processo } from '../../data/casca/processo';
 import type { Produto } from '../../data/catalogo/produto';
 import { Loja } from '../../data/loja/loja';
+import { dependenciasDosPedidos, PedidosStore } from '../../data/pedidos/pedidos_store';
 import { aparelhoNoServidor } from '../../data/nuvem/aparelho_no_servidor.para_testes';
 import type { Nuvem } from '../../data/nuvem/nuvem';
 import { repoDoAparelho, salvarProduto } from '../../data/nuvem/para_testes';
@@ -36,6 +37,8 @@ export interface Balcao {
   /** What the next kitchen try answers; success with number 7 when empty. */
   respostasDaCozinha: RespostaDaComanda[];
   perfil: { atual: Loja | null };
+  /** The device's orders store, whose counter bill and bill queue the real kitchen order uses. */
+  pedidosStore: PedidosStore;
   operador(roteiro: Roteiro): OperadorDeTeste;
 }
 
@@ -143,6 +146,10 @@ export async function balcao(
     log: (t) => linhas.push(t),
   };
   const checkout = new FinalizacaoDaVenda(dep);
+  const pedidosStore = new PedidosStore(dependenciasDosPedidos(processo));
+  descartes.push(() => pedidosStore.descartar());
+  // As the session starts it on a signed-in device: its queues are this account's.
+  await pedidosStore.acompanhar();
   descartes.push(() => {
     if (process.env.LOG_DO_BALCAO) console.log(linhas.join('\n'));
   });
@@ -160,6 +167,7 @@ export async function balcao(
     filas,
     respostasDaCozinha,
     perfil,
+    pedidosStore,
     operador: (roteiro) => new OperadorDeTeste(processo.maquininha, roteiro),
   };
 }

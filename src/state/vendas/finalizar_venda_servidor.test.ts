@@ -25,7 +25,7 @@ import {
 } from './finalizacao_no_servidor.para_testes';
 import { cobrarUmaParte } from './cobrar_uma_parte';
 import { CHAVES_DA_IMPRESSORA, dependenciasDaImpressora, Impressora } from '../../data/impressao/impressora';
-import { filaDaCozinha, impressoraDaVenda, pedidosDaCozinha } from './dependencias_do_checkout';
+import { cozinhaDosPedidos, impressoraDaVenda } from './dependencias_do_checkout';
 import { RelogioApressado } from './para_testes';
 import { EstadoDaVendaFeita } from './venda_feita';
 import { TEXTOS_DA_COZINHA } from './pedido_da_cozinha';
@@ -633,7 +633,7 @@ describe('charging one payment part', () => {
 
 describe('the kitchen order on the shop server', () => {
   const comPreparo = async (b: Balcao) => {
-    b.dep.cozinha.pedidos = pedidosDaCozinha(b.processo);
+    b.dep.cozinha.pedidos = cozinhaDosPedidos(() => b.pedidosStore).pedidos;
     b.carrinho.adicionar(await produto(b.repo, 'Pizza', { precoCentavos: 4000, minutosPreparo: 20 }));
   };
 
@@ -689,10 +689,9 @@ describe('the kitchen order of a device offline', () => {
   it('waits in the bill queue under the sale’s uuid and reaches the server once when the network returns', async () => {
     const relogio = new RelogioApressado();
     const b = await balcao(s, descartes, { email: email(), relogio, esperar: (ms) => relogio.esperar(ms) });
-    const fila = filaDaCozinha(b.processo);
-    descartes.push(() => fila.descartar());
-    b.dep.cozinha.fila = fila.fila;
-    b.dep.cozinha.pedidos = pedidosDaCozinha(b.processo);
+    const cozinha = cozinhaDosPedidos(() => b.pedidosStore);
+    b.dep.cozinha.fila = cozinha.fila;
+    b.dep.cozinha.pedidos = cozinha.pedidos;
     b.carrinho.adicionar(await produto(b.repo, 'Pizza', { precoCentavos: 4000, minutosPreparo: 20 }));
     b.conectividade.definir(['nenhum']);
     const op = b.operador({ escolha: { forma: 'dinheiro' } });

@@ -6,7 +6,6 @@ import {
   type ResultadoDaVenda,
 } from '../../state/vendas/finalizar_venda';
 import type { TelaDaVenda, TelasDaVenda } from '../../state/vendas/telas_da_venda';
-import { vibrar } from '../comuns/hapticos';
 import { type InterfaceNaTela, useInterface } from '../comuns/interface_na_tela';
 import { useLojas } from '../comuns/lojas';
 import { useAindaAberta } from '../comuns/navegacao';
@@ -34,7 +33,6 @@ export function telasDaVenda(portas: PortasDasCobrancas, rotas: Rotas): TelasDaV
     dividir: (totalCentavos, cobrarParte) =>
       rotas.abrir('pagamentos/dividir', { totalCentavos, ...(cobrarParte ? { cobrarParte } : {}) }),
     vendaFeita: async (venda) => {
-      vibrar('medio');
       await rotas.abrir('vendas/venda-feita', { venda });
     },
     repor: () => {
