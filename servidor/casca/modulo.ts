@@ -1,14 +1,18 @@
-// The app's own versions: the build on offer, the devices' reports and the update request; and the
-// shop's certificate for the tablets.
+// The app's own versions: the build on offer, the devices' reports and the update request; the
+// shop's certificate for the tablets; and the customers' receipt page.
 
 import { rotasDoApp } from '../api/app';
 import { rotasDoCertificado } from '../api/certificado';
 import { rotasDeTestesDoApp } from '../api/para_testes';
+import { rotasDoRecibo } from '../api/recibo';
 import type { ModuloDoServidor } from '../modulo';
 
 export const MODULO_DA_CASCA: ModuloDoServidor = {
   area: 'casca',
   rotas: rotasDoApp,
   rotasDeTestes: rotasDeTestesDoApp,
-  rotasDaRaiz: rotasDoCertificado,
+  rotasDaRaiz: async (app, ctx) => {
+    await rotasDoCertificado(app, ctx);
+    await rotasDoRecibo(app);
+  },
 };

@@ -46,6 +46,8 @@ export interface FlagsDoProcesso {
   pinDesbloqueado: boolean;
   totemConferido: boolean;
   avisosDePedidoLigados: boolean;
+  /** A counter checkout is running somewhere in the app: a second one does not start. */
+  checkoutEmCurso: boolean;
 }
 
 /**
@@ -78,6 +80,7 @@ export class Processo {
     pinDesbloqueado: false,
     totemConferido: false,
     avisosDePedidoLigados: false,
+    checkoutEmCurso: false,
   };
   /** The low-stock notice: which products were announced lives as long as the page. */
   readonly avisoDeEstoque: AvisoDeEstoque;

@@ -21,6 +21,9 @@ export interface CamposDoCartao {
   final?: string | null;
 }
 
+/** The acquirer of the terminals the shop server drives. */
+export const ADQUIRENTE_DO_SERVIDOR = 'mercadopago';
+
 const TEXTOS = ['bandeira', 'autorizacao', 'nsu', 'adquirente', 'final'] as const;
 
 export class DadosDoCartao {
@@ -41,9 +44,19 @@ export class DadosDoCartao {
     this.final = c.final ?? null;
   }
 
-  /** Installments and acquirer alone identify no charge, so they do not count as card data. */
+  /**
+   * Installments alone identify no charge, so they do not count as card data; nor does another
+   * acquirer's name. The server-driven terminal's charges carry no card data at all, so its name
+   * alone marks a part paid by card there (a later cancel must warn about the refund).
+   */
   get identificaCobranca(): boolean {
-    return this.bandeira !== null || this.autorizacao !== null || this.nsu !== null || this.final !== null;
+    return (
+      this.bandeira !== null ||
+      this.autorizacao !== null ||
+      this.nsu !== null ||
+      this.final !== null ||
+      this.adquirente === ADQUIRENTE_DO_SERVIDOR
+    );
   }
 
   /** Only the keys that hold a value. */

@@ -35,6 +35,11 @@ describe('DadosDoCartao', () => {
     ['an object with only parcelas', '{"parcelas":3}', null],
     ['an object with only adquirente and parcelas', '{"adquirente":"stone","parcelas":2}', null],
     ['an object with only final', '{"final":"1234"}', { final: '1234' }],
+    [
+      "the server-driven terminal's name alone",
+      '{"adquirente":"mercadopago"}',
+      { adquirente: 'mercadopago' },
+    ],
     ['a JSON array', '["visa"]', null],
     ['text that is not JSON', 'visa 1234', null],
     ['JSON null', 'null', null],

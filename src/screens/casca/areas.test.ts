@@ -142,6 +142,7 @@ describe('the app composed from its areas', () => {
     expect(app.definicoes(a.processo).map((d) => d.tipo.name)).toEqual([
       'TavroRepo',
       'Carrinho',
+      'FinalizacaoDaVenda',
       'Catalogo',
       'PainelStore',
       'SaidasStore',
@@ -251,6 +252,9 @@ describe('the app composed from its areas', () => {
       'suporte/ajuda',
       'suporte/suporte',
       'totem/totem',
+      'vendas/comprovante',
+      'vendas/repor',
+      'vendas/venda-feita',
     ]);
   });
 });

@@ -1,12 +1,29 @@
 import { lazy } from 'react';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import type { ModuloDaArea } from '../../state/casca/modulo';
+import type { Rota, SemParametros } from '../../state/casca/rotas';
 import { Carrinho, dependenciasDoCarrinho } from '../../state/vendas/carrinho';
+import { dependenciasDoCheckout } from '../../state/vendas/dependencias_do_checkout';
+import { FinalizacaoDaVenda } from '../../state/vendas/finalizar_venda';
+import type { ParametrosDoComprovante } from './comprovante_screen';
+import type { ParametrosDaVendaFeita } from './venda_feita_screen';
+
+declare module '../../state/casca/rotas' {
+  interface MapaDeRotas {
+    'vendas/venda-feita': Rota<ParametrosDaVendaFeita, void>;
+    'vendas/comprovante': Rota<ParametrosDoComprovante, void>;
+    'vendas/repor': Rota<SemParametros, void>;
+  }
+}
 
 export const vendas: ModuloDaArea = {
   area: 'vendas',
   lojas: ({ processo: p }) => [
     { posicao: 10, loja: definirLoja(Carrinho, () => new Carrinho(dependenciasDoCarrinho(p))) },
+    {
+      posicao: 11,
+      loja: definirLoja(FinalizacaoDaVenda, (l) => new FinalizacaoDaVenda(dependenciasDoCheckout(p, l))),
+    },
   ],
   secoes: [
     {
@@ -24,4 +41,16 @@ export const vendas: ModuloDaArea = {
       tela: lazy(() => import('./historico_screen').then((m) => ({ default: m.HistoricoScreen }))),
     },
   ],
+  rotas: {
+    'vendas/venda-feita': {
+      tela: lazy(() => import('./venda_feita_screen').then((m) => ({ default: m.VendaFeitaScreen }))),
+      recusaVolta: false,
+    },
+    'vendas/comprovante': {
+      tela: lazy(() => import('./comprovante_screen').then((m) => ({ default: m.ComprovanteScreen }))),
+    },
+    'vendas/repor': {
+      tela: lazy(() => import('./repor_screen').then((m) => ({ default: m.ReporScreen }))),
+    },
+  },
 };

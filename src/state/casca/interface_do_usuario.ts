@@ -12,6 +12,8 @@ export interface Mensagem {
   duracaoMs?: number;
   /** One action button on the snackbar; tapping it also hides the snackbar. */
   acao?: { rotulo: string; aoTocar: () => void };
+  /** Stays until dismissed, acted on or replaced, whatever its duration. */
+  persistente?: boolean;
 }
 
 export const DURACAO_PADRAO_MS = 4000;
@@ -53,6 +55,8 @@ export interface OpcaoDaFolha<T> {
   rotulo: string;
   detalhe?: string;
   valor: T;
+  /** A card machine's row carries the point-of-sale icon. */
+  icone?: 'maquininha';
 }
 
 export interface Escolha<T> {

@@ -1,3 +1,4 @@
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import {
   Box,
   Button,
@@ -8,6 +9,7 @@ import {
   DialogTitle,
   List,
   ListItemButton,
+  ListItemIcon,
   ListItemText,
   Snackbar,
   SnackbarContent,
@@ -187,6 +189,11 @@ function FolhaDeOpcoes<T>({ escolha, rota }: { escolha: Escolha<T>; rota: RotaAb
       <List disablePadding>
         {escolha.opcoes.map((o) => (
           <ListItemButton key={o.rotulo} onClick={() => rota.fechar(o.valor)} sx={{ borderRadius: 3 }}>
+            {o.icone === 'maquininha' ? (
+              <ListItemIcon>
+                <PointOfSaleIcon />
+              </ListItemIcon>
+            ) : null}
             <ListItemText
               primary={o.rotulo}
               secondary={o.detalhe}
@@ -220,7 +227,7 @@ function BarraDeMensagens({ mensagens }: { mensagens: Mensagens }) {
     <Snackbar
       key={m.id}
       open
-      autoHideDuration={m.duracaoMs ?? DURACAO_PADRAO_MS}
+      autoHideDuration={m.persistente ? null : (m.duracaoMs ?? DURACAO_PADRAO_MS)}
       // A tap elsewhere on the page does not hide it: only its time, its action or a new one.
       onClose={(_, motivo) => {
         if (motivo !== 'clickaway') mensagens.esconder(m.id);

@@ -10,7 +10,16 @@ import { useRota } from './navegacao';
  * The top bar of a pushed screen: the back arrow (only inside a route) and the title. The back
  * asks the route, so a screen that refuses back keeps it.
  */
-export function BarraComVolta({ titulo, children }: { titulo: string; children?: ReactNode }) {
+export function BarraComVolta({
+  titulo,
+  centrado = false,
+  children,
+}: {
+  titulo: string;
+  /** The title in the middle of the bar, whatever sits beside it. */
+  centrado?: boolean;
+  children?: ReactNode;
+}) {
   const rota = useRota();
   return (
     <AppBar position="sticky" sx={{ pt: 'env(safe-area-inset-top)' }}>
@@ -20,9 +29,15 @@ export function BarraComVolta({ titulo, children }: { titulo: string; children?:
             <ArrowBack />
           </IconButton>
         ) : null}
-        <Typography variant="h6" component="h1" sx={{ ml: rota ? '8px' : 0 }}>
+        <Typography
+          variant="h6"
+          component="h1"
+          sx={centrado ? { flex: 1, textAlign: 'center' } : { ml: rota ? '8px' : 0 }}
+        >
           {titulo}
         </Typography>
+        {/* As wide as the back arrow, so that the title sits in the middle of the bar. */}
+        {centrado && rota ? <Box aria-hidden sx={{ width: 40, flexShrink: 0 }} /> : null}
         {children}
       </Toolbar>
     </AppBar>

@@ -1,0 +1,98 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { escreverComoServidor } from '../servidor/nuvem';
+import { caminhoDaConfig } from '../src/comum/caminhos_da_nuvem';
+import { abrirLojaNova, capturar, TODOS_OS_APARELHOS, usarAmbienteE2e } from './para_testes';
+
+// The checkout of a counter sale: from a ready menu, a sale for cash with change and one by card on
+// the demonstration terminal, approved by simulation, each ending on the sale-done page; the
+// receipt on screen, its link copied and opened by the customer on a second page.
+
+async function abrirSecao(pagina: Page, nome: string): Promise<void> {
+  const direto = pagina.getByText(nome, { exact: true }).first();
+  if (await direto.isVisible()) {
+    await direto.click();
+    return;
+  }
+  await pagina.getByRole('button', { name: 'Abrir menu de navegação' }).click();
+  const menu = pagina.locator('.MuiDrawer-paper');
+  await menu.getByText(nome, { exact: true }).first().click();
+  await menu.waitFor({ state: 'hidden' });
+}
+
+const AGUA = '[data-produto="Água mineral"]';
+
+async function finalizar(pagina: Page, aparelho: string): Promise<void> {
+  if (aparelho === 'celular') await pagina.getByTestId('barra-do-carrinho').getByRole('button').click();
+  await pagina.getByTestId('carrinho-painel').getByRole('button', { name: 'Finalizar venda' }).click();
+  await pagina.getByText('Pagamento', { exact: true }).first().waitFor({ timeout: 15000 });
+}
+
+describe('the checkout of a counter sale', () => {
+  const ambiente = usarAmbienteE2e();
+
+  it.each(TODOS_OS_APARELHOS)('on a %s', async (aparelho) => {
+    const email = `dona.fechamento.${aparelho}@exemplo.com`;
+    const { uid } = ambiente.servidor.servidor.contexto.contas.contaGoogle(email, 'Ana Souza');
+    const { pagina, erros, contexto } = await ambiente.abrir(aparelho);
+    await abrirLojaNova(pagina, email);
+    escreverComoServidor(ambiente.servidor.servidor.contexto.nuvem, (tx) =>
+      tx.gravar(caminhoDaConfig(uid, 'maquininha'), { terminal: 'DEMO-terminal' }),
+    );
+    await abrirSecao(pagina, 'Produtos');
+    await pagina.getByRole('button', { name: 'Começar com um cardápio pronto' }).click({ timeout: 15000 });
+    await pagina.getByRole('button', { name: 'Usar o cardápio de Açaí' }).click({ timeout: 15000 });
+    await pagina.getByRole('button', { name: 'Usar cardápio' }).click();
+    await pagina.getByText('Arraste para reordenar.').waitFor({ timeout: 15000 });
+    await pagina.getByRole('button', { name: 'Vender', exact: true }).last().click();
+    await pagina.locator(AGUA).waitFor({ timeout: 15000 });
+
+    // Cash with change.
+    await pagina.locator(AGUA).click();
+    await pagina.locator(AGUA).click();
+    await finalizar(pagina, aparelho);
+    await pagina.getByRole('button', { name: 'Dinheiro', exact: true }).click();
+    await pagina.getByText('Com quanto ele pagou?').waitFor();
+    await pagina.getByRole('button', { name: 'R$ 10', exact: true }).click();
+    await pagina.getByTestId('troco').waitFor();
+    await capturar(pagina, `fechamento-troco-${aparelho}`);
+    await pagina.getByRole('button', { name: 'Recebi' }).click();
+    await pagina.getByText('Venda realizada!').waitFor({ timeout: 15000 });
+    expect(await pagina.getByTestId('linha-do-pagamento').textContent()).toBe(
+      'Pagamento registrado em dinheiro',
+    );
+    await capturar(pagina, `fechamento-dinheiro-${aparelho}`);
+
+    // The receipt on screen, and its link for the customer.
+    await pagina.getByRole('button', { name: 'Ver comprovante' }).click();
+    await pagina.getByText('Leve o comprovante').waitFor({ timeout: 15000 });
+    await pagina.getByRole('button', { name: 'Copiar link do comprovante' }).click();
+    await pagina.getByText('Link do comprovante copiado.').waitFor();
+    const link = await pagina.getByRole('img', { name: 'QR do comprovante' }).getAttribute('data-qr');
+    expect(link).toMatch(/\/recibo#[A-Za-z0-9_-]+=*$/);
+    await capturar(pagina, `fechamento-comprovante-${aparelho}`);
+    const cliente = await contexto.newPage();
+    await cliente.goto(link as string);
+    await cliente.getByText('Água mineral').waitFor({ timeout: 15000 });
+    expect(await cliente.locator('#recibo').textContent()).toContain('Dinheiro');
+    await capturar(cliente, `fechamento-recibo-do-cliente-${aparelho}`);
+    await cliente.close();
+    await pagina.getByRole('button', { name: 'Voltar' }).click();
+    await pagina.getByRole('button', { name: 'Nova venda' }).click();
+    await pagina.getByText('Venda realizada!').waitFor({ state: 'detached' });
+
+    // By card on the demonstration terminal, approved by simulation.
+    await pagina.locator(AGUA).click();
+    await finalizar(pagina, aparelho);
+    await pagina.getByRole('button', { name: 'Débito', exact: true }).click();
+    await pagina.getByRole('button', { name: 'Simular aprovado' }).click({ timeout: 20000 });
+    await pagina.getByRole('button', { name: 'Pronto' }).click({ timeout: 15000 });
+    await pagina.getByText('Venda realizada!').waitFor({ timeout: 15000 });
+    expect(await pagina.getByTestId('linha-do-pagamento').textContent()).toBe(
+      'Pagamento aprovado via Débito',
+    );
+    await capturar(pagina, `fechamento-cartao-${aparelho}`);
+    await pagina.getByRole('button', { name: 'Nova venda' }).click();
+    expect(erros).toEqual([]);
+  });
+});

@@ -1,0 +1,525 @@
+// Checkout: the cart becomes a stored sale. It asks for the payment method, charges the card or
+// the Pix when the shop's machine is in use, stores the sale in one transaction, queues the NFC-e,
+// starts the kitchen order, clears the cart and ends in the sale-done page. Its questions and
+// sheets go through the screen's port, so that a test plays the operator.
+//
+// Money first: the cart's stock is checked before any charge; once a charge or a part is paid the
+// sale is stored whatever happens to the screen; the sale's uuid is kept for the next tap only
+// while a charge under it may have gone through and the cart is unchanged, so that the shop server
+// answers that same charge instead of charging again.
+
+import type { Produto } from '../../data/catalogo/produto';
+import type { Loja } from '../../data/loja/loja';
+import { AdquirenteNuvem } from '../../data/pagamentos/adquirente';
+import type { AjustesDaMaquininha, Maquininha } from '../../data/pagamentos/maquininha';
+import type { DadosDoCartao } from '../../data/vendas/dados_do_cartao';
+import { ChaveDaTentativa } from '../../data/vendas/chave_da_tentativa';
+import type { FormaPagamento } from '../../data/vendas/forma_pagamento';
+import { formaPrincipal, type NovaVenda, SemEstoque } from '../../data/vendas/repo_vendas';
+import { type ItemVenda, Pagamento } from '../../data/vendas/venda';
+import type { Carrinho, VaiAcabar } from './carrinho';
+import {
+  cartaoDaCobranca,
+  codigoDoPix,
+  cobrarUmaParte,
+  type DependenciasDaCobranca,
+  type RelatoDaParte,
+  talvezPasse,
+} from './cobrar_uma_parte';
+import { comEstoqueZerado, faltaDeEstoque } from './estoque_da_venda';
+import type { ItemCarrinho } from './item_carrinho';
+import { avisarQueAcabou } from './o_que_acabou';
+import { type DependenciasDaCozinha, mandarParaOPreparo } from './pedido_da_cozinha';
+import { perguntarSeCobrouPorFora, escolherMaquininha, TEXTOS_DAS_PERGUNTAS } from './perguntas_da_cobranca';
+import { descricaoDaCobranca, type TelaDaVenda, TEXTOS_DO_ENVIO } from './telas_da_venda';
+
+export const TEXTOS_DO_CHECKOUT = {
+  naoRegistrada: ' A venda não foi registrada.',
+  registradaSemEstoque: ' A venda foi registrada, com o estoque zerado.',
+} as const;
+
+/** What a stored checkout answers. */
+export interface ResultadoDaVenda {
+  pagamento: FormaPagamento;
+  /** Empty when the sale was not split. */
+  partes: readonly Pagamento[];
+  uuid: string;
+}
+
+export interface OpcoesDaVenda {
+  /** Called with the result right after the sale was stored, whatever happens to the screen. */
+  aoGravar?: (resultado: ResultadoDaVenda) => void;
+  /** Send the lines that need preparing to the kitchen (the counter; not the orders screen). */
+  paraOPreparo?: boolean;
+}
+
+/** The app's one running checkout: a second one does not start while it runs. */
+export interface VooDoCheckout {
+  checkoutEmCurso: boolean;
+}
+
+export interface DependenciasDoCheckout extends DependenciasDaCobranca {
+  voo: VooDoCheckout;
+  /** What the dependencies hold (the bill queue's listener), let go with the tree. */
+  descartar?: () => void;
+  carrinho: Carrinho;
+  maquininha: Pick<Maquininha, 'ajustes' | 'temInternet' | 'cobrarPix'>;
+  loja(): Loja | null;
+  /** The operator's name, stored as the seller. */
+  vendedor(): string | null;
+  /** The member account's uid on a member device. */
+  aparelho(): string | null;
+  repo: {
+    registrarVenda(venda: NovaVenda): Promise<number>;
+    avisarEstoqueBaixo(): Promise<void>;
+    listarProdutos(somenteAtivos?: boolean): Promise<Produto[]>;
+  };
+  notas: {
+    emitirVenda(
+      forma: FormaPagamento,
+      itens: readonly ItemVenda[],
+      partes: readonly Pagamento[],
+      totalCentavos: number,
+      vendaUuid: string,
+    ): Promise<void>;
+  };
+  cozinha: DependenciasDaCozinha;
+  avisos: { conferir(): Promise<void> };
+  painel: { carregar(): Promise<void> };
+  nuvem: { sincronizarEmSegundoPlano(): void };
+  catalogo: { carregar(): Promise<void> };
+  agora(): number;
+  vibrar(): void;
+  mensagemDeErro(erro: unknown, acao: string): string;
+  log(texto: string): void;
+}
+
+interface Foto {
+  itens: ItemVenda[];
+  totalCentavos: number;
+  linhasDaCozinha: ItemCarrinho[];
+  mesa: number | null;
+  uuid: string;
+}
+
+/** How the charge step ended. */
+interface Cobrado {
+  /** Stop before storing. */
+  parar: boolean;
+  /** Money was taken (approved, confirmed, or recorded by hand): store whatever the screen. */
+  pago: boolean;
+  /** A charge under the uuid may have gone through without being stored. */
+  talvez: boolean;
+  cartao: DadosDoCartao | null;
+  partes: Pagamento[];
+}
+
+const PARAR: Cobrado = { parar: true, pago: false, talvez: false, cartao: null, partes: [] };
+
+function assinaturaDoCarrinho(itens: readonly ItemVenda[], mesa: number | null): string {
+  return JSON.stringify([
+    mesa,
+    itens.map((i) => [
+      i.produtoId,
+      i.nome,
+      i.sabor,
+      i.observacao,
+      i.precoCentavos,
+      i.descontoCentavos,
+      i.quantidade,
+      i.complementos.map((c) => [c.nome, c.precoCentavos]),
+      i.estoqueJaBaixado,
+    ]),
+  ]);
+}
+
+function dataCurta(ms: number): string {
+  const d = new Date(ms);
+  return `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}`;
+}
+
+export class FinalizacaoDaVenda {
+  /** The uuid of the last sale whose charge may have gone through, for the same cart only. */
+  private readonly _tentativa: ChaveDaTentativa;
+  /** Parts of that sale, by method and value, whose charge may have gone through. */
+  private readonly _partesIncertas = new Map<string, string>();
+
+  constructor(private readonly _dep: DependenciasDoCheckout) {
+    this._tentativa = new ChaveDaTentativa(() => _dep.novoUuid());
+  }
+
+  descartar(): void {
+    this._dep.descartar?.();
+  }
+
+  /** The result once the sale-done page closes; none when nothing was stored or the screen went. */
+  async finalizarVenda(tela: TelaDaVenda, opcoes: OpcoesDaVenda = {}): Promise<ResultadoDaVenda | undefined> {
+    const { voo, carrinho } = this._dep;
+    if (voo.checkoutEmCurso || carrinho.vazio) return undefined;
+    voo.checkoutEmCurso = true;
+    try {
+      return await this._estrada(tela, opcoes);
+    } finally {
+      voo.checkoutEmCurso = false;
+    }
+  }
+
+  private async _estrada(tela: TelaDaVenda, opcoes: OpcoesDaVenda): Promise<ResultadoDaVenda | undefined> {
+    const d = this._dep;
+    const loja = d.loja();
+    const vendedor = d.vendedor();
+    const aparelho = d.aparelho();
+    const ajustes: AjustesDaMaquininha = await d.maquininha.ajustes();
+    if (!tela.aberta()) return undefined;
+
+    const escolha = await tela.telas.escolherPagamento(d.carrinho.totalCentavos, ajustes.parcelas);
+    if (escolha === undefined || !tela.aberta()) return undefined;
+
+    const itens = d.carrinho.paraItensVenda();
+    const linhas = d.carrinho.itens;
+    const mesa = d.carrinho.mesaEscolhida;
+    const assinatura = assinaturaDoCarrinho(itens, mesa);
+    const foto: Foto = {
+      itens,
+      totalCentavos: d.carrinho.totalCentavos,
+      linhasDaCozinha: linhas.some((l) => (l.produto.minutosPreparo ?? 0) >= 1) ? linhas : [],
+      mesa,
+      uuid: this._tentativa.para(assinatura),
+    };
+    const atrasada = escolha.dia !== undefined;
+    // In use: a server terminal is set, or a pinpad family is the shop's acquirer.
+    const emUso = !atrasada && (ajustes.ligada || (await this._temPinpad()));
+    const cartao = escolha.forma === 'credito' || escolha.forma === 'debito';
+    const pixNaMaquininha = escolha.forma === 'pix' && emUso;
+
+    // Before anything is charged: a sale the stock would refuse is not charged either.
+    const falta = await this._faltaDeEstoque(foto.itens);
+    if (falta !== null) {
+      this._recusarPorEstoque(tela, falta);
+      this._esquecer();
+      return undefined;
+    }
+
+    let cobrado: Cobrado;
+    try {
+      if (escolha.dividir) {
+        cobrado = await this._dividir(tela, foto, emUso, loja);
+      } else if (cartao && emUso) {
+        cobrado = await this._cobrarCartao(tela, foto, escolha.forma === 'debito', escolha.parcelas, loja);
+      } else if (pixNaMaquininha) {
+        cobrado = await this._cobrarPix(tela, foto, loja);
+      } else {
+        cobrado = { parar: false, pago: false, talvez: false, cartao: null, partes: [] };
+      }
+    } catch (erro) {
+      this._esquecer();
+      throw erro;
+    }
+    if (cobrado.parar || (!cobrado.pago && !tela.aberta())) {
+      // Kept for the same cart while the charge may have gone through: the next tap asks the
+      // server for this same charge.
+      if (!cobrado.talvez) this._esquecer();
+      return undefined;
+    }
+
+    const vaiAcabar = d.carrinho.oQueVaiAcabar();
+    const forma = cobrado.partes.length === 0 ? escolha.forma : formaPrincipal(escolha.forma, cobrado.partes);
+    const venda: NovaVenda = {
+      itens: foto.itens,
+      forma,
+      observacao: escolha.observacao ?? null,
+      cartao: cobrado.cartao,
+      pagamentos: cobrado.partes,
+      criadoEm: escolha.dia ?? null,
+      uuid: foto.uuid,
+      vendedor,
+      vendedorUid: aparelho,
+    };
+    const gravada = await this._gravar(tela, venda, cobrado.pago);
+    if (gravada === null) {
+      // Nothing stored: money taken under this uuid keeps it for the next tap of the same cart.
+      if (!cobrado.pago && !cobrado.talvez) this._esquecer();
+      return undefined;
+    }
+    this._esquecer();
+    const resultado: ResultadoDaVenda = { pagamento: forma, partes: cobrado.partes, uuid: foto.uuid };
+
+    // Background work of a stored sale runs whether or not the screen is still there.
+    if (!atrasada) {
+      d.notas
+        .emitirVenda(forma, foto.itens, cobrado.partes, foto.totalCentavos, foto.uuid)
+        .catch((erro: unknown) => d.log(`Nota fiscal da venda: ${String(erro)}`));
+    }
+    let senha: Promise<number | null> | null = null;
+    if (opcoes.paraOPreparo === true && !atrasada && foto.linhasDaCozinha.length > 0) {
+      senha = mandarParaOPreparo(d.cozinha, {
+        mostrar: (m) => {
+          if (tela.aberta()) tela.ui.mostrar(m);
+        },
+        forma,
+        itens: foto.itens,
+        linhasDaCozinha: foto.linhasDaCozinha,
+        mesa: foto.mesa,
+        nomeDaLoja: loja?.nome ?? 'Pedido',
+        partes: cobrado.partes.map((p) => ({ forma: p.forma, valor_centavos: p.valorCentavos })),
+        totalCentavos: foto.totalCentavos,
+        uuid: foto.uuid,
+      }).catch((erro: unknown) => {
+        d.log(`Venda: gravada, mas o pedido da cozinha nao abriu: ${String(erro)}`);
+        return null;
+      });
+    }
+    d.repo.avisarEstoqueBaixo().catch((erro: unknown) => d.log(`Aviso de estoque: ${String(erro)}`));
+    d.avisos.conferir().catch((erro: unknown) => d.log(`Avisos: ${String(erro)}`));
+    d.nuvem.sincronizarEmSegundoPlano();
+    try {
+      opcoes.aoGravar?.(resultado);
+    } catch (erro) {
+      d.log(`Depois de gravar a venda: ${String(erro)}`);
+    }
+
+    d.carrinho.limpar();
+    if (!tela.aberta()) return undefined;
+    if (gravada.zerado !== null) {
+      tela.ui.mostrar({
+        texto: `${gravada.zerado}${TEXTOS_DO_CHECKOUT.registradaSemEstoque}`,
+        tom: 'vermelho',
+        duracaoMs: 8000,
+      });
+    }
+    if (atrasada) {
+      tela.ui.mostrar({
+        texto: `Venda registrada em ${dataCurta(escolha.dia as number)} — não entra no total de hoje.`,
+        tom: 'dourado',
+      });
+    }
+    if (gravada.zerado === null) this._avisarQueAcabou(tela, vaiAcabar);
+    if (escolha.forma === 'pix' && !atrasada && !pixNaMaquininha && !escolha.dividir) {
+      if (loja !== null && (loja.chavePix ?? '') !== '') {
+        await tela.telas.folhaPix(loja, foto.totalCentavos);
+        if (!tela.aberta()) return undefined;
+      }
+    }
+    await d.painel.carregar().catch((erro: unknown) => d.log(`Painel: ${String(erro)}`));
+    d.vibrar();
+    if (!tela.aberta()) return undefined;
+    await tela.telas.vendaFeita({
+      cobradoNaMaquininha: (cartao && emUso) || pixNaMaquininha,
+      itens: foto.itens,
+      nomeDaLoja: loja?.nome ?? null,
+      forma,
+      partes: cobrado.partes,
+      quando: escolha.dia ?? d.agora(),
+      senha,
+      totalCentavos: foto.totalCentavos,
+      uuid: foto.uuid,
+      vendedor,
+    });
+    return tela.aberta() ? resultado : undefined;
+  }
+
+  private async _temPinpad(): Promise<boolean> {
+    const qual = await this._dep.adquirentes.qual();
+    return qual === 'stone' || qual === 'pagBank';
+  }
+
+  /** The next tap is a new attempt: a new uuid for the sale and for its parts. */
+  private _esquecer(): void {
+    this._tentativa.esquecer();
+    this._partesIncertas.clear();
+  }
+
+  private _avisarQueAcabou(tela: TelaDaVenda, lista: readonly VaiAcabar[]): void {
+    avisarQueAcabou(tela.ui, lista, () => tela.telas.repor());
+  }
+
+  private async _faltaDeEstoque(itens: readonly ItemVenda[]): Promise<SemEstoque | null> {
+    try {
+      return faltaDeEstoque(itens, await this._dep.repo.listarProdutos(false));
+    } catch (erro) {
+      // The store checks again when it writes; an unreadable catalogue does not stop the sale.
+      this._dep.log(`Estoque nao conferido antes da cobranca: ${String(erro)}`);
+      return null;
+    }
+  }
+
+  private _recusarPorEstoque(tela: TelaDaVenda, erro: SemEstoque): void {
+    if (!tela.aberta()) return;
+    this._dep.catalogo.carregar().catch((e: unknown) => this._dep.log(`Catalogo: ${String(e)}`));
+    tela.ui.mostrar({
+      texto: `${erro.message}${TEXTOS_DO_CHECKOUT.naoRegistrada}`,
+      tom: 'vermelho',
+      duracaoMs: 5000,
+    });
+  }
+
+  /**
+   * Stores the sale. A paid sale that meets the stock running out is stored with the short lines
+   * taking what is left; `zerado` then names what ran out. None when nothing was stored.
+   */
+  private async _gravar(
+    tela: TelaDaVenda,
+    venda: NovaVenda,
+    pago: boolean,
+  ): Promise<{ zerado: string | null } | null> {
+    const d = this._dep;
+    let itens = venda.itens;
+    let zerado: string | null = null;
+    for (let tentativa = 0; tentativa <= venda.itens.length + 1; tentativa++) {
+      try {
+        await d.repo.registrarVenda({ ...venda, itens });
+        return { zerado };
+      } catch (erro) {
+        if (erro instanceof SemEstoque && pago) {
+          const menos = comEstoqueZerado(itens, erro);
+          if (menos !== null) {
+            d.log(`Venda paga sem estoque: ${erro.message}`);
+            zerado = zerado === null ? erro.message : `${zerado} ${erro.message}`;
+            itens = menos;
+            continue;
+          }
+        }
+        if (erro instanceof SemEstoque) {
+          this._recusarPorEstoque(tela, erro);
+          return null;
+        }
+        d.log(`Venda nao gravada${pago ? ' (paga)' : ''}: ${String(erro)}`);
+        if (tela.aberta())
+          tela.ui.mostrar({ texto: d.mensagemDeErro(erro, 'salvar a venda'), tom: 'vermelho' });
+        return null;
+      }
+    }
+    return null;
+  }
+
+  private async _dividir(tela: TelaDaVenda, foto: Foto, emUso: boolean, loja: Loja | null): Promise<Cobrado> {
+    if (!tela.aberta()) return PARAR;
+    let cobradas = 0;
+    const incertas = this._partesIncertas;
+    const cobrar = emUso
+      ? async (parte: Pagamento) => {
+          // A part of this method and value whose charge may have gone through on an earlier tap
+          // is charged again under that same uuid: the server answers that charge.
+          const chave = `${parte.forma}:${parte.valorCentavos}`;
+          const lembrada = incertas.get(chave);
+          const p =
+            lembrada === undefined
+              ? parte
+              : new Pagamento({ ...parte, uuid: lembrada, cartao: parte.cartao, criadoEm: parte.criadoEm });
+          const relato: RelatoDaParte = { talvez: false, uuid: null };
+          const paga = await cobrarUmaParte(this._dep, tela, p, loja, relato);
+          if (paga === null && relato.talvez && relato.uuid !== null) incertas.set(chave, relato.uuid);
+          else incertas.delete(chave);
+          if (paga !== null && paga.forma !== 'dinheiro') cobradas++;
+          return paga;
+        }
+      : undefined;
+    const partes = await tela.telas.dividir(foto.totalCentavos, cobrar);
+    if (partes === undefined || partes.length === 0) {
+      if (cobradas > 0) this._dep.log('Divisao fechada sem resultado com partes ja cobradas');
+      return { ...PARAR, talvez: incertas.size > 0 };
+    }
+    // Parts charged on a machine are paid: the sale is stored even if the screen has gone.
+    return { parar: false, pago: cobradas > 0, talvez: incertas.size > 0, cartao: null, partes };
+  }
+
+  private async _cobrarCartao(
+    tela: TelaDaVenda,
+    foto: Foto,
+    debito: boolean,
+    parcelas: number | undefined,
+    loja: Loja | null,
+  ): Promise<Cobrado> {
+    const d = this._dep;
+    const { ui, telas } = tela;
+    const porFora = async (texto: string | null | undefined, talvez: boolean): Promise<Cobrado> =>
+      (await perguntarSeCobrouPorFora(ui, texto)) === true
+        ? { parar: false, pago: true, talvez: false, cartao: null, partes: [] }
+        : { ...PARAR, talvez };
+
+    const adquirente = await d.adquirentes.daLoja();
+    if (!tela.aberta()) return PARAR;
+    const internet = await d.maquininha.temInternet();
+    if (!tela.aberta()) return PARAR;
+    if (!internet) return porFora(TEXTOS_DAS_PERGUNTAS.semInternet, false);
+    const prontidao = await adquirente.conferirProntidao();
+    if (!tela.aberta()) return PARAR;
+    if (!prontidao.pronta) return porFora(prontidao.porque, false);
+    const maquininhas = await adquirente.opcoes();
+    if (!tela.aberta()) return PARAR;
+    let mac: string | undefined;
+    if (maquininhas.length >= 2) {
+      mac = await escolherMaquininha(ui, maquininhas);
+      if (mac === undefined || !tela.aberta()) return PARAR;
+    }
+    const pedido = adquirente.cobrar({
+      descricao: descricaoDaCobranca(loja),
+      forma: debito ? 'debito' : 'credito',
+      referencia: foto.uuid,
+      centavos: foto.totalCentavos,
+      ...(mac === undefined ? {} : { maquininha: mac }),
+      ...(parcelas === undefined ? {} : { parcelas }),
+    });
+    const resultado = await telas.mandando(TEXTOS_DO_ENVIO.cartao, pedido, TEXTOS_DO_ENVIO.saidaDoCartao);
+    // The request went out: until a reply says otherwise, the charge may be on the machine.
+    if (!tela.aberta()) return { ...PARAR, talvez: true };
+    const cobranca = resultado?.cobranca;
+    if (cobranca === undefined) return porFora(resultado?.erro, true);
+    const paga = await telas.acompanhar(adquirente, cobranca, false);
+    if (paga === undefined) return { ...PARAR, talvez: await talvezPasse(adquirente, cobranca) };
+    return {
+      parar: false,
+      pago: true,
+      talvez: false,
+      cartao: cartaoDaCobranca(paga, adquirente, parcelas),
+      partes: [],
+    };
+  }
+
+  private async _cobrarPix(tela: TelaDaVenda, foto: Foto, loja: Loja | null): Promise<Cobrado> {
+    const d = this._dep;
+    const { ui, telas } = tela;
+    const qual = await d.adquirentes.qual();
+    if (!tela.aberta()) return PARAR;
+    const descricao = descricaoDaCobranca(loja);
+    const seguir: Cobrado = { parar: false, pago: false, talvez: false, cartao: null, partes: [] };
+    if (qual !== 'stone' && qual !== 'pagBank') {
+      const adquirente = await d.adquirentes.daLoja();
+      if (!tela.aberta()) return PARAR;
+      const resultado = await telas.mandando(
+        TEXTOS_DO_ENVIO.pix,
+        adquirente.cobrar({ descricao, forma: 'pix', referencia: foto.uuid, centavos: foto.totalCentavos }),
+        TEXTOS_DO_ENVIO.saidaDoCartao,
+      );
+      if (!tela.aberta()) return { ...PARAR, talvez: true };
+      const cobranca = resultado?.cobranca;
+      if (cobranca === undefined) {
+        return (await perguntarSeCobrouPorFora(ui, resultado?.erro)) === true
+          ? { ...seguir, pago: true }
+          : { ...PARAR, talvez: true };
+      }
+      const paga = await telas.acompanhar(adquirente, cobranca, true);
+      if (paga === undefined) return { ...PARAR, talvez: await talvezPasse(adquirente, cobranca) };
+      const cartao = adquirente instanceof AdquirenteNuvem ? null : cartaoDaCobranca(paga, adquirente);
+      return { ...seguir, pago: true, cartao };
+    }
+    // A pinpad family takes no Pix: a dynamic Pix through the shop server.
+    const r = await telas.mandando(
+      TEXTOS_DO_ENVIO.gerandoPix,
+      d.maquininha.cobrarPix(descricao, foto.uuid, foto.totalCentavos),
+      TEXTOS_DO_ENVIO.saidaDoPix,
+    );
+    if (!tela.aberta()) return { ...PARAR, talvez: r?.cobranca !== undefined };
+    const codigo = codigoDoPix(r?.cobranca, r?.copiaECola, loja, foto.totalCentavos);
+    if (r?.cobranca !== undefined && codigo !== undefined && codigo !== '') {
+      const pago = await telas.folhaPixConfirmado(r.cobranca, codigo);
+      if (pago) return { ...seguir, pago: true };
+      return { ...PARAR, talvez: await talvezPasse(d.adquirentes.nuvem, r.cobranca) };
+    }
+    if (loja !== null && (loja.chavePix ?? '') !== '') {
+      await telas.folhaPix(loja, foto.totalCentavos);
+      if (!tela.aberta()) return PARAR;
+    }
+    return seguir;
+  }
+}
