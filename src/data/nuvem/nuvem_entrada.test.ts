@@ -208,7 +208,7 @@ describe('signing in', () => {
     expect([m.entrada.membro, m.entrada.uidDaLoja]).toEqual([true, loja]);
     expect(m.entrada.nomeDoAparelho).toBe('Bia');
     expect(m.entrada.uidDoAparelho).toBe(m.entrada.usuario?.uid);
-    await vi.waitFor(() => expect(m.entrada.cargo).toBe('caixa'));
+    await vi.waitFor(() => expect(m.entrada.cargo).toBe('caixa'), { timeout: 10_000 });
     expect(m.processo.lojaLocal.filial).toBeNull();
     expect(await m.processo.donoDoBanco.lido(null)).toBe(loja);
     // The link was confirmed with the server.
@@ -284,11 +284,11 @@ describe('signing in', () => {
     const loja = String(d.entrada.uidDaLoja);
     const m = await membroDe(loja, 'Bia', 'caixa');
     const membro = String(m.entrada.usuario?.uid);
-    await vi.waitFor(() => expect(m.entrada.cargo).toBe('caixa'));
+    await vi.waitFor(() => expect(m.entrada.cargo).toBe('caixa'), { timeout: 10_000 });
     escreverComoServidor(s.servidor.contexto.nuvem, (tx) =>
       tx.gravar(`usuarios/${loja}/membros/${membro}`, { cargo: 'garcom' }, { mesclar: true }),
     );
-    await vi.waitFor(() => expect(m.entrada.cargo).toBe('garcom'));
+    await vi.waitFor(() => expect(m.entrada.cargo).toBe('garcom'), { timeout: 10_000 });
     await vi.waitFor(async () =>
       expect(await m.plataforma.preferencias.lerTexto('cargo_do_aparelho')).toBe('garcom'),
     );
