@@ -233,6 +233,7 @@ describe('the app composed from its areas', () => {
     expect(Object.keys(app.rotas).sort()).toEqual([
       'catalogo/produto',
       'catalogo/pronto',
+      'entrega/delivery',
       'equipe/ajustes',
       'equipe/equipe',
       'fiscal/nfce',
@@ -244,9 +245,13 @@ describe('the app composed from its areas', () => {
       'pagamentos/mercado-pago',
       'pagamentos/pagamento',
       'pagamentos/pinpad',
+      'pedidos/detalhe',
       'pedidos/pedidos',
       'suporte/ajuda',
+      'suporte/conversa',
+      'suporte/conversas',
       'suporte/suporte',
+      'totem/cardapio-qr',
       'totem/totem',
     ]);
   });

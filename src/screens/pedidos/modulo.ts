@@ -4,6 +4,7 @@ import {
   dependenciasDosAjustesDePedidos,
   QuandoCobrar,
 } from '../../data/pedidos/ajustes_pedidos';
+import type { Pedido } from '../../data/pedidos/pedido';
 import { dependenciasDaPausa, PausaDosPedidos } from '../../data/pedidos/pausa_dos_pedidos';
 import { dependenciasDosPedidos, PedidosStore } from '../../data/pedidos/pedidos_store';
 import { definirLoja } from '../../state/casca/lojas_do_app';
@@ -13,6 +14,8 @@ import type { Rota, SemParametros } from '../../state/casca/rotas';
 declare module '../../state/casca/rotas' {
   interface MapaDeRotas {
     'pedidos/pedidos': Rota<SemParametros, void>;
+    /** One order as it was when opened; from its conversation the page hides its own. */
+    'pedidos/detalhe': Rota<{ pedido: Pedido; daConversa: boolean }, void>;
   }
 }
 
@@ -43,6 +46,9 @@ export const pedidos: ModuloDaArea = {
   rotas: {
     'pedidos/pedidos': {
       tela: lazy(() => import('./pedidos_screen').then((m) => ({ default: m.PedidosScreen }))),
+    },
+    'pedidos/detalhe': {
+      tela: lazy(() => import('./pedido_detalhe_screen').then((m) => ({ default: m.PedidoDetalheScreen }))),
     },
   },
 };
