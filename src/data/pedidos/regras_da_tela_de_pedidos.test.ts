@@ -329,6 +329,23 @@ describe('detalhe do pedido', () => {
       ],
     ],
     [
+      'como o servidor grava: aceito e saiu sem pagar',
+      {
+        situacao: 'nao_pago',
+        criado_em: local(9, 0),
+        atualizado_em: local(9, 40),
+        aceito_por: 'Caixa',
+        pronto_por: 'Cozinha',
+        saiu_sem_pagar_por: 'Caixa',
+      },
+      [
+        ['Cliente mandou pelo celular', '09:00'],
+        ['Aceito no balcão', 'por Caixa'],
+        ['Ficou pronto', 'por Cozinha'],
+        ['Saiu sem pagar', '09:40 · por Caixa'],
+      ],
+    ],
+    [
       'recusado sem nome',
       { situacao: 'recusado', criado_em: local(9, 0), atualizado_em: local(9, 3) },
       [

@@ -356,12 +356,14 @@ export interface PassoDoCaminho {
   pessoa: string | null;
 }
 
-const CANDIDATOS: readonly [string, string][] = [
-  ['na_fila', 'Aceito no balcão'],
-  ['pronto', 'Ficou pronto'],
-  ['entregue', 'Entregue ao cliente'],
-  ['recusado', 'Recusado pelo balcão'],
-  ['nao_pago', 'Saiu sem pagar'],
+// Each step by its status, and the key under which the shop server records who took it there
+// ("aceito_por" for an accepted order, "saiu_sem_pagar_por" for a write-off).
+const CANDIDATOS: readonly [string, string, string][] = [
+  ['na_fila', 'Aceito no balcão', 'aceito'],
+  ['pronto', 'Ficou pronto', 'pronto'],
+  ['entregue', 'Entregue ao cliente', 'entregue'],
+  ['recusado', 'Recusado pelo balcão', 'recusado'],
+  ['nao_pago', 'Saiu sem pagar', 'saiu_sem_pagar'],
 ];
 
 export function passosDoCaminho(pedido: Pedido): PassoDoCaminho[] {
@@ -371,11 +373,11 @@ export function passosDoCaminho(pedido: Pedido): PassoDoCaminho[] {
       ? 'Conta aberta na loja'
       : `Conta aberta na loja, mesa ${pedido.mesa}`;
   const passos: PassoDoCaminho[] = [{ titulo: primeiro, hora: horaCurta(pedido.criadoEm), pessoa: null }];
-  for (const [chave, titulo] of CANDIDATOS) {
+  for (const [chave, titulo, doServidor] of CANDIDATOS) {
     if (chave === 'na_fila' && pedido.contaDoBalcao) continue;
     const atual = pedido.situacao === chave;
-    if (!pedido.quemFez.has(chave) && !atual) continue;
-    const pessoa = pedido.quemFez.get(chave);
+    const pessoa = pedido.quemFez.get(chave) ?? pedido.quemFez.get(doServidor);
+    if (pessoa === undefined && !atual) continue;
     passos.push({
       titulo,
       hora: atual && pedido.atualizadoEm !== null ? horaCurta(pedido.atualizadoEm) : null,
