@@ -1,6 +1,14 @@
 import TwoWheelerOutlined from '@mui/icons-material/TwoWheelerOutlined';
 import { createElement, lazy } from 'react';
 import type { ModuloDaArea } from '../../state/casca/modulo';
+import type { Rota } from '../../state/casca/rotas';
+
+declare module '../../state/casca/rotas' {
+  interface MapaDeRotas {
+    /** The delivery board as a page of its own, with these orders selected. */
+    'entrega/delivery': Rota<{ preSelecionados: readonly string[] }, void>;
+  }
+}
 
 export const entrega: ModuloDaArea = {
   area: 'entrega',
@@ -18,6 +26,16 @@ export const entrega: ModuloDaArea = {
       ),
     },
   ],
+  rotas: {
+    'entrega/delivery': {
+      tela: lazy(() =>
+        import('./delivery_screen').then((m) => ({
+          default: ({ preSelecionados }: { preSelecionados: readonly string[] }) =>
+            createElement(m.DeliveryScreen, { preSelecionados, propria: true }),
+        })),
+      ),
+    },
+  },
   telasDoCargo: {
     entregador: lazy(() => import('./entregas_screen').then((m) => ({ default: m.EntregasScreen }))),
   },

@@ -4,6 +4,7 @@ import {
   dependenciasDosAjustesDePedidos,
   QuandoCobrar,
 } from '../../data/pedidos/ajustes_pedidos';
+import type { Pedido } from '../../data/pedidos/pedido';
 import { dependenciasDaPausa, PausaDosPedidos } from '../../data/pedidos/pausa_dos_pedidos';
 import { dependenciasDosPedidos, PedidosStore } from '../../data/pedidos/pedidos_store';
 import { definirLoja } from '../../state/casca/lojas_do_app';
@@ -15,6 +16,8 @@ declare module '../../state/casca/rotas' {
   interface MapaDeRotas {
     'pedidos/pedidos': Rota<SemParametros, void>;
     'pedidos/editar': Rota<ParametrosDoEditor, boolean>;
+    /** One order as it was when opened; from its conversation the page hides its own. */
+    'pedidos/detalhe': Rota<{ pedido: Pedido; daConversa: boolean }, void>;
   }
 }
 
@@ -48,6 +51,9 @@ export const pedidos: ModuloDaArea = {
     },
     'pedidos/editar': {
       tela: lazy(() => import('./editar_pedido_screen').then((m) => ({ default: m.EditarPedidoScreen }))),
+    },
+    'pedidos/detalhe': {
+      tela: lazy(() => import('./pedido_detalhe_screen').then((m) => ({ default: m.PedidoDetalheScreen }))),
     },
   },
 };

@@ -5,6 +5,7 @@ import type { Rota, SemParametros } from '../../state/casca/rotas';
 declare module '../../state/casca/rotas' {
   interface MapaDeRotas {
     'totem/totem': Rota<SemParametros, void>;
+    'totem/cardapio-qr': Rota<SemParametros, void>;
   }
 }
 
@@ -12,5 +13,8 @@ export const totem: ModuloDaArea = {
   area: 'totem',
   rotas: {
     'totem/totem': { tela: lazy(() => import('./totem_screen').then((m) => ({ default: m.TotemScreen }))) },
+    'totem/cardapio-qr': {
+      tela: lazy(() => import('./cardapio_qr_screen').then((m) => ({ default: m.CardapioQrScreen }))),
+    },
   },
 };

@@ -1,0 +1,83 @@
+// @vitest-environment happy-dom
+// The order detail as drawn: the title, the payment box or the bill summary, the split parts, the
+// road, and who sees the conversation button.
+
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Notificador } from '../../data/base/notificador';
+import type { Mapa } from '../../data/base/leitura_de_valores';
+import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
+import { Pedido } from '../../data/pedidos/pedido';
+import { definirLoja } from '../../state/casca/lojas_do_app';
+import { Moldura, processoDeTeste } from '../../widgets/comuns/para_testes';
+import { PedidoDetalheScreen } from './pedido_detalhe_screen';
+
+afterEach(cleanup);
+
+class SessaoDeTeste extends Notificador {
+  membro = false;
+  cargo: string | null = null;
+}
+
+function montar(data: Mapa, o: { membro?: boolean; cargo?: string; daConversa?: boolean } = {}) {
+  const sessao = new SessaoDeTeste();
+  sessao.membro = o.membro ?? false;
+  sessao.cargo = o.cargo ?? null;
+  render(
+    <Moldura
+      processo={processoDeTeste()}
+      definicoes={[definirLoja(EntradaDaNuvem, () => sessao as unknown as EntradaDaNuvem)]}
+    >
+      <PedidoDetalheScreen
+        pedido={Pedido.doDoc('p1', { senha: 9, criado_em: new Date(2026, 5, 5, 9, 5).getTime(), ...data })}
+        daConversa={o.daConversa ?? false}
+      />
+    </Moldura>,
+  );
+}
+
+describe('PedidoDetalheScreen', () => {
+  it('a counter bill without a table: "Fila", the shop opened it, no acceptance step', () => {
+    montar({ balcao: true, situacao: 'na_fila', na_fila_por: 'Ana' });
+    expect(screen.getByRole('heading', { name: 'Fila 9' })).toBeTruthy();
+    expect(screen.getByText('Conta aberta na loja')).toBeTruthy();
+    expect(screen.queryByText('Aceito no balcão')).toBeNull();
+    expect(screen.getByText('Sexta-feira, 5 de junho às 09:05')).toBeTruthy();
+  });
+
+  it('a paid order split in two: the detail line and one row per part', () => {
+    montar({
+      pago: true,
+      total_centavos: 2000,
+      partes: [
+        { forma: 'pix', valor_centavos: 1200 },
+        { forma: 'outra', valor_centavos: 800 },
+      ],
+    });
+    expect(screen.getByText('· dividido entre 2', { exact: false })).toBeTruthy();
+    expect(screen.getByText('Pix')).toBeTruthy();
+    expect(screen.getByText('Dinheiro')).toBeTruthy();
+    expect(screen.getByText('Total')).toBeTruthy();
+  });
+
+  it('with bill payments the summary replaces the box and the total is what was consumed', () => {
+    montar({
+      total_centavos: 500,
+      itens: [{ nome: 'X', preco_centavos: 1000, quantidade: 1 }],
+      pagamentos: [{ id: 'a', centavos: 500, forma: 'pix', em: Date.now() }],
+    });
+    expect(screen.getByText('Falta R$ 5,00')).toBeTruthy();
+    expect(screen.getByText('Pago em 1 pagamento')).toBeTruthy();
+    expect(screen.getByText('Total consumido')).toBeTruthy();
+  });
+
+  it.each<[string, { membro?: boolean; cargo?: string; daConversa?: boolean }, boolean]>([
+    ['the owner', {}, true],
+    ['a team-code cashier', { membro: true, cargo: 'caixa' }, true],
+    ['a team-code cook', { membro: true, cargo: 'cozinheiro' }, false],
+    ['the page opened from the conversation', { daConversa: true }, false],
+  ])('%s: conversation button %s', (_n, o, ve) => {
+    montar({ chave: 'k' }, o);
+    expect(screen.queryByRole('button', { name: 'Conversa com o cliente' }) !== null).toBe(ve);
+  });
+});
