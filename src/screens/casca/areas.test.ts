@@ -142,6 +142,7 @@ describe('the app composed from its areas', () => {
     expect(app.definicoes(a.processo).map((d) => d.tipo.name)).toEqual([
       'TavroRepo',
       'Carrinho',
+      'CancelamentoDeVendas',
       'Catalogo',
       'PainelStore',
       'SaidasStore',
@@ -248,6 +249,7 @@ describe('the app composed from its areas', () => {
       'suporte/ajuda',
       'suporte/suporte',
       'totem/totem',
+      'vendas/detalhe',
     ]);
   });
 });

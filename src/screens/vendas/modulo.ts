@@ -1,12 +1,29 @@
 import { lazy } from 'react';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import type { ModuloDaArea } from '../../state/casca/modulo';
+import type { Rota } from '../../state/casca/rotas';
+import { CancelamentoDeVendas } from '../../state/vendas/cancelamento_da_venda';
 import { Carrinho, dependenciasDoCarrinho } from '../../state/vendas/carrinho';
+import { dependenciasDoCancelamento } from '../../state/vendas/dependencias_do_cancelamento';
+import type { ParametrosDoDetalhe } from './venda_detalhe_screen';
+
+declare module '../../state/casca/rotas' {
+  interface MapaDeRotas {
+    'vendas/detalhe': Rota<ParametrosDoDetalhe, void>;
+  }
+}
 
 export const vendas: ModuloDaArea = {
   area: 'vendas',
   lojas: ({ processo: p }) => [
     { posicao: 10, loja: definirLoja(Carrinho, () => new Carrinho(dependenciasDoCarrinho(p))) },
+    {
+      posicao: 12,
+      loja: definirLoja(
+        CancelamentoDeVendas,
+        (l) => new CancelamentoDeVendas(dependenciasDoCancelamento(p, l)),
+      ),
+    },
   ],
   secoes: [
     {
@@ -24,4 +41,9 @@ export const vendas: ModuloDaArea = {
       tela: lazy(() => import('./historico_screen').then((m) => ({ default: m.HistoricoScreen }))),
     },
   ],
+  rotas: {
+    'vendas/detalhe': {
+      tela: lazy(() => import('./venda_detalhe_screen').then((m) => ({ default: m.VendaDetalheScreen }))),
+    },
+  },
 };
