@@ -47,7 +47,8 @@ function nomeDoOperador(lojas: LojasDoApp): string | null {
 function quemMexeAgora(lojas: LojasDoApp): QuemMexe {
   const fontes = { nuvem: lojas.ler(EntradaDaNuvem), equipe: lojas.ler(EquipeStore) };
   const dono = emModoDono(fontes);
-  return { dono, nome: dono ? null : nomeDoOperador(lojas), cargo: cargoDeQuemUsaAgora(fontes) };
+  const uid = fontes.nuvem.membro ? (fontes.nuvem.usuario?.uid ?? null) : null;
+  return { dono, nome: dono ? null : nomeDoOperador(lojas), uid, cargo: cargoDeQuemUsaAgora(fontes) };
 }
 
 function CartaoVenda({ venda, aoTocar }: { venda: Venda; aoTocar: () => void }) {

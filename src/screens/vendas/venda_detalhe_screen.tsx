@@ -112,7 +112,8 @@ export function VendaDetalheScreen({ venda, podeMexer, aoAlternar, aoVerComprova
           <Typography sx={TavroCores.valor(undefined, 34)}>{Dinheiro.fmt(venda.totalCentavos)}</Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '8px' }}>
             {selosDePagamento(venda).map((t, i) => (
-              <Selo key={`${i}-${t}`} icone={dividida ? CallSplit : Payments} texto={t} />
+              // biome-ignore lint/suspicious/noArrayIndexKey: two parts may read the same
+              <Selo key={i} icone={dividida ? CallSplit : Payments} texto={t} />
             ))}
             <Selo icone={ShoppingBag} texto={textoDasPecas(pecas)} />
             {venda.vendedor ? <Selo icone={Person} texto={venda.vendedor} /> : null}

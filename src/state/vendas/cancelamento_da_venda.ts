@@ -36,6 +36,8 @@ export interface QuemMexe {
   dono: boolean;
   /** The operator's name (the seller that checkout records); none for the owner or when unknown. */
   nome: string | null;
+  /** The member account signed in on the device; none otherwise. */
+  uid: string | null;
   /** `cargoDeQuemUsaAgora`: none for the owner. */
   cargo: Cargo | null;
 }
@@ -45,6 +47,8 @@ export function podeMexer(venda: Venda, quem: QuemMexe): boolean {
   if (!venda.daConta) {
     if (quem.dono) return true;
     if (venda.cancelada) return false;
+    // A display name can be shared or renamed; the account that sold cannot.
+    if (venda.vendedorUid !== null && quem.uid !== null) return venda.vendedorUid === quem.uid;
     return quem.nome !== null && quem.nome === venda.vendedor;
   }
   if (venda.cancelada) return false;
