@@ -65,7 +65,11 @@ describe('what the cards and the detail show', () => {
       {
         pagamentos: [
           new Pagamento({ forma: 'pix', valorCentavos: 1000 }),
-          new Pagamento({ forma: 'debito', valorCentavos: 2000, cartao: new DadosDoCartao({ final: '1234' }) }),
+          new Pagamento({
+            forma: 'debito',
+            valorCentavos: 2000,
+            cartao: new DadosDoCartao({ final: '1234' }),
+          }),
         ],
       },
       'Dividido entre 2',
