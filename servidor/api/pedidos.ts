@@ -1,14 +1,72 @@
-// Orders. For now the switch that stops the online menu from taking new orders, kept by the
-// server in the shop's order settings. Its address is also the one the app's connection test
-// probes without signing in: that probe gets the sign-in refusal, which is an answer all the same.
+// Orders: the switch that pauses the online menu, kept by the server in the shop's order settings
+// (its address is also the one the app's connection test probes without signing in: that probe
+// gets the sign-in refusal, which is an answer all the same), the actions that move an order
+// through its life, and the clearing of waiting orders whose time ran out.
 
-import type { FastifyInstance } from 'fastify';
-import { caminhoDaConfig } from '../../src/comum/caminhos_da_nuvem';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { caminhoDaConfig, caminhoDoPedido, colecaoDaLoja } from '../../src/comum/caminhos_da_nuvem';
+import type { Chamador } from '../autenticacao/verificacao';
 import type { Contexto } from '../contexto';
+import { cargoNaLoja } from '../equipe/cargo_na_loja';
+import { ErroDaApi } from '../erros';
 import { escreverComoServidor } from '../nuvem';
+import { decidirAcao, vencido } from '../pedidos/acoes_do_pedido';
+import { atualizarPedido } from '../pedidos/documento_do_pedido';
+
+export const TEXTOS_DOS_PEDIDOS = {
+  semCargo: 'Esta conta não faz parte da loja.',
+} as const;
 
 export function caminhoDosAjustesDePedidos(loja: string): string {
   return caminhoDaConfig(loja, 'pedidos');
+}
+
+/** Who the order's "*_por" fields name: the account's name (never its e-mail, which the team would read). */
+export function nomeDoChamador(c: Chamador): string {
+  return c.nome?.trim() || (c.membro ? 'Equipe' : 'Dono');
+}
+
+/** The caller owns the shop or belongs to it now. */
+function daLoja(ctx: Contexto) {
+  return async (req: FastifyRequest): Promise<void> => {
+    const c = req.chamador;
+    if (!c || cargoNaLoja(ctx, c) === null) throw new ErroDaApi(403, TEXTOS_DOS_PEDIDOS.semCargo);
+  };
+}
+
+const PARTE = {
+  type: 'object',
+  required: ['forma', 'valor_centavos'],
+  properties: {
+    forma: { type: 'string', maxLength: 40 },
+    valor_centavos: { type: 'integer', minimum: 0, maximum: 999_999_999 },
+  },
+} as const;
+
+const ACAO = {
+  schema: {
+    body: {
+      type: 'object',
+      required: ['id', 'acao'],
+      properties: {
+        id: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,128}$' },
+        acao: { type: 'string', maxLength: 40 },
+        nome: { type: 'string', maxLength: 120 },
+        venda_uuid: { type: 'string', maxLength: 64 },
+        forma_pagamento: { type: 'string', maxLength: 40 },
+        partes: { type: 'array', maxItems: 20, items: PARTE },
+      },
+    },
+  },
+} as const;
+
+interface CorpoDaAcao {
+  id: string;
+  acao: string;
+  nome?: string;
+  venda_uuid?: string;
+  forma_pagamento?: string;
+  partes?: { forma: string; valor_centavos: number }[];
 }
 
 export async function rotasDePedidos(app: FastifyInstance, ctx: Contexto): Promise<void> {
@@ -36,4 +94,46 @@ export async function rotasDePedidos(app: FastifyInstance, ctx: Contexto): Promi
       return { pausado };
     },
   );
+
+  /** {id, acao, ...} -> {}: one legal move of the order; the same move again changes nothing. */
+  app.post('/pedidos', { ...ACAO, preValidation: daLoja(ctx) }, async (req) => {
+    const c = req.chamador!;
+    const corpo = req.body as CorpoDaAcao;
+    const agora = ctx.relogio.agora();
+    const caminho = caminhoDoPedido(c.loja, corpo.id);
+    const { resultado } = escreverComoServidor(ctx.nuvem, (tx) => {
+      const decisao = decidirAcao(tx.ler(caminho), {
+        acao: corpo.acao,
+        quem: nomeDoChamador(c),
+        nome: corpo.nome,
+        vendaUuid: corpo.venda_uuid,
+        formaPagamento: corpo.forma_pagamento,
+        partes: corpo.partes,
+        agora,
+      });
+      if (decisao.tipo === 'gravar') atualizarPedido(tx, c.loja, corpo.id, decisao.campos, agora);
+      return decisao;
+    });
+    if (resultado.tipo === 'recusa') throw new ErroDaApi(resultado.status, resultado.erro);
+    return {};
+  });
+
+  /** -> {removidos}: waiting orders whose time to be accepted ran out leave the queue. */
+  app.delete('/pedidos', { preValidation: daLoja(ctx) }, async (req) => {
+    const loja = req.chamador!.loja;
+    const agora = ctx.relogio.agora();
+    const { resultado } = escreverComoServidor(ctx.nuvem, (tx) => {
+      const pendentes = tx.consultar({
+        colecao: colecaoDaLoja(loja, 'pedidos'),
+        filtros: [{ campo: 'situacao', op: '==', valor: 'pendente' }],
+      });
+      const vencidos = pendentes.filter((d) => vencido(d.dados, agora));
+      for (const d of vencidos) {
+        const id = d.caminho.split('/').pop()!;
+        atualizarPedido(tx, loja, id, { situacao: 'recusado', recusado_por: 'Tempo esgotado' }, agora);
+      }
+      return vencidos.length;
+    });
+    return { removidos: resultado };
+  });
 }

@@ -1,14 +1,16 @@
-// Orders: the switch that pauses the online menu, counter bills, the bills of tables and tabs
-// with their payments, reversals and edits, the order documents the server writes, and the
-// answers kept once per shop and key.
+// Orders: the switch that pauses the online menu, the order actions, counter bills, the bills of
+// tables and tabs with their payments, reversals and edits, the trips and door calls, the order
+// documents the server writes, and the answers kept once per shop and key.
 
 import type { FastifyInstance } from 'fastify';
 import { rotasDaComanda } from '../api/comanda';
 import { rotasDaEdicao } from '../api/editar_pedido';
 import { rotasDePedidos } from '../api/pedidos';
+import { rotasDeViagens } from '../api/viagens';
 import type { Contexto } from '../contexto';
 import type { ModuloDoServidor } from '../modulo';
 import { MIGRACAO_DOS_PEDIDOS } from './esquema';
+import { rotasDeTestesDosPedidos } from './para_testes';
 import { RespostasPorChave } from './uma_vez';
 
 export const MODULO_DOS_PEDIDOS: ModuloDoServidor = {
@@ -19,5 +21,7 @@ export const MODULO_DOS_PEDIDOS: ModuloDoServidor = {
     await rotasDePedidos(app, ctx);
     await rotasDaComanda(app, ctx, respostas);
     await rotasDaEdicao(app, ctx, respostas);
+    await rotasDeViagens(app, ctx);
   },
+  rotasDeTestes: rotasDeTestesDosPedidos,
 };

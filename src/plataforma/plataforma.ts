@@ -19,7 +19,9 @@ import type { Ponte } from './ponte';
 import type { Preferencias } from './preferencias';
 import type { Push } from './push';
 import type { Relogio } from './relogio';
+import type { Sons } from './sons';
 import type { Sqlite } from './sqlite';
+import type { Vibracao } from './vibracao';
 
 /** Every platform service of one device, each behind its contract. */
 export interface Plataforma {
@@ -46,4 +48,6 @@ export interface Plataforma {
   links: Links;
   areaDeTransferencia: AreaDeTransferencia;
   atualizador: AtualizadorDoApp;
+  sons: Sons;
+  vibracao: Vibracao;
 }

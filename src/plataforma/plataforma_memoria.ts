@@ -21,7 +21,9 @@ import { PreferenciasMemoria } from './preferencias_memoria';
 import { PushMemoria } from './push_memoria';
 import type { Relogio } from './relogio';
 import { RelogioDoSistema } from './relogio_sistema';
+import { SonsMemoria } from './sons_memoria';
 import { SqliteNode } from './sqlite_node';
+import { VibracaoMemoria } from './vibracao_memoria';
 
 // One device made of memory adapters, for tests. Devices that should meet share
 // the account directory and the document server; nothing else is shared.
@@ -56,6 +58,8 @@ export interface PlataformaDeTeste extends Plataforma {
   links: LinksMemoria;
   areaDeTransferencia: AreaDeTransferenciaMemoria;
   atualizador: AtualizadorMemoria;
+  sons: SonsMemoria;
+  vibracao: VibracaoMemoria;
 }
 
 export function criarPlataformaDeTeste(
@@ -86,5 +90,7 @@ export function criarPlataformaDeTeste(
     links: new LinksMemoria(),
     areaDeTransferencia: new AreaDeTransferenciaMemoria(),
     atualizador: new AtualizadorMemoria(),
+    sons: new SonsMemoria(),
+    vibracao: new VibracaoMemoria(),
   };
 }

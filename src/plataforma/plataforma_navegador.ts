@@ -29,7 +29,9 @@ import { PreferenciasNavegador } from './preferencias_navegador';
 import { PushLocal } from './push_local';
 import type { Relogio } from './relogio';
 import { RelogioDoSistema } from './relogio_sistema';
+import { SonsNavegador } from './sons_navegador';
 import { SqliteNavegador } from './sqlite_navegador';
+import { VibracaoNavegador } from './vibracao_navegador';
 
 // The browser's adapters for one device (this page).
 
@@ -130,6 +132,8 @@ export async function criarPlataformaDoNavegador(config: Configuracao): Promise<
     links: new LinksNavegador(),
     areaDeTransferencia: new AreaDeTransferenciaNavegador(),
     atualizador: new AtualizadorNavegador(),
+    sons: new SonsNavegador(),
+    vibracao: new VibracaoNavegador(),
   };
 }
 

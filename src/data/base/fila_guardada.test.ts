@@ -1,5 +1,5 @@
-// The fiscal-receipt and order-action queues kept in per-shop preferences: their keys, and that
-// only the session's own stamped shop reads them.
+// The fiscal-receipt queue kept in per-shop preferences: its keys, and that only the session's own
+// stamped shop reads it (the order actions' queue is tested beside the orders store).
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AutenticacaoMemoria, ContasMemoria } from '../../plataforma/autenticacao_memoria';
@@ -9,7 +9,6 @@ import { entradasDaFila } from './fila_guardada';
 import { LojaLocal } from '../sessao/loja_local';
 import { FILA_DE_OUTRA_CONTA, NotaFiscalStore } from '../fiscal/nota_fiscal_store';
 import { dependenciasDeTeste, redeRoteirizada } from '../fiscal/para_testes';
-import { PedidosStore } from '../pedidos/pedidos_store';
 import { SessaoLoja } from '../sessao/sessao_loja';
 
 const DONO = 'D'.repeat(28);
@@ -57,7 +56,6 @@ describe('NotaFiscalStore', () => {
       notas: `nfce_notas@${FILIAL}`,
       ligada: `nfce_ligada@${FILIAL}`,
     });
-    expect(new PedidosStore(dependencias()).chave).toBe(`pedidos_acoes_pendentes@${FILIAL}`);
   });
 
   it('loads the switch and the requests of a queue stamped for the session’s shop', async () => {
@@ -106,39 +104,7 @@ describe('NotaFiscalStore', () => {
   });
 });
 
-describe('PedidosStore', () => {
-  it.each([
-    ['a list of texts', (v: string[]) => prefs.gravarLista('pedidos_acoes_pendentes', v)],
-    [
-      'a text holding a JSON list',
-      (v: string[]) => prefs.gravarTexto('pedidos_acoes_pendentes', JSON.stringify(v)),
-    ],
-  ])('reads the order actions kept as %s for the session’s shop', async (_caso, guardar) => {
-    await dono.carimbar(DONO, null);
-    await guardar(['a1', 'a2']);
-    const store = new PedidosStore(dependencias());
-    await store.acompanhar();
-    expect([store.acoesPendentes, store.aguardando]).toEqual([['a1', 'a2'], 0]);
-    store.esquecerFila();
-    expect(store.acoesPendentes).toEqual([]);
-  });
-
-  it('leaves out another account’s queue and does nothing while nobody is signed in', async () => {
-    await dono.carimbar(ALHEIA, null);
-    await prefs.gravarLista('pedidos_acoes_pendentes', ['a1']);
-    const store = new PedidosStore(dependencias());
-    await store.acompanhar();
-    expect(store.acoesPendentes).toEqual([]);
-
-    await dono.carimbar(DONO, null);
-    await auth.sair();
-    const semConta = new PedidosStore(dependencias());
-    let avisos = 0;
-    semConta.ouvir(() => avisos++);
-    await semConta.acompanhar();
-    expect([semConta.acoesPendentes, avisos]).toEqual([[], 0]);
-  });
-
+describe('entradasDaFila', () => {
   it.each([
     [['a', 'b'], 2],
     ['["a",1,{}]', 3],

@@ -10,6 +10,7 @@ import type { Links } from '../../plataforma/links';
 import type { Plataforma } from '../../plataforma/plataforma';
 import type { Preferencias } from '../../plataforma/preferencias';
 import type { Relogio } from '../../plataforma/relogio';
+import type { Vibracao } from '../../plataforma/vibracao';
 import { AvisoDeEstoque } from '../avisos/aviso_de_estoque';
 import { AvisosDePedido, dependenciasDosAvisosDePedido } from '../pedidos/avisos_de_pedido';
 import { Backup } from '../banco/backup';
@@ -214,6 +215,9 @@ export class Processo {
   }
   get atualizador(): AtualizadorDoApp {
     return this.plataforma.atualizador;
+  }
+  get vibracao(): Vibracao {
+    return this.plataforma.vibracao;
   }
 
   get descartado(): boolean {

@@ -9,7 +9,7 @@ import {
 import { dependenciasDaImpressora, Impressora } from './impressora';
 import { dependenciasDaLoja, LojaStore } from '../loja/loja_store';
 import { donoDeTeste } from '../loja/para_testes';
-import { PedidosStore } from '../pedidos/pedidos_store';
+import { dependenciasDosPedidos, PedidosStore } from '../pedidos/pedidos_store';
 
 async function montar() {
   const { processo } = await donoDeTeste();
@@ -17,13 +17,7 @@ async function montar() {
   const aparelhos = new Aparelhos(
     dependenciasDosAparelhos(processo, new TavroRepo(dependenciasDoRepo(processo))),
   );
-  const pedidos = new PedidosStore({
-    preferencias: processo.plataforma.preferencias,
-    sessao: processo.sessao,
-    donoDoBanco: processo.donoDoBanco,
-    lojaLocal: processo.lojaLocal,
-    log: () => {},
-  });
+  const pedidos = new PedidosStore(dependenciasDosPedidos(processo));
   const cozinha = new ImpressaoDaCozinha(
     pedidos,
     impressora,

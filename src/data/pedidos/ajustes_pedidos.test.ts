@@ -43,4 +43,13 @@ describe('AjustesPedidos.carregar', () => {
     expect(ajustes.quandoCobrar).toBe(QuandoCobrar.naEntrega);
     expect(linhas.filter((l) => l.startsWith('Ajuste de pedidos nao carregou: '))).toHaveLength(1);
   });
+
+  it('logs a setting that is not text, and keeps the one held', async () => {
+    const { mundo, processo, linhas } = await donoDeTeste();
+    mundo.nuvem.gravarDireto(caminhoDosAjustesDePedidos(LOJA_DE_TESTE), { quando_cobrar: 1 });
+    const ajustes = new AjustesPedidos(dependenciasDosAjustesDePedidos(processo), QuandoCobrar.naEntrega);
+    await ajustes.carregar();
+    expect(ajustes.quandoCobrar).toBe(QuandoCobrar.naEntrega);
+    expect(linhas.filter((l) => l.startsWith('Ajuste de pedidos nao carregou: '))).toHaveLength(1);
+  });
 });

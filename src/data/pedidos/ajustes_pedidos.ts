@@ -12,7 +12,11 @@ export type QuandoCobrar = 'aoAceitar' | 'naEntrega';
 export const QuandoCobrar = {
   aoAceitar: 'aoAceitar',
   naEntrega: 'naEntrega',
-} as const satisfies Record<QuandoCobrar, QuandoCobrar>;
+  /** "na_entrega" charges on delivery; any other name, or none, charges on accepting. */
+  porNome(nome: string | null | undefined): QuandoCobrar {
+    return nome === 'na_entrega' ? 'naEntrega' : 'aoAceitar';
+  },
+} as const;
 
 export interface DependenciasDosAjustesDePedidos {
   documentos: Pick<Documentos, 'obter'>;
@@ -39,9 +43,12 @@ export function caminhoDosAjustesDePedidos(loja: string): string {
   return caminhoDaConfig(loja, 'pedidos');
 }
 
-/** "na_entrega" charges on delivery; anything else (or nothing) charges on accepting. */
-export function lerQuandoCobrar(valor: unknown): QuandoCobrar {
-  return valor === 'na_entrega' ? QuandoCobrar.naEntrega : QuandoCobrar.aoAceitar;
+/** The stored setting; present but not text, it cannot be read. */
+function lerQuandoCobrar(valor: unknown): QuandoCobrar {
+  if (valor !== undefined && valor !== null && typeof valor !== 'string') {
+    throw new TypeError('"quando_cobrar" não é texto');
+  }
+  return QuandoCobrar.porNome(valor);
 }
 
 export class AjustesPedidos extends Notificador {

@@ -15,7 +15,7 @@ import { dependenciasDasLojas, LojasDaConta } from '../../data/sessao/lojas_da_c
 import { Notificador } from '../../data/base/notificador';
 import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
 import { caminhoDoPedidoDeAtualizar } from '../../data/casca/pedido_de_atualizar';
-import { PedidosStore } from '../../data/pedidos/pedidos_store';
+import { dependenciasDosPedidos, PedidosStore } from '../../data/pedidos/pedidos_store';
 import { Processo } from '../../data/casca/processo';
 import { CHAVES_DO_TOTEM } from '../../data/totem/totem';
 import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
@@ -132,17 +132,7 @@ async function montar(a: Aparelho, quem: Quem = { tipo: 'dono' }, nomeDaLoja: st
           }),
         ),
     ),
-    definirLoja(
-      PedidosStore,
-      () =>
-        new PedidosStore({
-          preferencias: processo.plataforma.preferencias,
-          sessao: processo.sessao,
-          donoDoBanco: processo.donoDoBanco,
-          lojaLocal: processo.lojaLocal,
-          log: (t) => processo.log(t),
-        }),
-    ),
+    definirLoja(PedidosStore, () => new PedidosStore(dependenciasDosPedidos(processo))),
     definirLoja(EntradaDaNuvem, () => sessao as unknown as EntradaDaNuvem),
     definirLoja(
       AtendimentosStore,

@@ -38,7 +38,7 @@ import {
 import type { RotaAberta } from '../../state/casca/navegacao';
 import { TavroCores } from '../../theme';
 import { FotoProduto } from '../../widgets/catalogo/foto_produto';
-import { vibrar } from '../../widgets/comuns/hapticos';
+import { useVibrar } from '../../widgets/comuns/hapticos';
 import { useInterface } from '../../widgets/comuns/interface_na_tela';
 import { useLojas, useStore } from '../../widgets/comuns/lojas';
 import { useAindaAberta } from '../../widgets/comuns/navegacao';
@@ -253,6 +253,7 @@ export function EstoqueScreen({ largo }: { largo: boolean }) {
   const lojas = useLojas();
   const ui = useInterface();
   const processo = useProcesso();
+  const vibrar = useVibrar();
   const aberta = useAindaAberta();
   const [filtro, setFiltro] = useState<Filtro>('tudo');
   const [contagem] = useState(

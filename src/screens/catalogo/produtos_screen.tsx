@@ -34,7 +34,7 @@ import type { Rotas } from '../../state/casca/rotas';
 import { TavroCores } from '../../theme';
 import { BotaoCatalogoPronto } from '../../widgets/catalogo/botao_catalogo_pronto';
 import { FotoProduto } from '../../widgets/catalogo/foto_produto';
-import { vibrar } from '../../widgets/comuns/hapticos';
+import { useVibrar } from '../../widgets/comuns/hapticos';
 import { useInterface } from '../../widgets/comuns/interface_na_tela';
 import { useLojas, useStore } from '../../widgets/comuns/lojas';
 import { useAindaAberta } from '../../widgets/comuns/navegacao';
@@ -171,6 +171,7 @@ function LinhaProduto({
 export function ProdutosScreen({ largo }: { largo: boolean }) {
   const catalogo = useStore(Catalogo);
   const rotas = useRotas();
+  const vibrar = useVibrar();
   const lojas = useLojas();
   const ui = useInterface();
   const aberta = useAindaAberta();

@@ -5,7 +5,7 @@ import { DIGITOS_DO_PIN, type ModoPin, TecladoDoPin } from '../../state/sessao/t
 import { useControlador } from '../../widgets/comuns/controlador';
 import { useEntradaDePin } from '../../widgets/comuns/entrada_de_pin';
 import type { InterfaceNaTela } from '../../widgets/comuns/interface_na_tela';
-import { vibrar } from '../../widgets/comuns/hapticos';
+import { useVibrar } from '../../widgets/comuns/hapticos';
 import { TelaCheia } from '../../widgets/comuns/moldura_da_tela';
 import { useAindaAberta, useRota } from '../../widgets/comuns/navegacao';
 import { useProcesso } from '../../widgets/comuns/processo_contexto';
@@ -117,6 +117,7 @@ function Tecla({
 
 export function BloqueioScreen({ modo, aoDestravar }: { modo: ModoPin; aoDestravar?: () => void }) {
   const processo = useProcesso();
+  const vibrar = useVibrar();
   const seguranca = useSeguranca();
   const rota = useRota<boolean>();
   const aindaAberta = useAindaAberta();

@@ -24,7 +24,7 @@ import { TavroCores } from '../../theme';
 import { FotoProduto } from '../../widgets/catalogo/foto_produto';
 import { SeloEstoque } from '../../widgets/catalogo/selo_estoque';
 import { useControlador } from '../../widgets/comuns/controlador';
-import { vibrar } from '../../widgets/comuns/hapticos';
+import { useVibrar } from '../../widgets/comuns/hapticos';
 import { useInterface } from '../../widgets/comuns/interface_na_tela';
 import { lerStore, useStore } from '../../widgets/comuns/lojas';
 import { Vazio } from '../../widgets/comuns/vistas_comuns';
@@ -47,6 +47,7 @@ export function VendaScreen({ largo }: { largo: boolean }) {
   const catalogo = useStore(Catalogo);
   const carrinho = lerStore(Carrinho);
   const ui = useInterface();
+  const vibrar = useVibrar();
   const venda = useControlador(
     () =>
       new VendaNaTela({

@@ -1,6 +1,13 @@
-// Haptic feedback of the keypads. Stand-in: the platform has no vibration contract yet, so
-// nothing is felt; callers already say which kind they want.
+// Haptic feedback of the keypads and lists, through the device's vibration port.
 
-export type Haptico = 'selecao' | 'medio' | 'forte';
+import { useCallback } from 'react';
+import type { Haptico } from '../../plataforma/vibracao';
+import { useProcesso } from './processo_contexto';
 
-export function vibrar(_tipo: Haptico): void {}
+export type { Haptico } from '../../plataforma/vibracao';
+
+/** The device's `vibrar`, for a view's taps. */
+export function useVibrar(): (tipo: Haptico) => void {
+  const vibracao = useProcesso().vibracao;
+  return useCallback((tipo: Haptico) => vibracao.vibrar(tipo), [vibracao]);
+}

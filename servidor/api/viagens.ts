@@ -1,0 +1,403 @@
+// Deliveries: the trips that group ready delivery orders for a courier (made, linked, changed,
+// left with, undone, and the courier's position), the shop's couriers, and the calls at the
+// customer's door (the delivery code, delivered, not delivered). Only those who see delivery
+// contacts call them: the owner, the cashier and the courier; a courier only on its own orders.
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { caminhoDoMembro, caminhoDoPedido, colecaoDaLoja } from '../../src/comum/caminhos_da_nuvem';
+import type { Dados } from '../../src/comum/documentos_dados';
+import type { Chamador } from '../autenticacao/verificacao';
+import type { Contexto } from '../contexto';
+import { type CargoNaLoja, cargoEntre, cargoNaLoja } from '../equipe/cargo_na_loja';
+import { ErroDaApi } from '../erros';
+import { escreverComoServidor, type TransacaoDoServidor } from '../nuvem';
+import { atualizarPedido, novoIdDePedido } from '../pedidos/documento_do_pedido';
+import { caminhoDaViagem, PortasDasEntregas, PosicoesDasViagens } from '../pedidos/viagens';
+import { nomeDoChamador } from './pedidos';
+
+export const TEXTOS_DAS_VIAGENS = {
+  naoEDoCargo: 'Só o dono, o caixa e o entregador cuidam das entregas.',
+  naoESeu: 'Este pedido é de outro entregador.',
+  semPedido: 'Pedido não encontrado.',
+  semViagem: 'Viagem não encontrada.',
+  semEntregador: 'Entregador não encontrado.',
+  naoPodeSair: 'Algum pedido não está pronto para sair nesta viagem.',
+  jaSaiu: 'A viagem já saiu; não dá para mudar agora.',
+  naoEstaNaRua: 'Este pedido não está saindo para entrega.',
+  codigoErrado: 'Código não confere.',
+  codigoBloqueado: 'Muitas tentativas erradas. Peça ao cliente para conferir o código no acompanhamento.',
+  acaoDesconhecida: 'Ação desconhecida.',
+} as const;
+
+const QUEM_ENTREGA: readonly CargoNaLoja[] = ['dono', 'caixa', 'entregador'];
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    cargoDasEntregas?: CargoNaLoja;
+  }
+}
+
+function quemEntrega(ctx: Contexto) {
+  return async (req: FastifyRequest): Promise<void> => {
+    const c = req.chamador;
+    const cargo = c ? cargoNaLoja(ctx, c) : null;
+    if (!cargoEntre(cargo, QUEM_ENTREGA)) throw new ErroDaApi(403, TEXTOS_DAS_VIAGENS.naoEDoCargo);
+    req.cargoDasEntregas = cargo!;
+  };
+}
+
+const ID = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,128}$' } as const;
+
+const VIAGEM = {
+  schema: {
+    body: {
+      type: 'object',
+      required: ['acao'],
+      properties: {
+        acao: { type: 'string', maxLength: 20 },
+        pedidos: { type: 'array', minItems: 1, maxItems: 10, items: ID },
+        entregador: ID,
+        viagem: ID,
+        pedido: ID,
+        lat: { type: 'number', minimum: -90, maximum: 90 },
+        lng: { type: 'number', minimum: -180, maximum: 180 },
+        precisao: { type: 'number', minimum: 0 },
+      },
+    },
+  },
+} as const;
+
+const PORTA = {
+  schema: {
+    body: {
+      type: 'object',
+      required: ['acao', 'pedido'],
+      properties: {
+        acao: { enum: ['conferir', 'entregue', 'nao_entregue'] },
+        pedido: ID,
+        codigo: { type: 'string', maxLength: 20 },
+        forma: { type: 'string', maxLength: 40 },
+        motivo: { type: 'string', maxLength: 300 },
+      },
+    },
+  },
+} as const;
+
+interface CorpoDaViagem {
+  acao: string;
+  pedidos?: string[];
+  entregador?: string;
+  viagem?: string;
+  pedido?: string;
+  lat?: number;
+  lng?: number;
+  precisao?: number;
+}
+
+function exigir<T>(valor: T | undefined | null, erro: string, status = 400): T {
+  if (valor === undefined || valor === null) throw new ErroDaApi(status, erro);
+  return valor;
+}
+
+/** A ready delivery order that is in no trip yet. */
+function prontoParaSair(d: Dados | null): boolean {
+  return (
+    d !== null &&
+    d.canal === 'entrega' &&
+    d.situacao === 'pronto' &&
+    (typeof d.viagem_id !== 'string' || d.viagem_id === '')
+  );
+}
+
+function pedidosDaViagem(
+  tx: TransacaoDoServidor,
+  loja: string,
+  viagem: string,
+): { id: string; dados: Dados }[] {
+  return tx
+    .consultar({
+      colecao: colecaoDaLoja(loja, 'pedidos'),
+      filtros: [{ campo: 'viagem_id', op: '==', valor: viagem }],
+    })
+    .map((d) => ({ id: d.caminho.split('/').pop()!, dados: d.dados }));
+}
+
+const SEM_VIAGEM = { viagem_id: '', motoboy_id: null, motoboy_nome: null, com_motoboy_em: null };
+
+/** A trip as its orders carry it: their courier and the number of the trip page's link. */
+interface Viagem {
+  id: string;
+  entregadorId: string;
+  entregadorNome: string;
+  versao: number;
+  pedidos: { id: string; dados: Dados }[];
+}
+
+function lerViagem(tx: TransacaoDoServidor, loja: string, id: string): Viagem | null {
+  const pedidos = pedidosDaViagem(tx, loja, id);
+  if (pedidos.length === 0) return null;
+  const primeiro = pedidos[0].dados;
+  return {
+    id,
+    entregadorId: typeof primeiro.motoboy_id === 'string' ? primeiro.motoboy_id : '',
+    entregadorNome: typeof primeiro.motoboy_nome === 'string' ? primeiro.motoboy_nome : 'Entregador',
+    versao: Math.max(
+      0,
+      ...pedidos.map((p) => (typeof p.dados.viagem_link === 'number' ? p.dados.viagem_link : 0)),
+    ),
+    pedidos,
+  };
+}
+
+export async function rotasDeViagens(app: FastifyInstance, ctx: Contexto): Promise<void> {
+  const portas = new PortasDasEntregas(ctx.segredo);
+  const posicoes = new PosicoesDasViagens();
+
+  /** The courier as a team member of the shop in the courier's role. */
+  const entregador = (loja: string, id: string): { nome: string; telefone: string | null } => {
+    const vinculo = ctx.nuvem.ler(caminhoDoMembro(loja, id))?.dados;
+    if (vinculo?.cargo !== 'entregador') throw new ErroDaApi(404, TEXTOS_DAS_VIAGENS.semEntregador);
+    return {
+      nome: typeof vinculo.nome === 'string' ? vinculo.nome : 'Entregador',
+      telefone: typeof vinculo.telefone === 'string' ? vinculo.telefone : null,
+    };
+  };
+
+  const viagemDaLoja = (tx: TransacaoDoServidor, loja: string, id: string | undefined) =>
+    exigir(lerViagem(tx, loja, exigir(id, TEXTOS_DAS_VIAGENS.semViagem)), TEXTOS_DAS_VIAGENS.semViagem, 404);
+
+  /** A courier acts only on its own trips. */
+  const daSuaConta = (req: FastifyRequest, motoboyId: unknown) => {
+    if (req.cargoDasEntregas === 'entregador' && motoboyId !== req.chamador!.uid) {
+      throw new ErroDaApi(403, TEXTOS_DAS_VIAGENS.naoESeu);
+    }
+  };
+
+  const link = (loja: string, v: Pick<Viagem, 'id' | 'entregadorId' | 'entregadorNome' | 'versao'>) => {
+    const quem = ctx.nuvem.ler(caminhoDoMembro(loja, v.entregadorId))?.dados;
+    return {
+      viagem: v.id,
+      caminho: caminhoDaViagem(ctx.segredo, loja, v.id, v.versao),
+      motoboy: v.entregadorNome,
+      ...(typeof quem?.telefone === 'string' ? { telefone: quem.telefone } : {}),
+      daEquipe: quem !== undefined,
+    };
+  };
+
+  app.post('/viagens', { ...VIAGEM, preValidation: quemEntrega(ctx) }, async (req) => {
+    const c: Chamador = req.chamador!;
+    const loja = c.loja;
+    const corpo = req.body as CorpoDaViagem;
+    const agora = ctx.relogio.agora();
+    const quem = nomeDoChamador(c);
+    switch (corpo.acao) {
+      case 'montar': {
+        const ids = exigir(corpo.pedidos, TEXTOS_DAS_VIAGENS.semPedido);
+        const idDoEntregador = exigir(corpo.entregador, TEXTOS_DAS_VIAGENS.semEntregador);
+        if (req.cargoDasEntregas === 'entregador' && idDoEntregador !== c.uid) {
+          throw new ErroDaApi(403, TEXTOS_DAS_VIAGENS.naoESeu);
+        }
+        const { nome } = entregador(loja, idDoEntregador);
+        const id = novoIdDePedido();
+        escreverComoServidor(ctx.nuvem, (tx) => {
+          const docs = ids.map((p) => tx.ler(caminhoDoPedido(loja, p)));
+          if (!docs.every(prontoParaSair)) throw new ErroDaApi(409, TEXTOS_DAS_VIAGENS.naoPodeSair);
+          for (const p of ids) {
+            atualizarPedido(
+              tx,
+              loja,
+              p,
+              {
+                viagem_id: id,
+                motoboy_id: idDoEntregador,
+                motoboy_nome: nome,
+                com_motoboy_em: agora,
+                viagem_link: 0,
+              },
+              agora,
+            );
+          }
+        });
+        return link(loja, { id, entregadorId: idDoEntregador, entregadorNome: nome, versao: 0 });
+      }
+      case 'link': {
+        const { resultado: v } = escreverComoServidor(ctx.nuvem, (tx) => {
+          const lida = viagemDaLoja(tx, loja, corpo.viagem);
+          daSuaConta(req, lida.entregadorId);
+          const versao = lida.versao + 1;
+          for (const p of lida.pedidos) atualizarPedido(tx, loja, p.id, { viagem_link: versao }, agora);
+          return { ...lida, versao };
+        });
+        return link(loja, v);
+      }
+      case 'adicionar':
+      case 'tirar': {
+        const pedido = exigir(corpo.pedido, TEXTOS_DAS_VIAGENS.semPedido);
+        escreverComoServidor(ctx.nuvem, (tx) => {
+          const v = viagemDaLoja(tx, loja, corpo.viagem);
+          daSuaConta(req, v.entregadorId);
+          if (v.pedidos.some((p) => p.dados.situacao === 'saiu_para_entrega')) {
+            throw new ErroDaApi(409, TEXTOS_DAS_VIAGENS.jaSaiu);
+          }
+          const doc = tx.ler(caminhoDoPedido(loja, pedido));
+          if (doc === null) throw new ErroDaApi(404, TEXTOS_DAS_VIAGENS.semPedido);
+          if (corpo.acao === 'adicionar') {
+            if (doc.viagem_id === v.id) return;
+            if (!prontoParaSair(doc)) throw new ErroDaApi(409, TEXTOS_DAS_VIAGENS.naoPodeSair);
+            atualizarPedido(
+              tx,
+              loja,
+              pedido,
+              {
+                viagem_id: v.id,
+                motoboy_id: v.entregadorId,
+                motoboy_nome: v.entregadorNome,
+                com_motoboy_em: agora,
+              },
+              agora,
+            );
+          } else if (doc.viagem_id === v.id) {
+            atualizarPedido(tx, loja, pedido, SEM_VIAGEM, agora);
+          }
+        });
+        return {};
+      }
+      case 'sair': {
+        escreverComoServidor(ctx.nuvem, (tx) => {
+          const v = viagemDaLoja(tx, loja, corpo.viagem);
+          daSuaConta(req, v.entregadorId);
+          for (const p of v.pedidos) {
+            if (p.dados.situacao !== 'pronto') continue;
+            atualizarPedido(
+              tx,
+              loja,
+              p.id,
+              { situacao: 'saiu_para_entrega', saiu_para_entrega_em: agora, saiu_por: quem },
+              agora,
+            );
+          }
+        });
+        return {};
+      }
+      case 'desfazer': {
+        escreverComoServidor(ctx.nuvem, (tx) => {
+          const v = viagemDaLoja(tx, loja, corpo.viagem);
+          daSuaConta(req, v.entregadorId);
+          if (v.pedidos.some((p) => p.dados.situacao === 'saiu_para_entrega')) {
+            throw new ErroDaApi(409, TEXTOS_DAS_VIAGENS.jaSaiu);
+          }
+          for (const p of v.pedidos) {
+            if (p.dados.situacao === 'pronto') atualizarPedido(tx, loja, p.id, SEM_VIAGEM, agora);
+          }
+        });
+        return {};
+      }
+      case 'posicao': {
+        const lat = exigir(corpo.lat, 'Posição inválida.');
+        const lng = exigir(corpo.lng, 'Posição inválida.');
+        const v = escreverComoServidor(ctx.nuvem, (tx) =>
+          lerViagem(tx, loja, exigir(corpo.viagem, TEXTOS_DAS_VIAGENS.semViagem)),
+        ).resultado;
+        // A trip whose orders all came back or were delivered is gone: the courier stops sharing.
+        if (v === null) return { parar: true };
+        daSuaConta(req, v.entregadorId);
+        posicoes.guardar(loja, v.id, { lat, lng, precisao: corpo.precisao ?? 0, em: agora });
+        const aindaNaRua = v.pedidos.some(
+          (p) => p.dados.situacao === 'saiu_para_entrega' || p.dados.situacao === 'pronto',
+        );
+        return { parar: !aindaNaRua };
+      }
+      default:
+        throw new ErroDaApi(400, TEXTOS_DAS_VIAGENS.acaoDesconhecida);
+    }
+  });
+
+  /** -> {entregadores: [{id, nome, naRua, daEquipe}]}: the team's couriers and what each has out now. */
+  app.get('/entregadores', { preValidation: quemEntrega(ctx) }, async (req) => {
+    const loja = req.chamador!.loja;
+    const { resultado } = escreverComoServidor(ctx.nuvem, (tx) => {
+      const membros = tx.consultar({
+        colecao: colecaoDaLoja(loja, 'membros'),
+        filtros: [{ campo: 'cargo', op: '==', valor: 'entregador' }],
+      });
+      const naRua = tx.consultar({
+        colecao: colecaoDaLoja(loja, 'pedidos'),
+        filtros: [{ campo: 'situacao', op: '==', valor: 'saiu_para_entrega' }],
+      });
+      return membros.map((m) => {
+        const id = m.caminho.split('/').pop()!;
+        return {
+          id,
+          nome: typeof m.dados.nome === 'string' ? m.dados.nome : 'Entregador',
+          naRua: naRua.filter((p) => p.dados.motoboy_id === id).length,
+          daEquipe: true,
+        };
+      });
+    });
+    return { entregadores: resultado };
+  });
+
+  app.post('/porta', { ...PORTA, preValidation: quemEntrega(ctx) }, async (req) => {
+    const c = req.chamador!;
+    const loja = c.loja;
+    const corpo = req.body as {
+      acao: string;
+      pedido: string;
+      codigo?: string;
+      forma?: string;
+      motivo?: string;
+    };
+    const agora = ctx.relogio.agora();
+    const caminho = caminhoDoPedido(loja, corpo.pedido);
+    const doc = ctx.nuvem.ler(caminho)?.dados ?? null;
+    if (doc === null || doc.canal !== 'entrega') throw new ErroDaApi(404, TEXTOS_DAS_VIAGENS.semPedido);
+    daSuaConta(req, doc.motoboy_id);
+    const conferir = () => {
+      const r = portas.conferir(loja, corpo.pedido, corpo.codigo ?? '');
+      if (r === 'bloqueado') throw new ErroDaApi(429, TEXTOS_DAS_VIAGENS.codigoBloqueado);
+      if (r === 'errado') throw new ErroDaApi(409, TEXTOS_DAS_VIAGENS.codigoErrado);
+    };
+    if (corpo.acao === 'conferir') {
+      conferir();
+      return {};
+    }
+    if (corpo.acao === 'entregue') {
+      if (doc.situacao === 'entregue') return {};
+      if (doc.situacao !== 'saiu_para_entrega') throw new ErroDaApi(409, TEXTOS_DAS_VIAGENS.naoEstaNaRua);
+      conferir();
+      escreverComoServidor(ctx.nuvem, (tx) => {
+        const campos: Record<string, unknown> = {
+          situacao: 'entregue',
+          entregue_em: agora,
+          entregue_por: nomeDoChamador(c),
+        };
+        if (corpo.forma && doc.pago !== true) {
+          Object.assign(campos, {
+            pago: true,
+            pago_em: agora,
+            forma_pagamento: corpo.forma,
+            total_centavos: 0,
+          });
+        }
+        atualizarPedido(tx, loja, corpo.pedido, campos as Dados, agora);
+      });
+      return {};
+    }
+    if (doc.situacao === 'nao_entregue') return {};
+    if (doc.situacao !== 'saiu_para_entrega') throw new ErroDaApi(409, TEXTOS_DAS_VIAGENS.naoEstaNaRua);
+    escreverComoServidor(ctx.nuvem, (tx) =>
+      atualizarPedido(
+        tx,
+        loja,
+        corpo.pedido,
+        {
+          situacao: 'nao_entregue',
+          nao_entregue_motivo: corpo.motivo?.trim() || 'Não entregue',
+          nao_entregue_por: nomeDoChamador(c),
+        },
+        agora,
+      ),
+    );
+    return {};
+  });
+}

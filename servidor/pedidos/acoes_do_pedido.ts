@@ -1,0 +1,120 @@
+// The moves an order may make on the shop server, one action at a time. Each decides from the
+// order as stored: a legal move gives the fields to write, the same action on an order already
+// where it leads changes nothing (so a retried request whose reply was lost is harmless), and
+// anything else is refused with the text the app shows.
+
+import type { Dados, DadosDeEscrita } from '../../src/comum/documentos_dados';
+
+export const TEXTOS_DAS_ACOES = {
+  naoExiste: 'Pedido não encontrado.',
+  acaoDesconhecida: 'Ação desconhecida.',
+  naoPode: (etapa: string) => `Este pedido já está em "${etapa}".`,
+  outraVenda: 'Este pedido já foi cobrado por outra venda.',
+  naoCobra: 'Este pedido não pode mais ser cobrado.',
+} as const;
+
+const ETAPAS: Readonly<Record<string, string>> = {
+  pendente: 'Esperando aceite',
+  na_fila: 'Em preparo',
+  pronto: 'Pronto',
+  saiu_para_entrega: 'Saiu para entrega',
+  entregue: 'Entregue',
+  nao_pago: 'Não pago',
+  nao_entregue: 'Não entregue',
+  recusado: 'Recusado',
+  aguardando_pagamento: 'Esperando pagamento',
+  agendado: 'Encomenda agendada',
+};
+
+function etapa(situacao: string): string {
+  return Object.hasOwn(ETAPAS, situacao) ? ETAPAS[situacao] : situacao;
+}
+
+/** Where each action leads, from which statuses, and who did it. */
+const MOVIMENTOS: Readonly<
+  Record<string, { para: string; de: readonly string[]; por: string; em?: string }>
+> = {
+  aceitar: { para: 'na_fila', de: ['pendente'], por: 'aceito_por', em: 'aceito_em' },
+  recusar: { para: 'recusado', de: ['pendente', 'na_fila'], por: 'recusado_por', em: 'recusado_em' },
+  pronto: { para: 'pronto', de: ['na_fila'], por: 'pronto_por', em: 'pronto_em' },
+  saiu: { para: 'saiu_para_entrega', de: ['pronto'], por: 'saiu_por', em: 'saiu_para_entrega_em' },
+  entregue: {
+    para: 'entregue',
+    de: ['pronto', 'saiu_para_entrega', 'nao_entregue'],
+    por: 'entregue_por',
+    em: 'entregue_em',
+  },
+  saiu_sem_pagar: {
+    para: 'nao_pago',
+    de: ['pronto', 'saiu_para_entrega', 'entregue'],
+    por: 'saiu_sem_pagar_por',
+  },
+};
+
+/** Statuses in which an order can no longer be charged. */
+const SEM_COBRANCA = new Set(['recusado', 'nao_pago']);
+
+export const ACOES_DO_PEDIDO = [...Object.keys(MOVIMENTOS), 'cobrado', 'comecar'] as const;
+
+export interface PedidoDeAcao {
+  acao: string;
+  /** Who does it, as "*_por" records it. */
+  quem: string;
+  /** For "comecar": the operator named by the device. */
+  nome?: string | null;
+  vendaUuid?: string | null;
+  formaPagamento?: string | null;
+  partes?: readonly { forma: string; valor_centavos: number }[];
+  agora: number;
+}
+
+export type DecisaoDaAcao =
+  | { tipo: 'gravar'; campos: DadosDeEscrita }
+  | { tipo: 'nada' }
+  | { tipo: 'recusa'; status: 400 | 404 | 409; erro: string };
+
+export function decidirAcao(pedido: Dados | null, a: PedidoDeAcao): DecisaoDaAcao {
+  if (pedido === null) return { tipo: 'recusa', status: 404, erro: TEXTOS_DAS_ACOES.naoExiste };
+  const situacao = typeof pedido.situacao === 'string' ? pedido.situacao : 'pendente';
+  if (a.acao === 'cobrado') return decidirCobranca(pedido, situacao, a);
+  if (a.acao === 'comecar') {
+    if (situacao !== 'na_fila')
+      return { tipo: 'recusa', status: 409, erro: TEXTOS_DAS_ACOES.naoPode(etapa(situacao)) };
+    if (typeof pedido.preparo_comecou_por === 'string') return { tipo: 'nada' };
+    const nome = a.nome?.trim() ? a.nome.trim() : a.quem;
+    return { tipo: 'gravar', campos: { preparo_comecou_por: nome, preparo_comecou_em: a.agora } };
+  }
+  if (!Object.hasOwn(MOVIMENTOS, a.acao)) {
+    return { tipo: 'recusa', status: 400, erro: TEXTOS_DAS_ACOES.acaoDesconhecida };
+  }
+  const m = MOVIMENTOS[a.acao];
+  if (situacao === m.para) return { tipo: 'nada' };
+  if (!m.de.includes(situacao)) {
+    return { tipo: 'recusa', status: 409, erro: TEXTOS_DAS_ACOES.naoPode(etapa(situacao)) };
+  }
+  const campos: DadosDeEscrita = { situacao: m.para, [m.por]: a.quem };
+  if (m.em) campos[m.em] = a.agora;
+  return { tipo: 'gravar', campos };
+}
+
+/** A charge counts once per sale: the same sale again is done, another sale on a paid order is refused. */
+function decidirCobranca(pedido: Dados, situacao: string, a: PedidoDeAcao): DecisaoDaAcao {
+  const venda = a.vendaUuid ?? null;
+  if (pedido.pago === true) {
+    if (venda !== null && pedido.venda_uuid === venda) return { tipo: 'nada' };
+    return { tipo: 'recusa', status: 409, erro: TEXTOS_DAS_ACOES.outraVenda };
+  }
+  if (SEM_COBRANCA.has(situacao)) return { tipo: 'recusa', status: 409, erro: TEXTOS_DAS_ACOES.naoCobra };
+  const campos: DadosDeEscrita = { pago: true, pago_em: a.agora, cobrado_por: a.quem, total_centavos: 0 };
+  if (venda !== null) campos.venda_uuid = venda;
+  if (a.formaPagamento) campos.forma_pagamento = a.formaPagamento;
+  if (a.partes && a.partes.length > 0) {
+    campos.partes = a.partes.map((p) => ({ forma: p.forma, valor_centavos: p.valor_centavos }));
+  }
+  return { tipo: 'gravar', campos };
+}
+
+/** A waiting order whose time to be accepted has passed. */
+export function vencido(pedido: Dados, agora: number): boolean {
+  return pedido.situacao === 'pendente' && typeof pedido.expira_em === 'number' && pedido.expira_em < agora;
+}
