@@ -5,7 +5,9 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { escreverComoServidor } from '../../../servidor/nuvem';
-import { caminhoDoProduto } from '../../comum/caminhos_da_nuvem';
+import { caminhoDoPedido, caminhoDoProduto } from '../../comum/caminhos_da_nuvem';
+import { redeApressada } from '../../data/pedidos/para_testes';
+import { dependenciasDosPedidos, PedidosStore } from '../../data/pedidos/pedidos_store';
 import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
 import { dependenciasDoRepo, TavroRepo } from '../../data/banco/tavro_repo';
 import { Dinheiro } from '../../data/base/dinheiro';
@@ -295,6 +297,62 @@ describe('the NFC-e of a cancelled sale', () => {
     await l.controle.alternar(await lida(l, 'v-nota'), t.tela);
     await vi.waitFor(() => expect(t.mensagens.map((m) => m.texto)).toEqual(['Nota cancelada.']));
     expect(l.notas.notaDe('v-nota')?.status).toBe('cancelada');
+  });
+});
+
+describe('the kitchen order of a cancelled sale', () => {
+  it('leaves the kitchen while in the queue; one already out is left as it is, with a word to the kitchen', async () => {
+    const l = await novaLoja();
+    await l.a.processo.monitorDaRede.iniciar();
+    const pedidos = new PedidosStore({
+      ...dependenciasDosPedidos(l.a.processo),
+      rede: redeApressada(l.a.processo),
+    });
+    descartes.push(() => pedidos.descartar());
+    await pedidos.acompanhar();
+    const controle = new CancelamentoDeVendas({ ...l.dep, cozinha: () => pedidos });
+    escreverComoServidor(s.servidor.contexto.nuvem, (tx) =>
+      tx.gravar(caminhoDoProduto(l.a.loja, 'p-burger'), {
+        nome: 'X-Burguer',
+        preco_centavos: 2500,
+        minutos_preparo: 12,
+      }),
+    );
+    const doBurger = [
+      new ItemVenda({ produtoUuid: 'p-burger', nome: 'X-Burguer', precoCentavos: 2500, quantidade: 2 }),
+    ];
+    for (const uuid of ['v-fila', 'v-pronto']) {
+      await l.repo.registrarVenda({ uuid, forma: 'dinheiro', itens });
+      expect(
+        (await pedidos.abrirOuSomar(`k-${uuid}`, 'Balcão', doBurger, { vendaUuid: uuid })).erro,
+      ).toBeNull();
+    }
+    await vi.waitFor(() =>
+      expect(pedidos.pedidos.map((p) => p.vendaUuid).sort()).toEqual(['v-fila', 'v-pronto']),
+    );
+    const [fila, pronto] = ['v-fila', 'v-pronto'].map((u) => pedidos.pedidos.find((p) => p.vendaUuid === u)!);
+    expect([fila.situacao, fila.contaDoBalcao]).toEqual(['na_fila', true]);
+    const r = await fetch(`${s.url}/api/testes/pedidos/campos`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ loja: l.a.loja, id: pronto.id, campos: { situacao: 'pronto' } }),
+    });
+    expect(r.status).toBe(200);
+    await vi.waitFor(() => expect(pedidos.pedidos.find((p) => p.id === pronto.id)?.situacao).toBe('pronto'));
+
+    const t = telaRoteirizada();
+    await controle.alternar(await lida(l, 'v-fila'), t.tela);
+    await controle.alternar(await lida(l, 'v-pronto'), t.tela);
+    await vi.waitFor(() =>
+      // The kitchen step runs on after each road: the order of the two notices is not fixed.
+      expect(t.mensagens.map((m) => m.texto).sort()).toEqual([
+        `O pedido ${fila.senha} saiu da cozinha.`,
+        `O pedido ${pronto.senha} já estava pronto — avise a cozinha.`,
+      ]),
+    );
+    const situacao = (id: string) =>
+      s.servidor.contexto.nuvem.ler(caminhoDoPedido(l.a.loja, id))?.dados?.situacao;
+    expect([situacao(fila.id), situacao(pronto.id)]).toEqual(['recusado', 'pronto']);
   });
 });
 

@@ -6,6 +6,7 @@ import type { Processo } from '../../data/casca/processo';
 import { NotaFiscalStore } from '../../data/fiscal/nota_fiscal_store';
 import { ApiDaConta, dependenciasDaApiDaConta } from '../../data/mesas/api_da_conta';
 import { Nuvem } from '../../data/nuvem/nuvem';
+import { PedidosStore } from '../../data/pedidos/pedidos_store';
 import { AdquirenteStone } from '../../data/pagamentos/adquirente_stone';
 import { ADQUIRENTES } from '../../data/pagamentos/adquirente';
 import type { LojasDoApp } from '../casca/lojas_do_app';
@@ -33,8 +34,7 @@ export function dependenciasDoCancelamento(p: Processo, lojas: LojasDoApp): Depe
     get notas() {
       return lojas.ler(NotaFiscalStore);
     },
-    // The orders store has no day's orders here yet: the kitchen step waits for it.
-    cozinha: () => null,
+    cozinha: () => lojas.ler(PedidosStore),
     estornarNaConta: (venda, motivo, nome) =>
       new ApiDaConta(dependenciasDaApiDaConta(p)).estornar(venda, motivo, nome),
     sincronizar: () => void lojas.ler(Nuvem).sincronizar(true),
