@@ -13,7 +13,12 @@ import type { Periodo } from '../../data/painel/relatorios';
 import type { Venda } from '../../data/vendas/venda';
 import type { LojasDoApp } from '../../state/casca/lojas_do_app';
 import { PainelStore } from '../../state/painel/painel_store';
-import { CancelamentoDeVendas, podeMexer, type QuemMexe } from '../../state/vendas/cancelamento_da_venda';
+import {
+  CancelamentoDeVendas,
+  podeMexer,
+  type QuemMexe,
+  vendedorDoFiltro,
+} from '../../state/vendas/cancelamento_da_venda';
 import {
   dataDoCartao,
   intervaloDoHistorico,
@@ -24,7 +29,7 @@ import {
 } from '../../state/vendas/historico';
 import { TavroCores } from '../../theme';
 import { useInterface } from '../../widgets/comuns/interface_na_tela';
-import { lerStore, useLojas, useStore } from '../../widgets/comuns/lojas';
+import { useLojas, useStore } from '../../widgets/comuns/lojas';
 import { useAindaAberta } from '../../widgets/comuns/navegacao';
 import { useProcesso } from '../../widgets/comuns/processo_contexto';
 import { useRotas } from '../../widgets/comuns/rotas_na_tela';
@@ -113,8 +118,7 @@ export function HistoricoScreen({ largo }: { largo: boolean }) {
 
   const recarregar = useCallback(
     async (p: Periodo | null) => {
-      const quem = quemMexeAgora(lojas);
-      const vendedor = quem.dono ? null : quem.nome;
+      const vendedor = vendedorDoFiltro(quemMexeAgora(lojas));
       const intervalo = intervaloDoHistorico(p, processo.relogio.agora());
       const este = ++pedido.current;
       setVendas(null);
@@ -164,7 +168,7 @@ export function HistoricoScreen({ largo }: { largo: boolean }) {
   const abrirDetalhes = (venda: Venda) => {
     void rotas.abrir('vendas/detalhe', {
       venda,
-      nomeDaLoja: lerStore(LojaStore).loja?.nome ?? null,
+      nomeDaLoja: lojas.ler(LojaStore).loja?.nome ?? null,
       podeMexer: podeMexer(venda, quemMexeAgora(lojas)),
       aoAlternar: () => void alternar(venda),
       aoVerComprovante: () => {},

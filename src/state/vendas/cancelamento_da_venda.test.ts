@@ -14,6 +14,7 @@ import {
   TEXTOS_DO_CANCELAMENTO,
   textoDasRecusas,
   tirarDaCozinha,
+  vendedorDoFiltro,
 } from './cancelamento_da_venda';
 
 const itens = [new ItemVenda({ nome: 'Pastel', precoCentavos: 1000, quantidade: 3 })];
@@ -27,6 +28,17 @@ const ANA: QuemMexe = { dono: false, nome: 'Ana', uid: null, cargo: 'caixa' };
 const SEM_NOME: QuemMexe = { dono: false, nome: null, uid: null, cargo: 'caixa' };
 const GARCOM: QuemMexe = { dono: false, nome: 'Rui', uid: null, cargo: 'garcom' };
 const MEMBRO_ANA: QuemMexe = { dono: false, nome: 'Ana', uid: 'u-ana', cargo: 'caixa' };
+
+describe('whose sales the history lists', () => {
+  it.each<[string, QuemMexe, string | null]>([
+    ['the owner: every sale', DONO, null],
+    ['staff: their own', ANA, 'Ana'],
+    ['staff without a known name: every sale', SEM_NOME, null],
+    ['a member: by the display name', MEMBRO_ANA, 'Ana'],
+  ])('%s', (_caso, quem, esperado) => {
+    expect(vendedorDoFiltro(quem)).toBe(esperado);
+  });
+});
 
 describe('who may cancel or reactivate', () => {
   it.each<[string, Partial<ConstructorParameters<typeof Venda>[0]>, QuemMexe, boolean]>([

@@ -42,6 +42,11 @@ export interface QuemMexe {
   cargo: Cargo | null;
 }
 
+/** The history's seller filter: none for the owner, else the operator's name (none when unknown). */
+export function vendedorDoFiltro(quem: QuemMexe): string | null {
+  return quem.dono ? null : quem.nome;
+}
+
 /** Whether this user may cancel (or, the owner, reactivate) the sale; there is no time limit. */
 export function podeMexer(venda: Venda, quem: QuemMexe): boolean {
   if (!venda.daConta) {
