@@ -44,6 +44,7 @@ export interface FlagsDoProcesso {
   splashVisto: boolean;
   pinDesbloqueado: boolean;
   totemConferido: boolean;
+  avisosDePedidoLigados: boolean;
 }
 
 /**
@@ -75,6 +76,7 @@ export class Processo {
     splashVisto: false,
     pinDesbloqueado: false,
     totemConferido: false,
+    avisosDePedidoLigados: false,
   };
   /** The low-stock notice: which products were announced lives as long as the page. */
   readonly avisoDeEstoque: AvisoDeEstoque;

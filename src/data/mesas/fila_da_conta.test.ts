@@ -438,7 +438,13 @@ describe('FilaDaConta: sending', () => {
         return abertas++ === 0 ? ok({ id: 'SERVIDOR-1', senha: 7 }) : ok();
       return depois();
     };
+    const trocas: string[][] = [];
+    t.fila.aoTrocarId(() => {
+      throw new Error('um ouvinte com defeito');
+    });
+    t.fila.aoTrocarId((de, para) => trocas.push([de, para]));
     await t.fila.enviar();
+    expect(trocas).toEqual([[local, 'SERVIDOR-1']]);
     const [pagamento, cancelamento] = t.fila.operacoes;
     expect(pagamento.dados).toMatchObject({
       conta: 'SERVIDOR-1',

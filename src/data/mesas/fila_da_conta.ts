@@ -161,9 +161,17 @@ export class FilaDaConta extends Notificador {
   private _carregada = false;
   private _carga: Promise<boolean> | null = null;
   private _envio: Promise<void> | null = null;
+  private readonly _trocasDeId = new Set<(local: string, doServidor: string) => void>();
 
   constructor(private readonly _dep: DependenciasDaFilaDaConta) {
     super();
+  }
+
+  /** A bill opened here took the server's id: what is kept under the local id can move with it. */
+  aoTrocarId(fn: (local: string, doServidor: string) => void): () => void {
+    const ouvinte = (local: string, doServidor: string) => fn(local, doServidor);
+    this._trocasDeId.add(ouvinte);
+    return () => this._trocasDeId.delete(ouvinte);
   }
 
   /** In queue order; replaced, never changed in place, so a list a reader holds stays as it was. */
@@ -457,6 +465,13 @@ export class FilaDaConta extends Notificador {
         if (trocadas.size === 0) break;
         for (const c of trocadas.values()) await this._dep.armazem.atualizar(c);
         this._operacoes = this._operacoes.map((o) => trocadas.get(o.chave) ?? o);
+      }
+      for (const fn of [...this._trocasDeId]) {
+        try {
+          fn(local, doServidor);
+        } catch {
+          // One listener's fault does not stop the queue.
+        }
       }
     }
     if (op.id !== undefined) await this._dep.armazem.remover(op.id);

@@ -1,0 +1,97 @@
+// Order notices from the local shop server's push messages, as a signed-in owner's device hears
+// them over the cloud's socket.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
+import type { NotificacoesMemoria } from '../../plataforma/notificacoes_memoria';
+import type { MensagemPush } from '../../plataforma/push';
+import type { PushMemoria } from '../../plataforma/push_memoria';
+import { aparelhoNoServidor } from '../nuvem/aparelho_no_servidor.para_testes';
+import { CHAVES_DO_TOTEM } from '../totem/totem';
+import { hashDoAviso } from './avisos_de_pedido';
+
+let s: ServidorDeTestes;
+const descartes: (() => unknown)[] = [];
+let contas = 0;
+
+beforeAll(async () => {
+  s = await iniciarParaTestes();
+});
+afterEach(async () => {
+  for (const descartar of descartes.splice(0).reverse()) await descartar();
+});
+afterAll(async () => {
+  await s?.parar();
+});
+
+async function dona() {
+  const email = `avisos${++contas}@exemplo.com.br`;
+  const a = await aparelhoNoServidor(s, descartes, (auth) => auth.entrarComGoogle(), { email });
+  const push = a.processo.plataforma.push as PushMemoria;
+  // The socket's messages are the device's foreground push messages.
+  descartes.push(a.documentos.aoPush((m) => push.entregar(m)));
+  await a.processo.avisosDePedido.ligar();
+  const notificacoes = a.processo.plataforma.notificacoes as NotificacoesMemoria;
+  return { ...a, loja: String(a.nuvem.uidDaLoja), notificacoes };
+}
+
+async function enviar(loja: string, mensagem: MensagemPush): Promise<void> {
+  const r = await fetch(`${s.url}/api/testes/push`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ loja, ...mensagem }),
+  });
+  expect(r.status).toBe(200);
+  expect(((await r.json()) as { enviados: number }).enviados).toBeGreaterThan(0);
+}
+
+async function enviarParaConta(uid: string, mensagem: MensagemPush): Promise<void> {
+  const r = await fetch(`${s.url}/api/testes/push`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ uid, ...mensagem }),
+  });
+  expect(r.status).toBe(200);
+  expect(((await r.json()) as { enviados: number }).enviados).toBeGreaterThan(0);
+}
+
+async function assentar(): Promise<void> {
+  for (let i = 0; i < 30; i++) await new Promise((r) => setTimeout(r, 10));
+}
+
+describe('order notices from the shop server', () => {
+  it('a new order shows one notice on its channel, with its id and payload; twice still one', async () => {
+    const a = await dona();
+    const mensagem = {
+      dados: { tipo: 'pedido_novo', loja: a.loja, chave: 'abc' },
+      titulo: 'Pedido novo',
+      corpo: 'Mesa 4',
+    };
+    await enviar(a.loja, mensagem);
+    await enviar(a.loja, mensagem);
+    for (let i = 0; i < 200 && a.notificacoes.mostradas.length < 2; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    const esperada = {
+      id: hashDoAviso(`${a.loja}abc`),
+      titulo: 'Pedido novo',
+      corpo: 'Mesa 4',
+      canal: 'tavro_pedidos',
+      payload: a.loja,
+    };
+    expect(a.notificacoes.mostradas).toEqual([esperada, esperada]);
+    expect(a.notificacoes.bandeja()).toEqual([esperada]);
+  });
+
+  it('shows none in kiosk mode, none for another shop, and leaves a support message alone', async () => {
+    const a = await dona();
+    await enviarParaConta(a.loja, { dados: { tipo: 'pedido_novo', loja: 'outra-loja', chave: 'abc' } });
+    await enviar(a.loja, { dados: { tipo: 'suporte', loja: a.loja } });
+    await assentar();
+    expect(a.notificacoes.mostradas).toEqual([]);
+
+    await a.processo.plataforma.preferencias.gravarBool(CHAVES_DO_TOTEM.ligado, true);
+    await enviar(a.loja, { dados: { tipo: 'chamado', loja: a.loja, senha: '12' } });
+    await assentar();
+    expect(a.notificacoes.mostradas).toEqual([]);
+  });
+});
