@@ -40,7 +40,10 @@ import { pedirMotivo } from '../../widgets/vendas/dialogo_cancelar';
 // engine wrote cloud data into the database. A card opens the sale's detail, from which a
 // permitted user cancels or the owner reactivates.
 
-/** The operator's name: the member account, the member entered by code, or the staff in session. */
+/**
+ * The operator's name: the member account, the member entered by code, or the staff in session.
+ * The same rule names a sale's seller at checkout; both must read it from one place.
+ */
 function nomeDoOperador(lojas: LojasDoApp): string | null {
   const doAparelho = lojas.ler(EntradaDaNuvem).nomeDoAparelho;
   if (doAparelho) return doAparelho;
