@@ -9,7 +9,10 @@ import {
 import type { Processo } from './data/casca/processo';
 import type { AtualizadorDoApp } from './plataforma/atualizador';
 import { dependenciasDaEquipe, EquipeStore } from './data/equipe/equipe_store';
+import { dependenciasDasMesas, MesasStore } from './data/mesas/mesas_store';
 import { ItemVenda } from './data/vendas/venda';
+import { Repeticao } from './data/rede/rede';
+import { cabecalhosDaLoja } from './data/sessao/sessao_loja';
 import { LinksMemoria } from './plataforma/links_memoria';
 
 // Entry points that only builds for the end-to-end tests carry (GANCHOS_DE_TESTE=1): what the
@@ -35,6 +38,10 @@ export interface GanchosDeTeste {
   contarVendas(): Promise<number>;
   /** Adds a person to the open shop's team, as the team screen will; seen by the views after a reload. */
   adicionarFuncionario(nome: string, pin: string, cargo: Cargo): Promise<string | null>;
+  /** Opens a bill on the shop server as the counter does (POST "/api/pedidos/comanda"); its order id. */
+  abrirComanda(corpo: Record<string, unknown>): Promise<string>;
+  /** Sets the shop's tables 1 to n through the tables' store, as the QR menu setup will; seen after a reload. */
+  definirMesas(n: number): Promise<string | null>;
 }
 
 export function ligarGanchosDeTeste(processo: Processo, atualizador: AtualizadorDoApp): void {
@@ -69,6 +76,26 @@ export function ligarGanchosDeTeste(processo: Processo, atualizador: Atualizador
         uuid: processo.novoUuid(),
       }),
     contarVendas: () => repo.contarVendas(),
+    async abrirComanda(corpo) {
+      const { token } = await processo.plataforma.autenticacao.idToken(false);
+      const cabecalhos = await cabecalhosDaLoja(processo, token, { json: true });
+      const r = await processo.rede.post(`${processo.config.servidor}/api/pedidos/comanda`, cabecalhos, {
+        body: JSON.stringify(corpo),
+        repeticao: Repeticao.idempotente,
+      });
+      const json = JSON.parse(new TextDecoder().decode(r.corpo)) as { id?: unknown };
+      if (r.status !== 200 || typeof json.id !== 'string') throw new Error(`a conta não abriu: ${r.status}`);
+      return json.id;
+    },
+    async definirMesas(n) {
+      const mesas = new MesasStore(dependenciasDasMesas(processo));
+      try {
+        await mesas.carregar();
+        return await mesas.definirQuantidade(n);
+      } finally {
+        mesas.descartar();
+      }
+    },
     async adicionarFuncionario(nome, pin, cargo) {
       const equipe = new EquipeStore(dependenciasDaEquipe(processo));
       try {

@@ -37,6 +37,7 @@ import { dependenciasDaMaquininha, Maquininha } from '../pagamentos/maquininha';
 import { dependenciasDoToque, ToqueNoAviso } from '../avisos/toque_no_aviso';
 import { novoUuid } from '../base/uuid';
 import { VersaoDoApp } from './versao_do_app';
+import type { ContaDaMesa } from '../mesas/conta_da_mesa';
 
 /** Facts that live as long as the page and survive every rebuild of the views. */
 export interface FlagsDoProcesso {
@@ -96,6 +97,8 @@ export class Processo {
   readonly maquininha: Maquininha;
   /** The shop's acquirer, read from its card-machine configuration. */
   readonly adquirentes: Adquirentes;
+  /** The last bill the shop server gave for each table or order, keyed by shop generation; never cleared. */
+  readonly contasVistas = new Map<string, ContaDaMesa>();
   private _descartado = false;
 
   constructor(

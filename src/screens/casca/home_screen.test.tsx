@@ -26,6 +26,7 @@ import { RelogioManual } from '../../plataforma/relogio_memoria';
 import { Carrinho } from '../../state/vendas/carrinho';
 import { comporAreas } from '../../state/casca/areas_compostas';
 import { definirLoja } from '../../state/casca/lojas_do_app';
+import { dependenciasDasMesas, MesasStore } from '../../data/mesas/mesas_store';
 import { type InterfaceNaTela, useInterface } from '../../widgets/comuns/interface_na_tela';
 import { Moldura } from '../../widgets/comuns/para_testes';
 import { INTERVALO_DA_VERSAO_MS } from '../../state/casca/home';
@@ -135,6 +136,7 @@ async function montar(a: Aparelho, quem: Quem = { tipo: 'dono' }, nomeDaLoja: st
         ),
     ),
     definirLoja(PedidosStore, () => new PedidosStore(dependenciasDosPedidos(processo))),
+    definirLoja(MesasStore, () => new MesasStore(dependenciasDasMesas(processo))),
     definirLoja(EntradaDaNuvem, () => sessao as unknown as EntradaDaNuvem),
     // The report section lists the sales and follows the sync engine's counter.
     definirLoja(TavroRepo, () => new TavroRepo(dependenciasDoRepo(processo))),

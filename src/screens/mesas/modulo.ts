@@ -3,6 +3,31 @@ import { createElement, lazy } from 'react';
 import { dependenciasDasMesas, MesasStore } from '../../data/mesas/mesas_store';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { type ModuloDaArea, semEsperar } from '../../state/casca/modulo';
+import type { FimDaMesa } from '../../data/mesas/regras_da_mesa';
+import type { RegistroDeRotas, Rota, SemParametros } from '../../state/casca/rotas';
+import type { ParametrosDaMesa } from './conta_em_tela';
+
+declare module '../../state/casca/rotas' {
+  interface MapaDeRotas {
+    'mesas/conta-de-teste': Rota<{ id: string }, void>;
+    'mesas/mesa': Rota<ParametrosDaMesa, FimDaMesa>;
+    'mesas/mesas': Rota<SemParametros, void>;
+  }
+}
+
+declare const __GANCHOS_DE_TESTE__: boolean | undefined;
+
+/** Only builds for the end-to-end tests reach a bill's payment and edit before the table bill does. */
+const ROTAS_DE_TESTE: RegistroDeRotas =
+  typeof __GANCHOS_DE_TESTE__ !== 'undefined' && __GANCHOS_DE_TESTE__
+    ? {
+        'mesas/conta-de-teste': {
+          tela: lazy(() =>
+            import('./conta_de_teste_screen').then((m) => ({ default: m.ContaDeTesteScreen })),
+          ),
+        },
+      }
+    : {};
 
 export const mesas: ModuloDaArea = {
   area: 'mesas',
@@ -14,6 +39,20 @@ export const mesas: ModuloDaArea = {
       }),
     },
   ],
+  rotas: {
+    'mesas/mesa': {
+      tela: lazy(() => import('./conta_em_tela').then((m) => ({ default: m.MesaTelaCheiaScreen }))),
+    },
+    // The orders screen opens the map as a page of its own, with its bar.
+    'mesas/mesas': {
+      tela: lazy(() =>
+        import('./mesas_screen').then((m) => ({
+          default: () => createElement(m.MesasScreen, { comBarra: true }),
+        })),
+      ),
+    },
+    ...ROTAS_DE_TESTE,
+  },
   limpezas: [{ posicao: 60, passo: (lojas) => lojas.ler(MesasStore).limpar() }],
   secoes: [
     {
@@ -24,7 +63,7 @@ export const mesas: ModuloDaArea = {
       // Embedded in the home, not a page of its own.
       tela: lazy(() =>
         import('./mesas_screen').then((m) => ({
-          default: () => createElement(m.MesasScreen, { propria: false }),
+          default: () => createElement(m.MesasScreen, { comBarra: false }),
         })),
       ),
     },

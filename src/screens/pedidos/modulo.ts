@@ -9,10 +9,12 @@ import { dependenciasDosPedidos, PedidosStore } from '../../data/pedidos/pedidos
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { type ModuloDaArea, semEsperar } from '../../state/casca/modulo';
 import type { Rota, SemParametros } from '../../state/casca/rotas';
+import type { ParametrosDoEditor } from './editar_pedido_screen';
 
 declare module '../../state/casca/rotas' {
   interface MapaDeRotas {
     'pedidos/pedidos': Rota<SemParametros, void>;
+    'pedidos/editar': Rota<ParametrosDoEditor, boolean>;
   }
 }
 
@@ -43,6 +45,9 @@ export const pedidos: ModuloDaArea = {
   rotas: {
     'pedidos/pedidos': {
       tela: lazy(() => import('./pedidos_screen').then((m) => ({ default: m.PedidosScreen }))),
+    },
+    'pedidos/editar': {
+      tela: lazy(() => import('./editar_pedido_screen').then((m) => ({ default: m.EditarPedidoScreen }))),
     },
   },
 };

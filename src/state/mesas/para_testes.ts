@@ -1,0 +1,100 @@
+// For tests only: a shop's device against the real local shop server, a bill opened on it the way
+// the counter opens one, and the server's own view of its orders and sales.
+
+import type { ServidorDeTestes } from '../../../servidor/para_testes';
+import { escreverComoServidor } from '../../../servidor/nuvem';
+import { caminhoDoMembro, caminhoDoProduto, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
+import type { Dados } from '../../comum/documentos_dados';
+import type { Processo } from '../../data/casca/processo';
+import { ApiDaConta, dependenciasDaApiDaConta } from '../../data/mesas/api_da_conta';
+import type { ContaDaMesa } from '../../data/mesas/conta_da_mesa';
+import { aparelhoNoServidor } from '../../data/nuvem/aparelho_no_servidor.para_testes';
+import { Repeticao } from '../../data/rede/rede';
+import { cabecalhosDaLoja } from '../../data/sessao/sessao_loja';
+
+export interface AparelhoDaConta {
+  processo: Processo;
+  loja: string;
+  api: ApiDaConta;
+}
+
+let contador = 0;
+
+/** The owner's device of a new shop. */
+export async function donaNoServidor(
+  s: ServidorDeTestes,
+  descartes: (() => unknown)[],
+): Promise<AparelhoDaConta> {
+  const { processo, nuvem } = await aparelhoNoServidor(s, descartes, (auth) => auth.entrarComGoogle(), {
+    email: `dona-folha${++contador}-${Date.now()}@exemplo.com.br`,
+    httpDoServidor: true,
+  });
+  return { processo, loja: String(nuvem.uidDaLoja), api: new ApiDaConta(dependenciasDaApiDaConta(processo)) };
+}
+
+/** A team device of `loja` with `cargo`, linked as a team code links it. */
+export async function equipeNoServidor(
+  s: ServidorDeTestes,
+  descartes: (() => unknown)[],
+  loja: string,
+  cargo: string,
+): Promise<AparelhoDaConta> {
+  const uid = `membro-folha${++contador}`;
+  const { contas, nuvem } = s.servidor.contexto;
+  contas.garantirConta(uid);
+  escreverComoServidor(nuvem, (tx) => tx.gravar(caminhoDoMembro(loja, uid), { nome: 'Gabi', cargo }));
+  const token = await contas.emitirTokenPersonalizado(uid, { loja });
+  const { processo } = await aparelhoNoServidor(s, descartes, (auth) => auth.entrarComToken(token), {
+    httpDoServidor: true,
+    membroDe: loja,
+  });
+  return { processo, loja, api: new ApiDaConta(dependenciasDaApiDaConta(processo)) };
+}
+
+/** Opens a bill with POST "/api/pedidos/comanda" as the counter does; answers its order id. */
+export async function abrirComanda(
+  s: ServidorDeTestes,
+  a: AparelhoDaConta,
+  corpo: Record<string, unknown>,
+): Promise<string> {
+  const { token } = await a.processo.plataforma.autenticacao.idToken(false);
+  const cabecalhos = await cabecalhosDaLoja(a.processo, token, { json: true });
+  const r = await a.processo.rede.post(`${s.url}/api/pedidos/comanda`, cabecalhos, {
+    body: JSON.stringify(corpo),
+    repeticao: Repeticao.idempotente,
+  });
+  const json = JSON.parse(new TextDecoder().decode(r.corpo)) as Dados;
+  if (r.status !== 200) throw new Error(`a conta não abriu: ${r.status} ${JSON.stringify(json)}`);
+  return String(json.id);
+}
+
+export async function contaNoServidor(a: AparelhoDaConta, id: string): Promise<ContaDaMesa> {
+  const r = await a.api.conta(id);
+  if (r.valor === null) throw new Error(`a conta não veio: ${r.erro}`);
+  return r.valor;
+}
+
+function documentosDe(s: ServidorDeTestes, loja: string, colecao: 'vendas' | 'pedidos'): Dados[] {
+  const { banco, nuvem } = s.servidor.contexto;
+  const prefixo = `${colecaoDaLoja(loja, colecao)}/`;
+  return (banco.prepare('SELECT caminho FROM documentos').all() as { caminho: string }[])
+    .filter((l) => l.caminho.startsWith(prefixo) && l.caminho.split('/').length === 4)
+    .map((l) => nuvem.ler(l.caminho)?.dados ?? {});
+}
+
+/** The sales the shop server stored for the shop. */
+export function vendasNoServidor(s: ServidorDeTestes, loja: string): Dados[] {
+  return documentosDe(s, loja, 'vendas');
+}
+
+/** The payments stored on the shop's orders, reversed ones included. */
+export function pagamentosNoServidor(s: ServidorDeTestes, loja: string): Dados[] {
+  return documentosDe(s, loja, 'pedidos').flatMap((p) =>
+    Array.isArray(p.pagamentos) ? (p.pagamentos as Dados[]) : [],
+  );
+}
+
+/** A product of the shop's catalogue as the server reads it for new lines. */
+export function produtoNoServidor(s: ServidorDeTestes, loja: string, uuid: string, dados: Dados): void {
+  escreverComoServidor(s.servidor.contexto.nuvem, (tx) => tx.gravar(caminhoDoProduto(loja, uuid), dados));
+}
