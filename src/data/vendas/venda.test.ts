@@ -208,6 +208,7 @@ describe('Venda', () => {
         totalCentavos: 10_000,
         forma: 'credito',
         vendedor: 'Ana',
+        vendedorUid: 'x',
         itens,
         cartao: new DadosDoCartao({ bandeira: 'visa' }),
       }),

@@ -143,6 +143,8 @@ export interface DadosDaVenda {
   forma: FormaPagamento;
   observacao?: string | null;
   vendedor?: string | null;
+  /** The member account that sold, when the sale was made on a member device. */
+  vendedorUid?: string | null;
   cancelada?: boolean;
   motivoCancelamento?: string | null;
   canceladaPor?: string | null;
@@ -162,6 +164,7 @@ export class Venda {
   readonly forma: FormaPagamento;
   readonly observacao: string | null;
   readonly vendedor: string | null;
+  readonly vendedorUid: string | null;
   readonly cancelada: boolean;
   readonly motivoCancelamento: string | null;
   readonly canceladaPor: string | null;
@@ -178,6 +181,7 @@ export class Venda {
     this.forma = d.forma;
     this.observacao = d.observacao ?? null;
     this.vendedor = d.vendedor ?? null;
+    this.vendedorUid = d.vendedorUid ?? null;
     this.cancelada = d.cancelada ?? false;
     this.motivoCancelamento = d.motivoCancelamento ?? null;
     this.canceladaPor = d.canceladaPor ?? null;
@@ -197,6 +201,7 @@ export class Venda {
       forma: FormaPagamento.porNome(mapa.pagamento),
       observacao: textoOuNada(mapa.observacao),
       vendedor: textoOuNada(mapa.vendedor),
+      vendedorUid: textoOuNada(mapa.vendedor_uid),
       cancelada: ehUm(mapa.cancelada),
       motivoCancelamento: textoOuNada(mapa.motivo_cancelamento),
       canceladaPor: textoOuNada(mapa.cancelada_por),

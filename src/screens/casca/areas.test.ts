@@ -143,6 +143,7 @@ describe('the app composed from its areas', () => {
       'TavroRepo',
       'Carrinho',
       'FinalizacaoDaVenda',
+      'CancelamentoDeVendas',
       'Catalogo',
       'PainelStore',
       'SaidasStore',
@@ -258,6 +259,7 @@ describe('the app composed from its areas', () => {
       'totem/cardapio-qr',
       'totem/totem',
       'vendas/comprovante',
+      'vendas/detalhe',
       'vendas/repor',
       'vendas/venda-feita',
     ]);

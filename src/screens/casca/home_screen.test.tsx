@@ -14,6 +14,8 @@ import { dependenciasDaLoja, LojaStore } from '../../data/loja/loja_store';
 import { dependenciasDasLojas, LojasDaConta } from '../../data/sessao/lojas_da_conta';
 import { Notificador } from '../../data/base/notificador';
 import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
+import { dependenciasDaNuvem, Nuvem } from '../../data/nuvem/nuvem';
+import { dependenciasDoRepo, TavroRepo } from '../../data/banco/tavro_repo';
 import { caminhoDoPedidoDeAtualizar } from '../../data/casca/pedido_de_atualizar';
 import { dependenciasDosPedidos, PedidosStore } from '../../data/pedidos/pedidos_store';
 import { Processo } from '../../data/casca/processo';
@@ -136,6 +138,9 @@ async function montar(a: Aparelho, quem: Quem = { tipo: 'dono' }, nomeDaLoja: st
     definirLoja(PedidosStore, () => new PedidosStore(dependenciasDosPedidos(processo))),
     definirLoja(MesasStore, () => new MesasStore(dependenciasDasMesas(processo))),
     definirLoja(EntradaDaNuvem, () => sessao as unknown as EntradaDaNuvem),
+    // The report section lists the sales and follows the sync engine's counter.
+    definirLoja(TavroRepo, () => new TavroRepo(dependenciasDoRepo(processo))),
+    definirLoja(Nuvem, () => new Nuvem(dependenciasDaNuvem(processo))),
     definirLoja(
       AtendimentosStore,
       () => (lojas.atendimentos = new AtendimentosStore(dependenciasDosAtendimentos(processo))),

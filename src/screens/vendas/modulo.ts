@@ -2,10 +2,13 @@ import { lazy } from 'react';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import type { ModuloDaArea } from '../../state/casca/modulo';
 import type { Rota, SemParametros } from '../../state/casca/rotas';
+import { CancelamentoDeVendas } from '../../state/vendas/cancelamento_da_venda';
 import { Carrinho, dependenciasDoCarrinho } from '../../state/vendas/carrinho';
+import { dependenciasDoCancelamento } from '../../state/vendas/dependencias_do_cancelamento';
 import { dependenciasDoCheckout } from '../../state/vendas/dependencias_do_checkout';
 import { FinalizacaoDaVenda } from '../../state/vendas/finalizar_venda';
 import type { ParametrosDoComprovante } from './comprovante_screen';
+import type { ParametrosDoDetalhe } from './venda_detalhe_screen';
 import type { ParametrosDaVendaFeita } from './venda_feita_screen';
 
 declare module '../../state/casca/rotas' {
@@ -13,6 +16,7 @@ declare module '../../state/casca/rotas' {
     'vendas/venda-feita': Rota<ParametrosDaVendaFeita, void>;
     'vendas/comprovante': Rota<ParametrosDoComprovante, void>;
     'vendas/repor': Rota<SemParametros, void>;
+    'vendas/detalhe': Rota<ParametrosDoDetalhe, void>;
   }
 }
 
@@ -23,6 +27,13 @@ export const vendas: ModuloDaArea = {
     {
       posicao: 11,
       loja: definirLoja(FinalizacaoDaVenda, (l) => new FinalizacaoDaVenda(dependenciasDoCheckout(p, l))),
+    },
+    {
+      posicao: 12,
+      loja: definirLoja(
+        CancelamentoDeVendas,
+        (l) => new CancelamentoDeVendas(dependenciasDoCancelamento(p, l)),
+      ),
     },
   ],
   secoes: [
@@ -51,6 +62,9 @@ export const vendas: ModuloDaArea = {
     },
     'vendas/repor': {
       tela: lazy(() => import('./repor_screen').then((m) => ({ default: m.ReporScreen }))),
+    },
+    'vendas/detalhe': {
+      tela: lazy(() => import('./venda_detalhe_screen').then((m) => ({ default: m.VendaDetalheScreen }))),
     },
   },
 };

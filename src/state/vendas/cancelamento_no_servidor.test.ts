@@ -1,0 +1,451 @@
+// Cancelling stored sales against the real local shop server: a simulated Stone pinpad refunded
+// once however often the cancel is tapped, a refund the pinpad refuses, the demonstration terminal
+// that cannot refund, the NFC-e cancelled with its message, and a bill's sale cancelled on the
+// server after a lost reply, its card refunded once.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { escreverComoServidor } from '../../../servidor/nuvem';
+import { caminhoDoPedido, caminhoDoProduto } from '../../comum/caminhos_da_nuvem';
+import { redeApressada } from '../../data/pedidos/para_testes';
+import { dependenciasDosPedidos, PedidosStore } from '../../data/pedidos/pedidos_store';
+import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
+import { dependenciasDoRepo, TavroRepo } from '../../data/banco/tavro_repo';
+import { Dinheiro } from '../../data/base/dinheiro';
+import { dependenciasDasNotas, NotaFiscalStore } from '../../data/fiscal/nota_fiscal_store';
+import { ApiDaConta, dependenciasDaApiDaConta } from '../../data/mesas/api_da_conta';
+import { idDaVendaDaConta } from '../../data/mesas/conta_da_fila';
+import { PedidoDePagamento, previa } from '../../data/mesas/regras_de_pagamento';
+import { TEXTO_DO_ESTORNO_NA_NUVEM } from '../../data/pagamentos/adquirente';
+import { AdquirenteStone } from '../../data/pagamentos/adquirente_stone';
+import type { Cobranca } from '../../data/pagamentos/cobranca';
+import {
+  type AparelhoQueCobra,
+  ajustarPinpads,
+  aparelhoQueCobra,
+  armarFalha,
+  encerrarNoPinpad,
+  limparFalhas,
+} from '../../data/pagamentos/para_testes';
+import { Repeticao } from '../../data/rede/rede';
+import { cabecalhosDaLoja } from '../../data/sessao/sessao_loja';
+import { DadosDoCartao } from '../../data/vendas/dados_do_cartao';
+import { ItemVenda, Pagamento, Venda } from '../../data/vendas/venda';
+import type { InterfaceDoUsuario, Mensagem, Pergunta } from '../casca/interface_do_usuario';
+import {
+  CancelamentoDeVendas,
+  type DependenciasDoCancelamento,
+  type TelaDoCancelamento,
+  TEXTOS_DO_CANCELAMENTO,
+} from './cancelamento_da_venda';
+import { estornosDe } from './dependencias_do_cancelamento';
+
+let s: ServidorDeTestes;
+const descartes: (() => unknown)[] = [];
+let contas = 0;
+
+beforeAll(async () => {
+  s = await iniciarParaTestes();
+});
+afterEach(async () => {
+  for (const descartar of descartes.splice(0).reverse()) await descartar();
+  await limparFalhas(s);
+  await fetch(`${s.url}/api/testes/pinpads`, { method: 'DELETE' });
+  await fetch(`${s.url}/api/testes/nfce`, { method: 'DELETE' });
+});
+afterAll(async () => {
+  await s?.parar();
+});
+
+const STONE = { nome: 'Stone de demonstração', mac: '00:11:22:33:44:01' };
+
+interface Loja {
+  a: AparelhoQueCobra;
+  repo: TavroRepo;
+  notas: NotaFiscalStore;
+  controle: CancelamentoDeVendas;
+  dep: DependenciasDoCancelamento;
+  sincronizadas: number;
+}
+
+/** The owner's device of a new shop with a Stone pinpad activated and connected. */
+async function novaLoja(): Promise<Loja> {
+  const email = `dona.historico${++contas}@exemplo.com.br`;
+  const a = await aparelhoQueCobra(s, descartes, (auth) => auth.entrarComGoogle(), email, {
+    ponteDoServidor: true,
+  });
+  await ajustarPinpads(s, a.loja, 'stone', { automatico: false });
+  expect(await a.processo.pinpads.stone.ativar('123456')).toBeNull();
+  expect(await a.processo.pinpads.stone.conectar(STONE.nome, STONE.mac)).toBeNull();
+  const repo = new TavroRepo(dependenciasDoRepo(a.processo));
+  const notas = new NotaFiscalStore(dependenciasDasNotas(a.processo));
+  descartes.push(() => notas.descartar());
+  const loja = { a, repo, notas, sincronizadas: 0 } as Loja;
+  const dep: DependenciasDoCancelamento = {
+    repo,
+    estornos: estornosDe(a.processo),
+    notas,
+    cozinha: () => null,
+    estornarNaConta: (venda, motivo, nome) =>
+      new ApiDaConta(dependenciasDaApiDaConta(a.processo)).estornar(venda, motivo, nome),
+    sincronizar: () => {
+      loja.sincronizadas++;
+    },
+    log: (t) => a.linhas.push(t),
+  };
+  loja.dep = dep;
+  loja.controle = new CancelamentoDeVendas(dep);
+  return loja;
+}
+
+/** A card charge approved on the simulated pinpad under `referencia`. */
+async function cobrarNoPinpad(l: Loja, referencia: string, centavos: number): Promise<void> {
+  const adquirente = new AdquirenteStone(l.a.processo.pinpads.stone);
+  const { cobranca } = await adquirente.cobrar({
+    descricao: 'Venda Lanchonete',
+    forma: 'credito',
+    referencia,
+    centavos,
+  });
+  let parar: () => void = () => {};
+  const fim = new Promise<void>((resolver) => {
+    parar = adquirente.acompanhar((cobranca as Cobranca).id, centavos).ouvir(() => {}, resolver);
+  });
+  descartes.push(() => parar());
+  await encerrarNoPinpad(s, l.a.loja, 'stone', 'aprovada');
+  await fim;
+}
+
+async function cobrancasNoPinpad(loja: string): Promise<{ referencia: string; estornada: boolean }[]> {
+  const r = await fetch(`${s.url}/api/testes/pinpads?loja=${loja}&familia=stone`);
+  return ((await r.json()) as { cobrancas: { referencia: string; estornada: boolean }[] }).cobrancas;
+}
+
+function pedidosDeEstorno(l: Loja) {
+  return vi.spyOn(l.a.processo.plataforma.ponte, 'invocar');
+}
+
+const STONE_CARTAO = new DadosDoCartao({ bandeira: 'VISA', final: '4242', adquirente: 'stone' });
+const itens = [new ItemVenda({ nome: 'X-Burguer', precoCentavos: 2500, quantidade: 2 })];
+
+async function venda(
+  l: Loja,
+  uuid: string,
+  extra: { cartao?: DadosDoCartao; pagamentos?: Pagamento[] } = {},
+) {
+  await l.repo.registrarVenda({ uuid, forma: 'credito', itens, ...extra });
+  return (await l.repo.listarVendas()).find((v) => v.uuid === uuid) as Venda;
+}
+
+/** A screen that answers the questions from a script and keeps what it was shown. */
+function telaRoteirizada(respostas: { motivo?: string | null; mesmoAssim?: boolean } = {}) {
+  const perguntas: Pergunta[] = [];
+  const mensagens: Mensagem[] = [];
+  const informes: string[] = [];
+  let motivos = 0;
+  const ui: InterfaceDoUsuario = {
+    dialogo: async () => undefined,
+    perguntar: async (p) => {
+      perguntas.push(p);
+      return respostas.mesmoAssim ?? false;
+    },
+    informar: async (i) => {
+      informes.push(`${i.titulo}|${i.texto}`);
+    },
+    escolher: async () => undefined,
+    esperar: (_t, trabalho) => trabalho(),
+    mostrar: (m) => mensagens.push(m),
+    esconderMensagem: () => {},
+  };
+  const tela: TelaDoCancelamento = {
+    ui,
+    pedirMotivo: async () => {
+      motivos++;
+      await new Promise((r) => setTimeout(r, 5));
+      return respostas.motivo === undefined ? 'cliente desistiu' : respostas.motivo;
+    },
+    aindaNaTela: () => true,
+    quem: { dono: true, nome: null, uid: null, cargo: null },
+    nomeDoPin: null,
+    aoMudar: async () => {},
+  };
+  return { tela, perguntas, mensagens, informes, motivos: () => motivos };
+}
+
+async function lida(l: Loja, uuid: string): Promise<Venda> {
+  return (await l.repo.listarVendas()).find((v) => v.uuid === uuid) as Venda;
+}
+
+describe('cancelling a counter sale paid on a pinpad', () => {
+  it('refunds the card once however often the cancel is tapped, then marks the sale', async () => {
+    const l = await novaLoja();
+    await cobrarNoPinpad(l, 'v-dupla', 5000);
+    const v = await venda(l, 'v-dupla', { cartao: STONE_CARTAO });
+    const chamadas = pedidosDeEstorno(l);
+    const t = telaRoteirizada();
+    // Two taps: the second one finds the road running and does nothing.
+    await Promise.all([l.controle.alternar(v, t.tela), l.controle.alternar(v, t.tela)]);
+    expect(t.motivos()).toBe(1);
+    expect(chamadas.mock.calls.filter((c) => c[1] === 'estornar')).toHaveLength(1);
+    expect(await cobrancasNoPinpad(l.a.loja)).toMatchObject([{ referencia: 'v-dupla', estornada: true }]);
+    expect(await lida(l, 'v-dupla')).toMatchObject({
+      cancelada: true,
+      motivoCancelamento: 'cliente desistiu',
+      canceladaPor: 'Dono',
+    });
+    expect(l.sincronizadas).toBe(1);
+    // The card still shows the sale as listed: a tap on it finds no road left to run twice.
+    expect(l.controle.emCurso(v)).toBe(false);
+  });
+
+  it('asks before cancelling when the pinpad refuses the refund; leaving it keeps the sale', async () => {
+    const l = await novaLoja();
+    await cobrarNoPinpad(l, 'v-recusa', 5000);
+    const v = await venda(l, 'v-recusa', { cartao: STONE_CARTAO });
+    await ajustarPinpads(s, l.a.loja, 'stone', { estorno: 'recusar' });
+    const deixar = telaRoteirizada({ mesmoAssim: false });
+    await l.controle.alternar(v, deixar.tela);
+    expect(deixar.perguntas).toEqual([
+      {
+        titulo: 'O estorno não saiu',
+        texto: `A maquininha recusou o estorno.${TEXTOS_DO_CANCELAMENTO.avisoDoEstorno}`,
+        nao: 'Deixar como está',
+        sim: 'Cancelar mesmo assim',
+        destrutivo: true,
+      },
+    ]);
+    expect((await lida(l, 'v-recusa')).cancelada).toBe(false);
+    const mesmoAssim = telaRoteirizada({ mesmoAssim: true });
+    await l.controle.alternar(v, mesmoAssim.tela);
+    expect((await lida(l, 'v-recusa')).cancelada).toBe(true);
+    expect(await cobrancasNoPinpad(l.a.loja)).toMatchObject([{ estornada: false }]);
+  });
+
+  it('a split sale with one refund refused shows that part alone; the other card stays refunded', async () => {
+    const l = await novaLoja();
+    await cobrarNoPinpad(l, 'v-split-1', 2000);
+    const v = await venda(l, 'v-split', {
+      pagamentos: [
+        new Pagamento({ uuid: 'v-split-1', forma: 'credito', valorCentavos: 2000, cartao: STONE_CARTAO }),
+        new Pagamento({ uuid: 'v-split-2', forma: 'debito', valorCentavos: 3000, cartao: STONE_CARTAO }),
+      ],
+    });
+    const t = telaRoteirizada({ mesmoAssim: false });
+    await l.controle.alternar(v, t.tela);
+    // The second part was never charged on this pinpad: its refund is refused.
+    expect(t.perguntas[0].texto).toBe(`Cobrança não encontrada.${TEXTOS_DO_CANCELAMENTO.avisoDoEstorno}`);
+    expect(await cobrancasNoPinpad(l.a.loja)).toMatchObject([{ referencia: 'v-split-1', estornada: true }]);
+    expect((await lida(l, 'v-split')).cancelada).toBe(false);
+  });
+
+  it('a sale on the demonstration terminal reaches "O estorno não saiu"', async () => {
+    const l = await novaLoja();
+    const cartao = new DadosDoCartao({ bandeira: 'MASTERCARD', adquirente: 'mercadopago' });
+    const v = await venda(l, 'v-demo', { cartao });
+    const t = telaRoteirizada({ mesmoAssim: true });
+    await l.controle.alternar(v, t.tela);
+    expect(t.perguntas.map((p) => [p.titulo, p.texto])).toEqual([
+      ['O estorno não saiu', `${TEXTO_DO_ESTORNO_NA_NUVEM}${TEXTOS_DO_CANCELAMENTO.avisoDoEstorno}`],
+    ]);
+    expect((await lida(l, 'v-demo')).cancelada).toBe(true);
+  });
+
+  it('a cash sale goes from the reason to the mark; the owner reactivates it without refunding again', async () => {
+    const l = await novaLoja();
+    await l.repo.registrarVenda({ uuid: 'v-cash', forma: 'dinheiro', itens });
+    const v = await lida(l, 'v-cash');
+    const semMotivo = telaRoteirizada({ motivo: null });
+    await l.controle.alternar(v, semMotivo.tela);
+    expect((await lida(l, 'v-cash')).cancelada).toBe(false);
+    const t = telaRoteirizada();
+    await l.controle.alternar(v, t.tela);
+    expect(t.perguntas).toEqual([]);
+    const cancelada = await lida(l, 'v-cash');
+    expect(cancelada.cancelada).toBe(true);
+    const chamadas = pedidosDeEstorno(l);
+    await l.controle.alternar(cancelada, telaRoteirizada().tela);
+    expect(await lida(l, 'v-cash')).toMatchObject({
+      cancelada: false,
+      motivoCancelamento: null,
+      canceladaPor: null,
+    });
+    expect(chamadas).not.toHaveBeenCalled();
+    expect(l.sincronizadas).toBe(2);
+  });
+});
+
+describe('the NFC-e of a cancelled sale', () => {
+  it('is cancelled on the demonstration emitter and its message shown', async () => {
+    const l = await novaLoja();
+    await l.notas.carregar();
+    const r = await l.notas.salvarConfig({
+      ligada: true,
+      ambiente: 'homologacao',
+      cnpj: '11222333000181',
+      cfop: '5102',
+      situacao_tributaria: '102',
+      ncm_padrao: '',
+      token: 'token-do-emissor',
+    });
+    expect(r).toEqual({ mensagem: 'Nota fiscal ligada.' });
+    await l.repo.registrarVenda({ uuid: 'v-nota', forma: 'dinheiro', itens });
+    await l.notas.emitirVenda('dinheiro', itens, [], 5000, 'v-nota');
+    await vi.waitFor(async () => expect((await l.notas.consultar('v-nota'))?.status).toBe('autorizada'), {
+      timeout: 5000,
+      interval: 200,
+    });
+    const t = telaRoteirizada();
+    await l.controle.alternar(await lida(l, 'v-nota'), t.tela);
+    await vi.waitFor(() => expect(t.mensagens.map((m) => m.texto)).toEqual(['Nota cancelada.']));
+    expect(l.notas.notaDe('v-nota')?.status).toBe('cancelada');
+  });
+});
+
+describe('the kitchen order of a cancelled sale', () => {
+  it('leaves the kitchen while in the queue; one already out is left as it is, with a word to the kitchen', async () => {
+    const l = await novaLoja();
+    await l.a.processo.monitorDaRede.iniciar();
+    const pedidos = new PedidosStore({
+      ...dependenciasDosPedidos(l.a.processo),
+      rede: redeApressada(l.a.processo),
+    });
+    descartes.push(() => pedidos.descartar());
+    await pedidos.acompanhar();
+    const controle = new CancelamentoDeVendas({ ...l.dep, cozinha: () => pedidos });
+    escreverComoServidor(s.servidor.contexto.nuvem, (tx) =>
+      tx.gravar(caminhoDoProduto(l.a.loja, 'p-burger'), {
+        nome: 'X-Burguer',
+        preco_centavos: 2500,
+        minutos_preparo: 12,
+      }),
+    );
+    const doBurger = [
+      new ItemVenda({ produtoUuid: 'p-burger', nome: 'X-Burguer', precoCentavos: 2500, quantidade: 2 }),
+    ];
+    for (const uuid of ['v-fila', 'v-pronto']) {
+      await l.repo.registrarVenda({ uuid, forma: 'dinheiro', itens });
+      expect(
+        (await pedidos.abrirOuSomar(`k-${uuid}`, 'Balcão', doBurger, { vendaUuid: uuid })).erro,
+      ).toBeNull();
+    }
+    await vi.waitFor(() =>
+      expect(pedidos.pedidos.map((p) => p.vendaUuid).sort()).toEqual(['v-fila', 'v-pronto']),
+    );
+    const [fila, pronto] = ['v-fila', 'v-pronto'].map((u) => pedidos.pedidos.find((p) => p.vendaUuid === u)!);
+    expect([fila.situacao, fila.contaDoBalcao]).toEqual(['na_fila', true]);
+    const r = await fetch(`${s.url}/api/testes/pedidos/campos`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ loja: l.a.loja, id: pronto.id, campos: { situacao: 'pronto' } }),
+    });
+    expect(r.status).toBe(200);
+    await vi.waitFor(() => expect(pedidos.pedidos.find((p) => p.id === pronto.id)?.situacao).toBe('pronto'));
+
+    const t = telaRoteirizada();
+    await controle.alternar(await lida(l, 'v-fila'), t.tela);
+    await controle.alternar(await lida(l, 'v-pronto'), t.tela);
+    await vi.waitFor(() =>
+      // The kitchen step runs on after each road: the order of the two notices is not fixed.
+      expect(t.mensagens.map((m) => m.texto).sort()).toEqual([
+        `O pedido ${fila.senha} saiu da cozinha.`,
+        `O pedido ${pronto.senha} já estava pronto — avise a cozinha.`,
+      ]),
+    );
+    const situacao = (id: string) =>
+      s.servidor.contexto.nuvem.ler(caminhoDoPedido(l.a.loja, id))?.dados?.situacao;
+    expect([situacao(fila.id), situacao(pronto.id)]).toEqual(['recusado', 'pronto']);
+  });
+});
+
+describe("a bill's sale", () => {
+  it('is cancelled on the server after a lost reply, its card refunded once, the amount back on the bill', async () => {
+    const l = await novaLoja();
+    const api = new ApiDaConta(dependenciasDaApiDaConta(l.a.processo));
+    escreverComoServidor(s.servidor.contexto.nuvem, (tx) =>
+      tx.gravar(caminhoDoProduto(l.a.loja, 'p-burger'), { nome: 'X-Burguer', preco_centavos: 2500 }),
+    );
+    const { token } = await l.a.processo.plataforma.autenticacao.idToken(false);
+    const cabecalhos = await cabecalhosDaLoja(l.a.processo, token, { json: true });
+    const aberta = await l.a.processo.rede.post(`${s.url}/api/pedidos/comanda`, cabecalhos, {
+      body: JSON.stringify({
+        chave: 'mesa3',
+        cliente: 'Ana',
+        mesa: 3,
+        itens: [{ produto_uuid: 'p-burger', nome: 'X-Burguer', preco_centavos: 2500, quantidade: 2 }],
+      }),
+      repeticao: Repeticao.idempotente,
+    });
+    const contaId = String(JSON.parse(new TextDecoder().decode(aberta.corpo)).id);
+    const uuid = idDaVendaDaConta(contaId, 'pg-1');
+    await cobrarNoPinpad(l, uuid, 5000);
+    const pedido = {
+      modo: 'tudo' as const,
+      forma: 'credito',
+      taxaPorCento: 0,
+      itens: [],
+      centavos: 0,
+      pessoas: 0,
+      partes: 0,
+      descontoCentavos: 0,
+    };
+    const p = previa(pedido.modo, 0, 5000, 0, 0, 0, 0, 0);
+    const pago = await api.pagar(
+      new PedidoDePagamento(pedido).corpo(null, 'pg-1', p.abate + p.taxa, contaId, [], 'Bia'),
+    );
+    expect(pago.erro).toBeNull();
+    const v = new Venda({
+      uuid,
+      criadoEm: Date.now(),
+      totalCentavos: 5000,
+      forma: 'credito',
+      itens,
+      cartao: STONE_CARTAO,
+      pedidoId: contaId,
+    });
+    const chamadas = pedidosDeEstorno(l);
+
+    await armarFalha(s, {
+      rota: '/api/pedidos/comanda/estornar',
+      metodo: 'POST',
+      vezes: 1,
+      modo: 'confirmarEDerrubar',
+    });
+    const perdida = telaRoteirizada();
+    await l.controle.alternar(v, perdida.tela);
+    expect(perdida.mensagens).toHaveLength(1);
+    expect(perdida.mensagens[0].tom).toBe('vermelho');
+    expect(perdida.mensagens[0].texto).toMatch(/o cancelamento pode ter entrado\.$/);
+    // Nothing refunded while the server's answer is unknown.
+    expect(chamadas.mock.calls.filter((c) => c[1] === 'estornar')).toHaveLength(0);
+
+    const deNovo = telaRoteirizada();
+    await Promise.all([l.controle.alternar(v, deNovo.tela), l.controle.alternar(v, deNovo.tela)]);
+    expect(deNovo.mensagens.map((m) => m.texto)).toEqual([
+      `Pagamento cancelado: ${Dinheiro.fmt(5000)} voltaram para a conta da mesa.`,
+    ]);
+    expect(chamadas.mock.calls.filter((c) => c[1] === 'estornar')).toHaveLength(1);
+    expect(await cobrancasNoPinpad(l.a.loja)).toMatchObject([{ referencia: uuid, estornada: true }]);
+    expect((await api.conta(contaId)).valor?.faltaCentavos).toBe(5000);
+  });
+
+  it('asks to give back by hand what the app did not charge', async () => {
+    const l = await novaLoja();
+    const v = new Venda({
+      uuid: 'conta-pix',
+      criadoEm: Date.now(),
+      totalCentavos: 5000,
+      forma: 'pix',
+      itens,
+      pedidoId: 'p1',
+    });
+    // The server's side of a bill is the scenario above; here only what the device asks after it.
+    const controle = new CancelamentoDeVendas({
+      ...l.dep,
+      estornarNaConta: async () => ({ erro: null, valor: 5000, semRede: false }),
+    });
+    const t = telaRoteirizada();
+    await controle.alternar(v, t.tela);
+    expect(t.informes).toEqual([
+      `Estorne o cartão|Pagamento cancelado: ${Dinheiro.fmt(5000)} voltaram para a conta da mesa.\n\nDevolva ao cliente ${Dinheiro.fmt(5000)} pela maquininha (ou pelo app do banco, no Pix).`,
+    ]);
+  });
+});

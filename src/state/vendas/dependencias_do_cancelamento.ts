@@ -1,0 +1,43 @@
+// The cancel roads' dependencies from one device and its store tree; the stores are read when a
+// road runs, so the controller may sit anywhere in the tree's order.
+
+import { TavroRepo } from '../../data/banco/tavro_repo';
+import type { Processo } from '../../data/casca/processo';
+import { NotaFiscalStore } from '../../data/fiscal/nota_fiscal_store';
+import { ApiDaConta, dependenciasDaApiDaConta } from '../../data/mesas/api_da_conta';
+import { Nuvem } from '../../data/nuvem/nuvem';
+import { PedidosStore } from '../../data/pedidos/pedidos_store';
+import { AdquirenteStone } from '../../data/pagamentos/adquirente_stone';
+import { ADQUIRENTES } from '../../data/pagamentos/adquirente';
+import type { LojasDoApp } from '../casca/lojas_do_app';
+import type { DependenciasDoCancelamento, Estornos } from './cancelamento_da_venda';
+
+/** A charge is refunded by the family it was taken on; an unknown name falls back to the shop's. */
+export function estornosDe(p: Pick<Processo, 'adquirentes' | 'pinpads'>): Estornos {
+  return {
+    daLoja: () => p.adquirentes.daLoja(),
+    daFamilia: (adquirente) => {
+      if (adquirente === ADQUIRENTES.stone.valor) return new AdquirenteStone(p.pinpads.stone);
+      if (adquirente === ADQUIRENTES.pagBank.valor) return new AdquirenteStone(p.pinpads.pagBank);
+      if (adquirente === ADQUIRENTES.mercadoPago.valor) return p.adquirentes.nuvem;
+      return null;
+    },
+  };
+}
+
+export function dependenciasDoCancelamento(p: Processo, lojas: LojasDoApp): DependenciasDoCancelamento {
+  return {
+    get repo() {
+      return lojas.ler(TavroRepo);
+    },
+    estornos: estornosDe(p),
+    get notas() {
+      return lojas.ler(NotaFiscalStore);
+    },
+    cozinha: () => lojas.ler(PedidosStore),
+    estornarNaConta: (venda, motivo, nome) =>
+      new ApiDaConta(dependenciasDaApiDaConta(p)).estornar(venda, motivo, nome),
+    sincronizar: () => void lojas.ler(Nuvem).sincronizar(true),
+    log: (t) => p.log(t),
+  };
+}
