@@ -63,6 +63,22 @@ describe('the bill routes', () => {
     }
   });
 
+  it.each([
+    ['null', { produto_uuid: null }],
+    ['absent', {}],
+  ])(
+    'open a bill whose line has a product uuid %s (a product kept only on the device)',
+    async (_caso, uuid) => {
+      const r = await postar('/api/pedidos/comanda', {
+        chave: `sem-uuid-${_caso}`,
+        cliente: 'Lia',
+        itens: [{ ...uuid, nome: 'Bolo', preco_centavos: 700, quantidade: 2 }],
+      });
+      expect(r.status).toBe(200);
+      expect(typeof r.json.id).toBe('string');
+    },
+  );
+
   it('refuse a payment whose amount is not the server’s own reckoning, and register nothing', async () => {
     const { json } = await postar('/api/pedidos/comanda', {
       chave: 'c',

@@ -64,7 +64,8 @@ const LINHA_DA_COMANDA = {
   type: 'object',
   required: ['nome', 'preco_centavos', 'quantidade'],
   properties: {
-    produto_uuid: { type: 'string', maxLength: 200 },
+    // A product kept only on the device has no uuid yet: the app sends null, or nothing.
+    produto_uuid: { type: ['string', 'null'], maxLength: 200 },
     nome: NOME,
     sabor: NOME,
     preco_centavos: CENTAVOS,

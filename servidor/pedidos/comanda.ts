@@ -15,7 +15,7 @@ import {
 } from './documento_do_pedido';
 
 export interface LinhaDaComanda {
-  produto_uuid: string;
+  produto_uuid?: string | null;
   nome: string;
   sabor?: string;
   preco_centavos: number;
@@ -45,13 +45,15 @@ function linhasDoPedido(
 ) {
   const minutos = new Map<string, number>();
   for (const i of itens) {
-    if (i.produto_uuid !== '' && !minutos.has(i.produto_uuid)) {
-      minutos.set(i.produto_uuid, lerProduto(tx, loja, i.produto_uuid, agora)?.minutosPreparo ?? 0);
+    const uuid = i.produto_uuid ?? '';
+    if (uuid !== '' && !minutos.has(uuid)) {
+      minutos.set(uuid, lerProduto(tx, loja, uuid, agora)?.minutosPreparo ?? 0);
     }
   }
   return itens.map((i): LinhaDoDocumento => {
+    const uuid = i.produto_uuid ?? '';
     const linha: LinhaDoDocumento = {
-      produto_uuid: i.produto_uuid,
+      produto_uuid: uuid,
       nome: i.nome,
       preco_centavos: i.preco_centavos,
       quantidade: i.quantidade,
@@ -61,7 +63,7 @@ function linhasDoPedido(
       linha.complementos = i.complementos.map((c) => ({ nome: c.nome, preco_centavos: c.preco_centavos }));
     }
     if (i.observacao !== undefined && i.observacao.trim() !== '') linha.observacao = i.observacao;
-    const m = minutos.get(i.produto_uuid) ?? 0;
+    const m = minutos.get(uuid) ?? 0;
     if (m > 0) linha.minutos_preparo = m;
     return linha;
   });
