@@ -9,6 +9,7 @@ import { type Rede, textoDaResposta } from '../rede/rede';
 import type { LojaLocal } from '../sessao/loja_local';
 import { cabecalhosDaLoja, ErroDeEstado, type SessaoLoja } from '../sessao/sessao_loja';
 import type { VersaoDoApp } from './versao_do_app';
+import { dependenciasDaChamada } from '../rede/chamada_ao_servidor';
 
 // Whether a newer build of the app exists and whether this one is still accepted: asked of the
 // shop server at most once a day (or at once when the server pushes an update request), and the
@@ -111,17 +112,12 @@ export interface DependenciasDaAtualizacao {
 }
 
 export function dependenciasDaAtualizacao(p: Processo): DependenciasDaAtualizacao {
-  const { preferencias, relogio, autenticacao } = p.plataforma;
+  const { preferencias, relogio } = p.plataforma;
   return {
     preferencias,
     relogio,
-    autenticacao,
-    rede: p.rede,
-    servidor: p.config.servidor,
+    ...dependenciasDaChamada(p),
     site: p.config.site,
-    sessao: p.sessao,
-    lojaLocal: p.lojaLocal,
-    versao: p.versao,
     log: (t) => p.log(t),
   };
 }

@@ -17,6 +17,7 @@ import type { LojaCapturada, LojaLocal } from '../sessao/loja_local';
 import { FalhaDeRede, type Rede, Repeticao, textoDoErro, textoDaResposta } from '../rede/rede';
 import { cabecalhosDaLoja, type SessaoLoja } from '../sessao/sessao_loja';
 import type { VersaoDoApp } from '../casca/versao_do_app';
+import { dependenciasDaChamada, type ProcessoDaChamada } from '../rede/chamada_ao_servidor';
 
 export const CAMINHOS_DOS_MEMBROS = {
   convite: '/api/equipe/convite',
@@ -82,23 +83,15 @@ export interface DependenciasDosMembros {
   log(texto: string): void;
 }
 
-export function dependenciasDosMembros(p: {
-  plataforma: { autenticacao: Autenticacao; documentos: Documentos };
-  sessao: SessaoLoja;
-  lojaLocal: LojaLocal;
-  versao: VersaoDoApp;
-  rede: Rede;
-  config: { servidor: string };
-  log(texto: string): void;
-}): DependenciasDosMembros {
+export function dependenciasDosMembros(
+  p: ProcessoDaChamada & {
+    plataforma: { documentos: Documentos };
+    log(texto: string): void;
+  },
+): DependenciasDosMembros {
   return {
-    autenticacao: p.plataforma.autenticacao,
+    ...dependenciasDaChamada(p),
     documentos: p.plataforma.documentos,
-    sessao: p.sessao,
-    lojaLocal: p.lojaLocal,
-    versao: p.versao,
-    rede: p.rede,
-    servidor: p.config.servidor,
     log: (t) => p.log(t),
   };
 }

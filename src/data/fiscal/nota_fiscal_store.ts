@@ -26,6 +26,7 @@ import {
   respostaDoStatus,
   TEXTOS_DAS_NOTAS,
 } from './pedido_de_nota';
+import { dependenciasDaChamada } from '../rede/chamada_ao_servidor';
 
 // The NFC-e of the open shop's sales: the switch, the queue of emission requests sent head first
 // to the shop server, and the last known state of each sale's note. The queue survives restarts
@@ -84,11 +85,8 @@ export interface DependenciasDasNotas extends DependenciasDaFilaDaLoja {
 export function dependenciasDasNotas(p: Processo): DependenciasDasNotas {
   return {
     ...dependenciasDaFilaDaLoja(p),
-    autenticacao: p.plataforma.autenticacao,
+    ...dependenciasDaChamada(p),
     documentos: p.plataforma.documentos,
-    versao: p.versao,
-    rede: p.rede,
-    servidor: p.config.servidor,
     relogio: p.plataforma.relogio,
   };
 }

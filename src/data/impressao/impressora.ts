@@ -44,6 +44,7 @@ import {
   semAPorta,
   TEXTOS_DA_IMPRESSORA,
 } from './regras_da_impressora';
+import { dependenciasDaChamada } from '../rede/chamada_ao_servidor';
 
 export { TEXTOS_DA_IMPRESSORA } from './regras_da_impressora';
 
@@ -125,15 +126,10 @@ export function dependenciasDaImpressora(p: Processo): DependenciasDaImpressora 
   return {
     preferencias: p.plataforma.preferencias,
     documentos: p.plataforma.documentos,
-    sessao: p.sessao,
-    lojaLocal: p.lojaLocal,
-    versao: p.versao,
-    autenticacao: p.plataforma.autenticacao,
-    rede: p.rede,
+    ...dependenciasDaChamada(p),
     ponte: p.plataforma.ponte,
     impressorasDeRede: p.plataforma.impressorasDeRede,
     relogio: p.plataforma.relogio,
-    servidor: p.config.servidor,
     site: p.config.site,
     log: (t) => p.log(t),
   };

@@ -16,6 +16,7 @@ import { cabecalhosDaLoja, ErroDeEstado, type SessaoLoja } from '../sessao/sessa
 import { ContaDaMesa } from './conta_da_mesa';
 import { intDaConta, listaDaConta, textoDaConta } from './leitura_da_conta';
 import { deu, falhou, type Resposta, ResultadoDoPagamento } from './resultado_do_pagamento';
+import { dependenciasDaChamada } from '../rede/chamada_ao_servidor';
 
 export { type Resposta, ResultadoDoPagamento } from './resultado_do_pagamento';
 
@@ -183,12 +184,7 @@ export interface DependenciasDaApiDaConta {
 
 export function dependenciasDaApiDaConta(p: Processo): DependenciasDaApiDaConta {
   return {
-    autenticacao: p.plataforma.autenticacao,
-    sessao: p.sessao,
-    lojaLocal: p.lojaLocal,
-    versao: p.versao,
-    rede: p.rede,
-    servidor: p.config.servidor,
+    ...dependenciasDaChamada(p),
     log: (t) => p.log(t),
   };
 }

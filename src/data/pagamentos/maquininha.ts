@@ -19,6 +19,7 @@ import {
   lerSituacao,
   type ResultadoDaCobranca,
 } from './cobranca';
+import { dependenciasDaChamada, type ProcessoDaChamada } from '../rede/chamada_ao_servidor';
 
 export const CAMINHOS_DA_MAQUININHA = {
   cobrar: '/api/maquininha/cobrar',
@@ -143,24 +144,16 @@ export interface DependenciasDaMaquininha {
   log(texto: string): void;
 }
 
-export function dependenciasDaMaquininha(p: {
-  plataforma: { autenticacao: Autenticacao; documentos: Documentos; relogio: Relogio };
-  sessao: SessaoLoja;
-  lojaLocal: LojaLocal;
-  versao: VersaoDoApp;
-  rede: Rede;
-  monitorDaRede: { temRede(): Promise<boolean> };
-  config: { servidor: string };
-  log(texto: string): void;
-}): DependenciasDaMaquininha {
+export function dependenciasDaMaquininha(
+  p: ProcessoDaChamada & {
+    plataforma: { documentos: Documentos; relogio: Relogio };
+    monitorDaRede: { temRede(): Promise<boolean> };
+    log(texto: string): void;
+  },
+): DependenciasDaMaquininha {
   return {
-    autenticacao: p.plataforma.autenticacao,
+    ...dependenciasDaChamada(p),
     documentos: p.plataforma.documentos,
-    sessao: p.sessao,
-    lojaLocal: p.lojaLocal,
-    versao: p.versao,
-    rede: p.rede,
-    servidor: p.config.servidor,
     relogio: p.plataforma.relogio,
     temRede: () => p.monitorDaRede.temRede(),
     log: (t) => p.log(t),

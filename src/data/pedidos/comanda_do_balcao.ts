@@ -9,6 +9,7 @@ import { FalhaDeRede, type Rede, Repeticao, textoDaFalha, textoDaResposta } from
 import type { LojaCapturada, LojaLocal } from '../sessao/loja_local';
 import { cabecalhosDaLoja, ErroDeEstado, type SessaoLoja } from '../sessao/sessao_loja';
 import type { ItemVenda } from '../vendas/venda';
+import { dependenciasDaChamada, type ProcessoDaChamada } from '../rede/chamada_ao_servidor';
 
 export const CAMINHO_DA_COMANDA = '/api/pedidos/comanda';
 
@@ -50,22 +51,11 @@ export interface DependenciasDaComanda {
   log(texto: string): void;
 }
 
-export function dependenciasDaComanda(p: {
-  plataforma: { autenticacao: Autenticacao };
-  sessao: SessaoLoja;
-  lojaLocal: LojaLocal;
-  versao: VersaoDoApp;
-  rede: Rede;
-  config: { servidor: string };
-  log(texto: string): void;
-}): DependenciasDaComanda {
+export function dependenciasDaComanda(
+  p: ProcessoDaChamada & { log(texto: string): void },
+): DependenciasDaComanda {
   return {
-    autenticacao: p.plataforma.autenticacao,
-    sessao: p.sessao,
-    lojaLocal: p.lojaLocal,
-    versao: p.versao,
-    rede: p.rede,
-    servidor: p.config.servidor,
+    ...dependenciasDaChamada(p),
     log: (t) => p.log(t),
   };
 }

@@ -8,6 +8,7 @@ import { objetoDaResposta } from '../pagamentos/maquininha';
 import { FalhaDeRede, type Rede, Repeticao } from '../rede/rede';
 import type { LojaCapturada, LojaLocal } from '../sessao/loja_local';
 import { cabecalhosDaLoja, type SessaoLoja } from '../sessao/sessao_loja';
+import { dependenciasDaChamada, type ProcessoDaChamada } from '../rede/chamada_ao_servidor';
 
 export const CAMINHO_DA_PAUSA = '/api/pedidos/pausa';
 
@@ -28,21 +29,9 @@ export interface DependenciasDaPausa {
   servidor: string;
 }
 
-export function dependenciasDaPausa(p: {
-  plataforma: { autenticacao: Autenticacao };
-  sessao: SessaoLoja;
-  lojaLocal: LojaLocal;
-  versao: VersaoDoApp;
-  rede: Rede;
-  config: { servidor: string };
-}): DependenciasDaPausa {
+export function dependenciasDaPausa(p: ProcessoDaChamada): DependenciasDaPausa {
   return {
-    autenticacao: p.plataforma.autenticacao,
-    sessao: p.sessao,
-    lojaLocal: p.lojaLocal,
-    versao: p.versao,
-    rede: p.rede,
-    servidor: p.config.servidor,
+    ...dependenciasDaChamada(p),
   };
 }
 

@@ -46,6 +46,7 @@ import {
 } from './lista_dos_pedidos';
 import type { Pedido } from './pedido';
 import type { EnderecoDeEntrega, PartePaga } from './partes_do_pedido';
+import { dependenciasDaChamada } from '../rede/chamada_ao_servidor';
 
 export { assinaturaDoPedido, itensDaComanda } from './comanda_do_balcao';
 export { contasPorMesa } from './contas_por_mesa';
@@ -79,11 +80,8 @@ export function dependenciasDosPedidos(p: Processo, canalDaConta?: CanalDaConta)
   const { plataforma } = p;
   return {
     ...dependenciasDaFilaDaLoja(p),
-    autenticacao: plataforma.autenticacao,
+    ...dependenciasDaChamada(p),
     documentos: plataforma.documentos,
-    versao: p.versao,
-    rede: p.rede,
-    servidor: p.config.servidor,
     relogio: plataforma.relogio,
     conectividade: plataforma.conectividade,
     sons: plataforma.sons,

@@ -9,6 +9,7 @@ import type { LojaLocal } from './loja_local';
 import { FalhaDeRede, type Rede, textoDaFalha, textoDaResposta, textoDoErro } from '../rede/rede';
 import { cabecalhosDaLoja, type SessaoLoja } from './sessao_loja';
 import type { VersaoDoApp } from '../casca/versao_do_app';
+import { dependenciasDaChamada, type ProcessoDaChamada } from '../rede/chamada_ao_servidor';
 
 export const CAMINHO_DA_EXCLUSAO = '/api/conta/excluir';
 
@@ -34,21 +35,9 @@ export interface DependenciasDaExclusao {
   servidor: string;
 }
 
-export function dependenciasDaExclusao(p: {
-  plataforma: { autenticacao: Autenticacao };
-  sessao: SessaoLoja;
-  lojaLocal: LojaLocal;
-  versao: VersaoDoApp;
-  rede: Rede;
-  config: { servidor: string };
-}): DependenciasDaExclusao {
+export function dependenciasDaExclusao(p: ProcessoDaChamada): DependenciasDaExclusao {
   return {
-    autenticacao: p.plataforma.autenticacao,
-    sessao: p.sessao,
-    lojaLocal: p.lojaLocal,
-    versao: p.versao,
-    rede: p.rede,
-    servidor: p.config.servidor,
+    ...dependenciasDaChamada(p),
   };
 }
 

@@ -14,6 +14,7 @@ import { FalhaDeRede, type Rede, Repeticao, textoDaFalha, textoDoErro, textoDaRe
 import { cabecalhosDaLoja, ErroDeEstado, type SessaoLoja } from './sessao_loja';
 import { Totem } from '../totem/totem';
 import type { VersaoDoApp } from '../casca/versao_do_app';
+import { dependenciasDaChamada, type ProcessoDaChamada } from '../rede/chamada_ao_servidor';
 
 export const CAMINHO_DAS_LOJAS = '/api/lojas';
 export const CAMINHO_DO_COMPARAR = '/api/relatorios/comparar';
@@ -225,26 +226,16 @@ export interface DependenciasDasLojas {
 
 /** The device's objects the store takes; `cache` is the device's one `CacheDasLojas`. */
 export function dependenciasDasLojas(
-  p: {
-    plataforma: { autenticacao: Autenticacao; preferencias: Preferencias; relogio: Relogio };
-    sessao: SessaoLoja;
-    lojaLocal: LojaLocal;
-    versao: VersaoDoApp;
-    rede: Rede;
-    config: { servidor: string };
+  p: ProcessoDaChamada & {
+    plataforma: { preferencias: Preferencias; relogio: Relogio };
     log(texto: string): void;
   },
   cache: CacheDasLojas,
 ): DependenciasDasLojas {
-  const { autenticacao, preferencias, relogio } = p.plataforma;
+  const { preferencias, relogio } = p.plataforma;
   return {
-    autenticacao,
-    sessao: p.sessao,
-    lojaLocal: p.lojaLocal,
-    versao: p.versao,
+    ...dependenciasDaChamada(p),
     preferencias,
-    rede: p.rede,
-    servidor: p.config.servidor,
     relogio,
     cache,
     async esquecerLojaDaSessao() {

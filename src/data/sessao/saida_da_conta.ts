@@ -19,6 +19,7 @@ import type { Rede } from '../rede/rede';
 import type { LojaLocal } from './loja_local';
 import type { ReinicioDaLoja } from './reinicio_da_loja';
 import { cabecalhosDaLoja, type SessaoLoja } from './sessao_loja';
+import { dependenciasDaChamada } from '../rede/chamada_ao_servidor';
 
 const TETO_DO_AVISO_MS = 8_000;
 const ORCAMENTO_DO_AVISO_MS = 10_000;
@@ -59,21 +60,16 @@ export interface DependenciasDaSaida {
 }
 
 export function dependenciasDaSaida(p: Processo): DependenciasDaSaida {
-  const { autenticacao, documentos, arquivos, relogio } = p.plataforma;
+  const { documentos, arquivos, relogio } = p.plataforma;
   return {
-    autenticacao,
+    ...dependenciasDaChamada(p),
     documentos,
     arquivos,
     relogio,
-    sessao: p.sessao,
-    lojaLocal: p.lojaLocal,
-    versao: p.versao,
     reinicio: p.reinicio,
     faxina: p.faxina,
     tavroDb: p.tavroDb,
     backup: p.backup,
-    rede: p.rede,
-    servidor: p.config.servidor,
     log: (t) => p.log(t),
   };
 }
