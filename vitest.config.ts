@@ -9,5 +9,6 @@ export default defineConfig({
     env: { TZ: 'America/Sao_Paulo' },
     testTimeout: 20000,
     hookTimeout: 30000,
+    setupFiles: ['./vitest.setup.ts'],
   },
 });
