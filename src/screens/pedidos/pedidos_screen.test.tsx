@@ -176,7 +176,10 @@ describe('PedidosScreen', () => {
     fireEvent.click(within(dialogo).getByRole('button', { name: 'Voltar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(pedidos.acoesPendentes).toHaveLength(0);
-    fireEvent.click(within(cartao('B-00001')).getByRole('button', { name: botao }));
+    // The card is busy until the answered dialog's action has ended.
+    const deNovo = within(cartao('B-00001')).getByRole('button', { name: botao }) as HTMLButtonElement;
+    await waitFor(() => expect(deNovo.disabled).toBe(false), ESPERA);
+    fireEvent.click(deNovo);
     fireEvent.click(
       within(await screen.findByRole('dialog', {}, ESPERA)).getByRole('button', { name: 'Recusar pedido' }),
     );
@@ -382,7 +385,10 @@ describe('PedidosScreen charging', { timeout: 30_000 }, () => {
   it('a counter bill offline: "Sem internet" asks, "Esperar a rede" charges nothing, "Cobrar aqui" fills the cart', async () => {
     const { pedidos, lojas } = await montarComCaixa({ a: aReceber([LINHA], { balcao: true }) });
     const cobrar = async () => {
-      fireEvent.click(within(cartao('B-00001')).getByRole('button', { name: 'Recebi' }));
+      // The card stays busy until its last charge has ended.
+      const recebi = within(cartao('B-00001')).getByRole('button', { name: 'Recebi' });
+      await waitFor(() => expect((recebi as HTMLButtonElement).disabled).toBe(false), ESPERA);
+      fireEvent.click(recebi);
       fireEvent.click(await screen.findByRole('button', { name: 'Fim semRede' }, ESPERA));
       const dialogo = await screen.findByRole('dialog', {}, ESPERA);
       expect(within(dialogo).getByText('Sem internet')).toBeTruthy();
