@@ -2,13 +2,16 @@
 // The order detail as drawn: the title, the payment box or the bill summary, the split parts, the
 // road, and who sees the conversation button.
 
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Notificador } from '../../data/base/notificador';
 import type { Mapa } from '../../data/base/leitura_de_valores';
+import { dependenciasDaLoja, LojaStore } from '../../data/loja/loja_store';
 import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
 import { Pedido } from '../../data/pedidos/pedido';
+import { comporAreas } from '../../state/casca/areas_compostas';
 import { definirLoja } from '../../state/casca/lojas_do_app';
+import type { ParametrosDoComprovante } from '../vendas/comprovante_screen';
 import { Moldura, processoDeTeste } from '../../widgets/comuns/para_testes';
 import { PedidoDetalheScreen } from './pedido_detalhe_screen';
 
@@ -19,14 +22,27 @@ class SessaoDeTeste extends Notificador {
   cargo: string | null = null;
 }
 
+/** The receipt stands in for itself, showing what it was given. */
+function ComprovanteFalso(p: ParametrosDoComprovante) {
+  const [linha] = p.itens;
+  return (
+    <p>{`Comprovante ${p.vendaUuid} ${p.forma} ${linha?.precoCentavos} ${p.partes.length} ${p.aprovado}`}</p>
+  );
+}
+
 function montar(data: Mapa, o: { membro?: boolean; cargo?: string; daConversa?: boolean } = {}) {
   const sessao = new SessaoDeTeste();
   sessao.membro = o.membro ?? false;
   sessao.cargo = o.cargo ?? null;
+  const processo = processoDeTeste();
   render(
     <Moldura
-      processo={processoDeTeste()}
-      definicoes={[definirLoja(EntradaDaNuvem, () => sessao as unknown as EntradaDaNuvem)]}
+      processo={processo}
+      areas={comporAreas([{ area: 'vendas', rotas: { 'vendas/comprovante': { tela: ComprovanteFalso } } }])}
+      definicoes={[
+        definirLoja(EntradaDaNuvem, () => sessao as unknown as EntradaDaNuvem),
+        definirLoja(LojaStore, () => new LojaStore(dependenciasDaLoja(processo))),
+      ]}
     >
       <PedidoDetalheScreen
         pedido={Pedido.doDoc('p1', { senha: 9, criado_em: new Date(2026, 5, 5, 9, 5).getTime(), ...data })}
@@ -79,5 +95,53 @@ describe('PedidoDetalheScreen', () => {
   ])('%s: conversation button %s', (_n, o, ve) => {
     montar({ chave: 'k' }, o);
     expect(screen.queryByRole('button', { name: 'Conversa com o cliente' }) !== null).toBe(ve);
+  });
+
+  it.each<[string, Mapa, string[], string | null]>([
+    ['a paid order', { pago: true, situacao: 'entregue' }, ['Comprovante'], 'Ver comprovante'],
+    [
+      'a table order with bill payments',
+      { mesa: 3, situacao: 'na_fila', pagamentos: [{ id: 'a', centavos: 500, forma: 'pix', em: 1 }] },
+      ['Conta e pagamentos', 'Editar pedido'],
+      'Ver conta e comprovantes',
+    ],
+    [
+      'an unpaid counter bill',
+      { balcao: true, situacao: 'na_fila' },
+      ['Conta e pagamentos', 'Editar pedido'],
+      null,
+    ],
+    ['a refused order', { situacao: 'recusado' }, [], null],
+  ])('%s: its bar actions and wide button', (_n, data, acoes, largo) => {
+    montar(data);
+    const todas = ['Comprovante', 'Conta e pagamentos', 'Editar pedido'];
+    expect(todas.filter((a) => screen.queryByRole('button', { name: a }) !== null)).toEqual(acoes);
+    const largos = ['Ver comprovante', 'Ver conta e comprovantes'];
+    expect(largos.filter((a) => screen.queryByRole('button', { name: a }) !== null)).toEqual(
+      largo === null ? [] : [largo],
+    );
+  });
+
+  it('the receipt is a sale view of the order: unit price without add-ons, the parts, registered by hand', async () => {
+    montar({
+      pago: true,
+      situacao: 'entregue',
+      venda_uuid: 'v1',
+      forma_pagamento: 'pix',
+      itens: [
+        {
+          nome: 'X',
+          quantidade: 2,
+          preco_centavos: 1500,
+          complementos: [{ nome: 'Q', preco_centavos: 300 }],
+        },
+      ],
+      partes: [
+        { forma: 'pix', valor_centavos: 2000 },
+        { forma: 'dinheiro', valor_centavos: 1000 },
+      ],
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Ver comprovante' }));
+    expect(await screen.findByText('Comprovante v1 pix 1200 2 false')).toBeTruthy();
   });
 });

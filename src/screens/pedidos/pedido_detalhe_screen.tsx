@@ -2,6 +2,9 @@ import CallSplit from '@mui/icons-material/CallSplit';
 import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import Cancel from '@mui/icons-material/Cancel';
 import CheckCircle from '@mui/icons-material/CheckCircle';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import TableRestaurantOutlined from '@mui/icons-material/TableRestaurantOutlined';
 import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
 import LocalFireDepartment from '@mui/icons-material/LocalFireDepartment';
 import MoneyOff from '@mui/icons-material/MoneyOff';
@@ -10,9 +13,10 @@ import QrCode2 from '@mui/icons-material/QrCode2';
 import Schedule from '@mui/icons-material/Schedule';
 import Storefront from '@mui/icons-material/Storefront';
 import TableRestaurant from '@mui/icons-material/TableRestaurant';
-import { Badge, Box, Divider, IconButton, Tooltip, Typography } from '@mui/material';
+import { Badge, Box, Button, Divider, IconButton, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { Dinheiro } from '../../data/base/dinheiro';
+import { LojaStore } from '../../data/loja/loja_store';
 import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
 import type { Pedido } from '../../data/pedidos/pedido';
 import {
@@ -28,8 +32,10 @@ import {
 } from '../../data/pedidos/regras_da_tela_de_pedidos';
 import { senhaDoPedido } from '../../data/pedidos/senha_do_pedido';
 import { FormaPagamento } from '../../data/vendas/forma_pagamento';
+import { ItemVenda, Pagamento as PagamentoDaVenda } from '../../data/vendas/venda';
+import type { Rotas } from '../../state/casca/rotas';
 import { TavroCores } from '../../theme';
-import { useStore } from '../../widgets/comuns/lojas';
+import { useLojas, useStore } from '../../widgets/comuns/lojas';
 import { BarraComVolta } from '../../widgets/comuns/moldura_da_tela';
 import { useRotas } from '../../widgets/comuns/rotas_na_tela';
 import { CartaoBranco, TituloSecao } from '../../widgets/comuns/vistas_comuns';
@@ -123,6 +129,34 @@ function ResumoDaConta({ pedido }: { pedido: Pedido }) {
   );
 }
 
+/** The order seen as a sale, for the on-screen receipt. */
+function verComprovante(rotas: Rotas, pedido: Pedido, nomeDaLoja: string | null): void {
+  void rotas.abrir('vendas/comprovante', {
+    vendaUuid: pedido.vendaUuid,
+    totalCentavos: pedido.totalCentavos,
+    forma: FormaPagamento.porNome(pedido.formaPagamento),
+    itens: pedido.itens.map(
+      (i) =>
+        new ItemVenda({
+          produtoUuid: i.produtoUuid,
+          nome: i.nome,
+          sabor: i.sabor,
+          precoCentavos: i.precoCentavos - i.complementos.reduce((s, c) => s + c.precoCentavos, 0),
+          quantidade: i.quantidade,
+          complementos: i.complementos,
+        }),
+    ),
+    quando: pedido.pagoEm ?? pedido.criadoEm,
+    vendedor: pedido.cobradoPor,
+    nomeDaLoja,
+    aprovado: false,
+    cartao: null,
+    partes: pedido.partes.map(
+      (p) => new PagamentoDaVenda({ forma: FormaPagamento.porNome(p.forma), valorCentavos: p.valorCentavos }),
+    ),
+  });
+}
+
 export function PedidoDetalheScreen({ pedido, daConversa }: { pedido: Pedido; daConversa: boolean }) {
   const entrada = useStore(EntradaDaNuvem);
   const rotas = useRotas();
@@ -133,6 +167,11 @@ export function PedidoDetalheScreen({ pedido, daConversa }: { pedido: Pedido; da
   const numero = senhaDoPedido(pedido.senha, pedido.canal);
   const IconeDaOrigem = pedido.mesa !== null ? TableRestaurant : pedido.contaDoBalcao ? Storefront : QrCode2;
   const passos = passosDoCaminho(pedido);
+  const lojas = useLojas();
+  const temComprovante = pedido.pago && !comPagamentos;
+  const comConta = pedido.contaDoBalcao || pedido.temPagamentoParcial || pedido.mesa !== null;
+  const comprovante = () => verComprovante(rotas, pedido, lojas.ler(LojaStore).loja?.nome ?? null);
+  const abrirConta = () => void rotas.abrir('mesas/mesa', { contaId: pedido.id });
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: TavroCores.creme }}>
@@ -155,6 +194,31 @@ export function PedidoDetalheScreen({ pedido, daConversa }: { pedido: Pedido; da
               <Badge variant="dot" color="error" invisible={!pedido.lojaNaoLeu}>
                 <ChatBubbleOutline />
               </Badge>
+            </IconButton>
+          </Tooltip>
+        ) : null}
+        {temComprovante ? (
+          <Tooltip title="Comprovante">
+            <IconButton color="inherit" aria-label="Comprovante" onClick={comprovante}>
+              <ReceiptLongOutlined />
+            </IconButton>
+          </Tooltip>
+        ) : null}
+        {comConta ? (
+          <Tooltip title="Conta e pagamentos">
+            <IconButton color="inherit" aria-label="Conta e pagamentos" onClick={abrirConta}>
+              <TableRestaurantOutlined />
+            </IconButton>
+          </Tooltip>
+        ) : null}
+        {pedido.editavel ? (
+          <Tooltip title="Editar pedido">
+            <IconButton
+              color="inherit"
+              aria-label="Editar pedido"
+              onClick={() => void rotas.abrir('pedidos/editar', { id: pedido.id })}
+            >
+              <EditOutlined />
             </IconButton>
           </Tooltip>
         ) : null}
@@ -243,6 +307,15 @@ export function PedidoDetalheScreen({ pedido, daConversa }: { pedido: Pedido; da
               </Box>
             ))
           : null}
+        {comPagamentos ? (
+          <Button variant="contained" fullWidth onClick={abrirConta}>
+            Ver conta e comprovantes
+          </Button>
+        ) : pedido.pago ? (
+          <Button variant="contained" fullWidth onClick={comprovante}>
+            Ver comprovante
+          </Button>
+        ) : null}
         <CartaoBranco>
           <TituloSecao titulo="Por onde passou" />
           {passos.map((p, n) => {

@@ -13,9 +13,12 @@ import Payments from '@mui/icons-material/Payments';
 import QrCode2 from '@mui/icons-material/QrCode2';
 import TwoWheeler from '@mui/icons-material/TwoWheeler';
 import AttachMoney from '@mui/icons-material/AttachMoney';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import TableRestaurantOutlined from '@mui/icons-material/TableRestaurantOutlined';
 import { AppBar, Badge, Box, Button, Divider, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { Dinheiro } from '../../data/base/dinheiro';
+import { Catalogo } from '../../data/catalogo/catalogo';
 import { cargoDeQuemUsaAgora } from '../../data/equipe/quem_usa';
 import { EquipeStore } from '../../data/equipe/equipe_store';
 import { LinhaDoCupom } from '../../data/impressao/cupom_de_senha';
@@ -48,13 +51,25 @@ import {
   VERMELHO,
 } from '../../data/pedidos/regras_da_tela_de_pedidos';
 import { senhaDoPedido } from '../../data/pedidos/senha_do_pedido';
+import { FormaPagamento } from '../../data/vendas/forma_pagamento';
+import { ItemVenda, Pagamento } from '../../data/vendas/venda';
 import type { Rotas } from '../../state/casca/rotas';
+import {
+  cobrarPeloCarrinho,
+  type PortasDaCobranca,
+  partesPagas,
+  TEXTOS_DA_VENDA_EM_ANDAMENTO,
+  type VendaGravada,
+} from '../../state/pedidos/cobrar_pelo_carrinho';
+import { Carrinho } from '../../state/vendas/carrinho';
 import { TavroCores } from '../../theme';
 import { type InterfaceNaTela, useInterface } from '../../widgets/comuns/interface_na_tela';
-import { lerStore, useStore } from '../../widgets/comuns/lojas';
+import { lerStore, useLojas, useStore } from '../../widgets/comuns/lojas';
 import { useAindaAberta, useRota } from '../../widgets/comuns/navegacao';
+import { useProcesso } from '../../widgets/comuns/processo_contexto';
 import { useRotas } from '../../widgets/comuns/rotas_na_tela';
 import { CartaoBranco } from '../../widgets/comuns/vistas_comuns';
+import { useFinalizarVenda } from '../../widgets/vendas/finalizar_venda_na_tela';
 
 // The counter's list of the day's orders, by the step each has reached. Every change goes through
 // the orders store, whose queue lays each action over the orders at once: a card moves to its next
@@ -85,6 +100,14 @@ export async function confirmarRecusa(
   });
 }
 
+/** "Sem internet": the text of the offer to charge a table bill here, by the cart. */
+export function textoDoSemInternet(pedido: Pedido): string {
+  return (
+    `Esta conta não tem pagamento parcial registrado neste aparelho. Dá para cobrar os ${Dinheiro.fmt(pedido.totalCentavos)} pelo caixa daqui — a baixa sobe quando a rede voltar.` +
+    '\n\nSe alguém recebeu parte desta conta em outro aparelho, NÃO siga: espere a internet voltar.'
+  );
+}
+
 type Acoes = Partial<Record<AcaoDoCartao, (p: Pedido) => Promise<void>>>;
 
 function useAcoes(): Acoes {
@@ -95,8 +118,16 @@ function useAcoes(): Acoes {
   const impressora = lerStore(Impressora);
   const loja = lerStore(LojaStore);
 
-  const agir = async (pedido: Pedido, acao: string): Promise<void> => {
-    const texto = await pedidos.agir(pedido.id, acao);
+  const lojas = useLojas();
+  const processo = useProcesso();
+  const finalizar = useFinalizarVenda();
+
+  const agir = async (pedido: Pedido, acao: string, venda?: VendaGravada): Promise<void> => {
+    const texto = await pedidos.agir(
+      pedido.id,
+      acao,
+      venda ? { vendaUuid: venda.uuid, forma: venda.pagamento, partes: partesPagas(venda) } : {},
+    );
     if (acao === 'aceitar' && aberta()) {
       void impressora
         .talvezImprimirSenha({
@@ -118,12 +149,86 @@ function useAcoes(): Acoes {
     if ((await confirmarRecusa(ui, pedido, cancelar)) && aberta()) await agir(pedido, 'recusar');
   };
 
+  // The stores are read when charging starts: the screen never needs them otherwise.
+  const portas = (): PortasDaCobranca => ({
+    carrinho: lojas.ler(Carrinho),
+    catalogo: lojas.ler(Catalogo),
+    desatualizado: () => processo.versao.desatualizado,
+    aberta,
+    mostrar: (texto) => ui.mostrar({ texto, duracaoMs: 4000 }),
+    esvaziar: () =>
+      ui.perguntar({
+        titulo: TEXTOS_DA_VENDA_EM_ANDAMENTO.titulo,
+        texto: TEXTOS_DA_VENDA_EM_ANDAMENTO.texto,
+        nao: TEXTOS_DA_VENDA_EM_ANDAMENTO.deixar,
+        sim: TEXTOS_DA_VENDA_EM_ANDAMENTO.esvaziar,
+      }),
+    finalizarVenda: async (aoGravar) => (await finalizar({ aoGravar })) ?? null,
+    agir,
+    imprimirVenda: (pedido, venda) => {
+      const perfil = loja.loja;
+      void impressora
+        .talvezImprimirVenda({
+          loja: perfil?.nome ?? 'Comprovante',
+          documento: perfil?.documento ?? null,
+          telefone: perfil?.telefone ?? null,
+          cidade: perfil?.cidade ?? null,
+          endereco: perfil?.endereco ?? null,
+          itens: pedido.itens.map(
+            (i) =>
+              new ItemVenda({
+                produtoUuid: i.produtoUuid,
+                nome: i.nome,
+                sabor: i.sabor,
+                precoCentavos: i.precoCentavos,
+                quantidade: i.quantidade,
+              }),
+          ),
+          forma: FormaPagamento.porNome(venda.pagamento),
+          partes: venda.partes.map(
+            (x) => new Pagamento({ forma: FormaPagamento.porNome(x.forma), valorCentavos: x.valorCentavos }),
+          ),
+          data: Date.now(),
+          totalCentavos: pedido.totalCentavos,
+        })
+        .catch(() => {});
+    },
+  });
+
+  const pelaConta = async (pedido: Pedido): Promise<boolean> => {
+    const fim = await rotas.abrir('mesas/mesa', { contaId: pedido.id, modo: 'tudo' });
+    if (!aberta()) return false;
+    if (fim === 'fechou') return true;
+    if (fim !== 'semRede' || pedido.temPagamentoParcial) return false;
+    const aqui = await ui.perguntar({
+      titulo: 'Sem internet',
+      texto: textoDoSemInternet(pedido),
+      nao: 'Esperar a rede',
+      sim: 'Cobrar aqui',
+    });
+    return aqui && aberta() ? cobrarPeloCarrinho(portas(), pedido, { semRede: true }) : false;
+  };
+
+  const cobrar = (pedido: Pedido): Promise<boolean> =>
+    pedido.contaPeloServidor ? pelaConta(pedido) : cobrarPeloCarrinho(portas(), pedido);
+
   const abrirDelivery = async (marcados: readonly string[]): Promise<void> => {
     await rotas.abrir('entrega/delivery', { preSelecionados: marcados });
   };
 
   return {
     aceitar: (p) => agir(p, 'aceitar'),
+    aceitarECobrar: async (p) => {
+      await agir(p, 'aceitar');
+      if (aberta()) await cobrar(p);
+    },
+    cobrar: async (p) => {
+      await cobrar(p);
+    },
+    cobrarEEntregar: async (p) => {
+      if (p.contaPeloServidor) await cobrar(p);
+      else await cobrarPeloCarrinho(portas(), p, { entregar: true });
+    },
     pronto: (p) => agir(p, 'pronto'),
     entregue: (p) => agir(p, 'entregue'),
     recusar: (p) => recusar(p, false),
@@ -187,6 +292,11 @@ export function PedidosScreen() {
             Pedidos
           </Typography>
           <BotaoPausa />
+          <Tooltip title="Mesas">
+            <IconButton color="inherit" aria-label="Mesas" onClick={() => void rotas.abrir('mesas/mesas')}>
+              <TableRestaurantOutlined />
+            </IconButton>
+          </Tooltip>
           {conversas ? (
             <Tooltip title="Conversas">
               <IconButton
@@ -471,6 +581,17 @@ function CartaoPedido({
             </Box>
           </Box>
           <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+            {pedido.editavel ? (
+              <Tooltip title="Editar pedido">
+                <IconButton
+                  size="small"
+                  aria-label="Editar pedido"
+                  onClick={() => void rotas.abrir('pedidos/editar', { id: pedido.id })}
+                >
+                  <EditOutlined fontSize="small" />
+                </IconButton>
+              </Tooltip>
+            ) : null}
             <Tooltip title="Detalhes do pedido">
               <IconButton
                 size="small"
