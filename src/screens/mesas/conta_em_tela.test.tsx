@@ -13,11 +13,17 @@ import type { OperacaoDaConta } from '../../data/mesas/operacao_da_conta';
 import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
 import { Pedido } from '../../data/pedidos/pedido';
 import { PedidosStore } from '../../data/pedidos/pedidos_store';
+import { FormaPagamento } from '../../data/vendas/forma_pagamento';
+import { Pagamento } from '../../data/vendas/venda';
 import { type DefinicaoDeLoja, definirLoja } from '../../state/casca/lojas_do_app';
+import type { Rotas } from '../../state/casca/rotas';
+import type { CobrarUmaParte } from '../../state/mesas/folha_de_pagamento';
 import { Carrinho } from '../../state/vendas/carrinho';
+import { TEXTOS_DAS_PERGUNTAS } from '../../state/vendas/perguntas_da_cobranca';
 import { type InterfaceNaTela, useInterface } from '../../widgets/comuns/interface_na_tela';
 import { Moldura, processoDeTeste } from '../../widgets/comuns/para_testes';
-import { MesaTelaCheiaScreen, motivoValido } from './conta_em_tela';
+import { useRotas } from '../../widgets/comuns/rotas_na_tela';
+import { cobrancaDaConta, MesaTelaCheiaScreen, motivoValido } from './conta_em_tela';
 import { abrirPedidoNaMesa, MesasScreen } from './mesas_screen';
 
 afterEach(cleanup);
@@ -203,6 +209,45 @@ function abrirMapa(pedidos: PedidosFalsos, numeros: number[], carrinho?: { mesas
     </Moldura>,
   );
 }
+
+const cobrancaPega: { cobrar?: CobrarUmaParte } = {};
+function SondaDaCobranca({ processo }: { processo: Processo }) {
+  const ui = useInterface();
+  const rotas: Rotas = useRotas();
+  cobrancaPega.cobrar = cobrancaDaConta(processo, ui, rotas, () => true);
+  return null;
+}
+
+describe("the bill's charge of one part", () => {
+  it.each([
+    ['Cobrei, registrar', true],
+    ['Voltar', false],
+  ])(
+    'a card part goes to the machine: unready, it asks whether it was taken by hand; "%s"',
+    async (botao, paga) => {
+      const processo = processoDeTeste();
+      render(
+        <Moldura processo={processo} definicoes={lojas(new PedidosFalsos([]))}>
+          <SondaDaCobranca processo={processo} />
+        </Moldura>,
+      );
+      const parte = new Pagamento({ forma: FormaPagamento.porNome('credito'), valorCentavos: 1500 });
+      let resposta: Pagamento | null | undefined;
+      const feita = (cobrancaPega.cobrar as CobrarUmaParte)(parte, null).then((r) => {
+        resposta = r;
+      });
+      await screen.findByText(TEXTOS_DAS_PERGUNTAS.semResposta);
+      screen.getByText(/Entre na conta primeiro\./);
+      fireEvent.click(screen.getByRole('button', { name: botao }));
+      await act(() => feita);
+      if (!paga) return expect(resposta).toBeNull();
+      // The part gets its own uuid, under which a retry would charge the same charge.
+      expect(resposta?.uuid).toEqual(expect.any(String));
+      expect(resposta?.valorCentavos).toBe(1500);
+      expect(resposta?.forma).toBe(FormaPagamento.porNome('credito'));
+    },
+  );
+});
 
 describe('the tables map', () => {
   it('taken tables red with items and amount, free ones green, the occupation line with a table outside the numbers', () => {

@@ -25,6 +25,7 @@ import {
 } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import { Dinheiro } from '../../data/base/dinheiro';
+import type { Processo } from '../../data/casca/processo';
 import { Catalogo } from '../../data/catalogo/catalogo';
 import { EquipeStore } from '../../data/equipe/equipe_store';
 import { cargoDeQuemUsaAgora, nomeDoPin } from '../../data/equipe/quem_usa';
@@ -39,9 +40,12 @@ import { PedidosStore } from '../../data/pedidos/pedidos_store';
 import { senhaDoPedido } from '../../data/pedidos/senha_do_pedido';
 import type { RotaAberta } from '../../state/casca/navegacao';
 import { cargoCancela, cargoMexeEmConta, ContaNaTela, TEXTOS_DA_MESA } from '../../state/mesas/conta_na_tela';
+import type { CobrarUmaParte } from '../../state/mesas/folha_de_pagamento';
+import type { Rotas } from '../../state/casca/rotas';
+import { cobrarUmaParte } from '../../state/vendas/cobrar_uma_parte';
 import { TavroCores } from '../../theme';
 import { useControlador } from '../../widgets/comuns/controlador';
-import { useInterface } from '../../widgets/comuns/interface_na_tela';
+import { type InterfaceNaTela, useInterface } from '../../widgets/comuns/interface_na_tela';
 import { lerStore, useStore } from '../../widgets/comuns/lojas';
 import { BarraComVolta } from '../../widgets/comuns/moldura_da_tela';
 import { useAindaAberta, useRota } from '../../widgets/comuns/navegacao';
@@ -49,6 +53,8 @@ import { useProcesso } from '../../widgets/comuns/processo_contexto';
 import { useRotas } from '../../widgets/comuns/rotas_na_tela';
 import { useTamanhoDaTela } from '../../widgets/comuns/tamanho_da_tela';
 import { FotoDaLinha } from '../../widgets/mesas/foto_da_linha';
+import { portasDasCobrancas } from '../../widgets/pagamentos/portas_das_cobrancas';
+import { telaDaVenda } from '../../widgets/vendas/finalizar_venda_na_tela';
 import { Historico, horaDe, Secao } from './historico_da_conta';
 import { abrirFolhaDePagamento } from './mesa_tela_cheia_screen';
 
@@ -60,6 +66,22 @@ const VERDE_CLARO = '#DFF3E5';
 const VERMELHO = '#B3261E';
 const VERMELHO_CLARO = '#FDF1F0';
 const CINZA = '#5A6B7B';
+
+/** The bill's charge of one card or Pix part: the checkout's, on the charge sheets and pages of this device. */
+export function cobrancaDaConta(
+  processo: Processo,
+  ui: InterfaceNaTela,
+  rotas: Rotas,
+  aberta: () => boolean,
+): CobrarUmaParte {
+  const dep = {
+    maquininha: processo.maquininha,
+    adquirentes: processo.adquirentes,
+    novoUuid: () => processo.novoUuid(),
+  };
+  return (parte, loja) =>
+    cobrarUmaParte(dep, telaDaVenda(ui, portasDasCobrancas(processo, ui), rotas, aberta), parte, loja);
+}
 
 /** From this width the totals and the pay button sit in a column at the right. */
 export const LARGURA_DAS_DUAS_COLUNAS = 900;
@@ -99,8 +121,8 @@ export function MesaTelaCheiaScreen({ mesa, contaId, modo }: ParametrosDaMesa) {
         loja: () => lojaStore.loja,
         impressora,
         mostrar: (texto, vermelho) => ui.mostrar({ texto, tom: vermelho ? 'vermelho' : 'normal' }),
-        // Cards and Pix are charged by the counter's charge of one part; without it they do not come in.
-        abrirFolha: (args) => abrirFolhaDePagamento(ui, args, async () => null),
+        // Cards and Pix are charged as the counter charges one part of a sale.
+        abrirFolha: (args) => abrirFolhaDePagamento(ui, args, cobrancaDaConta(processo, ui, rotas, aberta)),
         pedirMotivo: (texto) => ui.abrirDialogo<string>((r) => <DialogoDoMotivo texto={texto} rota={r} />),
         editar: (conta, local) =>
           rotas.abrir('pedidos/editar', { id: conta.id, api, conta: local ? conta : undefined, fila }),

@@ -27,6 +27,7 @@ import {
   rotuloDoPeriodo,
   seloDaForma,
 } from '../../state/vendas/historico';
+import { vendedorDe } from '../../state/vendas/dependencias_do_checkout';
 import { TavroCores } from '../../theme';
 import { useInterface } from '../../widgets/comuns/interface_na_tela';
 import { useLojas, useStore } from '../../widgets/comuns/lojas';
@@ -35,28 +36,33 @@ import { useProcesso } from '../../widgets/comuns/processo_contexto';
 import { useRotas } from '../../widgets/comuns/rotas_na_tela';
 import { Vazio } from '../../widgets/comuns/vistas_comuns';
 import { pedirMotivo } from '../../widgets/vendas/dialogo_cancelar';
+import type { ParametrosDoComprovante } from './comprovante_screen';
 
 // The "Relatório" tab: the stored sales of a period, newest first, reloaded whenever the sync
 // engine wrote cloud data into the database. A card opens the sale's detail, from which a
 // permitted user cancels or the owner reactivates.
 
-/**
- * The operator's name: the member account, the member entered by code, or the staff in session.
- * The same rule names a sale's seller at checkout; both must read it from one place.
- */
-function nomeDoOperador(lojas: LojasDoApp): string | null {
-  const doAparelho = lojas.ler(EntradaDaNuvem).nomeDoAparelho;
-  if (doAparelho) return doAparelho;
-  const equipe = lojas.ler(EquipeStore);
-  if (equipe.porCodigo && equipe.nome) return equipe.nome;
-  return equipe.sessao.funcionario?.nome ?? null;
+/** The receipt of a stored sale: "Registrado", since the history does not know how it was charged. */
+export function comprovanteDaVenda(venda: Venda, nomeDaLoja: string | null): ParametrosDoComprovante {
+  return {
+    vendaUuid: venda.uuid,
+    totalCentavos: venda.totalCentavos,
+    forma: venda.forma,
+    itens: venda.itens,
+    quando: venda.criadoEm,
+    vendedor: venda.vendedor,
+    nomeDaLoja,
+    aprovado: false,
+    cartao: venda.cartao,
+    partes: venda.partes,
+  };
 }
 
 function quemMexeAgora(lojas: LojasDoApp): QuemMexe {
   const fontes = { nuvem: lojas.ler(EntradaDaNuvem), equipe: lojas.ler(EquipeStore) };
   const dono = emModoDono(fontes);
   const uid = fontes.nuvem.membro ? (fontes.nuvem.usuario?.uid ?? null) : null;
-  return { dono, nome: dono ? null : nomeDoOperador(lojas), uid, cargo: cargoDeQuemUsaAgora(fontes) };
+  return { dono, nome: dono ? null : vendedorDe(lojas), uid, cargo: cargoDeQuemUsaAgora(fontes) };
 }
 
 function CartaoVenda({ venda, aoTocar }: { venda: Venda; aoTocar: () => void }) {
@@ -169,12 +175,13 @@ export function HistoricoScreen({ largo }: { largo: boolean }) {
   };
 
   const abrirDetalhes = (venda: Venda) => {
+    const nomeDaLoja = lojas.ler(LojaStore).loja?.nome ?? null;
     void rotas.abrir('vendas/detalhe', {
       venda,
-      nomeDaLoja: lojas.ler(LojaStore).loja?.nome ?? null,
+      nomeDaLoja,
       podeMexer: podeMexer(venda, quemMexeAgora(lojas)),
       aoAlternar: () => void alternar(venda),
-      aoVerComprovante: () => {},
+      aoVerComprovante: () => void rotas.abrir('vendas/comprovante', comprovanteDaVenda(venda, nomeDaLoja)),
     });
   };
 
