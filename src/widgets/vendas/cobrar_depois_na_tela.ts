@@ -4,6 +4,7 @@ import { LojaStore } from '../../data/loja/loja_store';
 import { MesasStore } from '../../data/mesas/mesas_store';
 import { ocupacaoDasMesas } from '../../data/pedidos/contas_por_mesa';
 import type { Pedido } from '../../data/pedidos/pedido';
+import { PedidosStore } from '../../data/pedidos/pedidos_store';
 import type { LojasDoApp } from '../../state/casca/lojas_do_app';
 import { Carrinho } from '../../state/vendas/carrinho';
 import { lancarContaEmAberto, portasDoLancamento } from '../../state/vendas/cobrar_depois';
@@ -16,9 +17,9 @@ import { perguntarContaEmAberto } from '../mesas/perguntar_conta_em_aberto';
 // "Cobrar depois" / "Lançar na mesa N" of the cart panel: the open-tab dialog, then the launch
 // onto the bill on the shop server, or into this device's bill queue without a network.
 
-/** The orders open now; the orders store follows none yet, so every table reads free. */
-function pedidosAbertos(_lojas: LojasDoApp): readonly Pedido[] {
-  return [];
+/** The day's orders as the orders store follows them, with what waits on this device laid over. */
+function pedidosAbertos(lojas: LojasDoApp): readonly Pedido[] {
+  return lojas.ler(PedidosStore).pedidos;
 }
 
 export function useCobrarDepois(): () => Promise<void> {
