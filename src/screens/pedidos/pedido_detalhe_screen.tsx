@@ -1,5 +1,4 @@
 import CallSplit from '@mui/icons-material/CallSplit';
-import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import Cancel from '@mui/icons-material/Cancel';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import EditOutlined from '@mui/icons-material/EditOutlined';
@@ -13,7 +12,7 @@ import QrCode2 from '@mui/icons-material/QrCode2';
 import Schedule from '@mui/icons-material/Schedule';
 import Storefront from '@mui/icons-material/Storefront';
 import TableRestaurant from '@mui/icons-material/TableRestaurant';
-import { Badge, Box, Button, Divider, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Divider, IconButton, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { Dinheiro } from '../../data/base/dinheiro';
 import { LojaStore } from '../../data/loja/loja_store';
@@ -38,6 +37,7 @@ import { TavroCores } from '../../theme';
 import { useLojas, useStore } from '../../widgets/comuns/lojas';
 import { BarraComVolta } from '../../widgets/comuns/moldura_da_tela';
 import { useRotas } from '../../widgets/comuns/rotas_na_tela';
+import { BotaoDaConversa } from './botao_da_conversa';
 import { CartaoBranco, TituloSecao } from '../../widgets/comuns/vistas_comuns';
 
 // One order on a full page, as it was when the page opened: who ordered and from where, its state,
@@ -176,27 +176,7 @@ export function PedidoDetalheScreen({ pedido, daConversa }: { pedido: Pedido; da
   return (
     <Box sx={{ minHeight: '100%', bgcolor: TavroCores.creme }}>
       <BarraComVolta titulo={pedido.ondeEntregar}>
-        {conversa ? (
-          <Tooltip title="Conversa com o cliente">
-            <IconButton
-              color="inherit"
-              aria-label="Conversa com o cliente"
-              onClick={() =>
-                void rotas.abrir('suporte/conversa', {
-                  pedidoId: pedido.id,
-                  nome: pedido.cliente === '' ? null : pedido.cliente,
-                  codigo: 0,
-                  doPedido: true,
-                  fechada: false,
-                })
-              }
-            >
-              <Badge variant="dot" color="error" invisible={!pedido.lojaNaoLeu}>
-                <ChatBubbleOutline />
-              </Badge>
-            </IconButton>
-          </Tooltip>
-        ) : null}
+        {conversa ? <BotaoDaConversa pedido={pedido} naBarra={true} /> : null}
         {temComprovante ? (
           <Tooltip title="Comprovante">
             <IconButton color="inherit" aria-label="Comprovante" onClick={comprovante}>

@@ -1,4 +1,3 @@
-import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
@@ -15,7 +14,7 @@ import TwoWheeler from '@mui/icons-material/TwoWheeler';
 import AttachMoney from '@mui/icons-material/AttachMoney';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import TableRestaurantOutlined from '@mui/icons-material/TableRestaurantOutlined';
-import { AppBar, Badge, Box, Button, Divider, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, Button, Divider, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { Dinheiro } from '../../data/base/dinheiro';
 import { Catalogo } from '../../data/catalogo/catalogo';
@@ -68,6 +67,7 @@ import { lerStore, useLojas, useStore } from '../../widgets/comuns/lojas';
 import { useAindaAberta, useRota } from '../../widgets/comuns/navegacao';
 import { useProcesso } from '../../widgets/comuns/processo_contexto';
 import { useRotas } from '../../widgets/comuns/rotas_na_tela';
+import { BotaoDaConversa } from './botao_da_conversa';
 import { CartaoBranco } from '../../widgets/comuns/vistas_comuns';
 import { useFinalizarVenda } from '../../widgets/vendas/finalizar_venda_na_tela';
 
@@ -601,27 +601,7 @@ function CartaoPedido({
                 <InfoOutlined fontSize="small" />
               </IconButton>
             </Tooltip>
-            {pedido.temConversa && conversas ? (
-              <Tooltip title="Conversa com o cliente">
-                <IconButton
-                  size="small"
-                  aria-label="Conversa com o cliente"
-                  onClick={() =>
-                    void rotas.abrir('suporte/conversa', {
-                      pedidoId: pedido.id,
-                      nome: pedido.cliente === '' ? null : pedido.cliente,
-                      codigo: 0,
-                      doPedido: true,
-                      fechada: false,
-                    })
-                  }
-                >
-                  <Badge variant="dot" color="error" invisible={!pedido.lojaNaoLeu}>
-                    <ChatBubbleOutline fontSize="small" />
-                  </Badge>
-                </IconButton>
-              </Tooltip>
-            ) : null}
+            {pedido.temConversa && conversas ? <BotaoDaConversa pedido={pedido} naBarra={false} /> : null}
           </Box>
         </Box>
         <Divider sx={{ my: '10px' }} />
