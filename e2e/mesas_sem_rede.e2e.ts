@@ -1,0 +1,153 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { colecaoDaLoja } from '../src/comum/caminhos_da_nuvem';
+import { armarFalha, limparFalhas } from '../src/data/pagamentos/para_testes';
+import { abrirLojaNova, capturar, esperarHome, TODOS_OS_APARELHOS, usarAmbienteE2e } from './para_testes';
+
+// A table's bill without the shop server, in the browser: a cash payment and its reversal kept on
+// the device, both surviving a reload and sent once when the network is back; then a payment the
+// server refuses, shown on the map and on the bill until "Entendi".
+
+type Janela = typeof globalThis & {
+  tavroTestes: {
+    abrirComanda(corpo: Record<string, unknown>): Promise<string>;
+    definirMesas(n: number): Promise<string | null>;
+  };
+};
+
+const ambiente = usarAmbienteE2e();
+
+async function ganchos(pagina: Page): Promise<void> {
+  await pagina.waitForFunction(() => 'tavroTestes' in globalThis, undefined, { timeout: 20000 });
+}
+
+async function abrirComandas(pagina: Page): Promise<void> {
+  const direto = pagina.getByText('Comandas', { exact: true });
+  if ((await direto.count()) === 0 || !(await direto.first().isVisible())) {
+    await pagina.getByRole('button', { name: 'Abrir menu de navegação' }).click();
+    await pagina.locator('.MuiDrawer-paper').getByText('Comandas', { exact: true }).click();
+  } else {
+    await direto.first().click();
+  }
+  await pagina.getByTestId('resumo-das-mesas').waitFor({ timeout: 20000 });
+}
+
+/** The payments the shop server stored on the shop's orders. */
+function pagamentosNoServidor(loja: string): Record<string, unknown>[] {
+  const { banco, nuvem } = ambiente.servidor.servidor.contexto;
+  const prefixo = `${colecaoDaLoja(loja, 'pedidos')}/`;
+  return (banco.prepare('SELECT caminho FROM documentos').all() as { caminho: string }[])
+    .filter((l) => l.caminho.startsWith(prefixo) && l.caminho.split('/').length === 4)
+    .flatMap((l) => {
+      const p = nuvem.ler(l.caminho)?.dados?.pagamentos;
+      return Array.isArray(p) ? (p as Record<string, unknown>[]) : [];
+    });
+}
+
+describe.each(TODOS_OS_APARELHOS)('a table bill without the server on a %s', (aparelho) => {
+  it('a payment and its reversal kept across a reload and sent once; a refused payment until "Entendi"', async () => {
+    const email = `mesas-fila-${aparelho}@exemplo.com.br`;
+    const { uid: loja } = ambiente.servidor.servidor.contexto.contas.contaGoogle(email, 'Ana Souza');
+    const { pagina, contexto, erros } = await ambiente.abrir(aparelho);
+    await abrirLojaNova(pagina, email);
+    await ganchos(pagina);
+    await pagina.evaluate(() => (globalThis as Janela).tavroTestes.definirMesas(4));
+    await pagina.evaluate(() =>
+      (globalThis as Janela).tavroTestes.abrirComanda({
+        chave: 'mesa-2',
+        cliente: 'Mesa 2',
+        mesa: 2,
+        itens: [{ produto_uuid: 'p-suco', nome: 'Suco', preco_centavos: 800, quantidade: 2 }],
+      }),
+    );
+    await pagina.reload();
+    await esperarHome(pagina);
+    await abrirComandas(pagina);
+    const dois = pagina.getByTestId('mesa-2');
+    await expect.poll(() => dois.getAttribute('data-ocupada'), { timeout: 20000 }).toBe('true');
+
+    // Offline: half the bill in cash, then that payment cancelled, both kept on the device.
+    await contexto.setOffline(true);
+    await dois.click();
+    await pagina.getByText(/Esta é a conta deste aparelho/).waitFor({ timeout: 60000 });
+    await pagina.getByRole('button', { name: 'Adicionar pagamento' }).click();
+    await pagina.getByRole('button', { name: 'Dividir igual' }).click();
+    await pagina.getByRole('button', { name: /^Receber R\$\s8,80$/ }).click();
+    await pagina
+      .getByText(/^Recebido R\$\s8,80\. Falta R\$\s8,00\. Sem internet: guardado neste aparelho/)
+      .waitFor({ timeout: 20000 });
+    await pagina.getByRole('button', { name: 'Cancelar pagamento' }).first().click();
+    const dialogo = pagina.getByRole('dialog', { name: 'Cancelar este pagamento?' });
+    await dialogo.getByLabel('Motivo').fill('Cliente desistiu');
+    await dialogo.getByRole('button', { name: 'Cancelar pagamento' }).click();
+    await pagina.getByText(/^Pagamento cancelado SEM INTERNET: R\$\s8,00 voltaram para a conta/).waitFor({
+      timeout: 20000,
+    });
+    await capturar(pagina, `mesas-estorno-sem-rede-${aparelho}`);
+    expect(pagamentosNoServidor(loja)).toEqual([]);
+
+    // Both survive a reload without the network, and go up once it is back.
+    await pagina.reload();
+    await esperarHome(pagina);
+    await abrirComandas(pagina);
+    await pagina.getByTestId('mesa-2').click();
+    await pagina.getByText(/Esta é a conta deste aparelho/).waitFor({ timeout: 60000 });
+    expect(pagamentosNoServidor(loja)).toEqual([]);
+    await contexto.setOffline(false);
+    await expect
+      .poll(() => pagamentosNoServidor(loja).map((p) => [p.centavos, typeof p.estornado_em]), {
+        timeout: 60000,
+      })
+      .toEqual([[800, 'number']]);
+    await pagina.waitForTimeout(5000);
+    expect(pagamentosNoServidor(loja)).toHaveLength(1);
+    await pagina.getByRole('button', { name: 'Voltar' }).click();
+    await pagina.getByTestId('resumo-das-mesas').waitFor({ timeout: 20000 });
+
+    // A payment kept offline that the server refuses: on the map and on the bill until "Entendi".
+    await contexto.setOffline(true);
+    await pagina.getByTestId('mesa-2').click();
+    await pagina.getByText(/Esta é a conta deste aparelho/).waitFor({ timeout: 60000 });
+    await pagina.getByRole('button', { name: 'Adicionar pagamento' }).click();
+    await pagina.getByRole('button', { name: 'Pagar tudo' }).click();
+    await pagina.getByRole('button', { name: /^Receber R\$\s17,60$/ }).click();
+    await pagina.getByText(/^Conta paga SEM INTERNET/).waitFor({ timeout: 20000 });
+    await pagina.getByRole('button', { name: 'Voltar' }).click();
+    await pagina.getByTestId('resumo-das-mesas').waitFor({ timeout: 20000 });
+    await armarFalha(ambiente.servidor, {
+      rota: '/api/pedidos/comanda/pagamentos',
+      metodo: 'POST',
+      vezes: 5,
+      status: 400,
+      erro: 'A conta foi fechada no caixa.',
+    });
+    await contexto.setOffline(false);
+    await pagina
+      .getByText(/não entrou$/)
+      .first()
+      .waitFor({ timeout: 60000 });
+    await pagina
+      .getByText(/A conta foi fechada no caixa\./)
+      .first()
+      .waitFor();
+    await capturar(pagina, `mesas-recusa-mapa-${aparelho}`);
+    await limparFalhas(ambiente.servidor);
+    expect(pagamentosNoServidor(loja)).toHaveLength(1);
+
+    await expect
+      .poll(() => pagina.getByTestId('mesa-2').getAttribute('data-ocupada'), { timeout: 20000 })
+      .toBe('true');
+    await pagina.getByTestId('mesa-2').click();
+    const aviso = pagina.getByText(/não entrou: A conta foi fechada no caixa\./);
+    await aviso.waitFor({ timeout: 20000 });
+    await capturar(pagina, `mesas-recusa-conta-${aparelho}`);
+    await pagina.getByRole('button', { name: 'Entendi' }).first().click();
+    await aviso.waitFor({ state: 'detached', timeout: 20000 });
+    await pagina.getByRole('button', { name: 'Voltar' }).click();
+    await pagina.getByTestId('resumo-das-mesas').waitFor({ timeout: 20000 });
+    expect(await pagina.getByText(/não entrou/).count()).toBe(0);
+    expect(pagamentosNoServidor(loja)).toHaveLength(1);
+
+    expect(erros.filter((e) => e.startsWith('pageerror'))).toEqual([]);
+  }, 240_000);
+});
