@@ -1,27 +1,16 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ImpressoraFalsa } from '../servidor/ponte/impressora_falsa.para_testes';
-import { colecaoDaLoja } from '../src/comum/caminhos_da_nuvem';
 import { armarFalha } from '../src/data/pagamentos/para_testes';
+import { abrirComandas, ganchos, type JanelaDasMesas, pagamentosNoServidor } from './mesas.para_testes';
 import { abrirLojaNova, capturar, esperarHome, TODOS_OS_APARELHOS, usarAmbienteE2e } from './para_testes';
 
 // The tables' main road in the browser against the local server and the fake network printer:
 // the tables set, a taken table red with its items and amount, its bill paid all at once with the
 // fee, the final receipt printed by itself, and a free table starting a sale on the counter.
 
-type Janela = typeof globalThis & {
-  tavroTestes: {
-    abrirComanda(corpo: Record<string, unknown>): Promise<string>;
-    definirMesas(n: number): Promise<string | null>;
-  };
-};
-
 const ambiente = usarAmbienteE2e();
 const plano = (t: string) => t.replace(/\s+/g, ' ');
-
-async function ganchos(pagina: Page): Promise<void> {
-  await pagina.waitForFunction(() => 'tavroTestes' in globalThis, undefined, { timeout: 20000 });
-}
 
 /** The network printer of this device, automatic, as the printer settings keep it. */
 async function impressoraAutomatica(pagina: Page): Promise<void> {
@@ -29,29 +18,6 @@ async function impressoraAutomatica(pagina: Page): Promise<void> {
     localStorage.setItem('tavro:impressora_id', JSON.stringify({ t: 's', v: 'rede:127.0.0.1:9100' }));
     localStorage.setItem('tavro:impressora_automatica', JSON.stringify({ t: 'b', v: true }));
   });
-}
-
-async function abrirComandas(pagina: Page): Promise<void> {
-  const direto = pagina.getByText('Comandas', { exact: true });
-  if ((await direto.count()) === 0 || !(await direto.first().isVisible())) {
-    await pagina.getByRole('button', { name: 'Abrir menu de navegação' }).click();
-    await pagina.locator('.MuiDrawer-paper').getByText('Comandas', { exact: true }).click();
-  } else {
-    await direto.first().click();
-  }
-  await pagina.getByTestId('resumo-das-mesas').waitFor({ timeout: 20000 });
-}
-
-/** The payments the shop server stored on the shop's orders. */
-function pagamentosNoServidor(loja: string): Record<string, unknown>[] {
-  const { banco, nuvem } = ambiente.servidor.servidor.contexto;
-  const prefixo = `${colecaoDaLoja(loja, 'pedidos')}/`;
-  return (banco.prepare('SELECT caminho FROM documentos').all() as { caminho: string }[])
-    .filter((l) => l.caminho.startsWith(prefixo) && l.caminho.split('/').length === 4)
-    .flatMap((l) => {
-      const p = nuvem.ler(l.caminho)?.dados?.pagamentos;
-      return Array.isArray(p) ? (p as Record<string, unknown>[]) : [];
-    });
 }
 
 describe('the tables', () => {
@@ -67,9 +33,11 @@ describe('the tables', () => {
       const { pagina, erros } = await ambiente.abrir(aparelho);
       await abrirLojaNova(pagina, `mesas-${aparelho}@exemplo.com.br`);
       await ganchos(pagina);
-      expect(await pagina.evaluate(() => (globalThis as Janela).tavroTestes.definirMesas(6))).toBeNull();
+      expect(
+        await pagina.evaluate(() => (globalThis as JanelaDasMesas).tavroTestes.definirMesas(6)),
+      ).toBeNull();
       await pagina.evaluate(() =>
-        (globalThis as Janela).tavroTestes.abrirComanda({
+        (globalThis as JanelaDasMesas).tavroTestes.abrirComanda({
           chave: 'mesa-3',
           cliente: 'Mesa 3',
           mesa: 3,
@@ -139,9 +107,9 @@ describe('the tables', () => {
       const { pagina, contexto, erros } = await ambiente.abrir(aparelho);
       await abrirLojaNova(pagina, email);
       await ganchos(pagina);
-      await pagina.evaluate(() => (globalThis as Janela).tavroTestes.definirMesas(4));
+      await pagina.evaluate(() => (globalThis as JanelaDasMesas).tavroTestes.definirMesas(4));
       await pagina.evaluate(() =>
-        (globalThis as Janela).tavroTestes.abrirComanda({
+        (globalThis as JanelaDasMesas).tavroTestes.abrirComanda({
           chave: 'mesa-2',
           cliente: 'Mesa 2',
           mesa: 2,
@@ -165,7 +133,7 @@ describe('the tables', () => {
       await pagina.getByText(/Conta paga\.\s*A mesa está livre\./).waitFor({ timeout: 20000 });
       expect(await pagina.getByRole('button', { name: 'Adicionar pagamento' }).isEnabled()).toBe(false);
       await capturar(pagina, `mesas-sem-rede-${aparelho}`);
-      expect(pagamentosNoServidor(loja)).toEqual([]);
+      expect(pagamentosNoServidor(ambiente, loja)).toEqual([]);
 
       // Back online the queue sends it; the first reply is lost after the server took it.
       await armarFalha(ambiente.servidor, {
@@ -175,11 +143,11 @@ describe('the tables', () => {
         modo: 'confirmarEDerrubar',
       });
       await contexto.setOffline(false);
-      await expect.poll(() => pagamentosNoServidor(loja).length, { timeout: 60000 }).toBe(1);
+      await expect.poll(() => pagamentosNoServidor(ambiente, loja).length, { timeout: 60000 }).toBe(1);
       // The retry of the same key lands nothing more.
       await pagina.waitForTimeout(25000);
-      expect(pagamentosNoServidor(loja)).toHaveLength(1);
-      expect(pagamentosNoServidor(loja)[0]?.centavos).toBe(1600);
+      expect(pagamentosNoServidor(ambiente, loja)).toHaveLength(1);
+      expect(pagamentosNoServidor(ambiente, loja)[0]?.centavos).toBe(1600);
 
       expect(erros.filter((e) => e.startsWith('pageerror'))).toEqual([]);
     },

@@ -1,48 +1,13 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { colecaoDaLoja } from '../src/comum/caminhos_da_nuvem';
 import { armarFalha, limparFalhas } from '../src/data/pagamentos/para_testes';
+import { abrirComandas, ganchos, type JanelaDasMesas, pagamentosNoServidor } from './mesas.para_testes';
 import { abrirLojaNova, capturar, esperarHome, TODOS_OS_APARELHOS, usarAmbienteE2e } from './para_testes';
 
 // A table's bill without the shop server, in the browser: a cash payment and its reversal kept on
 // the device, both surviving a reload and sent once when the network is back; then a payment the
 // server refuses, shown on the map and on the bill until "Entendi".
 
-type Janela = typeof globalThis & {
-  tavroTestes: {
-    abrirComanda(corpo: Record<string, unknown>): Promise<string>;
-    definirMesas(n: number): Promise<string | null>;
-  };
-};
-
 const ambiente = usarAmbienteE2e();
-
-async function ganchos(pagina: Page): Promise<void> {
-  await pagina.waitForFunction(() => 'tavroTestes' in globalThis, undefined, { timeout: 20000 });
-}
-
-async function abrirComandas(pagina: Page): Promise<void> {
-  const direto = pagina.getByText('Comandas', { exact: true });
-  if ((await direto.count()) === 0 || !(await direto.first().isVisible())) {
-    await pagina.getByRole('button', { name: 'Abrir menu de navegação' }).click();
-    await pagina.locator('.MuiDrawer-paper').getByText('Comandas', { exact: true }).click();
-  } else {
-    await direto.first().click();
-  }
-  await pagina.getByTestId('resumo-das-mesas').waitFor({ timeout: 20000 });
-}
-
-/** The payments the shop server stored on the shop's orders. */
-function pagamentosNoServidor(loja: string): Record<string, unknown>[] {
-  const { banco, nuvem } = ambiente.servidor.servidor.contexto;
-  const prefixo = `${colecaoDaLoja(loja, 'pedidos')}/`;
-  return (banco.prepare('SELECT caminho FROM documentos').all() as { caminho: string }[])
-    .filter((l) => l.caminho.startsWith(prefixo) && l.caminho.split('/').length === 4)
-    .flatMap((l) => {
-      const p = nuvem.ler(l.caminho)?.dados?.pagamentos;
-      return Array.isArray(p) ? (p as Record<string, unknown>[]) : [];
-    });
-}
 
 describe.each(TODOS_OS_APARELHOS)('a table bill without the server on a %s', (aparelho) => {
   it('a payment and its reversal kept across a reload and sent once; a refused payment until "Entendi"', async () => {
@@ -51,9 +16,9 @@ describe.each(TODOS_OS_APARELHOS)('a table bill without the server on a %s', (ap
     const { pagina, contexto, erros } = await ambiente.abrir(aparelho);
     await abrirLojaNova(pagina, email);
     await ganchos(pagina);
-    await pagina.evaluate(() => (globalThis as Janela).tavroTestes.definirMesas(4));
+    await pagina.evaluate(() => (globalThis as JanelaDasMesas).tavroTestes.definirMesas(4));
     await pagina.evaluate(() =>
-      (globalThis as Janela).tavroTestes.abrirComanda({
+      (globalThis as JanelaDasMesas).tavroTestes.abrirComanda({
         chave: 'mesa-2',
         cliente: 'Mesa 2',
         mesa: 2,
@@ -84,7 +49,7 @@ describe.each(TODOS_OS_APARELHOS)('a table bill without the server on a %s', (ap
       timeout: 20000,
     });
     await capturar(pagina, `mesas-estorno-sem-rede-${aparelho}`);
-    expect(pagamentosNoServidor(loja)).toEqual([]);
+    expect(pagamentosNoServidor(ambiente, loja)).toEqual([]);
 
     // Both survive a reload without the network, and go up once it is back.
     await pagina.reload();
@@ -92,15 +57,15 @@ describe.each(TODOS_OS_APARELHOS)('a table bill without the server on a %s', (ap
     await abrirComandas(pagina);
     await pagina.getByTestId('mesa-2').click();
     await pagina.getByText(/Esta é a conta deste aparelho/).waitFor({ timeout: 60000 });
-    expect(pagamentosNoServidor(loja)).toEqual([]);
+    expect(pagamentosNoServidor(ambiente, loja)).toEqual([]);
     await contexto.setOffline(false);
     await expect
-      .poll(() => pagamentosNoServidor(loja).map((p) => [p.centavos, typeof p.estornado_em]), {
+      .poll(() => pagamentosNoServidor(ambiente, loja).map((p) => [p.centavos, typeof p.estornado_em]), {
         timeout: 60000,
       })
       .toEqual([[800, 'number']]);
     await pagina.waitForTimeout(5000);
-    expect(pagamentosNoServidor(loja)).toHaveLength(1);
+    expect(pagamentosNoServidor(ambiente, loja)).toHaveLength(1);
     await pagina.getByRole('button', { name: 'Voltar' }).click();
     await pagina.getByTestId('resumo-das-mesas').waitFor({ timeout: 20000 });
 
@@ -132,7 +97,7 @@ describe.each(TODOS_OS_APARELHOS)('a table bill without the server on a %s', (ap
       .waitFor();
     await capturar(pagina, `mesas-recusa-mapa-${aparelho}`);
     await limparFalhas(ambiente.servidor);
-    expect(pagamentosNoServidor(loja)).toHaveLength(1);
+    expect(pagamentosNoServidor(ambiente, loja)).toHaveLength(1);
 
     await expect
       .poll(() => pagina.getByTestId('mesa-2').getAttribute('data-ocupada'), { timeout: 20000 })
@@ -146,7 +111,7 @@ describe.each(TODOS_OS_APARELHOS)('a table bill without the server on a %s', (ap
     await pagina.getByRole('button', { name: 'Voltar' }).click();
     await pagina.getByTestId('resumo-das-mesas').waitFor({ timeout: 20000 });
     expect(await pagina.getByText(/não entrou/).count()).toBe(0);
-    expect(pagamentosNoServidor(loja)).toHaveLength(1);
+    expect(pagamentosNoServidor(ambiente, loja)).toHaveLength(1);
 
     expect(erros.filter((e) => e.startsWith('pageerror'))).toEqual([]);
   }, 240_000);

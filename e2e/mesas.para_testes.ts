@@ -1,0 +1,43 @@
+import type { Page } from 'playwright-core';
+import { colecaoDaLoja } from '../src/comum/caminhos_da_nuvem';
+import type { usarAmbienteE2e } from './para_testes';
+
+// What the tables' roads in the browser share: the test build's hooks, the way to the tables map
+// on a phone or a tablet, and the payments the shop server holds.
+
+export type JanelaDasMesas = typeof globalThis & {
+  tavroTestes: {
+    abrirComanda(corpo: Record<string, unknown>): Promise<string>;
+    definirMesas(n: number): Promise<string | null>;
+  };
+};
+
+export async function ganchos(pagina: Page): Promise<void> {
+  await pagina.waitForFunction(() => 'tavroTestes' in globalThis, undefined, { timeout: 20000 });
+}
+
+export async function abrirComandas(pagina: Page): Promise<void> {
+  const direto = pagina.getByText('Comandas', { exact: true });
+  if ((await direto.count()) === 0 || !(await direto.first().isVisible())) {
+    await pagina.getByRole('button', { name: 'Abrir menu de navegação' }).click();
+    await pagina.locator('.MuiDrawer-paper').getByText('Comandas', { exact: true }).click();
+  } else {
+    await direto.first().click();
+  }
+  await pagina.getByTestId('resumo-das-mesas').waitFor({ timeout: 20000 });
+}
+
+/** The payments the shop server stored on the shop's orders. */
+export function pagamentosNoServidor(
+  ambiente: ReturnType<typeof usarAmbienteE2e>,
+  loja: string,
+): Record<string, unknown>[] {
+  const { banco, nuvem } = ambiente.servidor.servidor.contexto;
+  const prefixo = `${colecaoDaLoja(loja, 'pedidos')}/`;
+  return (banco.prepare('SELECT caminho FROM documentos').all() as { caminho: string }[])
+    .filter((l) => l.caminho.startsWith(prefixo) && l.caminho.split('/').length === 4)
+    .flatMap((l) => {
+      const p = nuvem.ler(l.caminho)?.dados?.pagamentos;
+      return Array.isArray(p) ? (p as Record<string, unknown>[]) : [];
+    });
+}
