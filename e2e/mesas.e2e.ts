@@ -2,7 +2,13 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ImpressoraFalsa } from '../servidor/ponte/impressora_falsa.para_testes';
 import { armarFalha } from '../src/data/pagamentos/para_testes';
-import { abrirComandas, ganchos, type JanelaDasMesas, pagamentosNoServidor } from './mesas.para_testes';
+import {
+  abrirComandas,
+  ganchos,
+  type JanelaDasMesas,
+  mesaDoisOcupada,
+  pagamentosNoServidor,
+} from './mesas.para_testes';
 import { abrirLojaNova, capturar, esperarHome, TODOS_OS_APARELHOS, usarAmbienteE2e } from './para_testes';
 
 // The tables' main road in the browser against the local server and the fake network printer:
@@ -103,24 +109,7 @@ describe('the tables', () => {
     'on a %s without the server: the device own bill, a cash payment kept, sent once at reconnection though its first reply is lost',
     async (aparelho) => {
       const email = `mesas-sem-rede-${aparelho}@exemplo.com.br`;
-      const { uid: loja } = ambiente.servidor.servidor.contexto.contas.contaGoogle(email, 'Ana Souza');
-      const { pagina, contexto, erros } = await ambiente.abrir(aparelho);
-      await abrirLojaNova(pagina, email);
-      await ganchos(pagina);
-      await pagina.evaluate(() => (globalThis as JanelaDasMesas).tavroTestes.definirMesas(4));
-      await pagina.evaluate(() =>
-        (globalThis as JanelaDasMesas).tavroTestes.abrirComanda({
-          chave: 'mesa-2',
-          cliente: 'Mesa 2',
-          mesa: 2,
-          itens: [{ produto_uuid: 'p-suco', nome: 'Suco', preco_centavos: 800, quantidade: 2 }],
-        }),
-      );
-      await pagina.reload();
-      await esperarHome(pagina);
-      await abrirComandas(pagina);
-      const dois = pagina.getByTestId('mesa-2');
-      await expect.poll(() => dois.getAttribute('data-ocupada'), { timeout: 20000 }).toBe('true');
+      const { loja, dois, pagina, contexto, erros } = await mesaDoisOcupada(ambiente, aparelho, email);
 
       await contexto.setOffline(true);
       await dois.click();

@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { colecaoDaLoja } from '../src/comum/caminhos_da_nuvem';
-import type { usarAmbienteE2e } from './para_testes';
+import { type Aparelho, abrirLojaNova, esperarHome, type usarAmbienteE2e } from './para_testes';
 
 // What the tables' roads in the browser share: the test build's hooks, the way to the tables map
-// on a phone or a tablet, and the payments the shop server holds.
+// on a phone or a tablet, a new shop with table 2 taken, and the payments the shop server holds.
 
 export type JanelaDasMesas = typeof globalThis & {
   tavroTestes: {
@@ -40,4 +41,32 @@ export function pagamentosNoServidor(
       const p = nuvem.ler(l.caminho)?.dados?.pagamentos;
       return Array.isArray(p) ? (p as Record<string, unknown>[]) : [];
     });
+}
+
+/** A new shop of four tables whose table 2 holds two juices (R$ 16,00), shown on the tables map. */
+export async function mesaDoisOcupada(
+  ambiente: ReturnType<typeof usarAmbienteE2e>,
+  aparelho: Aparelho,
+  email: string,
+) {
+  const { uid: loja } = ambiente.servidor.servidor.contexto.contas.contaGoogle(email, 'Ana Souza');
+  const aberta = await ambiente.abrir(aparelho);
+  const { pagina } = aberta;
+  await abrirLojaNova(pagina, email);
+  await ganchos(pagina);
+  await pagina.evaluate(() => (globalThis as JanelaDasMesas).tavroTestes.definirMesas(4));
+  await pagina.evaluate(() =>
+    (globalThis as JanelaDasMesas).tavroTestes.abrirComanda({
+      chave: 'mesa-2',
+      cliente: 'Mesa 2',
+      mesa: 2,
+      itens: [{ produto_uuid: 'p-suco', nome: 'Suco', preco_centavos: 800, quantidade: 2 }],
+    }),
+  );
+  await pagina.reload();
+  await esperarHome(pagina);
+  await abrirComandas(pagina);
+  const dois = pagina.getByTestId('mesa-2');
+  await expect.poll(() => dois.getAttribute('data-ocupada'), { timeout: 20000 }).toBe('true');
+  return { loja, dois, ...aberta };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { armarFalha, limparFalhas } from '../src/data/pagamentos/para_testes';
-import { abrirComandas, ganchos, type JanelaDasMesas, pagamentosNoServidor } from './mesas.para_testes';
-import { abrirLojaNova, capturar, esperarHome, TODOS_OS_APARELHOS, usarAmbienteE2e } from './para_testes';
+import { abrirComandas, mesaDoisOcupada, pagamentosNoServidor } from './mesas.para_testes';
+import { capturar, esperarHome, TODOS_OS_APARELHOS, usarAmbienteE2e } from './para_testes';
 
 // A table's bill without the shop server, in the browser: a cash payment and its reversal kept on
 // the device, both surviving a reload and sent once when the network is back; then a payment the
@@ -12,24 +12,7 @@ const ambiente = usarAmbienteE2e();
 describe.each(TODOS_OS_APARELHOS)('a table bill without the server on a %s', (aparelho) => {
   it('a payment and its reversal kept across a reload and sent once; a refused payment until "Entendi"', async () => {
     const email = `mesas-fila-${aparelho}@exemplo.com.br`;
-    const { uid: loja } = ambiente.servidor.servidor.contexto.contas.contaGoogle(email, 'Ana Souza');
-    const { pagina, contexto, erros } = await ambiente.abrir(aparelho);
-    await abrirLojaNova(pagina, email);
-    await ganchos(pagina);
-    await pagina.evaluate(() => (globalThis as JanelaDasMesas).tavroTestes.definirMesas(4));
-    await pagina.evaluate(() =>
-      (globalThis as JanelaDasMesas).tavroTestes.abrirComanda({
-        chave: 'mesa-2',
-        cliente: 'Mesa 2',
-        mesa: 2,
-        itens: [{ produto_uuid: 'p-suco', nome: 'Suco', preco_centavos: 800, quantidade: 2 }],
-      }),
-    );
-    await pagina.reload();
-    await esperarHome(pagina);
-    await abrirComandas(pagina);
-    const dois = pagina.getByTestId('mesa-2');
-    await expect.poll(() => dois.getAttribute('data-ocupada'), { timeout: 20000 }).toBe('true');
+    const { loja, dois, pagina, contexto, erros } = await mesaDoisOcupada(ambiente, aparelho, email);
 
     // Offline: half the bill in cash, then that payment cancelled, both kept on the device.
     await contexto.setOffline(true);
