@@ -2,6 +2,7 @@ import type { Page, Request } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ImpressoraFalsa } from '../servidor/ponte/impressora_falsa.para_testes';
 import { armarFalha, limparFalhas } from '../src/data/pagamentos/para_testes';
+import { Dinheiro } from '../src/data/base/dinheiro';
 import { senhaDoPedido } from '../src/data/pedidos/senha_do_pedido';
 import { capturar, esperarHome, TODOS_OS_APARELHOS, usarAmbienteE2e } from './para_testes';
 import {
@@ -19,6 +20,7 @@ import {
 // though the server's first reply is lost.
 
 const ambiente = usarAmbienteE2e();
+const plano = (t: string) => t.replace(/\s+/g, ' ');
 
 /** The network printer of this device, automatic, as the printer settings keep it. */
 async function impressoraAutomatica(pagina: Page): Promise<void> {
@@ -84,8 +86,8 @@ describe('charging from the orders screen', () => {
       await pagina.getByRole('button', { name: 'Recebi' }).click();
       await pagina.getByText('Venda realizada!').waitFor({ timeout: 15000 });
       await capturar(pagina, `pedidos-cobrar-venda-${aparelho}`);
+      // Checkout goes back to the orders screen it came from.
       await pagina.getByRole('button', { name: 'Nova venda' }).click();
-      await pagina.getByRole('button', { name: 'Pedidos' }).click();
 
       const preparando = secao(pagina, 'Preparando');
       await preparando.getByText('Pago', { exact: true }).waitFor({ timeout: 20000 });
@@ -111,6 +113,12 @@ describe('charging from the orders screen', () => {
       await pagina.getByText('Cliente mandou pelo celular').waitFor({ timeout: 15000 });
       await pagina.getByText('Aceito no balcão').waitFor();
       await pagina.getByText('Entregue ao cliente').waitFor();
+      // The shop server keeps nothing left to charge once paid; the detail tells what was paid,
+      // in its payment box and in the total under the line.
+      const pago = plano(Dinheiro.fmt(2 * agua.preco));
+      await pagina.getByText(`${pago} — pago`).waitFor();
+      expect(await pagina.getByText(pago, { exact: true }).filter({ visible: true }).count()).toBe(2);
+      await pagina.getByText('Cobrado às', { exact: false }).waitFor();
       await capturar(pagina, `pedidos-cobrar-detalhe-${aparelho}`);
       expect(erros).toEqual([]);
     },
