@@ -1,97 +1,84 @@
-import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { colecaoDaLoja } from '../src/comum/caminhos_da_nuvem';
-import { abrirLojaNova, capturar, esperarHome, TODOS_OS_APARELHOS, usarAmbienteE2e } from './para_testes';
+import type { Page, Request } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ImpressoraFalsa } from '../servidor/ponte/impressora_falsa.para_testes';
+import { armarFalha, limparFalhas } from '../src/data/pagamentos/para_testes';
+import { Dinheiro } from '../src/data/base/dinheiro';
+import { senhaDoPedido } from '../src/data/pedidos/senha_do_pedido';
+import { capturar, esperarHome, TODOS_OS_APARELHOS, usarAmbienteE2e } from './para_testes';
+import {
+  cardapioPronto,
+  gerarPedido,
+  novaLojaNosPedidos,
+  pedidosNoServidor,
+  secao,
+} from './pedidos.para_testes';
 
-// Charging from the orders screen against the real server: an online order accepted and charged
-// by the counter's checkout in cash, and an acceptance made without network that waits on the
-// card, survives a reload and goes up once when the network returns.
+// The counter's main road of an online order against the real server and the fake network printer:
+// accepted and charged in cash at the counter with its customer-number ticket printed by itself,
+// prepared, handed over and closed, its detail telling its road; and an acceptance made without
+// network that waits on the card, survives a reload and goes up once when the network returns,
+// though the server's first reply is lost.
 
 const ambiente = usarAmbienteE2e();
+const plano = (t: string) => t.replace(/\s+/g, ' ');
 
-async function gerarPedido(loja: string, pagamentoQuando: string, itens?: unknown[]): Promise<void> {
-  const r = await fetch(`${ambiente.url}/api/testes/pedidos`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      loja,
-      cliente: 'Bruna',
-      canal: 'balcao',
-      pagamento_quando: pagamentoQuando,
-      itens,
-    }),
+/** The network printer of this device, automatic, as the printer settings keep it. */
+async function impressoraAutomatica(pagina: Page): Promise<void> {
+  await pagina.evaluate(() => {
+    localStorage.setItem('tavro:impressora_id', JSON.stringify({ t: 's', v: 'rede:127.0.0.1:9100' }));
+    localStorage.setItem('tavro:impressora_automatica', JSON.stringify({ t: 'b', v: true }));
   });
-  expect(r.status).toBe(200);
 }
 
-/** The orders the shop server keeps for the shop, as stored. */
-function pedidosNoServidor(loja: string): Record<string, unknown>[] {
-  const { banco, nuvem } = ambiente.servidor.servidor.contexto;
-  const prefixo = `${colecaoDaLoja(loja, 'pedidos')}/`;
-  return (banco.prepare('SELECT caminho FROM documentos').all() as { caminho: string }[])
-    .filter((l) => l.caminho.startsWith(prefixo) && l.caminho.split('/').length === 4)
-    .map((l) => nuvem.ler(l.caminho)?.dados ?? {});
-}
-
-async function abrirSecao(pagina: Page, nome: string): Promise<void> {
-  const direto = pagina.getByText(nome, { exact: true }).first();
-  if (await direto.isVisible()) {
-    await direto.click();
-    return;
-  }
-  await pagina.getByRole('button', { name: 'Abrir menu de navegação' }).click();
-  const menu = pagina.locator('.MuiDrawer-paper');
-  await menu.getByText(nome, { exact: true }).first().click();
-  await menu.waitFor({ state: 'hidden' });
-}
-
-/** The ready açaí menu, and one of its products as the shop server got it. */
-async function cardapioPronto(
-  pagina: Page,
-  loja: string,
-): Promise<{ uuid: string; nome: string; preco: number }> {
-  await abrirSecao(pagina, 'Produtos');
-  await pagina.getByRole('button', { name: 'Começar com um cardápio pronto' }).click({ timeout: 15000 });
-  await pagina.getByRole('button', { name: 'Usar o cardápio de Açaí' }).click({ timeout: 15000 });
-  await pagina.getByRole('button', { name: 'Usar cardápio' }).click();
-  await pagina.getByText('Arraste para reordenar.').waitFor({ timeout: 15000 });
-  const { banco, nuvem } = ambiente.servidor.servidor.contexto;
-  const prefixo = `${colecaoDaLoja(loja, 'produtos')}/`;
-  const achar = () =>
-    (banco.prepare('SELECT caminho FROM documentos').all() as { caminho: string }[])
-      .filter((l) => l.caminho.startsWith(prefixo) && !l.caminho.slice(prefixo.length).includes('/'))
-      .map((l) => ({ uuid: l.caminho.slice(prefixo.length), dados: nuvem.ler(l.caminho)?.dados ?? {} }))
-      .find((p) => p.dados.nome === 'Água mineral');
-  await expect.poll(achar, { timeout: 30000 }).toBeTruthy();
-  const achado = achar() as { uuid: string; dados: Record<string, unknown> };
-  return { uuid: achado.uuid, nome: 'Água mineral', preco: Number(achado.dados.preco_centavos) };
-}
-
-const secao = (pagina: Page, nome: string) => pagina.getByRole('region', { name: nome });
-
-async function novaLojaNosPedidos(aparelho: string, nome: string) {
-  const email = `dona.${nome}.${aparelho}@exemplo.com`;
-  const { uid } = ambiente.servidor.servidor.contexto.contas.contaGoogle(email, 'Ana Souza');
-  const aberta = await ambiente.abrir(aparelho as never);
-  await abrirLojaNova(aberta.pagina, email);
-  return { uid, ...aberta };
+/** The saved queue of order actions of the open shop, as the preference keeps it. */
+function filaGuardada(pagina: Page): Promise<string[]> {
+  return pagina.evaluate(() =>
+    Object.keys(localStorage).filter((k) => k.includes('pedidos_acoes_pendentes')),
+  );
 }
 
 describe('charging from the orders screen', () => {
+  const falsa = new ImpressoraFalsa();
+  afterEach(async () => {
+    await falsa.desligar();
+    falsa.recebidos.length = 0;
+    await limparFalhas(ambiente.servidor);
+  });
+
   it.each(TODOS_OS_APARELHOS)(
-    'on a %s an online order is accepted and charged in cash at the counter',
+    'on a %s an online order is accepted with its ticket, charged in cash, prepared, handed over and closed',
     async (aparelho) => {
-      const { uid, pagina, erros } = await novaLojaNosPedidos(aparelho, 'cobrar');
-      const agua = await cardapioPronto(pagina, uid);
-      await gerarPedido(uid, 'agora', [
+      const { uid, pagina, erros } = await novaLojaNosPedidos(ambiente, aparelho, 'cobrar');
+      const agua = await cardapioPronto(ambiente, pagina, uid);
+      const porta = await falsa.ligar();
+      const ajuste = await fetch(`${ambiente.url}/api/testes/impressao_em_rede`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ porta_da_impressora: porta, redes: ['127.0.0.'] }),
+      });
+      expect(ajuste.status).toBe(200);
+      await impressoraAutomatica(pagina);
+      await pagina.reload();
+      await esperarHome(pagina);
+      const { senha } = await gerarPedido(ambiente, uid, 'agora', [
         { produto_uuid: agua.uuid, nome: agua.nome, preco_centavos: agua.preco, quantidade: 2 },
       ]);
+
       await pagina.getByRole('button', { name: 'Vender', exact: true }).last().click();
       await pagina.getByRole('button', { name: 'Pedidos' }).click();
       await secao(pagina, 'Chegou agora').waitFor({ timeout: 20000 });
+      await capturar(pagina, `pedidos-cobrar-chegou-${aparelho}`);
       await secao(pagina, 'Chegou agora')
         .getByRole('button', { name: 'Aceitar e cobrar', exact: true })
         .click();
+
+      // The acceptance prints the customer-number ticket by itself.
+      await falsa.esperar(1, 20000);
+      const senhaNoPapel = Buffer.from(falsa.recebidos[0] ?? []).toString('latin1');
+      expect(senhaNoPapel).toContain('SUA SENHA');
+      expect(senhaNoPapel).toContain(senhaDoPedido(senha, 'balcao'));
+      expect(senhaNoPapel).toContain('Balcao - Bruna');
+
       await pagina.getByText('Pagamento', { exact: true }).first().waitFor({ timeout: 15000 });
       await capturar(pagina, `pedidos-cobrar-pagamento-${aparelho}`);
       await pagina.getByRole('button', { name: 'Dinheiro', exact: true }).click();
@@ -99,21 +86,50 @@ describe('charging from the orders screen', () => {
       await pagina.getByRole('button', { name: 'Recebi' }).click();
       await pagina.getByText('Venda realizada!').waitFor({ timeout: 15000 });
       await capturar(pagina, `pedidos-cobrar-venda-${aparelho}`);
+      // Checkout goes back to the orders screen it came from.
       await pagina.getByRole('button', { name: 'Nova venda' }).click();
-      await pagina.getByRole('button', { name: 'Pedidos' }).click();
+
       const preparando = secao(pagina, 'Preparando');
       await preparando.getByText('Pago', { exact: true }).waitFor({ timeout: 20000 });
       await capturar(pagina, `pedidos-cobrar-pago-${aparelho}`);
+      await preparando.getByRole('button', { name: 'Terminei de preparar', exact: true }).click();
+
+      // Paid and ready at the counter: only the hand-over, no prices.
+      const pronto = secao(pagina, 'Pronto no balcão');
+      await pronto.waitFor({ timeout: 20000 });
+      expect(await pronto.getByRole('button', { name: /^(Cobrar|Entregar|Saiu)/ }).count()).toBe(0);
+      expect(await pronto.getByText('Total a cobrar').count()).toBe(0);
+      await capturar(pagina, `pedidos-cobrar-pronto-${aparelho}`);
+      await pronto.getByRole('button', { name: 'Entreguei ao cliente', exact: true }).click();
+
+      const encerrados = secao(pagina, 'Encerrados hoje');
+      await encerrados.getByText('entregue', { exact: true }).waitFor({ timeout: 20000 });
+      await expect
+        .poll(() => pedidosNoServidor(ambiente, uid).map((p) => [p.situacao, p.pago]), { timeout: 30000 })
+        .toEqual([['entregue', true]]);
+      await capturar(pagina, `pedidos-cobrar-encerrado-${aparelho}`);
+
+      await encerrados.getByRole('button').first().click();
+      await pagina.getByText('Cliente mandou pelo celular').waitFor({ timeout: 15000 });
+      await pagina.getByText('Aceito no balcão').waitFor();
+      await pagina.getByText('Entregue ao cliente').waitFor();
+      // The shop server keeps nothing left to charge once paid; the detail tells what was paid,
+      // in its payment box and in the total under the line.
+      const pago = plano(Dinheiro.fmt(2 * agua.preco));
+      await pagina.getByText(`${pago} — pago`).waitFor();
+      expect(await pagina.getByText(pago, { exact: true }).filter({ visible: true }).count()).toBe(2);
+      await pagina.getByText('Cobrado às', { exact: false }).waitFor();
+      await capturar(pagina, `pedidos-cobrar-detalhe-${aparelho}`);
       expect(erros).toEqual([]);
     },
-    120_000,
+    150_000,
   );
 
   it.each(TODOS_OS_APARELHOS)(
-    'on a %s an acceptance without network waits on the card, survives a reload and goes up once',
+    'on a %s an acceptance without network waits on the card, survives a reload and goes up once, its first reply lost',
     async (aparelho) => {
-      const { uid, pagina, contexto, erros } = await novaLojaNosPedidos(aparelho, 'sem.rede');
-      await gerarPedido(uid, 'depois');
+      const { uid, pagina, contexto, erros } = await novaLojaNosPedidos(ambiente, aparelho, 'sem.rede');
+      await gerarPedido(ambiente, uid, 'depois');
       await pagina.getByRole('button', { name: 'Pedidos' }).click();
       await secao(pagina, 'Chegou agora').waitFor({ timeout: 20000 });
 
@@ -127,21 +143,48 @@ describe('charging from the orders screen', () => {
       await aviso.waitFor({ timeout: 20000 });
       expect(await aviso.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(176, 132, 39)');
       await capturar(pagina, `pedidos-sem-rede-${aparelho}`);
-      expect(pedidosNoServidor(uid).map((p) => p.situacao)).toEqual(['pendente']);
+      expect(pedidosNoServidor(ambiente, uid).map((p) => p.situacao)).toEqual(['pendente']);
 
       await pagina.reload();
       await esperarHome(pagina);
       await pagina.getByRole('button', { name: 'Pedidos' }).click();
       await secao(pagina, 'Preparando').getByText('Salvo aqui · falta subir').waitFor({ timeout: 20000 });
+      expect(await filaGuardada(pagina)).toHaveLength(1);
 
+      // Back online the queue sends it; the server takes the first request and its reply is lost.
+      // The request after it meets a busy server: seeing that 503 says the lost reply was used up,
+      // whether the app or Chromium itself (on a kept-alive connection closed without a reply)
+      // sent the request again.
+      const respostas: (number | null)[] = [];
+      const daAcao = (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/pedidos';
+      pagina.on('requestfailed', (r) => {
+        if (daAcao(r)) respostas.push(null);
+      });
+      pagina.on('requestfinished', async (r) => {
+        if (daAcao(r)) respostas.push((await r.response())?.status() ?? null);
+      });
+      const falha = { rota: '/api/pedidos', metodo: 'POST', loja: uid, vezes: 1 };
+      await armarFalha(ambiente.servidor, { ...falha, modo: 'confirmarEDerrubar' });
+      await armarFalha(ambiente.servidor, { ...falha, status: 503 });
       await contexto.setOffline(false);
       await secao(pagina, 'Preparando').getByText('Salvo aqui · falta subir').waitFor({
         state: 'detached',
         timeout: 60000,
       });
+      await expect.poll(() => respostas.filter((r) => r !== null), { timeout: 10000 }).toEqual([503, 200]);
       await expect
-        .poll(() => pedidosNoServidor(uid).map((p) => p.situacao), { timeout: 30000 })
+        .poll(() => pedidosNoServidor(ambiente, uid).map((p) => p.situacao), { timeout: 30000 })
         .toEqual(['na_fila']);
+      // Nothing is left to send: the card is back to normal and stays so after a reload.
+      expect(await filaGuardada(pagina)).toEqual([]);
+      await pagina.reload();
+      await esperarHome(pagina);
+      await pagina.getByRole('button', { name: 'Pedidos' }).click();
+      await secao(pagina, 'Preparando')
+        .getByRole('button', { name: 'Terminei de preparar', exact: true })
+        .waitFor({ timeout: 20000 });
+      expect(await pagina.getByText('Salvo aqui · falta subir').count()).toBe(0);
+      expect(pedidosNoServidor(ambiente, uid).map((p) => p.situacao)).toEqual(['na_fila']);
       await capturar(pagina, `pedidos-sem-rede-subiu-${aparelho}`);
       expect(erros.filter((e) => e.startsWith('pageerror'))).toEqual([]);
     },

@@ -145,6 +145,20 @@ describe('botões de cada seção', () => {
       ['Aceitar, cobrar depois', 'Aceitar e cobrar agora', 'Recusar pedido', true, true, false],
     ],
     [
+      'chegou, pago pelo cardápio, cobra ao aceitar',
+      'chegou',
+      { pago: true, total_centavos: 0 },
+      'aoAceitar',
+      ['Aceitar pedido', null, 'Recusar pedido', true, false, false],
+    ],
+    [
+      'chegou, pago pelo cardápio, cobra na entrega',
+      'chegou',
+      { pago: true, total_centavos: 0 },
+      'naEntrega',
+      ['Aceitar pedido', null, 'Recusar pedido', true, false, false],
+    ],
+    [
       'preparando, não pago',
       'preparando',
       {},
@@ -267,6 +281,19 @@ describe('detalhe do pedido', () => {
       'Cobrado às 10:07 por Ana · dividido entre 2',
     ],
     ['pago sem hora nem pessoa', { pago: true }, 'R$\u00a010,00 — pago', null],
+    // Once paid the shop server keeps nothing left to charge: the box tells what was paid.
+    [
+      'pago no caixa, como o servidor guarda',
+      { pago: true, total_centavos: 0, partes: [{ forma: 'dinheiro', valor_centavos: 800 }] },
+      'R$\u00a08,00 — pago',
+      null,
+    ],
+    [
+      'pago pelo cardápio, sem partes',
+      { pago: true, total_centavos: 0, itens: [{ nome: 'Água', preco_centavos: 400, quantidade: 2 }] },
+      'R$\u00a08,00 — pago',
+      null,
+    ],
     [
       'saiu sem pagar',
       { situacao: 'nao_pago' },
@@ -384,6 +411,22 @@ describe('diálogo da recusa', () => {
         'Este pedido já tem dinheiro recebido: devolva ao cliente (ou estorne na maquininha).',
       ],
       'Cancelar pedido',
+    ],
+    [
+      {
+        cliente: 'Bia',
+        pago: true,
+        total_centavos: 0,
+        itens: [{ nome: 'X', preco_centavos: 2500, quantidade: 1 }],
+      },
+      false,
+      'Recusar o pedido B-00042?',
+      [
+        'Bia · R$\u00a025,00.',
+        'Ele sai da fila e não volta.',
+        'Este pedido já tem dinheiro recebido: devolva ao cliente (ou estorne na maquininha).',
+      ],
+      'Recusar pedido',
     ],
   ])('%j cancelar=%s', (data, cancelar, titulo, paragrafos, botao) =>
     expect(dialogoDaRecusa(pedido(data), cancelar)).toEqual({ titulo, paragrafos, botao }),

@@ -68,6 +68,9 @@ export function montagemDoCartao(secao: Secao, pedido: Pedido, quandoCobrar: Qua
       };
       if (pedido.pagarDepois)
         return { ...chegou, principal: b('Aceitar pedido', 'aceitar'), secundaria: null };
+      // Paid online already: accepting is all there is, charging it again would take the money twice.
+      if (pedido.pago)
+        return { ...chegou, comPrecos: false, principal: b('Aceitar pedido', 'aceitar'), secundaria: null };
       if (quandoCobrar === 'naEntrega') {
         return {
           ...chegou,
@@ -273,11 +276,22 @@ export function estadoDoPedido(pedido: Pedido): { cor: string; icone: IconeDoEst
   }
 }
 
+/**
+ * The order's amount as the counter reads it: what is left to charge while it is not paid; once
+ * paid (the shop server then keeps nothing left to charge) what was paid: its paid parts, else
+ * what it keeps, else its lines.
+ */
+export function valorDoPedido(pedido: Pedido): number {
+  if (!pedido.pago) return pedido.totalCentavos;
+  if (pedido.partes.length > 0) return pedido.partes.reduce((s, p) => s + p.valorCentavos, 0);
+  return pedido.totalCentavos > 0 ? pedido.totalCentavos : pedido.consumidoCentavos;
+}
+
 /** The payment box of an order without bill payments. */
 export function caixaDoPagamento(pedido: Pedido): { cor: string; titulo: string; detalhe: string | null } {
   const semPagar = pedido.situacao === 'nao_pago';
   const cor = semPagar ? VERMELHO : !pedido.pago ? MARINHO : VERDE;
-  const titulo = `${Dinheiro.fmt(pedido.totalCentavos)}${pedido.pago ? ' — pago' : ' — a receber'}`;
+  const titulo = `${Dinheiro.fmt(valorDoPedido(pedido))}${pedido.pago ? ' — pago' : ' — a receber'}`;
   let detalhe: string;
   if (pedido.pago) {
     const partes: string[] = [];
@@ -401,7 +415,7 @@ export function dialogoDaRecusa(
 ): { titulo: string; paragrafos: string[]; botao: string } {
   const verbo = cancelar ? 'Cancelar' : 'Recusar';
   const cliente = pedido.cliente.trim() === '' ? 'Pedido' : pedido.cliente.trim();
-  const paragrafos = [`${cliente} · ${Dinheiro.fmt(pedido.totalCentavos)}.`, 'Ele sai da fila e não volta.'];
+  const paragrafos = [`${cliente} · ${Dinheiro.fmt(valorDoPedido(pedido))}.`, 'Ele sai da fila e não volta.'];
   if (pedido.pago || pedido.temPagamentoParcial) {
     paragrafos.push('Este pedido já tem dinheiro recebido: devolva ao cliente (ou estorne na maquininha).');
   }

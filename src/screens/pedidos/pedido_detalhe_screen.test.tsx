@@ -26,7 +26,10 @@ class SessaoDeTeste extends Notificador {
 function ComprovanteFalso(p: ParametrosDoComprovante) {
   const [linha] = p.itens;
   return (
-    <p>{`Comprovante ${p.vendaUuid} ${p.forma} ${linha?.precoCentavos} ${p.partes.length} ${p.aprovado}`}</p>
+    <>
+      <p>{`Comprovante ${p.vendaUuid} ${p.forma} ${linha?.precoCentavos} ${p.partes.length} ${p.aprovado}`}</p>
+      <p>{`Total do comprovante ${p.totalCentavos}`}</p>
+    </>
   );
 }
 
@@ -74,6 +77,23 @@ describe('PedidoDetalheScreen', () => {
     expect(screen.getByText('Pix')).toBeTruthy();
     expect(screen.getByText('Dinheiro')).toBeTruthy();
     expect(screen.getByText('Total')).toBeTruthy();
+  });
+
+  it('a paid order as the shop server keeps it (nothing left to charge) shows and receipts what was paid', async () => {
+    montar({
+      pago: true,
+      situacao: 'entregue',
+      total_centavos: 0,
+      venda_uuid: 'v1',
+      forma_pagamento: 'dinheiro',
+      itens: [{ nome: 'Água', preco_centavos: 400, quantidade: 2 }],
+      partes: [{ forma: 'dinheiro', valor_centavos: 800 }],
+    });
+    expect(screen.getByText('R$ 8,00 — pago')).toBeTruthy();
+    expect(screen.getAllByText('R$ 8,00')).toHaveLength(2);
+    expect(screen.queryByText('R$ 0,00')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Ver comprovante' }));
+    expect(await screen.findByText('Total do comprovante 800')).toBeTruthy();
   });
 
   it('with bill payments the summary replaces the box and the total is what was consumed', () => {

@@ -28,6 +28,7 @@ import {
   pecasDoPedido,
   resumoDaConta,
   textoDoPagamentoDaConta,
+  valorDoPedido,
 } from '../../data/pedidos/regras_da_tela_de_pedidos';
 import { senhaDoPedido } from '../../data/pedidos/senha_do_pedido';
 import { FormaPagamento } from '../../data/vendas/forma_pagamento';
@@ -133,7 +134,7 @@ function ResumoDaConta({ pedido }: { pedido: Pedido }) {
 function verComprovante(rotas: Rotas, pedido: Pedido, nomeDaLoja: string | null): void {
   void rotas.abrir('vendas/comprovante', {
     vendaUuid: pedido.vendaUuid,
-    totalCentavos: pedido.totalCentavos,
+    totalCentavos: valorDoPedido(pedido),
     forma: FormaPagamento.porNome(pedido.formaPagamento),
     itens: pedido.itens.map(
       (i) =>
@@ -271,7 +272,7 @@ export function PedidoDetalheScreen({ pedido, daConversa }: { pedido: Pedido; da
           <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
             <Typography sx={{ fontWeight: 800 }}>{comPagamentos ? 'Total consumido' : 'Total'}</Typography>
             <Typography sx={{ fontWeight: 900 }}>
-              {Dinheiro.fmt(comPagamentos ? pedido.consumidoCentavos : pedido.totalCentavos)}
+              {Dinheiro.fmt(comPagamentos ? pedido.consumidoCentavos : valorDoPedido(pedido))}
             </Typography>
           </Box>
         </CartaoBranco>

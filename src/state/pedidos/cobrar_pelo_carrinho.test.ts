@@ -69,6 +69,18 @@ describe('cobrarPeloCarrinho', () => {
     expect([c.acoes, c.carrinho.itens.length]).toEqual([[], 1]);
   });
 
+  it('a paid order never reaches checkout: the cart stays empty and nothing is recorded', async () => {
+    const c = portas();
+    let checkouts = 0;
+    const finalizar = c.p.finalizarVenda;
+    c.p.finalizarVenda = (aoGravar) => {
+      checkouts++;
+      return finalizar(aoGravar);
+    };
+    expect(await cobrarPeloCarrinho(c.p, pedido({ pago: true, total_centavos: 0 }))).toBe(false);
+    expect([checkouts, c.carrinho.itens.length, c.acoes, c.impressos]).toEqual([0, 0, [], []]);
+  });
+
   it('a cart filled again after the sale: the charge still runs, no receipt, no success', async () => {
     const c = portas({ encheDepois: true });
     expect(await cobrarPeloCarrinho(c.p, pedido())).toBe(false);

@@ -74,6 +74,8 @@ export async function cobrarPeloCarrinho(
   pedido: Pedido,
   o: { entregar?: boolean; semRede?: boolean } = {},
 ): Promise<boolean> {
+  // A paid order never goes through checkout again: the customer would pay twice.
+  if (pedido.pago) return false;
   if (!(await encherParaCobrar(p, pedido, o.semRede ?? false)) || !p.aberta()) return false;
   let cobranca: Promise<void> | null = null;
   const registrar = (venda: VendaGravada): Promise<void> => {
