@@ -2,15 +2,16 @@
 // requests it sends, how it reads each reply, and the text of every failure.
 
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AutenticacaoMemoria, ContasMemoria } from '../../plataforma/autenticacao_memoria';
+import type { AutenticacaoMemoria } from '../../plataforma/autenticacao_memoria';
 import type { Resposta as RespostaHttp } from '../../plataforma/http';
 import { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
 import { VersaoDoApp } from '../casca/versao_do_app';
 import { FalhaDeRede, type Rede } from '../rede/rede';
-import { LojaLocal } from '../sessao/loja_local';
+import type { LojaLocal } from '../sessao/loja_local';
 import { SessaoLoja } from '../sessao/sessao_loja';
 import { ApiDaConta, EdicaoSalva, LinhaEditada, linhaDoItemGravado, TEXTOS_DA_CONTA } from './api_da_conta';
 import { ResultadoDoPagamento } from './resultado_do_pagamento';
+import { donoNaMemoria } from '../sessao/para_testes';
 
 const DONO = 'D'.repeat(28);
 const utf8 = new TextEncoder();
@@ -38,13 +39,7 @@ let roteiro: Roteiro[];
 let linhas: string[];
 
 beforeEach(async () => {
-  const contas = new ContasMemoria();
-  contas.registrarGoogle('dono@exemplo.com', 'Dono', DONO);
-  auth = new AutenticacaoMemoria(contas);
-  auth.escolherContaGoogle('dono@exemplo.com');
-  await auth.entrarComGoogle();
-  lojaLocal = new LojaLocal();
-  lojaLocal.marcarConta(DONO);
+  ({ auth, lojaLocal } = await donoNaMemoria(DONO));
   versao = new VersaoDoApp();
   versao.build = 40;
   enviados = [];
