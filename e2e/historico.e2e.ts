@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { escreverComoServidor } from '../servidor/nuvem';
 import { caminhoDaVenda } from '../src/comum/caminhos_da_nuvem';
@@ -10,22 +9,11 @@ import {
   esperarHome,
   TODOS_OS_APARELHOS,
   usarAmbienteE2e,
+  abrirSecao,
 } from './para_testes';
 
 // The day's sales in the history: one opened, cancelled with a reason, still cancelled after a
 // reload and on a second device of the shop once it synced.
-
-async function abrirSecao(pagina: Page, nome: string): Promise<void> {
-  const direto = pagina.getByText(nome, { exact: true }).first();
-  if (await direto.isVisible()) {
-    await direto.click();
-    return;
-  }
-  await pagina.getByRole('button', { name: 'Abrir menu de navegação' }).click();
-  const menu = pagina.locator('.MuiDrawer-paper');
-  await menu.getByText(nome, { exact: true }).first().click();
-  await menu.waitFor({ state: 'hidden' });
-}
 
 /** A sale of today as a shop device uploads it. */
 function vendaDeHoje(uuid: string, minutosAtras: number, total: number) {

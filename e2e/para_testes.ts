@@ -241,3 +241,25 @@ export async function abrirLojaNova(pagina: Page, email: string): Promise<void> 
   await pagina.getByRole('button', { name: 'Começar a vender' }).click();
   await esperarHome(pagina);
 }
+
+/** From the bottom bar when it shows the section, else from the side menu. */
+export async function abrirSecao(pagina: Page, nome: string): Promise<void> {
+  const direto = pagina.getByText(nome, { exact: true }).first();
+  if (await direto.isVisible()) {
+    await direto.click();
+    return;
+  }
+  await pagina.getByRole('button', { name: 'Abrir menu de navegação' }).click();
+  const menu = pagina.locator('.MuiDrawer-paper');
+  await menu.getByText(nome, { exact: true }).first().click();
+  await menu.waitFor({ state: 'hidden' });
+}
+
+/** A shop with no products takes the ready menu of this name ("Açaí", "Milkshake") from Produtos. */
+export async function usarCardapioPronto(pagina: Page, cardapio: string): Promise<void> {
+  await abrirSecao(pagina, 'Produtos');
+  await pagina.getByRole('button', { name: 'Começar com um cardápio pronto' }).click({ timeout: 15000 });
+  await pagina.getByRole('button', { name: `Usar o cardápio de ${cardapio}` }).click({ timeout: 15000 });
+  await pagina.getByRole('button', { name: 'Usar cardápio' }).click();
+  await pagina.getByText('Arraste para reordenar.').waitFor({ timeout: 15000 });
+}
