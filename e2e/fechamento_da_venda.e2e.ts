@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { escreverComoServidor } from '../servidor/nuvem';
 import { caminhoDaConfig } from '../src/comum/caminhos_da_nuvem';
 import {
-  abrirLojaNova,
   capturar,
   TODOS_OS_APARELHOS,
   usarAmbienteE2e,
   usarCardapioPronto,
+  lojaNovaDaDona,
 } from './para_testes';
 import { finalizar } from './venda.para_testes';
 
@@ -21,9 +21,7 @@ describe('the checkout of a counter sale', () => {
 
   it.each(TODOS_OS_APARELHOS)('on a %s', async (aparelho) => {
     const email = `dona.fechamento.${aparelho}@exemplo.com`;
-    const { uid } = ambiente.servidor.servidor.contexto.contas.contaGoogle(email, 'Ana Souza');
-    const { pagina, erros, contexto } = await ambiente.abrir(aparelho);
-    await abrirLojaNova(pagina, email);
+    const { uid, pagina, erros, contexto } = await lojaNovaDaDona(ambiente, aparelho, email);
     escreverComoServidor(ambiente.servidor.servidor.contexto.nuvem, (tx) =>
       tx.gravar(caminhoDaConfig(uid, 'maquininha'), { terminal: 'DEMO-terminal' }),
     );

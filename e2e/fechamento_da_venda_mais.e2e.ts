@@ -3,13 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { escreverComoServidor } from '../servidor/nuvem';
 import { caminhoDaConfig } from '../src/comum/caminhos_da_nuvem';
 import {
-  abrirLojaNova,
   capturar,
   esperarHome,
   TODOS_OS_APARELHOS,
   usarAmbienteE2e,
   abrirSecao,
   usarCardapioPronto,
+  lojaNovaDaDona,
 } from './para_testes';
 import { finalizar } from './venda.para_testes';
 
@@ -53,9 +53,7 @@ describe('more of the counter checkout', () => {
     'on a %s',
     async (aparelho) => {
       const email = `dona.fechamento.mais.${aparelho}@exemplo.com`;
-      const { uid } = ambiente.servidor.servidor.contexto.contas.contaGoogle(email, 'Ana Souza');
-      const { pagina, erros } = await ambiente.abrir(aparelho);
-      await abrirLojaNova(pagina, email);
+      const { uid, pagina, erros } = await lojaNovaDaDona(ambiente, aparelho, email);
       escreverComoServidor(ambiente.servidor.servidor.contexto.nuvem, (tx) =>
         tx.gravar(caminhoDaConfig(uid, 'maquininha'), { terminal: 'DEMO-terminal' }),
       );

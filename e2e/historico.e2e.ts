@@ -3,13 +3,13 @@ import { escreverComoServidor } from '../servidor/nuvem';
 import { caminhoDaVenda } from '../src/comum/caminhos_da_nuvem';
 import { horaDoServidor } from '../src/comum/documentos_dados';
 import {
-  abrirLojaNova,
   capturar,
   entrarComGoogle,
   esperarHome,
   TODOS_OS_APARELHOS,
   usarAmbienteE2e,
   abrirSecao,
+  lojaNovaDaDona,
 } from './para_testes';
 
 // The day's sales in the history: one opened, cancelled with a reason, still cancelled after a
@@ -35,9 +35,7 @@ describe('the sales history', () => {
 
   it.each(TODOS_OS_APARELHOS)('on a %s', async (aparelho) => {
     const email = `dona.historico.${aparelho}@exemplo.com`;
-    const { uid } = ambiente.servidor.servidor.contexto.contas.contaGoogle(email, 'Ana Souza');
-    const { pagina, erros } = await ambiente.abrir(aparelho);
-    await abrirLojaNova(pagina, email);
+    const { uid, pagina, erros } = await lojaNovaDaDona(ambiente, aparelho, email);
     const cancelar = `venda-${aparelho}-2`;
     escreverComoServidor(ambiente.servidor.servidor.contexto.nuvem, (tx) => {
       tx.gravar(caminhoDaVenda(uid, `venda-${aparelho}-1`), vendaDeHoje(`venda-${aparelho}-1`, 30, 1800));

@@ -4,11 +4,11 @@ import { escreverComoServidor } from '../servidor/nuvem';
 import { caminhoDaConfig } from '../src/comum/caminhos_da_nuvem';
 import { contrastesBaixos, toquesPequenos } from './aparelho_da_loja.para_testes';
 import {
-  abrirLojaNova,
   capturar,
   TODOS_OS_APARELHOS,
   usarAmbienteE2e,
   usarCardapioPronto,
+  lojaNovaDaDona,
 } from './para_testes';
 
 // Selling at the counter from a ready menu: a search typed without its accent, a product added
@@ -40,9 +40,7 @@ describe('selling at the counter', () => {
 
   it.each(TODOS_OS_APARELHOS)('on a %s', async (aparelho) => {
     const email = `dona.venda.${aparelho}@exemplo.com`;
-    const { uid } = ambiente.servidor.servidor.contexto.contas.contaGoogle(email, 'Ana Souza');
-    const { pagina, erros } = await ambiente.abrir(aparelho);
-    await abrirLojaNova(pagina, email);
+    const { uid, pagina, erros } = await lojaNovaDaDona(ambiente, aparelho, email);
     // Three tables, as the tables screen would have set them.
     escreverComoServidor(ambiente.servidor.servidor.contexto.nuvem, (tx) =>
       tx.gravar(caminhoDaConfig(uid, 'mesas'), { numeros: [1, 2, 3], quantidade: 3 }),
