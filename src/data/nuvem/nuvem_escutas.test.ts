@@ -2,11 +2,9 @@
 // they move, the app's lifecycle switching them on and off, and a listener that fails.
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ContasMemoria } from '../../plataforma/autenticacao_memoria';
 import { CicloDeVidaMemoria } from '../../plataforma/ciclo_de_vida_memoria';
 import { horaDoServidor } from '../../plataforma/documentos';
-import { ServidorDeDocumentosMemoria } from '../../plataforma/documentos_memoria';
-import type { MundoDeTeste } from '../../plataforma/plataforma_memoria';
+import { type MundoDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
 import type { Cancelar, Relogio } from '../../plataforma/relogio';
 import { RelogioManual } from '../../plataforma/relogio_memoria';
 import type { Nuvem } from './nuvem';
@@ -56,10 +54,7 @@ let nuvemB: Nuvem;
 beforeEach(async () => {
   relogio = new RelogioManual(AGORA);
   doAparelho = new RelogioQueSalta(relogio);
-  mundo = {
-    contas: new ContasMemoria({ agora: () => relogio.agora() }),
-    nuvem: new ServidorDeDocumentosMemoria({ relogio }),
-  };
+  mundo = novoMundo({ relogio });
   a = aparelhoDeTeste(mundo, relogio);
   nuvemA = await entrarComoDono(mundo, a, DONA);
   b = aparelhoDeTeste(mundo, doAparelho);

@@ -1,10 +1,8 @@
 // The photo phase through whole sync runs, on memory adapters with a manual clock.
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ContasMemoria } from '../../plataforma/autenticacao_memoria';
 import { horaDoServidor } from '../../plataforma/documentos';
-import { ServidorDeDocumentosMemoria } from '../../plataforma/documentos_memoria';
-import type { MundoDeTeste } from '../../plataforma/plataforma_memoria';
+import { type MundoDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
 import { RelogioManual } from '../../plataforma/relogio_memoria';
 import { LIMITE_DA_FOTO } from './documentos_da_nuvem';
 import type { Nuvem } from './nuvem';
@@ -21,10 +19,7 @@ let nuvem: Nuvem;
 
 beforeEach(async () => {
   relogio = new RelogioManual(AGORA);
-  mundo = {
-    contas: new ContasMemoria({ agora: () => relogio.agora() }),
-    nuvem: new ServidorDeDocumentosMemoria({ relogio }),
-  };
+  mundo = novoMundo({ relogio });
   a = aparelhoDeTeste(mundo, relogio);
   nuvem = await entrarComoDono(mundo, a, DONA);
 });
