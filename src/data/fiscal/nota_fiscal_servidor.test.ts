@@ -1,31 +1,22 @@
 // The fiscal store against the real local shop server and its demonstration emitter: settings,
 // a queue sent after being offline, a lost reply, query and cancel.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import { entrarComo } from '../../../servidor/nuvem/para_testes';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
 import { caminhoDoMembro } from '../../comum/caminhos_da_nuvem';
 import { aparelhoQueCobra, type AparelhoQueCobra, armarFalha, limparFalhas } from '../pagamentos/para_testes';
 import type { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
 import { ItemVenda } from '../vendas/venda';
 import { dependenciasDasNotas, NotaFiscalStore } from './nota_fiscal_store';
 
-let s: ServidorDeTestes;
-const descartes: (() => unknown)[] = [];
 let contas = 0;
 const CNPJ = '11222333000181';
 
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterEach(async () => {
-  for (const descartar of descartes.splice(0).reverse()) await descartar();
+const { servidor: s, descartes } = usarServidorDeTestes(async () => {
   await limparFalhas(s);
   await fetch(`${s.url}/api/testes/nfce`, { method: 'DELETE' });
-});
-afterAll(async () => {
-  await s?.parar();
 });
 
 async function aparelho(email = `dona${++contas}@exemplo.com.br`): Promise<AparelhoQueCobra> {

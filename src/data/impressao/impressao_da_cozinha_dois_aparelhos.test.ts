@@ -2,11 +2,11 @@
 // device holds a network printer (the fake one on 127.0.0.1, through the server's print bridge)
 // and prints by itself what the counter device accepts and adds.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { caminhoDoProduto } from '../../comum/caminhos_da_nuvem';
 import type { Dados } from '../../comum/documentos_dados';
 import { escreverComoServidor } from '../../../servidor/nuvem';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
 import { ImpressoraFalsa } from '../../../servidor/ponte/impressora_falsa.para_testes';
 import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
 import { ImpressorasDeRedePelaPonte } from '../../plataforma/impressoras_de_rede_ponte';
@@ -29,21 +29,12 @@ import {
 import { dependenciasDaImpressora, Impressora } from './impressora';
 import { RecursosDaImpressora } from './recursos_da_impressora';
 
-let s: ServidorDeTestes;
 const falsa = new ImpressoraFalsa();
-const descartes: (() => unknown)[] = [];
 let contas = 0;
 
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterEach(async () => {
-  for (const descartar of descartes.splice(0).reverse()) await descartar();
+const { servidor: s, descartes } = usarServidorDeTestes(async () => {
   await falsa.desligar();
   falsa.recebidos.length = 0;
-});
-afterAll(async () => {
-  await s?.parar();
 });
 
 /** The printer's clock: the ticket's date and the moment the role was taken. */

@@ -2,8 +2,8 @@
 // shop: the bytes that reach the fake printer, a refused connection, and the search. Nothing leaves
 // 127.0.0.1: the test server dials only the fake printer.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
+import { describe, expect, it } from 'vitest';
+import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { ImpressoraFalsa } from '../../../servidor/ponte/impressora_falsa.para_testes';
 import { ImpressorasDeRedePelaPonte } from '../../plataforma/impressoras_de_rede_ponte';
 import { PonteDoServidor } from '../../plataforma/ponte_do_servidor';
@@ -14,21 +14,12 @@ import { Cupom } from './cupom';
 import { dependenciasDaImpressora, Impressora, type VendaAImprimir } from './impressora';
 import { RecursosDaImpressora } from './recursos_da_impressora';
 
-let s: ServidorDeTestes;
 const falsa = new ImpressoraFalsa();
-const descartes: (() => unknown)[] = [];
 let contas = 0;
 
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterEach(async () => {
-  for (const descartar of descartes.splice(0).reverse()) await descartar();
+const { servidor: s, descartes } = usarServidorDeTestes(async () => {
   await falsa.desligar();
   falsa.recebidos.length = 0;
-});
-afterAll(async () => {
-  await s?.parar();
 });
 
 async function ajustarAPonte(ajustes: { porta_da_impressora?: number | null; redes?: string[] | null }) {

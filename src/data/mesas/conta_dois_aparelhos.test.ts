@@ -3,9 +3,9 @@
 // they close, reversed and edited, who may do what, every failure the bill client words, and the
 // money road with a lost reply.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { escreverComoServidor } from '../../../servidor/nuvem';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
 import { criarPedido } from '../../../servidor/pedidos/documento_do_pedido';
 import {
   caminhoDaVenda,
@@ -26,20 +26,9 @@ import { ApiDaConta, dependenciasDaApiDaConta, LinhaEditada, TEXTOS_DA_CONTA } f
 import { idDaVendaDaConta } from './conta_da_fila';
 import { PedidoDePagamento, previa, receberPagamento, TentativaDePagamento } from './regras_de_pagamento';
 
-let s: ServidorDeTestes;
-const descartes: (() => unknown)[] = [];
 let contas = 0;
 
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterEach(async () => {
-  for (const descartar of descartes.splice(0).reverse()) await descartar();
-  await limparFalhas(s);
-});
-afterAll(async () => {
-  await s?.parar();
-});
+const { servidor: s, descartes } = usarServidorDeTestes(() => limparFalhas(s));
 
 interface Aparelho {
   processo: Processo;

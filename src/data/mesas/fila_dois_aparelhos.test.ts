@@ -2,9 +2,9 @@
 // while the server cannot be reached, sent once in order when it can, laid over the orders meanwhile.
 // A second device of the shop reads and edits the same bills through the bill API.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { caminhoDoPedido, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
 import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
 import type { Mapa } from '../base/leitura_de_valores';
 import { aparelhoNoServidor } from '../nuvem/aparelho_no_servidor.para_testes';
@@ -18,20 +18,9 @@ import { ApiDaConta, dependenciasDaApiDaConta, LinhaEditada } from './api_da_con
 import { idDaVendaDaConta } from './conta_da_fila';
 import { sobrepor } from './sobreposicao';
 
-let s: ServidorDeTestes;
-const descartes: (() => unknown)[] = [];
 let contas = 0;
 
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterEach(async () => {
-  for (const descartar of descartes.splice(0).reverse()) await descartar();
-  await limparFalhas(s);
-});
-afterAll(async () => {
-  await s?.parar();
-});
+const { servidor: s, descartes } = usarServidorDeTestes(() => limparFalhas(s));
 
 const ITENS: readonly Mapa[] = [
   { produto_uuid: 'p-coxinha', nome: 'Coxinha', preco_centavos: 800, quantidade: 2 },

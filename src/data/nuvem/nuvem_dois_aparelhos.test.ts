@@ -1,10 +1,10 @@
 // Two devices of one shop, each a whole `Processo` signed in through the local shop server, meeting
 // through its cloud over a real WebSocket: what one makes reaches the other through the sync engine.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import { perderRespostasDosCommits } from '../../../servidor/nuvem/para_testes';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
 import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
 import type { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
 import type { Consulta } from '../../plataforma/documentos';
@@ -23,18 +23,7 @@ const UM_DIA_MS = 86_400_000;
 const DEZ_MINUTOS_MS = 600_000;
 const UMA_HORA_MS = 3_600_000;
 
-let s: ServidorDeTestes;
-const descartes: (() => unknown)[] = [];
-
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterEach(async () => {
-  for (const descartar of descartes.splice(0).reverse()) await descartar();
-});
-afterAll(async () => {
-  await s?.parar();
-});
+const { servidor: s, descartes } = usarServidorDeTestes();
 
 /** A device clock that can be a day ahead of the real one. */
 class RelogioAdiantavel implements Relogio {

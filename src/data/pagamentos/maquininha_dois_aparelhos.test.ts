@@ -1,13 +1,13 @@
 // Charges against the real local shop server, from devices of one shop (and of another): the
 // demonstration terminal, its knobs and the server's faults.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { caminhoDaCobranca, caminhoDaConfig, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import { entrarComo } from '../../../servidor/nuvem/para_testes';
 import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
 import { PRAZO_DO_CARTAO_MS } from '../../../servidor/pagamentos/cobrancas_de_demonstracao';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
 import type { Documentos } from '../../plataforma/documentos';
 import type { Cancelar, Relogio } from '../../plataforma/relogio';
 import { RelogioDoSistema } from '../../plataforma/relogio_sistema';
@@ -26,20 +26,11 @@ import {
   type AparelhoQueCobra,
 } from './para_testes';
 
-let s: ServidorDeTestes;
-const descartes: (() => unknown)[] = [];
 let contas = 0;
 
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterEach(async () => {
-  for (const descartar of descartes.splice(0).reverse()) await descartar();
+const { servidor: s, descartes } = usarServidorDeTestes(async () => {
   await limparFalhas(s);
   await ajustarTerminal(s, null);
-});
-afterAll(async () => {
-  await s?.parar();
 });
 
 async function doisDaDona(): Promise<[AparelhoQueCobra, AparelhoQueCobra]> {

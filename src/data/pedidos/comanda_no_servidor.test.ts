@@ -2,8 +2,8 @@
 // the same cart launched again land as one bill, because the unchanged cart keeps its key; a
 // changed cart gets a new key and adds its lines.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
+import { describe, expect, it } from 'vitest';
+import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { caminhoDoPedido, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
 import { Carrinho } from '../../state/vendas/carrinho';
 import { Produto } from '../catalogo/produto';
@@ -13,20 +13,9 @@ import { armarFalha, limparFalhas } from '../pagamentos/para_testes';
 import { abrirOuSomar, assinaturaDoPedido, dependenciasDaComanda } from './comanda_do_balcao';
 import { Pedido } from './pedido';
 
-let s: ServidorDeTestes;
-const descartes: (() => unknown)[] = [];
 let contas = 0;
 
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterEach(async () => {
-  for (const descartar of descartes.splice(0).reverse()) await descartar();
-  await limparFalhas(s);
-});
-afterAll(async () => {
-  await s?.parar();
-});
+const { servidor: s, descartes } = usarServidorDeTestes(() => limparFalhas(s));
 
 async function novaLoja(): Promise<{ processo: Processo; loja: string }> {
   const { processo, nuvem } = await aparelhoNoServidor(s, descartes, (auth) => auth.entrarComGoogle(), {
