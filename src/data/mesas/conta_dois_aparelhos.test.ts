@@ -4,6 +4,7 @@
 // money road with a lost reply.
 
 import { describe, expect, it, vi } from 'vitest';
+import { documentosDaColecao } from '../../../servidor/nuvem/para_testes';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import { criarPedido } from '../../../servidor/pedidos/documento_do_pedido';
@@ -82,12 +83,7 @@ function doc(caminho: string): Dados | null {
 }
 
 function pedidosDaLoja(loja: string): Pedido[] {
-  const { banco } = s.servidor.contexto;
-  const prefixo = `${colecaoDaLoja(loja, 'pedidos')}/`;
-  return (banco.prepare('SELECT caminho FROM documentos').all() as { caminho: string }[])
-    .map((l) => l.caminho)
-    .filter((c) => c.startsWith(prefixo) && c.split('/').length === 4)
-    .map((c) => Pedido.doDoc(c.slice(prefixo.length), doc(c) ?? {}));
+  return documentosDaColecao(s, loja, 'pedidos').map((d) => Pedido.doDoc(d.id, d.dados));
 }
 
 function vendasDaLoja(loja: string): Dados[] {

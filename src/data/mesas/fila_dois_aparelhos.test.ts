@@ -3,6 +3,7 @@
 // A second device of the shop reads and edits the same bills through the bill API.
 
 import { describe, expect, it } from 'vitest';
+import { documentosDaColecao } from '../../../servidor/nuvem/para_testes';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { caminhoDoPedido, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
 import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
@@ -87,11 +88,7 @@ const naNuvem = (caminho: string) => s.servidor.contexto.nuvem.ler(caminho)?.dad
 const SEM_ESPERA = { abate: 0, taxa: 0, desconto: 0 };
 
 function documentosEm(loja: string, colecao: 'pedidos' | 'vendas'): string[] {
-  const prefixo = `${colecaoDaLoja(loja, colecao)}/`;
-  const { banco } = s.servidor.contexto;
-  return (banco.prepare('SELECT caminho FROM documentos').all() as { caminho: string }[])
-    .map((l) => l.caminho)
-    .filter((c) => c.startsWith(prefixo) && !c.slice(prefixo.length).includes('/'));
+  return documentosDaColecao(s, loja, colecao).map((d) => d.caminho);
 }
 
 function corpoDoPagamento(chave: string, conta: string, centavos: number) {

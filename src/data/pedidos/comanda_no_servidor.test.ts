@@ -3,8 +3,8 @@
 // changed cart gets a new key and adds its lines.
 
 import { describe, expect, it } from 'vitest';
+import { documentosDaColecao } from '../../../servidor/nuvem/para_testes';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
-import { caminhoDoPedido, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
 import { Carrinho } from '../../state/vendas/carrinho';
 import { Produto } from '../catalogo/produto';
 import type { Processo } from '../casca/processo';
@@ -26,15 +26,7 @@ async function novaLoja(): Promise<{ processo: Processo; loja: string }> {
 }
 
 function pedidosDaLoja(loja: string): Pedido[] {
-  const { banco, nuvem } = s.servidor.contexto;
-  const prefixo = `${colecaoDaLoja(loja, 'pedidos')}/`;
-  return (banco.prepare('SELECT caminho FROM documentos').all() as { caminho: string }[])
-    .map((l) => l.caminho)
-    .filter((c) => c.startsWith(prefixo) && c.split('/').length === 4)
-    .map((c) => {
-      const id = c.slice(prefixo.length);
-      return Pedido.doDoc(id, nuvem.ler(caminhoDoPedido(loja, id))?.dados ?? {});
-    });
+  return documentosDaColecao(s, loja, 'pedidos').map((d) => Pedido.doDoc(d.id, d.dados));
 }
 
 const BURGER = new Produto({ id: 1, uuid: 'p-burger', nome: 'X-Burger', precoCentavos: 2500 });

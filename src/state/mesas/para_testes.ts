@@ -3,7 +3,8 @@
 
 import type { ServidorDeTestes } from '../../../servidor/para_testes';
 import { escreverComoServidor } from '../../../servidor/nuvem';
-import { caminhoDoMembro, caminhoDoProduto, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
+import { documentosDaColecao } from '../../../servidor/nuvem/para_testes';
+import { caminhoDoMembro, caminhoDoProduto } from '../../comum/caminhos_da_nuvem';
 import type { Dados } from '../../comum/documentos_dados';
 import type { Processo } from '../../data/casca/processo';
 import { ApiDaConta, dependenciasDaApiDaConta } from '../../data/mesas/api_da_conta';
@@ -75,11 +76,7 @@ export async function contaNoServidor(a: AparelhoDaConta, id: string): Promise<C
 }
 
 function documentosDe(s: ServidorDeTestes, loja: string, colecao: 'vendas' | 'pedidos'): Dados[] {
-  const { banco, nuvem } = s.servidor.contexto;
-  const prefixo = `${colecaoDaLoja(loja, colecao)}/`;
-  return (banco.prepare('SELECT caminho FROM documentos').all() as { caminho: string }[])
-    .filter((l) => l.caminho.startsWith(prefixo) && l.caminho.split('/').length === 4)
-    .map((l) => nuvem.ler(l.caminho)?.dados ?? {});
+  return documentosDaColecao(s, loja, colecao).map((d) => d.dados);
 }
 
 /** The sales the shop server stored for the shop. */

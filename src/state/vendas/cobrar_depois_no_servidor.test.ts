@@ -3,8 +3,8 @@
 // one bill when the queue is sent, also when the server had already taken it and the reply was lost.
 
 import { describe, expect, it, vi } from 'vitest';
+import { documentosDaColecao } from '../../../servidor/nuvem/para_testes';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
-import { caminhoDoPedido, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
 import type { Processo } from '../../data/casca/processo';
 import { Complemento } from '../../data/catalogo/complemento';
 import { Produto } from '../../data/catalogo/produto';
@@ -41,15 +41,7 @@ async function balcao(): Promise<{
 }
 
 function pedidosDaLoja(loja: string): Pedido[] {
-  const { banco, nuvem } = s.servidor.contexto;
-  const prefixo = `${colecaoDaLoja(loja, 'pedidos')}/`;
-  return (banco.prepare('SELECT caminho FROM documentos').all() as { caminho: string }[])
-    .map((l) => l.caminho)
-    .filter((c) => c.startsWith(prefixo) && c.split('/').length === 4)
-    .map((c) => {
-      const id = c.slice(prefixo.length);
-      return Pedido.doDoc(id, nuvem.ler(caminhoDoPedido(loja, id))?.dados ?? {});
-    });
+  return documentosDaColecao(s, loja, 'pedidos').map((d) => Pedido.doDoc(d.id, d.dados));
 }
 
 /** The queue as a reloaded page finds it in the shop's database. */
