@@ -10,13 +10,14 @@ import { aparelhoQueCobra, type AparelhoQueCobra, armarFalha, limparFalhas } fro
 import type { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
 import { ItemVenda } from '../vendas/venda';
 import { dependenciasDasNotas, NotaFiscalStore } from './nota_fiscal_store';
+import { ajustarEmissor } from './para_testes';
 
 let contas = 0;
 const CNPJ = '11222333000181';
 
 const { servidor: s, descartes } = usarServidorDeTestes(async () => {
   await limparFalhas(s);
-  await fetch(`${s.url}/api/testes/nfce`, { method: 'DELETE' });
+  await ajustarEmissor(s, null);
 });
 
 async function aparelho(email = `dona${++contas}@exemplo.com.br`): Promise<AparelhoQueCobra> {
@@ -41,6 +42,14 @@ async function ligar(n: NotaFiscalStore): Promise<void> {
     token: 'token-do-emissor',
   });
   expect(r).toEqual({ mensagem: 'Nota fiscal ligada.' });
+}
+
+/** A new shop's device whose store has notes switched on. */
+async function comNotasLigadas(): Promise<{ a: AparelhoQueCobra; n: NotaFiscalStore }> {
+  const a = await aparelho();
+  const n = await store(a);
+  await ligar(n);
+  return { a, n };
 }
 
 function vender(n: NotaFiscalStore, venda: string): Promise<void> {
@@ -132,9 +141,7 @@ describe('the emitter settings', () => {
 
 describe('the queue against the demonstration emitter', () => {
   it('sends three sales made offline head first at the next trigger, each authorised once', async () => {
-    const a = await aparelho();
-    const n = await store(a);
-    await ligar(n);
+    const { a, n } = await comNotasLigadas();
     await a.processo.monitorDaRede.iniciar();
     const conectividade = a.processo.plataforma.conectividade as ConectividadeMemoria;
     conectividade.definir(['nenhum']);
@@ -157,9 +164,7 @@ describe('the queue against the demonstration emitter', () => {
   });
 
   it('loses nothing and sends nothing twice after a lost reply and a reload', async () => {
-    const a = await aparelho();
-    const n = await store(a);
-    await ligar(n);
+    const { a, n } = await comNotasLigadas();
     await armarFalha(s, { rota: '/api/nfce/emitir', metodo: 'POST', vezes: 3, modo: 'confirmarEDerrubar' });
     await vender(n, 'v-1');
     // The server emitted it, but every reply was lost: the request stays at the head.
@@ -177,25 +182,15 @@ describe('the queue against the demonstration emitter', () => {
   });
 
   it('sends a request behind the others when the emitter did not answer, and keeps the head on a reply without a note', async () => {
-    const a = await aparelho();
-    const n = await store(a);
-    await ligar(n);
-    await fetch(`${s.url}/api/testes/nfce`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ sem_nota: true }),
-    });
+    const { a, n } = await comNotasLigadas();
+    await ajustarEmissor(s, { sem_nota: true });
     await vender(n, 'v-1');
     expect(n.fila.map((p) => p.venda)).toEqual(['v-1']);
-    await fetch(`${s.url}/api/testes/nfce`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ sem_nota: false, nao_responde: true }),
-    });
+    await ajustarEmissor(s, { sem_nota: false, nao_responde: true });
     await vender(n, 'v-2');
     expect(n.fila.map((p) => p.venda)).toEqual(['v-2', 'v-1']);
     expect(n.notaDe('v-1')?.mensagem).toContain('não respondeu');
-    await fetch(`${s.url}/api/testes/nfce`, { method: 'DELETE' });
+    await ajustarEmissor(s, null);
     await n.enviarFila();
     expect(n.fila).toEqual([]);
     expect(notasDoServidor(a.loja)).toEqual([
@@ -206,14 +201,8 @@ describe('the queue against the demonstration emitter', () => {
   });
 
   it('queries a delayed authorisation and cancels it; another shop sees neither', async () => {
-    const a = await aparelho();
-    const n = await store(a);
-    await ligar(n);
-    await fetch(`${s.url}/api/testes/nfce`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ atraso_s: 1 }),
-    });
+    const { n } = await comNotasLigadas();
+    await ajustarEmissor(s, { atraso_s: 1 });
     await vender(n, 'v-1');
     expect(n.notaDe('v-1')?.status).toBe('na_fila');
     await vi.waitFor(async () => expect((await n.consultar('v-1'))?.status).toBe('autorizada'), {

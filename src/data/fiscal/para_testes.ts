@@ -1,6 +1,7 @@
 // A fiscal store over scripted shop-server replies, with the real session, preferences and
 // ownership stamp of one signed-in shop.
 
+import type { ServidorDeTestes } from '../../../servidor/para_testes';
 import type { Resposta } from '../../plataforma/http';
 import type { InstantaneoDoDocumento } from '../../plataforma/documentos';
 import type { DependenciasDaFilaDaLoja } from '../base/fila_guardada';
@@ -77,4 +78,18 @@ export function dependenciasDeTeste(
     servidor: 'http://127.0.0.1:9',
     relogio: { agora },
   };
+}
+
+/** Moves the test server's demonstration emitter ({nao_responde, sem_nota, atraso_s}); `null` puts it back. */
+export async function ajustarEmissor(
+  s: ServidorDeTestes,
+  ajustes: { nao_responde?: boolean; sem_nota?: boolean; atraso_s?: number } | null,
+): Promise<void> {
+  const r = await fetch(`${s.url}/api/testes/nfce`, {
+    method: ajustes === null ? 'DELETE' : 'POST',
+    ...(ajustes === null
+      ? {}
+      : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(ajustes) }),
+  });
+  if (!r.ok) throw new Error(`emissor não ajustado: ${r.status} ${await r.text()}`);
 }

@@ -5,6 +5,7 @@
 
 import { describe, expect, it, vi } from 'vitest';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
+import { ajustarEmissor } from '../../data/fiscal/para_testes';
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import { caminhoDoPedido, caminhoDoProduto } from '../../comum/caminhos_da_nuvem';
 import { redeApressada } from '../../data/pedidos/para_testes';
@@ -44,7 +45,7 @@ let contas = 0;
 const { servidor: s, descartes } = usarServidorDeTestes(async () => {
   await limparFalhas(s);
   await fetch(`${s.url}/api/testes/pinpads`, { method: 'DELETE' });
-  await fetch(`${s.url}/api/testes/nfce`, { method: 'DELETE' });
+  await ajustarEmissor(s, null);
 });
 
 const STONE = { nome: 'Stone de demonstração', mac: '00:11:22:33:44:01' };
