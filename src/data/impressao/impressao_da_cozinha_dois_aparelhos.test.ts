@@ -7,7 +7,10 @@ import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para
 import { caminhoDoProduto } from '../../comum/caminhos_da_nuvem';
 import type { Dados } from '../../comum/documentos_dados';
 import { escreverComoServidor } from '../../../servidor/nuvem';
-import { ImpressoraFalsa } from '../../../servidor/ponte/impressora_falsa.para_testes';
+import {
+  ajustarPonteDeImpressao,
+  ImpressoraFalsa,
+} from '../../../servidor/ponte/impressora_falsa.para_testes';
 import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
 import { ImpressorasDeRedePelaPonte } from '../../plataforma/impressoras_de_rede_ponte';
 import { PonteDoServidor } from '../../plataforma/ponte_do_servidor';
@@ -32,10 +35,7 @@ import { RecursosDaImpressora } from './recursos_da_impressora';
 const falsa = new ImpressoraFalsa();
 let contas = 0;
 
-const { servidor: s, descartes } = usarServidorDeTestes(async () => {
-  await falsa.desligar();
-  falsa.recebidos.length = 0;
-});
+const { servidor: s, descartes } = usarServidorDeTestes(() => falsa.zerar());
 
 /** The printer's clock: the ticket's date and the moment the role was taken. */
 class RelogioDaImpressora {
@@ -124,13 +124,8 @@ async function doisDaDona(): Promise<[Aparelho, Aparelho]> {
   return [await aparelho(email), await aparelho(email)];
 }
 
-async function ajustarAPonte(porta: number): Promise<void> {
-  const r = await fetch(`${s.url}/api/testes/impressao_em_rede`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ porta_da_impressora: porta, redes: ['127.0.0.'] }),
-  });
-  expect(r.status).toBe(200);
+function ajustarAPonte(porta: number): Promise<void> {
+  return ajustarPonteDeImpressao(s, { porta_da_impressora: porta, redes: ['127.0.0.'] });
 }
 
 async function pedidoOnline(loja: string, campos: Record<string, unknown> = {}) {

@@ -4,7 +4,10 @@
 
 import { describe, expect, it } from 'vitest';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
-import { ImpressoraFalsa } from '../../../servidor/ponte/impressora_falsa.para_testes';
+import {
+  ajustarPonteDeImpressao,
+  ImpressoraFalsa,
+} from '../../../servidor/ponte/impressora_falsa.para_testes';
 import { ImpressorasDeRedePelaPonte } from '../../plataforma/impressoras_de_rede_ponte';
 import { PonteDoServidor } from '../../plataforma/ponte_do_servidor';
 import { Complemento } from '../catalogo/complemento';
@@ -17,18 +20,10 @@ import { RecursosDaImpressora } from './recursos_da_impressora';
 const falsa = new ImpressoraFalsa();
 let contas = 0;
 
-const { servidor: s, descartes } = usarServidorDeTestes(async () => {
-  await falsa.desligar();
-  falsa.recebidos.length = 0;
-});
+const { servidor: s, descartes } = usarServidorDeTestes(() => falsa.zerar());
 
-async function ajustarAPonte(ajustes: { porta_da_impressora?: number | null; redes?: string[] | null }) {
-  const r = await fetch(`${s.url}/api/testes/impressao_em_rede`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(ajustes),
-  });
-  expect(r.status).toBe(200);
+function ajustarAPonte(ajustes: Parameters<typeof ajustarPonteDeImpressao>[1]): Promise<void> {
+  return ajustarPonteDeImpressao(s, ajustes);
 }
 
 async function impressoraDaDona(): Promise<Impressora> {
