@@ -11,6 +11,7 @@ import {
   esperarHome,
   TODOS_OS_APARELHOS,
   usarAmbienteE2e,
+  abrirAjustes,
 } from './para_testes';
 
 // The printer settings on their main road: a USB printer the browser lists but that is neither
@@ -52,8 +53,7 @@ function usbFalso(): void {
 }
 
 async function abrirAImpressora(pagina: Page): Promise<void> {
-  await pagina.getByRole('button', { name: 'Abrir menu de navegação' }).click();
-  await pagina.locator('.MuiDrawer-paper').getByText('Ajustes', { exact: true }).click();
+  await abrirAjustes(pagina);
   await pagina.getByText('Impressora de cupom', { exact: true }).waitFor({ timeout: 20000 });
   await pagina.getByRole('button', { name: /Ligar impressora|Ajustar impressora/ }).click();
   await pagina.getByText('Onde o papel sai', { exact: true }).waitFor({ timeout: 20000 });
@@ -78,10 +78,7 @@ describe('the printer settings on their main road', () => {
       }
     ).impressoes;
   const falsa = new ImpressoraFalsa();
-  afterEach(async () => {
-    await falsa.desligar();
-    falsa.recebidos.length = 0;
-  });
+  afterEach(() => falsa.zerar());
 
   it.each(TODOS_OS_APARELHOS)(
     'on a %s: USB row, a typed address refused, the computer mode, the kitchen on two browsers',

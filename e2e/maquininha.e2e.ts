@@ -7,6 +7,7 @@ import {
   lojaNovaDaDona,
   membroComCodigo,
   abrirRota,
+  abrirAjustes,
 } from './para_testes';
 
 // The card-machine settings on their main road: the owner reaches them from Ajustes, chooses the
@@ -22,8 +23,7 @@ async function semTransicoes(pagina: Page): Promise<void> {
 }
 
 async function abrirPeloMenu(pagina: Page): Promise<void> {
-  await pagina.getByRole('button', { name: 'Abrir menu de navegação' }).click();
-  await pagina.locator('.MuiDrawer-paper').getByText('Ajustes', { exact: true }).click();
+  await abrirAjustes(pagina);
   await pagina.getByRole('button', { name: 'Ligar maquininha' }).click({ timeout: 20000 });
   await pagina.getByText('Maquininha em uso', { exact: true }).waitFor({ timeout: 20000 });
 }

@@ -28,10 +28,7 @@ async function impressoraAutomatica(pagina: Page): Promise<void> {
 
 describe('the tables', () => {
   const falsa = new ImpressoraFalsa();
-  afterEach(async () => {
-    await falsa.desligar();
-    falsa.recebidos.length = 0;
-  });
+  afterEach(() => falsa.zerar());
 
   it.each(TODOS_OS_APARELHOS)(
     'on a %s: the map, a bill paid all with the fee and its receipt printed, a free table to the counter',

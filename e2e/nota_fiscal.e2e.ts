@@ -7,6 +7,7 @@ import {
   lojaNovaDaDona,
   membroComCodigo,
   abrirRota,
+  abrirAjustes,
 } from './para_testes';
 
 // The NFC-e settings on their main road: the owner switches notes on from Ajustes with a CNPJ and
@@ -19,10 +20,20 @@ const LIGADA = 'Ligada em homologação (teste)';
 const SO_DONO = 'Só o dono da loja muda os ajustes da nota fiscal.';
 
 async function abrirPeloMenu(pagina: Page): Promise<void> {
-  await pagina.getByRole('button', { name: 'Abrir menu de navegação' }).click();
-  await pagina.locator('.MuiDrawer-paper').getByText('Ajustes', { exact: true }).click();
+  await abrirAjustes(pagina);
   await pagina.getByText('Nota fiscal (NFC-e)', { exact: true }).click();
   await pagina.getByLabel('CNPJ da empresa').waitFor({ timeout: 20000 });
+}
+
+/** A reload comes back to the settings or to the home; from the home they are opened again. */
+async function recarregar(pagina: Page): Promise<void> {
+  await pagina.reload();
+  await pagina
+    .getByLabel('CNPJ da empresa')
+    .or(pagina.locator('[data-tela="home"]'))
+    .first()
+    .waitFor({ timeout: 30000 });
+  if (!(await pagina.getByLabel('CNPJ da empresa').isVisible())) await abrirPeloMenu(pagina);
 }
 
 /** The token field's placeholder as drawn, unfocused: MUI hides it ("0") under a resting label. */
@@ -58,13 +69,7 @@ describe('the NFC-e settings on their main road', () => {
       expect(await token.inputValue()).toBe('');
       await capturar(pagina, `nfce-ligada-${aparelho}`);
 
-      await pagina.reload();
-      await pagina
-        .getByLabel('CNPJ da empresa')
-        .or(pagina.locator('[data-tela="home"]'))
-        .first()
-        .waitFor({ timeout: 30000 });
-      if (!(await pagina.getByLabel('CNPJ da empresa').isVisible())) await abrirPeloMenu(pagina);
+      await recarregar(pagina);
       await pagina.getByText(LIGADA, { exact: true }).waitFor({ timeout: 20000 });
       expect(await pagina.getByLabel('CNPJ da empresa').inputValue()).toBe(CNPJ);
       // The token is never sent back: the field stays empty and only says one is held.
@@ -93,13 +98,7 @@ describe('the NFC-e settings on their main road', () => {
       expect(caixa.erros).toContain('403: POST /api/nfce/config');
 
       // The refusal changed nothing on the owner's side.
-      await pagina.reload();
-      await pagina
-        .getByLabel('CNPJ da empresa')
-        .or(pagina.locator('[data-tela="home"]'))
-        .first()
-        .waitFor({ timeout: 30000 });
-      if (!(await pagina.getByLabel('CNPJ da empresa').isVisible())) await abrirPeloMenu(pagina);
+      await recarregar(pagina);
       await pagina.getByText(LIGADA, { exact: true }).waitFor({ timeout: 20000 });
     },
   );

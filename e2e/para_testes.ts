@@ -279,6 +279,12 @@ export async function membroComCodigo(
   return aberta;
 }
 
+/** Ajustes, from the side menu. */
+export async function abrirAjustes(pagina: Page): Promise<void> {
+  await pagina.getByRole('button', { name: 'Abrir menu de navegação' }).click();
+  await pagina.locator('.MuiDrawer-paper').getByText('Ajustes', { exact: true }).click();
+}
+
 /** From the bottom bar when it shows the section, else from the side menu. */
 export async function abrirSecao(pagina: Page, nome: string): Promise<void> {
   const direto = pagina.getByText(nome, { exact: true }).first();
