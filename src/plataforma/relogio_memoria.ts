@@ -1,5 +1,5 @@
 import type { Cancelar, Relogio } from './relogio';
-import { esperarCom } from './relogio_sistema';
+import { esperarCom, RelogioDoSistema } from './relogio_sistema';
 
 interface Alarme {
   id: number;
@@ -86,5 +86,23 @@ export class RelogioManual implements Relogio {
       if (!melhor || alarme.quando < melhor.quando) melhor = alarme;
     }
     return melhor;
+  }
+}
+
+/** The system's clock whose waits pass at once, moving its time forward: long retry loops run in a moment. */
+export class RelogioApressado implements Relogio {
+  adiantado = 0;
+  private readonly _sistema = new RelogioDoSistema();
+  agora(): number {
+    return this._sistema.agora() + this.adiantado;
+  }
+  depois(ms: number, fn: () => void): Cancelar {
+    return this._sistema.depois(ms, fn);
+  }
+  aCada(ms: number, fn: () => void): Cancelar {
+    return this._sistema.aCada(ms, fn);
+  }
+  async esperar(ms: number): Promise<void> {
+    this.adiantado += ms;
   }
 }

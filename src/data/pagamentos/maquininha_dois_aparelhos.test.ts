@@ -9,8 +9,7 @@ import { entrarComo } from '../../../servidor/nuvem/para_testes';
 import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
 import { PRAZO_DO_CARTAO_MS } from '../../../servidor/pagamentos/cobrancas_de_demonstracao';
 import type { Documentos } from '../../plataforma/documentos';
-import type { Cancelar, Relogio } from '../../plataforma/relogio';
-import { RelogioDoSistema } from '../../plataforma/relogio_sistema';
+import { RelogioApressado } from '../../plataforma/relogio_memoria';
 import type { Cobranca } from './cobranca';
 import {
   dependenciasDaMaquininha,
@@ -70,24 +69,6 @@ function documentosDeCobranca(loja: string): number {
   return (banco.prepare('SELECT caminho FROM documentos').all() as { caminho: string }[]).filter((l) =>
     l.caminho.startsWith(prefixo),
   ).length;
-}
-
-/** A clock whose waits pass at once, moving its time: the 40 s loop runs in a moment. */
-class RelogioApressado implements Relogio {
-  adiantado = 0;
-  private readonly _sistema = new RelogioDoSistema();
-  agora(): number {
-    return this._sistema.agora() + this.adiantado;
-  }
-  depois(ms: number, fn: () => void): Cancelar {
-    return this._sistema.depois(ms, fn);
-  }
-  aCada(ms: number, fn: () => void): Cancelar {
-    return this._sistema.aCada(ms, fn);
-  }
-  async esperar(ms: number): Promise<void> {
-    this.adiantado += ms;
-  }
 }
 
 describe('a card charge on the demonstration terminal', () => {

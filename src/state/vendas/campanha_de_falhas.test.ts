@@ -23,7 +23,8 @@ import {
   produto,
 } from './finalizacao_no_servidor.para_testes';
 import { cozinhaDosPedidos } from './dependencias_do_checkout';
-import { type NaPagina, RelogioApressado, type Roteiro } from './para_testes';
+import type { NaPagina, Roteiro } from './para_testes';
+import { RelogioApressado } from '../../plataforma/relogio_memoria';
 import { TEXTOS_DAS_PERGUNTAS } from './perguntas_da_cobranca';
 
 /** mulberry32: the same seed, the same campaign. */

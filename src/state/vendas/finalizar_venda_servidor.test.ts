@@ -26,7 +26,7 @@ import {
 import { cobrarUmaParte } from './cobrar_uma_parte';
 import { CHAVES_DA_IMPRESSORA, dependenciasDaImpressora, Impressora } from '../../data/impressao/impressora';
 import { cozinhaDosPedidos, impressoraDaVenda } from './dependencias_do_checkout';
-import { RelogioApressado } from './para_testes';
+import { RelogioApressado } from '../../plataforma/relogio_memoria';
 import { EstadoDaVendaFeita } from './venda_feita';
 import { TEXTOS_DA_COZINHA } from './pedido_da_cozinha';
 import { TEXTOS_DAS_PERGUNTAS } from './perguntas_da_cobranca';
