@@ -13,7 +13,7 @@ import { armarFalha, limparFalhas } from '../pagamentos/para_testes';
 import { Pedido } from '../pedidos/pedido';
 import { Rede } from '../rede/rede';
 import type { CanalDaConta, RespostaDoEnvio } from './canal_da_conta';
-import { ItemDaConta } from './conta_da_mesa';
+import { itemDaConta } from './para_testes';
 import { CAMINHOS_DA_FILA, canalDaFila, dependenciasDaFilaDaConta, FilaDaConta } from './fila_da_conta';
 import { ApiDaConta, dependenciasDaApiDaConta, LinhaEditada } from './api_da_conta';
 import { idDaVendaDaConta } from './conta_da_fila';
@@ -108,23 +108,6 @@ function pedidoDaNuvem(loja: string, id: string): Pedido {
   return Pedido.doDoc(id, naNuvem(caminhoDoPedido(loja, id)) ?? {});
 }
 
-function item(nome: string, quantidade: number, indice: number) {
-  return new ItemDaConta({
-    indice,
-    nome,
-    sabor: null,
-    opcoes: [],
-    observacao: null,
-    quantidade,
-    pagas: 0,
-    faltam: quantidade,
-    precoCentavos: 0,
-    totalCentavos: 0,
-    produtoUuid: null,
-    foto: null,
-  });
-}
-
 describe('the bill queue against the local shop server', () => {
   it('kept while the server drops every request, shown over the orders, then sent once in order', async () => {
     const [a, b] = await doisDaDona();
@@ -137,7 +120,7 @@ describe('the bill queue against the local shop server', () => {
       abate: 1000,
     });
     await fila.editar(
-      [item('Coxinha', 2, 0), item('Suco', 1, 1)],
+      [itemDaConta('Coxinha', 2, 0), itemDaConta('Suco', 1, 1)],
       null,
       local,
       [{ ...ITENS[0], quantidade: 3 }, ITENS[1]],
@@ -314,7 +297,7 @@ describe('the bill queue against the local shop server', () => {
     expect(await fila.enviar()).toBe(true);
     const [caminho] = documentosEm(a.loja, 'pedidos');
     const id = caminho.split('/').pop()!;
-    const antes = [item('Coxinha', 2, 0), item('Suco', 1, 1)];
+    const antes = [itemDaConta('Coxinha', 2, 0), itemDaConta('Suco', 1, 1)];
     const para3 = [
       { origem: 0, quantidade: 3 },
       { origem: 1, quantidade: 1 },
@@ -351,7 +334,7 @@ describe('the bill queue against the local shop server', () => {
     expect(await fila.enviar()).toBe(true);
     const id = documentosEm(a.loja, 'pedidos')[0].split('/').pop()!;
     await fila.editar(
-      [item('Coxinha', 2, 0), item('Suco', 1, 1)],
+      [itemDaConta('Coxinha', 2, 0), itemDaConta('Suco', 1, 1)],
       'Aniversário da Ana',
       id,
       [...ITENS],
