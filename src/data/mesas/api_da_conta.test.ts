@@ -84,6 +84,18 @@ function api(): ApiDaConta {
 const semSaida = () => new FalhaDeRede('semRede', { tentativas: 1, naoSaiu: true });
 const caiu = () => new FalhaDeRede('caiu', { tentativas: 3, naoSaiu: false });
 
+/** One call of each kind, by name, as the failure tables use them. */
+function chamar(op: 'conta' | 'pagar' | 'editar' | 'estornar') {
+  const a = api();
+  return op === 'conta'
+    ? a.conta('p')
+    : op === 'pagar'
+      ? a.pagar({ chave: 'k' })
+      : op === 'editar'
+        ? a.editar('p', null, [], null)
+        : a.estornar('v', 'mmm', null);
+}
+
 describe('ApiDaConta: requests', () => {
   it('asks a bill by id alone, or by table; POSTs carry JSON and the retry policy of each call', async () => {
     const a = api();
@@ -234,15 +246,7 @@ describe('ApiDaConta: replies', () => {
       corpo: new Uint8Array([0xff, 0xfe]),
     };
     roteiro.push(torta);
-    const a = api();
-    const r =
-      op === 'conta'
-        ? await a.conta('p')
-        : op === 'pagar'
-          ? await a.pagar({ chave: 'k' })
-          : op === 'editar'
-            ? await a.editar('p', null, [], null)
-            : await a.estornar('v', 'mmm', null);
+    const r = await chamar(op);
     expect([r.erro, r.semRede]).toEqual([erro, semRede]);
     if (log) expect(linhas.some((l) => l.startsWith(log))).toBe(true);
   });
@@ -273,15 +277,7 @@ describe('ApiDaConta: replies', () => {
     ],
   ] as const)('%s: a network failure', async (op, falha, erro) => {
     roteiro.push(falha());
-    const a = api();
-    const r =
-      op === 'conta'
-        ? await a.conta('p')
-        : op === 'pagar'
-          ? await a.pagar({ chave: 'k' })
-          : op === 'editar'
-            ? await a.editar('p', null, [], null)
-            : await a.estornar('v', 'mmm', null);
+    const r = await chamar(op);
     expect([r.erro, r.semRede]).toEqual([erro, true]);
   });
 });
