@@ -2,21 +2,14 @@
 // them), the team devices of those shops and their unused codes stop working, the account and its
 // sessions go last; another account's shop stays; and the refusals.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { usarServidorDeTestes } from '../servidor_do_arquivo.para_testes';
 import { criarCodigoDeEquipe } from '../equipe/codigos';
 import { criarFilial } from '../lojas/lojas_da_conta';
 import { escreverComoServidor } from '../nuvem';
-import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
 import { TEXTOS_DA_CONTA } from './conta';
 
-let s: ServidorDeTestes;
-
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterAll(async () => {
-  await s?.parar();
-});
+const { servidor: s } = usarServidorDeTestes();
 
 type Json = Record<string, unknown>;
 

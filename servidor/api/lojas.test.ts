@@ -2,20 +2,13 @@
 // once per request key (also when the same request arrives twice at once), the claim "filiais"
 // that a token refresh brings, and the refusals.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { usarServidorDeTestes } from '../servidor_do_arquivo.para_testes';
 import { escreverComoServidor } from '../nuvem';
 import { MAXIMO_DE_FILIAIS, TEXTOS_DAS_LOJAS } from '../lojas/lojas_da_conta';
-import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
 import { TEXTOS_DA_LISTA } from './lojas';
 
-let s: ServidorDeTestes;
-
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterAll(async () => {
-  await s?.parar();
-});
+const { servidor: s } = usarServidorDeTestes();
 
 type Json = Record<string, unknown>;
 

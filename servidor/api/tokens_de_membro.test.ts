@@ -4,23 +4,17 @@
 // refused; a member route also needs the member's link, not only the token's claim. Another
 // member of the same shop is answered all along.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { usarServidorDeTestes } from '../servidor_do_arquivo.para_testes';
 import { ROTAS_DA_AUTENTICACAO } from '../../src/comum/autenticacao_protocolo';
 import { VINCULO_RECUSADO } from '../autenticacao/verificacao';
 import { criarCodigoDeEquipe } from '../equipe/codigos';
 import { escreverComoServidor } from '../nuvem';
-import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
 import { caminhoDoMembro } from './equipe';
 
-let s: ServidorDeTestes;
 const ctx = () => s.servidor.contexto;
 
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterAll(async () => {
-  await s?.parar();
-});
+const { servidor: s } = usarServidorDeTestes();
 
 type Json = Record<string, unknown>;
 
