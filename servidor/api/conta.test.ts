@@ -3,6 +3,7 @@
 // sessions go last; another account's shop stays; and the refusals.
 
 import { describe, expect, it } from 'vitest';
+import { idTokenDe, pedirJson } from '../para_testes';
 import { usarServidorDeTestes } from '../servidor_do_arquivo.para_testes';
 import { criarCodigoDeEquipe } from '../equipe/codigos';
 import { criarFilial } from '../lojas/lojas_da_conta';
@@ -15,26 +16,17 @@ type Json = Record<string, unknown>;
 
 const ctx = () => s.servidor.contexto;
 
-async function tokenDe(uid: string, claims: Record<string, unknown> = {}): Promise<string> {
-  const contas = ctx().contas;
-  return (await contas.trocarTokenPersonalizado(await contas.emitirTokenPersonalizado(uid, claims))).id_token;
+function tokenDe(uid: string, claims: Record<string, unknown> = {}): Promise<string> {
+  return idTokenDe(s, uid, claims);
 }
 
-async function pedir(
+function pedir(
   caminho: string,
   token: string | null,
   corpo?: unknown,
   extras: Record<string, string> = {},
 ): Promise<{ status: number; json: Json }> {
-  const headers: Record<string, string> = { ...extras };
-  if (token !== null) headers.authorization = `Bearer ${token}`;
-  if (corpo !== undefined) headers['content-type'] = 'application/json';
-  const r = await fetch(`${s.url}/api${caminho}`, {
-    method: 'POST',
-    headers,
-    body: corpo === undefined ? undefined : JSON.stringify(corpo),
-  });
-  return { status: r.status, json: (await r.json()) as Json };
+  return pedirJson(s, 'POST', `/api${caminho}`, token, corpo, extras);
 }
 
 const excluir = (token: string | null, extras: Record<string, string> = {}) =>
