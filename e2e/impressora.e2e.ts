@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Cupom } from '../src/data/impressao/cupom';
 import { RecursosDaImpressora } from '../src/data/impressao/recursos_da_impressora';
-import { ImpressoraFalsa } from '../servidor/ponte/impressora_falsa.para_testes';
+import { ajustarPonteDeImpressao, ImpressoraFalsa } from '../servidor/ponte/impressora_falsa.para_testes';
 import { contrastesBaixos, toquesPequenos } from './aparelho_da_loja.para_testes';
 import {
   abrirLojaNova,
@@ -107,12 +107,7 @@ describe('the printer settings on their main road', () => {
 
       // The shop server searches its networks (here only 127.0.0.) and dials the printer found.
       const porta = await falsa.ligar();
-      const ajuste = await fetch(`${ambiente.url}/api/testes/impressao_em_rede`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ porta_da_impressora: porta, redes: ['127.0.0.'] }),
-      });
-      expect(ajuste.status).toBe(200);
+      await ajustarPonteDeImpressao(ambiente.servidor, { porta_da_impressora: porta, redes: ['127.0.0.'] });
       await pagina.getByRole('button', { name: 'Procurar na rede' }).click();
       await pagina.getByText('Respondeu na porta 9100', { exact: true }).waitFor({ timeout: 30000 });
       await pagina.getByText('127.0.0.1', { exact: true }).waitFor();
