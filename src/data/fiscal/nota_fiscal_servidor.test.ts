@@ -10,7 +10,7 @@ import { aparelhoQueCobra, type AparelhoQueCobra, armarFalha, limparFalhas } fro
 import type { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
 import { ItemVenda } from '../vendas/venda';
 import { dependenciasDasNotas, NotaFiscalStore } from './nota_fiscal_store';
-import { ajustarEmissor } from './para_testes';
+import { ajustarEmissor, ligarNotas } from './para_testes';
 
 let contas = 0;
 const CNPJ = '11222333000181';
@@ -31,24 +31,11 @@ async function store(a: AparelhoQueCobra): Promise<NotaFiscalStore> {
   return n;
 }
 
-async function ligar(n: NotaFiscalStore): Promise<void> {
-  const r = await n.salvarConfig({
-    ligada: true,
-    ambiente: 'homologacao',
-    cnpj: CNPJ,
-    cfop: '5102',
-    situacao_tributaria: '102',
-    ncm_padrao: '',
-    token: 'token-do-emissor',
-  });
-  expect(r).toEqual({ mensagem: 'Nota fiscal ligada.' });
-}
-
 /** A new shop's device whose store has notes switched on. */
 async function comNotasLigadas(): Promise<{ a: AparelhoQueCobra; n: NotaFiscalStore }> {
   const a = await aparelho();
   const n = await store(a);
-  await ligar(n);
+  await ligarNotas(n, CNPJ);
   return { a, n };
 }
 
@@ -86,7 +73,7 @@ describe('the emitter settings', () => {
       erro: 'Cole o token do emissor para ligar a nota.',
     });
     expect(n.ligada).toBe(false);
-    await ligar(n);
+    await ligarNotas(n, CNPJ);
     expect(n.ligada).toBe(true);
     const lida = await n.lerConfig();
     expect(lida).toMatchObject({ ligada: true, cnpj: CNPJ, temToken: true });
@@ -106,7 +93,7 @@ describe('the emitter settings', () => {
 
   it('are saved by the owner only; a linked member reads them and emits', async () => {
     const dona = await aparelho();
-    await ligar(await store(dona));
+    await ligarNotas(await store(dona), CNPJ);
     const uid = `membro-${++contas}`;
     escreverComoServidor(s.servidor.contexto.nuvem, (tx) =>
       tx.gravar(caminhoDoMembro(dona.loja, uid), { nome: 'Caixa', cargo: 'caixa' }),

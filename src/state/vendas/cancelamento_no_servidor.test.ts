@@ -5,7 +5,7 @@
 
 import { describe, expect, it, vi } from 'vitest';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
-import { ajustarEmissor } from '../../data/fiscal/para_testes';
+import { ajustarEmissor, ligarNotas } from '../../data/fiscal/para_testes';
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import { caminhoDoPedido, caminhoDoProduto } from '../../comum/caminhos_da_nuvem';
 import { redeApressada } from '../../data/pedidos/para_testes';
@@ -269,16 +269,7 @@ describe('the NFC-e of a cancelled sale', () => {
   it('is cancelled on the demonstration emitter and its message shown', async () => {
     const l = await novaLoja();
     await l.notas.carregar();
-    const r = await l.notas.salvarConfig({
-      ligada: true,
-      ambiente: 'homologacao',
-      cnpj: '11222333000181',
-      cfop: '5102',
-      situacao_tributaria: '102',
-      ncm_padrao: '',
-      token: 'token-do-emissor',
-    });
-    expect(r).toEqual({ mensagem: 'Nota fiscal ligada.' });
+    await ligarNotas(l.notas);
     await l.repo.registrarVenda({ uuid: 'v-nota', forma: 'dinheiro', itens });
     await l.notas.emitirVenda('dinheiro', itens, [], 5000, 'v-nota');
     await vi.waitFor(async () => expect((await l.notas.consultar('v-nota'))?.status).toBe('autorizada'), {
