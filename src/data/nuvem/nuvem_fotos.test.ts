@@ -24,6 +24,17 @@ beforeEach(async () => {
   nuvem = await entrarComoDono(mundo, a, DONA);
 });
 
+/** Another device uploaded the product p1 saying it has a photo in the cloud. */
+function pastelComFotoNaNuvem(): void {
+  mundo.nuvem.gravarDireto(`${base}/produtos/p1`, {
+    nome: 'Pastel',
+    preco_centavos: 800,
+    tem_foto: 1,
+    atualizado_em: AGORA,
+    subido_em: horaDoServidor(),
+  });
+}
+
 async function flags(aparelho: AparelhoDeTeste, uuid: string | null) {
   const db = await aparelho.processo.tavroDb.db;
   const [l] = await db.consultar(
@@ -101,13 +112,7 @@ describe('down', () => {
   });
 
   it('a photo document without an extension is stored as .jpg', async () => {
-    mundo.nuvem.gravarDireto(`${base}/produtos/p1`, {
-      nome: 'Pastel',
-      preco_centavos: 800,
-      tem_foto: 1,
-      atualizado_em: AGORA,
-      subido_em: horaDoServidor(),
-    });
+    pastelComFotoNaNuvem();
     mundo.nuvem.gravarDireto(`${base}/fotos/p1`, { bytes: 'AQID', atualizado_em: AGORA });
     await nuvem.sincronizar();
     expect(await flags(a, 'p1')).toMatchObject({ imagem: 'fotos/p1.jpg' });
@@ -121,13 +126,7 @@ describe('down', () => {
     ['a photo file already here', 'fotos/meu.jpg'],
   ])('never asks the cloud for the photo of a product with %s', async (_caso, imagem) => {
     await a.plataforma.arquivos.gravar('documentos', 'fotos/meu.jpg', new Uint8Array([9]));
-    mundo.nuvem.gravarDireto(`${base}/produtos/p1`, {
-      nome: 'Pastel',
-      preco_centavos: 800,
-      tem_foto: 1,
-      atualizado_em: AGORA,
-      subido_em: horaDoServidor(),
-    });
+    pastelComFotoNaNuvem();
     await nuvem.sincronizar();
     const db = await a.processo.tavroDb.db;
     await db.executar('UPDATE produtos SET imagem = ?, tem_foto_nuvem = 1 WHERE uuid = ?', [imagem, 'p1']);
