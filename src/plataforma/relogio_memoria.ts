@@ -89,20 +89,30 @@ export class RelogioManual implements Relogio {
   }
 }
 
-/** The system's clock whose waits pass at once, moving its time forward: long retry loops run in a moment. */
-export class RelogioApressado implements Relogio {
+/**
+ * A device clock `adiantado` ms ahead of `base` (the system's clock unless given), as a device set
+ * wrong or a page that was frozen; its timers and waits run on the base.
+ */
+export class RelogioAdiantado implements Relogio {
   adiantado = 0;
-  private readonly _sistema = new RelogioDoSistema();
+  constructor(private readonly _base: Relogio = new RelogioDoSistema()) {}
   agora(): number {
-    return this._sistema.agora() + this.adiantado;
+    return this._base.agora() + this.adiantado;
   }
   depois(ms: number, fn: () => void): Cancelar {
-    return this._sistema.depois(ms, fn);
+    return this._base.depois(ms, fn);
   }
   aCada(ms: number, fn: () => void): Cancelar {
-    return this._sistema.aCada(ms, fn);
+    return this._base.aCada(ms, fn);
   }
-  async esperar(ms: number): Promise<void> {
+  esperar(ms: number, sinal?: AbortSignal): Promise<void> {
+    return this._base.esperar(ms, sinal);
+  }
+}
+
+/** The system's clock whose waits pass at once, moving its time forward: long retry loops run in a moment. */
+export class RelogioApressado extends RelogioAdiantado {
+  override async esperar(ms: number): Promise<void> {
     this.adiantado += ms;
   }
 }

@@ -2,6 +2,7 @@
 // through its cloud over a real WebSocket: what one makes reaches the other through the sync engine.
 
 import { describe, expect, it, vi } from 'vitest';
+import { RelogioAdiantado } from '../../plataforma/relogio_memoria';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import { perderRespostasDosCommits } from '../../../servidor/nuvem/para_testes';
@@ -9,8 +10,6 @@ import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
 import type { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
 import type { Consulta } from '../../plataforma/documentos';
 import type { DocumentosLocais } from '../../plataforma/documentos_locais';
-import type { Cancelar, Relogio } from '../../plataforma/relogio';
-import { RelogioDoSistema } from '../../plataforma/relogio_sistema';
 import type { Nuvem } from './nuvem';
 import { aparelhoNoServidor } from './aparelho_no_servidor.para_testes';
 import { repoDoAparelho, salvarProduto, salvarSaida, vender } from './para_testes';
@@ -25,30 +24,12 @@ const UMA_HORA_MS = 3_600_000;
 
 const { servidor: s, descartes } = usarServidorDeTestes();
 
-/** A device clock that can be a day ahead of the real one. */
-class RelogioAdiantavel implements Relogio {
-  adiantado = 0;
-  private readonly _sistema = new RelogioDoSistema();
-  agora(): number {
-    return this._sistema.agora() + this.adiantado;
-  }
-  depois(ms: number, fn: () => void): Cancelar {
-    return this._sistema.depois(ms, fn);
-  }
-  aCada(ms: number, fn: () => void): Cancelar {
-    return this._sistema.aCada(ms, fn);
-  }
-  esperar(ms: number, sinal?: AbortSignal): Promise<void> {
-    return this._sistema.esperar(ms, sinal);
-  }
-}
-
 interface Aparelho {
   processo: Processo;
   conectividade: ConectividadeMemoria;
   documentos: DocumentosLocais;
   auth: AutenticacaoLocal;
-  relogio: RelogioAdiantavel;
+  relogio: RelogioAdiantado;
   repo: TavroRepo;
   nuvem: Nuvem;
 }
@@ -57,7 +38,7 @@ async function aparelho(
   entrar: (auth: AutenticacaoLocal) => Promise<unknown>,
   email = '',
 ): Promise<Aparelho> {
-  const relogio = new RelogioAdiantavel();
+  const relogio = new RelogioAdiantado();
   const feito = await aparelhoNoServidor(s, descartes, entrar, { email, relogio, origem: ORIGEM_DO_APP });
   return { ...feito, relogio, repo: repoDoAparelho(feito.processo) };
 }

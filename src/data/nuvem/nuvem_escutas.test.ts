@@ -5,8 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CicloDeVidaMemoria } from '../../plataforma/ciclo_de_vida_memoria';
 import { horaDoServidor } from '../../plataforma/documentos';
 import { type MundoDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
-import type { Cancelar, Relogio } from '../../plataforma/relogio';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { RelogioManual, RelogioAdiantado } from '../../plataforma/relogio_memoria';
 import type { Nuvem } from './nuvem';
 import {
   type AparelhoDeTeste,
@@ -25,26 +24,9 @@ const AGORA = new Date(2025, 5, 10, 12, 0).getTime();
 const DONA = 'dona1';
 const base = `usuarios/${DONA}`;
 
-/** A device clock that can jump, as across a frozen page: time passes, its timers do not fire. */
-class RelogioQueSalta implements Relogio {
-  salto = 0;
-  constructor(private readonly _base: RelogioManual) {}
-  agora(): number {
-    return this._base.agora() + this.salto;
-  }
-  depois(ms: number, fn: () => void): Cancelar {
-    return this._base.depois(ms, fn);
-  }
-  aCada(ms: number, fn: () => void): Cancelar {
-    return this._base.aCada(ms, fn);
-  }
-  esperar(ms: number, sinal?: AbortSignal): Promise<void> {
-    return this._base.esperar(ms, sinal);
-  }
-}
-
 let relogio: RelogioManual;
-let doAparelho: RelogioQueSalta;
+/** The device clock, which can jump as across a frozen page: time passes, its timers do not fire. */
+let doAparelho: RelogioAdiantado;
 let mundo: MundoDeTeste;
 let a: AparelhoDeTeste;
 let nuvemA: Nuvem;
@@ -53,7 +35,7 @@ let nuvemB: Nuvem;
 
 beforeEach(async () => {
   relogio = new RelogioManual(AGORA);
-  doAparelho = new RelogioQueSalta(relogio);
+  doAparelho = new RelogioAdiantado(relogio);
   mundo = novoMundo({ relogio });
   a = aparelhoDeTeste(mundo, relogio);
   nuvemA = await entrarComoDono(mundo, a, DONA);
@@ -213,7 +195,7 @@ describe('the app’s lifecycle', () => {
     ['back in front', 'resumido' as const],
   ])('a page frozen past 120 s switches off when %s', async (_caso, depois) => {
     ciclo.definir('pausado');
-    doAparelho.salto += 130_000;
+    doAparelho.adiantado += 130_000;
     if (depois === 'resumido') ciclo.definir('resumido');
     else ciclo.retomar();
     if (depois === 'pausado') {
