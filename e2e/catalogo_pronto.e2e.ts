@@ -1,22 +1,17 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { abrirLojaNova, capturar, esperarHome, TODOS_OS_APARELHOS, usarAmbienteE2e } from './para_testes';
+import {
+  abrirLojaNova,
+  capturar,
+  esperarHome,
+  TODOS_OS_APARELHOS,
+  usarAmbienteE2e,
+  abrirSecao,
+  usarCardapioPronto,
+} from './para_testes';
 
 // A new shop starts from a ready menu, reorders it, takes one product off the counter, deletes
 // another and counts the stock of one; all of it is there after a reload.
-
-/** From the bottom bar when it shows the section, else from the side menu. */
-async function abrirSecao(pagina: Page, nome: string): Promise<void> {
-  const direto = pagina.getByText(nome, { exact: true }).first();
-  if (await direto.isVisible()) {
-    await direto.click();
-    return;
-  }
-  await pagina.getByRole('button', { name: 'Abrir menu de navegação' }).click();
-  const menu = pagina.locator('.MuiDrawer-paper');
-  await menu.getByText(nome, { exact: true }).first().click();
-  await menu.waitFor({ state: 'hidden' });
-}
 
 const ordem = (pagina: Page) =>
   pagina.locator('[data-produto]').evaluateAll((es) => es.map((e) => e.getAttribute('data-produto')));
@@ -27,11 +22,7 @@ describe('the ready menus, the product list and the stock tab', () => {
   it.each(TODOS_OS_APARELHOS)('on a %s', async (aparelho) => {
     const { pagina, erros } = await ambiente.abrir(aparelho);
     await abrirLojaNova(pagina, `dona.pronto.${aparelho}@exemplo.com`);
-    await abrirSecao(pagina, 'Produtos');
-    await pagina.getByRole('button', { name: 'Começar com um cardápio pronto' }).click({ timeout: 15000 });
-    await pagina.getByRole('button', { name: 'Usar o cardápio de Milkshake' }).click({ timeout: 15000 });
-    await pagina.getByRole('button', { name: 'Usar cardápio' }).click();
-    await pagina.getByText('Arraste para reordenar.').waitFor({ timeout: 15000 });
+    await usarCardapioPronto(pagina, 'Milkshake');
     await expect
       .poll(() => ordem(pagina))
       .toEqual(['Milkshake 300ml', 'Milkshake 500ml', 'Casquinha', 'Sundae']);

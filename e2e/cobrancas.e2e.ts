@@ -1,19 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { abrirLojaNova, capturar, TODOS_OS_APARELHOS, usarAmbienteE2e } from './para_testes';
+import { abrirLojaNova, capturar, TODOS_OS_APARELHOS, usarAmbienteE2e, abrirRota } from './para_testes';
 
 // The charge screens in the browser against the demonstration terminal and Pix of the local
 // server: a card charge approved by simulation, a give-up, a dynamic Pix paid by simulation and
 // the shop's static Pix with its copy button. The counter does not open them yet: a screen of the
 // test builds does, as the checkout will.
 
-type Janela = typeof globalThis & { tavroRotas: { abrir(rota: string): Promise<unknown> } };
-
 async function abrirCobrancasDeTeste(pagina: Page): Promise<void> {
-  await pagina.waitForFunction(() => 'tavroRotas' in globalThis, undefined, { timeout: 20000 });
-  await pagina.evaluate(() => {
-    void (globalThis as Janela).tavroRotas.abrir('pagamentos/cobrancas-de-teste');
-  });
+  await abrirRota(pagina, 'pagamentos/cobrancas-de-teste');
   await pagina.getByRole('button', { name: 'Cobrar no cartão' }).waitFor();
 }
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { colecaoDaLoja } from '../src/comum/caminhos_da_nuvem';
-import { abrirLojaNova, capturar, TODOS_OS_APARELHOS, usarAmbienteE2e } from './para_testes';
+import { capturar, TODOS_OS_APARELHOS, usarAmbienteE2e, lojaNovaDaDona } from './para_testes';
 
 // A table's bill in the browser against the local server: paid in equal parts and by item up to a
 // registered cash payment, and its order edited with an added line. The full-screen bill does not
@@ -64,10 +64,8 @@ const ambiente = usarAmbienteE2e();
 
 describe.each(TODOS_OS_APARELHOS)("a table's bill on a %s", (aparelho) => {
   it('paid in equal parts and by item in cash, then its order edited with an added line', async () => {
-    const { pagina, erros } = await ambiente.abrir(aparelho);
     const email = `conta-${aparelho}@exemplo.com.br`;
-    const { uid: lojaDaPagina } = ambiente.servidor.servidor.contexto.contas.contaGoogle(email, 'Ana Souza');
-    await abrirLojaNova(pagina, email);
+    const { uid: lojaDaPagina, pagina, erros } = await lojaNovaDaDona(ambiente, aparelho, email);
     await cadastrarPastel(pagina);
     await contaDeTeste(pagina, `conta-${aparelho}`);
     expect(plano(await texto(pagina, 'falta-da-conta'))).toBe('Falta R$ 58,00');

@@ -3,12 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { criarCodigoDeEquipe } from '../servidor/equipe/codigos';
 import { hashDoAviso } from '../src/data/pedidos/avisos_de_pedido';
 import {
-  abrirLojaNova,
   type Aparelho,
   capturar,
-  esperarHome,
   TODOS_OS_APARELHOS,
   usarAmbienteE2e,
+  lojaNovaDaDona,
+  entrarComCodigo,
 } from './para_testes';
 
 // The cook's road: a device that entered with a cook's team code shows the accepted orders as
@@ -51,9 +51,7 @@ describe("the kitchen display on the cook's device", () => {
     'on a %s: tickets, Começar, Pronto and the order notice',
     async (aparelho: Aparelho) => {
       const email = `dona.cozinha.${aparelho}@exemplo.com`;
-      const { uid } = ambiente.servidor.servidor.contexto.contas.contaGoogle(email, 'Ana Souza');
-      const dona = await ambiente.abrir(aparelho);
-      await abrirLojaNova(dona.pagina, email);
+      const { uid, ...dona } = await lojaNovaDaDona(ambiente, aparelho, email);
 
       const codigo = criarCodigoDeEquipe(ambiente.servidor.servidor.contexto, uid, 'Cida', 'cozinheiro');
       const { contexto, pagina, erros } = await ambiente.abrir(aparelho, { permissions: ['notifications'] });
@@ -73,12 +71,7 @@ describe("the kitchen display on the cook's device", () => {
           return mostrar.call(this, titulo, opcoes);
         };
       });
-      await pagina.goto('/');
-      await pagina.getByRole('button', { name: 'Entrar como funcionário' }).click({ timeout: 15000 });
-      const dialogo = pagina.getByRole('dialog');
-      await dialogo.getByLabel('Código da loja').fill(codigo);
-      await dialogo.getByRole('button', { name: 'Entrar' }).click();
-      await esperarHome(pagina);
+      await entrarComCodigo(pagina, codigo);
       await pagina.getByText('Nada para preparar').waitFor({ timeout: 20000 });
       await pagina.getByText('Os pedidos aceitos aparecem aqui sozinhos.').waitFor();
       await capturar(pagina, `cozinha-vazia-${aparelho}`);

@@ -1,49 +1,31 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { escreverComoServidor } from '../servidor/nuvem';
 import { caminhoDaConfig } from '../src/comum/caminhos_da_nuvem';
-import { abrirLojaNova, capturar, TODOS_OS_APARELHOS, usarAmbienteE2e } from './para_testes';
+import {
+  capturar,
+  TODOS_OS_APARELHOS,
+  usarAmbienteE2e,
+  usarCardapioPronto,
+  lojaNovaDaDona,
+} from './para_testes';
+import { finalizar } from './venda.para_testes';
 
 // The checkout of a counter sale: from a ready menu, a sale for cash with change and one by card on
 // the demonstration terminal, approved by simulation, each ending on the sale-done page; the
 // receipt on screen, its link copied and opened by the customer on a second page.
 
-async function abrirSecao(pagina: Page, nome: string): Promise<void> {
-  const direto = pagina.getByText(nome, { exact: true }).first();
-  if (await direto.isVisible()) {
-    await direto.click();
-    return;
-  }
-  await pagina.getByRole('button', { name: 'Abrir menu de navegação' }).click();
-  const menu = pagina.locator('.MuiDrawer-paper');
-  await menu.getByText(nome, { exact: true }).first().click();
-  await menu.waitFor({ state: 'hidden' });
-}
-
 const AGUA = '[data-produto="Água mineral"]';
-
-async function finalizar(pagina: Page, aparelho: string): Promise<void> {
-  if (aparelho === 'celular') await pagina.getByTestId('barra-do-carrinho').getByRole('button').click();
-  await pagina.getByTestId('carrinho-painel').getByRole('button', { name: 'Finalizar venda' }).click();
-  await pagina.getByText('Pagamento', { exact: true }).first().waitFor({ timeout: 15000 });
-}
 
 describe('the checkout of a counter sale', () => {
   const ambiente = usarAmbienteE2e();
 
   it.each(TODOS_OS_APARELHOS)('on a %s', async (aparelho) => {
     const email = `dona.fechamento.${aparelho}@exemplo.com`;
-    const { uid } = ambiente.servidor.servidor.contexto.contas.contaGoogle(email, 'Ana Souza');
-    const { pagina, erros, contexto } = await ambiente.abrir(aparelho);
-    await abrirLojaNova(pagina, email);
+    const { uid, pagina, erros, contexto } = await lojaNovaDaDona(ambiente, aparelho, email);
     escreverComoServidor(ambiente.servidor.servidor.contexto.nuvem, (tx) =>
       tx.gravar(caminhoDaConfig(uid, 'maquininha'), { terminal: 'DEMO-terminal' }),
     );
-    await abrirSecao(pagina, 'Produtos');
-    await pagina.getByRole('button', { name: 'Começar com um cardápio pronto' }).click({ timeout: 15000 });
-    await pagina.getByRole('button', { name: 'Usar o cardápio de Açaí' }).click({ timeout: 15000 });
-    await pagina.getByRole('button', { name: 'Usar cardápio' }).click();
-    await pagina.getByText('Arraste para reordenar.').waitFor({ timeout: 15000 });
+    await usarCardapioPronto(pagina, 'Açaí');
     await pagina.getByRole('button', { name: 'Vender', exact: true }).last().click();
     await pagina.locator(AGUA).waitFor({ timeout: 15000 });
 

@@ -2,23 +2,20 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { escreverComoServidor } from '../servidor/nuvem';
 import { caminhoDaConfig } from '../src/comum/caminhos_da_nuvem';
-import { abrirLojaNova, capturar, esperarHome, TODOS_OS_APARELHOS, usarAmbienteE2e } from './para_testes';
+import {
+  capturar,
+  esperarHome,
+  TODOS_OS_APARELHOS,
+  usarAmbienteE2e,
+  abrirSecao,
+  usarCardapioPronto,
+  lojaNovaDaDona,
+} from './para_testes';
+import { finalizar } from './venda.para_testes';
 
 // More of the counter checkout: a sale by Pix on the demonstration terminal, a sale paid in two
 // parts, an item with preparation time that gets its order number, and the receipt with the
 // demonstration NFC-e once notes are on.
-
-async function abrirSecao(pagina: Page, nome: string): Promise<void> {
-  const direto = pagina.getByText(nome, { exact: true }).first();
-  if (await direto.isVisible()) {
-    await direto.click();
-    return;
-  }
-  await pagina.getByRole('button', { name: 'Abrir menu de navegação' }).click();
-  const menu = pagina.locator('.MuiDrawer-paper');
-  await menu.getByText(nome, { exact: true }).first().click();
-  await menu.waitFor({ state: 'hidden' });
-}
 
 async function ligarNotas(pagina: Page): Promise<void> {
   await abrirSecao(pagina, 'Ajustes');
@@ -34,12 +31,6 @@ async function ligarNotas(pagina: Page): Promise<void> {
 
 const CASQUINHA = '[data-produto="Casquinha"]';
 const SUNDAE = '[data-produto="Sundae"]';
-
-async function finalizar(pagina: Page, aparelho: string): Promise<void> {
-  if (aparelho === 'celular') await pagina.getByTestId('barra-do-carrinho').getByRole('button').click();
-  await pagina.getByTestId('carrinho-painel').getByRole('button', { name: 'Finalizar venda' }).click();
-  await pagina.getByText('Pagamento', { exact: true }).first().waitFor({ timeout: 15000 });
-}
 
 async function novaVenda(pagina: Page): Promise<void> {
   await pagina.getByRole('button', { name: 'Nova venda' }).click();
@@ -62,18 +53,12 @@ describe('more of the counter checkout', () => {
     'on a %s',
     async (aparelho) => {
       const email = `dona.fechamento.mais.${aparelho}@exemplo.com`;
-      const { uid } = ambiente.servidor.servidor.contexto.contas.contaGoogle(email, 'Ana Souza');
-      const { pagina, erros } = await ambiente.abrir(aparelho);
-      await abrirLojaNova(pagina, email);
+      const { uid, pagina, erros } = await lojaNovaDaDona(ambiente, aparelho, email);
       escreverComoServidor(ambiente.servidor.servidor.contexto.nuvem, (tx) =>
         tx.gravar(caminhoDaConfig(uid, 'maquininha'), { terminal: 'DEMO-terminal' }),
       );
       await ligarNotas(pagina);
-      await abrirSecao(pagina, 'Produtos');
-      await pagina.getByRole('button', { name: 'Começar com um cardápio pronto' }).click({ timeout: 15000 });
-      await pagina.getByRole('button', { name: 'Usar o cardápio de Milkshake' }).click({ timeout: 15000 });
-      await pagina.getByRole('button', { name: 'Usar cardápio' }).click();
-      await pagina.getByText('Arraste para reordenar.').waitFor({ timeout: 15000 });
+      await usarCardapioPronto(pagina, 'Milkshake');
       await pagina.getByRole('button', { name: 'Vender', exact: true }).last().click();
       await pagina.locator(CASQUINHA).waitFor({ timeout: 15000 });
 

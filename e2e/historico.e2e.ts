@@ -1,31 +1,19 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { escreverComoServidor } from '../servidor/nuvem';
 import { caminhoDaVenda } from '../src/comum/caminhos_da_nuvem';
 import { horaDoServidor } from '../src/comum/documentos_dados';
 import {
-  abrirLojaNova,
   capturar,
   entrarComGoogle,
   esperarHome,
   TODOS_OS_APARELHOS,
   usarAmbienteE2e,
+  abrirSecao,
+  lojaNovaDaDona,
 } from './para_testes';
 
 // The day's sales in the history: one opened, cancelled with a reason, still cancelled after a
 // reload and on a second device of the shop once it synced.
-
-async function abrirSecao(pagina: Page, nome: string): Promise<void> {
-  const direto = pagina.getByText(nome, { exact: true }).first();
-  if (await direto.isVisible()) {
-    await direto.click();
-    return;
-  }
-  await pagina.getByRole('button', { name: 'Abrir menu de navegação' }).click();
-  const menu = pagina.locator('.MuiDrawer-paper');
-  await menu.getByText(nome, { exact: true }).first().click();
-  await menu.waitFor({ state: 'hidden' });
-}
 
 /** A sale of today as a shop device uploads it. */
 function vendaDeHoje(uuid: string, minutosAtras: number, total: number) {
@@ -47,9 +35,7 @@ describe('the sales history', () => {
 
   it.each(TODOS_OS_APARELHOS)('on a %s', async (aparelho) => {
     const email = `dona.historico.${aparelho}@exemplo.com`;
-    const { uid } = ambiente.servidor.servidor.contexto.contas.contaGoogle(email, 'Ana Souza');
-    const { pagina, erros } = await ambiente.abrir(aparelho);
-    await abrirLojaNova(pagina, email);
+    const { uid, pagina, erros } = await lojaNovaDaDona(ambiente, aparelho, email);
     const cancelar = `venda-${aparelho}-2`;
     escreverComoServidor(ambiente.servidor.servidor.contexto.nuvem, (tx) => {
       tx.gravar(caminhoDaVenda(uid, `venda-${aparelho}-1`), vendaDeHoje(`venda-${aparelho}-1`, 30, 1800));

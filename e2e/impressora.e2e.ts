@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Cupom } from '../src/data/impressao/cupom';
 import { RecursosDaImpressora } from '../src/data/impressao/recursos_da_impressora';
-import { ImpressoraFalsa } from '../servidor/ponte/impressora_falsa.para_testes';
+import { ajustarPonteDeImpressao, ImpressoraFalsa } from '../servidor/ponte/impressora_falsa.para_testes';
 import { contrastesBaixos, toquesPequenos } from './aparelho_da_loja.para_testes';
 import {
   abrirLojaNova,
@@ -11,6 +11,7 @@ import {
   esperarHome,
   TODOS_OS_APARELHOS,
   usarAmbienteE2e,
+  abrirAjustes,
 } from './para_testes';
 
 // The printer settings on their main road: a USB printer the browser lists but that is neither
@@ -52,8 +53,7 @@ function usbFalso(): void {
 }
 
 async function abrirAImpressora(pagina: Page): Promise<void> {
-  await pagina.getByRole('button', { name: 'Abrir menu de navegação' }).click();
-  await pagina.locator('.MuiDrawer-paper').getByText('Ajustes', { exact: true }).click();
+  await abrirAjustes(pagina);
   await pagina.getByText('Impressora de cupom', { exact: true }).waitFor({ timeout: 20000 });
   await pagina.getByRole('button', { name: /Ligar impressora|Ajustar impressora/ }).click();
   await pagina.getByText('Onde o papel sai', { exact: true }).waitFor({ timeout: 20000 });
@@ -78,10 +78,7 @@ describe('the printer settings on their main road', () => {
       }
     ).impressoes;
   const falsa = new ImpressoraFalsa();
-  afterEach(async () => {
-    await falsa.desligar();
-    falsa.recebidos.length = 0;
-  });
+  afterEach(() => falsa.zerar());
 
   it.each(TODOS_OS_APARELHOS)(
     'on a %s: USB row, a typed address refused, the computer mode, the kitchen on two browsers',
@@ -110,12 +107,7 @@ describe('the printer settings on their main road', () => {
 
       // The shop server searches its networks (here only 127.0.0.) and dials the printer found.
       const porta = await falsa.ligar();
-      const ajuste = await fetch(`${ambiente.url}/api/testes/impressao_em_rede`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ porta_da_impressora: porta, redes: ['127.0.0.'] }),
-      });
-      expect(ajuste.status).toBe(200);
+      await ajustarPonteDeImpressao(ambiente.servidor, { porta_da_impressora: porta, redes: ['127.0.0.'] });
       await pagina.getByRole('button', { name: 'Procurar na rede' }).click();
       await pagina.getByText('Respondeu na porta 9100', { exact: true }).waitFor({ timeout: 30000 });
       await pagina.getByText('127.0.0.1', { exact: true }).waitFor();

@@ -1,14 +1,19 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { criarCodigoDeEquipe } from '../servidor/equipe/codigos';
-import { abrirLojaNova, capturar, esperarHome, TODOS_OS_APARELHOS, usarAmbienteE2e } from './para_testes';
+import {
+  capturar,
+  TODOS_OS_APARELHOS,
+  usarAmbienteE2e,
+  lojaNovaDaDona,
+  membroComCodigo,
+  abrirRota,
+  abrirAjustes,
+} from './para_testes';
 
 // The card-machine settings on their main road: the owner reaches them from Ajustes, chooses the
 // shop server's demonstration terminal and the most installments, connects the server's simulated
 // PagBank pinpad and makes it the shop's acquirer, and finds the settings card saying the machine
 // is linked; a cashier of the same shop sees all of it but cannot change it.
-
-type Janela = typeof globalThis & { tavroRotas: { abrir(rota: string): Promise<unknown> } };
 
 const TERMINAL = 'Maquininha de demonstração';
 
@@ -18,18 +23,14 @@ async function semTransicoes(pagina: Page): Promise<void> {
 }
 
 async function abrirPeloMenu(pagina: Page): Promise<void> {
-  await pagina.getByRole('button', { name: 'Abrir menu de navegação' }).click();
-  await pagina.locator('.MuiDrawer-paper').getByText('Ajustes', { exact: true }).click();
+  await abrirAjustes(pagina);
   await pagina.getByRole('button', { name: 'Ligar maquininha' }).click({ timeout: 20000 });
   await pagina.getByText('Maquininha em uso', { exact: true }).waitFor({ timeout: 20000 });
 }
 
 /** A member device has no Ajustes in its menu: the route is opened as the app would. */
 async function abrirPelaRota(pagina: Page): Promise<void> {
-  await pagina.waitForFunction(() => 'tavroRotas' in globalThis, undefined, { timeout: 20000 });
-  await pagina.evaluate(() => {
-    void (globalThis as Janela).tavroRotas.abrir('pagamentos/maquininha');
-  });
+  await abrirRota(pagina, 'pagamentos/maquininha');
   await pagina.getByText('Maquininha em uso', { exact: true }).waitFor({ timeout: 20000 });
 }
 
@@ -40,9 +41,7 @@ describe('the card-machine settings on their main road', () => {
     'on a %s the owner chooses the terminal and the cap, and a cashier cannot change them',
     async (aparelho) => {
       const email = `dona.maquininha.${aparelho}@exemplo.com`;
-      const { uid } = ambiente.servidor.servidor.contexto.contas.contaGoogle(email, 'Ana Souza');
-      const { pagina, erros } = await ambiente.abrir(aparelho);
-      await abrirLojaNova(pagina, email);
+      const { uid, pagina, erros } = await lojaNovaDaDona(ambiente, aparelho, email);
 
       await abrirPeloMenu(pagina);
       const radio = pagina.getByRole('radio', { name: new RegExp(TERMINAL) });
@@ -84,14 +83,7 @@ describe('the card-machine settings on their main road', () => {
       await pagina.getByRole('button', { name: 'Trocar maquininha' }).waitFor();
       expect(erros).toEqual([]);
 
-      const codigo = criarCodigoDeEquipe(ambiente.servidor.servidor.contexto, uid, 'Caio', 'caixa');
-      const caixa = await ambiente.abrir(aparelho);
-      await caixa.pagina.goto('/');
-      await caixa.pagina.getByRole('button', { name: 'Entrar como funcionário' }).click({ timeout: 15000 });
-      const dialogo = caixa.pagina.getByRole('dialog');
-      await dialogo.getByLabel('Código da loja').fill(codigo);
-      await dialogo.getByRole('button', { name: 'Entrar' }).click();
-      await esperarHome(caixa.pagina);
+      const caixa = await membroComCodigo(ambiente, aparelho, uid, 'Caio', 'caixa');
 
       await abrirPelaRota(caixa.pagina);
       const radioDoCaixa = caixa.pagina.getByRole('radio', { name: new RegExp(TERMINAL) });

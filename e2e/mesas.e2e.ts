@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ImpressoraFalsa } from '../servidor/ponte/impressora_falsa.para_testes';
+import { ajustarPonteDeImpressao, ImpressoraFalsa } from '../servidor/ponte/impressora_falsa.para_testes';
 import { armarFalha } from '../src/data/pagamentos/para_testes';
 import {
   abrirComandas,
@@ -28,10 +28,7 @@ async function impressoraAutomatica(pagina: Page): Promise<void> {
 
 describe('the tables', () => {
   const falsa = new ImpressoraFalsa();
-  afterEach(async () => {
-    await falsa.desligar();
-    falsa.recebidos.length = 0;
-  });
+  afterEach(() => falsa.zerar());
 
   it.each(TODOS_OS_APARELHOS)(
     'on a %s: the map, a bill paid all with the fee and its receipt printed, a free table to the counter',
@@ -54,12 +51,7 @@ describe('the tables', () => {
         }),
       );
       const porta = await falsa.ligar();
-      const ajuste = await fetch(`${ambiente.url}/api/testes/impressao_em_rede`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ porta_da_impressora: porta, redes: ['127.0.0.'] }),
-      });
-      expect(ajuste.status).toBe(200);
+      await ajustarPonteDeImpressao(ambiente.servidor, { porta_da_impressora: porta, redes: ['127.0.0.'] });
       await impressoraAutomatica(pagina);
       await pagina.reload();
       await esperarHome(pagina);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { colecaoDaLoja } from '../src/comum/caminhos_da_nuvem';
-import { type Aparelho, abrirLojaNova, esperarHome, type usarAmbienteE2e } from './para_testes';
+import { type Aparelho, esperarHome, type usarAmbienteE2e, lojaNovaDaDona } from './para_testes';
 
 // What the tables' roads in the browser share: the test build's hooks, the way to the tables map
 // on a phone or a tablet, a new shop with table 2 taken, and the payments the shop server holds.
@@ -49,10 +49,8 @@ export async function mesaDoisOcupada(
   aparelho: Aparelho,
   email: string,
 ) {
-  const { uid: loja } = ambiente.servidor.servidor.contexto.contas.contaGoogle(email, 'Ana Souza');
-  const aberta = await ambiente.abrir(aparelho);
+  const { uid: loja, ...aberta } = await lojaNovaDaDona(ambiente, aparelho, email);
   const { pagina } = aberta;
-  await abrirLojaNova(pagina, email);
   await ganchos(pagina);
   await pagina.evaluate(() => (globalThis as JanelaDasMesas).tavroTestes.definirMesas(4));
   await pagina.evaluate(() =>

@@ -1,13 +1,18 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { criarCodigoDeEquipe } from '../servidor/equipe/codigos';
-import { abrirLojaNova, capturar, esperarHome, TODOS_OS_APARELHOS, usarAmbienteE2e } from './para_testes';
+import {
+  capturar,
+  TODOS_OS_APARELHOS,
+  usarAmbienteE2e,
+  lojaNovaDaDona,
+  membroComCodigo,
+  abrirRota,
+  abrirAjustes,
+} from './para_testes';
 
 // The NFC-e settings on their main road: the owner switches notes on from Ajustes with a CNPJ and
 // the emitter's token, finds them on after a reload with the token only hinted at, and a cashier
 // of the same shop sees the screen but the server refuses its save.
-
-type Janela = typeof globalThis & { tavroRotas: { abrir(rota: string): Promise<unknown> } };
 
 const CNPJ = '11222333000181';
 const TOKEN = 'token-de-teste-9f8e7d';
@@ -15,10 +20,20 @@ const LIGADA = 'Ligada em homologação (teste)';
 const SO_DONO = 'Só o dono da loja muda os ajustes da nota fiscal.';
 
 async function abrirPeloMenu(pagina: Page): Promise<void> {
-  await pagina.getByRole('button', { name: 'Abrir menu de navegação' }).click();
-  await pagina.locator('.MuiDrawer-paper').getByText('Ajustes', { exact: true }).click();
+  await abrirAjustes(pagina);
   await pagina.getByText('Nota fiscal (NFC-e)', { exact: true }).click();
   await pagina.getByLabel('CNPJ da empresa').waitFor({ timeout: 20000 });
+}
+
+/** A reload comes back to the settings or to the home; from the home they are opened again. */
+async function recarregar(pagina: Page): Promise<void> {
+  await pagina.reload();
+  await pagina
+    .getByLabel('CNPJ da empresa')
+    .or(pagina.locator('[data-tela="home"]'))
+    .first()
+    .waitFor({ timeout: 30000 });
+  if (!(await pagina.getByLabel('CNPJ da empresa').isVisible())) await abrirPeloMenu(pagina);
 }
 
 /** The token field's placeholder as drawn, unfocused: MUI hides it ("0") under a resting label. */
@@ -28,10 +43,7 @@ function opacidadeDaDica(pagina: Page): Promise<string> {
 
 /** A member device has no Ajustes in its menu: the route is opened as the app would. */
 async function abrirPelaRota(pagina: Page): Promise<void> {
-  await pagina.waitForFunction(() => 'tavroRotas' in globalThis, undefined, { timeout: 20000 });
-  await pagina.evaluate(() => {
-    void (globalThis as Janela).tavroRotas.abrir('fiscal/nfce');
-  });
+  await abrirRota(pagina, 'fiscal/nfce');
   await pagina.getByLabel('CNPJ da empresa').waitFor({ timeout: 20000 });
 }
 
@@ -42,9 +54,7 @@ describe('the NFC-e settings on their main road', () => {
     'on a %s the owner switches notes on and a cashier cannot change them',
     async (aparelho) => {
       const email = `dona.nfce.${aparelho}@exemplo.com`;
-      const { uid } = ambiente.servidor.servidor.contexto.contas.contaGoogle(email, 'Ana Souza');
-      const { pagina, erros } = await ambiente.abrir(aparelho);
-      await abrirLojaNova(pagina, email);
+      const { uid, pagina, erros } = await lojaNovaDaDona(ambiente, aparelho, email);
 
       await abrirPeloMenu(pagina);
       await pagina.getByText('Desligada', { exact: true }).waitFor();
@@ -59,13 +69,7 @@ describe('the NFC-e settings on their main road', () => {
       expect(await token.inputValue()).toBe('');
       await capturar(pagina, `nfce-ligada-${aparelho}`);
 
-      await pagina.reload();
-      await pagina
-        .getByLabel('CNPJ da empresa')
-        .or(pagina.locator('[data-tela="home"]'))
-        .first()
-        .waitFor({ timeout: 30000 });
-      if (!(await pagina.getByLabel('CNPJ da empresa').isVisible())) await abrirPeloMenu(pagina);
+      await recarregar(pagina);
       await pagina.getByText(LIGADA, { exact: true }).waitFor({ timeout: 20000 });
       expect(await pagina.getByLabel('CNPJ da empresa').inputValue()).toBe(CNPJ);
       // The token is never sent back: the field stays empty and only says one is held.
@@ -78,14 +82,7 @@ describe('the NFC-e settings on their main road', () => {
       await capturar(pagina, `nfce-salva-${aparelho}`);
       expect(erros).toEqual([]);
 
-      const codigo = criarCodigoDeEquipe(ambiente.servidor.servidor.contexto, uid, 'Caio', 'caixa');
-      const caixa = await ambiente.abrir(aparelho);
-      await caixa.pagina.goto('/');
-      await caixa.pagina.getByRole('button', { name: 'Entrar como funcionário' }).click({ timeout: 15000 });
-      const dialogo = caixa.pagina.getByRole('dialog');
-      await dialogo.getByLabel('Código da loja').fill(codigo);
-      await dialogo.getByRole('button', { name: 'Entrar' }).click();
-      await esperarHome(caixa.pagina);
+      const caixa = await membroComCodigo(ambiente, aparelho, uid, 'Caio', 'caixa');
 
       await abrirPelaRota(caixa.pagina);
       // A member reads the shop's settings, token held but not shown, and the save is refused.
@@ -101,13 +98,7 @@ describe('the NFC-e settings on their main road', () => {
       expect(caixa.erros).toContain('403: POST /api/nfce/config');
 
       // The refusal changed nothing on the owner's side.
-      await pagina.reload();
-      await pagina
-        .getByLabel('CNPJ da empresa')
-        .or(pagina.locator('[data-tela="home"]'))
-        .first()
-        .waitFor({ timeout: 30000 });
-      if (!(await pagina.getByLabel('CNPJ da empresa').isVisible())) await abrirPeloMenu(pagina);
+      await recarregar(pagina);
       await pagina.getByText(LIGADA, { exact: true }).waitFor({ timeout: 20000 });
     },
   );

@@ -14,6 +14,7 @@ import {
 } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { PAGINA_DO_GOOGLE } from '../src/comum/autenticacao_protocolo';
+import { criarCodigoDeEquipe } from '../servidor/equipe/codigos';
 import { iniciarParaTestes, type OpcoesDeTestes, type ServidorDeTestes } from '../servidor/para_testes';
 
 export const RAIZ = fileURLToPath(new URL('..', import.meta.url));
@@ -221,7 +222,7 @@ export async function esperarTela(pagina: Page, chave: string): Promise<void> {
   await pagina.waitForFunction(
     (k) => {
       const e = document.querySelector(`[data-tela="${k}"]`);
-      return e !== null && e.getAnimations().every((a) => a.playState === 'finished');
+      return e?.getAnimations().every((a) => a.playState === 'finished');
     },
     chave,
     { timeout: 5000 },
@@ -240,4 +241,78 @@ export async function abrirLojaNova(pagina: Page, email: string): Promise<void> 
   await preencherCadastro(pagina);
   await pagina.getByRole('button', { name: 'Começar a vender' }).click();
   await esperarHome(pagina);
+}
+
+/** The owner's account made on the server, then a new shop opened for it on a fresh page. */
+export async function lojaNovaDaDona(
+  ambiente: AmbienteE2e,
+  aparelho: Aparelho,
+  email: string,
+): Promise<PaginaAberta & { uid: string }> {
+  const { uid } = ambiente.servidor.servidor.contexto.contas.contaGoogle(email, 'Ana Souza');
+  const aberta = await ambiente.abrir(aparelho);
+  await abrirLojaNova(aberta.pagina, email);
+  return { ...aberta, uid };
+}
+
+/** A team code typed on the sign-in screen, up to the home. */
+export async function entrarComCodigo(pagina: Page, codigo: string): Promise<void> {
+  await pagina.goto('/');
+  await pagina.getByRole('button', { name: 'Entrar como funcionário' }).click({ timeout: 15000 });
+  const dialogo = pagina.getByRole('dialog');
+  await dialogo.getByLabel('Código da loja').fill(codigo);
+  await dialogo.getByRole('button', { name: 'Entrar' }).click();
+  await esperarHome(pagina);
+}
+
+/** A new page on this device signed in with a fresh team code of the shop `loja`. */
+export async function membroComCodigo(
+  ambiente: AmbienteE2e,
+  aparelho: Aparelho,
+  loja: string,
+  nome: string,
+  cargo: string,
+): Promise<PaginaAberta> {
+  const codigo = criarCodigoDeEquipe(ambiente.servidor.servidor.contexto, loja, nome, cargo);
+  const aberta = await ambiente.abrir(aparelho);
+  await entrarComCodigo(aberta.pagina, codigo);
+  return aberta;
+}
+
+/** Ajustes, from the side menu. */
+export async function abrirAjustes(pagina: Page): Promise<void> {
+  await pagina.getByRole('button', { name: 'Abrir menu de navegação' }).click();
+  await pagina.locator('.MuiDrawer-paper').getByText('Ajustes', { exact: true }).click();
+}
+
+/** From the bottom bar when it shows the section, else from the side menu. */
+export async function abrirSecao(pagina: Page, nome: string): Promise<void> {
+  const direto = pagina.getByText(nome, { exact: true }).first();
+  if (await direto.isVisible()) {
+    await direto.click();
+    return;
+  }
+  await pagina.getByRole('button', { name: 'Abrir menu de navegação' }).click();
+  const menu = pagina.locator('.MuiDrawer-paper');
+  await menu.getByText(nome, { exact: true }).first().click();
+  await menu.waitFor({ state: 'hidden' });
+}
+
+/** A shop with no products takes the ready menu of this name ("Açaí", "Milkshake") from Produtos. */
+export async function usarCardapioPronto(pagina: Page, cardapio: string): Promise<void> {
+  await abrirSecao(pagina, 'Produtos');
+  await pagina.getByRole('button', { name: 'Começar com um cardápio pronto' }).click({ timeout: 15000 });
+  await pagina.getByRole('button', { name: `Usar o cardápio de ${cardapio}` }).click({ timeout: 15000 });
+  await pagina.getByRole('button', { name: 'Usar cardápio' }).click();
+  await pagina.getByText('Arraste para reordenar.').waitFor({ timeout: 15000 });
+}
+
+type JanelaComRotas = typeof globalThis & { tavroRotas: { abrir(rota: string): Promise<unknown> } };
+
+/** Opens a route as the app's code would, through the route port the test builds expose. */
+export async function abrirRota(pagina: Page, rota: string): Promise<void> {
+  await pagina.waitForFunction(() => 'tavroRotas' in globalThis, undefined, { timeout: 20000 });
+  await pagina.evaluate((r) => {
+    void (globalThis as JanelaComRotas).tavroRotas.abrir(r);
+  }, rota);
 }

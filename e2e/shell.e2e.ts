@@ -1,16 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { criarCodigoDeEquipe } from '../servidor/equipe/codigos';
 import type { GanchosDeTeste } from '../src/ganchos_de_teste';
 import {
-  abrirLojaNova,
-  type Aparelho,
   capturar,
   esperarHome,
   esperarTela,
   preencherCadastro,
   TODOS_OS_APARELHOS,
   usarAmbienteE2e,
+  membroComCodigo,
+  lojaNovaDaDona,
 } from './para_testes';
 
 // The main road of the shell in the browser: the owner's home with its sections, the side menu
@@ -45,24 +44,6 @@ async function textosDoMenu(pagina: Page): Promise<string[]> {
   return textos;
 }
 
-async function membroComCodigo(
-  ambiente: ReturnType<typeof usarAmbienteE2e>,
-  aparelho: Aparelho,
-  loja: string,
-  nome: string,
-  cargo: string,
-) {
-  const codigo = criarCodigoDeEquipe(ambiente.servidor.servidor.contexto, loja, nome, cargo);
-  const aberta = await ambiente.abrir(aparelho);
-  await aberta.pagina.goto('/');
-  await aberta.pagina.getByRole('button', { name: 'Entrar como funcionário' }).click({ timeout: 15000 });
-  const dialogo = aberta.pagina.getByRole('dialog');
-  await dialogo.getByLabel('Código da loja').fill(codigo);
-  await dialogo.getByRole('button', { name: 'Entrar' }).click();
-  await esperarHome(aberta.pagina);
-  return aberta;
-}
-
 describe('the shell on its main road', () => {
   const ambiente = usarAmbienteE2e();
 
@@ -70,9 +51,7 @@ describe('the shell on its main road', () => {
     'the owner on a %s: home, menu, staff hand-over, profile, a new branch and back',
     async (aparelho) => {
       const email = `dona.shell.${aparelho}@exemplo.com`;
-      const { uid } = ambiente.servidor.servidor.contexto.contas.contaGoogle(email, 'Ana Souza');
-      const { pagina, erros } = await ambiente.abrir(aparelho);
-      await abrirLojaNova(pagina, email);
+      const { uid, pagina, erros } = await lojaNovaDaDona(ambiente, aparelho, email);
       for (const secao of ['Painel', 'Relatório', 'Saídas', 'Produtos']) {
         await pagina.getByText(secao, { exact: true }).first().waitFor();
       }

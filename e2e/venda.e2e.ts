@@ -3,24 +3,18 @@ import { describe, expect, it } from 'vitest';
 import { escreverComoServidor } from '../servidor/nuvem';
 import { caminhoDaConfig } from '../src/comum/caminhos_da_nuvem';
 import { contrastesBaixos, toquesPequenos } from './aparelho_da_loja.para_testes';
-import { abrirLojaNova, capturar, TODOS_OS_APARELHOS, usarAmbienteE2e } from './para_testes';
+import {
+  capturar,
+  TODOS_OS_APARELHOS,
+  usarAmbienteE2e,
+  usarCardapioPronto,
+  lojaNovaDaDona,
+} from './para_testes';
 
 // Selling at the counter from a ready menu: a search typed without its accent, a product added
 // with a tap and one through its options, a unit taken off with a long press, the cart with its
 // count and total, one more from the cart, a discount on a held row, "Finalizar venda" asking how
 // it is paid, and the cart launched onto table 3's bill.
-
-async function abrirSecao(pagina: Page, nome: string): Promise<void> {
-  const direto = pagina.getByText(nome, { exact: true }).first();
-  if (await direto.isVisible()) {
-    await direto.click();
-    return;
-  }
-  await pagina.getByRole('button', { name: 'Abrir menu de navegação' }).click();
-  const menu = pagina.locator('.MuiDrawer-paper');
-  await menu.getByText(nome, { exact: true }).first().click();
-  await menu.waitFor({ state: 'hidden' });
-}
 
 /** A finger held still at `x` (a share of the width) of the element's first third of height. */
 async function segurar(pagina: Page, seletor: string, x = 0.5): Promise<void> {
@@ -46,18 +40,12 @@ describe('selling at the counter', () => {
 
   it.each(TODOS_OS_APARELHOS)('on a %s', async (aparelho) => {
     const email = `dona.venda.${aparelho}@exemplo.com`;
-    const { uid } = ambiente.servidor.servidor.contexto.contas.contaGoogle(email, 'Ana Souza');
-    const { pagina, erros } = await ambiente.abrir(aparelho);
-    await abrirLojaNova(pagina, email);
+    const { uid, pagina, erros } = await lojaNovaDaDona(ambiente, aparelho, email);
     // Three tables, as the tables screen would have set them.
     escreverComoServidor(ambiente.servidor.servidor.contexto.nuvem, (tx) =>
       tx.gravar(caminhoDaConfig(uid, 'mesas'), { numeros: [1, 2, 3], quantidade: 3 }),
     );
-    await abrirSecao(pagina, 'Produtos');
-    await pagina.getByRole('button', { name: 'Começar com um cardápio pronto' }).click({ timeout: 15000 });
-    await pagina.getByRole('button', { name: 'Usar o cardápio de Açaí' }).click({ timeout: 15000 });
-    await pagina.getByRole('button', { name: 'Usar cardápio' }).click();
-    await pagina.getByText('Arraste para reordenar.').waitFor({ timeout: 15000 });
+    await usarCardapioPronto(pagina, 'Açaí');
 
     await pagina.getByRole('button', { name: 'Vender', exact: true }).last().click();
     const grade = pagina.getByTestId('grade-de-produtos');

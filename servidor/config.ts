@@ -2,6 +2,7 @@
 // this very server (same origin) for the cloud, the sign-in and the customers' pages; each value can
 // be changed from the environment so that the same build can point elsewhere.
 
+import { configuracaoLocal } from '../src/comum/configuracao_local';
 import { nomeDoHost } from './hosts_conhecidos';
 
 export type TipoDeNuvem = 'local' | 'firebase';
@@ -25,16 +26,7 @@ export interface ConfigDoApp {
   painel: string;
 }
 
-export const CONFIG_LOCAL: Readonly<ConfigDoApp> = Object.freeze({
-  servidor: '',
-  nuvem: 'local',
-  firebase: null,
-  googleClientId: '',
-  hostsDosClientes: [],
-  site: 'https://tavro.app',
-  suporte: 'suporte@tavro.app',
-  painel: 'https://painel.tavro.app',
-});
+export const CONFIG_LOCAL: Readonly<ConfigDoApp> = Object.freeze(configuracaoLocal());
 
 export class ErroDeConfig extends Error {
   override name = 'ErroDeConfig';

@@ -64,3 +64,33 @@ export async function iniciarParaTestes(opcoes: OpcoesDeTestes = {}): Promise<Se
     },
   };
 }
+
+/** A JSON request as the app sends one: the bearer token when given, the body as JSON; the reply read as JSON. */
+export async function pedirJson(
+  s: ServidorDeTestes,
+  metodo: 'GET' | 'POST',
+  caminho: string,
+  token: string | null,
+  corpo?: unknown,
+  extras: Record<string, string> = {},
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const headers: Record<string, string> = { ...extras };
+  if (token !== null) headers.authorization = `Bearer ${token}`;
+  if (corpo !== undefined) headers['content-type'] = 'application/json';
+  const r = await fetch(`${s.url}${caminho}`, {
+    method: metodo,
+    headers,
+    body: corpo === undefined ? undefined : JSON.stringify(corpo),
+  });
+  return { status: r.status, json: (await r.json()) as Record<string, unknown> };
+}
+
+/** The ID token of a fresh session of `uid`: it carries the account's claims of now. */
+export async function idTokenDe(
+  s: ServidorDeTestes,
+  uid: string,
+  claims: Record<string, unknown> = {},
+): Promise<string> {
+  const contas = s.servidor.contexto.contas;
+  return (await contas.trocarTokenPersonalizado(await contas.emitirTokenPersonalizado(uid, claims))).id_token;
+}

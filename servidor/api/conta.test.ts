@@ -2,46 +2,31 @@
 // them), the team devices of those shops and their unused codes stop working, the account and its
 // sessions go last; another account's shop stays; and the refusals.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { idTokenDe, pedirJson } from '../para_testes';
+import { usarServidorDeTestes } from '../servidor_do_arquivo.para_testes';
 import { criarCodigoDeEquipe } from '../equipe/codigos';
 import { criarFilial } from '../lojas/lojas_da_conta';
 import { escreverComoServidor } from '../nuvem';
-import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
 import { TEXTOS_DA_CONTA } from './conta';
 
-let s: ServidorDeTestes;
-
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterAll(async () => {
-  await s?.parar();
-});
+const { servidor: s } = usarServidorDeTestes();
 
 type Json = Record<string, unknown>;
 
 const ctx = () => s.servidor.contexto;
 
-async function tokenDe(uid: string, claims: Record<string, unknown> = {}): Promise<string> {
-  const contas = ctx().contas;
-  return (await contas.trocarTokenPersonalizado(await contas.emitirTokenPersonalizado(uid, claims))).id_token;
+function tokenDe(uid: string, claims: Record<string, unknown> = {}): Promise<string> {
+  return idTokenDe(s, uid, claims);
 }
 
-async function pedir(
+function pedir(
   caminho: string,
   token: string | null,
   corpo?: unknown,
   extras: Record<string, string> = {},
 ): Promise<{ status: number; json: Json }> {
-  const headers: Record<string, string> = { ...extras };
-  if (token !== null) headers.authorization = `Bearer ${token}`;
-  if (corpo !== undefined) headers['content-type'] = 'application/json';
-  const r = await fetch(`${s.url}/api${caminho}`, {
-    method: 'POST',
-    headers,
-    body: corpo === undefined ? undefined : JSON.stringify(corpo),
-  });
-  return { status: r.status, json: (await r.json()) as Json };
+  return pedirJson(s, 'POST', `/api${caminho}`, token, corpo, extras);
 }
 
 const excluir = (token: string | null, extras: Record<string, string> = {}) =>

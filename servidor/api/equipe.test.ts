@@ -101,6 +101,19 @@ async function membroNovo(nome = 'Carla', cargo = 'garcom') {
   return { auth, uid: usuario.uid, idToken: (await auth.idToken()).token };
 }
 
+/** A member cut off from the shop: no link, no shop claim, its ID token refused and not renewed. */
+async function esperarSemAcesso(
+  uid: string,
+  idToken: string,
+  auth: { idToken(forcar: boolean): Promise<unknown> },
+) {
+  expect(vinculo(uid)).toBeNull();
+  expect(s.servidor.contexto.contas.conta(uid)?.claims).toEqual({});
+  const eu = await fetch(`${s.url}/api/autenticacao/eu`, { headers: comToken(idToken) });
+  expect(eu.status).toBe(401);
+  await expect(auth.idToken(true)).rejects.toBeInstanceOf(ErroDeAutenticacao);
+}
+
 describe('team codes', () => {
   it('are 8 characters of the alphabet without look-alikes, different each time', () => {
     const codigos = new Set(Array.from({ length: 20 }, () => codigoPara('Ana')));
@@ -297,11 +310,7 @@ describe('POST /api/equipe/confirmar and /api/equipe/sair', () => {
       status: 200,
       json: { ok: true },
     });
-    expect(vinculo(uid)).toBeNull();
-    expect(s.servidor.contexto.contas.conta(uid)?.claims).toEqual({});
-    const eu = await fetch(`${s.url}/api/autenticacao/eu`, { headers: comToken(idToken) });
-    expect(eu.status).toBe(401);
-    await expect(auth.idToken(true)).rejects.toBeInstanceOf(ErroDeAutenticacao);
+    await esperarSemAcesso(uid, idToken, auth);
   });
 
   it.each(['/api/equipe/confirmar', '/api/equipe/sair'])(
@@ -376,11 +385,7 @@ describe("the owner's routes: /api/equipe/convite, /cargo and /remover", () => {
       status: 200,
       json: { ok: true },
     });
-    expect(vinculo(uid)).toBeNull();
-    expect(s.servidor.contexto.contas.conta(uid)?.claims).toEqual({});
-    const eu = await fetch(`${s.url}/api/autenticacao/eu`, { headers: comToken(idToken) });
-    expect(eu.status).toBe(401);
-    await expect(auth.idToken(true)).rejects.toBeInstanceOf(ErroDeAutenticacao);
+    await esperarSemAcesso(uid, idToken, auth);
     // A retry whose first reply was lost: already done.
     expect((await postar('/api/equipe/remover', { membro: uid }, comToken(dona))).status).toBe(200);
     // A role change for someone no longer linked.

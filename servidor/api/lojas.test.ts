@@ -2,44 +2,29 @@
 // once per request key (also when the same request arrives twice at once), the claim "filiais"
 // that a token refresh brings, and the refusals.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { idTokenDe, pedirJson } from '../para_testes';
+import { usarServidorDeTestes } from '../servidor_do_arquivo.para_testes';
 import { escreverComoServidor } from '../nuvem';
 import { MAXIMO_DE_FILIAIS, TEXTOS_DAS_LOJAS } from '../lojas/lojas_da_conta';
-import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
 import { TEXTOS_DA_LISTA } from './lojas';
 
-let s: ServidorDeTestes;
-
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterAll(async () => {
-  await s?.parar();
-});
+const { servidor: s } = usarServidorDeTestes();
 
 type Json = Record<string, unknown>;
 
-async function pedir(
+function pedir(
   metodo: 'GET' | 'POST',
   token: string | null,
   corpo?: unknown,
   extras: Record<string, string> = {},
 ): Promise<{ status: number; json: Json }> {
-  const headers: Record<string, string> = { ...extras };
-  if (token !== null) headers.authorization = `Bearer ${token}`;
-  if (corpo !== undefined) headers['content-type'] = 'application/json';
-  const r = await fetch(`${s.url}/api/lojas`, {
-    method: metodo,
-    headers,
-    body: corpo === undefined ? undefined : JSON.stringify(corpo),
-  });
-  return { status: r.status, json: (await r.json()) as Json };
+  return pedirJson(s, metodo, '/api/lojas', token, corpo, extras);
 }
 
 /** A fresh session of `uid`: its ID token carries the account's claims of now. */
-async function tokenDe(uid: string, claims: Record<string, unknown> = {}): Promise<string> {
-  const contas = s.servidor.contexto.contas;
-  return (await contas.trocarTokenPersonalizado(await contas.emitirTokenPersonalizado(uid, claims))).id_token;
+function tokenDe(uid: string, claims: Record<string, unknown> = {}): Promise<string> {
+  return idTokenDe(s, uid, claims);
 }
 
 let contador = 0;

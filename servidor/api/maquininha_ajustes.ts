@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { caminhoDaConfig } from '../../src/comum/caminhos_da_nuvem';
 import type { Contexto } from '../contexto';
 import { ErroDaApi } from '../erros';
+import { aceitarFormularios } from '../formularios';
 import type { Migracao } from '../migracao';
 import { escreverComoServidor } from '../nuvem';
 import { chamadorDaLoja } from './pagamentos';
@@ -250,15 +251,7 @@ async function _paginaDaAutorizacao(
 ): Promise<void> {
   const T = TEXTOS_DOS_AJUSTES_DA_MAQUININHA;
   const html = { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' };
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 16 * 1024 },
-    (_req, corpo, feito) => {
-      const campos: Record<string, string> = {};
-      for (const [nome, valor] of new URLSearchParams(corpo as string)) campos[nome] = valor;
-      feito(null, campos);
-    },
-  );
+  aceitarFormularios(app);
 
   app.get(CAMINHO_DA_AUTORIZACAO, async (req, reply) => {
     const estado = String((req.query as { estado?: unknown }).estado ?? '');

@@ -2,19 +2,12 @@
 // fragment on the phone and draws it as text only.
 
 import { Window } from 'happy-dom';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { usarServidorDeTestes } from '../servidor_do_arquivo.para_testes';
 import { ItemVenda } from '../../src/data/vendas/venda';
 import { linkDe } from '../../src/state/vendas/link_do_comprovante';
-import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
 
-let s: ServidorDeTestes;
-
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterAll(async () => {
-  await s?.parar();
-});
+const { servidor: s } = usarServidorDeTestes();
 
 /** The page as a phone opens the link: its script run over the fragment. */
 async function abrir(link: string): Promise<Window> {

@@ -2,21 +2,14 @@
 // for 1, 7 and 30 days (a sale on the boundary of a day, cancelled sales left out), only the
 // caller's own shops, and the refusals.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { usarServidorDeTestes } from '../servidor_do_arquivo.para_testes';
 import type { DadosDeEscrita } from '../../src/comum/documentos_dados';
 import { criarFilial } from '../lojas/lojas_da_conta';
 import { escreverComoServidor } from '../nuvem';
-import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
 import { TEXTOS_DOS_RELATORIOS } from './relatorios';
 
-let s: ServidorDeTestes;
-
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterAll(async () => {
-  await s?.parar();
-});
+const { servidor: s } = usarServidorDeTestes();
 
 type Json = Record<string, unknown>;
 

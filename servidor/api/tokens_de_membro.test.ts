@@ -4,41 +4,28 @@
 // refused; a member route also needs the member's link, not only the token's claim. Another
 // member of the same shop is answered all along.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { idTokenDe, pedirJson } from '../para_testes';
+import { usarServidorDeTestes } from '../servidor_do_arquivo.para_testes';
 import { ROTAS_DA_AUTENTICACAO } from '../../src/comum/autenticacao_protocolo';
 import { VINCULO_RECUSADO } from '../autenticacao/verificacao';
 import { criarCodigoDeEquipe } from '../equipe/codigos';
 import { escreverComoServidor } from '../nuvem';
-import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
 import { caminhoDoMembro } from './equipe';
 
-let s: ServidorDeTestes;
 const ctx = () => s.servidor.contexto;
 
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterAll(async () => {
-  await s?.parar();
-});
+const { servidor: s } = usarServidorDeTestes();
 
 type Json = Record<string, unknown>;
 
-async function pedir(
+function pedir(
   metodo: 'GET' | 'POST',
   caminho: string,
   token: string | null,
   corpo?: unknown,
 ): Promise<{ status: number; json: Json }> {
-  const headers: Record<string, string> = {};
-  if (token !== null) headers.authorization = `Bearer ${token}`;
-  if (corpo !== undefined) headers['content-type'] = 'application/json';
-  const r = await fetch(`${s.url}${caminho}`, {
-    method: metodo,
-    headers,
-    body: corpo === undefined ? undefined : JSON.stringify(corpo),
-  });
-  return { status: r.status, json: (await r.json()) as Json };
+  return pedirJson(s, metodo, caminho, token, corpo);
 }
 
 const trocar = (token: unknown) => pedir('POST', ROTAS_DA_AUTENTICACAO.token, null, { token });
@@ -49,8 +36,7 @@ async function donaNova(): Promise<{ loja: string; token: string }> {
   contador++;
   const contas = ctx().contas;
   const loja = contas.contaGoogle(`tokens${contador}@exemplo.com`, 'Dona').uid;
-  const { id_token } = await contas.trocarTokenPersonalizado(await contas.emitirTokenPersonalizado(loja));
-  return { loja, token: id_token };
+  return { loja, token: await idTokenDe(s, loja) };
 }
 
 /** A phone entering `loja` with a code: the custom token it got, and (unless kept) its session. */

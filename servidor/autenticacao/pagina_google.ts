@@ -15,6 +15,7 @@ import {
   type MensagemDoGoogle,
   PAGINA_DO_GOOGLE,
 } from '../../src/comum/autenticacao_protocolo';
+import { aceitarFormularios } from '../formularios';
 import { type ContasDoServidor, ErroDeConta, emailValido, limparNome } from './contas';
 
 export interface OpcoesDaPaginaDoGoogle {
@@ -211,15 +212,7 @@ else{document.querySelector('h1').hidden=true;document.getElementById('sem-app')
   };
 
   app.register(async (escopo) => {
-    escopo.addContentTypeParser(
-      'application/x-www-form-urlencoded',
-      { parseAs: 'string', bodyLimit: 16 * 1024 },
-      (_req, corpo, feito) => {
-        const campos: Record<string, string> = {};
-        for (const [nome, valor] of new URLSearchParams(corpo as string)) campos[nome] = valor;
-        feito(null, campos);
-      },
-    );
+    aceitarFormularios(escopo);
 
     escopo.addHook('onRequest', async (req, reply) => {
       if (!opcoes.daRede && !ehDestaMaquina(req.ip)) return aviso(reply, 403, TEXTOS.soNesteComputador);

@@ -2,9 +2,10 @@
 // their cloud over the server's socket, every refusal as the app would see it.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { codigoDaPromessa as codigo } from '../../src/comum/para_testes';
 import { WebSocket } from 'ws';
 import type { AutenticacaoLocal } from '../../src/plataforma/autenticacao_local';
-import { type Dados, ErroDeDocumentos, horaDoServidor } from '../../src/comum/documentos_dados';
+import { type Dados, horaDoServidor } from '../../src/comum/documentos_dados';
 import type { DocumentosLocais } from '../../src/plataforma/documentos_locais';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
 import { aparelhoDe, entrarComo, iniciarNuvemDeTeste } from './para_testes';
@@ -55,16 +56,6 @@ async function aparelho(
   abertos.push(d);
   await esperarAte(() => d.online, 'a conexão');
   return d;
-}
-
-async function codigo(promessa: Promise<unknown>): Promise<string> {
-  try {
-    await promessa;
-  } catch (erro) {
-    if (erro instanceof ErroDeDocumentos) return erro.codigo;
-    throw erro;
-  }
-  return 'ok';
 }
 
 async function esperarAte(condicao: () => boolean | Promise<boolean>, oQue: string): Promise<void> {

@@ -1,22 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { type Consulta, ErroDeDocumentos } from '../../src/comum/documentos_dados';
-import { exigirIndice, type IndiceComposto } from '../../src/comum/documentos_indices';
+import { codigoDaConsulta, desde, doVendedor, VENDAS } from '../../src/comum/para_testes';
+import type { Consulta } from '../../src/comum/documentos_dados';
+import { exigirIndice } from '../../src/comum/documentos_indices';
 import { prepararConsulta } from '../../src/comum/documentos_motor';
 import { carregarIndicesDoProjeto } from './indices';
-
-const VENDAS = 'usuarios/l/vendas';
-const desde = { campo: 'subido_em', op: '>' as const, valor: 5 };
-const doVendedor = { campo: 'vendedor_uid', op: '==' as const, valor: 'u1' };
-
-function codigo(consulta: Consulta, indices: readonly IndiceComposto[]): string {
-  try {
-    exigirIndice(prepararConsulta(consulta), indices);
-    return 'ok';
-  } catch (erro) {
-    if (erro instanceof ErroDeDocumentos) return erro.codigo;
-    throw erro;
-  }
-}
 
 describe('os índices do projeto', () => {
   const indices = carregarIndicesDoProjeto();
@@ -49,7 +36,7 @@ describe('os índices do projeto', () => {
     ],
     ['os produtos desde a marca', { colecao: 'usuarios/l/produtos', filtros: [desde] }, 'ok'],
   ])('%s: %s', (_nome, consulta, esperado) => {
-    expect(codigo(consulta, indices)).toBe(esperado);
+    expect(codigoDaConsulta(consulta, indices)).toBe(esperado);
   });
 
   it('a recusa nomeia o índice que falta', () => {

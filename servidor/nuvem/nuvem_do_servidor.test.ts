@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { codigoDoErro as codigo } from '../../src/comum/para_testes';
 import { ErroDeDocumentos, horaDoServidor, Marca } from '../../src/comum/documentos_dados';
 import { prepararAtualizacao, prepararGravacao } from '../../src/comum/documentos_motor';
 import { abrirBanco, type Banco } from '../banco';
@@ -24,16 +25,6 @@ function abrir(dados: string, relogio?: () => number) {
   const banco = abrirBanco(dados);
   bancos.push(banco);
   return { banco, nuvem: abrirNuvem(banco, relogio ? { relogio } : {}) };
-}
-
-function codigo(fn: () => unknown): string {
-  try {
-    fn();
-  } catch (erro) {
-    if (erro instanceof ErroDeDocumentos) return erro.codigo;
-    throw erro;
-  }
-  return 'ok';
 }
 
 const V = 'usuarios/l/vendas';

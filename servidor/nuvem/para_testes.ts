@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { WebSocket } from 'ws';
-import { ErroDeDocumentos } from '../../src/comum/documentos_dados';
+import { type ColecaoDaLoja, colecaoDaLoja } from '../../src/comum/caminhos_da_nuvem';
+import { type Dados, ErroDeDocumentos } from '../../src/comum/documentos_dados';
 import type { Escrita } from '../../src/comum/documentos_motor';
 import { CAMINHO_DO_SOCKET } from '../../src/comum/documentos_protocolo';
 import { ErroDeAutenticacao } from '../../src/plataforma/autenticacao';
@@ -177,4 +178,22 @@ export function perderRespostasDosCommits(
   };
   nuvem.confirmar = comPerda;
   return desarmar;
+}
+
+/** The documents right in a shop's collection (none of their subcollections), as the server keeps them. */
+export function documentosDaColecao(
+  servidor: ServidorDeTestes,
+  loja: string,
+  colecao: ColecaoDaLoja,
+): { caminho: string; id: string; dados: Dados }[] {
+  const { banco, nuvem } = servidor.servidor.contexto;
+  const prefixo = `${colecaoDaLoja(loja, colecao)}/`;
+  return (banco.prepare('SELECT caminho FROM documentos').all() as { caminho: string }[])
+    .map((l) => l.caminho)
+    .filter((c) => c.startsWith(prefixo) && !c.slice(prefixo.length).includes('/'))
+    .map((caminho) => ({
+      caminho,
+      id: caminho.slice(prefixo.length),
+      dados: nuvem.ler(caminho)?.dados ?? {},
+    }));
 }

@@ -2,8 +2,9 @@
 // normal device on the same server keeps being answered.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { codigoDaPromessa as codigo } from '../../src/comum/para_testes';
 import { WebSocket } from 'ws';
-import { type Dados, ErroDeDocumentos } from '../../src/comum/documentos_dados';
+import type { Dados } from '../../src/comum/documentos_dados';
 import { VERSAO_DO_PROTOCOLO } from '../../src/comum/documentos_protocolo';
 import type { DocumentosLocais } from '../../src/plataforma/documentos_locais';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
@@ -110,16 +111,6 @@ async function esperarAte(condicao: () => boolean, oQue: string): Promise<void> 
     if (Date.now() > fim) throw new Error(`esperei demais: ${oQue}`);
     await new Promise((r) => setTimeout(r, 10));
   }
-}
-
-async function codigo(promessa: Promise<unknown>): Promise<string> {
-  try {
-    await promessa;
-  } catch (erro) {
-    if (erro instanceof ErroDeDocumentos) return erro.codigo;
-    throw erro;
-  }
-  return 'ok';
 }
 
 /** The owner's device of `loja`, listening on its products: the normal client beside the attack. */

@@ -7,20 +7,15 @@ import { CANAL_DA_IMPRESSAO_EM_REDE } from '../../src/comum/canais_da_ponte';
 import { esperarAte } from '../../src/plataforma/documentos_contrato.para_testes';
 import { ErroDaPlataforma } from '../../src/plataforma/ponte';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
-import { ImpressoraFalsa } from './impressora_falsa.para_testes';
+import { ajustarPonteDeImpressao, ImpressoraFalsa } from './impressora_falsa.para_testes';
 import { descartarTodos, ponteDeTeste } from './ponte_de_teste.para_testes';
 
 let s: ServidorDeTestes;
 let impressora: ImpressoraFalsa;
 const descartes: (() => unknown)[] = [];
 
-async function ajustar(corpo: Record<string, unknown>): Promise<void> {
-  const r = await fetch(`${s.url}/api/testes/impressao_em_rede`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(corpo),
-  });
-  expect(r.status).toBe(200);
+function ajustar(ajustes: Parameters<typeof ajustarPonteDeImpressao>[1]): Promise<void> {
+  return ajustarPonteDeImpressao(s, ajustes);
 }
 
 beforeAll(async () => {

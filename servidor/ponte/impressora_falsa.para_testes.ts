@@ -3,6 +3,7 @@
 
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
+import type { ServidorDeTestes } from '../para_testes';
 
 export class ImpressoraFalsa {
   /** The bytes of each connection that ended having sent some, in the order they ended. */
@@ -61,4 +62,26 @@ export class ImpressoraFalsa {
   async desligar(): Promise<void> {
     await this.recusar();
   }
+
+  /** Stops listening and forgets what it received: what each test file does between tests. */
+  async zerar(): Promise<void> {
+    await this.desligar();
+    this.recebidos.length = 0;
+  }
+}
+
+/**
+ * Moves the test server's print bridge: the port it dials in place of 9100 and the networks it
+ * searches (`null` puts one back).
+ */
+export async function ajustarPonteDeImpressao(
+  s: ServidorDeTestes,
+  ajustes: { porta_da_impressora?: number | null; redes?: string[] | null },
+): Promise<void> {
+  const r = await fetch(`${s.url}/api/testes/impressao_em_rede`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(ajustes),
+  });
+  if (r.status !== 200) throw new Error(`ponte não ajustada: ${r.status} ${await r.text()}`);
 }

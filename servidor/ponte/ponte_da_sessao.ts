@@ -99,13 +99,8 @@ export class PonteDaSessao {
       this._falhou(p.id, new Error(`no máximo ${LIMITE_DE_CHAMADAS} chamadas ao mesmo tempo`), true);
       return;
     }
-    let quem: QuemChamaNaPonte;
-    try {
-      quem = quemChamaNaPonte(this._socket.quem(), p.loja, this._ler);
-    } catch (erro) {
-      this._falhou(p.id, erro);
-      return;
-    }
+    const quem = this._quem(p);
+    if (quem === null) return;
     const metodo = this._registro.metodo(p.canal, p.metodo);
     if (metodo === null) {
       this._falhou(p.id, new SemHandler(p.canal, p.metodo));
@@ -124,6 +119,16 @@ export class PonteDaSessao {
     })();
   }
 
+  /** Who calls, as the session and the shop allow; null once the refusal was answered. */
+  private _quem(p: { id: number; loja: string | null }): QuemChamaNaPonte | null {
+    try {
+      return quemChamaNaPonte(this._socket.quem(), p.loja, this._ler);
+    } catch (erro) {
+      this._falhou(p.id, erro);
+      return null;
+    }
+  }
+
   private _ouvir(p: Extract<PedidoDaPonte, { tipo: 'ponte_ouvir' }>): void {
     if (this._ouvintes.has(p.id)) {
       this._falhou(p.id, new Error(`escuta ${p.id} já existe`), true);
@@ -133,13 +138,8 @@ export class PonteDaSessao {
       this._falhou(p.id, new Error(`no máximo ${LIMITE_DE_OUVINTES} escutas da ponte`), true);
       return;
     }
-    let quem: QuemChamaNaPonte;
-    try {
-      quem = quemChamaNaPonte(this._socket.quem(), p.loja, this._ler);
-    } catch (erro) {
-      this._falhou(p.id, erro);
-      return;
-    }
+    const quem = this._quem(p);
+    if (quem === null) return;
     const ouvir = this._registro.eventos(p.canal);
     if (ouvir === null) {
       this._falhou(p.id, new SemHandler(p.canal, 'eventos'));

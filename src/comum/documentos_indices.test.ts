@@ -1,21 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { type Consulta, ErroDeDocumentos } from '../plataforma/documentos';
-import { exigirIndice, type IndiceComposto, indiceNecessario, lerIndices } from './documentos_indices';
+import { codigoDaConsulta, desde, doVendedor, VENDAS } from './para_testes';
+import type { Consulta } from '../plataforma/documentos';
+import { indiceNecessario, lerIndices } from './documentos_indices';
 import { prepararConsulta } from './documentos_motor';
-
-const VENDAS = 'usuarios/l/vendas';
-const desde = { campo: 'subido_em', op: '>' as const, valor: 5 };
-const doVendedor = { campo: 'vendedor_uid', op: '==' as const, valor: 'u1' };
-
-function codigo(consulta: Consulta, indices: readonly IndiceComposto[]): string {
-  try {
-    exigirIndice(prepararConsulta(consulta), indices);
-    return 'ok';
-  } catch (erro) {
-    if (erro instanceof ErroDeDocumentos) return erro.codigo;
-    throw erro;
-  }
-}
 
 describe('que consultas precisam de índice composto', () => {
   it.each<[string, Consulta, boolean]>([
@@ -89,8 +76,10 @@ describe('lerIndices', () => {
       ],
       ordem: [{ campo: 'criado_em', direcao: 'decrescente' }],
     };
-    expect(codigo(consulta, indices)).toBe('ok');
-    expect(codigo({ ...consulta, ordem: [{ campo: 'criado_em' }] }, indices)).toBe('failed-precondition');
+    expect(codigoDaConsulta(consulta, indices)).toBe('ok');
+    expect(codigoDaConsulta({ ...consulta, ordem: [{ campo: 'criado_em' }] }, indices)).toBe(
+      'failed-precondition',
+    );
   });
 
   it.each([

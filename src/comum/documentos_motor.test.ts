@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { codigoDoErro } from './para_testes';
 import {
   apagarCampo,
   type Consulta,
@@ -21,15 +22,7 @@ import {
 } from './documentos_motor';
 import { RelogioManual } from '../plataforma/relogio_memoria';
 
-function codigo(fn: () => unknown): string {
-  try {
-    fn();
-  } catch (erro) {
-    if (erro instanceof ErroDeDocumentos) return erro.codigo;
-    throw erro;
-  }
-  return 'aceito';
-}
+const codigo = (fn: () => unknown): string => codigoDoErro(fn, 'aceito');
 
 describe('Marca', () => {
   it.each([

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  apagarCampo,
-  type DadosDeEscrita,
-  ErroDeDocumentos,
-  horaDoServidor,
-  Marca,
-} from '../plataforma/documentos';
+import { codigoDoErro as codigo } from './para_testes';
+import { apagarCampo, type DadosDeEscrita, horaDoServidor, Marca } from '../plataforma/documentos';
 import {
   aplicarEscrita,
   type Escrita,
@@ -25,16 +20,6 @@ import {
 } from './documentos_protocolo';
 
 const pelaRede = <T>(v: T): unknown => JSON.parse(JSON.stringify(v));
-
-function codigo(fn: () => unknown): string {
-  try {
-    fn();
-  } catch (erro) {
-    if (erro instanceof ErroDeDocumentos) return erro.codigo;
-    throw erro;
-  }
-  return 'ok';
-}
 
 function aninhado(niveis: number): unknown {
   let v: unknown = 1;

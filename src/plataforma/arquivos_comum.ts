@@ -74,6 +74,17 @@ export class UrlsDeImagem {
     return promessa;
   }
 
+  /** The URL of the document image at `caminho`, read by `ler`; null for a path the files refuse. */
+  daImagem(caminho: string, ler: () => Promise<Uint8Array>): Promise<string | null> {
+    let partes: string[];
+    try {
+      partes = segmentos(caminho, 'raizRecusada');
+    } catch {
+      return Promise.resolve(null);
+    }
+    return this.obter(partes.join('/'), ler);
+  }
+
   /** Forgets the path and everything under it ("" forgets all). */
   esquecer(caminho: string): void {
     for (const [chave, promessa] of [...this._urls]) {

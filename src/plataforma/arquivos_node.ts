@@ -129,13 +129,7 @@ export class ArquivosNode implements Arquivos {
   }
 
   urlDeImagem(caminho: string): Promise<string | null> {
-    let partes: string[];
-    try {
-      partes = segmentos(caminho, 'raizRecusada');
-    } catch {
-      return Promise.resolve(null);
-    }
-    return this._urls.obter(partes.join('/'), () => this.lerBytes('documentos', caminho));
+    return this._urls.daImagem(caminho, () => this.lerBytes('documentos', caminho));
   }
 
   liberar(): void {

@@ -114,13 +114,7 @@ export class ArquivosOpfs implements Arquivos {
   }
 
   urlDeImagem(caminho: string): Promise<string | null> {
-    let partes: string[];
-    try {
-      partes = segmentos(caminho, 'raizRecusada');
-    } catch {
-      return Promise.resolve(null);
-    }
-    return this._urls.obter(partes.join('/'), () => this.lerBytes('documentos', caminho));
+    return this._urls.daImagem(caminho, () => this.lerBytes('documentos', caminho));
   }
 
   liberar(): void {

@@ -16,6 +16,7 @@ import {
   type SessaoNoFio,
 } from '../comum/autenticacao_protocolo';
 import { ErroDeTransporte, type Http } from './http';
+import { copiarUsuario, OuvintesDoUsuario } from './ouvintes_do_usuario';
 import type { Preferencias } from './preferencias';
 import type { Cancelar, Relogio } from './relogio';
 
@@ -72,11 +73,6 @@ interface Sessao {
   token: ResultadoDoToken;
 }
 
-interface Ouvinte {
-  fn: (usuario: Usuario | null) => void;
-  ativo: boolean;
-}
-
 interface SessaoGuardada {
   v: 1;
   usuario: Usuario;
@@ -84,10 +80,6 @@ interface SessaoGuardada {
   id_token: string;
   claims: Record<string, unknown>;
   expira_em: number;
-}
-
-function copiarUsuario(usuario: Usuario): Usuario {
-  return { ...usuario, provedores: [...usuario.provedores] };
 }
 
 function copiarToken(token: ResultadoDoToken): ResultadoDoToken {
@@ -134,8 +126,8 @@ export class AutenticacaoLocal implements Autenticacao {
   private readonly _base: string;
   private _sessao: Sessao | null = null;
   private readonly _pronto: Promise<void>;
-  private readonly _doEstado = new Set<Ouvinte>();
-  private readonly _doToken = new Set<Ouvinte>();
+  private readonly _doEstado = new OuvintesDoUsuario();
+  private readonly _doToken = new OuvintesDoUsuario();
   private _renovacao: { sessao: Sessao; promessa: Promise<ResultadoDoToken> } | null = null;
   private _cancelarTimer: Cancelar | null = null;
   private _novasTentativas = 0;
@@ -148,11 +140,11 @@ export class AutenticacaoLocal implements Autenticacao {
   }
 
   aoMudar(fn: (usuario: Usuario | null) => void): () => void {
-    return this._ouvir(this._doEstado, fn);
+    return this._doEstado.ouvir(fn, () => this._sessao?.usuario ?? null, this._pronto);
   }
 
   aoMudarToken(fn: (usuario: Usuario | null) => void): () => void {
-    return this._ouvir(this._doToken, fn);
+    return this._doToken.ouvir(fn, () => this._sessao?.usuario ?? null, this._pronto);
   }
 
   /** The signed-in account; null also until the saved sign-in has been read (as Firebase's). */
@@ -208,9 +200,8 @@ export class AutenticacaoLocal implements Autenticacao {
     this._cancelarTimer?.();
     this._cancelarTimer = null;
     this._janela?.fechar();
-    for (const o of [...this._doEstado, ...this._doToken]) o.ativo = false;
-    this._doEstado.clear();
-    this._doToken.clear();
+    this._doEstado.encerrar();
+    this._doToken.encerrar();
   }
 
   private async _carregar(): Promise<void> {
@@ -283,7 +274,7 @@ export class AutenticacaoLocal implements Autenticacao {
       this._novasTentativas = 0;
       await this._guardar(sessao);
       this._agendar();
-      this._avisar(this._doToken, sessao.usuario);
+      this._doToken.avisar(sessao.usuario);
       return sessao.token;
     })();
     const renovacao = { sessao, promessa };
@@ -334,8 +325,8 @@ export class AutenticacaoLocal implements Autenticacao {
       }
     }
     const usuario = this._sessao?.usuario ?? null;
-    if ((usuario?.uid ?? null) !== antes) this._avisar(this._doEstado, usuario);
-    this._avisar(this._doToken, usuario);
+    if ((usuario?.uid ?? null) !== antes) this._doEstado.avisar(usuario);
+    this._doToken.avisar(usuario);
   }
 
   private async _guardar(sessao: Sessao): Promise<void> {
@@ -396,31 +387,5 @@ export class AutenticacaoLocal implements Autenticacao {
       typeof recusa.codigo === 'string' ? recusa.codigo : 'internal-error',
       typeof recusa.erro === 'string' ? recusa.erro : undefined,
     );
-  }
-
-  // Firebase calls back in a later task, never inside the call that subscribes or changes the
-  // state; a listener that comes before the saved sign-in is read gets it first, once read.
-  private _ouvir(ouvintes: Set<Ouvinte>, fn: (usuario: Usuario | null) => void): () => void {
-    const ouvinte: Ouvinte = { fn, ativo: true };
-    this._pronto.then(() => {
-      if (!ouvinte.ativo) return;
-      ouvintes.add(ouvinte);
-      this._entregar(ouvinte, this._sessao?.usuario ?? null);
-    });
-    return () => {
-      ouvinte.ativo = false;
-      ouvintes.delete(ouvinte);
-    };
-  }
-
-  private _avisar(ouvintes: Set<Ouvinte>, usuario: Usuario | null): void {
-    for (const ouvinte of ouvintes) this._entregar(ouvinte, usuario);
-  }
-
-  private _entregar(ouvinte: Ouvinte, usuario: Usuario | null): void {
-    const copia = usuario ? copiarUsuario(usuario) : null;
-    queueMicrotask(() => {
-      if (ouvinte.ativo) ouvinte.fn(copia);
-    });
   }
 }

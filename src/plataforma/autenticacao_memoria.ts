@@ -1,5 +1,6 @@
 import { type Autenticacao, ErroDeAutenticacao, type ResultadoDoToken, type Usuario } from './autenticacao';
 import { problemaDasClaims } from '../comum/claims';
+import { copiarUsuario, OuvintesDoUsuario } from './ouvintes_do_usuario';
 
 // Sign-in in memory, for tests. `ContasMemoria` plays the sign-in service and its
 // admin side (accounts, custom tokens, claims); several devices' `AutenticacaoMemoria`
@@ -52,7 +53,7 @@ export class ContasMemoria {
     if (this._contas.has(uid)) throw new ErroDeAutenticacao('uid-already-exists', uid);
     const usuario: Usuario = { uid, email, nome, provedores: ['google.com'] };
     this._contas.set(uid, { usuario, claims: {} });
-    return _copiarUsuario(usuario);
+    return copiarUsuario(usuario);
   }
 
   /**
@@ -82,7 +83,7 @@ export class ContasMemoria {
 
   usuario(uid: string): Usuario | null {
     const conta = this._contas.get(uid);
-    return conta ? _copiarUsuario(conta.usuario) : null;
+    return conta ? copiarUsuario(conta.usuario) : null;
   }
 
   /** Deletes the account: its tokens stop verifying and its devices are signed out at their next refresh. */
@@ -101,7 +102,7 @@ export class ContasMemoria {
   _porEmail(email: string): Usuario | null {
     const alvo = email.toLowerCase();
     for (const conta of this._contas.values()) {
-      if (conta.usuario.email?.toLowerCase() === alvo) return _copiarUsuario(conta.usuario);
+      if (conta.usuario.email?.toLowerCase() === alvo) return copiarUsuario(conta.usuario);
     }
     return null;
   }
@@ -117,7 +118,7 @@ export class ContasMemoria {
       conta = { usuario: { uid: personalizado.uid, email: null, nome: null, provedores: [] }, claims: {} };
       this._contas.set(personalizado.uid, conta);
     }
-    return { usuario: _copiarUsuario(conta.usuario), claimsDaSessao: structuredClone(personalizado.claims) };
+    return { usuario: copiarUsuario(conta.usuario), claimsDaSessao: structuredClone(personalizado.claims) };
   }
 
   /** @internal a fresh ID token with the account's claims of now. */
@@ -147,18 +148,13 @@ interface Sessao {
   token: ResultadoDoToken;
 }
 
-interface Ouvinte {
-  fn: (usuario: Usuario | null) => void;
-  ativo: boolean;
-}
-
 export class AutenticacaoMemoria implements Autenticacao {
   private readonly _agora: () => number;
   private _sessao: Sessao | null = null;
   private _contaGoogle: string | null = null;
   private _offline = false;
-  private readonly _doEstado = new Set<Ouvinte>();
-  private readonly _doToken = new Set<Ouvinte>();
+  private readonly _doEstado = new OuvintesDoUsuario();
+  private readonly _doToken = new OuvintesDoUsuario();
 
   constructor(
     private readonly _contas: ContasMemoria,
@@ -181,15 +177,15 @@ export class AutenticacaoMemoria implements Autenticacao {
   }
 
   aoMudar(fn: (usuario: Usuario | null) => void): () => void {
-    return this._ouvir(this._doEstado, fn);
+    return this._doEstado.ouvir(fn, () => this._sessao?.usuario ?? null);
   }
 
   aoMudarToken(fn: (usuario: Usuario | null) => void): () => void {
-    return this._ouvir(this._doToken, fn);
+    return this._doToken.ouvir(fn, () => this._sessao?.usuario ?? null);
   }
 
   atual(): Usuario | null {
-    return this._sessao ? _copiarUsuario(this._sessao.usuario) : null;
+    return this._sessao ? copiarUsuario(this._sessao.usuario) : null;
   }
 
   async entrarComGoogle(): Promise<Usuario> {
@@ -220,7 +216,7 @@ export class AutenticacaoMemoria implements Autenticacao {
         if (this._sessao === sessao) this._mudar(null);
         throw erro;
       }
-      this._avisar(this._doToken, sessao.usuario);
+      this._doToken.avisar(sessao.usuario);
     }
     return {
       token: sessao.token.token,
@@ -237,52 +233,25 @@ export class AutenticacaoMemoria implements Autenticacao {
   private _entrar(usuario: Usuario, claimsDaSessao: Claims): Usuario {
     const token = this._contas._emitirIdToken(usuario.uid, claimsDaSessao);
     this._mudar({ usuario, claimsDaSessao, token });
-    return _copiarUsuario(usuario);
+    return copiarUsuario(usuario);
   }
 
   private _mudar(sessao: Sessao | null): void {
     const antes = this._sessao?.usuario.uid ?? null;
     this._sessao = sessao;
     const usuario = sessao?.usuario ?? null;
-    if ((usuario?.uid ?? null) !== antes) this._avisar(this._doEstado, usuario);
-    this._avisar(this._doToken, usuario);
+    if ((usuario?.uid ?? null) !== antes) this._doEstado.avisar(usuario);
+    this._doToken.avisar(usuario);
   }
 
   private _conferirRede(): void {
     if (this._offline) throw new ErroDeAutenticacao('network-request-failed');
-  }
-
-  // Firebase calls back in a later task, never inside the call that subscribes or changes
-  // the state; each listener gets the state as it was when the change happened.
-  private _ouvir(ouvintes: Set<Ouvinte>, fn: (usuario: Usuario | null) => void): () => void {
-    const ouvinte: Ouvinte = { fn, ativo: true };
-    ouvintes.add(ouvinte);
-    this._entregar(ouvinte, this._sessao?.usuario ?? null);
-    return () => {
-      ouvinte.ativo = false;
-      ouvintes.delete(ouvinte);
-    };
-  }
-
-  private _avisar(ouvintes: Set<Ouvinte>, usuario: Usuario | null): void {
-    for (const ouvinte of ouvintes) this._entregar(ouvinte, usuario);
-  }
-
-  private _entregar(ouvinte: Ouvinte, usuario: Usuario | null): void {
-    const copia = usuario ? _copiarUsuario(usuario) : null;
-    queueMicrotask(() => {
-      if (ouvinte.ativo) ouvinte.fn(copia);
-    });
   }
 }
 
 function _conferirClaims(claims: Claims): void {
   const problema = problemaDasClaims(claims);
   if (problema) throw new ErroDeAutenticacao(problema.codigo, problema.detalhe);
-}
-
-function _copiarUsuario(usuario: Usuario): Usuario {
-  return { ...usuario, provedores: [...usuario.provedores] };
 }
 
 const LETRAS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

@@ -1,5 +1,7 @@
 // Runtime settings, served as /config.json by whatever serves the app.
 
+import { configuracaoLocal } from '../comum/configuracao_local';
+
 export interface Configuracao {
   /** The shop server's base address; empty means the same origin. */
   servidor: string;
@@ -13,16 +15,7 @@ export interface Configuracao {
   painel: string;
 }
 
-export const CONFIGURACAO_PADRAO: Configuracao = {
-  servidor: '',
-  nuvem: 'local',
-  firebase: null,
-  googleClientId: '',
-  hostsDosClientes: [],
-  site: 'https://tavro.app',
-  suporte: 'suporte@tavro.app',
-  painel: 'https://painel.tavro.app',
-};
+export const CONFIGURACAO_PADRAO: Configuracao = configuracaoLocal();
 
 export function lerConfiguracao(json: unknown): Configuracao {
   const c = (json && typeof json === 'object' ? json : {}) as Partial<Record<keyof Configuracao, unknown>>;

@@ -21,6 +21,7 @@ import {
   where,
 } from 'firebase/firestore';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { codigoDaPromessa as codigo } from '../comum/para_testes';
 import {
   apagarCampo,
   ErroDeDocumentos,
@@ -53,16 +54,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await deleteApp(app);
 });
-
-async function codigo(promessa: Promise<unknown>): Promise<string> {
-  try {
-    await promessa;
-  } catch (erro) {
-    if (erro instanceof ErroDeDocumentos) return erro.codigo;
-    throw erro;
-  }
-  return 'ok';
-}
 
 describe('valores', () => {
   it('Marca vira Timestamp e volta, até o microssegundo que o Firestore guarda', () => {

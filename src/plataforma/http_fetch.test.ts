@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { falhaDe } from './http.para_testes';
 import { ErroDeTransporte } from './http';
 import { classificarFalhaDoFetch, HttpFetch } from './http_fetch';
 import { abrirPaginaDeTeste, chromiumDisponivel } from './para_testes';
@@ -29,16 +30,6 @@ afterAll(async () => {
   servidor.closeAllConnections();
   await new Promise((r) => servidor.close(r));
 });
-
-async function falhaDe(promessa: Promise<unknown>): Promise<ErroDeTransporte> {
-  try {
-    await promessa;
-  } catch (erro) {
-    if (erro instanceof ErroDeTransporte) return erro;
-    throw erro;
-  }
-  throw new Error('não falhou');
-}
 
 /** A port with nothing listening: taken from the system, then let go. */
 async function portaFechada(): Promise<number> {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ErroDeTransporte } from './http';
+import { falhaDe } from './http.para_testes';
+import type { ErroDeTransporte } from './http';
 import { HttpMemoria, type Simulacao } from './http_memoria';
 import { RelogioManual } from './relogio_memoria';
 
@@ -13,16 +14,6 @@ function montar() {
     json: { metodo: p.metodo, corpo: p.json(), loja: p.cabecalhos['x-loja'] ?? null },
   }));
   return { relogio, http };
-}
-
-async function falhaDe(promessa: Promise<unknown>): Promise<ErroDeTransporte> {
-  try {
-    await promessa;
-  } catch (erro) {
-    if (erro instanceof ErroDeTransporte) return erro;
-    throw erro;
-  }
-  throw new Error('não falhou');
 }
 
 describe('HttpMemoria', () => {

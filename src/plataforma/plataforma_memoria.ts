@@ -5,7 +5,7 @@ import { CicloDeVidaMemoria } from './ciclo_de_vida_memoria';
 import { CompartilharMemoria } from './compartilhar_memoria';
 import { ConectividadeMemoria } from './conectividade_memoria';
 import { CriptoWeb } from './cripto_web';
-import { DocumentosMemoria, ServidorDeDocumentosMemoria } from './documentos_memoria';
+import { DocumentosMemoria, type OpcoesDoServidor, ServidorDeDocumentosMemoria } from './documentos_memoria';
 import { FalhasMemoria } from './falhas_memoria';
 import { HistoricoMemoria } from './historico_memoria';
 import { AreaDeTransferenciaMemoria } from './area_de_transferencia_memoria';
@@ -33,8 +33,13 @@ export interface MundoDeTeste {
   nuvem: ServidorDeDocumentosMemoria;
 }
 
-export function novoMundo(): MundoDeTeste {
-  return { contas: new ContasMemoria(), nuvem: new ServidorDeDocumentosMemoria() };
+/** `relogio` gives the accounts' and the document server's time; `regras`, the server's access rules. */
+export function novoMundo(opcoes: OpcoesDoServidor = {}): MundoDeTeste {
+  const { relogio } = opcoes;
+  return {
+    contas: new ContasMemoria(relogio ? { agora: () => relogio.agora() } : {}),
+    nuvem: new ServidorDeDocumentosMemoria(opcoes),
+  };
 }
 
 export interface PlataformaDeTeste extends Plataforma {

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { usarServidorDeTestes } from '../../servidor/servidor_do_arquivo.para_testes';
 import { aparelhoDe, entrarComo } from '../../servidor/nuvem/para_testes';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../servidor/para_testes';
 import { CriptoWeb } from './cripto_web';
 import { esperarAte } from './documentos_contrato.para_testes';
 import { PreferenciasMemoria } from './preferencias_memoria';
@@ -127,17 +127,7 @@ describe('PushLocal', () => {
 });
 
 describe('PushLocal pelo servidor da loja', () => {
-  let s: ServidorDeTestes;
-  const descartes: (() => unknown)[] = [];
-  beforeAll(async () => {
-    s = await iniciarParaTestes();
-  });
-  afterEach(async () => {
-    for (const d of descartes.splice(0).reverse()) await d();
-  });
-  afterAll(async () => {
-    await s?.parar();
-  });
+  const { servidor: s, descartes } = usarServidorDeTestes();
 
   async function aparelho(loja: string) {
     const conta = await entrarComo(s, loja);

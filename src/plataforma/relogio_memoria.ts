@@ -1,5 +1,5 @@
 import type { Cancelar, Relogio } from './relogio';
-import { esperarCom } from './relogio_sistema';
+import { esperarCom, RelogioDoSistema } from './relogio_sistema';
 
 interface Alarme {
   id: number;
@@ -86,5 +86,33 @@ export class RelogioManual implements Relogio {
       if (!melhor || alarme.quando < melhor.quando) melhor = alarme;
     }
     return melhor;
+  }
+}
+
+/**
+ * A device clock `adiantado` ms ahead of `base` (the system's clock unless given), as a device set
+ * wrong or a page that was frozen; its timers and waits run on the base.
+ */
+export class RelogioAdiantado implements Relogio {
+  adiantado = 0;
+  constructor(private readonly _base: Relogio = new RelogioDoSistema()) {}
+  agora(): number {
+    return this._base.agora() + this.adiantado;
+  }
+  depois(ms: number, fn: () => void): Cancelar {
+    return this._base.depois(ms, fn);
+  }
+  aCada(ms: number, fn: () => void): Cancelar {
+    return this._base.aCada(ms, fn);
+  }
+  esperar(ms: number, sinal?: AbortSignal): Promise<void> {
+    return this._base.esperar(ms, sinal);
+  }
+}
+
+/** The system's clock whose waits pass at once, moving its time forward: long retry loops run in a moment. */
+export class RelogioApressado extends RelogioAdiantado {
+  override async esperar(ms: number): Promise<void> {
+    this.adiantado += ms;
   }
 }

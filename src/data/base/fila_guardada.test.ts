@@ -2,20 +2,20 @@
 // stamped shop reads it (the order actions' queue is tested beside the orders store).
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AutenticacaoMemoria, ContasMemoria } from '../../plataforma/autenticacao_memoria';
-import { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
+import type { AutenticacaoMemoria } from '../../plataforma/autenticacao_memoria';
+import type { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
 import { DonoDoBanco } from '../banco/dono_do_banco';
 import { entradasDaFila } from './fila_guardada';
-import { LojaLocal } from '../sessao/loja_local';
+import type { LojaLocal } from '../sessao/loja_local';
 import { FILA_DE_OUTRA_CONTA, NotaFiscalStore } from '../fiscal/nota_fiscal_store';
 import { dependenciasDeTeste, redeRoteirizada } from '../fiscal/para_testes';
 import { SessaoLoja } from '../sessao/sessao_loja';
+import { donoNaMemoria } from '../sessao/para_testes';
 
 const DONO = 'D'.repeat(28);
 const FILIAL = 'F'.repeat(28);
 const ALHEIA = 'X'.repeat(28);
 
-let contas: ContasMemoria;
 let auth: AutenticacaoMemoria;
 let prefs: PreferenciasMemoria;
 let lojaLocal: LojaLocal;
@@ -23,14 +23,7 @@ let dono: DonoDoBanco;
 let linhas: string[];
 
 beforeEach(async () => {
-  contas = new ContasMemoria();
-  contas.registrarGoogle('dono@exemplo.com', 'Dono', DONO);
-  auth = new AutenticacaoMemoria(contas);
-  auth.escolherContaGoogle('dono@exemplo.com');
-  await auth.entrarComGoogle();
-  prefs = new PreferenciasMemoria();
-  lojaLocal = new LojaLocal();
-  lojaLocal.marcarConta(DONO);
+  ({ auth, prefs, lojaLocal } = await donoNaMemoria(DONO));
   dono = new DonoDoBanco(prefs, lojaLocal);
   linhas = [];
 });

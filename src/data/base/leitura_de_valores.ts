@@ -61,3 +61,14 @@ export function lerJson(texto: string): unknown {
     return undefined;
   }
 }
+
+/** A list kept as a JSON text column, or one the cloud already decoded; [] for anything else. */
+export function listaDaColuna(valor: unknown): unknown[] {
+  if (typeof valor === 'string') {
+    const texto = valor.trim();
+    if (texto === '') return [];
+    const lista = lerJson(texto);
+    return Array.isArray(lista) ? lista : [];
+  }
+  return Array.isArray(valor) ? valor : [];
+}

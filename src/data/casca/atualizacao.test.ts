@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { caminhoDaVersaoDoAparelho } from '../../../servidor/api/app';
 import { entrarComo } from '../../../servidor/nuvem/para_testes';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
 import { AtualizadorMemoria } from '../../plataforma/atualizador_memoria';
 import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
 import type { Http, Requisicao } from '../../plataforma/http';
@@ -273,11 +273,7 @@ describe('"Atualizar agora"', () => {
 });
 
 describe('reporting the version to the local shop server', () => {
-  let servidor: ServidorDeTestes;
-  beforeAll(async () => {
-    servidor = await iniciarParaTestes();
-  });
-  afterAll(() => servidor.parar());
+  const { servidor } = usarServidorDeTestes();
 
   const DONO = 'DonoDaLojaDeVersoes000000001';
 

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AutenticacaoMemoria, ContasMemoria } from '../../plataforma/autenticacao_memoria';
+import type { AutenticacaoMemoria } from '../../plataforma/autenticacao_memoria';
 import { DocumentosMemoria, ServidorDeDocumentosMemoria } from '../../plataforma/documentos_memoria';
-import { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
 import { CATEGORIAS_PADRAO } from './categorias';
 import { CategoriasStore } from './categorias_store';
-import { LojaLocal } from '../sessao/loja_local';
+import type { LojaLocal } from '../sessao/loja_local';
 import { SessaoLoja } from '../sessao/sessao_loja';
+import { donoNaMemoria } from '../sessao/para_testes';
 
 const DONO = 'D'.repeat(28);
 const CAMINHO = `usuarios/${DONO}/config/categorias`;
@@ -21,14 +21,9 @@ let linhas: string[];
 beforeEach(async () => {
   servidor = new ServidorDeDocumentosMemoria();
   documentos = new DocumentosMemoria(servidor);
-  const contas = new ContasMemoria();
-  contas.registrarGoogle('dono@exemplo.com', 'Dono', DONO);
-  auth = new AutenticacaoMemoria(contas);
-  auth.escolherContaGoogle('dono@exemplo.com');
-  await auth.entrarComGoogle();
-  lojaLocal = new LojaLocal();
-  lojaLocal.marcarConta(DONO);
-  sessao = new SessaoLoja(auth, new PreferenciasMemoria(), lojaLocal);
+  const dono = await donoNaMemoria(DONO);
+  ({ auth, lojaLocal } = dono);
+  sessao = new SessaoLoja(auth, dono.prefs, lojaLocal);
   linhas = [];
   return () => documentos.encerrar();
 });

@@ -1,5 +1,5 @@
 import { Dinheiro } from '../base/dinheiro';
-import { ehMapa, inteiroOuNada, lerJson, type Mapa } from '../base/leitura_de_valores';
+import { ehMapa, inteiroOuNada, listaDaColuna, type Mapa } from '../base/leitura_de_valores';
 
 /** A paid add-on of a product or of a sale line; the price is per unit. */
 export class Complemento {
@@ -40,13 +40,7 @@ export class Complemento {
  * gives no add-ons rather than failing the whole row; nameless entries are dropped.
  */
 export function lerComplementos(valor: unknown): Complemento[] {
-  let lista = valor;
-  if (typeof lista === 'string') {
-    const texto = lista.trim();
-    if (texto === '') return [];
-    lista = lerJson(texto);
-  }
-  if (!Array.isArray(lista)) return [];
+  const lista = listaDaColuna(valor);
   const lidos: Complemento[] = [];
   for (const e of lista) {
     if (!ehMapa(e)) continue;

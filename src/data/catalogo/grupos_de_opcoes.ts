@@ -2,7 +2,7 @@
 // their JSON form in produtos.grupos, and the price and choice rules that the counter,
 // the order editor and the kiosk share.
 
-import { ehMapa, lerJson, type Mapa } from '../base/leitura_de_valores';
+import { ehMapa, listaDaColuna, type Mapa } from '../base/leitura_de_valores';
 
 const MAXIMO_DE_GRUPOS = 12;
 const MAXIMO_DE_OPCOES = 30;
@@ -126,13 +126,7 @@ export class EscolhaDeOpcao {
  * Malformed groups are dropped one by one; the limits hold whatever another device wrote.
  */
 export function lerGrupos(valor: unknown): GrupoDeOpcoes[] {
-  let lista = valor;
-  if (typeof lista === 'string') {
-    const texto = lista.trim();
-    if (texto === '') return [];
-    lista = lerJson(texto);
-  }
-  if (!Array.isArray(lista)) return [];
+  const lista = listaDaColuna(valor);
   const grupos: GrupoDeOpcoes[] = [];
   for (let i = 0; i < lista.length && grupos.length < MAXIMO_DE_GRUPOS; i++) {
     const g = lista[i];

@@ -4,16 +4,17 @@
 
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AutenticacaoMemoria, ContasMemoria } from '../../plataforma/autenticacao_memoria';
+import type { AutenticacaoMemoria, ContasMemoria } from '../../plataforma/autenticacao_memoria';
 import { CriptoWeb } from '../../plataforma/cripto_web';
 import { DocumentosMemoria, ServidorDeDocumentosMemoria } from '../../plataforma/documentos_memoria';
-import { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
+import type { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
 import { RelogioManual } from '../../plataforma/relogio_memoria';
 import { caminhoDaEquipe, EquipeStore, lerEquipe, Sessao } from './equipe_store';
 import { Funcionario, hashDoPin } from './funcionario';
-import { LojaLocal } from '../sessao/loja_local';
+import type { LojaLocal } from '../sessao/loja_local';
 import { RODADAS_DA_EQUIPE } from '../sessao/pbkdf2';
 import { SessaoLoja } from '../sessao/sessao_loja';
+import { donoNaMemoria } from '../sessao/para_testes';
 
 const DONO = 'D'.repeat(28);
 const FILIAL = 'F'.repeat(28);
@@ -33,14 +34,7 @@ let linhas: string[];
 beforeEach(async () => {
   servidor = new ServidorDeDocumentosMemoria();
   documentos = new DocumentosMemoria(servidor);
-  contas = new ContasMemoria();
-  contas.registrarGoogle('dono@exemplo.com', 'Dono', DONO);
-  auth = new AutenticacaoMemoria(contas);
-  auth.escolherContaGoogle('dono@exemplo.com');
-  await auth.entrarComGoogle();
-  prefs = new PreferenciasMemoria();
-  lojaLocal = new LojaLocal();
-  lojaLocal.marcarConta(DONO);
+  ({ contas, auth, prefs, lojaLocal } = await donoNaMemoria(DONO));
   relogio = new RelogioManual(AGORA);
   linhas = [];
 });

@@ -1,31 +1,23 @@
 // The fiscal store against the real local shop server and its demonstration emitter: settings,
 // a queue sent after being offline, a lost reply, query and cancel.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import { entrarComo } from '../../../servidor/nuvem/para_testes';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
 import { caminhoDoMembro } from '../../comum/caminhos_da_nuvem';
 import { aparelhoQueCobra, type AparelhoQueCobra, armarFalha, limparFalhas } from '../pagamentos/para_testes';
 import type { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
 import { ItemVenda } from '../vendas/venda';
 import { dependenciasDasNotas, NotaFiscalStore } from './nota_fiscal_store';
+import { ajustarEmissor, ligarNotas } from './para_testes';
 
-let s: ServidorDeTestes;
-const descartes: (() => unknown)[] = [];
 let contas = 0;
 const CNPJ = '11222333000181';
 
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterEach(async () => {
-  for (const descartar of descartes.splice(0).reverse()) await descartar();
+const { servidor: s, descartes } = usarServidorDeTestes(async () => {
   await limparFalhas(s);
-  await fetch(`${s.url}/api/testes/nfce`, { method: 'DELETE' });
-});
-afterAll(async () => {
-  await s?.parar();
+  await ajustarEmissor(s, null);
 });
 
 async function aparelho(email = `dona${++contas}@exemplo.com.br`): Promise<AparelhoQueCobra> {
@@ -39,17 +31,12 @@ async function store(a: AparelhoQueCobra): Promise<NotaFiscalStore> {
   return n;
 }
 
-async function ligar(n: NotaFiscalStore): Promise<void> {
-  const r = await n.salvarConfig({
-    ligada: true,
-    ambiente: 'homologacao',
-    cnpj: CNPJ,
-    cfop: '5102',
-    situacao_tributaria: '102',
-    ncm_padrao: '',
-    token: 'token-do-emissor',
-  });
-  expect(r).toEqual({ mensagem: 'Nota fiscal ligada.' });
+/** A new shop's device whose store has notes switched on. */
+async function comNotasLigadas(): Promise<{ a: AparelhoQueCobra; n: NotaFiscalStore }> {
+  const a = await aparelho();
+  const n = await store(a);
+  await ligarNotas(n, CNPJ);
+  return { a, n };
 }
 
 function vender(n: NotaFiscalStore, venda: string): Promise<void> {
@@ -86,7 +73,7 @@ describe('the emitter settings', () => {
       erro: 'Cole o token do emissor para ligar a nota.',
     });
     expect(n.ligada).toBe(false);
-    await ligar(n);
+    await ligarNotas(n, CNPJ);
     expect(n.ligada).toBe(true);
     const lida = await n.lerConfig();
     expect(lida).toMatchObject({ ligada: true, cnpj: CNPJ, temToken: true });
@@ -106,7 +93,7 @@ describe('the emitter settings', () => {
 
   it('are saved by the owner only; a linked member reads them and emits', async () => {
     const dona = await aparelho();
-    await ligar(await store(dona));
+    await ligarNotas(await store(dona), CNPJ);
     const uid = `membro-${++contas}`;
     escreverComoServidor(s.servidor.contexto.nuvem, (tx) =>
       tx.gravar(caminhoDoMembro(dona.loja, uid), { nome: 'Caixa', cargo: 'caixa' }),
@@ -141,9 +128,7 @@ describe('the emitter settings', () => {
 
 describe('the queue against the demonstration emitter', () => {
   it('sends three sales made offline head first at the next trigger, each authorised once', async () => {
-    const a = await aparelho();
-    const n = await store(a);
-    await ligar(n);
+    const { a, n } = await comNotasLigadas();
     await a.processo.monitorDaRede.iniciar();
     const conectividade = a.processo.plataforma.conectividade as ConectividadeMemoria;
     conectividade.definir(['nenhum']);
@@ -166,9 +151,7 @@ describe('the queue against the demonstration emitter', () => {
   });
 
   it('loses nothing and sends nothing twice after a lost reply and a reload', async () => {
-    const a = await aparelho();
-    const n = await store(a);
-    await ligar(n);
+    const { a, n } = await comNotasLigadas();
     await armarFalha(s, { rota: '/api/nfce/emitir', metodo: 'POST', vezes: 3, modo: 'confirmarEDerrubar' });
     await vender(n, 'v-1');
     // The server emitted it, but every reply was lost: the request stays at the head.
@@ -186,25 +169,15 @@ describe('the queue against the demonstration emitter', () => {
   });
 
   it('sends a request behind the others when the emitter did not answer, and keeps the head on a reply without a note', async () => {
-    const a = await aparelho();
-    const n = await store(a);
-    await ligar(n);
-    await fetch(`${s.url}/api/testes/nfce`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ sem_nota: true }),
-    });
+    const { a, n } = await comNotasLigadas();
+    await ajustarEmissor(s, { sem_nota: true });
     await vender(n, 'v-1');
     expect(n.fila.map((p) => p.venda)).toEqual(['v-1']);
-    await fetch(`${s.url}/api/testes/nfce`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ sem_nota: false, nao_responde: true }),
-    });
+    await ajustarEmissor(s, { sem_nota: false, nao_responde: true });
     await vender(n, 'v-2');
     expect(n.fila.map((p) => p.venda)).toEqual(['v-2', 'v-1']);
     expect(n.notaDe('v-1')?.mensagem).toContain('não respondeu');
-    await fetch(`${s.url}/api/testes/nfce`, { method: 'DELETE' });
+    await ajustarEmissor(s, null);
     await n.enviarFila();
     expect(n.fila).toEqual([]);
     expect(notasDoServidor(a.loja)).toEqual([
@@ -215,14 +188,8 @@ describe('the queue against the demonstration emitter', () => {
   });
 
   it('queries a delayed authorisation and cancels it; another shop sees neither', async () => {
-    const a = await aparelho();
-    const n = await store(a);
-    await ligar(n);
-    await fetch(`${s.url}/api/testes/nfce`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ atraso_s: 1 }),
-    });
+    const { n } = await comNotasLigadas();
+    await ajustarEmissor(s, { atraso_s: 1 });
     await vender(n, 'v-1');
     expect(n.notaDe('v-1')?.status).toBe('na_fila');
     await vi.waitFor(async () => expect((await n.consultar('v-1'))?.status).toBe('autorizada'), {

@@ -2,15 +2,16 @@
 // session, preferences and ownership stamp.
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AutenticacaoMemoria, ContasMemoria } from '../../plataforma/autenticacao_memoria';
-import { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
+import type { AutenticacaoMemoria } from '../../plataforma/autenticacao_memoria';
+import type { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
 import { DonoDoBanco } from '../banco/dono_do_banco';
-import { LojaLocal } from '../sessao/loja_local';
+import type { LojaLocal } from '../sessao/loja_local';
 import { SessaoLoja } from '../sessao/sessao_loja';
 import { ItemVenda, Pagamento } from '../vendas/venda';
 import { NotaFiscalStore } from './nota_fiscal_store';
 import { dependenciasDeTeste, type RedeRoteirizada, redeRoteirizada, type Roteiro } from './para_testes';
 import { montarPedido, TEXTOS_DAS_NOTAS } from './pedido_de_nota';
+import { donoNaMemoria } from '../sessao/para_testes';
 
 const DONO = 'D'.repeat(28);
 const AGORA = 1_700_000_000_000;
@@ -23,14 +24,7 @@ let rede: RedeRoteirizada;
 let linhas: string[];
 
 beforeEach(async () => {
-  const contas = new ContasMemoria();
-  contas.registrarGoogle('dono@exemplo.com', 'Dono', DONO);
-  auth = new AutenticacaoMemoria(contas);
-  auth.escolherContaGoogle('dono@exemplo.com');
-  await auth.entrarComGoogle();
-  prefs = new PreferenciasMemoria();
-  lojaLocal = new LojaLocal();
-  lojaLocal.marcarConta(DONO);
+  ({ auth, prefs, lojaLocal } = await donoNaMemoria(DONO));
   dono = new DonoDoBanco(prefs, lojaLocal);
   await dono.carimbar(DONO, null);
   rede = redeRoteirizada();

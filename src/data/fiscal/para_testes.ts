@@ -1,13 +1,15 @@
 // A fiscal store over scripted shop-server replies, with the real session, preferences and
 // ownership stamp of one signed-in shop.
 
+import { expect } from 'vitest';
+import type { ServidorDeTestes } from '../../../servidor/para_testes';
 import type { Resposta } from '../../plataforma/http';
 import type { InstantaneoDoDocumento } from '../../plataforma/documentos';
 import type { DependenciasDaFilaDaLoja } from '../base/fila_guardada';
 import { VersaoDoApp } from '../casca/versao_do_app';
 import type { Autenticacao } from '../../plataforma/autenticacao';
 import { FalhaDeRede } from '../rede/rede';
-import type { DependenciasDasNotas } from './nota_fiscal_store';
+import type { DependenciasDasNotas, NotaFiscalStore } from './nota_fiscal_store';
 
 /** One scripted reply: a status with a JSON body, or no reply at all. */
 export type Roteiro = { status: number; corpo?: unknown } | 'semRede';
@@ -77,4 +79,32 @@ export function dependenciasDeTeste(
     servidor: 'http://127.0.0.1:9',
     relogio: { agora },
   };
+}
+
+/** Moves the test server's demonstration emitter ({nao_responde, sem_nota, atraso_s}); `null` puts it back. */
+export async function ajustarEmissor(
+  s: ServidorDeTestes,
+  ajustes: { nao_responde?: boolean; sem_nota?: boolean; atraso_s?: number } | null,
+): Promise<void> {
+  const r = await fetch(`${s.url}/api/testes/nfce`, {
+    method: ajustes === null ? 'DELETE' : 'POST',
+    ...(ajustes === null
+      ? {}
+      : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(ajustes) }),
+  });
+  if (!r.ok) throw new Error(`emissor não ajustado: ${r.status} ${await r.text()}`);
+}
+
+/** Switches notes on in homologation with a valid CNPJ and an emitter token, as the owner would. */
+export async function ligarNotas(n: NotaFiscalStore, cnpj = '11222333000181'): Promise<void> {
+  const r = await n.salvarConfig({
+    ligada: true,
+    ambiente: 'homologacao',
+    cnpj,
+    cfop: '5102',
+    situacao_tributaria: '102',
+    ncm_padrao: '',
+    token: 'token-do-emissor',
+  });
+  expect(r).toEqual({ mensagem: 'Nota fiscal ligada.' });
 }

@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Cupom } from './cupom';
-import { ascii, bytes, emHex, hex } from './para_testes';
-import { RecursosDaImpressora } from './recursos_da_impressora';
-
-const TUDO = RecursosDaImpressora.TODOS;
-const NADA = new RecursosDaImpressora({ qr: false, logo: false, corte: false, tabelaDeCodigo: false });
+import { ascii, bytes, emHex, hex, NADA, TUDO } from './para_testes';
+import type { RecursosDaImpressora } from './recursos_da_impressora';
 
 describe('Cupom._texto', () => {
   it.each<[string, string, string]>([

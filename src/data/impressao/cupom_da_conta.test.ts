@@ -2,21 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LinhaDaLista } from '../despesas/linha_da_lista';
 import { type ContaImpressa, Cupom, LinhaDaConta, type ListaImpressa } from './cupom';
 import { logo, qr } from './escpos';
-import { bytes, emHex } from './para_testes';
-import { RecursosDaImpressora } from './recursos_da_impressora';
-
-const NADA = new RecursosDaImpressora({ qr: false, logo: false, corte: false, tabelaDeCodigo: false });
-const TUDO = RecursosDaImpressora.TODOS;
-// 05/01/2026 12:30 in São Paulo.
-const QUANDO = Date.UTC(2026, 0, 5, 15, 30);
-const D32 = `${'-'.repeat(32)}\n`;
-
-/** Whether `parte` appears in `doc` as a contiguous run. */
-function contem(doc: readonly number[], parte: readonly number[]): boolean {
-  const a = emHex(doc);
-  const b = emHex(parte);
-  return a === b || a.startsWith(`${b} `) || a.endsWith(` ${b}`) || a.includes(` ${b} `);
-}
+import { bytes, emHex, contem, NADA, TUDO, QUANDO, D32 } from './para_testes';
 
 const conta = (m: Partial<ContaImpressa> = {}): ContaImpressa => ({
   loja: 'Bar do Zé',

@@ -5,20 +5,10 @@ import { ItemVenda, Pagamento } from '../vendas/venda';
 import { Cupom, type VendaImpressa } from './cupom';
 import { logo, qr } from './escpos';
 import { blocoDaNota } from './cupom_da_venda';
-import { bytes, emHex } from './para_testes';
-import { RecursosDaImpressora } from './recursos_da_impressora';
+import { bytes, emHex, contem, NADA, TUDO, QUANDO, D32 } from './para_testes';
+import type { RecursosDaImpressora } from './recursos_da_impressora';
 
-const NADA = new RecursosDaImpressora({ qr: false, logo: false, corte: false, tabelaDeCodigo: false });
-const TUDO = RecursosDaImpressora.TODOS;
-const QUANDO = Date.UTC(2026, 0, 5, 15, 30);
-const D32 = `${'-'.repeat(32)}\n`;
 const CHAVE = '35260112345678000190650010000001231000001234';
-
-function contem(doc: readonly number[], parte: readonly number[]): boolean {
-  const a = emHex(doc);
-  const b = emHex(parte);
-  return a === b || a.startsWith(`${b} `) || a.endsWith(` ${b}`) || a.includes(` ${b} `);
-}
 
 const acai = (m: Partial<ConstructorParameters<typeof ItemVenda>[0]> = {}) =>
   new ItemVenda({

@@ -6,19 +6,8 @@ import { ItemVenda } from '../vendas/venda';
 import { Complemento } from '../catalogo/complemento';
 import { Cupom, LinhaDoCupom, type SenhaImpressa } from './cupom';
 import { logo, qr } from './escpos';
-import { bytes, emHex } from './para_testes';
+import { bytes, emHex, contem, NADA, TUDO, QUANDO, D32 } from './para_testes';
 import { RecursosDaImpressora } from './recursos_da_impressora';
-
-const NADA = new RecursosDaImpressora({ qr: false, logo: false, corte: false, tabelaDeCodigo: false });
-const TUDO = RecursosDaImpressora.TODOS;
-const QUANDO = Date.UTC(2026, 0, 5, 15, 30);
-const D32 = `${'-'.repeat(32)}\n`;
-
-function contem(doc: readonly number[], parte: readonly number[]): boolean {
-  const a = emHex(doc);
-  const b = emHex(parte);
-  return a === b || a.startsWith(`${b} `) || a.endsWith(` ${b}`) || a.includes(` ${b} `);
-}
 
 const xBurger = new LinhaDoCupom({
   nome: 'X-Burger',

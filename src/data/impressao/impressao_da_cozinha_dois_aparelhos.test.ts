@@ -2,12 +2,15 @@
 // device holds a network printer (the fake one on 127.0.0.1, through the server's print bridge)
 // and prints by itself what the counter device accepts and adds.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { caminhoDoProduto } from '../../comum/caminhos_da_nuvem';
 import type { Dados } from '../../comum/documentos_dados';
 import { escreverComoServidor } from '../../../servidor/nuvem';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
-import { ImpressoraFalsa } from '../../../servidor/ponte/impressora_falsa.para_testes';
+import {
+  ajustarPonteDeImpressao,
+  ImpressoraFalsa,
+} from '../../../servidor/ponte/impressora_falsa.para_testes';
 import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
 import { ImpressorasDeRedePelaPonte } from '../../plataforma/impressoras_de_rede_ponte';
 import { PonteDoServidor } from '../../plataforma/ponte_do_servidor';
@@ -29,22 +32,10 @@ import {
 import { dependenciasDaImpressora, Impressora } from './impressora';
 import { RecursosDaImpressora } from './recursos_da_impressora';
 
-let s: ServidorDeTestes;
 const falsa = new ImpressoraFalsa();
-const descartes: (() => unknown)[] = [];
 let contas = 0;
 
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterEach(async () => {
-  for (const descartar of descartes.splice(0).reverse()) await descartar();
-  await falsa.desligar();
-  falsa.recebidos.length = 0;
-});
-afterAll(async () => {
-  await s?.parar();
-});
+const { servidor: s, descartes } = usarServidorDeTestes(() => falsa.zerar());
 
 /** The printer's clock: the ticket's date and the moment the role was taken. */
 class RelogioDaImpressora {
@@ -133,13 +124,8 @@ async function doisDaDona(): Promise<[Aparelho, Aparelho]> {
   return [await aparelho(email), await aparelho(email)];
 }
 
-async function ajustarAPonte(porta: number): Promise<void> {
-  const r = await fetch(`${s.url}/api/testes/impressao_em_rede`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ porta_da_impressora: porta, redes: ['127.0.0.'] }),
-  });
-  expect(r.status).toBe(200);
+function ajustarAPonte(porta: number): Promise<void> {
+  return ajustarPonteDeImpressao(s, { porta_da_impressora: porta, redes: ['127.0.0.'] });
 }
 
 async function pedidoOnline(loja: string, campos: Record<string, unknown> = {}) {

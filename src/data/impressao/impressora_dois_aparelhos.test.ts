@@ -2,29 +2,19 @@
 // moving between two of the owner's devices, a team device refused, and documents sent to the
 // shop's computer.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { caminhoDaConfig, caminhoDoMembro } from '../../comum/caminhos_da_nuvem';
 import { escreverComoServidor } from '../../../servidor/nuvem';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
 import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
 import { aparelhoNoServidor } from '../nuvem/aparelho_no_servidor.para_testes';
 import { Cupom } from './cupom';
 import { dependenciasDaImpressora, Impressora } from './impressora';
 import { RecursosDaImpressora } from './recursos_da_impressora';
 
-let s: ServidorDeTestes;
-const descartes: (() => unknown)[] = [];
 let contas = 0;
 
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterEach(async () => {
-  for (const descartar of descartes.splice(0).reverse()) await descartar();
-});
-afterAll(async () => {
-  await s?.parar();
-});
+const { servidor: s, descartes } = usarServidorDeTestes();
 
 interface Aparelho {
   impressora: Impressora;

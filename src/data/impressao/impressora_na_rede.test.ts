@@ -2,9 +2,12 @@
 // shop: the bytes that reach the fake printer, a refused connection, and the search. Nothing leaves
 // 127.0.0.1: the test server dials only the fake printer.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
-import { ImpressoraFalsa } from '../../../servidor/ponte/impressora_falsa.para_testes';
+import { describe, expect, it } from 'vitest';
+import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
+import {
+  ajustarPonteDeImpressao,
+  ImpressoraFalsa,
+} from '../../../servidor/ponte/impressora_falsa.para_testes';
 import { ImpressorasDeRedePelaPonte } from '../../plataforma/impressoras_de_rede_ponte';
 import { PonteDoServidor } from '../../plataforma/ponte_do_servidor';
 import { Complemento } from '../catalogo/complemento';
@@ -14,30 +17,13 @@ import { Cupom } from './cupom';
 import { dependenciasDaImpressora, Impressora, type VendaAImprimir } from './impressora';
 import { RecursosDaImpressora } from './recursos_da_impressora';
 
-let s: ServidorDeTestes;
 const falsa = new ImpressoraFalsa();
-const descartes: (() => unknown)[] = [];
 let contas = 0;
 
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterEach(async () => {
-  for (const descartar of descartes.splice(0).reverse()) await descartar();
-  await falsa.desligar();
-  falsa.recebidos.length = 0;
-});
-afterAll(async () => {
-  await s?.parar();
-});
+const { servidor: s, descartes } = usarServidorDeTestes(() => falsa.zerar());
 
-async function ajustarAPonte(ajustes: { porta_da_impressora?: number | null; redes?: string[] | null }) {
-  const r = await fetch(`${s.url}/api/testes/impressao_em_rede`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(ajustes),
-  });
-  expect(r.status).toBe(200);
+function ajustarAPonte(ajustes: Parameters<typeof ajustarPonteDeImpressao>[1]): Promise<void> {
+  return ajustarPonteDeImpressao(s, ajustes);
 }
 
 async function impressoraDaDona(): Promise<Impressora> {

@@ -3,14 +3,14 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ArquivosMemoria } from '../../plataforma/arquivos_memoria';
-import { AutenticacaoMemoria, ContasMemoria } from '../../plataforma/autenticacao_memoria';
+import type { AutenticacaoMemoria, ContasMemoria } from '../../plataforma/autenticacao_memoria';
 import type { Documentos } from '../../plataforma/documentos';
 import { DocumentosMemoria, ServidorDeDocumentosMemoria } from '../../plataforma/documentos_memoria';
-import { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
+import type { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
 import { RelogioManual } from '../../plataforma/relogio_memoria';
 import { paraBase64 } from '../base/base64';
 import { Loja } from './loja';
-import { LojaLocal } from '../sessao/loja_local';
+import type { LojaLocal } from '../sessao/loja_local';
 import {
   caminhoDaLogo,
   caminhoDoCadastro,
@@ -19,6 +19,7 @@ import {
   PRAZO_DA_NUVEM_MS,
 } from './loja_store';
 import { SessaoLoja } from '../sessao/sessao_loja';
+import { donoNaMemoria } from '../sessao/para_testes';
 
 const DONO = 'D'.repeat(28);
 const FILIAL = 'F'.repeat(28);
@@ -39,14 +40,7 @@ let linhas: string[];
 beforeEach(async () => {
   servidor = new ServidorDeDocumentosMemoria();
   documentos = new DocumentosMemoria(servidor);
-  contas = new ContasMemoria();
-  contas.registrarGoogle('dono@exemplo.com', 'Dono', DONO);
-  auth = new AutenticacaoMemoria(contas);
-  auth.escolherContaGoogle('dono@exemplo.com');
-  await auth.entrarComGoogle();
-  prefs = new PreferenciasMemoria();
-  lojaLocal = new LojaLocal();
-  lojaLocal.marcarConta(DONO);
+  ({ contas, auth, prefs, lojaLocal } = await donoNaMemoria(DONO));
   arquivos = new ArquivosMemoria();
   relogio = new RelogioManual(AGORA);
   linhas = [];

@@ -2,15 +2,16 @@
 // requests it sends, how it reads each reply, and the text of every failure.
 
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AutenticacaoMemoria, ContasMemoria } from '../../plataforma/autenticacao_memoria';
+import type { AutenticacaoMemoria } from '../../plataforma/autenticacao_memoria';
 import type { Resposta as RespostaHttp } from '../../plataforma/http';
 import { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
 import { VersaoDoApp } from '../casca/versao_do_app';
 import { FalhaDeRede, type Rede } from '../rede/rede';
-import { LojaLocal } from '../sessao/loja_local';
+import type { LojaLocal } from '../sessao/loja_local';
 import { SessaoLoja } from '../sessao/sessao_loja';
 import { ApiDaConta, EdicaoSalva, LinhaEditada, linhaDoItemGravado, TEXTOS_DA_CONTA } from './api_da_conta';
 import { ResultadoDoPagamento } from './resultado_do_pagamento';
+import { donoNaMemoria } from '../sessao/para_testes';
 
 const DONO = 'D'.repeat(28);
 const utf8 = new TextEncoder();
@@ -38,13 +39,7 @@ let roteiro: Roteiro[];
 let linhas: string[];
 
 beforeEach(async () => {
-  const contas = new ContasMemoria();
-  contas.registrarGoogle('dono@exemplo.com', 'Dono', DONO);
-  auth = new AutenticacaoMemoria(contas);
-  auth.escolherContaGoogle('dono@exemplo.com');
-  await auth.entrarComGoogle();
-  lojaLocal = new LojaLocal();
-  lojaLocal.marcarConta(DONO);
+  ({ auth, lojaLocal } = await donoNaMemoria(DONO));
   versao = new VersaoDoApp();
   versao.build = 40;
   enviados = [];
@@ -88,6 +83,18 @@ function api(): ApiDaConta {
 
 const semSaida = () => new FalhaDeRede('semRede', { tentativas: 1, naoSaiu: true });
 const caiu = () => new FalhaDeRede('caiu', { tentativas: 3, naoSaiu: false });
+
+/** One call of each kind, by name, as the failure tables use them. */
+function chamar(op: 'conta' | 'pagar' | 'editar' | 'estornar') {
+  const a = api();
+  return op === 'conta'
+    ? a.conta('p')
+    : op === 'pagar'
+      ? a.pagar({ chave: 'k' })
+      : op === 'editar'
+        ? a.editar('p', null, [], null)
+        : a.estornar('v', 'mmm', null);
+}
 
 describe('ApiDaConta: requests', () => {
   it('asks a bill by id alone, or by table; POSTs carry JSON and the retry policy of each call', async () => {
@@ -239,15 +246,7 @@ describe('ApiDaConta: replies', () => {
       corpo: new Uint8Array([0xff, 0xfe]),
     };
     roteiro.push(torta);
-    const a = api();
-    const r =
-      op === 'conta'
-        ? await a.conta('p')
-        : op === 'pagar'
-          ? await a.pagar({ chave: 'k' })
-          : op === 'editar'
-            ? await a.editar('p', null, [], null)
-            : await a.estornar('v', 'mmm', null);
+    const r = await chamar(op);
     expect([r.erro, r.semRede]).toEqual([erro, semRede]);
     if (log) expect(linhas.some((l) => l.startsWith(log))).toBe(true);
   });
@@ -278,15 +277,7 @@ describe('ApiDaConta: replies', () => {
     ],
   ] as const)('%s: a network failure', async (op, falha, erro) => {
     roteiro.push(falha());
-    const a = api();
-    const r =
-      op === 'conta'
-        ? await a.conta('p')
-        : op === 'pagar'
-          ? await a.pagar({ chave: 'k' })
-          : op === 'editar'
-            ? await a.editar('p', null, [], null)
-            : await a.estornar('v', 'mmm', null);
+    const r = await chamar(op);
     expect([r.erro, r.semRede]).toEqual([erro, true]);
   });
 });

@@ -3,56 +3,36 @@
 // they close, reversed and edited, who may do what, every failure the bill client words, and the
 // money road with a lost reply.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { documentosDaColecao } from '../../../servidor/nuvem/para_testes';
+import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { escreverComoServidor } from '../../../servidor/nuvem';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
 import { criarPedido } from '../../../servidor/pedidos/documento_do_pedido';
 import {
   caminhoDaVenda,
-  caminhoDoMembro,
   caminhoDoPedido,
   caminhoDoProduto,
   colecaoDaLoja,
 } from '../../comum/caminhos_da_nuvem';
 import type { Dados } from '../../comum/documentos_dados';
-import type { Processo } from '../casca/processo';
-import { aparelhoNoServidor } from '../nuvem/aparelho_no_servidor.para_testes';
 import { armarFalha, limparFalhas } from '../pagamentos/para_testes';
 import { Pedido } from '../pedidos/pedido';
 import { Repeticao } from '../rede/rede';
 import { cabecalhosDaLoja } from '../sessao/sessao_loja';
 import { DadosDoCartao } from '../vendas/dados_do_cartao';
 import { ApiDaConta, dependenciasDaApiDaConta, LinhaEditada, TEXTOS_DA_CONTA } from './api_da_conta';
+import { type AparelhoDaConta, donaNoServidor, equipeNoServidor } from './conta_no_servidor.para_testes';
 import { idDaVendaDaConta } from './conta_da_fila';
 import { PedidoDePagamento, previa, receberPagamento, TentativaDePagamento } from './regras_de_pagamento';
 
-let s: ServidorDeTestes;
-const descartes: (() => unknown)[] = [];
 let contas = 0;
 
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterEach(async () => {
-  for (const descartar of descartes.splice(0).reverse()) await descartar();
-  await limparFalhas(s);
-});
-afterAll(async () => {
-  await s?.parar();
-});
+const { servidor: s, descartes } = usarServidorDeTestes(() => limparFalhas(s));
 
-interface Aparelho {
-  processo: Processo;
-  loja: string;
-  api: ApiDaConta;
-}
+type Aparelho = AparelhoDaConta;
 
-async function daDona(email: string): Promise<Aparelho> {
-  const { processo, nuvem } = await aparelhoNoServidor(s, descartes, (auth) => auth.entrarComGoogle(), {
-    email,
-    httpDoServidor: true,
-  });
-  return { processo, loja: String(nuvem.uidDaLoja), api: new ApiDaConta(dependenciasDaApiDaConta(processo)) };
+function daDona(email: string): Promise<Aparelho> {
+  return donaNoServidor(s, descartes, email);
 }
 
 /** The owner's device of a new shop. */
@@ -60,18 +40,8 @@ function novaLoja(): Promise<Aparelho> {
   return daDona(`dona-conta${++contas}@exemplo.com.br`);
 }
 
-/** A team device of `loja` with `cargo`, linked as a team code links it. */
-async function daEquipe(loja: string, cargo: string): Promise<Aparelho> {
-  const uid = `membro${++contas}`;
-  const { contas: contasDoServidor, nuvem } = s.servidor.contexto;
-  contasDoServidor.garantirConta(uid);
-  escreverComoServidor(nuvem, (tx) => tx.gravar(caminhoDoMembro(loja, uid), { nome: 'Gabi', cargo }));
-  const token = await contasDoServidor.emitirTokenPersonalizado(uid, { loja });
-  const { processo } = await aparelhoNoServidor(s, descartes, (auth) => auth.entrarComToken(token), {
-    httpDoServidor: true,
-    membroDe: loja,
-  });
-  return { processo, loja, api: new ApiDaConta(dependenciasDaApiDaConta(processo)) };
+function daEquipe(loja: string, cargo: string): Promise<Aparelho> {
+  return equipeNoServidor(s, descartes, loja, cargo);
 }
 
 /** POST "/api/pedidos/comanda" as the counter sends it: the device's headers, repeated freely. */
@@ -93,12 +63,7 @@ function doc(caminho: string): Dados | null {
 }
 
 function pedidosDaLoja(loja: string): Pedido[] {
-  const { banco } = s.servidor.contexto;
-  const prefixo = `${colecaoDaLoja(loja, 'pedidos')}/`;
-  return (banco.prepare('SELECT caminho FROM documentos').all() as { caminho: string }[])
-    .map((l) => l.caminho)
-    .filter((c) => c.startsWith(prefixo) && c.split('/').length === 4)
-    .map((c) => Pedido.doDoc(c.slice(prefixo.length), doc(c) ?? {}));
+  return documentosDaColecao(s, loja, 'pedidos').map((d) => Pedido.doDoc(d.id, d.dados));
 }
 
 function vendasDaLoja(loja: string): Dados[] {

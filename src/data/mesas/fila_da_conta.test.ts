@@ -2,10 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { CriptoWeb } from '../../plataforma/cripto_web';
 import { LOJA_DE_TESTE } from '../loja/para_testes';
 import type { RespostaDoEnvio } from './canal_da_conta';
-import { ItemDaConta } from './conta_da_mesa';
 import { assinaturaDosItens, CAMINHOS_DA_FILA, idDaContaPelaChave, trocarConta } from './fila_da_conta';
 import { PagamentoDaConta } from './pagamento_da_conta';
-import { type FilaDeTeste, filaDeTeste, ITENS_DE_EXEMPLO, PREVIA_DE_EXEMPLO } from './para_testes';
+import {
+  type FilaDeTeste,
+  filaDeTeste,
+  ITENS_DE_EXEMPLO,
+  itemDaConta,
+  PREVIA_DE_EXEMPLO,
+} from './para_testes';
 
 const ok = (dados = {}): RespostaDoEnvio => ({ desfecho: 'ok', dados });
 const recusa = (erro: string): RespostaDoEnvio => ({ desfecho: 'recusa', dados: { erro }, erro });
@@ -33,20 +38,7 @@ function pagar(t: FilaDeTeste, chave: string, conta: string, extras: Record<stri
 }
 
 function item(nome: string, quantidade: number, indice = 0) {
-  return new ItemDaConta({
-    indice,
-    nome,
-    sabor: null,
-    opcoes: [],
-    observacao: null,
-    quantidade,
-    pagas: 0,
-    faltam: quantidade,
-    precoCentavos: 800,
-    totalCentavos: 800 * quantidade,
-    produtoUuid: null,
-    foto: null,
-  });
+  return itemDaConta(nome, quantidade, indice, 800);
 }
 
 function contaCom(pedido: string, linhas: [string, number][]) {

@@ -2,9 +2,10 @@
 // while the server cannot be reached, sent once in order when it can, laid over the orders meanwhile.
 // A second device of the shop reads and edits the same bills through the bill API.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { documentosDaColecao } from '../../../servidor/nuvem/para_testes';
+import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { caminhoDoPedido, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
 import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
 import type { Mapa } from '../base/leitura_de_valores';
 import { aparelhoNoServidor } from '../nuvem/aparelho_no_servidor.para_testes';
@@ -12,26 +13,15 @@ import { armarFalha, limparFalhas } from '../pagamentos/para_testes';
 import { Pedido } from '../pedidos/pedido';
 import { Rede } from '../rede/rede';
 import type { CanalDaConta, RespostaDoEnvio } from './canal_da_conta';
-import { ItemDaConta } from './conta_da_mesa';
+import { itemDaConta } from './para_testes';
 import { CAMINHOS_DA_FILA, canalDaFila, dependenciasDaFilaDaConta, FilaDaConta } from './fila_da_conta';
 import { ApiDaConta, dependenciasDaApiDaConta, LinhaEditada } from './api_da_conta';
 import { idDaVendaDaConta } from './conta_da_fila';
 import { sobrepor } from './sobreposicao';
 
-let s: ServidorDeTestes;
-const descartes: (() => unknown)[] = [];
 let contas = 0;
 
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterEach(async () => {
-  for (const descartar of descartes.splice(0).reverse()) await descartar();
-  await limparFalhas(s);
-});
-afterAll(async () => {
-  await s?.parar();
-});
+const { servidor: s, descartes } = usarServidorDeTestes(() => limparFalhas(s));
 
 const ITENS: readonly Mapa[] = [
   { produto_uuid: 'p-coxinha', nome: 'Coxinha', preco_centavos: 800, quantidade: 2 },
@@ -98,11 +88,7 @@ const naNuvem = (caminho: string) => s.servidor.contexto.nuvem.ler(caminho)?.dad
 const SEM_ESPERA = { abate: 0, taxa: 0, desconto: 0 };
 
 function documentosEm(loja: string, colecao: 'pedidos' | 'vendas'): string[] {
-  const prefixo = `${colecaoDaLoja(loja, colecao)}/`;
-  const { banco } = s.servidor.contexto;
-  return (banco.prepare('SELECT caminho FROM documentos').all() as { caminho: string }[])
-    .map((l) => l.caminho)
-    .filter((c) => c.startsWith(prefixo) && !c.slice(prefixo.length).includes('/'));
+  return documentosDaColecao(s, loja, colecao).map((d) => d.caminho);
 }
 
 function corpoDoPagamento(chave: string, conta: string, centavos: number) {
@@ -122,23 +108,6 @@ function pedidoDaNuvem(loja: string, id: string): Pedido {
   return Pedido.doDoc(id, naNuvem(caminhoDoPedido(loja, id)) ?? {});
 }
 
-function item(nome: string, quantidade: number, indice: number) {
-  return new ItemDaConta({
-    indice,
-    nome,
-    sabor: null,
-    opcoes: [],
-    observacao: null,
-    quantidade,
-    pagas: 0,
-    faltam: quantidade,
-    precoCentavos: 0,
-    totalCentavos: 0,
-    produtoUuid: null,
-    foto: null,
-  });
-}
-
 describe('the bill queue against the local shop server', () => {
   it('kept while the server drops every request, shown over the orders, then sent once in order', async () => {
     const [a, b] = await doisDaDona();
@@ -151,7 +120,7 @@ describe('the bill queue against the local shop server', () => {
       abate: 1000,
     });
     await fila.editar(
-      [item('Coxinha', 2, 0), item('Suco', 1, 1)],
+      [itemDaConta('Coxinha', 2, 0), itemDaConta('Suco', 1, 1)],
       null,
       local,
       [{ ...ITENS[0], quantidade: 3 }, ITENS[1]],
@@ -328,7 +297,7 @@ describe('the bill queue against the local shop server', () => {
     expect(await fila.enviar()).toBe(true);
     const [caminho] = documentosEm(a.loja, 'pedidos');
     const id = caminho.split('/').pop()!;
-    const antes = [item('Coxinha', 2, 0), item('Suco', 1, 1)];
+    const antes = [itemDaConta('Coxinha', 2, 0), itemDaConta('Suco', 1, 1)];
     const para3 = [
       { origem: 0, quantidade: 3 },
       { origem: 1, quantidade: 1 },
@@ -365,7 +334,7 @@ describe('the bill queue against the local shop server', () => {
     expect(await fila.enviar()).toBe(true);
     const id = documentosEm(a.loja, 'pedidos')[0].split('/').pop()!;
     await fila.editar(
-      [item('Coxinha', 2, 0), item('Suco', 1, 1)],
+      [itemDaConta('Coxinha', 2, 0), itemDaConta('Suco', 1, 1)],
       'Aniversário da Ana',
       id,
       [...ITENS],

@@ -1,26 +1,16 @@
 // The shop's table numbers on two devices of one shop, each a whole `Processo` signed in through
 // the local shop server, meeting through its cloud over a real WebSocket.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { escreverComoServidor } from '../../../servidor/nuvem';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
 import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
 import { aparelhoNoServidor } from '../nuvem/aparelho_no_servidor.para_testes';
 import { caminhoDasMesas, dependenciasDasMesas, MesasStore, TEXTOS_DAS_MESAS } from './mesas_store';
 
-let s: ServidorDeTestes;
-const descartes: (() => unknown)[] = [];
 let contas = 0;
 
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterEach(async () => {
-  for (const descartar of descartes.splice(0).reverse()) await descartar();
-});
-afterAll(async () => {
-  await s?.parar();
-});
+const { servidor: s, descartes } = usarServidorDeTestes();
 
 async function aparelho(entrar: (auth: AutenticacaoLocal) => Promise<unknown>, email = '') {
   const feito = await aparelhoNoServidor(s, descartes, entrar, { email });

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Cupom } from '../impressao/cupom';
-import { bytes, emHex } from '../impressao/para_testes';
-import { RecursosDaImpressora } from '../impressao/recursos_da_impressora';
+import { bytes, emHex, NADA, QUANDO, D32 } from '../impressao/para_testes';
 import { ContaDaMesa } from './conta_da_mesa';
 import { PagamentoDaConta } from './pagamento_da_conta';
 import {
@@ -12,10 +11,6 @@ import {
   papelDoHistorico,
   papelDoPagamento,
 } from './papeis_da_conta';
-
-const NADA = new RecursosDaImpressora({ qr: false, logo: false, corte: false, tabelaDeCodigo: false });
-const QUANDO = Date.UTC(2026, 0, 5, 15, 30);
-const D32 = `${'-'.repeat(32)}\n`;
 
 const LINHA_A = {
   indice: 0,

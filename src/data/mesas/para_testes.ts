@@ -4,6 +4,7 @@
 import type { Mapa } from '../base/leitura_de_valores';
 import { type DonoDeTeste, donoDeTeste, LOJA_DE_TESTE } from '../loja/para_testes';
 import type { CanalDaConta, RespostaDoEnvio } from './canal_da_conta';
+import { ItemDaConta } from './conta_da_mesa';
 import { dependenciasDaFilaDaConta, FilaDaConta } from './fila_da_conta';
 
 export interface PedidoAoCanal {
@@ -69,3 +70,21 @@ export const ITENS_DE_EXEMPLO: readonly Mapa[] = [
 ];
 
 export const PREVIA_DE_EXEMPLO = { abate: 2500, taxa: 250, desconto: 0 } as const;
+
+/** A bill line with nothing paid yet, plain (no flavour, options or note), of `precoCentavos` each. */
+export function itemDaConta(nome: string, quantidade: number, indice = 0, precoCentavos = 0): ItemDaConta {
+  return new ItemDaConta({
+    indice,
+    nome,
+    sabor: null,
+    opcoes: [],
+    observacao: null,
+    quantidade,
+    pagas: 0,
+    faltam: quantidade,
+    precoCentavos,
+    totalCentavos: precoCentavos * quantidade,
+    produtoUuid: null,
+    foto: null,
+  });
+}

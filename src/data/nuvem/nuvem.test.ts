@@ -1,10 +1,9 @@
 // The sync engine's gate, its runs and their budgets, on memory adapters with a manual clock.
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ContasMemoria } from '../../plataforma/autenticacao_memoria';
 import { horaDoServidor } from '../../plataforma/documentos';
 import { ServidorDeDocumentosMemoria } from '../../plataforma/documentos_memoria';
-import type { MundoDeTeste } from '../../plataforma/plataforma_memoria';
+import { type MundoDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
 import { RelogioManual } from '../../plataforma/relogio_memoria';
 import { dependenciasDaNuvem, type EstadoSync, Nuvem, TEXTO_DA_INTERNET_LENTA } from './nuvem';
 import {
@@ -25,10 +24,7 @@ let aparelho: AparelhoDeTeste;
 
 beforeEach(() => {
   relogio = new RelogioManual(AGORA);
-  mundo = {
-    contas: new ContasMemoria({ agora: () => relogio.agora() }),
-    nuvem: new ServidorDeDocumentosMemoria({ relogio }),
-  };
+  mundo = novoMundo({ relogio });
   aparelho = aparelhoDeTeste(mundo, relogio);
 });
 

@@ -13,6 +13,7 @@ import type { CicloDeVida } from '../../plataforma/ciclo_de_vida';
 import type { Conectividade, Transporte } from '../../plataforma/conectividade';
 import { ehErroDeDocumentos } from '../../plataforma/documentos';
 import type { Preferencias } from '../../plataforma/preferencias';
+import { noPrazo } from '../../plataforma/relogio';
 import type { BancoSqlite } from '../../plataforma/sqlite';
 import { ConferenciaDoBanco, podeSubir } from '../banco/dono_do_banco';
 import { filialPara, type LojaLocal } from '../sessao/loja_local';
@@ -475,19 +476,7 @@ export class Nuvem extends Notificador {
     );
     this._fases.add(emCurso);
     void emCurso.then(() => this._fases.delete(emCurso));
-    return new Promise<T>((resolver, rejeitar) => {
-      const cancelar = this._dep.relogio.depois(ms, () => rejeitar(new PrazoEsgotado(fase)));
-      trabalho.then(
-        (valor) => {
-          cancelar();
-          resolver(valor);
-        },
-        (erro: unknown) => {
-          cancelar();
-          rejeitar(erro);
-        },
-      );
-    });
+    return noPrazo(this._dep.relogio, ms, trabalho, () => new PrazoEsgotado(fase));
   }
 
   private async _temRede(): Promise<boolean> {

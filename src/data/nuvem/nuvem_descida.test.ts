@@ -1,10 +1,8 @@
 // The download phase and its marks through whole sync runs, on memory adapters with a manual clock.
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ContasMemoria } from '../../plataforma/autenticacao_memoria';
 import { type DadosDeEscrita, horaDoServidor, Marca } from '../../plataforma/documentos';
-import { ServidorDeDocumentosMemoria } from '../../plataforma/documentos_memoria';
-import type { MundoDeTeste } from '../../plataforma/plataforma_memoria';
+import { type MundoDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
 import { RelogioManual } from '../../plataforma/relogio_memoria';
 import { ErroSqlite } from '../../plataforma/sqlite';
 import type { Nuvem } from './nuvem';
@@ -29,10 +27,7 @@ let nuvem: Nuvem;
 
 beforeEach(async () => {
   relogio = new RelogioManual(AGORA);
-  mundo = {
-    contas: new ContasMemoria({ agora: () => relogio.agora() }),
-    nuvem: new ServidorDeDocumentosMemoria({ relogio }),
-  };
+  mundo = novoMundo({ relogio });
   a = aparelhoDeTeste(mundo, relogio);
   nuvem = await entrarComoDono(mundo, a, DONA);
 });

@@ -1,16 +1,15 @@
 // Two devices of one shop, each a whole `Processo` signed in through the local shop server, meeting
 // through its cloud over a real WebSocket: what one makes reaches the other through the sync engine.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { RelogioAdiantado } from '../../plataforma/relogio_memoria';
+import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import { perderRespostasDosCommits } from '../../../servidor/nuvem/para_testes';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
 import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
 import type { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
 import type { Consulta } from '../../plataforma/documentos';
 import type { DocumentosLocais } from '../../plataforma/documentos_locais';
-import type { Cancelar, Relogio } from '../../plataforma/relogio';
-import { RelogioDoSistema } from '../../plataforma/relogio_sistema';
 import type { Nuvem } from './nuvem';
 import { aparelhoNoServidor } from './aparelho_no_servidor.para_testes';
 import { repoDoAparelho, salvarProduto, salvarSaida, vender } from './para_testes';
@@ -23,43 +22,14 @@ const UM_DIA_MS = 86_400_000;
 const DEZ_MINUTOS_MS = 600_000;
 const UMA_HORA_MS = 3_600_000;
 
-let s: ServidorDeTestes;
-const descartes: (() => unknown)[] = [];
-
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterEach(async () => {
-  for (const descartar of descartes.splice(0).reverse()) await descartar();
-});
-afterAll(async () => {
-  await s?.parar();
-});
-
-/** A device clock that can be a day ahead of the real one. */
-class RelogioAdiantavel implements Relogio {
-  adiantado = 0;
-  private readonly _sistema = new RelogioDoSistema();
-  agora(): number {
-    return this._sistema.agora() + this.adiantado;
-  }
-  depois(ms: number, fn: () => void): Cancelar {
-    return this._sistema.depois(ms, fn);
-  }
-  aCada(ms: number, fn: () => void): Cancelar {
-    return this._sistema.aCada(ms, fn);
-  }
-  esperar(ms: number, sinal?: AbortSignal): Promise<void> {
-    return this._sistema.esperar(ms, sinal);
-  }
-}
+const { servidor: s, descartes } = usarServidorDeTestes();
 
 interface Aparelho {
   processo: Processo;
   conectividade: ConectividadeMemoria;
   documentos: DocumentosLocais;
   auth: AutenticacaoLocal;
-  relogio: RelogioAdiantavel;
+  relogio: RelogioAdiantado;
   repo: TavroRepo;
   nuvem: Nuvem;
 }
@@ -68,7 +38,7 @@ async function aparelho(
   entrar: (auth: AutenticacaoLocal) => Promise<unknown>,
   email = '',
 ): Promise<Aparelho> {
-  const relogio = new RelogioAdiantavel();
+  const relogio = new RelogioAdiantado();
   const feito = await aparelhoNoServidor(s, descartes, entrar, { email, relogio, origem: ORIGEM_DO_APP });
   return { ...feito, relogio, repo: repoDoAparelho(feito.processo) };
 }

@@ -3,11 +3,11 @@
 // a `Processo` with a small stand-in of the root view: a new sync engine and session every time the
 // shop identity changes.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import { TEXTOS_DA_ENTRADA as TEXTOS_DO_SERVIDOR } from '../../../servidor/api/equipe';
 import { criarCodigoDeEquipe } from '../../../servidor/equipe/codigos';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
 import { Carrinho } from '../../state/vendas/carrinho';
 import { ErroDeAutenticacao } from '../../plataforma/autenticacao';
 import { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
@@ -36,18 +36,8 @@ import { TEXTOS_DA_TROCA } from '../sessao/troca_de_loja';
 import { descartarAoFimDoTeste } from '../casca/para_testes';
 import { Produto } from '../catalogo/produto';
 
-let s: ServidorDeTestes;
-const descartes: (() => unknown)[] = [];
-
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterEach(async () => {
-  for (const descartar of descartes.splice(0).reverse()) await descartar();
+const { servidor: s, descartes } = usarServidorDeTestes(async () => {
   vi.restoreAllMocks();
-});
-afterAll(async () => {
-  await s?.parar();
 });
 
 type PlataformaDoAparelho = Omit<PlataformaDeTeste, 'documentos' | 'autenticacao' | 'http'> & Plataforma;

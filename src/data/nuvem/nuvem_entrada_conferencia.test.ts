@@ -3,9 +3,7 @@
 // another shop left it, then the owner signs in.
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ContasMemoria } from '../../plataforma/autenticacao_memoria';
-import { ServidorDeDocumentosMemoria } from '../../plataforma/documentos_memoria';
-import type { MundoDeTeste } from '../../plataforma/plataforma_memoria';
+import { type MundoDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
 import { RelogioManual } from '../../plataforma/relogio_memoria';
 import { dependenciasDaNuvem, Nuvem } from './nuvem';
 import { type AparelhoDeTeste, aparelhoDeTeste, salvarProduto } from './para_testes';
@@ -24,10 +22,7 @@ let a: AparelhoDeTeste;
 
 beforeEach(() => {
   relogio = new RelogioManual(AGORA);
-  mundo = {
-    contas: new ContasMemoria({ agora: () => relogio.agora() }),
-    nuvem: new ServidorDeDocumentosMemoria({ relogio }),
-  };
+  mundo = novoMundo({ relogio });
   a = aparelhoDeTeste(mundo, relogio);
 });
 

@@ -2,13 +2,10 @@
 // they move, the app's lifecycle switching them on and off, and a listener that fails.
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ContasMemoria } from '../../plataforma/autenticacao_memoria';
 import { CicloDeVidaMemoria } from '../../plataforma/ciclo_de_vida_memoria';
 import { horaDoServidor } from '../../plataforma/documentos';
-import { ServidorDeDocumentosMemoria } from '../../plataforma/documentos_memoria';
-import type { MundoDeTeste } from '../../plataforma/plataforma_memoria';
-import type { Cancelar, Relogio } from '../../plataforma/relogio';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { type MundoDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
+import { RelogioManual, RelogioAdiantado } from '../../plataforma/relogio_memoria';
 import type { Nuvem } from './nuvem';
 import {
   type AparelhoDeTeste,
@@ -27,26 +24,9 @@ const AGORA = new Date(2025, 5, 10, 12, 0).getTime();
 const DONA = 'dona1';
 const base = `usuarios/${DONA}`;
 
-/** A device clock that can jump, as across a frozen page: time passes, its timers do not fire. */
-class RelogioQueSalta implements Relogio {
-  salto = 0;
-  constructor(private readonly _base: RelogioManual) {}
-  agora(): number {
-    return this._base.agora() + this.salto;
-  }
-  depois(ms: number, fn: () => void): Cancelar {
-    return this._base.depois(ms, fn);
-  }
-  aCada(ms: number, fn: () => void): Cancelar {
-    return this._base.aCada(ms, fn);
-  }
-  esperar(ms: number, sinal?: AbortSignal): Promise<void> {
-    return this._base.esperar(ms, sinal);
-  }
-}
-
 let relogio: RelogioManual;
-let doAparelho: RelogioQueSalta;
+/** The device clock, which can jump as across a frozen page: time passes, its timers do not fire. */
+let doAparelho: RelogioAdiantado;
 let mundo: MundoDeTeste;
 let a: AparelhoDeTeste;
 let nuvemA: Nuvem;
@@ -55,11 +35,8 @@ let nuvemB: Nuvem;
 
 beforeEach(async () => {
   relogio = new RelogioManual(AGORA);
-  doAparelho = new RelogioQueSalta(relogio);
-  mundo = {
-    contas: new ContasMemoria({ agora: () => relogio.agora() }),
-    nuvem: new ServidorDeDocumentosMemoria({ relogio }),
-  };
+  doAparelho = new RelogioAdiantado(relogio);
+  mundo = novoMundo({ relogio });
   a = aparelhoDeTeste(mundo, relogio);
   nuvemA = await entrarComoDono(mundo, a, DONA);
   b = aparelhoDeTeste(mundo, doAparelho);
@@ -218,7 +195,7 @@ describe('the app’s lifecycle', () => {
     ['back in front', 'resumido' as const],
   ])('a page frozen past 120 s switches off when %s', async (_caso, depois) => {
     ciclo.definir('pausado');
-    doAparelho.salto += 130_000;
+    doAparelho.adiantado += 130_000;
     if (depois === 'resumido') ciclo.definir('resumido');
     else ciclo.retomar();
     if (depois === 'pausado') {

@@ -1,10 +1,8 @@
 // The photo phase through whole sync runs, on memory adapters with a manual clock.
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ContasMemoria } from '../../plataforma/autenticacao_memoria';
 import { horaDoServidor } from '../../plataforma/documentos';
-import { ServidorDeDocumentosMemoria } from '../../plataforma/documentos_memoria';
-import type { MundoDeTeste } from '../../plataforma/plataforma_memoria';
+import { type MundoDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
 import { RelogioManual } from '../../plataforma/relogio_memoria';
 import { LIMITE_DA_FOTO } from './documentos_da_nuvem';
 import type { Nuvem } from './nuvem';
@@ -21,13 +19,21 @@ let nuvem: Nuvem;
 
 beforeEach(async () => {
   relogio = new RelogioManual(AGORA);
-  mundo = {
-    contas: new ContasMemoria({ agora: () => relogio.agora() }),
-    nuvem: new ServidorDeDocumentosMemoria({ relogio }),
-  };
+  mundo = novoMundo({ relogio });
   a = aparelhoDeTeste(mundo, relogio);
   nuvem = await entrarComoDono(mundo, a, DONA);
 });
+
+/** Another device uploaded the product p1 saying it has a photo in the cloud. */
+function pastelComFotoNaNuvem(): void {
+  mundo.nuvem.gravarDireto(`${base}/produtos/p1`, {
+    nome: 'Pastel',
+    preco_centavos: 800,
+    tem_foto: 1,
+    atualizado_em: AGORA,
+    subido_em: horaDoServidor(),
+  });
+}
 
 async function flags(aparelho: AparelhoDeTeste, uuid: string | null) {
   const db = await aparelho.processo.tavroDb.db;
@@ -106,13 +112,7 @@ describe('down', () => {
   });
 
   it('a photo document without an extension is stored as .jpg', async () => {
-    mundo.nuvem.gravarDireto(`${base}/produtos/p1`, {
-      nome: 'Pastel',
-      preco_centavos: 800,
-      tem_foto: 1,
-      atualizado_em: AGORA,
-      subido_em: horaDoServidor(),
-    });
+    pastelComFotoNaNuvem();
     mundo.nuvem.gravarDireto(`${base}/fotos/p1`, { bytes: 'AQID', atualizado_em: AGORA });
     await nuvem.sincronizar();
     expect(await flags(a, 'p1')).toMatchObject({ imagem: 'fotos/p1.jpg' });
@@ -126,13 +126,7 @@ describe('down', () => {
     ['a photo file already here', 'fotos/meu.jpg'],
   ])('never asks the cloud for the photo of a product with %s', async (_caso, imagem) => {
     await a.plataforma.arquivos.gravar('documentos', 'fotos/meu.jpg', new Uint8Array([9]));
-    mundo.nuvem.gravarDireto(`${base}/produtos/p1`, {
-      nome: 'Pastel',
-      preco_centavos: 800,
-      tem_foto: 1,
-      atualizado_em: AGORA,
-      subido_em: horaDoServidor(),
-    });
+    pastelComFotoNaNuvem();
     await nuvem.sincronizar();
     const db = await a.processo.tavroDb.db;
     await db.executar('UPDATE produtos SET imagem = ?, tem_foto_nuvem = 1 WHERE uuid = ?', [imagem, 'p1']);

@@ -3,10 +3,9 @@
 // once, and refused sales settled by the cloud's copy.
 
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ContasMemoria } from '../../plataforma/autenticacao_memoria';
 import { type Dados, horaDoServidor } from '../../plataforma/documentos';
-import { type RegrasDeAcesso, ServidorDeDocumentosMemoria } from '../../plataforma/documentos_memoria';
-import type { MundoDeTeste } from '../../plataforma/plataforma_memoria';
+import type { RegrasDeAcesso } from '../../plataforma/documentos_memoria';
+import { type MundoDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
 import { RelogioManual } from '../../plataforma/relogio_memoria';
 import type { Nuvem } from './nuvem';
 import {
@@ -27,16 +26,13 @@ const base = `usuarios/${DONA}`;
 let relogio: RelogioManual;
 let mundo: MundoDeTeste;
 
-function novoMundo(regras?: RegrasDeAcesso): void {
-  mundo = {
-    contas: new ContasMemoria({ agora: () => relogio.agora() }),
-    nuvem: new ServidorDeDocumentosMemoria({ relogio, regras }),
-  };
+function mundoComRegras(regras?: RegrasDeAcesso): void {
+  mundo = novoMundo({ relogio, regras });
 }
 
 beforeEach(() => {
   relogio = new RelogioManual(AGORA);
-  novoMundo();
+  mundoComRegras();
 });
 
 function naNuvem(caminho: string): Dados | undefined {
@@ -248,7 +244,9 @@ describe('stock batches', () => {
 
 describe('refused sales', () => {
   it('an owner’s refused batch goes one by one: the accepted are synced, the refused take the cloud’s copy', async () => {
-    novoMundo((acesso) => !(acesso.caminho.endsWith('/vendas/recusada') && acesso.operacao === 'atualizar'));
+    mundoComRegras(
+      (acesso) => !(acesso.caminho.endsWith('/vendas/recusada') && acesso.operacao === 'atualizar'),
+    );
     const { a, nuvem } = await dono();
     mundo.nuvem.gravarDireto(`${base}/vendas/recusada`, {
       uuid: 'recusada',
@@ -277,7 +275,7 @@ describe('refused sales', () => {
   });
 
   it('a refused sale the cloud does not hold stays pending', async () => {
-    novoMundo((acesso) => !(acesso.caminho.endsWith('/vendas/recusada') && acesso.operacao === 'criar'));
+    mundoComRegras((acesso) => !(acesso.caminho.endsWith('/vendas/recusada') && acesso.operacao === 'criar'));
     const { a, nuvem } = await dono();
     await vender(a.repo, 'aceita');
     await vender(a.repo, 'recusada');

@@ -78,6 +78,11 @@ function vendaSimples(uuid: string, extra: Partial<Parameters<TavroRepo['registr
   });
 }
 
+/** A sale line of the product "p1" (Coxinha, R$ 7,00): the sale moves its stock. */
+function coxinha(produtoId: number, quantidade: number): ItemVenda {
+  return new ItemVenda({ produtoId, produtoUuid: 'p1', nome: 'Coxinha', precoCentavos: 700, quantidade });
+}
+
 describe('pending rows and marking them synced', () => {
   it('marks the rows as read, for products also clearing the waiting count', async () => {
     await produto('p1', { estoque: 5, estoque_acerto: 1 });
@@ -120,15 +125,7 @@ describe('pending rows and marking them synced', () => {
     const id = await produto('p1', { estoque: 5, estoque_acerto: 1 });
     const lidas = await repo.pendentes('produtos');
     await vendaSimples('v1', {
-      itens: [
-        new ItemVenda({
-          produtoId: id,
-          produtoUuid: 'p1',
-          nome: 'Coxinha',
-          precoCentavos: 700,
-          quantidade: 2,
-        }),
-      ],
+      itens: [coxinha(id, 2)],
     });
     await repo.marcarSincronizados('produtos', lidas);
     const depois = await linhaDe('produtos', 'p1');
@@ -224,15 +221,7 @@ describe('counts', () => {
     const id = await produto('p1', { estoque: 3 });
     await repo.ajustarEstoque(id, 1);
     await vendaSimples('v1', {
-      itens: [
-        new ItemVenda({
-          produtoId: id,
-          produtoUuid: 'p1',
-          nome: 'Coxinha',
-          precoCentavos: 700,
-          quantidade: 1,
-        }),
-      ],
+      itens: [coxinha(id, 1)],
     });
     await db.executar(
       "INSERT INTO fila_da_conta (chave, tipo, dados, criado_em) VALUES ('k', 'abrir', '{}', 1)",
@@ -664,15 +653,7 @@ describe('presoA', () => {
     await preso.registrarVenda({
       uuid: 'v1',
       forma: 'pix',
-      itens: [
-        new ItemVenda({
-          produtoId: id,
-          produtoUuid: 'p1',
-          nome: 'Coxinha',
-          precoCentavos: 700,
-          quantidade: 1,
-        }),
-      ],
+      itens: [coxinha(id, 1)],
     });
     expect(preso.estoqueBaixo.size).toBe(1);
     const fixado = await new TavroDb(new SqliteNode(), new LojaLocal(), () => {}).db;

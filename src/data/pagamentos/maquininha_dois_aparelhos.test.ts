@@ -1,16 +1,15 @@
 // Charges against the real local shop server, from devices of one shop (and of another): the
 // demonstration terminal, its knobs and the server's faults.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { caminhoDaCobranca, caminhoDaConfig, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import { entrarComo } from '../../../servidor/nuvem/para_testes';
 import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
 import { PRAZO_DO_CARTAO_MS } from '../../../servidor/pagamentos/cobrancas_de_demonstracao';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
 import type { Documentos } from '../../plataforma/documentos';
-import type { Cancelar, Relogio } from '../../plataforma/relogio';
-import { RelogioDoSistema } from '../../plataforma/relogio_sistema';
+import { RelogioApressado } from '../../plataforma/relogio_memoria';
 import type { Cobranca } from './cobranca';
 import {
   dependenciasDaMaquininha,
@@ -26,20 +25,11 @@ import {
   type AparelhoQueCobra,
 } from './para_testes';
 
-let s: ServidorDeTestes;
-const descartes: (() => unknown)[] = [];
 let contas = 0;
 
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterEach(async () => {
-  for (const descartar of descartes.splice(0).reverse()) await descartar();
+const { servidor: s, descartes } = usarServidorDeTestes(async () => {
   await limparFalhas(s);
   await ajustarTerminal(s, null);
-});
-afterAll(async () => {
-  await s?.parar();
 });
 
 async function doisDaDona(): Promise<[AparelhoQueCobra, AparelhoQueCobra]> {
@@ -79,24 +69,6 @@ function documentosDeCobranca(loja: string): number {
   return (banco.prepare('SELECT caminho FROM documentos').all() as { caminho: string }[]).filter((l) =>
     l.caminho.startsWith(prefixo),
   ).length;
-}
-
-/** A clock whose waits pass at once, moving its time: the 40 s loop runs in a moment. */
-class RelogioApressado implements Relogio {
-  adiantado = 0;
-  private readonly _sistema = new RelogioDoSistema();
-  agora(): number {
-    return this._sistema.agora() + this.adiantado;
-  }
-  depois(ms: number, fn: () => void): Cancelar {
-    return this._sistema.depois(ms, fn);
-  }
-  aCada(ms: number, fn: () => void): Cancelar {
-    return this._sistema.aCada(ms, fn);
-  }
-  async esperar(ms: number): Promise<void> {
-    this.adiantado += ms;
-  }
 }
 
 describe('a card charge on the demonstration terminal', () => {

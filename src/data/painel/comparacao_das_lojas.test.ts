@@ -2,11 +2,11 @@
 // scripted server (fractions, skipped entries, a member, broken replies, failures), and the figures
 // of two shops of one owner for 1, 7 and 30 days from the sales in the local shop server's cloud.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { criarFilial } from '../../../servidor/lojas/lojas_da_conta';
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import { entrarComo } from '../../../servidor/nuvem/para_testes';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
 import type { Autenticacao } from '../../plataforma/autenticacao';
 import { AutenticacaoMemoria, ContasMemoria } from '../../plataforma/autenticacao_memoria';
 import { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
@@ -202,13 +202,7 @@ describe('LojasDaConta.comparar against a scripted server', () => {
 });
 
 describe('LojasDaConta.comparar against the local shop server', () => {
-  let s: ServidorDeTestes;
-  beforeAll(async () => {
-    s = await iniciarParaTestes();
-  });
-  afterAll(async () => {
-    await s?.parar();
-  });
+  const { servidor: s } = usarServidorDeTestes();
 
   it('gives the figures of both shops of the owner for 1, 7 and 30 days', async () => {
     const dona = 'C'.repeat(28);

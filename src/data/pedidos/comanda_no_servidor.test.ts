@@ -2,9 +2,9 @@
 // the same cart launched again land as one bill, because the unchanged cart keeps its key; a
 // changed cart gets a new key and adds its lines.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
-import { caminhoDoPedido, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
+import { describe, expect, it } from 'vitest';
+import { documentosDaColecao } from '../../../servidor/nuvem/para_testes';
+import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { Carrinho } from '../../state/vendas/carrinho';
 import { Produto } from '../catalogo/produto';
 import type { Processo } from '../casca/processo';
@@ -13,20 +13,9 @@ import { armarFalha, limparFalhas } from '../pagamentos/para_testes';
 import { abrirOuSomar, assinaturaDoPedido, dependenciasDaComanda } from './comanda_do_balcao';
 import { Pedido } from './pedido';
 
-let s: ServidorDeTestes;
-const descartes: (() => unknown)[] = [];
 let contas = 0;
 
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterEach(async () => {
-  for (const descartar of descartes.splice(0).reverse()) await descartar();
-  await limparFalhas(s);
-});
-afterAll(async () => {
-  await s?.parar();
-});
+const { servidor: s, descartes } = usarServidorDeTestes(() => limparFalhas(s));
 
 async function novaLoja(): Promise<{ processo: Processo; loja: string }> {
   const { processo, nuvem } = await aparelhoNoServidor(s, descartes, (auth) => auth.entrarComGoogle(), {
@@ -37,15 +26,7 @@ async function novaLoja(): Promise<{ processo: Processo; loja: string }> {
 }
 
 function pedidosDaLoja(loja: string): Pedido[] {
-  const { banco, nuvem } = s.servidor.contexto;
-  const prefixo = `${colecaoDaLoja(loja, 'pedidos')}/`;
-  return (banco.prepare('SELECT caminho FROM documentos').all() as { caminho: string }[])
-    .map((l) => l.caminho)
-    .filter((c) => c.startsWith(prefixo) && c.split('/').length === 4)
-    .map((c) => {
-      const id = c.slice(prefixo.length);
-      return Pedido.doDoc(id, nuvem.ler(caminhoDoPedido(loja, id))?.dados ?? {});
-    });
+  return documentosDaColecao(s, loja, 'pedidos').map((d) => Pedido.doDoc(d.id, d.dados));
 }
 
 const BURGER = new Produto({ id: 1, uuid: 'p-burger', nome: 'X-Burger', precoCentavos: 2500 });

@@ -3,7 +3,7 @@ import type { Conectividade, Transporte } from '../../plataforma/conectividade';
 import { ErroDeTransporte } from '../../plataforma/http';
 import type { Processo } from '../casca/processo';
 import { carimbo } from '../base/registro';
-import type { Relogio } from '../../plataforma/relogio';
+import { noPrazo, type Relogio } from '../../plataforma/relogio';
 import { classificar, FalhaDeRede, type Rede, textoDaFalha } from './rede';
 
 // The connection test that support asks for when orders or payments fail on a shop's network:
@@ -138,22 +138,8 @@ export async function testarConexao(
     tempo: null,
   }));
 
-  const noPrazo = <T>(ms: number, trabalho: () => Promise<T>): Promise<T> =>
-    new Promise<T>((resolver, rejeitar) => {
-      const cancelar = relogio.depois(ms, () => rejeitar(new SemRespostaNoPrazo(ms)));
-      Promise.resolve()
-        .then(trabalho)
-        .then(
-          (valor) => {
-            cancelar();
-            resolver(valor);
-          },
-          (erro: unknown) => {
-            cancelar();
-            rejeitar(erro);
-          },
-        );
-    });
+  const emPrazo = <T>(ms: number, trabalho: () => Promise<T>): Promise<T> =>
+    noPrazo(relogio, ms, Promise.resolve().then(trabalho), () => new SemRespostaNoPrazo(ms));
 
   const medir = async (i: number, acao: () => Promise<string>) => {
     const etapa = etapas[i];
@@ -195,7 +181,7 @@ export async function testarConexao(
   };
 
   await medir(0, async () => {
-    const lista = await noPrazo(5_000, () => conectividade.transportes());
+    const lista = await emPrazo(5_000, () => conectividade.transportes());
     if (lista.length === 0 || (lista.length === 1 && lista[0] === 'nenhum')) {
       throw new FalhaDeRede('semRede', { tentativas: 0, naoSaiu: true });
     }
@@ -207,7 +193,7 @@ export async function testarConexao(
     naoRoda(1, NAO_RODA_NO_NAVEGADOR);
   } else {
     await medir(1, async () => {
-      const enderecos = await noPrazo(10_000, () => resolverNome(hostDe(alvos.servidor)));
+      const enderecos = await emPrazo(10_000, () => resolverNome(hostDe(alvos.servidor)));
       if (enderecos.length === 0) throw new ErroDeTransporte('dns', true, undefined, 'Failed host lookup');
       const v6 = enderecos.filter((e) => e.includes(':')).length;
       return `${enderecos.length - v6} endereço(s) IPv4, ${v6} IPv6`;

@@ -282,28 +282,47 @@ function colunasDoItem(item: ItemVenda): ValorSql[] {
   ];
 }
 
-function planoDaVenda(venda: NovaVenda, ctx: ContextoDaVenda): PlanoDaVenda {
+/** What both ways of writing a sale store: its row's columns in the order of SQL_VENDA, and its payment parts. */
+function gravacaoDaVenda(venda: NovaVenda, ctx: ContextoDaVenda) {
   const agora = Math.floor(ctx.agora);
   const criadoEm = Math.floor(venda.criadoEm ?? ctx.agora);
   let total = 0;
   for (const item of venda.itens) total += item.subtotal;
   const partes = venda.pagamentos ?? [];
   const cartao = venda.cartao ?? null;
+  const colunas: ValorSql[] = [
+    venda.uuid,
+    criadoEm,
+    total,
+    formaPrincipal(venda.forma, partes),
+    venda.observacao ?? null,
+    venda.vendedor ?? null,
+    venda.vendedorUid ?? null,
+    cartao?.paraTexto() ?? null,
+    agora,
+  ];
+  // A sale given no parts is paid whole by its own form.
+  const aGravar =
+    partes.length > 0
+      ? partes
+      : [new Pagamento({ uuid: venda.uuid, forma: venda.forma, valorCentavos: total, cartao, criadoEm })];
+  /** A part's columns after the sale's id, in the order of SQL_PARTE. */
+  const colunasDaParte = (parte: Pagamento, uuid: string): ValorSql[] => [
+    uuid,
+    parte.forma,
+    parte.valorCentavos,
+    parte.cartao?.paraTexto() ?? null,
+    Math.floor(parte.criadoEm ?? criadoEm),
+  ];
+  return { agora, colunas, aGravar, colunasDaParte };
+}
+
+function planoDaVenda(venda: NovaVenda, ctx: ContextoDaVenda): PlanoDaVenda {
+  const { agora, colunas, aGravar, colunasDaParte } = gravacaoDaVenda(venda, ctx);
   const passos: PassoSql[] = [
     {
       sql: SQL_VENDA_SE_NOVA,
-      args: [
-        venda.uuid,
-        criadoEm,
-        total,
-        formaPrincipal(venda.forma, partes),
-        venda.observacao ?? null,
-        venda.vendedor ?? null,
-        venda.vendedorUid ?? null,
-        cartao?.paraTexto() ?? null,
-        agora,
-        venda.uuid,
-      ],
+      args: [...colunas, venda.uuid],
       senao: { sql: 'SELECT id FROM vendas WHERE uuid = ? LIMIT 1', args: [venda.uuid], entao: 'parar' },
     },
   ];
@@ -344,10 +363,6 @@ function planoDaVenda(venda: NovaVenda, ctx: ContextoDaVenda): PlanoDaVenda {
     diferenca(baixa.produto, '');
     baixas.push(baixa);
   }
-  const aGravar =
-    partes.length > 0
-      ? partes
-      : [new Pagamento({ uuid: venda.uuid, forma: venda.forma, valorCentavos: total, cartao, criadoEm })];
   for (const parte of aGravar) {
     let uuid = parte.uuid;
     if (uuid == null) {
@@ -356,14 +371,7 @@ function planoDaVenda(venda: NovaVenda, ctx: ContextoDaVenda): PlanoDaVenda {
     }
     passos.push({
       sql: SQL_PARTE.replace('VALUES (?,', `VALUES (${ID_DA_VENDA},`),
-      args: [
-        venda.uuid,
-        uuid,
-        parte.forma,
-        parte.valorCentavos,
-        parte.cartao?.paraTexto() ?? null,
-        Math.floor(parte.criadoEm ?? criadoEm),
-      ],
+      args: [venda.uuid, ...colunasDaParte(parte, uuid)],
     });
   }
   return { passos, baixas, uuidsFeitos };
@@ -379,43 +387,16 @@ export async function registrarVendaLinhaALinha(
   const [existente] = await tx.consultar('SELECT id FROM vendas WHERE uuid = ? LIMIT 1', [venda.uuid]);
   if (existente) return { id: Number(existente.id), notas };
 
-  const agora = Math.floor(ctx.agora);
-  const criadoEm = Math.floor(venda.criadoEm ?? ctx.agora);
-  let total = 0;
-  for (const item of venda.itens) total += item.subtotal;
-  const partes = venda.pagamentos ?? [];
-  const cartao = venda.cartao ?? null;
-
-  const id = await tx.inserir(SQL_VENDA, [
-    venda.uuid,
-    criadoEm,
-    total,
-    formaPrincipal(venda.forma, partes),
-    venda.observacao ?? null,
-    venda.vendedor ?? null,
-    venda.vendedorUid ?? null,
-    cartao?.paraTexto() ?? null,
-    agora,
-  ]);
+  const { agora, colunas, aGravar, colunasDaParte } = gravacaoDaVenda(venda, ctx);
+  const id = await tx.inserir(SQL_VENDA, colunas);
 
   for (const item of venda.itens) {
     await tx.executar(SQL_ITEM, [id, ...colunasDoItem(item)]);
     if (item.produtoId !== null) await baixarEstoque(tx, item, notas, agora);
   }
 
-  const aGravar =
-    partes.length > 0
-      ? partes
-      : [new Pagamento({ uuid: venda.uuid, forma: venda.forma, valorCentavos: total, cartao, criadoEm })];
   for (const parte of aGravar) {
-    await tx.executar(SQL_PARTE, [
-      id,
-      parte.uuid ?? ctx.novoUuid(),
-      parte.forma,
-      parte.valorCentavos,
-      parte.cartao?.paraTexto() ?? null,
-      Math.floor(parte.criadoEm ?? criadoEm),
-    ]);
+    await tx.executar(SQL_PARTE, [id, ...colunasDaParte(parte, parte.uuid ?? ctx.novoUuid())]);
   }
   return { id, notas };
 }

@@ -27,8 +27,7 @@ import { Carrinho } from '../../state/vendas/carrinho';
 import { comporAreas } from '../../state/casca/areas_compostas';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { dependenciasDasMesas, MesasStore } from '../../data/mesas/mesas_store';
-import { type InterfaceNaTela, useInterface } from '../../widgets/comuns/interface_na_tela';
-import { Moldura } from '../../widgets/comuns/para_testes';
+import { Moldura, type InterfacePega, Sonda } from '../../widgets/comuns/para_testes';
 import { INTERVALO_DA_VERSAO_MS } from '../../state/casca/home';
 import { AREAS } from './areas';
 import { Home } from './home_screen';
@@ -69,11 +68,7 @@ type Quem =
   | { tipo: 'funcionario'; cargo: Cargo; nome?: string }
   | { tipo: 'membro'; cargo: string; nome?: string };
 
-const pego: { ui: InterfaceNaTela | null } = { ui: null };
-function Sonda() {
-  pego.ui = useInterface();
-  return null;
-}
+const pego: InterfacePega = { ui: null };
 
 interface Aparelho {
   relogio: RelogioManual;
@@ -163,7 +158,7 @@ async function montar(a: Aparelho, quem: Quem = { tipo: 'dono' }, nomeDaLoja: st
   ];
   const vista = render(
     <Moldura processo={processo} definicoes={definicoes} areas={comporAreas(AREAS)}>
-      <Sonda />
+      <Sonda pego={pego} />
       <Home />
     </Moldura>,
   );

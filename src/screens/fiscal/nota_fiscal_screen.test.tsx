@@ -6,27 +6,18 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DonoDoBanco } from '../../data/banco/dono_do_banco';
 import { NotaFiscalStore } from '../../data/fiscal/nota_fiscal_store';
 import { dependenciasDeTeste, redeRoteirizada } from '../../data/fiscal/para_testes';
-import { LojaLocal } from '../../data/sessao/loja_local';
 import { SessaoLoja } from '../../data/sessao/sessao_loja';
-import { AutenticacaoMemoria, ContasMemoria } from '../../plataforma/autenticacao_memoria';
-import { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { Moldura, processoDeTeste } from '../../widgets/comuns/para_testes';
 import { NotaFiscalScreen } from './nota_fiscal_screen';
+import { donoNaMemoria } from '../../data/sessao/para_testes';
 
 afterEach(cleanup);
 
 const DONO = 'D'.repeat(28);
 
 async function naTela() {
-  const contas = new ContasMemoria();
-  contas.registrarGoogle('dono@exemplo.com', 'Dono', DONO);
-  const auth = new AutenticacaoMemoria(contas);
-  auth.escolherContaGoogle('dono@exemplo.com');
-  await auth.entrarComGoogle();
-  const prefs = new PreferenciasMemoria();
-  const lojaLocal = new LojaLocal();
-  lojaLocal.marcarConta(DONO);
+  const { auth, prefs, lojaLocal } = await donoNaMemoria(DONO);
   const rede = redeRoteirizada();
   const base = {
     preferencias: prefs,

@@ -7,8 +7,7 @@ import { ArquivosMemoria } from '../../plataforma/arquivos_memoria';
 import type { ImagemReduzida, PedidoDeReducao } from '../../plataforma/imagens';
 import { arquivoMinimo, ImagensMemoria } from '../../plataforma/imagens_memoria';
 import { RelogioManual } from '../../plataforma/relogio_memoria';
-import { type InterfaceNaTela, useInterface } from '../../widgets/comuns/interface_na_tela';
-import { Moldura, processoDeTeste } from '../../widgets/comuns/para_testes';
+import { Moldura, processoDeTeste, type InterfacePega, Sonda } from '../../widgets/comuns/para_testes';
 import { CadastroLojaScreen } from './cadastro_loja_screen';
 
 afterEach(cleanup);
@@ -86,11 +85,7 @@ function preencher(troca: Partial<Record<string, string>> = {}) {
   for (const [rotulo, texto] of Object.entries({ ...VALIDO, ...troca })) escrever(rotulo, texto ?? '');
 }
 
-const pego: { ui: InterfaceNaTela | null } = { ui: null };
-function Sonda() {
-  pego.ui = useInterface();
-  return null;
-}
+const pego: InterfacePega = { ui: null };
 
 async function salvar() {
   await act(async () => {
@@ -329,7 +324,7 @@ describe('CadastroLojaScreen: first registration and editing', () => {
     const { processo } = await aparelho();
     render(
       <Moldura processo={processo}>
-        <Sonda />
+        <Sonda pego={pego} />
       </Moldura>,
     );
     let fechou!: Promise<unknown>;

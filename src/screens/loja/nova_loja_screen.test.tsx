@@ -6,8 +6,7 @@ import { Processo } from '../../data/casca/processo';
 import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
 import type { PedidoRecebido, RespostaDoManipulador } from '../../plataforma/http_memoria';
 import { criarPlataformaDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
-import { type InterfaceNaTela, useInterface } from '../../widgets/comuns/interface_na_tela';
-import { Moldura } from '../../widgets/comuns/para_testes';
+import { Moldura, type InterfacePega, Sonda } from '../../widgets/comuns/para_testes';
 import { nomeDaNovaLoja, NovaLojaScreen } from './nova_loja_screen';
 import { descartarAoFimDoTeste } from '../../data/casca/para_testes';
 
@@ -18,11 +17,7 @@ const NOVA = 'N'.repeat(28);
 const SERVIDOR = 'http://loja.teste';
 const URL_DAS_LOJAS = `${SERVIDOR}/api/lojas`;
 
-const pego: { ui: InterfaceNaTela | null } = { ui: null };
-function Sonda() {
-  pego.ui = useInterface();
-  return null;
-}
+const pego: InterfacePega = { ui: null };
 
 async function aparelho(o: {
   lista?: () => RespostaDoManipulador;
@@ -52,7 +47,7 @@ async function aparelho(o: {
   await lojas.conhecer();
   render(
     <Moldura processo={processo}>
-      <Sonda />
+      <Sonda pego={pego} />
     </Moldura>,
   );
   let resultado!: Promise<string | undefined>;

@@ -5,8 +5,7 @@ import type { AlvosDoTeste } from '../../data/rede/teste_de_conexao';
 import { AreaDeTransferenciaMemoria } from '../../plataforma/area_de_transferencia_memoria';
 import type { PlataformaDeTeste } from '../../plataforma/plataforma_memoria';
 import { RelogioManual } from '../../plataforma/relogio_memoria';
-import { type InterfaceNaTela, useInterface } from '../../widgets/comuns/interface_na_tela';
-import { Moldura, processoDeTeste } from '../../widgets/comuns/para_testes';
+import { Moldura, processoDeTeste, type InterfacePega, Sonda } from '../../widgets/comuns/para_testes';
 import { abrirTesteDeConexao } from './teste_de_conexao_screen';
 
 afterEach(cleanup);
@@ -14,11 +13,7 @@ afterEach(cleanup);
 const SERVIDOR = 'http://loja.teste';
 const ALVOS: AlvosDoTeste = { servidor: SERVIDOR, nuvem: `${SERVIDOR}/`, outroSite: `${SERVIDOR}/` };
 
-const pego: { ui: InterfaceNaTela | null } = { ui: null };
-function Sonda() {
-  pego.ui = useInterface();
-  return null;
-}
+const pego: InterfacePega = { ui: null };
 
 function montar() {
   const relogio = new RelogioManual(new Date(2025, 4, 10, 9, 0, 0).getTime());
@@ -27,7 +22,7 @@ function montar() {
   const area = new AreaDeTransferenciaMemoria();
   render(
     <Moldura processo={processo}>
-      <Sonda />
+      <Sonda pego={pego} />
     </Moldura>,
   );
   const abrir = () => {

@@ -3,8 +3,13 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Seguranca } from '../../data/sessao/seguranca';
 import { RelogioManual } from '../../plataforma/relogio_memoria';
-import { type InterfaceNaTela, useInterface } from '../../widgets/comuns/interface_na_tela';
-import { Moldura, processoDeTeste, segurancaDe } from '../../widgets/comuns/para_testes';
+import {
+  Moldura,
+  processoDeTeste,
+  segurancaDe,
+  type InterfacePega,
+  Sonda,
+} from '../../widgets/comuns/para_testes';
 import type { ModoPin } from '../../state/sessao/teclado_do_pin';
 import { abrirBloqueio, BloqueioScreen, tempoRestante } from './bloqueio_screen';
 
@@ -12,11 +17,7 @@ afterEach(cleanup);
 
 const INICIO = Date.UTC(2025, 4, 10, 15, 0, 0);
 
-const pego: { ui: InterfaceNaTela | null } = { ui: null };
-function Sonda() {
-  pego.ui = useInterface();
-  return null;
-}
+const pego: InterfacePega = { ui: null };
 
 async function aparelho(pin?: string) {
   const relogio = new RelogioManual(INICIO);
@@ -44,7 +45,7 @@ async function travado(a: Aparelho) {
 async function empurrado(a: Aparelho, modo: Exclude<ModoPin, 'destravar'>) {
   render(
     <Moldura processo={a.processo} seguranca={a.seguranca}>
-      <Sonda />
+      <Sonda pego={pego} />
     </Moldura>,
   );
   let resultado!: Promise<boolean>;

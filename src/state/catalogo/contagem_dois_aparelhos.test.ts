@@ -1,8 +1,8 @@
 // Two devices of one shop counting stock on the stock tab, meeting through the local shop server:
 // steps on both add up, and a typed count replaces the cloud's count.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
+import { describe, expect, it } from 'vitest';
+import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import type { TavroRepo } from '../../data/banco/tavro_repo';
 import { Catalogo } from '../../data/catalogo/catalogo';
 import type { Produto } from '../../data/catalogo/produto';
@@ -14,18 +14,7 @@ import { ContagemDeEstoque, type LinhaDeContagem, linhasDe } from './contagem_de
 
 const ORIGEM_DO_APP = 'http://app.exemplo';
 
-let s: ServidorDeTestes;
-const descartes: (() => unknown)[] = [];
-
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterEach(async () => {
-  for (const descartar of descartes.splice(0).reverse()) await descartar();
-});
-afterAll(async () => {
-  await s?.parar();
-});
+const { servidor: s, descartes } = usarServidorDeTestes();
 
 interface Aparelho {
   repo: TavroRepo;

@@ -1,8 +1,8 @@
 // The table bill's reversal against the real local shop server: the reply lost after the server
 // took it, the reversal kept in the device's real bill queue, and the queue's send landing it once.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
+import { describe, expect, it } from 'vitest';
+import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { Notificador } from '../../data/base/notificador';
 import type { ContaDaMesa } from '../../data/mesas/conta_da_mesa';
 import { dependenciasDaFilaDaConta, FilaDaConta } from '../../data/mesas/fila_da_conta';
@@ -12,19 +12,7 @@ import type { Pedido } from '../../data/pedidos/pedido';
 import { ContaNaTela } from './conta_na_tela';
 import { abrirComanda, donaNoServidor, pagamentosNoServidor } from './para_testes';
 
-let s: ServidorDeTestes;
-const descartes: (() => unknown)[] = [];
-
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterEach(async () => {
-  for (const d of descartes.splice(0).reverse()) await d();
-  await limparFalhas(s);
-});
-afterAll(async () => {
-  await s?.parar();
-});
+const { servidor: s, descartes } = usarServidorDeTestes(() => limparFalhas(s));
 
 class SemPedidos extends Notificador {
   readonly pedidos: readonly Pedido[] = [];

@@ -1,23 +1,12 @@
 // The order editor's state against the real local shop server, where the server is the guard: a
 // team device that takes itself for the owner's still cannot lower what was ordered.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
+import { describe, expect, it } from 'vitest';
+import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { EdicaoDoPedido, palavrasMaiusculas } from './edicao_do_pedido';
 import { abrirComanda, donaNoServidor, equipeNoServidor } from './para_testes';
 
-let s: ServidorDeTestes;
-const descartes: (() => unknown)[] = [];
-
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterEach(async () => {
-  for (const d of descartes.splice(0).reverse()) await d();
-});
-afterAll(async () => {
-  await s?.parar();
-});
+const { servidor: s, descartes } = usarServidorDeTestes();
 
 describe('EdicaoDoPedido', () => {
   it('a reduction sent from a team device is refused by the server, and its text shows under the lines', async () => {

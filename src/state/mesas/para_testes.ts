@@ -3,53 +3,19 @@
 
 import type { ServidorDeTestes } from '../../../servidor/para_testes';
 import { escreverComoServidor } from '../../../servidor/nuvem';
-import { caminhoDoMembro, caminhoDoProduto, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
+import { documentosDaColecao } from '../../../servidor/nuvem/para_testes';
+import { caminhoDoProduto } from '../../comum/caminhos_da_nuvem';
 import type { Dados } from '../../comum/documentos_dados';
-import type { Processo } from '../../data/casca/processo';
-import { ApiDaConta, dependenciasDaApiDaConta } from '../../data/mesas/api_da_conta';
+import type { AparelhoDaConta } from '../../data/mesas/conta_no_servidor.para_testes';
 import type { ContaDaMesa } from '../../data/mesas/conta_da_mesa';
-import { aparelhoNoServidor } from '../../data/nuvem/aparelho_no_servidor.para_testes';
 import { Repeticao } from '../../data/rede/rede';
 import { cabecalhosDaLoja } from '../../data/sessao/sessao_loja';
 
-export interface AparelhoDaConta {
-  processo: Processo;
-  loja: string;
-  api: ApiDaConta;
-}
-
-let contador = 0;
-
-/** The owner's device of a new shop. */
-export async function donaNoServidor(
-  s: ServidorDeTestes,
-  descartes: (() => unknown)[],
-): Promise<AparelhoDaConta> {
-  const { processo, nuvem } = await aparelhoNoServidor(s, descartes, (auth) => auth.entrarComGoogle(), {
-    email: `dona-folha${++contador}-${Date.now()}@exemplo.com.br`,
-    httpDoServidor: true,
-  });
-  return { processo, loja: String(nuvem.uidDaLoja), api: new ApiDaConta(dependenciasDaApiDaConta(processo)) };
-}
-
-/** A team device of `loja` with `cargo`, linked as a team code links it. */
-export async function equipeNoServidor(
-  s: ServidorDeTestes,
-  descartes: (() => unknown)[],
-  loja: string,
-  cargo: string,
-): Promise<AparelhoDaConta> {
-  const uid = `membro-folha${++contador}`;
-  const { contas, nuvem } = s.servidor.contexto;
-  contas.garantirConta(uid);
-  escreverComoServidor(nuvem, (tx) => tx.gravar(caminhoDoMembro(loja, uid), { nome: 'Gabi', cargo }));
-  const token = await contas.emitirTokenPersonalizado(uid, { loja });
-  const { processo } = await aparelhoNoServidor(s, descartes, (auth) => auth.entrarComToken(token), {
-    httpDoServidor: true,
-    membroDe: loja,
-  });
-  return { processo, loja, api: new ApiDaConta(dependenciasDaApiDaConta(processo)) };
-}
+export {
+  type AparelhoDaConta,
+  donaNoServidor,
+  equipeNoServidor,
+} from '../../data/mesas/conta_no_servidor.para_testes';
 
 /** Opens a bill with POST "/api/pedidos/comanda" as the counter does; answers its order id. */
 export async function abrirComanda(
@@ -75,11 +41,7 @@ export async function contaNoServidor(a: AparelhoDaConta, id: string): Promise<C
 }
 
 function documentosDe(s: ServidorDeTestes, loja: string, colecao: 'vendas' | 'pedidos'): Dados[] {
-  const { banco, nuvem } = s.servidor.contexto;
-  const prefixo = `${colecaoDaLoja(loja, colecao)}/`;
-  return (banco.prepare('SELECT caminho FROM documentos').all() as { caminho: string }[])
-    .filter((l) => l.caminho.startsWith(prefixo) && l.caminho.split('/').length === 4)
-    .map((l) => nuvem.ler(l.caminho)?.dados ?? {});
+  return documentosDaColecao(s, loja, colecao).map((d) => d.dados);
 }
 
 /** The sales the shop server stored for the shop. */

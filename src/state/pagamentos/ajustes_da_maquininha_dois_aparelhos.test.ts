@@ -3,11 +3,11 @@
 // through the server's authorisation page; the cashier's device sees the machine linked, and
 // neither its screens nor the server let it change them.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { caminhoDaConfig, caminhoDoMembro } from '../../comum/caminhos_da_nuvem';
 import { TERMINAIS_DE_DEMONSTRACAO } from '../../../servidor/api/maquininha_ajustes';
 import { escreverComoServidor } from '../../../servidor/nuvem';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
 import {
   AjustesDaMaquininhaNoServidor,
   linkDeAutorizacaoAceito,
@@ -19,20 +19,11 @@ import type { Mensagem } from '../casca/interface_do_usuario';
 import { ContaDoMercadoPago } from './conta_do_mercado_pago';
 import { TelaDaMaquininha, TEXTOS_DA_TELA_DA_MAQUININHA } from './tela_da_maquininha';
 
-let s: ServidorDeTestes;
-const descartes: (() => unknown)[] = [];
 let contas = 0;
 
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterEach(async () => {
-  for (const descartar of descartes.splice(0).reverse()) await descartar();
-  await fetch(`${s.url}/api/testes/maquininha`, { method: 'DELETE' });
-});
-afterAll(async () => {
-  await s?.parar();
-});
+const { servidor: s, descartes } = usarServidorDeTestes(() =>
+  fetch(`${s.url}/api/testes/maquininha`, { method: 'DELETE' }),
+);
 
 async function donaECaixa(): Promise<[AparelhoQueCobra, AparelhoQueCobra]> {
   const email = `dona.ajustes${++contas}@exemplo.com.br`;

@@ -7,9 +7,10 @@
 // NFC-e request and one kitchen order. The client's clock skips its waits; the server's clock is
 // moved to expire charges left waiting.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { caminhoDaCobranca } from '../../comum/caminhos_da_nuvem';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
+import type { ServidorDeTestes } from '../../../servidor/para_testes';
 import type { TavroRepo } from '../../data/banco/tavro_repo';
 import type { Produto } from '../../data/catalogo/produto';
 import { armarFalha, limparFalhas } from '../../data/pagamentos/para_testes';
@@ -22,7 +23,8 @@ import {
   produto,
 } from './finalizacao_no_servidor.para_testes';
 import { cozinhaDosPedidos } from './dependencias_do_checkout';
-import { type NaPagina, RelogioApressado, type Roteiro } from './para_testes';
+import type { NaPagina, Roteiro } from './para_testes';
+import { RelogioApressado } from '../../plataforma/relogio_memoria';
 import { TEXTOS_DAS_PERGUNTAS } from './perguntas_da_cobranca';
 
 /** mulberry32: the same seed, the same campaign. */
@@ -92,19 +94,7 @@ async function avancarServidor(s: ServidorDeTestes, ms: number): Promise<void> {
   });
 }
 
-let s: ServidorDeTestes;
-const descartes: (() => unknown)[] = [];
-
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterEach(async () => {
-  for (const descartar of descartes.splice(0).reverse()) await descartar();
-  await limparFalhas(s);
-});
-afterAll(async () => {
-  await s?.parar();
-});
+const { servidor: s, descartes } = usarServidorDeTestes(() => limparFalhas(s));
 
 interface Loja {
   b: Balcao;

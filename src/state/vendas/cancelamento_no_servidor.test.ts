@@ -3,12 +3,13 @@
 // that cannot refund, the NFC-e cancelled with its message, and a bill's sale cancelled on the
 // server after a lost reply, its card refunded once.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
+import { ajustarEmissor, ligarNotas } from '../../data/fiscal/para_testes';
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import { caminhoDoPedido, caminhoDoProduto } from '../../comum/caminhos_da_nuvem';
 import { redeApressada } from '../../data/pedidos/para_testes';
 import { dependenciasDosPedidos, PedidosStore } from '../../data/pedidos/pedidos_store';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
 import { dependenciasDoRepo, TavroRepo } from '../../data/banco/tavro_repo';
 import { Dinheiro } from '../../data/base/dinheiro';
 import { dependenciasDasNotas, NotaFiscalStore } from '../../data/fiscal/nota_fiscal_store';
@@ -39,21 +40,12 @@ import {
 } from './cancelamento_da_venda';
 import { estornosDe } from './dependencias_do_cancelamento';
 
-let s: ServidorDeTestes;
-const descartes: (() => unknown)[] = [];
 let contas = 0;
 
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterEach(async () => {
-  for (const descartar of descartes.splice(0).reverse()) await descartar();
+const { servidor: s, descartes } = usarServidorDeTestes(async () => {
   await limparFalhas(s);
   await fetch(`${s.url}/api/testes/pinpads`, { method: 'DELETE' });
-  await fetch(`${s.url}/api/testes/nfce`, { method: 'DELETE' });
-});
-afterAll(async () => {
-  await s?.parar();
+  await ajustarEmissor(s, null);
 });
 
 const STONE = { nome: 'Stone de demonstração', mac: '00:11:22:33:44:01' };
@@ -277,16 +269,7 @@ describe('the NFC-e of a cancelled sale', () => {
   it('is cancelled on the demonstration emitter and its message shown', async () => {
     const l = await novaLoja();
     await l.notas.carregar();
-    const r = await l.notas.salvarConfig({
-      ligada: true,
-      ambiente: 'homologacao',
-      cnpj: '11222333000181',
-      cfop: '5102',
-      situacao_tributaria: '102',
-      ncm_padrao: '',
-      token: 'token-do-emissor',
-    });
-    expect(r).toEqual({ mensagem: 'Nota fiscal ligada.' });
+    await ligarNotas(l.notas);
     await l.repo.registrarVenda({ uuid: 'v-nota', forma: 'dinheiro', itens });
     await l.notas.emitirVenda('dinheiro', itens, [], 5000, 'v-nota');
     await vi.waitFor(async () => expect((await l.notas.consultar('v-nota'))?.status).toBe('autorizada'), {

@@ -2,9 +2,9 @@
 // that cannot reach the server is kept on the device, is still there after a reload, and lands as
 // one bill when the queue is sent, also when the server had already taken it and the reply was lost.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
-import { caminhoDoPedido, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
+import { describe, expect, it, vi } from 'vitest';
+import { documentosDaColecao } from '../../../servidor/nuvem/para_testes';
+import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import type { Processo } from '../../data/casca/processo';
 import { Complemento } from '../../data/catalogo/complemento';
 import { Produto } from '../../data/catalogo/produto';
@@ -16,20 +16,9 @@ import type { SenhaAImprimir } from '../../data/impressao/impressora';
 import { Carrinho, dependenciasDoCarrinho } from './carrinho';
 import { lancarContaEmAberto, type PapelDaSenha, portasDoLancamento } from './cobrar_depois';
 
-let s: ServidorDeTestes;
-const descartes: (() => unknown)[] = [];
 let contas = 0;
 
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterEach(async () => {
-  for (const descartar of descartes.splice(0).reverse()) await descartar();
-  await limparFalhas(s);
-});
-afterAll(async () => {
-  await s?.parar();
-});
+const { servidor: s, descartes } = usarServidorDeTestes(() => limparFalhas(s));
 
 async function balcao(): Promise<{
   processo: Processo;
@@ -52,15 +41,7 @@ async function balcao(): Promise<{
 }
 
 function pedidosDaLoja(loja: string): Pedido[] {
-  const { banco, nuvem } = s.servidor.contexto;
-  const prefixo = `${colecaoDaLoja(loja, 'pedidos')}/`;
-  return (banco.prepare('SELECT caminho FROM documentos').all() as { caminho: string }[])
-    .map((l) => l.caminho)
-    .filter((c) => c.startsWith(prefixo) && c.split('/').length === 4)
-    .map((c) => {
-      const id = c.slice(prefixo.length);
-      return Pedido.doDoc(id, nuvem.ler(caminhoDoPedido(loja, id))?.dados ?? {});
-    });
+  return documentosDaColecao(s, loja, 'pedidos').map((d) => Pedido.doDoc(d.id, d.dados));
 }
 
 /** The queue as a reloaded page finds it in the shop's database. */

@@ -2,8 +2,8 @@
 // counter, the demonstration terminal and Pix, real SQLite. Money first: a paid sale is stored
 // once and a card is charged once, also when a reply is lost and the cashier taps again.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
+import { describe, expect, it } from 'vitest';
+import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { Dinheiro } from '../../data/base/dinheiro';
 import type { Adquirente } from '../../data/pagamentos/adquirente';
 import { Cobranca } from '../../data/pagamentos/cobranca';
@@ -26,25 +26,14 @@ import {
 import { cobrarUmaParte } from './cobrar_uma_parte';
 import { CHAVES_DA_IMPRESSORA, dependenciasDaImpressora, Impressora } from '../../data/impressao/impressora';
 import { cozinhaDosPedidos, impressoraDaVenda } from './dependencias_do_checkout';
-import { RelogioApressado } from './para_testes';
+import { RelogioApressado } from '../../plataforma/relogio_memoria';
 import { EstadoDaVendaFeita } from './venda_feita';
 import { TEXTOS_DA_COZINHA } from './pedido_da_cozinha';
 import { TEXTOS_DAS_PERGUNTAS } from './perguntas_da_cobranca';
 
-let s: ServidorDeTestes;
-const descartes: (() => unknown)[] = [];
 let contas = 0;
 
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterEach(async () => {
-  for (const descartar of descartes.splice(0).reverse()) await descartar();
-  await limparFalhas(s);
-});
-afterAll(async () => {
-  await s?.parar();
-});
+const { servidor: s, descartes } = usarServidorDeTestes(() => limparFalhas(s));
 
 const email = () => `balcao${++contas}@exemplo.com.br`;
 

@@ -7,8 +7,6 @@ import { escolhaDePagamento, type EscolhaDePagamento } from '../../data/pagament
 import type { Maquininha } from '../../data/pagamentos/maquininha';
 import type { FormaPagamento } from '../../data/vendas/forma_pagamento';
 import type { Pagamento } from '../../data/vendas/venda';
-import type { Cancelar, Relogio } from '../../plataforma/relogio';
-import { RelogioDoSistema } from '../../plataforma/relogio_sistema';
 import type { Dialogo, Escolha, InterfaceDoUsuario, Mensagem } from '../casca/interface_do_usuario';
 import type { CobrarParte } from '../pagamentos/divisao_da_conta';
 import type { TelaDaVenda, TelasDaVenda, VendaFeita } from './telas_da_venda';
@@ -159,22 +157,4 @@ export class OperadorDeTeste implements TelaDaVenda {
       this.reposicoes++;
     },
   };
-}
-
-/** The device's clock: its waits pass at once, moving its time forward. */
-export class RelogioApressado implements Relogio {
-  adiantado = 0;
-  private readonly _sistema = new RelogioDoSistema();
-  agora(): number {
-    return this._sistema.agora() + this.adiantado;
-  }
-  depois(ms: number, fn: () => void): Cancelar {
-    return this._sistema.depois(ms, fn);
-  }
-  aCada(ms: number, fn: () => void): Cancelar {
-    return this._sistema.aCada(ms, fn);
-  }
-  async esperar(ms: number): Promise<void> {
-    this.adiantado += ms;
-  }
 }

@@ -5,8 +5,7 @@ import { HistoricoMemoria } from '../../plataforma/historico_memoria';
 import { RelogioManual } from '../../plataforma/relogio_memoria';
 import { HistoricoDaNavegacao } from '../../state/casca/navegacao';
 import { pedirAutorizacaoDoDono, type UsoDoAparelho } from './autorizacao_do_dono';
-import { type InterfaceNaTela, useInterface } from '../comuns/interface_na_tela';
-import { Moldura, processoDeTeste, segurancaDe } from '../comuns/para_testes';
+import { Moldura, processoDeTeste, segurancaDe, type InterfacePega, Sonda } from '../comuns/para_testes';
 
 afterEach(cleanup);
 
@@ -16,11 +15,7 @@ const DONO: UsoDoAparelho = { porCodigo: false, dono: true };
 const FUNCIONARIO: UsoDoAparelho = { porCodigo: false, dono: false };
 const POR_CODIGO: UsoDoAparelho = { porCodigo: true, dono: true };
 
-const pego: { ui: InterfaceNaTela | null } = { ui: null };
-function Sonda() {
-  pego.ui = useInterface();
-  return null;
-}
+const pego: InterfacePega = { ui: null };
 
 async function aparelho(pin?: string) {
   const relogio = new RelogioManual(INICIO);
@@ -30,7 +25,7 @@ async function aparelho(pin?: string) {
   const pagina = new HistoricoMemoria();
   render(
     <Moldura processo={processo} seguranca={seguranca} historico={new HistoricoDaNavegacao(pagina, 'a')}>
-      <Sonda />
+      <Sonda pego={pego} />
     </Moldura>,
   );
   const pedir = (uso: UsoDoAparelho) => {

@@ -7,8 +7,7 @@ import { HistoricoMemoria } from '../../plataforma/historico_memoria';
 import { LinksMemoria } from '../../plataforma/links_memoria';
 import { HistoricoDaNavegacao } from '../../state/casca/navegacao';
 import { mostrarAtualizacao, TEXTO_OCUPADO } from './aviso_de_atualizacao';
-import { type InterfaceNaTela, useInterface } from '../comuns/interface_na_tela';
-import { Moldura, processoDeTeste } from '../comuns/para_testes';
+import { Moldura, processoDeTeste, type InterfacePega, Sonda } from '../comuns/para_testes';
 
 afterEach(cleanup);
 
@@ -16,11 +15,7 @@ const BAIXAR = 'https://tavro.app/baixar';
 const OPCIONAL = new NovaVersao('1.6.0', ['Pix mais rápido', 'Comandas por mesa'], false, BAIXAR);
 const OBRIGATORIA = new NovaVersao('2.0.0', [], true, BAIXAR);
 
-const pego: { ui: InterfaceNaTela | null } = { ui: null };
-function Sonda() {
-  pego.ui = useInterface();
-  return null;
-}
+const pego: InterfacePega = { ui: null };
 
 function montar(opcoes: { carrinhoVazio?: boolean } = {}) {
   const processo = processoDeTeste();
@@ -35,7 +30,7 @@ function montar(opcoes: { carrinhoVazio?: boolean } = {}) {
   };
   render(
     <Moldura processo={processo} historico={historico}>
-      <Sonda />
+      <Sonda pego={pego} />
     </Moldura>,
   );
   return { processo, pagina, atualizador, links, portas };

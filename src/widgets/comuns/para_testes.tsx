@@ -11,7 +11,7 @@ import type { DefinicaoDeLoja } from '../../state/casca/lojas_do_app';
 import type { HistoricoDaNavegacao } from '../../state/casca/navegacao';
 import { tema } from '../../theme';
 import { ProvedorDasAreas } from './areas_contexto';
-import { ProvedorDaInterface } from './interface_na_tela';
+import { type InterfaceNaTela, ProvedorDaInterface, useInterface } from './interface_na_tela';
 import { ProvedorDasLojas } from './lojas';
 import { ProvedorDoProcesso } from './processo_contexto';
 import { ProvedorDaSeguranca } from './seguranca_contexto';
@@ -67,4 +67,15 @@ export function Moldura({
       </ThemeProvider>
     </ProvedorDoProcesso>
   );
+}
+
+/** Where a test keeps the UI port that `Sonda` found. */
+export interface InterfacePega {
+  ui: InterfaceNaTela | null;
+}
+
+/** A view part that keeps the UI port it finds in `pego.ui`, for the test to call it. */
+export function Sonda({ pego }: { pego: InterfacePega }): null {
+  pego.ui = useInterface();
+  return null;
 }

@@ -3,18 +3,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { Produto } from '../../data/catalogo/produto';
 import { Carrinho } from '../../state/vendas/carrinho';
-import { type InterfaceNaTela, useInterface } from '../comuns/interface_na_tela';
-import { Moldura, processoDeTeste } from '../comuns/para_testes';
+import type { InterfaceNaTela } from '../comuns/interface_na_tela';
+import { Moldura, processoDeTeste, type InterfacePega, Sonda } from '../comuns/para_testes';
 import { abrirDesconto } from './folha_desconto';
 
 afterEach(cleanup);
 
-const pego: { ui?: InterfaceNaTela } = {};
-
-function Sonda() {
-  pego.ui = useInterface();
-  return null;
-}
+const pego: InterfacePega = { ui: null };
 
 /** A line of `preco` centavos and `quantos` units, with a discount already given. */
 async function abrir(preco: number, quantos = 1, desconto = 0) {
@@ -23,7 +18,7 @@ async function abrir(preco: number, quantos = 1, desconto = 0) {
   c.darDesconto(c.itens[0].chave, desconto, 'Dona');
   render(
     <Moldura processo={processoDeTeste()}>
-      <Sonda />
+      <Sonda pego={pego} />
     </Moldura>,
   );
   const resposta: { valor?: number | null } = {};

@@ -11,8 +11,8 @@ import { moldesDeProduto } from '../../data/catalogo/modelos_de_produto';
 import { type DadosDoProduto, Produto } from '../../data/catalogo/produto';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { Carrinho } from '../../state/vendas/carrinho';
-import { type InterfaceNaTela, useInterface } from '../comuns/interface_na_tela';
-import { Moldura, processoDeTeste } from '../comuns/para_testes';
+import type { InterfaceNaTela } from '../comuns/interface_na_tela';
+import { Moldura, processoDeTeste, type InterfacePega, Sonda } from '../comuns/para_testes';
 import { escolherOpcoes } from './folha_escolha';
 
 afterEach(cleanup);
@@ -36,12 +36,7 @@ function produto(d: Partial<DadosDoProduto>): Produto {
   return new Produto({ id: 1, uuid: 'p1', nome: 'Produto', precoCentavos: 1000, ...d });
 }
 
-const pego: { ui?: InterfaceNaTela } = {};
-
-function Sonda() {
-  pego.ui = useInterface();
-  return null;
-}
+const pego: InterfacePega = { ui: null };
 
 async function abrir(p: Produto, preparar: (c: Carrinho) => void = () => {}) {
   const processo = processoDeTeste();
@@ -55,7 +50,7 @@ async function abrir(p: Produto, preparar: (c: Carrinho) => void = () => {}) {
       processo={processo}
       definicoes={[definirLoja(Carrinho, () => carrinho), definirLoja(Catalogo, () => catalogo)]}
     >
-      <Sonda />
+      <Sonda pego={pego} />
     </Moldura>,
   );
   let fechada = false;

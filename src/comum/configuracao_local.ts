@@ -1,0 +1,16 @@
+// The runtime settings that /config.json carries when nothing changes them: the built app talks to
+// the server that served it (same origin) for the cloud, the sign-in and the customers' pages. The
+// server hands them out and the app falls back on them, so they are written here once.
+
+export function configuracaoLocal() {
+  return {
+    servidor: '',
+    nuvem: 'local' as const,
+    firebase: null,
+    googleClientId: '',
+    hostsDosClientes: [] as string[],
+    site: 'https://tavro.app',
+    suporte: 'suporte@tavro.app',
+    painel: 'https://painel.tavro.app',
+  };
+}

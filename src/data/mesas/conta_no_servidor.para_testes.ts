@@ -1,0 +1,49 @@
+// For tests only: the owner's and the team's devices of a shop against the real local shop server,
+// each with the bill client the app uses.
+
+import type { ServidorDeTestes } from '../../../servidor/para_testes';
+import { escreverComoServidor } from '../../../servidor/nuvem';
+import { caminhoDoMembro } from '../../comum/caminhos_da_nuvem';
+import type { Processo } from '../casca/processo';
+import { aparelhoNoServidor } from '../nuvem/aparelho_no_servidor.para_testes';
+import { ApiDaConta, dependenciasDaApiDaConta } from './api_da_conta';
+
+export interface AparelhoDaConta {
+  processo: Processo;
+  loja: string;
+  api: ApiDaConta;
+}
+
+let contador = 0;
+
+/** The owner's device of a new shop (of the shop of `email`, when given). */
+export async function donaNoServidor(
+  s: ServidorDeTestes,
+  descartes: (() => unknown)[],
+  email = `dona-folha${++contador}-${Date.now()}@exemplo.com.br`,
+): Promise<AparelhoDaConta> {
+  const { processo, nuvem } = await aparelhoNoServidor(s, descartes, (auth) => auth.entrarComGoogle(), {
+    email,
+    httpDoServidor: true,
+  });
+  return { processo, loja: String(nuvem.uidDaLoja), api: new ApiDaConta(dependenciasDaApiDaConta(processo)) };
+}
+
+/** A team device of `loja` with `cargo`, linked as a team code links it. */
+export async function equipeNoServidor(
+  s: ServidorDeTestes,
+  descartes: (() => unknown)[],
+  loja: string,
+  cargo: string,
+): Promise<AparelhoDaConta> {
+  const uid = `membro-folha${++contador}`;
+  const { contas, nuvem } = s.servidor.contexto;
+  contas.garantirConta(uid);
+  escreverComoServidor(nuvem, (tx) => tx.gravar(caminhoDoMembro(loja, uid), { nome: 'Gabi', cargo }));
+  const token = await contas.emitirTokenPersonalizado(uid, { loja });
+  const { processo } = await aparelhoNoServidor(s, descartes, (auth) => auth.entrarComToken(token), {
+    httpDoServidor: true,
+    membroDe: loja,
+  });
+  return { processo, loja, api: new ApiDaConta(dependenciasDaApiDaConta(processo)) };
+}
