@@ -15,9 +15,15 @@ import {
 // The day's sales in the history: one opened, cancelled with a reason, still cancelled after a
 // reload and on a second device of the shop once it synced.
 
-/** A sale of today as a shop device uploads it. */
+/**
+ * A sale of today as a shop device uploads it, up to 60 minutes ago; soon after midnight the
+ * minutes shrink so that it still falls on today.
+ */
 function vendaDeHoje(uuid: string, minutosAtras: number, total: number) {
-  const agora = Date.now() - minutosAtras * 60_000;
+  const meiaNoite = new Date();
+  meiaNoite.setHours(0, 0, 0, 0);
+  const minuto = Math.min(60_000, (Date.now() - meiaNoite.getTime()) / 61);
+  const agora = Math.round(Date.now() - minutosAtras * minuto);
   return {
     uuid,
     criado_em: agora,

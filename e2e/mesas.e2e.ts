@@ -1,6 +1,5 @@
-import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ajustarPonteDeImpressao, ImpressoraFalsa } from '../servidor/ponte/impressora_falsa.para_testes';
+import { ImpressoraFalsa } from '../servidor/ponte/impressora_falsa.para_testes';
 import { armarFalha } from '../src/data/pagamentos/para_testes';
 import {
   abrirComandas,
@@ -9,7 +8,13 @@ import {
   mesaDoisOcupada,
   pagamentosNoServidor,
 } from './mesas.para_testes';
-import { abrirLojaNova, capturar, esperarHome, TODOS_OS_APARELHOS, usarAmbienteE2e } from './para_testes';
+import {
+  abrirLojaNova,
+  capturar,
+  impressoraFalsaAutomatica,
+  TODOS_OS_APARELHOS,
+  usarAmbienteE2e,
+} from './para_testes';
 
 // The tables' main road in the browser against the local server and the fake network printer:
 // the tables set, a taken table red with its items and amount, its bill paid all at once with the
@@ -17,14 +22,6 @@ import { abrirLojaNova, capturar, esperarHome, TODOS_OS_APARELHOS, usarAmbienteE
 
 const ambiente = usarAmbienteE2e();
 const plano = (t: string) => t.replace(/\s+/g, ' ');
-
-/** The network printer of this device, automatic, as the printer settings keep it. */
-async function impressoraAutomatica(pagina: Page): Promise<void> {
-  await pagina.evaluate(() => {
-    localStorage.setItem('tavro:impressora_id', JSON.stringify({ t: 's', v: 'rede:127.0.0.1:9100' }));
-    localStorage.setItem('tavro:impressora_automatica', JSON.stringify({ t: 'b', v: true }));
-  });
-}
 
 describe('the tables', () => {
   const falsa = new ImpressoraFalsa();
@@ -50,11 +47,7 @@ describe('the tables', () => {
           ],
         }),
       );
-      const porta = await falsa.ligar();
-      await ajustarPonteDeImpressao(ambiente.servidor, { porta_da_impressora: porta, redes: ['127.0.0.'] });
-      await impressoraAutomatica(pagina);
-      await pagina.reload();
-      await esperarHome(pagina);
+      await impressoraFalsaAutomatica(ambiente, falsa, pagina);
 
       await abrirComandas(pagina);
       await expect

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { colecaoDaLoja } from '../src/comum/caminhos_da_nuvem';
+import { documentosDaColecao } from '../servidor/nuvem/para_testes';
 import { type Aparelho, esperarHome, type usarAmbienteE2e, lojaNovaDaDona } from './para_testes';
 
 // What the tables' roads in the browser share: the test build's hooks, the way to the tables map
@@ -33,14 +33,9 @@ export function pagamentosNoServidor(
   ambiente: ReturnType<typeof usarAmbienteE2e>,
   loja: string,
 ): Record<string, unknown>[] {
-  const { banco, nuvem } = ambiente.servidor.servidor.contexto;
-  const prefixo = `${colecaoDaLoja(loja, 'pedidos')}/`;
-  return (banco.prepare('SELECT caminho FROM documentos').all() as { caminho: string }[])
-    .filter((l) => l.caminho.startsWith(prefixo) && l.caminho.split('/').length === 4)
-    .flatMap((l) => {
-      const p = nuvem.ler(l.caminho)?.dados?.pagamentos;
-      return Array.isArray(p) ? (p as Record<string, unknown>[]) : [];
-    });
+  return documentosDaColecao(ambiente.servidor, loja, 'pedidos').flatMap((d) =>
+    Array.isArray(d.dados.pagamentos) ? (d.dados.pagamentos as Record<string, unknown>[]) : [],
+  );
 }
 
 /** A new shop of four tables whose table 2 holds two juices (R$ 16,00), shown on the tables map. */

@@ -16,6 +16,10 @@ import { afterAll, beforeAll } from 'vitest';
 import { PAGINA_DO_GOOGLE } from '../src/comum/autenticacao_protocolo';
 import { criarCodigoDeEquipe } from '../servidor/equipe/codigos';
 import { iniciarParaTestes, type OpcoesDeTestes, type ServidorDeTestes } from '../servidor/para_testes';
+import {
+  ajustarPonteDeImpressao,
+  type ImpressoraFalsa,
+} from '../servidor/ponte/impressora_falsa.para_testes';
 
 export const RAIZ = fileURLToPath(new URL('..', import.meta.url));
 /** The build the end-to-end tests run: the production build plus the test entry points. */
@@ -315,4 +319,23 @@ export async function abrirRota(pagina: Page, rota: string): Promise<void> {
   await pagina.evaluate((r) => {
     void (globalThis as JanelaComRotas).tavroRotas.abrir(r);
   }, rota);
+}
+
+/**
+ * The fake network printer on, reached through the print bridge, as this device's automatic
+ * printer (the keys the printer settings keep); the page reloads to take it.
+ */
+export async function impressoraFalsaAutomatica(
+  ambiente: AmbienteE2e,
+  falsa: ImpressoraFalsa,
+  pagina: Page,
+): Promise<void> {
+  const porta = await falsa.ligar();
+  await ajustarPonteDeImpressao(ambiente.servidor, { porta_da_impressora: porta, redes: ['127.0.0.'] });
+  await pagina.evaluate(() => {
+    localStorage.setItem('tavro:impressora_id', JSON.stringify({ t: 's', v: 'rede:127.0.0.1:9100' }));
+    localStorage.setItem('tavro:impressora_automatica', JSON.stringify({ t: 'b', v: true }));
+  });
+  await pagina.reload();
+  await esperarHome(pagina);
 }

@@ -4,7 +4,13 @@ import { ImpressoraFalsa } from '../servidor/ponte/impressora_falsa.para_testes'
 import { armarFalha, limparFalhas } from '../src/data/pagamentos/para_testes';
 import { Dinheiro } from '../src/data/base/dinheiro';
 import { senhaDoPedido } from '../src/data/pedidos/senha_do_pedido';
-import { capturar, esperarHome, TODOS_OS_APARELHOS, usarAmbienteE2e } from './para_testes';
+import {
+  capturar,
+  esperarHome,
+  impressoraFalsaAutomatica,
+  TODOS_OS_APARELHOS,
+  usarAmbienteE2e,
+} from './para_testes';
 import {
   cardapioPronto,
   gerarPedido,
@@ -22,14 +28,6 @@ import {
 const ambiente = usarAmbienteE2e();
 const plano = (t: string) => t.replace(/\s+/g, ' ');
 
-/** The network printer of this device, automatic, as the printer settings keep it. */
-async function impressoraAutomatica(pagina: Page): Promise<void> {
-  await pagina.evaluate(() => {
-    localStorage.setItem('tavro:impressora_id', JSON.stringify({ t: 's', v: 'rede:127.0.0.1:9100' }));
-    localStorage.setItem('tavro:impressora_automatica', JSON.stringify({ t: 'b', v: true }));
-  });
-}
-
 /** The saved queue of order actions of the open shop, as the preference keeps it. */
 function filaGuardada(pagina: Page): Promise<string[]> {
   return pagina.evaluate(() =>
@@ -40,8 +38,7 @@ function filaGuardada(pagina: Page): Promise<string[]> {
 describe('charging from the orders screen', () => {
   const falsa = new ImpressoraFalsa();
   afterEach(async () => {
-    await falsa.desligar();
-    falsa.recebidos.length = 0;
+    await falsa.zerar();
     await limparFalhas(ambiente.servidor);
   });
 
@@ -50,16 +47,7 @@ describe('charging from the orders screen', () => {
     async (aparelho) => {
       const { uid, pagina, erros } = await novaLojaNosPedidos(ambiente, aparelho, 'cobrar');
       const agua = await cardapioPronto(ambiente, pagina, uid);
-      const porta = await falsa.ligar();
-      const ajuste = await fetch(`${ambiente.url}/api/testes/impressao_em_rede`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ porta_da_impressora: porta, redes: ['127.0.0.'] }),
-      });
-      expect(ajuste.status).toBe(200);
-      await impressoraAutomatica(pagina);
-      await pagina.reload();
-      await esperarHome(pagina);
+      await impressoraFalsaAutomatica(ambiente, falsa, pagina);
       const { senha } = await gerarPedido(ambiente, uid, 'agora', [
         { produto_uuid: agua.uuid, nome: agua.nome, preco_centavos: agua.preco, quantidade: 2 },
       ]);
