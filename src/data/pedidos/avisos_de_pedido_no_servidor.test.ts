@@ -69,8 +69,8 @@ describe('order notices from the shop server', () => {
     };
     await enviar(a.loja, mensagem);
     await enviar(a.loja, mensagem);
-    for (let i = 0; i < 200 && a.notificacoes.mostradas.length < 2; i++)
-      await new Promise((r) => setTimeout(r, 10));
+    // Under a loaded machine the socket's two messages can take seconds.
+    await expect.poll(() => a.notificacoes.mostradas.length, { timeout: 10_000 }).toBe(2);
     const esperada = {
       id: hashDoAviso(`${a.loja}abc`),
       titulo: 'Pedido novo',
