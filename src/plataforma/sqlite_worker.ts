@@ -4,6 +4,7 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { ErroSqlite, type PassoSql, type ValorSql } from './sqlite';
 import { ConexaoWasm, paraErroSqlite, silenciarAvisos } from './sqlite_conexao_wasm';
+import { juntarEscritasDoOpfs } from './sqlite_escritas_juntas';
 import { validarNomeDeBanco } from './sqlite_fila';
 import {
   type ErroDoWorker,
@@ -221,6 +222,8 @@ export class ServidorSqlite implements Tratadores {
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       };
+      // Before the pool opens its files: their handles are created with it.
+      juntarEscritasDoOpfs();
       this._pool = await this._comNovasTentativas(() =>
         sqlite3.installOpfsSAHPoolVfs(opcoes as OpcoesDoPool),
       );
