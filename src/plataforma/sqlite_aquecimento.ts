@@ -1,8 +1,8 @@
 // The engine's code is compiled the first time each part of it runs: the first write after the app
 // opens took tens of milliseconds more than the next ones. Once a file is open, the usual kinds of
 // statements (guarded insert and update with RETURNING, JSON counts, savepoints, a grouped join)
-// run once on a scratch database in memory, one per turn of the event loop and only while no
-// request is being answered, so that a request waits for one short statement at most.
+// run once on a scratch database in memory, one at a time and only when the caller says the Worker
+// is idle, so that a request waits for one short statement at most.
 
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
