@@ -40,8 +40,8 @@ async function construir(pasta: string): Promise<string> {
 export async function medirNoChromium(
   vezesResumo: number,
   vezesVenda: number,
-  /** A native sale to take in turns with the page's, giving its time. */
-  vendaNativa?: (i: number) => Promise<number>,
+  /** A native sale and a native summary to take in turns with the page's, giving their times. */
+  nativos?: { venda: (i: number) => Promise<number>; resumo: () => Promise<number> },
 ): Promise<MedidasDoNavegador | null> {
   const executavel = chromiumDisponivel();
   if (!executavel) return null;
@@ -92,17 +92,23 @@ export async function medirNoChromium(
     await pagina.waitForFunction('globalThis.medir !== undefined');
     const medidas = (await pagina.evaluate(`globalThis.medir(${vezesResumo}, ${vezesVenda})`)) as Omit<
       MedidasDoNavegador,
-      'montarMs' | 'alternadas'
+      'montarMs' | 'alternadas' | 'resumosAlternados'
     >;
     let alternadas: MedidasDoNavegador['alternadas'] = null;
-    if (vendaNativa) {
+    let resumosAlternados: MedidasDoNavegador['resumosAlternados'] = null;
+    if (nativos) {
       alternadas = { chromium: [], nativo: [] };
       for (let i = 0; i < vezesVenda; i++) {
         alternadas.chromium.push((await pagina.evaluate(`globalThis.vendaAlternada(${i})`)) as number);
-        alternadas.nativo.push(await vendaNativa(i));
+        alternadas.nativo.push(await nativos.venda(i));
+      }
+      resumosAlternados = { chromium: [], nativo: [] };
+      for (let i = 0; i < vezesResumo; i++) {
+        resumosAlternados.chromium.push((await pagina.evaluate('globalThis.resumoAlternado()')) as number);
+        resumosAlternados.nativo.push(await nativos.resumo());
       }
     }
-    return { ...medidas, montarMs, alternadas };
+    return { ...medidas, montarMs, alternadas, resumosAlternados };
   } finally {
     await contexto.close();
     servidor.close();

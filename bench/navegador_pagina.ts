@@ -11,16 +11,22 @@ import type { ComandoSql } from '../src/plataforma/sqlite';
 import { SqliteNavegador } from '../src/plataforma/sqlite_navegador';
 import { AGORA, comandosDaLoja, MES, novaVenda } from './para_testes';
 
+const PAUSA_ANTES_DA_PRIMEIRA_VENDA_MS = 1000;
+
 export interface MedidasDoNavegador {
   vendasNoMes: number;
   bytes: number;
   montarMs: number;
   resumoMs: number[];
   vendaMs: number[];
-  /** The first sale after the page opened the app's database (a fresh page, a fresh Worker). */
+  /**
+   * The first sale after the page opened the app's database (a fresh page, a fresh Worker), a
+   * second after the open, as when the app shows its screen before anyone sells.
+   */
   vendaFriaMs: number;
-  /** Sales taken in turns with native ones, so that both meet the same load of the machine. */
+  /** Sales and summaries taken in turns with native ones, so that both meet the same load of the machine. */
   alternadas: { chromium: number[]; nativo: number[] } | null;
+  resumosAlternados: { chromium: number[]; nativo: number[] } | null;
 }
 
 /** Stores the shop in OPFS; the measurement runs after a reload, as when the app opens. */
@@ -46,7 +52,7 @@ async function montar(): Promise<{ montarMs: number }> {
 async function medir(
   vezesResumo: number,
   vezesVenda: number,
-): Promise<Omit<MedidasDoNavegador, 'montarMs' | 'alternadas'>> {
+): Promise<Omit<MedidasDoNavegador, 'montarMs' | 'alternadas' | 'resumosAlternados'>> {
   const tavroDb = new TavroDb(new SqliteNavegador(), new LojaLocal(), () => {});
   const db = await tavroDb.db;
   const [{ n }] = await db.consultar(
@@ -69,6 +75,7 @@ async function medir(
     }
     return tempos;
   };
+  await new Promise((pronto) => setTimeout(pronto, PAUSA_ANTES_DA_PRIMEIRA_VENDA_MS));
   const fria = performance.now();
   await repo.registrarVenda(novaVenda('bench-chromium-fria'));
   const vendaFriaMs = performance.now() - fria;
@@ -82,10 +89,21 @@ async function medir(
     await repo.registrarVenda(novaVenda(`bench-chromium-alternada-${i}`));
     return performance.now() - t;
   };
+  resumoAlternado = async () => {
+    const t = performance.now();
+    await repo.resumo(MES);
+    return performance.now() - t;
+  };
   return { vendasNoMes, bytes: Number(n), resumoMs, vendaMs, vendaFriaMs };
 }
 
-/** One sale more, timed in the page; set by `medir`. */
+/** One sale, or one summary, more, timed in the page; set by `medir`. */
 let vendaAlternada: (i: number) => Promise<number> = () => Promise.reject(new Error('medir antes'));
+let resumoAlternado: () => Promise<number> = () => Promise.reject(new Error('medir antes'));
 
-Object.assign(globalThis, { montar, medir, vendaAlternada: (i: number) => vendaAlternada(i) });
+Object.assign(globalThis, {
+  montar,
+  medir,
+  vendaAlternada: (i: number) => vendaAlternada(i),
+  resumoAlternado: () => resumoAlternado(),
+});

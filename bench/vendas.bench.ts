@@ -7,7 +7,8 @@
 // - and, when Chromium is here, the app's browser adapter (Worker, opfs-sahpool), timed in the page,
 //   after a reload (the app opened again); then 100 more sales taken in turns with native ones on a
 //   file, so that both meet the same load of the machine.
-// Besides the means: the p99 of the 100 sales, and the first sale on a connection just opened.
+// Besides the means: the p99 of the 100 sales, and the first sale on a connection just opened
+// (in the page, a second after the open: the Worker warms the engine up in such a pause).
 // The Node engines open the same bytes, stored natively once; the page stores the same rows.
 
 import fs from 'node:fs';
@@ -66,13 +67,20 @@ function nativoNoArquivo(nome: string): ExecutorNativo {
 
 // Chromium first, while this process is still quiet; then sales in turns with native ones on a file.
 const nativoAlternado = nativoNoArquivo('alternado.db');
-const noChromium = await medirNoChromium(15, 100, async (i) => {
-  const inicio = performance.now();
-  await registrarVenda(nativoAlternado, novaVenda(`bench-alternada-${i}`), {
-    agora: AGORA,
-    novoUuid: () => `alternada-${++uuids}`,
-  });
-  return performance.now() - inicio;
+const noChromium = await medirNoChromium(15, 100, {
+  venda: async (i) => {
+    const inicio = performance.now();
+    await registrarVenda(nativoAlternado, novaVenda(`bench-alternada-${i}`), {
+      agora: AGORA,
+      novoUuid: () => `alternada-${++uuids}`,
+    });
+    return performance.now() - inicio;
+  },
+  resumo: async () => {
+    const inicio = performance.now();
+    await resumo(nativoAlternado, MES);
+    return performance.now() - inicio;
+  },
 });
 nativoAlternado.fechar();
 const motor = await carregarSqliteWasm();
@@ -201,24 +209,29 @@ function linhasDaTabela(): LinhaDaTabela[] {
     }
   }
   linhas.push({
-    nome: 'primeira venda ao abrir (fria)',
+    nome: 'primeira venda ao abrir (fria)¹',
     porMotor: frias,
     chromium: noChromium?.vendaFriaMs ?? null,
   });
   return linhas;
 }
 
-/** The sales taken in turns, Chromium and native on a file, under the same load of the machine. */
+/** The sales and summaries taken in turns, Chromium and native on a file, under the same load of the machine. */
 function alternadas(): string[] {
-  const a = noChromium?.alternadas;
-  if (!a) return [];
-  const [c, n] = [media(a.chromium), media(a.nativo)];
-  const [c50, n50] = [percentil(a.chromium, 50), percentil(a.nativo, 50)];
-  const [c99, n99] = [percentil(a.chromium, 99), percentil(a.nativo, 99)];
   const razao = (x: number, y: number) => `${x.toFixed(2)} ms ÷ ${y.toFixed(2)} ms = ${(x / y).toFixed(2)}×`;
+  const linha = (nome: string, a: { chromium: number[]; nativo: number[] } | null | undefined) => {
+    if (!a || a.chromium.length === 0) return [];
+    const [c, n] = [media(a.chromium), media(a.nativo)];
+    const [c50, n50] = [percentil(a.chromium, 50), percentil(a.nativo, 50)];
+    const [c99, n99] = [percentil(a.chromium, 99), percentil(a.nativo, 99)];
+    return [
+      `${nome}, ${a.chromium.length} vezes alternando Chromium e nativo em arquivo: ` +
+        `média ${razao(c, n)}; mediana ${razao(c50, n50)}; p99 ${razao(c99, n99)}`,
+    ];
+  };
   return [
-    `registrar uma venda, ${a.chromium.length} vezes alternando Chromium e nativo em arquivo: ` +
-      `média ${razao(c, n)}; mediana ${razao(c50, n50)}; p99 ${razao(c99, n99)}`,
+    ...linha('registrar uma venda', noChromium?.alternadas),
+    ...linha('resumo do mês', noChromium?.resumosAlternados),
   ];
 }
 
@@ -254,12 +267,14 @@ function imprimirTabela(): void {
       `${VENDAS.toLocaleString('pt-BR')} vendas guardadas, ${(bytes.length / 2 ** 20).toFixed(0)} MiB; média por operação:`,
       formatar(cabecalho),
       ...linhas.map(formatar),
+      '¹ no Chromium, 1 s depois de abrir o banco, como quando o app mostra a tela antes da venda; em Node, logo depois de abrir.',
       ...alternadas(),
       noChromium
         ? `Chromium: ${noChromium.vendasNoMes.toLocaleString('pt-BR')} vendas no mês, ${(noChromium.bytes / 2 ** 20).toFixed(0)} MiB em OPFS, gravadas em ${(noChromium.montarMs / 1000).toFixed(1)} s`
         : 'Chromium não encontrado: sem a coluna do navegador (defina CHROMIUM).',
       'Metas: no Chromium, registrar uma venda e o resumo do mês até 1,5× o nativo em arquivo; onde o resumo',
       'passa disso, a coluna "Chromium ÷ wasm só o motor" perto de 1× mostra que o resto é o próprio motor.',
+      'As linhas alternadas medem os dois sob a mesma carga da máquina; a tabela os mede um depois do outro.',
       '',
     ].join('\n'),
   );

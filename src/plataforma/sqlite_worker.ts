@@ -3,7 +3,9 @@
 
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { ErroSqlite, type PassoSql, type ValorSql } from './sqlite';
+import { aquecer } from './sqlite_aquecimento';
 import { ConexaoWasm, paraErroSqlite, silenciarAvisos } from './sqlite_conexao_wasm';
+import { juntarEscritasDoOpfs } from './sqlite_escritas_juntas';
 import { validarNomeDeBanco } from './sqlite_fila';
 import {
   type ErroDoWorker,
@@ -43,6 +45,9 @@ const METODOS: ReadonlySet<string> = new Set<MetodoDoWorker>([
 
 const ESPERAS_POR_ARQUIVOS_OCUPADOS = [100, 300, 600];
 
+/** How long the Worker must have had no request before it warms the engine up. */
+const PAUSA_PARA_AQUECER_MS = 50;
+
 /** Free slots kept in the pool beyond what the open files may need (a journal each). */
 const FOLGA_DO_POOL = 2;
 
@@ -53,12 +58,21 @@ export class ServidorSqlite implements Tratadores {
   private readonly _conexoes = new Map<number, Aberta>();
   private _proximoId = 1;
   private _cadeia: Promise<unknown> = Promise.resolve();
+  /** Requests received and not yet answered, and when the last one came or went. */
+  private _pendentes = 0;
+  private _ultimoMovimento = 0;
+  private _aquecimento: Promise<void> | null = null;
 
   /** Requests run one at a time, in the order they arrived (some steps are async). */
   atender(pedido: PedidoAoWorker): Promise<RespostaDoWorker> {
+    this._pendentes++;
+    this._ultimoMovimento = performance.now();
     const vez = this._cadeia.then(() => this._responder(pedido));
     this._cadeia = vez.catch(() => undefined);
-    return vez;
+    return vez.finally(() => {
+      this._pendentes--;
+      this._ultimoMovimento = performance.now();
+    });
   }
 
   async abrir(nome: string, somenteLeitura: boolean, semPreparar: boolean): Promise<number> {
@@ -93,6 +107,12 @@ export class ServidorSqlite implements Tratadores {
     }
     const id = this._proximoId++;
     this._conexoes.set(id, { nome, conexao });
+    // While the app opens, requests follow one another closely: warm up only in a pause.
+    this._aquecimento ??= aquecer(
+      sqlite3,
+      () => this._pendentes === 0 && performance.now() - this._ultimoMovimento >= PAUSA_PARA_AQUECER_MS,
+      (fn) => setTimeout(fn, PAUSA_PARA_AQUECER_MS),
+    );
     return id;
   }
 
@@ -221,6 +241,8 @@ export class ServidorSqlite implements Tratadores {
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       };
+      // Before the pool opens its files: their handles are created with it.
+      juntarEscritasDoOpfs();
       this._pool = await this._comNovasTentativas(() =>
         sqlite3.installOpfsSAHPoolVfs(opcoes as OpcoesDoPool),
       );
