@@ -9,12 +9,16 @@ import { type Aparelho, lojaNovaDaDona, usarCardapioPronto, type usarAmbienteE2e
 
 type Ambiente = ReturnType<typeof usarAmbienteE2e>;
 
-/** An online counter order of the shop, as the customers' menu writes it; its id and number. */
+/**
+ * An online counter order of the shop, as the customers' menu writes it (other fields of the
+ * generator in `outros`: a channel, a status); its id and number.
+ */
 export async function gerarPedido(
   ambiente: Ambiente,
   loja: string,
   pagamentoQuando: string,
   itens?: unknown[],
+  outros: Record<string, unknown> = {},
 ): Promise<{ id: string; senha: number }> {
   const r = await fetch(`${ambiente.url}/api/testes/pedidos`, {
     method: 'POST',
@@ -25,6 +29,7 @@ export async function gerarPedido(
       canal: 'balcao',
       pagamento_quando: pagamentoQuando,
       itens,
+      ...outros,
     }),
   });
   expect(r.status).toBe(200);

@@ -128,4 +128,59 @@ describe('the orders screen', () => {
     },
     90_000,
   );
+  it.each(TODOS_OS_APARELHOS)(
+    'on a %s a delivery on the street arrives, one that came back is called off',
+    async (aparelho) => {
+      const { uid, pagina, erros } = await novaLojaNosPedidos(ambiente, aparelho, 'entregas');
+      const entrega = { canal: 'entrega', entrega: { endereco: 'Rua das Flores, 10', bairro: 'Centro' } };
+      const naRua = await gerarPedido(ambiente, uid, 'depois', undefined, {
+        ...entrega,
+        situacao: 'saiu_para_entrega',
+      });
+      const voltou = await gerarPedido(ambiente, uid, 'depois', undefined, {
+        ...entrega,
+        situacao: 'nao_entregue',
+      });
+      await pagina.getByRole('button', { name: 'Pedidos' }).click();
+      const rua = secao(pagina, 'Na rua');
+      await rua.waitFor({ timeout: 20000 });
+      await secao(pagina, 'Voltou sem entregar').waitFor({ timeout: 20000 });
+      await capturar(pagina, `tela-pedidos-na-rua-${aparelho}`);
+
+      await rua.getByRole('button', { name: 'Chegou, cobrar depois', exact: true }).click();
+      await secao(pagina, 'A receber').waitFor({ timeout: 20000 });
+
+      const numero = senhaDoPedido(voltou.senha, 'entrega');
+      await secao(pagina, 'Voltou sem entregar')
+        .getByRole('button', { name: 'Cancelar', exact: true })
+        .click();
+      const dialogo = pagina.getByRole('dialog');
+      await dialogo.getByText(`Cancelar o pedido ${numero}?`).waitFor();
+      await capturar(pagina, `tela-pedidos-voltou-cancelar-${aparelho}`);
+      await dialogo.getByRole('button', { name: 'Cancelar pedido', exact: true }).click();
+      await dialogo.waitFor({ state: 'detached' });
+
+      await expect
+        .poll(
+          () =>
+            pedidosNoServidor(ambiente, uid)
+              .map((p) => [p.senha, p.situacao])
+              .sort(),
+          { timeout: 30000 },
+        )
+        .toEqual(
+          [
+            [naRua.senha, 'entregue'],
+            [voltou.senha, 'recusado'],
+          ].sort(),
+        );
+      // Both went up: nothing waits on the cards.
+      await expect
+        .poll(() => pagina.getByText('Salvo aqui · falta subir').count(), { timeout: 30000 })
+        .toBe(0);
+      await capturar(pagina, `tela-pedidos-entregas-${aparelho}`);
+      expect(erros).toEqual([]);
+    },
+    90_000,
+  );
 });

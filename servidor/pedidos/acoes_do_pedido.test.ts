@@ -21,6 +21,18 @@ describe('decidirAcao', () => {
       acao('pronto'),
       { tipo: 'recusa', status: 409, erro: 'Este pedido já está em "Esperando aceite".' },
     ],
+    [
+      'cancelling a delivery that came back',
+      { situacao: 'nao_entregue' },
+      acao('recusar'),
+      { tipo: 'gravar', campos: { situacao: 'recusado', recusado_por: 'Ana', recusado_em: agora } },
+    ],
+    [
+      'refusing an order on the street',
+      { situacao: 'saiu_para_entrega' },
+      acao('recusar'),
+      { tipo: 'recusa', status: 409 },
+    ],
     ['an unknown action', { situacao: 'pendente' }, acao('voar'), { tipo: 'recusa', status: 400 }],
     [
       'a name of the prototype is no action',

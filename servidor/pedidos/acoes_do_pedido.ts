@@ -35,7 +35,13 @@ const MOVIMENTOS: Readonly<
   Record<string, { para: string; de: readonly string[]; por: string; em?: string }>
 > = {
   aceitar: { para: 'na_fila', de: ['pendente'], por: 'aceito_por', em: 'aceito_em' },
-  recusar: { para: 'recusado', de: ['pendente', 'na_fila'], por: 'recusado_por', em: 'recusado_em' },
+  // A delivery that came back can be called off from the orders screen ("Cancelar").
+  recusar: {
+    para: 'recusado',
+    de: ['pendente', 'na_fila', 'nao_entregue'],
+    por: 'recusado_por',
+    em: 'recusado_em',
+  },
   pronto: { para: 'pronto', de: ['na_fila'], por: 'pronto_por', em: 'pronto_em' },
   saiu: { para: 'saiu_para_entrega', de: ['pronto'], por: 'saiu_por', em: 'saiu_para_entrega_em' },
   entregue: {
