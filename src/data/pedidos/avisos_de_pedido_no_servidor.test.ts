@@ -31,28 +31,33 @@ async function dona() {
   // The socket's messages are the device's foreground push messages.
   descartes.push(a.documentos.aoPush((m) => push.entregar(m)));
   await a.processo.avisosDePedido.ligar();
+  // Signed in is not yet listening: the cloud's socket joins the shop a moment later. A support
+  // message shows no notice, so it can probe until the server has the socket.
+  const loja = String(a.nuvem.uidDaLoja);
+  await expect
+    .poll(() => mandar({ loja, dados: { tipo: 'suporte', loja } }), { timeout: 10_000 })
+    .toBeGreaterThan(0);
   const notificacoes = a.processo.plataforma.notificacoes as NotificacoesMemoria;
-  return { ...a, loja: String(a.nuvem.uidDaLoja), notificacoes };
+  return { ...a, loja, notificacoes };
+}
+
+/** How many of the account's or shop's sockets the server pushed the message to. */
+async function mandar(corpo: Record<string, unknown>): Promise<number> {
+  const r = await fetch(`${s.url}/api/testes/push`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(corpo),
+  });
+  expect(r.status).toBe(200);
+  return ((await r.json()) as { enviados: number }).enviados;
 }
 
 async function enviar(loja: string, mensagem: MensagemPush): Promise<void> {
-  const r = await fetch(`${s.url}/api/testes/push`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ loja, ...mensagem }),
-  });
-  expect(r.status).toBe(200);
-  expect(((await r.json()) as { enviados: number }).enviados).toBeGreaterThan(0);
+  expect(await mandar({ loja, ...mensagem })).toBeGreaterThan(0);
 }
 
 async function enviarParaConta(uid: string, mensagem: MensagemPush): Promise<void> {
-  const r = await fetch(`${s.url}/api/testes/push`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ uid, ...mensagem }),
-  });
-  expect(r.status).toBe(200);
-  expect(((await r.json()) as { enviados: number }).enviados).toBeGreaterThan(0);
+  expect(await mandar({ uid, ...mensagem })).toBeGreaterThan(0);
 }
 
 async function assentar(): Promise<void> {
