@@ -4,6 +4,7 @@
 // anything else is refused with the text the app shows.
 
 import type { Dados, DadosDeEscrita } from '../../src/comum/documentos_dados';
+import { etapaDaSituacao } from '../../src/data/pedidos/pedido';
 
 export const TEXTOS_DAS_ACOES = {
   naoExiste: 'Pedido não encontrado.',
@@ -12,23 +13,6 @@ export const TEXTOS_DAS_ACOES = {
   outraVenda: 'Este pedido já foi cobrado por outra venda.',
   naoCobra: 'Este pedido não pode mais ser cobrado.',
 } as const;
-
-const ETAPAS: Readonly<Record<string, string>> = {
-  pendente: 'Esperando aceite',
-  na_fila: 'Em preparo',
-  pronto: 'Pronto',
-  saiu_para_entrega: 'Saiu para entrega',
-  entregue: 'Entregue',
-  nao_pago: 'Não pago',
-  nao_entregue: 'Não entregue',
-  recusado: 'Recusado',
-  aguardando_pagamento: 'Esperando pagamento',
-  agendado: 'Encomenda agendada',
-};
-
-function etapa(situacao: string): string {
-  return Object.hasOwn(ETAPAS, situacao) ? ETAPAS[situacao] : situacao;
-}
 
 /** Where each action leads, from which statuses, and who did it. */
 const MOVIMENTOS: Readonly<
@@ -85,7 +69,7 @@ export function decidirAcao(pedido: Dados | null, a: PedidoDeAcao): DecisaoDaAca
   if (a.acao === 'cobrado') return decidirCobranca(pedido, situacao, a);
   if (a.acao === 'comecar') {
     if (situacao !== 'na_fila')
-      return { tipo: 'recusa', status: 409, erro: TEXTOS_DAS_ACOES.naoPode(etapa(situacao)) };
+      return { tipo: 'recusa', status: 409, erro: TEXTOS_DAS_ACOES.naoPode(etapaDaSituacao(situacao)) };
     if (typeof pedido.preparo_comecou_por === 'string') return { tipo: 'nada' };
     const nome = a.nome?.trim() ? a.nome.trim() : a.quem;
     return { tipo: 'gravar', campos: { preparo_comecou_por: nome, preparo_comecou_em: a.agora } };
@@ -96,7 +80,7 @@ export function decidirAcao(pedido: Dados | null, a: PedidoDeAcao): DecisaoDaAca
   const m = MOVIMENTOS[a.acao];
   if (situacao === m.para) return { tipo: 'nada' };
   if (!m.de.includes(situacao)) {
-    return { tipo: 'recusa', status: 409, erro: TEXTOS_DAS_ACOES.naoPode(etapa(situacao)) };
+    return { tipo: 'recusa', status: 409, erro: TEXTOS_DAS_ACOES.naoPode(etapaDaSituacao(situacao)) };
   }
   const campos: DadosDeEscrita = { situacao: m.para, [m.por]: a.quem };
   if (m.em) campos[m.em] = a.agora;

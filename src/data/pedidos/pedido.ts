@@ -23,6 +23,11 @@ const ETAPAS: Readonly<Record<string, string>> = {
   recusado: 'Recusado',
 };
 
+/** The stage's name as the counter reads it; an unknown status as stored. */
+export function etapaDaSituacao(situacao: string): string {
+  return Object.hasOwn(ETAPAS, situacao) ? ETAPAS[situacao] : situacao;
+}
+
 const EDITAVEIS = new Set(['pendente', 'na_fila', 'pronto', 'entregue']);
 
 /** 2^40: the most a bill can have taken by value. */
@@ -298,7 +303,7 @@ export class Pedido implements DadosDoPedido {
   }
 
   get etapa(): string {
-    return Object.hasOwn(ETAPAS, this.situacao) ? ETAPAS[this.situacao] : this.situacao;
+    return etapaDaSituacao(this.situacao);
   }
 
   get esperandoAceite(): boolean {
