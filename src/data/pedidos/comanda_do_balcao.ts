@@ -106,6 +106,14 @@ export function assinaturaDoPedido(
   return JSON.stringify([null, cliente, mesa ?? null, linhas]);
 }
 
+/** A bill's table, and the counter sale that already paid it, when there is one. */
+export interface OpcoesDaComanda {
+  mesa?: number | null;
+  vendaUuid?: string | null;
+  forma?: string | null;
+  partes?: readonly ParteDaComanda[];
+}
+
 /** Opens a bill or adds to the table's open one. Never throws: every failure is a result. */
 export async function abrirOuSomar(
   dep: DependenciasDaComanda,
@@ -113,12 +121,7 @@ export async function abrirOuSomar(
   chave: string,
   cliente: string,
   itens: readonly ItemVenda[],
-  o: {
-    mesa?: number | null;
-    vendaUuid?: string | null;
-    forma?: string | null;
-    partes?: readonly ParteDaComanda[];
-  } = {},
+  o: OpcoesDaComanda = {},
 ): Promise<ResultadoDaComanda> {
   let token: string | null = null;
   if (dep.autenticacao.atual() !== null) {

@@ -35,7 +35,7 @@ import {
   type Entregador,
   TEXTOS_DOS_PEDIDOS,
 } from './chamadas_dos_pedidos';
-import { abrirOuSomar, type ParteDaComanda, type ResultadoDaComanda } from './comanda_do_balcao';
+import { abrirOuSomar, type OpcoesDaComanda, type ResultadoDaComanda } from './comanda_do_balcao';
 import {
   contatoParaMostrar,
   diaDaFila,
@@ -501,12 +501,7 @@ export class PedidosStore extends Notificador {
     chave: string,
     cliente: string,
     itens: readonly ItemVenda[],
-    opcoes: {
-      mesa?: number | null;
-      vendaUuid?: string | null;
-      forma?: string | null;
-      partes?: readonly ParteDaComanda[];
-    } = {},
+    opcoes: OpcoesDaComanda = {},
   ): Promise<ResultadoDaComanda> {
     return abrirOuSomar(this._dep, this._loja, chave, cliente, itens, opcoes);
   }
