@@ -137,8 +137,14 @@ export const TavroCores = {
   amareloClaro: '#FFF4D6',
   /** Icons of warning banners. */
   ambar: '#8A5D00',
-  /** Badge of the bell. */
+  /** Badge of the bell; refusals, debts and what went wrong. */
   vermelho: '#B3261E',
+  /** Background of red notices and rows. */
+  vermelhoClaro: '#FDF1F0',
+  /** What is paid, done or on time. */
+  verde: '#2E7D5B',
+  /** Background of green notices and badges. */
+  verdeClaro: '#DFF3E5',
   branco: BRANCO,
 
   /** A pale tint of `cor` for badges and selections: lightness 0.9, saturation × 0.55. */

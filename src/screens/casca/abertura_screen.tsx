@@ -3,10 +3,10 @@ import { Box, CircularProgress, useMediaQuery } from '@mui/material';
 import { useLottieLight } from 'lottie-react';
 import { useEffect, useRef, useState } from 'react';
 import { useTamanhoDaTela } from '../../widgets/comuns/tamanho_da_tela';
+import { TavroCores } from '../../theme';
 
 // The opening screen: the brand animation on the dark blue page, with a zoom on the logo near its end.
 
-const AZUL = '#05274A';
 const CREME = '#E7E0CE';
 const QUADROS = 210;
 
@@ -113,7 +113,7 @@ export function Abrindo({ processo }: { processo: ProcessoDaAbertura }) {
       sx={{
         position: 'fixed',
         inset: 0,
-        bgcolor: AZUL,
+        bgcolor: TavroCores.azul,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -48,22 +48,24 @@ import { CartaoBranco, Vazio } from '../../widgets/comuns/vistas_comuns';
 // The stock tab: counted products with a row for the product or per flavour, steps, typed
 // counts, and the choice of which products are counted.
 
-const VERMELHO = '#B3261E';
 const AMBAR = '#B08427';
 const TINTA = '#10202E';
-const MUDO = '#5A6B7B';
 
 function Numero({ n, rotulo, cor }: { n: number; rotulo: string; cor: string }) {
   return (
     <Box sx={{ flex: 1, textAlign: 'center' }} data-figura={rotulo}>
-      <Typography sx={{ ...TavroCores.valor(n < 1 ? MUDO : cor, 26) }}>{n}</Typography>
-      <Typography sx={{ fontSize: 12.5, color: MUDO }}>{rotulo}</Typography>
+      <Typography sx={{ ...TavroCores.valor(n < 1 ? TavroCores.ardosia : cor, 26) }}>{n}</Typography>
+      <Typography sx={{ fontSize: 12.5, color: TavroCores.ardosia }}>{rotulo}</Typography>
     </Box>
   );
 }
 
 function Recado({ texto }: { texto: string }) {
-  return <Typography sx={{ textAlign: 'center', color: MUDO, my: '32px', px: '16px' }}>{texto}</Typography>;
+  return (
+    <Typography sx={{ textAlign: 'center', color: TavroCores.ardosia, my: '32px', px: '16px' }}>
+      {texto}
+    </Typography>
+  );
 }
 
 function Foto({ produto }: { produto: Produto }) {
@@ -115,12 +117,15 @@ function LinhaContagem({
 }) {
   const estado = estadoDa(linha);
   const q = linha.quantidade;
-  const cor = q <= 0 ? VERMELHO : estado === 'acabando' ? AMBAR : TINTA;
+  const cor = q <= 0 ? TavroCores.vermelho : estado === 'acabando' ? AMBAR : TINTA;
   const nome = linha.sabor ?? 'Unidades';
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '8px' }} data-linha={nome}>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: '6px' }}>
-        <Typography sx={linha.sabor ? { fontWeight: 600, color: TINTA } : { color: MUDO }} noWrap>
+        <Typography
+          sx={linha.sabor ? { fontWeight: 600, color: TINTA } : { color: TavroCores.ardosia }}
+          noWrap
+        >
           {nome}
         </Typography>
         {q < 1 ? (
@@ -129,8 +134,8 @@ function LinhaContagem({
             sx={{
               px: '6px',
               borderRadius: '10px',
-              bgcolor: `${VERMELHO}24`,
-              color: VERMELHO,
+              bgcolor: `${TavroCores.vermelho}24`,
+              color: TavroCores.vermelho,
               fontSize: 11,
               fontWeight: 700,
             }}
@@ -216,7 +221,7 @@ function DialogoDeComeco({ produto, rota }: { produto: Produto; rota: RotaAberta
     <>
       <DialogTitle sx={{ fontWeight: 800 }}>{`Contar ${produto.nome}`}</DialogTitle>
       <DialogContent>
-        <Typography sx={{ color: MUDO, mb: '12px' }}>
+        <Typography sx={{ color: TavroCores.ardosia, mb: '12px' }}>
           {produto.temSabores
             ? 'Quantas de cada sabor. Deixe vazio o sabor que você não quer contar.'
             : 'Cada venda desconta uma unidade. Ao chegar em zero, o produto aparece como esgotado na venda e no cardápio.'}
@@ -314,7 +319,7 @@ export function EstoqueScreen({ largo }: { largo: boolean }) {
               <Typography sx={{ fontWeight: 700 }} noWrap>
                 {p.nome}
               </Typography>
-              <Typography sx={{ fontSize: 12.5, color: MUDO }}>sempre disponível</Typography>
+              <Typography sx={{ fontSize: 12.5, color: TavroCores.ardosia }}>sempre disponível</Typography>
             </Box>
             <Button onClick={() => void comecar(p)}>Contar</Button>
           </Box>
@@ -366,7 +371,7 @@ export function EstoqueScreen({ largo }: { largo: boolean }) {
     >
       <CartaoBranco>
         {quadro.linhas.length === 0 ? (
-          <Typography sx={{ color: MUDO }}>
+          <Typography sx={{ color: TavroCores.ardosia }}>
             Escolha quais produtos contar. Cada venda desconta uma unidade, e ao zerar o produto some da venda
             e do cardápio sozinho.
           </Typography>
@@ -375,12 +380,16 @@ export function EstoqueScreen({ largo }: { largo: boolean }) {
             <Numero
               n={quadro.esgotadas.length}
               rotulo={rotuloEsgotados(quadro.esgotadas.length)}
-              cor={VERMELHO}
+              cor={TavroCores.vermelho}
             />
             <Box sx={{ width: '1px', alignSelf: 'stretch', bgcolor: TavroCores.areia }} />
             <Numero n={quadro.acabando.length} rotulo="acabando" cor={AMBAR} />
             <Box sx={{ width: '1px', alignSelf: 'stretch', bgcolor: TavroCores.areia }} />
-            <Numero n={quadro.linhas.length} rotulo={rotuloContados(quadro.linhas.length)} cor={MUDO} />
+            <Numero
+              n={quadro.linhas.length}
+              rotulo={rotuloContados(quadro.linhas.length)}
+              cor={TavroCores.ardosia}
+            />
           </Box>
         )}
       </CartaoBranco>

@@ -12,7 +12,6 @@ import { CartaoBranco, TituloSecao } from '../../widgets/comuns/vistas_comuns';
 // Creating another shop (a branch) under the account. The screen only asks the account's shop
 // list to create it; the switcher it came from does the switching when the owner enters at once.
 
-const VERDE = '#2E7D5B';
 const MAXIMO_DO_NOME = 60;
 
 /** The name as it is sent: every run of white space one space, none around. */
@@ -98,7 +97,7 @@ export function NovaLojaScreen({ lojas }: { lojas: LojasDaConta }) {
   if (criada !== null) {
     corpo = (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <CheckCircleOutline sx={{ color: VERDE }} />
+        <CheckCircleOutline sx={{ color: TavroCores.verde }} />
         <Typography sx={{ fontWeight: 800 }}>{`${criada} foi criada.`}</Typography>
       </Box>
     );

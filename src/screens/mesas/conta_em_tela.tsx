@@ -61,12 +61,6 @@ import { abrirFolhaDePagamento } from './mesa_tela_cheia_screen';
 // The full-screen bill of one table or tab: its accounts, lines, payments and totals, online or as
 // the device's own bill, with paying, reversing, editing and printing.
 
-const VERDE = '#2E7D5B';
-const VERDE_CLARO = '#DFF3E5';
-const VERMELHO = '#B3261E';
-const VERMELHO_CLARO = '#FDF1F0';
-const CINZA = '#5A6B7B';
-
 /** The bill's charge of one card or Pix part: the checkout's, on the charge sheets and pages of this device. */
 export function cobrancaDaConta(
   processo: Processo,
@@ -261,7 +255,7 @@ function Corpo({ c, largo, cancela }: { c: ContaNaTela; largo: boolean; cancela:
           icone={
             c.quitada ? <CheckCircleIcon sx={{ fontSize: 56 }} /> : <EventSeatIcon sx={{ fontSize: 56 }} />
           }
-          cor={c.quitada ? VERDE : undefined}
+          cor={c.quitada ? TavroCores.verde : undefined}
           texto={c.quitada ? TEXTOS_DA_MESA.quitada : TEXTOS_DA_MESA.nenhuma}
           botao={
             papel !== null
@@ -370,7 +364,7 @@ function LinhaItem({ item }: { item: ItemDaConta }) {
           sx={{
             fontWeight: 700,
             textDecoration: quitado ? 'line-through' : 'none',
-            color: quitado ? CINZA : 'inherit',
+            color: quitado ? TavroCores.ardosia : 'inherit',
           }}
         >
           {`${item.quantidade}× ${item.nome}`}
@@ -380,9 +374,17 @@ function LinhaItem({ item }: { item: ItemDaConta }) {
           <Typography sx={{ fontSize: 13 }}>{item.opcoes.map((o) => `+ ${o}`).join('  ')}</Typography>
         ) : null}
         {item.observacao !== null ? (
-          <Typography sx={{ fontSize: 13, color: VERMELHO }}>{`OBS  ${item.observacao}`}</Typography>
+          <Typography
+            sx={{ fontSize: 13, color: TavroCores.vermelho }}
+          >{`OBS  ${item.observacao}`}</Typography>
         ) : null}
-        <Typography sx={{ fontSize: 13, fontWeight: pago ? 800 : 400, color: pago ? VERDE : CINZA }}>
+        <Typography
+          sx={{
+            fontSize: 13,
+            fontWeight: pago ? 800 : 400,
+            color: pago ? TavroCores.verde : TavroCores.ardosia,
+          }}
+        >
           {legenda}
         </Typography>
       </Box>
@@ -399,17 +401,19 @@ function Resumo({ c }: { c: ContaNaTela }) {
     <Box data-testid="resumo">
       <Linha rotulo="Consumido" valor={Dinheiro.fmt(conta.consumidoCentavos)} />
       {conta.pagoCentavos > 0 ? (
-        <Linha rotulo="Já pago" valor={Dinheiro.fmt(conta.pagoCentavos)} cor={VERDE} />
+        <Linha rotulo="Já pago" valor={Dinheiro.fmt(conta.pagoCentavos)} cor={TavroCores.verde} />
       ) : null}
       {conta.taxasPagasCentavos > 0 ? (
-        <Typography sx={{ fontSize: 12, color: CINZA }}>
+        <Typography sx={{ fontSize: 12, color: TavroCores.ardosia }}>
           {`+ ${Dinheiro.fmt(conta.taxasPagasCentavos)} de taxa de serviço já paga`}
         </Typography>
       ) : null}
       <Divider sx={{ my: '8px' }} />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
         <Typography sx={{ fontWeight: 700 }}>Falta pagar</Typography>
-        <Typography sx={{ fontWeight: 800, fontSize: 24, color: falta < 1 ? VERDE : VERMELHO }}>
+        <Typography
+          sx={{ fontWeight: 800, fontSize: 24, color: falta < 1 ? TavroCores.verde : TavroCores.vermelho }}
+        >
           {Dinheiro.fmt(falta)}
         </Typography>
       </Box>
@@ -454,7 +458,7 @@ function Aviso({
   imprimir?: () => void;
   entendi?: () => void;
 }) {
-  const cor = vermelho ? VERMELHO : VERDE;
+  const cor = vermelho ? TavroCores.vermelho : TavroCores.verde;
   return (
     <Box
       role={vermelho ? 'alert' : 'status'}
@@ -465,7 +469,7 @@ function Aviso({
         p: '12px',
         mt: '10px',
         borderRadius: '12px',
-        bgcolor: vermelho ? VERMELHO_CLARO : VERDE_CLARO,
+        bgcolor: vermelho ? TavroCores.vermelhoClaro : TavroCores.verdeClaro,
       }}
     >
       <Box sx={{ color: cor, display: 'flex' }}>
@@ -510,7 +514,7 @@ function Recado({
         textAlign: 'center',
       }}
     >
-      <Box sx={{ color: cor ?? CINZA, display: 'flex' }}>{icone}</Box>
+      <Box sx={{ color: cor ?? TavroCores.ardosia, display: 'flex' }}>{icone}</Box>
       <Typography sx={{ whiteSpace: 'pre-line' }}>{texto}</Typography>
       {botao !== undefined ? (
         <Button variant="contained" onClick={botao.aoTocar}>

@@ -11,11 +11,6 @@ import { TavroCores } from '../../theme';
 
 // The payments of a bill, each with its receipt to print and, for who may, its reversal.
 
-const VERDE = '#2E7D5B';
-const VERDE_CLARO = '#DFF3E5';
-const VERMELHO = '#B3261E';
-const VERMELHO_CLARO = '#FDF1F0';
-
 function doisDigitos(n: number): string {
   return String(n).padStart(2, '0');
 }
@@ -95,8 +90,8 @@ export function Historico({
               alignItems: 'center',
               justifyContent: 'center',
               flexShrink: 0,
-              bgcolor: p.estornado ? VERMELHO_CLARO : VERDE_CLARO,
-              color: p.estornado ? VERMELHO : VERDE,
+              bgcolor: p.estornado ? TavroCores.vermelhoClaro : TavroCores.verdeClaro,
+              color: p.estornado ? TavroCores.vermelho : TavroCores.verde,
             }}
           >
             <IconeDaForma forma={p.forma} />
@@ -131,7 +126,7 @@ export function Historico({
             <Tooltip title="Cancelar pagamento">
               <IconButton
                 aria-label="Cancelar pagamento"
-                sx={{ color: VERMELHO }}
+                sx={{ color: TavroCores.vermelho }}
                 onClick={() => cancelar(p)}
               >
                 <UndoIcon />

@@ -51,10 +51,6 @@ import { FotoDaLinha } from '../../widgets/mesas/foto_da_linha';
 // The full-screen bill of one table or tab. Here: its payment sheet, and how a payment is kept on
 // the device when the shop server cannot be reached.
 
-const VERDE = '#2E7D5B';
-const VERMELHO = '#B3261E';
-const VERMELHO_CLARO = '#FDF1F0';
-
 /**
  * Keeps a payment in the bill queue under its own key, and answers the result the device can tell:
  * marked as without network, closing the bill when nothing would be left.
@@ -217,10 +213,10 @@ function AvisoDeErro({ texto }: { texto: string }) {
         p: '12px',
         my: '8px',
         borderRadius: '12px',
-        bgcolor: VERMELHO_CLARO,
+        bgcolor: TavroCores.vermelhoClaro,
       }}
     >
-      <ErrorOutlineIcon sx={{ color: VERMELHO }} />
+      <ErrorOutlineIcon sx={{ color: TavroCores.vermelho }} />
       <Typography sx={{ fontSize: 14 }}>{texto}</Typography>
     </Box>
   );
@@ -470,7 +466,12 @@ function Rodape({ f }: { f: FolhaDePagamentoControlador }) {
         variant="contained"
         disabled={!f.botaoLigado}
         onClick={() => void f.receber()}
-        sx={{ py: '12px', fontWeight: 800, bgcolor: VERDE, '&:hover': { bgcolor: VERDE } }}
+        sx={{
+          py: '12px',
+          fontWeight: 800,
+          bgcolor: TavroCores.verde,
+          '&:hover': { bgcolor: TavroCores.verde },
+        }}
       >
         {f.textoDoBotao}
       </Button>
@@ -479,7 +480,7 @@ function Rodape({ f }: { f: FolhaDePagamentoControlador }) {
           fullWidth
           disabled={f.ocupado}
           onClick={() => void f.desistir()}
-          sx={{ mt: '6px', color: VERMELHO }}
+          sx={{ mt: '6px', color: TavroCores.vermelho }}
         >
           Desistir (devolvi o dinheiro)
         </Button>

@@ -12,6 +12,7 @@ import { useInterface } from '../../widgets/comuns/interface_na_tela';
 import { lerStore, useStore } from '../../widgets/comuns/lojas';
 import { BarraComVolta } from '../../widgets/comuns/moldura_da_tela';
 import { useRotas } from '../../widgets/comuns/rotas_na_tela';
+import { TavroCores } from '../../theme';
 
 // The map of the shop's tables: red while a table has open orders, green while it is free, the
 // occupation line, and the bill operations the shop server refused, until someone acknowledges.
@@ -19,8 +20,6 @@ import { useRotas } from '../../widgets/comuns/rotas_na_tela';
 const FUNDO = '#FAF7F0';
 const VERDE = '#17824A';
 const VERMELHO = '#A5301F';
-const VERMELHO_ICONE = '#B3261E';
-const VERMELHO_CLARO = '#FDF1F0';
 
 /**
  * Starts a counter sale on a table: the cart takes it (the home goes to selling) and every page
@@ -77,10 +76,10 @@ export function MesasScreen({ comBarra }: { comBarra: boolean }) {
                 gap: '10px',
                 p: '12px',
                 borderRadius: '12px',
-                bgcolor: VERMELHO_CLARO,
+                bgcolor: TavroCores.vermelhoClaro,
               }}
             >
-              <CloudOffIcon sx={{ color: VERMELHO_ICONE }} />
+              <CloudOffIcon sx={{ color: TavroCores.vermelho }} />
               <Box sx={{ flex: 1 }}>
                 <Typography sx={{ fontWeight: 800 }}>{`${op.descricao} não entrou`}</Typography>
                 <Typography sx={{ fontSize: 13 }}>{`${op.recusa ?? ''} ${op.oQueFazer}`}</Typography>

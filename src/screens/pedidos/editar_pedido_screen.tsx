@@ -57,11 +57,6 @@ import { FotoDaLinha } from '../../widgets/mesas/foto_da_linha';
 // The order editor: an open order's lines in its bill form, changed under the role rules and
 // saved as one edit; a product is added through the picker and the line builder.
 
-const VERDE = '#2E7D5B';
-const VERMELHO = '#B3261E';
-const MARINHO = '#05274A';
-const AZUL_PALIDO = '#D6E2EE';
-
 export interface ParametrosDoEditor {
   /** The order's id (its bill's on the shop server). */
   id: string;
@@ -208,7 +203,7 @@ function Corpo({ e, ui }: { e: EdicaoDoPedido; ui: InterfaceNaTela }) {
         Adicionar item
       </Button>
       {e.erro !== null ? (
-        <Typography role="alert" sx={{ color: VERMELHO, fontWeight: 600, mt: '12px' }}>
+        <Typography role="alert" sx={{ color: TavroCores.vermelho, fontWeight: 600, mt: '12px' }}>
           {e.erro}
         </Typography>
       ) : null}
@@ -233,7 +228,7 @@ function CartaoLinha({ e, l, observar }: { e: EdicaoDoPedido; l: LinhaEmEdicao; 
         mb: '8px',
         borderRadius: '12px',
         bgcolor: TavroCores.branco,
-        border: `1.5px solid ${l.nova ? VERDE : AZUL_PALIDO}`,
+        border: `1.5px solid ${l.nova ? TavroCores.verde : TavroCores.azulClaro}`,
       }}
     >
       <FotoDaLinha produto={produto} foto={l.item?.foto ?? null} tamanho={60} nome={l.nome} />
@@ -248,7 +243,11 @@ function CartaoLinha({ e, l, observar }: { e: EdicaoDoPedido; l: LinhaEmEdicao; 
         <Typography
           role="button"
           onClick={observar}
-          sx={{ fontSize: 13, cursor: 'pointer', color: l.observacao === null ? MARINHO : VERMELHO }}
+          sx={{
+            fontSize: 13,
+            cursor: 'pointer',
+            color: l.observacao === null ? TavroCores.azul : TavroCores.vermelho,
+          }}
         >
           {l.observacao === null ? '+ observação' : `OBS  ${l.observacao}`}
         </Typography>
@@ -275,7 +274,7 @@ function CartaoLinha({ e, l, observar }: { e: EdicaoDoPedido; l: LinhaEmEdicao; 
           </IconButton>
         </Box>
         {e.podeTirar(l) ? (
-          <Button size="small" onClick={() => e.tirar(l)} sx={{ color: VERMELHO }}>
+          <Button size="small" onClick={() => e.tirar(l)} sx={{ color: TavroCores.vermelho }}>
             Tirar
           </Button>
         ) : null}

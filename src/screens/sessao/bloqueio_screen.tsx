@@ -11,10 +11,10 @@ import { useAindaAberta, useRota } from '../../widgets/comuns/navegacao';
 import { useProcesso } from '../../widgets/comuns/processo_contexto';
 import { useSeguranca } from '../../widgets/comuns/seguranca_contexto';
 import { useTamanhoDaTela } from '../../widgets/comuns/tamanho_da_tela';
+import { TavroCores } from '../../theme';
 
 // The app's 4-digit PIN pad as it is drawn; `TecladoDoPin` decides what each key does.
 
-const AZUL = '#05274A';
 const BRANCO = '#FFFFFF';
 const DIGITOS = DIGITOS_DO_PIN;
 
@@ -235,7 +235,7 @@ export function BloqueioScreen({ modo, aoDestravar }: { modo: ModoPin; aoDestrav
   );
 
   return (
-    <TelaCheia cor={AZUL}>
+    <TelaCheia cor={TavroCores.azul}>
       {lado ? (
         <Box sx={{ m: 'auto', display: 'flex', alignItems: 'center', gap: '64px', p: '24px' }}>
           <Box sx={{ maxWidth: 340, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>

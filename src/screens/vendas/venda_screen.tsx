@@ -37,7 +37,6 @@ import { useToqueLongo } from '../../widgets/vendas/toque_longo';
 // The selling tab: the search, the sections and the grid of active products that fill the cart;
 // beside it the cart panel on a wide screen, under it the cart bar on a phone.
 
-const NAVY = '#05274A';
 const ESPACO = 10;
 const MARGEM = 12;
 const LARGURA_DO_PAINEL = 380;
@@ -314,7 +313,7 @@ const CartaoProduto = memo(function CartaoProduto({
         overflow: 'hidden',
         borderRadius: '16px',
         bgcolor: TavroCores.branco,
-        border: noCarrinho > 0 ? `2px solid ${NAVY}` : `1px solid ${TavroCores.areia}`,
+        border: noCarrinho > 0 ? `2px solid ${TavroCores.azul}` : `1px solid ${TavroCores.areia}`,
         opacity: esgotado ? 0.45 : 1,
         cursor: 'pointer',
         userSelect: 'none',
@@ -337,7 +336,7 @@ const CartaoProduto = memo(function CartaoProduto({
               px: '7px',
               py: '2px',
               borderRadius: '13px',
-              bgcolor: NAVY,
+              bgcolor: TavroCores.azul,
               color: TavroCores.branco,
               fontWeight: 800,
               fontSize: 14,

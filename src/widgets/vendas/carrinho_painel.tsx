@@ -52,7 +52,6 @@ import { useToqueLongo } from './toque_longo';
 // quantity, swipe to remove and, held, the owner's discount; clearing after a question; the
 // footer with the table, the bill notice, the totals and the two ways to charge.
 
-const VERDE = '#2E7D5B';
 const TEMPO_DE_SAIR_MS = 200;
 const TEMPO_DE_ENCOLHER_MS = 300;
 
@@ -281,7 +280,7 @@ function LinhaCarrinho({ linha, portas }: { linha: ItemCarrinho; portas: PortasD
             </Typography>
           </Box>
           {comDesconto ? (
-            <Typography noWrap sx={{ fontSize: 12.5, color: VERDE, fontWeight: 700 }}>
+            <Typography noWrap sx={{ fontSize: 12.5, color: TavroCores.verde, fontWeight: 700 }}>
               {`Desconto de ${Dinheiro.fmt(cheio - cobrado)}${linha.descontoPor ? ` · ${linha.descontoPor}` : ''}`}
             </Typography>
           ) : null}
@@ -401,7 +400,7 @@ function DialogoDeQuantidade({
 
 /** The outcome of the last launch to an open bill, until it is closed. */
 export function AvisoDaConta({ aviso, fechar }: { aviso: Aviso; fechar: () => void }) {
-  const cor = aviso.sucesso ? VERDE : TavroCores.ambar;
+  const cor = aviso.sucesso ? TavroCores.verde : TavroCores.ambar;
   const Icone = aviso.sucesso ? CheckCircleOutline : ErrorOutline;
   return (
     <Box

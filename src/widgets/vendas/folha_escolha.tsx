@@ -26,7 +26,6 @@ import { useStore } from '../comuns/lojas';
 // The options sheet: the product's questions, the quantity and a note, then into the cart. It
 // stays open with a stock notice when the cart refuses the line.
 
-const AZUL_PALIDO = '#D6E2EE';
 const AMBAR = '#B08427';
 
 /** Opens the sheet for a product that asks for choices; completes when it closes. */
@@ -204,7 +203,7 @@ function LinhaOpcao({
         mb: '6px',
         borderRadius: '12px',
         cursor: inativa ? 'default' : 'pointer',
-        bgcolor: marcada ? AZUL_PALIDO : TavroCores.branco,
+        bgcolor: marcada ? TavroCores.azulClaro : TavroCores.branco,
         border: marcada ? `1.6px solid ${TavroCores.azul}` : '1.6px solid transparent',
         color: inativa ? TavroCores.ardosia : TavroCores.tinta,
       }}
