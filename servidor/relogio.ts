@@ -15,6 +15,7 @@ const FONTES_DO_SISTEMA: FontesDeTempo = {
 
 export class RelogioDoServidor {
   private _deslocamentoMs = 0;
+  private readonly _aoAvancar = new Set<() => void>();
 
   constructor(private readonly _fontes: FontesDeTempo = FONTES_DO_SISTEMA) {}
 
@@ -37,5 +38,12 @@ export class RelogioDoServidor {
   avancar(ms: number): void {
     if (!Number.isInteger(ms) || ms < 0) throw new RangeError(`o relógio só anda para a frente: ${ms}`);
     this._deslocamentoMs += ms;
+    for (const fn of [...this._aoAvancar]) fn();
+  }
+
+  /** Calls `fn` after every move of the clock (deadlines that passed at once); gives the way to stop. */
+  aoAvancar(fn: () => void): () => void {
+    this._aoAvancar.add(fn);
+    return () => this._aoAvancar.delete(fn);
   }
 }

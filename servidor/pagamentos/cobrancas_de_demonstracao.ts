@@ -1,7 +1,8 @@
 // The demonstration card terminal and Pix of the shop server, in place of the acquirers that
 // cannot be reached from here. A charge is made once per shop and reference; the terminal "shows"
-// it a moment later; nobody paying in time expires it; a simulation settles it. A final state
-// never changes again.
+// it a moment later; nobody paying in time expires it (a sweep on the server's clock, so a charge
+// nobody reads ends too); a simulation settles it. The terminal shows one card charge at a time: a
+// new one cancels the one still on its screen. A final state never changes again.
 
 import { randomUUID } from 'node:crypto';
 import { caminhoDaCobranca } from '../../src/comum/caminhos_da_nuvem';
@@ -15,6 +16,11 @@ export const PREFIXO_DEMO = 'DEMO-';
 export const ATRASO_DO_TERMINAL_MS = 1500;
 export const PRAZO_DO_CARTAO_MS = 180_000;
 export const PRAZO_DO_PIX_MS = 600_000;
+/** How often the sweep looks for charges past their deadline. */
+export const VARREDURA_MS = 1000;
+/** At start, charges made this recently may still be waiting: the sweep takes them back. */
+const RECENTES_MS = 86_400_000;
+export const MOTIVO_DA_TROCA = 'Outra cobrança entrou na maquininha';
 
 export type TipoDeCobranca = 'cartao' | 'pix';
 export type ComoCancelar = 'cancelada' | 'esperando' | 'aprovada';
@@ -58,8 +64,40 @@ export interface ObjetoDaCobranca {
 export class CobrancasDeDemonstracao {
   ajustes: AjustesDoTerminal = ajustesPadrao();
   private readonly _timers = new Set<NodeJS.Timeout>();
+  /** The charges that may still be waiting, by id: what the sweep and a new charge look at. */
+  private readonly _esperando = new Map<string, LinhaDaCobranca>();
+  private _pararVarredura: (() => void) | null = null;
 
   constructor(private readonly _ctx: Pick<Contexto, 'banco' | 'nuvem' | 'relogio'>) {}
+
+  /** Starts the sweep: now, every second, and whenever the clock is moved. */
+  iniciar(): void {
+    if (this._pararVarredura) return;
+    const desde = this._ctx.relogio.agora() - RECENTES_MS;
+    const recentes = this._ctx.banco
+      .prepare('SELECT * FROM cobrancas_demo WHERE criada_em >= ?')
+      .all(desde) as LinhaDaCobranca[];
+    for (const linha of recentes) this._esperando.set(linha.id, linha);
+    const intervalo = setInterval(() => this.varrer(), VARREDURA_MS);
+    intervalo.unref();
+    const pararRelogio = this._ctx.relogio.aoAvancar(() => this.varrer());
+    this._pararVarredura = () => {
+      clearInterval(intervalo);
+      pararRelogio();
+    };
+    this.varrer();
+  }
+
+  /** Brings every waiting charge up to now: those past their deadline expire. */
+  varrer(): void {
+    for (const linha of [...this._esperando.values()]) {
+      try {
+        this.atual(linha);
+      } catch {
+        // The server may be closing; the next sweep tries again.
+      }
+    }
+  }
 
   /** The charge of this shop and reference, made now when there is none; `nova` says which. */
   criar(pedido: {
@@ -74,6 +112,7 @@ export class CobrancasDeDemonstracao {
     const { banco, nuvem, relogio } = this._ctx;
     const existente = this._porReferencia(pedido.loja, pedido.referencia);
     if (existente) return { linha: existente, nova: false };
+    if (pedido.tipo === 'cartao') this._liberarTerminal(pedido.loja);
     const agora = relogio.agora();
     const id = PREFIXO_DEMO + randomUUID();
     const copiaECola =
@@ -109,6 +148,7 @@ export class CobrancasDeDemonstracao {
       if (pedido.parcelas !== undefined) documento.parcelas = pedido.parcelas;
       escreverComoServidor(nuvem, (tx) => tx.gravar(caminhoDaCobranca(pedido.loja, id), documento));
     })();
+    this._esperando.set(id, linha);
     if (pedido.tipo === 'cartao') this._depois(ATRASO_DO_TERMINAL_MS, () => this.atual(linha));
     return { linha, nova: true };
   }
@@ -167,10 +207,23 @@ export class CobrancasDeDemonstracao {
     });
   }
 
-  /** Stops the terminal's timers (the server is closing). */
+  /** Stops the terminal's timers and its sweep (the server is closing). */
   parar(): void {
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
+    this._pararVarredura?.();
+    this._pararVarredura = null;
+  }
+
+  /** A real terminal frees its screen for a new charge: the card charge still on it is cancelled. */
+  private _liberarTerminal(loja: string): void {
+    for (const linha of [...this._esperando.values()]) {
+      if (linha.loja !== loja || linha.tipo !== 'cartao') continue;
+      this.atual(linha);
+      this._mudar(linha, (d): Dados | null =>
+        d.situacao === 'esperando' ? { situacao: 'cancelada', motivo: MOTIVO_DA_TROCA } : null,
+      );
+    }
   }
 
   private _porReferencia(loja: string, referencia: string): LinhaDaCobranca | null {
@@ -191,6 +244,7 @@ export class CobrancasDeDemonstracao {
       tx.gravar(caminho, { ...campos, mudado_em: this._ctx.relogio.agora() }, { mesclar: true });
       return { ...dados, ...campos };
     });
+    if (resultado.situacao !== 'esperando') this._esperando.delete(linha.id);
     return objetoDaCobranca(linha, resultado);
   }
 

@@ -27,6 +27,7 @@ export const MODULO_DOS_PAGAMENTOS: ModuloDoServidor = {
     const demo = new CobrancasDeDemonstracao(ctx);
     app.decorate('cobrancasDeDemonstracao', demo);
     app.addHook('onClose', async () => demo.parar());
+    demo.iniciar();
     await rotasDePagamentos(app, ctx, demo);
     await rotasDosAjustesDaMaquininha(app, ctx, {
       get pdv() {

@@ -7,7 +7,7 @@ import { caminhoDaCobranca, caminhoDaConfig, colecaoDaLoja } from '../../comum/c
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import { entrarComo } from '../../../servidor/nuvem/para_testes';
 import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
-import { PRAZO_DO_CARTAO_MS } from '../../../servidor/pagamentos/cobrancas_de_demonstracao';
+import { PRAZO_DO_CARTAO_MS, PRAZO_DO_PIX_MS } from '../../../servidor/pagamentos/cobrancas_de_demonstracao';
 import type { Documentos } from '../../plataforma/documentos';
 import { RelogioApressado } from '../../plataforma/relogio_memoria';
 import type { Cobranca } from './cobranca';
@@ -54,6 +54,15 @@ function seguir(m: Maquininha, c: Cobranca): { eventos: Cobranca[]; fim: Promise
   });
   descartes.push(() => parar());
   return { eventos, fim };
+}
+
+async function moverRelogio(ms: number): Promise<void> {
+  const r = await fetch(`${s.url}/api/testes/relogio`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ avancar_ms: ms }),
+  });
+  if (!r.ok) throw new Error(`relógio não andou: ${r.status}`);
 }
 
 function cobrancasDaLoja(loja: string): string[] {
@@ -130,6 +139,43 @@ describe('a card charge on the demonstration terminal', () => {
     });
     expect((await caixa.processo.maquininha.conferir(cobranca!.id))?.situacao).toBe('expirada');
     expect((await caixa.processo.maquininha.simular(cobranca!.id, true)).cobranca?.situacao).toBe('expirada');
+  });
+
+  it.each([
+    ['a card', PRAZO_DO_CARTAO_MS],
+    ['a dynamic Pix', PRAZO_DO_PIX_MS],
+  ])('%s past its deadline is expired on its document with nobody checking it', async (_caso, prazo) => {
+    const [caixa] = await doisDaDona();
+    const m = caixa.processo.maquininha;
+    const { cobranca } =
+      prazo === PRAZO_DO_PIX_MS
+        ? await m.cobrarPix('Venda', `pix-${contas}`, 900)
+        : await m.cobrar(cartao(`venda-${contas}`));
+    const documento = () => s.servidor.contexto.nuvem.ler(caminhoDaCobranca(caixa.loja, cobranca!.id))?.dados;
+    await moverRelogio(prazo - 1000);
+    expect(documento()?.situacao).toBe('esperando');
+    await moverRelogio(1000);
+    await vi.waitFor(() => expect(documento()?.situacao).toBe('expirada'), { timeout: 1000 });
+  });
+
+  it('a new charge on the terminal cancels the one it still shows; a paid one stays paid', async () => {
+    const [caixa] = await doisDaDona();
+    const m = caixa.processo.maquininha;
+    const documento = (id: string) => s.servidor.contexto.nuvem.ler(caminhoDaCobranca(caixa.loja, id))?.dados;
+    const paga = (await m.cobrar(cartao('venda-paga'))).cobranca!;
+    await m.simular(paga.id, true);
+    const primeira = (await m.cobrar(cartao('venda-primeira'))).cobranca!;
+    const pix = (await m.cobrarPix('Venda', 'venda-pix', 900)).cobranca!;
+    const segunda = (await m.cobrar(cartao('venda-segunda'))).cobranca!;
+    expect(documento(primeira.id)).toMatchObject({ situacao: 'cancelada' });
+    expect((await m.conferir(primeira.id))?.situacao).toBe('cancelada');
+    expect(documento(paga.id)?.situacao).toBe('aprovada');
+    // The dynamic Pix is a QR on the app's screen, not on the terminal.
+    expect(documento(pix.id)?.situacao).toBe('esperando');
+    expect(documento(segunda.id)?.situacao).toBe('esperando');
+    // The retry of the second charge is the same charge and frees nothing.
+    expect((await m.cobrar(cartao('venda-segunda'))).cobranca?.id).toBe(segunda.id);
+    expect(documento(segunda.id)?.situacao).toBe('esperando');
   });
 
   it('kept off the terminal, a cancel the knob leaves waiting is still waiting', async () => {
