@@ -20,6 +20,8 @@ export const TEXTOS_DOS_PAGAMENTOS = {
   soDemonstracao: 'Só cobranças de demonstração podem ser simuladas.',
   outroValor: 'Esta venda já tem uma cobrança de outro valor.',
   jaEhPix: 'Esta venda já tem uma cobrança de outro tipo.',
+  outraForma: 'Esta venda já tem uma cobrança de outra forma de pagamento.',
+  outrasParcelas: 'Esta venda já tem uma cobrança em outro número de parcelas.',
 } as const;
 
 /** The caller's shop, when the account owns it or is still linked to it as a member. */
@@ -89,15 +91,40 @@ export async function rotasDePagamentos(
         parcelas: b.parcelas,
         descricao: b.descricao ?? '',
       });
-      if (!nova) mesma(linha, 'cartao', b.valor_centavos);
+      if (!nova) {
+        mesma(linha, 'cartao', b.valor_centavos);
+        // A retry is the charge asked for: another method or installments never get this one.
+        const antes = demo.formaDe(linha);
+        if (antes.forma !== b.forma) throw new ErroDaApi(409, TEXTOS_DOS_PAGAMENTOS.outraForma);
+        if ((antes.parcelas ?? 1) !== (b.parcelas ?? 1)) {
+          throw new ErroDaApi(409, TEXTOS_DOS_PAGAMENTOS.outrasParcelas);
+        }
+      }
       if (demo.chegando) return reply.code(409).send({ chegando: true });
       return demo.atual(linha);
     },
   );
 
-  app.post('/maquininha/conferir', corpo({ id: ID }, ['id']), async (req) => {
-    return demo.atual(daLoja(req, (req.body as { id: string }).id));
-  });
+  /** {id} or {referencia}: the charge now; by reference, the charge of a sale whose reply was lost. */
+  app.post(
+    '/maquininha/conferir',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { id: ID, referencia: REFERENCIA },
+          anyOf: [{ required: ['id'] }, { required: ['referencia'] }],
+        },
+      },
+    },
+    async (req) => {
+      const b = req.body as { id?: string; referencia?: string };
+      if (b.id !== undefined) return demo.atual(daLoja(req, b.id));
+      const linha = demo.porReferencia(chamadorDaLoja(ctx, req).loja, b.referencia as string);
+      if (linha === null) throw new ErroDaApi(404, TEXTOS_DOS_PAGAMENTOS.naoEncontrada);
+      return demo.atual(linha);
+    },
+  );
 
   app.post('/maquininha/cancelar', corpo({ id: ID }, ['id']), async (req) => {
     return demo.cancelar(daLoja(req, (req.body as { id: string }).id));

@@ -161,6 +161,20 @@ export class CobrancasDeDemonstracao {
     return linha && linha.loja === loja ? linha : null;
   }
 
+  /** The charge of this shop and reference, or none. */
+  porReferencia(loja: string, referencia: string): LinhaDaCobranca | null {
+    return this._porReferencia(loja, referencia);
+  }
+
+  /** The method and installments a card charge was asked with. */
+  formaDe(linha: LinhaDaCobranca): { forma?: string; parcelas?: number } {
+    const dados = this._ctx.nuvem.ler(caminhoDaCobranca(linha.loja, linha.id))?.dados ?? {};
+    return {
+      ...(typeof dados.forma === 'string' ? { forma: dados.forma } : {}),
+      ...(typeof dados.parcelas === 'number' ? { parcelas: dados.parcelas } : {}),
+    };
+  }
+
   /** Whether "/cobrar" must still say that the charge is travelling to the terminal. */
   get chegando(): boolean {
     return this._ctx.relogio.agora() < this.ajustes.chegandoAte;

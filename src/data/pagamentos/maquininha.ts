@@ -352,6 +352,38 @@ export class Maquininha {
   }
 
   /**
+   * The charge the server made under a sale's reference (one whose reply was lost): null when the
+   * server has none, undefined when no answer came.
+   */
+  async conferirReferencia(referencia: string): Promise<Cobranca | null | undefined> {
+    const loja = this._dep.lojaLocal.capturar();
+    const token = await this._token();
+    if (token === null) return undefined;
+    const p = await this._postar(
+      CAMINHOS_DA_MAQUININHA.conferir,
+      { referencia },
+      loja,
+      CONFERIR.orcamento,
+      CONFERIR.teto,
+      token,
+      CONFERIR.tentativas,
+    );
+    if (p.r === undefined) {
+      if (p.aviso !== undefined) this._dep.log(`Conferencia da cobranca: ${p.aviso}`);
+      return undefined;
+    }
+    if (p.r.status === 404) return null;
+    if (p.r.status !== 200) return undefined;
+    try {
+      const cobranca = Cobranca.doJson(objetoDaResposta(p.r));
+      return idDeCobrancaValido(cobranca.id) ? cobranca : undefined;
+    } catch (erro) {
+      this._dep.log(`Resposta da conferencia veio estranha: ${String(erro)}`);
+      return undefined;
+    }
+  }
+
+  /**
    * Follows the charge through its cloud document and a check every 3 s, emitting every state
    * in arrival order and ending after the first final one.
    */

@@ -265,6 +265,43 @@ describe('lost replies', () => {
     expect(cobrancasDaLoja(caixa.loja)).toHaveLength(1);
   });
 
+  const OUTRA_FORMA = 'Esta venda já tem uma cobrança de outra forma de pagamento.';
+  it.each([
+    ['credit 3x', { forma: 'credito', parcelas: 3 }, OUTRA_FORMA],
+    ['credit', { forma: 'credito' }, OUTRA_FORMA],
+    ['Pix', { forma: 'pix' }, OUTRA_FORMA],
+    ['2 installments', { parcelas: 2 }, 'Esta venda já tem uma cobrança em outro número de parcelas.'],
+  ])(
+    'a retry of a lost debit as %s is refused with 409, never answered with the debit',
+    async (_caso, outra, texto) => {
+      const [caixa] = await doisDaDona();
+      await armarFalha(s, {
+        rota: '/api/maquininha/cobrar',
+        metodo: 'POST',
+        vezes: 1,
+        modo: 'confirmarEDerrubar',
+      });
+      const debito = { ...cartao('venda-debito'), forma: 'debito' };
+      const { cobranca } = await caixa.processo.maquininha.cobrar(debito);
+      const r = await caixa.processo.maquininha.cobrar({ ...debito, ...outra });
+      expect(r).toEqual({ erro: texto });
+      expect(cobrancasDaLoja(caixa.loja)).toEqual([cobranca?.id]);
+      // The same method again is still the same charge.
+      expect((await caixa.processo.maquininha.cobrar(debito)).cobranca?.id).toBe(cobranca?.id);
+    },
+  );
+
+  it('a charge is found by its reference; a reference with no charge is none', async () => {
+    const [caixa] = await doisDaDona();
+    const m = caixa.processo.maquininha;
+    const { cobranca } = await m.cobrar(cartao('venda-achada'));
+    expect(await m.conferirReferencia('venda-achada')).toMatchObject({
+      id: cobranca?.id,
+      situacao: 'esperando',
+    });
+    expect(await m.conferirReferencia('venda-sem-cobranca')).toBeNull();
+  });
+
   it('a dynamic Pix whose reply was lost is retried into the same Pix', async () => {
     const [caixa] = await doisDaDona();
     await armarFalha(s, { rota: '/api/pix/cobrar', metodo: 'POST', vezes: 1, modo: 'confirmarEDerrubar' });
