@@ -18,6 +18,7 @@ import type { FormaPagamento } from '../../data/vendas/forma_pagamento';
 import { formaPrincipal, type NovaVenda, SemEstoque } from '../../data/vendas/repo_vendas';
 import { type ItemVenda, Pagamento } from '../../data/vendas/venda';
 import type { Carrinho, VaiAcabar } from './carrinho';
+import { type CobrancaIncerta, mesmaCobranca, resolverIncerta, TEXTOS_DA_INCERTA } from './cobranca_incerta';
 import {
   cartaoDaCobranca,
   codigoDoPix,
@@ -63,7 +64,10 @@ export interface DependenciasDoCheckout extends DependenciasDaCobranca {
   /** What the dependencies hold (the bill queue's listener), let go with the tree. */
   descartar?: () => void;
   carrinho: Carrinho;
-  maquininha: Pick<Maquininha, 'ajustes' | 'temInternet' | 'cobrarPix'>;
+  maquininha: Pick<
+    Maquininha,
+    'ajustes' | 'temInternet' | 'cobrarPix' | 'conferirReferencia' | 'cancelar' | 'conferir'
+  >;
   loja(): Loja | null;
   /** The operator's name, stored as the seller. */
   vendedor(): string | null;
@@ -143,6 +147,8 @@ export class FinalizacaoDaVenda {
   private readonly _tentativa: ChaveDaTentativa;
   /** Parts of that sale, by method and value, whose charge may have gone through. */
   private readonly _partesIncertas = new Map<string, string>();
+  /** That sale's one charge on the shop server, with the method it was asked with. */
+  private _incerta: CobrancaIncerta | null = null;
 
   constructor(private readonly _dep: DependenciasDoCheckout) {
     this._tentativa = new ChaveDaTentativa(() => _dep.novoUuid());
@@ -200,9 +206,52 @@ export class FinalizacaoDaVenda {
       return undefined;
     }
 
+    // A charge of this sale whose outcome is unknown, asked now in another way: it is settled
+    // first, so that the sale carries the method that was charged.
+    let confirmada: Cobrado | null = null;
+    let formaCobrada: FormaPagamento | null = null;
+    const incerta = this._incerta;
+    if (incerta !== null && incerta.uuid !== foto.uuid) this._incerta = null;
+    else if (incerta !== null && !mesmaCobranca(incerta, escolha)) {
+      const desfecho = await resolverIncerta(d.maquininha, incerta);
+      if (desfecho.tipo === 'incerta') {
+        if (tela.aberta()) {
+          tela.ui.mostrar({
+            texto: TEXTOS_DA_INCERTA.incerta(incerta.forma),
+            tom: 'vermelho',
+            duracaoMs: 8000,
+          });
+        }
+        return undefined;
+      }
+      if (desfecho.tipo === 'paga') {
+        const cartaoDaIncerta =
+          incerta.forma === 'pix'
+            ? null
+            : cartaoDaCobranca(desfecho.cobranca, d.adquirentes.nuvem, incerta.parcelas);
+        confirmada = { parar: false, pago: true, talvez: false, cartao: cartaoDaIncerta, partes: [] };
+        formaCobrada = incerta.forma;
+        if (tela.aberta()) tela.ui.mostrar({ texto: TEXTOS_DA_INCERTA.paga(incerta.forma), tom: 'dourado' });
+      } else {
+        // Its reference is spent: the new charge goes under a new uuid.
+        this._esquecer();
+        foto.uuid = this._tentativa.para(assinatura);
+        if (tela.aberta()) {
+          tela.ui.mostrar({
+            texto: (desfecho.cancelada ? TEXTOS_DA_INCERTA.cancelada : TEXTOS_DA_INCERTA.encerrada)(
+              incerta.forma,
+            ),
+            tom: 'dourado',
+          });
+        }
+      }
+    }
+
     let cobrado: Cobrado;
     try {
-      if (escolha.dividir) {
+      if (confirmada !== null) {
+        cobrado = confirmada;
+      } else if (escolha.dividir) {
         cobrado = await this._dividir(tela, foto, emUso, loja);
       } else if (cartao && emUso) {
         cobrado = await this._cobrarCartao(tela, foto, escolha.forma === 'debito', escolha.parcelas, loja);
@@ -219,11 +268,21 @@ export class FinalizacaoDaVenda {
       // Kept for the same cart while the charge may have gone through: the next tap asks the
       // server for this same charge.
       if (!cobrado.talvez) this._esquecer();
+      else if (!escolha.dividir && (pixNaMaquininha || (cartao && emUso && !(await this._temPinpad())))) {
+        // On the shop server (its terminal or its Pix), which finds the charge by its reference.
+        this._incerta = {
+          uuid: foto.uuid,
+          forma: escolha.forma,
+          ...(escolha.parcelas === undefined ? {} : { parcelas: escolha.parcelas }),
+        };
+      }
       return undefined;
     }
 
     const vaiAcabar = d.carrinho.oQueVaiAcabar();
-    const forma = cobrado.partes.length === 0 ? escolha.forma : formaPrincipal(escolha.forma, cobrado.partes);
+    const forma =
+      formaCobrada ??
+      (cobrado.partes.length === 0 ? escolha.forma : formaPrincipal(escolha.forma, cobrado.partes));
     const venda: NovaVenda = {
       itens: foto.itens,
       forma,
@@ -294,7 +353,7 @@ export class FinalizacaoDaVenda {
       });
     }
     if (gravada.zerado === null) this._avisarQueAcabou(tela, vaiAcabar);
-    if (escolha.forma === 'pix' && !atrasada && !pixNaMaquininha && !escolha.dividir) {
+    if (escolha.forma === 'pix' && !atrasada && !pixNaMaquininha && !escolha.dividir && confirmada === null) {
       if (loja !== null && (loja.chavePix ?? '') !== '') {
         await tela.telas.folhaPix(loja, foto.totalCentavos);
         if (!tela.aberta()) return undefined;
@@ -304,7 +363,7 @@ export class FinalizacaoDaVenda {
     d.vibrar();
     if (!tela.aberta()) return undefined;
     await tela.telas.vendaFeita({
-      cobradoNaMaquininha: (cartao && emUso) || pixNaMaquininha,
+      cobradoNaMaquininha: (cartao && emUso) || pixNaMaquininha || confirmada !== null,
       itens: foto.itens,
       nomeDaLoja: loja?.nome ?? null,
       forma,
@@ -327,6 +386,7 @@ export class FinalizacaoDaVenda {
   private _esquecer(): void {
     this._tentativa.esquecer();
     this._partesIncertas.clear();
+    this._incerta = null;
   }
 
   private _avisarQueAcabou(tela: TelaDaVenda, lista: readonly VaiAcabar[]): void {

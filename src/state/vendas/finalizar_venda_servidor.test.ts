@@ -4,6 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
+import { caminhoDaCobranca } from '../../comum/caminhos_da_nuvem';
 import { Dinheiro } from '../../data/base/dinheiro';
 import type { Adquirente } from '../../data/pagamentos/adquirente';
 import { Cobranca } from '../../data/pagamentos/cobranca';
@@ -163,6 +164,45 @@ describe('a card sale on the demonstration terminal', () => {
     expect(r?.uuid).toBe(cobranca.referencia);
     expect(cobrancasNoServidor(s, b.loja)).toEqual([cobranca]);
     expect((await vendasGuardadas(b)).map((v) => v.uuid)).toEqual([cobranca.referencia]);
+  });
+
+  it.each([
+    ['paid on the terminal meanwhile: confirmed and stored as debit', true],
+    ['still on the terminal: cancelled there first, then a new credit charge', false],
+  ])('a debit whose reply was lost, retried as credit 3x, is %s', async (_caso, pagou) => {
+    const b = await balcao(s, descartes, { email: email(), terminal: true });
+    await comLanche(b);
+    await armarFalha(s, { rota: COBRAR, metodo: 'POST', vezes: 20, modo: 'confirmarEDerrubar' });
+    const primeiro = b.operador({
+      escolha: { forma: 'debito' },
+      respostas: { [TEXTOS_DAS_PERGUNTAS.semResposta]: [false], [TEXTOS_DAS_PERGUNTAS.podeEstar]: [false] },
+    });
+    expect(await b.checkout.finalizarVenda(primeiro)).toBeUndefined();
+    await limparFalhas(s);
+    const [debito] = cobrancasNoServidor(s, b.loja);
+    if (pagou) await b.processo.maquininha.simular(debito.id, true);
+    const situacao = (id: string) =>
+      s.servidor.contexto.nuvem.ler(caminhoDaCobranca(b.loja, id))?.dados.situacao;
+
+    const segundo = b.operador({ escolha: { forma: 'credito', parcelas: 3 }, naPagina: ['aprovar'] });
+    const r = await b.checkout.finalizarVenda(segundo);
+    const vendas = (await vendasGuardadas(b)).map((v) => [v.uuid, v.pagamento]);
+    const textos = segundo.mensagens.map((m) => m.texto);
+    const cobrancas = cobrancasNoServidor(s, b.loja);
+    if (pagou) {
+      expect(vendas).toEqual([[debito.referencia, 'debito']]);
+      expect(r?.pagamento).toBe('debito');
+      expect(cobrancas).toEqual([debito]);
+      expect(textos).toContain(
+        'A cobrança anterior (Débito) já estava paga: a venda foi registrada em Débito.',
+      );
+    } else {
+      expect(cobrancas).toHaveLength(2);
+      expect([situacao(debito.id), situacao(cobrancas[1].id)]).toEqual(['cancelada', 'aprovada']);
+      expect(cobrancas[1].referencia).not.toBe(debito.referencia);
+      expect(vendas).toEqual([[cobrancas[1].referencia, 'credito']]);
+      expect(textos).toContain('A cobrança anterior (Débito) foi cancelada na maquininha.');
+    }
   });
 
   it('a refused charge never blocks a retry: the next tap is a new charge under a new uuid', async () => {
