@@ -169,6 +169,35 @@ describe('online orders on two devices of the shop', () => {
     expect(await caixa.processo.preferencias.contem(CHAVE_DAS_ACOES)).toBe(false);
   });
 
+  it('a store disposed while its send waits never overwrites the queue a newer store saved', async () => {
+    const [caixa] = await doisDaDona();
+    const primeiro = await pedidoOnline(caixa.loja);
+    const segundo = await pedidoOnline(caixa.loja);
+    await seguindo(caixa);
+    await vi.waitFor(() => expect(situacaoEm(caixa, segundo.id)).toBe('pendente'));
+    // The first store's accept reaches the server and its reply comes late.
+    await armarFalha(s, { rota: '/api/pedidos', metodo: 'POST', vezes: 1, atrasoMs: 1500 });
+    const prefs = caixa.processo.preferencias;
+    const tarde = caixa.pedidos.agir(primeiro.id, 'aceitar');
+    await vi.waitFor(async () => expect(await prefs.contem(CHAVE_DAS_ACOES)).toBe(true));
+
+    // The page reloads meanwhile; the new store queues an action offline.
+    caixa.pedidos.descartar();
+    const denovo = descartarAoFimDoTeste(new Processo(caixa.processo.plataforma, caixa.processo.config));
+    await denovo.monitorDaRede.iniciar();
+    const outra = lojaDe(denovo);
+    await outra.acompanhar();
+    semRede(caixa);
+    expect(await outra.agir(segundo.id, 'aceitar')).not.toBeNull();
+
+    await tarde;
+    const guardadas = JSON.parse((await prefs.lerTexto(CHAVE_DAS_ACOES)) ?? '[]') as unknown[];
+    expect(JSON.stringify(guardadas)).toContain(segundo.id);
+    caixa.conectividade.definir(['wifi']);
+    await vi.waitFor(() => expect(outra.acoesPendentes).toEqual([]), { timeout: 5000 });
+    expect(documento(caixa.loja, segundo.id)?.situacao).toBe('na_fila');
+  });
+
   it('the server committed and every reply of a run was lost: the 20 s retry sends it again, once in effect', async () => {
     const [caixa, balcao] = await doisDaDona();
     const { id } = await pedidoOnline(caixa.loja);

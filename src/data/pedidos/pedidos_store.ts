@@ -196,7 +196,7 @@ export class PedidosStore extends Notificador {
     if (uid === null || this.descartado) return;
     this._uid = uid;
     const lida = await lerFila(this.chave, this._loja, this._dep);
-    if (lida.tipo === 'foraDeHora') return;
+    if (lida.tipo === 'foraDeHora' || this.descartado) return;
     // The saved queue mirrors the one in memory: read once, or a second start would send twice.
     if (lida.tipo === 'desta' && !this._filaLida) this._lerFila(lida.entradas);
     else if (lida.tipo === 'deOutra') await this._descartarFilaDeOutraConta();
@@ -209,6 +209,7 @@ export class PedidosStore extends Notificador {
       } catch (erro) {
         this._dep.log(`Fila da conta nao carregou: ${textoDe(erro)}`);
       }
+      if (this.descartado) return;
     }
     this._recalcular();
     this.notificar();
@@ -313,7 +314,7 @@ export class PedidosStore extends Notificador {
     this._recalcular();
     this.notificar();
     await this._guardarFila();
-    await this.enviarPendentes();
+    if (!this.descartado) await this.enviarPendentes();
     const texto = this._textoDaAcao.get(nova);
     if (!this._acoes.includes(nova)) return texto ?? null;
     return texto ?? this._ultimoErro ?? TEXTOS_DOS_PEDIDOS.guardadoSemRede;
@@ -329,6 +330,7 @@ export class PedidosStore extends Notificador {
         this._dep.log(`Fila da conta nao subiu: ${textoDe(erro)}`);
       }
     }
+    if (this.descartado) return;
     if (this._enviando || this._acoes.length === 0) {
       if (this._acoes.length === 0 && !this._contaTemPendentes()) this._pararDeInsistir();
       return;
@@ -339,9 +341,11 @@ export class PedidosStore extends Notificador {
       // An order whose action was refused holds back its own later actions, never other orders'.
       const seguros = new Set<string>();
       for (const acao of [...this._acoes]) {
-        if (!this._loja.vale) return;
+        if (!this._loja.vale || this.descartado) return;
         if (seguros.has(acao.pedido)) continue;
         const desfecho = await this._chamadas.tentarEnviar(acao);
+        // A newer store (a reload) owns the saved queue now: a late reply here changes nothing.
+        if (this.descartado) return;
         if (desfecho.tipo === 'feita') {
           this._tirar(acao);
           continue;
@@ -359,6 +363,7 @@ export class PedidosStore extends Notificador {
         break;
       }
       await this._guardarFila();
+      if (this.descartado) return;
       this._recalcular();
       if (this._acoes.length > 0 || this._contaTemPendentes()) this._garantirEscutaDeRede();
       else this._pararDeInsistir();
@@ -424,10 +429,10 @@ export class PedidosStore extends Notificador {
   }
 
   private async _guardarFila(): Promise<void> {
-    if (!this._loja.mesmaConta) return;
+    if (!this._loja.mesmaConta || this.descartado) return;
     try {
       const prefs = this._dep.preferencias;
-      if (!this._loja.mesmaConta) return;
+      if (!this._loja.mesmaConta || this.descartado) return;
       if (this._acoes.length === 0) await prefs.remover(this.chave);
       else await prefs.gravarTexto(this.chave, JSON.stringify(this._acoes.map((a) => a.toMap())));
     } catch (erro) {
@@ -440,7 +445,7 @@ export class PedidosStore extends Notificador {
     try {
       const prefs = this._dep.preferencias;
       const existe = await prefs.contem(this.chave);
-      if (!this._loja.vale || !existe) return;
+      if (!this._loja.vale || !existe || this.descartado) return;
       this._dep.log('Fila de pedidos de outra conta descartada.');
       await prefs.remover(this.chave);
     } catch (erro) {
