@@ -98,11 +98,17 @@ describe('the emission request', () => {
 
 describe('the queue run', () => {
   const NA_FILA = { status: 'na_fila', mensagem: TEXTOS_DAS_NOTAS.naFila };
-  it.each<[string, Roteiro[], string[], Record<string, string>, number]>([
+  it.each<[string, Roteiro[], string[], Record<string, string>, number | string[]]>([
     ['offline keeps both', ['semRede'], ['a', 'b'], NA_FILA, 1],
     ['a 503 keeps both', [{ status: 503 }], ['a', 'b'], NA_FILA, 1],
     ['a 429 keeps both', [{ status: 429 }], ['a', 'b'], NA_FILA, 1],
-    ['a 401 keeps both', [{ status: 401 }], ['a', 'b'], NA_FILA, 1],
+    [
+      'a 401 sends the head once more with a new token; refused again, it keeps both',
+      [{ status: 401 }, { status: 401 }],
+      ['a', 'b'],
+      NA_FILA,
+      ['a', 'a'],
+    ],
     ['a 403 keeps both', [{ status: 403 }], ['a', 'b'], NA_FILA, 1],
     ['a 408 keeps both', [{ status: 408 }], ['a', 'b'], NA_FILA, 1],
     ['a 200 without a note keeps both', [{ status: 200, corpo: {} }], ['a', 'b'], NA_FILA, 1],
@@ -154,7 +160,9 @@ describe('the queue run', () => {
     await store.enviarFila();
     expect(store.fila.map((p) => p.venda)).toEqual(fila);
     expect(store.notaDe('a')).toMatchObject(notaDeA);
-    expect(rede.enviados.map((e) => e.corpo.venda)).toEqual(['a', 'b'].slice(0, posts));
+    expect(rede.enviados.map((e) => e.corpo.venda)).toEqual(
+      Array.isArray(posts) ? posts : ['a', 'b'].slice(0, posts),
+    );
     // What is held is what a restart reads.
     const depois = await carregada();
     expect(depois.fila.map((p) => p.venda)).toEqual(fila);

@@ -16,6 +16,7 @@ import { objetoDaResposta } from '../pagamentos/maquininha';
 import { FalhaDeRede, type Rede, Repeticao, textoDoErro } from '../rede/rede';
 import type { LojaCapturada } from '../sessao/loja_local';
 import { cabecalhosDaLoja } from '../sessao/sessao_loja';
+import { comTokenRenovado, tokenNovo } from '../rede/token_recusado';
 import type { FormaPagamento } from '../vendas/forma_pagamento';
 import type { ItemVenda, Pagamento } from '../vendas/venda';
 import { NotaNfce } from './nota_nfce';
@@ -385,12 +386,16 @@ export class NotaFiscalStore extends Notificador {
     const token = await this._token();
     if (token === null) return null;
     try {
-      const cabecalhos = await cabecalhosDaLoja(this._dep, token, { json: true, loja: this._capturada });
-      const r = await this._dep.rede.post(`${this._dep.servidor}${caminho}`, cabecalhos, {
-        body: JSON.stringify(corpo),
-        ...limites,
-        repeticao: Repeticao.idempotente,
-      });
+      const r = await comTokenRenovado(
+        token,
+        () => tokenNovo(this._dep.autenticacao, (t) => this._dep.log(t)),
+        async (t) =>
+          this._dep.rede.post(
+            `${this._dep.servidor}${caminho}`,
+            await cabecalhosDaLoja(this._dep, t, { json: true, loja: this._capturada }),
+            { body: JSON.stringify(corpo), ...limites, repeticao: Repeticao.idempotente },
+          ),
+      );
       if (r.status === 200) return objetoDaResposta(r);
       return respostaDoStatus(r.status, this._ambiente);
     } catch (erro) {

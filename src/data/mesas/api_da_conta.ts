@@ -13,6 +13,7 @@ import { LinhaDaConta } from '../impressao/cupom_da_conta';
 import { FalhaDeRede, type Rede, Repeticao, textoDaFalha, textoDaResposta } from '../rede/rede';
 import type { LojaCapturada, LojaLocal } from '../sessao/loja_local';
 import { cabecalhosDaLoja, ErroDeEstado, type SessaoLoja } from '../sessao/sessao_loja';
+import { comTokenRenovado, tokenNovo } from '../rede/token_recusado';
 import { ContaDaMesa } from './conta_da_mesa';
 import { intDaConta, listaDaConta, textoDaConta } from './leitura_da_conta';
 import { deu, falhou, type Resposta, ResultadoDoPagamento } from './resultado_do_pagamento';
@@ -300,8 +301,12 @@ export class ApiDaConta {
     if (token === null) return falhou(TEXTOS_DA_CONTA.semConta);
     let resposta: RespostaHttp;
     try {
-      const cabecalhos = await cabecalhosDaLoja(this._dep, token, { json: c.json, loja: this._loja });
-      resposta = await c.enviar(cabecalhos, `${this._dep.servidor}${c.caminho}`);
+      const url = `${this._dep.servidor}${c.caminho}`;
+      resposta = await comTokenRenovado(
+        token,
+        () => tokenNovo(this._dep.autenticacao, (t) => this._dep.log(t)),
+        async (t) => c.enviar(await cabecalhosDaLoja(this._dep, t, { json: c.json, loja: this._loja }), url),
+      );
     } catch (erro) {
       if (erro instanceof ErroDeEstado) return falhou(erro.message);
       if (erro instanceof FalhaDeRede) {

@@ -4,6 +4,7 @@
 import type { Resposta } from '../../plataforma/http';
 import { ehMapa, lerJson, type Mapa } from '../base/leitura_de_valores';
 import { FalhaDeRede, type Rede, Repeticao, textoDaFalha, textoDaResposta } from '../rede/rede';
+import { comTokenRenovado } from '../rede/token_recusado';
 
 export type DesfechoDoEnvio = 'ok' | 'recusa' | 'depois';
 
@@ -44,8 +45,11 @@ export function respostaDoStatus(status: number, dados: Mapa): RespostaDoEnvio {
 export interface DependenciasDoCanal {
   /** Run before every request. */
   antes?: () => void;
-  /** The signed-in account's ID token; none when nobody is signed in. It may fail (offline). */
-  token: () => Promise<string | null>;
+  /**
+   * The signed-in account's ID token (`forcar`: a new one, after the server refused the last);
+   * none when nobody is signed in. It may fail (offline).
+   */
+  token: (forcar?: boolean) => Promise<string | null>;
   /** The shop's headers for a JSON request; throws an `ErroDeEstado` when the shop changed. */
   cabecalhos: (token: string) => Promise<Record<string, string>>;
   /** The shop server's base address ("" for the same origin). */
@@ -80,6 +84,17 @@ export class CanalDaContaHttp implements CanalDaConta {
     );
   }
 
+  private async _tokenNovo(): Promise<string | null> {
+    try {
+      return await this._dep.token(true);
+    } catch (erro) {
+      this._dep.log(
+        `Fila da conta: token recusado e nao renovado: ${erro instanceof Error ? erro.message : String(erro)}`,
+      );
+      return null;
+    }
+  }
+
   private async _ir(
     caminho: string,
     enviar: (url: string, cabecalhos: Record<string, string>) => Promise<Resposta>,
@@ -95,8 +110,12 @@ export class CanalDaContaHttp implements CanalDaConta {
     if (token === null) return { desfecho: 'depois', dados: {}, erro: TEXTOS_DO_CANAL.semConta };
     try {
       this._dep.antes?.();
-      const cabecalhos = await this._dep.cabecalhos(token);
-      const resposta = await enviar(`${this._dep.servidor}${caminho}`, cabecalhos);
+      const url = `${this._dep.servidor}${caminho}`;
+      const resposta = await comTokenRenovado(
+        token,
+        () => this._tokenNovo(),
+        async (t) => enviar(url, await this._dep.cabecalhos(t)),
+      );
       return respostaDoStatus(resposta.status, lerDados(resposta));
     } catch (erro) {
       if (erro instanceof FalhaDeRede) {

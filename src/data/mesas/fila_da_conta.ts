@@ -118,7 +118,7 @@ type ProcessoDaFila = ProcessoDoCanal &
 export function canalDaFila(p: ProcessoDoCanal, capturada: LojaCapturada): CanalDaContaHttp {
   const auth = p.plataforma.autenticacao;
   return new CanalDaContaHttp({
-    token: async () => (auth.atual() === null ? null : (await auth.idToken(false)).token),
+    token: async (forcar = false) => (auth.atual() === null ? null : (await auth.idToken(forcar)).token),
     cabecalhos: (token) => cabecalhosDaLoja(p, token, { json: true, loja: capturada }),
     servidor: p.config.servidor,
     rede: p.rede,

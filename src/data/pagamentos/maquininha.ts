@@ -20,6 +20,7 @@ import {
   type ResultadoDaCobranca,
 } from './cobranca';
 import { dependenciasDaChamada, type ProcessoDaChamada } from '../rede/chamada_ao_servidor';
+import { comTokenRenovado, tokenNovo } from '../rede/token_recusado';
 
 export const CAMINHOS_DA_MAQUININHA = {
   cobrar: '/api/maquininha/cobrar',
@@ -216,14 +217,16 @@ export class Maquininha {
     tentativas = 3,
   ): Promise<Postagem> {
     try {
-      const cabecalhos = await cabecalhosDaLoja(this._dep, token, { json: true, loja });
-      const r = await this._dep.rede.post(`${this._dep.servidor}${caminho}`, cabecalhos, {
-        body: JSON.stringify(corpo),
-        orcamento,
-        teto,
-        tentativas,
-        repeticao: Repeticao.idempotente,
-      });
+      const r = await comTokenRenovado(
+        token,
+        () => tokenNovo(this._dep.autenticacao, (t) => this._dep.log(t)),
+        async (t) =>
+          this._dep.rede.post(
+            `${this._dep.servidor}${caminho}`,
+            await cabecalhosDaLoja(this._dep, t, { json: true, loja }),
+            { body: JSON.stringify(corpo), orcamento, teto, tentativas, repeticao: Repeticao.idempotente },
+          ),
+      );
       return { r };
     } catch (erro) {
       if (erro instanceof FalhaDeRede) return { falha: erro };

@@ -12,6 +12,7 @@ import { objetoDaResposta } from '../pagamentos/maquininha';
 import { FalhaDeRede, type Rede, Repeticao, textoDoErro } from '../rede/rede';
 import type { LojaCapturada, LojaLocal } from '../sessao/loja_local';
 import { cabecalhosDaLoja, type SessaoLoja } from '../sessao/sessao_loja';
+import { comTokenRenovado, tokenNovo } from '../rede/token_recusado';
 import type { AcaoPendente } from './acao_pendente';
 
 export const CAMINHO_DOS_PEDIDOS = '/api/pedidos';
@@ -133,12 +134,20 @@ export class ChamadasDosPedidos {
     corpo: unknown,
     tentativas?: number,
   ): Promise<Resposta> {
-    const cabecalhos = await cabecalhosDaLoja(this._dep, token, { json: true, loja: this._loja });
-    return this._dep.rede.post(this._url(caminho), cabecalhos, {
-      body: JSON.stringify(corpo),
-      repeticao: Repeticao.idempotente,
-      ...(tentativas === undefined ? {} : { tentativas }),
-    });
+    return comTokenRenovado(
+      token,
+      () => tokenNovo(this._dep.autenticacao, (t) => this._dep.log(t)),
+      async (t) =>
+        this._dep.rede.post(
+          this._url(caminho),
+          await cabecalhosDaLoja(this._dep, t, { json: true, loja: this._loja }),
+          {
+            body: JSON.stringify(corpo),
+            repeticao: Repeticao.idempotente,
+            ...(tentativas === undefined ? {} : { tentativas }),
+          },
+        ),
+    );
   }
 
   /** One queued action, 4 tries. */

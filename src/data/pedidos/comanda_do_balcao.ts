@@ -8,6 +8,7 @@ import type { VersaoDoApp } from '../casca/versao_do_app';
 import { FalhaDeRede, type Rede, Repeticao, textoDaFalha, textoDaResposta } from '../rede/rede';
 import type { LojaCapturada, LojaLocal } from '../sessao/loja_local';
 import { cabecalhosDaLoja, ErroDeEstado, type SessaoLoja } from '../sessao/sessao_loja';
+import { comTokenRenovado, tokenNovo } from '../rede/token_recusado';
 import type { ItemVenda } from '../vendas/venda';
 import { dependenciasDaChamada, type ProcessoDaChamada } from '../rede/chamada_ao_servidor';
 
@@ -142,11 +143,16 @@ export async function abrirOuSomar(
   if (partes.length > 1)
     corpo.partes = partes.map((p) => ({ forma: p.forma, valor_centavos: p.valor_centavos }));
   try {
-    const cabecalhos = await cabecalhosDaLoja(dep, token, { json: true, loja });
-    const r = await dep.rede.post(`${dep.servidor}${CAMINHO_DA_COMANDA}`, cabecalhos, {
-      body: JSON.stringify(corpo),
-      repeticao: Repeticao.idempotente,
-    });
+    const r = await comTokenRenovado(
+      token,
+      () => tokenNovo(dep.autenticacao, (t) => dep.log(t)),
+      async (t) =>
+        dep.rede.post(
+          `${dep.servidor}${CAMINHO_DA_COMANDA}`,
+          await cabecalhosDaLoja(dep, t, { json: true, loja }),
+          { body: JSON.stringify(corpo), repeticao: Repeticao.idempotente },
+        ),
+    );
     if (r.status === 200) {
       const lido = lerJson(textoDaResposta(r));
       if (!ehMapa(lido) || typeof lido.id !== 'string' || typeof lido.senha !== 'number')
