@@ -243,6 +243,32 @@ describe('ID token', () => {
     expect((await auth.idToken()).token).not.toBe(segundo.token);
   });
 
+  it('counts the expiry the token itself carries from when its request left, so a late reply does not stretch it', async () => {
+    const relogio = new RelogioManual(Date.now());
+    const real = new HttpFetch({ online: () => true });
+    let demora = 0;
+    const lenta: Http = {
+      requisitar: async (r: Requisicao): Promise<Resposta> => {
+        const resposta = await real.requisitar(r);
+        await relogio.avancar(demora);
+        return resposta;
+      },
+    };
+    const { auth } = aparelho({ relogio, http: lenta });
+    demora = 10 * 60_000;
+    const saiu = relogio.agora();
+    await auth.entrarComToken(await tokenPersonalizado('equipe-resposta-lenta'));
+    const primeiro = await auth.idToken();
+    const corpo = JSON.parse(atob(primeiro.token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/'))) as {
+      iat: number;
+      exp: number;
+    };
+    expect(primeiro.expiraEm).toBe(saiu + (corpo.exp - corpo.iat) * 1000);
+    demora = 0;
+    await relogio.avancar(primeiro.expiraEm - MARGEM_DE_RENOVACAO_MS - relogio.agora());
+    expect((await auth.idToken()).token).not.toBe(primeiro.token);
+  });
+
   it('fails with no-current-user when nobody is signed in', async () => {
     const { auth } = aparelho();
     expect(await codigo(auth.idToken())).toBe('no-current-user');

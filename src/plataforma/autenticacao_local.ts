@@ -82,6 +82,30 @@ interface SessaoGuardada {
   expira_em: number;
 }
 
+/** A session as it came, with when its request left this device. */
+interface SessaoRecebida {
+  fio: SessaoNoFio;
+  saiuEm: number;
+}
+
+/** How long the ID token lives by its own claims (exp - iat), in ms; none when it does not say. */
+export function vidaDoToken(token: string): number | null {
+  try {
+    const parte = token.split('.')[1] ?? '';
+    const json = atob(
+      parte
+        .replace(/-/g, '+')
+        .replace(/_/g, '/')
+        .padEnd(Math.ceil(parte.length / 4) * 4, '='),
+    );
+    const { iat, exp } = JSON.parse(json) as { iat?: unknown; exp?: unknown };
+    if (typeof iat !== 'number' || typeof exp !== 'number' || !(exp > iat)) return null;
+    return (exp - iat) * 1000;
+  } catch {
+    return null;
+  }
+}
+
 function copiarToken(token: ResultadoDoToken): ResultadoDoToken {
   return { token: token.token, claims: structuredClone(token.claims), expiraEm: token.expiraEm };
 }
@@ -231,23 +255,27 @@ export class AutenticacaoLocal implements Autenticacao {
     }
   }
 
-  private async _entrar(fio: SessaoNoFio): Promise<Usuario> {
+  private async _entrar({ fio, saiuEm }: SessaoRecebida): Promise<Usuario> {
     const anterior = this._sessao;
-    await this._mudar(this._sessaoDe(fio));
+    await this._mudar(this._sessaoDe(fio, saiuEm));
     if (anterior && anterior.refreshToken !== fio.refresh_token) {
       this._postar(ROTAS_DA_AUTENTICACAO.sair, { refresh_token: anterior.refreshToken }).catch(() => {});
     }
     return copiarUsuario(fio.usuario);
   }
 
-  private _sessaoDe(fio: SessaoNoFio): Sessao {
+  /**
+   * The token's lifetime is its own (exp - iat, the server's clock), counted on this device's clock
+   * from when the request left: a late reply never makes the device trust it past the server's end.
+   */
+  private _sessaoDe(fio: SessaoNoFio, saiuEm: number): Sessao {
     return {
       usuario: fio.usuario,
       refreshToken: fio.refresh_token,
       token: {
         token: fio.id_token,
         claims: fio.claims,
-        expiraEm: this._opcoes.relogio.agora() + fio.validade_ms,
+        expiraEm: saiuEm + (vidaDoToken(fio.id_token) ?? fio.validade_ms),
       },
     };
   }
@@ -256,9 +284,9 @@ export class AutenticacaoLocal implements Autenticacao {
   private _renovar(sessao: Sessao, forcar: boolean): Promise<ResultadoDoToken> {
     if (!forcar && this._renovacao?.sessao === sessao) return this._renovacao.promessa;
     const promessa = (async () => {
-      let fio: SessaoNoFio;
+      let recebida: SessaoRecebida;
       try {
-        fio = await this._pedir(ROTAS_DA_AUTENTICACAO.renovar, { refresh_token: sessao.refreshToken });
+        recebida = await this._pedir(ROTAS_DA_AUTENTICACAO.renovar, { refresh_token: sessao.refreshToken });
       } catch (erro) {
         if (erro instanceof ErroDeAutenticacao && FIM_DA_SESSAO.has(erro.codigo) && this._sessao === sessao) {
           await this._mudar(null);
@@ -266,7 +294,7 @@ export class AutenticacaoLocal implements Autenticacao {
         throw erro;
       }
       if (this._sessao !== sessao) throw new ErroDeAutenticacao('no-current-user');
-      const nova = this._sessaoDe(fio);
+      const nova = this._sessaoDe(recebida.fio, recebida.saiuEm);
       // The same session goes on: only its token (and the account's details) change.
       sessao.usuario = nova.usuario;
       sessao.refreshToken = nova.refreshToken;
@@ -347,10 +375,11 @@ export class AutenticacaoLocal implements Autenticacao {
   }
 
   /** A POST whose reply is a session. */
-  private async _pedir(rota: string, corpo: Record<string, string>): Promise<SessaoNoFio> {
+  private async _pedir(rota: string, corpo: Record<string, string>): Promise<SessaoRecebida> {
+    const saiuEm = this._opcoes.relogio.agora();
     const sessao = lerSessao(await this._postar(rota, corpo));
     if (!sessao) throw new ErroDeAutenticacao('internal-error', 'resposta do servidor fora do formato');
-    return sessao;
+    return { fio: sessao, saiuEm };
   }
 
   /** One POST to the server: its JSON reply on success, else its refusal as Firebase's error codes. */
