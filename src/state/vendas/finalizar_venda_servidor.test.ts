@@ -25,6 +25,7 @@ import {
   vendasGuardadas,
 } from './finalizacao_no_servidor.para_testes';
 import { cobrarUmaParte } from './cobrar_uma_parte';
+import { TEXTOS_DA_INCERTA } from './cobranca_incerta';
 import { CHAVES_DA_IMPRESSORA, dependenciasDaImpressora, Impressora } from '../../data/impressao/impressora';
 import { cozinhaDosPedidos, impressoraDaVenda } from './dependencias_do_checkout';
 import { RelogioApressado } from '../../plataforma/relogio_memoria';
@@ -203,6 +204,41 @@ describe('a card sale on the demonstration terminal', () => {
       expect(vendas).toEqual([[cobrancas[1].referencia, 'credito']]);
       expect(textos).toContain('A cobrança anterior (Débito) foi cancelada na maquininha.');
     }
+  });
+
+  it('a lost debit that cannot be looked up holds any other method back; found later, it is cancelled before a cash sale', async () => {
+    const b = await balcao(s, descartes, { email: email(), terminal: true });
+    await comLanche(b);
+    await armarFalha(s, { rota: COBRAR, metodo: 'POST', vezes: 20, modo: 'confirmarEDerrubar' });
+    await b.checkout.finalizarVenda(
+      b.operador({
+        escolha: { forma: 'debito' },
+        respostas: { [TEXTOS_DAS_PERGUNTAS.semResposta]: [false], [TEXTOS_DAS_PERGUNTAS.podeEstar]: [false] },
+      }),
+    );
+    await limparFalhas(s);
+    const [debito] = cobrancasNoServidor(s, b.loja);
+    await armarFalha(s, {
+      rota: '/api/maquininha/conferir',
+      metodo: 'POST',
+      vezes: 20,
+      modo: 'derrubarAntes',
+    });
+    const semResposta = b.operador({ escolha: { forma: 'credito' }, naPagina: ['aprovar'] });
+    expect(await b.checkout.finalizarVenda(semResposta)).toBeUndefined();
+    expect(semResposta.mensagens.map((m) => [m.texto, m.tom])).toEqual([
+      [TEXTOS_DA_INCERTA.incerta('debito'), 'vermelho'],
+    ]);
+    expect([cobrancasNoServidor(s, b.loja), await vendasGuardadas(b)]).toEqual([[debito], []]);
+
+    await limparFalhas(s);
+    const emDinheiro = b.operador({ escolha: { forma: 'dinheiro' } });
+    expect((await b.checkout.finalizarVenda(emDinheiro))?.pagamento).toBe('dinheiro');
+    expect(s.servidor.contexto.nuvem.ler(caminhoDaCobranca(b.loja, debito.id))?.dados.situacao).toBe(
+      'cancelada',
+    );
+    expect(emDinheiro.mensagens.map((m) => m.texto)).toContain(TEXTOS_DA_INCERTA.cancelada('debito'));
+    expect(await vendasGuardadas(b)).toHaveLength(1);
   });
 
   it('a refused charge never blocks a retry: the next tap is a new charge under a new uuid', async () => {
