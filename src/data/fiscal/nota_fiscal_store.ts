@@ -244,9 +244,16 @@ export class NotaFiscalStore extends Notificador {
     const token = await this._token();
     if (token === null) return guardada;
     try {
-      const cabecalhos = await cabecalhosDaLoja(this._dep, token, { loja: this._capturada });
       const url = `${this._dep.servidor}${CAMINHOS_DAS_NOTAS.emitir}?venda=${encodeURIComponent(vendaUuid)}`;
-      const r = await this._dep.rede.get(url, { headers: cabecalhos, ...CONSULTAR });
+      const r = await comTokenRenovado(
+        token,
+        () => tokenNovo(this._dep.autenticacao, (t) => this._dep.log(t)),
+        async (t) =>
+          this._dep.rede.get(url, {
+            headers: await cabecalhosDaLoja(this._dep, t, { loja: this._capturada }),
+            ...CONSULTAR,
+          }),
+      );
       if (r.status !== 200) return guardada;
       const nota = NotaNfce.doMapa(objetoDaResposta(r).nota);
       if (nota === null) return guardada;

@@ -101,5 +101,9 @@ describe('a token the server refuses after its clock moved an hour', () => {
     await n.emitirVenda('dinheiro', ITENS, [], 2500, 'venda-da-nota');
     await vi.waitFor(() => expect(n.notaDe('venda-da-nota')?.status).toBe('autorizada'), { timeout: 5000 });
     expect(n.fila).toEqual([]);
+    // Asked of the server alone: the note this device held is forgotten.
+    n.esquecerFila();
+    await adiantarOServidor();
+    expect((await n.consultar('venda-da-nota'))?.status).toBe('autorizada');
   });
 });
