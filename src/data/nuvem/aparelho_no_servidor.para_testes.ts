@@ -10,6 +10,7 @@ import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
 import { ArmazemDeDocumentosMemoria } from '../../plataforma/documentos_armazem';
 import { DocumentosLocais, enderecoDoSocket } from '../../plataforma/documentos_locais';
 import { HttpFetch } from '../../plataforma/http_fetch';
+import { idGuardadoDoAparelho } from '../../plataforma/id_do_aparelho';
 import { criarPlataformaDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
 import { PonteAusente } from '../../plataforma/ponte_ausente';
 import { PonteComposta } from '../../plataforma/ponte_composta';
@@ -85,7 +86,15 @@ export async function aparelhoNoServidor(
   });
   descartes.push(() => documentos.encerrar());
   const http = opcoes.httpDoServidor ? { http: new HttpFetch({ online: () => true }) } : {};
-  const ponte = opcoes.ponteDoServidor ? { ponte: ponteDoServidor(documentos, descartes) } : {};
+  const ponte = opcoes.ponteDoServidor
+    ? {
+        ponte: ponteDoServidor(
+          documentos,
+          descartes,
+          await idGuardadoDoAparelho(base.preferencias, base.cripto),
+        ),
+      }
+    : {};
   const processo = descartarAoFimDoTeste(
     new Processo(
       { ...base, ...http, ...ponte, autenticacao: auth, documentos },
@@ -98,9 +107,13 @@ export async function aparelhoNoServidor(
   return { processo, documentos, auth, conectividade: base.conectividade, nuvem };
 }
 
-function ponteDoServidor(documentos: DocumentosLocais, descartes: (() => unknown)[]): PonteComposta {
+function ponteDoServidor(
+  documentos: DocumentosLocais,
+  descartes: (() => unknown)[],
+  aparelho: string,
+): PonteComposta {
   const composta = new PonteComposta(new PonteAusente());
-  const camada = new PonteDoServidor(documentos);
+  const camada = new PonteDoServidor(documentos, { aparelho: () => aparelho });
   descartes.push(() => camada.descartar());
   registrarPonteDoServidor(composta, camada, { pinpads: true });
   return composta;
