@@ -48,6 +48,8 @@ export interface AparelhoNoServidor {
   auth: AutenticacaoLocal;
   conectividade: ConectividadeMemoria;
   nuvem: Nuvem;
+  /** The device's socket to the server, cut as a dead network cuts it, and let through again. */
+  socket: { cortar(): void; religar(): void };
 }
 
 /** A device signed in by `entrar`; `descartes` collects what the test must close at its end. */
@@ -76,9 +78,15 @@ export async function aparelhoNoServidor(
     await base.preferencias.gravarTexto(CHAVE_SESSAO_UID, opcoes.membroDe);
     await base.preferencias.gravarBool(CHAVE_SESSAO_MEMBRO, true);
   }
+  let cortado = false;
+  let atual: WebSocket | null = null;
   const documentos = new DocumentosLocais({
     url: enderecoDoSocket(s.url),
-    criarSocket: (url) => new WebSocket(url),
+    // Cut: every new socket goes to a closed port of this machine and fails.
+    criarSocket: (url) => {
+      atual = new WebSocket(cortado ? 'ws://127.0.0.1:9/' : url);
+      return atual;
+    },
     relogio,
     armazem: new ArmazemDeDocumentosMemoria(),
     conta: auth,
@@ -104,7 +112,18 @@ export async function aparelhoNoServidor(
   );
   const nuvem = await nuvemNaLoja(processo);
   descartes.push(() => nuvem.descartar());
-  return { processo, documentos, auth, conectividade: base.conectividade, nuvem };
+  const socket = {
+    cortar: () => {
+      cortado = true;
+      (atual as WebSocket | null)?.terminate();
+    },
+    religar: () => {
+      cortado = false;
+      // A network change makes the socket try again at once.
+      base.conectividade.definir(['wifi']);
+    },
+  };
+  return { processo, documentos, auth, conectividade: base.conectividade, nuvem, socket };
 }
 
 function ponteDoServidor(
