@@ -13,7 +13,8 @@ import {
 // The card-machine settings on their main road: the owner reaches them from Ajustes, chooses the
 // shop server's demonstration terminal and the most installments, connects the server's simulated
 // PagBank pinpad and makes it the shop's acquirer, and finds the settings card saying the machine
-// is linked; a cashier of the same shop sees all of it but cannot change it.
+// is linked; a cashier of the same shop sees all of it but cannot change it, and connects the
+// pinpad of its own device.
 
 const TERMINAL = 'Maquininha de demonstração';
 
@@ -100,9 +101,13 @@ describe('the card-machine settings on their main road', () => {
       await semTransicoes(caixa.pagina);
       await capturar(caixa.pagina, `maquininha-caixa-${aparelho}`);
 
-      // The cashier sees the pinpad ready but cannot choose the acquirer.
+      // The pinpads are each device's own: the cashier's is not connected until this device
+      // connects it; then it is ready, but the cashier cannot choose the acquirer.
       await caixa.pagina.locator('[data-marca="PagBank"]').getByText('Em uso', { exact: true }).waitFor();
       await caixa.pagina.locator('[data-marca="PagBank"]').click();
+      const pinpadDoCaixa = caixa.pagina.locator('[data-pinpad="PagBank de demonstração"]');
+      await pinpadDoCaixa.getByRole('button', { name: 'Conectar' }).click({ timeout: 20000 });
+      await pinpadDoCaixa.getByText('Conectada', { exact: true }).waitFor({ timeout: 20000 });
       await caixa.pagina
         .getByText('Tudo pronto. Pode cobrar no cartão.', { exact: true })
         .waitFor({ timeout: 20000 });

@@ -20,20 +20,32 @@ const LOJA = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,128}$' } as const;
 const FAMILIA = { type: 'string', enum: ['stone', 'pagbank'] } as const;
 const TEXTO = { type: 'string', minLength: 1, maxLength: 200 } as const;
 
-function estadoVisivel(pinpads: PinpadsSimulados, loja: string, familia: FamiliaDoPinpad) {
+const APARELHO = LOJA;
+
+/**
+ * What the family's pinpads of the shop hold now: of one device when named; otherwise of all the
+ * shop's devices together (a device that has some ready stands for readiness and the Stone Code).
+ */
+function estadoVisivel(pinpads: PinpadsSimulados, loja: string, familia: FamiliaDoPinpad, aparelho?: string) {
   const estado = pinpads.daLoja(loja, familia);
+  const aparelhos = aparelho === undefined ? [...estado.aparelhos.values()] : [estado.aparelho(aparelho)];
+  const prontidoes = aparelhos.map((a) => ({ a, p: pinpads.prontidao(estado, a) }));
+  const vez =
+    prontidoes.find((x) => x.p.pronta) ?? prontidoes.find((x) => x.a.stoneCode !== null) ?? prontidoes.at(-1);
   return {
     pinpads: estado.ajustes.pinpads,
-    conectadas: [...estado.conectadas],
-    ...pinpads.prontidao(estado),
-    stone_code: estado.stoneCode,
+    conectadas: [...new Set(aparelhos.flatMap((a) => [...a.conectadas]))],
+    ...(vez?.p ?? pinpads.prontidao(estado, estado.aparelho(''))),
+    stone_code: vez?.a.stoneCode ?? null,
     atraso_ms: estado.ajustes.atrasoMs,
     erro: estado.ajustes.erro,
     automatico: estado.ajustes.automatico,
     estorno: estado.ajustes.estorno,
-    ouvintes: estado.ouvintes.size,
+    ouvintes: aparelhos.reduce((n, a) => n + a.ouvintes.size, 0),
     permissoes_pedidas: pinpads.permissoesPedidas(loja),
-    cobrancas: [...estado.cobrancas.values()],
+    cobrancas: [...estado.cobrancas.values()].filter(
+      (c) => aparelho === undefined || c.aparelho === aparelho,
+    ),
   };
 }
 
@@ -52,13 +64,13 @@ export async function rotasDeTestesDaPonte(app: FastifyInstance, ctx: Contexto):
         querystring: {
           type: 'object',
           required: ['loja', 'familia'],
-          properties: { loja: LOJA, familia: FAMILIA },
+          properties: { loja: LOJA, familia: FAMILIA, aparelho: APARELHO },
         },
       },
     },
     async (req) => {
-      const q = req.query as { loja: string; familia: FamiliaDoPinpad };
-      return estadoVisivel(pinpads(), q.loja, q.familia);
+      const q = req.query as { loja: string; familia: FamiliaDoPinpad; aparelho?: string };
+      return estadoVisivel(pinpads(), q.loja, q.familia, q.aparelho);
     },
   );
 
@@ -120,7 +132,9 @@ export async function rotasDeTestesDaPonte(app: FastifyInstance, ctx: Contexto):
       if (b.pinpads !== undefined) {
         a.pinpads = b.pinpads.map((p) => ({ nome: p.nome, mac: p.mac }));
         const macs = new Set(a.pinpads.map((p) => p.mac));
-        for (const mac of [...estado.conectadas]) if (!macs.has(mac)) estado.conectadas.delete(mac);
+        for (const aparelho of estado.aparelhos.values()) {
+          for (const mac of [...aparelho.conectadas]) if (!macs.has(mac)) aparelho.conectadas.delete(mac);
+        }
       }
       if (b.prontidao !== undefined) {
         a.prontidao = b.prontidao && { pronta: b.prontidao.pronta, porque: b.prontidao.porque ?? null };
@@ -133,7 +147,10 @@ export async function rotasDeTestesDaPonte(app: FastifyInstance, ctx: Contexto):
     },
   );
 
-  /** {loja, familia, situacao, id?, motivo?, bandeira?}: ends a waiting charge (the last one when no id). */
+  /**
+   * {loja, familia, situacao, id?, aparelho?, motivo?, bandeira?}: ends a waiting charge (the last one,
+   * of that device when named, when no id).
+   */
   app.post(
     '/pinpads/cobranca',
     {
@@ -147,6 +164,7 @@ export async function rotasDeTestesDaPonte(app: FastifyInstance, ctx: Contexto):
             familia: FAMILIA,
             situacao: { type: 'string', enum: ['aprovada', 'recusada', 'cancelada', 'expirada'] },
             id: TEXTO,
+            aparelho: APARELHO,
             motivo: TEXTO,
             bandeira: TEXTO,
           },
@@ -159,12 +177,14 @@ export async function rotasDeTestesDaPonte(app: FastifyInstance, ctx: Contexto):
         familia: FamiliaDoPinpad;
         situacao: Exclude<SituacaoDoPinpad, 'esperando'>;
         id?: string;
+        aparelho?: string;
         motivo?: string;
         bandeira?: string;
       };
       const p = pinpads();
       const cobranca = p.encerrar(p.daLoja(b.loja, b.familia), b.situacao, {
         id: b.id,
+        aparelho: b.aparelho,
         motivo: b.motivo,
         bandeira: b.bandeira,
       });

@@ -56,11 +56,16 @@ async function estado(
 }
 
 /** A shop's device whose composite bridge has the server's layer, as the browser's without a native host. */
-async function aparelho(loja: string): Promise<Ponte> {
-  const { ponte } = await ponteDeTeste(s, descartes, loja);
+async function aparelho(loja: string, id?: string): Promise<Ponte> {
+  return (await aparelhoQueCai(loja, id)).ponte;
+}
+
+/** A device as above that also names itself, with the way to cut its socket. */
+async function aparelhoQueCai(loja: string, id?: string): Promise<{ ponte: Ponte; derrubar: () => void }> {
+  const teste = await ponteDeTeste(s, descartes, loja, {}, id === undefined ? {} : { aparelho: () => id });
   const composta = new PonteComposta(new PonteAusente());
-  registrarPonteDoServidor(composta, ponte, { pinpads: true });
-  return composta;
+  registrarPonteDoServidor(composta, teste.ponte, { pinpads: true });
+  return { ponte: composta, derrubar: teste.derrubar };
 }
 
 /** Listens to a family's events and keeps them. */
@@ -86,6 +91,18 @@ async function pronta(ponte: Ponte, familia: Familia): Promise<string> {
   });
   expect(await ponte.invocar(CANAL[familia], 'conectar', pinpad)).toEqual({ ok: true });
   return pinpad.mac;
+}
+
+async function ponteCobra(ponte: Ponte, centavos: number, referencia: string): Promise<{ id: string }> {
+  const r = (await ponte.invocar(CANAL_DA_STONE, 'cobrar', {
+    centavos,
+    forma: 'debito',
+    parcelas: null,
+    referencia,
+    mac: null,
+  })) as { ok: boolean; id: string };
+  expect(r.ok).toBe(true);
+  return { id: r.id };
 }
 
 function cobrar(ponte: Ponte, familia: Familia, referencia: string, prazoMs?: number) {
@@ -315,6 +332,62 @@ describe('cada loja com as suas', () => {
     expect(
       (await testes('/cobranca', { loja: 'loja-b', familia: 'stone', situacao: 'aprovada' })).status,
     ).toBe(404);
+  });
+});
+
+describe('cada aparelho com as suas', () => {
+  it('dois aparelhos da mesma loja: conectar, listar, cobrar e abortar só mexem nas do próprio', async () => {
+    const loja = 'loja-dois-aparelhos';
+    const a = await aparelho(loja, 'aparelho-a');
+    const b = await aparelho(loja, 'aparelho-b');
+    await ajustar(loja, 'stone', { automatico: false });
+    await pronta(a, 'stone');
+    const deA = ouvir(a, 'stone');
+    const deB = ouvir(b, 'stone');
+    await esperarAte(async () => (await estado(loja, 'stone')).ouvintes === 2, 'as duas escutas');
+    expect(await b.invocar(CANAL_DA_STONE, 'conectadas')).toEqual([]);
+    expect(await b.invocar(CANAL_DA_STONE, 'prontidao')).toMatchObject({ pronta: false });
+    expect(await cobrar(b, 'stone', 'venda-de-b')).toEqual({
+      ok: false,
+      erro: TEXTOS_DOS_PINPADS.nenhumaConectada,
+    });
+
+    const { id } = await ponteCobra(a, 4590, 'venda-de-a');
+    expect(await b.invocar(CANAL_DA_STONE, 'abortar')).toBeNull();
+    const [daA] = (await estado(loja, 'stone')).cobrancas;
+    expect([daA.id, daA.situacao]).toEqual([id, 'esperando']);
+    await testes('/cobranca', { loja, familia: 'stone', situacao: 'aprovada' });
+    await esperarAte(() => deA.length === 1, 'a aprovação em A');
+    expect(deA[0]).toMatchObject({ id, situacao: 'aprovada', centavos: 4590 });
+    expect(deB).toEqual([]);
+  });
+});
+
+describe('eventos que sobrevivem a uma queda', () => {
+  it('aprovada com o socket caído: chega quando a escuta volta, e "consultar" dá a situação', async () => {
+    const loja = 'loja-queda';
+    const { ponte, derrubar } = await aparelhoQueCai(loja, 'aparelho-queda');
+    await ajustar(loja, 'stone', { automatico: false });
+    await pronta(ponte, 'stone');
+    const eventos = ouvir(ponte, 'stone');
+    await ouvindo(loja, 'stone');
+    const { id } = await ponteCobra(ponte, 4590, 'venda-queda');
+    expect(await ponte.invocar(CANAL_DA_STONE, 'consultar', { id })).toMatchObject({
+      id,
+      situacao: 'esperando',
+    });
+
+    derrubar();
+    await esperarAte(async () => (await estado(loja, 'stone')).ouvintes === 0, 'a escuta cair');
+    await testes('/cobranca', { loja, familia: 'stone', situacao: 'aprovada' });
+    await esperarAte(() => eventos.length === 1, 'a aprovação depois da volta');
+    expect(eventos[0]).toMatchObject({ id, situacao: 'aprovada', centavos: 4590 });
+    expect(await ponte.invocar(CANAL_DA_STONE, 'consultar', { id })).toMatchObject({
+      id,
+      situacao: 'aprovada',
+      cartao: { bandeira: 'VISA' },
+    });
+    expect(await ponte.invocar(CANAL_DA_STONE, 'consultar', { id: 'outra' })).toBeNull();
   });
 });
 

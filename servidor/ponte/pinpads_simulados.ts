@@ -1,8 +1,11 @@
 // The shop server's simulated Bluetooth pinpads, in place of the Android host's Stone and PagBank
-// plug-ins: the same methods, arguments, replies and events, per shop. Each family lists one paired
-// pinpad; a charge waits on it and, unless the test facilities hold it, is approved a moment later.
-// A charge is made once per shop, family and reference: asking again answers the same id (and
-// repeats its final event), so a lost reply and a retry never charge twice.
+// plug-ins: the same methods, arguments, replies and events, per device of a shop (the id the device
+// gives itself over the bridge), as a host's pinpads are its own. Each family lists one paired pinpad;
+// a charge waits on it and, unless the test facilities hold it, is approved a moment later. A charge
+// is made once per device, family and reference: asking again answers the same id (and repeats its
+// final event), so a lost reply and a retry never charge twice. The final event of the device's
+// recent charges is sent again to each listener that (re)subscribes, and "consultar" answers a
+// charge's state, so that an approval sent while the socket was down is still heard.
 
 import { randomUUID } from 'node:crypto';
 import {
@@ -20,6 +23,8 @@ export type SituacaoDoPinpad = 'esperando' | 'aprovada' | 'recusada' | 'cancelad
 
 /** Like the demonstration terminal's, the charges' ids say they are not real. */
 export const PREFIXO_DO_PINPAD = 'DEMO-PINPAD-';
+/** Charges of one device whose final event is sent again to a listener that (re)subscribes. */
+export const REPETIDAS_NA_ESCUTA = 20;
 /** How long a charge waits on the simulated pinpad before it approves itself. */
 export const ATRASO_DA_APROVACAO_MS = 1500;
 /** The longest hold the test facilities may put on every reply. */
@@ -49,6 +54,8 @@ export interface PinpadSimulado {
 
 export interface CobrancaNoPinpad {
   id: string;
+  /** The device that made it ("" for one that gave no id). */
+  aparelho: string;
   referencia: string;
   centavos: number;
   forma: string;
@@ -92,20 +99,55 @@ function ajustesPadrao(familia: FamiliaDoPinpad): AjustesDosPinpads {
   };
 }
 
-class PinpadsDaLoja {
-  ajustes: AjustesDosPinpads;
+/** One device's side of a family: what it connected and activated, its listeners. */
+class PinpadsDoAparelho {
   readonly conectadas = new Set<string>();
   stoneCode: string | null = null;
-  readonly cobrancas = new Map<string, CobrancaNoPinpad>();
-  readonly porReferencia = new Map<string, string>();
   readonly ouvintes = new Set<OuvintesDaPonte>();
+
+  constructor(
+    readonly familia: FamiliaDoPinpad,
+    readonly id: string,
+  ) {}
+
+  get ativada(): boolean {
+    return this.familia === 'pagbank' || this.stoneCode !== null;
+  }
+}
+
+/** A family in one shop: the test knobs, the devices and every charge, in the order made. */
+class PinpadsDaLoja {
+  ajustes: AjustesDosPinpads;
+  readonly aparelhos = new Map<string, PinpadsDoAparelho>();
+  readonly cobrancas = new Map<string, CobrancaNoPinpad>();
+  /** By device and reference. */
+  readonly porReferencia = new Map<string, string>();
 
   constructor(readonly familia: FamiliaDoPinpad) {
     this.ajustes = ajustesPadrao(familia);
   }
 
-  get ativada(): boolean {
-    return this.familia === 'pagbank' || this.stoneCode !== null;
+  aparelho(id: string): PinpadsDoAparelho {
+    let a = this.aparelhos.get(id);
+    if (!a) {
+      a = new PinpadsDoAparelho(this.familia, id);
+      this.aparelhos.set(id, a);
+    }
+    return a;
+  }
+
+  chave(aparelho: string, referencia: string): string {
+    return `${aparelho}\n${referencia}`;
+  }
+
+  doAparelho(aparelho: string): CobrancaNoPinpad[] {
+    return [...this.cobrancas.values()].filter((c) => c.aparelho === aparelho);
+  }
+
+  get ouvintes(): number {
+    let n = 0;
+    for (const a of this.aparelhos.values()) n += a.ouvintes.size;
+    return n;
   }
 }
 
@@ -133,8 +175,10 @@ export class PinpadsSimulados {
         registro.registrar(canalDeEventos(CANAIS[familia]), {
           ouvir: (quem, ouvintes) => {
             const estado = this.daLoja(quem.loja, familia);
-            estado.ouvintes.add(ouvintes);
-            return () => estado.ouvintes.delete(ouvintes);
+            const aparelho = estado.aparelho(quem.aparelho ?? '');
+            aparelho.ouvintes.add(ouvintes);
+            this._repetirFinais(estado, aparelho, ouvintes);
+            return () => aparelho.ouvintes.delete(ouvintes);
           },
         }),
       );
@@ -175,8 +219,10 @@ export class PinpadsSimulados {
     // Timers in flight find their charge gone and do nothing; a held reply still comes.
     for (const estado of this._lojas.values()) {
       estado.ajustes = ajustesPadrao(estado.familia);
-      estado.conectadas.clear();
-      estado.stoneCode = null;
+      for (const a of estado.aparelhos.values()) {
+        a.conectadas.clear();
+        a.stoneCode = null;
+      }
       estado.cobrancas.clear();
       estado.porReferencia.clear();
     }
@@ -188,26 +234,32 @@ export class PinpadsSimulados {
     this._timers.clear();
   }
 
-  /** Readiness as "prontidao" answers it. */
-  prontidao(estado: PinpadsDaLoja): { pronta: boolean; porque: string | null } {
+  /** Readiness as "prontidao" answers it on that device. */
+  prontidao(estado: PinpadsDaLoja, aparelho: PinpadsDoAparelho): { pronta: boolean; porque: string | null } {
     if (estado.ajustes.prontidao) return { ...estado.ajustes.prontidao };
-    if (!estado.ativada) return { pronta: false, porque: TEXTOS_DOS_PINPADS.naoAtivada };
-    if (estado.conectadas.size === 0) return { pronta: false, porque: TEXTOS_DOS_PINPADS.nenhumaConectada };
+    if (!aparelho.ativada) return { pronta: false, porque: TEXTOS_DOS_PINPADS.naoAtivada };
+    if (aparelho.conectadas.size === 0) return { pronta: false, porque: TEXTOS_DOS_PINPADS.nenhumaConectada };
     return { pronta: true, porque: null };
   }
 
   /**
-   * Ends a waiting charge as the pinpad would (the last waiting one when no id is given) and sends
-   * its event; null when there is none waiting.
+   * Ends a waiting charge as the pinpad would (the last waiting one, of the device when one is
+   * named, when no id is given) and sends its event; null when there is none waiting.
    */
   encerrar(
     estado: PinpadsDaLoja,
     situacao: Exclude<SituacaoDoPinpad, 'esperando'>,
-    opcoes: { id?: string; motivo?: string | null; bandeira?: string | null } = {},
+    opcoes: { id?: string; aparelho?: string; motivo?: string | null; bandeira?: string | null } = {},
   ): CobrancaNoPinpad | null {
     const cobranca =
       opcoes.id === undefined
-        ? [...estado.cobrancas.values()].reverse().find((c) => c.situacao === 'esperando')
+        ? [...estado.cobrancas.values()]
+            .reverse()
+            .find(
+              (c) =>
+                c.situacao === 'esperando' &&
+                (opcoes.aparelho === undefined || c.aparelho === opcoes.aparelho),
+            )
         : estado.cobrancas.get(opcoes.id);
     if (cobranca?.situacao !== 'esperando') return null;
     cobranca.situacao = situacao;
@@ -226,7 +278,29 @@ export class PinpadsSimulados {
   }
 
   private _emitir(estado: PinpadsDaLoja, c: CobrancaNoPinpad): void {
-    const evento = {
+    const evento = this._evento(estado, c);
+    for (const o of [...estado.aparelho(c.aparelho).ouvintes]) o.evento(evento);
+  }
+
+  /** The final events of the device's recent charges, to a listener that has just come. */
+  private _repetirFinais(
+    estado: PinpadsDaLoja,
+    aparelho: PinpadsDoAparelho,
+    ouvintes: OuvintesDaPonte,
+  ): void {
+    const finais = estado
+      .doAparelho(aparelho.id)
+      .slice(-REPETIDAS_NA_ESCUTA)
+      .filter((c) => c.situacao !== 'esperando');
+    if (finais.length === 0) return;
+    this._depois(0, () => {
+      if (!aparelho.ouvintes.has(ouvintes)) return;
+      for (const c of finais) ouvintes.evento(this._evento(estado, c));
+    });
+  }
+
+  private _evento(estado: PinpadsDaLoja, c: CobrancaNoPinpad): Record<string, unknown> {
+    return {
       id: c.id,
       situacao: c.situacao,
       centavos: c.centavos,
@@ -244,7 +318,6 @@ export class PinpadsSimulados {
             }
           : null,
     };
-    for (const o of [...estado.ouvintes]) o.evento(evento);
   }
 
   private _depois(ms: number, fn: () => void): void {
@@ -258,12 +331,13 @@ export class PinpadsSimulados {
 
   private _metodos(familia: FamiliaDoPinpad) {
     const comEstado =
-      (fn: (estado: PinpadsDaLoja, args: Record<string, unknown>) => unknown) =>
+      (fn: (estado: PinpadsDaLoja, args: Record<string, unknown>, aparelho: PinpadsDoAparelho) => unknown) =>
       async (args: unknown, quem: QuemChamaNaPonte) => {
         const estado = this.daLoja(quem.loja, familia);
+        const aparelho = estado.aparelho(quem.aparelho ?? '');
         const atraso = estado.ajustes.atrasoMs;
         if (atraso > 0) await new Promise<void>((pronto) => this._depois(atraso, pronto));
-        return fn(estado, mapa(args));
+        return fn(estado, mapa(args), aparelho);
       };
     const falhaAjustada = (estado: PinpadsDaLoja) =>
       estado.ajustes.erro === null ? null : { ok: false as const, erro: estado.ajustes.erro };
@@ -271,52 +345,60 @@ export class PinpadsSimulados {
 
     return {
       disponivel: comEstado(() => true),
-      prontidao: comEstado((estado) => this.prontidao(estado)),
+      prontidao: comEstado((estado, _a, aparelho) => this.prontidao(estado, aparelho)),
       pareados: comEstado((estado) => lista(estado.ajustes.pinpads)),
-      conectadas: comEstado((estado) =>
-        lista(estado.ajustes.pinpads.filter((p) => estado.conectadas.has(p.mac))),
+      conectadas: comEstado((estado, _a, aparelho) =>
+        lista(estado.ajustes.pinpads.filter((p) => aparelho.conectadas.has(p.mac))),
       ),
-      conectar: comEstado((estado, a) => {
+      conectar: comEstado((estado, a, aparelho) => {
         const falha = falhaAjustada(estado);
         if (falha) return falha;
         const mac = texto(a.mac);
         if (mac === null || !estado.ajustes.pinpads.some((p) => p.mac === mac)) {
           return { ok: false, erro: TEXTOS_DOS_PINPADS.naoPareada };
         }
-        estado.conectadas.add(mac);
+        aparelho.conectadas.add(mac);
         return { ok: true };
       }),
-      desconectar: comEstado((estado, a) => {
+      desconectar: comEstado((_estado, a, aparelho) => {
         const mac = texto(a.mac);
-        if (mac !== null) estado.conectadas.delete(mac);
+        if (mac !== null) aparelho.conectadas.delete(mac);
         return null;
       }),
-      ativar: comEstado((estado, a) => {
+      ativar: comEstado((estado, a, aparelho) => {
         const falha = falhaAjustada(estado);
         if (falha) return falha;
         if (familia === 'pagbank') return { ok: true };
         const codigo = texto(a.stoneCode)?.trim() ?? '';
         if (!/^\d{1,20}$/.test(codigo)) return { ok: false, erro: TEXTOS_DOS_PINPADS.stoneCodeInvalido };
-        estado.stoneCode = codigo;
+        aparelho.stoneCode = codigo;
         return { ok: true };
       }),
-      desligar: comEstado((estado) => {
-        estado.conectadas.clear();
-        estado.stoneCode = null;
+      desligar: comEstado((_estado, _a, aparelho) => {
+        aparelho.conectadas.clear();
+        aparelho.stoneCode = null;
         return null;
       }),
-      cobrar: comEstado((estado, a) => this._cobrar(estado, a, falhaAjustada(estado))),
-      abortar: comEstado((estado) => {
-        for (const c of [...estado.cobrancas.values()]) {
+      cobrar: comEstado((estado, a, aparelho) => this._cobrar(estado, aparelho, a, falhaAjustada(estado))),
+      /** The charge's state as its event gives it; null for a charge this device did not make. */
+      consultar: comEstado((estado, a, aparelho) => {
+        const cobranca = estado.cobrancas.get(texto(a.id) ?? '');
+        return cobranca?.aparelho === aparelho.id ? this._evento(estado, cobranca) : null;
+      }),
+      abortar: comEstado((estado, _a, aparelho) => {
+        for (const c of estado.doAparelho(aparelho.id)) {
           if (c.situacao === 'esperando') this.encerrar(estado, 'cancelada', { id: c.id });
         }
         return null;
       }),
-      estornar: comEstado((estado, a) => {
+      estornar: comEstado((estado, a, aparelho) => {
         const falha = falhaAjustada(estado);
         if (falha) return falha;
-        const id = estado.porReferencia.get(texto(a.referencia) ?? '');
-        const cobranca = id === undefined ? undefined : estado.cobrancas.get(id);
+        // A refund may come from another device of the shop (the sales history): the reference finds it.
+        const referencia = texto(a.referencia) ?? '';
+        const cobranca =
+          estado.cobrancas.get(estado.porReferencia.get(estado.chave(aparelho.id, referencia)) ?? '') ??
+          [...estado.cobrancas.values()].find((c) => c.referencia === referencia);
         if (!cobranca) return { ok: false, erro: TEXTOS_DOS_PINPADS.naoEncontrada };
         if (cobranca.situacao !== 'aprovada') return { ok: false, erro: TEXTOS_DOS_PINPADS.naoAprovada };
         if (cobranca.estornada) return { ok: true };
@@ -330,6 +412,7 @@ export class PinpadsSimulados {
 
   private _cobrar(
     estado: PinpadsDaLoja,
+    aparelho: PinpadsDoAparelho,
     a: Record<string, unknown>,
     falha: { ok: false; erro: string } | null,
   ): unknown {
@@ -350,17 +433,19 @@ export class PinpadsSimulados {
       return { ok: false, erro: TEXTOS_DOS_PINPADS.cobrancaInvalida };
     }
     // The same reference is the same charge: its id again, and its end again once it has one.
-    const existente = estado.porReferencia.get(referencia);
+    const existente = estado.porReferencia.get(estado.chave(aparelho.id, referencia));
     if (existente !== undefined) {
       const cobranca = estado.cobrancas.get(existente) as CobrancaNoPinpad;
       if (cobranca.situacao !== 'esperando') this._depois(0, () => this._emitir(estado, cobranca));
       return { ok: true, id: existente };
     }
     if (falha) return falha;
-    const conectada = mac === null ? [...estado.conectadas][0] : estado.conectadas.has(mac) ? mac : undefined;
+    const conectadas = aparelho.conectadas;
+    const conectada = mac === null ? [...conectadas][0] : conectadas.has(mac) ? mac : undefined;
     if (conectada === undefined) return { ok: false, erro: TEXTOS_DOS_PINPADS.nenhumaConectada };
     const cobranca: CobrancaNoPinpad = {
       id: PREFIXO_DO_PINPAD + randomUUID(),
+      aparelho: aparelho.id,
       referencia,
       centavos: centavos as number,
       forma,
@@ -372,7 +457,7 @@ export class PinpadsSimulados {
       estornada: false,
     };
     estado.cobrancas.set(cobranca.id, cobranca);
-    estado.porReferencia.set(referencia, cobranca.id);
+    estado.porReferencia.set(estado.chave(aparelho.id, referencia), cobranca.id);
     if (estado.ajustes.automatico) {
       this._depois(ATRASO_DA_APROVACAO_MS, () => this.encerrar(estado, 'aprovada', { id: cobranca.id }));
     }

@@ -120,9 +120,10 @@ export class PonteDaSessao {
   }
 
   /** Who calls, as the session and the shop allow; null once the refusal was answered. */
-  private _quem(p: { id: number; loja: string | null }): QuemChamaNaPonte | null {
+  private _quem(p: { id: number; loja: string | null; aparelho?: string | null }): QuemChamaNaPonte | null {
     try {
-      return quemChamaNaPonte(this._socket.quem(), p.loja, this._ler);
+      const quem = quemChamaNaPonte(this._socket.quem(), p.loja, this._ler);
+      return p.aparelho ? { ...quem, aparelho: p.aparelho } : quem;
     } catch (erro) {
       this._falhou(p.id, erro);
       return null;

@@ -8,6 +8,8 @@ export interface QuemChamaNaPonte {
   loja: string;
   /** A team device (its token carries the claim "loja"). */
   membro: boolean;
+  /** The id the device gives itself; none when it gave none. */
+  aparelho?: string | null;
 }
 
 export type MetodoDaPonte = (args: unknown, quem: QuemChamaNaPonte) => unknown;

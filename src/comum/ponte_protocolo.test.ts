@@ -69,11 +69,22 @@ describe('mensagens', () => {
     });
   });
 
+  it('o aparelho que se nomeia vai e volta nas chamadas e nas escutas', () => {
+    for (const pedido of [
+      { tipo: 'ponte' as const, id: 8, canal: 'c', metodo: 'm', args: null, loja: null, aparelho: 'ab12' },
+      { tipo: 'ponte_ouvir' as const, id: 9, canal: 'c', loja: 'loja-1', aparelho: 'ab12' },
+    ]) {
+      expect(lerPedidoDaPonte(JSON.parse(ponteParaFio(1, pedido)))).toEqual(pedido);
+    }
+  });
+
   it.each([
     ['sem id', { tipo: 'ponte', canal: 'c', metodo: 'm' }, null],
     ['canal vazio', { tipo: 'ponte', id: 1, canal: '', metodo: 'm' }, 1],
     ['loja com barra', { tipo: 'ponte_ouvir', id: 2, canal: 'c', loja: 'a/b' }, 2],
     ['bytes mal formados', { tipo: 'ponte', id: 3, canal: 'c', metodo: 'm', args: { __bytes__: 1 } }, 3],
+    ['aparelho com barra', { tipo: 'ponte', id: 4, canal: 'c', metodo: 'm', aparelho: '../x' }, 4],
+    ['aparelho que não é texto', { tipo: 'ponte_ouvir', id: 5, canal: 'c', aparelho: 5 }, 5],
   ])('%s: recusado, com o id quando há', (_caso, bruto, id) => {
     let erro: unknown;
     try {

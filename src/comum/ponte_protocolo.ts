@@ -3,8 +3,8 @@
 // socket as the cloud (same version `v`), numbered by `id`, apart from the cloud's `n`.
 //
 // Device → server:
-//   {v, tipo: "ponte",        id, canal, metodo, args, loja?}   a call
-//   {v, tipo: "ponte_ouvir",  id, canal, loja?}                  listen to a channel's events
+//   {v, tipo: "ponte",        id, canal, metodo, args, loja?, aparelho?}   a call
+//   {v, tipo: "ponte_ouvir",  id, canal, loja?, aparelho?}                  listen to a channel's events
 //   {v, tipo: "ponte_parar",  id}                                stop listening
 // Server → device:
 //   {v, tipo: "ponte_resposta", id, valor}                       the call's reply
@@ -13,7 +13,8 @@
 //   {v, tipo: "ponte_fim", id}                                   the server closed that listening
 // `falha` tells apart "sem_handler" (nothing serves that channel or method), "plataforma" (the
 // handler answered an error {codigo, mensagem}) and "outra" (anything else). `loja` names the
-// shop the call acts on, as "X-Loja" does on the API; without it, the account's own.
+// shop the call acts on, as "X-Loja" does on the API; without it, the account's own. `aparelho` is
+// the device's own id, for the channels whose state belongs to one device (the simulated pinpads).
 //
 // Values are JSON; bytes (Uint8Array) go as {"__bytes__": "<Base64>"} and come out as Uint8Array.
 
@@ -36,8 +37,16 @@ export function ehTipoDaPonte(tipo: unknown): tipo is TipoDaPonte {
 export type FalhaDaPonte = 'sem_handler' | 'plataforma' | 'outra';
 
 export type PedidoDaPonte =
-  | { tipo: 'ponte'; id: number; canal: string; metodo: string; args: unknown; loja: string | null }
-  | { tipo: 'ponte_ouvir'; id: number; canal: string; loja: string | null }
+  | {
+      tipo: 'ponte';
+      id: number;
+      canal: string;
+      metodo: string;
+      args: unknown;
+      loja: string | null;
+      aparelho?: string | null;
+    }
+  | { tipo: 'ponte_ouvir'; id: number; canal: string; loja: string | null; aparelho?: string | null }
   | { tipo: 'ponte_parar'; id: number };
 
 export type RespostaDaPonte =
@@ -144,12 +153,22 @@ function nome(v: unknown, qual: string, id: number): string {
   return v;
 }
 
-function lojaDe(v: unknown, id: number): string | null {
+function textoSeguro(v: unknown, id: number, mal: string): string | null {
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(v)) {
-    throw new MensagemDaPonteInvalida('loja mal formada', id);
+    throw new MensagemDaPonteInvalida(mal, id);
   }
   return v;
+}
+
+function lojaDe(v: unknown, id: number): string | null {
+  return textoSeguro(v, id, 'loja mal formada');
+}
+
+/** Only a device that names itself carries the field. */
+function aparelhoDe(v: unknown, id: number): { aparelho?: string } {
+  const aparelho = textoSeguro(v, id, 'aparelho mal formado');
+  return aparelho === null ? {} : { aparelho };
 }
 
 /** A device's bridge message, already parsed from JSON; anything out of shape throws. */
@@ -171,10 +190,17 @@ export function lerPedidoDaPonte(bruto: Record<string, unknown>): PedidoDaPonte 
         metodo: nome(bruto.metodo, 'método', id),
         args,
         loja: lojaDe(bruto.loja, id),
+        ...aparelhoDe(bruto.aparelho, id),
       };
     }
     case 'ponte_ouvir':
-      return { tipo: 'ponte_ouvir', id, canal: nome(bruto.canal, 'canal', id), loja: lojaDe(bruto.loja, id) };
+      return {
+        tipo: 'ponte_ouvir',
+        id,
+        canal: nome(bruto.canal, 'canal', id),
+        loja: lojaDe(bruto.loja, id),
+        ...aparelhoDe(bruto.aparelho, id),
+      };
     case 'ponte_parar':
       return { tipo: 'ponte_parar', id };
     default:

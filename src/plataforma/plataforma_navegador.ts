@@ -22,6 +22,7 @@ import { NotificacoesNavegador } from './notificacoes_navegador';
 import type { Plataforma } from './plataforma';
 import { PonteAusente } from './ponte_ausente';
 import { PonteComposta } from './ponte_composta';
+import { idGuardadoDoAparelho } from './id_do_aparelho';
 import { PonteDoServidor, registrarPonteDoServidor } from './ponte_do_servidor';
 import { PonteNativa } from './ponte_nativa';
 import { CANAL_DA_IMPRESSORA, PonteWebUsb, type Usb } from './ponte_webusb';
@@ -104,7 +105,14 @@ export async function criarPlataformaDoNavegador(config: Configuracao): Promise<
   const ponte = new PonteComposta(nativa ?? new PonteAusente());
   // The local shop server answers its channels over the cloud's socket; with Firebase there is none.
   if (nuvem.documentos instanceof DocumentosLocais) {
-    registrarPonteDoServidor(ponte, new PonteDoServidor(nuvem.documentos), { pinpads: nativa === null });
+    // Named by the device's own id: the server's simulated pinpads are this device's, across reloads.
+    const aparelho = await idGuardadoDoAparelho(
+      new PreferenciasNavegador(window.localStorage),
+      new CriptoWeb(),
+    );
+    registrarPonteDoServidor(ponte, new PonteDoServidor(nuvem.documentos, { aparelho: () => aparelho }), {
+      pinpads: nativa === null,
+    });
   }
   // Without a native wrapper, USB printers are the browser's own (WebUSB), where it has it.
   const usb = (navigator as { usb?: Usb }).usb;

@@ -41,6 +41,8 @@ export class FalhaDaPonteDoServidor extends Error {
 export interface OpcoesDaPonteDoServidor {
   /** The shop the calls act on (as "X-Loja"); null or absent: the account's own. */
   loja?: () => string | null;
+  /** The device's own id, so that the server's simulated pinpads are this device's; null: none. */
+  aparelho?: () => string | null;
 }
 
 interface Chamada {
@@ -102,7 +104,7 @@ export class PonteDoServidor implements Ponte {
         const id = this._proximo++;
         const escuta: Escuta = { canal, aoEvento, ouvintes };
         this._escutas.set(id, escuta);
-        if (this._socket.online) this._mandar({ tipo: 'ponte_ouvir', id, canal, loja: this._loja() });
+        if (this._socket.online) this._mandar(this._ouvir(id, canal));
         return () => {
           if (this._escutas.get(id) !== escuta) return;
           this._escutas.delete(id);
@@ -127,6 +129,15 @@ export class PonteDoServidor implements Ponte {
     return this._opcoes.loja?.() ?? null;
   }
 
+  private _aparelho(): { aparelho?: string } {
+    const aparelho = this._opcoes.aparelho?.() ?? null;
+    return aparelho === null ? {} : { aparelho };
+  }
+
+  private _ouvir(id: number, canal: string): PedidoDaPonte {
+    return { tipo: 'ponte_ouvir', id, canal, loja: this._loja(), ...this._aparelho() };
+  }
+
   private _mandar(pedido: PedidoDaPonte): boolean {
     try {
       return this._socket.mandarDaPonte(pedido);
@@ -144,14 +155,13 @@ export class PonteDoServidor implements Ponte {
       metodo: chamada.metodo,
       args: chamada.args,
       loja: this._loja(),
+      ...this._aparelho(),
     });
   }
 
   private _aoConectar(): void {
     for (const [id, chamada] of this._chamadas) if (!chamada.enviada) this._enviar(id, chamada);
-    const loja = this._loja();
-    for (const [id, escuta] of this._escutas)
-      this._mandar({ tipo: 'ponte_ouvir', id, canal: escuta.canal, loja });
+    for (const [id, escuta] of this._escutas) this._mandar(this._ouvir(id, escuta.canal));
   }
 
   private _aoCair(): void {

@@ -21,15 +21,14 @@ import {
   type Parar,
 } from '../../plataforma/documentos';
 import type { Ponte } from '../../plataforma/ponte';
+import { CHAVE_DO_APARELHO, idGuardadoDoAparelho } from '../../plataforma/id_do_aparelho';
 import type { Preferencias } from '../../plataforma/preferencias';
 import type { Cancelar, Relogio } from '../../plataforma/relogio';
 import type { LojaLocal } from '../sessao/loja_local';
 import { Notificador } from '../base/notificador';
-import { paraHex } from '../sessao/pbkdf2';
 import type { SessaoLoja } from '../sessao/sessao_loja';
 
-/** Device-wide (the same for every shop on the device). */
-export const CHAVE_DO_APARELHO = 'aparelho_id';
+export { CHAVE_DO_APARELHO } from '../../plataforma/id_do_aparelho';
 export const CANAL_DO_APARELHO = 'br.com.tavro.tavro/aparelho';
 /** The id that many Android builds of one model share: no identity at all. */
 export const ID_DE_PLATAFORMA_REPETIDO = '9774d56d682e549c';
@@ -187,11 +186,8 @@ export class Aparelhos extends Notificador {
       await preferencias.gravarTexto(CHAVE_DO_APARELHO, daPlataforma).catch(() => {});
       return daPlataforma;
     }
-    const guardado = await preferencias.lerTexto(CHAVE_DO_APARELHO).catch(() => null);
-    if (guardado) return guardado;
-    const novo = paraHex(cripto.aleatorios(12));
-    await preferencias.gravarTexto(CHAVE_DO_APARELHO, novo).catch(() => {});
-    return novo;
+    // The same one the bridge to the shop server names the device by.
+    return idGuardadoDoAparelho(preferencias, cripto);
   }
 
   /** The brand (first letter in capitals) and the model; "Aparelho" when the platform cannot say. */

@@ -81,6 +81,17 @@ describe('Impressora: settings', () => {
     expect(impressora.automatica).toBe(false);
   });
 
+  it('in computer mode a checklist switch changes its own capability only, the others as stored', async () => {
+    const { impressora, prefs } = await montar();
+    await impressora.definirRecursos(new RecursosDaImpressora({ qr: false, corte: false }));
+    await impressora.definirNoComputador(true);
+    await impressora.mudarRecurso('logo', false);
+    expect(impressora.recursos).toEqual(new RecursosDaImpressora({ qr: false, logo: false, corte: false }));
+    expect(
+      await Promise.all([CHAVES_DA_IMPRESSORA.qr, CHAVES_DA_IMPRESSORA.corte].map((c) => prefs.lerBool(c))),
+    ).toEqual([false, false]);
+  });
+
   it('the computer mode turns automatic printing on the first time', async () => {
     const { impressora } = await montar();
     await impressora.definirNoComputador(true);

@@ -30,7 +30,7 @@ import {
   type VendaImpressa,
 } from './cupom';
 import { ImpressoraNoCabo } from './impressora_no_cabo';
-import { RecursosDaImpressora } from './recursos_da_impressora';
+import { type MudancasDosRecursos, RecursosDaImpressora } from './recursos_da_impressora';
 import {
   computadorNaoRecebeu,
   corpoDoComputador,
@@ -305,6 +305,14 @@ export class Impressora
     await p.gravarBool(c.corte, recursos.corte);
     await p.gravarBool(c.acentos, recursos.tabelaDeCodigo);
     this.notificar();
+  }
+
+  /**
+   * One checklist switch: only its own capability changes, the others stay as stored (also in
+   * send-to-computer mode, where the checklist draws every capability on).
+   */
+  mudarRecurso(recurso: keyof MudancasDosRecursos, valor: boolean): Promise<void> {
+    return this.definirRecursos(this._recursos.com({ [recurso]: valor }));
   }
 
   async definirNoComputador(ligar: boolean): Promise<void> {

@@ -10,6 +10,7 @@ import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
 import { ArmazemDeDocumentosMemoria } from '../../plataforma/documentos_armazem';
 import { DocumentosLocais, enderecoDoSocket } from '../../plataforma/documentos_locais';
 import { HttpFetch } from '../../plataforma/http_fetch';
+import { idGuardadoDoAparelho } from '../../plataforma/id_do_aparelho';
 import { criarPlataformaDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
 import { PonteAusente } from '../../plataforma/ponte_ausente';
 import { PonteComposta } from '../../plataforma/ponte_composta';
@@ -47,6 +48,8 @@ export interface AparelhoNoServidor {
   auth: AutenticacaoLocal;
   conectividade: ConectividadeMemoria;
   nuvem: Nuvem;
+  /** The device's socket to the server, cut as a dead network cuts it, and let through again. */
+  socket: { cortar(): void; religar(): void };
 }
 
 /** A device signed in by `entrar`; `descartes` collects what the test must close at its end. */
@@ -75,9 +78,15 @@ export async function aparelhoNoServidor(
     await base.preferencias.gravarTexto(CHAVE_SESSAO_UID, opcoes.membroDe);
     await base.preferencias.gravarBool(CHAVE_SESSAO_MEMBRO, true);
   }
+  let cortado = false;
+  let atual: WebSocket | null = null;
   const documentos = new DocumentosLocais({
     url: enderecoDoSocket(s.url),
-    criarSocket: (url) => new WebSocket(url),
+    // Cut: every new socket goes to a closed port of this machine and fails.
+    criarSocket: (url) => {
+      atual = new WebSocket(cortado ? 'ws://127.0.0.1:9/' : url);
+      return atual;
+    },
     relogio,
     armazem: new ArmazemDeDocumentosMemoria(),
     conta: auth,
@@ -85,7 +94,15 @@ export async function aparelhoNoServidor(
   });
   descartes.push(() => documentos.encerrar());
   const http = opcoes.httpDoServidor ? { http: new HttpFetch({ online: () => true }) } : {};
-  const ponte = opcoes.ponteDoServidor ? { ponte: ponteDoServidor(documentos, descartes) } : {};
+  const ponte = opcoes.ponteDoServidor
+    ? {
+        ponte: ponteDoServidor(
+          documentos,
+          descartes,
+          await idGuardadoDoAparelho(base.preferencias, base.cripto),
+        ),
+      }
+    : {};
   const processo = descartarAoFimDoTeste(
     new Processo(
       { ...base, ...http, ...ponte, autenticacao: auth, documentos },
@@ -95,12 +112,27 @@ export async function aparelhoNoServidor(
   );
   const nuvem = await nuvemNaLoja(processo);
   descartes.push(() => nuvem.descartar());
-  return { processo, documentos, auth, conectividade: base.conectividade, nuvem };
+  const socket = {
+    cortar: () => {
+      cortado = true;
+      (atual as WebSocket | null)?.terminate();
+    },
+    religar: () => {
+      cortado = false;
+      // A network change makes the socket try again at once.
+      base.conectividade.definir(['wifi']);
+    },
+  };
+  return { processo, documentos, auth, conectividade: base.conectividade, nuvem, socket };
 }
 
-function ponteDoServidor(documentos: DocumentosLocais, descartes: (() => unknown)[]): PonteComposta {
+function ponteDoServidor(
+  documentos: DocumentosLocais,
+  descartes: (() => unknown)[],
+  aparelho: string,
+): PonteComposta {
   const composta = new PonteComposta(new PonteAusente());
-  const camada = new PonteDoServidor(documentos);
+  const camada = new PonteDoServidor(documentos, { aparelho: () => aparelho });
   descartes.push(() => camada.descartar());
   registrarPonteDoServidor(composta, camada, { pinpads: true });
   return composta;

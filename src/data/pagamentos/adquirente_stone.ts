@@ -22,9 +22,9 @@ export class AdquirenteStone implements Adquirente {
     return this.pinpad.acompanhar(id, centavos);
   }
 
-  /** The last state heard from the host's events; the host is not asked. */
-  async conferir(id: string): Promise<Cobranca | null> {
-    return this.pinpad.ultima(id);
+  /** The state the host holds, else the last one heard from its events. */
+  conferir(id: string): Promise<Cobranca | null> {
+    return this.pinpad.consultar(id);
   }
 
   /** The host aborts whatever runs on the pinpad; the id is not sent. */

@@ -5,13 +5,14 @@ import type { ServidorDeTestes } from '../../../servidor/para_testes';
 import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
 import type { DocumentosLocais } from '../../plataforma/documentos_locais';
 import type { Processo } from '../casca/processo';
-import { aparelhoNoServidor } from '../nuvem/aparelho_no_servidor.para_testes';
+import { type AparelhoNoServidor, aparelhoNoServidor } from '../nuvem/aparelho_no_servidor.para_testes';
 
 export interface AparelhoQueCobra {
   processo: Processo;
   documentos: DocumentosLocais;
   loja: string;
   linhas: string[];
+  socket: AparelhoNoServidor['socket'];
 }
 
 /** A device signed in by `entrar`; `descartes` collects what the test must close at its end. */
@@ -23,13 +24,13 @@ export async function aparelhoQueCobra(
   opcoes: { ponteDoServidor?: boolean } = {},
 ): Promise<AparelhoQueCobra> {
   const linhas: string[] = [];
-  const { processo, documentos, nuvem } = await aparelhoNoServidor(s, descartes, entrar, {
+  const { processo, documentos, nuvem, socket } = await aparelhoNoServidor(s, descartes, entrar, {
     email,
     httpDoServidor: true,
     ponteDoServidor: opcoes.ponteDoServidor,
     log: (t) => linhas.push(t),
   });
-  return { processo, documentos, loja: String(nuvem.uidDaLoja), linhas };
+  return { processo, documentos, loja: String(nuvem.uidDaLoja), linhas, socket };
 }
 
 /** Arms one of the test server's faults. */

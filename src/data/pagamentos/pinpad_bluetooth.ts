@@ -276,6 +276,19 @@ export class PinpadBluetooth {
     return this._ultimas.get(id) ?? null;
   }
 
+  /**
+   * The charge's state as the host holds it, kept as its newest; the last one heard when the host
+   * cannot say (an event missed while the link was down is found here).
+   */
+  async consultar(id: string): Promise<Cobranca | null> {
+    const p = await this._pedir('consultar', { id }, PRAZOS_DO_PINPAD.consulta);
+    if ('resposta' in p && ehMapa(p.resposta) && (p.resposta as Record<string, unknown>).id === id) {
+      const evento = p.resposta as Record<string, unknown>;
+      return this._registrar(cobrancaDoEvento(evento, id, this._ultimas.get(id)?.centavos ?? 0));
+    }
+    return this.ultima(id);
+  }
+
   /** Every state of the charge, the last known one first, ending after the first final one. */
   acompanhar(id: string, centavos: number): FluxoDeCobranca {
     return {

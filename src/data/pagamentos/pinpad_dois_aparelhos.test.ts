@@ -4,7 +4,7 @@
 // payment nor charging twice, refunds, reconnection at sign-in, and a silent host timing out.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { caminhoDaConfig } from '../../comum/caminhos_da_nuvem';
+import { caminhoDaConfig, caminhoDoMembro } from '../../comum/caminhos_da_nuvem';
 import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import { AdquirenteStone } from './adquirente_stone';
@@ -210,5 +210,36 @@ describe('a silent host', () => {
     expect(await prontidao).toEqual({ pronta: false, porque: 'A PagBank não respondeu a tempo.' });
     expect(await conectadas).toEqual([]);
     expect(a.linhas.some((l) => l.includes('PagBank falhou em prontidao: PrazoEsgotado'))).toBe(true);
+  });
+});
+
+describe('two devices of one shop', () => {
+  it("each has its own pinpads and charges: the cashier's device neither lists nor cancels the owner's", async () => {
+    const dona = await stonePronta();
+    const uid = `caixa-pinpad-${++contas}`;
+    escreverComoServidor(s.servidor.contexto.nuvem, (tx) =>
+      tx.gravar(caminhoDoMembro(dona.loja, uid), { nome: 'Caio', cargo: 'caixa' }),
+    );
+    const token = await s.servidor.contexto.contas.emitirTokenPersonalizado(uid, { loja: dona.loja });
+    const caixa = await aparelhoQueCobra(s, descartes, (auth) => auth.entrarComToken(token), '', {
+      ponteDoServidor: true,
+    });
+    const daCaixa = new AdquirenteStone(caixa.processo.pinpads.stone);
+    expect(await daCaixa.opcoes()).toEqual([]);
+    expect((await daCaixa.conferirProntidao()).pronta).toBe(false);
+
+    const daDona = new AdquirenteStone(dona.processo.pinpads.stone);
+    const { cobranca } = await daDona.cobrar(cartao('venda-da-dona', 4590));
+    const { eventos, fim } = seguir(daDona, cobranca as Cobranca);
+    // The cashier gives up a charge of its own: the owner's stays on its pinpad.
+    await daCaixa.cancelar('qualquer');
+    expect((await daDona.conferir((cobranca as Cobranca).id))?.situacao).toBe('esperando');
+    expect(await daCaixa.conferir((cobranca as Cobranca).id)).toBeNull();
+    await encerrarNoPinpad(s, dona.loja, 'stone', 'aprovada');
+    await fim;
+    expect(eventos.map((e) => [e.situacao, e.centavos])).toEqual([
+      ['esperando', 4590],
+      ['aprovada', 4590],
+    ]);
   });
 });

@@ -447,7 +447,7 @@ const PERGUNTAS: readonly DadosDaPergunta[] = [
 
 function CartaoConferencia() {
   const impressora = useStore(Impressora);
-  // In computer mode every capability shows on; a change is kept with the other three on.
+  // In computer mode every capability shows on; a change still touches only its own, as stored.
   const mostrados = impressora.noComputador ? RecursosDaImpressora.TODOS : impressora.recursos;
   return (
     <CartaoBranco>
@@ -459,7 +459,7 @@ function CartaoConferencia() {
           valor={p.recurso ? mostrados[p.recurso] : false}
           aoMudar={
             p.recurso
-              ? (v) => void impressora.definirRecursos(mostrados.com({ [p.recurso as string]: v }))
+              ? (v) => void impressora.mudarRecurso(p.recurso as keyof MudancasDosRecursos, v)
               : undefined
           }
           ultima={i === PERGUNTAS.length - 1}

@@ -4,11 +4,17 @@
 import { describe, expect, it } from 'vitest';
 import { ContaDaMesa } from '../../data/mesas/conta_da_mesa';
 import { deu, falhou, ResultadoDoPagamento } from '../../data/mesas/resultado_do_pagamento';
-import { type Feito, FolhaDePagamentoControlador } from './folha_de_pagamento';
+import { DadosDoCartao } from '../../data/vendas/dados_do_cartao';
+import { Pagamento } from '../../data/vendas/venda';
+import { type CobrarUmaParte, type Feito, FolhaDePagamentoControlador } from './folha_de_pagamento';
 
-function folha(registrar: () => ReturnType<typeof falhou> | ReturnType<typeof deu>) {
+function folha(
+  registrar: () => ReturnType<typeof falhou> | ReturnType<typeof deu>,
+  cobrarUmaParte: CobrarUmaParte = async (p) => p,
+) {
   let n = 0;
   const chaves: string[] = [];
+  const corpos: Record<string, unknown>[] = [];
   const fechadas: (Feito | undefined)[] = [];
   const conta = ContaDaMesa.doMapa({
     principal: 'p1',
@@ -26,6 +32,7 @@ function folha(registrar: () => ReturnType<typeof falhou> | ReturnType<typeof de
       api: {
         pagar: async (corpo) => {
           chaves.push(String(corpo.chave));
+          corpos.push(corpo);
           return registrar() as never;
         },
       },
@@ -38,7 +45,7 @@ function folha(registrar: () => ReturnType<typeof falhou> | ReturnType<typeof de
       onde: 'Mesa 1',
     },
     {
-      cobrarUmaParte: async (p) => p,
+      cobrarUmaParte,
       guardarSemRede: async () => falhou('não guardou', true),
       novoUuid: () => `k${++n}`,
       ui: { dialogo: async () => undefined },
@@ -47,7 +54,7 @@ function folha(registrar: () => ReturnType<typeof falhou> | ReturnType<typeof de
       fechar: (x) => fechadas.push(x),
     },
   );
-  return { f, chaves, fechadas };
+  return { f, chaves, corpos, fechadas };
 }
 
 const resultado = new ResultadoDoPagamento({
@@ -92,5 +99,42 @@ describe('FolhaDePagamentoControlador', () => {
     expect(fechadas).toHaveLength(1);
     // A new payment after this one gets a new key.
     expect(f.tentativa.chave).toBe('k2');
+  });
+
+  it('while the card charge is set up the inputs are held: the key, method, fee and amount stay, with the card data', async () => {
+    let soltar: (paga: Pagamento) => void = () => {};
+    const cobradas: Pagamento[] = [];
+    let recusar = true;
+    const { f, chaves, corpos, fechadas } = folha(
+      () => (recusar ? falhou('Recusado.') : deu(resultado)),
+      (parte) =>
+        new Promise((resolver) => {
+          cobradas.push(parte);
+          soltar = resolver;
+        }),
+    );
+    f.definirValor('10,00', 1000);
+    f.escolherForma('credito');
+    const recebendo = f.receber();
+    expect(f.entradasLigadas).toBe(false);
+    // Touched while the pinpad host is slow to take the charge: nothing changes.
+    f.escolherForma('pix');
+    f.ligarTaxa(false);
+    f.definirValor('20,00', 2000);
+    f.mudarPessoas(1);
+    expect([f.forma, f.taxaLigada, f.valorTexto]).toEqual(['credito', true, '10,00']);
+    const [parte] = cobradas;
+    soltar(new Pagamento({ ...parte, cartao: new DadosDoCartao({ bandeira: 'VISA', nsu: '123' }) }));
+    await recebendo;
+    recusar = false;
+    await f.receber();
+
+    expect(chaves).toEqual([parte.uuid, parte.uuid]);
+    for (const corpo of corpos) {
+      expect(corpo).toMatchObject({ forma: 'credito', centavos: 1000 });
+      expect(corpo.cartao).toMatchObject({ referencia: parte.uuid, bandeira: 'VISA', nsu: '123' });
+    }
+    expect([parte.forma, parte.valorCentavos]).toEqual(['credito', 1100]);
+    expect(fechadas).toHaveLength(1);
   });
 });

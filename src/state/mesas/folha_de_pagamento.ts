@@ -179,8 +179,9 @@ export class FolhaDePagamentoControlador extends Notificador {
     return this.tentativa.recebido;
   }
 
+  /** Off while a charge is set up or runs, and once money came in. */
   get entradasLigadas(): boolean {
-    return this.recebido === null;
+    return this.recebido === null && !this._ocupado;
   }
 
   unidadesDe(chave: string): number {
@@ -285,9 +286,13 @@ export class FolhaDePagamentoControlador extends Notificador {
     return this._modo === null || this._modo === this.args.modoInicial ? 'Fechar' : 'Voltar';
   }
 
-  /** The one way the payment changes: ignored once money came in; a change gives a new key. */
+  /**
+   * The one way the payment changes: ignored while it is being charged or registered and once
+   * money came in (the attempt's key, method, fee and amount are the ones tapped); a change gives
+   * a new key.
+   */
   private _mudar(mudanca: () => void): void {
-    if (this.recebido !== null) return;
+    if (this.recebido !== null || this._ocupado) return;
     mudanca();
     this.tentativa.mudou();
     this._mensagem = null;
@@ -376,7 +381,7 @@ export class FolhaDePagamentoControlador extends Notificador {
     const partes = this._partes;
     const r = await receberPagamento(
       p.abate + p.taxa,
-      (chave, valor) => this._cobrarFora(chave, valor),
+      (chave, valor) => this._cobrarFora(forma, chave, valor),
       forma,
       (chave, valor) => this._registrar(pedido, principal, chave, valor, p),
       this.tentativa,
@@ -399,8 +404,8 @@ export class FolhaDePagamentoControlador extends Notificador {
     this.notificar();
   }
 
-  private async _cobrarFora(chave: string, valor: number): Promise<boolean> {
-    const forma = this._forma === 'pix' ? 'pix' : this._forma === 'debito' ? 'debito' : 'credito';
+  private async _cobrarFora(daFolha: Forma, chave: string, valor: number): Promise<boolean> {
+    const forma = daFolha === 'pix' ? 'pix' : daFolha === 'debito' ? 'debito' : 'credito';
     const parte = new Pagamento({ uuid: chave, forma: FormaPagamento.porNome(forma), valorCentavos: valor });
     const paga = await this._dep.cobrarUmaParte(parte, this.args.loja);
     if (paga === null || paga === undefined) return false;

@@ -180,6 +180,20 @@ describe('the card-machine page', () => {
   );
 });
 
+describe('the demonstration buttons', () => {
+  it.each([
+    ['the demonstration terminal', 'DEMO-1', false, true],
+    ['a simulated pinpad, which the server drives its own way', 'DEMO-PINPAD-1', true, false],
+    ['a real terminal', '1234567', false, false],
+  ])('on a charge of %s: %s', (_caso, id, pinpad, mostra) => {
+    const t = montar({
+      inicial: new Cobranca({ id, situacao: 'esperando', centavos: 2500, noTerminal: true }),
+      pinpad,
+    });
+    expect(t.pagina.mostraSimulacao).toBe(mostra);
+  });
+});
+
 describe('giving up', () => {
   it('answered by a cancelled charge closes with none and no snackbar', async () => {
     const t = montar({ conferir: () => cobranca('cancelada') });

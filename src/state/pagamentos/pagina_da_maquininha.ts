@@ -4,7 +4,7 @@
 import { Notificador } from '../../data/base/notificador';
 import type { Adquirente } from '../../data/pagamentos/adquirente';
 import { AdquirenteStone } from '../../data/pagamentos/adquirente_stone';
-import type { Cobranca } from '../../data/pagamentos/cobranca';
+import { type Cobranca, ehDemonstracao } from '../../data/pagamentos/cobranca';
 import type { Maquininha } from '../../data/pagamentos/maquininha';
 import type { Parar } from '../../plataforma/documentos';
 import type { Relogio } from '../../plataforma/relogio';
@@ -109,6 +109,14 @@ export class PaginaDaMaquininha extends Notificador {
   get mostraRegistrar(): boolean {
     const pinpadDemorou = this._segundos >= DEMOROU_S && this._dep.adquirente instanceof AdquirenteStone;
     return this.esperando && (this._semRede || this._lenta || this.demorou || pinpadDemorou);
+  }
+
+  /**
+   * "Simular aprovado/recusado" act on the demonstration terminal's charges only: a simulated
+   * pinpad's charge has ids of the same kind but the server's terminal does not know it.
+   */
+  get mostraSimulacao(): boolean {
+    return ehDemonstracao(this._cobranca.id) && !(this._dep.adquirente instanceof AdquirenteStone);
   }
 
   private _quadro() {

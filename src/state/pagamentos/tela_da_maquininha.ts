@@ -45,6 +45,9 @@ export class TelaDaMaquininha extends Notificador {
   mercadoPagoLigada: boolean | null = null;
   stoneDisponivel = false;
   qual: QualAdquirente | null = null;
+  /** The cap as the configuration holds it: what the chip goes back to when a save fails. */
+  private _parcelasGuardadas: number | null | undefined = undefined;
+  private _gravacoes = 0;
 
   constructor(private readonly _dep: DependenciasDaTelaDaMaquininha) {
     super();
@@ -58,7 +61,9 @@ export class TelaDaMaquininha extends Notificador {
     void this.carregar();
     void this._dep.maquininha.ajustes().then((a) => {
       if (this.descartado) return;
-      this.parcelas = a.parcelas ?? null;
+      this._parcelasGuardadas = a.parcelas ?? null;
+      // A chip tapped meanwhile wins over the value read before it.
+      if (this._gravacoes === 0) this.parcelas = this._parcelasGuardadas;
       this.notificar();
     });
     void this.lerMarcas();
@@ -105,17 +110,26 @@ export class TelaDaMaquininha extends Notificador {
     );
   }
 
-  /** The chip shows at once; the cap then goes into the shop's configuration. */
+  /**
+   * The chip shows at once; the cap then goes into the shop's configuration. When that fails the
+   * chip goes back to the stored cap (unless a newer tap took over meanwhile).
+   */
   async definirParcelas(parcelas: number | null): Promise<void> {
     if (!this._soDono()) return;
+    const vez = ++this._gravacoes;
     this.parcelas = parcelas;
     this.notificar();
     try {
       await this._dep.maquininha.definirParcelas(parcelas ?? undefined);
+      this._parcelasGuardadas = parcelas;
     } catch (erro) {
       this._dep.log(`Parcelas nao gravadas: ${String(erro)}`);
-      if (!this.descartado)
-        this._dep.mostrar({ texto: TEXTOS_DA_TELA_DA_MAQUININHA.parcelasNaoGuardaram, tom: 'vermelho' });
+      if (this.descartado) return;
+      if (vez === this._gravacoes) {
+        this.parcelas = this._parcelasGuardadas;
+        this.notificar();
+      }
+      this._dep.mostrar({ texto: TEXTOS_DA_TELA_DA_MAQUININHA.parcelasNaoGuardaram, tom: 'vermelho' });
     }
   }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CANAL_DA_STONE, CANAL_DO_PAGBANK } from '../../comum/canais_da_ponte';
 import { caminhoDaConfig } from '../../comum/caminhos_da_nuvem';
 import { aparelhoDeTeste, entrarComoDono, entrarComoMembro } from '../../data/nuvem/para_testes';
@@ -54,6 +54,24 @@ async function tela(opcoes: { membro?: boolean; pagBank?: boolean; dono?: boolea
 }
 
 describe('the pinpad settings screen', () => {
+  it('only the newest refresh is shown: an older one that answers last changes nothing', async () => {
+    const { t, ponte, canal } = await tela();
+    let soltarVelha: () => void = () => {};
+    let vezes = 0;
+    ponte.tratar(canal, 'conectadas', () => {
+      vezes++;
+      if (vezes === 1) return new Promise((pronto) => (soltarVelha = () => pronto([])));
+      return [{ nome: 'Balcão', mac: 'AA' }];
+    });
+    const velha = t.atualizar();
+    await vi.waitFor(() => expect(vezes).toBe(1));
+    await t.atualizar();
+    expect([...t.conectadas]).toEqual(['AA']);
+    soltarVelha();
+    await velha;
+    expect([...t.conectadas]).toEqual(['AA']);
+  });
+
   it('without the plug-in it is unavailable and asks nothing more', async () => {
     const mundo = novoMundo();
     const a = aparelhoDeTeste(mundo, new RelogioManual(1));

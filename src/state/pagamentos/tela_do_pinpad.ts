@@ -39,6 +39,7 @@ export class TelaDoPinpad extends Notificador {
   lojaTemCodigo = false;
   /** The owner's Stone Code field; never filled from the stored code. */
   codigo = '';
+  private _atualizacoes = 0;
 
   constructor(private readonly _dep: DependenciasDaTelaDoPinpad) {
     super();
@@ -61,10 +62,13 @@ export class TelaDoPinpad extends Notificador {
     this.notificar();
   }
 
+  /** Only the newest refresh is applied: an older one that answers last would show a stale list. */
   async atualizar(): Promise<void> {
     const { pinpad, stone } = this._dep;
+    const vez = ++this._atualizacoes;
+    const velha = () => this.descartado || vez !== this._atualizacoes;
     const disponivel = await pinpad.disponivel();
-    if (this.descartado) return;
+    if (velha()) return;
     if (!disponivel) {
       this.disponivel = false;
       this.carregando = false;
@@ -76,7 +80,7 @@ export class TelaDoPinpad extends Notificador {
     const conectadas = await pinpad.conectadas();
     const membro = await this._dep.ehMembro().catch(() => true);
     const codigo = await stone.codigoDaLoja();
-    if (this.descartado) return;
+    if (velha()) return;
     this.disponivel = true;
     this.pareados = pareados;
     this.prontidao = prontidao;

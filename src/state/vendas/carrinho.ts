@@ -106,6 +106,7 @@ export class Carrinho extends Notificador {
   private _lojaDaMesa: LojaCapturada | null = null;
   private _vendasNaMesa = 0;
   private _abrindoConta = false;
+  private _finalizandoVenda = false;
   private _avisoDaConta: AvisoDaConta | null = null;
   /** The key of the launch to an open bill; made with the cart and never replaced. */
   readonly tentativa: ChaveDaTentativa;
@@ -157,6 +158,11 @@ export class Carrinho extends Notificador {
 
   get abrindoConta(): boolean {
     return this._abrindoConta;
+  }
+
+  /** A counter checkout holds the cart. */
+  get finalizandoVenda(): boolean {
+    return this._finalizandoVenda;
   }
 
   get avisoDaConta(): AvisoDaConta | null {
@@ -304,6 +310,20 @@ export class Carrinho extends Notificador {
     this._linhas.clear();
     this._mesa = null;
     this._lojaDaMesa = null;
+    this.notificar();
+  }
+
+  /** The checkout takes the cart; false while a launch or another checkout holds it. */
+  comecarVenda(): boolean {
+    if (this._abrindoConta || this._finalizandoVenda) return false;
+    this._finalizandoVenda = true;
+    this.notificar();
+    return true;
+  }
+
+  terminarVenda(): void {
+    if (!this._finalizandoVenda) return;
+    this._finalizandoVenda = false;
     this.notificar();
   }
 

@@ -122,7 +122,8 @@ function imprimirAoFundo(
 
 export async function lancarContaEmAberto(p: PortasDoLancamento, resposta: RespostaDaConta): Promise<void> {
   const carrinho = p.carrinho;
-  if (carrinho.vazio || carrinho.abrindoConta) return;
+  // A checkout holding these lines would sell them too.
+  if (carrinho.vazio || carrinho.abrindoConta || carrinho.finalizandoVenda) return;
   const { nome, mesa } = resposta;
   const itens = carrinho.paraItensVenda();
   const total = carrinho.totalCentavos;

@@ -4,7 +4,7 @@ import { Box, Button, CircularProgress, Divider, Typography } from '@mui/materia
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Dinheiro } from '../../data/base/dinheiro';
 import type { Adquirente } from '../../data/pagamentos/adquirente';
-import { type Cobranca, ehDemonstracao } from '../../data/pagamentos/cobranca';
+import type { Cobranca } from '../../data/pagamentos/cobranca';
 import { CobrancaEmCurso } from '../../data/pagamentos/cobranca_em_curso';
 import type { Maquininha } from '../../data/pagamentos/maquininha';
 import type { RotaAberta } from '../../state/casca/navegacao';
@@ -204,7 +204,7 @@ function PaginaDaMaquininhaTela({
             >
               {TEXTOS_DA_COBRANCA.desistir}
             </Button>
-            {ehDemonstracao(c.id) ? (
+            {p.mostraSimulacao ? (
               <BotoesDeSimulacao
                 maquininha={maquininha}
                 id={c.id}

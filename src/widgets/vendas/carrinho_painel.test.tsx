@@ -307,14 +307,15 @@ describe('CarrinhoPainel: clearing and the footer', () => {
     expect(botao('Cobrar depois')).toBeTruthy();
   });
 
-  it('while a launch runs "Abrindo…" is off and "Finalizar venda" on; its notice closes', async () => {
+  it('while a launch runs "Abrindo…" and "Finalizar venda" are off; its notice closes', async () => {
     const { carrinho, cobrar } = await montar([produto()], (c) => {
       c.adicionar(produto());
       c.comecarConta();
     });
     expect(botao('Abrindo…').disabled).toBe(true);
-    expect(botao('Finalizar venda').disabled).toBe(false);
+    expect(botao('Finalizar venda').disabled).toBe(true);
     act(() => carrinho.terminarConta({ sucesso: false, texto: 'Não deu para abrir a conta (erro 409).' }));
+    expect(botao('Finalizar venda').disabled).toBe(false);
     const aviso = screen.getByTestId('aviso-da-conta');
     expect(aviso.getAttribute('data-sucesso')).toBe('false');
     expect(within(aviso).getByText('Não deu para abrir a conta (erro 409).')).toBeTruthy();
@@ -326,6 +327,15 @@ describe('CarrinhoPainel: clearing and the footer', () => {
       botao('Finalizar venda').click();
     });
     expect(cobrar).toHaveBeenCalledTimes(1);
+  });
+
+  it('while a checkout runs "Cobrar depois" is off, and on again when it ends', async () => {
+    const { carrinho } = await montar([produto()], (c) => c.adicionar(produto()));
+    act(() => expect(carrinho.comecarVenda()).toBe(true));
+    expect(botao('Cobrar depois').disabled).toBe(true);
+    expect(carrinho.comecarVenda()).toBe(false);
+    act(() => carrinho.terminarVenda());
+    expect(botao('Cobrar depois').disabled).toBe(false);
   });
 });
 

@@ -442,6 +442,7 @@ function Rodape({ cobrar }: PropsDoPainel) {
   const mesa = carrinho.mesaEscolhida;
   const aviso = carrinho.avisoDaConta;
   const abrindo = carrinho.abrindoConta;
+  const finalizando = carrinho.finalizandoVenda;
   const pecas = carrinho.totalPecas;
   return (
     <Box
@@ -486,7 +487,7 @@ function Rodape({ cobrar }: PropsDoPainel) {
       <Button
         fullWidth
         variant="contained"
-        disabled={vazio}
+        disabled={vazio || abrindo}
         startIcon={<CheckCircle />}
         onClick={() => {
           if (cobrando.current) return;
@@ -502,7 +503,7 @@ function Rodape({ cobrar }: PropsDoPainel) {
       <Button
         fullWidth
         variant="outlined"
-        disabled={vazio || abrindo}
+        disabled={vazio || abrindo || finalizando}
         startIcon={abrindo ? <CircularProgress size={18} /> : <Schedule />}
         onClick={() => void cobrarDepois()}
         sx={{ minHeight: 48, mt: '8px', fontWeight: 700 }}

@@ -1,4 +1,7 @@
 import { useCallback } from 'react';
+import { Carrinho } from '../../state/vendas/carrinho';
+import { finalizarNoBalcao } from '../../state/vendas/estradas_do_balcao';
+import { useLojas } from '../comuns/lojas';
 import { useFinalizarVenda } from './finalizar_venda_na_tela';
 
 // "Finalizar venda" of the counter, the one action that the cart panel's charge button runs
@@ -7,7 +10,8 @@ import { useFinalizarVenda } from './finalizar_venda_na_tela';
 
 export function useCobrarCarrinho(): () => Promise<void> {
   const finalizar = useFinalizarVenda();
+  const lojas = useLojas();
   return useCallback(async () => {
-    await finalizar({ paraOPreparo: true });
-  }, [finalizar]);
+    await finalizarNoBalcao(lojas.ler(Carrinho), () => finalizar({ paraOPreparo: true }));
+  }, [finalizar, lojas]);
 }

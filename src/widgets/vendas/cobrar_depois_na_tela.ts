@@ -31,7 +31,7 @@ export function useCobrarDepois(): () => Promise<void> {
   const mesas = lerStore(MesasStore);
   return useCallback(async () => {
     const carrinho = lojas.ler(Carrinho);
-    if (carrinho.vazio || carrinho.abrindoConta) return;
+    if (carrinho.vazio || carrinho.abrindoConta || carrinho.finalizandoVenda) return;
     const resposta = await perguntarContaEmAberto(ui, {
       numeros: mesas.numeros,
       ocupacao: ocupacaoDasMesas(pedidosAbertos(lojas)),
