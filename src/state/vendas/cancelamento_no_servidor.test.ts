@@ -432,3 +432,98 @@ describe("a bill's sale", () => {
     ]);
   });
 });
+
+/** The bill's sale as the device holds it once downloaded: a row of the bill, already up. */
+async function vendaDaConta(l: Loja, uuid: string, contaId: string, pagamentos: Pagamento[]): Promise<Venda> {
+  await l.repo.registrarVenda({ uuid, forma: pagamentos[0].forma, itens, pagamentos });
+  const db = await l.a.processo.tavroDb.db;
+  await db.executar('UPDATE vendas SET pedido_id = ?, sincronizado = 1 WHERE uuid = ?', [contaId, uuid]);
+  return lida(l, uuid);
+}
+
+/** A bill of 2 X-Burguer at table 3 on the shop server, paid whole under `pagamento`. */
+async function contaPaga(l: Loja, pagamento: string, forma: string): Promise<string> {
+  const api = new ApiDaConta(dependenciasDaApiDaConta(l.a.processo));
+  escreverComoServidor(s.servidor.contexto.nuvem, (tx) =>
+    tx.gravar(caminhoDoProduto(l.a.loja, 'p-burger'), { nome: 'X-Burguer', preco_centavos: 2500 }),
+  );
+  const { token } = await l.a.processo.plataforma.autenticacao.idToken(false);
+  const cabecalhos = await cabecalhosDaLoja(l.a.processo, token, { json: true });
+  const aberta = await l.a.processo.rede.post(`${s.url}/api/pedidos/comanda`, cabecalhos, {
+    body: JSON.stringify({
+      chave: `mesa-${pagamento}`,
+      cliente: 'Ana',
+      mesa: 3,
+      itens: [{ produto_uuid: 'p-burger', nome: 'X-Burguer', preco_centavos: 2500, quantidade: 2 }],
+    }),
+    repeticao: Repeticao.idempotente,
+  });
+  const contaId = String(JSON.parse(new TextDecoder().decode(aberta.corpo)).id);
+  const pedido = {
+    modo: 'tudo' as const,
+    forma,
+    taxaPorCento: 0,
+    itens: [],
+    centavos: 0,
+    pessoas: 0,
+    partes: 0,
+    descontoCentavos: 0,
+  };
+  const p = previa(pedido.modo, 0, 5000, 0, 0, 0, 0, 0);
+  const pago = await api.pagar(
+    new PedidoDePagamento(pedido).corpo(null, pagamento, p.abate + p.taxa, contaId, [], 'Bia'),
+  );
+  expect(pago.erro).toBeNull();
+  return contaId;
+}
+
+describe('refunds once', () => {
+  it('a cancel after a partial refund tries only the part still charged, also from the card as first listed', async () => {
+    const l = await novaLoja();
+    await cobrarNoPinpad(l, 'v-meia-1', 2000);
+    const v = await venda(l, 'v-meia', {
+      pagamentos: [
+        new Pagamento({ uuid: 'v-meia-1', forma: 'credito', valorCentavos: 2000, cartao: STONE_CARTAO }),
+        new Pagamento({ uuid: 'v-meia-2', forma: 'debito', valorCentavos: 3000, cartao: STONE_CARTAO }),
+      ],
+    });
+    const chamadas = pedidosDeEstorno(l);
+    const estornos = () => chamadas.mock.calls.filter((c) => c[1] === 'estornar').length;
+    await l.controle.alternar(v, telaRoteirizada({ mesmoAssim: false }).tela);
+    expect(estornos()).toBe(2);
+    // The refund stays on the stored sale: read back, the first part is marked, the second is not.
+    expect((await lida(l, 'v-meia')).partes.map((p) => p.estornada)).toEqual([true, false]);
+
+    // Again from the same card, which still holds the sale as listed before the first try.
+    const deNovo = telaRoteirizada({ mesmoAssim: true });
+    await l.controle.alternar(v, deNovo.tela);
+    expect(estornos()).toBe(3);
+    expect(deNovo.perguntas.map((p) => p.texto)).toEqual([
+      `Cobrança não encontrada.${TEXTOS_DO_CANCELAMENTO.avisoDoEstorno}`,
+    ]);
+    expect((await lida(l, 'v-meia')).cancelada).toBe(true);
+  });
+
+  it("a bill's sale paid by Pix asks once to give the Pix back, however often the cancel is tapped", async () => {
+    const l = await novaLoja();
+    const contaId = await contaPaga(l, 'pg-pix', 'pix');
+    const uuid = idDaVendaDaConta(contaId, 'pg-pix');
+    const v = await vendaDaConta(l, uuid, contaId, [
+      new Pagamento({ uuid, forma: 'pix', valorCentavos: 5000 }),
+    ]);
+    const pedidos = vi.spyOn(l.a.processo.rede, 'post');
+    const estornosNaConta = () =>
+      pedidos.mock.calls.filter((c) => String(c[0]).endsWith('/api/pedidos/comanda/estornar')).length;
+    const primeira = telaRoteirizada();
+    await l.controle.alternar(v, primeira.tela);
+    expect(primeira.informes).toHaveLength(1);
+    expect(estornosNaConta()).toBe(1);
+    expect((await lida(l, uuid)).cancelada).toBe(true);
+
+    // The card as first listed, tapped again: neither the server nor the cashier is asked again.
+    const segunda = telaRoteirizada();
+    await l.controle.alternar(v, segunda.tela);
+    expect([segunda.informes, segunda.mensagens, segunda.motivos()]).toEqual([[], [], 0]);
+    expect(estornosNaConta()).toBe(1);
+  });
+});
