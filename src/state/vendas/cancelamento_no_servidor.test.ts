@@ -39,6 +39,7 @@ import {
   TEXTOS_DO_CANCELAMENTO,
 } from './cancelamento_da_venda';
 import { estornosDe } from './dependencias_do_cancelamento';
+import { balcao, produto } from './finalizacao_no_servidor.para_testes';
 
 let contas = 0;
 
@@ -525,5 +526,33 @@ describe('refunds once', () => {
     await l.controle.alternar(v, segunda.tela);
     expect([segunda.informes, segunda.mensagens, segunda.motivos()]).toEqual([[], [], 0]);
     expect(estornosNaConta()).toBe(1);
+  });
+});
+
+describe('a Pix charged on the terminal', () => {
+  it('goes on the refund road when its sale is cancelled, as a card part does', async () => {
+    const b = await balcao(s, descartes, { email: `pix.terminal${++contas}@exemplo.com.br`, terminal: true });
+    const p = await produto(b.repo, 'X-Burguer', { precoCentavos: 2500 });
+    b.carrinho.adicionar(p, { quantos: 1 });
+    const r = await b.checkout.finalizarVenda(
+      b.operador({ escolha: { forma: 'pix' }, naPagina: ['aprovar'] }),
+    );
+    expect(r?.pagamento).toBe('pix');
+    const controle = new CancelamentoDeVendas({
+      repo: b.repo,
+      estornos: estornosDe(b.processo),
+      notas: { ligada: false, notaDe: () => null, cancelar: async () => null },
+      cozinha: () => null,
+      estornarNaConta: async () => ({ erro: null, valor: 0, semRede: false }),
+      sincronizar: () => {},
+      log: () => {},
+    });
+    const v = (await b.repo.listarVendas()).find((x) => x.uuid === r?.uuid) as Venda;
+    const t = telaRoteirizada({ mesmoAssim: false });
+    await controle.alternar(v, t.tela);
+    expect(t.perguntas.map((q) => [q.titulo, q.texto])).toEqual([
+      ['O estorno não saiu', `${TEXTO_DO_ESTORNO_NA_NUVEM}${TEXTOS_DO_CANCELAMENTO.avisoDoEstorno}`],
+    ]);
+    expect((await b.repo.listarVendas()).find((x) => x.uuid === r?.uuid)?.cancelada).toBe(false);
   });
 });

@@ -10,7 +10,6 @@
 
 import type { Produto } from '../../data/catalogo/produto';
 import type { Loja } from '../../data/loja/loja';
-import { AdquirenteNuvem } from '../../data/pagamentos/adquirente';
 import type { AjustesDaMaquininha, Maquininha } from '../../data/pagamentos/maquininha';
 import type { DadosDoCartao } from '../../data/vendas/dados_do_cartao';
 import { ChaveDaTentativa } from '../../data/vendas/chave_da_tentativa';
@@ -500,7 +499,8 @@ export class FinalizacaoDaVenda {
       }
       const paga = await telas.acompanhar(adquirente, cobranca, true);
       if (paga === undefined) return { ...PARAR, talvez: await talvezPasse(adquirente, cobranca) };
-      const cartao = adquirente instanceof AdquirenteNuvem ? null : cartaoDaCobranca(paga, adquirente);
+      // The acquirer's name stays on the sale, so a later cancel asks for the refund as for a card.
+      const cartao = cartaoDaCobranca(paga, adquirente);
       return { ...seguir, pago: true, cartao };
     }
     // A pinpad family takes no Pix: a dynamic Pix through the shop server.
