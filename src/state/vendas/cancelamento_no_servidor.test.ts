@@ -6,6 +6,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { ajustarEmissor, ligarNotas } from '../../data/fiscal/para_testes';
+import { TEXTOS_DAS_NOTAS } from '../../data/fiscal/pedido_de_nota';
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import { caminhoDoPedido, caminhoDoProduto } from '../../comum/caminhos_da_nuvem';
 import { redeApressada } from '../../data/pedidos/para_testes';
@@ -479,32 +480,6 @@ async function contaPaga(l: Loja, pagamento: string, forma: string): Promise<str
 }
 
 describe('refunds once', () => {
-  it('a cancel after a partial refund tries only the part still charged, also from the card as first listed', async () => {
-    const l = await novaLoja();
-    await cobrarNoPinpad(l, 'v-meia-1', 2000);
-    const v = await venda(l, 'v-meia', {
-      pagamentos: [
-        new Pagamento({ uuid: 'v-meia-1', forma: 'credito', valorCentavos: 2000, cartao: STONE_CARTAO }),
-        new Pagamento({ uuid: 'v-meia-2', forma: 'debito', valorCentavos: 3000, cartao: STONE_CARTAO }),
-      ],
-    });
-    const chamadas = pedidosDeEstorno(l);
-    const estornos = () => chamadas.mock.calls.filter((c) => c[1] === 'estornar').length;
-    await l.controle.alternar(v, telaRoteirizada({ mesmoAssim: false }).tela);
-    expect(estornos()).toBe(2);
-    // The refund stays on the stored sale: read back, the first part is marked, the second is not.
-    expect((await lida(l, 'v-meia')).partes.map((p) => p.estornada)).toEqual([true, false]);
-
-    // Again from the same card, which still holds the sale as listed before the first try.
-    const deNovo = telaRoteirizada({ mesmoAssim: true });
-    await l.controle.alternar(v, deNovo.tela);
-    expect(estornos()).toBe(3);
-    expect(deNovo.perguntas.map((p) => p.texto)).toEqual([
-      `Cobrança não encontrada.${TEXTOS_DO_CANCELAMENTO.avisoDoEstorno}`,
-    ]);
-    expect((await lida(l, 'v-meia')).cancelada).toBe(true);
-  });
-
   it("a bill's sale paid by Pix asks once to give the Pix back, however often the cancel is tapped", async () => {
     const l = await novaLoja();
     const contaId = await contaPaga(l, 'pg-pix', 'pix');
@@ -554,5 +529,65 @@ describe('a Pix charged on the terminal', () => {
       ['O estorno não saiu', `${TEXTO_DO_ESTORNO_NA_NUVEM}${TEXTOS_DO_CANCELAMENTO.avisoDoEstorno}`],
     ]);
     expect((await b.repo.listarVendas()).find((x) => x.uuid === r?.uuid)?.cancelada).toBe(false);
+  });
+});
+
+describe('cancelling under faults', () => {
+  const casos: [string, (l: Loja) => Promise<void>][] = [
+    [
+      "during the note's emission: it is said to be pending and the note is cancelled once authorised",
+      async (l) => {
+        await l.notas.carregar();
+        await ligarNotas(l.notas);
+        await l.repo.registrarVenda({ uuid: 'v-voo', forma: 'dinheiro', itens });
+        await armarFalha(s, { rota: '/api/nfce/emitir', metodo: 'POST', vezes: 1, atrasoMs: 600 });
+        const emitindo = l.notas.emitirVenda('dinheiro', itens, [], 5000, 'v-voo');
+        await vi.waitFor(() => expect(l.notas.enviando).toBe(true));
+        const t = telaRoteirizada();
+        await l.controle.alternar(await lida(l, 'v-voo'), t.tela);
+        await vi.waitFor(() =>
+          expect(t.mensagens.map((m) => m.texto)).toEqual([TEXTOS_DAS_NOTAS.cancelamentoPendente]),
+        );
+        await emitindo;
+        await vi.waitFor(() => expect(l.notas.notaDe('v-voo')?.status).toBe('cancelada'));
+        const noServidor = s.servidor.contexto.banco
+          .prepare('SELECT status FROM nfce_notas WHERE loja = ? AND venda = ?')
+          .get(l.a.loja, 'v-voo') as { status: string };
+        expect(noServidor.status).toBe('cancelada');
+        expect((await lida(l, 'v-voo')).cancelada).toBe(true);
+      },
+    ],
+    [
+      'after a partial refund: the next cancel tries only the part still charged, from the card as first listed',
+      async (l) => {
+        await cobrarNoPinpad(l, 'v-meia-1', 2000);
+        const v = await venda(l, 'v-meia', {
+          pagamentos: [
+            new Pagamento({ uuid: 'v-meia-1', forma: 'credito', valorCentavos: 2000, cartao: STONE_CARTAO }),
+            new Pagamento({ uuid: 'v-meia-2', forma: 'debito', valorCentavos: 3000, cartao: STONE_CARTAO }),
+          ],
+        });
+        const chamadas = pedidosDeEstorno(l);
+        const estornos = () => chamadas.mock.calls.filter((c) => c[1] === 'estornar').length;
+        await l.controle.alternar(v, telaRoteirizada({ mesmoAssim: false }).tela);
+        expect(estornos()).toBe(2);
+        // The refund stays on the stored sale: read back, the first part is marked, the second is not.
+        expect((await lida(l, 'v-meia')).partes.map((p) => p.estornada)).toEqual([true, false]);
+        // Again from the same card, which still holds the sale as listed before the first try.
+        const deNovo = telaRoteirizada({ mesmoAssim: true });
+        await l.controle.alternar(v, deNovo.tela);
+        expect(estornos()).toBe(3);
+        expect(deNovo.perguntas.map((p) => p.texto)).toEqual([
+          `Cobrança não encontrada.${TEXTOS_DO_CANCELAMENTO.avisoDoEstorno}`,
+        ]);
+        expect((await lida(l, 'v-meia')).cancelada).toBe(true);
+        expect(await cobrancasNoPinpad(l.a.loja)).toMatchObject([
+          { referencia: 'v-meia-1', estornada: true },
+        ]);
+      },
+    ],
+  ];
+  it.each(casos)('%s', async (_caso, cenario) => {
+    await cenario(await novaLoja());
   });
 });

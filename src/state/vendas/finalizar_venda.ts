@@ -74,6 +74,7 @@ export interface DependenciasDoCheckout extends DependenciasDaCobranca {
     listarProdutos(somenteAtivos?: boolean): Promise<Produto[]>;
   };
   notas: {
+    /** Resolves once the sale's request is stored; the sending goes on by itself. */
     emitirVenda(
       forma: FormaPagamento,
       itens: readonly ItemVenda[],
@@ -245,7 +246,8 @@ export class FinalizacaoDaVenda {
 
     // Background work of a stored sale runs whether or not the screen is still there.
     if (!atrasada) {
-      d.notas
+      // Stored before the sale is shown done: a reload then still finds the note's request.
+      await d.notas
         .emitirVenda(forma, foto.itens, cobrado.partes, foto.totalCentavos, foto.uuid)
         .catch((erro: unknown) => d.log(`Nota fiscal da venda: ${String(erro)}`));
     }
