@@ -256,9 +256,7 @@ export function ComprovanteScreen(p: ParametrosDoComprovante) {
                 {Dinheiro.fmt(item.precoCentavos)} cada
               </Typography>
             </Box>
-            <Typography sx={{ fontWeight: 800 }}>
-              {Dinheiro.fmt(item.quantidade * (item.precoCentavos + item.complementosCentavos))}
-            </Typography>
+            <Typography sx={{ fontWeight: 800 }}>{Dinheiro.fmt(item.subtotal)}</Typography>
           </Box>
         ))}
         <Tracejado />
