@@ -496,9 +496,11 @@ describe('refunds once', () => {
     expect(estornosNaConta()).toBe(1);
     expect((await lida(l, uuid)).cancelada).toBe(true);
 
-    // The card as first listed, tapped again: neither the server nor the cashier is asked again.
+    // The card as first listed, tapped again, also after a reload: neither the server nor the
+    // cashier is asked again.
     const segunda = telaRoteirizada();
     await l.controle.alternar(v, segunda.tela);
+    await new CancelamentoDeVendas(l.dep).alternar(v, segunda.tela);
     expect([segunda.informes, segunda.mensagens, segunda.motivos()]).toEqual([[], [], 0]);
     expect(estornosNaConta()).toBe(1);
   });
@@ -573,9 +575,9 @@ describe('cancelling under faults', () => {
         expect(estornos()).toBe(2);
         // The refund stays on the stored sale: read back, the first part is marked, the second is not.
         expect((await lida(l, 'v-meia')).partes.map((p) => p.estornada)).toEqual([true, false]);
-        // Again from the same card, which still holds the sale as listed before the first try.
+        // After a reload (a new road keeper), from a card still holding the sale as first listed.
         const deNovo = telaRoteirizada({ mesmoAssim: true });
-        await l.controle.alternar(v, deNovo.tela);
+        await new CancelamentoDeVendas(l.dep).alternar(v, deNovo.tela);
         expect(estornos()).toBe(3);
         expect(deNovo.perguntas.map((p) => p.texto)).toEqual([
           `Cobrança não encontrada.${TEXTOS_DO_CANCELAMENTO.avisoDoEstorno}`,
