@@ -217,6 +217,27 @@ describe('query and cancel', () => {
     expect(store.notaDe('a')).toMatchObject({ status: 'cancelada', mensagem: 'Nota cancelada.' });
   });
 
+  it('a queued request taken out that the server never emitted is said not to have gone out; one it holds keeps its note', async () => {
+    const store = await carregada();
+    await vender(store, 'a');
+    expect(store.notaDe('a')?.status).toBe('na_fila');
+    rede.roteiro = [
+      { status: 200, corpo: { resultado: { ok: false, mensagem: 'Esta venda não tem nota.' } } },
+      { status: 404, corpo: { erro: 'Nota não encontrada.' } },
+    ];
+    expect(await store.cancelar('a', 'desistiu')).toBe(TEXTOS_DAS_NOTAS.naoSaiu);
+    expect([store.fila, store.notaDe('a')]).toEqual([[], null]);
+    expect((await carregada()).notaDe('a')).toBeNull();
+    // Emitted earlier under a lost reply, then the cancel refused: the server's note is kept.
+    await vender(store, 'b');
+    rede.roteiro = [
+      { status: 200, corpo: { resultado: { ok: false, mensagem: 'Prazo de cancelamento vencido.' } } },
+      { status: 200, corpo: nota('autorizada') },
+    ];
+    expect(await store.cancelar('b', 'desistiu')).toBe('Prazo de cancelamento vencido.');
+    expect(store.notaDe('b')?.status).toBe('autorizada');
+  });
+
   it.each<[string, Roteiro, string]>([
     ['no reply on an authorised note', 'semRede', TEXTOS_DAS_NOTAS.semRespostaNoCancelamento],
     ['a refusal', { status: 400 }, TEXTOS_DAS_NOTAS.cancelamentoRecusado],

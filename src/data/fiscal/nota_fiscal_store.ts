@@ -341,23 +341,29 @@ export class NotaFiscalStore extends Notificador {
 
   async consultar(vendaUuid: string): Promise<NotaNfce | null> {
     const guardada = this.notaDe(vendaUuid);
-    if (!UUID_DA_VENDA.test(vendaUuid)) return guardada;
+    const lida = await this._notaNoServidor(vendaUuid);
+    if (lida === null || lida.nota === null) return guardada;
+    this._guardarNota(vendaUuid, lida.nota);
+    await this._guardar();
+    this.notificar();
+    return lida.nota;
+  }
+
+  /** The server's note of the sale: none when it holds none (404), null when it did not answer. */
+  private async _notaNoServidor(vendaUuid: string): Promise<{ nota: NotaNfce | null } | null> {
+    if (!UUID_DA_VENDA.test(vendaUuid)) return null;
     const token = await this._token();
-    if (token === null) return guardada;
+    if (token === null) return null;
     try {
       const cabecalhos = await cabecalhosDaLoja(this._dep, token, { loja: this._capturada });
       const url = `${this._dep.servidor}${CAMINHOS_DAS_NOTAS.emitir}?venda=${encodeURIComponent(vendaUuid)}`;
       const r = await this._dep.rede.get(url, { headers: cabecalhos, ...CONSULTAR });
-      if (r.status !== 200) return guardada;
-      const nota = NotaNfce.doMapa(objetoDaResposta(r).nota);
-      if (nota === null) return guardada;
-      this._guardarNota(vendaUuid, nota);
-      await this._guardar();
-      this.notificar();
-      return nota;
+      if (r.status === 404) return { nota: null };
+      if (r.status !== 200) return null;
+      return { nota: NotaNfce.doMapa(objetoDaResposta(r).nota) };
     } catch (erro) {
       this._dep.log(`Nota fiscal sem rede: ${String(erro)}`);
-      return guardada;
+      return null;
     }
   }
 
@@ -374,7 +380,8 @@ export class NotaFiscalStore extends Notificador {
     }
     const antes = this._fila.length;
     this._fila = this._fila.filter((p) => p.venda !== vendaUuid);
-    if (this._fila.length !== antes) {
+    const tirada = this._fila.length !== antes;
+    if (tirada) {
       await this._guardar();
       this.notificar();
     }
@@ -387,6 +394,22 @@ export class NotaFiscalStore extends Notificador {
     }
     const resultado = resposta.resultado;
     if (!ehMapa(resultado)) return TEXTOS_DAS_NOTAS.cancelamentoRecusado;
+    if (tirada && resultado.ok !== true) {
+      // Taken out of the queue: when the server holds no note either, it never went out and now
+      // never will. One it does hold (an earlier reply lost) is kept with the refusal's text.
+      const lida = await this._notaNoServidor(vendaUuid);
+      if (lida !== null && lida.nota === null) {
+        this._notas.delete(vendaUuid);
+        await this._guardar();
+        this.notificar();
+        return TEXTOS_DAS_NOTAS.naoSaiu;
+      }
+      if (lida?.nota) {
+        this._guardarNota(vendaUuid, lida.nota);
+        await this._guardar();
+        this.notificar();
+      }
+    }
     if (resultado.ok === true && guardada !== null) {
       this._aplicarCancelamento(vendaUuid, resposta);
       await this._guardar();

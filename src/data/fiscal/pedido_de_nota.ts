@@ -19,6 +19,7 @@ export const TEXTOS_DAS_NOTAS = {
     'Sem resposta do servidor: a nota fiscal pode não ter sido cancelada. Tente de novo.',
   naoRespondeu: 'não respondeu',
   cancelamentoPendente: 'A nota ainda está saindo: o cancelamento vai assim que ela for autorizada.',
+  naoSaiu: 'A nota desta venda ainda não tinha saído e não vai mais sair.',
 } as const;
 
 export function textoDeRecusa(status: number): string {
