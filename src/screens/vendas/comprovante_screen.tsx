@@ -212,8 +212,9 @@ export function ComprovanteScreen(p: ParametrosDoComprovante) {
       quando: p.quando,
       totalCentavos: p.totalCentavos,
       vendedor: p.vendedor ?? null,
+      partes: p.partes,
     }),
-    [processo, p.itens, p.nomeDaLoja, p.forma, p.quando, p.totalCentavos, p.vendedor],
+    [processo, p.itens, p.nomeDaLoja, p.forma, p.quando, p.totalCentavos, p.vendedor, p.partes],
   );
   const link = useMemo(() => linkDe(dados), [dados]);
   const inteiro = useMemo(() => cabeInteiro(dados), [dados]);
