@@ -70,7 +70,7 @@ function TelaSegura() {
   );
 }
 
-export const TEXTO_DA_TELA_SEGURA = 'Registrando a venda…';
+export const TEXTO_DA_TELA_SEGURA = 'Finalizando a venda…';
 
 /**
  * Holds the screen from the payment choice until the sale-done page: a page put under the payment
