@@ -43,6 +43,7 @@ function desenhar(){
     var linha=el('div','linha');linha.appendChild(el('span','qtd',q+'x'));
     var nome=el('span','nome');nome.appendChild(el('div',null,typeof l.n==='string'?l.n:''));
     if(typeof l.s==='string'&&l.s)nome.appendChild(el('div','cinza',l.s));
+    if(typeof l.c==='string'&&l.c)nome.appendChild(el('div','cinza',l.c));
     nome.appendChild(el('div','cinza',dinheiro(p)+' cada'));linha.appendChild(nome);
     linha.appendChild(el('span','valor',dinheiro(q*p)));main.appendChild(linha);
   });

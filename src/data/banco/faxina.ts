@@ -18,6 +18,7 @@ export const CHAVES_DA_LOJA = [
   'nfce_fila',
   'nfce_notas',
   'nfce_ligada',
+  'nfce_cancelamentos',
   'cozinha_impressos',
   'nuvem_versao_formato',
   'suporte_por_enviar',

@@ -38,7 +38,11 @@ import {
   conferirPartes,
   contarVendas,
   definirCancelada,
+  type EstadoDoCancelamento,
+  estadoDoCancelamento,
   listarVendas,
+  marcarCanceladaNaConta,
+  marcarEstornada,
   type NotaDeEstoque,
   type NovaVenda,
   registrarVenda,
@@ -108,6 +112,18 @@ export class TavroRepo {
 
   async definirCancelada(id: number, cancelada: boolean, cancelamento: Cancelamento = {}): Promise<void> {
     await definirCancelada(await this._db, id, cancelada, cancelamento, this._agora());
+  }
+
+  async estadoDoCancelamento(id: number): Promise<EstadoDoCancelamento | null> {
+    return estadoDoCancelamento(await this._db, id);
+  }
+
+  async marcarEstornada(id: number, uuidDaParte: string, subir: boolean): Promise<void> {
+    await marcarEstornada(await this._db, id, uuidDaParte, this._agora(), subir);
+  }
+
+  async marcarCanceladaNaConta(id: number, cancelamento: Cancelamento = {}): Promise<void> {
+    await marcarCanceladaNaConta(await this._db, id, cancelamento);
   }
 
   async uuidDaVenda(id: number): Promise<string | null> {

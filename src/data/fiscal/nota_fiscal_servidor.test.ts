@@ -11,6 +11,7 @@ import type { ConectividadeMemoria } from '../../plataforma/conectividade_memori
 import { ItemVenda } from '../vendas/venda';
 import { dependenciasDasNotas, NotaFiscalStore } from './nota_fiscal_store';
 import { ajustarEmissor, ligarNotas } from './para_testes';
+import { TEXTOS_DAS_NOTAS } from './pedido_de_nota';
 
 let contas = 0;
 const CNPJ = '11222333000181';
@@ -168,21 +169,24 @@ describe('the queue against the demonstration emitter', () => {
     expect(depois.notaDe('v-1')?.status).toBe('autorizada');
   });
 
-  it('sends a request behind the others when the emitter did not answer, and keeps the head on a reply without a note', async () => {
+  it('sends a request behind the others when the emitter did not answer; a reply without a note drops its request', async () => {
     const { a, n } = await comNotasLigadas();
     await ajustarEmissor(s, { sem_nota: true });
     await vender(n, 'v-1');
-    expect(n.fila.map((p) => p.venda)).toEqual(['v-1']);
+    // No head left to block the queue, and no note held for a sale the server gave none.
+    expect([n.fila, n.notaDe('v-1')]).toEqual([[], null]);
     await ajustarEmissor(s, { sem_nota: false, nao_responde: true });
     await vender(n, 'v-2');
-    expect(n.fila.map((p) => p.venda)).toEqual(['v-2', 'v-1']);
-    expect(n.notaDe('v-1')?.mensagem).toContain('não respondeu');
+    await vender(n, 'v-3');
+    expect(n.fila.map((p) => p.venda)).toEqual(['v-3', 'v-2']);
+    expect(n.notaDe('v-2')?.mensagem).toContain('não respondeu');
     await ajustarEmissor(s, null);
     await n.enviarFila();
     expect(n.fila).toEqual([]);
     expect(notasDoServidor(a.loja)).toEqual([
       { venda: 'v-1', numero: 1 },
-      { venda: 'v-2', numero: 2 },
+      { venda: 'v-3', numero: 2 },
+      { venda: 'v-2', numero: 3 },
     ]);
     expect(n.notaDe('v-2')?.status).toBe('autorizada');
   });
@@ -201,5 +205,46 @@ describe('the queue against the demonstration emitter', () => {
     expect(await outra.cancelar('v-1', 'engano')).toBe('Esta venda não tem nota.');
     expect(await n.cancelar('v-1', 'engano')).toBe('Nota cancelada.');
     expect(n.notaDe('v-1')).toMatchObject({ status: 'cancelada', numero: '1', qrcodeUrl: null });
+  });
+});
+
+function situacaoNoServidor(loja: string, venda: string): string | undefined {
+  const linha = s.servidor.contexto.banco
+    .prepare('SELECT status FROM nfce_notas WHERE loja = ? AND venda = ?')
+    .get(loja, venda) as { status: string } | undefined;
+  return linha?.status;
+}
+
+describe('a cancel while the note is on its way', () => {
+  it('is kept, said to be pending, and sent as soon as the note comes back authorised', async () => {
+    const { a, n } = await comNotasLigadas();
+    await armarFalha(s, { rota: '/api/nfce/emitir', metodo: 'POST', vezes: 1, atrasoMs: 600 });
+    const vendendo = vender(n, 'v-1');
+    await vi.waitFor(() => expect(n.enviando).toBe(true));
+    expect(await n.cancelar('v-1', 'cliente desistiu')).toBe(TEXTOS_DAS_NOTAS.cancelamentoPendente);
+    await vendendo;
+    await vi.waitFor(() => expect(n.notaDe('v-1')?.status).toBe('cancelada'));
+    expect(situacaoNoServidor(a.loja, 'v-1')).toBe('cancelada');
+  });
+
+  it('survives lost replies and a reload: the next start emits it, then cancels it', async () => {
+    const { a, n } = await comNotasLigadas();
+    await armarFalha(s, {
+      rota: '/api/nfce/emitir',
+      metodo: 'POST',
+      vezes: 3,
+      atrasoMs: 300,
+      modo: 'confirmarEDerrubar',
+    });
+    const vendendo = vender(n, 'v-1');
+    await vi.waitFor(() => expect(n.enviando).toBe(true));
+    expect(await n.cancelar('v-1', 'cliente desistiu')).toBe(TEXTOS_DAS_NOTAS.cancelamentoPendente);
+    await vendendo;
+    // Every reply was lost: the server holds an authorised note nobody has cancelled yet.
+    expect(situacaoNoServidor(a.loja, 'v-1')).toBe('autorizada');
+    const depois = await store(a);
+    await vi.waitFor(() => expect(depois.notaDe('v-1')?.status).toBe('cancelada'));
+    expect(situacaoNoServidor(a.loja, 'v-1')).toBe('cancelada');
+    expect(depois.fila).toEqual([]);
   });
 });

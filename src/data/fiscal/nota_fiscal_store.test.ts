@@ -98,20 +98,33 @@ describe('the emission request', () => {
 
 describe('the queue run', () => {
   const NA_FILA = { status: 'na_fila', mensagem: TEXTOS_DAS_NOTAS.naFila };
-  it.each<[string, Roteiro[], string[], Record<string, string>, number | string[]]>([
+  it.each<[string, Roteiro[], string[], Record<string, string> | null, number | string[]]>([
     ['offline keeps both', ['semRede'], ['a', 'b'], NA_FILA, 1],
     ['a 503 keeps both', [{ status: 503 }], ['a', 'b'], NA_FILA, 1],
     ['a 429 keeps both', [{ status: 429 }], ['a', 'b'], NA_FILA, 1],
     [
-      'a 401 sends the head once more with a new token; refused again, it keeps both',
+      'a 401 sends the head once more with a new token; refused again, it ends as refused and goes on',
       [{ status: 401 }, { status: 401 }],
-      ['a', 'b'],
-      NA_FILA,
-      ['a', 'a'],
+      ['b'],
+      { status: 'erro', mensagem: 'O servidor recusou (erro 401).' },
+      ['a', 'a', 'b'],
     ],
-    ['a 403 keeps both', [{ status: 403 }], ['a', 'b'], NA_FILA, 1],
-    ['a 408 keeps both', [{ status: 408 }], ['a', 'b'], NA_FILA, 1],
-    ['a 200 without a note keeps both', [{ status: 200, corpo: {} }], ['a', 'b'], NA_FILA, 1],
+    ...[403, 408].map(
+      (status): [string, Roteiro[], string[], Record<string, string> | null, number | string[]] => [
+        `a ${status} ends the head as refused and goes on`,
+        [{ status }],
+        ['b'],
+        { status: 'erro', mensagem: `O servidor recusou (erro ${status}).` },
+        2,
+      ],
+    ),
+    [
+      'a 200 without a note drops the head and its note, and goes on',
+      [{ status: 200, corpo: {} }],
+      ['b'],
+      null,
+      2,
+    ],
     [
       'a 400 ends the head as refused and goes on',
       [{ status: 400 }],
@@ -158,15 +171,17 @@ describe('the queue run', () => {
     rede.enviados = [];
     rede.roteiro = [...roteiro];
     await store.enviarFila();
+    const conferirNota = (n: NotaFiscalStore) =>
+      notaDeA === null ? expect(n.notaDe('a')).toBeNull() : expect(n.notaDe('a')).toMatchObject(notaDeA);
     expect(store.fila.map((p) => p.venda)).toEqual(fila);
-    expect(store.notaDe('a')).toMatchObject(notaDeA);
+    conferirNota(store);
     expect(rede.enviados.map((e) => e.corpo.venda)).toEqual(
       Array.isArray(posts) ? posts : ['a', 'b'].slice(0, posts),
     );
     // What is held is what a restart reads.
     const depois = await carregada();
     expect(depois.fila.map((p) => p.venda)).toEqual(fila);
-    expect(depois.notaDe('a')).toMatchObject(notaDeA);
+    conferirNota(depois);
   });
 
   it('queues nothing while off, and a sale made during loading waits to know', async () => {
@@ -213,6 +228,27 @@ describe('query and cancel', () => {
     expect(store.notaDe('a')).toMatchObject({ status: 'cancelada', mensagem: 'Nota cancelada.' });
   });
 
+  it('a queued request taken out that the server never emitted is said not to have gone out; one it holds keeps its note', async () => {
+    const store = await carregada();
+    await vender(store, 'a');
+    expect(store.notaDe('a')?.status).toBe('na_fila');
+    rede.roteiro = [
+      { status: 200, corpo: { resultado: { ok: false, mensagem: 'Esta venda não tem nota.' } } },
+      { status: 404, corpo: { erro: 'Nota não encontrada.' } },
+    ];
+    expect(await store.cancelar('a', 'desistiu')).toBe(TEXTOS_DAS_NOTAS.naoSaiu);
+    expect([store.fila, store.notaDe('a')]).toEqual([[], null]);
+    expect((await carregada()).notaDe('a')).toBeNull();
+    // Emitted earlier under a lost reply, then the cancel refused: the server's note is kept.
+    await vender(store, 'b');
+    rede.roteiro = [
+      { status: 200, corpo: { resultado: { ok: false, mensagem: 'Prazo de cancelamento vencido.' } } },
+      { status: 200, corpo: nota('autorizada') },
+    ];
+    expect(await store.cancelar('b', 'desistiu')).toBe('Prazo de cancelamento vencido.');
+    expect(store.notaDe('b')?.status).toBe('autorizada');
+  });
+
   it.each<[string, Roteiro, string]>([
     ['no reply on an authorised note', 'semRede', TEXTOS_DAS_NOTAS.semRespostaNoCancelamento],
     ['a refusal', { status: 400 }, TEXTOS_DAS_NOTAS.cancelamentoRecusado],
@@ -231,7 +267,7 @@ describe('query and cancel', () => {
     expect(store.notaDe('a')?.status).toBe('autorizada');
   });
 
-  it('a run in flight drops only its own head when a cancel took it out', async () => {
+  it('a cancel of the head in flight waits for its note; the other head is not taken for it', async () => {
     const store = await carregada();
     await vender(store, 'a');
     await vender(store, 'b');
@@ -250,15 +286,23 @@ describe('query and cancel', () => {
       }
       return post(url, cabecalhos, opcoes);
     };
-    rede.roteiro = [{ status: 200, corpo: { resultado: { ok: true } } }];
     const run = store.enviarFila();
     await vi.waitFor(() => expect(chegou).toBe(true));
-    await store.cancelar('a', 'm');
-    expect(store.fila.map((p) => p.venda)).toEqual(['b']);
-    rede.roteiro = [{ status: 200, corpo: nota('autorizada') }];
+    expect(await store.cancelar('a', 'm')).toBe(TEXTOS_DAS_NOTAS.cancelamentoPendente);
+    expect(store.fila.map((p) => p.venda)).toEqual(['a', 'b']);
+    // "a" authorised, "b" without a reply, then the kept cancel of "a".
+    rede.roteiro = [
+      { status: 200, corpo: nota('autorizada') },
+      'semRede',
+      { status: 200, corpo: { resultado: { ok: true } } },
+    ];
     soltar();
     await run;
     // "b" was not taken for "a": it stays queued for the next run, which got no reply.
     expect(store.fila.map((p) => p.venda)).toEqual(['b']);
+    expect(store.notaDe('a')?.status).toBe('cancelada');
+    expect(rede.enviados.filter((e) => e.caminho === '/api/nfce/cancelar').map((e) => e.corpo)).toEqual([
+      { venda: 'a', motivo: 'm' },
+    ]);
   });
 });

@@ -39,7 +39,14 @@ export const CHAVES_DAS_NOTAS = {
   fila: 'nfce_fila',
   notas: 'nfce_notas',
   ligada: 'nfce_ligada',
+  cancelamentos: 'nfce_cancelamentos',
 } as const;
+
+/** A cancel asked while the sale's note was being emitted: sent once the note is authorised. */
+interface CancelamentoPendente {
+  venda: string;
+  motivo: string;
+}
 
 export const FILA_DE_OUTRA_CONTA = 'Fila de notas de outra conta descartada.';
 
@@ -93,13 +100,21 @@ export function dependenciasDasNotas(p: Processo): DependenciasDasNotas {
 }
 
 export class NotaFiscalStore extends Notificador {
-  readonly chaves: { readonly fila: string; readonly notas: string; readonly ligada: string };
+  readonly chaves: {
+    readonly fila: string;
+    readonly notas: string;
+    readonly ligada: string;
+    readonly cancelamentos: string;
+  };
   private readonly _capturada: LojaCapturada;
   private _ligada = false;
   private _ambiente = 'homologacao';
   private _fila: PedidoDeNota[] = [];
   private readonly _notas = new Map<string, NotaNfce>();
   private _enviando = false;
+  /** The sale whose request is being posted now. */
+  private _emVoo: string | null = null;
+  private _cancelamentos: CancelamentoPendente[] = [];
   /** Until `carregar` knows whether notes are on, a sale waits for it. */
   private _carregando: Promise<void> | null = null;
 
@@ -111,6 +126,7 @@ export class NotaFiscalStore extends Notificador {
       fila: chave(CHAVES_DAS_NOTAS.fila),
       notas: chave(CHAVES_DAS_NOTAS.notas),
       ligada: chave(CHAVES_DAS_NOTAS.ligada),
+      cancelamentos: chave(CHAVES_DAS_NOTAS.cancelamentos),
     };
     this._capturada = _dep.lojaLocal.capturar();
   }
@@ -154,10 +170,18 @@ export class NotaFiscalStore extends Notificador {
     if (lida.tipo === 'deOutra') {
       // The clean-up records the sales of a queue left by another account and removes its keys.
       this._fila = [];
+      this._cancelamentos = [];
       this._dep.log(FILA_DE_OUTRA_CONTA);
     } else {
       this._ligada = (await prefs.lerBool(this.chaves.ligada)) ?? false;
       this._fila = lida.entradas.filter((e): e is PedidoDeNota => ehMapa(e) && typeof e.venda === 'string');
+      const pendentes = lerJson((await prefs.lerTexto(this.chaves.cancelamentos)) ?? '[]');
+      this._cancelamentos = Array.isArray(pendentes)
+        ? pendentes.filter(
+            (c): c is CancelamentoPendente =>
+              ehMapa(c) && typeof c.venda === 'string' && typeof c.motivo === 'string',
+          )
+        : [];
       const notas = lerJson((await prefs.lerTexto(this.chaves.notas)) ?? '{}');
       if (ehMapa(notas)) {
         for (const [venda, valor] of Object.entries(notas)) {
@@ -198,8 +222,33 @@ export class NotaFiscalStore extends Notificador {
     totalCentavos: number,
     vendaUuid: string,
   ): Promise<void> {
+    if (await this._enfileirar(forma, itens, partes, totalCentavos, vendaUuid)) await this.enviarFila();
+  }
+
+  /**
+   * Queues the sale's request and resolves once it is stored, so that a reload right after the
+   * sale still finds it; the sending goes on without being waited for.
+   */
+  async enfileirarVenda(
+    forma: FormaPagamento,
+    itens: readonly ItemVenda[],
+    partes: readonly Pagamento[],
+    totalCentavos: number,
+    vendaUuid: string,
+  ): Promise<void> {
+    if (!(await this._enfileirar(forma, itens, partes, totalCentavos, vendaUuid))) return;
+    void this.enviarFila().catch((erro) => this._dep.log(`Nota fiscal sem rede: ${String(erro)}`));
+  }
+
+  private async _enfileirar(
+    forma: FormaPagamento,
+    itens: readonly ItemVenda[],
+    partes: readonly Pagamento[],
+    totalCentavos: number,
+    vendaUuid: string,
+  ): Promise<boolean> {
     if (this._carregando !== null) await this._carregando;
-    if (!this._ligada) return;
+    if (!this._ligada) return false;
     const pedido = montarPedido(forma, itens, partes, totalCentavos, vendaUuid, this._dep.relogio.agora());
     this._fila.push(pedido);
     this._guardarNota(
@@ -208,29 +257,41 @@ export class NotaFiscalStore extends Notificador {
     );
     await this._guardar();
     this.notificar();
-    await this.enviarFila();
+    return true;
   }
 
   /** One run, head first, one request at a time; a call during a run returns at once. */
   async enviarFila(): Promise<void> {
-    if (this._enviando || this._fila.length === 0) return;
+    if (this._enviando || (this._fila.length === 0 && this._cancelamentos.length === 0)) return;
     this._enviando = true;
     try {
       while (this._fila.length > 0 && this._capturada.vale) {
         const cabeca = this._fila[0];
-        const desfecho = desfechoDoEnvio(await this._post(CAMINHOS_DAS_NOTAS.emitir, cabeca, EMITIR));
+        this._emVoo = cabeca.venda;
+        let resposta: Mapa | null;
+        try {
+          resposta = await this._post(CAMINHOS_DAS_NOTAS.emitir, cabeca, EMITIR);
+        } finally {
+          this._emVoo = null;
+        }
+        const desfecho = desfechoDoEnvio(resposta);
         if (desfecho.tipo === 'parar') break;
         // A cancel during the post may have taken the request out already.
         const indice = this._fila.indexOf(cabeca);
         if (indice >= 0) this._fila.splice(indice, 1);
-        this._guardarNota(cabeca.venda, desfecho.nota);
-        if (desfecho.tipo === 'aoFim') {
-          if (indice >= 0) this._fila.push(cabeca);
-          break;
+        if (desfecho.tipo === 'semNota') {
+          this._notas.delete(cabeca.venda);
+        } else {
+          this._guardarNota(cabeca.venda, desfecho.nota);
+          if (desfecho.tipo === 'aoFim') {
+            if (indice >= 0) this._fila.push(cabeca);
+            break;
+          }
         }
         await this._guardar();
         this.notificar();
       }
+      if (this._capturada.vale) await this._enviarCancelamentos();
     } finally {
       this._enviando = false;
       await this._guardar();
@@ -238,11 +299,62 @@ export class NotaFiscalStore extends Notificador {
     }
   }
 
+  /**
+   * The cancels kept while their notes were on the way, for the notes that came back: an
+   * authorised one is cancelled now; one that never went out needs none. No reply keeps it for
+   * the next run.
+   */
+  private async _enviarCancelamentos(): Promise<void> {
+    for (const pendente of [...this._cancelamentos]) {
+      if (this._fila.some((p) => p.venda === pendente.venda)) continue;
+      if (this.notaDe(pendente.venda)?.autorizada === true) {
+        const resposta = await this._post(CAMINHOS_DAS_NOTAS.cancelar, { ...pendente }, EMITIR);
+        if (resposta === null) continue;
+        this._aplicarCancelamento(pendente.venda, resposta);
+        const resultado = resposta.resultado;
+        if (!ehMapa(resultado) || resultado.ok !== true) {
+          this._dep.log(`Nota fiscal nao cancelada: ${JSON.stringify(resultado ?? null)}`);
+        }
+      }
+      this._cancelamentos = this._cancelamentos.filter((c) => c !== pendente);
+      await this._guardar();
+      this.notificar();
+    }
+  }
+
+  /** Marks the held note cancelled when the server says so. */
+  private _aplicarCancelamento(vendaUuid: string, resposta: Mapa): void {
+    const resultado = resposta.resultado;
+    const guardada = this.notaDe(vendaUuid);
+    if (!ehMapa(resultado) || resultado.ok !== true || guardada === null) return;
+    this._guardarNota(
+      vendaUuid,
+      new NotaNfce({
+        status: 'cancelada',
+        mensagem: TEXTOS_DAS_NOTAS.cancelada,
+        ambiente: guardada.ambiente,
+        numero: guardada.numero,
+        serie: guardada.serie,
+        chave: guardada.chave,
+      }),
+    );
+  }
+
   async consultar(vendaUuid: string): Promise<NotaNfce | null> {
     const guardada = this.notaDe(vendaUuid);
-    if (!UUID_DA_VENDA.test(vendaUuid)) return guardada;
+    const lida = await this._notaNoServidor(vendaUuid);
+    if (lida === null || lida.nota === null) return guardada;
+    this._guardarNota(vendaUuid, lida.nota);
+    await this._guardar();
+    this.notificar();
+    return lida.nota;
+  }
+
+  /** The server's note of the sale: none when it holds none (404), null when it did not answer. */
+  private async _notaNoServidor(vendaUuid: string): Promise<{ nota: NotaNfce | null } | null> {
+    if (!UUID_DA_VENDA.test(vendaUuid)) return null;
     const token = await this._token();
-    if (token === null) return guardada;
+    if (token === null) return null;
     try {
       const url = `${this._dep.servidor}${CAMINHOS_DAS_NOTAS.emitir}?venda=${encodeURIComponent(vendaUuid)}`;
       const r = await comTokenRenovado(
@@ -254,24 +366,30 @@ export class NotaFiscalStore extends Notificador {
             ...CONSULTAR,
           }),
       );
-      if (r.status !== 200) return guardada;
-      const nota = NotaNfce.doMapa(objetoDaResposta(r).nota);
-      if (nota === null) return guardada;
-      this._guardarNota(vendaUuid, nota);
-      await this._guardar();
-      this.notificar();
-      return nota;
+      if (r.status === 404) return { nota: null };
+      if (r.status !== 200) return null;
+      return { nota: NotaNfce.doMapa(objetoDaResposta(r).nota) };
     } catch (erro) {
       this._dep.log(`Nota fiscal sem rede: ${String(erro)}`);
-      return guardada;
+      return null;
     }
   }
 
   /** Cancels the sale's note; a request still queued is taken out first. Gives the text to show. */
   async cancelar(vendaUuid: string, motivo: string): Promise<string | null> {
+    if (this._emVoo === vendaUuid) {
+      // The note may be authorised a moment from now: the cancel waits for it, kept across restarts.
+      if (!this._cancelamentos.some((c) => c.venda === vendaUuid)) {
+        this._cancelamentos.push({ venda: vendaUuid, motivo });
+      }
+      await this._guardar();
+      this.notificar();
+      return TEXTOS_DAS_NOTAS.cancelamentoPendente;
+    }
     const antes = this._fila.length;
     this._fila = this._fila.filter((p) => p.venda !== vendaUuid);
-    if (this._fila.length !== antes) {
+    const tirada = this._fila.length !== antes;
+    if (tirada) {
       await this._guardar();
       this.notificar();
     }
@@ -284,18 +402,24 @@ export class NotaFiscalStore extends Notificador {
     }
     const resultado = resposta.resultado;
     if (!ehMapa(resultado)) return TEXTOS_DAS_NOTAS.cancelamentoRecusado;
+    if (tirada && resultado.ok !== true) {
+      // Taken out of the queue: when the server holds no note either, it never went out and now
+      // never will. One it does hold (an earlier reply lost) is kept with the refusal's text.
+      const lida = await this._notaNoServidor(vendaUuid);
+      if (lida !== null && lida.nota === null) {
+        this._notas.delete(vendaUuid);
+        await this._guardar();
+        this.notificar();
+        return TEXTOS_DAS_NOTAS.naoSaiu;
+      }
+      if (lida?.nota) {
+        this._guardarNota(vendaUuid, lida.nota);
+        await this._guardar();
+        this.notificar();
+      }
+    }
     if (resultado.ok === true && guardada !== null) {
-      this._guardarNota(
-        vendaUuid,
-        new NotaNfce({
-          status: 'cancelada',
-          mensagem: TEXTOS_DAS_NOTAS.cancelada,
-          ambiente: guardada.ambiente,
-          numero: guardada.numero,
-          serie: guardada.serie,
-          chave: guardada.chave,
-        }),
-      );
+      this._aplicarCancelamento(vendaUuid, resposta);
       await this._guardar();
       this.notificar();
     }
@@ -355,6 +479,7 @@ export class NotaFiscalStore extends Notificador {
   /** Empties the queue and the notes in memory; the stored preferences stay. */
   esquecerFila(): void {
     this._fila = [];
+    this._cancelamentos = [];
     this._notas.clear();
     this.notificar();
   }
@@ -371,6 +496,7 @@ export class NotaFiscalStore extends Notificador {
     const prefs = this._dep.preferencias;
     await prefs.gravarTexto(this.chaves.fila, JSON.stringify(this._fila));
     if (!this._capturada.mesmaConta) return;
+    await prefs.gravarTexto(this.chaves.cancelamentos, JSON.stringify(this._cancelamentos));
     await prefs.gravarTexto(this.chaves.notas, JSON.stringify(notas));
   }
 

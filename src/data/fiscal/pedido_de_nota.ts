@@ -18,6 +18,8 @@ export const TEXTOS_DAS_NOTAS = {
   cancelamentoSemResposta:
     'Sem resposta do servidor: a nota fiscal pode não ter sido cancelada. Tente de novo.',
   naoRespondeu: 'não respondeu',
+  cancelamentoPendente: 'A nota ainda está saindo: o cancelamento vai assim que ela for autorizada.',
+  naoSaiu: 'A nota desta venda ainda não tinha saído e não vai mais sair.',
 } as const;
 
 export function textoDeRecusa(status: number): string {
@@ -52,24 +54,28 @@ export function montarPedido(
 
 /**
  * What the queue does with its head after one post:
- * - `parar`: no reply (offline, no token, 401, 403, 408, 429, 5xx) or a 200 without a note; the head stays;
+ * - `parar`: no reply (offline, no token, 429, 5xx); the head stays;
+ * - `semNota`: a reply without a note; the request and the note held are dropped, so no head blocks the queue;
  * - `aoFim`: the emitter did not answer; the request goes behind the others, its note is kept, the run stops;
  * - `pronto`: any other note; the request is done.
  */
 export type Desfecho =
-  { tipo: 'parar' } | { tipo: 'aoFim'; nota: NotaNfce } | { tipo: 'pronto'; nota: NotaNfce };
+  | { tipo: 'parar' }
+  | { tipo: 'semNota' }
+  | { tipo: 'aoFim'; nota: NotaNfce }
+  | { tipo: 'pronto'; nota: NotaNfce };
 
 export function desfechoDoEnvio(resposta: Mapa | null): Desfecho {
   if (resposta === null) return { tipo: 'parar' };
   const nota = NotaNfce.doMapa(resposta.nota);
-  if (nota === null) return { tipo: 'parar' };
+  if (nota === null) return { tipo: 'semNota' };
   if (nota.status === 'erro' && nota.mensagem.includes(TEXTOS_DAS_NOTAS.naoRespondeu))
     return { tipo: 'aoFim', nota };
   return { tipo: 'pronto', nota };
 }
 
-/** Statuses that end the request without a reply to read: the sender or the wait failed, not the request. */
-const SEM_RESPOSTA = new Set([401, 403, 408, 429]);
+/** The one refusal that is only "later": every other 4xx ends the request, so it cannot block the queue. */
+const SEM_RESPOSTA = new Set([429]);
 
 /** A status other than 200 as a reply: a refusal becomes a note "erro", the rest no reply. */
 export function respostaDoStatus(status: number, ambiente: string): Mapa | null {

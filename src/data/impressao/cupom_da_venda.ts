@@ -111,7 +111,7 @@ export function daVenda(v: VendaImpressa): Bytes {
     if (obs !== '') b.push(...recuado(`obs: ${obs}`, n - 2, '  '));
     const unidade = item.precoCentavos + item.complementosCentavos;
     const esquerda = `  ${item.quantidade} x ${Dinheiro.fmtSemSimbolo(unidade)}`;
-    b.push(...linha(doisLados(esquerda, Dinheiro.fmt(item.quantidade * unidade), n)));
+    b.push(...linha(doisLados(esquerda, Dinheiro.fmt(item.subtotal), n)));
     if (item.descontoCentavos > 0) {
       b.push(
         ...linha(doisLados('  desconto', `-${Dinheiro.fmt(item.quantidade * item.descontoCentavos)}`, n)),

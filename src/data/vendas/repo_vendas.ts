@@ -8,10 +8,10 @@ import { gravarComplementos } from '../catalogo/complemento';
 import type { DadosDoCartao } from './dados_do_cartao';
 import { registrarDiferenca } from '../catalogo/estoque_pendente';
 import type { FormaPagamento } from './forma_pagamento';
-import { ehUm, inteiroOuNada, textoOuNada } from '../base/leitura_de_valores';
+import { ehMapa, ehUm, inteiroOuNada, lerJson, textoOuNada } from '../base/leitura_de_valores';
 import { lerEstoqueSabores } from '../catalogo/produto';
 import type { Intervalo } from '../painel/relatorios';
-import { ItemVenda, Pagamento, Venda } from './venda';
+import { ItemVenda, MARCA_DO_ESTORNO, Pagamento, Venda } from './venda';
 
 /** The most sales the history lists at once. */
 export const LIMITE_DA_LISTA = 300;
@@ -531,6 +531,74 @@ export async function definirCancelada(
     `UPDATE vendas SET cancelada = ?, motivo_cancelamento = ?, cancelada_por = ?, atualizado_em = ?, sincronizado = 0
      WHERE id = ?`,
     [cancelada ? 1 : 0, cancelada ? motivo : null, cancelada ? por : null, Math.floor(agora), id],
+  );
+}
+
+/** What a cancel road reads afresh before it refunds: the mark and the parts already refunded. */
+export interface EstadoDoCancelamento {
+  cancelada: boolean;
+  /** uuids of the parts whose charge was refunded. */
+  estornadas: ReadonlySet<string>;
+}
+
+export async function estadoDoCancelamento(db: Executor, id: number): Promise<EstadoDoCancelamento | null> {
+  const [venda] = await db.consultar('SELECT cancelada FROM vendas WHERE id = ?', [id]);
+  if (venda === undefined) return null;
+  const partes = await db.consultar('SELECT uuid, dados_cartao FROM pagamentos WHERE venda_id = ?', [id]);
+  const estornadas = new Set<string>();
+  for (const p of partes) {
+    const parte = Pagamento.fromMap(p);
+    if (parte.estornada && parte.uuid !== null) estornadas.add(parte.uuid);
+  }
+  return { cancelada: ehUm(venda.cancelada), estornadas };
+}
+
+/**
+ * Marks a part refunded inside its stored card data (a key older readers skip). A counter sale's
+ * row goes up again with it, so another device does not refund it either; a bill's sale belongs
+ * to the shop server and stays as it came down.
+ */
+export async function marcarEstornada(
+  db: Executor,
+  id: number,
+  uuidDaParte: string,
+  agora: number,
+  subir: boolean,
+): Promise<void> {
+  await emTransacao(db, async (tx) => {
+    const [parte] = await tx.consultar(
+      'SELECT id, dados_cartao FROM pagamentos WHERE venda_id = ? AND uuid = ?',
+      [id, uuidDaParte],
+    );
+    if (parte === undefined) return;
+    const lido = typeof parte.dados_cartao === 'string' ? lerJson(parte.dados_cartao) : null;
+    const dados = ehMapa(lido) ? { ...lido } : {};
+    dados[MARCA_DO_ESTORNO] = Math.floor(agora);
+    await tx.executar('UPDATE pagamentos SET dados_cartao = ? WHERE id = ?', [
+      JSON.stringify(dados),
+      parte.id as number,
+    ]);
+    if (subir) {
+      await tx.executar('UPDATE vendas SET atualizado_em = ?, sincronizado = 0 WHERE id = ?', [
+        Math.floor(agora),
+        id,
+      ]);
+    }
+  });
+}
+
+/**
+ * A bill's sale cancelled on the shop server: marked here at once, so that a second tap finds it
+ * cancelled. Not marked for upload: the server wrote the cloud's copy, which comes down later.
+ */
+export async function marcarCanceladaNaConta(
+  db: Executor,
+  id: number,
+  { motivo = null, por = null }: Cancelamento,
+): Promise<void> {
+  await db.executar(
+    'UPDATE vendas SET cancelada = 1, motivo_cancelamento = ?, cancelada_por = ? WHERE id = ?',
+    [motivo, por, id],
   );
 }
 

@@ -6,9 +6,11 @@ import { DadosDoCartao } from './dados_do_cartao';
 import { Dinheiro } from '../base/dinheiro';
 import { FormaPagamento } from './forma_pagamento';
 import {
+  ehMapa,
   ehUm,
   inteiroObrigatorio,
   inteiroOuNada,
+  lerJson,
   type Mapa,
   textoObrigatorio,
   textoOuNada,
@@ -103,6 +105,17 @@ export interface DadosDoPagamento {
   cartao?: DadosDoCartao | null;
   /** ms since the epoch. */
   criadoEm?: number | null;
+  /** The charge was refunded on its machine; a later cancel does not refund it again. */
+  estornada?: boolean;
+}
+
+/** The key that marks a refunded part inside its stored card data. */
+export const MARCA_DO_ESTORNO = 'estornada_em';
+
+function marcadaComoEstornada(texto: unknown): boolean {
+  if (typeof texto !== 'string' || texto === '') return false;
+  const obj = lerJson(texto);
+  return ehMapa(obj) && typeof obj[MARCA_DO_ESTORNO] === 'number';
 }
 
 /** One payment part of a sale. */
@@ -112,6 +125,7 @@ export class Pagamento {
   readonly valorCentavos: number;
   readonly cartao: DadosDoCartao | null;
   readonly criadoEm: number | null;
+  readonly estornada: boolean;
 
   constructor(d: DadosDoPagamento) {
     this.uuid = d.uuid ?? null;
@@ -119,6 +133,7 @@ export class Pagamento {
     this.valorCentavos = d.valorCentavos;
     this.cartao = d.cartao ?? null;
     this.criadoEm = d.criadoEm ?? null;
+    this.estornada = d.estornada ?? false;
   }
 
   /** From a pagamentos row; the amount is read as stored. */
@@ -129,6 +144,7 @@ export class Pagamento {
       valorCentavos: inteiroOuNada(mapa.valor_centavos) ?? 0,
       cartao: DadosDoCartao.doTexto(mapa.dados_cartao),
       criadoEm: inteiroOuNada(mapa.criado_em),
+      estornada: marcadaComoEstornada(mapa.dados_cartao),
     });
   }
 }

@@ -3,8 +3,9 @@ import { useEffect, useState } from 'react';
 import { Dinheiro } from '../../data/base/dinheiro';
 import { ApiDaConta, dependenciasDaApiDaConta } from '../../data/mesas/api_da_conta';
 import type { ContaDaMesa } from '../../data/mesas/conta_da_mesa';
-import { dependenciasDaFilaDaConta, FilaDaConta } from '../../data/mesas/fila_da_conta';
+import { PedidosStore } from '../../data/pedidos/pedidos_store';
 import { useInterface } from '../../widgets/comuns/interface_na_tela';
+import { useStore } from '../../widgets/comuns/lojas';
 import { BarraComVolta } from '../../widgets/comuns/moldura_da_tela';
 import { useAindaAberta } from '../../widgets/comuns/navegacao';
 import { useProcesso } from '../../widgets/comuns/processo_contexto';
@@ -20,7 +21,8 @@ export function ContaDeTesteScreen({ id }: { id: string }) {
   const rotas = useRotas();
   const aberta = useAindaAberta();
   const [api] = useState(() => new ApiDaConta(dependenciasDaApiDaConta(processo)));
-  const [fila] = useState(() => new FilaDaConta(dependenciasDaFilaDaConta(processo)));
+  // The orders store's own queue, which shows what waits and sends it.
+  const fila = useStore(PedidosStore).filaDaConta;
   const [conta, setConta] = useState<ContaDaMesa | null>(null);
   const [resultado, setResultado] = useState('—');
 
@@ -31,7 +33,6 @@ export function ContaDeTesteScreen({ id }: { id: string }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once when opened
   useEffect(() => {
     void carregar();
-    return () => fila.descartar();
   }, []);
 
   const pagar = async () => {

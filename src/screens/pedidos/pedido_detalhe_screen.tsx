@@ -31,8 +31,8 @@ import {
   valorDoPedido,
 } from '../../data/pedidos/regras_da_tela_de_pedidos';
 import { senhaDoPedido } from '../../data/pedidos/senha_do_pedido';
+import { vendaDoPedido } from '../../data/pedidos/venda_do_pedido';
 import { FormaPagamento } from '../../data/vendas/forma_pagamento';
-import { ItemVenda, Pagamento as PagamentoDaVenda } from '../../data/vendas/venda';
 import type { Rotas } from '../../state/casca/rotas';
 import { TavroCores } from '../../theme';
 import { useLojas, useStore } from '../../widgets/comuns/lojas';
@@ -132,29 +132,18 @@ function ResumoDaConta({ pedido }: { pedido: Pedido }) {
 
 /** The order seen as a sale, for the on-screen receipt. */
 function verComprovante(rotas: Rotas, pedido: Pedido, nomeDaLoja: string | null): void {
+  const venda = vendaDoPedido(pedido);
   void rotas.abrir('vendas/comprovante', {
-    vendaUuid: pedido.vendaUuid,
-    totalCentavos: valorDoPedido(pedido),
-    forma: FormaPagamento.porNome(pedido.formaPagamento),
-    itens: pedido.itens.map(
-      (i) =>
-        new ItemVenda({
-          produtoUuid: i.produtoUuid,
-          nome: i.nome,
-          sabor: i.sabor,
-          precoCentavos: i.precoCentavos - i.complementos.reduce((s, c) => s + c.precoCentavos, 0),
-          quantidade: i.quantidade,
-          complementos: i.complementos,
-        }),
-    ),
-    quando: pedido.pagoEm ?? pedido.criadoEm,
-    vendedor: pedido.cobradoPor,
+    vendaUuid: venda.vendaUuid,
+    totalCentavos: venda.totalCentavos,
+    forma: venda.forma,
+    itens: venda.itens,
+    quando: venda.quando,
+    vendedor: venda.vendedor,
     nomeDaLoja,
     aprovado: false,
     cartao: null,
-    partes: pedido.partes.map(
-      (p) => new PagamentoDaVenda({ forma: FormaPagamento.porNome(p.forma), valorCentavos: p.valorCentavos }),
-    ),
+    partes: venda.partes,
   });
 }
 

@@ -50,8 +50,7 @@ import {
   VERMELHO,
 } from '../../data/pedidos/regras_da_tela_de_pedidos';
 import { senhaDoPedido } from '../../data/pedidos/senha_do_pedido';
-import { FormaPagamento } from '../../data/vendas/forma_pagamento';
-import { ItemVenda, Pagamento } from '../../data/vendas/venda';
+import { vendaDoPedido } from '../../data/pedidos/venda_do_pedido';
 import type { Rotas } from '../../state/casca/rotas';
 import {
   cobrarPeloCarrinho,
@@ -167,6 +166,7 @@ function useAcoes(): Acoes {
     agir,
     imprimirVenda: (pedido, venda) => {
       const perfil = loja.loja;
+      const vendida = vendaDoPedido(pedido, { forma: venda.pagamento, partes: venda.partes });
       void impressora
         .talvezImprimirVenda({
           loja: perfil?.nome ?? 'Comprovante',
@@ -174,20 +174,9 @@ function useAcoes(): Acoes {
           telefone: perfil?.telefone ?? null,
           cidade: perfil?.cidade ?? null,
           endereco: perfil?.endereco ?? null,
-          itens: pedido.itens.map(
-            (i) =>
-              new ItemVenda({
-                produtoUuid: i.produtoUuid,
-                nome: i.nome,
-                sabor: i.sabor,
-                precoCentavos: i.precoCentavos,
-                quantidade: i.quantidade,
-              }),
-          ),
-          forma: FormaPagamento.porNome(venda.pagamento),
-          partes: venda.partes.map(
-            (x) => new Pagamento({ forma: FormaPagamento.porNome(x.forma), valorCentavos: x.valorCentavos }),
-          ),
+          itens: vendida.itens,
+          forma: vendida.forma,
+          partes: vendida.partes,
           data: Date.now(),
           totalCentavos: pedido.totalCentavos,
         })

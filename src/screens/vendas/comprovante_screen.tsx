@@ -212,8 +212,9 @@ export function ComprovanteScreen(p: ParametrosDoComprovante) {
       quando: p.quando,
       totalCentavos: p.totalCentavos,
       vendedor: p.vendedor ?? null,
+      partes: p.partes,
     }),
-    [processo, p.itens, p.nomeDaLoja, p.forma, p.quando, p.totalCentavos, p.vendedor],
+    [processo, p.itens, p.nomeDaLoja, p.forma, p.quando, p.totalCentavos, p.vendedor, p.partes],
   );
   const link = useMemo(() => linkDe(dados), [dados]);
   const inteiro = useMemo(() => cabeInteiro(dados), [dados]);
@@ -256,9 +257,7 @@ export function ComprovanteScreen(p: ParametrosDoComprovante) {
                 {Dinheiro.fmt(item.precoCentavos)} cada
               </Typography>
             </Box>
-            <Typography sx={{ fontWeight: 800 }}>
-              {Dinheiro.fmt(item.quantidade * (item.precoCentavos + item.complementosCentavos))}
-            </Typography>
+            <Typography sx={{ fontWeight: 800 }}>{Dinheiro.fmt(item.subtotal)}</Typography>
           </Box>
         ))}
         <Tracejado />

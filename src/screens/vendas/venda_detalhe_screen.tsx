@@ -79,9 +79,7 @@ function LinhaItem({ item }: { item: ItemVenda }) {
           {`${Dinheiro.fmt(item.precoCentavos)} cada`}
         </Typography>
       </Box>
-      <Typography sx={TavroCores.valor()}>
-        {Dinheiro.fmt(item.quantidade * (item.precoCentavos + item.complementosCentavos))}
-      </Typography>
+      <Typography sx={TavroCores.valor()}>{Dinheiro.fmt(item.subtotal)}</Typography>
     </Box>
   );
 }

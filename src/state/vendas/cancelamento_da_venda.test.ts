@@ -144,6 +144,9 @@ describe('a database failure after the refunds', () => {
           throw new Error('disk I/O error');
         },
         uuidDaVenda: async () => null,
+        estadoDoCancelamento: async () => null,
+        marcarEstornada: async () => {},
+        marcarCanceladaNaConta: async () => {},
       },
       estornos: {
         daLoja: async () => {

@@ -89,13 +89,16 @@ export interface Estornos {
   daFamilia(adquirente: string | null): Adquirente | null;
 }
 
-/** Refunds the sale's card parts one at a time, in order; gives the refusals. */
+/** Refunds the sale's card parts one at a time, in order, but those already refunded; gives the refusals. */
 export async function estornarCartoes(
   venda: Venda,
   estornos: Estornos,
-  aoEstornar: (parte: Pagamento) => void = () => {},
+  aoEstornar: (parte: Pagamento) => void | Promise<void> = () => {},
+  jaEstornadas: ReadonlySet<string> = new Set(),
 ): Promise<RecusaDeEstorno[]> {
-  const partes = partesNoCartao(venda);
+  const partes = partesNoCartao(venda).filter(
+    (p) => !p.estornada && !jaEstornadas.has(p.uuid ?? (venda.uuid as string)),
+  );
   if (partes.length === 0) return [];
   let daLoja: Promise<Adquirente> | null = null;
   const recusas: RecusaDeEstorno[] = [];
@@ -112,7 +115,7 @@ export async function estornarCartoes(
     } catch (erro) {
       recusa = String(erro instanceof Error ? erro.message : erro);
     }
-    if (recusa === null) aoEstornar(parte);
+    if (recusa === null) await aoEstornar(parte);
     else recusas.push({ parte, recusa });
   }
   return recusas;
@@ -156,7 +159,10 @@ export async function tirarDaCozinha(
 }
 
 export interface DependenciasDoCancelamento {
-  repo: Pick<TavroRepo, 'definirCancelada' | 'uuidDaVenda'>;
+  repo: Pick<
+    TavroRepo,
+    'definirCancelada' | 'uuidDaVenda' | 'estadoDoCancelamento' | 'marcarEstornada' | 'marcarCanceladaNaConta'
+  >;
   estornos: Estornos;
   notas: Pick<NotaFiscalStore, 'ligada' | 'notaDe' | 'cancelar'>;
   /** The orders store; none where this device has no orders store yet. */
@@ -188,6 +194,8 @@ function chaveDe(venda: Venda): string {
 /** The cancel and reactivate roads of the history, one at a time per sale. */
 export class CancelamentoDeVendas extends Notificador {
   private readonly _emCurso = new Set<string>();
+  /** Bills' sales the shop server cancelled here, for those this device holds no row of. */
+  private readonly _contasCanceladas = new Set<string>();
 
   constructor(private readonly _dep: DependenciasDoCancelamento) {
     super();
@@ -204,12 +212,21 @@ export class CancelamentoDeVendas extends Notificador {
     this._emCurso.add(chave);
     this.notificar();
     try {
+      // The card may still show the sale as first listed: what is stored now decides.
+      const estado = venda.id !== null ? await this._dep.repo.estadoDoCancelamento(venda.id) : null;
+      const jaCancelada =
+        (estado?.cancelada ?? false) || (venda.daConta && this._contasCanceladas.has(chave));
+      if (jaCancelada && !venda.cancelada) {
+        await tela.aoMudar();
+        return;
+      }
+      const jaEstornadas = estado?.estornadas ?? new Set<string>();
       if (venda.daConta) {
-        if (!venda.cancelada) await this._cancelarDaConta(venda, tela);
+        if (!venda.cancelada) await this._cancelarDaConta(venda, tela, jaEstornadas);
       } else if (venda.cancelada) {
         await this._reativar(venda, tela);
       } else {
-        await this._cancelarDoBalcao(venda, tela);
+        await this._cancelarDoBalcao(venda, tela, jaEstornadas);
       }
     } finally {
       this._emCurso.delete(chave);
@@ -217,12 +234,24 @@ export class CancelamentoDeVendas extends Notificador {
     }
   }
 
-  private async _cancelarDoBalcao(venda: Venda, tela: TelaDoCancelamento): Promise<void> {
+  private async _cancelarDoBalcao(
+    venda: Venda,
+    tela: TelaDoCancelamento,
+    jaEstornadas: ReadonlySet<string>,
+  ): Promise<void> {
     const { ui } = tela;
     const motivo = await tela.pedirMotivo(venda.totalCentavos);
     if (motivo === null) return;
     const estornadas: Pagamento[] = [];
-    const recusas = await estornarCartoes(venda, this._dep.estornos, (p) => estornadas.push(p));
+    const recusas = await estornarCartoes(
+      venda,
+      this._dep.estornos,
+      async (p) => {
+        estornadas.push(p);
+        await this._marcarEstornada(venda, p, true);
+      },
+      jaEstornadas,
+    );
     if (recusas.length > 0) {
       if (!tela.aindaNaTela()) return;
       const mesmoAssim = await ui.perguntar({
@@ -276,7 +305,11 @@ export class CancelamentoDeVendas extends Notificador {
     this._dep.sincronizar();
   }
 
-  private async _cancelarDaConta(venda: Venda, tela: TelaDoCancelamento): Promise<void> {
+  private async _cancelarDaConta(
+    venda: Venda,
+    tela: TelaDoCancelamento,
+    jaEstornadas: ReadonlySet<string>,
+  ): Promise<void> {
     const { ui } = tela;
     const motivo = await tela.pedirMotivo(venda.totalCentavos);
     if (motivo === null) return;
@@ -290,7 +323,23 @@ export class CancelamentoDeVendas extends Notificador {
     if (resposta.erro !== null) {
       ui.mostrar({ texto: resposta.erro, tom: 'vermelho' });
     } else {
-      const recusas = await estornarCartoes(venda, this._dep.estornos);
+      this._contasCanceladas.add(chaveDe(venda));
+      if (venda.id !== null) {
+        try {
+          await this._dep.repo.marcarCanceladaNaConta(venda.id, {
+            motivo,
+            por: tela.nomeDoPin ?? tela.quem.nome ?? TEXTOS_DO_CANCELAMENTO.dono,
+          });
+        } catch (erro) {
+          this._dep.log(`Venda da conta nao marcada como cancelada: ${String(erro)}`);
+        }
+      }
+      const recusas = await estornarCartoes(
+        venda,
+        this._dep.estornos,
+        (p) => this._marcarEstornada(venda, p, false),
+        jaEstornadas,
+      );
       const porFora = cobradasPorFora(venda);
       if (this._dep.notas.ligada && this._dep.notas.notaDe(chave) !== null) {
         void this._cancelarNota(chave, motivo, ui);
@@ -312,6 +361,17 @@ export class CancelamentoDeVendas extends Notificador {
       this._dep.sincronizar();
     }
     await tela.aoMudar();
+  }
+
+  /** A refund that went out is kept on the sale at once: no later road refunds that part again. */
+  private async _marcarEstornada(venda: Venda, parte: Pagamento, subir: boolean): Promise<void> {
+    const uuid = parte.uuid ?? venda.uuid;
+    if (venda.id === null || uuid === null) return;
+    try {
+      await this._dep.repo.marcarEstornada(venda.id, uuid, subir);
+    } catch (erro) {
+      this._dep.log(`Estorno nao marcado na venda: ${String(erro)}`);
+    }
   }
 
   private async _cancelarNota(uuid: string, motivo: string, ui: InterfaceDoUsuario): Promise<void> {

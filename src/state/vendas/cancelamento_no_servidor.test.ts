@@ -6,6 +6,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { ajustarEmissor, ligarNotas } from '../../data/fiscal/para_testes';
+import { TEXTOS_DAS_NOTAS } from '../../data/fiscal/pedido_de_nota';
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import { caminhoDoPedido, caminhoDoProduto } from '../../comum/caminhos_da_nuvem';
 import { redeApressada } from '../../data/pedidos/para_testes';
@@ -39,6 +40,7 @@ import {
   TEXTOS_DO_CANCELAMENTO,
 } from './cancelamento_da_venda';
 import { estornosDe } from './dependencias_do_cancelamento';
+import { balcao, produto } from './finalizacao_no_servidor.para_testes';
 
 let contas = 0;
 
@@ -430,5 +432,164 @@ describe("a bill's sale", () => {
     expect(t.informes).toEqual([
       `Estorne o cartão|Pagamento cancelado: ${Dinheiro.fmt(5000)} voltaram para a conta da mesa.\n\nDevolva ao cliente ${Dinheiro.fmt(5000)} pela maquininha (ou pelo app do banco, no Pix).`,
     ]);
+  });
+});
+
+/** The bill's sale as the device holds it once downloaded: a row of the bill, already up. */
+async function vendaDaConta(l: Loja, uuid: string, contaId: string, pagamentos: Pagamento[]): Promise<Venda> {
+  await l.repo.registrarVenda({ uuid, forma: pagamentos[0].forma, itens, pagamentos });
+  const db = await l.a.processo.tavroDb.db;
+  await db.executar('UPDATE vendas SET pedido_id = ?, sincronizado = 1 WHERE uuid = ?', [contaId, uuid]);
+  return lida(l, uuid);
+}
+
+/** A bill of 2 X-Burguer at table 3 on the shop server, paid whole under `pagamento`. */
+async function contaPaga(l: Loja, pagamento: string, forma: string): Promise<string> {
+  const api = new ApiDaConta(dependenciasDaApiDaConta(l.a.processo));
+  escreverComoServidor(s.servidor.contexto.nuvem, (tx) =>
+    tx.gravar(caminhoDoProduto(l.a.loja, 'p-burger'), { nome: 'X-Burguer', preco_centavos: 2500 }),
+  );
+  const { token } = await l.a.processo.plataforma.autenticacao.idToken(false);
+  const cabecalhos = await cabecalhosDaLoja(l.a.processo, token, { json: true });
+  const aberta = await l.a.processo.rede.post(`${s.url}/api/pedidos/comanda`, cabecalhos, {
+    body: JSON.stringify({
+      chave: `mesa-${pagamento}`,
+      cliente: 'Ana',
+      mesa: 3,
+      itens: [{ produto_uuid: 'p-burger', nome: 'X-Burguer', preco_centavos: 2500, quantidade: 2 }],
+    }),
+    repeticao: Repeticao.idempotente,
+  });
+  const contaId = String(JSON.parse(new TextDecoder().decode(aberta.corpo)).id);
+  const pedido = {
+    modo: 'tudo' as const,
+    forma,
+    taxaPorCento: 0,
+    itens: [],
+    centavos: 0,
+    pessoas: 0,
+    partes: 0,
+    descontoCentavos: 0,
+  };
+  const p = previa(pedido.modo, 0, 5000, 0, 0, 0, 0, 0);
+  const pago = await api.pagar(
+    new PedidoDePagamento(pedido).corpo(null, pagamento, p.abate + p.taxa, contaId, [], 'Bia'),
+  );
+  expect(pago.erro).toBeNull();
+  return contaId;
+}
+
+describe('refunds once', () => {
+  it("a bill's sale paid by Pix asks once to give the Pix back, however often the cancel is tapped", async () => {
+    const l = await novaLoja();
+    const contaId = await contaPaga(l, 'pg-pix', 'pix');
+    const uuid = idDaVendaDaConta(contaId, 'pg-pix');
+    const v = await vendaDaConta(l, uuid, contaId, [
+      new Pagamento({ uuid, forma: 'pix', valorCentavos: 5000 }),
+    ]);
+    const pedidos = vi.spyOn(l.a.processo.rede, 'post');
+    const estornosNaConta = () =>
+      pedidos.mock.calls.filter((c) => String(c[0]).endsWith('/api/pedidos/comanda/estornar')).length;
+    const primeira = telaRoteirizada();
+    await l.controle.alternar(v, primeira.tela);
+    expect(primeira.informes).toHaveLength(1);
+    expect(estornosNaConta()).toBe(1);
+    expect((await lida(l, uuid)).cancelada).toBe(true);
+
+    // The card as first listed, tapped again, also after a reload: neither the server nor the
+    // cashier is asked again.
+    const segunda = telaRoteirizada();
+    await l.controle.alternar(v, segunda.tela);
+    await new CancelamentoDeVendas(l.dep).alternar(v, segunda.tela);
+    expect([segunda.informes, segunda.mensagens, segunda.motivos()]).toEqual([[], [], 0]);
+    expect(estornosNaConta()).toBe(1);
+  });
+});
+
+describe('a Pix charged on the terminal', () => {
+  it('goes on the refund road when its sale is cancelled, as a card part does', async () => {
+    const b = await balcao(s, descartes, { email: `pix.terminal${++contas}@exemplo.com.br`, terminal: true });
+    const p = await produto(b.repo, 'X-Burguer', { precoCentavos: 2500 });
+    b.carrinho.adicionar(p, { quantos: 1 });
+    const r = await b.checkout.finalizarVenda(
+      b.operador({ escolha: { forma: 'pix' }, naPagina: ['aprovar'] }),
+    );
+    expect(r?.pagamento).toBe('pix');
+    const controle = new CancelamentoDeVendas({
+      repo: b.repo,
+      estornos: estornosDe(b.processo),
+      notas: { ligada: false, notaDe: () => null, cancelar: async () => null },
+      cozinha: () => null,
+      estornarNaConta: async () => ({ erro: null, valor: 0, semRede: false }),
+      sincronizar: () => {},
+      log: () => {},
+    });
+    const v = (await b.repo.listarVendas()).find((x) => x.uuid === r?.uuid) as Venda;
+    const t = telaRoteirizada({ mesmoAssim: false });
+    await controle.alternar(v, t.tela);
+    expect(t.perguntas.map((q) => [q.titulo, q.texto])).toEqual([
+      ['O estorno não saiu', `${TEXTO_DO_ESTORNO_NA_NUVEM}${TEXTOS_DO_CANCELAMENTO.avisoDoEstorno}`],
+    ]);
+    expect((await b.repo.listarVendas()).find((x) => x.uuid === r?.uuid)?.cancelada).toBe(false);
+  });
+});
+
+describe('cancelling under faults', () => {
+  const casos: [string, (l: Loja) => Promise<void>][] = [
+    [
+      "during the note's emission: it is said to be pending and the note is cancelled once authorised",
+      async (l) => {
+        await l.notas.carregar();
+        await ligarNotas(l.notas);
+        await l.repo.registrarVenda({ uuid: 'v-voo', forma: 'dinheiro', itens });
+        await armarFalha(s, { rota: '/api/nfce/emitir', metodo: 'POST', vezes: 1, atrasoMs: 600 });
+        const emitindo = l.notas.emitirVenda('dinheiro', itens, [], 5000, 'v-voo');
+        await vi.waitFor(() => expect(l.notas.enviando).toBe(true));
+        const t = telaRoteirizada();
+        await l.controle.alternar(await lida(l, 'v-voo'), t.tela);
+        await vi.waitFor(() =>
+          expect(t.mensagens.map((m) => m.texto)).toEqual([TEXTOS_DAS_NOTAS.cancelamentoPendente]),
+        );
+        await emitindo;
+        await vi.waitFor(() => expect(l.notas.notaDe('v-voo')?.status).toBe('cancelada'));
+        const noServidor = s.servidor.contexto.banco
+          .prepare('SELECT status FROM nfce_notas WHERE loja = ? AND venda = ?')
+          .get(l.a.loja, 'v-voo') as { status: string };
+        expect(noServidor.status).toBe('cancelada');
+        expect((await lida(l, 'v-voo')).cancelada).toBe(true);
+      },
+    ],
+    [
+      'after a partial refund: the next cancel tries only the part still charged, from the card as first listed',
+      async (l) => {
+        await cobrarNoPinpad(l, 'v-meia-1', 2000);
+        const v = await venda(l, 'v-meia', {
+          pagamentos: [
+            new Pagamento({ uuid: 'v-meia-1', forma: 'credito', valorCentavos: 2000, cartao: STONE_CARTAO }),
+            new Pagamento({ uuid: 'v-meia-2', forma: 'debito', valorCentavos: 3000, cartao: STONE_CARTAO }),
+          ],
+        });
+        const chamadas = pedidosDeEstorno(l);
+        const estornos = () => chamadas.mock.calls.filter((c) => c[1] === 'estornar').length;
+        await l.controle.alternar(v, telaRoteirizada({ mesmoAssim: false }).tela);
+        expect(estornos()).toBe(2);
+        // The refund stays on the stored sale: read back, the first part is marked, the second is not.
+        expect((await lida(l, 'v-meia')).partes.map((p) => p.estornada)).toEqual([true, false]);
+        // After a reload (a new road keeper), from a card still holding the sale as first listed.
+        const deNovo = telaRoteirizada({ mesmoAssim: true });
+        await new CancelamentoDeVendas(l.dep).alternar(v, deNovo.tela);
+        expect(estornos()).toBe(3);
+        expect(deNovo.perguntas.map((p) => p.texto)).toEqual([
+          `Cobrança não encontrada.${TEXTOS_DO_CANCELAMENTO.avisoDoEstorno}`,
+        ]);
+        expect((await lida(l, 'v-meia')).cancelada).toBe(true);
+        expect(await cobrancasNoPinpad(l.a.loja)).toMatchObject([
+          { referencia: 'v-meia-1', estornada: true },
+        ]);
+      },
+    ],
+  ];
+  it.each(casos)('%s', async (_caso, cenario) => {
+    await cenario(await novaLoja());
   });
 });

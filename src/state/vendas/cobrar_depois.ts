@@ -5,7 +5,7 @@
 import type { Processo } from '../../data/casca/processo';
 import { LinhaDoCupom } from '../../data/impressao/cupom_de_senha';
 import type { Impressora, SenhaAImprimir } from '../../data/impressao/impressora';
-import { dependenciasDaFilaDaConta, FilaDaConta } from '../../data/mesas/fila_da_conta';
+import type { FilaDaConta } from '../../data/mesas/fila_da_conta';
 import {
   abrirOuSomar,
   assinaturaDoPedido,
@@ -73,26 +73,23 @@ export function senhaDaConta(
   };
 }
 
-/** The launch's ports on this device, for the shop open now. */
+/**
+ * The launch's ports on this device, for the shop open now. The queue is the orders store's own
+ * (`PedidosStore.filaDaConta`): the bill shows at once on the map and the orders screen, and the
+ * store sends it when the network returns.
+ */
 export function portasDoLancamento(
   processo: Processo,
   carrinho: Carrinho,
   papel: PapelDaSenha,
+  filaDaConta: () => Pick<FilaDaConta, 'abrir'>,
 ): PortasDoLancamento {
   const loja = processo.lojaLocal.capturar();
   return {
     carrinho,
     abrirOuSomar: (chave, cliente, itens, o) =>
       abrirOuSomar(dependenciasDaComanda(processo), loja, chave, cliente, itens, o),
-    guardarNaFila: async (chave, cliente, itens, mesa) => {
-      // The entry lives in the shop's database; whoever sends the queue reads it from there.
-      const fila = new FilaDaConta(dependenciasDaFilaDaConta(processo));
-      try {
-        return await fila.abrir(chave, cliente, itens, mesa);
-      } finally {
-        fila.descartar();
-      }
-    },
+    guardarNaFila: (chave, cliente, itens, mesa) => filaDaConta().abrir(chave, cliente, itens, mesa),
     imprimirSenha: (senha, itens, total, conta) =>
       papel.impressora.talvezImprimirSenha(senhaDaConta(senha, itens, total, conta, papel.nomeDaLoja)),
     log: (t) => processo.log(t),

@@ -12,7 +12,9 @@ import { dependenciasDaFilaDaConta, FilaDaConta } from '../../data/mesas/fila_da
 import { aparelhoNoServidor } from '../../data/nuvem/aparelho_no_servidor.para_testes';
 import { armarFalha, limparFalhas } from '../../data/pagamentos/para_testes';
 import { Pedido } from '../../data/pedidos/pedido';
+import { dependenciasDosPedidos, PedidosStore } from '../../data/pedidos/pedidos_store';
 import type { SenhaAImprimir } from '../../data/impressao/impressora';
+import type { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
 import { Carrinho, dependenciasDoCarrinho } from './carrinho';
 import { lancarContaEmAberto, type PapelDaSenha, portasDoLancamento } from './cobrar_depois';
 
@@ -26,18 +28,29 @@ async function balcao(): Promise<{
   carrinho: Carrinho;
   papel: PapelDaSenha;
   senhas: SenhaAImprimir[];
+  conectividade: ConectividadeMemoria;
+  pedidos: PedidosStore;
+  fila: () => FilaDaConta;
 }> {
-  const { processo, nuvem } = await aparelhoNoServidor(s, descartes, (auth) => auth.entrarComGoogle(), {
-    email: `dona-depois${++contas}@exemplo.com.br`,
-    httpDoServidor: true,
-  });
+  const { processo, nuvem, conectividade } = await aparelhoNoServidor(
+    s,
+    descartes,
+    (auth) => auth.entrarComGoogle(),
+    {
+      email: `dona-depois${++contas}@exemplo.com.br`,
+      httpDoServidor: true,
+    },
+  );
   const carrinho = new Carrinho(dependenciasDoCarrinho(processo));
+  const pedidos = new PedidosStore(dependenciasDosPedidos(processo));
+  descartes.push(() => pedidos.descartar());
   const senhas: SenhaAImprimir[] = [];
   const papel: PapelDaSenha = {
     impressora: { talvezImprimirSenha: async (senha) => void senhas.push(senha) },
     nomeDaLoja: 'Açaí da Praia',
   };
-  return { processo, loja: String(nuvem.uidDaLoja), carrinho, papel, senhas };
+  const fila = () => pedidos.filaDaConta;
+  return { processo, loja: String(nuvem.uidDaLoja), carrinho, papel, senhas, conectividade, pedidos, fila };
 }
 
 function pedidosDaLoja(loja: string): Pedido[] {
@@ -60,13 +73,16 @@ const SEM_INTERNET =
 
 describe('charging later from the counter', () => {
   it('offline: kept in the bill queue, still there after a reload, one bill once sent', async () => {
-    const { processo, loja, carrinho, papel, senhas } = await balcao();
+    const { processo, loja, carrinho, papel, senhas, fila: daLoja } = await balcao();
     carrinho.adicionar(ACAI, { complementos: [new Complemento('Granola', 200)], observacao: ' sem açúcar ' });
     carrinho.adicionar(AGUA, { quantos: 2 });
     carrinho.escolherMesa(3);
     await armarFalha(s, { rota: '/api/pedidos/comanda', metodo: 'POST', vezes: 3, modo: 'derrubarAntes' });
 
-    await lancarContaEmAberto(portasDoLancamento(processo, carrinho, papel), { mesa: 3, nome: 'Mesa 3' });
+    await lancarContaEmAberto(portasDoLancamento(processo, carrinho, papel, daLoja), {
+      mesa: 3,
+      nome: 'Mesa 3',
+    });
     expect(carrinho.avisoDaConta).toEqual({ sucesso: true, texto: SEM_INTERNET });
     expect(carrinho.vazio).toBe(true);
     expect(carrinho.mesaEscolhida).toBeNull();
@@ -109,7 +125,7 @@ describe('charging later from the counter', () => {
   });
 
   it('the server took the bill but every reply was lost: queued under the same key, it lands once', async () => {
-    const { processo, loja, carrinho, papel } = await balcao();
+    const { processo, loja, carrinho, papel, fila: daLoja } = await balcao();
     carrinho.adicionar(AGUA, { quantos: 3 });
     await armarFalha(s, {
       rota: '/api/pedidos/comanda',
@@ -118,7 +134,10 @@ describe('charging later from the counter', () => {
       modo: 'confirmarEDerrubar',
     });
 
-    await lancarContaEmAberto(portasDoLancamento(processo, carrinho, papel), { mesa: null, nome: 'Ana' });
+    await lancarContaEmAberto(portasDoLancamento(processo, carrinho, papel, daLoja), {
+      mesa: null,
+      nome: 'Ana',
+    });
     expect(carrinho.avisoDaConta?.texto).toBe(
       'Conta de Ana aberta SEM INTERNET: ficou guardado neste aparelho e sobe sozinho quando a internet voltar.',
     );
@@ -133,10 +152,13 @@ describe('charging later from the counter', () => {
   });
 
   it('online: the bill opens at once with its number, and the cart is free for the next customer', async () => {
-    const { processo, loja, carrinho, papel, senhas } = await balcao();
+    const { processo, loja, carrinho, papel, senhas, fila: daLoja } = await balcao();
     carrinho.adicionar(ACAI);
     carrinho.escolherMesa(7);
-    await lancarContaEmAberto(portasDoLancamento(processo, carrinho, papel), { mesa: 7, nome: 'Mesa 7' });
+    await lancarContaEmAberto(portasDoLancamento(processo, carrinho, papel, daLoja), {
+      mesa: 7,
+      nome: 'Mesa 7',
+    });
     const [pedido] = pedidosDaLoja(loja);
     expect(carrinho.avisoDaConta).toEqual({
       sucesso: true,
@@ -151,5 +173,28 @@ describe('charging later from the counter', () => {
       senha: pedido.senha,
       totalCentavos: 1800,
     });
+  });
+
+  it("offline: written through the orders store's own queue, shown at once and sent once the network returns, without a reload", async () => {
+    const b = await balcao();
+    const { processo, loja, carrinho, papel, pedidos } = b;
+    await pedidos.acompanhar();
+    carrinho.adicionar(AGUA, { quantos: 2 });
+    b.conectividade.definir(['nenhum']);
+    await armarFalha(s, { rota: '/api/pedidos/comanda', metodo: 'POST', vezes: 3, modo: 'derrubarAntes' });
+
+    await lancarContaEmAberto(portasDoLancamento(processo, carrinho, papel, b.fila), {
+      mesa: 3,
+      nome: 'Mesa 3',
+    });
+    expect(carrinho.avisoDaConta).toEqual({ sucesso: true, texto: SEM_INTERNET });
+    // The map and the orders screen read the store: the bill is there before it went up.
+    expect(pedidos.pedidos.map((p) => [p.mesa, p.totalCentavos])).toEqual([[3, 800]]);
+
+    b.conectividade.definir(['wifi']);
+    await vi.waitFor(() => expect(pedidosDaLoja(loja)).toHaveLength(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(pedidos.filaDaConta.pendentes).toEqual([]));
+    expect(pedidosDaLoja(loja)[0]).toMatchObject({ mesa: 3, totalCentavos: 800 });
+    expect(pedidos.pedidos).toHaveLength(1);
   });
 });

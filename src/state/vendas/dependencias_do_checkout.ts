@@ -120,7 +120,7 @@ export function dependenciasDoCheckout(p: Processo, lojas: LojasDoApp): Dependen
       listarProdutos: (ativos) => lojas.ler(TavroRepo).listarProdutos(ativos),
     },
     notas: {
-      emitirVenda: (...a) => lojas.ler(NotaFiscalStore).emitirVenda(...a),
+      emitirVenda: (...a) => lojas.ler(NotaFiscalStore).enfileirarVenda(...a),
     },
     cozinha: {
       pedidos,

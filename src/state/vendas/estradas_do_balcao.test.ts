@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { armarFalha, limparFalhas } from '../../data/pagamentos/para_testes';
+import { dependenciasDosPedidos, PedidosStore } from '../../data/pedidos/pedidos_store';
 import { lancarContaEmAberto, type PapelDaSenha, portasDoLancamento } from './cobrar_depois';
 import { finalizarNoBalcao } from './estradas_do_balcao';
 import {
@@ -28,7 +29,15 @@ async function comDoisLanches(): Promise<Balcao> {
 }
 
 function lancar(b: Balcao): Promise<void> {
-  return lancarContaEmAberto(portasDoLancamento(b.processo, b.carrinho, PAPEL), { mesa: 7, nome: 'Mesa 7' });
+  const pedidos = new PedidosStore(dependenciasDosPedidos(b.processo));
+  descartes.push(() => pedidos.descartar());
+  return lancarContaEmAberto(
+    portasDoLancamento(b.processo, b.carrinho, PAPEL, () => pedidos.filaDaConta),
+    {
+      mesa: 7,
+      nome: 'Mesa 7',
+    },
+  );
 }
 
 describe('the counter roads are exclusive', () => {

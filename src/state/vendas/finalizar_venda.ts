@@ -10,7 +10,6 @@
 
 import type { Produto } from '../../data/catalogo/produto';
 import type { Loja } from '../../data/loja/loja';
-import { AdquirenteNuvem } from '../../data/pagamentos/adquirente';
 import type { AjustesDaMaquininha, Maquininha } from '../../data/pagamentos/maquininha';
 import type { DadosDoCartao } from '../../data/vendas/dados_do_cartao';
 import { ChaveDaTentativa } from '../../data/vendas/chave_da_tentativa';
@@ -79,6 +78,7 @@ export interface DependenciasDoCheckout extends DependenciasDaCobranca {
     listarProdutos(somenteAtivos?: boolean): Promise<Produto[]>;
   };
   notas: {
+    /** Resolves once the sale's request is stored; the sending goes on by itself. */
     emitirVenda(
       forma: FormaPagamento,
       itens: readonly ItemVenda[],
@@ -305,7 +305,8 @@ export class FinalizacaoDaVenda {
 
     // Background work of a stored sale runs whether or not the screen is still there.
     if (!atrasada) {
-      d.notas
+      // Stored before the sale is shown done: a reload then still finds the note's request.
+      await d.notas
         .emitirVenda(forma, foto.itens, cobrado.partes, foto.totalCentavos, foto.uuid)
         .catch((erro: unknown) => d.log(`Nota fiscal da venda: ${String(erro)}`));
     }
@@ -560,7 +561,8 @@ export class FinalizacaoDaVenda {
       }
       const paga = await telas.acompanhar(adquirente, cobranca, true);
       if (paga === undefined) return { ...PARAR, talvez: await talvezPasse(adquirente, cobranca) };
-      const cartao = adquirente instanceof AdquirenteNuvem ? null : cartaoDaCobranca(paga, adquirente);
+      // The acquirer's name stays on the sale, so a later cancel asks for the refund as for a card.
+      const cartao = cartaoDaCobranca(paga, adquirente);
       return { ...seguir, pago: true, cartao };
     }
     // A pinpad family takes no Pix: a dynamic Pix through the shop server.

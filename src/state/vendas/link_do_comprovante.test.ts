@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ItemVenda } from '../../data/vendas/venda';
+import { Complemento } from '../../data/catalogo/complemento';
+import { Dinheiro } from '../../data/base/dinheiro';
+import { ItemVenda, Pagamento } from '../../data/vendas/venda';
 import { cabeInteiro, type DadosDoLink, LIMITE_DO_LINK, linkDe } from './link_do_comprovante';
 
 const BASE = 'https://loja.exemplo';
@@ -73,5 +75,32 @@ describe('the web receipt link', () => {
     const link = linkDe(d);
     expect(link.length).toBeLessThanOrEqual(LIMITE_DO_LINK);
     expect(JSON.parse((ler(link) as { texto: string }).texto).i).toEqual([]);
+  });
+
+  it('adds up to its total with add-ons, and names every part of a split', () => {
+    const itens = [
+      new ItemVenda({
+        nome: 'X-Burguer',
+        precoCentavos: 2000,
+        quantidade: 2,
+        complementos: [new Complemento('Bacon', 300), new Complemento('Cebola', 0)],
+      }),
+      new ItemVenda({ nome: 'Suco', precoCentavos: 900, quantidade: 1 }),
+    ];
+    const partes = [
+      new Pagamento({ uuid: 'a', forma: 'dinheiro', valorCentavos: 2000 }),
+      new Pagamento({ uuid: 'b', forma: 'debito', valorCentavos: 3500 }),
+    ];
+    const j = JSON.parse(
+      (ler(linkDe(dados(itens, { totalCentavos: 5500, partes }))) as { texto: string }).texto,
+    ) as { t: number; p: string; i: { q: number; p: number; c?: string }[] };
+    expect(j.i.reduce((soma, l) => soma + l.q * l.p, 0)).toBe(j.t);
+    expect(j.i[0]).toMatchObject({ p: 2300, c: 'Bacon, Cebola' });
+    expect(j.p).toBe(`Dinheiro ${Dinheiro.fmt(2000)} + Débito ${Dinheiro.fmt(3500)}`);
+    // One part, or none stored: the method alone, as before.
+    const uma = [new Pagamento({ uuid: 'c', forma: 'pix', valorCentavos: 5500 })];
+    expect(
+      JSON.parse((ler(linkDe(dados([], { forma: 'pix', partes: uma }))) as { texto: string }).texto).p,
+    ).toBe('Pix');
   });
 });

@@ -1,8 +1,9 @@
 // The web receipt link: the customers' page address, "/recibo#" and the receipt itself as compact
 // JSON in base64url. The receipt travels inside the link; nothing is uploaded for it.
 
+import { Dinheiro } from '../../data/base/dinheiro';
 import { FormaPagamento } from '../../data/vendas/forma_pagamento';
-import type { ItemVenda } from '../../data/vendas/venda';
+import type { ItemVenda, Pagamento } from '../../data/vendas/venda';
 
 export const LIMITE_DO_LINK = 1600;
 const NOME_MAXIMO = 40;
@@ -17,6 +18,14 @@ export interface DadosDoLink {
   quando: number;
   totalCentavos: number;
   vendedor: string | null;
+  /** The sale's parts; two or more are all named, so the page says how it was paid. */
+  partes?: readonly Pagamento[];
+}
+
+/** The method, or every part with its value when the sale was split. */
+export function formaDoLink(forma: FormaPagamento, partes: readonly Pagamento[] = []): string {
+  if (partes.length < 2) return FormaPagamento.rotulo(forma);
+  return partes.map((p) => `${FormaPagamento.rotulo(p.forma)} ${Dinheiro.fmt(p.valorCentavos)}`).join(' + ');
 }
 
 /** RFC 4648 §5 with "=" padding, of the text's UTF-8 bytes. */
@@ -35,15 +44,17 @@ export function reciboDoLink(
   const recibo: Record<string, unknown> = {
     l: d.nomeDaLoja ?? 'Loja',
     t: d.totalCentavos,
-    p: FormaPagamento.rotulo(d.forma),
+    p: formaDoLink(d.forma, d.partes),
     q: Math.trunc(d.quando),
   };
   if (d.vendedor) recibo.v = d.vendedor;
   recibo.i = itens.map((item) => {
     const linha: Record<string, unknown> = { n: item.nome.slice(0, NOME_MAXIMO) };
     if (item.sabor) linha.s = item.sabor;
+    // The unit price with its add-ons, so that the lines add up to the total.
+    if (item.complementos.length > 0) linha.c = item.complementos.map((c) => c.nome).join(', ');
     linha.q = item.quantidade;
-    linha.p = item.precoCentavos;
+    linha.p = item.precoCentavos + item.complementosCentavos;
     return linha;
   });
   return recibo;

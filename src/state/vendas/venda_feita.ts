@@ -139,6 +139,7 @@ export class EstadoDaVendaFeita extends Notificador {
         quando: v.quando,
         totalCentavos: v.totalCentavos,
         vendedor: v.vendedor,
+        partes: v.partes,
       });
       const erro = await impressora.imprimirVenda({
         cidade: perfil?.cidade ?? null,

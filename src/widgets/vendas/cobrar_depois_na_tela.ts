@@ -39,6 +39,9 @@ export function useCobrarDepois(): () => Promise<void> {
     });
     if (resposta === undefined || !aindaAberta()) return;
     const papel = { impressora: lojas.ler(Impressora), nomeDaLoja: lojas.ler(LojaStore).loja?.nome ?? null };
-    await lancarContaEmAberto(portasDoLancamento(processo, carrinho, papel), resposta);
+    await lancarContaEmAberto(
+      portasDoLancamento(processo, carrinho, papel, () => lojas.ler(PedidosStore).filaDaConta),
+      resposta,
+    );
   }, [processo, lojas, ui, aindaAberta, mesas]);
 }

@@ -1,4 +1,6 @@
+import { Box, CircularProgress, Typography } from '@mui/material';
 import { useCallback } from 'react';
+import type { Navegacao, RotaAberta } from '../../state/casca/navegacao';
 import type { Rotas } from '../../state/casca/rotas';
 import {
   FinalizacaoDaVenda,
@@ -8,7 +10,7 @@ import {
 import type { TelaDaVenda, TelasDaVenda } from '../../state/vendas/telas_da_venda';
 import { type InterfaceNaTela, useInterface } from '../comuns/interface_na_tela';
 import { useLojas } from '../comuns/lojas';
-import { useAindaAberta } from '../comuns/navegacao';
+import { useRota } from '../comuns/navegacao';
 import { useProcesso } from '../comuns/processo_contexto';
 import { useRotas } from '../comuns/rotas_na_tela';
 import { abrirPaginaDaMaquininha, mandandoParaMaquininha } from '../pagamentos/folhas_de_cobranca';
@@ -50,21 +52,87 @@ export function telaDaVenda(
   return { ui, telas: telasDaVenda(portas, rotas), aberta };
 }
 
+function TelaSegura() {
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+      }}
+    >
+      <CircularProgress />
+      <Typography>{TEXTO_DA_TELA_SEGURA}</Typography>
+    </Box>
+  );
+}
+
+export const TEXTO_DA_TELA_SEGURA = 'Finalizando a venda…';
+
+/**
+ * Holds the screen from the payment choice until the sale-done page: a page put under the payment
+ * page before it opens, so that a second tap on "Recebi" lands on it, never on the bar below.
+ */
+class TelaPresa {
+  private _rota: RotaAberta | null = null;
+
+  constructor(private readonly _navegacao: Navegacao) {}
+
+  prender(): void {
+    this._rota ??= this._navegacao.abrir(() => <TelaSegura />, { tipo: 'tela', recusaVolta: true }).rota;
+  }
+
+  soltar(): void {
+    this._rota?.fechar();
+    this._rota = null;
+  }
+
+  telas(base: TelasDaVenda): TelasDaVenda {
+    return {
+      ...base,
+      escolherPagamento: async (totalCentavos, parcelas) => {
+        this.prender();
+        const escolha = await base.escolherPagamento(totalCentavos, parcelas);
+        if (escolha === undefined) this.soltar();
+        return escolha;
+      },
+      vendaFeita: async (venda) => {
+        // The sale-done page opens on top first: nothing is left uncovered in between.
+        const feita = base.vendaFeita(venda);
+        this.soltar();
+        await feita;
+      },
+    };
+  }
+}
+
 /**
  * The counter's "Finalizar venda": runs the checkout on the screen that calls it (the cart panel
- * beside the grid, or the counter under the phone's cart sheet, which closes first).
+ * beside the grid, or the counter under the phone's cart sheet, which closes first). Once a method
+ * is chosen the screen is held until the sale-done page shows; the checkout stops for the screen
+ * only when its route closes or its tree goes, never because another home section was opened.
  */
 export function useFinalizarVenda(): (opcoes?: OpcoesDaVenda) => Promise<ResultadoDaVenda | undefined> {
   const processo = useProcesso();
   const lojas = useLojas();
   const ui = useInterface();
   const rotas = useRotas();
-  const aberta = useAindaAberta();
+  const rota = useRota();
   return useCallback(
-    (opcoes: OpcoesDaVenda = {}) =>
-      lojas
-        .ler(FinalizacaoDaVenda)
-        .finalizarVenda(telaDaVenda(ui, portasDasCobrancas(processo, ui), rotas, aberta), opcoes),
-    [processo, lojas, ui, rotas, aberta],
+    async (opcoes: OpcoesDaVenda = {}) => {
+      const presa = new TelaPresa(ui.navegacao);
+      const aberta = () => !ui.navegacao.descartado && (rota?.aberta ?? true);
+      const portas = portasDasCobrancas(processo, ui);
+      const tela: TelaDaVenda = { ui, telas: presa.telas(telasDaVenda(portas, rotas)), aberta };
+      try {
+        return await lojas.ler(FinalizacaoDaVenda).finalizarVenda(tela, opcoes);
+      } finally {
+        presa.soltar();
+      }
+    },
+    [processo, lojas, ui, rotas, rota],
   );
 }
