@@ -229,6 +229,41 @@ function linhaDaVenda(linha: Pedido['itens'][number], quantidade: number): Recor
   return l;
 }
 
+/**
+ * The sale lines of what an account still owes: each unit still unpaid, at its price; when value
+ * payments already took part of the account, each line's share of what is left instead (rounded
+ * so that the shares add up to it), so that the bill's sales never sell that part twice.
+ */
+export function linhasDoQueFalta(
+  devidas: readonly { linha: Pedido['itens'][number]; faltam: number }[],
+  falta: number,
+): Record<string, Valor>[] {
+  const cheio = devidas.reduce((s, d) => s + d.faltam * d.linha.precoCentavos, 0);
+  if (cheio <= falta || cheio <= 0) return devidas.map((d) => linhaDaVenda(d.linha, d.faltam));
+  const linhas: Record<string, Valor>[] = [];
+  const alvo = BigInt(Math.max(falta, 0));
+  const total = BigInt(cheio);
+  let acumulado = 0n;
+  let dado = 0n;
+  for (const { linha, faltam } of devidas) {
+    acumulado += BigInt(faltam * linha.precoCentavos);
+    const ate = (acumulado * alvo * 2n + total) / (total * 2n);
+    const parte = Number(ate - dado);
+    dado = ate;
+    // The share spread over the units: some at one centavo more, so the line adds up exactly.
+    const unidade = Math.floor(parte / faltam);
+    const aMais = parte - unidade * faltam;
+    const simples: Record<string, Valor> = {
+      produto_uuid: linha.produtoUuid === '' ? null : linha.produtoUuid,
+      nome: linha.nome,
+    };
+    if (linha.sabor) simples.sabor = linha.sabor;
+    if (faltam - aMais > 0) linhas.push({ ...simples, preco_centavos: unidade, quantidade: faltam - aMais });
+    if (aMais > 0) linhas.push({ ...simples, preco_centavos: unidade + 1, quantidade: aMais });
+  }
+  return linhas;
+}
+
 export interface QuemRegistra {
   uid: string;
   membro: boolean;
@@ -305,14 +340,16 @@ export function registrarPagamento(
   switch (corpo.modo) {
     case 'tudo':
       for (const e of estados) {
+        const devidas: { linha: Pedido['itens'][number]; faltam: number }[] = [];
         e.pedido.itens.forEach((linha, i) => {
           const faltam = linha.quantidade - (e.itensPagos.get(i) ?? 0);
           if (faltam > 0) {
             e.efeito.itens[String(i)] = faltam;
-            linhasDaVenda.push(linhaDaVenda(linha, faltam));
+            devidas.push({ linha, faltam });
           }
           e.itensPagos.set(i, linha.quantidade);
         });
+        linhasDaVenda.push(...linhasDoQueFalta(devidas, e.total));
         e.efeito.baixa = e.total;
         e.total = 0;
       }
@@ -320,9 +357,15 @@ export function registrarPagamento(
     case 'itens':
       for (const { estado, indice, quantidade } of itensPedidos) {
         const linha = estado.pedido.itens[indice];
-        const valor = Math.min(quantidade * linha.precoCentavos, estado.total);
-        estado.total -= valor;
-        estado.efeito.baixa += valor;
+        // What the line's own account cannot absorb (paid by value before) lowers the other
+        // accounts, so the bill goes down by what was charged; the preview already checked the sum.
+        let resta = quantidade * linha.precoCentavos;
+        for (const e of [estado, ...estados.filter((o) => o !== estado)]) {
+          const toma = Math.min(resta, e.total);
+          e.total -= toma;
+          e.efeito.baixa += toma;
+          resta -= toma;
+        }
         estado.efeito.itens[String(indice)] = (estado.efeito.itens[String(indice)] ?? 0) + quantidade;
         linhasDaVenda.push(linhaDaVenda(linha, quantidade));
       }

@@ -175,9 +175,10 @@ describe('sobrepor', () => {
       ],
     );
     expect(resumo(a)).toMatchObject({ total: 0, itensPagos: { 0: 2, 1: 1 }, pago: true });
+    // Each paid line names its account, the payment's own when the queued line named none.
     expect(a.pagamentos[0].itens).toEqual([
-      { indice: 0, nome: 'Coxinha', quantidade: 1 },
-      { indice: 1, nome: 'Suco', quantidade: 1 },
+      { indice: 0, nome: 'Coxinha', quantidade: 1, conta: 'a' },
+      { indice: 1, nome: 'Suco', quantidade: 1, conta: 'a' },
     ]);
   });
 

@@ -194,14 +194,17 @@ function pagar(t: Trabalho, op: OperacaoDaConta): void {
       const linha = p.itens[indice];
       const itensPagos = new Map(p.itensPagos);
       itensPagos.set(indice, (itensPagos.get(indice) ?? 0) + quantidade);
-      t.trocar(
-        p,
-        p.copiaCom({
-          itensPagos,
-          totalCentavos: limitar(p.totalCentavos - quantidade * linha.precoCentavos),
-        }),
-      );
-      linhas.push({ indice, nome: linha.nome, quantidade });
+      const dono = t.trocar(p, p.copiaCom({ itensPagos }));
+      // As the server does: what the line's account cannot absorb lowers the other accounts.
+      let resta = quantidade * linha.precoCentavos;
+      for (const id of [dono.id, ...pagas.filter((i) => i !== dono.id)]) {
+        const o = t.achar(id);
+        if (o === null || resta <= 0) continue;
+        const toma = Math.min(resta, Math.max(o.totalCentavos, 0));
+        resta -= toma;
+        t.trocar(o, o.copiaCom({ totalCentavos: o.totalCentavos - toma }));
+      }
+      linhas.push({ indice, nome: linha.nome, quantidade, conta: dono.id });
     }
   } else {
     let resta = valor;
@@ -271,6 +274,18 @@ function editar(t: Trabalho, op: OperacaoDaConta): void {
   );
 }
 
+function semPagas(
+  itensPagos: ReadonlyMap<number, number>,
+  indice: number,
+  quantidade: number,
+): Map<number, number> {
+  const novo = new Map(itensPagos);
+  const resta = (novo.get(indice) ?? 0) - quantidade;
+  if (resta <= 0) novo.delete(indice);
+  else novo.set(indice, resta);
+  return novo;
+}
+
 function estornar(t: Trabalho, op: OperacaoDaConta): void {
   const venda = texto(op.dados.venda);
   if (venda === null) return;
@@ -278,11 +293,20 @@ function estornar(t: Trabalho, op: OperacaoDaConta): void {
   if (pedido === undefined) return;
   const pagamento = pedido.pagamentos.find((g) => g.id === venda)!;
   if (pagamento.estornado) return;
-  const itensPagos = new Map(pedido.itensPagos);
+  // Lines of another account of the bill go back unpaid there (absent: the holding order's).
   for (const l of pagamento.itens) {
-    const resta = (itensPagos.get(l.indice) ?? 0) - l.quantidade;
-    if (resta <= 0) itensPagos.delete(l.indice);
-    else itensPagos.set(l.indice, resta);
+    if (l.conta === undefined || l.conta === pedido.id) continue;
+    const outro = t.achar(l.conta);
+    if (outro === null) continue;
+    t.trocar(
+      outro,
+      outro.copiaCom({ pago: false, itensPagos: semPagas(outro.itensPagos, l.indice, l.quantidade) }),
+    );
+  }
+  let itensPagos = new Map(pedido.itensPagos);
+  for (const l of pagamento.itens) {
+    if (l.conta === undefined || l.conta === pedido.id)
+      itensPagos = semPagas(itensPagos, l.indice, l.quantidade);
   }
   const porValor = pagamento.modo === 'valor' || pagamento.modo === 'dividir';
   const total =
