@@ -662,6 +662,8 @@ export function editarPedido(
   const novas: Record<string, Valor>[] = [];
   const itensPagos = new Map<number, number>();
   const mantidas = new Set<number>();
+  // Where each old line went: the payments that paid it follow it.
+  const novoIndice = new Map<number, number>();
   for (const l of corpo.linhas) {
     if (l.origem !== undefined) {
       const antiga = antigas[l.origem];
@@ -680,6 +682,7 @@ export function editarPedido(
       if (nota !== '') linha.observacao = nota;
       else delete linha.observacao;
       if (pagas > 0) itensPagos.set(novas.length, pagas);
+      novoIndice.set(l.origem, novas.length);
       novas.push(linha);
     } else {
       if (l.quantidade <= 0) continue;
@@ -695,6 +698,7 @@ export function editarPedido(
     const pagas = pedido.itensPagos.get(i) ?? 0;
     if (pagas > 0) {
       itensPagos.set(novas.length, pagas);
+      novoIndice.set(i, novas.length);
       novas.push({ ...antigas[i], quantidade: Math.min(pagas, item.quantidade) });
     }
   });
@@ -705,7 +709,11 @@ export function editarPedido(
       quantidade: numeroOu(l.quantidade, 1),
     })),
   );
-  const total = Math.max(consumido - pedido.pagoNaContaCentavos, 0);
+  // Read before anything is written: the main order holds the payments of a joined account.
+  const principal = principalDaConta(tx, loja, agora, corpo.id) ?? corpo.id;
+  const doPrincipal = principal === corpo.id ? dados : tx.ler(caminhoDoPedido(loja, principal));
+  const pagamentos = pagamentosGuardados(doPrincipal ?? undefined);
+  const total = Math.max(consumido - pagoNaConta(pagamentos, principal, corpo.id), 0);
   const campos: DadosDeEscrita = {
     itens: novas,
     itens_pagos: itensPagosParaDoc(itensPagos),
@@ -715,8 +723,80 @@ export function editarPedido(
     editado_por_uid: quem.uid,
   };
   if (corpo.cliente !== undefined) campos.cliente = corpo.cliente.trim();
+  const renumerados = renumerarPagamentos(pagamentos, principal, corpo.id, novoIndice);
+  if (principal === corpo.id && pagamentos.length > 0) campos.pagamentos = renumerados;
   atualizarPedido(tx, loja, corpo.id, campos, agora);
+  if (principal !== corpo.id && pagamentos.length > 0) {
+    atualizarPedido(tx, loja, principal, { pagamentos: renumerados }, agora);
+  }
   return { total, itens: novas };
+}
+
+/**
+ * What the bill's payments took off account `conta` and still hold: each payment's stored effect
+ * on it (a payment by value or by item may fall on any account of the bill); a payment stored
+ * without effects counts wholly on the order that holds it.
+ */
+function pagoNaConta(pagamentos: readonly Record<string, Valor>[], dono: string, conta: string): number {
+  let soma = 0;
+  for (const p of pagamentos) {
+    if (typeof p.estornado_em === 'number') continue;
+    if (Array.isArray(p.efeitos)) {
+      for (const e of p.efeitos as unknown as Efeito[]) {
+        if (e !== null && typeof e === 'object' && e.conta === conta) soma += numeroOu(e.baixa, 0);
+      }
+    } else if (dono === conta) soma += numeroOu(p.centavos, 0);
+  }
+  return soma;
+}
+
+/** The main order of the bill `id` is part of (the one that holds its payments), or none. */
+function principalDaConta(tx: TransacaoDoServidor, loja: string, agora: number, id: string): string | null {
+  const pedidos = pedidosDe(lerPedidosDoDia(tx, loja, agora, id));
+  return pedidosDaConta(pedidos, id)?.[0]?.id ?? null;
+}
+
+/**
+ * The payments of the main order `dono` with the lines of order `conta` renumbered after an edit,
+ * in what they paid and in what their reversal takes back. A line that left the order had nothing
+ * paid, so nothing of it is kept.
+ */
+function renumerarPagamentos(
+  pagamentos: Record<string, Valor>[],
+  dono: string,
+  conta: string,
+  novoIndice: ReadonlyMap<number, number>,
+): Record<string, Valor>[] {
+  const mover = (indice: unknown): number | null => {
+    const i = numeroOu(indice, -1);
+    return novoIndice.get(i) ?? null;
+  };
+  return pagamentos.map((p) => {
+    const copia: Record<string, Valor> = { ...p };
+    if (Array.isArray(p.itens)) {
+      copia.itens = p.itens.map((item) => {
+        if (item === null || typeof item !== 'object' || Array.isArray(item) || !('indice' in item)) {
+          return item;
+        }
+        const daConta = typeof item.conta === 'string' ? item.conta : dono;
+        if (daConta !== conta) return item;
+        const novo = mover(item.indice);
+        return novo === null ? item : { ...item, indice: novo };
+      });
+    }
+    if (Array.isArray(p.efeitos)) {
+      copia.efeitos = (p.efeitos as unknown as Efeito[]).map((e) => {
+        if (e === null || typeof e !== 'object' || e.conta !== conta) return e;
+        const itens: Record<string, number> = {};
+        for (const [indice, q] of Object.entries(e.itens ?? {})) {
+          const novo = mover(Number(indice));
+          if (novo !== null) itens[String(novo)] = (itens[String(novo)] ?? 0) + q;
+        }
+        return { ...e, itens };
+      }) as unknown as Valor;
+    }
+    return copia;
+  });
 }
 
 /** The open bill of a table today: its main order, or none. */

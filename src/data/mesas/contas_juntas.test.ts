@@ -10,6 +10,7 @@ import { criarPedido } from '../../../servidor/pedidos/documento_do_pedido';
 import { caminhoDoPedido } from '../../comum/caminhos_da_nuvem';
 import type { Dados } from '../../comum/documentos_dados';
 import { Pedido } from '../pedidos/pedido';
+import { LinhaEditada } from './api_da_conta';
 import { type AparelhoDaConta, donaNoServidor } from './conta_no_servidor.para_testes';
 import { idDaVendaDaConta } from './conta_da_fila';
 import { OperacaoDaConta } from './operacao_da_conta';
@@ -219,5 +220,42 @@ describe('a reversal of a payment by item on joined accounts', () => {
     });
     const [r] = sobrepor([a], [op]);
     expect([Object.fromEntries(r.itensPagos), r.totalCentavos]).toEqual([{}, 5000]);
+  });
+});
+
+describe('a reversal after an edit that put the lines in another order', () => {
+  it.each(['a', 'b'] as const)('undoes the line it paid on account %s', async (qual) => {
+    const m = await mesa(
+      [linha('Picanha', 5000), linha('Suco', 1000)],
+      [linha('Pudim', 700), linha('Café', 300)],
+    );
+    const conta = m[qual];
+    await pagar(
+      m,
+      { modo: 'itens', itens: [{ conta, indice: 0, quantidade: 1 }] },
+      'item',
+      qual === 'a' ? 5000 : 700,
+    );
+    const trocadas = [
+      new LinhaEditada({ origem: 1, quantidade: 1 }),
+      new LinhaEditada({ origem: 0, quantidade: 1 }),
+    ];
+    expect((await m.dona.api.editar(conta, null, trocadas, 'Dona')).erro).toBeNull();
+    const editado = Pedido.doDoc(conta, doc(m.dona.loja, conta));
+    expect(Object.fromEntries(editado.itensPagos)).toEqual({ 1: 1 });
+
+    const venda = idDaVendaDaConta(m.a, 'item');
+    const estorno = new OperacaoDaConta({
+      id: 1,
+      chave: 'e',
+      tipo: 'estornar',
+      criadoEm: 0,
+      dados: { venda },
+    });
+    const laid = sobrepor(pedidos(m), [estorno]);
+    expect((await m.dona.api.estornar(venda, 'engano', 'Bia')).erro).toBeNull();
+    expect(pedidos(m).map((p) => Object.fromEntries(p.itensPagos))).toEqual([{}, {}]);
+    expect(laid.map((p) => Object.fromEntries(p.itensPagos))).toEqual([{}, {}]);
+    expect(await falta(m)).toBe(7000);
   });
 });
