@@ -82,10 +82,11 @@ describe('a counter unit added beside an order brought into the cart', () => {
       const { coxinha, carrinho } = await lojaComCoxinhas();
       const { portas, avisos } = painel(carrinho, coxinha);
       const doPedido = carrinho.itens[0];
-      const mais = () =>
-        como.startsWith('a tap')
-          ? carrinho.adicionar(coxinha)
-          : (maisUm(portas, doPedido), avisos.length === 0);
+      const mais = (): boolean => {
+        if (como.startsWith('a tap')) return carrinho.adicionar(coxinha);
+        maisUm(portas, doPedido);
+        return avisos.length === 0;
+      };
       for (let i = 0; i < 3; i++) expect(mais()).toBe(true);
       expect(mais()).toBe(false);
       if (!como.startsWith('a tap'))
