@@ -43,6 +43,21 @@ describe('following today’s orders', () => {
     expect([store.aguardando, store.esperandoAceite.length, store.naFila.length]).toEqual([4, 3, 1]);
   });
 
+  it('makes no sound at open for an order already waiting that only the queue-day query brings', async () => {
+    const d = await lojaDosPedidos();
+    const hoje = new Date();
+    const dia = `${hoje.getFullYear()}-${String(hoje.getMonth() + 1).padStart(2, '0')}-${String(hoje.getDate()).padStart(2, '0')}`;
+    d.gravar('encomenda', { situacao: 'pendente', criado_em: AGORA() - 86_400_000 * 2, dia_da_fila: dia });
+    d.gravar('hoje', { situacao: 'pendente', criado_em: AGORA() - 1000 });
+    const store = d.novaStore();
+    await store.acompanhar();
+    await vi.waitFor(() => expect(store.pedidos.map((p) => p.id)).toEqual(['encomenda', 'hoje']));
+    expect(d.plataforma.sons.alertas).toBe(0);
+    d.gravar('nova', { situacao: 'pendente', criado_em: AGORA() });
+    await vi.waitFor(() => expect(store.pedidos).toHaveLength(3));
+    expect(d.plataforma.sons.alertas).toBe(1);
+  });
+
   it('leaves out orders created before today unless queued for today', async () => {
     const d = await lojaDosPedidos();
     const ontem = AGORA() - 86_400_000 * 2;

@@ -127,6 +127,8 @@ export class PedidosStore extends Notificador {
   private _docsDaFila: readonly InstantaneoDoDocumento[] = [];
   private _vistos: ReadonlySet<string> = new Set();
   private _primeiraLeitura = true;
+  /** The queries that answered since they were started: the first reading needs both. */
+  private readonly _responderam = new Set<'dia' | 'fila'>();
   private _limpezaEm: number | null = null;
   private _filaLida = false;
 
@@ -226,6 +228,7 @@ export class PedidosStore extends Notificador {
     if (uid === null || this.descartado) return;
     const agora = this._dep.relogio.agora();
     const colecao = colecaoDaLoja(uid, 'pedidos');
+    this._responderam.clear();
     this._escutaDoDia?.();
     this._escutaDoDia = this._dep.documentos.ouvirConsulta(
       {
@@ -236,6 +239,7 @@ export class PedidosStore extends Notificador {
       },
       (r) => {
         this._docsDoDia = r.docs;
+        this._responderam.add('dia');
         this._aplicar();
       },
       undefined,
@@ -250,6 +254,7 @@ export class PedidosStore extends Notificador {
       },
       (r) => {
         this._docsDaFila = r.docs;
+        this._responderam.add('fila');
         this._aplicar();
       },
       undefined,
@@ -267,8 +272,10 @@ export class PedidosStore extends Notificador {
       this._dep.sons.tocarAlerta();
       this._dep.vibracao.vibrar('forte');
     }
-    this._vistos = new Set(lista.map((p) => p.id));
-    this._primeiraLeitura = false;
+    // Until both queries answered, an order one of them has not brought yet is no new one.
+    const completa = this._responderam.size === 2;
+    this._vistos = new Set([...(completa ? [] : this._vistos), ...lista.map((p) => p.id)]);
+    if (completa) this._primeiraLeitura = false;
     this._recebidos = lista;
     this._recalcular();
     this.notificar();
