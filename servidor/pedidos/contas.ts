@@ -61,8 +61,8 @@ function pedidoDo(id: string, dados: Dados): Pedido {
 }
 
 /**
- * Today's orders of the shop, as the devices' live lists hold them (created since midnight, or
- * queued for today), with the named order too, whatever its day.
+ * Today's orders of the shop, as the devices' live lists hold them (created since midnight, queued
+ * for today, or of an earlier day and still open), with the named order too, whatever its day.
  */
 export function lerPedidosDoDia(
   tx: TransacaoDoServidor,
@@ -83,6 +83,11 @@ export function lerPedidosDoDia(
     filtros: [{ campo: 'dia_da_fila', op: '==', valor: diaDaFila(agora) }],
   })) {
     if (!docs.has(idDoCaminho(d.caminho))) docs.set(idDoCaminho(d.caminho), d.dados);
+  }
+  // A bill opened before midnight and still open is part of today's work.
+  for (const d of tx.consultar({ colecao, filtros: [{ campo: 'pago', op: '==', valor: false }] })) {
+    const id = idDoCaminho(d.caminho);
+    if (!docs.has(id) && pedidoDo(id, d.dados).segueAberto) docs.set(id, d.dados);
   }
   if (tambem !== null && !docs.has(tambem)) {
     const caminho = caminhoSeguro(() => caminhoDoPedido(loja, tambem));

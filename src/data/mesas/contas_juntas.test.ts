@@ -259,3 +259,33 @@ describe('a reversal after an edit that put the lines in another order', () => {
     expect(await falta(m)).toBe(7000);
   });
 });
+
+describe('a table bill across midnight', () => {
+  it('takes a second round at 00:10 into the bill opened at 23:30, and is read and paid whole', async () => {
+    const relogio = s.servidor.contexto.relogio;
+    const agora = relogio.agora();
+    const meiaNoite = new Date(agora);
+    meiaNoite.setHours(24, 0, 0, 0);
+    relogio.avancar(Math.max(meiaNoite.getTime() - 30 * 60_000 - agora, 0));
+    // Signed in at 23:30 of the server's clock: the session outlives the 40 minutes.
+    const dona = await donaNoServidor(s, descartes, `dona-juntas${++lojas}@exemplo.com.br`);
+    const aberta = criarPedido(s.servidor.contexto, dona.loja, {
+      cliente: 'Mesa 4',
+      canal: 'mesa',
+      mesa: 4,
+      situacao: 'na_fila',
+      itens: [linha('Chope', 1200, 2)],
+    }).id;
+    relogio.avancar(40 * 60_000);
+    const { token } = await dona.processo.plataforma.autenticacao.idToken(false);
+    const r = await fetch(`${s.url}/api/pedidos/comanda`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ chave: 'rodada-2', cliente: '', mesa: 4, itens: [linha('Chope', 1200, 1)] }),
+    });
+    const resposta = (await r.json()) as { id: string };
+    expect([r.status, resposta.id]).toEqual([200, aberta]);
+    const conta = (await dona.api.conta(null, { mesa: 4 })).valor!;
+    expect([conta.principal, conta.faltaCentavos]).toEqual([aberta, 3600]);
+  });
+});
