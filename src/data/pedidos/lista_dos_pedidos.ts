@@ -23,17 +23,21 @@ export function diaDaFila(ms: number): string {
 /**
  * The today query's documents, then the queue-day query's (the first copy of an id wins), without
  * scheduled orders and those for tomorrow or later, read, without orders waiting for an online
- * payment, oldest first.
+ * payment, oldest first. Of the open-orders query, only orders still open count (an earlier day's
+ * bill not closed yet).
  */
 export function juntarPedidos(
   docsDoDia: readonly InstantaneoDoDocumento[],
   docsDaFila: readonly InstantaneoDoDocumento[],
   amanha: number,
+  docsAbertos: readonly InstantaneoDoDocumento[] = [],
 ): Pedido[] {
   const vistos = new Set<string>();
   const lista: Pedido[] = [];
-  for (const doc of [...docsDoDia, ...docsDaFila]) {
+  const doDia = docsDoDia.length + docsDaFila.length;
+  for (const [n, doc] of [...docsDoDia, ...docsDaFila, ...docsAbertos].entries()) {
     if (vistos.has(doc.id)) continue;
+    if (n >= doDia && !Pedido.doDoc(doc.id, doc.dados() ?? {}).segueAberto) continue;
     vistos.add(doc.id);
     const dados: Mapa = doc.dados() ?? {};
     if (dados.situacao === 'agendado') continue;

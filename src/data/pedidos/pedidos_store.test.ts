@@ -71,6 +71,19 @@ describe('following today’s orders', () => {
     await vi.waitFor(() => expect(store.pedidos.map((p) => p.id)).toEqual(['encomenda']));
   });
 
+  it('keeps listing an order of an earlier day still open, and in the kitchen while in preparation', async () => {
+    const d = await lojaDosPedidos();
+    const anteontem = AGORA() - 86_400_000 * 2;
+    d.gravar('mesa', { situacao: 'entregue', pago: false, mesa: 4, criado_em: anteontem });
+    d.gravar('cozinha', { situacao: 'na_fila', pago: false, criado_em: anteontem });
+    d.gravar('fechada', { situacao: 'entregue', pago: true, criado_em: anteontem });
+    d.gravar('recusada', { situacao: 'recusado', pago: false, criado_em: anteontem });
+    const store = d.novaStore();
+    await store.acompanhar();
+    await vi.waitFor(() => expect(store.pedidos.map((p) => p.id).sort()).toEqual(['cozinha', 'mesa']));
+    expect(store.naFila.map((p) => p.id)).toEqual(['cozinha']);
+  });
+
   it('lists refused and finished orders newest first', async () => {
     const d = await lojaDosPedidos();
     const base = new Date();
