@@ -6,7 +6,13 @@
 import type { Valor } from '../../src/comum/documentos_dados';
 import type { Banco } from '../migracao';
 import type { TransacaoDoServidor } from '../nuvem';
-import { contaAbertaDaMesa, lerProduto, pedidoQueRecebe, type QuemRegistra } from './contas';
+import {
+  contaAbertaDaMesa,
+  lerProduto,
+  pedidoQueRecebe,
+  type QuemRegistra,
+  voltaParaACozinha,
+} from './contas';
 import {
   atualizarPedido,
   gravarPedidoNovo,
@@ -94,17 +100,13 @@ export function abrirOuSomar(
     if (alvo !== null) {
       const antigas = Array.isArray(alvo.dados.itens) ? alvo.dados.itens : [];
       const minutos = Math.max(alvo.pedido.minutosPreparo, ...linhas.map((l) => l.minutos_preparo ?? 0));
-      atualizarPedido(
-        tx,
-        loja,
-        alvo.pedido.id,
-        {
-          itens: [...antigas, ...(linhas as unknown as Valor[])],
-          total_centavos: Math.max(alvo.pedido.totalCentavos, 0) + totalDasLinhas(linhas),
-          minutos_preparo: minutos,
-        },
-        agora,
-      );
+      const campos: Record<string, Valor> = {
+        itens: [...antigas, ...(linhas as unknown as Valor[])],
+        total_centavos: Math.max(alvo.pedido.totalCentavos, 0) + totalDasLinhas(linhas),
+        minutos_preparo: minutos,
+      };
+      if (voltaParaACozinha(alvo.pedido, linhas)) campos.situacao = 'na_fila';
+      atualizarPedido(tx, loja, alvo.pedido.id, campos, agora);
       return { id: alvo.pedido.id, senha: alvo.pedido.senha };
     }
   }

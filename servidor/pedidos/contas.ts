@@ -669,6 +669,7 @@ export function editarPedido(
   const mantidas = new Set<number>();
   // Where each old line went: the payments that paid it follow it.
   const novoIndice = new Map<number, number>();
+  const somadas: Record<string, Valor>[] = [];
   for (const l of corpo.linhas) {
     if (l.origem !== undefined) {
       const antiga = antigas[l.origem];
@@ -688,13 +689,16 @@ export function editarPedido(
       else delete linha.observacao;
       if (pagas > 0) itensPagos.set(novas.length, pagas);
       novoIndice.set(l.origem, novas.length);
+      if (quantidade > item.quantidade) somadas.push(linha);
       novas.push(linha);
     } else {
       if (l.quantidade <= 0) continue;
       const produto = l.produto_uuid === undefined ? null : (produtos.get(l.produto_uuid) ?? null);
       if (produto === null || l.produto_uuid === undefined)
         throw new ErroDaApi(409, TEXTOS_DAS_CONTAS.produtoSumiu);
-      novas.push(linhaNova(produto, l.produto_uuid, l) as unknown as Record<string, Valor>);
+      const nova = linhaNova(produto, l.produto_uuid, l) as unknown as Record<string, Valor>;
+      somadas.push(nova);
+      novas.push(nova);
     }
   }
   pedido.itens.forEach((item, i) => {
@@ -728,6 +732,7 @@ export function editarPedido(
     editado_por_uid: quem.uid,
   };
   if (corpo.cliente !== undefined) campos.cliente = corpo.cliente.trim();
+  if (voltaParaACozinha(pedido, somadas)) campos.situacao = 'na_fila';
   const renumerados = renumerarPagamentos(pagamentos, principal, corpo.id, novoIndice);
   if (principal === corpo.id && pagamentos.length > 0) campos.pagamentos = renumerados;
   atualizarPedido(tx, loja, corpo.id, campos, agora);
@@ -802,6 +807,20 @@ function renumerarPagamentos(
     }
     return copia;
   });
+}
+
+/**
+ * Whether lines added to an order the kitchen already finished take it back to the kitchen: only
+ * when one of them needs preparation, or the kitchen, which works from its display, never sees it.
+ */
+export function voltaParaACozinha(
+  pedido: Pick<Pedido, 'situacao'>,
+  novas: readonly { minutos_preparo?: Valor }[],
+): boolean {
+  return (
+    (pedido.situacao === 'pronto' || pedido.situacao === 'entregue') &&
+    novas.some((l) => numeroOu(l.minutos_preparo, 0) > 0)
+  );
 }
 
 /** The open bill of a table today: its main order, or none. */

@@ -6,8 +6,9 @@
 import { describe, expect, it } from 'vitest';
 import { documentosDaColecao } from '../../../servidor/nuvem/para_testes';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
+import { escreverComoServidor } from '../../../servidor/nuvem';
 import { criarPedido } from '../../../servidor/pedidos/documento_do_pedido';
-import { caminhoDoPedido } from '../../comum/caminhos_da_nuvem';
+import { caminhoDoPedido, caminhoDoProduto } from '../../comum/caminhos_da_nuvem';
 import type { Dados } from '../../comum/documentos_dados';
 import { Pedido } from '../pedidos/pedido';
 import { LinhaEditada } from './api_da_conta';
@@ -86,6 +87,17 @@ async function pagar(
   const r = await m.dona.api.pagar(corpo);
   expect(r.erro).toBeNull();
   return r;
+}
+
+/** POST "/api/pedidos/comanda" from the device, as the counter sends it. */
+async function comanda(a: AparelhoDaConta, corpo: Record<string, unknown>) {
+  const { token } = await a.processo.plataforma.autenticacao.idToken(false);
+  const r = await fetch(`${s.url}/api/pedidos/comanda`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(corpo),
+  });
+  return { status: r.status, json: (await r.json()) as Record<string, unknown> };
 }
 
 function doc(loja: string, id: string): Dados {
@@ -260,6 +272,62 @@ describe('a reversal after an edit that put the lines in another order', () => {
   });
 });
 
+describe('lines added to an order the kitchen already finished', () => {
+  it.each<[string, string, boolean, string]>([
+    ['a dish added to the table', 'pronto', true, 'na_fila'],
+    ['a dish added to a served table', 'entregue', true, 'na_fila'],
+    ['a drink added to a served table', 'entregue', false, 'entregue'],
+  ])('%s: back to the kitchen only when it needs preparation', async (_caso, situacao, preparo, depois) => {
+    const dona = await donaNoServidor(s, descartes, `dona-juntas${++lojas}@exemplo.com.br`);
+    escreverComoServidor(s.servidor.contexto.nuvem, (tx) =>
+      tx.gravar(caminhoDoProduto(dona.loja, 'p-novo'), {
+        nome: 'Novo',
+        preco_centavos: 900,
+        ...(preparo ? { minutos_preparo: 12 } : {}),
+      }),
+    );
+    const id = criarPedido(s.servidor.contexto, dona.loja, {
+      cliente: '',
+      canal: 'mesa',
+      mesa: 6,
+      situacao,
+      itens: [{ ...linha('Prato', 3000), minutos_preparo: 20 }],
+    }).id;
+    const r = await comanda(dona, {
+      chave: `mais-${situacao}-${preparo}`,
+      cliente: '',
+      mesa: 6,
+      itens: [{ ...linha('Novo', 900), produto_uuid: 'p-novo' }],
+    });
+    expect([r.status, r.json.id]).toEqual([200, id]);
+    expect(doc(dona.loja, id).situacao).toBe(depois);
+  });
+
+  it('through an edit that adds a dish, too', async () => {
+    const dona = await donaNoServidor(s, descartes, `dona-juntas${++lojas}@exemplo.com.br`);
+    escreverComoServidor(s.servidor.contexto.nuvem, (tx) =>
+      tx.gravar(caminhoDoProduto(dona.loja, 'p-novo'), {
+        nome: 'Novo',
+        preco_centavos: 900,
+        minutos_preparo: 12,
+      }),
+    );
+    const id = criarPedido(s.servidor.contexto, dona.loja, {
+      cliente: '',
+      canal: 'mesa',
+      mesa: 6,
+      situacao: 'pronto',
+      itens: [linha('Suco', 800)],
+    }).id;
+    const linhas = [
+      new LinhaEditada({ origem: 0, quantidade: 1 }),
+      new LinhaEditada({ quantidade: 1, produtoUuid: 'p-novo' }),
+    ];
+    expect((await dona.api.editar(id, null, linhas, 'Dona')).erro).toBeNull();
+    expect(doc(dona.loja, id).situacao).toBe('na_fila');
+  });
+});
+
 describe('a table bill across midnight', () => {
   it('takes a second round at 00:10 into the bill opened at 23:30, and is read and paid whole', async () => {
     const relogio = s.servidor.contexto.relogio;
@@ -277,14 +345,13 @@ describe('a table bill across midnight', () => {
       itens: [linha('Chope', 1200, 2)],
     }).id;
     relogio.avancar(40 * 60_000);
-    const { token } = await dona.processo.plataforma.autenticacao.idToken(false);
-    const r = await fetch(`${s.url}/api/pedidos/comanda`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({ chave: 'rodada-2', cliente: '', mesa: 4, itens: [linha('Chope', 1200, 1)] }),
+    const r = await comanda(dona, {
+      chave: 'rodada-2',
+      cliente: '',
+      mesa: 4,
+      itens: [linha('Chope', 1200, 1)],
     });
-    const resposta = (await r.json()) as { id: string };
-    expect([r.status, resposta.id]).toEqual([200, aberta]);
+    expect([r.status, r.json.id]).toEqual([200, aberta]);
     const conta = (await dona.api.conta(null, { mesa: 4 })).valor!;
     expect([conta.principal, conta.faltaCentavos]).toEqual([aberta, 3600]);
   });
