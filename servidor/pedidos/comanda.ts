@@ -75,7 +75,11 @@ function linhasDoPedido(
   });
 }
 
-/** Opens or adds to the bill; answers its id and number. Reads first, then writes, in `tx`. */
+/**
+ * Opens or adds to the bill; answers its id, its number and where the lines sent start among its
+ * lines (0 for a new bill), so that a device that counted them from 0 can find them. Reads first,
+ * then writes, in `tx`.
+ */
 export function abrirOuSomar(
   tx: TransacaoDoServidor,
   banco: Banco,
@@ -83,7 +87,7 @@ export function abrirOuSomar(
   agora: number,
   corpo: CorpoDaComanda,
   quem: QuemRegistra,
-): { id: string; senha: number } {
+): { id: string; senha: number; inicio: number } {
   const linhas = linhasDoPedido(tx, loja, agora, corpo.itens);
   const pago = typeof corpo.venda_uuid === 'string' && corpo.venda_uuid !== '';
   const mesa = corpo.mesa ?? null;
@@ -107,7 +111,7 @@ export function abrirOuSomar(
       };
       if (voltaParaACozinha(alvo.pedido, linhas)) campos.situacao = 'na_fila';
       atualizarPedido(tx, loja, alvo.pedido.id, campos, agora);
-      return { id: alvo.pedido.id, senha: alvo.pedido.senha };
+      return { id: alvo.pedido.id, senha: alvo.pedido.senha, inicio: antigas.length };
     }
   }
   const partes = corpo.partes ?? [];
@@ -130,5 +134,5 @@ export function abrirOuSomar(
     },
     agora,
   );
-  return { id, senha };
+  return { id, senha, inicio: 0 };
 }
