@@ -343,9 +343,12 @@ export class Pedido implements DadosDoPedido {
     return (this.entregue && this.pago) || this.recusado || this.naoPago;
   }
 
-  /** Accepted and neither closed nor paid: an order of an earlier day (a table's bill) still open. */
+  /**
+   * Accepted and not finished: an order of an earlier day that still counts today (a table's bill
+   * not closed, an order still in preparation or on its way).
+   */
   get segueAberto(): boolean {
-    return !this.pago && SEGUEM_ABERTOS.has(this.situacao);
+    return SEGUEM_ABERTOS.has(this.situacao) && !this.terminou;
   }
 
   get aReceber(): boolean {

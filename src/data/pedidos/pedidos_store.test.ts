@@ -78,10 +78,17 @@ describe('following today’s orders', () => {
     d.gravar('cozinha', { situacao: 'na_fila', pago: false, criado_em: anteontem });
     d.gravar('fechada', { situacao: 'entregue', pago: true, criado_em: anteontem });
     d.gravar('recusada', { situacao: 'recusado', pago: false, criado_em: anteontem });
+    // Paid at the counter at 23:50 and still in preparation; one paid and delivered then.
+    const ontem = new Date();
+    ontem.setHours(0, -10, 0, 0);
+    d.gravar('balcao', { situacao: 'na_fila', pago: true, criado_em: ontem.getTime() });
+    d.gravar('entregue', { situacao: 'entregue', pago: true, criado_em: ontem.getTime() });
     const store = d.novaStore();
     await store.acompanhar();
-    await vi.waitFor(() => expect(store.pedidos.map((p) => p.id).sort()).toEqual(['cozinha', 'mesa']));
-    expect(store.naFila.map((p) => p.id)).toEqual(['cozinha']);
+    await vi.waitFor(() =>
+      expect(store.pedidos.map((p) => p.id).sort()).toEqual(['balcao', 'cozinha', 'mesa']),
+    );
+    expect(store.naFila.map((p) => p.id)).toEqual(['cozinha', 'balcao']);
   });
 
   it('lists refused and finished orders newest first', async () => {
@@ -124,15 +131,17 @@ describe('the day of the queries', () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     vi.setSystemTime(new Date(2026, 2, 7, 23, 59, 0));
     const d = await lojaDosPedidos();
-    d.gravar('ontem', { situacao: 'na_fila', criado_em: Date.now() - 1000 });
+    d.gravar('ontem', { situacao: 'entregue', pago: true, criado_em: Date.now() - 1000 });
+    d.gravar('cozinha', { situacao: 'na_fila', pago: true, criado_em: Date.now() - 800 });
     d.gravar('amanha', { situacao: 'pendente', criado_em: Date.now() - 500, dia_da_fila: '2026-03-08' });
     const store = d.novaStore();
     await store.acompanhar();
-    await vi.waitFor(() => expect(store.pedidos.map((p) => p.id)).toEqual(['ontem', 'amanha']));
+    await vi.waitFor(() => expect(store.pedidos.map((p) => p.id)).toEqual(['ontem', 'cozinha', 'amanha']));
 
+    // The day's finished order leaves the list; the one still in the kitchen stays.
     await vi.advanceTimersByTimeAsync(120_000);
     d.gravar('novo', { situacao: 'na_fila', criado_em: Date.now() });
-    await vi.waitFor(() => expect(store.pedidos.map((p) => p.id)).toEqual(['amanha', 'novo']));
+    await vi.waitFor(() => expect(store.pedidos.map((p) => p.id)).toEqual(['cozinha', 'amanha', 'novo']));
     expect(d.plataforma.sons.alertas).toBe(0);
   });
 });

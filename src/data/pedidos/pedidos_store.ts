@@ -236,7 +236,8 @@ export class PedidosStore extends Notificador {
     this._escutaDoDia = this._dep.documentos.ouvirConsulta(
       {
         colecao,
-        filtros: [{ campo: 'criado_em', op: '>=', valor: meiaNoite(agora) }],
+        // From the day before: what was still open at midnight stays listed (today's come first).
+        filtros: [{ campo: 'criado_em', op: '>=', valor: meiaNoite(agora, -1) }],
         ordem: [{ campo: 'criado_em', direcao: 'decrescente' }],
         limite: LIMITE_DO_DIA,
       },
@@ -282,11 +283,13 @@ export class PedidosStore extends Notificador {
 
   private _aplicar(): void {
     if (this.descartado) return;
+    const agora = this._dep.relogio.agora();
     const lista = juntarPedidos(
       this._docsDoDia,
       this._docsDaFila,
-      meiaNoite(this._dep.relogio.agora(), 1),
+      meiaNoite(agora, 1),
       this._docsAbertos,
+      meiaNoite(agora),
     );
     if (!this._primeiraLeitura && temPendenteNovo(lista, this._vistos)) {
       this._dep.sons.tocarAlerta();
