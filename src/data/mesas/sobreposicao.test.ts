@@ -237,6 +237,33 @@ describe('sobrepor', () => {
     expect([r.itens.length, r.cliente]).toEqual([1, 'Caio']);
   });
 
+  it('editar that puts the lines in another order moves what was paid with them, and the reversal finds it', () => {
+    const a = pedido('a', {
+      total_centavos: 500,
+      itens_pagos: { 0: 2 },
+      pagamentos: [
+        {
+          id: 'v1',
+          tipo: 'itens',
+          centavos: 2000,
+          itens: [{ conta: 'a', indice: 0, nome: 'Coxinha', quantidade: 2 }],
+        },
+      ],
+    });
+    const trocadas = op('editar', {
+      conta: 'a',
+      itens: [linha('Suco', 500, 1), linha('Coxinha', 1000, 2)],
+      linhas: [
+        { origem: 1, quantidade: 1 },
+        { origem: 0, quantidade: 2 },
+      ],
+    });
+    const [editado] = sobrepor([a], [trocadas]);
+    expect(resumo(editado)).toMatchObject({ itensPagos: { 1: 2 } });
+    const [r] = sobrepor([a], [trocadas, op('estornar', { venda: 'v1' })]);
+    expect(resumo(r)).toMatchObject({ itensPagos: {}, total: 2500 });
+  });
+
   it('each operation sees the ones before it', () => {
     const [, novo] = sobrepor(
       [pedido('a')],

@@ -252,12 +252,46 @@ function pagar(t: Trabalho, op: OperacaoDaConta): void {
   for (const id of pagas) t.tocados.add(id);
 }
 
+/**
+ * Where each old line went in an edit: by the edit's "origem" of each line it kept (the lines it
+ * took to 0 units left out); none when the edit does not say it for every new line.
+ */
+function destinosDaEdicao(linhas: unknown, novas: number): Map<number, number> | null {
+  if (!Array.isArray(linhas)) return null;
+  const mantidas = linhas.filter((l) => ehMapa(l) && inteiro(l.quantidade) > 0) as Record<string, unknown>[];
+  if (mantidas.length !== novas) return null;
+  const destinos = new Map<number, number>();
+  mantidas.forEach((l, j) => {
+    if (typeof l.origem === 'number' && Number.isInteger(l.origem)) destinos.set(l.origem, j);
+  });
+  return destinos;
+}
+
+/** The paid lines of order `conta` in every payment moved as the edit moved them. */
+function moverPagamentos(t: Trabalho, conta: string, destinos: ReadonlyMap<number, number>): void {
+  for (const p of [...t.pedidos]) {
+    let mudou = false;
+    const pagamentos = p.pagamentos.map((g) => {
+      if (!g.itens.some((i) => (i.conta ?? p.id) === conta)) return g;
+      mudou = true;
+      const itens = g.itens.map((i) => {
+        const novo = (i.conta ?? p.id) === conta ? destinos.get(i.indice) : undefined;
+        return novo === undefined ? i : { ...i, indice: novo };
+      });
+      return new PagamentoDaConta({ ...g, itens });
+    });
+    if (mudou) t.trocar(p, p.copiaCom({ pagamentos }));
+  }
+}
+
 function editar(t: Trabalho, op: OperacaoDaConta): void {
   const pedido = t.achar(op.dados.conta);
   if (pedido === null) return;
   const novas = _itensDoCorpo(op.dados.itens);
+  const destinos = destinosDaEdicao(op.dados.linhas, novas.length);
   const itensPagos = new Map<number, number>();
-  for (const [indice, quantos] of pedido.itensPagos) {
+  for (const [antes, quantos] of pedido.itensPagos) {
+    const indice = destinos === null ? antes : (destinos.get(antes) ?? -1);
     if (indice < 0 || indice >= novas.length) continue;
     const q = Math.min(Math.max(quantos, 0), novas[indice].quantidade);
     // A line with nothing paid is no paid line: the order would read as partly paid.
@@ -272,6 +306,7 @@ function editar(t: Trabalho, op: OperacaoDaConta): void {
       cliente: texto(op.dados.cliente) ?? undefined,
     }),
   );
+  if (destinos !== null) moverPagamentos(t, pedido.id, destinos);
 }
 
 function semPagas(
