@@ -264,10 +264,16 @@ export class PedidosStore extends Notificador {
       undefined,
       (erro) => this._dep.log(`Escuta das encomendas: ${textoDe(erro)}`),
     );
-    // Orders of earlier days still open (a table's bill opened before midnight).
+    // Orders of earlier days still open (a table's bill left open), the newest first: refused and
+    // written-off orders are never paid either and would take the room of the open ones.
     this._escutaDosAbertos?.();
     this._escutaDosAbertos = this._dep.documentos.ouvirConsulta(
-      { colecao, filtros: [{ campo: 'pago', op: '==', valor: false }], limite: LIMITE_DOS_ABERTOS },
+      {
+        colecao,
+        filtros: [{ campo: 'pago', op: '==', valor: false }],
+        ordem: [{ campo: 'criado_em', direcao: 'decrescente' }],
+        limite: LIMITE_DOS_ABERTOS,
+      },
       (r) => {
         this._docsAbertos = r.docs;
         this._responderam.add('abertos');
