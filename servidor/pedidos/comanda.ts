@@ -6,7 +6,13 @@
 import type { Valor } from '../../src/comum/documentos_dados';
 import type { Banco } from '../migracao';
 import type { TransacaoDoServidor } from '../nuvem';
-import { contaAbertaDaMesa, lerProduto, pedidoQueRecebe, type QuemRegistra } from './contas';
+import {
+  contaAbertaDaMesa,
+  lerProduto,
+  pedidoQueRecebe,
+  type QuemRegistra,
+  voltaParaACozinha,
+} from './contas';
 import {
   atualizarPedido,
   gravarPedidoNovo,
@@ -69,7 +75,11 @@ function linhasDoPedido(
   });
 }
 
-/** Opens or adds to the bill; answers its id and number. Reads first, then writes, in `tx`. */
+/**
+ * Opens or adds to the bill; answers its id, its number and where the lines sent start among its
+ * lines (0 for a new bill), so that a device that counted them from 0 can find them. Reads first,
+ * then writes, in `tx`.
+ */
 export function abrirOuSomar(
   tx: TransacaoDoServidor,
   banco: Banco,
@@ -77,7 +87,7 @@ export function abrirOuSomar(
   agora: number,
   corpo: CorpoDaComanda,
   quem: QuemRegistra,
-): { id: string; senha: number } {
+): { id: string; senha: number; inicio: number } {
   const linhas = linhasDoPedido(tx, loja, agora, corpo.itens);
   const pago = typeof corpo.venda_uuid === 'string' && corpo.venda_uuid !== '';
   const mesa = corpo.mesa ?? null;
@@ -94,18 +104,14 @@ export function abrirOuSomar(
     if (alvo !== null) {
       const antigas = Array.isArray(alvo.dados.itens) ? alvo.dados.itens : [];
       const minutos = Math.max(alvo.pedido.minutosPreparo, ...linhas.map((l) => l.minutos_preparo ?? 0));
-      atualizarPedido(
-        tx,
-        loja,
-        alvo.pedido.id,
-        {
-          itens: [...antigas, ...(linhas as unknown as Valor[])],
-          total_centavos: Math.max(alvo.pedido.totalCentavos, 0) + totalDasLinhas(linhas),
-          minutos_preparo: minutos,
-        },
-        agora,
-      );
-      return { id: alvo.pedido.id, senha: alvo.pedido.senha };
+      const campos: Record<string, Valor> = {
+        itens: [...antigas, ...(linhas as unknown as Valor[])],
+        total_centavos: Math.max(alvo.pedido.totalCentavos, 0) + totalDasLinhas(linhas),
+        minutos_preparo: minutos,
+      };
+      if (voltaParaACozinha(alvo.pedido, linhas)) campos.situacao = 'na_fila';
+      atualizarPedido(tx, loja, alvo.pedido.id, campos, agora);
+      return { id: alvo.pedido.id, senha: alvo.pedido.senha, inicio: antigas.length };
     }
   }
   const partes = corpo.partes ?? [];
@@ -128,5 +134,5 @@ export function abrirOuSomar(
     },
     agora,
   );
-  return { id, senha };
+  return { id, senha, inicio: 0 };
 }

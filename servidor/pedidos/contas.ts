@@ -61,8 +61,8 @@ function pedidoDo(id: string, dados: Dados): Pedido {
 }
 
 /**
- * Today's orders of the shop, as the devices' live lists hold them (created since midnight, or
- * queued for today), with the named order too, whatever its day.
+ * Today's orders of the shop, as the devices' live lists hold them (created since midnight, queued
+ * for today, or of an earlier day and still open), with the named order too, whatever its day.
  */
 export function lerPedidosDoDia(
   tx: TransacaoDoServidor,
@@ -83,6 +83,11 @@ export function lerPedidosDoDia(
     filtros: [{ campo: 'dia_da_fila', op: '==', valor: diaDaFila(agora) }],
   })) {
     if (!docs.has(idDoCaminho(d.caminho))) docs.set(idDoCaminho(d.caminho), d.dados);
+  }
+  // A bill opened before midnight and still open is part of today's work.
+  for (const d of tx.consultar({ colecao, filtros: [{ campo: 'pago', op: '==', valor: false }] })) {
+    const id = idDoCaminho(d.caminho);
+    if (!docs.has(id) && pedidoDo(id, d.dados).segueAberto) docs.set(id, d.dados);
   }
   if (tambem !== null && !docs.has(tambem)) {
     const caminho = caminhoSeguro(() => caminhoDoPedido(loja, tambem));
@@ -229,6 +234,41 @@ function linhaDaVenda(linha: Pedido['itens'][number], quantidade: number): Recor
   return l;
 }
 
+/**
+ * The sale lines of what an account still owes: each unit still unpaid, at its price; when value
+ * payments already took part of the account, each line's share of what is left instead (rounded
+ * so that the shares add up to it), so that the bill's sales never sell that part twice.
+ */
+export function linhasDoQueFalta(
+  devidas: readonly { linha: Pedido['itens'][number]; faltam: number }[],
+  falta: number,
+): Record<string, Valor>[] {
+  const cheio = devidas.reduce((s, d) => s + d.faltam * d.linha.precoCentavos, 0);
+  if (cheio <= falta || cheio <= 0) return devidas.map((d) => linhaDaVenda(d.linha, d.faltam));
+  const linhas: Record<string, Valor>[] = [];
+  const alvo = BigInt(Math.max(falta, 0));
+  const total = BigInt(cheio);
+  let acumulado = 0n;
+  let dado = 0n;
+  for (const { linha, faltam } of devidas) {
+    acumulado += BigInt(faltam * linha.precoCentavos);
+    const ate = (acumulado * alvo * 2n + total) / (total * 2n);
+    const parte = Number(ate - dado);
+    dado = ate;
+    // The share spread over the units: some at one centavo more, so the line adds up exactly.
+    const unidade = Math.floor(parte / faltam);
+    const aMais = parte - unidade * faltam;
+    const simples: Record<string, Valor> = {
+      produto_uuid: linha.produtoUuid === '' ? null : linha.produtoUuid,
+      nome: linha.nome,
+    };
+    if (linha.sabor) simples.sabor = linha.sabor;
+    if (faltam - aMais > 0) linhas.push({ ...simples, preco_centavos: unidade, quantidade: faltam - aMais });
+    if (aMais > 0) linhas.push({ ...simples, preco_centavos: unidade + 1, quantidade: aMais });
+  }
+  return linhas;
+}
+
 export interface QuemRegistra {
   uid: string;
   membro: boolean;
@@ -305,14 +345,16 @@ export function registrarPagamento(
   switch (corpo.modo) {
     case 'tudo':
       for (const e of estados) {
+        const devidas: { linha: Pedido['itens'][number]; faltam: number }[] = [];
         e.pedido.itens.forEach((linha, i) => {
           const faltam = linha.quantidade - (e.itensPagos.get(i) ?? 0);
           if (faltam > 0) {
             e.efeito.itens[String(i)] = faltam;
-            linhasDaVenda.push(linhaDaVenda(linha, faltam));
+            devidas.push({ linha, faltam });
           }
           e.itensPagos.set(i, linha.quantidade);
         });
+        linhasDaVenda.push(...linhasDoQueFalta(devidas, e.total));
         e.efeito.baixa = e.total;
         e.total = 0;
       }
@@ -320,9 +362,15 @@ export function registrarPagamento(
     case 'itens':
       for (const { estado, indice, quantidade } of itensPedidos) {
         const linha = estado.pedido.itens[indice];
-        const valor = Math.min(quantidade * linha.precoCentavos, estado.total);
-        estado.total -= valor;
-        estado.efeito.baixa += valor;
+        // What the line's own account cannot absorb (paid by value before) lowers the other
+        // accounts, so the bill goes down by what was charged; the preview already checked the sum.
+        let resta = quantidade * linha.precoCentavos;
+        for (const e of [estado, ...estados.filter((o) => o !== estado)]) {
+          const toma = Math.min(resta, e.total);
+          e.total -= toma;
+          e.efeito.baixa += toma;
+          resta -= toma;
+        }
         estado.efeito.itens[String(indice)] = (estado.efeito.itens[String(indice)] ?? 0) + quantidade;
         linhasDaVenda.push(linhaDaVenda(linha, quantidade));
       }
@@ -619,6 +667,9 @@ export function editarPedido(
   const novas: Record<string, Valor>[] = [];
   const itensPagos = new Map<number, number>();
   const mantidas = new Set<number>();
+  // Where each old line went: the payments that paid it follow it.
+  const novoIndice = new Map<number, number>();
+  const somadas: Record<string, Valor>[] = [];
   for (const l of corpo.linhas) {
     if (l.origem !== undefined) {
       const antiga = antigas[l.origem];
@@ -637,13 +688,17 @@ export function editarPedido(
       if (nota !== '') linha.observacao = nota;
       else delete linha.observacao;
       if (pagas > 0) itensPagos.set(novas.length, pagas);
+      novoIndice.set(l.origem, novas.length);
+      if (quantidade > item.quantidade) somadas.push(linha);
       novas.push(linha);
     } else {
       if (l.quantidade <= 0) continue;
       const produto = l.produto_uuid === undefined ? null : (produtos.get(l.produto_uuid) ?? null);
       if (produto === null || l.produto_uuid === undefined)
         throw new ErroDaApi(409, TEXTOS_DAS_CONTAS.produtoSumiu);
-      novas.push(linhaNova(produto, l.produto_uuid, l) as unknown as Record<string, Valor>);
+      const nova = linhaNova(produto, l.produto_uuid, l) as unknown as Record<string, Valor>;
+      somadas.push(nova);
+      novas.push(nova);
     }
   }
   pedido.itens.forEach((item, i) => {
@@ -652,6 +707,7 @@ export function editarPedido(
     const pagas = pedido.itensPagos.get(i) ?? 0;
     if (pagas > 0) {
       itensPagos.set(novas.length, pagas);
+      novoIndice.set(i, novas.length);
       novas.push({ ...antigas[i], quantidade: Math.min(pagas, item.quantidade) });
     }
   });
@@ -662,7 +718,11 @@ export function editarPedido(
       quantidade: numeroOu(l.quantidade, 1),
     })),
   );
-  const total = Math.max(consumido - pedido.pagoNaContaCentavos, 0);
+  // Read before anything is written: the main order holds the payments of a joined account.
+  const principal = principalDaConta(tx, loja, agora, corpo.id) ?? corpo.id;
+  const doPrincipal = principal === corpo.id ? dados : tx.ler(caminhoDoPedido(loja, principal));
+  const pagamentos = pagamentosGuardados(doPrincipal ?? undefined);
+  const total = Math.max(consumido - pagoNaConta(pagamentos, principal, corpo.id), 0);
   const campos: DadosDeEscrita = {
     itens: novas,
     itens_pagos: itensPagosParaDoc(itensPagos),
@@ -672,8 +732,95 @@ export function editarPedido(
     editado_por_uid: quem.uid,
   };
   if (corpo.cliente !== undefined) campos.cliente = corpo.cliente.trim();
+  if (voltaParaACozinha(pedido, somadas)) campos.situacao = 'na_fila';
+  const renumerados = renumerarPagamentos(pagamentos, principal, corpo.id, novoIndice);
+  if (principal === corpo.id && pagamentos.length > 0) campos.pagamentos = renumerados;
   atualizarPedido(tx, loja, corpo.id, campos, agora);
+  if (principal !== corpo.id && pagamentos.length > 0) {
+    atualizarPedido(tx, loja, principal, { pagamentos: renumerados }, agora);
+  }
   return { total, itens: novas };
+}
+
+/**
+ * What the bill's payments took off account `conta` and still hold: each payment's stored effect
+ * on it (a payment by value or by item may fall on any account of the bill); a payment stored
+ * without effects counts wholly on the order that holds it.
+ */
+function pagoNaConta(pagamentos: readonly Record<string, Valor>[], dono: string, conta: string): number {
+  let soma = 0;
+  for (const p of pagamentos) {
+    if (typeof p.estornado_em === 'number') continue;
+    if (Array.isArray(p.efeitos)) {
+      for (const e of p.efeitos as unknown as Efeito[]) {
+        if (e !== null && typeof e === 'object' && e.conta === conta) soma += numeroOu(e.baixa, 0);
+      }
+    } else if (dono === conta) soma += numeroOu(p.centavos, 0);
+  }
+  return soma;
+}
+
+/** The main order of the bill `id` is part of (the one that holds its payments), or none. */
+function principalDaConta(tx: TransacaoDoServidor, loja: string, agora: number, id: string): string | null {
+  const pedidos = pedidosDe(lerPedidosDoDia(tx, loja, agora, id));
+  return pedidosDaConta(pedidos, id)?.[0]?.id ?? null;
+}
+
+/**
+ * The payments of the main order `dono` with the lines of order `conta` renumbered after an edit,
+ * in what they paid and in what their reversal takes back. A line that left the order had nothing
+ * paid, so nothing of it is kept.
+ */
+function renumerarPagamentos(
+  pagamentos: Record<string, Valor>[],
+  dono: string,
+  conta: string,
+  novoIndice: ReadonlyMap<number, number>,
+): Record<string, Valor>[] {
+  const mover = (indice: unknown): number | null => {
+    const i = numeroOu(indice, -1);
+    return novoIndice.get(i) ?? null;
+  };
+  return pagamentos.map((p) => {
+    const copia: Record<string, Valor> = { ...p };
+    if (Array.isArray(p.itens)) {
+      copia.itens = p.itens.map((item) => {
+        if (item === null || typeof item !== 'object' || Array.isArray(item) || !('indice' in item)) {
+          return item;
+        }
+        const daConta = typeof item.conta === 'string' ? item.conta : dono;
+        if (daConta !== conta) return item;
+        const novo = mover(item.indice);
+        return novo === null ? item : { ...item, indice: novo };
+      });
+    }
+    if (Array.isArray(p.efeitos)) {
+      copia.efeitos = (p.efeitos as unknown as Efeito[]).map((e) => {
+        if (e === null || typeof e !== 'object' || e.conta !== conta) return e;
+        const itens: Record<string, number> = {};
+        for (const [indice, q] of Object.entries(e.itens ?? {})) {
+          const novo = mover(Number(indice));
+          if (novo !== null) itens[String(novo)] = (itens[String(novo)] ?? 0) + q;
+        }
+        return { ...e, itens };
+      }) as unknown as Valor;
+    }
+    return copia;
+  });
+}
+
+/**
+ * Whether lines added to an order the kitchen already finished take it back to the kitchen: only
+ * when one of them needs preparation, or the kitchen, which works from its display, never sees it.
+ */
+export function voltaParaACozinha(
+  pedido: Pick<Pedido, 'situacao'>,
+  novas: readonly { minutos_preparo?: Valor }[],
+): boolean {
+  return (
+    (pedido.situacao === 'pronto' || pedido.situacao === 'entregue') &&
+    novas.some((l) => numeroOu(l.minutos_preparo, 0) > 0)
+  );
 }
 
 /** The open bill of a table today: its main order, or none. */

@@ -9,7 +9,8 @@
 // fields are the equality fields, in any order, followed by the query's order fields with their
 // directions. What the app needs today:
 //   - vendas (vendedor_uid, subido_em): a member's sales since the upload mark;
-//   - vendas (vendedor_uid, atualizado_em): the same member's overlap read by edit time.
+//   - vendas (vendedor_uid, atualizado_em): the same member's overlap read by edit time;
+//   - pedidos (pago, criado_em descending): the orders still open from earlier days, newest first.
 // The "subido_em > mark" and "atualizado_em > time" reads of produtos, vendas and saidas name one
 // field and need none.
 

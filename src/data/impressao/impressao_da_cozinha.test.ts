@@ -255,6 +255,23 @@ describe('ImpressaoDaCozinha', () => {
     expect(await preferencias.lerTexto(CHAVE_DOS_IMPRESSOS)).toBe('{"loja":"L1","feitos":{"srv-1":1}}');
   });
 
+  it('adds the lines of a bill opened here to those printed for the table’s open bill it joined', async () => {
+    const { pedidos, impressora, cozinha } = await montar();
+    await cozinha.ligar();
+    pedidos.definir([
+      pedido('srv-1', 'na_fila', [item('A'), item('B')]),
+      pedido('local-1', 'na_fila', [item('X')]),
+    ]);
+    await cozinha.fila;
+    expect(impressora.comandas).toHaveLength(2);
+    // The server merged the bill opened offline into the table's: its line comes after A and B.
+    cozinha.trocarId('local-1', 'srv-1');
+    pedidos.definir([pedido('srv-1', 'na_fila', [item('A'), item('B'), item('X')])]);
+    await cozinha.fila;
+    expect(impressora.comandas).toHaveLength(2);
+    expect(cozinha.feitos.get('srv-1')).toBe(3);
+  });
+
   it('stays off when switched off first or while it was turning on', async () => {
     const a = await montar();
     const ligando = a.cozinha.ligar();

@@ -181,14 +181,15 @@ export class ImpressaoDaCozinha {
 
   /**
    * The bill queue gave a bill opened here the server's id: its printed lines move with it, so
-   * the order that the server sends under its own id does not print again.
+   * the order that the server sends under its own id does not print again. When the server put
+   * them into the table's open bill, they came after the lines printed for that bill.
    */
   trocarId(deId: string, paraId: string): void {
     const n = this._feitos.get(deId);
     if (n === undefined || deId === paraId) return;
     this._feitos.delete(deId);
     this._substituidos.add(deId);
-    this._feitos.set(paraId, Math.max(n, this._feitos.get(paraId) ?? 0));
+    this._feitos.set(paraId, n + (this._feitos.get(paraId) ?? 0));
     void this._guardar();
     this._olhar();
   }

@@ -164,7 +164,8 @@ describe('counter bills', () => {
 
     // Another key on the same table joins its open bill.
     const mais = await comanda(dona, { chave: 'k2', cliente: '', mesa: 5, itens: [suco] });
-    expect(mais.json).toEqual(primeira.json);
+    // The reply says where the lines sent start on it.
+    expect(mais.json).toEqual({ ...primeira.json, inicio: 1 });
     const somado = Pedido.doDoc(id, doc(caminhoDoPedido(dona.loja, id)) ?? {});
     expect([somado.totalCentavos, somado.itens.map((i) => i.nome)]).toEqual([5800, ['X-Burger', 'Suco']]);
 

@@ -82,6 +82,43 @@ function trocarVendaDaConta(dados: Mapa, de: string, para: string): Mapa {
   return { ...dados, venda: idDaVendaDaConta(para, venda.slice(prefixo.length)) };
 }
 
+/** Line indices of the items of `conta` moved on by `inicio`; anything else kept as it is. */
+function deslocarItens(itens: unknown, conta: string, inicio: number, contaPadrao: string | null): unknown {
+  if (!Array.isArray(itens)) return itens;
+  let mudou = false;
+  const novos = itens.map((i) => {
+    if (!ehMapa(i) || typeof i.indice !== 'number') return i;
+    if ((typeof i.conta === 'string' ? i.conta : contaPadrao) !== conta) return i;
+    mudou = true;
+    return { ...i, indice: i.indice + inicio };
+  });
+  return mudou ? novos : itens;
+}
+
+/**
+ * The data of a queued operation whose lines of the local bill `conta` now start at `inicio` of
+ * the server's bill: by-item payments (kept and posted) and the origins of an edit of that bill.
+ */
+export function deslocarLinhas(op: OperacaoDaConta, conta: string, inicio: number): Readonly<Mapa> {
+  const d = op.dados;
+  if (op.tipo === 'pagar') {
+    const padrao = typeof d.conta === 'string' ? d.conta : null;
+    const itens = deslocarItens(d.itens, conta, inicio, padrao);
+    const corpo = ehMapa(d.corpo)
+      ? deslocarItens(d.corpo.itens, conta, inicio, typeof d.corpo.id === 'string' ? d.corpo.id : padrao)
+      : undefined;
+    if (itens === d.itens && (!ehMapa(d.corpo) || corpo === d.corpo.itens)) return d;
+    return { ...d, itens, ...(ehMapa(d.corpo) ? { corpo: { ...d.corpo, itens: corpo } } : {}) };
+  }
+  if (op.tipo === 'editar' && d.conta === conta && Array.isArray(d.linhas)) {
+    const linhas = d.linhas.map((l) =>
+      ehMapa(l) && typeof l.origem === 'number' ? { ...l, origem: l.origem + inicio } : l,
+    );
+    return { ...d, linhas };
+  }
+  return d;
+}
+
 export interface LinhaEscolhida {
   readonly conta: string;
   readonly indice: number;
@@ -450,6 +487,7 @@ export class FilaDaConta extends Notificador {
     const local = op.conta;
     const doServidor = r.dados.id;
     if (op.tipo === 'abrir' && local !== null && typeof doServidor === 'string' && doServidor !== local) {
+      await this._deslocarLinhas(op, local, r.dados.inicio);
       // Bounded: each pass writes the operations that still name the local id.
       for (let passo = 0; passo < 3; passo++) {
         const trocadas = new Map<string, OperacaoDaConta>();
@@ -477,6 +515,23 @@ export class FilaDaConta extends Notificador {
     if (op.id !== undefined) await this._dep.armazem.remover(op.id);
     this._operacoes = this._operacoes.filter((o) => o.chave !== op.chave);
     this.notificar();
+  }
+
+  /**
+   * The server put the lines of a bill opened here after the lines of the table's open bill: the
+   * operations behind that name lines of the local bill (by-item payments, edits) name them where
+   * they are now. Done once, before the ids are replaced.
+   */
+  private async _deslocarLinhas(op: OperacaoDaConta, local: string, inicio: unknown): Promise<void> {
+    if (typeof inicio !== 'number' || !Number.isInteger(inicio) || inicio <= 0) return;
+    const trocadas = new Map<string, OperacaoDaConta>();
+    for (const o of this._operacoes) {
+      if (o.chave === op.chave) continue;
+      const dados = deslocarLinhas(o, local, inicio);
+      if (dados !== o.dados) trocadas.set(o.chave, o.copiar({ dados }));
+    }
+    for (const c of trocadas.values()) await this._dep.armazem.atualizar(c);
+    this._operacoes = this._operacoes.map((o) => trocadas.get(o.chave) ?? o);
   }
 
   /** Refused: kept with the reason; a bill that never opened takes its operations down with it. */

@@ -4,6 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { documentosDaColecao } from '../../../servidor/nuvem/para_testes';
+import { criarPedido } from '../../../servidor/pedidos/documento_do_pedido';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { caminhoDoPedido, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
 import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
@@ -353,5 +354,46 @@ describe('the bill queue against the local shop server', () => {
       'Aniversário da Ana',
       'sem cebola',
     ]);
+  });
+
+  it('a bill opened offline that the server put into the table’s open bill: a queued payment by item pays the line it was made for', async () => {
+    const [a] = await doisDaDona();
+    const aberta = criarPedido(s.servidor.contexto, a.loja, {
+      cliente: '',
+      canal: 'mesa',
+      mesa: 8,
+      situacao: 'na_fila',
+      itens: [
+        { produto_uuid: 'p-cafe', nome: 'Café', preco_centavos: 500, quantidade: 1 },
+        { produto_uuid: 'p-bolo', nome: 'Bolo', preco_centavos: 1200, quantidade: 1 },
+      ],
+    }).id;
+    const fila = a.fila();
+    const local = await fila.abrir('abrir-8', 'Mesa 8', ITENS, 8);
+    const suco = { conta: local, indice: 1, quantidade: 1 };
+    await fila.pagar(
+      { ...corpoDoPagamento('pag-8', local, 900), modo: 'itens', itens: [suco] },
+      [suco],
+      'itens',
+      'Mesa 8',
+      null,
+      null,
+      'Dona',
+      { ...SEM_ESPERA, abate: 900 },
+    );
+    // The page reloads before sending; the opening's reply is lost once and the repeat gets the same one.
+    const outra = a.fila();
+    await armarFalha(s, {
+      rota: CAMINHOS_DA_FILA.comanda,
+      metodo: 'POST',
+      vezes: 1,
+      modo: 'confirmarEDerrubar',
+    });
+    expect(await outra.enviar()).toBe(true);
+    expect(outra.recusadas).toEqual([]);
+    const conta = pedidoDaNuvem(a.loja, aberta);
+    expect(conta.itens.map((i) => i.nome)).toEqual(['Café', 'Bolo', 'Coxinha', 'Suco']);
+    expect(Object.fromEntries(conta.itensPagos)).toEqual({ 3: 1 });
+    expect(conta.totalCentavos).toBe(500 + 1200 + 1600);
   });
 });

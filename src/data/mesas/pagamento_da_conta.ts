@@ -2,7 +2,14 @@
 // their "pagamentos" list, and the bill queue builds local ones that still wait to be sent.
 
 import { ehMapa, type Mapa } from '../base/leitura_de_valores';
-import { intDaConta, intOuNuloDaConta, listaDaConta, tempoDaConta, textoOuPadrao } from './leitura_da_conta';
+import {
+  intDaConta,
+  intOuNuloDaConta,
+  listaDaConta,
+  tempoDaConta,
+  textoDaConta,
+  textoOuPadrao,
+} from './leitura_da_conta';
 import { ModoDePagamento } from './modo_de_pagamento';
 
 /** One line paid by item. */
@@ -10,6 +17,8 @@ export interface ItemPago {
   readonly indice: number;
   readonly nome: string;
   readonly quantidade: number;
+  /** The account (order) of the line; absent: the order that holds the payment. */
+  readonly conta?: string;
 }
 
 export interface DadosDoPagamentoDaConta {
@@ -73,11 +82,13 @@ export class PagamentoDaConta {
     const itens: ItemPago[] = [];
     for (const e of listaDaConta(mapa.itens)) {
       if (!ehMapa(e)) continue;
-      itens.push({
+      const item: ItemPago = {
         indice: intDaConta(e.indice),
         nome: textoOuPadrao(e.nome, ''),
         quantidade: intDaConta(e.quantidade),
-      });
+      };
+      const conta = textoDaConta(e.conta);
+      itens.push(conta === null ? item : { ...item, conta });
     }
     return new PagamentoDaConta({
       id: textoOuPadrao(mapa.id, ''),

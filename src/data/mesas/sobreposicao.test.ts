@@ -175,9 +175,10 @@ describe('sobrepor', () => {
       ],
     );
     expect(resumo(a)).toMatchObject({ total: 0, itensPagos: { 0: 2, 1: 1 }, pago: true });
+    // Each paid line names its account, the payment's own when the queued line named none.
     expect(a.pagamentos[0].itens).toEqual([
-      { indice: 0, nome: 'Coxinha', quantidade: 1 },
-      { indice: 1, nome: 'Suco', quantidade: 1 },
+      { indice: 0, nome: 'Coxinha', quantidade: 1, conta: 'a' },
+      { indice: 1, nome: 'Suco', quantidade: 1, conta: 'a' },
     ]);
   });
 
@@ -234,6 +235,33 @@ describe('sobrepor', () => {
     );
     expect(resumo(r)).toMatchObject({ total: 1000, itensPagos: { 0: 2 }, esperando: true });
     expect([r.itens.length, r.cliente]).toEqual([1, 'Caio']);
+  });
+
+  it('editar that puts the lines in another order moves what was paid with them, and the reversal finds it', () => {
+    const a = pedido('a', {
+      total_centavos: 500,
+      itens_pagos: { 0: 2 },
+      pagamentos: [
+        {
+          id: 'v1',
+          tipo: 'itens',
+          centavos: 2000,
+          itens: [{ conta: 'a', indice: 0, nome: 'Coxinha', quantidade: 2 }],
+        },
+      ],
+    });
+    const trocadas = op('editar', {
+      conta: 'a',
+      itens: [linha('Suco', 500, 1), linha('Coxinha', 1000, 2)],
+      linhas: [
+        { origem: 1, quantidade: 1 },
+        { origem: 0, quantidade: 2 },
+      ],
+    });
+    const [editado] = sobrepor([a], [trocadas]);
+    expect(resumo(editado)).toMatchObject({ itensPagos: { 1: 2 } });
+    const [r] = sobrepor([a], [trocadas, op('estornar', { venda: 'v1' })]);
+    expect(resumo(r)).toMatchObject({ itensPagos: {}, total: 2500 });
   });
 
   it('each operation sees the ones before it', () => {

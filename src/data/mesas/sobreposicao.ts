@@ -194,14 +194,17 @@ function pagar(t: Trabalho, op: OperacaoDaConta): void {
       const linha = p.itens[indice];
       const itensPagos = new Map(p.itensPagos);
       itensPagos.set(indice, (itensPagos.get(indice) ?? 0) + quantidade);
-      t.trocar(
-        p,
-        p.copiaCom({
-          itensPagos,
-          totalCentavos: limitar(p.totalCentavos - quantidade * linha.precoCentavos),
-        }),
-      );
-      linhas.push({ indice, nome: linha.nome, quantidade });
+      const dono = t.trocar(p, p.copiaCom({ itensPagos }));
+      // As the server does: what the line's account cannot absorb lowers the other accounts.
+      let resta = quantidade * linha.precoCentavos;
+      for (const id of [dono.id, ...pagas.filter((i) => i !== dono.id)]) {
+        const o = t.achar(id);
+        if (o === null || resta <= 0) continue;
+        const toma = Math.min(resta, Math.max(o.totalCentavos, 0));
+        resta -= toma;
+        t.trocar(o, o.copiaCom({ totalCentavos: o.totalCentavos - toma }));
+      }
+      linhas.push({ indice, nome: linha.nome, quantidade, conta: dono.id });
     }
   } else {
     let resta = valor;
@@ -249,12 +252,46 @@ function pagar(t: Trabalho, op: OperacaoDaConta): void {
   for (const id of pagas) t.tocados.add(id);
 }
 
+/**
+ * Where each old line went in an edit: by the edit's "origem" of each line it kept (the lines it
+ * took to 0 units left out); none when the edit does not say it for every new line.
+ */
+function destinosDaEdicao(linhas: unknown, novas: number): Map<number, number> | null {
+  if (!Array.isArray(linhas)) return null;
+  const mantidas = linhas.filter((l) => ehMapa(l) && inteiro(l.quantidade) > 0) as Record<string, unknown>[];
+  if (mantidas.length !== novas) return null;
+  const destinos = new Map<number, number>();
+  mantidas.forEach((l, j) => {
+    if (typeof l.origem === 'number' && Number.isInteger(l.origem)) destinos.set(l.origem, j);
+  });
+  return destinos;
+}
+
+/** The paid lines of order `conta` in every payment moved as the edit moved them. */
+function moverPagamentos(t: Trabalho, conta: string, destinos: ReadonlyMap<number, number>): void {
+  for (const p of [...t.pedidos]) {
+    let mudou = false;
+    const pagamentos = p.pagamentos.map((g) => {
+      if (!g.itens.some((i) => (i.conta ?? p.id) === conta)) return g;
+      mudou = true;
+      const itens = g.itens.map((i) => {
+        const novo = (i.conta ?? p.id) === conta ? destinos.get(i.indice) : undefined;
+        return novo === undefined ? i : { ...i, indice: novo };
+      });
+      return new PagamentoDaConta({ ...g, itens });
+    });
+    if (mudou) t.trocar(p, p.copiaCom({ pagamentos }));
+  }
+}
+
 function editar(t: Trabalho, op: OperacaoDaConta): void {
   const pedido = t.achar(op.dados.conta);
   if (pedido === null) return;
   const novas = _itensDoCorpo(op.dados.itens);
+  const destinos = destinosDaEdicao(op.dados.linhas, novas.length);
   const itensPagos = new Map<number, number>();
-  for (const [indice, quantos] of pedido.itensPagos) {
+  for (const [antes, quantos] of pedido.itensPagos) {
+    const indice = destinos === null ? antes : (destinos.get(antes) ?? -1);
     if (indice < 0 || indice >= novas.length) continue;
     const q = Math.min(Math.max(quantos, 0), novas[indice].quantidade);
     // A line with nothing paid is no paid line: the order would read as partly paid.
@@ -269,6 +306,19 @@ function editar(t: Trabalho, op: OperacaoDaConta): void {
       cliente: texto(op.dados.cliente) ?? undefined,
     }),
   );
+  if (destinos !== null) moverPagamentos(t, pedido.id, destinos);
+}
+
+function semPagas(
+  itensPagos: ReadonlyMap<number, number>,
+  indice: number,
+  quantidade: number,
+): Map<number, number> {
+  const novo = new Map(itensPagos);
+  const resta = (novo.get(indice) ?? 0) - quantidade;
+  if (resta <= 0) novo.delete(indice);
+  else novo.set(indice, resta);
+  return novo;
 }
 
 function estornar(t: Trabalho, op: OperacaoDaConta): void {
@@ -278,11 +328,20 @@ function estornar(t: Trabalho, op: OperacaoDaConta): void {
   if (pedido === undefined) return;
   const pagamento = pedido.pagamentos.find((g) => g.id === venda)!;
   if (pagamento.estornado) return;
-  const itensPagos = new Map(pedido.itensPagos);
+  // Lines of another account of the bill go back unpaid there (absent: the holding order's).
   for (const l of pagamento.itens) {
-    const resta = (itensPagos.get(l.indice) ?? 0) - l.quantidade;
-    if (resta <= 0) itensPagos.delete(l.indice);
-    else itensPagos.set(l.indice, resta);
+    if (l.conta === undefined || l.conta === pedido.id) continue;
+    const outro = t.achar(l.conta);
+    if (outro === null) continue;
+    t.trocar(
+      outro,
+      outro.copiaCom({ pago: false, itensPagos: semPagas(outro.itensPagos, l.indice, l.quantidade) }),
+    );
+  }
+  let itensPagos = new Map(pedido.itensPagos);
+  for (const l of pagamento.itens) {
+    if (l.conta === undefined || l.conta === pedido.id)
+      itensPagos = semPagas(itensPagos, l.indice, l.quantidade);
   }
   const porValor = pagamento.modo === 'valor' || pagamento.modo === 'dividir';
   const total =

@@ -23,17 +23,26 @@ export function diaDaFila(ms: number): string {
 /**
  * The today query's documents, then the queue-day query's (the first copy of an id wins), without
  * scheduled orders and those for tomorrow or later, read, without orders waiting for an online
- * payment, oldest first.
+ * payment, oldest first. An order created before `hoje` (the today query reaches back to the day
+ * before, the open-orders query to any day) counts only while still open.
  */
 export function juntarPedidos(
   docsDoDia: readonly InstantaneoDoDocumento[],
   docsDaFila: readonly InstantaneoDoDocumento[],
   amanha: number,
+  docsAbertos: readonly InstantaneoDoDocumento[] = [],
+  hoje = Number.NEGATIVE_INFINITY,
 ): Pedido[] {
   const vistos = new Set<string>();
   const lista: Pedido[] = [];
-  for (const doc of [...docsDoDia, ...docsDaFila]) {
+  const doDia = docsDoDia.length;
+  const daFila = doDia + docsDaFila.length;
+  for (const [n, doc] of [...docsDoDia, ...docsDaFila, ...docsAbertos].entries()) {
     if (vistos.has(doc.id)) continue;
+    if (n < doDia || n >= daFila) {
+      const lido = Pedido.doDoc(doc.id, doc.dados() ?? {});
+      if ((n >= daFila || lido.criadoEm < hoje) && !lido.segueAberto) continue;
+    }
     vistos.add(doc.id);
     const dados: Mapa = doc.dados() ?? {};
     if (dados.situacao === 'agendado') continue;

@@ -29,6 +29,7 @@ export function etapaDaSituacao(situacao: string): string {
 }
 
 const EDITAVEIS = new Set(['pendente', 'na_fila', 'pronto', 'entregue']);
+const SEGUEM_ABERTOS = new Set(['na_fila', 'pronto', 'saiu_para_entrega', 'entregue', 'nao_entregue']);
 
 /** 2^40: the most a bill can have taken by value. */
 const MAXIMO_PAGO_POR_VALOR = 1_099_511_627_776;
@@ -340,6 +341,14 @@ export class Pedido implements DadosDoPedido {
 
   get terminou(): boolean {
     return (this.entregue && this.pago) || this.recusado || this.naoPago;
+  }
+
+  /**
+   * Accepted and not finished: an order of an earlier day that still counts today (a table's bill
+   * not closed, an order still in preparation or on its way).
+   */
+  get segueAberto(): boolean {
+    return SEGUEM_ABERTOS.has(this.situacao) && !this.terminou;
   }
 
   get aReceber(): boolean {

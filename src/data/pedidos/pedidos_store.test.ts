@@ -43,6 +43,21 @@ describe('following today’s orders', () => {
     expect([store.aguardando, store.esperandoAceite.length, store.naFila.length]).toEqual([4, 3, 1]);
   });
 
+  it('makes no sound at open for an order already waiting that only the queue-day query brings', async () => {
+    const d = await lojaDosPedidos();
+    const hoje = new Date();
+    const dia = `${hoje.getFullYear()}-${String(hoje.getMonth() + 1).padStart(2, '0')}-${String(hoje.getDate()).padStart(2, '0')}`;
+    d.gravar('encomenda', { situacao: 'pendente', criado_em: AGORA() - 86_400_000 * 2, dia_da_fila: dia });
+    d.gravar('hoje', { situacao: 'pendente', criado_em: AGORA() - 1000 });
+    const store = d.novaStore();
+    await store.acompanhar();
+    await vi.waitFor(() => expect(store.pedidos.map((p) => p.id)).toEqual(['encomenda', 'hoje']));
+    expect(d.plataforma.sons.alertas).toBe(0);
+    d.gravar('nova', { situacao: 'pendente', criado_em: AGORA() });
+    await vi.waitFor(() => expect(store.pedidos).toHaveLength(3));
+    expect(d.plataforma.sons.alertas).toBe(1);
+  });
+
   it('leaves out orders created before today unless queued for today', async () => {
     const d = await lojaDosPedidos();
     const ontem = AGORA() - 86_400_000 * 2;
@@ -54,6 +69,26 @@ describe('following today’s orders', () => {
     const store = d.novaStore();
     await store.acompanhar();
     await vi.waitFor(() => expect(store.pedidos.map((p) => p.id)).toEqual(['encomenda']));
+  });
+
+  it('keeps listing an order of an earlier day still open, and in the kitchen while in preparation', async () => {
+    const d = await lojaDosPedidos();
+    const anteontem = AGORA() - 86_400_000 * 2;
+    d.gravar('mesa', { situacao: 'entregue', pago: false, mesa: 4, criado_em: anteontem });
+    d.gravar('cozinha', { situacao: 'na_fila', pago: false, criado_em: anteontem });
+    d.gravar('fechada', { situacao: 'entregue', pago: true, criado_em: anteontem });
+    d.gravar('recusada', { situacao: 'recusado', pago: false, criado_em: anteontem });
+    // Paid at the counter at 23:50 and still in preparation; one paid and delivered then.
+    const ontem = new Date();
+    ontem.setHours(0, -10, 0, 0);
+    d.gravar('balcao', { situacao: 'na_fila', pago: true, criado_em: ontem.getTime() });
+    d.gravar('entregue', { situacao: 'entregue', pago: true, criado_em: ontem.getTime() });
+    const store = d.novaStore();
+    await store.acompanhar();
+    await vi.waitFor(() =>
+      expect(store.pedidos.map((p) => p.id).sort()).toEqual(['balcao', 'cozinha', 'mesa']),
+    );
+    expect(store.naFila.map((p) => p.id)).toEqual(['cozinha', 'balcao']);
   });
 
   it('lists refused and finished orders newest first', async () => {
@@ -96,15 +131,17 @@ describe('the day of the queries', () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     vi.setSystemTime(new Date(2026, 2, 7, 23, 59, 0));
     const d = await lojaDosPedidos();
-    d.gravar('ontem', { situacao: 'na_fila', criado_em: Date.now() - 1000 });
+    d.gravar('ontem', { situacao: 'entregue', pago: true, criado_em: Date.now() - 1000 });
+    d.gravar('cozinha', { situacao: 'na_fila', pago: true, criado_em: Date.now() - 800 });
     d.gravar('amanha', { situacao: 'pendente', criado_em: Date.now() - 500, dia_da_fila: '2026-03-08' });
     const store = d.novaStore();
     await store.acompanhar();
-    await vi.waitFor(() => expect(store.pedidos.map((p) => p.id)).toEqual(['ontem', 'amanha']));
+    await vi.waitFor(() => expect(store.pedidos.map((p) => p.id)).toEqual(['ontem', 'cozinha', 'amanha']));
 
+    // The day's finished order leaves the list; the one still in the kitchen stays.
     await vi.advanceTimersByTimeAsync(120_000);
     d.gravar('novo', { situacao: 'na_fila', criado_em: Date.now() });
-    await vi.waitFor(() => expect(store.pedidos.map((p) => p.id)).toEqual(['amanha', 'novo']));
+    await vi.waitFor(() => expect(store.pedidos.map((p) => p.id)).toEqual(['cozinha', 'amanha', 'novo']));
     expect(d.plataforma.sons.alertas).toBe(0);
   });
 });

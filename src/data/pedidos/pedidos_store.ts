@@ -59,6 +59,7 @@ const CONTATO_DE_NOVO_MS = 30_000;
 const LIMPEZA_DE_NOVO_MS = 120_000;
 const LIMITE_DO_DIA = 80;
 const LIMITE_DA_FILA = 40;
+const LIMITE_DOS_ABERTOS = 80;
 
 export interface DependenciasDosPedidos extends DependenciasDaFilaDaLoja {
   autenticacao: Pick<Autenticacao, 'atual' | 'idToken'>;
@@ -122,11 +123,15 @@ export class PedidosStore extends Notificador {
   private _uid: string | null = null;
   private _escutaDoDia: Parar | null = null;
   private _escutaDaFila: Parar | null = null;
+  private _escutaDosAbertos: Parar | null = null;
   private _virada: Cancelar | null = null;
   private _docsDoDia: readonly InstantaneoDoDocumento[] = [];
   private _docsDaFila: readonly InstantaneoDoDocumento[] = [];
+  private _docsAbertos: readonly InstantaneoDoDocumento[] = [];
   private _vistos: ReadonlySet<string> = new Set();
   private _primeiraLeitura = true;
+  /** The queries that answered since they were started: the first reading needs them all. */
+  private readonly _responderam = new Set<'dia' | 'fila' | 'abertos'>();
   private _limpezaEm: number | null = null;
   private _filaLida = false;
 
@@ -227,16 +232,19 @@ export class PedidosStore extends Notificador {
     if (uid === null || this.descartado) return;
     const agora = this._dep.relogio.agora();
     const colecao = colecaoDaLoja(uid, 'pedidos');
+    this._responderam.clear();
     this._escutaDoDia?.();
     this._escutaDoDia = this._dep.documentos.ouvirConsulta(
       {
         colecao,
-        filtros: [{ campo: 'criado_em', op: '>=', valor: meiaNoite(agora) }],
+        // From the day before: what was still open at midnight stays listed (today's come first).
+        filtros: [{ campo: 'criado_em', op: '>=', valor: meiaNoite(agora, -1) }],
         ordem: [{ campo: 'criado_em', direcao: 'decrescente' }],
         limite: LIMITE_DO_DIA,
       },
       (r) => {
         this._docsDoDia = r.docs;
+        this._responderam.add('dia');
         this._aplicar();
       },
       undefined,
@@ -251,10 +259,29 @@ export class PedidosStore extends Notificador {
       },
       (r) => {
         this._docsDaFila = r.docs;
+        this._responderam.add('fila');
         this._aplicar();
       },
       undefined,
       (erro) => this._dep.log(`Escuta das encomendas: ${textoDe(erro)}`),
+    );
+    // Orders of earlier days still open (a table's bill left open), the newest first: refused and
+    // written-off orders are never paid either and would take the room of the open ones.
+    this._escutaDosAbertos?.();
+    this._escutaDosAbertos = this._dep.documentos.ouvirConsulta(
+      {
+        colecao,
+        filtros: [{ campo: 'pago', op: '==', valor: false }],
+        ordem: [{ campo: 'criado_em', direcao: 'decrescente' }],
+        limite: LIMITE_DOS_ABERTOS,
+      },
+      (r) => {
+        this._docsAbertos = r.docs;
+        this._responderam.add('abertos');
+        this._aplicar();
+      },
+      undefined,
+      (erro) => this._dep.log(`Escuta dos pedidos abertos: ${textoDe(erro)}`),
     );
     this._virada?.();
     // A moment past midnight, so that "today" is surely the new day.
@@ -263,13 +290,22 @@ export class PedidosStore extends Notificador {
 
   private _aplicar(): void {
     if (this.descartado) return;
-    const lista = juntarPedidos(this._docsDoDia, this._docsDaFila, meiaNoite(this._dep.relogio.agora(), 1));
+    const agora = this._dep.relogio.agora();
+    const lista = juntarPedidos(
+      this._docsDoDia,
+      this._docsDaFila,
+      meiaNoite(agora, 1),
+      this._docsAbertos,
+      meiaNoite(agora),
+    );
     if (!this._primeiraLeitura && temPendenteNovo(lista, this._vistos)) {
       this._dep.sons.tocarAlerta();
       this._dep.vibracao.vibrar('forte');
     }
-    this._vistos = new Set(lista.map((p) => p.id));
-    this._primeiraLeitura = false;
+    // Until every query answered, an order one of them has not brought yet is no new one.
+    const completa = this._responderam.size === 3;
+    this._vistos = new Set([...(completa ? [] : this._vistos), ...lista.map((p) => p.id)]);
+    if (completa) this._primeiraLeitura = false;
     this._recebidos = lista;
     this._recalcular();
     this.notificar();
@@ -569,8 +605,10 @@ export class PedidosStore extends Notificador {
   override descartar(): void {
     this._escutaDoDia?.();
     this._escutaDaFila?.();
+    this._escutaDosAbertos?.();
     this._escutaDoDia = null;
     this._escutaDaFila = null;
+    this._escutaDosAbertos = null;
     this._virada?.();
     this._virada = null;
     this._pararDeInsistir();

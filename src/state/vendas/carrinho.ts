@@ -174,8 +174,9 @@ export class Carrinho extends Notificador {
     sabor: string | null | undefined,
     complementos: readonly Pick<Complemento, 'nome'>[],
     observacao?: string | null,
+    estoqueJaBaixado = false,
   ): string {
-    return chaveDe(produtoId, sabor, complementos, observacao);
+    return chaveDe(produtoId, sabor, complementos, observacao, estoqueJaBaixado);
   }
 
   noCarrinhoDe(produto: Produto, sabor: string | null | undefined): number {
@@ -204,7 +205,7 @@ export class Carrinho extends Notificador {
       if (cabem !== null && cabem < quantos) return false;
     }
     const complementos = o.complementos ?? [];
-    const chave = chaveDe(produto.id, o.sabor, complementos, o.observacao);
+    const chave = chaveDe(produto.id, o.sabor, complementos, o.observacao, estoqueJaBaixado);
     const existente = this._linhas.get(chave);
     if (existente) {
       this._linhas.set(chave, existente.com({ quantos: existente.quantos + quantos }));

@@ -24,18 +24,22 @@ export function notaAparada(observacao: string | null | undefined): string | nul
 }
 
 /**
- * The merge key: product id, flavour, add-on names in code order, note trimmed and folded.
- * Prices and discounts take no part, so equal choices merge whatever they cost.
+ * The merge key: product id, flavour, add-on names in code order, note trimmed and folded, and
+ * whether an order already lowered the line's stock (a counter unit never grows such a line, or
+ * the sale would leave its stock alone). Prices and discounts take no part, so equal choices
+ * merge whatever they cost.
  */
 export function chaveDe(
   produtoId: number,
   sabor: string | null | undefined,
   complementos: readonly Pick<Complemento, 'nome'>[],
   observacao?: string | null,
+  estoqueJaBaixado = false,
 ): string {
   const nomes = complementos.map((c) => c.nome).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   const nota = observacao?.trim().toLowerCase() ?? '';
-  return `${produtoId}|${sabor ?? ''}|${nomes.join(',')}|${nota}`;
+  const chave = `${produtoId}|${sabor ?? ''}|${nomes.join(',')}|${nota}`;
+  return estoqueJaBaixado ? `${chave}|baixado` : chave;
 }
 
 export class ItemCarrinho {
@@ -70,7 +74,13 @@ export class ItemCarrinho {
   }
 
   get chave(): string {
-    return chaveDe(this.produto.id ?? 0, this.sabor, this.complementos, this.observacao);
+    return chaveDe(
+      this.produto.id ?? 0,
+      this.sabor,
+      this.complementos,
+      this.observacao,
+      this.estoqueJaBaixado,
+    );
   }
 
   /** Add-ons of one unit. */
