@@ -35,6 +35,8 @@ export const INTERVALO_ENTRE_SINCRONIAS_MS = 45_000;
 export const PRAZO_DA_DESCIDA_MS = 45_000;
 export const PRAZO_DA_SUBIDA_MS = 45_000;
 export const PRAZO_DAS_FOTOS_MS = 90_000;
+/** Runs one after the other that asks made during a run can chain, before the next ask starts anew. */
+const MAXIMO_DE_RODADAS_SEGUIDAS = 20;
 
 export const TEXTO_DA_INTERNET_LENTA =
   'A internet está lenta: a cópia na nuvem não terminou. Tento de novo sozinho.';
@@ -106,6 +108,8 @@ export class Nuvem extends Notificador {
   private _fotosPendentes = 0;
   private _versaoDados = 0;
   private _emCurso: Promise<void> | null = null;
+  /** A run was asked for while one was in flight. */
+  private _pedidaDeNovo = false;
   /** Raised to call off the run in flight; each run keeps the value it started with. */
   private _rodada = 0;
   /** Phases still running, past their budget ones included. */
@@ -331,17 +335,42 @@ export class Nuvem extends Notificador {
 
   // --- runs ----------------------------------------------------------------------------------
 
-  /** Starts a run when the gate lets it through, or joins the one in flight. Never fails. */
+  /**
+   * Starts a run when the gate lets it through, or joins the one in flight: that one's upload may
+   * already have read the pending rows, so it runs once more when it ends with rows still waiting
+   * (any number of asks meanwhile fold into that one). Never fails.
+   */
   sincronizar(forcar = false): Promise<void> {
     if (!this._passa(forcar)) return Promise.resolve();
-    if (this._emCurso !== null) return this._emCurso;
-    const emCurso: Promise<void> = this._sincronizar()
-      .catch((erro: unknown) => this._absorver(erro))
-      .finally(() => {
-        if (this._emCurso === emCurso) this._emCurso = null;
-      });
+    if (this._emCurso !== null) {
+      this._pedidaDeNovo = true;
+      return this._emCurso;
+    }
+    const emCurso = this._rodarEmSequencia();
     this._emCurso = emCurso;
     return emCurso;
+  }
+
+  private async _rodarEmSequencia(): Promise<void> {
+    const rodada = this._rodada;
+    try {
+      for (let vez = 0; vez < MAXIMO_DE_RODADAS_SEGUIDAS; vez++) {
+        this._pedidaDeNovo = false;
+        await this._sincronizar().catch((erro: unknown) => this._absorver(erro));
+        // A failed or called-off run does not repeat at once: the next ask starts anew.
+        const deNovo =
+          this._pedidaDeNovo &&
+          this._pendentes > 0 &&
+          this._estado === 'ocioso' &&
+          this._rodada === rodada &&
+          this._passa(false);
+        if (!deNovo) break;
+      }
+    } finally {
+      // Cleared in the same turn as the last decision, so that no ask falls in between.
+      this._pedidaDeNovo = false;
+      this._emCurso = null;
+    }
   }
 
   /** After every local write: the counts now, then a run in the background. */
