@@ -3,7 +3,7 @@
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CicloDeVidaMemoria } from '../../plataforma/ciclo_de_vida_memoria';
-import { horaDoServidor } from '../../plataforma/documentos';
+import { type Consulta, horaDoServidor } from '../../plataforma/documentos';
 import { type MundoDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
 import { RelogioManual, RelogioAdiantado } from '../../plataforma/relogio_memoria';
 import type { Nuvem } from './nuvem';
@@ -147,7 +147,7 @@ describe('listening', () => {
     await nuvemM.sincronizar();
     const leituras = vi.spyOn(m.plataforma.documentos, 'consultar');
     await nuvemM.ligarTempoReal();
-    const alvos = (chamadas: { colecao: string; filtros?: readonly { campo: string }[] }[][]) =>
+    const alvos = (chamadas: readonly (readonly [Consulta, ...unknown[]])[]) =>
       chamadas.map(([c]) => [c.colecao.split('/')[2], c.filtros?.map((f) => f.campo)]);
     expect(alvos(escutas.mock.calls)).toEqual([
       ['produtos', ['subido_em']],
