@@ -17,12 +17,15 @@ import {
   colecaoDe,
   type DadosLocais,
   type Escrita,
+  lerCampo,
   prepararConsulta,
   segmentosDoDocumento,
 } from '../../src/comum/documentos_motor';
 import { dadosDoFio, dadosParaFio } from '../../src/comum/documentos_protocolo';
 import type { Banco } from '../migracao';
+import type Database from 'better-sqlite3';
 import { CHAVE_DO_ULTIMO_COMMIT } from './esquema';
+import { criarIndicesDosDocumentos, planejarSql, valorDaChave } from './consulta_em_sql';
 import { exigirIndice, type IndiceComposto } from '../../src/comum/documentos_indices';
 
 /** A document as the server holds it; times in µs since the epoch. */
@@ -49,6 +52,8 @@ export interface OpcoesDaNuvem {
   /** Composite indexes that queries may use (firestore.indexes.json). */
   indices?: readonly IndiceComposto[];
 }
+
+const MAXIMO_DE_PREPARADOS = 200;
 
 function relogioPreciso(): number {
   return performance.timeOrigin + performance.now();
@@ -87,7 +92,7 @@ export class NuvemDoServidor {
   private _ultimo: number;
   private readonly _ler;
   private readonly _lerVarios;
-  private readonly _daColecao;
+  private readonly _preparados = new Map<string, Database.Statement<unknown[], Linha>>();
   private readonly _gravar;
   private readonly _apagar;
   private readonly _marcarCommit;
@@ -105,9 +110,7 @@ export class NuvemDoServidor {
       `SELECT caminho, dados, criado_em, atualizado_em FROM documentos
        WHERE caminho IN (SELECT value FROM json_each(?))`,
     );
-    this._daColecao = _banco.prepare<[string], Linha>(
-      'SELECT caminho, dados, criado_em, atualizado_em FROM documentos WHERE colecao = ?',
-    );
+    criarIndicesDosDocumentos(_banco);
     this._gravar = _banco.prepare<[string, string, string, number, number]>(
       `INSERT INTO documentos (caminho, colecao, dados, criado_em, atualizado_em) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (caminho) DO UPDATE SET dados = excluded.dados, atualizado_em = excluded.atualizado_em`,
@@ -173,12 +176,58 @@ export class NuvemDoServidor {
     return pronta;
   }
 
+  /**
+   * The filters (and, when SQL can order exactly, the order and limit) run in SQLite over the
+   * expression indexes; the engine checks the candidates again, so the answer is the same.
+   */
   consultar(consulta: ConsultaPronta): DocumentoGuardado[] {
-    const itens = this._daColecao.all(consulta.colecao).map((linha) => {
-      const d = doc(linha);
-      return { caminho: d.caminho, dados: d.dados as DadosLocais, doc: d };
-    });
+    const itens = this._candidatos(consulta).map((d) => ({
+      caminho: d.caminho,
+      dados: d.dados as DadosLocais,
+      doc: d,
+    }));
     return avaliarConsulta(itens, consulta).map((i) => i.doc);
+  }
+
+  private _candidatos(consulta: ConsultaPronta): DocumentoGuardado[] {
+    const plano = planejarSql(consulta);
+    const base = `SELECT caminho, dados, criado_em, atualizado_em FROM documentos WHERE ${[
+      'colecao = ?',
+      ...plano.condicoes,
+    ].join(' AND ')}`;
+    const argumentos = [consulta.colecao, ...plano.argumentos];
+    const limite = consulta.limite;
+    if (plano.ordem === null || limite === null)
+      return this._sql(base)
+        .all(...argumentos)
+        .map(doc);
+    const { campo, chave, desc } = plano.ordem;
+    const primeiros = this._sql(`${base} ORDER BY ${chave} ${desc ? 'DESC' : 'ASC'} LIMIT ?`)
+      .all(...argumentos, limite)
+      .map(doc);
+    if (primeiros.length < limite || primeiros.length === 0) return primeiros;
+    // The other order fields and the id decide among equal keys: all those of the last key come too.
+    const ultima = valorDaChave(lerCampo(primeiros[primeiros.length - 1].dados as DadosLocais, campo));
+    if (ultima === undefined)
+      return this._sql(base)
+        .all(...argumentos)
+        .map(doc);
+    const empatados = this._sql(`${base} AND ${chave} = ?`)
+      .all(...argumentos, ultima.valor)
+      .map(doc);
+    const vistos = new Set(primeiros.map((d) => d.caminho));
+    return [...primeiros, ...empatados.filter((d) => !vistos.has(d.caminho))];
+  }
+
+  private _sql(texto: string) {
+    let preparado = this._preparados.get(texto);
+    if (preparado === undefined) {
+      // A few shapes of query in practice; a flood of odd ones must not grow the cache for ever.
+      if (this._preparados.size >= MAXIMO_DE_PREPARADOS) this._preparados.clear();
+      preparado = this._banco.prepare<unknown[], Linha>(texto);
+      this._preparados.set(texto, preparado);
+    }
+    return preparado;
   }
 
   /**
