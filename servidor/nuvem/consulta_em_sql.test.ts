@@ -75,6 +75,8 @@ describe('a query answered in SQL', () => {
       new Marca(1_600_000_000, 5),
       new Marca(1_600_000_000, 7),
       new Marca(1_599_999_999, 999_999_999),
+      new Marca(-62_135_596_800, 0),
+      new Marca(253_402_300_799, 999_999_999),
       { __x: 1 },
       [1, 2],
       { a: 1 },
@@ -109,6 +111,13 @@ describe('a query answered in SQL', () => {
       { colecao: V, filtros: [{ campo: 'subido_em', op: '>', valor: marca }] },
       { colecao: V, filtros: [{ campo: 'subido_em', op: '>=', valor: marca }], limite: 4 },
       { colecao: V, filtros: [{ campo: 'subido_em', op: '<', valor: marca }] },
+      {
+        colecao: V,
+        filtros: [{ campo: 'subido_em', op: '>', valor: new Marca(-62_135_596_800, 0) }],
+        ordem: [{ campo: 'subido_em', direcao: 'decrescente' }],
+        limite: 3,
+      },
+      { colecao: V, filtros: [{ campo: 'subido_em', op: '<', valor: new Marca(253_402_300_799, 0) }] },
       {
         colecao: V,
         filtros: [{ campo: 'subido_em', op: '>', valor: new Marca(0, 0) }],

@@ -58,7 +58,9 @@ export function valorDaChave(
 ): { tipo: TipoDaChave; valor: number | bigint | string } | undefined {
   if (typeof valor === 'number') return Number.isNaN(valor) ? undefined : { tipo: 'numero', valor };
   if (valor instanceof Marca) {
-    return { tipo: 'marca', valor: BigInt(valor.segundos) * 1_000_000_000n + BigInt(valor.nanos) };
+    // Past SQLite's 64-bit integers (before 1677, after 2262) the key loses its nanoseconds.
+    const chave = BigInt(valor.segundos) * 1_000_000_000n + BigInt(valor.nanos);
+    return chave < -(2n ** 63n) || chave >= 2n ** 63n ? undefined : { tipo: 'marca', valor: chave };
   }
   if (typeof valor === 'string') return { tipo: 'texto', valor };
   if (typeof valor === 'boolean') return { tipo: 'booleano', valor: valor ? 1 : 0 };

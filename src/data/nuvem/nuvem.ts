@@ -19,7 +19,7 @@ import { ConferenciaDoBanco, podeSubir } from '../banco/dono_do_banco';
 import { filialPara, type LojaLocal } from '../sessao/loja_local';
 import { Notificador } from '../base/notificador';
 import { type ContextoDaNuvem, type ServicosDasFases, textoDoErro } from './nuvem_contexto';
-import { DescidaDaNuvem } from './nuvem_descida';
+import { DescidaDaNuvem, type ProgressoDaDescida } from './nuvem_descida';
 import { acompanharCicloDeVida, EscutasDaNuvem } from './nuvem_escutas';
 import { FotosDaNuvem } from './nuvem_fotos';
 import { CHAVE_DO_FORMATO, MarcasDaNuvem } from './nuvem_marcas';
@@ -110,6 +110,7 @@ export class Nuvem extends Notificador {
   private _emCurso: Promise<void> | null = null;
   /** A run was asked for while one was in flight. */
   private _pedidaDeNovo = false;
+  private _progressoDaDescida: ProgressoDaDescida | null = null;
   /** Raised to call off the run in flight; each run keeps the value it started with. */
   private _rodada = 0;
   /** Phases still running, past their budget ones included. */
@@ -245,6 +246,11 @@ export class Nuvem extends Notificador {
 
   get tempoRealAtivo(): boolean {
     return this._escutas.ativo;
+  }
+
+  /** How far the download of the run in flight has come; none outside a download. */
+  get progressoDaDescida(): ProgressoDaDescida | null {
+    return this._progressoDaDescida;
   }
 
   /** The run in flight: a shop switch waits for it. */
@@ -436,9 +442,19 @@ export class Nuvem extends Notificador {
     this.notificar();
     try {
       if (!this._escutas.ativo) {
-        if (await this._noPrazo('descida', PRAZO_DA_DESCIDA_MS, this._descida.baixar(loja, db))) {
-          this._anunciarMudanca();
+        // A long history comes in pages: the budget is for each page, not for all of them.
+        const leu = await this._noPrazoPorPagina('descida', PRAZO_DA_DESCIDA_MS, (avancou) =>
+          this._descida.baixar(loja, db, (progresso) => {
+            avancou();
+            this._progressoDaDescida = progresso;
+            this.notificar();
+          }),
+        );
+        if (this._progressoDaDescida !== null) {
+          this._progressoDaDescida = null;
+          this.notificar();
         }
+        if (leu) this._anunciarMudanca();
       }
       await this._noPrazo('subida', PRAZO_DA_SUBIDA_MS, this._subida.subir(loja, db, repo));
       await this._noPrazo('fotos', PRAZO_DAS_FOTOS_MS, this._fotos.sincronizar(loja, db, repo));
@@ -446,6 +462,7 @@ export class Nuvem extends Notificador {
       this._estado = 'ocioso';
     } catch (erro) {
       this._estado = 'erro';
+      this._progressoDaDescida = null;
       if (erro instanceof SincroniaInterrompida) {
         // Called off by a sign-out: nothing went wrong.
         this._estado = 'ocioso';
@@ -506,6 +523,46 @@ export class Nuvem extends Notificador {
     this._fases.add(emCurso);
     void emCurso.then(() => this._fases.delete(emCurso));
     return noPrazo(this._dep.relogio, ms, trabalho, () => new PrazoEsgotado(fase));
+  }
+
+  /** As `_noPrazo`, with the time counted again each time the work says it moved on. */
+  private _noPrazoPorPagina<T>(
+    fase: string,
+    ms: number,
+    trabalho: (avancou: () => void) => Promise<T>,
+  ): Promise<T> {
+    return new Promise<T>((resolver, rejeitar) => {
+      let acabou = false;
+      let cancelar = () => {};
+      const armar = () => {
+        if (acabou) return;
+        cancelar();
+        cancelar = this._dep.relogio.depois(ms, () => {
+          acabou = true;
+          rejeitar(new PrazoEsgotado(fase));
+        });
+      };
+      armar();
+      const emCurso = trabalho(armar);
+      const fim = emCurso.then(
+        () => {},
+        () => {},
+      );
+      this._fases.add(fim);
+      void fim.then(() => this._fases.delete(fim));
+      emCurso.then(
+        (valor) => {
+          acabou = true;
+          cancelar();
+          resolver(valor);
+        },
+        (erro: unknown) => {
+          acabou = true;
+          cancelar();
+          rejeitar(erro);
+        },
+      );
+    });
   }
 
   private async _temRede(): Promise<boolean> {

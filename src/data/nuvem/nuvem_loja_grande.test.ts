@@ -4,12 +4,20 @@
 
 import { describe, expect, it, vi } from 'vitest';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
+import { escreverComoServidor } from '../../../servidor/nuvem';
+import { horaDoServidor } from '../../comum/documentos_dados';
 import { caminhoDaVenda } from '../../comum/caminhos_da_nuvem';
 import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
-import type { InstantaneoDaConsulta, Lote } from '../../plataforma/documentos';
+import {
+  type Consulta,
+  ErroDeDocumentos,
+  type InstantaneoDaConsulta,
+  type Lote,
+} from '../../plataforma/documentos';
 import { RelogioAdiantado } from '../../plataforma/relogio_memoria';
 import { type AparelhoNoServidor, aparelhoNoServidor } from './aparelho_no_servidor.para_testes';
 import { repoDoAparelho, vender } from './para_testes';
+import { DOCUMENTOS_POR_PAGINA } from './nuvem_descida';
 import type { TavroRepo } from '../banco/tavro_repo';
 
 const { servidor: s, descartes } = usarServidorDeTestes();
@@ -134,5 +142,82 @@ describe('live listening', () => {
     for (const porVenda of chegadas) {
       expect(novas.map((uuid) => porVenda.get(uuid) ?? 0)).toEqual([1, 1, 1]);
     }
+  });
+});
+
+/** `quantas` sales like `modelo`, put in the cloud by the server `porCommit` at a time (each commit its own time). */
+function historico(loja: string, modelo: string, quantas: number, porCommit: number): string[] {
+  const nuvem = s.servidor.contexto.nuvem;
+  const dados = nuvem.ler(caminhoDaVenda(loja, modelo))?.dados ?? {};
+  const uuids = Array.from({ length: quantas }, (_, i) => `antiga-${String(i).padStart(5, '0')}`);
+  for (let i = 0; i < quantas; i += porCommit) {
+    escreverComoServidor(nuvem, (tx) => {
+      for (const [j, uuid] of uuids.slice(i, i + porCommit).entries()) {
+        const atualizado = Number(dados.atualizado_em) - 1_000_000 + i + j;
+        tx.gravar(caminhoDaVenda(loja, uuid), {
+          ...dados,
+          uuid,
+          atualizado_em: atualizado,
+          subido_em: horaDoServidor(),
+        });
+      }
+    });
+  }
+  return uuids;
+}
+
+describe('the first sync of a long history', () => {
+  it('comes in pages, shows how far it got, and cut in the middle goes on from its last page without duplicates', async () => {
+    const [caixa, novo] = await aparelhosDaDona(2);
+    await vender(caixa.repo, 'modelo');
+    await caixa.nuvem.sincronizar(true);
+    const loja = String(caixa.nuvem.uidDaLoja);
+    // Seven per commit, so that a page ends inside a commit whose documents share one time.
+    const quantas = DOCUMENTOS_POR_PAGINA * 2 + 57;
+    historico(loja, 'modelo', quantas, 7);
+
+    const lidas: Consulta[] = [];
+    const consultar = novo.documentos.consultar.bind(novo.documentos);
+    let cortar = true;
+    vi.spyOn(novo.documentos, 'consultar').mockImplementation(async (consulta, opcoes) => {
+      const deVendas = consulta.colecao.endsWith('/vendas');
+      if (deVendas) lidas.push(consulta);
+      // The connection drops on the third read of the sales, after two pages came down.
+      if (deVendas && cortar && lidas.length === 3)
+        throw new ErroDeDocumentos('unavailable', 'caiu a conexão');
+      return consultar(consulta, opcoes);
+    });
+    const progresso: number[] = [];
+    novo.nuvem.ouvir(() => {
+      const p = novo.nuvem.progressoDaDescida;
+      if (p !== null && p.lidos !== progresso[progresso.length - 1]) progresso.push(p.lidos);
+    });
+
+    await novo.nuvem.sincronizar(true);
+    expect(novo.nuvem.estado).toBe('erro');
+    expect(novo.nuvem.progressoDaDescida).toBeNull();
+    const db = await novo.processo.tavroDb.db;
+    const contar = async () =>
+      (await db.consultar('SELECT COUNT(*) AS n, COUNT(DISTINCT uuid) AS u FROM vendas'))[0] as {
+        n: number;
+        u: number;
+      };
+    const noCorte = await contar();
+    expect(noCorte.n).toBeGreaterThanOrEqual(DOCUMENTOS_POR_PAGINA);
+    expect(noCorte.n).toBeLessThan(quantas);
+    expect(lidas.every((c) => c.limite === undefined || c.limite <= DOCUMENTOS_POR_PAGINA)).toBe(true);
+    expect(progresso.length).toBeGreaterThan(1);
+
+    cortar = false;
+    lidas.length = 0;
+    await novo.nuvem.sincronizar(true);
+    expect(novo.nuvem.estado).toBe('ocioso');
+    // The run went on after the last page that came down, not from the start.
+    const [primeira] = lidas;
+    const desde = primeira.filtros?.find((f) => f.campo === 'subido_em');
+    expect(desde?.op).toBe('>');
+    expect(await contar()).toEqual({ n: quantas + 1, u: quantas + 1 });
+    const itens = await db.consultar('SELECT COUNT(*) AS n FROM itens_venda');
+    expect(itens).toEqual([{ n: quantas + 1 }]);
   });
 });
