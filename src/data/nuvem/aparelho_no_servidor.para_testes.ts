@@ -39,6 +39,8 @@ export interface OpcoesDoAparelhoNoServidor {
   ponteDoServidor?: boolean;
   /** The device entered this shop with a team code: its session says so before it opens. */
   membroDe?: string;
+  /** How the device opens its cloud socket (a benchmark counts the bytes that way). */
+  criarSocket?: (url: string) => WebSocket;
 }
 
 export interface AparelhoNoServidor {
@@ -77,7 +79,7 @@ export async function aparelhoNoServidor(
   }
   const documentos = new DocumentosLocais({
     url: enderecoDoSocket(s.url),
-    criarSocket: (url) => new WebSocket(url),
+    criarSocket: opcoes.criarSocket ?? ((url) => new WebSocket(url)),
     relogio,
     armazem: new ArmazemDeDocumentosMemoria(),
     conta: auth,

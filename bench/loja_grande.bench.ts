@@ -1,0 +1,313 @@
+// The local shop server at a shop's real size: whole devices (`Processo` over real WebSockets)
+// against the server started in this process. Two parts:
+// - live selling: for each number of devices per shop and of shops, one device of each shop sells
+//   while the others listen; it prints convergence, the p50/p99 arrival (from the seller's run to
+//   the sale reaching a listening device), the CPU per sale (this process: server and devices
+//   together) and the bytes per sale per device that the listening devices received;
+// - history: for each history size, a query that returns 10 against the same in a 100-sale shop
+//   (the ratio), a new device's first sync (time, its slowest page, its end state, the process's
+//   peak memory), and the worst ping of another shop's socket during that sync and during a
+//   whole-collection read.
+// Sizes are parameters (lists separated by commas): TAVRO_BENCH_APARELHOS (devices per shop,
+// default 1,5), TAVRO_BENCH_LOJAS (shops, default 1,3), TAVRO_BENCH_HISTORICO (sales already
+// stored, default 0,2000), TAVRO_BENCH_VENDAS (sales per shop in live selling, default 20). The
+// campaign's sizes are 1,5,20 / 1,10,50 / 0,10000,100000.
+
+import { afterAll, bench, describe } from 'vitest';
+import { WebSocket } from 'ws';
+import { escreverComoServidor } from '../servidor/nuvem';
+import { iniciarParaTestes } from '../servidor/para_testes';
+import { caminhoDaVenda, colecaoDaLoja } from '../src/comum/caminhos_da_nuvem';
+import { horaDoServidor, type Marca } from '../src/comum/documentos_dados';
+import { CAMINHO_DO_SOCKET, VERSAO_DO_PROTOCOLO } from '../src/comum/documentos_protocolo';
+import {
+  type AparelhoNoServidor,
+  aparelhoNoServidor,
+} from '../src/data/nuvem/aparelho_no_servidor.para_testes';
+import { repoDoAparelho, vender } from '../src/data/nuvem/para_testes';
+import type { InstantaneoDaConsulta } from '../src/plataforma/documentos';
+
+function lista(nome: string, padrao: string): number[] {
+  return (process.env[nome] ?? padrao)
+    .split(',')
+    .map((v) => Number(v.trim()))
+    .filter((n) => Number.isInteger(n) && n >= 0);
+}
+
+const APARELHOS = lista('TAVRO_BENCH_APARELHOS', '1,5');
+const LOJAS = lista('TAVRO_BENCH_LOJAS', '1,3');
+const HISTORICO = lista('TAVRO_BENCH_HISTORICO', '0,2000');
+const VENDAS = lista('TAVRO_BENCH_VENDAS', '20')[0] ?? 20;
+/** No wait in this file lasts longer than this. */
+const ESPERA_MAXIMA_MS = 120_000;
+
+const servidor = await iniciarParaTestes();
+const descartes: (() => unknown)[] = [];
+afterAll(async () => {
+  for (const descartar of descartes.splice(0).reverse()) await descartar();
+  await servidor.parar();
+});
+
+interface Aparelho extends AparelhoNoServidor {
+  bytes: number;
+  /** When each sale first reached this device's listeners (ms). */
+  chegadas: Map<string, number>;
+}
+
+let contas = 0;
+
+async function aparelhosDeUmaLoja(quantos: number): Promise<Aparelho[]> {
+  const email = `bench${Date.now()}-${++contas}@exemplo.com.br`;
+  const feitos: Aparelho[] = [];
+  for (let i = 0; i < quantos; i++) {
+    const contador = { bytes: 0 };
+    const feito = await aparelhoNoServidor(servidor, descartes, (auth) => auth.entrarComGoogle(), {
+      email,
+      criarSocket: (url) => {
+        const ws = new WebSocket(url);
+        ws.on('message', (dados: Buffer) => {
+          contador.bytes += dados.length;
+        });
+        return ws;
+      },
+    });
+    const chegadas = new Map<string, number>();
+    const ouvir = feito.documentos.ouvirConsulta.bind(feito.documentos);
+    feito.documentos.ouvirConsulta = (consulta, ao, opcoes, aoErro) =>
+      ouvir(
+        consulta,
+        (snap: InstantaneoDaConsulta) => {
+          const agora = performance.now();
+          for (const m of snap.mudancas) if (!chegadas.has(m.doc.id)) chegadas.set(m.doc.id, agora);
+          ao(snap);
+        },
+        opcoes,
+        aoErro,
+      );
+    const aparelho = Object.assign(feito, { chegadas }) as Aparelho;
+    Object.defineProperty(aparelho, 'bytes', { get: () => contador.bytes });
+    feitos.push(aparelho);
+  }
+  return feitos;
+}
+
+function percentil(valores: number[], p: number): number {
+  if (valores.length === 0) return Number.NaN;
+  const ordenados = [...valores].sort((a, b) => a - b);
+  return ordenados[Math.min(ordenados.length - 1, Math.floor((p / 100) * ordenados.length))];
+}
+
+async function esperarAte(condicao: () => Promise<boolean> | boolean): Promise<boolean> {
+  const fim = performance.now() + ESPERA_MAXIMA_MS;
+  while (performance.now() < fim) {
+    if (await condicao()) return true;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return false;
+}
+
+const linhas: string[] = [];
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+
+async function vendaAoVivo(aparelhosPorLoja: number, lojas: number): Promise<void> {
+  const todas: Aparelho[][] = [];
+  for (let l = 0; l < lojas; l++) {
+    const aparelhos = await aparelhosDeUmaLoja(aparelhosPorLoja);
+    for (const a of aparelhos) {
+      await a.nuvem.sincronizar(true);
+      await a.nuvem.ligarTempoReal();
+    }
+    todas.push(aparelhos);
+  }
+  const bytesAntes = todas.map((as) => as.map((a) => a.bytes));
+  const enviadas: Map<string, number>[] = todas.map(() => new Map());
+  const cpu = process.cpuUsage();
+  // Every shop sells at once, one sale after the other on its selling device.
+  await Promise.all(
+    todas.map(async ([vendedor], l) => {
+      const repo = repoDoAparelho(vendedor.processo);
+      for (let i = 0; i < VENDAS; i++) {
+        const uuid = `bench-${l}-${i}-${Date.now()}`;
+        await vender(repo, uuid);
+        enviadas[l].set(uuid, performance.now());
+        await vendedor.nuvem.sincronizar(true);
+      }
+    }),
+  );
+  const convergiu = await esperarAte(() =>
+    todas.every((as, l) => as.slice(1).every((a) => [...enviadas[l].keys()].every((u) => a.chegadas.has(u)))),
+  );
+  const gasto = process.cpuUsage(cpu);
+  const atrasos: number[] = [];
+  let bytes = 0;
+  let ouvintes = 0;
+  todas.forEach((as, l) => {
+    as.slice(1).forEach((a, i) => {
+      for (const [uuid, em] of enviadas[l]) {
+        const chegou = a.chegadas.get(uuid);
+        if (chegou !== undefined) atrasos.push(chegou - em);
+      }
+      bytes += a.bytes - bytesAntes[l][i + 1];
+      ouvintes++;
+    });
+  });
+  const vendas = VENDAS * lojas;
+  linhas.push(
+    `  ${aparelhosPorLoja} aparelho(s) × ${lojas} loja(s), ${vendas} vendas: ${convergiu ? 'convergiu' : 'NÃO convergiu'}; chegada p50 ${ms(percentil(atrasos, 50))}, p99 ${ms(percentil(atrasos, 99))}; CPU ${ms((gasto.user + gasto.system) / 1000 / vendas)} por venda; ${ouvintes === 0 ? '—' : `${Math.round(bytes / vendas / ouvintes)} bytes`} por venda por aparelho`,
+  );
+  for (const as of todas) for (const a of as) a.nuvem.desligarTempoReal();
+}
+
+/** `quantas` sales like `modelo` put in the cloud in commits of 500; the time of the last commit. */
+function semearHistorico(loja: string, modelo: Record<string, unknown>, quantas: number): Marca | null {
+  const nuvem = servidor.servidor.contexto.nuvem;
+  let hora: Marca | null = null;
+  for (let i = 0; i < quantas; i += 500) {
+    hora = escreverComoServidor(nuvem, (tx) => {
+      for (let j = i; j < Math.min(quantas, i + 500); j++) {
+        const uuid = `hist-${j}`;
+        tx.gravar(
+          caminhoDaVenda(loja, uuid),
+          Object.assign({}, modelo, {
+            uuid,
+            atualizado_em: Number(modelo.atualizado_em) - (quantas - j) * 60_000,
+            subido_em: horaDoServidor(),
+          }) as never,
+        );
+      }
+    }).hora;
+  }
+  return hora;
+}
+
+/** The median time of a query of the shop's sales after `hora`, over 20 runs. */
+function tempoDaConsulta(loja: string, hora: Marca): { ms: number; docs: number } {
+  const nuvem = servidor.servidor.contexto.nuvem;
+  const pronta = nuvem.preparar({
+    colecao: colecaoDaLoja(loja, 'vendas'),
+    filtros: [{ campo: 'subido_em', op: '>', valor: hora }],
+  });
+  const tempos: number[] = [];
+  let docs = 0;
+  for (let i = 0; i < 20; i++) {
+    const inicio = performance.now();
+    docs = nuvem.consultar(pronta).length;
+    tempos.push(performance.now() - inicio);
+  }
+  return { ms: percentil(tempos, 50), docs };
+}
+
+/** Pings the server from a socket of its own every 5 ms until stopped; gives the worst round trip. */
+function pingar(): { parar: () => Promise<number> } {
+  const ws = new WebSocket(`${servidor.url.replace(/^http/, 'ws')}${CAMINHO_DO_SOCKET}`);
+  const enviados = new Map<number, number>();
+  let pior = 0;
+  let n = 0;
+  ws.on('message', (dados: Buffer) => {
+    const r = JSON.parse(String(dados)) as { tipo?: string; n?: number };
+    const em = r.n === undefined ? undefined : enviados.get(r.n);
+    if (r.tipo === 'pong' && em !== undefined) pior = Math.max(pior, performance.now() - em);
+  });
+  const vez = setInterval(() => {
+    if (ws.readyState !== WebSocket.OPEN) return;
+    enviados.set(++n, performance.now());
+    ws.send(JSON.stringify({ v: VERSAO_DO_PROTOCOLO, tipo: 'ping', n }));
+  }, 5);
+  return {
+    async parar() {
+      await new Promise((r) => setTimeout(r, 50));
+      clearInterval(vez);
+      ws.close();
+      return pior;
+    },
+  };
+}
+
+async function historico(quantas: number): Promise<void> {
+  const [vendedor, novo] = await aparelhosDeUmaLoja(2);
+  await vender(repoDoAparelho(vendedor.processo), 'modelo');
+  await vendedor.nuvem.sincronizar(true);
+  const loja = String(vendedor.nuvem.uidDaLoja);
+  const modelo = servidor.servidor.contexto.nuvem.ler(caminhoDaVenda(loja, 'modelo'))?.dados ?? {};
+  const semeou = performance.now();
+  const antes = semearHistorico(loja, modelo, quantas);
+  const semeado = performance.now() - semeou;
+
+  // The query that returns 10, here and in a shop of 100 sales.
+  const [pequena] = await aparelhosDeUmaLoja(1);
+  await pequena.nuvem.sincronizar(true);
+  const lojaPequena = String(pequena.nuvem.uidDaLoja);
+  const antesPequena = semearHistorico(lojaPequena, modelo, 100);
+  const dez = (l: string) => {
+    const hora = escreverComoServidor(servidor.servidor.contexto.nuvem, (tx) => {
+      for (let i = 0; i < 10; i++) {
+        tx.gravar(
+          caminhoDaVenda(l, `dez-${i}`),
+          Object.assign({}, modelo, { uuid: `dez-${i}`, subido_em: horaDoServidor() }) as never,
+        );
+      }
+    }).hora;
+    return hora;
+  };
+  const marcaGrande = antes ?? dez(loja);
+  if (antes !== null) dez(loja);
+  const marcaPequena = antesPequena as Marca;
+  dez(lojaPequena);
+  const naGrande = tempoDaConsulta(loja, marcaGrande);
+  const naPequena = tempoDaConsulta(lojaPequena, marcaPequena);
+
+  // A new device's first sync, with another shop's socket pinging meanwhile.
+  const paginas: number[] = [];
+  let ultima = performance.now();
+  novo.nuvem.ouvir(() => {
+    if (novo.nuvem.progressoDaDescida === null) return;
+    const agora = performance.now();
+    paginas.push(agora - ultima);
+    ultima = agora;
+  });
+  let pico = process.memoryUsage().rss;
+  const memoria = setInterval(() => {
+    pico = Math.max(pico, process.memoryUsage().rss);
+  }, 20);
+  const ping = pingar();
+  await new Promise((r) => setTimeout(r, 30));
+  const inicio = performance.now();
+  ultima = inicio;
+  await novo.nuvem.sincronizar(true);
+  const primeira = performance.now() - inicio;
+  const piorPing = await ping.parar();
+  clearInterval(memoria);
+  const db = await novo.processo.tavroDb.db;
+  const [{ n }] = (await db.consultar('SELECT COUNT(*) AS n FROM vendas')) as { n: number }[];
+
+  // The same history read whole in one query, as a device of an older version asks for it.
+  const pingInteira = pingar();
+  await new Promise((r) => setTimeout(r, 30));
+  const inicioInteira = performance.now();
+  await novo.documentos.consultar({ colecao: colecaoDaLoja(loja, 'vendas') }, { fonte: 'servidor' });
+  const inteira = performance.now() - inicioInteira;
+  const piorPingInteira = await pingInteira.parar();
+
+  linhas.push(
+    `  histórico de ${quantas.toLocaleString('pt-BR')} vendas (semeado em ${ms(semeado)}):`,
+    `    consulta que devolve ${naGrande.docs}: ${ms(naGrande.ms)} contra ${ms(naPequena.ms)} numa loja de 100 vendas (razão ${(naGrande.ms / naPequena.ms).toFixed(2)})`,
+    `    primeira sincronia: ${ms(primeira)}, ${paginas.length} páginas, a mais lenta ${ms(Math.max(0, ...paginas))}; estado ${novo.nuvem.estado}; ${n} vendas no aparelho; pico de memória do processo ${(pico / 2 ** 20).toFixed(0)} MB`,
+    `    pior ping de outra loja: ${ms(piorPing)} durante a primeira sincronia; ${ms(piorPingInteira)} durante uma leitura inteira da coleção (${ms(inteira)})`,
+  );
+}
+
+describe('a loja no tamanho real, pelo servidor local', () => {
+  bench(
+    'venda ao vivo e histórico',
+    async () => {
+      linhas.push('', 'Venda ao vivo:');
+      for (const lojas of LOJAS)
+        for (const aparelhos of APARELHOS) await vendaAoVivo(Math.max(1, aparelhos), Math.max(1, lojas));
+      linhas.push('Histórico:');
+      for (const quantas of HISTORICO) await historico(quantas);
+      console.log(linhas.join('\n'));
+      linhas.length = 0;
+    },
+    { time: 0, iterations: 1, warmupTime: 0, warmupIterations: 0 },
+  );
+});
