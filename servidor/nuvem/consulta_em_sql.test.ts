@@ -7,7 +7,11 @@ import { avaliarConsulta, type DadosLocais } from '../../src/comum/documentos_mo
 import type { IndiceComposto } from '../../src/comum/documentos_indices';
 import { abrirBanco, type Banco } from '../banco';
 import { carregarIndicesDoProjeto } from './indices';
+import { WebSocket } from 'ws';
+import { VERSAO_DO_PROTOCOLO } from '../../src/comum/documentos_protocolo';
 import { abrirNuvem, escreverComoServidor, type NuvemDoServidor } from '.';
+import { iniciarNuvemDeTeste } from './para_testes';
+import { LINHAS_POR_PARTE } from './sessao';
 
 const pastas: string[] = [];
 const bancos: Banco[] = [];
@@ -244,5 +248,76 @@ describe('a query answered in SQL', () => {
         .sort()
         .slice(0, 10),
     );
+  });
+});
+
+describe('a large answer over the socket', () => {
+  it('goes out in pieces that let another session be heard first, and answers the same', async () => {
+    const nuvem = await iniciarNuvemDeTeste();
+    const abertos: WebSocket[] = [];
+    try {
+      const quantas = LINHAS_POR_PARTE * 6;
+      for (let i = 0; i < quantas; i += 500) {
+        escreverComoServidor(nuvem.nuvem, (tx) => {
+          for (let j = i; j < i + 500; j++)
+            tx.gravar(`${V}/v${String(j).padStart(5, '0')}`, { n: j, nome: 'Pastel' });
+        });
+      }
+      const abrir = async () => {
+        const ws = new WebSocket(nuvem.url);
+        abertos.push(ws);
+        await new Promise((r, f) => {
+          ws.once('open', r);
+          ws.once('error', f);
+        });
+        return ws;
+      };
+      const [grande, outra] = [await abrir(), await abrir()];
+      const ordem: string[] = [];
+      const resposta = new Promise<{ docs: { caminho: string; dados: { n: number } }[] }>((r) =>
+        grande.on('message', (d: Buffer) => {
+          ordem.push('docs');
+          r(JSON.parse(String(d)));
+        }),
+      );
+      const pong = new Promise<void>((r) =>
+        outra.on('message', () => {
+          ordem.push('pong');
+          r();
+        }),
+      );
+      // The other session speaks the moment the store has read the large answer's rows.
+      let falou = false;
+      const falar = () => {
+        if (falou) return;
+        falou = true;
+        outra.send(JSON.stringify({ v: VERSAO_DO_PROTOCOLO, tipo: 'ping', n: 1 }));
+      };
+      const ler = nuvem.nuvem.candidatas.bind(nuvem.nuvem);
+      vi.spyOn(nuvem.nuvem, 'candidatas').mockImplementation((c) => {
+        const r = ler(c);
+        falar();
+        return r;
+      });
+      const consultar = nuvem.nuvem.consultar.bind(nuvem.nuvem);
+      vi.spyOn(nuvem.nuvem, 'consultar').mockImplementation((c) => {
+        const r = consultar(c);
+        falar();
+        return r;
+      });
+      grande.send(
+        JSON.stringify({ v: VERSAO_DO_PROTOCOLO, tipo: 'consultar', n: 1, consulta: { colecao: V } }),
+      );
+      const [{ docs }] = await Promise.all([resposta, pong]);
+      expect(ordem).toEqual(['pong', 'docs']);
+      vi.restoreAllMocks();
+      expect(docs.map((d) => d.caminho)).toEqual(
+        nuvem.nuvem.consultar(nuvem.nuvem.preparar({ colecao: V })).map((d) => d.caminho),
+      );
+      expect(docs.map((d) => d.dados.n)).toEqual(Array.from({ length: quantas }, (_, i) => i));
+    } finally {
+      for (const ws of abertos) ws.close();
+      await nuvem.parar();
+    }
   });
 });

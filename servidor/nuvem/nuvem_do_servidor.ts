@@ -59,14 +59,17 @@ function relogioPreciso(): number {
   return performance.timeOrigin + performance.now();
 }
 
-interface Linha {
+/** A document's row: its fields as JSON in the wire form. */
+export interface LinhaDoDocumento {
   caminho: string;
   dados: string;
   criado_em: number;
   atualizado_em: number;
 }
 
-function doc(linha: Linha): DocumentoGuardado {
+type Linha = LinhaDoDocumento;
+
+export function documentoDaLinha(linha: Linha): DocumentoGuardado {
   return {
     caminho: linha.caminho,
     dados: dadosDoFio(JSON.parse(linha.dados)),
@@ -160,13 +163,13 @@ export class NuvemDoServidor {
   ler(caminho: string): DocumentoGuardado | null {
     segmentosDoDocumento(caminho);
     const linha = this._ler.get(caminho);
-    return linha ? doc(linha) : null;
+    return linha ? documentoDaLinha(linha) : null;
   }
 
   /** The documents of these paths that exist, in one read (paths already checked). */
   lerVarios(caminhos: readonly string[]): DocumentoGuardado[] {
     if (caminhos.length === 0) return [];
-    return this._lerVarios.all(JSON.stringify(caminhos)).map(doc);
+    return this._lerVarios.all(JSON.stringify(caminhos)).map(documentoDaLinha);
   }
 
   /** Checks the query as Firestore does, the index it needs included. */
@@ -181,15 +184,17 @@ export class NuvemDoServidor {
    * expression indexes; the engine checks the candidates again, so the answer is the same.
    */
   consultar(consulta: ConsultaPronta): DocumentoGuardado[] {
-    const itens = this._candidatos(consulta).map((d) => ({
-      caminho: d.caminho,
-      dados: d.dados as DadosLocais,
-      doc: d,
-    }));
+    return this.escolher(consulta, this.candidatas(consulta).map(documentoDaLinha));
+  }
+
+  /** Which of the candidates the query returns, in its order. */
+  escolher(consulta: ConsultaPronta, candidatos: readonly DocumentoGuardado[]): DocumentoGuardado[] {
+    const itens = candidatos.map((d) => ({ caminho: d.caminho, dados: d.dados as DadosLocais, doc: d }));
     return avaliarConsulta(itens, consulta).map((i) => i.doc);
   }
 
-  private _candidatos(consulta: ConsultaPronta): DocumentoGuardado[] {
+  /** The rows that may answer the query, all read at once (one state of the store). */
+  candidatas(consulta: ConsultaPronta): LinhaDoDocumento[] {
     const plano = planejarSql(consulta);
     const base = `SELECT caminho, dados, criado_em, atualizado_em FROM documentos WHERE ${[
       'colecao = ?',
@@ -197,26 +202,20 @@ export class NuvemDoServidor {
     ].join(' AND ')}`;
     const argumentos = [consulta.colecao, ...plano.argumentos];
     const limite = consulta.limite;
-    if (plano.ordem === null || limite === null)
-      return this._sql(base)
-        .all(...argumentos)
-        .map(doc);
+    if (plano.ordem === null || limite === null) return this._sql(base).all(...argumentos);
     const { campo, chave, desc } = plano.ordem;
-    const primeiros = this._sql(`${base} ORDER BY ${chave} ${desc ? 'DESC' : 'ASC'} LIMIT ?`)
-      .all(...argumentos, limite)
-      .map(doc);
-    if (primeiros.length < limite || primeiros.length === 0) return primeiros;
+    const primeiras = this._sql(`${base} ORDER BY ${chave} ${desc ? 'DESC' : 'ASC'} LIMIT ?`).all(
+      ...argumentos,
+      limite,
+    );
+    if (primeiras.length < limite || primeiras.length === 0) return primeiras;
     // The other order fields and the id decide among equal keys: all those of the last key come too.
-    const ultima = valorDaChave(lerCampo(primeiros[primeiros.length - 1].dados as DadosLocais, campo));
-    if (ultima === undefined)
-      return this._sql(base)
-        .all(...argumentos)
-        .map(doc);
-    const empatados = this._sql(`${base} AND ${chave} = ?`)
-      .all(...argumentos, ultima.valor)
-      .map(doc);
-    const vistos = new Set(primeiros.map((d) => d.caminho));
-    return [...primeiros, ...empatados.filter((d) => !vistos.has(d.caminho))];
+    const ultima = documentoDaLinha(primeiras[primeiras.length - 1]);
+    const chaveDaUltima = valorDaChave(lerCampo(ultima.dados as DadosLocais, campo));
+    if (chaveDaUltima === undefined) return this._sql(base).all(...argumentos);
+    const empatadas = this._sql(`${base} AND ${chave} = ?`).all(...argumentos, chaveDaUltima.valor);
+    const vistas = new Set(primeiras.map((l) => l.caminho));
+    return [...primeiras, ...empatadas.filter((l) => !vistas.has(l.caminho))];
   }
 
   private _sql(texto: string) {
