@@ -1,11 +1,12 @@
-// The local shop server at a shop's real size: whole devices (`Processo` over real WebSockets)
-// against the server started in this process. Two parts:
+// The local shop server at a shop's real size: whole devices (`Processo` over real WebSockets, in
+// this process) against the server in a process of its own (servidor_do_bench.para_testes.ts).
+// Two parts:
 // - live selling: for each number of devices per shop and of shops, one device of each shop sells
-//   while the others listen; it prints convergence, the p50/p99 arrival (from the seller's run to
-//   the sale reaching a listening device), the CPU per sale (this process: server and devices
-//   together) and the bytes per sale per device that the listening devices received;
+//   while the others listen; it prints convergence, the p50/p99 arrival (from the sale being made
+//   to it reaching a listening device), the server's CPU per sale and the bytes per sale per
+//   device that the listening devices received;
 // - history: for each history size, a query that returns 10 against the same in a 100-sale shop
-//   (the ratio), a new device's first sync (time, its slowest page, its end state, the process's
+//   (the ratio), a new device's first sync (time, its slowest page, its end state, the server's
 //   peak memory), and the worst ping of another shop's socket during that sync and during a
 //   whole-collection read.
 // Sizes are parameters (lists separated by commas): TAVRO_BENCH_APARELHOS (devices per shop,
@@ -13,19 +14,18 @@
 // stored, default 0,2000), TAVRO_BENCH_VENDAS (sales per shop in live selling, default 20). The
 // campaign's sizes are 1,5,20 / 1,10,50 / 0,10000,100000.
 
+import { type ChildProcess, fork } from 'node:child_process';
 import { afterAll, bench, describe } from 'vitest';
 import { WebSocket } from 'ws';
-import { escreverComoServidor } from '../servidor/nuvem';
-import { iniciarParaTestes } from '../servidor/para_testes';
-import { caminhoDaVenda, colecaoDaLoja } from '../src/comum/caminhos_da_nuvem';
-import { horaDoServidor, type Marca } from '../src/comum/documentos_dados';
-import { CAMINHO_DO_SOCKET, VERSAO_DO_PROTOCOLO } from '../src/comum/documentos_protocolo';
+import type { ServidorDeTestes } from '../servidor/para_testes';
+import { colecaoDaLoja } from '../src/comum/caminhos_da_nuvem';
 import {
   type AparelhoNoServidor,
   aparelhoNoServidor,
 } from '../src/data/nuvem/aparelho_no_servidor.para_testes';
 import { repoDoAparelho, vender } from '../src/data/nuvem/para_testes';
 import type { InstantaneoDaConsulta } from '../src/plataforma/documentos';
+import type { PedidoAoServidor } from './servidor_do_bench.para_testes';
 
 function lista(nome: string, padrao: string): number[] {
   return (process.env[nome] ?? padrao)
@@ -41,11 +41,30 @@ const VENDAS = lista('TAVRO_BENCH_VENDAS', '20')[0] ?? 20;
 /** No wait in this file lasts longer than this. */
 const ESPERA_MAXIMA_MS = 120_000;
 
-const servidor = await iniciarParaTestes();
+const filho: ChildProcess = fork(new URL('./servidor_do_bench.para_testes.ts', import.meta.url), [], {
+  execArgv: ['--import', 'tsx'],
+  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+});
+const respostas = new Map<number, (r: unknown) => void>();
+filho.on('message', (r: { id: number }) => {
+  respostas.get(r.id)?.(r);
+  respostas.delete(r.id);
+});
+let pedidos = 0;
+/** A request to the server's process; its answer (the first message, id 0, is its address). */
+function pedir<T>(pedido: PedidoAoServidor | null): Promise<T> {
+  const id = pedido === null ? 0 : ++pedidos;
+  return new Promise<T>((r) => {
+    respostas.set(id, r as (v: unknown) => void);
+    if (pedido !== null) filho.send({ ...pedido, id });
+  });
+}
+const { url } = await pedir<{ url: string }>(null);
+const servidor = { url } as ServidorDeTestes;
 const descartes: (() => unknown)[] = [];
 afterAll(async () => {
   for (const descartar of descartes.splice(0).reverse()) await descartar();
-  await servidor.parar();
+  filho.send({ tipo: 'fim', id: -1 });
 });
 
 interface Aparelho extends AparelhoNoServidor {
@@ -121,15 +140,15 @@ async function vendaAoVivo(aparelhosPorLoja: number, lojas: number): Promise<voi
   }
   const bytesAntes = todas.map((as) => as.map((a) => a.bytes));
   const enviadas: Map<string, number>[] = todas.map(() => new Map());
-  const cpu = process.cpuUsage();
+  const cpuAntes = await pedir<{ cpuMs: number }>({ tipo: 'uso' });
   // Every shop sells at once, one sale after the other on its selling device.
   await Promise.all(
     todas.map(async ([vendedor], l) => {
       const repo = repoDoAparelho(vendedor.processo);
       for (let i = 0; i < VENDAS; i++) {
         const uuid = `bench-${l}-${i}-${Date.now()}`;
-        await vender(repo, uuid);
         enviadas[l].set(uuid, performance.now());
+        await vender(repo, uuid);
         await vendedor.nuvem.sincronizar(true);
       }
     }),
@@ -137,7 +156,7 @@ async function vendaAoVivo(aparelhosPorLoja: number, lojas: number): Promise<voi
   const convergiu = await esperarAte(() =>
     todas.every((as, l) => as.slice(1).every((a) => [...enviadas[l].keys()].every((u) => a.chegadas.has(u)))),
   );
-  const gasto = process.cpuUsage(cpu);
+  const cpuDepois = await pedir<{ cpuMs: number }>({ tipo: 'uso' });
   const atrasos: number[] = [];
   let bytes = 0;
   let ouvintes = 0;
@@ -153,74 +172,13 @@ async function vendaAoVivo(aparelhosPorLoja: number, lojas: number): Promise<voi
   });
   const vendas = VENDAS * lojas;
   linhas.push(
-    `  ${aparelhosPorLoja} aparelho(s) × ${lojas} loja(s), ${vendas} vendas: ${convergiu ? 'convergiu' : 'NÃO convergiu'}; chegada p50 ${ms(percentil(atrasos, 50))}, p99 ${ms(percentil(atrasos, 99))}; CPU ${ms((gasto.user + gasto.system) / 1000 / vendas)} por venda; ${ouvintes === 0 ? '—' : `${Math.round(bytes / vendas / ouvintes)} bytes`} por venda por aparelho`,
+    `  ${aparelhosPorLoja} aparelho(s) × ${lojas} loja(s), ${vendas} vendas: ${convergiu ? 'convergiu' : 'NÃO convergiu'}; chegada p50 ${ms(percentil(atrasos, 50))}, p99 ${ms(percentil(atrasos, 99))}; CPU do servidor ${ms((cpuDepois.cpuMs - cpuAntes.cpuMs) / vendas)} por venda; ${ouvintes === 0 ? '—' : `${Math.round(bytes / VENDAS / ouvintes)} bytes`} por venda por aparelho`,
   );
   for (const as of todas) for (const a of as) a.nuvem.desligarTempoReal();
 }
 
-/** `quantas` sales like `modelo` put in the cloud in commits of 500; the time of the last commit. */
-function semearHistorico(loja: string, modelo: Record<string, unknown>, quantas: number): Marca | null {
-  const nuvem = servidor.servidor.contexto.nuvem;
-  let hora: Marca | null = null;
-  for (let i = 0; i < quantas; i += 500) {
-    hora = escreverComoServidor(nuvem, (tx) => {
-      for (let j = i; j < Math.min(quantas, i + 500); j++) {
-        const uuid = `hist-${j}`;
-        tx.gravar(
-          caminhoDaVenda(loja, uuid),
-          Object.assign({}, modelo, {
-            uuid,
-            atualizado_em: Number(modelo.atualizado_em) - (quantas - j) * 60_000,
-            subido_em: horaDoServidor(),
-          }) as never,
-        );
-      }
-    }).hora;
-  }
-  return hora;
-}
-
-/** The median time of a query of the shop's sales after `hora`, over 20 runs. */
-function tempoDaConsulta(loja: string, hora: Marca): { ms: number; docs: number } {
-  const nuvem = servidor.servidor.contexto.nuvem;
-  const pronta = nuvem.preparar({
-    colecao: colecaoDaLoja(loja, 'vendas'),
-    filtros: [{ campo: 'subido_em', op: '>', valor: hora }],
-  });
-  const tempos: number[] = [];
-  let docs = 0;
-  for (let i = 0; i < 20; i++) {
-    const inicio = performance.now();
-    docs = nuvem.consultar(pronta).length;
-    tempos.push(performance.now() - inicio);
-  }
-  return { ms: percentil(tempos, 50), docs };
-}
-
-/** Pings the server from a socket of its own every 5 ms until stopped; gives the worst round trip. */
-function pingar(): { parar: () => Promise<number> } {
-  const ws = new WebSocket(`${servidor.url.replace(/^http/, 'ws')}${CAMINHO_DO_SOCKET}`);
-  const enviados = new Map<number, number>();
-  let pior = 0;
-  let n = 0;
-  ws.on('message', (dados: Buffer) => {
-    const r = JSON.parse(String(dados)) as { tipo?: string; n?: number };
-    const em = r.n === undefined ? undefined : enviados.get(r.n);
-    if (r.tipo === 'pong' && em !== undefined) pior = Math.max(pior, performance.now() - em);
-  });
-  const vez = setInterval(() => {
-    if (ws.readyState !== WebSocket.OPEN) return;
-    enviados.set(++n, performance.now());
-    ws.send(JSON.stringify({ v: VERSAO_DO_PROTOCOLO, tipo: 'ping', n }));
-  }, 5);
-  return {
-    async parar() {
-      await new Promise((r) => setTimeout(r, 50));
-      clearInterval(vez);
-      ws.close();
-      return pior;
-    },
-  };
+function semear(loja: string, quantas: number, prefixo: string): Promise<{ horas: [number, number][] }> {
+  return pedir({ tipo: 'semear', loja, modelo: 'modelo', quantas, prefixo });
 }
 
 async function historico(quantas: number): Promise<void> {
@@ -228,35 +186,32 @@ async function historico(quantas: number): Promise<void> {
   await vender(repoDoAparelho(vendedor.processo), 'modelo');
   await vendedor.nuvem.sincronizar(true);
   const loja = String(vendedor.nuvem.uidDaLoja);
-  const modelo = servidor.servidor.contexto.nuvem.ler(caminhoDaVenda(loja, 'modelo'))?.dados ?? {};
   const semeou = performance.now();
-  const antes = semearHistorico(loja, modelo, quantas);
+  await semear(loja, quantas, 'hist');
   const semeado = performance.now() - semeou;
 
   // The query that returns 10, here and in a shop of 100 sales.
   const [pequena] = await aparelhosDeUmaLoja(1);
+  await vender(repoDoAparelho(pequena.processo), 'modelo');
   await pequena.nuvem.sincronizar(true);
   const lojaPequena = String(pequena.nuvem.uidDaLoja);
-  const antesPequena = semearHistorico(lojaPequena, modelo, 100);
-  const dez = (l: string) => {
-    const hora = escreverComoServidor(servidor.servidor.contexto.nuvem, (tx) => {
-      for (let i = 0; i < 10; i++) {
-        tx.gravar(
-          caminhoDaVenda(l, `dez-${i}`),
-          Object.assign({}, modelo, { uuid: `dez-${i}`, subido_em: horaDoServidor() }) as never,
-        );
-      }
-    }).hora;
-    return hora;
+  await semear(lojaPequena, 100, 'hist');
+  // The ten land after one more commit, whose time the query starts from.
+  const antesDosDez = async (l: string) => {
+    const { horas } = await semear(l, 1, 'ancora');
+    await semear(l, 10, 'dez');
+    return horas[horas.length - 1];
   };
-  const marcaGrande = antes ?? dez(loja);
-  if (antes !== null) dez(loja);
-  const marcaPequena = antesPequena as Marca;
-  dez(lojaPequena);
-  const naGrande = tempoDaConsulta(loja, marcaGrande);
-  const naPequena = tempoDaConsulta(lojaPequena, marcaPequena);
+  const desdeGrande = await antesDosDez(loja);
+  const desdePequena = await antesDosDez(lojaPequena);
+  const naGrande = await pedir<{ ms: number; docs: number }>({ tipo: 'consultar', loja, desde: desdeGrande });
+  const naPequena = await pedir<{ ms: number; docs: number }>({
+    tipo: 'consultar',
+    loja: lojaPequena,
+    desde: desdePequena,
+  });
 
-  // A new device's first sync, with another shop's socket pinging meanwhile.
+  // The new device's first sync, with another shop's socket pinging the server meanwhile.
   const paginas: number[] = [];
   let ultima = performance.now();
   novo.nuvem.ouvir(() => {
@@ -265,33 +220,38 @@ async function historico(quantas: number): Promise<void> {
     paginas.push(agora - ultima);
     ultima = agora;
   });
-  let pico = process.memoryUsage().rss;
-  const memoria = setInterval(() => {
-    pico = Math.max(pico, process.memoryUsage().rss);
-  }, 20);
-  const ping = pingar();
+  let pico = (await pedir<{ rss: number }>({ tipo: 'uso' })).rss;
+  let medindo = true;
+  const memoria = (async () => {
+    while (medindo) {
+      pico = Math.max(pico, (await pedir<{ rss: number }>({ tipo: 'uso' })).rss);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  })();
+  await pedir({ tipo: 'pingar' });
   await new Promise((r) => setTimeout(r, 30));
   const inicio = performance.now();
   ultima = inicio;
   await novo.nuvem.sincronizar(true);
   const primeira = performance.now() - inicio;
-  const piorPing = await ping.parar();
-  clearInterval(memoria);
+  const { pior: piorPing } = await pedir<{ pior: number }>({ tipo: 'parar_ping' });
+  medindo = false;
+  await memoria;
   const db = await novo.processo.tavroDb.db;
   const [{ n }] = (await db.consultar('SELECT COUNT(*) AS n FROM vendas')) as { n: number }[];
 
   // The same history read whole in one query, as a device of an older version asks for it.
-  const pingInteira = pingar();
+  await pedir({ tipo: 'pingar' });
   await new Promise((r) => setTimeout(r, 30));
   const inicioInteira = performance.now();
   await novo.documentos.consultar({ colecao: colecaoDaLoja(loja, 'vendas') }, { fonte: 'servidor' });
   const inteira = performance.now() - inicioInteira;
-  const piorPingInteira = await pingInteira.parar();
+  const { pior: piorPingInteira } = await pedir<{ pior: number }>({ tipo: 'parar_ping' });
 
   linhas.push(
     `  histórico de ${quantas.toLocaleString('pt-BR')} vendas (semeado em ${ms(semeado)}):`,
     `    consulta que devolve ${naGrande.docs}: ${ms(naGrande.ms)} contra ${ms(naPequena.ms)} numa loja de 100 vendas (razão ${(naGrande.ms / naPequena.ms).toFixed(2)})`,
-    `    primeira sincronia: ${ms(primeira)}, ${paginas.length} páginas, a mais lenta ${ms(Math.max(0, ...paginas))}; estado ${novo.nuvem.estado}; ${n} vendas no aparelho; pico de memória do processo ${(pico / 2 ** 20).toFixed(0)} MB`,
+    `    primeira sincronia: ${ms(primeira)}, ${paginas.length} páginas, a mais lenta ${ms(Math.max(0, ...paginas))}; estado ${novo.nuvem.estado}; ${n} vendas no aparelho; pico de memória do servidor ${(pico / 2 ** 20).toFixed(0)} MB`,
     `    pior ping de outra loja: ${ms(piorPing)} durante a primeira sincronia; ${ms(piorPingInteira)} durante uma leitura inteira da coleção (${ms(inteira)})`,
   );
 }
