@@ -182,7 +182,8 @@ function semear(loja: string, quantas: number, prefixo: string): Promise<{ horas
 }
 
 async function historico(quantas: number): Promise<void> {
-  const [vendedor, novo] = await aparelhosDeUmaLoja(2);
+  // The third reads the history whole, with a cache of its own still empty.
+  const [vendedor, novo, leitor] = await aparelhosDeUmaLoja(3);
   await vender(repoDoAparelho(vendedor.processo), 'modelo');
   await vendedor.nuvem.sincronizar(true);
   const loja = String(vendedor.nuvem.uidDaLoja);
@@ -244,7 +245,7 @@ async function historico(quantas: number): Promise<void> {
   await pedir({ tipo: 'pingar' });
   await new Promise((r) => setTimeout(r, 30));
   const inicioInteira = performance.now();
-  await novo.documentos.consultar({ colecao: colecaoDaLoja(loja, 'vendas') }, { fonte: 'servidor' });
+  await leitor.documentos.consultar({ colecao: colecaoDaLoja(loja, 'vendas') }, { fonte: 'servidor' });
   const inteira = performance.now() - inicioInteira;
   const { pior: piorPingInteira } = await pedir<{ pior: number }>({ tipo: 'parar_ping' });
 
@@ -260,13 +261,23 @@ describe('a loja no tamanho real, pelo servidor local', () => {
   bench(
     'venda ao vivo e histórico',
     async () => {
+      // Printed as each part ends: a long run shows what it has measured so far.
+      const mostrar = () => {
+        console.log(linhas.join('\n'));
+        linhas.length = 0;
+      };
       linhas.push('', 'Venda ao vivo:');
-      for (const lojas of LOJAS)
-        for (const aparelhos of APARELHOS) await vendaAoVivo(Math.max(1, aparelhos), Math.max(1, lojas));
+      for (const lojas of LOJAS) {
+        for (const aparelhos of APARELHOS) {
+          await vendaAoVivo(Math.max(1, aparelhos), Math.max(1, lojas));
+          mostrar();
+        }
+      }
       linhas.push('Histórico:');
-      for (const quantas of HISTORICO) await historico(quantas);
-      console.log(linhas.join('\n'));
-      linhas.length = 0;
+      for (const quantas of HISTORICO) {
+        await historico(quantas);
+        mostrar();
+      }
     },
     { time: 0, iterations: 1, warmupTime: 0, warmupIterations: 0 },
   );
