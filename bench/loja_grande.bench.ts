@@ -6,9 +6,9 @@
 //   to it reaching a listening device), the server's CPU per sale and the bytes per sale per
 //   device that the listening devices received;
 // - history: for each history size, a query that returns 10 against the same in a 100-sale shop
-//   (the ratio), a new device's first sync (time, its slowest page, its end state, the server's
-//   peak memory), and the worst ping of another shop's socket during that sync and during a
-//   whole-collection read.
+//   (the ratio), a new device's first sync (time, the longest wait between its progress notices,
+//   a page or more, its end state, the server's peak memory), and the worst ping of another
+//   shop's socket during that sync and during a whole-collection read.
 // Sizes are parameters (lists separated by commas): TAVRO_BENCH_APARELHOS (devices per shop,
 // default 1,5), TAVRO_BENCH_LOJAS (shops, default 1,3), TAVRO_BENCH_HISTORICO (sales already
 // stored, default 0,2000), TAVRO_BENCH_VENDAS (sales per shop in live selling, default 20). The
@@ -252,7 +252,7 @@ async function historico(quantas: number): Promise<void> {
   linhas.push(
     `  histórico de ${quantas.toLocaleString('pt-BR')} vendas (semeado em ${ms(semeado)}):`,
     `    consulta que devolve ${naGrande.docs}: ${ms(naGrande.ms)} contra ${ms(naPequena.ms)} numa loja de 100 vendas (razão ${(naGrande.ms / naPequena.ms).toFixed(2)})`,
-    `    primeira sincronia: ${ms(primeira)}, ${paginas.length} páginas, a mais lenta ${ms(Math.max(0, ...paginas))}; estado ${novo.nuvem.estado}; ${n} vendas no aparelho; pico de memória do servidor ${(pico / 2 ** 20).toFixed(0)} MB`,
+    `    primeira sincronia: ${ms(primeira)}, ${paginas.length} avisos de progresso, o maior intervalo entre eles ${ms(Math.max(0, ...paginas))}; estado ${novo.nuvem.estado}; ${n} vendas no aparelho; pico de memória do servidor ${(pico / 2 ** 20).toFixed(0)} MB`,
     `    pior ping de outra loja: ${ms(piorPing)} durante a primeira sincronia; ${ms(piorPingInteira)} durante uma leitura inteira da coleção (${ms(inteira)})`,
   );
 }
