@@ -17,12 +17,15 @@ import {
   colecaoDe,
   type DadosLocais,
   type Escrita,
+  lerCampo,
   prepararConsulta,
   segmentosDoDocumento,
 } from '../../src/comum/documentos_motor';
 import { dadosDoFio, dadosParaFio } from '../../src/comum/documentos_protocolo';
 import type { Banco } from '../migracao';
+import type Database from 'better-sqlite3';
 import { CHAVE_DO_ULTIMO_COMMIT } from './esquema';
+import { criarIndicesDosDocumentos, planejarSql, valorDaChave } from './consulta_em_sql';
 import { exigirIndice, type IndiceComposto } from '../../src/comum/documentos_indices';
 
 /** A document as the server holds it; times in µs since the epoch. */
@@ -50,18 +53,23 @@ export interface OpcoesDaNuvem {
   indices?: readonly IndiceComposto[];
 }
 
+const MAXIMO_DE_PREPARADOS = 200;
+
 function relogioPreciso(): number {
   return performance.timeOrigin + performance.now();
 }
 
-interface Linha {
+/** A document's row: its fields as JSON in the wire form. */
+export interface LinhaDoDocumento {
   caminho: string;
   dados: string;
   criado_em: number;
   atualizado_em: number;
 }
 
-function doc(linha: Linha): DocumentoGuardado {
+type Linha = LinhaDoDocumento;
+
+export function documentoDaLinha(linha: Linha): DocumentoGuardado {
   return {
     caminho: linha.caminho,
     dados: dadosDoFio(JSON.parse(linha.dados)),
@@ -87,7 +95,7 @@ export class NuvemDoServidor {
   private _ultimo: number;
   private readonly _ler;
   private readonly _lerVarios;
-  private readonly _daColecao;
+  private readonly _preparados = new Map<string, Database.Statement<unknown[], Linha>>();
   private readonly _gravar;
   private readonly _apagar;
   private readonly _marcarCommit;
@@ -105,9 +113,7 @@ export class NuvemDoServidor {
       `SELECT caminho, dados, criado_em, atualizado_em FROM documentos
        WHERE caminho IN (SELECT value FROM json_each(?))`,
     );
-    this._daColecao = _banco.prepare<[string], Linha>(
-      'SELECT caminho, dados, criado_em, atualizado_em FROM documentos WHERE colecao = ?',
-    );
+    criarIndicesDosDocumentos(_banco);
     this._gravar = _banco.prepare<[string, string, string, number, number]>(
       `INSERT INTO documentos (caminho, colecao, dados, criado_em, atualizado_em) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (caminho) DO UPDATE SET dados = excluded.dados, atualizado_em = excluded.atualizado_em`,
@@ -157,13 +163,13 @@ export class NuvemDoServidor {
   ler(caminho: string): DocumentoGuardado | null {
     segmentosDoDocumento(caminho);
     const linha = this._ler.get(caminho);
-    return linha ? doc(linha) : null;
+    return linha ? documentoDaLinha(linha) : null;
   }
 
   /** The documents of these paths that exist, in one read (paths already checked). */
   lerVarios(caminhos: readonly string[]): DocumentoGuardado[] {
     if (caminhos.length === 0) return [];
-    return this._lerVarios.all(JSON.stringify(caminhos)).map(doc);
+    return this._lerVarios.all(JSON.stringify(caminhos)).map(documentoDaLinha);
   }
 
   /** Checks the query as Firestore does, the index it needs included. */
@@ -173,12 +179,54 @@ export class NuvemDoServidor {
     return pronta;
   }
 
+  /**
+   * The filters (and, when SQL can order exactly, the order and limit) run in SQLite over the
+   * expression indexes; the engine checks the candidates again, so the answer is the same.
+   */
   consultar(consulta: ConsultaPronta): DocumentoGuardado[] {
-    const itens = this._daColecao.all(consulta.colecao).map((linha) => {
-      const d = doc(linha);
-      return { caminho: d.caminho, dados: d.dados as DadosLocais, doc: d };
-    });
+    return this.escolher(consulta, this.candidatas(consulta).map(documentoDaLinha));
+  }
+
+  /** Which of the candidates the query returns, in its order. */
+  escolher(consulta: ConsultaPronta, candidatos: readonly DocumentoGuardado[]): DocumentoGuardado[] {
+    const itens = candidatos.map((d) => ({ caminho: d.caminho, dados: d.dados as DadosLocais, doc: d }));
     return avaliarConsulta(itens, consulta).map((i) => i.doc);
+  }
+
+  /** The rows that may answer the query, all read at once (one state of the store). */
+  candidatas(consulta: ConsultaPronta): LinhaDoDocumento[] {
+    const plano = planejarSql(consulta);
+    const base = `SELECT caminho, dados, criado_em, atualizado_em FROM documentos WHERE ${[
+      'colecao = ?',
+      ...plano.condicoes,
+    ].join(' AND ')}`;
+    const argumentos = [consulta.colecao, ...plano.argumentos];
+    const limite = consulta.limite;
+    if (plano.ordem === null || limite === null) return this._sql(base).all(...argumentos);
+    const { campo, chave, desc } = plano.ordem;
+    const primeiras = this._sql(`${base} ORDER BY ${chave} ${desc ? 'DESC' : 'ASC'} LIMIT ?`).all(
+      ...argumentos,
+      limite,
+    );
+    if (primeiras.length < limite || primeiras.length === 0) return primeiras;
+    // The other order fields and the id decide among equal keys: all those of the last key come too.
+    const ultima = documentoDaLinha(primeiras[primeiras.length - 1]);
+    const chaveDaUltima = valorDaChave(lerCampo(ultima.dados as DadosLocais, campo));
+    if (chaveDaUltima === undefined) return this._sql(base).all(...argumentos);
+    const empatadas = this._sql(`${base} AND ${chave} = ?`).all(...argumentos, chaveDaUltima.valor);
+    const vistas = new Set(primeiras.map((l) => l.caminho));
+    return [...primeiras, ...empatadas.filter((l) => !vistas.has(l.caminho))];
+  }
+
+  private _sql(texto: string) {
+    let preparado = this._preparados.get(texto);
+    if (preparado === undefined) {
+      // A few shapes of query in practice; a flood of odd ones must not grow the cache for ever.
+      if (this._preparados.size >= MAXIMO_DE_PREPARADOS) this._preparados.clear();
+      preparado = this._banco.prepare<unknown[], Linha>(texto);
+      this._preparados.set(texto, preparado);
+    }
+    return preparado;
   }
 
   /**

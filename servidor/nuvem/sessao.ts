@@ -42,7 +42,13 @@ import {
 import { PonteDaSessao } from '../ponte/ponte_da_sessao';
 import { RegistroDaPonte } from '../ponte/registro';
 import type { CentralDePush, LigacaoDePush, MensagemDePush } from '../push/central_de_push';
-import type { Commit, DocumentoGuardado, NuvemDoServidor } from './nuvem_do_servidor';
+import {
+  type Commit,
+  type DocumentoGuardado,
+  documentoDaLinha,
+  type LinhaDoDocumento,
+  type NuvemDoServidor,
+} from './nuvem_do_servidor';
 import { type PassoDaSessao, VezDasSessoes } from './vez_das_sessoes';
 
 /** What an ID token proved; `expiraEm` (ms) ends the connection when the token runs out. */
@@ -67,6 +73,14 @@ export interface OpcoesDaSessao {
 }
 
 const SEM_PERMISSAO = 'Missing or insufficient permissions.';
+
+/** A query's answer longer than this is checked and written a piece at a time. */
+export const LINHAS_POR_PARTE = 500;
+
+/** The rest of this turn of the event loop goes to the others. */
+function ceder(): Promise<void> {
+  return new Promise((r) => setImmediate(r));
+}
 
 /**
  * Listeners per socket. The app keeps about a dozen (the sync engine's six, the team's link, the
@@ -424,7 +438,11 @@ export class SessaoDaNuvem {
         exigirConhecidos(p.conhecidos);
         const pronta = nuvem.preparar(p.consulta);
         if (!this._podeListar(pronta)) throw semPermissao();
-        const docs = this._comConhecidos(pronta, nuvem.consultar(pronta), p.conhecidos);
+        const linhas = nuvem.candidatas(pronta);
+        if (linhas.length > LINHAS_POR_PARTE)
+          return this._responderEmPartes(p.n, pronta, linhas, p.conhecidos);
+        const resultado = nuvem.escolher(pronta, linhas.map(documentoDaLinha));
+        const docs = this._comConhecidos(pronta, resultado, p.conhecidos);
         this._responder({ v: V, tipo: 'docs', n: p.n, docs, lido_em: nuvem.versao });
         return;
       }
@@ -489,6 +507,56 @@ export class SessaoDaNuvem {
       case 'ping':
         this._responder({ v: V, tipo: 'pong', n: p.n });
         return;
+    }
+  }
+
+  /**
+   * A large answer: the rows were read at once (one state of the store, as of `lido_em`); they are
+   * checked and written out a piece at a time, letting the other sessions' messages through in
+   * between. The documents go out as the store keeps them, already in the wire form.
+   */
+  private async _responderEmPartes(
+    n: number,
+    pronta: ConsultaPronta,
+    linhas: readonly LinhaDoDocumento[],
+    conhecidos: readonly string[],
+  ): Promise<void> {
+    const nuvem = this._nuvem;
+    const lidoEm = nuvem.versao;
+    const porCaminho = new Map(linhas.map((l) => [l.caminho, l]));
+    // What the device knows outside the candidates is read now too, in the same state.
+    const fora = [...new Set(conhecidos)].filter(
+      (c) => !porCaminho.has(c) && colecaoDe(c) === pronta.colecao,
+    );
+    const guardados = new Map(nuvem.lerVarios(fora).map((d) => [d.caminho, d]));
+    const candidatos: DocumentoGuardado[] = [];
+    for (let i = 0; i < linhas.length; i += LINHAS_POR_PARTE) {
+      if (i > 0) await ceder();
+      if (this._encerrada) return;
+      for (const linha of linhas.slice(i, i + LINHAS_POR_PARTE)) candidatos.push(documentoDaLinha(linha));
+    }
+    const resultado = nuvem.escolher(pronta, candidatos);
+    const achados = new Set(resultado.map((d) => d.caminho));
+    const partes: string[] = [];
+    for (let i = 0; i < resultado.length; i += LINHAS_POR_PARTE) {
+      if (i > 0) await ceder();
+      if (this._encerrada) return;
+      for (const d of resultado.slice(i, i + LINHAS_POR_PARTE)) {
+        const linha = porCaminho.get(d.caminho) as LinhaDoDocumento;
+        partes.push(`{"caminho":${JSON.stringify(linha.caminho)},"dados":${linha.dados}}`);
+      }
+    }
+    for (const caminho of new Set(conhecidos)) {
+      if (achados.has(caminho) || colecaoDe(caminho) !== pronta.colecao) continue;
+      const candidato = porCaminho.get(caminho);
+      const doc = candidato ? documentoDaLinha(candidato) : (guardados.get(caminho) ?? null);
+      partes.push(JSON.stringify(this._visivel(caminho, doc)));
+    }
+    if (this._encerrada) return;
+    try {
+      this._enviar(`{"v":${V},"tipo":"docs","n":${n},"docs":[${partes.join(',')}],"lido_em":${lidoEm}}`);
+    } catch {
+      // The socket is going away; its close ends the session.
     }
   }
 

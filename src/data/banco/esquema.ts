@@ -1,9 +1,9 @@
 import type { Executor } from '../../plataforma/sqlite';
 
-// The shop file at schema version 30. The upgrade steps run the same helpers,
+// The shop file at schema version 31. The upgrade steps run the same helpers,
 // so everything that an upgrade can also create says IF NOT EXISTS.
 
-export const VERSAO_DO_ESQUEMA = 30;
+export const VERSAO_DO_ESQUEMA = 31;
 
 export const SQL_PRODUTOS = `CREATE TABLE produtos (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -34,8 +34,65 @@ export const SQL_PRODUTOS = `CREATE TABLE produtos (
   tem_foto_nuvem INTEGER NOT NULL DEFAULT 0,
   estoque_acerto INTEGER NOT NULL DEFAULT 0,
   atualizado_em INTEGER NOT NULL,
-  sincronizado INTEGER NOT NULL DEFAULT 0
+  sincronizado INTEGER NOT NULL DEFAULT 0,
+  campos_alterados TEXT
 )`;
+
+/**
+ * The fields of a product that one device may change while another changes others: each goes up
+ * alone. The stock is not among them: it travels as differences, or whole when counted here.
+ */
+export const CAMPOS_DO_PRODUTO = [
+  'nome',
+  'descricao',
+  'preco_centavos',
+  'preco_promocional_centavos',
+  'promocao_ate',
+  'imagem',
+  'ativo',
+  'ordem',
+  'cor',
+  'excluido',
+  'sabores',
+  'complementos',
+  'grupos',
+  'minutos_preparo',
+  'ncm',
+  'sugerir',
+  'destaque',
+  'estoque_minimo',
+  'custo_centavos',
+  'categoria',
+] as const;
+
+/**
+ * `campos_alterados` (a JSON list) says which of those fields this device changed since the
+ * product last went up; null when that is not known (a new product, or a change stored before
+ * this version), and then the whole row goes up. Kept by the database itself, so that every
+ * writer of the table counts: a write that leaves the row waiting adds the fields whose values it
+ * changed, unless it sets the list itself; the row marked as up starts an empty list.
+ */
+export async function criarRegistroDosCampos(db: Executor): Promise<void> {
+  const mudou = CAMPOS_DO_PRODUTO.map((c) => `SELECT '${c}' WHERE NEW.${c} IS NOT OLD.${c}`).join(
+    ' UNION ALL ',
+  );
+  await db.executar(`CREATE TRIGGER IF NOT EXISTS produtos_campos_alterados AFTER UPDATE ON produtos
+    WHEN NEW.sincronizado = 0 AND NEW.campos_alterados IS OLD.campos_alterados
+      AND (OLD.sincronizado = 1 OR OLD.campos_alterados IS NOT NULL)
+    BEGIN
+      UPDATE produtos SET campos_alterados = (
+        SELECT json_group_array(campo) FROM (
+          SELECT value AS campo FROM json_each(CASE WHEN OLD.sincronizado = 1 THEN '[]' ELSE OLD.campos_alterados END)
+          UNION ${mudou}
+        )
+      ) WHERE id = NEW.id;
+    END`);
+  await db.executar(`CREATE TRIGGER IF NOT EXISTS produtos_campos_subidos AFTER UPDATE ON produtos
+    WHEN NEW.sincronizado = 1 AND NEW.campos_alterados IS NOT '[]'
+    BEGIN
+      UPDATE produtos SET campos_alterados = '[]' WHERE id = NEW.id;
+    END`);
+}
 
 export const SQL_VENDAS = `CREATE TABLE vendas (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -153,4 +210,5 @@ export async function criar(db: Executor): Promise<void> {
   await criarIndiceSaidasAtivas(db);
   await criarMeta(db);
   await criarFilas(db);
+  await criarRegistroDosCampos(db);
 }

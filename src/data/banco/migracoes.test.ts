@@ -1,5 +1,5 @@
 // Files of older versions, built here from what each upgrade step adds, opened through TavroDb:
-// they reach version 30 with the same tables, columns and indexes as a new file, and keep their rows.
+// they reach the current version with the same tables, columns and indexes as a new file, and keep their rows.
 
 import { describe, expect, it } from 'vitest';
 import type { BancoSqlite, Executor, LinhaSql, ValorSql } from '../../plataforma/sqlite';
@@ -40,6 +40,7 @@ const COLUNA_DESDE: Record<string, Record<string, number>> = {
     destaque: 26,
     ncm: 27,
     estoque_acerto: 30,
+    campos_alterados: 31,
   },
   vendas: {
     vendedor: 11,
@@ -72,7 +73,7 @@ interface Extras {
   filas?: boolean;
 }
 
-/** A CREATE TABLE of version 30 with the columns that came after `versao` taken out. */
+/** A CREATE TABLE of the current version with the columns that came after `versao` taken out. */
 function tabelaDaVersao(sql: string, tabela: string, versao: number, extras: Extras): string {
   const linhas = sql.split('\n');
   const colunas = linhas
@@ -109,7 +110,7 @@ async function criarArquivo(db: Executor, versao: number, extras: Extras = {}): 
     await db.executar('CREATE INDEX idx_pagamentos_venda ON pagamentos(venda_id)');
   }
   if (versao >= 28) await db.executar('CREATE TABLE meta (loja TEXT)');
-  if (extras.filas) await criarFilas(db);
+  if (extras.filas || versao >= 30) await criarFilas(db);
 }
 
 async function inserir(db: Executor, tabela: string, linha: LinhaSql): Promise<number> {
@@ -293,8 +294,8 @@ function comPadroes(linhas: Linhas): Linhas {
 }
 
 describe('upgrading an older file', () => {
-  it.each([1, 10, 19, 29])(
-    'a file of version %i reaches 30 with the schema of a new file and its rows',
+  it.each([1, 10, 19, 29, 30])(
+    'a file of version %i reaches the current version with the schema of a new file and its rows',
     async (versao) => {
       const linhas = linhasBasicas(versao);
       const db = await aberto(versao, linhas);
@@ -444,6 +445,29 @@ describe('upgrading an older file', () => {
     ]);
     expect(await db.consultar('SELECT chave, estado FROM fila_da_conta')).toEqual([
       { chave: 'k1', estado: 'pendente' },
+    ]);
+  });
+
+  it('a file of version 30 keeps its waiting product whole, and an edit of an uploaded one names its fields', async () => {
+    const produto = (uuid: string, sincronizado: number) => ({
+      uuid,
+      nome: uuid,
+      preco_centavos: 100,
+      atualizado_em: 1,
+      sincronizado,
+    });
+    const db = await aberto(30, { produtos: [produto('esperando', 0), produto('subido', 1)] });
+    expect(await esquemaDe(db)).toEqual(await esquemaNovo());
+    await db.executar('UPDATE produtos SET preco_centavos = 200, atualizado_em = 2, sincronizado = 0');
+    await db.executar("UPDATE produtos SET nome = 'outro', atualizado_em = 3, sincronizado = 0");
+    expect(await db.consultar('SELECT uuid, campos_alterados FROM produtos ORDER BY uuid')).toEqual([
+      { uuid: 'esperando', campos_alterados: null },
+      { uuid: 'subido', campos_alterados: JSON.stringify(['nome', 'preco_centavos']) },
+    ]);
+    // Marked as up: the list starts again.
+    await db.executar('UPDATE produtos SET sincronizado = 1');
+    expect(await db.consultar('SELECT DISTINCT campos_alterados FROM produtos')).toEqual([
+      { campos_alterados: '[]' },
     ]);
   });
 

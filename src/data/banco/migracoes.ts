@@ -4,11 +4,12 @@ import {
   criarIndiceSaidasAtivas,
   criarIndiceVendasAtivas,
   criarMeta,
+  criarRegistroDosCampos,
   criarSaidas,
   SQL_PAGAMENTOS,
 } from './esquema';
 
-// Upgrade steps from any earlier file to version 30. They run inside the open's exclusive
+// Upgrade steps from any earlier file to version 31. They run inside the open's exclusive
 // transaction, so a failing step leaves the file as it was. Added columns go to the end of
 // their table; every reader and writer uses column names, never positions.
 
@@ -294,6 +295,14 @@ const PASSOS: ReadonlyArray<readonly [number, Passo]> = [
       await colunaSeFaltar(db, 'produtos', 'estoque_acerto', 'INTEGER NOT NULL DEFAULT 0');
       await colunaSeFaltar(db, 'vendas', 'vendedor_uid', 'TEXT');
       await criarFilas(db);
+    },
+  ],
+  [
+    31,
+    async (db) => {
+      // Rows already waiting keep a null list: they go up whole, as they would have before.
+      await colunaSeFaltar(db, 'produtos', 'campos_alterados', 'TEXT');
+      await criarRegistroDosCampos(db);
     },
   ],
 ];

@@ -40,6 +40,8 @@ export interface OpcoesDoAparelhoNoServidor {
   ponteDoServidor?: boolean;
   /** The device entered this shop with a team code: its session says so before it opens. */
   membroDe?: string;
+  /** How the device opens its cloud socket (a benchmark counts the bytes that way). */
+  criarSocket?: (url: string) => WebSocket;
 }
 
 export interface AparelhoNoServidor {
@@ -84,7 +86,8 @@ export async function aparelhoNoServidor(
     url: enderecoDoSocket(s.url),
     // Cut: every new socket goes to a closed port of this machine and fails.
     criarSocket: (url) => {
-      atual = new WebSocket(cortado ? 'ws://127.0.0.1:9/' : url);
+      const destino = cortado ? 'ws://127.0.0.1:9/' : url;
+      atual = opcoes.criarSocket ? opcoes.criarSocket(destino) : new WebSocket(destino);
       return atual;
     },
     relogio,

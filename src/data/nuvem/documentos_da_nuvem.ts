@@ -14,6 +14,7 @@ import type { LinhaSql, ValorSql } from '../../plataforma/sqlite';
 import { deBase64, paraBase64 } from '../base/base64';
 import { ehMapa, ehUm, inteiroOuNada, type Mapa, numero } from '../base/leitura_de_valores';
 import type { ItemVenda } from '../vendas/venda';
+import { CAMPOS_DO_PRODUTO } from '../banco/esquema';
 
 export type ColecaoSincronizada = 'produtos' | 'vendas' | 'saidas';
 
@@ -81,8 +82,23 @@ const SO_DO_APARELHO = new Set([
   'foto_sincronizada',
   'tem_foto_nuvem',
   'estoque_acerto',
+  'campos_alterados',
 ]);
 const CONTAGEM = new Set(['estoque', 'estoque_sabores']);
+
+const CAMPOS_DO_PRODUTO_SET: ReadonlySet<string> = new Set(CAMPOS_DO_PRODUTO);
+
+/** The fields this device changed since the product last went up; null when not known (all of them). */
+export function camposAlterados(linha: LinhaSql): Set<string> | null {
+  const texto = linha.campos_alterados;
+  if (typeof texto !== 'string') return null;
+  try {
+    const lista: unknown = JSON.parse(texto);
+    return Array.isArray(lista) ? new Set(lista.filter((c): c is string => typeof c === 'string')) : null;
+  } catch {
+    return null;
+  }
+}
 
 /**
  * The product document of one `produtos` row, written with merge. A null column removes the
@@ -95,10 +111,13 @@ export function documentoDoProduto(
   visto: number | null = null,
 ): DadosDeEscrita {
   const contou = ehUm(linha.estoque_acerto);
+  const alterados = camposAlterados(linha);
   const doc: DadosDeEscrita = {};
   for (const [coluna, valor] of Object.entries(linha)) {
     if (SO_DO_APARELHO.has(coluna)) continue;
     if (CONTAGEM.has(coluna) && !contou) continue;
+    // Known changes go up alone: what another device changed in the other fields stays.
+    if (alterados !== null && CAMPOS_DO_PRODUTO_SET.has(coluna) && !alterados.has(coluna)) continue;
     const v = paraNuvem(valor);
     if (v === undefined) continue;
     doc[coluna] = v === null ? apagarCampo() : v;

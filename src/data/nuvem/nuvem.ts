@@ -19,7 +19,7 @@ import { ConferenciaDoBanco, podeSubir } from '../banco/dono_do_banco';
 import { filialPara, type LojaLocal } from '../sessao/loja_local';
 import { Notificador } from '../base/notificador';
 import { type ContextoDaNuvem, type ServicosDasFases, textoDoErro } from './nuvem_contexto';
-import { DescidaDaNuvem } from './nuvem_descida';
+import { DescidaDaNuvem, type ProgressoDaDescida } from './nuvem_descida';
 import { acompanharCicloDeVida, EscutasDaNuvem } from './nuvem_escutas';
 import { FotosDaNuvem } from './nuvem_fotos';
 import { CHAVE_DO_FORMATO, MarcasDaNuvem } from './nuvem_marcas';
@@ -35,6 +35,8 @@ export const INTERVALO_ENTRE_SINCRONIAS_MS = 45_000;
 export const PRAZO_DA_DESCIDA_MS = 45_000;
 export const PRAZO_DA_SUBIDA_MS = 45_000;
 export const PRAZO_DAS_FOTOS_MS = 90_000;
+/** Runs one after the other that asks made during a run can chain, before the next ask starts anew. */
+const MAXIMO_DE_RODADAS_SEGUIDAS = 20;
 
 export const TEXTO_DA_INTERNET_LENTA =
   'A internet está lenta: a cópia na nuvem não terminou. Tento de novo sozinho.';
@@ -106,6 +108,9 @@ export class Nuvem extends Notificador {
   private _fotosPendentes = 0;
   private _versaoDados = 0;
   private _emCurso: Promise<void> | null = null;
+  /** A run was asked for while one was in flight. */
+  private _pedidaDeNovo = false;
+  private _progressoDaDescida: ProgressoDaDescida | null = null;
   /** Raised to call off the run in flight; each run keeps the value it started with. */
   private _rodada = 0;
   /** Phases still running, past their budget ones included. */
@@ -243,6 +248,11 @@ export class Nuvem extends Notificador {
     return this._escutas.ativo;
   }
 
+  /** How far the download of the run in flight has come; none outside a download. */
+  get progressoDaDescida(): ProgressoDaDescida | null {
+    return this._progressoDaDescida;
+  }
+
   /** The run in flight: a shop switch waits for it. */
   get emCurso(): Promise<void> | null {
     return this._emCurso;
@@ -331,17 +341,42 @@ export class Nuvem extends Notificador {
 
   // --- runs ----------------------------------------------------------------------------------
 
-  /** Starts a run when the gate lets it through, or joins the one in flight. Never fails. */
+  /**
+   * Starts a run when the gate lets it through, or joins the one in flight: that one's upload may
+   * already have read the pending rows, so it runs once more when it ends with rows still waiting
+   * (any number of asks meanwhile fold into that one). Never fails.
+   */
   sincronizar(forcar = false): Promise<void> {
     if (!this._passa(forcar)) return Promise.resolve();
-    if (this._emCurso !== null) return this._emCurso;
-    const emCurso: Promise<void> = this._sincronizar()
-      .catch((erro: unknown) => this._absorver(erro))
-      .finally(() => {
-        if (this._emCurso === emCurso) this._emCurso = null;
-      });
+    if (this._emCurso !== null) {
+      this._pedidaDeNovo = true;
+      return this._emCurso;
+    }
+    const emCurso = this._rodarEmSequencia();
     this._emCurso = emCurso;
     return emCurso;
+  }
+
+  private async _rodarEmSequencia(): Promise<void> {
+    const rodada = this._rodada;
+    try {
+      for (let vez = 0; vez < MAXIMO_DE_RODADAS_SEGUIDAS; vez++) {
+        this._pedidaDeNovo = false;
+        await this._sincronizar().catch((erro: unknown) => this._absorver(erro));
+        // A failed or called-off run does not repeat at once: the next ask starts anew.
+        const deNovo =
+          this._pedidaDeNovo &&
+          this._pendentes > 0 &&
+          this._estado === 'ocioso' &&
+          this._rodada === rodada &&
+          this._passa(false);
+        if (!deNovo) break;
+      }
+    } finally {
+      // Cleared in the same turn as the last decision, so that no ask falls in between.
+      this._pedidaDeNovo = false;
+      this._emCurso = null;
+    }
   }
 
   /** After every local write: the counts now, then a run in the background. */
@@ -407,9 +442,19 @@ export class Nuvem extends Notificador {
     this.notificar();
     try {
       if (!this._escutas.ativo) {
-        if (await this._noPrazo('descida', PRAZO_DA_DESCIDA_MS, this._descida.baixar(loja, db))) {
-          this._anunciarMudanca();
+        // A long history comes in pages: the budget is for each page, not for all of them.
+        const leu = await this._noPrazoPorPagina('descida', PRAZO_DA_DESCIDA_MS, (avancou) =>
+          this._descida.baixar(loja, db, (progresso) => {
+            avancou();
+            this._progressoDaDescida = progresso;
+            this.notificar();
+          }),
+        );
+        if (this._progressoDaDescida !== null) {
+          this._progressoDaDescida = null;
+          this.notificar();
         }
+        if (leu) this._anunciarMudanca();
       }
       await this._noPrazo('subida', PRAZO_DA_SUBIDA_MS, this._subida.subir(loja, db, repo));
       await this._noPrazo('fotos', PRAZO_DAS_FOTOS_MS, this._fotos.sincronizar(loja, db, repo));
@@ -417,6 +462,7 @@ export class Nuvem extends Notificador {
       this._estado = 'ocioso';
     } catch (erro) {
       this._estado = 'erro';
+      this._progressoDaDescida = null;
       if (erro instanceof SincroniaInterrompida) {
         // Called off by a sign-out: nothing went wrong.
         this._estado = 'ocioso';
@@ -477,6 +523,46 @@ export class Nuvem extends Notificador {
     this._fases.add(emCurso);
     void emCurso.then(() => this._fases.delete(emCurso));
     return noPrazo(this._dep.relogio, ms, trabalho, () => new PrazoEsgotado(fase));
+  }
+
+  /** As `_noPrazo`, with the time counted again each time the work says it moved on. */
+  private _noPrazoPorPagina<T>(
+    fase: string,
+    ms: number,
+    trabalho: (avancou: () => void) => Promise<T>,
+  ): Promise<T> {
+    return new Promise<T>((resolver, rejeitar) => {
+      let acabou = false;
+      let cancelar = () => {};
+      const armar = () => {
+        if (acabou) return;
+        cancelar();
+        cancelar = this._dep.relogio.depois(ms, () => {
+          acabou = true;
+          rejeitar(new PrazoEsgotado(fase));
+        });
+      };
+      armar();
+      const emCurso = trabalho(armar);
+      const fim = emCurso.then(
+        () => {},
+        () => {},
+      );
+      this._fases.add(fim);
+      void fim.then(() => this._fases.delete(fim));
+      emCurso.then(
+        (valor) => {
+          acabou = true;
+          cancelar();
+          resolver(valor);
+        },
+        (erro: unknown) => {
+          acabou = true;
+          cancelar();
+          rejeitar(erro);
+        },
+      );
+    });
   }
 
   private async _temRede(): Promise<boolean> {

@@ -194,9 +194,12 @@ describe('documents', () => {
     const consultas = vi.spyOn(m.plataforma.documentos, 'consultar');
     await doMembro.sincronizar();
     expect(consultas.mock.calls.map(([c]) => c.colecao)).toEqual([`${base}/produtos`, `${base}/vendas`]);
-    expect(consultas.mock.calls[1][0].filtros).toEqual([
-      { campo: 'vendedor_uid', op: '==', valor: 'membro1' },
+    // The member's own sales, a page at a time by upload time.
+    expect(consultas.mock.calls[1][0].filtros?.map((f) => [f.campo, f.op])).toEqual([
+      ['vendedor_uid', '=='],
+      ['subido_em', '>='],
     ]);
+    expect(consultas.mock.calls[1][0].filtros?.[0].valor).toBe('membro1');
     const db = await m.processo.tavroDb.db;
     expect((await db.consultar('SELECT uuid FROM vendas')).map((l) => l.uuid)).toEqual(['minha']);
     expect(await db.consultar('SELECT uuid FROM saidas')).toEqual([]);

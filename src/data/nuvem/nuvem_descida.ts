@@ -3,12 +3,7 @@
 // into the local database by the repository's conflict rule, with product clones left out. The marks move only
 // after the documents of their collection were applied. The live listeners share the appliers.
 
-import {
-  type Consulta,
-  type InstantaneoDaConsulta,
-  type InstantaneoDoDocumento,
-  Marca,
-} from '../../plataforma/documentos';
+import { type Consulta, type InstantaneoDoDocumento, Marca } from '../../plataforma/documentos';
 import { type BancoSqlite, ErroSqlite, type Executor } from '../../plataforma/sqlite';
 import {
   colecaoDaLoja,
@@ -18,7 +13,7 @@ import {
 } from './documentos_da_nuvem';
 import type { MarcasDeSubida } from './marcas_de_subida';
 import { type ContextoDaNuvem, textoDoErro } from './nuvem_contexto';
-import { carimboAntigo, type MarcasDaNuvem, subidoEmMicros } from './nuvem_marcas';
+import { carimboAntigo, type LeituraPendente, type MarcasDaNuvem, subidoEmMicros } from './nuvem_marcas';
 import {
   aplicarProdutoDaNuvem,
   aplicarSaidaDaNuvem,
@@ -186,65 +181,203 @@ export function aplicarSaidas(
 
 // The phase
 
+/** Documents asked for per page of the download: each page is its own read and its own write. */
+export const DOCUMENTOS_POR_PAGINA = DOCUMENTOS_POR_TRANSACAO;
+/** A read of a collection stops after this many pages; the next run goes on from its mark. */
+const MAXIMO_DE_PAGINAS = 5_000;
+/** Where the first page of a collection never read starts: `subido_em` is always a server time. */
+const ANTES_DE_TUDO = new Marca(0, 0);
+
+/** How far the download has come, for the first sync's screen. */
+export interface ProgressoDaDescida {
+  colecao: ColecaoSincronizada;
+  /** Documents brought so far in this run, all collections together. */
+  lidos: number;
+}
+
+interface Pagina {
+  docs: InstantaneoDoDocumento[];
+  doCache: boolean;
+}
+
 export class DescidaDaNuvem {
   constructor(
     private readonly _ctx: ContextoDaNuvem,
     private readonly _marcas: MarcasDaNuvem,
   ) {}
 
-  /** Reads and applies the three collections (a member's: products and its own sales); true when any read brought a document. */
-  async baixar(loja: string, db: BancoSqlite): Promise<boolean> {
+  /**
+   * Reads and applies the three collections (a member's: products and its own sales), page by
+   * page, each page's mark stored once it is applied; true when any read brought a document.
+   */
+  async baixar(
+    loja: string,
+    db: BancoSqlite,
+    aoAvancar: (progresso: ProgressoDaDescida) => void = () => {},
+  ): Promise<boolean> {
     const ctx = this._ctx;
     const destino = destinoEm(db, () => ctx.novoUuid());
     const marcas = await this._marcas.marcas(loja);
     const releitura = await this._marcas.precisaReler();
+    let lidos = 0;
+    const contar = (colecao: ColecaoSincronizada, n: number) => {
+      lidos += n;
+      aoAvancar({ colecao, lidos });
+    };
 
-    const produtos = await this.descer('produtos', colecao('produtos', loja), marcas);
-    await aplicarProdutos(ctx, destino, semClones(produtos), releitura);
-    await this._marcas.avancar(loja, 'produtos');
+    // Products are few and clones are found among all of them: applied together, after their pages.
+    const produtos: InstantaneoDoDocumento[] = [];
+    await this.descer(
+      loja,
+      'produtos',
+      colecao('produtos', loja),
+      marcas,
+      async (docs) => {
+        produtos.push(...docs);
+        contar('produtos', docs.length);
+      },
+      async () => {
+        await aplicarProdutos(ctx, destino, semClones(produtos), releitura);
+      },
+    );
     if (releitura) await this._marcas.marcarFormatoLido();
 
-    const vendas = await this.descer('vendas', vendasQuePodeVer(loja, ctx.membro, ctx.uidDoAparelho), marcas);
-    await aplicarVendas(ctx, destino, vendas);
-    await this._marcas.avancar(loja, 'vendas');
+    let vendas = 0;
+    await this.descer(
+      loja,
+      'vendas',
+      vendasQuePodeVer(loja, ctx.membro, ctx.uidDoAparelho),
+      marcas,
+      async (docs) => {
+        await aplicarVendas(ctx, destino, docs);
+        vendas += docs.length;
+        contar('vendas', docs.length);
+      },
+    );
 
-    if (ctx.membro) return produtos.length > 0 || vendas.length > 0;
+    if (ctx.membro) return produtos.length > 0 || vendas > 0;
 
-    const saidas = await this.descer('saidas', colecao('saidas', loja), marcas);
-    await aplicarSaidas(ctx, destino, saidas);
-    await this._marcas.avancar(loja, 'saidas');
-    return produtos.length > 0 || vendas.length > 0 || saidas.length > 0;
+    let saidas = 0;
+    await this.descer(loja, 'saidas', colecao('saidas', loja), marcas, async (docs) => {
+      await aplicarSaidas(ctx, destino, docs);
+      saidas += docs.length;
+      contar('saidas', docs.length);
+    });
+    return produtos.length > 0 || vendas > 0 || saidas > 0;
   }
 
-  /** The main read after the mark and, with a mark, the overlap read; notes what the read saw. */
+  /**
+   * The main read after the mark, in pages by `subido_em`, then, with a mark, the overlap read by
+   * edit time, in pages too. Each page goes to `aplicar` and then moves the marks, so a read cut
+   * short goes on from its last page; `fechar`, when given, runs before the marks move instead
+   * (the documents are applied together there).
+   */
   async descer(
+    loja: string,
     nome: ColecaoSincronizada,
     consulta: Consulta,
     marcas: MarcasDeSubida,
-  ): Promise<InstantaneoDoDocumento[]> {
-    const documentos = this._ctx.documentos;
+    aplicar: (docs: InstantaneoDoDocumento[]) => Promise<void>,
+    fechar?: () => Promise<void>,
+  ): Promise<void> {
     const marca = marcas.marca(nome);
-    const inicioMs = this._ctx.relogio.agora();
+    const inicioMs = Math.floor(this._ctx.relogio.agora());
+    const vistos = new Set<string>();
+    const leituras: LeituraPendente[] = [];
+    const registrar = async (leitura: LeituraPendente) => {
+      if (fechar !== undefined) {
+        leituras.push(leitura);
+        return;
+      }
+      this._marcas.anotarLeitura(nome, leitura);
+      await this._marcas.avancar(loja, nome);
+    };
 
-    const principal = await documentos.consultar(depoisDa(consulta, marca));
-    const porId = new Map<string, InstantaneoDoDocumento>();
-    for (const doc of principal.docs) porId.set(doc.id, doc);
+    let primeira = true;
+    let doServidor = true;
+    await this._emPaginas(
+      consulta,
+      'subido_em',
+      marca === null ? ANTES_DE_TUDO : Marca.deMicros(marca),
+      marca === null,
+      async (pagina) => {
+        const docs = pagina.docs.filter((d) => !vistos.has(d.id));
+        for (const d of docs) vistos.add(d.id);
+        await aplicar(docs);
+        if (pagina.doCache) doServidor = false;
+        // The first page of a collection never read starts its overlap mark: what lands after it
+        // is above the pages still to come, or caught by the overlap from then on.
+        await registrar({
+          subidas: pagina.doCache ? [] : pagina.docs.map(subidoEmMicros),
+          inteira: primeira && marca === null && !pagina.doCache,
+          antigaEm: primeira && marca === null && !pagina.doCache ? inicioMs : null,
+        });
+        primeira = false;
+      },
+    );
 
-    let sobreposta: InstantaneoDaConsulta | null = null;
     if (marca !== null) {
-      sobreposta = await documentos.consultar(depoisDoCarimbo(consulta, carimboAntigo(marcas, nome)));
-      for (const doc of sobreposta.docs) if (!porId.has(doc.id)) porId.set(doc.id, doc);
+      let sobrepostaDoServidor = true;
+      await this._emPaginas(consulta, 'atualizado_em', carimboAntigo(marcas, nome), false, async (pagina) => {
+        const docs = pagina.docs.filter((d) => !vistos.has(d.id));
+        for (const d of docs) vistos.add(d.id);
+        if (pagina.doCache) sobrepostaDoServidor = false;
+        await aplicar(docs);
+      });
+      if (doServidor && sobrepostaDoServidor)
+        await registrar({ subidas: [], inteira: false, antigaEm: inicioMs });
     }
 
-    const doServidor = !principal.doCache;
-    this._marcas.anotarLeitura(nome, {
-      subidas: doServidor ? principal.docs.map(subidoEmMicros) : [],
-      inteira: marca === null && doServidor,
-      antigaEm:
-        doServidor && (marca === null || (sobreposta !== null && !sobreposta.doCache))
-          ? Math.floor(inicioMs)
-          : null,
-    });
-    return [...porId.values()].filter((d) => d.existe);
+    if (fechar !== undefined) {
+      await fechar();
+      for (const leitura of leituras) {
+        this._marcas.anotarLeitura(nome, leitura);
+        await this._marcas.avancar(loja, nome);
+      }
+    }
+  }
+
+  /**
+   * The query after `desde` on `campo`, in its order, a page at a time. A full page ends on a
+   * value that more documents may share (one commit gives all its writes one time): those come
+   * with it, so the next page starts strictly after it without leaving any out.
+   */
+  private async _emPaginas(
+    consulta: Consulta,
+    campo: 'subido_em' | 'atualizado_em',
+    desde: Marca | number,
+    incluirDesde: boolean,
+    pagina: (p: Pagina) => Promise<void>,
+  ): Promise<void> {
+    const documentos = this._ctx.documentos;
+    const filtros = consulta.filtros ?? [];
+    let cursor: unknown = desde;
+    let op: '>' | '>=' = incluirDesde ? '>=' : '>';
+    for (let n = 0; n < MAXIMO_DE_PAGINAS; n++) {
+      const snap = await documentos.consultar({
+        ...consulta,
+        filtros: [...filtros, { campo, op, valor: cursor as Marca | number }],
+        ordem: [{ campo, direcao: 'crescente' }],
+        limite: DOCUMENTOS_POR_PAGINA,
+      });
+      const docs = snap.docs.filter((d) => d.existe);
+      const cheia = snap.docs.length >= DOCUMENTOS_POR_PAGINA;
+      const ultimo = cheia ? snap.docs[snap.docs.length - 1].campo(campo) : undefined;
+      let doCache = snap.doCache;
+      if (cheia && ultimo !== undefined && ultimo !== null) {
+        const empatados = await documentos.consultar({
+          ...consulta,
+          filtros: [...filtros, { campo, op: '==', valor: ultimo as Marca | number }],
+        });
+        if (empatados.doCache) doCache = true;
+        const ids = new Set(docs.map((d) => d.id));
+        for (const d of empatados.docs) if (d.existe && !ids.has(d.id)) docs.push(d);
+      }
+      await pagina({ docs, doCache });
+      // The cache answers all it holds at once; and a short page is the last.
+      if (snap.doCache || !cheia || ultimo === undefined || ultimo === null) return;
+      cursor = ultimo;
+      op = '>';
+    }
   }
 }

@@ -3,7 +3,7 @@
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CicloDeVidaMemoria } from '../../plataforma/ciclo_de_vida_memoria';
-import { horaDoServidor } from '../../plataforma/documentos';
+import { type Consulta, horaDoServidor } from '../../plataforma/documentos';
 import { type MundoDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
 import { RelogioManual, RelogioAdiantado } from '../../plataforma/relogio_memoria';
 import type { Nuvem } from './nuvem';
@@ -145,11 +145,16 @@ describe('listening', () => {
     const nuvemM = await entrarComoMembro(mundo, m, 'membro1', DONA);
     const escutas = vi.spyOn(m.plataforma.documentos, 'ouvirConsulta');
     await nuvemM.sincronizar();
+    const leituras = vi.spyOn(m.plataforma.documentos, 'consultar');
     await nuvemM.ligarTempoReal();
-    const alvos = escutas.mock.calls.map(([c]) => [c.colecao.split('/')[2], c.filtros?.map((f) => f.campo)]);
-    expect(alvos).toEqual([
+    const alvos = (chamadas: readonly (readonly [Consulta, ...unknown[]])[]) =>
+      chamadas.map(([c]) => [c.colecao.split('/')[2], c.filtros?.map((f) => f.campo)]);
+    expect(alvos(escutas.mock.calls)).toEqual([
       ['produtos', ['subido_em']],
       ['vendas', ['vendedor_uid', 'subido_em']],
+    ]);
+    // The overlap by edit time is read once when listening starts.
+    expect(alvos(leituras.mock.calls)).toEqual([
       ['produtos', ['atualizado_em']],
       ['vendas', ['vendedor_uid', 'atualizado_em']],
     ]);

@@ -59,7 +59,6 @@ export class EscutasDaNuvem {
   private _ligado = false;
   private _ativo = false;
   private _escutas: Parar[] = [];
-  private _escutasAntigas: Parar[] = [];
   private _desligamento: Cancelar | null = null;
   /** When the app went to the background, while a switch-off waits. */
   private _pausadoEm: number | null = null;
@@ -146,13 +145,24 @@ export class EscutasDaNuvem {
       const marca = marcas.marca(nome);
       this._escutas.push(this._ouvir(vez, escuta, nome, depoisDa(consulta, marca), marca === null, false));
     }
+    this._ativo = true;
+    this._portas.aoMudar();
+    // The overlap by edit time is read once, not listened to: a new document matches both
+    // queries, and listening to both would bring every new sale twice.
     for (const [nome, consulta] of consultas) {
       if (marcas.marca(nome) === null) continue;
       const desde = depoisDoCarimbo(consulta, carimboAntigo(marcas, nome));
-      this._escutasAntigas.push(this._ouvir(vez, escuta, nome, desde, false, true));
+      await this._semTropeco(async () => {
+        let snap: InstantaneoDaConsulta;
+        try {
+          snap = await ctx.documentos.consultar(desde);
+        } catch (erro) {
+          if (vez === this._vez) this._portas.aoErro(erro);
+          return;
+        }
+        if (vez === this._vez) await this._aplicar(escuta, nome, snap, false, true);
+      });
     }
-    this._ativo = true;
-    this._portas.aoMudar();
   }
 
   desligar(): void {
@@ -160,9 +170,8 @@ export class EscutasDaNuvem {
     this._vez++;
     const estavaAtivo = this._ativo;
     this._ativo = false;
-    for (const parar of [...this._escutas, ...this._escutasAntigas]) parar();
+    for (const parar of this._escutas) parar();
     this._escutas = [];
-    this._escutasAntigas = [];
     if (this._ligado || estavaAtivo) {
       this._ligado = false;
       this._portas.aoMudar();

@@ -8,9 +8,11 @@ import { gravarComplementos, lerComplementos } from '../catalogo/complemento';
 import {
   type EntradaDeRateio,
   nuvemVence,
+  camposAlterados,
   produtoLocalFica,
   type ReceitasDaVenda,
 } from './documentos_da_nuvem';
+import { CAMPOS_DO_PRODUTO } from '../banco/esquema';
 import { estoqueComPendentes, LoteDeEstoque, lotesDe } from '../catalogo/estoque_pendente';
 import { ehMapa, ehUm, inteiroOuNada, type Mapa, numero, textoOuNada } from '../base/leitura_de_valores';
 import { emTransacao } from '../banco/linhas_sql';
@@ -141,6 +143,23 @@ function atualizar(tx: Executor, tabela: string, linha: LinhaDeEscrita, id: Valo
   const nomes = Object.keys(linha);
   return tx.executar(`UPDATE ${tabela} SET ${nomes.map((n) => `${n} = ?`).join(', ')} WHERE id = ?`, [
     ...nomes.map((n) => linha[n]),
+    id,
+  ]);
+}
+
+/**
+ * Writes cloud values into a product that keeps waiting to go up, without counting them as this
+ * device's changes: written as up, then waiting again with the list of changes it had.
+ */
+async function atualizarQueEspera(
+  tx: Executor,
+  linha: LinhaDeEscrita,
+  id: ValorSql,
+  alterados: ValorSql,
+): Promise<void> {
+  await atualizar(tx, 'produtos', { ...linha, sincronizado: 1 }, id);
+  await tx.executar('UPDATE produtos SET sincronizado = 0, campos_alterados = ? WHERE id = ?', [
+    typeof alterados === 'string' ? alterados : null,
     id,
   ]);
 }
@@ -549,7 +568,7 @@ export async function aplicarProdutoDaNuvem(
   if (uuid === null) return;
   await emTransacao(db, async (tx) => {
     const [local] = await tx.consultar(
-      `SELECT id, atualizado_em, sincronizado, estoque, estoque_sabores, estoque_acerto
+      `SELECT id, atualizado_em, sincronizado, estoque, estoque_sabores, estoque_acerto, campos_alterados
        FROM produtos WHERE uuid = ? LIMIT 1`,
       [uuid],
     );
@@ -643,12 +662,25 @@ export async function aplicarProdutoDaNuvem(
         // A count that was marked sent without going up: it waits again.
         mudanca.sincronizado = 0;
       }
+      // The fields this device did not change take the cloud's, which another device may have changed.
+      const alterados = pendente ? camposAlterados(local) : null;
+      if (alterados !== null) {
+        if (embutida) completa.imagem = c.imagem ?? null;
+        for (const campo of CAMPOS_DO_PRODUTO) {
+          if (!alterados.has(campo) && Object.hasOwn(completa, campo)) mudanca[campo] = completa[campo];
+        }
+        await atualizarQueEspera(tx, mudanca, local.id, local.campos_alterados);
+        return;
+      }
       if (Object.keys(mudanca).length > 0) await atualizar(tx, 'produtos', mudanca, local.id);
       return;
     }
     if (embutida) completa.imagem = c.imagem ?? null;
     // A count taken here waits to go up until it has: the product stays pending with it.
-    if (contouAqui) completa.sincronizado = 0;
+    if (contouAqui) {
+      await atualizarQueEspera(tx, completa, local.id, local.campos_alterados);
+      return;
+    }
     await atualizar(tx, 'produtos', completa, local.id);
   });
 }

@@ -145,6 +145,17 @@ describe('EntrarScreen: Google sign-in', () => {
     expect(a.plataforma.links.abertos).toEqual(['https://tavro.app/termos']);
   });
 
+  it('while the first sync comes down, says how many records have arrived', async () => {
+    const progresso = vi
+      .spyOn(Nuvem.prototype, 'progressoDaDescida', 'get')
+      .mockReturnValue({ colecao: 'vendas', lidos: 12_345 });
+    await naTela(novoAparelho(), { ocupadoAoAbrir: true });
+    expect(screen.getByTestId('progresso-da-descida').textContent).toBe(
+      'Já recebi 12.345 registros da nuvem.',
+    );
+    progresso.mockRestore();
+  });
+
   it.each([
     {
       caso: 'the account chooser closed while online',

@@ -164,6 +164,13 @@ export interface PropsDoEntrar {
   ocupadoAoAbrir?: boolean;
 }
 
+/** A long history comes in pages: how many records have arrived so far. */
+export function textoDoProgresso(lidos: number): string {
+  return lidos === 1
+    ? 'Já recebi 1 registro da nuvem.'
+    : `Já recebi ${lidos.toLocaleString('pt-BR')} registros da nuvem.`;
+}
+
 export function EntrarScreen({ aoEntrar, ocupadoAoAbrir = false }: PropsDoEntrar) {
   const processo = useProcesso();
   const ui = useInterface();
@@ -232,6 +239,7 @@ export function EntrarScreen({ aoEntrar, ocupadoAoAbrir = false }: PropsDoEntrar
     });
   };
 
+  const progresso = baixando ? nuvem.progressoDaDescida : null;
   let rotulo = 'Entrar com Google';
   if (baixando) rotulo = 'Trazendo suas vendas...';
   else if (ocupado) rotulo = 'Entrando...';
@@ -296,6 +304,15 @@ export function EntrarScreen({ aoEntrar, ocupadoAoAbrir = false }: PropsDoEntrar
         >
           {rotulo}
         </Button>
+        {progresso !== null ? (
+          <Typography
+            data-testid="progresso-da-descida"
+            aria-live="polite"
+            sx={{ color: CREME, fontSize: 14, lineHeight: 1.45, mt: 1.5 }}
+          >
+            {textoDoProgresso(progresso.lidos)}
+          </Typography>
+        ) : null}
         <Button
           variant="text"
           disabled={ocupado}
