@@ -48,6 +48,7 @@ describe('NotaFiscalStore', () => {
       fila: `nfce_fila@${FILIAL}`,
       notas: `nfce_notas@${FILIAL}`,
       ligada: `nfce_ligada@${FILIAL}`,
+      cancelamentos: `nfce_cancelamentos@${FILIAL}`,
     });
   });
 
