@@ -67,10 +67,10 @@ export async function rotasDaEdicao(app: FastifyInstance, ctx: Contexto, respost
       const dados = ctx.nuvem.ler(caminhoDoPedido(loja, corpo.id))?.dados;
       return typeof dados?.atualizado_em === 'number' ? dados.atualizado_em : null;
     };
+    const cargo = exigirCargo(ctx, req, CARGOS_DA_CONTA);
     // Answered again only while the order is as that edit left it; a later change makes it new.
     const antes = respostas.lida(loja, 'editar', chave);
     if (antes && antes.corpo.marca === marcaAgora()) return antes.corpo.resposta;
-    const cargo = exigirCargo(ctx, req, CARGOS_DA_CONTA);
     const quem = quemRegistra(req, corpo.nome);
     return ctx.banco.transaction(() => {
       const agora = ctx.relogio.agora();

@@ -4,13 +4,25 @@
 // through its life, and the clearing of waiting orders whose time ran out.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { caminhoDaConfig, caminhoDoPedido, colecaoDaLoja } from '../../src/comum/caminhos_da_nuvem';
+import {
+  caminhoDaConfig,
+  caminhoDaVenda,
+  caminhoDoPedido,
+  colecaoDaLoja,
+} from '../../src/comum/caminhos_da_nuvem';
 import type { Chamador } from '../autenticacao/verificacao';
 import type { Contexto } from '../contexto';
-import { cargoNaLoja } from '../equipe/cargo_na_loja';
+import { cargoEntre, cargoNaLoja } from '../equipe/cargo_na_loja';
 import { ErroDaApi } from '../erros';
-import { escreverComoServidor } from '../nuvem';
-import { decidirAcao, vencido } from '../pedidos/acoes_do_pedido';
+import { escreverComoServidor, type TransacaoDoServidor } from '../nuvem';
+import {
+  cargosDaAcao,
+  type DecisaoDaAcao,
+  decidirAcao,
+  situacaoDe,
+  TEXTOS_DAS_ACOES,
+  vencido,
+} from '../pedidos/acoes_do_pedido';
 import { atualizarPedido } from '../pedidos/documento_do_pedido';
 
 export const TEXTOS_DOS_PEDIDOS = {
@@ -24,6 +36,19 @@ export function caminhoDosAjustesDePedidos(loja: string): string {
 /** Who the order's "*_por" fields name: the account's name (never its e-mail, which the team would read). */
 export function nomeDoChamador(c: Chamador): string {
   return c.nome?.trim() || (c.membro ? 'Equipe' : 'Dono');
+}
+
+/** A sale of this shop that counts: stored on the server and not cancelled. */
+export function vendaDaLoja(tx: TransacaoDoServidor, loja: string, venda: string | undefined): boolean {
+  if (venda === undefined || venda === '') return false;
+  let caminho: string;
+  try {
+    caminho = caminhoDaVenda(loja, venda);
+  } catch {
+    return false;
+  }
+  const dados = tx.ler(caminho);
+  return dados !== null && dados.cancelada !== 1 && dados.cancelada !== true;
 }
 
 /** The caller owns the shop or belongs to it now. */
@@ -101,8 +126,18 @@ export async function rotasDePedidos(app: FastifyInstance, ctx: Contexto): Promi
     const corpo = req.body as CorpoDaAcao;
     const agora = ctx.relogio.agora();
     const caminho = caminhoDoPedido(c.loja, corpo.id);
-    const { resultado } = escreverComoServidor(ctx.nuvem, (tx) => {
-      const decisao = decidirAcao(tx.ler(caminho), {
+    const cargo = cargoNaLoja(ctx, c);
+    const { resultado } = escreverComoServidor(ctx.nuvem, (tx): DecisaoDaAcao => {
+      const pedido = tx.ler(caminho);
+      // Checked against the order as stored: refusing is the waiter's only while it still waits.
+      if (pedido !== null && !cargoEntre(cargo, cargosDaAcao(corpo.acao, situacaoDe(pedido)))) {
+        return { tipo: 'recusa', status: 403, erro: TEXTOS_DAS_ACOES.cargo };
+      }
+      // A charge names the sale that took the money; until that sale is here it stays queued.
+      if (pedido !== null && corpo.acao === 'cobrado' && !vendaDaLoja(tx, c.loja, corpo.venda_uuid)) {
+        return { tipo: 'recusa', status: 403, erro: TEXTOS_DAS_ACOES.vendaDesconhecida };
+      }
+      const decisao = decidirAcao(pedido, {
         acao: corpo.acao,
         quem: nomeDoChamador(c),
         nome: corpo.nome,
