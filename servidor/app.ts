@@ -90,6 +90,18 @@ const CABECALHOS_DO_APP = {
   'cross-origin-embedder-policy': 'require-corp',
 };
 
+/**
+ * What the app's pages may run and who may frame them: scripts from this origin only (the database
+ * engine compiles its WebAssembly in a worker), and no other site's frame around the till. Set on
+ * its scripts too, since a worker takes the policy of its own script. Pages with a stricter policy
+ * of their own (the receipt, the sign-in stand-in) keep theirs.
+ */
+const PROTECAO_DO_APP = {
+  'content-security-policy':
+    "script-src 'self' 'wasm-unsafe-eval'; object-src 'none'; base-uri 'self'; frame-ancestors 'self'",
+  'x-frame-options': 'SAMEORIGIN',
+};
+
 function opcoesDeLog(log: OpcoesDoServidor['log'], nivel: OpcoesDoServidor['nivelDoLog']) {
   if (!log) return false;
   return {
@@ -189,6 +201,9 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
         reply.header('cache-control', 'no-store');
       } else {
         reply.headers(CABECALHOS_DO_APP);
+        for (const [nome, valor] of Object.entries(PROTECAO_DO_APP)) {
+          if (!reply.hasHeader(nome)) reply.header(nome, valor);
+        }
       }
       return payload;
     });
