@@ -204,3 +204,57 @@ describe('kept answers', () => {
     expect(await postar(caixa, '/pedidos/comanda/estornar', estorno)).toEqual(estornado);
   });
 });
+
+describe('the bill reply', () => {
+  it('sends each payment in the keys the app reads, without the stored internals', async () => {
+    const l = await novaLoja();
+    const caixa = await l.membro('caixa');
+    const aberta = await postar(caixa, '/pedidos/comanda', {
+      chave: 'mesa-8',
+      cliente: 'Mesa 8',
+      mesa: 8,
+      itens: [{ nome: 'Café', preco_centavos: 500, quantidade: 2 }],
+    });
+    const id = String(aberta.json.id);
+    const pagar = (chave: string, corpo: Json) =>
+      postar(caixa, '/pedidos/comanda/pagamentos', { id, forma: 'pix', chave, ...corpo });
+    expect(
+      (
+        await pagar('p1', {
+          modo: 'itens',
+          itens: [{ conta: id, indice: 0, quantidade: 1 }],
+          esperadoCentavos: 500,
+        })
+      ).status,
+    ).toBe(200);
+    const estornada = await pagar('p2', { modo: 'valor', centavos: 200, esperadoCentavos: 200 });
+    await postar(caixa, '/pedidos/comanda/estornar', { venda: String(estornada.json.id), motivo: 'Errado' });
+    const conta = await pedirJson(s, 'GET', `/api/pedidos/comanda/conta?id=${id}`, caixa);
+    const pagamentos = (conta.json.contas as Json[])[0].pagamentos as Json[];
+    expect(pagamentos).toEqual([
+      {
+        id: expect.any(String),
+        tipo: 'itens',
+        itens: [{ indice: 0, nome: 'Café', quantidade: 1 }],
+        centavos: 500,
+        taxaCentavos: 0,
+        descontoCentavos: 0,
+        forma: 'pix',
+        por: '',
+        em: expect.any(Number),
+      },
+      {
+        id: String(estornada.json.id),
+        tipo: 'valor',
+        itens: [],
+        centavos: 200,
+        taxaCentavos: 0,
+        descontoCentavos: 0,
+        forma: 'pix',
+        por: '',
+        em: expect.any(Number),
+        estornado_em: expect.any(Number),
+      },
+    ]);
+  });
+});

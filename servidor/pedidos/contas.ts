@@ -152,12 +152,37 @@ export function lerConta(
       pagoPorValorCentavos: c.pagoPorValorCentavos,
       taxasPagasCentavos: c.taxasPagasCentavos,
       faltaCentavos: c.faltaCentavos,
-      pagamentos: pagamentosGuardados(docs.get(c.id)),
+      pagamentos: pagamentosGuardados(docs.get(c.id)).map(pagamentoDaResposta),
       pessoasQueFaltam: faltam,
     })),
     principal: conta.principal,
     juntas: [...conta.juntas],
   };
+}
+
+/** What the devices read of a payment: never who by account, its key or its stored effects. */
+const CHAVES_DO_PAGAMENTO = [
+  'id',
+  'tipo',
+  'centavos',
+  'taxaCentavos',
+  'descontoCentavos',
+  'pessoas',
+  'partes',
+  'forma',
+  'por',
+  'em',
+  'estornado_em',
+] as const;
+
+function pagamentoDaResposta(p: Record<string, Valor>): Record<string, Valor> {
+  const r: Record<string, Valor> = {};
+  for (const chave of CHAVES_DO_PAGAMENTO) if (p[chave] !== undefined) r[chave] = p[chave];
+  const itens = Array.isArray(p.itens) ? p.itens : [];
+  r.itens = itens
+    .filter((i): i is Record<string, Valor> => i !== null && typeof i === 'object' && !Array.isArray(i))
+    .map((i) => ({ indice: i.indice ?? null, nome: i.nome ?? null, quantidade: i.quantidade ?? null }));
+  return r;
 }
 
 /** The stored payment maps of an order document, as they are. */
