@@ -258,3 +258,165 @@ describe('the bill reply', () => {
     ]);
   });
 });
+
+describe('fiscal notes and demonstration charges', () => {
+  it('a cook or a courier emits no NFC-e; only the owner or the cashier cancels one, and with a reason', async () => {
+    const l = await novaLoja();
+    const nota = { venda: 'venda-nfce-1', itens: [], pagamentos: [] };
+    for (const cargo of ['cozinheiro', 'entregador'] as const) {
+      expect(await postar(await l.membro(cargo), '/nfce/emitir', nota)).toEqual({
+        status: 403,
+        json: { erro: 'Seu cargo não emite nota fiscal.' },
+      });
+    }
+    expect((await postar(await l.membro('garcom'), '/nfce/emitir', nota)).status).toBe(200);
+    expect(ctx().banco.prepare('SELECT count(*) AS n FROM nfce_notas WHERE loja = ?').get(l.loja)).toEqual({
+      n: 1,
+    });
+    for (const cargo of ['garcom', 'cozinheiro'] as const) {
+      expect(
+        await postar(await l.membro(cargo), '/nfce/cancelar', { venda: nota.venda, motivo: 'Errada' }),
+      ).toEqual({
+        status: 403,
+        json: { erro: 'Cancelar nota fiscal é só com o dono ou o caixa.' },
+      });
+    }
+    const caixa = await l.membro('caixa');
+    for (const motivo of [undefined, '', '   ']) {
+      expect(await postar(caixa, '/nfce/cancelar', { venda: nota.venda, motivo })).toEqual({
+        status: 400,
+        json: { erro: 'Diga o motivo do cancelamento da nota.' },
+      });
+    }
+    const emitida = () =>
+      ctx()
+        .banco.prepare('SELECT status FROM nfce_notas WHERE loja = ? AND venda = ?')
+        .get(l.loja, nota.venda);
+    expect(emitida()).not.toEqual({ status: 'cancelada' });
+    expect(
+      (await postar(caixa, '/nfce/cancelar', { venda: nota.venda, motivo: 'Venda errada' })).status,
+    ).toBe(200);
+    expect(emitida()).toEqual({ status: 'cancelada' });
+  });
+
+  it('a demonstration charge is approved only by the owner or the cashier', async () => {
+    const l = await novaLoja();
+    const caixa = await l.membro('caixa');
+    const cobranca = await postar(caixa, '/maquininha/cobrar', {
+      valor_centavos: 1500,
+      referencia: 'venda-demo-1',
+      forma: 'credito',
+    });
+    expect(cobranca.status).toBe(200);
+    const id = String(cobranca.json.id);
+    for (const cargo of ['garcom', 'cozinheiro', 'entregador'] as const) {
+      expect(await postar(await l.membro(cargo), '/maquininha/simular', { id, como: 'aprovada' })).toEqual({
+        status: 403,
+        json: { erro: 'Simular a maquininha é só com o dono ou o caixa.' },
+      });
+    }
+    const simulada = await postar(caixa, '/maquininha/simular', { id, como: 'aprovada' });
+    expect(simulada).toMatchObject({ status: 200, json: { cobranca: { situacao: 'aprovada' } } });
+  });
+});
+
+describe('edits and trips asked again', () => {
+  async function mesaComUmaLinha(garcom: string, mesa: number) {
+    const aberta = await postar(garcom, '/pedidos/comanda', {
+      chave: `mesa-${mesa}-a`,
+      cliente: `Mesa ${mesa}`,
+      mesa,
+      itens: [{ nome: 'Pastel', preco_centavos: 900, quantidade: 1 }],
+    });
+    expect(aberta.status).toBe(200);
+    return String(aberta.json.id);
+  }
+
+  const assinatura = (linhas: [string, number][]) => JSON.stringify(linhas);
+
+  it('an edit over lines that changed since it was loaded is refused, and the line added meanwhile stays', async () => {
+    const l = await novaLoja();
+    const garcom = await l.membro('garcom');
+    const id = await mesaComUmaLinha(garcom, 4);
+    // The owner's editor loaded one pastel; meanwhile the waiter adds a juice to the table.
+    const carregou = assinatura([['Pastel', 1]]);
+    const somou = await postar(garcom, '/pedidos/comanda', {
+      chave: 'mesa-4-b',
+      cliente: 'Mesa 4',
+      mesa: 4,
+      itens: [{ nome: 'Suco', preco_centavos: 700, quantidade: 1 }],
+    });
+    expect(somou.json.id).toBe(id);
+    const edicao = { id, linhas: [{ origem: 0, quantidade: 2 }], assinatura: carregou, chave: 'edicao-1' };
+    expect(await postar(l.dono, '/pedidos/editar', edicao)).toEqual({
+      status: 409,
+      json: {
+        erro: 'Este pedido mudou enquanto você editava: outro aparelho mexeu nele. Abra o pedido de novo e refaça a edição.',
+      },
+    });
+    const itens = (lerPedido(l.loja, id)?.itens ?? []) as Json[];
+    expect(itens.map((i) => [i.nome, i.quantidade])).toEqual([
+      ['Pastel', 1],
+      ['Suco', 1],
+    ]);
+    // Opened again, the same save goes through.
+    const denovo = {
+      ...edicao,
+      linhas: [
+        { origem: 0, quantidade: 2 },
+        { origem: 1, quantidade: 1 },
+      ],
+      assinatura: assinatura([
+        ['Pastel', 1],
+        ['Suco', 1],
+      ]),
+    };
+    const salva = await postar(l.dono, '/pedidos/editar', denovo);
+    expect(salva).toMatchObject({ status: 200, json: { total: 2500 } });
+    // Its retry after a lost reply gets the first answer, even after the waiter added more.
+    await postar(garcom, '/pedidos/comanda', {
+      chave: 'mesa-4-c',
+      cliente: 'Mesa 4',
+      mesa: 4,
+      itens: [{ nome: 'Água', preco_centavos: 400, quantidade: 1 }],
+    });
+    expect(await postar(l.dono, '/pedidos/editar', denovo)).toEqual(salva);
+    expect(((lerPedido(l.loja, id)?.itens ?? []) as Json[]).map((i) => [i.nome, i.quantidade])).toEqual([
+      ['Pastel', 2],
+      ['Suco', 1],
+      ['Água', 1],
+    ]);
+  });
+
+  it.each([
+    ['refused', { situacao: 'recusado' }],
+    ['written off', { situacao: 'nao_pago' }],
+    ['paid', { pago: true }],
+  ])('an edit of an order %s is refused and changes nothing', async (_caso, campos) => {
+    const l = await novaLoja();
+    const garcom = await l.membro('garcom');
+    const id = await mesaComUmaLinha(garcom, 5);
+    await pedirJson(s, 'POST', '/api/testes/pedidos/campos', null, { loja: l.loja, id, campos });
+    const antes = lerPedido(l.loja, id);
+    const r = await postar(l.dono, '/pedidos/editar', { id, linhas: [{ origem: 0, quantidade: 3 }] });
+    expect(r.status).toBe(409);
+    expect(typeof r.json.erro).toBe('string');
+    expect(lerPedido(l.loja, id)).toEqual(antes);
+  });
+
+  it('a trip made again after a lost reply answers the trip it made', async () => {
+    const l = await novaLoja();
+    const entregador = await l.membro('entregador');
+    const uid = String((await ctx().contas.verificarIdToken(entregador))?.uid);
+    const ids = [
+      await pedidoDeTeste(l.loja, { canal: 'entrega', situacao: 'pronto' }),
+      await pedidoDeTeste(l.loja, { canal: 'entrega', situacao: 'pronto' }),
+    ];
+    const corpo = { acao: 'montar', pedidos: ids, entregador: uid };
+    const primeira = await postar(l.dono, '/viagens', corpo);
+    expect(primeira.status).toBe(200);
+    expect(await postar(l.dono, '/viagens', corpo)).toEqual(primeira);
+    // Only the whole trip is the same request: a part of it is not.
+    expect((await postar(l.dono, '/viagens', { ...corpo, pedidos: [ids[0]] })).status).toBe(409);
+  });
+});
