@@ -20,6 +20,7 @@ import {
   lerConfig,
   lerConfigDaVersao,
   type NivelDoLog,
+  PORTAS_DAS_IMPRESSORAS_DE_FABRICA,
 } from './config';
 import type { Contexto } from './contexto';
 import {
@@ -74,6 +75,8 @@ export interface OpcoesDoServidor {
   hosts?: readonly string[];
   /** The networks the print bridge searches (setting REDES_DAS_IMPRESSORAS); default the machine's. */
   redesDasImpressoras?: readonly string[];
+  /** The printer ports the print bridge may dial (setting PORTAS_DAS_IMPRESSORAS); default 9100 to 9109. */
+  portasDasImpressoras?: readonly number[];
 }
 
 export interface Servidor {
@@ -164,6 +167,7 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
     contas: new ContasDoServidor(banco, segredo, { agora: () => relogio.agora() }),
     ponte: new RegistroDaPonte(),
     redesDasImpressoras: opcoes.redesDasImpressoras ? [...opcoes.redesDasImpressoras] : null,
+    portasDasImpressoras: [...(opcoes.portasDasImpressoras ?? PORTAS_DAS_IMPRESSORAS_DE_FABRICA)],
     push: new CentralDePush(),
     relogio,
     hosts,
