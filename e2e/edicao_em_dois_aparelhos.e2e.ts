@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { caminhoDoPedido } from '../src/comum/caminhos_da_nuvem';
+import { escreverComoServidor } from '../servidor/nuvem';
+import { caminhoDoPedido, caminhoDoProduto } from '../src/comum/caminhos_da_nuvem';
 import { lojaNovaDaDona, membroComCodigo, usarAmbienteE2e } from './para_testes';
 
 // Two devices at one table against the local server: the owner opens the order's editor, a
@@ -53,6 +54,10 @@ describe('an order edited on one device while another adds to its table', () => 
     await dona.getByRole('button', { name: 'Editar pedido' }).click();
     await dona.getByRole('button', { name: 'Mais Pizza' }).click();
 
+    // The waiter's line is priced from the shop's catalogue, where the soda is.
+    escreverComoServidor(ambiente.servidor.servidor.contexto.nuvem, (tx) =>
+      tx.gravar(caminhoDoProduto(loja, 'p-Refrigerante'), { nome: 'Refrigerante', preco_centavos: 1200 }),
+    );
     const { pagina: garcom } = await membroComCodigo(ambiente, 'celular', loja, 'Beto', 'garcom');
     await ganchos(garcom);
     expect(await lancar(garcom, 'mesa-7-b', 'Refrigerante')).toBe(id);

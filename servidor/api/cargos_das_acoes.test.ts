@@ -420,3 +420,86 @@ describe('edits and trips asked again', () => {
     expect((await postar(l.dono, '/viagens', { ...corpo, pedidos: [ids[0]] })).status).toBe(409);
   });
 });
+
+describe('counter bill lines', () => {
+  const PIZZA = {
+    uuid: 'pizza',
+    nome: 'Pizza grande',
+    preco_centavos: 5000,
+    grupos: [
+      {
+        id: 'borda',
+        nome: 'Borda',
+        minimo: 0,
+        maximo: 1,
+        opcoes: [{ nome: 'Catupiry', preco_centavos: 800 }],
+      },
+    ],
+  };
+
+  it('the R$ 0,01 pizza of a waiter is priced from the catalogue with its options; the cashier’s price stands', async () => {
+    const l = await novaLoja();
+    gravarNaNuvem(caminhoDoProduto(l.loja, 'pizza'), PIZZA);
+    const linha = {
+      produto_uuid: 'pizza',
+      nome: 'Pizza grande',
+      preco_centavos: 1,
+      complementos: [{ nome: 'Catupiry', preco_centavos: 0 }],
+      quantidade: 2,
+    };
+    const lancar = async (cargo: Cargo, mesa: number) => {
+      const r = await postar(await l.membro(cargo), '/pedidos/comanda', {
+        chave: `pizza-${mesa}`,
+        cliente: `Mesa ${mesa}`,
+        mesa,
+        itens: [linha],
+      });
+      expect(r.status).toBe(200);
+      return lerPedido(l.loja, String(r.json.id));
+    };
+    const doGarcom = await lancar('garcom', 1);
+    expect(doGarcom).toMatchObject({ total_centavos: 11_600 });
+    expect((doGarcom?.itens as Json[])[0]).toMatchObject({
+      preco_centavos: 5800,
+      complementos: [{ nome: 'Catupiry', preco_centavos: 800 }],
+    });
+    expect(await lancar('caixa', 2)).toMatchObject({ total_centavos: 2 });
+
+    // A product or an option the catalogue does not have is no price to take from a waiter.
+    const garcom = await l.membro('garcom');
+    for (const item of [
+      { ...linha, produto_uuid: 'inventado' },
+      { ...linha, complementos: [{ nome: 'Borda de ouro', preco_centavos: 0 }] },
+    ]) {
+      expect(
+        await postar(garcom, '/pedidos/comanda', {
+          chave: `x-${item.produto_uuid}`,
+          cliente: 'X',
+          itens: [item],
+        }),
+      ).toEqual({
+        status: 409,
+        json: { erro: 'Um item do pedido não bate com o cardápio. Atualize o cardápio e lance de novo.' },
+      });
+    }
+  });
+
+  it('a sale id marks a waiter’s bill paid only once that sale of the shop is on the server', async () => {
+    const l = await novaLoja();
+    const garcom = await l.membro('garcom');
+    const corpo = {
+      chave: 'balcao-1',
+      cliente: 'Balcão',
+      itens: [{ nome: 'Café', preco_centavos: 500, quantidade: 1 }],
+      venda_uuid: 'venda-balcao-1',
+    };
+    expect(await postar(garcom, '/pedidos/comanda', corpo)).toEqual({
+      status: 503,
+      json: { erro: 'A venda deste pedido ainda não chegou ao servidor. Tente de novo em instantes.' },
+    });
+    vendaGravada(l.loja, 'venda-balcao-1');
+    const r = await postar(garcom, '/pedidos/comanda', corpo);
+    expect(r.status).toBe(200);
+    expect(lerPedido(l.loja, String(r.json.id))).toMatchObject({ pago: true, venda_uuid: 'venda-balcao-1' });
+  });
+});

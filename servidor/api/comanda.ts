@@ -184,7 +184,7 @@ export async function rotasDaComanda(
   app.post('/pedidos/comanda', COMANDA, async (req) => {
     const corpo = req.body as CorpoDaComanda;
     // The role first: a kept answer is no one else's to read.
-    exigirCargo(ctx, req, CARGOS_DA_CONTA);
+    const cargo = exigirCargo(ctx, req, CARGOS_DA_CONTA);
     const antes = repetida(req, 'comanda', corpo.chave);
     if (antes) return antes.corpo;
     const loja = req.chamador!.loja;
@@ -193,8 +193,9 @@ export async function rotasDaComanda(
       const agora = ctx.relogio.agora();
       return {
         status: 200,
-        corpo: escreverComoServidor(ctx.nuvem, (tx) => abrirOuSomar(tx, ctx.banco, loja, agora, corpo, quem))
-          .resultado,
+        corpo: escreverComoServidor(ctx.nuvem, (tx) =>
+          abrirOuSomar(tx, ctx.banco, loja, agora, corpo, quem, cargoEntre(cargo, CARGOS_DO_CAIXA)),
+        ).resultado,
       };
     }).corpo;
   });

@@ -4,17 +4,12 @@
 // through its life, and the clearing of waiting orders whose time ran out.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import {
-  caminhoDaConfig,
-  caminhoDaVenda,
-  caminhoDoPedido,
-  colecaoDaLoja,
-} from '../../src/comum/caminhos_da_nuvem';
+import { caminhoDaConfig, caminhoDoPedido, colecaoDaLoja } from '../../src/comum/caminhos_da_nuvem';
 import type { Chamador } from '../autenticacao/verificacao';
 import type { Contexto } from '../contexto';
 import { cargoEntre, cargoNaLoja } from '../equipe/cargo_na_loja';
 import { ErroDaApi } from '../erros';
-import { escreverComoServidor, type TransacaoDoServidor } from '../nuvem';
+import { escreverComoServidor } from '../nuvem';
 import {
   cargosDaAcao,
   type DecisaoDaAcao,
@@ -24,6 +19,7 @@ import {
   vencido,
 } from '../pedidos/acoes_do_pedido';
 import { atualizarPedido } from '../pedidos/documento_do_pedido';
+import { vendaDaLoja } from '../pedidos/vendas_da_loja';
 
 export const TEXTOS_DOS_PEDIDOS = {
   semCargo: 'Esta conta não faz parte da loja.',
@@ -36,19 +32,6 @@ export function caminhoDosAjustesDePedidos(loja: string): string {
 /** Who the order's "*_por" fields name: the account's name (never its e-mail, which the team would read). */
 export function nomeDoChamador(c: Chamador): string {
   return c.nome?.trim() || (c.membro ? 'Equipe' : 'Dono');
-}
-
-/** A sale of this shop that counts: stored on the server and not cancelled. */
-export function vendaDaLoja(tx: TransacaoDoServidor, loja: string, venda: string | undefined): boolean {
-  if (venda === undefined || venda === '') return false;
-  let caminho: string;
-  try {
-    caminho = caminhoDaVenda(loja, venda);
-  } catch {
-    return false;
-  }
-  const dados = tx.ler(caminho);
-  return dados !== null && dados.cancelada !== 1 && dados.cancelada !== true;
 }
 
 /** The caller owns the shop or belongs to it now. */

@@ -4,7 +4,13 @@
 import { describe, expect, it } from 'vitest';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { EdicaoDoPedido, palavrasMaiusculas } from './edicao_do_pedido';
-import { abrirComanda, contaNoServidor, donaNoServidor, equipeNoServidor } from './para_testes';
+import {
+  abrirComanda,
+  contaNoServidor,
+  donaNoServidor,
+  equipeNoServidor,
+  produtoNoServidor,
+} from './para_testes';
 
 const { servidor: s, descartes } = usarServidorDeTestes();
 
@@ -54,6 +60,8 @@ describe('EdicaoDoPedido', () => {
     });
     const id = await abrirComanda(s, dona, corpo('mesa-6-a', 'Pastel'));
     const g = await equipeNoServidor(s, descartes, dona.loja, 'garcom');
+    // The waiter's line is priced from the catalogue: the juice is on it.
+    produtoNoServidor(s, dona.loja, 'p-Suco', { nome: 'Suco', preco_centavos: 1000 });
     let chaves = 0;
     const e = new EdicaoDoPedido(
       { id, api: dona.api, conta: null, fila: null },
