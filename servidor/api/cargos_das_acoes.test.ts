@@ -123,27 +123,27 @@ describe('the actions on an order', () => {
     expect(antes?.total_centavos).toBe(2000);
   });
 
-  it('"cobrado" by the cashier counts only with a sale of this shop that stands', async () => {
+  it('"cobrado" by the cashier needs the sale that took the money, never a cancelled one', async () => {
     const l = await novaLoja();
-    const outra = await novaLoja();
     const id = await pedidoDeTeste(l.loja, { situacao: 'entregue' });
-    vendaGravada(outra.loja, 'de-outra');
     vendaGravada(l.loja, 'cancelada', { cancelada: 1 });
     const caixa = await l.membro('caixa');
-    for (const venda of [undefined, 'nenhuma', 'de-outra', 'cancelada']) {
-      const r = await postar(caixa, '/pedidos', { id, acao: 'cobrado', venda_uuid: venda });
-      expect(r).toEqual({
+    for (const [venda, erro] of [
+      [undefined, 'Diga a venda que cobrou este pedido.'],
+      ['', 'Diga a venda que cobrou este pedido.'],
+      ['cancelada', 'A venda deste pedido foi cancelada.'],
+    ] as const) {
+      expect(await postar(caixa, '/pedidos', { id, acao: 'cobrado', venda_uuid: venda })).toEqual({
         status: 403,
-        json: { erro: 'Esta venda não é desta loja, ou ainda não chegou ao servidor.' },
+        json: { erro },
       });
       expect(lerPedido(l.loja, id)?.pago).not.toBe(true);
     }
-    // Once the sale is here, the same request (still queued on the device) goes through.
-    vendaGravada(l.loja, 'nenhuma');
-    expect((await postar(caixa, '/pedidos', { id, acao: 'cobrado', venda_uuid: 'nenhuma' })).status).toBe(
-      200,
-    );
-    expect(lerPedido(l.loja, id)).toMatchObject({ pago: true, venda_uuid: 'nenhuma' });
+    // The counter's sale goes up after the order is marked: the cashier's word stands meanwhile.
+    expect(
+      (await postar(caixa, '/pedidos', { id, acao: 'cobrado', venda_uuid: 'ainda-subindo' })).status,
+    ).toBe(200);
+    expect(lerPedido(l.loja, id)).toMatchObject({ pago: true, venda_uuid: 'ainda-subindo' });
   });
 });
 
@@ -459,7 +459,7 @@ describe('counter bill lines', () => {
     };
     const doGarcom = await lancar('garcom', 1);
     expect(doGarcom).toMatchObject({ total_centavos: 11_600 });
-    expect((doGarcom?.itens as Json[])[0]).toMatchObject({
+    expect(((doGarcom?.itens ?? []) as Json[])[0]).toMatchObject({
       preco_centavos: 5800,
       complementos: [{ nome: 'Catupiry', preco_centavos: 800 }],
     });
@@ -496,6 +496,13 @@ describe('counter bill lines', () => {
     expect(await postar(garcom, '/pedidos/comanda', corpo)).toEqual({
       status: 503,
       json: { erro: 'A venda deste pedido ainda não chegou ao servidor. Tente de novo em instantes.' },
+    });
+    vendaGravada(l.loja, 'cancelada', { cancelada: 1 });
+    expect(
+      await postar(await l.membro('caixa'), '/pedidos/comanda', { ...corpo, venda_uuid: 'cancelada' }),
+    ).toEqual({
+      status: 409,
+      json: { erro: 'A venda deste pedido foi cancelada.' },
     });
     vendaGravada(l.loja, 'venda-balcao-1');
     const r = await postar(garcom, '/pedidos/comanda', corpo);

@@ -19,7 +19,7 @@ import {
   vencido,
 } from '../pedidos/acoes_do_pedido';
 import { atualizarPedido } from '../pedidos/documento_do_pedido';
-import { vendaDaLoja } from '../pedidos/vendas_da_loja';
+import { situacaoDaVenda } from '../pedidos/vendas_da_loja';
 
 export const TEXTOS_DOS_PEDIDOS = {
   semCargo: 'Esta conta não faz parte da loja.',
@@ -116,9 +116,15 @@ export async function rotasDePedidos(app: FastifyInstance, ctx: Contexto): Promi
       if (pedido !== null && !cargoEntre(cargo, cargosDaAcao(corpo.acao, situacaoDe(pedido)))) {
         return { tipo: 'recusa', status: 403, erro: TEXTOS_DAS_ACOES.cargo };
       }
-      // A charge names the sale that took the money; until that sale is here it stays queued.
-      if (pedido !== null && corpo.acao === 'cobrado' && !vendaDaLoja(tx, c.loja, corpo.venda_uuid)) {
-        return { tipo: 'recusa', status: 403, erro: TEXTOS_DAS_ACOES.vendaDesconhecida };
+      // A charge names the sale that took the money, and never one that was cancelled. The counter
+      // marks the order right after storing its sale, before the sale goes up: one the server does
+      // not hold yet is the owner's or the cashier's word, as at the till.
+      if (pedido !== null && corpo.acao === 'cobrado') {
+        const venda = corpo.venda_uuid === undefined || corpo.venda_uuid === '' ? null : corpo.venda_uuid;
+        if (venda === null) return { tipo: 'recusa', status: 403, erro: TEXTOS_DAS_ACOES.semVenda };
+        if (situacaoDaVenda(tx, c.loja, venda) === 'cancelada') {
+          return { tipo: 'recusa', status: 403, erro: TEXTOS_DAS_ACOES.vendaCancelada };
+        }
       }
       const decisao = decidirAcao(pedido, {
         acao: corpo.acao,

@@ -14,7 +14,8 @@ export const TEXTOS_DAS_ACOES = {
   outraVenda: 'Este pedido já foi cobrado por outra venda.',
   naoCobra: 'Este pedido não pode mais ser cobrado.',
   cargo: 'Isso não é do seu cargo.',
-  vendaDesconhecida: 'Esta venda não é desta loja, ou ainda não chegou ao servidor.',
+  semVenda: 'Diga a venda que cobrou este pedido.',
+  vendaCancelada: 'A venda deste pedido foi cancelada.',
 } as const;
 
 const DO_CAIXA: readonly CargoNaLoja[] = ['dono', 'caixa'];

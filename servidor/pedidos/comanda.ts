@@ -16,7 +16,7 @@ import {
   totalDasLinhas,
 } from './documento_do_pedido';
 import { precoDoCardapio } from './precos_do_cardapio';
-import { vendaDaLoja } from './vendas_da_loja';
+import { situacaoDaVenda } from './vendas_da_loja';
 
 export interface LinhaDaComanda {
   produto_uuid?: string | null;
@@ -43,6 +43,7 @@ export interface CorpoDaComanda {
 export const TEXTOS_DA_COMANDA_NO_SERVIDOR = {
   foraDoCardapio: 'Um item do pedido não bate com o cardápio. Atualize o cardápio e lance de novo.',
   vendaNaoChegou: 'A venda deste pedido ainda não chegou ao servidor. Tente de novo em instantes.',
+  vendaCancelada: 'A venda deste pedido foi cancelada.',
 } as const;
 
 /**
@@ -117,8 +118,11 @@ export function abrirOuSomar(
   const pago = typeof corpo.venda_uuid === 'string' && corpo.venda_uuid !== '';
   // A paid order names its sale. The counter sends the bill before its sale has gone up, so the
   // owner's and the cashier's word stands for a moment; anyone else waits for the sale.
-  if (pago && !doCaixa && !vendaDaLoja(tx, loja, corpo.venda_uuid)) {
-    throw new ErroDaApi(503, TEXTOS_DA_COMANDA_NO_SERVIDOR.vendaNaoChegou);
+  if (pago) {
+    const venda = situacaoDaVenda(tx, loja, corpo.venda_uuid);
+    if (venda === 'cancelada') throw new ErroDaApi(409, TEXTOS_DA_COMANDA_NO_SERVIDOR.vendaCancelada);
+    if (venda === 'ausente' && !doCaixa)
+      throw new ErroDaApi(503, TEXTOS_DA_COMANDA_NO_SERVIDOR.vendaNaoChegou);
   }
   const mesa = corpo.mesa ?? null;
   if (!pago) {

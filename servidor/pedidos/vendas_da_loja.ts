@@ -1,22 +1,25 @@
-// Whether a sale id names a sale of the shop that still stands: what marks an order paid must be
-// money the shop took, not a device's word.
+// What a sale id names in the shop: what marks an order paid must be money the shop took, not a
+// device's word. A counter's sale may not have gone up yet when the order is marked: "ausente"
+// then says only that the server does not hold it (yet).
 
 import { caminhoDaVenda } from '../../src/comum/caminhos_da_nuvem';
 import type { TransacaoDoServidor } from '../nuvem';
 
-/** A sale of this shop that counts: stored on the server and not cancelled. */
-export function vendaDaLoja(
+export type SituacaoDaVenda = 'valendo' | 'cancelada' | 'ausente';
+
+export function situacaoDaVenda(
   tx: TransacaoDoServidor,
   loja: string,
   venda: string | null | undefined,
-): boolean {
-  if (venda === undefined || venda === null || venda === '') return false;
+): SituacaoDaVenda {
+  if (venda === undefined || venda === null || venda === '') return 'ausente';
   let caminho: string;
   try {
     caminho = caminhoDaVenda(loja, venda);
   } catch {
-    return false;
+    return 'ausente';
   }
   const dados = tx.ler(caminho);
-  return dados !== null && dados.cancelada !== 1 && dados.cancelada !== true;
+  if (dados === null) return 'ausente';
+  return dados.cancelada === 1 || dados.cancelada === true ? 'cancelada' : 'valendo';
 }

@@ -4,7 +4,7 @@
 // private contacts, trips and door calls, and a request for another shop.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { caminhoDaVenda, caminhoDoMembro, caminhoDoPedido } from '../../comum/caminhos_da_nuvem';
+import { caminhoDoMembro, caminhoDoPedido } from '../../comum/caminhos_da_nuvem';
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
 import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
@@ -201,11 +201,6 @@ describe('online orders on two devices of the shop', () => {
   it('a charge counts once per sale: the same sale again is done, another sale is refused', async () => {
     const [caixa] = await doisDaDona();
     const { id } = await pedidoOnline(caixa.loja, { situacao: 'na_fila' });
-    // Both sales reached the server, as the device's sync sends them.
-    escreverComoServidor(s.servidor.contexto.nuvem, (tx) => {
-      for (const v of ['venda-1', 'venda-2'])
-        tx.gravar(caminhoDaVenda(caixa.loja, v), { uuid: v, cancelada: 0 });
-    });
     await seguindo(caixa);
     expect(await caixa.pedidos.agir(id, 'cobrado', { vendaUuid: 'venda-1', forma: 'pix' })).toBeNull();
     expect(await caixa.pedidos.agir(id, 'cobrado', { vendaUuid: 'venda-1', forma: 'pix' })).toBeNull();
