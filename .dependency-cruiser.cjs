@@ -64,6 +64,7 @@ const PUROS_DO_APP = [
   '^src/data/mesas/conta_da_fila\\.ts$',
   '^src/data/mesas/regras_de_pagamento\\.ts$',
   '^src/data/catalogo/grupos_de_opcoes\\.ts$',
+  '^src/data/mesas/assinatura_das_linhas\\.ts$',
 ];
 
 function camada(nome, de, pode) {

@@ -124,6 +124,20 @@ describe('servidor local', () => {
     },
   );
 
+  it('serves the app, its scripts and its other pages framed by its own origin only', async () => {
+    const politica =
+      "script-src 'self' 'wasm-unsafe-eval'; object-src 'none'; base-uri 'self'; frame-ancestors 'self'";
+    for (const rota of ['/', '/vendas', '/assets/app-1a2b3c4d.js', `/nfce/consulta/${'1'.repeat(44)}`]) {
+      const r = await fetch(`${s.url}${rota}`, { headers: comoNavegacao });
+      expect([rota, r.headers.get('content-security-policy')]).toEqual([rota, politica]);
+      expect([rota, r.headers.get('x-frame-options')]).toEqual([rota, 'SAMEORIGIN']);
+    }
+    // A page that sets a stricter policy of its own keeps it.
+    const recibo = await fetch(`${s.url}/recibo`, { headers: comoNavegacao });
+    expect(recibo.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(recibo.headers.get('x-frame-options')).toBe('DENY');
+  });
+
   it('serves hashed assets as immutable and answers a missing one 404, not with the page', async () => {
     const ok = await fetch(`${s.url}/assets/app-1a2b3c4d.js`);
     expect(ok.status).toBe(200);

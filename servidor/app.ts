@@ -20,6 +20,7 @@ import {
   lerConfig,
   lerConfigDaVersao,
   type NivelDoLog,
+  PORTAS_DAS_IMPRESSORAS_DE_FABRICA,
 } from './config';
 import type { Contexto } from './contexto';
 import {
@@ -74,6 +75,8 @@ export interface OpcoesDoServidor {
   hosts?: readonly string[];
   /** The networks the print bridge searches (setting REDES_DAS_IMPRESSORAS); default the machine's. */
   redesDasImpressoras?: readonly string[];
+  /** The printer ports the print bridge may dial (setting PORTAS_DAS_IMPRESSORAS); default 9100 to 9109. */
+  portasDasImpressoras?: readonly number[];
 }
 
 export interface Servidor {
@@ -88,6 +91,18 @@ export interface Servidor {
 const CABECALHOS_DO_APP = {
   'cross-origin-opener-policy': 'same-origin',
   'cross-origin-embedder-policy': 'require-corp',
+};
+
+/**
+ * What the app's pages may run and who may frame them: scripts from this origin only (the database
+ * engine compiles its WebAssembly in a worker), and no other site's frame around the till. Set on
+ * its scripts too, since a worker takes the policy of its own script. Pages with a stricter policy
+ * of their own (the receipt, the sign-in stand-in) keep theirs.
+ */
+const PROTECAO_DO_APP = {
+  'content-security-policy':
+    "script-src 'self' 'wasm-unsafe-eval'; object-src 'none'; base-uri 'self'; frame-ancestors 'self'",
+  'x-frame-options': 'SAMEORIGIN',
 };
 
 function opcoesDeLog(log: OpcoesDoServidor['log'], nivel: OpcoesDoServidor['nivelDoLog']) {
@@ -152,6 +167,7 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
     contas: new ContasDoServidor(banco, segredo, { agora: () => relogio.agora() }),
     ponte: new RegistroDaPonte(),
     redesDasImpressoras: opcoes.redesDasImpressoras ? [...opcoes.redesDasImpressoras] : null,
+    portasDasImpressoras: [...(opcoes.portasDasImpressoras ?? PORTAS_DAS_IMPRESSORAS_DE_FABRICA)],
     push: new CentralDePush(),
     relogio,
     hosts,
@@ -189,6 +205,9 @@ export async function criarServidor(opcoes: OpcoesDoServidor = {}): Promise<Serv
         reply.header('cache-control', 'no-store');
       } else {
         reply.headers(CABECALHOS_DO_APP);
+        for (const [nome, valor] of Object.entries(PROTECAO_DO_APP)) {
+          if (!reply.hasHeader(nome)) reply.header(nome, valor);
+        }
       }
       return payload;
     });

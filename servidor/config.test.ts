@@ -5,6 +5,7 @@ import {
   lerConfigDaVersao,
   lerConfigDoHttps,
   lerNivelDoLog,
+  lerPortasDasImpressoras,
   lerRedesDasImpressoras,
 } from './config';
 
@@ -157,4 +158,20 @@ describe('lerRedesDasImpressoras', () => {
       expect(() => lerRedesDasImpressoras(texto)).toThrow(/REDES_DAS_IMPRESSORAS/);
     },
   );
+});
+
+describe('lerPortasDasImpressoras', () => {
+  it.each([
+    ['', undefined],
+    ['9100', [9100]],
+    ['9100-9103', [9100, 9101, 9102, 9103]],
+    [' 9100 , 515, 9200-9201 ', [9100, 515, 9200, 9201]],
+    ['9100,9100-9101', [9100, 9101]],
+  ])('"%s" dá %j', (texto, portas) => {
+    expect(lerPortasDasImpressoras(texto)).toEqual(portas);
+  });
+
+  it.each(['0', '65536', '9109-9100', 'abc', '9100-', '1-200', '80', '443'])('"%s" é recusado', (texto) => {
+    expect(() => lerPortasDasImpressoras(texto)).toThrow(/PORTAS_DAS_IMPRESSORAS/);
+  });
 });

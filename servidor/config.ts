@@ -115,6 +115,42 @@ export function lerHosts(texto: string): string[] {
  * The setting REDES_DAS_IMPRESSORAS: the networks where the print bridge looks for printers, as
  * prefixes such as "192.168.1.", comma separated; only private networks. Empty: the machine's own.
  */
+/** Ports of network printers the bridge may dial when the setting is not given. */
+export const PORTAS_DAS_IMPRESSORAS_DE_FABRICA: readonly number[] = Array.from(
+  { length: 10 },
+  (_, i) => 9100 + i,
+);
+/** At most this many ports: each is one more door the bridge opens into the shop's network. */
+const MAXIMO_DE_PORTAS = 100;
+/** The printing protocols below 1024 (LPD, IPP); any other low port is a service, never a printer. */
+const PORTAS_BAIXAS_DE_IMPRESSAO = new Set([515, 631]);
+
+/**
+ * PORTAS_DAS_IMPRESSORAS: ports and ranges separated by commas ("9100-9109", "9100, 9200-9205");
+ * undefined when empty. Only printing ports: 1024 to 65535, or 515 and 631.
+ */
+export function lerPortasDasImpressoras(texto: string): number[] | undefined {
+  const recusa = (parte: string) =>
+    new ErroDeConfig(
+      `PORTAS_DAS_IMPRESSORAS: use portas de impressora como "9100-9109" (veio "${parte.slice(0, 40)}").`,
+    );
+  const portas = new Set<number>();
+  for (const parte of texto.split(',').map((p) => p.trim())) {
+    if (parte === '') continue;
+    const m = /^(\d{1,5})(?:-(\d{1,5}))?$/.exec(parte);
+    if (m === null) throw recusa(parte);
+    const de = Number(m[1]);
+    const ate = m[2] === undefined ? de : Number(m[2]);
+    if (ate < de || ate > 65535 || ate - de >= MAXIMO_DE_PORTAS) throw recusa(parte);
+    for (let p = de; p <= ate; p++) {
+      if (p < 1024 && !PORTAS_BAIXAS_DE_IMPRESSAO.has(p)) throw recusa(parte);
+      portas.add(p);
+    }
+    if (portas.size > MAXIMO_DE_PORTAS) throw recusa(parte);
+  }
+  return portas.size === 0 ? undefined : [...portas];
+}
+
 export function lerRedesDasImpressoras(texto: string): string[] | undefined {
   const redes = texto
     .split(',')

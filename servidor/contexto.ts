@@ -24,6 +24,8 @@ export interface Contexto {
   ponte: RegistroDaPonte;
   /** The networks the print bridge searches ("192.168.1."); null: the machine's own interfaces. */
   redesDasImpressoras: string[] | null;
+  /** The printer ports the print bridge may dial. */
+  portasDasImpressoras: readonly number[];
   /** Push messages to the devices connected now. */
   push: CentralDePush;
   /** The server's time, which the test facilities may move. */

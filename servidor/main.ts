@@ -1,7 +1,8 @@
 // `npm start`: the local shop server. Settings: PORTA (8080), ENDERECO (0.0.0.0), DADOS (./dados),
 // PASTA_DO_APP (./dist), LOG (silencio, erros, tudo), HTTPS (auto) or CERTIFICADO and CHAVE, with
 // NOMES_DO_CERTIFICADO, HOSTS (names it answers to besides this computer's and its addresses),
-// REDES_DAS_IMPRESSORAS (where the print bridge searches, e.g. "192.168.1.");
+// REDES_DAS_IMPRESSORAS (where the print bridge searches, e.g. "192.168.1."), PORTAS_DAS_IMPRESSORAS
+// (the printer ports it may dial, "9100-9109");
 // those of /config.json and of the app version on offer (APP_BUILD, APP_MINIMO, APP_VERSAO,
 // APP_NOTAS, APP_BAIXAR; see config.ts).
 
@@ -17,6 +18,7 @@ import {
   lerConfigDoHttps,
   lerHosts,
   lerNivelDoLog,
+  lerPortasDasImpressoras,
   lerRedesDasImpressoras,
 } from './config';
 
@@ -61,6 +63,7 @@ async function principal(): Promise<void> {
     config,
     hosts: lerHosts(ambiente.HOSTS ?? ''),
     redesDasImpressoras: lerRedesDasImpressoras(ambiente.REDES_DAS_IMPRESSORAS ?? ''),
+    portasDasImpressoras: lerPortasDasImpressoras(ambiente.PORTAS_DAS_IMPRESSORAS ?? ''),
     versaoDoApp: lerConfigDaVersao(ambiente, {}, config.site),
   });
 

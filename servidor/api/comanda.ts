@@ -1,7 +1,8 @@
 // Bills of tables and tabs: opening a counter bill or adding to one, reading a bill, registering a
 // payment and reversing one. Every request that moves money or opens a bill is kept once per shop
-// and key, looked up before any other check, so that a repeat gets the first answer. Who may do
-// what is checked here from the caller's role in the shop (the app checks it only on the device).
+// and key, looked up right after the caller's role (checked here from its role in the shop; the
+// app checks it only on the device) and before any other check, so that a repeat gets the first
+// answer.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Contexto } from '../contexto';
@@ -182,17 +183,19 @@ export async function rotasDaComanda(
 
   app.post('/pedidos/comanda', COMANDA, async (req) => {
     const corpo = req.body as CorpoDaComanda;
+    // The role first: a kept answer is no one else's to read.
+    const cargo = exigirCargo(ctx, req, CARGOS_DA_CONTA);
     const antes = repetida(req, 'comanda', corpo.chave);
     if (antes) return antes.corpo;
-    exigirCargo(ctx, req, CARGOS_DA_CONTA);
     const loja = req.chamador!.loja;
     const quem = quemRegistra(req, null);
     return respostas.umaVez(loja, 'comanda', corpo.chave, ctx.relogio.agora(), () => {
       const agora = ctx.relogio.agora();
       return {
         status: 200,
-        corpo: escreverComoServidor(ctx.nuvem, (tx) => abrirOuSomar(tx, ctx.banco, loja, agora, corpo, quem))
-          .resultado,
+        corpo: escreverComoServidor(ctx.nuvem, (tx) =>
+          abrirOuSomar(tx, ctx.banco, loja, agora, corpo, quem, cargoEntre(cargo, CARGOS_DO_CAIXA)),
+        ).resultado,
       };
     }).corpo;
   });
@@ -216,12 +219,12 @@ export async function rotasDaComanda(
 
   app.post('/pedidos/comanda/pagamentos', PAGAMENTO, async (req) => {
     const corpo = req.body as CorpoDoPagamento;
-    const antes = repetida(req, 'pagamentos', corpo.chave);
-    if (antes) return { ...antes.corpo, repetido: true };
     exigirCargo(ctx, req, CARGOS_DA_CONTA);
     if (corpo.modo === 'tudo' && (corpo.descontoCentavos ?? 0) > 0) {
       exigirCargo(ctx, req, CARGOS_DO_CAIXA, TEXTOS_DA_COMANDA.desconto);
     }
+    const antes = repetida(req, 'pagamentos', corpo.chave);
+    if (antes) return { ...antes.corpo, repetido: true };
     const loja = req.chamador!.loja;
     const quem = quemRegistra(req, corpo.nome);
     const feito = respostas.umaVez(loja, 'pagamentos', corpo.chave, ctx.relogio.agora(), () => {
@@ -238,9 +241,9 @@ export async function rotasDaComanda(
 
   app.post('/pedidos/comanda/estornar', ESTORNO, async (req) => {
     const corpo = req.body as { venda: string; motivo: string; nome?: string };
+    exigirCargo(ctx, req, CARGOS_DO_CAIXA, TEXTOS_DA_COMANDA.estorno);
     const antes = repetida(req, 'estornar', corpo.venda);
     if (antes) return antes.corpo;
-    exigirCargo(ctx, req, CARGOS_DO_CAIXA, TEXTOS_DA_COMANDA.estorno);
     const motivo = corpo.motivo.trim();
     if (motivo.length < 3 || motivo.length > 300) throw new ErroDaApi(400, TEXTOS_DA_COMANDA.motivo);
     const loja = req.chamador!.loja;

@@ -1,7 +1,8 @@
 // Editing an order's lines from the order editor: existing lines by "origem", new ones from the
-// catalogue, units already paid kept, the total worked out again. The app sends no key, so the
-// same body again on the same order, while nothing else changed it, answers the saved reply
-// without applying it twice.
+// catalogue, units already paid kept, the total worked out again, and refused when the order's
+// lines are no longer those the editor loaded. A save with its own key is kept once per key; one
+// without (older apps) is answered again, with the same body on the same order, only while nothing
+// else changed it.
 
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
@@ -46,6 +47,8 @@ const EDICAO = {
         },
         cliente: NOME,
         nome: NOME,
+        assinatura: { type: 'string', maxLength: 100_000 },
+        chave: { type: 'string', minLength: 1, maxLength: 200 },
       },
     },
   },
@@ -67,16 +70,26 @@ export async function rotasDaEdicao(app: FastifyInstance, ctx: Contexto, respost
       const dados = ctx.nuvem.ler(caminhoDoPedido(loja, corpo.id))?.dados;
       return typeof dados?.atualizado_em === 'number' ? dados.atualizado_em : null;
     };
+    const cargo = exigirCargo(ctx, req, CARGOS_DA_CONTA);
+    const quem = quemRegistra(req, corpo.nome);
+    const editar = (agora: number) =>
+      escreverComoServidor(ctx.nuvem, (tx) => editarPedido(tx, loja, agora, corpo, quem, cargo === 'dono'))
+        .resultado;
+    // With its own key, a retry gets the first answer whatever changed since (a refusal is not kept).
+    if (corpo.chave !== undefined) {
+      const agora = ctx.relogio.agora();
+      const feita = respostas.umaVez(loja, 'edicao', corpo.chave, agora, () => ({
+        status: 200,
+        corpo: editar(agora),
+      }));
+      return feita.corpo;
+    }
     // Answered again only while the order is as that edit left it; a later change makes it new.
     const antes = respostas.lida(loja, 'editar', chave);
     if (antes && antes.corpo.marca === marcaAgora()) return antes.corpo.resposta;
-    const cargo = exigirCargo(ctx, req, CARGOS_DA_CONTA);
-    const quem = quemRegistra(req, corpo.nome);
     return ctx.banco.transaction(() => {
       const agora = ctx.relogio.agora();
-      const resposta = escreverComoServidor(ctx.nuvem, (tx) =>
-        editarPedido(tx, loja, agora, corpo, quem, cargo === 'dono'),
-      ).resultado;
+      const resposta = editar(agora);
       respostas.substituir(loja, 'editar', chave, { status: 200, corpo: { resposta, marca: agora } }, agora);
       return resposta;
     })();

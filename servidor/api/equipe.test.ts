@@ -281,6 +281,17 @@ describe('rate limit of wrong codes', () => {
       200,
     );
   });
+  it('wrong codes from one address that already waits spend no shop’s budget: every right code still goes in', async () => {
+    const ctx = proprio.servidor.contexto;
+    ctx.relogio.avancar(JANELA_DAS_TENTATIVAS_MS);
+    const lojas = ['uma@exemplo.com', 'duas@exemplo.com'].map((e) => ctx.contas.contaGoogle(e, 'Dona').uid);
+    const certos = lojas.map((l) => criarCodigoDeEquipe(ctx, l, 'Nina', 'garcom'));
+    const vezes = TENTATIVAS_ERRADAS_POR_LOJA + 5;
+    const vistos = new Set<number>();
+    for (let i = 0; i < vezes; i++) vistos.add((await entrar('ZZZZZZZZ', proprio)).status);
+    expect([...vistos].sort()).toEqual([404, 429]);
+    for (const certo of certos) expect((await entrar(certo, proprio)).status).toBe(200);
+  });
 });
 
 describe('POST /api/equipe/confirmar and /api/equipe/sair', () => {

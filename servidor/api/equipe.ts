@@ -147,14 +147,16 @@ export async function rotasDeEquipe(app: FastifyInstance, ctx: Contexto): Promis
       return r;
     })();
     if (typeof usado === 'string') {
-      // Counted against every shop it may have aimed at, even from an address that must wait.
+      // An address that already waits spends nothing more: else one address alone would wear out
+      // every shop's budget and keep out the right codes of all of them.
+      if (esperaDoEndereco !== null) throw esperar(esperaDoEndereco);
+      // Counted against every shop it may have aimed at.
       for (const l of new Set([
         ...lojasComCodigosVivos(ctx, agora),
         ...(lojaDoPedido ? [lojaDoPedido] : []),
       ])) {
         limiteDasLojas.falhou(l, agora);
       }
-      if (esperaDoEndereco !== null) throw esperar(esperaDoEndereco);
       limite.falhou(req.ip, agora);
       throw new ErroDaApi(usado === 'desconhecido' ? 404 : 410, TEXTOS_DA_ENTRADA[usado]);
     }

@@ -8,6 +8,7 @@ import type { Chamador } from '../autenticacao/verificacao';
 import { LOJA_RECUSADA } from '../autenticacao/verificacao';
 import type { Contexto } from '../contexto';
 import { ErroDaApi } from '../erros';
+import { CARGOS_DO_CAIXA, exigirCargo } from './comanda';
 import { ehLojaDoDono } from '../lojas/lojas_da_conta';
 import {
   type CobrancasDeDemonstracao,
@@ -22,6 +23,7 @@ export const TEXTOS_DOS_PAGAMENTOS = {
   jaEhPix: 'Esta venda já tem uma cobrança de outro tipo.',
   outraForma: 'Esta venda já tem uma cobrança de outra forma de pagamento.',
   outrasParcelas: 'Esta venda já tem uma cobrança em outro número de parcelas.',
+  simularSoCaixa: 'Simular a maquininha é só com o dono ou o caixa.',
 } as const;
 
 /** The caller's shop, when the account owns it or is still linked to it as a member. */
@@ -135,6 +137,8 @@ export async function rotasDePagamentos(
     corpo({ id: ID, como: { type: 'string', enum: ['aprovada', 'recusada'] } }, ['id', 'como']),
     async (req) => {
       const { id, como } = req.body as { id: string; como: 'aprovada' | 'recusada' };
+      // Approving a charge is taking the money: only who takes it at the till.
+      exigirCargo(ctx, req, CARGOS_DO_CAIXA, TEXTOS_DOS_PAGAMENTOS.simularSoCaixa);
       if (!id.startsWith(PREFIXO_DEMO)) throw new ErroDaApi(403, TEXTOS_DOS_PAGAMENTOS.soDemonstracao);
       return { cobranca: demo.simular(daLoja(req, id), como) };
     },

@@ -7,11 +7,19 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { caminhoDaConfig, caminhoDoPedido, colecaoDaLoja } from '../../src/comum/caminhos_da_nuvem';
 import type { Chamador } from '../autenticacao/verificacao';
 import type { Contexto } from '../contexto';
-import { cargoNaLoja } from '../equipe/cargo_na_loja';
+import { cargoEntre, cargoNaLoja } from '../equipe/cargo_na_loja';
 import { ErroDaApi } from '../erros';
 import { escreverComoServidor } from '../nuvem';
-import { decidirAcao, vencido } from '../pedidos/acoes_do_pedido';
+import {
+  cargosDaAcao,
+  type DecisaoDaAcao,
+  decidirAcao,
+  situacaoDe,
+  TEXTOS_DAS_ACOES,
+  vencido,
+} from '../pedidos/acoes_do_pedido';
 import { atualizarPedido } from '../pedidos/documento_do_pedido';
+import { situacaoDaVenda } from '../pedidos/vendas_da_loja';
 
 export const TEXTOS_DOS_PEDIDOS = {
   semCargo: 'Esta conta não faz parte da loja.',
@@ -101,8 +109,24 @@ export async function rotasDePedidos(app: FastifyInstance, ctx: Contexto): Promi
     const corpo = req.body as CorpoDaAcao;
     const agora = ctx.relogio.agora();
     const caminho = caminhoDoPedido(c.loja, corpo.id);
-    const { resultado } = escreverComoServidor(ctx.nuvem, (tx) => {
-      const decisao = decidirAcao(tx.ler(caminho), {
+    const cargo = cargoNaLoja(ctx, c);
+    const { resultado } = escreverComoServidor(ctx.nuvem, (tx): DecisaoDaAcao => {
+      const pedido = tx.ler(caminho);
+      // Checked against the order as stored: refusing is the waiter's only while it still waits.
+      if (pedido !== null && !cargoEntre(cargo, cargosDaAcao(corpo.acao, situacaoDe(pedido)))) {
+        return { tipo: 'recusa', status: 403, erro: TEXTOS_DAS_ACOES.cargo };
+      }
+      // A charge names the sale that took the money, and never one that was cancelled. The counter
+      // marks the order right after storing its sale, before the sale goes up: one the server does
+      // not hold yet is the owner's or the cashier's word, as at the till.
+      if (pedido !== null && corpo.acao === 'cobrado') {
+        const venda = corpo.venda_uuid === undefined || corpo.venda_uuid === '' ? null : corpo.venda_uuid;
+        if (venda === null) return { tipo: 'recusa', status: 403, erro: TEXTOS_DAS_ACOES.semVenda };
+        if (situacaoDaVenda(tx, c.loja, venda) === 'cancelada') {
+          return { tipo: 'recusa', status: 403, erro: TEXTOS_DAS_ACOES.vendaCancelada };
+        }
+      }
+      const decisao = decidirAcao(pedido, {
         acao: corpo.acao,
         quem: nomeDoChamador(c),
         nome: corpo.nome,

@@ -149,6 +149,22 @@ function lerViagem(tx: TransacaoDoServidor, loja: string, id: string): Viagem | 
   };
 }
 
+/** The trip that already holds exactly these orders with this courier, or none. */
+function viagemDeTodos(
+  tx: TransacaoDoServidor,
+  loja: string,
+  ids: readonly string[],
+  docs: readonly (Dados | null)[],
+  entregadorId: string,
+): Viagem | null {
+  const viagem = docs[0]?.viagem_id;
+  if (typeof viagem !== 'string' || viagem === '') return null;
+  if (!docs.every((d) => d !== null && d.viagem_id === viagem && d.motoboy_id === entregadorId)) return null;
+  const lida = lerViagem(tx, loja, viagem);
+  if (lida === null || lida.pedidos.length !== new Set(ids).size) return null;
+  return lida;
+}
+
 export async function rotasDeViagens(app: FastifyInstance, ctx: Contexto): Promise<void> {
   const portas = new PortasDasEntregas(ctx.segredo);
   const posicoes = new PosicoesDasViagens();
@@ -198,9 +214,12 @@ export async function rotasDeViagens(app: FastifyInstance, ctx: Contexto): Promi
           throw new ErroDaApi(403, TEXTOS_DAS_VIAGENS.naoESeu);
         }
         const { nome } = entregador(loja, idDoEntregador);
-        const id = novoIdDePedido();
-        escreverComoServidor(ctx.nuvem, (tx) => {
+        const nova = novoIdDePedido();
+        const { resultado: feita } = escreverComoServidor(ctx.nuvem, (tx): Viagem | null => {
           const docs = ids.map((p) => tx.ler(caminhoDoPedido(loja, p)));
+          // The same trip asked again (its reply was lost): the trip it made, not a refusal.
+          const ja = viagemDeTodos(tx, loja, ids, docs, idDoEntregador);
+          if (ja !== null) return ja;
           if (!docs.every(prontoParaSair)) throw new ErroDaApi(409, TEXTOS_DAS_VIAGENS.naoPodeSair);
           for (const p of ids) {
             atualizarPedido(
@@ -208,7 +227,7 @@ export async function rotasDeViagens(app: FastifyInstance, ctx: Contexto): Promi
               loja,
               p,
               {
-                viagem_id: id,
+                viagem_id: nova,
                 motoboy_id: idDoEntregador,
                 motoboy_nome: nome,
                 com_motoboy_em: agora,
@@ -217,8 +236,12 @@ export async function rotasDeViagens(app: FastifyInstance, ctx: Contexto): Promi
               agora,
             );
           }
+          return null;
         });
-        return link(loja, { id, entregadorId: idDoEntregador, entregadorNome: nome, versao: 0 });
+        return link(
+          loja,
+          feita ?? { id: nova, entregadorId: idDoEntregador, entregadorNome: nome, versao: 0 },
+        );
       }
       case 'link': {
         const { resultado: v } = escreverComoServidor(ctx.nuvem, (tx) => {

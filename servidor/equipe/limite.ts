@@ -1,8 +1,8 @@
 // Wrong team codes in a window of 15 minutes, per key: per client address (after 10 the address
 // hears only that it must wait, until the oldest of them leaves the window), and per shop (a
-// wrong code counts against every shop with a live code, since it could have been any of them;
-// after 200 a shop's codes are not taken until the window frees, so that many addresses together
-// cannot guess one either). With 8 characters of 32 letters, a few hundred guesses in a code's
+// wrong code from an address not yet waiting counts against every shop with a live code, since it
+// could have been any of them; after 200 a shop's codes are not taken until the window frees, so
+// that many addresses together cannot guess one either). With 8 characters of 32 letters, a few hundred guesses in a code's
 // life leave it safe.
 
 export const TENTATIVAS_ERRADAS_NA_JANELA = 10;

@@ -3,6 +3,7 @@
 // the consumer looks a note up by its access key.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { CARGOS_DA_CONTA, CARGOS_DO_CAIXA, exigirCargo } from '../api/comanda';
 import { chamadorDaLoja } from '../api/pagamentos';
 import type { Contexto } from '../contexto';
 import { ErroDaApi } from '../erros';
@@ -12,6 +13,9 @@ import type { EmissorDeDemonstracao } from './emissor_de_demonstracao';
 export const TEXTOS_DAS_ROTAS_FISCAIS = {
   soDono: 'Só o dono da loja muda os ajustes da nota fiscal.',
   naoEncontrada: 'Nota não encontrada.',
+  emitir: 'Seu cargo não emite nota fiscal.',
+  cancelar: 'Cancelar nota fiscal é só com o dono ou o caixa.',
+  motivo: 'Diga o motivo do cancelamento da nota.',
 } as const;
 
 const VENDA = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[0-9A-Za-z-]+$' } as const;
@@ -49,6 +53,8 @@ export async function rotasFiscais(
     },
     async (req) => {
       const { loja } = chamadorDaLoja(ctx, req);
+      // Those who sell: the kitchen and the couriers never close a sale.
+      exigirCargo(ctx, req, CARGOS_DA_CONTA, TEXTOS_DAS_ROTAS_FISCAIS.emitir);
       const { venda } = req.body as { venda: string };
       return emissor.emitir(loja, venda, ajustes.cnpjDe(loja), baseDoPedido(req));
     },
@@ -78,8 +84,11 @@ export async function rotasFiscais(
     },
     async (req) => {
       const { loja } = chamadorDaLoja(ctx, req);
+      exigirCargo(ctx, req, CARGOS_DO_CAIXA, TEXTOS_DAS_ROTAS_FISCAIS.cancelar);
       const b = req.body as { venda: string; motivo?: string };
-      return { resultado: emissor.cancelar(loja, b.venda, b.motivo ?? '') };
+      const motivo = b.motivo?.trim() ?? '';
+      if (motivo === '') throw new ErroDaApi(400, TEXTOS_DAS_ROTAS_FISCAIS.motivo);
+      return { resultado: emissor.cancelar(loja, b.venda, motivo) };
     },
   );
 

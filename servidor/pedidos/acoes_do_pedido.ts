@@ -5,6 +5,7 @@
 
 import type { Dados, DadosDeEscrita } from '../../src/comum/documentos_dados';
 import { etapaDaSituacao } from '../../src/data/pedidos/pedido';
+import type { CargoNaLoja } from '../equipe/cargo_na_loja';
 
 export const TEXTOS_DAS_ACOES = {
   naoExiste: 'Pedido não encontrado.',
@@ -12,7 +13,40 @@ export const TEXTOS_DAS_ACOES = {
   naoPode: (etapa: string) => `Este pedido já está em "${etapa}".`,
   outraVenda: 'Este pedido já foi cobrado por outra venda.',
   naoCobra: 'Este pedido não pode mais ser cobrado.',
+  cargo: 'Isso não é do seu cargo.',
+  semVenda: 'Diga a venda que cobrou este pedido.',
+  vendaCancelada: 'A venda deste pedido foi cancelada.',
 } as const;
+
+const DO_CAIXA: readonly CargoNaLoja[] = ['dono', 'caixa'];
+/** The orders screen (the owner, the cashier, the waiter). */
+const DA_TELA: readonly CargoNaLoja[] = [...DO_CAIXA, 'garcom'];
+
+/**
+ * Who may take each action, by the screens that offer it: the orders screen, the kitchen display
+ * (the cook) and the courier's screen. Money and write-offs stay with the owner and the cashier,
+ * and so does calling off an order that the kitchen already took.
+ */
+export function cargosDaAcao(acao: string, situacao: string): readonly CargoNaLoja[] {
+  switch (acao) {
+    case 'aceitar':
+      return DA_TELA;
+    case 'recusar':
+      return situacao === 'pendente' ? DA_TELA : DO_CAIXA;
+    case 'comecar':
+    case 'pronto':
+      return [...DA_TELA, 'cozinheiro'];
+    case 'saiu':
+    case 'entregue':
+      return [...DA_TELA, 'entregador'];
+    case 'cobrado':
+    case 'saiu_sem_pagar':
+      return DO_CAIXA;
+    default:
+      // An unknown action is refused for what it is, whoever sends it.
+      return [...DA_TELA, 'cozinheiro', 'entregador'];
+  }
+}
 
 /** Where each action leads, from which statuses, and who did it. */
 const MOVIMENTOS: Readonly<
@@ -61,11 +95,15 @@ export interface PedidoDeAcao {
 export type DecisaoDaAcao =
   | { tipo: 'gravar'; campos: DadosDeEscrita }
   | { tipo: 'nada' }
-  | { tipo: 'recusa'; status: 400 | 404 | 409; erro: string };
+  | { tipo: 'recusa'; status: 400 | 403 | 404 | 409; erro: string };
+
+export function situacaoDe(pedido: Dados): string {
+  return typeof pedido.situacao === 'string' ? pedido.situacao : 'pendente';
+}
 
 export function decidirAcao(pedido: Dados | null, a: PedidoDeAcao): DecisaoDaAcao {
   if (pedido === null) return { tipo: 'recusa', status: 404, erro: TEXTOS_DAS_ACOES.naoExiste };
-  const situacao = typeof pedido.situacao === 'string' ? pedido.situacao : 'pendente';
+  const situacao = situacaoDe(pedido);
   if (a.acao === 'cobrado') return decidirCobranca(pedido, situacao, a);
   if (a.acao === 'comecar') {
     if (situacao !== 'na_fila')

@@ -3,7 +3,9 @@
 // already paid at the counter always gets its own order, marked paid, so that nothing paid is ever
 // charged again on a table's bill.
 
+import { caminhoDoProduto } from '../../src/comum/caminhos_da_nuvem';
 import type { Valor } from '../../src/comum/documentos_dados';
+import { ErroDaApi } from '../erros';
 import type { Banco } from '../migracao';
 import type { TransacaoDoServidor } from '../nuvem';
 import {
@@ -19,6 +21,8 @@ import {
   type LinhaDoDocumento,
   totalDasLinhas,
 } from './documento_do_pedido';
+import { precoDoCardapio } from './precos_do_cardapio';
+import { situacaoDaVenda } from './vendas_da_loja';
 
 export interface LinhaDaComanda {
   produto_uuid?: string | null;
@@ -42,12 +46,22 @@ export interface CorpoDaComanda {
   id?: string;
 }
 
-/** The request's lines as the order keeps them, with the kitchen time of each product. */
+export const TEXTOS_DA_COMANDA_NO_SERVIDOR = {
+  foraDoCardapio: 'Um item do pedido não bate com o cardápio. Atualize o cardápio e lance de novo.',
+  vendaNaoChegou: 'A venda deste pedido ainda não chegou ao servidor. Tente de novo em instantes.',
+  vendaCancelada: 'A venda deste pedido foi cancelada.',
+} as const;
+
+/**
+ * The request's lines as the order keeps them, with the kitchen time of each product. Unless
+ * `precoLivre` (the owner or the cashier), a line of a product is priced from the catalogue.
+ */
 function linhasDoPedido(
   tx: TransacaoDoServidor,
   loja: string,
   agora: number,
   itens: readonly LinhaDaComanda[],
+  precoLivre: boolean,
 ) {
   const minutos = new Map<string, number>();
   for (const i of itens) {
@@ -58,16 +72,37 @@ function linhasDoPedido(
   }
   return itens.map((i): LinhaDoDocumento => {
     const uuid = i.produto_uuid ?? '';
+    let preco = i.preco_centavos;
+    let complementos = (i.complementos ?? []).map((c) => ({
+      nome: c.nome,
+      preco_centavos: c.preco_centavos,
+    }));
+    if (!precoLivre && uuid !== '') {
+      const caminho = (() => {
+        try {
+          return caminhoDoProduto(loja, uuid);
+        } catch {
+          return null;
+        }
+      })();
+      const doCardapio = precoDoCardapio(
+        caminho === null ? null : tx.ler(caminho),
+        agora,
+        i.sabor,
+        i.complementos ?? [],
+      );
+      if (doCardapio === null) throw new ErroDaApi(409, TEXTOS_DA_COMANDA_NO_SERVIDOR.foraDoCardapio);
+      preco = doCardapio.precoCentavos;
+      complementos = doCardapio.complementos;
+    }
     const linha: LinhaDoDocumento = {
       produto_uuid: uuid,
       nome: i.nome,
-      preco_centavos: i.preco_centavos,
+      preco_centavos: preco,
       quantidade: i.quantidade,
     };
     if (i.sabor !== undefined && i.sabor !== '') linha.sabor = i.sabor;
-    if (i.complementos && i.complementos.length > 0) {
-      linha.complementos = i.complementos.map((c) => ({ nome: c.nome, preco_centavos: c.preco_centavos }));
-    }
+    if (complementos.length > 0) linha.complementos = complementos;
     if (i.observacao !== undefined && i.observacao.trim() !== '') linha.observacao = i.observacao;
     const m = minutos.get(uuid) ?? 0;
     if (m > 0) linha.minutos_preparo = m;
@@ -87,9 +122,18 @@ export function abrirOuSomar(
   agora: number,
   corpo: CorpoDaComanda,
   quem: QuemRegistra,
+  doCaixa: boolean,
 ): { id: string; senha: number; inicio: number } {
-  const linhas = linhasDoPedido(tx, loja, agora, corpo.itens);
+  const linhas = linhasDoPedido(tx, loja, agora, corpo.itens, doCaixa);
   const pago = typeof corpo.venda_uuid === 'string' && corpo.venda_uuid !== '';
+  // A paid order names its sale. The counter sends the bill before its sale has gone up, so the
+  // owner's and the cashier's word stands for a moment; anyone else waits for the sale.
+  if (pago) {
+    const venda = situacaoDaVenda(tx, loja, corpo.venda_uuid);
+    if (venda === 'cancelada') throw new ErroDaApi(409, TEXTOS_DA_COMANDA_NO_SERVIDOR.vendaCancelada);
+    if (venda === 'ausente' && !doCaixa)
+      throw new ErroDaApi(503, TEXTOS_DA_COMANDA_NO_SERVIDOR.vendaNaoChegou);
+  }
   const mesa = corpo.mesa ?? null;
   if (!pago) {
     const alvo =

@@ -15,6 +15,7 @@ import {
   horaDoServidor,
   type Valor,
 } from '../../src/comum/documentos_dados';
+import { assinaturaDasLinhas } from '../../src/data/mesas/assinatura_das_linhas';
 import { contaDaFila, idDaVendaDaConta, pedidosDaConta } from '../../src/data/mesas/conta_da_fila';
 import { previa } from '../../src/data/mesas/regras_de_pagamento';
 import { EscolhaDeOpcao, lerGrupos, precoComOpcoes } from '../../src/data/catalogo/grupos_de_opcoes';
@@ -39,6 +40,8 @@ export const TEXTOS_DAS_CONTAS = {
   linhaSumiu: 'Um item da edição não está mais no pedido. Abra o pedido de novo.',
   produtoSumiu: 'Um produto da edição não está mais no cardápio.',
   tirar: 'Tirar ou diminuir é só com o dono.',
+  mudouAoEditar:
+    'Este pedido mudou enquanto você editava: outro aparelho mexeu nele. Abra o pedido de novo e refaça a edição.',
 } as const;
 
 type Modo = 'tudo' | 'itens' | 'valor' | 'dividir';
@@ -157,12 +160,43 @@ export function lerConta(
       pagoPorValorCentavos: c.pagoPorValorCentavos,
       taxasPagasCentavos: c.taxasPagasCentavos,
       faltaCentavos: c.faltaCentavos,
-      pagamentos: pagamentosGuardados(docs.get(c.id)),
+      pagamentos: pagamentosGuardados(docs.get(c.id)).map(pagamentoDaResposta),
       pessoasQueFaltam: faltam,
     })),
     principal: conta.principal,
     juntas: [...conta.juntas],
   };
+}
+
+/** What the devices read of a payment: never who by account, its key or its stored effects. */
+const CHAVES_DO_PAGAMENTO = [
+  'id',
+  'tipo',
+  'centavos',
+  'taxaCentavos',
+  'descontoCentavos',
+  'pessoas',
+  'partes',
+  'forma',
+  'por',
+  'em',
+  'estornado_em',
+] as const;
+
+function pagamentoDaResposta(p: Record<string, Valor>): Record<string, Valor> {
+  const r: Record<string, Valor> = {};
+  for (const chave of CHAVES_DO_PAGAMENTO) if (p[chave] !== undefined) r[chave] = p[chave];
+  const itens = Array.isArray(p.itens) ? p.itens : [];
+  r.itens = itens
+    .filter((i): i is Record<string, Valor> => i !== null && typeof i === 'object' && !Array.isArray(i))
+    .map((i) => ({
+      indice: i.indice ?? null,
+      nome: i.nome ?? null,
+      quantidade: i.quantidade ?? null,
+      // The account of the line, so that a reversal laid over offline undoes that account's line.
+      ...(typeof i.conta === 'string' ? { conta: i.conta } : {}),
+    }));
+  return r;
 }
 
 /** The stored payment maps of an order document, as they are. */
@@ -608,6 +642,10 @@ export interface CorpoDaEdicao {
   linhas: LinhaDaEdicao[];
   cliente?: string;
   nome?: string;
+  /** The lines the editor loaded (`assinaturaDasLinhas`); older apps send none. */
+  assinatura?: string;
+  /** The save's own key: a retry gets the first answer. */
+  chave?: string;
 }
 
 /** A new line from the catalogue: its price from the product and the chosen options. */
@@ -656,6 +694,11 @@ export function editarPedido(
   if (caminho === null || dados === null) throw new ErroDaApi(404, TEXTOS_DAS_CONTAS.naoEncontrada);
   const pedido = pedidoDo(corpo.id, dados);
   if (pedido.pago) throw new ErroDaApi(409, TEXTOS_DAS_CONTAS.pedidoPago);
+  if (pedido.recusado || pedido.naoPago) throw new ErroDaApi(409, TEXTOS_DAS_CONTAS.fechada);
+  // "origem" points into the lines the editor saw: over other lines it would keep the wrong ones.
+  if (corpo.assinatura !== undefined && corpo.assinatura !== assinaturaDasLinhas(pedido.itens)) {
+    throw new ErroDaApi(409, TEXTOS_DAS_CONTAS.mudouAoEditar);
+  }
   const antigas = Array.isArray(dados.itens) ? (dados.itens as Record<string, Valor>[]) : [];
   const produtos = new Map<string, ProdutoLido | null>();
   for (const l of corpo.linhas) {

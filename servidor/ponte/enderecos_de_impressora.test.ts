@@ -41,7 +41,8 @@ describe('onde a ponte de impressão pode ligar', () => {
     ['IPv6', '::1', 9100],
     ['nome', 'impressora.local', 9100],
     ['número inteiro', 3232235777, 9100],
-    ['outra porta', '192.168.1.50', 9101],
+    ['porta logo acima das de fábrica', '192.168.1.50', 9110],
+    ['porta logo abaixo das de fábrica', '192.168.1.50', 9099],
     ['porta como texto', '192.168.1.50', '9100'],
     ['porta HTTP', '192.168.1.50', 80],
   ])('servidor normal: %s (%s:%s) é recusado', (_caso, host, porta) => {
@@ -49,6 +50,18 @@ describe('onde a ponte de impressão pode ligar', () => {
   });
 
   it.each([
+    ['de fábrica, a última', 9109, undefined, true],
+    ['de fábrica, fora', 9110, undefined, false],
+    ['só a do ajuste', 9200, [9200], true],
+    ['fora do ajuste', 9100, [9200], false],
+  ])('servidor normal, porta %s (%s, ajuste %j): passa %s', (_caso, porta, portas, passa) => {
+    const destino = destinoDaImpressora('192.168.1.50', porta, { modo: 'normal', portas });
+    expect(destino).toEqual(passa ? { host: '192.168.1.50', porta } : { recusa: expect.any(String) });
+  });
+
+  it.each([
+    ['127.0.0.1', 9105, 40123, { host: '127.0.0.1', porta: 40123 }],
+    ['127.0.0.1', 9110, 40123, { recusa: expect.any(String) }],
     ['127.0.0.1', 9100, 40123, { host: '127.0.0.1', porta: 40123 }],
     ['127.0.0.1', 9100, null, { host: '127.0.0.1', porta: 9100 }],
   ])('servidor de testes: %s:%s leva à impressora falsa (%s)', (host, porta, falsa, destino) => {
@@ -124,7 +137,7 @@ describe('busca na rede', () => {
       interfaces: () => ['127.0.0.1', '100.64.1.5'],
       sondar: ({ host }) => sonda.sondar(host),
     });
-    expect(await busca.procurar()).toEqual([]);
+    expect(await busca.procurar('loja')).toEqual([]);
     expect(sonda.pedidas).toEqual([]);
   });
 
@@ -139,7 +152,11 @@ describe('busca na rede', () => {
         return sonda.sondar(d.host);
       },
     });
-    expect(await busca.procurar()).toEqual(['192.168.1.30:9100', '192.168.1.200:9100', '10.0.0.2:9100']);
+    expect(await busca.procurar('loja')).toEqual([
+      '192.168.1.30:9100',
+      '192.168.1.200:9100',
+      '10.0.0.2:9100',
+    ]);
     expect(sonda.pedidas).toEqual([...candidatosDaRede('192.168.1.'), ...candidatosDaRede('10.0.0.')]);
     const umaRede = [48, 48, 48, 48, 48, 14];
     expect(sonda.lotes).toEqual([...umaRede, ...umaRede]);
@@ -166,7 +183,35 @@ describe('busca na rede', () => {
       },
     });
     busca.portaDaImpressoraFalsa = 40123;
-    expect(await busca.procurar()).toEqual(['127.0.0.1:9100']);
+    expect(await busca.procurar('loja')).toEqual(['127.0.0.1:9100']);
     expect(sondados).toEqual([{ host: '127.0.0.1', porta: 40123 }]);
+  });
+
+  it('duas buscas da mesma loja ao mesmo tempo fazem uma só; a de outra loja faz a sua', async () => {
+    const sondados: string[] = [];
+    let soltar = () => {};
+    const preso = new Promise<void>((r) => {
+      soltar = r;
+    });
+    const busca = new ImpressaoEmRede({
+      modo: 'normal',
+      redes: ['192.168.7.'],
+      sondar: async (d) => {
+        sondados.push(d.host);
+        await preso;
+        return d.host === '192.168.7.9';
+      },
+    });
+    const juntas = [busca.procurar('loja-a'), busca.procurar('loja-a'), busca.procurar('loja-b')];
+    soltar();
+    expect(await Promise.all(juntas)).toEqual([
+      ['192.168.7.9:9100'],
+      ['192.168.7.9:9100'],
+      ['192.168.7.9:9100'],
+    ]);
+    expect(sondados.length).toBe(2 * 254);
+    // Done, the next search of the shop walks again.
+    await busca.procurar('loja-a');
+    expect(sondados.length).toBe(3 * 254);
   });
 });

@@ -1,8 +1,12 @@
 // Where the print bridge may connect, and which networks its search walks. The bridge is no open
-// relay: it dials only private IPv4 addresses (10/8, 172.16/12, 192.168/16) on port 9100, never
-// loopback or a public address. A server started for tests dials only 127.0.0.1, and its port 9100
-// leads to the fake printer that the test started.
+// relay: it dials only private IPv4 addresses (10/8, 172.16/12, 192.168/16) on the printer ports of
+// the setting (9100 to 9109 unless set), never loopback or a public address. A server started for
+// tests dials only 127.0.0.1, and every printer port there leads to the fake printer that the test
+// started.
 
+import { PORTAS_DAS_IMPRESSORAS_DE_FABRICA } from '../config';
+
+/** The port the search probes when the setting names no other first. */
 export const PORTA_DA_IMPRESSORA = 9100;
 /** Candidates probed at once; the search never keeps more attempts open. */
 export const LOTE_DA_BUSCA = 48;
@@ -29,6 +33,8 @@ export function ehRedePrivada([a, b]: readonly number[]): boolean {
 
 export interface AjustesDoDestino {
   modo: ModoDaPonte;
+  /** The ports it may dial; default 9100 to 9109. */
+  portas?: readonly number[];
   /** On a server for tests: the fake printer's port, where 127.0.0.1:9100 leads. */
   portaDaImpressoraFalsa?: number | null;
 }
@@ -40,7 +46,8 @@ export function destinoDaImpressora(host: unknown, porta: unknown, ajustes: Ajus
   const recusa = {
     recusa: `Endereço não permitido: ${String(host).slice(0, 60)}:${String(porta).slice(0, 10)}`,
   };
-  if (typeof host !== 'string' || porta !== PORTA_DA_IMPRESSORA) return recusa;
+  const portas = ajustes.portas ?? PORTAS_DAS_IMPRESSORAS_DE_FABRICA;
+  if (typeof host !== 'string' || typeof porta !== 'number' || !portas.includes(porta)) return recusa;
   const o = octetos(host);
   if (o === null) return recusa;
   if (ajustes.modo === 'testes') {
@@ -48,7 +55,7 @@ export function destinoDaImpressora(host: unknown, porta: unknown, ajustes: Ajus
     return { host: '127.0.0.1', porta: ajustes.portaDaImpressoraFalsa ?? PORTA_DA_IMPRESSORA };
   }
   if (!ehRedePrivada(o)) return recusa;
-  return { host: o.join('.'), porta: PORTA_DA_IMPRESSORA };
+  return { host: o.join('.'), porta };
 }
 
 /** "a.b.c." when the text is such a prefix whose network the mode may search; null otherwise. */

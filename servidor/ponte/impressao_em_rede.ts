@@ -82,6 +82,8 @@ export interface OpcoesDaImpressaoEmRede {
   modo: ModoDaPonte;
   /** The setting of networks to search ("192.168.1."); null: the machine's interfaces. */
   redes: readonly string[] | null;
+  /** The ports it may dial (setting PORTAS_DAS_IMPRESSORAS); the search probes the first. */
+  portas?: readonly number[];
   discar?: Discador;
   sondar?: Sonda;
   interfaces?: () => string[];
@@ -95,6 +97,8 @@ export class ImpressaoEmRede {
   /** Moved by the test facilities of a server for tests. */
   redes: readonly string[] | null;
   portaDaImpressoraFalsa: number | null = null;
+  /** The search running for each shop: a second one asked meanwhile shares its answer. */
+  private readonly _buscas = new Map<string, Promise<string[]>>();
 
   constructor(private readonly _opcoes: OpcoesDaImpressaoEmRede) {
     this.redes = _opcoes.redes;
@@ -104,13 +108,17 @@ export class ImpressaoEmRede {
     return registro.registrar(CANAL_DA_IMPRESSAO_EM_REDE, {
       metodos: {
         enviar: (args) => this.enviar(args),
-        procurar: () => this.procurar(),
+        procurar: (_args, quem) => this.procurar(quem.loja),
       },
     });
   }
 
   private get _destino(): AjustesDoDestino {
-    return { modo: this._opcoes.modo, portaDaImpressoraFalsa: this.portaDaImpressoraFalsa };
+    return {
+      modo: this._opcoes.modo,
+      portas: this._opcoes.portas,
+      portaDaImpressoraFalsa: this.portaDaImpressoraFalsa,
+    };
   }
 
   /** {host, porta, bytes} → null; the refusals and failures as platform errors. */
@@ -129,8 +137,20 @@ export class ImpressaoEmRede {
     return null;
   }
 
-  /** The addresses "ip:9100" that answered, in search order. */
-  async procurar(): Promise<string[]> {
+  /**
+   * The addresses "ip:porta" that answered, in search order. One search at a time per shop: each
+   * opens hundreds of connections, and a device that taps again gets the answer of the one running.
+   */
+  procurar(loja: string): Promise<string[]> {
+    const emCurso = this._buscas.get(loja);
+    if (emCurso !== undefined) return emCurso;
+    const busca = this._procurar().finally(() => this._buscas.delete(loja));
+    this._buscas.set(loja, busca);
+    return busca;
+  }
+
+  private async _procurar(): Promise<string[]> {
+    const porta = this._opcoes.portas?.[0] ?? PORTA_DA_IMPRESSORA;
     const prefixos = redesDaBusca({
       modo: this._opcoes.modo,
       ajuste: this.redes,
@@ -138,9 +158,9 @@ export class ImpressaoEmRede {
     });
     const sondar = this._opcoes.sondar ?? sondarDeVerdade;
     const achados = await procurarNasRedes(prefixos, async (host) => {
-      const destino = destinoDaImpressora(host, PORTA_DA_IMPRESSORA, this._destino);
+      const destino = destinoDaImpressora(host, porta, this._destino);
       return !('recusa' in destino) && sondar(destino);
     });
-    return achados.map((host) => `${host}:${PORTA_DA_IMPRESSORA}`);
+    return achados.map((host) => `${host}:${porta}`);
   }
 }

@@ -23,6 +23,7 @@ export const MODULO_DA_PONTE: ModuloDoServidor = {
     const impressao = new ImpressaoEmRede({
       modo: ctx.paraTestes ? 'testes' : 'normal',
       redes: ctx.redesDasImpressoras,
+      portas: ctx.portasDasImpressoras,
     });
     const tirar = [pinpads.registrar(ctx.ponte), impressao.registrar(ctx.ponte)];
     app.decorate('pinpadsSimulados', pinpads);

@@ -230,20 +230,27 @@ export class ApiDaConta {
     );
   }
 
+  /**
+   * Saves an edit. `assinatura` names the lines the editor loaded (the server refuses the edit when
+   * they changed since); with a `chave` the save is kept once, so a retry is safe.
+   */
   editar(
     id: string,
     cliente: string | null,
     linhas: readonly LinhaEditada[],
     nome: string | null,
+    o: { assinatura?: string; chave?: string } = {},
   ): Promise<Resposta<EdicaoSalva>> {
     const corpo: Record<string, unknown> = { id, linhas: linhas.map((l) => l.paraMapa()) };
     if (cliente !== null) corpo.cliente = cliente;
     if (nome !== null) corpo.nome = nome;
+    if (o.assinatura !== undefined) corpo.assinatura = o.assinatura;
+    if (o.chave !== undefined) corpo.chave = o.chave;
     return this._postar(
       'editar',
       CAMINHOS_DA_CONTA.editar,
       corpo,
-      Repeticao.soSeNaoSaiu,
+      o.chave !== undefined ? Repeticao.idempotente : Repeticao.soSeNaoSaiu,
       (mapa) =>
         new EdicaoSalva(
           intDaConta(mapa.total),

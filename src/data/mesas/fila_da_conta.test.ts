@@ -551,6 +551,9 @@ describe('FilaDaConta: sending', () => {
       corpo: {
         id: 'pedido-1',
         linhas: [{ origem: 0, quantidade: 2, observacao: 'sem sal' }],
+        // The lines just read, and the operation's key: the server keeps the save once.
+        assinatura: JSON.stringify([['Coxinha', 2]]),
+        chave: expect.any(String),
         cliente: 'Bia',
         nome: 'Caio',
       },

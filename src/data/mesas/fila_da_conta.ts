@@ -11,6 +11,7 @@ import type { Processo } from '../casca/processo';
 import type { LojaCapturada } from '../sessao/loja_local';
 import { cabecalhosDaLoja, ErroDeEstado } from '../sessao/sessao_loja';
 import { type ArmazemDaFila, ArmazemSqlite } from './armazem_da_fila';
+import { assinaturaDasLinhas } from './assinatura_das_linhas';
 import { type CanalDaConta, CanalDaContaHttp, type RespostaDoEnvio, TEXTOS_DO_CANAL } from './canal_da_conta';
 import { idDaVendaDaConta } from './conta_da_fila';
 import { ContaDaMesa } from './conta_da_mesa';
@@ -476,7 +477,13 @@ export class FilaDaConta extends Notificador {
     const agora = assinaturaDosItens(aberta.itens);
     if (agora === d.depois && d.antes !== d.depois) return { desfecho: 'ok', dados: {} };
     if (agora !== d.antes) return { desfecho: 'recusa', dados: {}, erro: TEXTOS_DA_FILA.mudouNoutro };
-    const corpo: Record<string, unknown> = { id: pedido, linhas: d.linhas };
+    // The lines just read go with it: a line added between this read and the save is not lost.
+    const corpo: Record<string, unknown> = {
+      id: pedido,
+      linhas: d.linhas,
+      assinatura: assinaturaDasLinhas(aberta.itens),
+      chave: op.chave,
+    };
     comTexto(corpo, 'cliente', d.cliente);
     comTexto(corpo, 'nome', d.nome);
     return this._dep.canal.post(CAMINHOS_DA_FILA.editar, corpo);

@@ -93,6 +93,7 @@ export function EditarPedidoScreen({ id, api, conta, fila }: ParametrosDoEditor)
             ui.abrirDialogo<'imprimir' | 'pronto'>((r) => <DialogoSalvo texto={texto} rota={r} />),
           aberta,
           fechar: (salvou) => rota?.fechar(salvou),
+          novaChave: () => processo.novoUuid(),
         },
       ),
   );

@@ -4,7 +4,13 @@
 import { describe, expect, it } from 'vitest';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { EdicaoDoPedido, palavrasMaiusculas } from './edicao_do_pedido';
-import { abrirComanda, donaNoServidor, equipeNoServidor } from './para_testes';
+import {
+  abrirComanda,
+  contaNoServidor,
+  donaNoServidor,
+  equipeNoServidor,
+  produtoNoServidor,
+} from './para_testes';
 
 const { servidor: s, descartes } = usarServidorDeTestes();
 
@@ -41,6 +47,47 @@ describe('EdicaoDoPedido', () => {
       false,
       [],
       2,
+    ]);
+  });
+
+  it('the owner who saves over a line a waiter added meanwhile is told the order changed, and nothing is lost', async () => {
+    const dona = await donaNoServidor(s, descartes);
+    const corpo = (chave: string, nome: string) => ({
+      chave,
+      cliente: 'Mesa 6',
+      mesa: 6,
+      itens: [{ produto_uuid: `p-${nome}`, nome, preco_centavos: 1000, quantidade: 1 }],
+    });
+    const id = await abrirComanda(s, dona, corpo('mesa-6-a', 'Pastel'));
+    const g = await equipeNoServidor(s, descartes, dona.loja, 'garcom');
+    // The waiter's line is priced from the catalogue: the juice is on it.
+    produtoNoServidor(s, dona.loja, 'p-Suco', { nome: 'Suco', preco_centavos: 1000 });
+    let chaves = 0;
+    const e = new EdicaoDoPedido(
+      { id, api: dona.api, conta: null, fila: null },
+      {
+        cargo: () => null,
+        nome: () => null,
+        nomeDaLoja: () => null,
+        impressora: { imprimirConta: async () => null },
+        ui: { mostrar: () => {} },
+        perguntarSalvo: async () => undefined,
+        aberta: () => true,
+        fechar: () => {},
+        novaChave: () => `edicao-${++chaves}`,
+      },
+    );
+    await e.carregar();
+    expect(await abrirComanda(s, g, corpo('mesa-6-b', 'Suco'))).toBe(id);
+    e.mudarQuantidade(e.linhas[0], 1);
+    await e.salvar();
+    expect(e.erro).toBe(
+      'Este pedido mudou enquanto você editava: outro aparelho mexeu nele. Abra o pedido de novo e refaça a edição.',
+    );
+    const conta = (await contaNoServidor(dona, id)).contaDe(id);
+    expect(conta?.itens.map((i) => [i.nome, i.quantidade])).toEqual([
+      ['Pastel', 1],
+      ['Suco', 1],
     ]);
   });
 

@@ -10,6 +10,7 @@ import { type EscolhaDeOpcao, precoComOpcoes } from '../../data/catalogo/grupos_
 import type { Produto } from '../../data/catalogo/produto';
 import type { ImpressoraDaConta } from '../../data/impressao/impressora';
 import { type ApiDaConta, type EdicaoSalva, LinhaEditada } from '../../data/mesas/api_da_conta';
+import { assinaturaDasLinhas } from '../../data/mesas/assinatura_das_linhas';
 import type { ContaDetalhada, ItemDaConta } from '../../data/mesas/conta_da_mesa';
 import type { FilaDaConta } from '../../data/mesas/fila_da_conta';
 import { senhaDoPedido } from '../../data/pedidos/senha_do_pedido';
@@ -130,6 +131,8 @@ export interface DependenciasDoEditor {
   perguntarSalvo(texto: string): Promise<'imprimir' | 'pronto' | undefined>;
   aberta(): boolean;
   fechar(salvou: boolean): void;
+  /** A new key for a save, so that a retry of the same save is kept once. */
+  novaChave?(): string;
 }
 
 export class EdicaoDoPedido extends Notificador {
@@ -140,6 +143,8 @@ export class EdicaoDoPedido extends Notificador {
   private _conta: ContaDetalhada | null = null;
   private _cliente = '';
   private _linhas: LinhaEmEdicao[] = [];
+  /** The key of the last save sent and the body it was for: the same body again keeps it. */
+  private _chave: { corpo: string; chave: string } | null = null;
 
   constructor(
     readonly args: ArgumentosDoEditor,
@@ -287,7 +292,12 @@ export class EdicaoDoPedido extends Notificador {
     const linhas = this._linhas.map((l) => l.paraEnviar);
     const nome = this._dep.nome();
     const { api, fila, id } = this.args;
-    const r = this._local ? null : await api.editar(id, cliente, linhas, nome);
+    const r = this._local
+      ? null
+      : await api.editar(id, cliente, linhas, nome, {
+          assinatura: assinaturaDasLinhas(c.itens),
+          chave: this._chaveDe(JSON.stringify([cliente, linhas.map((l) => l.paraMapa())])),
+        });
     if (this.descartado || !this._dep.aberta()) return;
     const semRede = r === null || (r.erro !== null && r.semRede);
     if (semRede && fila !== null) {
@@ -323,6 +333,13 @@ export class EdicaoDoPedido extends Notificador {
     }
     this.notificar();
     await this._salvo(c, r.valor);
+  }
+
+  private _chaveDe(corpo: string): string | undefined {
+    const nova = this._dep.novaChave;
+    if (nova === undefined) return undefined;
+    if (this._chave?.corpo !== corpo) this._chave = { corpo, chave: nova.call(this._dep) };
+    return this._chave.chave;
   }
 
   private async _salvo(c: ContaDetalhada, salva: EdicaoSalva): Promise<void> {
