@@ -1,9 +1,9 @@
 import type { Executor } from '../../plataforma/sqlite';
 
-// The shop file at schema version 30. The upgrade steps run the same helpers,
+// The shop file at schema version 31. The upgrade steps run the same helpers,
 // so everything that an upgrade can also create says IF NOT EXISTS.
 
-export const VERSAO_DO_ESQUEMA = 30;
+export const VERSAO_DO_ESQUEMA = 31;
 
 export const SQL_PRODUTOS = `CREATE TABLE produtos (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -129,6 +129,16 @@ export async function criarFilas(db: Executor): Promise<void> {
 )`);
 }
 
+/** Checkout attempts whose charge may have gone through, until their sale is stored. */
+export async function criarTentativas(db: Executor): Promise<void> {
+  await db.executar(`CREATE TABLE IF NOT EXISTS tentativas_de_venda (
+  uuid TEXT PRIMARY KEY,
+  dados TEXT NOT NULL,
+  criado_em INTEGER NOT NULL,
+  atualizado_em INTEGER NOT NULL
+)`);
+}
+
 export async function criarIndiceVendasAtivas(db: Executor): Promise<void> {
   await db.executar('CREATE INDEX IF NOT EXISTS idx_vendas_ativas ON vendas(cancelada, criado_em)');
 }
@@ -137,7 +147,7 @@ export async function criarIndiceSaidasAtivas(db: Executor): Promise<void> {
   await db.executar('CREATE INDEX IF NOT EXISTS idx_saidas_ativas ON saidas(excluida, criado_em)');
 }
 
-/** A new file, straight at version 30. */
+/** A new file, straight at version 31. */
 export async function criar(db: Executor): Promise<void> {
   await db.executar(SQL_PRODUTOS);
   await db.executar(SQL_VENDAS);
@@ -153,4 +163,5 @@ export async function criar(db: Executor): Promise<void> {
   await criarIndiceSaidasAtivas(db);
   await criarMeta(db);
   await criarFilas(db);
+  await criarTentativas(db);
 }

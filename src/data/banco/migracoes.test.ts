@@ -1,5 +1,5 @@
 // Files of older versions, built here from what each upgrade step adds, opened through TavroDb:
-// they reach version 30 with the same tables, columns and indexes as a new file, and keep their rows.
+// they reach version 31 with the same tables, columns and indexes as a new file, and keep their rows.
 
 import { describe, expect, it } from 'vitest';
 import type { BancoSqlite, Executor, LinhaSql, ValorSql } from '../../plataforma/sqlite';
@@ -109,7 +109,7 @@ async function criarArquivo(db: Executor, versao: number, extras: Extras = {}): 
     await db.executar('CREATE INDEX idx_pagamentos_venda ON pagamentos(venda_id)');
   }
   if (versao >= 28) await db.executar('CREATE TABLE meta (loja TEXT)');
-  if (extras.filas) await criarFilas(db);
+  if (extras.filas || versao >= 30) await criarFilas(db);
 }
 
 async function inserir(db: Executor, tabela: string, linha: LinhaSql): Promise<number> {
@@ -293,8 +293,8 @@ function comPadroes(linhas: Linhas): Linhas {
 }
 
 describe('upgrading an older file', () => {
-  it.each([1, 10, 19, 29])(
-    'a file of version %i reaches 30 with the schema of a new file and its rows',
+  it.each([1, 10, 19, 29, 30])(
+    'a file of version %i reaches 31 with the schema of a new file and its rows',
     async (versao) => {
       const linhas = linhasBasicas(versao);
       const db = await aberto(versao, linhas);

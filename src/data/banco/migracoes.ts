@@ -5,10 +5,11 @@ import {
   criarIndiceVendasAtivas,
   criarMeta,
   criarSaidas,
+  criarTentativas,
   SQL_PAGAMENTOS,
 } from './esquema';
 
-// Upgrade steps from any earlier file to version 30. They run inside the open's exclusive
+// Upgrade steps from any earlier file to version 31. They run inside the open's exclusive
 // transaction, so a failing step leaves the file as it was. Added columns go to the end of
 // their table; every reader and writer uses column names, never positions.
 
@@ -296,6 +297,7 @@ const PASSOS: ReadonlyArray<readonly [number, Passo]> = [
       await criarFilas(db);
     },
   ],
+  [31, criarTentativas],
 ];
 
 /** Runs, in order, every step above the stored version `de`. */

@@ -25,7 +25,7 @@ async function tabelas(tdb: TavroDb): Promise<string[]> {
 }
 
 describe('TavroDb', () => {
-  it('creates every table and index of version 30 in a new file', async () => {
+  it('creates every table and index of version 31 in a new file', async () => {
     const { tdb, linhas } = montar();
     expect(await tabelas(tdb)).toEqual([
       'index:idx_estoque_pendente',
@@ -45,10 +45,11 @@ describe('TavroDb', () => {
       'table:pagamentos',
       'table:produtos',
       'table:saidas',
+      'table:tentativas_de_venda',
       'table:vendas',
     ]);
-    expect(await (await tdb.db).versao()).toBe(30);
-    expect(linhas).toContain('Banco tavro.db criado na versão 30');
+    expect(await (await tdb.db).versao()).toBe(31);
+    expect(linhas).toContain('Banco tavro.db criado na versão 31');
   });
 
   it('deletes the lines of a deleted sale but not its payment parts', async () => {
@@ -90,7 +91,7 @@ describe('TavroDb', () => {
     await (await a.tdb.db).fechar();
     const b = montar(sqlite);
     await b.tdb.usar(LOJA, LOJA);
-    expect(b.linhas).toContain('Banco tavro.db aberto: versão 30, agora 30');
+    expect(b.linhas).toContain('Banco tavro.db aberto: versão 31, agora 31');
     expect(await b.tdb.lojaDoBanco(await b.tdb.db)).toBe(LOJA);
   });
 
@@ -206,7 +207,7 @@ describe('TavroDb', () => {
     expect(await depois.consultar("SELECT name FROM sqlite_master WHERE name = 'parcial'")).toEqual([]);
     await depois.fechar();
     falhar = false;
-    expect(await (await comFalha.db).versao()).toBe(30);
+    expect(await (await comFalha.db).versao()).toBe(VERSAO_DO_ESQUEMA);
     void tdb;
   });
 });
