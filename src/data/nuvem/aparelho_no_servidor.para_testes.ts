@@ -4,6 +4,7 @@
 import { WebSocket } from 'ws';
 import { GoogleDeTeste } from '../../../servidor/nuvem/para_testes';
 import type { ServidorDeTestes } from '../../../servidor/para_testes';
+import type { ArquivosMemoria } from '../../plataforma/arquivos_memoria';
 import { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
 import type { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
 import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
@@ -12,6 +13,8 @@ import { DocumentosLocais, enderecoDoSocket } from '../../plataforma/documentos_
 import { HttpFetch } from '../../plataforma/http_fetch';
 import { criarPlataformaDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
 import { PonteAusente } from '../../plataforma/ponte_ausente';
+import type { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
+import { type BancosEmMemoria, SqliteNode } from '../../plataforma/sqlite_node';
 import { PonteComposta } from '../../plataforma/ponte_composta';
 import { PonteDoServidor, registrarPonteDoServidor } from '../../plataforma/ponte_do_servidor';
 import type { Relogio } from '../../plataforma/relogio';
@@ -39,6 +42,16 @@ export interface OpcoesDoAparelhoNoServidor {
   ponteDoServidor?: boolean;
   /** The device entered this shop with a team code: its session says so before it opens. */
   membroDe?: string;
+  /** What an earlier page of this device left: a reload opens the app over it. */
+  armazenamento?: ArmazenamentoDoAparelho;
+}
+
+/** What outlives a page: the preferences, the SQLite files, the files and the cloud's cache. */
+export interface ArmazenamentoDoAparelho {
+  preferencias: PreferenciasMemoria;
+  bancos: BancosEmMemoria;
+  arquivos: ArquivosMemoria;
+  armazem: ArmazemDeDocumentosMemoria;
 }
 
 export interface AparelhoNoServidor {
@@ -47,6 +60,7 @@ export interface AparelhoNoServidor {
   auth: AutenticacaoLocal;
   conectividade: ConectividadeMemoria;
   nuvem: Nuvem;
+  armazenamento: ArmazenamentoDoAparelho;
 }
 
 /** A device signed in by `entrar`; `descartes` collects what the test must close at its end. */
@@ -59,6 +73,18 @@ export async function aparelhoNoServidor(
   const relogio = opcoes.relogio ?? new RelogioDoSistema();
   const base = criarPlataformaDeTeste(novoMundo(), { relogio });
   base.documentos.encerrar();
+  const guardado = opcoes.armazenamento;
+  if (guardado) {
+    base.preferencias = guardado.preferencias;
+    base.sqlite = new SqliteNode({ bancos: guardado.bancos });
+    base.arquivos = guardado.arquivos;
+  }
+  const armazenamento: ArmazenamentoDoAparelho = guardado ?? {
+    preferencias: base.preferencias,
+    bancos: base.sqlite.bancos,
+    arquivos: base.arquivos,
+    armazem: new ArmazemDeDocumentosMemoria(),
+  };
   const auth = new AutenticacaoLocal({
     base: s.url,
     origem: opcoes.origem ?? s.url,
@@ -79,7 +105,7 @@ export async function aparelhoNoServidor(
     url: enderecoDoSocket(s.url),
     criarSocket: (url) => new WebSocket(url),
     relogio,
-    armazem: new ArmazemDeDocumentosMemoria(),
+    armazem: armazenamento.armazem,
     conta: auth,
     conectividade: base.conectividade,
   });
@@ -95,7 +121,7 @@ export async function aparelhoNoServidor(
   );
   const nuvem = await nuvemNaLoja(processo);
   descartes.push(() => nuvem.descartar());
-  return { processo, documentos, auth, conectividade: base.conectividade, nuvem };
+  return { processo, documentos, auth, conectividade: base.conectividade, nuvem, armazenamento };
 }
 
 function ponteDoServidor(documentos: DocumentosLocais, descartes: (() => unknown)[]): PonteComposta {

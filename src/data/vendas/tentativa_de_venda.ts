@@ -18,14 +18,21 @@ export type SituacaoDaParte = 'enviada' | 'esperando' | 'aprovada' | 'encerrada'
 
 const SITUACOES: readonly SituacaoDaParte[] = ['enviada', 'esperando', 'aprovada', 'encerrada'];
 
+/**
+ * Where the part is charged: the shop server's terminal, the server's dynamic Pix (both answer
+ * again by reference), a pinpad on the device, or nowhere (cash, or recorded by hand).
+ */
+export type ViaDaCobranca = 'terminal' | 'pixDinamico' | 'pinpad' | 'fora';
+
+const VIAS: readonly ViaDaCobranca[] = ['terminal', 'pixDinamico', 'pinpad', 'fora'];
+
 export interface ParteDaTentativa {
   /** The charge's reference: the sale's uuid for a whole charge, the part's own in a split. */
   readonly uuid: string;
   readonly forma: FormaPagamento;
   readonly valorCentavos: number;
   readonly parcelas: number | null;
-  /** Charged through the shop server (its terminal or its Pix), which can be asked again. */
-  readonly peloServidor: boolean;
+  readonly via: ViaDaCobranca;
   readonly cobrancaId: string | null;
   readonly situacao: SituacaoDaParte;
   readonly cartao: DadosDoCartao | null;
@@ -143,7 +150,7 @@ export class TentativaDeVenda implements DadosDaTentativa {
         forma: p.forma,
         valor_centavos: p.valorCentavos,
         parcelas: p.parcelas,
-        pelo_servidor: p.peloServidor,
+        via: p.via,
         cobranca_id: p.cobrancaId,
         situacao: p.situacao,
         cartao: p.cartao?.paraMapa() ?? null,
@@ -211,7 +218,7 @@ function lerParte(m: Mapa): ParteDaTentativa | null {
     forma: FormaPagamento.porNome(m.forma),
     valorCentavos: valor,
     parcelas: inteiroOuNada(m.parcelas),
-    peloServidor: m.pelo_servidor === true,
+    via: VIAS.find((v) => v === m.via) ?? 'fora',
     cobrancaId: textoOuNada(m.cobranca_id),
     situacao,
     cartao: ehMapa(m.cartao) ? DadosDoCartao.doTexto(JSON.stringify(m.cartao)) : null,

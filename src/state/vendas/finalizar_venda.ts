@@ -14,6 +14,15 @@ import { AdquirenteNuvem } from '../../data/pagamentos/adquirente';
 import type { AjustesDaMaquininha, Maquininha } from '../../data/pagamentos/maquininha';
 import type { DadosDoCartao } from '../../data/vendas/dados_do_cartao';
 import { ChaveDaTentativa } from '../../data/vendas/chave_da_tentativa';
+import {
+  type ParteDaTentativa,
+  TentativaDeVenda,
+  type ViaDaCobranca,
+} from '../../data/vendas/tentativa_de_venda';
+import { type EscolhaDePagamento, escolhaDePagamento } from '../../data/pagamentos/escolha_de_pagamento';
+import type { CobrarParte } from '../pagamentos/divisao_da_conta';
+import { acertarPartes, estornarPartes, TEXTOS_DO_ACERTO } from './acerto_das_tentativas';
+import { TentativaEmCurso } from './tentativa_em_curso';
 import type { FormaPagamento } from '../../data/vendas/forma_pagamento';
 import { formaPrincipal, type NovaVenda, SemEstoque } from '../../data/vendas/repo_vendas';
 import { type ItemVenda, Pagamento } from '../../data/vendas/venda';
@@ -71,6 +80,10 @@ export interface DependenciasDoCheckout extends DependenciasDaCobranca {
   aparelho(): string | null;
   repo: {
     registrarVenda(venda: NovaVenda): Promise<number>;
+    temVenda(uuid: string): Promise<boolean>;
+    tentativasAbertas(): Promise<TentativaDeVenda[]>;
+    guardarTentativa(t: TentativaDeVenda): Promise<void>;
+    apagarTentativa(uuid: string): Promise<void>;
     avisarEstoqueBaixo(): Promise<void>;
     listarProdutos(somenteAtivos?: boolean): Promise<Produto[]>;
   };
@@ -95,6 +108,8 @@ export interface DependenciasDoCheckout extends DependenciasDaCobranca {
 }
 
 interface Foto {
+  /** What the shop database keeps while money may be moving, before the first charge goes out. */
+  tentativa: TentativaDeVenda;
   itens: ItemVenda[];
   totalCentavos: number;
   linhasDaCozinha: ItemCarrinho[];
@@ -143,13 +158,157 @@ export class FinalizacaoDaVenda {
   private readonly _tentativa: ChaveDaTentativa;
   /** Parts of that sale, by method and value, whose charge may have gone through. */
   private readonly _partesIncertas = new Map<string, string>();
+  private readonly _registro: TentativaEmCurso;
+  private _acertando: Promise<void> | null = null;
 
   constructor(private readonly _dep: DependenciasDoCheckout) {
     this._tentativa = new ChaveDaTentativa(() => _dep.novoUuid());
+    this._registro = new TentativaEmCurso(
+      () => _dep.repo,
+      (t) => _dep.log(t),
+    );
   }
 
   descartar(): void {
     this._dep.descartar?.();
+  }
+
+  /**
+   * Settles the attempts an earlier page left (at start-up, once the shop is open): a paid one
+   * stores its sale, a waiting charge is cancelled, a split with paid parts is offered back. A
+   * running checkout settles them itself first.
+   */
+  async acertarTentativas(tela: TelaDaVenda): Promise<void> {
+    if (this._dep.voo.checkoutEmCurso) return;
+    await this._acertar(tela, null);
+  }
+
+  /** One settling at a time: a second caller waits for the one running. */
+  private async _acertar(tela: TelaDaVenda, exceto: string | null): Promise<void> {
+    while (this._acertando !== null) await this._acertando;
+    const vez = this._acertarAgora(tela, exceto).catch((erro: unknown) =>
+      this._dep.log(`Tentativas de venda nao acertadas: ${String(erro)}`),
+    );
+    this._acertando = vez;
+    try {
+      await vez;
+    } finally {
+      if (this._acertando === vez) this._acertando = null;
+    }
+  }
+
+  private async _acertarAgora(tela: TelaDaVenda, exceto: string | null): Promise<void> {
+    const d = this._dep;
+    const lista = await d.repo.tentativasAbertas();
+    let recuperadas = 0;
+    let centavos = 0;
+    let canceladas = 0;
+    for (const antes of lista) {
+      if (antes.uuid === exceto) continue;
+      if (await d.repo.temVenda(antes.uuid)) {
+        await d.repo.apagarTentativa(antes.uuid);
+        continue;
+      }
+      const acerto = await acertarPartes(d, antes);
+      canceladas += acerto.canceladas;
+      const t = acerto.tentativa;
+      if (t !== antes) await d.repo.guardarTentativa(t);
+      const paga = t.vendaPaga();
+      if (paga !== null) {
+        if (await this._gravarRecuperada(tela, t, paga)) {
+          recuperadas++;
+          centavos += t.totalCentavos;
+        }
+      } else if (!acerto.acertada) {
+        // The server could not be asked: the attempt waits for the next settling.
+      } else if (t.aprovadas.length === 0) {
+        await d.repo.apagarTentativa(t.uuid);
+      } else if (tela.aberta()) {
+        await this._oferecerDivisao(tela, t);
+      }
+    }
+    if (!tela.aberta()) return;
+    const textos: string[] = [];
+    if (recuperadas > 0) textos.push(TEXTOS_DO_ACERTO.recuperadas(recuperadas, centavos));
+    if (canceladas > 0) textos.push(TEXTOS_DO_ACERTO.canceladas(canceladas));
+    if (textos.length > 0) tela.ui.mostrar({ texto: textos.join(' '), tom: 'dourado', duracaoMs: 8000 });
+  }
+
+  /** A sale paid before the page went, stored from its attempt; false when it could not be. */
+  private async _gravarRecuperada(tela: TelaDaVenda, t: TentativaDeVenda, venda: NovaVenda): Promise<boolean> {
+    const d = this._dep;
+    const gravada = await this._gravar(tela, { ...venda, criadoEm: t.criadoEm }, true);
+    if (gravada === null) return false;
+    await this._registro.apagar(t.uuid);
+    d.log(`Venda recuperada de uma tentativa guardada: ${t.uuid}`);
+    const partes = venda.pagamentos ?? [];
+    d.notas
+      .emitirVenda(venda.forma, venda.itens, partes, t.totalCentavos, t.uuid)
+      .catch((erro: unknown) => d.log(`Nota fiscal da venda: ${String(erro)}`));
+    d.repo.avisarEstoqueBaixo().catch((erro: unknown) => d.log(`Aviso de estoque: ${String(erro)}`));
+    d.nuvem.sincronizarEmSegundoPlano();
+    d.painel.carregar().catch((erro: unknown) => d.log(`Painel: ${String(erro)}`));
+    return true;
+  }
+
+  /** A split left with paid parts: finished on the split page, or its parts refunded. */
+  private async _oferecerDivisao(tela: TelaDaVenda, t: TentativaDeVenda): Promise<void> {
+    const d = this._dep;
+    const quer = await tela.ui.dialogo<boolean>({
+      titulo: TEXTOS_DO_ACERTO.tituloDaDivisao,
+      texto: TEXTOS_DO_ACERTO.divisao(t.pagoCentavos, t.totalCentavos),
+      botoes: [
+        { rotulo: TEXTOS_DO_ACERTO.estornar, valor: false },
+        { rotulo: TEXTOS_DO_ACERTO.terminar, valor: true, principal: true },
+      ],
+    });
+    if (quer === undefined || !tela.aberta()) return;
+    if (quer === false) {
+      await this._estornar(tela, t);
+      return;
+    }
+    const loja = d.loja();
+    await this._registro.guardar(t);
+    const partes = await tela.telas.dividir(
+      t.totalCentavos,
+      this._cobradorDeParte(tela, loja, () => {}),
+      t.pagamentosAprovados,
+    );
+    const total = (partes ?? []).reduce((soma, p) => soma + p.valorCentavos, 0);
+    if (partes === undefined || total !== t.totalCentavos) return;
+    const venda: NovaVenda = {
+      itens: t.itens,
+      forma: formaPrincipal(t.forma, partes),
+      observacao: t.observacao,
+      cartao: null,
+      pagamentos: partes,
+      uuid: t.uuid,
+      vendedor: t.vendedor,
+      vendedorUid: t.vendedorUid,
+    };
+    if (await this._gravarRecuperada(tela, t, venda)) {
+      if (tela.aberta()) tela.ui.mostrar({ texto: TEXTOS_DO_ACERTO.recuperadas(1, t.totalCentavos), tom: 'dourado' });
+    }
+  }
+
+  /** Refunds the paid parts; those the machine will not refund are handed back by the cashier. */
+  private async _estornar(tela: TelaDaVenda, t: TentativaDeVenda): Promise<boolean> {
+    const { tentativa, avisos } = await estornarPartes(this._dep, t);
+    if (avisos.length > 0) {
+      const devolveu = await tela.ui.perguntar({
+        titulo: TEXTOS_DO_ACERTO.tituloDoEstorno,
+        texto: avisos.join(' '),
+        sim: TEXTOS_DO_ACERTO.devolvido,
+        nao: TEXTOS_DO_ACERTO.depois,
+      });
+      if (!devolveu) {
+        await this._registro.guardar(tentativa);
+        return false;
+      }
+    }
+    await this._registro.apagar(t.uuid);
+    if (tela.aberta()) tela.ui.mostrar({ texto: TEXTOS_DO_ACERTO.estornada });
+    return true;
   }
 
   /** The result once the sale-done page closes; none when nothing was stored or the screen went. */
@@ -158,6 +317,10 @@ export class FinalizacaoDaVenda {
     if (voo.checkoutEmCurso || carrinho.vazio) return undefined;
     voo.checkoutEmCurso = true;
     try {
+      // What an earlier attempt left is settled first, except this same cart's, which goes on below.
+      const assinatura = assinaturaDoCarrinho(carrinho.paraItensVenda(), carrinho.mesaEscolhida);
+      await this._acertar(tela, this._tentativa.deAgora(assinatura));
+      if (!tela.aberta() || carrinho.vazio) return undefined;
       return await this._estrada(tela, opcoes);
     } finally {
       voo.checkoutEmCurso = false;
@@ -172,19 +335,46 @@ export class FinalizacaoDaVenda {
     const ajustes: AjustesDaMaquininha = await d.maquininha.ajustes();
     if (!tela.aberta()) return undefined;
 
-    const escolha = await tela.telas.escolherPagamento(d.carrinho.totalCentavos, ajustes.parcelas);
+    // This same cart after a tap whose parts were paid and whose sale was not stored: its sale is
+    // stored again, or its split offered with the paid parts, never charged from nothing.
+    const retomada = await this._retomada(
+      assinaturaDoCarrinho(d.carrinho.paraItensVenda(), d.carrinho.mesaEscolhida),
+    );
+    const escolha: EscolhaDePagamento | undefined =
+      retomada === null
+        ? await tela.telas.escolherPagamento(d.carrinho.totalCentavos, ajustes.parcelas)
+        : escolhaDePagamento({
+            forma: retomada.forma,
+            dividir: retomada.dividida,
+            observacao: retomada.observacao,
+          });
     if (escolha === undefined || !tela.aberta()) return undefined;
 
     const itens = d.carrinho.paraItensVenda();
     const linhas = d.carrinho.itens;
     const mesa = d.carrinho.mesaEscolhida;
     const assinatura = assinaturaDoCarrinho(itens, mesa);
+    const uuid = this._tentativa.para(assinatura);
     const foto: Foto = {
+      tentativa:
+        retomada ??
+        new TentativaDeVenda({
+          uuid,
+          itens,
+          forma: escolha.forma,
+          observacao: escolha.observacao ?? null,
+          vendedor,
+          vendedorUid: aparelho,
+          totalCentavos: d.carrinho.totalCentavos,
+          dividida: escolha.dividir,
+          partes: [],
+          criadoEm: d.agora(),
+        }),
       itens,
       totalCentavos: d.carrinho.totalCentavos,
       linhasDaCozinha: linhas.some((l) => (l.produto.minutosPreparo ?? 0) >= 1) ? linhas : [],
       mesa,
-      uuid: this._tentativa.para(assinatura),
+      uuid,
     };
     const atrasada = escolha.dia !== undefined;
     // In use: a server terminal is set, or a pinpad family is the shop's acquirer.
@@ -193,7 +383,7 @@ export class FinalizacaoDaVenda {
     const pixNaMaquininha = escolha.forma === 'pix' && emUso;
 
     // Before anything is charged: a sale the stock would refuse is not charged either.
-    const falta = await this._faltaDeEstoque(foto.itens);
+    const falta = retomada === null ? await this._faltaDeEstoque(foto.itens) : null;
     if (falta !== null) {
       this._recusarPorEstoque(tela, falta);
       this._esquecer();
@@ -202,8 +392,11 @@ export class FinalizacaoDaVenda {
 
     let cobrado: Cobrado;
     try {
-      if (escolha.dividir) {
-        cobrado = await this._dividir(tela, foto, emUso, loja);
+      const paga = retomada?.vendaPaga() ?? null;
+      if (paga !== null) {
+        cobrado = { parar: false, pago: true, talvez: false, cartao: paga.cartao ?? null, partes: [...(paga.pagamentos ?? [])] };
+      } else if (escolha.dividir) {
+        cobrado = await this._dividir(tela, foto, emUso, loja, retomada?.pagamentosAprovados ?? []);
       } else if (cartao && emUso) {
         cobrado = await this._cobrarCartao(tela, foto, escolha.forma === 'debito', escolha.parcelas, loja);
       } else if (pixNaMaquininha) {
@@ -323,10 +516,42 @@ export class FinalizacaoDaVenda {
     return qual === 'stone' || qual === 'pagBank';
   }
 
-  /** The next tap is a new attempt: a new uuid for the sale and for its parts. */
+  /** The next tap is a new attempt: a new uuid for the sale and for its parts, and no stored attempt. */
   private _esquecer(): void {
+    const uuid = this._tentativa.atual;
     this._tentativa.esquecer();
     this._partesIncertas.clear();
+    if (uuid !== null) void this._registro.apagar(uuid);
+  }
+
+  /** The stored attempt of this same cart with paid parts, when the last tap left one. */
+  private async _retomada(assinatura: string): Promise<TentativaDeVenda | null> {
+    const uuid = this._tentativa.deAgora(assinatura);
+    if (uuid === null) return null;
+    const guardada = this._registro.atual;
+    if (guardada === null || guardada.uuid !== uuid || guardada.aprovadas.length === 0) return null;
+    return guardada;
+  }
+
+  private async _via(forma: Pagamento['forma']): Promise<ViaDaCobranca> {
+    if (forma === 'dinheiro') return 'fora';
+    if (forma === 'pix') return 'pixDinamico';
+    return (await this._dep.adquirentes.daLoja()) instanceof AdquirenteNuvem ? 'terminal' : 'pinpad';
+  }
+
+  /** The attempt's one charge, stored before it goes out. */
+  private _parteUnica(foto: Foto, forma: Pagamento['forma'], via: ViaDaCobranca, parcelas?: number): Promise<void> {
+    const parte: ParteDaTentativa = {
+      uuid: foto.uuid,
+      forma,
+      valorCentavos: foto.totalCentavos,
+      parcelas: parcelas ?? null,
+      via,
+      cobrancaId: null,
+      situacao: 'enviada',
+      cartao: null,
+    };
+    return this._registro.guardar(new TentativaDeVenda({ ...foto.tentativa, partes: [parte] }));
   }
 
   private _avisarQueAcabou(tela: TelaDaVenda, lista: readonly VaiAcabar[]): void {
@@ -392,35 +617,65 @@ export class FinalizacaoDaVenda {
     return null;
   }
 
-  private async _dividir(tela: TelaDaVenda, foto: Foto, emUso: boolean, loja: Loja | null): Promise<Cobrado> {
+  private async _dividir(
+    tela: TelaDaVenda,
+    foto: Foto,
+    emUso: boolean,
+    loja: Loja | null,
+    pagas: readonly Pagamento[],
+  ): Promise<Cobrado> {
     if (!tela.aberta()) return PARAR;
-    let cobradas = 0;
+    let cobradas = pagas.filter((p) => p.forma !== 'dinheiro').length;
     const incertas = this._partesIncertas;
+    if (emUso) await this._registro.guardar(foto.tentativa);
     const cobrar = emUso
-      ? async (parte: Pagamento) => {
-          // A part of this method and value whose charge may have gone through on an earlier tap
-          // is charged again under that same uuid: the server answers that charge.
-          const chave = `${parte.forma}:${parte.valorCentavos}`;
-          const lembrada = incertas.get(chave);
-          const p =
-            lembrada === undefined
-              ? parte
-              : new Pagamento({ ...parte, uuid: lembrada, cartao: parte.cartao, criadoEm: parte.criadoEm });
-          const relato: RelatoDaParte = { talvez: false, uuid: null };
-          const paga = await cobrarUmaParte(this._dep, tela, p, loja, relato);
-          if (paga === null && relato.talvez && relato.uuid !== null) incertas.set(chave, relato.uuid);
-          else incertas.delete(chave);
-          if (paga !== null && paga.forma !== 'dinheiro') cobradas++;
-          return paga;
-        }
+      ? this._cobradorDeParte(tela, loja, () => {
+          cobradas++;
+        })
       : undefined;
-    const partes = await tela.telas.dividir(foto.totalCentavos, cobrar);
+    const partes = await tela.telas.dividir(foto.totalCentavos, cobrar, pagas);
     if (partes === undefined || partes.length === 0) {
       if (cobradas > 0) this._dep.log('Divisao fechada sem resultado com partes ja cobradas');
-      return { ...PARAR, talvez: incertas.size > 0 };
+      // Paid parts stay in the stored attempt: the next tap offers them again.
+      return { ...PARAR, talvez: incertas.size > 0 || cobradas > 0 };
     }
     // Parts charged on a machine are paid: the sale is stored even if the screen has gone.
     return { parar: false, pago: cobradas > 0, talvez: incertas.size > 0, cartao: null, partes };
+  }
+
+  /** Charges one part of a split, keeping it in the stored attempt before it goes out and as it ends. */
+  private _cobradorDeParte(tela: TelaDaVenda, loja: Loja | null, cobrou: () => void): CobrarParte {
+    const incertas = this._partesIncertas;
+    return async (parte: Pagamento) => {
+      // A part of this method and value whose charge may have gone through on an earlier tap
+      // is charged again under that same uuid: the server answers that charge.
+      const chave = `${parte.forma}:${parte.valorCentavos}`;
+      const uuid = incertas.get(chave) ?? parte.uuid ?? this._dep.novoUuid();
+      const p = new Pagamento({ ...parte, uuid, cartao: parte.cartao, criadoEm: parte.criadoEm });
+      const via = await this._via(p.forma);
+      const registro: ParteDaTentativa = {
+        uuid,
+        forma: p.forma,
+        valorCentavos: p.valorCentavos,
+        parcelas: null,
+        via,
+        cobrancaId: null,
+        situacao: 'enviada',
+        cartao: null,
+      };
+      if (via !== 'fora') await this._registro.comParte(registro);
+      const relato: RelatoDaParte = { talvez: false, uuid: null };
+      const paga = await cobrarUmaParte(this._dep, tela, p, loja, relato);
+      if (paga === null && relato.talvez && relato.uuid !== null) incertas.set(chave, relato.uuid);
+      else incertas.delete(chave);
+      if (paga !== null) {
+        await this._registro.comParte({ ...registro, situacao: 'aprovada', cartao: paga.cartao });
+        if (paga.forma !== 'dinheiro') cobrou();
+      } else if (!relato.talvez) {
+        await this._registro.mudarParte(uuid, { situacao: 'encerrada' });
+      }
+      return paga;
+    };
   }
 
   private async _cobrarCartao(
@@ -452,9 +707,12 @@ export class FinalizacaoDaVenda {
       mac = await escolherMaquininha(ui, maquininhas);
       if (mac === undefined || !tela.aberta()) return PARAR;
     }
+    const forma = debito ? 'debito' : 'credito';
+    await this._parteUnica(foto, forma, adquirente instanceof AdquirenteNuvem ? 'terminal' : 'pinpad', parcelas);
+    if (!tela.aberta()) return { ...PARAR, talvez: true };
     const pedido = adquirente.cobrar({
       descricao: descricaoDaCobranca(loja),
-      forma: debito ? 'debito' : 'credito',
+      forma,
       referencia: foto.uuid,
       centavos: foto.totalCentavos,
       ...(mac === undefined ? {} : { maquininha: mac }),
@@ -464,16 +722,17 @@ export class FinalizacaoDaVenda {
     // The request went out: until a reply says otherwise, the charge may be on the machine.
     if (!tela.aberta()) return { ...PARAR, talvez: true };
     const cobranca = resultado?.cobranca;
-    if (cobranca === undefined) return porFora(resultado?.erro, true);
+    if (cobranca === undefined) {
+      const fora = await porFora(resultado?.erro, true);
+      if (fora.pago) await this._registro.mudarParte(foto.uuid, { situacao: 'aprovada', via: 'fora' });
+      return fora;
+    }
+    await this._registro.mudarParte(foto.uuid, { cobrancaId: cobranca.id, situacao: 'esperando' });
     const paga = await telas.acompanhar(adquirente, cobranca, false);
     if (paga === undefined) return { ...PARAR, talvez: await talvezPasse(adquirente, cobranca) };
-    return {
-      parar: false,
-      pago: true,
-      talvez: false,
-      cartao: cartaoDaCobranca(paga, adquirente, parcelas),
-      partes: [],
-    };
+    const cartao = cartaoDaCobranca(paga, adquirente, parcelas);
+    await this._registro.mudarParte(foto.uuid, { situacao: 'aprovada', cartao });
+    return { parar: false, pago: true, talvez: false, cartao, partes: [] };
   }
 
   private async _cobrarPix(tela: TelaDaVenda, foto: Foto, loja: Loja | null): Promise<Cobrado> {
@@ -486,6 +745,8 @@ export class FinalizacaoDaVenda {
     if (qual !== 'stone' && qual !== 'pagBank') {
       const adquirente = await d.adquirentes.daLoja();
       if (!tela.aberta()) return PARAR;
+      await this._parteUnica(foto, 'pix', 'terminal');
+      if (!tela.aberta()) return { ...PARAR, talvez: true };
       const resultado = await telas.mandando(
         TEXTOS_DO_ENVIO.pix,
         adquirente.cobrar({ descricao, forma: 'pix', referencia: foto.uuid, centavos: foto.totalCentavos }),
@@ -494,16 +755,20 @@ export class FinalizacaoDaVenda {
       if (!tela.aberta()) return { ...PARAR, talvez: true };
       const cobranca = resultado?.cobranca;
       if (cobranca === undefined) {
-        return (await perguntarSeCobrouPorFora(ui, resultado?.erro)) === true
-          ? { ...seguir, pago: true }
-          : { ...PARAR, talvez: true };
+        if ((await perguntarSeCobrouPorFora(ui, resultado?.erro)) !== true) return { ...PARAR, talvez: true };
+        await this._registro.mudarParte(foto.uuid, { situacao: 'aprovada', via: 'fora' });
+        return { ...seguir, pago: true };
       }
+      await this._registro.mudarParte(foto.uuid, { cobrancaId: cobranca.id, situacao: 'esperando' });
       const paga = await telas.acompanhar(adquirente, cobranca, true);
       if (paga === undefined) return { ...PARAR, talvez: await talvezPasse(adquirente, cobranca) };
       const cartao = adquirente instanceof AdquirenteNuvem ? null : cartaoDaCobranca(paga, adquirente);
+      await this._registro.mudarParte(foto.uuid, { situacao: 'aprovada', cartao });
       return { ...seguir, pago: true, cartao };
     }
     // A pinpad family takes no Pix: a dynamic Pix through the shop server.
+    await this._parteUnica(foto, 'pix', 'pixDinamico');
+    if (!tela.aberta()) return { ...PARAR, talvez: true };
     const r = await telas.mandando(
       TEXTOS_DO_ENVIO.gerandoPix,
       d.maquininha.cobrarPix(descricao, foto.uuid, foto.totalCentavos),
@@ -512,8 +777,12 @@ export class FinalizacaoDaVenda {
     if (!tela.aberta()) return { ...PARAR, talvez: r?.cobranca !== undefined };
     const codigo = codigoDoPix(r?.cobranca, r?.copiaECola, loja, foto.totalCentavos);
     if (r?.cobranca !== undefined && codigo !== undefined && codigo !== '') {
+      await this._registro.mudarParte(foto.uuid, { cobrancaId: r.cobranca.id, situacao: 'esperando' });
       const pago = await telas.folhaPixConfirmado(r.cobranca, codigo);
-      if (pago) return { ...seguir, pago: true };
+      if (pago) {
+        await this._registro.mudarParte(foto.uuid, { situacao: 'aprovada' });
+        return { ...seguir, pago: true };
+      }
       return { ...PARAR, talvez: await talvezPasse(d.adquirentes.nuvem, r.cobranca) };
     }
     if (loja !== null && (loja.chavePix ?? '') !== '') {

@@ -40,6 +40,8 @@ export class OperadorDeTeste implements TelaDaVenda {
   readonly pixEstaticos: number[] = [];
   readonly codigosPix: string[] = [];
   readonly escolhas: Escolha<unknown>[] = [];
+  /** The paid parts each split page was opened with. */
+  readonly partesOferecidas: Pagamento[][] = [];
   reposicoes = 0;
   roteiro: Roteiro;
 
@@ -137,9 +139,10 @@ export class OperadorDeTeste implements TelaDaVenda {
       const e = this.roteiro.escolha;
       return e === undefined ? undefined : escolhaDePagamento(e);
     },
-    dividir: async (total: number, cobrarParte?: CobrarParte) => {
+    dividir: async (total: number, cobrarParte?: CobrarParte, partesIniciais: readonly Pagamento[] = []) => {
+      this.partesOferecidas.push([...partesIniciais]);
       await this._abriu('dividir');
-      const feitas: Pagamento[] = [];
+      const feitas: Pagamento[] = [...partesIniciais];
       for (const parte of this.roteiro.partes ?? []) {
         const paga = cobrarParte ? await cobrarParte(parte) : parte;
         if (paga) feitas.push(paga);

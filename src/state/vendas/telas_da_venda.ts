@@ -40,7 +40,12 @@ export interface VendaFeita {
 
 export interface TelasDaVenda extends TelasDaCobranca {
   escolherPagamento(totalCentavos: number, parcelas?: number): Promise<EscolhaDePagamento | undefined>;
-  dividir(totalCentavos: number, cobrarParte?: CobrarParte): Promise<Pagamento[] | undefined>;
+  /** The split page; `partesIniciais` are parts already paid, which it shows and keeps. */
+  dividir(
+    totalCentavos: number,
+    cobrarParte?: CobrarParte,
+    partesIniciais?: readonly Pagamento[],
+  ): Promise<Pagamento[] | undefined>;
   vendaFeita(venda: VendaFeita): Promise<void>;
   /** Opens the stock screen as a page. */
   repor(): void;

@@ -30,8 +30,12 @@ export function telasDaVenda(portas: PortasDasCobrancas, rotas: Rotas): TelasDaV
         totalCentavos,
         ...(parcelas === undefined ? {} : { parcelasMaximas: parcelas }),
       }),
-    dividir: (totalCentavos, cobrarParte) =>
-      rotas.abrir('pagamentos/dividir', { totalCentavos, ...(cobrarParte ? { cobrarParte } : {}) }),
+    dividir: (totalCentavos, cobrarParte, partesIniciais) =>
+      rotas.abrir('pagamentos/dividir', {
+        totalCentavos,
+        ...(cobrarParte ? { cobrarParte } : {}),
+        ...(partesIniciais && partesIniciais.length > 0 ? { partesIniciais } : {}),
+      }),
     vendaFeita: async (venda) => {
       await rotas.abrir('vendas/venda-feita', { venda });
     },
