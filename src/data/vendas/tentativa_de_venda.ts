@@ -80,7 +80,9 @@ export class TentativaDeVenda implements DadosDaTentativa {
   /** The part of this reference replaced (or added at the end). */
   comParte(parte: ParteDaTentativa): TentativaDeVenda {
     const existe = this.partes.some((p) => p.uuid === parte.uuid);
-    const partes = existe ? this.partes.map((p) => (p.uuid === parte.uuid ? parte : p)) : [...this.partes, parte];
+    const partes = existe
+      ? this.partes.map((p) => (p.uuid === parte.uuid ? parte : p))
+      : [...this.partes, parte];
     return new TentativaDeVenda({ ...this, partes });
   }
 
@@ -93,6 +95,11 @@ export class TentativaDeVenda implements DadosDaTentativa {
     return this.partes.filter((p) => p.situacao === 'aprovada');
   }
 
+  /** Paid parts taken on a machine: the money that a lost attempt would leave without a sale. */
+  get cobradas(): ParteDaTentativa[] {
+    return this.partes.filter((p) => p.situacao === 'aprovada' && p.via !== 'fora');
+  }
+
   get pagoCentavos(): number {
     let soma = 0;
     for (const p of this.aprovadas) soma += p.valorCentavos;
@@ -102,7 +109,8 @@ export class TentativaDeVenda implements DadosDaTentativa {
   /** The paid parts as the sale stores them. */
   get pagamentosAprovados(): Pagamento[] {
     return this.aprovadas.map(
-      (p) => new Pagamento({ uuid: p.uuid, forma: p.forma, valorCentavos: p.valorCentavos, cartao: p.cartao }),
+      (p) =>
+        new Pagamento({ uuid: p.uuid, forma: p.forma, valorCentavos: p.valorCentavos, cartao: p.cartao }),
     );
   }
 
@@ -170,7 +178,8 @@ export class TentativaDeVenda implements DadosDaTentativa {
     if (!ehMapa(obj)) return null;
     const uuid = textoOuNada(obj.uuid);
     const total = inteiroOuNada(obj.total_centavos);
-    if (uuid === null || total === null || !Array.isArray(obj.itens) || !Array.isArray(obj.partes)) return null;
+    if (uuid === null || total === null || !Array.isArray(obj.itens) || !Array.isArray(obj.partes))
+      return null;
     const itens = obj.itens.filter(ehMapa).map(lerItem);
     const partes: ParteDaTentativa[] = [];
     for (const p of obj.partes) {

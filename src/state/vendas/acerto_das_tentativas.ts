@@ -116,7 +116,10 @@ export interface AcertoDaTentativa {
 }
 
 /** Asks the server for every open part of the attempt; the attempt comes back with what it said. */
-export async function acertarPartes(dep: DependenciasDoAcerto, t: TentativaDeVenda): Promise<AcertoDaTentativa> {
+export async function acertarPartes(
+  dep: DependenciasDoAcerto,
+  t: TentativaDeVenda,
+): Promise<AcertoDaTentativa> {
   let tentativa = t;
   let acertada = true;
   let canceladas = 0;

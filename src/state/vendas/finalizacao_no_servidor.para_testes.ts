@@ -187,7 +187,11 @@ export async function balcao(
  * The page reloaded: the old device is let go (its database closed) and a new one opens over the
  * same preferences and files, signed in from what it kept. The old checkout's promises are left.
  */
-export async function recarregar(s: ServidorDeTestes, descartes: (() => unknown)[], b: Balcao): Promise<Balcao> {
+export async function recarregar(
+  s: ServidorDeTestes,
+  descartes: (() => unknown)[],
+  b: Balcao,
+): Promise<Balcao> {
   b.pedidosStore.descartar();
   b.nuvem.descartar();
   await b.processo.descartar();

@@ -221,7 +221,7 @@ export class FinalizacaoDaVenda {
         }
       } else if (!acerto.acertada) {
         // The server could not be asked: the attempt waits for the next settling.
-      } else if (t.aprovadas.length === 0) {
+      } else if (t.cobradas.length === 0) {
         await d.repo.apagarTentativa(t.uuid);
       } else if (tela.aberta()) {
         await this._oferecerDivisao(tela, t);
@@ -235,7 +235,11 @@ export class FinalizacaoDaVenda {
   }
 
   /** A sale paid before the page went, stored from its attempt; false when it could not be. */
-  private async _gravarRecuperada(tela: TelaDaVenda, t: TentativaDeVenda, venda: NovaVenda): Promise<boolean> {
+  private async _gravarRecuperada(
+    tela: TelaDaVenda,
+    t: TentativaDeVenda,
+    venda: NovaVenda,
+  ): Promise<boolean> {
     const d = this._dep;
     const gravada = await this._gravar(tela, { ...venda, criadoEm: t.criadoEm }, true);
     if (gravada === null) return false;
@@ -287,7 +291,8 @@ export class FinalizacaoDaVenda {
       vendedorUid: t.vendedorUid,
     };
     if (await this._gravarRecuperada(tela, t, venda)) {
-      if (tela.aberta()) tela.ui.mostrar({ texto: TEXTOS_DO_ACERTO.recuperadas(1, t.totalCentavos), tom: 'dourado' });
+      if (tela.aberta())
+        tela.ui.mostrar({ texto: TEXTOS_DO_ACERTO.recuperadas(1, t.totalCentavos), tom: 'dourado' });
     }
   }
 
@@ -394,7 +399,13 @@ export class FinalizacaoDaVenda {
     try {
       const paga = retomada?.vendaPaga() ?? null;
       if (paga !== null) {
-        cobrado = { parar: false, pago: true, talvez: false, cartao: paga.cartao ?? null, partes: [...(paga.pagamentos ?? [])] };
+        cobrado = {
+          parar: false,
+          pago: true,
+          talvez: false,
+          cartao: paga.cartao ?? null,
+          partes: [...(paga.pagamentos ?? [])],
+        };
       } else if (escolha.dividir) {
         cobrado = await this._dividir(tela, foto, emUso, loja, retomada?.pagamentosAprovados ?? []);
       } else if (cartao && emUso) {
@@ -529,8 +540,8 @@ export class FinalizacaoDaVenda {
     const uuid = this._tentativa.deAgora(assinatura);
     if (uuid === null) return null;
     const guardada = this._registro.atual;
-    if (guardada === null || guardada.uuid !== uuid || guardada.aprovadas.length === 0) return null;
-    return guardada;
+    if (guardada === null || guardada.uuid !== uuid) return null;
+    return guardada.vendaPaga() !== null || guardada.cobradas.length > 0 ? guardada : null;
   }
 
   private async _via(forma: Pagamento['forma']): Promise<ViaDaCobranca> {
@@ -540,7 +551,12 @@ export class FinalizacaoDaVenda {
   }
 
   /** The attempt's one charge, stored before it goes out. */
-  private _parteUnica(foto: Foto, forma: Pagamento['forma'], via: ViaDaCobranca, parcelas?: number): Promise<void> {
+  private _parteUnica(
+    foto: Foto,
+    forma: Pagamento['forma'],
+    via: ViaDaCobranca,
+    parcelas?: number,
+  ): Promise<void> {
     const parte: ParteDaTentativa = {
       uuid: foto.uuid,
       forma,
@@ -708,7 +724,12 @@ export class FinalizacaoDaVenda {
       if (mac === undefined || !tela.aberta()) return PARAR;
     }
     const forma = debito ? 'debito' : 'credito';
-    await this._parteUnica(foto, forma, adquirente instanceof AdquirenteNuvem ? 'terminal' : 'pinpad', parcelas);
+    await this._parteUnica(
+      foto,
+      forma,
+      adquirente instanceof AdquirenteNuvem ? 'terminal' : 'pinpad',
+      parcelas,
+    );
     if (!tela.aberta()) return { ...PARAR, talvez: true };
     const pedido = adquirente.cobrar({
       descricao: descricaoDaCobranca(loja),

@@ -21,6 +21,7 @@ import {
   cobrancasNoServidor,
   pedidosNoServidor,
   produto,
+  situacoesNoServidor,
   vendasGuardadas,
 } from './finalizacao_no_servidor.para_testes';
 import { cobrarUmaParte } from './cobrar_uma_parte';
@@ -452,6 +453,66 @@ describe('a split sale', () => {
     expect(r?.partes[0].uuid).toBe(cobranca.referencia);
     expect(await vendasGuardadas(b)).toHaveLength(1);
   });
+
+  const debito = () => new Pagamento({ forma: 'debito', valorCentavos: 3000 });
+  const dinheiro = () => new Pagamento({ forma: 'dinheiro', valorCentavos: 2000 });
+  it.each([
+    ['a split whose save failed is stored with its paid parts', true, [debito(), dinheiro()], 1, [], 2],
+    [
+      'a split left with its debit part paid is offered again with it',
+      true,
+      [debito()],
+      0,
+      [[['debito', 3000]]],
+      2,
+    ],
+    ['a card charge whose save failed is stored', false, [], 1, [], 0],
+  ] as const)(
+    '%s on the next tap, never charged again',
+    async (_nome, dividida, primeiras, falhas, oferecidas, partes) => {
+      const b = await balcao(s, descartes, { email: email(), terminal: true });
+      await comLanche(b, 2);
+      const registrar = b.dep.repo.registrarVenda.bind(b.dep.repo);
+      let falta = falhas;
+      b.dep.repo = {
+        ...b.dep.repo,
+        registrarVenda: async (v) => {
+          if (falta-- > 0) throw new Error('disco cheio');
+          return registrar(v);
+        },
+        temVenda: (u) => b.repo.temVenda(u),
+        tentativasAbertas: () => b.repo.tentativasAbertas(),
+        guardarTentativa: (t) => b.repo.guardarTentativa(t),
+        apagarTentativa: (u) => b.repo.apagarTentativa(u),
+        avisarEstoqueBaixo: () => b.repo.avisarEstoqueBaixo(),
+        listarProdutos: (a) => b.repo.listarProdutos(a),
+      };
+      const escolha = dividida
+        ? { forma: 'dinheiro' as const, dividir: true }
+        : { forma: 'credito' as const };
+      const primeiro = b.operador({ escolha, naPagina: ['aprovar'], partes: [...primeiras] });
+      expect(await b.checkout.finalizarVenda(primeiro)).toBeUndefined();
+      expect(await vendasGuardadas(b)).toEqual([]);
+      // The next tap goes on from the paid parts: no payment choice, no second charge.
+      const segundo = b.operador({ escolha, naPagina: ['aprovar'], partes: [dinheiro()] });
+      const r = await b.checkout.finalizarVenda(segundo);
+      expect(segundo.abertas).not.toContain('pagamento');
+      expect(segundo.partesOferecidas.map((ps) => ps.map((p) => [p.forma, p.valorCentavos]))).toEqual(
+        oferecidas,
+      );
+      expect(r?.partes.map((p) => [p.forma, p.valorCentavos])).toEqual(
+        partes === 0
+          ? []
+          : [
+              ['debito', 3000],
+              ['dinheiro', 2000],
+            ],
+      );
+      expect((await vendasGuardadas(b)).map((v) => [v.uuid, v.total_centavos])).toEqual([[r?.uuid, 5000]]);
+      expect(situacoesNoServidor(s, b.loja)).toEqual(['aprovada']);
+      expect(await b.repo.tentativasAbertas()).toEqual([]);
+    },
+  );
 
   it('with parts of equal value takes the method of the first; left without parts stores nothing', async () => {
     const b = await balcao(s, descartes, { email: email() });

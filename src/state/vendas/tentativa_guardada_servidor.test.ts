@@ -83,20 +83,23 @@ describe('a charge paid while the page reloads', () => {
     ['a card on the terminal', undefined, cartao, 'pagina:cobranca', 'credito'],
     ['a Pix on the terminal', undefined, pix, 'pagina:cobranca', 'pix'],
     ['a dynamic Pix', 'stone' as const, pix, 'pagina:pix', 'pix'],
-  ])('%s: the reopened app stores the sale once and says so', async (_nome, adquirente, roteiro, onde, forma) => {
-    const b = await recarregarEm(await abrir(adquirente), roteiro, onde, { pagar: true });
-    const op = b.operador({});
-    await b.checkout.acertarTentativas(op);
-    // Settling again (another tab, the next checkout) finds nothing more to do.
-    await b.checkout.acertarTentativas(b.operador({}));
+  ])(
+    '%s: the reopened app stores the sale once and says so',
+    async (_nome, adquirente, roteiro, onde, forma) => {
+      const b = await recarregarEm(await abrir(adquirente), roteiro, onde, { pagar: true });
+      const op = b.operador({});
+      await b.checkout.acertarTentativas(op);
+      // Settling again (another tab, the next checkout) finds nothing more to do.
+      await b.checkout.acertarTentativas(b.operador({}));
 
-    const vendas = await vendasGuardadas(b);
-    expect(vendas.map((v) => [v.pagamento, v.total_centavos])).toEqual([[forma, 3000]]);
-    expect(cobrancasNoServidor(s, b.loja).map((c) => c.referencia)).toEqual([vendas[0].uuid]);
-    expect(situacoesNoServidor(s, b.loja)).toEqual(['aprovada']);
-    expect(op.mensagens.map((m) => m.texto)).toEqual([TEXTOS_DO_ACERTO.recuperadas(1, 3000)]);
-    expect(await b.repo.tentativasAbertas()).toEqual([]);
-  });
+      const vendas = await vendasGuardadas(b);
+      expect(vendas.map((v) => [v.pagamento, v.total_centavos])).toEqual([[forma, 3000]]);
+      expect(cobrancasNoServidor(s, b.loja).map((c) => c.referencia)).toEqual([vendas[0].uuid]);
+      expect(situacoesNoServidor(s, b.loja)).toEqual(['aprovada']);
+      expect(op.mensagens.map((m) => m.texto)).toEqual([TEXTOS_DO_ACERTO.recuperadas(1, 3000)]);
+      expect(await b.repo.tentativasAbertas()).toEqual([]);
+    },
+  );
 
   it('a charge still waiting is cancelled on the terminal and nothing is stored', async () => {
     const b = await recarregarEm(await abrir(), cartao, 'pagina:cobranca', { pagar: false });
@@ -126,7 +129,10 @@ describe('a split cut by a reload', () => {
     escolha: { forma: 'dinheiro', dividir: true },
     naPagina: ['aprovar', 'aprovar'],
     pixPago: [true],
-    partes: [new Pagamento({ forma: 'credito', valorCentavos: 2000 }), new Pagamento({ forma: 'pix', valorCentavos: 1000 })],
+    partes: [
+      new Pagamento({ forma: 'credito', valorCentavos: 2000 }),
+      new Pagamento({ forma: 'pix', valorCentavos: 1000 }),
+    ],
   });
 
   it('whose every part was approved stores its sale with both parts', async () => {
@@ -135,7 +141,9 @@ describe('a split cut by a reload', () => {
     await b.checkout.acertarTentativas(op);
     const [venda] = await vendasGuardadas(b);
     const db = await b.processo.tavroDb.db;
-    const partes = await db.consultar('SELECT forma, valor_centavos FROM pagamentos ORDER BY valor_centavos DESC');
+    const partes = await db.consultar(
+      'SELECT forma, valor_centavos FROM pagamentos ORDER BY valor_centavos DESC',
+    );
     expect([venda.total_centavos, partes]).toEqual([
       3000,
       [
@@ -160,7 +168,9 @@ describe('a split cut by a reload', () => {
     const [venda] = await vendasGuardadas(b);
     expect(venda.total_centavos).toBe(3000);
     const db = await b.processo.tavroDb.db;
-    const partes = await db.consultar('SELECT forma, valor_centavos FROM pagamentos ORDER BY valor_centavos DESC');
+    const partes = await db.consultar(
+      'SELECT forma, valor_centavos FROM pagamentos ORDER BY valor_centavos DESC',
+    );
     expect(partes).toEqual([
       { forma: 'credito', valor_centavos: 2000 },
       { forma: 'dinheiro', valor_centavos: 1000 },
