@@ -277,6 +277,7 @@ export class FinalizacaoDaVenda {
       t.totalCentavos,
       this._cobradorDeParte(tela, loja, () => {}),
       t.pagamentosAprovados,
+      () => this._estornar(tela, this._registro.atual ?? t),
     );
     const total = (partes ?? []).reduce((soma, p) => soma + p.valorCentavos, 0);
     if (partes === undefined || total !== t.totalCentavos) return;
@@ -649,7 +650,17 @@ export class FinalizacaoDaVenda {
           cobradas++;
         })
       : undefined;
-    const partes = await tela.telas.dividir(foto.totalCentavos, cobrar, pagas);
+    let estornada = false;
+    const estornar = emUso
+      ? async () => {
+          const atual = this._registro.atual;
+          estornada = atual === null || (await this._estornar(tela, atual));
+          return estornada;
+        }
+      : undefined;
+    const partes = await tela.telas.dividir(foto.totalCentavos, cobrar, pagas, estornar);
+    // Refunded: the next tap is a new sale, under a new uuid.
+    if (estornada) return PARAR;
     if (partes === undefined || partes.length === 0) {
       if (cobradas > 0) this._dep.log('Divisao fechada sem resultado com partes ja cobradas');
       // Paid parts stay in the stored attempt: the next tap offers them again.

@@ -5,7 +5,8 @@
 import { describe, expect, it } from 'vitest';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { Dinheiro } from '../../data/base/dinheiro';
-import type { Adquirente } from '../../data/pagamentos/adquirente';
+import { type Adquirente, TEXTO_DO_ESTORNO_NA_NUVEM } from '../../data/pagamentos/adquirente';
+import { TEXTOS_DO_ACERTO } from './acerto_das_tentativas';
 import { Cobranca } from '../../data/pagamentos/cobranca';
 import {
   ajustarPinpads,
@@ -513,6 +514,33 @@ describe('a split sale', () => {
       expect(await b.repo.tentativasAbertas()).toEqual([]);
     },
   );
+
+  it('whose last person cannot pay refunds the paid part from the split page and leaves it; the next tap is a new sale', async () => {
+    const b = await balcao(s, descartes, { email: email(), terminal: true });
+    await comLanche(b, 2);
+    const op = b.operador({
+      escolha: { forma: 'dinheiro', dividir: true },
+      naPagina: ['aprovar', 'recusar'],
+      partes: [
+        new Pagamento({ forma: 'debito', valorCentavos: 3000 }),
+        new Pagamento({ forma: 'credito', valorCentavos: 2000 }),
+      ],
+      estornarNaDivisao: true,
+      respostas: { [TEXTOS_DO_ACERTO.tituloDoEstorno]: [true] },
+    });
+    expect(await b.checkout.finalizarVenda(op)).toBeUndefined();
+    // The demonstration terminal refunds nothing: its text tells the cashier where to do it.
+    expect(op.dialogos.find((d) => d.titulo === TEXTOS_DO_ACERTO.tituloDoEstorno)?.texto).toBe(
+      TEXTO_DO_ESTORNO_NA_NUVEM,
+    );
+    expect(await b.repo.tentativasAbertas()).toEqual([]);
+    const [debito] = cobrancasNoServidor(s, b.loja);
+    const r = await b.checkout.finalizarVenda(b.operador({ escolha: { forma: 'dinheiro' } }));
+    expect(r?.uuid).not.toBe(undefined);
+    expect(r?.partes).toEqual([]);
+    expect(r?.uuid).not.toBe(debito.referencia);
+    expect(situacoesNoServidor(s, b.loja)).toEqual(['aprovada', 'recusada']);
+  });
 
   it('with parts of equal value takes the method of the first; left without parts stores nothing', async () => {
     const b = await balcao(s, descartes, { email: email() });

@@ -25,6 +25,8 @@ export interface Roteiro {
   pixPago?: boolean[];
   /** The split: the parts the cashier adds, charged one by one through the checkout. */
   partes?: Pagamento[];
+  /** When the parts do not pay the total, the cashier refunds those paid from the split page. */
+  estornarNaDivisao?: boolean;
   /** Leaves the sending sheet at once instead of waiting for the machine. */
   sairDoEnvio?: boolean;
   /** Runs when a screen opens; a test closes the counter screen here. */
@@ -43,6 +45,7 @@ export class OperadorDeTeste implements TelaDaVenda {
   /** The paid parts each split page was opened with. */
   readonly partesOferecidas: Pagamento[][] = [];
   reposicoes = 0;
+  estornosNaDivisao = 0;
   roteiro: Roteiro;
 
   constructor(
@@ -139,7 +142,12 @@ export class OperadorDeTeste implements TelaDaVenda {
       const e = this.roteiro.escolha;
       return e === undefined ? undefined : escolhaDePagamento(e);
     },
-    dividir: async (total: number, cobrarParte?: CobrarParte, partesIniciais: readonly Pagamento[] = []) => {
+    dividir: async (
+      total: number,
+      cobrarParte?: CobrarParte,
+      partesIniciais: readonly Pagamento[] = [],
+      estornarPartes?: () => Promise<boolean>,
+    ) => {
       this.partesOferecidas.push([...partesIniciais]);
       await this._abriu('dividir');
       const feitas: Pagamento[] = [...partesIniciais];
@@ -150,6 +158,10 @@ export class OperadorDeTeste implements TelaDaVenda {
       // The page closes with the parts only once they pay the total; a part left unpaid is given
       // up here (the cashier leaves the page, which lets go only while nothing was charged).
       const pago = feitas.reduce((soma, p) => soma + p.valorCentavos, 0);
+      if (pago !== total && this.roteiro.estornarNaDivisao && estornarPartes) {
+        this.estornosNaDivisao++;
+        if (await estornarPartes()) return undefined;
+      }
       return feitas.length === 0 || pago === total ? feitas : undefined;
     },
     vendaFeita: async (venda) => {

@@ -40,11 +40,15 @@ export interface VendaFeita {
 
 export interface TelasDaVenda extends TelasDaCobranca {
   escolherPagamento(totalCentavos: number, parcelas?: number): Promise<EscolhaDePagamento | undefined>;
-  /** The split page; `partesIniciais` are parts already paid, which it shows and keeps. */
+  /**
+   * The split page; `partesIniciais` are parts already paid, which it shows and keeps;
+   * `estornarPartes` gives the paid parts back (true once done) and lets the page go.
+   */
   dividir(
     totalCentavos: number,
     cobrarParte?: CobrarParte,
     partesIniciais?: readonly Pagamento[],
+    estornarPartes?: () => Promise<boolean>,
   ): Promise<Pagamento[] | undefined>;
   vendaFeita(venda: VendaFeita): Promise<void>;
   /** Opens the stock screen as a page. */

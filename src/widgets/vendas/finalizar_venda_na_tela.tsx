@@ -30,11 +30,12 @@ export function telasDaVenda(portas: PortasDasCobrancas, rotas: Rotas): TelasDaV
         totalCentavos,
         ...(parcelas === undefined ? {} : { parcelasMaximas: parcelas }),
       }),
-    dividir: (totalCentavos, cobrarParte, partesIniciais) =>
+    dividir: (totalCentavos, cobrarParte, partesIniciais, estornarPartes) =>
       rotas.abrir('pagamentos/dividir', {
         totalCentavos,
         ...(cobrarParte ? { cobrarParte } : {}),
         ...(partesIniciais && partesIniciais.length > 0 ? { partesIniciais } : {}),
+        ...(estornarPartes ? { estornarPartes } : {}),
       }),
     vendaFeita: async (venda) => {
       await rotas.abrir('vendas/venda-feita', { venda });
