@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { Rotas } from '../../state/casca/rotas';
 import {
   FinalizacaoDaVenda,
@@ -72,4 +72,31 @@ export function useFinalizarVenda(): (opcoes?: OpcoesDaVenda) => Promise<Resulta
         .finalizarVenda(telaDaVenda(ui, portasDasCobrancas(processo, ui), rotas, aberta), opcoes),
     [processo, lojas, ui, rotas, aberta],
   );
+}
+
+/**
+ * Once the shop is open: the checkout attempts an earlier page left (a reload while a charge ran)
+ * are settled with the server, and the cashier is told what was recovered.
+ */
+export function useAcertarTentativas(loja: string | null): void {
+  const processo = useProcesso();
+  const lojas = useLojas();
+  const ui = useInterface();
+  const rotas = useRotas();
+  const aberta = useAindaAberta();
+  const feito = useRef<string | null>(null);
+  useEffect(() => {
+    // Once per shop opened: a later re-render asks nothing again.
+    if (loja === null || feito.current === loja) return;
+    feito.current = loja;
+    let checkout: FinalizacaoDaVenda;
+    try {
+      checkout = lojas.ler(FinalizacaoDaVenda);
+    } catch {
+      return;
+    }
+    checkout
+      .acertarTentativas(telaDaVenda(ui, portasDasCobrancas(processo, ui), rotas, aberta))
+      .catch((erro: unknown) => processo.log(`Tentativas de venda: ${String(erro)}`));
+  }, [loja, processo, lojas, ui, rotas, aberta]);
 }
