@@ -515,6 +515,40 @@ describe('a split sale', () => {
     },
   );
 
+  it('a Pix part whose screen went after it was sent, paid meanwhile, is the one the next tap keeps', async () => {
+    const b = await balcao(s, descartes, { email: email(), terminal: true, chavePix: 'ana@exemplo.com.br' });
+    await comLanche(b, 2);
+    const partes = () => [
+      new Pagamento({ forma: 'credito', valorCentavos: 4500 }),
+      new Pagamento({ forma: 'pix', valorCentavos: 500 }),
+    ];
+    const primeiro = b.operador({
+      escolha: { forma: 'dinheiro', dividir: true },
+      naPagina: ['aprovar'],
+      partes: partes(),
+      aoAbrir: (qual) => {
+        if (qual === 'envio:Gerando o Pix') primeiro.aberta_ = false;
+      },
+    });
+    expect(await b.checkout.finalizarVenda(primeiro)).toBeUndefined();
+    // The customer paid the Pix on the page left open.
+    const esperando = cobrancasNoServidor(s, b.loja).filter(
+      (_, i) => situacoesNoServidor(s, b.loja)[i] === 'esperando',
+    );
+    expect(esperando).toHaveLength(1);
+    await b.processo.maquininha.simular(esperando[0].id, true);
+    const r = await b.checkout.finalizarVenda(
+      b.operador({
+        escolha: { forma: 'dinheiro', dividir: true },
+        naPagina: ['aprovar'],
+        pixPago: [true],
+        partes: partes(),
+      }),
+    );
+    expect(r?.partes.find((p) => p.forma === 'pix')?.uuid).toBe(esperando[0].referencia);
+    expect(situacoesNoServidor(s, b.loja)).toEqual(['aprovada', 'aprovada']);
+  });
+
   it('whose last person cannot pay refunds the paid part from the split page and leaves it; the next tap is a new sale', async () => {
     const b = await balcao(s, descartes, { email: email(), terminal: true });
     await comLanche(b, 2);
