@@ -25,6 +25,8 @@ export interface Roteiro {
   pixPago?: boolean[];
   /** The split: the parts the cashier adds, charged one by one through the checkout. */
   partes?: Pagamento[];
+  /** The parts added on a split page opened with paid parts, from what is missing (else `partes`). */
+  completar?: (falta: number) => Pagamento[];
   /** When the parts do not pay the total, the cashier refunds those paid from the split page. */
   estornarNaDivisao?: boolean;
   /** Leaves the sending sheet at once instead of waiting for the machine. */
@@ -151,7 +153,14 @@ export class OperadorDeTeste implements TelaDaVenda {
       this.partesOferecidas.push([...partesIniciais]);
       await this._abriu('dividir');
       const feitas: Pagamento[] = [...partesIniciais];
-      for (const parte of this.roteiro.partes ?? []) {
+      const jaPago = partesIniciais.reduce((soma, p) => soma + p.valorCentavos, 0);
+      const completar = this.roteiro.completar;
+      const aCobrar =
+        partesIniciais.length > 0 && completar ? completar(total - jaPago) : (this.roteiro.partes ?? []);
+      for (const parte of aCobrar) {
+        // The new-part sheet refuses more than is missing.
+        const falta = total - feitas.reduce((soma, p) => soma + p.valorCentavos, 0);
+        if (parte.valorCentavos > falta) continue;
         const paga = cobrarParte ? await cobrarParte(parte) : parte;
         if (paga) feitas.push(paga);
       }
