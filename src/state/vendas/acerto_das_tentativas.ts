@@ -28,6 +28,11 @@ export const TEXTOS_DO_ACERTO = {
     n === 1
       ? 'Uma cobrança que ficou na maquininha foi cancelada.'
       : `${n} cobranças que ficaram na maquininha foram canceladas.`,
+  tituloDaEspera: 'Cobrança na maquininha',
+  espera: (centavos: number) =>
+    `Uma cobrança de ${Dinheiro.fmt(centavos)} ficou esperando na maquininha. Abra para o cliente pagar, ou cancele.`,
+  abrirCobranca: 'Abrir a cobrança',
+  cancelarCobranca: 'Cancelar a cobrança',
   tituloDoEstorno: 'Estorno',
   devolverDinheiro: (centavos: number) => `Devolva ${Dinheiro.fmt(centavos)} em dinheiro.`,
   devolvido: 'Já devolvi',
@@ -40,6 +45,16 @@ export interface DependenciasDoAcerto {
   loja(): Loja | null;
   log(texto: string): void;
 }
+
+/**
+ * Asked about a whole charge still waiting: the charge as its reopened page ended, or none to
+ * cancel it.
+ */
+export type QuandoEspera = (
+  parte: ParteDaTentativa,
+  cobranca: Cobranca,
+  adquirente: Adquirente,
+) => Promise<Cobranca | null>;
 
 /** What the server says of one part now; none when it could not be asked. */
 type Agora = { parte: ParteDaTentativa; cancelada: boolean } | null;
@@ -80,7 +95,11 @@ function comSituacao(p: ParteDaTentativa, c: Cobranca, adquirente: Adquirente): 
 }
 
 /** One open part brought to its end: approved, or ended (a waiting charge is cancelled first). */
-async function acertarParte(dep: DependenciasDoAcerto, p: ParteDaTentativa): Promise<Agora> {
+async function acertarParte(
+  dep: DependenciasDoAcerto,
+  p: ParteDaTentativa,
+  quandoEspera: QuandoEspera | null,
+): Promise<Agora> {
   if (p.situacao === 'aprovada' || p.situacao === 'encerrada') return { parte: p, cancelada: false };
   if (p.via === 'fora') return { parte: { ...p, situacao: 'encerrada' }, cancelada: false };
   try {
@@ -96,6 +115,12 @@ async function acertarParte(dep: DependenciasDoAcerto, p: ParteDaTentativa): Pro
     }
     const agora = comSituacao(p, c, adquirente);
     if (agora.situacao !== 'esperando') return { parte: agora, cancelada: false };
+    if (quandoEspera !== null && p.via === 'terminal') {
+      const fim = await quandoEspera(p, c, adquirente);
+      const depois = fim?.final ? fim : await adquirente.conferir(c.id);
+      if (depois !== null && depois.final)
+        return { parte: comSituacao(p, depois, adquirente), cancelada: false };
+    }
     await adquirente.cancelar(c.id);
     // The customer may have paid in between: what the terminal holds after the cancel decides.
     const depois = await adquirente.conferir(c.id);
@@ -119,12 +144,14 @@ export interface AcertoDaTentativa {
 export async function acertarPartes(
   dep: DependenciasDoAcerto,
   t: TentativaDeVenda,
+  quandoEspera: QuandoEspera | null = null,
 ): Promise<AcertoDaTentativa> {
   let tentativa = t;
   let acertada = true;
   let canceladas = 0;
   for (const p of t.partes) {
-    const agora = await acertarParte(dep, p);
+    // Only a whole charge is reopened: a split's waiting part is offered back with the split.
+    const agora = await acertarParte(dep, p, t.dividida ? null : quandoEspera);
     if (agora === null) {
       acertada = false;
       continue;

@@ -335,7 +335,7 @@ async function umaVenda(l: Loja, t: Tentativa, balanco: Balanco): Promise<void> 
   // A kitchen order the server kept refusing is reported lost in red; none is ever sent twice.
   const semPedido = vendas.some((v) => pedidosDe(String(v.uuid)) + naFila(String(v.uuid)) > 1);
   balanco.cozinhaPerdida += vendas.filter((v) => !entregue(String(v.uuid))).length;
-    console.log(`cozinha ${descrever(t)}`);
+  console.log(`cozinha ${descrever(t)}`);
   balanco.aprovadas += aprovadas.length;
   balanco.guardadas += vendas.length;
   if (perdida) balanco.perdidas++;

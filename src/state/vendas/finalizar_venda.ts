@@ -10,7 +10,8 @@
 
 import type { Produto } from '../../data/catalogo/produto';
 import type { Loja } from '../../data/loja/loja';
-import { AdquirenteNuvem } from '../../data/pagamentos/adquirente';
+import { type Adquirente, AdquirenteNuvem } from '../../data/pagamentos/adquirente';
+import type { Cobranca } from '../../data/pagamentos/cobranca';
 import type { AjustesDaMaquininha, Maquininha } from '../../data/pagamentos/maquininha';
 import type { DadosDoCartao } from '../../data/vendas/dados_do_cartao';
 import { ChaveDaTentativa } from '../../data/vendas/chave_da_tentativa';
@@ -209,7 +210,9 @@ export class FinalizacaoDaVenda {
         await d.repo.apagarTentativa(antes.uuid);
         continue;
       }
-      const acerto = await acertarPartes(d, antes);
+      const acerto = await acertarPartes(d, antes, (parte, cobranca, adquirente) =>
+        this._reabrirCobranca(tela, parte, cobranca, adquirente),
+      );
       canceladas += acerto.canceladas;
       const t = acerto.tentativa;
       if (t !== antes) await d.repo.guardarTentativa(t);
@@ -232,6 +235,26 @@ export class FinalizacaoDaVenda {
     if (recuperadas > 0) textos.push(TEXTOS_DO_ACERTO.recuperadas(recuperadas, centavos));
     if (canceladas > 0) textos.push(TEXTOS_DO_ACERTO.canceladas(canceladas));
     if (textos.length > 0) tela.ui.mostrar({ texto: textos.join(' '), tom: 'dourado', duracaoMs: 8000 });
+  }
+
+  /** A charge an earlier page left waiting: its page opened again when the cashier chooses. */
+  private async _reabrirCobranca(
+    tela: TelaDaVenda,
+    parte: ParteDaTentativa,
+    cobranca: Cobranca,
+    adquirente: Adquirente,
+  ): Promise<Cobranca | null> {
+    if (!tela.aberta()) return null;
+    const abrir = await tela.ui.dialogo<boolean>({
+      titulo: TEXTOS_DO_ACERTO.tituloDaEspera,
+      texto: TEXTOS_DO_ACERTO.espera(parte.valorCentavos),
+      botoes: [
+        { rotulo: TEXTOS_DO_ACERTO.cancelarCobranca, valor: false },
+        { rotulo: TEXTOS_DO_ACERTO.abrirCobranca, valor: true, principal: true },
+      ],
+    });
+    if (abrir !== true || !tela.aberta()) return null;
+    return (await tela.telas.acompanhar(adquirente, cobranca, parte.forma === 'pix')) ?? null;
   }
 
   /** A sale paid before the page went, stored from its attempt; false when it could not be. */

@@ -109,6 +109,21 @@ describe('a charge paid while the page reloads', () => {
     expect(await b.repo.tentativasAbertas()).toEqual([]);
   });
 
+  it('a charge still waiting, its page opened again by the cashier and paid there, is stored once', async () => {
+    const b = await recarregarEm(await abrir(), cartao, 'pagina:cobranca', { pagar: false });
+    const op = b.operador({
+      respostas: { [TEXTOS_DO_ACERTO.tituloDaEspera]: [true] },
+      naPagina: ['aprovar'],
+    });
+    await b.checkout.acertarTentativas(op);
+    expect(op.abertas).toContain('pagina:cobranca');
+    expect((await vendasGuardadas(b)).map((v) => [v.pagamento, v.total_centavos])).toEqual([
+      ['credito', 3000],
+    ]);
+    expect(situacoesNoServidor(s, b.loja)).toEqual(['aprovada']);
+    expect(op.mensagens.map((m) => m.texto)).toEqual([TEXTOS_DO_ACERTO.recuperadas(1, 3000)]);
+  });
+
   it('the next checkout settles it first, then charges the new cart under a new reference', async () => {
     const b = await recarregarEm(await abrir(), cartao, 'pagina:cobranca', { pagar: true });
     const cafe = await produto(b.repo, 'Café', { precoCentavos: 500 });
