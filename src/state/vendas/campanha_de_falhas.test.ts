@@ -7,13 +7,13 @@
 // reopened app said it recovered the sale), and a charge left on the terminal may be paid there by
 // the customer meanwhile. Counted against what the server's terminal holds: every approved charge
 // backs exactly one stored part, no checkout was charged twice or stored twice, no charge is left
-// waiting once the app settled what it left, and every stored sale has at most one NFC-e request
-// and one kitchen order. The client's clock skips its waits; the server's clock is moved to expire
+// waiting once the app settled what it left, every stored sale has at most one NFC-e request
+// and one kitchen order, and at the end every stored sale is on the server after a sync. The client's clock skips its waits; the server's clock is moved to expire
 // charges left waiting.
 
 import { describe, expect, it } from 'vitest';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
-import { caminhoDaCobranca } from '../../comum/caminhos_da_nuvem';
+import { caminhoDaCobranca, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
 import type { ServidorDeTestes } from '../../../servidor/para_testes';
 import type { TavroRepo } from '../../data/banco/tavro_repo';
 import type { Produto } from '../../data/catalogo/produto';
@@ -129,9 +129,18 @@ interface Loja {
   todas: () => Loja[];
 }
 
+/** Sales stored by settling what a page left: they were not sent to the kitchen again. */
+const recuperadas = new Set<string>();
+
 /** The kitchen orders go to the server's own counter bills, kept once per key. */
 function naCozinha(b: Balcao): Balcao {
   b.dep.cozinha.pedidos = cozinhaDosPedidos(() => b.pedidosStore).pedidos;
+  const log = b.dep.log;
+  b.dep.log = (texto) => {
+    const achada = /^Venda recuperada de uma tentativa guardada: (.+)$/.exec(texto);
+    if (achada) recuperadas.add(achada[1]);
+    log(texto);
+  };
   return b;
 }
 
@@ -329,7 +338,8 @@ async function umaVenda(l: Loja, t: Tentativa, balanco: Balanco): Promise<void> 
   // Offline it waits in the bill queue, under the same key, for the network to return.
   const naFila = (uuid: string) => b.filas.filter((u) => u === uuid).length;
   const entregue = (uuid: string) => pedidosDe(uuid) + naFila(uuid) > 0;
-  for (let i = 0; i < 40 && vendas.some((v) => !entregue(String(v.uuid))); i++) {
+  const esperado = (uuid: string) => !recuperadas.has(uuid) && !entregue(uuid);
+  for (let i = 0; i < 40 && vendas.some((v) => esperado(String(v.uuid))); i++) {
     await new Promise((r) => setTimeout(r, 25));
   }
   // A kitchen order the server kept refusing is reported lost in red; none is ever sent twice.
@@ -346,6 +356,16 @@ async function umaVenda(l: Loja, t: Tentativa, balanco: Balanco): Promise<void> 
       `${descrever(t)}: ${aprovadas.length} aprovadas, ${presas.length} esperando, ${vendas.length} vendas, notas ${notas.length}, cozinha ${vendas.map((v) => `${pedidosDe(String(v.uuid))}+${naFila(String(v.uuid))}`).join('/')}`,
     );
   }
+}
+
+/** The sale documents the server holds for the shop, by uuid. */
+function vendasNoServidor(loja: string): string[] {
+  const prefixo = `${colecaoDaLoja(loja, 'vendas')}/`;
+  const { banco } = s.servidor.contexto;
+  return (banco.prepare('SELECT caminho FROM documentos').all() as { caminho: string }[])
+    .map((l) => l.caminho)
+    .filter((c) => c.startsWith(prefixo))
+    .map((c) => c.slice(prefixo.length));
 }
 
 /** The customer pays on the terminal the charge of this checkout that is still waiting. */
@@ -487,6 +507,14 @@ describe('the checkout under faults', () => {
     );
     expect(balanco.falhas).toEqual([]);
     expect([balanco.perdidas, balanco.dobradas, balanco.presas]).toEqual([0, 0, 0]);
+    // Every stored sale reaches the server once the devices sync.
+    for (const l of lojas) {
+      await l.b.nuvem.sincronizar(true);
+      const locais = (await (await l.b.processo.tavroDb.db).consultar('SELECT uuid FROM vendas')).map((v) =>
+        String(v.uuid),
+      );
+      expect(vendasNoServidor(l.b.loja).sort()).toEqual(locais.sort());
+    }
     expect(balanco.checkouts).toBeGreaterThanOrEqual(200);
     // The campaign charged and stored for real, on most attempts.
     expect(balanco.aprovadas).toBeGreaterThan(balanco.checkouts / 3);
