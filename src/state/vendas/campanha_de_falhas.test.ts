@@ -15,7 +15,6 @@ import { describe, expect, it } from 'vitest';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { caminhoDaCobranca, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
 import type { ServidorDeTestes } from '../../../servidor/para_testes';
-import type { TavroRepo } from '../../data/banco/tavro_repo';
 import type { Produto } from '../../data/catalogo/produto';
 import { armarFalha, limparFalhas } from '../../data/pagamentos/para_testes';
 import { Pagamento } from '../../data/vendas/venda';
