@@ -118,8 +118,7 @@ async function acertarParte(
     if (quandoEspera !== null && p.via === 'terminal') {
       const fim = await quandoEspera(p, c, adquirente);
       const depois = fim?.final ? fim : await adquirente.conferir(c.id);
-      if (depois !== null && depois.final)
-        return { parte: comSituacao(p, depois, adquirente), cancelada: false };
+      if (depois?.final) return { parte: comSituacao(p, depois, adquirente), cancelada: false };
     }
     await adquirente.cancelar(c.id);
     // The customer may have paid in between: what the terminal holds after the cancel decides.
