@@ -119,8 +119,8 @@ export class TavroRepo {
     return tentativasAbertas(await this._db);
   }
 
-  async apagarTentativa(uuid: string): Promise<void> {
-    await apagarTentativa(await this._db, uuid);
+  async apagarTentativa(uuid: string): Promise<boolean> {
+    return apagarTentativa(await this._db, uuid);
   }
 
   async listarVendas(intervalo?: Intervalo | null, vendedor?: string | null): Promise<Venda[]> {

@@ -23,8 +23,10 @@ export async function tentativasAbertas(db: Executor): Promise<TentativaDeVenda[
   return lista;
 }
 
-export async function apagarTentativa(db: Executor, uuid: string): Promise<void> {
-  await db.executar('DELETE FROM tentativas_de_venda WHERE uuid = ?', [uuid]);
+/** Whether this call took the row away: of two settling at once, only one does. */
+export async function apagarTentativa(db: Executor, uuid: string): Promise<boolean> {
+  const linhas = await db.consultar('DELETE FROM tentativas_de_venda WHERE uuid = ? RETURNING uuid', [uuid]);
+  return linhas.length > 0;
 }
 
 export async function temVenda(db: Executor, uuid: string): Promise<boolean> {

@@ -84,7 +84,8 @@ export interface DependenciasDoCheckout extends DependenciasDaCobranca {
     temVenda(uuid: string): Promise<boolean>;
     tentativasAbertas(): Promise<TentativaDeVenda[]>;
     guardarTentativa(t: TentativaDeVenda): Promise<void>;
-    apagarTentativa(uuid: string): Promise<void>;
+    /** Whether this call took it away. */
+    apagarTentativa(uuid: string): Promise<boolean>;
     avisarEstoqueBaixo(): Promise<void>;
     listarProdutos(somenteAtivos?: boolean): Promise<Produto[]>;
   };
@@ -215,14 +216,18 @@ export class FinalizacaoDaVenda {
       );
       canceladas += acerto.canceladas;
       const t = acerto.tentativa;
-      if (t !== antes) await d.repo.guardarTentativa(t);
       const paga = t.vendaPaga();
       if (paga !== null) {
         if (await this._gravarRecuperada(tela, t, paga)) {
           recuperadas++;
           centavos += t.totalCentavos;
         }
-      } else if (!acerto.acertada) {
+        continue;
+      }
+      // Kept with what the server said; a paid one is not written back, so that another tab that
+      // stored it and took it away does not find it again.
+      if (t !== antes) await d.repo.guardarTentativa(t);
+      if (!acerto.acertada) {
         // The server could not be asked: the attempt waits for the next settling.
       } else if (t.cobradas.length === 0) {
         await d.repo.apagarTentativa(t.uuid);
@@ -266,7 +271,8 @@ export class FinalizacaoDaVenda {
     const d = this._dep;
     const gravada = await this._gravar(tela, { ...venda, criadoEm: t.criadoEm }, true);
     if (gravada === null) return false;
-    await this._registro.apagar(t.uuid);
+    // Settled at once elsewhere (another tab): the sale is stored once, and only one tells.
+    if (!(await this._registro.apagar(t.uuid))) return false;
     d.log(`Venda recuperada de uma tentativa guardada: ${t.uuid}`);
     const partes = venda.pagamentos ?? [];
     d.notas

@@ -6,7 +6,7 @@ import type { ParteDaTentativa, TentativaDeVenda } from '../../data/vendas/tenta
 
 export interface ArmazemDasTentativas {
   guardarTentativa(t: TentativaDeVenda): Promise<void>;
-  apagarTentativa(uuid: string): Promise<void>;
+  apagarTentativa(uuid: string): Promise<boolean>;
 }
 
 export class TentativaEmCurso {
@@ -38,9 +38,14 @@ export class TentativaEmCurso {
     return this.guardar(this._atual.mudarParte(uuid, mudanca));
   }
 
-  apagar(uuid: string): Promise<void> {
+  /** Whether the stored attempt was taken away by this call. */
+  async apagar(uuid: string): Promise<boolean> {
     if (this._atual?.uuid === uuid) this._atual = null;
-    return this._escrever(() => this._armazem().apagarTentativa(uuid));
+    let apagou = false;
+    await this._escrever(async () => {
+      apagou = await this._armazem().apagarTentativa(uuid);
+    });
+    return apagou;
   }
 
   private _escrever(escrita: () => Promise<void>): Promise<void> {

@@ -19,6 +19,7 @@ import {
 } from './finalizacao_no_servidor.para_testes';
 import type { Roteiro } from './para_testes';
 import { TEXTOS_DO_ACERTO } from './acerto_das_tentativas';
+import { FinalizacaoDaVenda } from './finalizar_venda';
 
 const { servidor: s, descartes } = usarServidorDeTestes(() => limparFalhas(s));
 
@@ -100,6 +101,19 @@ describe('a charge paid while the page reloads', () => {
       expect(await b.repo.tentativasAbertas()).toEqual([]);
     },
   );
+
+  it('two tabs settling at once store the sale once, emit its note once and tell once', async () => {
+    const b = await recarregarEm(await abrir(), cartao, 'pagina:cobranca', { pagar: true });
+    const outra = new FinalizacaoDaVenda(b.dep);
+    const [uma, duas] = [b.operador({}), b.operador({})];
+    await Promise.all([b.checkout.acertarTentativas(uma), outra.acertarTentativas(duas)]);
+    expect(await vendasGuardadas(b)).toHaveLength(1);
+    expect(situacoesNoServidor(s, b.loja)).toEqual(['aprovada']);
+    expect(b.notas).toHaveLength(1);
+    expect([...uma.mensagens, ...duas.mensagens].map((m) => m.texto)).toEqual([
+      TEXTOS_DO_ACERTO.recuperadas(1, 3000),
+    ]);
+  });
 
   it('a charge still waiting is cancelled on the terminal and nothing is stored', async () => {
     const b = await recarregarEm(await abrir(), cartao, 'pagina:cobranca', { pagar: false });
