@@ -115,6 +115,19 @@ describe('a charge paid while the page reloads', () => {
     ]);
   });
 
+  it('offline, the next checkout does not wait on the server: the attempt is settled once the network is back', async () => {
+    const b = await recarregarEm(await abrir(), cartao, 'pagina:cobranca', { pagar: true });
+    b.conectividade.definir(['nenhum']);
+    const cafe = await produto(b.repo, 'Café', { precoCentavos: 500 });
+    b.carrinho.adicionar(cafe);
+    await b.checkout.finalizarVenda(b.operador({ escolha: { forma: 'dinheiro' } }));
+    expect((await vendasGuardadas(b)).map((v) => v.total_centavos)).toEqual([500]);
+    expect(await b.repo.tentativasAbertas()).toHaveLength(1);
+    b.conectividade.definir(['wifi']);
+    await b.checkout.acertarTentativas(b.operador({}));
+    expect((await vendasGuardadas(b)).map((v) => v.total_centavos)).toEqual([500, 3000]);
+  });
+
   it('a charge still waiting is cancelled on the terminal and nothing is stored', async () => {
     const b = await recarregarEm(await abrir(), cartao, 'pagina:cobranca', { pagar: false });
     await b.checkout.acertarTentativas(b.operador({}));
