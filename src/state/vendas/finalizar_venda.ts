@@ -10,8 +10,7 @@
 
 import type { Produto } from '../../data/catalogo/produto';
 import type { Loja } from '../../data/loja/loja';
-import { type Adquirente, AdquirenteNuvem } from '../../data/pagamentos/adquirente';
-import type { Cobranca } from '../../data/pagamentos/cobranca';
+import { AdquirenteNuvem } from '../../data/pagamentos/adquirente';
 import type { AjustesDaMaquininha, Maquininha } from '../../data/pagamentos/maquininha';
 import type { DadosDoCartao } from '../../data/vendas/dados_do_cartao';
 import { ChaveDaTentativa } from '../../data/vendas/chave_da_tentativa';
@@ -22,7 +21,7 @@ import {
 } from '../../data/vendas/tentativa_de_venda';
 import { type EscolhaDePagamento, escolhaDePagamento } from '../../data/pagamentos/escolha_de_pagamento';
 import type { CobrarParte } from '../pagamentos/divisao_da_conta';
-import { acertarPartes, estornarPartes, TEXTOS_DO_ACERTO } from './acerto_das_tentativas';
+import { AcertoDasTentativas } from './acerto_na_tela';
 import { TentativaEmCurso } from './tentativa_em_curso';
 import type { FormaPagamento } from '../../data/vendas/forma_pagamento';
 import { formaPrincipal, type NovaVenda, SemEstoque } from '../../data/vendas/repo_vendas';
@@ -161,7 +160,7 @@ export class FinalizacaoDaVenda {
   /** Parts of that sale, by method and value, whose charge may have gone through. */
   private readonly _partesIncertas = new Map<string, string>();
   private readonly _registro: TentativaEmCurso;
-  private _acertando: Promise<void> | null = null;
+  private readonly _acerto: AcertoDasTentativas;
 
   constructor(private readonly _dep: DependenciasDoCheckout) {
     this._tentativa = new ChaveDaTentativa(() => _dep.novoUuid());
@@ -169,6 +168,11 @@ export class FinalizacaoDaVenda {
       () => _dep.repo,
       (t) => _dep.log(t),
     );
+    this._acerto = new AcertoDasTentativas(_dep, {
+      registro: this._registro,
+      gravar: (tela, venda) => this._gravar(tela, venda, true),
+      cobradorDeParte: (tela, loja) => this._cobradorDeParte(tela, loja, () => {}),
+    });
   }
 
   descartar(): void {
@@ -182,168 +186,7 @@ export class FinalizacaoDaVenda {
    */
   async acertarTentativas(tela: TelaDaVenda): Promise<void> {
     if (this._dep.voo.checkoutEmCurso) return;
-    await this._acertar(tela, null);
-  }
-
-  /** One settling at a time: a second caller waits for the one running. */
-  private async _acertar(tela: TelaDaVenda, exceto: string | null): Promise<void> {
-    while (this._acertando !== null) await this._acertando;
-    const vez = this._acertarAgora(tela, exceto).catch((erro: unknown) =>
-      this._dep.log(`Tentativas de venda nao acertadas: ${String(erro)}`),
-    );
-    this._acertando = vez;
-    try {
-      await vez;
-    } finally {
-      if (this._acertando === vez) this._acertando = null;
-    }
-  }
-
-  private async _acertarAgora(tela: TelaDaVenda, exceto: string | null): Promise<void> {
-    const d = this._dep;
-    const lista = await d.repo.tentativasAbertas();
-    let recuperadas = 0;
-    let centavos = 0;
-    let canceladas = 0;
-    for (const antes of lista) {
-      if (antes.uuid === exceto) continue;
-      if (await d.repo.temVenda(antes.uuid)) {
-        await d.repo.apagarTentativa(antes.uuid);
-        continue;
-      }
-      const acerto = await acertarPartes(d, antes, (parte, cobranca, adquirente) =>
-        this._reabrirCobranca(tela, parte, cobranca, adquirente),
-      );
-      canceladas += acerto.canceladas;
-      const t = acerto.tentativa;
-      const paga = t.vendaPaga();
-      if (paga !== null) {
-        if (await this._gravarRecuperada(tela, t, paga)) {
-          recuperadas++;
-          centavos += t.totalCentavos;
-        }
-        continue;
-      }
-      // Kept with what the server said; a paid one is not written back, so that another tab that
-      // stored it and took it away does not find it again.
-      if (t !== antes) await d.repo.guardarTentativa(t);
-      if (!acerto.acertada) {
-        // The server could not be asked: the attempt waits for the next settling.
-      } else if (t.cobradas.length === 0) {
-        await d.repo.apagarTentativa(t.uuid);
-      } else if (tela.aberta()) {
-        await this._oferecerDivisao(tela, t);
-      }
-    }
-    if (!tela.aberta()) return;
-    const textos: string[] = [];
-    if (recuperadas > 0) textos.push(TEXTOS_DO_ACERTO.recuperadas(recuperadas, centavos));
-    if (canceladas > 0) textos.push(TEXTOS_DO_ACERTO.canceladas(canceladas));
-    if (textos.length > 0) tela.ui.mostrar({ texto: textos.join(' '), tom: 'dourado', duracaoMs: 8000 });
-  }
-
-  /** A charge an earlier page left waiting: its page opened again when the cashier chooses. */
-  private async _reabrirCobranca(
-    tela: TelaDaVenda,
-    parte: ParteDaTentativa,
-    cobranca: Cobranca,
-    adquirente: Adquirente,
-  ): Promise<Cobranca | null> {
-    if (!tela.aberta()) return null;
-    const abrir = await tela.ui.dialogo<boolean>({
-      titulo: TEXTOS_DO_ACERTO.tituloDaEspera,
-      texto: TEXTOS_DO_ACERTO.espera(parte.valorCentavos),
-      botoes: [
-        { rotulo: TEXTOS_DO_ACERTO.cancelarCobranca, valor: false },
-        { rotulo: TEXTOS_DO_ACERTO.abrirCobranca, valor: true, principal: true },
-      ],
-    });
-    if (abrir !== true || !tela.aberta()) return null;
-    return (await tela.telas.acompanhar(adquirente, cobranca, parte.forma === 'pix')) ?? null;
-  }
-
-  /** A sale paid before the page went, stored from its attempt; false when it could not be. */
-  private async _gravarRecuperada(
-    tela: TelaDaVenda,
-    t: TentativaDeVenda,
-    venda: NovaVenda,
-  ): Promise<boolean> {
-    const d = this._dep;
-    const gravada = await this._gravar(tela, { ...venda, criadoEm: t.criadoEm }, true);
-    if (gravada === null) return false;
-    // Settled at once elsewhere (another tab): the sale is stored once, and only one tells.
-    if (!(await this._registro.apagar(t.uuid))) return false;
-    d.log(`Venda recuperada de uma tentativa guardada: ${t.uuid}`);
-    const partes = venda.pagamentos ?? [];
-    d.notas
-      .emitirVenda(venda.forma, venda.itens, partes, t.totalCentavos, t.uuid)
-      .catch((erro: unknown) => d.log(`Nota fiscal da venda: ${String(erro)}`));
-    d.repo.avisarEstoqueBaixo().catch((erro: unknown) => d.log(`Aviso de estoque: ${String(erro)}`));
-    d.nuvem.sincronizarEmSegundoPlano();
-    d.painel.carregar().catch((erro: unknown) => d.log(`Painel: ${String(erro)}`));
-    return true;
-  }
-
-  /** A split left with paid parts: finished on the split page, or its parts refunded. */
-  private async _oferecerDivisao(tela: TelaDaVenda, t: TentativaDeVenda): Promise<void> {
-    const d = this._dep;
-    const quer = await tela.ui.dialogo<boolean>({
-      titulo: TEXTOS_DO_ACERTO.tituloDaDivisao,
-      texto: TEXTOS_DO_ACERTO.divisao(t.pagoCentavos, t.totalCentavos),
-      botoes: [
-        { rotulo: TEXTOS_DO_ACERTO.estornar, valor: false },
-        { rotulo: TEXTOS_DO_ACERTO.terminar, valor: true, principal: true },
-      ],
-    });
-    if (quer === undefined || !tela.aberta()) return;
-    if (quer === false) {
-      await this._estornar(tela, t);
-      return;
-    }
-    const loja = d.loja();
-    await this._registro.guardar(t);
-    const partes = await tela.telas.dividir(
-      t.totalCentavos,
-      this._cobradorDeParte(tela, loja, () => {}),
-      t.pagamentosAprovados,
-      () => this._estornar(tela, this._registro.atual ?? t),
-    );
-    const total = (partes ?? []).reduce((soma, p) => soma + p.valorCentavos, 0);
-    if (partes === undefined || total !== t.totalCentavos) return;
-    const venda: NovaVenda = {
-      itens: t.itens,
-      forma: formaPrincipal(t.forma, partes),
-      observacao: t.observacao,
-      cartao: null,
-      pagamentos: partes,
-      uuid: t.uuid,
-      vendedor: t.vendedor,
-      vendedorUid: t.vendedorUid,
-    };
-    if (await this._gravarRecuperada(tela, t, venda)) {
-      if (tela.aberta())
-        tela.ui.mostrar({ texto: TEXTOS_DO_ACERTO.recuperadas(1, t.totalCentavos), tom: 'dourado' });
-    }
-  }
-
-  /** Refunds the paid parts; those the machine will not refund are handed back by the cashier. */
-  private async _estornar(tela: TelaDaVenda, t: TentativaDeVenda): Promise<boolean> {
-    const { tentativa, avisos } = await estornarPartes(this._dep, t);
-    if (avisos.length > 0) {
-      const devolveu = await tela.ui.perguntar({
-        titulo: TEXTOS_DO_ACERTO.tituloDoEstorno,
-        texto: avisos.join(' '),
-        sim: TEXTOS_DO_ACERTO.devolvido,
-        nao: TEXTOS_DO_ACERTO.depois,
-      });
-      if (!devolveu) {
-        await this._registro.guardar(tentativa);
-        return false;
-      }
-    }
-    await this._registro.apagar(t.uuid);
-    if (tela.aberta()) tela.ui.mostrar({ texto: TEXTOS_DO_ACERTO.estornada });
-    return true;
+    await this._acerto.acertar(tela, null);
   }
 
   /** The result once the sale-done page closes; none when nothing was stored or the screen went. */
@@ -354,7 +197,7 @@ export class FinalizacaoDaVenda {
     try {
       // What an earlier attempt left is settled first, except this same cart's, which goes on below.
       const assinatura = assinaturaDoCarrinho(carrinho.paraItensVenda(), carrinho.mesaEscolhida);
-      await this._acertar(tela, this._tentativa.deAgora(assinatura));
+      await this._acerto.acertar(tela, this._tentativa.deAgora(assinatura));
       if (!tela.aberta() || carrinho.vazio) return undefined;
       return await this._estrada(tela, opcoes);
     } finally {
@@ -683,7 +526,7 @@ export class FinalizacaoDaVenda {
     const estornar = emUso
       ? async () => {
           const atual = this._registro.atual;
-          estornada = atual === null || (await this._estornar(tela, atual));
+          estornada = atual === null || (await this._acerto.estornar(tela, atual));
           return estornada;
         }
       : undefined;
