@@ -6,7 +6,9 @@
 // Money first: the cart's stock is checked before any charge; once a charge or a part is paid the
 // sale is stored whatever happens to the screen; the sale's uuid is kept for the next tap only
 // while a charge under it may have gone through and the cart is unchanged, so that the shop server
-// answers that same charge instead of charging again.
+// answers that same charge instead of charging again. Before the first charge goes out the attempt
+// (the cart's snapshot and each part) is kept in the shop database until the sale is stored, so
+// that a reload finds it: what an earlier page left is settled before each checkout.
 
 import type { Produto } from '../../data/catalogo/produto';
 import type { Loja } from '../../data/loja/loja';
