@@ -70,12 +70,19 @@ describe('a stored checkout attempt', () => {
     await repo.guardarTentativa(tentativa([parte('v1', {})]));
     const cartao = new DadosDoCartao({ bandeira: 'Visa', adquirente: 'mercadopago', parcelas: 2 });
     const [lida] = await repo.tentativasAbertas();
-    await repo.guardarTentativa(lida.mudarParte('v1', { cobrancaId: 'DEMO-1', situacao: 'aprovada', cartao }));
+    await repo.guardarTentativa(
+      lida.mudarParte('v1', { cobrancaId: 'DEMO-1', situacao: 'aprovada', cartao }),
+    );
     const [paga] = await repo.tentativasAbertas();
     expect(paga.itens).toEqual(itens);
     expect(paga.partes).toEqual([parte('v1', { cobrancaId: 'DEMO-1', situacao: 'aprovada', cartao })]);
     const venda = paga.vendaPaga();
-    expect(venda).toMatchObject({ forma: 'credito', observacao: 'mesa da janela', vendedor: 'Bia', pagamentos: [] });
+    expect(venda).toMatchObject({
+      forma: 'credito',
+      observacao: 'mesa da janela',
+      vendedor: 'Bia',
+      pagamentos: [],
+    });
     await repo.registrarVenda({ ...(venda as NonNullable<typeof venda>), criadoEm: paga.criadoEm });
     expect(await db.consultar('SELECT total_centavos, dados_cartao, criado_em FROM vendas')).toEqual([
       { total_centavos: 4600, dados_cartao: cartao.paraTexto(), criado_em: 500 },

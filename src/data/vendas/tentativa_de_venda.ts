@@ -50,6 +50,9 @@ export interface DadosDaTentativa {
   dividida: boolean;
   partes: readonly ParteDaTentativa[];
   criadoEm: number;
+  /** Its lines go to the kitchen once it is stored, at this table (none at the counter). */
+  cozinha?: boolean;
+  mesa?: number | null;
 }
 
 export class TentativaDeVenda implements DadosDaTentativa {
@@ -63,6 +66,8 @@ export class TentativaDeVenda implements DadosDaTentativa {
   readonly dividida: boolean;
   readonly partes: readonly ParteDaTentativa[];
   readonly criadoEm: number;
+  readonly cozinha: boolean;
+  readonly mesa: number | null;
 
   constructor(d: DadosDaTentativa) {
     this.uuid = d.uuid;
@@ -75,6 +80,8 @@ export class TentativaDeVenda implements DadosDaTentativa {
     this.dividida = d.dividida;
     this.partes = d.partes;
     this.criadoEm = d.criadoEm;
+    this.cozinha = d.cozinha ?? false;
+    this.mesa = d.mesa ?? null;
   }
 
   /** The part of this reference replaced (or added at the end). */
@@ -164,6 +171,8 @@ export class TentativaDeVenda implements DadosDaTentativa {
         cartao: p.cartao?.paraMapa() ?? null,
       })),
       criado_em: this.criadoEm,
+      cozinha: this.cozinha,
+      mesa: this.mesa,
     });
   }
 
@@ -197,6 +206,8 @@ export class TentativaDeVenda implements DadosDaTentativa {
       dividida: obj.dividida === true,
       partes,
       criadoEm: inteiroOuNada(obj.criado_em) ?? 0,
+      cozinha: obj.cozinha === true,
+      mesa: inteiroOuNada(obj.mesa),
     });
   }
 }

@@ -18,6 +18,7 @@ import {
   estornarPartes,
   TEXTOS_DO_ACERTO,
 } from './acerto_das_tentativas';
+import { type DependenciasDaCozinha, mandarParaOPreparo } from './pedido_da_cozinha';
 import type { TelaDaVenda } from './telas_da_venda';
 import type { TentativaEmCurso } from './tentativa_em_curso';
 
@@ -40,6 +41,7 @@ export interface DependenciasDoAcertoNaTela extends DependenciasDoAcerto {
   };
   nuvem: { sincronizarEmSegundoPlano(): void };
   painel: { carregar(): Promise<void> };
+  cozinha: DependenciasDaCozinha;
 }
 
 /** What the checkout lends: its stored attempt, its way of storing a paid sale, its part charge. */
@@ -151,6 +153,22 @@ export class AcertoDasTentativas {
     d.notas
       .emitirVenda(venda.forma, venda.itens, partes, t.totalCentavos, t.uuid)
       .catch((erro: unknown) => d.log(`Nota fiscal da venda: ${String(erro)}`));
+    // The kitchen never had it: the page went before the sale was stored. No ticket is printed here.
+    if (t.cozinha) {
+      mandarParaOPreparo(d.cozinha, {
+        mostrar: (m) => {
+          if (tela.aberta()) tela.ui.mostrar(m);
+        },
+        forma: venda.forma,
+        itens: venda.itens,
+        linhasDaCozinha: [],
+        mesa: t.mesa,
+        nomeDaLoja: d.loja()?.nome ?? 'Pedido',
+        partes: partes.map((p) => ({ forma: p.forma, valor_centavos: p.valorCentavos })),
+        totalCentavos: t.totalCentavos,
+        uuid: t.uuid,
+      }).catch((erro: unknown) => d.log(`Venda recuperada sem pedido da cozinha: ${String(erro)}`));
+    }
     d.repo.avisarEstoqueBaixo().catch((erro: unknown) => d.log(`Aviso de estoque: ${String(erro)}`));
     d.nuvem.sincronizarEmSegundoPlano();
     d.painel.carregar().catch((erro: unknown) => d.log(`Painel: ${String(erro)}`));

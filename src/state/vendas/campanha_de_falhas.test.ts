@@ -128,18 +128,9 @@ interface Loja {
   todas: () => Loja[];
 }
 
-/** Sales stored by settling what a page left: they were not sent to the kitchen again. */
-const recuperadas = new Set<string>();
-
 /** The kitchen orders go to the server's own counter bills, kept once per key. */
 function naCozinha(b: Balcao): Balcao {
   b.dep.cozinha.pedidos = cozinhaDosPedidos(() => b.pedidosStore).pedidos;
-  const log = b.dep.log;
-  b.dep.log = (texto) => {
-    const achada = /^Venda recuperada de uma tentativa guardada: (.+)$/.exec(texto);
-    if (achada) recuperadas.add(achada[1]);
-    log(texto);
-  };
   return b;
 }
 
@@ -337,8 +328,7 @@ async function umaVenda(l: Loja, t: Tentativa, balanco: Balanco): Promise<void> 
   // Offline it waits in the bill queue, under the same key, for the network to return.
   const naFila = (uuid: string) => b.filas.filter((u) => u === uuid).length;
   const entregue = (uuid: string) => pedidosDe(uuid) + naFila(uuid) > 0;
-  const esperado = (uuid: string) => !recuperadas.has(uuid) && !entregue(uuid);
-  for (let i = 0; i < 40 && vendas.some((v) => esperado(String(v.uuid))); i++) {
+  for (let i = 0; i < 40 && vendas.some((v) => !entregue(String(v.uuid))); i++) {
     await new Promise((r) => setTimeout(r, 25));
   }
   // A kitchen order the server kept refusing is reported lost in red; none is ever sent twice.

@@ -235,6 +235,7 @@ export class FinalizacaoDaVenda {
     const mesa = d.carrinho.mesaEscolhida;
     const assinatura = assinaturaDoCarrinho(itens, mesa);
     const uuid = this._tentativa.para(assinatura);
+    const linhasDaCozinha = linhas.some((l) => (l.produto.minutosPreparo ?? 0) >= 1) ? linhas : [];
     const foto: Foto = {
       tentativa:
         retomada ??
@@ -249,10 +250,12 @@ export class FinalizacaoDaVenda {
           dividida: escolha.dividir,
           partes: [],
           criadoEm: d.agora(),
+          cozinha: opcoes.paraOPreparo === true && escolha.dia === undefined && linhasDaCozinha.length > 0,
+          mesa,
         }),
       itens,
       totalCentavos: d.carrinho.totalCentavos,
-      linhasDaCozinha: linhas.some((l) => (l.produto.minutosPreparo ?? 0) >= 1) ? linhas : [],
+      linhasDaCozinha,
       mesa,
       uuid,
     };

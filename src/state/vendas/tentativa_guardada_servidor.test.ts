@@ -25,7 +25,7 @@ const { servidor: s, descartes } = usarServidorDeTestes(() => limparFalhas(s));
 
 let contas = 0;
 
-async function abrir(adquirente?: 'stone'): Promise<Balcao> {
+async function abrir(adquirente?: 'stone', minutosPreparo?: number): Promise<Balcao> {
   const relogio = new RelogioApressado();
   const b = await balcao(s, descartes, {
     email: `recarga${++contas}@exemplo.com.br`,
@@ -35,7 +35,7 @@ async function abrir(adquirente?: 'stone'): Promise<Balcao> {
     chavePix: 'ana@exemplo.com.br',
     esperar: (ms) => relogio.esperar(ms),
   });
-  const lanche = await produto(b.repo, 'Pastel', { precoCentavos: 1500 });
+  const lanche = await produto(b.repo, 'Pastel', { precoCentavos: 1500, minutosPreparo });
   b.carrinho.adicionar(lanche, { quantos: 2 });
   return b;
 }
@@ -51,7 +51,7 @@ async function recarregarEm(
   b: Balcao,
   roteiro: Roteiro,
   onde: string,
-  o: { vez?: number; pagar: boolean },
+  o: { vez?: number; pagar: boolean; paraOPreparo?: boolean },
 ): Promise<Balcao> {
   let vezes = 0;
   let chegou: () => void = () => {};
@@ -71,7 +71,7 @@ async function recarregarEm(
       await parada();
     },
   });
-  void b.checkout.finalizarVenda(op).catch(() => {});
+  void b.checkout.finalizarVenda(op, { paraOPreparo: o.paraOPreparo }).catch(() => {});
   await chegada;
   return recarregar(s, descartes, b);
 }
@@ -101,6 +101,16 @@ describe('a charge paid while the page reloads', () => {
       expect(await b.repo.tentativasAbertas()).toEqual([]);
     },
   );
+
+  it('a counter sale recovered goes to the kitchen, which never had it', async () => {
+    const b = await recarregarEm(await abrir(undefined, 5), cartao, 'pagina:cobranca', {
+      pagar: true,
+      paraOPreparo: true,
+    });
+    await b.checkout.acertarTentativas(b.operador({}));
+    const [venda] = await vendasGuardadas(b);
+    await expect.poll(() => b.cozinha).toEqual([venda.uuid]);
+  });
 
   it('two tabs settling at once store the sale once, emit its note once and tell once', async () => {
     const b = await recarregarEm(await abrir(), cartao, 'pagina:cobranca', { pagar: true });
