@@ -11,7 +11,7 @@ describe('opening the app', () => {
       const linhas = linhasDoApp(pagina);
       await pagina.goto('/');
       await pagina.getByTestId('abrindo').waitFor();
-      await esperarLinha(linhas, 'Banco tavro.db criado na versão 31');
+      await esperarLinha(linhas, 'Banco tavro.db criado na versão 32');
       await pagina.locator('[data-testid="abrindo"] svg').first().waitFor();
       await capturar(pagina, `abertura-${aparelho}`);
       // 2.5 s later the gate moves on: nobody is signed in on a fresh profile.
@@ -20,7 +20,7 @@ describe('opening the app', () => {
       linhas.length = 0;
       await pagina.reload();
       await pagina.getByTestId('abrindo').waitFor();
-      await esperarLinha(linhas, 'Banco tavro.db aberto: versão 31, agora 31');
+      await esperarLinha(linhas, 'Banco tavro.db aberto: versão 32, agora 32');
       expect(erros).toEqual([]);
     },
   );
@@ -42,7 +42,7 @@ describe('opening the app', () => {
     const { contexto, pagina: primeira } = await ambiente.abrir('tablet');
     const linhasDaPrimeira = linhasDoApp(primeira);
     await primeira.goto('/');
-    await esperarLinha(linhasDaPrimeira, 'Banco tavro.db criado na versão 31');
+    await esperarLinha(linhasDaPrimeira, 'Banco tavro.db criado na versão 32');
 
     const segunda = await contexto.newPage();
     const linhasDaSegunda = linhasDoApp(segunda);
@@ -52,7 +52,7 @@ describe('opening the app', () => {
 
     await segunda.getByRole('button', { name: 'Usar aqui' }).click();
     await primeira.getByText('O Tavro App foi aberto em outra aba.').waitFor();
-    await esperarLinha(linhasDaSegunda, 'Banco tavro.db aberto: versão 31, agora 31');
+    await esperarLinha(linhasDaSegunda, 'Banco tavro.db aberto: versão 32, agora 32');
     await segunda.getByTestId('abrindo').waitFor();
   });
 });

@@ -92,7 +92,7 @@ describe('updating the app', () => {
 
     // First build: the worker precaches it, the SQLite worker and its wasm included.
     await pagina.goto('/');
-    await esperarLinha(linhas, 'Banco tavro.db criado na versão 31');
+    await esperarLinha(linhas, 'Banco tavro.db criado na versão 32');
     await pagina.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 20000,
     });
@@ -113,7 +113,7 @@ describe('updating the app', () => {
     await contexto.setOffline(true);
     linhas.length = 0;
     await pagina.reload();
-    await esperarLinha(linhas, 'Banco tavro.db aberto: versão 31, agora 31');
+    await esperarLinha(linhas, 'Banco tavro.db aberto: versão 32, agora 32');
     await contexto.setOffline(false);
     await ganchos(pagina);
 
@@ -156,8 +156,8 @@ describe('updating the app', () => {
       'recarregando',
     );
     await recarga;
-    await esperarLinha(linhas, 'Banco tavro.db aberto: versão 31, agora 31');
-    expect(linhas).not.toContain('Banco tavro.db criado na versão 31');
+    await esperarLinha(linhas, 'Banco tavro.db aberto: versão 32, agora 32');
+    expect(linhas).not.toContain('Banco tavro.db criado na versão 32');
     await ganchos(pagina);
     expect(await pagina.evaluate(() => (globalThis as Janela).tavroTestes.build())).toBe(BUILD_B);
     expect(await pagina.evaluate(() => (globalThis as Janela).tavroTestes.linksAbertos())).toEqual([]);

@@ -3,7 +3,7 @@ import type { Executor } from '../../plataforma/sqlite';
 // The shop file at schema version 31. The upgrade steps run the same helpers,
 // so everything that an upgrade can also create says IF NOT EXISTS.
 
-export const VERSAO_DO_ESQUEMA = 31;
+export const VERSAO_DO_ESQUEMA = 32;
 
 export const SQL_PRODUTOS = `CREATE TABLE produtos (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -186,6 +186,16 @@ export async function criarFilas(db: Executor): Promise<void> {
 )`);
 }
 
+/** Checkout attempts whose charge may have gone through, until their sale is stored. */
+export async function criarTentativas(db: Executor): Promise<void> {
+  await db.executar(`CREATE TABLE IF NOT EXISTS tentativas_de_venda (
+  uuid TEXT PRIMARY KEY,
+  dados TEXT NOT NULL,
+  criado_em INTEGER NOT NULL,
+  atualizado_em INTEGER NOT NULL
+)`);
+}
+
 export async function criarIndiceVendasAtivas(db: Executor): Promise<void> {
   await db.executar('CREATE INDEX IF NOT EXISTS idx_vendas_ativas ON vendas(cancelada, criado_em)');
 }
@@ -194,7 +204,7 @@ export async function criarIndiceSaidasAtivas(db: Executor): Promise<void> {
   await db.executar('CREATE INDEX IF NOT EXISTS idx_saidas_ativas ON saidas(excluida, criado_em)');
 }
 
-/** A new file, straight at version 30. */
+/** A new file, straight at version 31. */
 export async function criar(db: Executor): Promise<void> {
   await db.executar(SQL_PRODUTOS);
   await db.executar(SQL_VENDAS);
@@ -211,4 +221,5 @@ export async function criar(db: Executor): Promise<void> {
   await criarMeta(db);
   await criarFilas(db);
   await criarRegistroDosCampos(db);
+  await criarTentativas(db);
 }

@@ -6,6 +6,7 @@ import {
   criarMeta,
   criarRegistroDosCampos,
   criarSaidas,
+  criarTentativas,
   SQL_PAGAMENTOS,
 } from './esquema';
 
@@ -305,6 +306,7 @@ const PASSOS: ReadonlyArray<readonly [number, Passo]> = [
       await criarRegistroDosCampos(db);
     },
   ],
+  [32, criarTentativas],
 ];
 
 /** Runs, in order, every step above the stored version `de`. */

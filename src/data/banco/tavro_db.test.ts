@@ -25,7 +25,7 @@ async function tabelas(tdb: TavroDb): Promise<string[]> {
 }
 
 describe('TavroDb', () => {
-  it('creates every table, index and trigger of version 31 in a new file', async () => {
+  it('creates every table, index and trigger of version 32 in a new file', async () => {
     const { tdb, linhas } = montar();
     expect(await tabelas(tdb)).toEqual([
       'index:idx_estoque_pendente',
@@ -45,12 +45,13 @@ describe('TavroDb', () => {
       'table:pagamentos',
       'table:produtos',
       'table:saidas',
+      'table:tentativas_de_venda',
       'table:vendas',
       'trigger:produtos_campos_alterados',
       'trigger:produtos_campos_subidos',
     ]);
-    expect(await (await tdb.db).versao()).toBe(31);
-    expect(linhas).toContain('Banco tavro.db criado na versão 31');
+    expect(await (await tdb.db).versao()).toBe(32);
+    expect(linhas).toContain('Banco tavro.db criado na versão 32');
   });
 
   it('deletes the lines of a deleted sale but not its payment parts', async () => {
@@ -72,12 +73,12 @@ describe('TavroDb', () => {
     expect((await db.consultar('SELECT COUNT(*) AS n FROM pagamentos'))[0].n).toBe(1);
   });
 
-  it('keeps a file whose stored version is above 31 and sets it to 31', async () => {
+  it('keeps a file whose stored version is above 32 and sets it to 32', async () => {
     const { sqlite, tdb } = montar();
     const bruto = await sqlite.abrir('tavro.db');
     await bruto.executar('CREATE TABLE futura (x INTEGER)');
     await bruto.executar('INSERT INTO futura VALUES (7)');
-    await bruto.definirVersao(32);
+    await bruto.definirVersao(33);
     await bruto.fechar();
     const db = await tdb.db;
     expect(await db.versao()).toBe(VERSAO_DO_ESQUEMA);
@@ -92,7 +93,7 @@ describe('TavroDb', () => {
     await (await a.tdb.db).fechar();
     const b = montar(sqlite);
     await b.tdb.usar(LOJA, LOJA);
-    expect(b.linhas).toContain('Banco tavro.db aberto: versão 31, agora 31');
+    expect(b.linhas).toContain('Banco tavro.db aberto: versão 32, agora 32');
     expect(await b.tdb.lojaDoBanco(await b.tdb.db)).toBe(LOJA);
   });
 
@@ -208,7 +209,7 @@ describe('TavroDb', () => {
     expect(await depois.consultar("SELECT name FROM sqlite_master WHERE name = 'parcial'")).toEqual([]);
     await depois.fechar();
     falhar = false;
-    expect(await (await comFalha.db).versao()).toBe(31);
+    expect(await (await comFalha.db).versao()).toBe(VERSAO_DO_ESQUEMA);
     void tdb;
   });
 });

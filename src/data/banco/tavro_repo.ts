@@ -48,6 +48,8 @@ import {
   registrarVenda,
   uuidDaVenda,
 } from '../vendas/repo_vendas';
+import { apagarTentativa, guardarTentativa, temVenda, tentativasAbertas } from '../vendas/repo_tentativas';
+import type { TentativaDeVenda } from '../vendas/tentativa_de_venda';
 import type { Saida } from '../despesas/saida';
 import type { ItemVenda, Venda } from '../vendas/venda';
 
@@ -104,6 +106,25 @@ export class TavroRepo {
     // Only after the commit: a sale that did not stay must not announce its stock.
     for (const [chave, nota] of notas) this._estoqueBaixo.set(chave, nota);
     return id;
+  }
+
+  /** Whether a sale of this uuid is stored. */
+  async temVenda(uuid: string): Promise<boolean> {
+    return temVenda(await this._db, uuid);
+  }
+
+  // Checkout attempts
+
+  async guardarTentativa(t: TentativaDeVenda): Promise<void> {
+    await guardarTentativa(await this._db, t, this._agora());
+  }
+
+  async tentativasAbertas(): Promise<TentativaDeVenda[]> {
+    return tentativasAbertas(await this._db);
+  }
+
+  async apagarTentativa(uuid: string): Promise<boolean> {
+    return apagarTentativa(await this._db, uuid);
   }
 
   async listarVendas(intervalo?: Intervalo | null, vendedor?: string | null): Promise<Venda[]> {

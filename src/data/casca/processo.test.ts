@@ -75,7 +75,7 @@ describe('start-up', () => {
       'configurarFotos',
     ]);
     expect((await processo.tavroDb.db).nome).toBe('tavro.db');
-    expect(log()).toContain('Banco tavro.db criado na versão 31');
+    expect(log()).toContain('Banco tavro.db criado na versão 32');
   });
 
   it('logs a failed attestation and goes on with the cloud block', async () => {
@@ -93,7 +93,7 @@ describe('start-up', () => {
     expect(log()).toContain('Firebase indisponivel: Error: sem nuvem');
     expect(feitos).not.toContain('ativarAtestacao');
     expect(feitos).toContain('configurarFotos');
-    expect((await processo.tavroDb.db).versao()).resolves.toBe(31);
+    expect((await processo.tavroDb.db).versao()).resolves.toBe(32);
   });
 
   it('opens the branch used last from the preferences alone, offline', async () => {

@@ -4,6 +4,7 @@
 import { WebSocket } from 'ws';
 import { GoogleDeTeste } from '../../../servidor/nuvem/para_testes';
 import type { ServidorDeTestes } from '../../../servidor/para_testes';
+import type { ArquivosMemoria } from '../../plataforma/arquivos_memoria';
 import { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
 import type { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
 import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
@@ -13,6 +14,8 @@ import { HttpFetch } from '../../plataforma/http_fetch';
 import { idGuardadoDoAparelho } from '../../plataforma/id_do_aparelho';
 import { criarPlataformaDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
 import { PonteAusente } from '../../plataforma/ponte_ausente';
+import type { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
+import { type BancosEmMemoria, SqliteNode } from '../../plataforma/sqlite_node';
 import { PonteComposta } from '../../plataforma/ponte_composta';
 import { PonteDoServidor, registrarPonteDoServidor } from '../../plataforma/ponte_do_servidor';
 import type { Relogio } from '../../plataforma/relogio';
@@ -42,6 +45,16 @@ export interface OpcoesDoAparelhoNoServidor {
   membroDe?: string;
   /** How the device opens its cloud socket (a benchmark counts the bytes that way). */
   criarSocket?: (url: string) => WebSocket;
+  /** What an earlier page of this device left: a reload opens the app over it. */
+  armazenamento?: ArmazenamentoDoAparelho;
+}
+
+/** What outlives a page: the preferences, the SQLite files, the files and the cloud's cache. */
+export interface ArmazenamentoDoAparelho {
+  preferencias: PreferenciasMemoria;
+  bancos: BancosEmMemoria;
+  arquivos: ArquivosMemoria;
+  armazem: ArmazemDeDocumentosMemoria;
 }
 
 export interface AparelhoNoServidor {
@@ -52,6 +65,7 @@ export interface AparelhoNoServidor {
   nuvem: Nuvem;
   /** The device's socket to the server, cut as a dead network cuts it, and let through again. */
   socket: { cortar(): void; religar(): void };
+  armazenamento: ArmazenamentoDoAparelho;
 }
 
 /** A device signed in by `entrar`; `descartes` collects what the test must close at its end. */
@@ -64,6 +78,18 @@ export async function aparelhoNoServidor(
   const relogio = opcoes.relogio ?? new RelogioDoSistema();
   const base = criarPlataformaDeTeste(novoMundo(), { relogio });
   base.documentos.encerrar();
+  const guardado = opcoes.armazenamento;
+  if (guardado) {
+    base.preferencias = guardado.preferencias;
+    base.sqlite = new SqliteNode({ bancos: guardado.bancos });
+    base.arquivos = guardado.arquivos;
+  }
+  const armazenamento: ArmazenamentoDoAparelho = guardado ?? {
+    preferencias: base.preferencias,
+    bancos: base.sqlite.bancos,
+    arquivos: base.arquivos,
+    armazem: new ArmazemDeDocumentosMemoria(),
+  };
   const auth = new AutenticacaoLocal({
     base: s.url,
     origem: opcoes.origem ?? s.url,
@@ -91,7 +117,7 @@ export async function aparelhoNoServidor(
       return atual;
     },
     relogio,
-    armazem: new ArmazemDeDocumentosMemoria(),
+    armazem: armazenamento.armazem,
     conta: auth,
     conectividade: base.conectividade,
   });
@@ -126,7 +152,7 @@ export async function aparelhoNoServidor(
       base.conectividade.definir(['wifi']);
     },
   };
-  return { processo, documentos, auth, conectividade: base.conectividade, nuvem, socket };
+  return { processo, documentos, auth, conectividade: base.conectividade, nuvem, socket, armazenamento };
 }
 
 function ponteDoServidor(

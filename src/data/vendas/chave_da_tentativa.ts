@@ -14,6 +14,15 @@ export class ChaveDaTentativa {
     return this._chave;
   }
 
+  /** The key kept for this same thing, without making one. */
+  deAgora(assinatura: string): string | null {
+    return assinatura === this._assinatura ? this._chave : null;
+  }
+
+  get atual(): string | null {
+    return this._chave;
+  }
+
   esquecer(): void {
     this._assinatura = null;
     this._chave = null;

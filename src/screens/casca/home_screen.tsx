@@ -20,6 +20,7 @@ import { TavroCores } from '../../theme';
 import { BarraDeNavegacao, BarraDeUmaAba, BotaoVender } from '../../widgets/casca/barra_da_home';
 import { abrirCarrinho } from '../../widgets/vendas/carrinho_sheet';
 import { useCobrarCarrinho } from '../../widgets/vendas/cobrar_carrinho';
+import { useAcertarTentativas } from '../../widgets/vendas/finalizar_venda_na_tela';
 import { FaixaDeChamados, FaixaDoBancoParado } from '../../widgets/casca/faixas_da_home';
 import { useControlador } from '../../widgets/comuns/controlador';
 import { useInterface } from '../../widgets/comuns/interface_na_tela';
@@ -253,6 +254,8 @@ export function Home() {
   // The server's request to look for an update now, followed for the session's shop.
   const loja = entrada.uidDaLoja;
   useEffect(() => home.seguirLoja(loja), [home, loja]);
+  // A charge an earlier page left on the machine is settled as soon as the shop is open.
+  useAcertarTentativas(loja);
 
   // Handed over while on a section this person may not open: back to selling after this frame.
   useEffect(() => {

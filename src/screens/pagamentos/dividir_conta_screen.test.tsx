@@ -13,7 +13,7 @@ import type { Rotas } from '../../state/casca/rotas';
 import { AVISO_NAO_PAGA, type CobrarParte } from '../../state/pagamentos/divisao_da_conta';
 import { Moldura, processoDeTeste } from '../../widgets/comuns/para_testes';
 import { useRotas } from '../../widgets/comuns/rotas_na_tela';
-import { AVISO_DA_VOLTA } from './dividir_conta_screen';
+import { AVISO_DA_VOLTA, TEXTO_DO_ESTORNO_DA_DIVISAO } from './dividir_conta_screen';
 import { pagamentos } from './modulo';
 
 afterEach(cleanup);
@@ -25,7 +25,11 @@ function Sonda() {
   return null;
 }
 
-async function abrir(totalCentavos: number, cobrarParte?: CobrarParte) {
+async function abrir(
+  totalCentavos: number,
+  cobrarParte?: CobrarParte,
+  mais: { partesIniciais?: Pagamento[]; estornarPartes?: () => Promise<boolean> } = {},
+) {
   const pagina = new HistoricoMemoria();
   render(
     <Moldura
@@ -38,9 +42,11 @@ async function abrir(totalCentavos: number, cobrarParte?: CobrarParte) {
   );
   const resposta: { valor?: Pagamento[] | null } = {};
   act(() => {
-    void (pego.rotas as Rotas).abrir('pagamentos/dividir', { totalCentavos, cobrarParte }).then((v) => {
-      resposta.valor = v ?? null;
-    });
+    void (pego.rotas as Rotas)
+      .abrir('pagamentos/dividir', { totalCentavos, cobrarParte, ...mais })
+      .then((v) => {
+        resposta.valor = v ?? null;
+      });
   });
   await screen.findByRole('heading', { name: 'Dividir a conta' });
   const voltar = async () =>
@@ -135,6 +141,31 @@ describe('DividirContaScreen', () => {
     await waitFor(() => expect(resposta.valor).toBeTruthy());
     expect(resposta.valor?.[0].cartao?.final).toBe('4242');
     expect(enviadas.map((p) => p.forma)).toEqual(['credito', 'dinheiro']);
+  });
+
+  it('opened with a paid card part holds the back and, when the rest cannot be paid, refunds it and leaves', async () => {
+    const recusar: CobrarParte = async () => null;
+    let estornos = 0;
+    let aceitar = false;
+    const estornarPartes = async () => {
+      estornos++;
+      return aceitar;
+    };
+    const paga = new Pagamento({ uuid: 'p1', forma: 'debito', valorCentavos: 3000 });
+    const { resposta, voltar } = await abrir(5000, recusar, { partesIniciais: [paga], estornarPartes });
+    expect(screen.getByText('Débito · pago')).toBeTruthy();
+    await voltar();
+    expect(resposta.valor).toBeUndefined();
+    await somar('Crédito', '2000');
+    expect((await screen.findByRole('alert')).textContent).toBe(AVISO_NAO_PAGA);
+    // The refund not done (the cashier left its question): the page and its part stay.
+    fireEvent.click(botao(TEXTO_DO_ESTORNO_DA_DIVISAO));
+    await waitFor(() => expect(estornos).toBe(1));
+    expect(screen.getByText('Débito · pago')).toBeTruthy();
+    aceitar = true;
+    fireEvent.click(botao(TEXTO_DO_ESTORNO_DA_DIVISAO));
+    await waitFor(() => expect(resposta.valor).toBeNull());
+    expect(estornos).toBe(2);
   });
 
   it('a charge whose reply was lost is tried again under the same uuid, and kept once', async () => {

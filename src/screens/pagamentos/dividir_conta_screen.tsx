@@ -27,14 +27,22 @@ export interface ParametrosDaDivisao {
   totalCentavos: number;
   partesIniciais?: readonly Pagamento[];
   cobrarParte?: CobrarParte;
+  /** Gives back the paid parts: true once they were, and the page closes with nothing. */
+  estornarPartes?: () => Promise<boolean>;
 }
 
 export const AVISO_DA_VOLTA = 'Já tem parte paga. Feche a conta para registrar a venda.';
+export const TEXTO_DO_ESTORNO_DA_DIVISAO = 'Estornar o que foi pago';
 
 const VERDE = '#2E7D32';
 const COMO: readonly FormaPagamento[] = ['dinheiro', 'pix', 'debito', 'credito'];
 
-export function DividirContaScreen({ totalCentavos, partesIniciais = [], cobrarParte }: ParametrosDaDivisao) {
+export function DividirContaScreen({
+  totalCentavos,
+  partesIniciais = [],
+  cobrarParte,
+  estornarPartes,
+}: ParametrosDaDivisao) {
   const rota = useRota<Pagamento[]>();
   const ui = useInterface();
   const processo = useProcesso();
@@ -154,6 +162,22 @@ export function DividirContaScreen({ totalCentavos, partesIniciais = [], cobrarP
           >
             {d.aviso}
           </Box>
+        ) : null}
+        {estornarPartes && prende && !d.fechou ? (
+          <Button
+            fullWidth
+            color="error"
+            variant="outlined"
+            disabled={d.ocupado}
+            sx={{ mb: '10px' }}
+            onClick={() =>
+              void d.estornar(estornarPartes).then((feito) => {
+                if (feito) rota?.fechar();
+              })
+            }
+          >
+            {TEXTO_DO_ESTORNO_DA_DIVISAO}
+          </Button>
         ) : null}
         {falta < 0 ? (
           <Typography sx={{ color: TavroCores.vermelho, textAlign: 'center', mb: '10px' }}>

@@ -32,6 +32,8 @@ export class DivisaoDaConta extends Notificador {
   ) {
     super();
     this._partes = [...partesIniciais];
+    // Parts paid on an earlier page were charged too: they hold the page as its own do.
+    if (_cobrarParte !== null) this._cobradas = partesIniciais.filter((p) => p.forma !== 'dinheiro').length;
   }
 
   get partes(): readonly Pagamento[] {
@@ -121,6 +123,29 @@ export class DivisaoDaConta extends Notificador {
     const antes = this._semResposta;
     if (!antes || antes.forma !== pedida.forma || antes.valorCentavos !== pedida.valorCentavos) return pedida;
     return new Pagamento({ uuid: antes.uuid, forma: pedida.forma, valorCentavos: pedida.valorCentavos });
+  }
+
+  /**
+   * Refunds the paid parts through `estornar` (true once they were given back): the page then holds
+   * nothing and may be left.
+   */
+  async estornar(estornar: () => Promise<boolean>): Promise<boolean> {
+    if (this._ocupado) return false;
+    this._ocupado = true;
+    this.notificar();
+    let feito = false;
+    try {
+      feito = await estornar();
+    } finally {
+      this._ocupado = false;
+    }
+    if (feito) {
+      this._partes = [];
+      this._cobradas = 0;
+      this._aviso = null;
+    }
+    this.notificar();
+    return feito;
   }
 
   /** Equal shares among `pessoas`: the first part offers the leftover centavos, the next ones the share. */

@@ -1,17 +1,20 @@
 // A seeded, bounded fault campaign of the checkout over the real local shop server: every fault
 // at every step of every charging road, then a seeded mix. Server 5xx, dropped connections, replies
-// lost after the server did its work, latency, the network cut and the counter screen gone; the
-// cashier taps again while the cart is still there, and a charge left on the terminal may be paid
-// there by the customer meanwhile. After each sale attempt: every approved charge
-// has exactly one stored sale, no attempt was charged twice, and every stored sale has at most one
-// NFC-e request and one kitchen order. The client's clock skips its waits; the server's clock is
-// moved to expire charges left waiting.
+// lost after the server did its work, latency, the network cut, the counter screen gone, the page
+// reloaded while a charge page is open (a new device process over the same stored database and
+// preferences, the old one let go), the device's clock an hour off and the server's an hour ahead.
+// The cashier taps again while the cart is still there (after a reload, rings it again unless the
+// reopened app said it recovered the sale), and a charge left on the terminal may be paid there by
+// the customer meanwhile. Counted against what the server's terminal holds: every approved charge
+// backs exactly one stored part, no checkout was charged twice or stored twice, no charge is left
+// waiting once the app settled what it left, every stored sale has at most one NFC-e request
+// and one kitchen order, and at the end every stored sale is on the server after a sync. The client's clock skips its waits; the server's clock is moved to expire
+// charges left waiting.
 
 import { describe, expect, it } from 'vitest';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
-import { caminhoDaCobranca } from '../../comum/caminhos_da_nuvem';
+import { caminhoDaCobranca, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
 import type { ServidorDeTestes } from '../../../servidor/para_testes';
-import type { TavroRepo } from '../../data/banco/tavro_repo';
 import type { Produto } from '../../data/catalogo/produto';
 import { armarFalha, limparFalhas } from '../../data/pagamentos/para_testes';
 import { Pagamento } from '../../data/vendas/venda';
@@ -21,7 +24,9 @@ import {
   cobrancasNoServidor,
   pedidosNoServidor,
   produto,
+  recarregar,
 } from './finalizacao_no_servidor.para_testes';
+import { TEXTOS_DO_ACERTO } from './acerto_das_tentativas';
 import { cozinhaDosPedidos } from './dependencias_do_checkout';
 import type { NaPagina, Roteiro } from './para_testes';
 import { RelogioApressado } from '../../plataforma/relogio_memoria';
@@ -50,8 +55,20 @@ const ROTAS: Record<Forma, string[]> = {
   debito: ['/api/maquininha/cobrar', '/api/maquininha/simular', COMANDA],
   pixTerminal: ['/api/maquininha/cobrar', '/api/maquininha/simular', '/api/maquininha/conferir', COMANDA],
   pixDinamico: ['/api/pix/cobrar', '/api/maquininha/simular', '/api/maquininha/conferir', COMANDA],
-  dividido: ['/api/maquininha/cobrar', '/api/maquininha/simular', COMANDA],
+  dividido: ['/api/maquininha/cobrar', '/api/pix/cobrar', '/api/maquininha/simular', COMANDA],
 };
+
+/** The charge pages each road opens, where a reload may cut it. */
+const PAGINAS: Record<Forma, string[]> = {
+  dinheiro: [],
+  credito: ['pagina:cobranca'],
+  debito: ['pagina:cobranca'],
+  pixTerminal: ['pagina:cobranca'],
+  pixDinamico: ['pagina:pix'],
+  dividido: ['pagina:cobranca', 'pagina:pix'],
+};
+
+const UMA_HORA = 3_600_000;
 
 type Falha =
   | { tipo: 'status'; rota: string; vezes: number }
@@ -60,6 +77,10 @@ type Falha =
   | { tipo: 'atraso'; rota: string; vezes: number }
   | { tipo: 'semRede'; passo: number }
   | { tipo: 'telaFechada'; passo: number }
+  /** The page goes away while `pagina` is open; the customer pays there meanwhile or not. */
+  | { tipo: 'recarregar'; pagina: string; pagar: boolean }
+  | { tipo: 'relogioDoAparelho'; ms: number }
+  | { tipo: 'relogioDoServidor'; ms: number }
   | { tipo: 'nenhuma' };
 
 interface Tentativa {
@@ -97,45 +118,85 @@ async function avancarServidor(s: ServidorDeTestes, ms: number): Promise<void> {
 const { servidor: s, descartes } = usarServidorDeTestes(() => limparFalhas(s));
 
 interface Loja {
+  /** The device's page now: a reload replaces it. */
   b: Balcao;
   lanche: Produto;
-  repo: TavroRepo;
+  relogio: RelogioApressado;
+  /** NFC-e requests of every page of this device. */
+  notas: string[][];
+  /** Every shop of the campaign (the server's clock moves for all). */
+  todas: () => Loja[];
 }
+
+/** The kitchen orders go to the server's own counter bills, kept once per key. */
+function naCozinha(b: Balcao): Balcao {
+  b.dep.cozinha.pedidos = cozinhaDosPedidos(() => b.pedidosStore).pedidos;
+  return b;
+}
+
+const lojas: Loja[] = [];
 
 async function loja(email: string, adquirente?: 'stone'): Promise<Loja> {
   const relogio = new RelogioApressado();
-  const b = await balcao(s, descartes, {
-    email,
-    relogio,
-    terminal: true,
-    adquirente,
-    chavePix: 'ana@exemplo.com.br',
-    esperar: (ms) => relogio.esperar(ms),
-  });
-  // The kitchen orders go to the server's own counter bills, kept once per key.
-  b.dep.cozinha.pedidos = cozinhaDosPedidos(() => b.pedidosStore).pedidos;
+  const b = naCozinha(
+    await balcao(s, descartes, {
+      email,
+      relogio,
+      terminal: true,
+      adquirente,
+      chavePix: 'ana@exemplo.com.br',
+      esperar: (ms) => relogio.esperar(ms),
+    }),
+  );
   const lanche = await produto(b.repo, 'Pastel', { precoCentavos: 1500, minutosPreparo: 5 });
-  return { b, lanche, repo: b.repo };
+  return { b, lanche, relogio, notas: [b.notas], todas: () => lojas };
 }
 
 interface Balanco {
   checkouts: number;
+  porFalha: Record<string, number>;
   perdidas: number;
   dobradas: number;
+  presas: number;
   aprovadas: number;
   guardadas: number;
   cozinhaPerdida: number;
   falhas: string[];
 }
 
+/** Never ends: the page went away with this screen open. */
+const parada = () => new Promise<void>(() => {});
+
+/** The app opened again: it settles what was left, finishing a split offered back with a Pix. */
+const roteiroDoAcerto = (): Roteiro => ({
+  respostas: { [TEXTOS_DO_ACERTO.tituloDaDivisao]: [true] },
+  naPagina: ['aprovar', 'aprovar'],
+  pixPago: [true, true],
+  completar: (falta) => [new Pagamento({ forma: 'pix', valorCentavos: falta })],
+});
+
+async function situacao(b: Balcao, id: string): Promise<string> {
+  // Read through the terminal's own check, which ends a charge past its deadline.
+  const c = await b.processo.maquininha.conferir(id).catch(() => null);
+  return c?.situacao ?? 'esperando';
+}
+
 /** One sale attempt: a first tap under the fault, then up to three taps on a healed device. */
 async function umaVenda(l: Loja, t: Tentativa, balanco: Balanco): Promise<void> {
-  const { b } = l;
+  let b = l.b;
   const antes = new Set(cobrancasNoServidor(s, b.loja).map((c) => c.id));
-  const db = await b.processo.tavroDb.db;
-  const vendasAntes = Number((await db.consultar('SELECT COUNT(*) AS n FROM vendas'))[0].n);
-  const notasAntes = b.notas.length;
-  b.carrinho.adicionar(l.lanche, { quantos: 1 + Math.floor(t.naPagina.length / 2) });
+  const vendasAntes = Number(
+    (await (await b.processo.tavroDb.db).consultar('SELECT COUNT(*) AS n FROM vendas'))[0].n,
+  );
+  const notasAntes = l.notas.flat().length;
+  const quantos = 1 + Math.floor(t.naPagina.length / 2);
+  b.carrinho.adicionar(l.lanche, { quantos });
+  balanco.porFalha[t.falha.tipo] = (balanco.porFalha[t.falha.tipo] ?? 0) + 1;
+  let cortou: () => void = () => {};
+  const corte = new Promise<'recarregou'>((r) => {
+    cortou = () => r('recarregou');
+  });
+  let cortada = false;
 
   const roteiro = (primeira: boolean): Roteiro => {
     const escolha =
@@ -163,14 +224,20 @@ async function umaVenda(l: Loja, t: Tentativa, balanco: Balanco): Promise<void> 
       },
       partes: [
         new Pagamento({ forma: 'credito', valorCentavos: total - 500 }),
-        new Pagamento({ forma: 'dinheiro', valorCentavos: 500 }),
+        new Pagamento({ forma: 'pix', valorCentavos: 500 }),
       ],
-      aoAbrir: (qual) => {
+      aoAbrir: async (qual) => {
         passos++;
         if (!primeira) return;
-        if (t.falha.tipo === 'telaFechada' && passos === t.falha.passo) op.aberta_ = false;
-        if (t.falha.tipo === 'semRede' && passos === t.falha.passo) b.conectividade.definir(['nenhum']);
-        void qual;
+        const f = t.falha;
+        if (f.tipo === 'telaFechada' && passos === f.passo) op.aberta_ = false;
+        if (f.tipo === 'semRede' && passos === f.passo) b.conectividade.definir(['nenhum']);
+        if (f.tipo === 'recarregar' && qual === f.pagina && !cortada) {
+          cortada = true;
+          if (f.pagar) await pagarNoTerminal(b, antes);
+          cortou();
+          await parada();
+        }
       },
     };
     return r;
@@ -187,10 +254,31 @@ async function umaVenda(l: Loja, t: Tentativa, balanco: Balanco): Promise<void> 
       modo: 'confirmarEDerrubar',
     });
   }
+  if (t.falha.tipo === 'relogioDoAparelho') l.relogio.adiantado += t.falha.ms;
+  if (t.falha.tipo === 'relogioDoServidor') await avancarServidor(s, t.falha.ms);
   try {
-    await b.checkout.finalizarVenda(op, { paraOPreparo: true });
+    const fim = await Promise.race([b.checkout.finalizarVenda(op, { paraOPreparo: true }), corte]);
+    if (fim === 'recarregou') {
+      await limparFalhas(s);
+      l.b = b = naCozinha(await recarregar(s, descartes, b));
+      l.notas.push(b.notas);
+      // The app opened again settles what the page left; the cashier rings the cart again only
+      // when it was not told that the sale was recovered.
+      const abertura = b.operador(roteiroDoAcerto());
+      await b.checkout.acertarTentativas(abertura);
+      const recuperada = abertura.mensagens.some((m) => m.texto.includes('recuperada'));
+      if (!recuperada) b.carrinho.adicionar(l.lanche, { quantos });
+    }
   } catch (erro) {
     balanco.falhas.push(`${descrever(t)}: lançou ${String(erro)}`);
+  }
+  if (t.falha.tipo === 'relogioDoAparelho') l.relogio.adiantado -= t.falha.ms;
+  if (t.falha.tipo === 'relogioDoServidor') {
+    // Every device's token is refused once the server's clock passed its expiry: until a refused
+    // request refreshes it by itself, each device takes a new one before the cashier goes on.
+    for (const aparelho of l.todas()) {
+      await aparelho.b.processo.plataforma.autenticacao.idToken(true).catch(() => {});
+    }
   }
   await limparFalhas(s);
   b.conectividade.definir(['wifi']);
@@ -208,24 +296,30 @@ async function umaVenda(l: Loja, t: Tentativa, balanco: Balanco): Promise<void> 
     await b.checkout.finalizarVenda(de_novo, { paraOPreparo: true });
   }
   if (!b.carrinho.vazio) b.carrinho.limpar();
+  // Later the app settles what is still open (a charge left waiting on the terminal).
+  await b.checkout.acertarTentativas(b.operador(roteiroDoAcerto()));
   balanco.checkouts++;
 
   // What the server charged for this attempt, and what the device stored.
+  const db = await b.processo.tavroDb.db;
   const novas = cobrancasNoServidor(s, b.loja).filter((c) => !antes.has(c.id));
-  const aprovadas = novas.filter(
-    (c) => s.servidor.contexto.nuvem.ler(caminhoDaCobranca(b.loja, c.id))?.dados?.situacao === 'aprovada',
-  );
+  const situacoes = new Map<string, string>();
+  for (const c of novas) situacoes.set(c.id, await situacao(b, c.id));
+  const aprovadas = novas.filter((c) => situacoes.get(c.id) === 'aprovada');
+  const presas = novas.filter((c) => situacoes.get(c.id) === 'esperando');
   const vendas = (await db.consultar('SELECT id, uuid FROM vendas ORDER BY id')).slice(vendasAntes);
   const partes = new Set<string>();
+  let cobradas = 0;
   for (const v of vendas) {
-    for (const p of await db.consultar('SELECT uuid FROM pagamentos WHERE venda_id = ?', [v.id])) {
-      partes.add(String(p.uuid));
-    }
+    const linhas = await db.consultar('SELECT uuid, forma FROM pagamentos WHERE venda_id = ?', [v.id]);
+    for (const p of linhas) partes.add(String(p.uuid));
+    // A whole sale's one part carries the sale's uuid; a split's card and Pix parts their own.
+    cobradas += linhas.filter((p) => p.forma !== 'dinheiro').length;
   }
   const guardadas = new Set([...vendas.map((v) => String(v.uuid)), ...partes]);
   const perdida = aprovadas.some((c) => !guardadas.has(c.referencia));
-  const dobrada = aprovadas.length > 1 || vendas.length > 1;
-  const notas = b.notas.slice(notasAntes);
+  const dobrada = aprovadas.length > Math.max(cobradas, 1) || vendas.length > 1;
+  const notas = l.notas.flat().slice(notasAntes);
   const notasDobradas = new Set(notas).size !== notas.length || notas.some((u) => !guardadas.has(u));
   // The kitchen order runs in the background: given a moment to land, once per stored sale.
   const pedidosDe = (uuid: string) =>
@@ -240,14 +334,34 @@ async function umaVenda(l: Loja, t: Tentativa, balanco: Balanco): Promise<void> 
   // A kitchen order the server kept refusing is reported lost in red; none is ever sent twice.
   const semPedido = vendas.some((v) => pedidosDe(String(v.uuid)) + naFila(String(v.uuid)) > 1);
   balanco.cozinhaPerdida += vendas.filter((v) => !entregue(String(v.uuid))).length;
+  console.log(`cozinha ${descrever(t)}`);
   balanco.aprovadas += aprovadas.length;
   balanco.guardadas += vendas.length;
   if (perdida) balanco.perdidas++;
   if (dobrada || notasDobradas) balanco.dobradas++;
-  if (perdida || dobrada || notasDobradas || semPedido) {
+  if (presas.length > 0) balanco.presas++;
+  if (perdida || dobrada || notasDobradas || semPedido || presas.length > 0) {
     balanco.falhas.push(
-      `${descrever(t)}: ${aprovadas.length} aprovadas, ${vendas.length} vendas, notas ${notas.length}, cozinha ${vendas.map((v) => `${pedidosDe(String(v.uuid))}+${naFila(String(v.uuid))}`).join('/')}`,
+      `${descrever(t)}: ${aprovadas.length} aprovadas, ${presas.length} esperando, ${vendas.length} vendas, notas ${notas.length}, cozinha ${vendas.map((v) => `${pedidosDe(String(v.uuid))}+${naFila(String(v.uuid))}`).join('/')}`,
     );
+  }
+}
+
+/** The sale documents the server holds for the shop, by uuid. */
+function vendasNoServidor(loja: string): string[] {
+  const prefixo = `${colecaoDaLoja(loja, 'vendas')}/`;
+  const { banco } = s.servidor.contexto;
+  return (banco.prepare('SELECT caminho FROM documentos').all() as { caminho: string }[])
+    .map((l) => l.caminho)
+    .filter((c) => c.startsWith(prefixo))
+    .map((c) => c.slice(prefixo.length));
+}
+
+/** The customer pays on the terminal the charge of this checkout that is still waiting. */
+async function pagarNoTerminal(b: Balcao, antes: ReadonlySet<string>): Promise<void> {
+  for (const c of cobrancasNoServidor(s, b.loja).filter((x) => !antes.has(x.id))) {
+    const doc = s.servidor.contexto.nuvem.ler(caminhoDaCobranca(b.loja, c.id));
+    if (doc?.dados?.situacao === 'esperando') await b.processo.maquininha.simular(c.id, true);
   }
 }
 
@@ -279,6 +393,32 @@ function todasAsFalhas(): Tentativa[] {
         });
       }
     }
+    for (const pagina of PAGINAS[forma]) {
+      for (const pagar of [true, false]) {
+        lista.push({
+          forma,
+          falha: { tipo: 'recarregar', pagina, pagar },
+          naPagina: ['aprovar', 'aprovar'],
+          cobrei: [false],
+          expirar: false,
+          cozinhaFalha: 0,
+        });
+      }
+    }
+    for (const falha of [
+      { tipo: 'relogioDoAparelho', ms: UMA_HORA },
+      { tipo: 'relogioDoAparelho', ms: -UMA_HORA },
+      { tipo: 'relogioDoServidor', ms: UMA_HORA },
+    ] as const) {
+      lista.push({
+        forma,
+        falha,
+        naPagina: ['aprovar', 'aprovar'],
+        cobrei: [false],
+        expirar: false,
+        cozinhaFalha: 0,
+      });
+    }
   }
   return lista;
 }
@@ -297,14 +437,24 @@ function mistura(semente: number, quantas: number): Tentativa[] {
       'atraso',
       'semRede',
       'telaFechada',
+      'recarregar',
+      'relogioDoAparelho',
+      'relogioDoServidor',
       'nenhuma',
     ] as const);
+    const paginas = PAGINAS[forma];
     const falha: Falha =
       tipo === 'semRede' || tipo === 'telaFechada'
         ? { tipo, passo: 1 + Math.floor(r() * 5) }
-        : tipo === 'nenhuma' || rotas.length === 0
-          ? { tipo: 'nenhuma' }
-          : { tipo, rota: um(rotas), vezes: 1 + Math.floor(r() * 4) };
+        : tipo === 'recarregar' && paginas.length > 0
+          ? { tipo, pagina: um(paginas), pagar: r() < 0.5 }
+          : tipo === 'relogioDoAparelho'
+            ? { tipo, ms: r() < 0.5 ? UMA_HORA : -UMA_HORA }
+            : tipo === 'relogioDoServidor'
+              ? { tipo, ms: UMA_HORA }
+              : tipo === 'nenhuma' || tipo === 'recarregar' || rotas.length === 0
+                ? { tipo: 'nenhuma' }
+                : { tipo, rota: um(rotas), vezes: 1 + Math.floor(r() * 4) };
     return {
       forma,
       falha,
@@ -322,10 +472,13 @@ describe('the checkout under faults', () => {
   }, async () => {
     const terminal = await loja('campanha.terminal@exemplo.com.br');
     const pinpad = await loja('campanha.pinpad@exemplo.com.br', 'stone');
+    lojas.push(terminal, pinpad);
     const balanco: Balanco = {
       checkouts: 0,
+      porFalha: {},
       perdidas: 0,
       dobradas: 0,
+      presas: 0,
       aprovadas: 0,
       guardadas: 0,
       cozinhaPerdida: 0,
@@ -335,8 +488,23 @@ describe('the checkout under faults', () => {
     for (const t of [...todasAsFalhas(), ...mistura(20261227, 60)]) {
       await umaVenda(t.forma === 'pixDinamico' ? pinpad : terminal, t, balanco);
     }
-    console.log(`${balanco.checkouts} checkouts, ${balanco.perdidas} lost, ${balanco.dobradas} doubled`);
+    const porFalha = Object.entries(balanco.porFalha)
+      .map(([tipo, n]) => `${tipo} ${n}`)
+      .join(', ');
+    console.log(
+      `${balanco.checkouts} checkouts (${porFalha}): ${balanco.perdidas} lost, ${balanco.dobradas} doubled, ${balanco.presas} stuck`,
+    );
     expect(balanco.falhas).toEqual([]);
+    expect([balanco.perdidas, balanco.dobradas, balanco.presas]).toEqual([0, 0, 0]);
+    // Every stored sale reaches the server once the devices sync.
+    for (const l of lojas) {
+      await l.b.nuvem.sincronizar(true);
+      const locais = (await (await l.b.processo.tavroDb.db).consultar('SELECT uuid FROM vendas')).map((v) =>
+        String(v.uuid),
+      );
+      expect(vendasNoServidor(l.b.loja).sort()).toEqual(locais.sort());
+    }
+    expect(balanco.checkouts).toBeGreaterThanOrEqual(200);
     // The campaign charged and stored for real, on most attempts.
     expect(balanco.aprovadas).toBeGreaterThan(balanco.checkouts / 3);
     expect(balanco.guardadas).toBeGreaterThan(balanco.checkouts / 2);

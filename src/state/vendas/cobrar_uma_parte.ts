@@ -157,6 +157,7 @@ export async function cobrarPixDaParte(
   const valor = parte.valorCentavos;
   let cobranca: Cobranca | undefined;
   let copiaECola: string | undefined;
+  let enviado = false;
   if (await dep.maquininha.temInternet()) {
     const r = await telas.mandando(
       TEXTOS_DO_ENVIO.gerandoPix,
@@ -165,8 +166,13 @@ export async function cobrarPixDaParte(
     );
     cobranca = r?.cobranca;
     copiaECola = r?.copiaECola;
+    // Left without a reply, or with a charge: the customer may still pay it.
+    enviado = r === undefined || cobranca !== undefined;
   }
-  if (!tela.aberta()) return false;
+  if (!tela.aberta()) {
+    relato.talvez = enviado;
+    return false;
+  }
   const codigo = codigoDoPix(cobranca, copiaECola, loja, valor);
   if (cobranca !== undefined && codigo !== undefined && codigo !== '') {
     if (await telas.folhaPixConfirmado(cobranca, codigo)) return true;

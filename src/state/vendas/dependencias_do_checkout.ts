@@ -116,6 +116,10 @@ export function dependenciasDoCheckout(p: Processo, lojas: LojasDoApp): Dependen
     aparelho: () => lojas.ler(Nuvem).uidDoAparelho,
     repo: {
       registrarVenda: (v) => lojas.ler(TavroRepo).registrarVenda(v),
+      temVenda: (uuid) => lojas.ler(TavroRepo).temVenda(uuid),
+      tentativasAbertas: () => lojas.ler(TavroRepo).tentativasAbertas(),
+      guardarTentativa: (t) => lojas.ler(TavroRepo).guardarTentativa(t),
+      apagarTentativa: (uuid) => lojas.ler(TavroRepo).apagarTentativa(uuid),
       avisarEstoqueBaixo: () => lojas.ler(TavroRepo).avisarEstoqueBaixo(),
       listarProdutos: (ativos) => lojas.ler(TavroRepo).listarProdutos(ativos),
     },

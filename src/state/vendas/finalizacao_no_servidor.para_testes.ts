@@ -1,7 +1,7 @@
 // A counter device against the real local shop server, with its checkout and a scripted operator:
 // the charges go to the server's demonstration terminal and Pix, the sale to real SQLite.
 
-import { caminhoDaConfig, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
+import { caminhoDaCobranca, caminhoDaConfig, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import type { ServidorDeTestes } from '../../../servidor/para_testes';
 import type { TavroRepo } from '../../data/banco/tavro_repo';
@@ -9,7 +9,10 @@ import type { Processo } from '../../data/casca/processo';
 import type { Produto } from '../../data/catalogo/produto';
 import { Loja } from '../../data/loja/loja';
 import { dependenciasDosPedidos, PedidosStore } from '../../data/pedidos/pedidos_store';
-import { aparelhoNoServidor } from '../../data/nuvem/aparelho_no_servidor.para_testes';
+import {
+  type ArmazenamentoDoAparelho,
+  aparelhoNoServidor,
+} from '../../data/nuvem/aparelho_no_servidor.para_testes';
 import type { Nuvem } from '../../data/nuvem/nuvem';
 import { repoDoAparelho, salvarProduto } from '../../data/nuvem/para_testes';
 import type { Adquirentes } from '../../data/pagamentos/adquirente';
@@ -40,6 +43,9 @@ export interface Balcao {
   /** The device's orders store, whose counter bill and bill queue the real kitchen order uses. */
   pedidosStore: PedidosStore;
   operador(roteiro: Roteiro): OperadorDeTeste;
+  /** What a reload of this page keeps. */
+  armazenamento: ArmazenamentoDoAparelho;
+  opcoes: OpcoesDoBalcao;
 }
 
 export interface OpcoesDoBalcao {
@@ -54,6 +60,8 @@ export interface OpcoesDoBalcao {
   esperar?: (ms: number) => Promise<void>;
   /** The host bridge through the server, where its simulated pinpads answer. */
   ponteDoServidor?: boolean;
+  /** Opens the app again over what an earlier page left (its sign-in included). */
+  armazenamento?: ArmazenamentoDoAparelho;
 }
 
 export async function balcao(
@@ -61,15 +69,16 @@ export async function balcao(
   descartes: (() => unknown)[],
   o: OpcoesDoBalcao,
 ): Promise<Balcao> {
-  const { processo, nuvem, conectividade } = await aparelhoNoServidor(
+  const { processo, nuvem, conectividade, armazenamento } = await aparelhoNoServidor(
     s,
     descartes,
-    (auth) => auth.entrarComGoogle(),
+    (auth) => (o.armazenamento ? auth.pronto() : auth.entrarComGoogle()),
     {
       email: o.email,
       httpDoServidor: true,
       ponteDoServidor: o.ponteDoServidor,
       ...(o.relogio ? { relogio: o.relogio } : {}),
+      ...(o.armazenamento ? { armazenamento: o.armazenamento } : {}),
     },
   );
   const loja = String(nuvem.uidDaLoja);
@@ -169,7 +178,31 @@ export async function balcao(
     perfil,
     pedidosStore,
     operador: (roteiro) => new OperadorDeTeste(processo.maquininha, roteiro),
+    armazenamento,
+    opcoes: o,
   };
+}
+
+/**
+ * The page reloaded: the old device is let go (its database closed) and a new one opens over the
+ * same preferences and files, signed in from what it kept. The old checkout's promises are left.
+ */
+export async function recarregar(
+  s: ServidorDeTestes,
+  descartes: (() => unknown)[],
+  b: Balcao,
+): Promise<Balcao> {
+  b.pedidosStore.descartar();
+  b.nuvem.descartar();
+  await b.processo.descartar();
+  return balcao(s, descartes, { ...b.opcoes, armazenamento: b.armazenamento });
+}
+
+/** The charges of the shop by their state on the server, as the terminal holds them. */
+export function situacoesNoServidor(s: ServidorDeTestes, loja: string): string[] {
+  return cobrancasNoServidor(s, loja).map((c) =>
+    String(s.servidor.contexto.nuvem.ler(caminhoDaCobranca(loja, c.id))?.dados?.situacao),
+  );
 }
 
 export function produto(

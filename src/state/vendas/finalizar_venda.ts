@@ -6,13 +6,25 @@
 // Money first: the cart's stock is checked before any charge; once a charge or a part is paid the
 // sale is stored whatever happens to the screen; the sale's uuid is kept for the next tap only
 // while a charge under it may have gone through and the cart is unchanged, so that the shop server
-// answers that same charge instead of charging again.
+// answers that same charge instead of charging again. Before the first charge goes out the attempt
+// (the cart's snapshot and each part) is kept in the shop database until the sale is stored, so
+// that a reload finds it: what an earlier page left is settled before each checkout.
 
 import type { Produto } from '../../data/catalogo/produto';
 import type { Loja } from '../../data/loja/loja';
+import { AdquirenteNuvem } from '../../data/pagamentos/adquirente';
 import type { AjustesDaMaquininha, Maquininha } from '../../data/pagamentos/maquininha';
 import type { DadosDoCartao } from '../../data/vendas/dados_do_cartao';
 import { ChaveDaTentativa } from '../../data/vendas/chave_da_tentativa';
+import {
+  type ParteDaTentativa,
+  TentativaDeVenda,
+  type ViaDaCobranca,
+} from '../../data/vendas/tentativa_de_venda';
+import { type EscolhaDePagamento, escolhaDePagamento } from '../../data/pagamentos/escolha_de_pagamento';
+import type { CobrarParte } from '../pagamentos/divisao_da_conta';
+import { AcertoDasTentativas } from './acerto_na_tela';
+import { TentativaEmCurso } from './tentativa_em_curso';
 import type { FormaPagamento } from '../../data/vendas/forma_pagamento';
 import { formaPrincipal, type NovaVenda, SemEstoque } from '../../data/vendas/repo_vendas';
 import { type ItemVenda, Pagamento } from '../../data/vendas/venda';
@@ -74,6 +86,11 @@ export interface DependenciasDoCheckout extends DependenciasDaCobranca {
   aparelho(): string | null;
   repo: {
     registrarVenda(venda: NovaVenda): Promise<number>;
+    temVenda(uuid: string): Promise<boolean>;
+    tentativasAbertas(): Promise<TentativaDeVenda[]>;
+    guardarTentativa(t: TentativaDeVenda): Promise<void>;
+    /** Whether this call took it away. */
+    apagarTentativa(uuid: string): Promise<boolean>;
     avisarEstoqueBaixo(): Promise<void>;
     listarProdutos(somenteAtivos?: boolean): Promise<Produto[]>;
   };
@@ -99,6 +116,8 @@ export interface DependenciasDoCheckout extends DependenciasDaCobranca {
 }
 
 interface Foto {
+  /** What the shop database keeps while money may be moving, before the first charge goes out. */
+  tentativa: TentativaDeVenda;
   itens: ItemVenda[];
   totalCentavos: number;
   linhasDaCozinha: ItemCarrinho[];
@@ -149,13 +168,34 @@ export class FinalizacaoDaVenda {
   private readonly _partesIncertas = new Map<string, string>();
   /** That sale's one charge on the shop server, with the method it was asked with. */
   private _incerta: CobrancaIncerta | null = null;
+  private readonly _registro: TentativaEmCurso;
+  private readonly _acerto: AcertoDasTentativas;
 
   constructor(private readonly _dep: DependenciasDoCheckout) {
     this._tentativa = new ChaveDaTentativa(() => _dep.novoUuid());
+    this._registro = new TentativaEmCurso(
+      () => _dep.repo,
+      (t) => _dep.log(t),
+    );
+    this._acerto = new AcertoDasTentativas(_dep, {
+      registro: this._registro,
+      gravar: (tela, venda) => this._gravar(tela, venda, true),
+      cobradorDeParte: (tela, loja) => this._cobradorDeParte(tela, loja, () => {}),
+    });
   }
 
   descartar(): void {
     this._dep.descartar?.();
+  }
+
+  /**
+   * Settles the attempts an earlier page left (at start-up, once the shop is open): a paid one
+   * stores its sale, a waiting charge is cancelled, a split with paid parts is offered back. A
+   * running checkout settles them itself first.
+   */
+  async acertarTentativas(tela: TelaDaVenda): Promise<void> {
+    if (this._dep.voo.checkoutEmCurso) return;
+    await this._acerto.acertar(tela, null);
   }
 
   /** The result once the sale-done page closes; none when nothing was stored or the screen went. */
@@ -164,6 +204,10 @@ export class FinalizacaoDaVenda {
     if (voo.checkoutEmCurso || carrinho.vazio) return undefined;
     voo.checkoutEmCurso = true;
     try {
+      // What an earlier attempt left is settled first, except this same cart's, which goes on below.
+      const assinatura = assinaturaDoCarrinho(carrinho.paraItensVenda(), carrinho.mesaEscolhida);
+      await this._acerto.acertar(tela, this._tentativa.deAgora(assinatura));
+      if (!tela.aberta() || carrinho.vazio) return undefined;
       return await this._estrada(tela, opcoes);
     } finally {
       voo.checkoutEmCurso = false;
@@ -178,19 +222,49 @@ export class FinalizacaoDaVenda {
     const ajustes: AjustesDaMaquininha = await d.maquininha.ajustes();
     if (!tela.aberta()) return undefined;
 
-    const escolha = await tela.telas.escolherPagamento(d.carrinho.totalCentavos, ajustes.parcelas);
+    // This same cart after a tap whose parts were paid and whose sale was not stored: its sale is
+    // stored again, or its split offered with the paid parts, never charged from nothing.
+    const retomada = await this._retomada(
+      assinaturaDoCarrinho(d.carrinho.paraItensVenda(), d.carrinho.mesaEscolhida),
+    );
+    const escolha: EscolhaDePagamento | undefined =
+      retomada === null
+        ? await tela.telas.escolherPagamento(d.carrinho.totalCentavos, ajustes.parcelas)
+        : escolhaDePagamento({
+            forma: retomada.forma,
+            dividir: retomada.dividida,
+            observacao: retomada.observacao,
+          });
     if (escolha === undefined || !tela.aberta()) return undefined;
 
     const itens = d.carrinho.paraItensVenda();
     const linhas = d.carrinho.itens;
     const mesa = d.carrinho.mesaEscolhida;
     const assinatura = assinaturaDoCarrinho(itens, mesa);
+    const uuid = this._tentativa.para(assinatura);
+    const linhasDaCozinha = linhas.some((l) => (l.produto.minutosPreparo ?? 0) >= 1) ? linhas : [];
     const foto: Foto = {
+      tentativa:
+        retomada ??
+        new TentativaDeVenda({
+          uuid,
+          itens,
+          forma: escolha.forma,
+          observacao: escolha.observacao ?? null,
+          vendedor,
+          vendedorUid: aparelho,
+          totalCentavos: d.carrinho.totalCentavos,
+          dividida: escolha.dividir,
+          partes: [],
+          criadoEm: d.agora(),
+          cozinha: opcoes.paraOPreparo === true && escolha.dia === undefined && linhasDaCozinha.length > 0,
+          mesa,
+        }),
       itens,
       totalCentavos: d.carrinho.totalCentavos,
-      linhasDaCozinha: linhas.some((l) => (l.produto.minutosPreparo ?? 0) >= 1) ? linhas : [],
+      linhasDaCozinha,
       mesa,
-      uuid: this._tentativa.para(assinatura),
+      uuid,
     };
     const atrasada = escolha.dia !== undefined;
     // In use: a server terminal is set, or a pinpad family is the shop's acquirer.
@@ -199,7 +273,7 @@ export class FinalizacaoDaVenda {
     const pixNaMaquininha = escolha.forma === 'pix' && emUso;
 
     // Before anything is charged: a sale the stock would refuse is not charged either.
-    const falta = await this._faltaDeEstoque(foto.itens);
+    const falta = retomada === null ? await this._faltaDeEstoque(foto.itens) : null;
     if (falta !== null) {
       this._recusarPorEstoque(tela, falta);
       this._esquecer();
@@ -249,10 +323,19 @@ export class FinalizacaoDaVenda {
 
     let cobrado: Cobrado;
     try {
+      const paga = retomada?.vendaPaga() ?? null;
       if (confirmada !== null) {
         cobrado = confirmada;
+      } else if (paga !== null) {
+        cobrado = {
+          parar: false,
+          pago: true,
+          talvez: false,
+          cartao: paga.cartao ?? null,
+          partes: [...(paga.pagamentos ?? [])],
+        };
       } else if (escolha.dividir) {
-        cobrado = await this._dividir(tela, foto, emUso, loja);
+        cobrado = await this._dividir(tela, foto, emUso, loja, retomada?.pagamentosAprovados ?? []);
       } else if (cartao && emUso) {
         cobrado = await this._cobrarCartao(tela, foto, escolha.forma === 'debito', escolha.parcelas, loja);
       } else if (pixNaMaquininha) {
@@ -383,11 +466,48 @@ export class FinalizacaoDaVenda {
     return qual === 'stone' || qual === 'pagBank';
   }
 
-  /** The next tap is a new attempt: a new uuid for the sale and for its parts. */
+  /** The next tap is a new attempt: a new uuid for the sale and for its parts, and no stored attempt. */
   private _esquecer(): void {
+    const uuid = this._tentativa.atual;
     this._tentativa.esquecer();
     this._partesIncertas.clear();
     this._incerta = null;
+    if (uuid !== null) void this._registro.apagar(uuid);
+  }
+
+  /** The stored attempt of this same cart with paid parts, when the last tap left one. */
+  private async _retomada(assinatura: string): Promise<TentativaDeVenda | null> {
+    const uuid = this._tentativa.deAgora(assinatura);
+    if (uuid === null) return null;
+    const guardada = this._registro.atual;
+    if (guardada === null || guardada.uuid !== uuid) return null;
+    return guardada.vendaPaga() !== null || guardada.cobradas.length > 0 ? guardada : null;
+  }
+
+  private async _via(forma: Pagamento['forma']): Promise<ViaDaCobranca> {
+    if (forma === 'dinheiro') return 'fora';
+    if (forma === 'pix') return 'pixDinamico';
+    return (await this._dep.adquirentes.daLoja()) instanceof AdquirenteNuvem ? 'terminal' : 'pinpad';
+  }
+
+  /** The attempt's one charge, stored before it goes out. */
+  private _parteUnica(
+    foto: Foto,
+    forma: Pagamento['forma'],
+    via: ViaDaCobranca,
+    parcelas?: number,
+  ): Promise<void> {
+    const parte: ParteDaTentativa = {
+      uuid: foto.uuid,
+      forma,
+      valorCentavos: foto.totalCentavos,
+      parcelas: parcelas ?? null,
+      via,
+      cobrancaId: null,
+      situacao: 'enviada',
+      cartao: null,
+    };
+    return this._registro.guardar(new TentativaDeVenda({ ...foto.tentativa, partes: [parte] }));
   }
 
   private _avisarQueAcabou(tela: TelaDaVenda, lista: readonly VaiAcabar[]): void {
@@ -453,35 +573,75 @@ export class FinalizacaoDaVenda {
     return null;
   }
 
-  private async _dividir(tela: TelaDaVenda, foto: Foto, emUso: boolean, loja: Loja | null): Promise<Cobrado> {
+  private async _dividir(
+    tela: TelaDaVenda,
+    foto: Foto,
+    emUso: boolean,
+    loja: Loja | null,
+    pagas: readonly Pagamento[],
+  ): Promise<Cobrado> {
     if (!tela.aberta()) return PARAR;
-    let cobradas = 0;
+    let cobradas = pagas.filter((p) => p.forma !== 'dinheiro').length;
     const incertas = this._partesIncertas;
+    if (emUso) await this._registro.guardar(foto.tentativa);
     const cobrar = emUso
-      ? async (parte: Pagamento) => {
-          // A part of this method and value whose charge may have gone through on an earlier tap
-          // is charged again under that same uuid: the server answers that charge.
-          const chave = `${parte.forma}:${parte.valorCentavos}`;
-          const lembrada = incertas.get(chave);
-          const p =
-            lembrada === undefined
-              ? parte
-              : new Pagamento({ ...parte, uuid: lembrada, cartao: parte.cartao, criadoEm: parte.criadoEm });
-          const relato: RelatoDaParte = { talvez: false, uuid: null };
-          const paga = await cobrarUmaParte(this._dep, tela, p, loja, relato);
-          if (paga === null && relato.talvez && relato.uuid !== null) incertas.set(chave, relato.uuid);
-          else incertas.delete(chave);
-          if (paga !== null && paga.forma !== 'dinheiro') cobradas++;
-          return paga;
+      ? this._cobradorDeParte(tela, loja, () => {
+          cobradas++;
+        })
+      : undefined;
+    let estornada = false;
+    const estornar = emUso
+      ? async () => {
+          const atual = this._registro.atual;
+          estornada = atual === null || (await this._acerto.estornar(tela, atual));
+          return estornada;
         }
       : undefined;
-    const partes = await tela.telas.dividir(foto.totalCentavos, cobrar);
+    const partes = await tela.telas.dividir(foto.totalCentavos, cobrar, pagas, estornar);
+    // Refunded: the next tap is a new sale, under a new uuid.
+    if (estornada) return PARAR;
     if (partes === undefined || partes.length === 0) {
       if (cobradas > 0) this._dep.log('Divisao fechada sem resultado com partes ja cobradas');
-      return { ...PARAR, talvez: incertas.size > 0 };
+      // Paid parts stay in the stored attempt: the next tap offers them again.
+      return { ...PARAR, talvez: incertas.size > 0 || cobradas > 0 };
     }
     // Parts charged on a machine are paid: the sale is stored even if the screen has gone.
     return { parar: false, pago: cobradas > 0, talvez: incertas.size > 0, cartao: null, partes };
+  }
+
+  /** Charges one part of a split, keeping it in the stored attempt before it goes out and as it ends. */
+  private _cobradorDeParte(tela: TelaDaVenda, loja: Loja | null, cobrou: () => void): CobrarParte {
+    const incertas = this._partesIncertas;
+    return async (parte: Pagamento) => {
+      // A part of this method and value whose charge may have gone through on an earlier tap
+      // is charged again under that same uuid: the server answers that charge.
+      const chave = `${parte.forma}:${parte.valorCentavos}`;
+      const uuid = incertas.get(chave) ?? parte.uuid ?? this._dep.novoUuid();
+      const p = new Pagamento({ ...parte, uuid, cartao: parte.cartao, criadoEm: parte.criadoEm });
+      const via = await this._via(p.forma);
+      const registro: ParteDaTentativa = {
+        uuid,
+        forma: p.forma,
+        valorCentavos: p.valorCentavos,
+        parcelas: null,
+        via,
+        cobrancaId: null,
+        situacao: 'enviada',
+        cartao: null,
+      };
+      if (via !== 'fora') await this._registro.comParte(registro);
+      const relato: RelatoDaParte = { talvez: false, uuid: null };
+      const paga = await cobrarUmaParte(this._dep, tela, p, loja, relato);
+      if (paga === null && relato.talvez && relato.uuid !== null) incertas.set(chave, relato.uuid);
+      else incertas.delete(chave);
+      if (paga !== null) {
+        await this._registro.comParte({ ...registro, situacao: 'aprovada', cartao: paga.cartao });
+        if (paga.forma !== 'dinheiro') cobrou();
+      } else if (!relato.talvez) {
+        await this._registro.mudarParte(uuid, { situacao: 'encerrada' });
+      }
+      return paga;
+    };
   }
 
   private async _cobrarCartao(
@@ -513,9 +673,17 @@ export class FinalizacaoDaVenda {
       mac = await escolherMaquininha(ui, maquininhas);
       if (mac === undefined || !tela.aberta()) return PARAR;
     }
+    const forma = debito ? 'debito' : 'credito';
+    await this._parteUnica(
+      foto,
+      forma,
+      adquirente instanceof AdquirenteNuvem ? 'terminal' : 'pinpad',
+      parcelas,
+    );
+    if (!tela.aberta()) return { ...PARAR, talvez: true };
     const pedido = adquirente.cobrar({
       descricao: descricaoDaCobranca(loja),
-      forma: debito ? 'debito' : 'credito',
+      forma,
       referencia: foto.uuid,
       centavos: foto.totalCentavos,
       ...(mac === undefined ? {} : { maquininha: mac }),
@@ -525,16 +693,17 @@ export class FinalizacaoDaVenda {
     // The request went out: until a reply says otherwise, the charge may be on the machine.
     if (!tela.aberta()) return { ...PARAR, talvez: true };
     const cobranca = resultado?.cobranca;
-    if (cobranca === undefined) return porFora(resultado?.erro, true);
+    if (cobranca === undefined) {
+      const fora = await porFora(resultado?.erro, true);
+      if (fora.pago) await this._registro.mudarParte(foto.uuid, { situacao: 'aprovada', via: 'fora' });
+      return fora;
+    }
+    await this._registro.mudarParte(foto.uuid, { cobrancaId: cobranca.id, situacao: 'esperando' });
     const paga = await telas.acompanhar(adquirente, cobranca, false);
     if (paga === undefined) return { ...PARAR, talvez: await talvezPasse(adquirente, cobranca) };
-    return {
-      parar: false,
-      pago: true,
-      talvez: false,
-      cartao: cartaoDaCobranca(paga, adquirente, parcelas),
-      partes: [],
-    };
+    const cartao = cartaoDaCobranca(paga, adquirente, parcelas);
+    await this._registro.mudarParte(foto.uuid, { situacao: 'aprovada', cartao });
+    return { parar: false, pago: true, talvez: false, cartao, partes: [] };
   }
 
   private async _cobrarPix(tela: TelaDaVenda, foto: Foto, loja: Loja | null): Promise<Cobrado> {
@@ -547,6 +716,8 @@ export class FinalizacaoDaVenda {
     if (qual !== 'stone' && qual !== 'pagBank') {
       const adquirente = await d.adquirentes.daLoja();
       if (!tela.aberta()) return PARAR;
+      await this._parteUnica(foto, 'pix', 'terminal');
+      if (!tela.aberta()) return { ...PARAR, talvez: true };
       const resultado = await telas.mandando(
         TEXTOS_DO_ENVIO.pix,
         adquirente.cobrar({ descricao, forma: 'pix', referencia: foto.uuid, centavos: foto.totalCentavos }),
@@ -555,17 +726,21 @@ export class FinalizacaoDaVenda {
       if (!tela.aberta()) return { ...PARAR, talvez: true };
       const cobranca = resultado?.cobranca;
       if (cobranca === undefined) {
-        return (await perguntarSeCobrouPorFora(ui, resultado?.erro)) === true
-          ? { ...seguir, pago: true }
-          : { ...PARAR, talvez: true };
+        if ((await perguntarSeCobrouPorFora(ui, resultado?.erro)) !== true) return { ...PARAR, talvez: true };
+        await this._registro.mudarParte(foto.uuid, { situacao: 'aprovada', via: 'fora' });
+        return { ...seguir, pago: true };
       }
+      await this._registro.mudarParte(foto.uuid, { cobrancaId: cobranca.id, situacao: 'esperando' });
       const paga = await telas.acompanhar(adquirente, cobranca, true);
       if (paga === undefined) return { ...PARAR, talvez: await talvezPasse(adquirente, cobranca) };
       // The acquirer's name stays on the sale, so a later cancel asks for the refund as for a card.
       const cartao = cartaoDaCobranca(paga, adquirente);
+      await this._registro.mudarParte(foto.uuid, { situacao: 'aprovada', cartao });
       return { ...seguir, pago: true, cartao };
     }
     // A pinpad family takes no Pix: a dynamic Pix through the shop server.
+    await this._parteUnica(foto, 'pix', 'pixDinamico');
+    if (!tela.aberta()) return { ...PARAR, talvez: true };
     const r = await telas.mandando(
       TEXTOS_DO_ENVIO.gerandoPix,
       d.maquininha.cobrarPix(descricao, foto.uuid, foto.totalCentavos),
@@ -574,8 +749,12 @@ export class FinalizacaoDaVenda {
     if (!tela.aberta()) return { ...PARAR, talvez: r?.cobranca !== undefined };
     const codigo = codigoDoPix(r?.cobranca, r?.copiaECola, loja, foto.totalCentavos);
     if (r?.cobranca !== undefined && codigo !== undefined && codigo !== '') {
+      await this._registro.mudarParte(foto.uuid, { cobrancaId: r.cobranca.id, situacao: 'esperando' });
       const pago = await telas.folhaPixConfirmado(r.cobranca, codigo);
-      if (pago) return { ...seguir, pago: true };
+      if (pago) {
+        await this._registro.mudarParte(foto.uuid, { situacao: 'aprovada' });
+        return { ...seguir, pago: true };
+      }
       return { ...PARAR, talvez: await talvezPasse(d.adquirentes.nuvem, r.cobranca) };
     }
     if (loja !== null && (loja.chavePix ?? '') !== '') {

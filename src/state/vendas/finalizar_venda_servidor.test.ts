@@ -6,7 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { caminhoDaCobranca } from '../../comum/caminhos_da_nuvem';
 import { Dinheiro } from '../../data/base/dinheiro';
-import type { Adquirente } from '../../data/pagamentos/adquirente';
+import { type Adquirente, TEXTO_DO_ESTORNO_NA_NUVEM } from '../../data/pagamentos/adquirente';
+import { TEXTOS_DO_ACERTO } from './acerto_das_tentativas';
 import { Cobranca } from '../../data/pagamentos/cobranca';
 import {
   ajustarPinpads,
@@ -22,6 +23,7 @@ import {
   cobrancasNoServidor,
   pedidosNoServidor,
   produto,
+  situacoesNoServidor,
   vendasGuardadas,
 } from './finalizacao_no_servidor.para_testes';
 import { cobrarUmaParte } from './cobrar_uma_parte';
@@ -527,6 +529,127 @@ describe('a split sale', () => {
     expect(cobrancasNoServidor(s, b.loja)).toEqual([cobranca]);
     expect(r?.partes[0].uuid).toBe(cobranca.referencia);
     expect(await vendasGuardadas(b)).toHaveLength(1);
+  });
+
+  const debito = () => new Pagamento({ forma: 'debito', valorCentavos: 3000 });
+  const dinheiro = () => new Pagamento({ forma: 'dinheiro', valorCentavos: 2000 });
+  it.each([
+    ['a split whose save failed is stored with its paid parts', true, [debito(), dinheiro()], 1, [], 2],
+    [
+      'a split left with its debit part paid is offered again with it',
+      true,
+      [debito()],
+      0,
+      [[['debito', 3000]]],
+      2,
+    ],
+    ['a card charge whose save failed is stored', false, [], 1, [], 0],
+  ] as const)(
+    '%s on the next tap, never charged again',
+    async (_nome, dividida, primeiras, falhas, oferecidas, partes) => {
+      const b = await balcao(s, descartes, { email: email(), terminal: true });
+      await comLanche(b, 2);
+      const registrar = b.dep.repo.registrarVenda.bind(b.dep.repo);
+      let falta = falhas;
+      b.dep.repo = {
+        ...b.dep.repo,
+        registrarVenda: async (v) => {
+          if (falta-- > 0) throw new Error('disco cheio');
+          return registrar(v);
+        },
+        temVenda: (u) => b.repo.temVenda(u),
+        tentativasAbertas: () => b.repo.tentativasAbertas(),
+        guardarTentativa: (t) => b.repo.guardarTentativa(t),
+        apagarTentativa: (u) => b.repo.apagarTentativa(u),
+        avisarEstoqueBaixo: () => b.repo.avisarEstoqueBaixo(),
+        listarProdutos: (a) => b.repo.listarProdutos(a),
+      };
+      const escolha = dividida
+        ? { forma: 'dinheiro' as const, dividir: true }
+        : { forma: 'credito' as const };
+      const primeiro = b.operador({ escolha, naPagina: ['aprovar'], partes: [...primeiras] });
+      expect(await b.checkout.finalizarVenda(primeiro)).toBeUndefined();
+      expect(await vendasGuardadas(b)).toEqual([]);
+      // The next tap goes on from the paid parts: no payment choice, no second charge.
+      const segundo = b.operador({ escolha, naPagina: ['aprovar'], partes: [dinheiro()] });
+      const r = await b.checkout.finalizarVenda(segundo);
+      expect(segundo.abertas).not.toContain('pagamento');
+      expect(segundo.partesOferecidas.map((ps) => ps.map((p) => [p.forma, p.valorCentavos]))).toEqual(
+        oferecidas,
+      );
+      expect(r?.partes.map((p) => [p.forma, p.valorCentavos])).toEqual(
+        partes === 0
+          ? []
+          : [
+              ['debito', 3000],
+              ['dinheiro', 2000],
+            ],
+      );
+      expect((await vendasGuardadas(b)).map((v) => [v.uuid, v.total_centavos])).toEqual([[r?.uuid, 5000]]);
+      expect(situacoesNoServidor(s, b.loja)).toEqual(['aprovada']);
+      expect(await b.repo.tentativasAbertas()).toEqual([]);
+    },
+  );
+
+  it('a Pix part whose screen went after it was sent, paid meanwhile, is the one the next tap keeps', async () => {
+    const b = await balcao(s, descartes, { email: email(), terminal: true, chavePix: 'ana@exemplo.com.br' });
+    await comLanche(b, 2);
+    const partes = () => [
+      new Pagamento({ forma: 'credito', valorCentavos: 4500 }),
+      new Pagamento({ forma: 'pix', valorCentavos: 500 }),
+    ];
+    const primeiro = b.operador({
+      escolha: { forma: 'dinheiro', dividir: true },
+      naPagina: ['aprovar'],
+      partes: partes(),
+      aoAbrir: (qual) => {
+        if (qual === 'envio:Gerando o Pix') primeiro.aberta_ = false;
+      },
+    });
+    expect(await b.checkout.finalizarVenda(primeiro)).toBeUndefined();
+    // The customer paid the Pix on the page left open.
+    const esperando = cobrancasNoServidor(s, b.loja).filter(
+      (_, i) => situacoesNoServidor(s, b.loja)[i] === 'esperando',
+    );
+    expect(esperando).toHaveLength(1);
+    await b.processo.maquininha.simular(esperando[0].id, true);
+    const r = await b.checkout.finalizarVenda(
+      b.operador({
+        escolha: { forma: 'dinheiro', dividir: true },
+        naPagina: ['aprovar'],
+        pixPago: [true],
+        partes: partes(),
+      }),
+    );
+    expect(r?.partes.find((p) => p.forma === 'pix')?.uuid).toBe(esperando[0].referencia);
+    expect(situacoesNoServidor(s, b.loja)).toEqual(['aprovada', 'aprovada']);
+  });
+
+  it('whose last person cannot pay refunds the paid part from the split page and leaves it; the next tap is a new sale', async () => {
+    const b = await balcao(s, descartes, { email: email(), terminal: true });
+    await comLanche(b, 2);
+    const op = b.operador({
+      escolha: { forma: 'dinheiro', dividir: true },
+      naPagina: ['aprovar', 'recusar'],
+      partes: [
+        new Pagamento({ forma: 'debito', valorCentavos: 3000 }),
+        new Pagamento({ forma: 'credito', valorCentavos: 2000 }),
+      ],
+      estornarNaDivisao: true,
+      respostas: { [TEXTOS_DO_ACERTO.tituloDoEstorno]: [true] },
+    });
+    expect(await b.checkout.finalizarVenda(op)).toBeUndefined();
+    // The demonstration terminal refunds nothing: its text tells the cashier where to do it.
+    expect(op.dialogos.find((d) => d.titulo === TEXTOS_DO_ACERTO.tituloDoEstorno)?.texto).toBe(
+      TEXTO_DO_ESTORNO_NA_NUVEM,
+    );
+    expect(await b.repo.tentativasAbertas()).toEqual([]);
+    const [debito] = cobrancasNoServidor(s, b.loja);
+    const r = await b.checkout.finalizarVenda(b.operador({ escolha: { forma: 'dinheiro' } }));
+    expect(r?.uuid).not.toBe(undefined);
+    expect(r?.partes).toEqual([]);
+    expect(r?.uuid).not.toBe(debito.referencia);
+    expect(situacoesNoServidor(s, b.loja)).toEqual(['aprovada', 'recusada']);
   });
 
   it('with parts of equal value takes the method of the first; left without parts stores nothing', async () => {

@@ -25,6 +25,10 @@ export interface Roteiro {
   pixPago?: boolean[];
   /** The split: the parts the cashier adds, charged one by one through the checkout. */
   partes?: Pagamento[];
+  /** The parts added on a split page opened with paid parts, from what is missing (else `partes`). */
+  completar?: (falta: number) => Pagamento[];
+  /** When the parts do not pay the total, the cashier refunds those paid from the split page. */
+  estornarNaDivisao?: boolean;
   /** Leaves the sending sheet at once instead of waiting for the machine. */
   sairDoEnvio?: boolean;
   /** Runs when a screen opens; a test closes the counter screen here. */
@@ -40,7 +44,10 @@ export class OperadorDeTeste implements TelaDaVenda {
   readonly pixEstaticos: number[] = [];
   readonly codigosPix: string[] = [];
   readonly escolhas: Escolha<unknown>[] = [];
+  /** The paid parts each split page was opened with. */
+  readonly partesOferecidas: Pagamento[][] = [];
   reposicoes = 0;
+  estornosNaDivisao = 0;
   roteiro: Roteiro;
 
   constructor(
@@ -137,16 +144,33 @@ export class OperadorDeTeste implements TelaDaVenda {
       const e = this.roteiro.escolha;
       return e === undefined ? undefined : escolhaDePagamento(e);
     },
-    dividir: async (total: number, cobrarParte?: CobrarParte) => {
+    dividir: async (
+      total: number,
+      cobrarParte?: CobrarParte,
+      partesIniciais: readonly Pagamento[] = [],
+      estornarPartes?: () => Promise<boolean>,
+    ) => {
+      this.partesOferecidas.push([...partesIniciais]);
       await this._abriu('dividir');
-      const feitas: Pagamento[] = [];
-      for (const parte of this.roteiro.partes ?? []) {
+      const feitas: Pagamento[] = [...partesIniciais];
+      const jaPago = partesIniciais.reduce((soma, p) => soma + p.valorCentavos, 0);
+      const completar = this.roteiro.completar;
+      const aCobrar =
+        partesIniciais.length > 0 && completar ? completar(total - jaPago) : (this.roteiro.partes ?? []);
+      for (const parte of aCobrar) {
+        // The new-part sheet refuses more than is missing.
+        const falta = total - feitas.reduce((soma, p) => soma + p.valorCentavos, 0);
+        if (parte.valorCentavos > falta) continue;
         const paga = cobrarParte ? await cobrarParte(parte) : parte;
         if (paga) feitas.push(paga);
       }
       // The page closes with the parts only once they pay the total; a part left unpaid is given
       // up here (the cashier leaves the page, which lets go only while nothing was charged).
       const pago = feitas.reduce((soma, p) => soma + p.valorCentavos, 0);
+      if (pago !== total && this.roteiro.estornarNaDivisao && estornarPartes) {
+        this.estornosNaDivisao++;
+        if (await estornarPartes()) return undefined;
+      }
       return feitas.length === 0 || pago === total ? feitas : undefined;
     },
     vendaFeita: async (venda) => {

@@ -40,7 +40,16 @@ export interface VendaFeita {
 
 export interface TelasDaVenda extends TelasDaCobranca {
   escolherPagamento(totalCentavos: number, parcelas?: number): Promise<EscolhaDePagamento | undefined>;
-  dividir(totalCentavos: number, cobrarParte?: CobrarParte): Promise<Pagamento[] | undefined>;
+  /**
+   * The split page; `partesIniciais` are parts already paid, which it shows and keeps;
+   * `estornarPartes` gives the paid parts back (true once done) and lets the page go.
+   */
+  dividir(
+    totalCentavos: number,
+    cobrarParte?: CobrarParte,
+    partesIniciais?: readonly Pagamento[],
+    estornarPartes?: () => Promise<boolean>,
+  ): Promise<Pagamento[] | undefined>;
   vendaFeita(venda: VendaFeita): Promise<void>;
   /** Opens the stock screen as a page. */
   repor(): void;

@@ -1,5 +1,5 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { Navegacao, RotaAberta } from '../../state/casca/navegacao';
 import type { Rotas } from '../../state/casca/rotas';
 import {
@@ -10,7 +10,7 @@ import {
 import type { TelaDaVenda, TelasDaVenda } from '../../state/vendas/telas_da_venda';
 import { type InterfaceNaTela, useInterface } from '../comuns/interface_na_tela';
 import { useLojas } from '../comuns/lojas';
-import { useRota } from '../comuns/navegacao';
+import { useAindaAberta, useRota } from '../comuns/navegacao';
 import { useProcesso } from '../comuns/processo_contexto';
 import { useRotas } from '../comuns/rotas_na_tela';
 import { abrirPaginaDaMaquininha, mandandoParaMaquininha } from '../pagamentos/folhas_de_cobranca';
@@ -32,8 +32,13 @@ export function telasDaVenda(portas: PortasDasCobrancas, rotas: Rotas): TelasDaV
         totalCentavos,
         ...(parcelas === undefined ? {} : { parcelasMaximas: parcelas }),
       }),
-    dividir: (totalCentavos, cobrarParte) =>
-      rotas.abrir('pagamentos/dividir', { totalCentavos, ...(cobrarParte ? { cobrarParte } : {}) }),
+    dividir: (totalCentavos, cobrarParte, partesIniciais, estornarPartes) =>
+      rotas.abrir('pagamentos/dividir', {
+        totalCentavos,
+        ...(cobrarParte ? { cobrarParte } : {}),
+        ...(partesIniciais && partesIniciais.length > 0 ? { partesIniciais } : {}),
+        ...(estornarPartes ? { estornarPartes } : {}),
+      }),
     vendaFeita: async (venda) => {
       await rotas.abrir('vendas/venda-feita', { venda });
     },
@@ -135,4 +140,31 @@ export function useFinalizarVenda(): (opcoes?: OpcoesDaVenda) => Promise<Resulta
     },
     [processo, lojas, ui, rotas, rota],
   );
+}
+
+/**
+ * Once the shop is open: the checkout attempts an earlier page left (a reload while a charge ran)
+ * are settled with the server, and the cashier is told what was recovered.
+ */
+export function useAcertarTentativas(loja: string | null): void {
+  const processo = useProcesso();
+  const lojas = useLojas();
+  const ui = useInterface();
+  const rotas = useRotas();
+  const aberta = useAindaAberta();
+  const feito = useRef<string | null>(null);
+  useEffect(() => {
+    // Once per shop opened: a later re-render asks nothing again.
+    if (loja === null || feito.current === loja) return;
+    feito.current = loja;
+    let checkout: FinalizacaoDaVenda;
+    try {
+      checkout = lojas.ler(FinalizacaoDaVenda);
+    } catch {
+      return;
+    }
+    checkout
+      .acertarTentativas(telaDaVenda(ui, portasDasCobrancas(processo, ui), rotas, aberta))
+      .catch((erro: unknown) => processo.log(`Tentativas de venda: ${String(erro)}`));
+  }, [loja, processo, lojas, ui, rotas, aberta]);
 }
