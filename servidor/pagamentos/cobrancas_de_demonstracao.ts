@@ -57,7 +57,7 @@ export interface ObjetoDaCobranca {
 
 export class CobrancasDeDemonstracao {
   ajustes: AjustesDoTerminal = ajustesPadrao();
-  private readonly _timers = new Set<NodeJS.Timeout>();
+  private readonly _timers = new Set<() => void>();
 
   constructor(private readonly _ctx: Pick<Contexto, 'banco' | 'nuvem' | 'relogio'>) {}
 
@@ -169,7 +169,7 @@ export class CobrancasDeDemonstracao {
 
   /** Stops the terminal's timers (the server is closing). */
   parar(): void {
-    for (const t of this._timers) clearTimeout(t);
+    for (const cancelar of this._timers) cancelar();
     this._timers.clear();
   }
 
@@ -194,17 +194,17 @@ export class CobrancasDeDemonstracao {
     return objetoDaCobranca(linha, resultado);
   }
 
+  // On the server's clock, so that a test that moves it needs not wait the real moment.
   private _depois(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this._timers.delete(t);
+    const cancelar = this._ctx.relogio.depois(ms, () => {
+      this._timers.delete(cancelar);
       try {
         fn();
       } catch {
         // The server may be closing; the next check applies the same change.
       }
-    }, ms);
-    t.unref();
-    this._timers.add(t);
+    });
+    this._timers.add(cancelar);
   }
 }
 
