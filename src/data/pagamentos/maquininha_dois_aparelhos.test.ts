@@ -13,7 +13,7 @@ import {
 } from '../../../servidor/pagamentos/cobrancas_de_demonstracao';
 import type { Documentos } from '../../plataforma/documentos';
 import { RelogioApressado, RelogioManual } from '../../plataforma/relogio_memoria';
-import { Rede } from '../rede/rede';
+import { redeApressada } from '../pedidos/para_testes';
 import type { Cobranca } from './cobranca';
 import {
   CONFERIR_A_CADA_MS,
@@ -268,9 +268,10 @@ describe('lost replies', () => {
     const [caixa] = await doisDaDona();
     await armarFalha(s, { rota: '/api/maquininha/cobrar', metodo: 'POST', vezes: 3, modo: 'derrubarAntes' });
     // The client's waits between its tries pass at once.
-    const relogio = new RelogioApressado();
-    const rede = new Rede({ monitor: caixa.processo.monitorDaRede, relogio, log: () => {} });
-    const m = new Maquininha({ ...dependenciasDaMaquininha(caixa.processo), rede, relogio });
+    const m = new Maquininha({
+      ...dependenciasDaMaquininha(caixa.processo),
+      rede: redeApressada(caixa.processo),
+    });
     const { erro } = await m.cobrar(cartao('venda-sem-resposta'));
     expect(erro).toBe(`A conexão caiu no meio do caminho. ${TEXTOS_DA_MAQUININHA.cobreNela}`);
     expect(cobrancasDaLoja(caixa.loja)).toEqual([]);
