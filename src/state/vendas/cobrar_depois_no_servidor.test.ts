@@ -13,6 +13,7 @@ import { aparelhoNoServidor } from '../../data/nuvem/aparelho_no_servidor.para_t
 import { armarFalha, limparFalhas } from '../../data/pagamentos/para_testes';
 import { Pedido } from '../../data/pedidos/pedido';
 import type { SenhaAImprimir } from '../../data/impressao/impressora';
+import { RelogioApressado } from '../../plataforma/relogio_memoria';
 import { Carrinho, dependenciasDoCarrinho } from './carrinho';
 import { lancarContaEmAberto, type PapelDaSenha, portasDoLancamento } from './cobrar_depois';
 
@@ -30,6 +31,8 @@ async function balcao(): Promise<{
   const { processo, nuvem } = await aparelhoNoServidor(s, descartes, (auth) => auth.entrarComGoogle(), {
     email: `dona-depois${++contas}@exemplo.com.br`,
     httpDoServidor: true,
+    // The client's back-off between tries passes at once.
+    relogio: new RelogioApressado(),
   });
   const carrinho = new Carrinho(dependenciasDoCarrinho(processo));
   const senhas: SenhaAImprimir[] = [];
