@@ -2,15 +2,15 @@ import { defineConfig } from 'vitest/config';
 
 process.env.TZ = 'America/Sao_Paulo';
 
-// One browser at a time: end-to-end files share the machine's CPU with Chromium.
+// A few files at once: each starts its own server on a free port and its own Chromium, over the
+// one shared build. More would starve the browsers of CPU and make their waits flaky.
 export default defineConfig({
   test: {
     environment: 'node',
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['e2e/preparar.ts'],
     pool: 'forks',
-    fileParallelism: false,
-    maxWorkers: 1,
+    maxWorkers: 4,
     env: { TZ: 'America/Sao_Paulo' },
     testTimeout: 60000,
     hookTimeout: 120000,

@@ -12,6 +12,7 @@ import {
   abrirLojaNova,
   capturar,
   impressoraFalsaAutomatica,
+  respostasDaRota,
   TODOS_OS_APARELHOS,
   usarAmbienteE2e,
 } from './para_testes';
@@ -116,10 +117,13 @@ describe('the tables', () => {
         vezes: 1,
         modo: 'confirmarEDerrubar',
       });
+      const respostas = respostasDaRota(ambiente.servidor, 'POST', '/api/pedidos/comanda/pagamentos');
       await contexto.setOffline(false);
       await expect.poll(() => pagamentosNoServidor(ambiente, loja).length, { timeout: 60000 }).toBe(1);
-      // The retry of the same key lands nothing more.
-      await pagina.waitForTimeout(25000);
+      // The retry of the same key, answered whole this time, lands nothing more.
+      await respostas.esperar(1);
+      respostas.parar();
+      expect(respostas.entregues).toEqual([200]);
       expect(pagamentosNoServidor(ambiente, loja)).toHaveLength(1);
       expect(pagamentosNoServidor(ambiente, loja)[0]?.centavos).toBe(1600);
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { armarFalha, limparFalhas } from '../src/data/pagamentos/para_testes';
 import { abrirComandas, mesaDoisOcupada, pagamentosNoServidor } from './mesas.para_testes';
-import { capturar, esperarHome, TODOS_OS_APARELHOS, usarAmbienteE2e } from './para_testes';
+import { capturar, esperarHome, respostasDaRota, TODOS_OS_APARELHOS, usarAmbienteE2e } from './para_testes';
 
 // A table's bill without the shop server, in the browser: a cash payment and its reversal kept on
 // the device, both surviving a reload and sent once when the network is back; then a payment the
@@ -41,13 +41,17 @@ describe.each(TODOS_OS_APARELHOS)('a table bill without the server on a %s', (ap
     await pagina.getByTestId('mesa-2').click();
     await pagina.getByText(/Esta é a conta deste aparelho/).waitFor({ timeout: 60000 });
     expect(pagamentosNoServidor(ambiente, loja)).toEqual([]);
+    const estornos = respostasDaRota(ambiente.servidor, 'POST', '/api/pedidos/comanda/estornar');
     await contexto.setOffline(false);
     await expect
       .poll(() => pagamentosNoServidor(ambiente, loja).map((p) => [p.centavos, typeof p.estornado_em]), {
         timeout: 60000,
       })
       .toEqual([[800, 'number']]);
-    await pagina.waitForTimeout(5000);
+    // The queue sends in order: once the reversal, its last, got its reply, the payment before it
+    // cannot go again.
+    await estornos.esperar(1);
+    estornos.parar();
     expect(pagamentosNoServidor(ambiente, loja)).toHaveLength(1);
     await pagina.getByRole('button', { name: 'Voltar' }).click();
     await pagina.getByTestId('resumo-das-mesas').waitFor({ timeout: 20000 });

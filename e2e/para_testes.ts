@@ -3,6 +3,7 @@
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -104,6 +105,54 @@ export async function iniciarServidorE2e(opcoes: OpcoesDeTestes = {}): Promise<S
     );
   }
   return iniciarParaTestes({ ...opcoes, pastaDoApp });
+}
+
+export interface RespostasDaRota {
+  /** The statuses of the replies sent whole, in order; a dropped connection adds nothing. */
+  readonly entregues: readonly number[];
+  /** Waits until `n` replies were sent whole. */
+  esperar(n: number, ms?: number): Promise<void>;
+  parar(): void;
+}
+
+/**
+ * Watches the server's replies to one method and path: what a test waits on instead of a fixed
+ * time when the device's retry must have been answered before it looks.
+ */
+export function respostasDaRota(servidor: ServidorDeTestes, metodo: string, rota: string): RespostasDaRota {
+  const entregues: number[] = [];
+  const esperas = new Set<() => void>();
+  const http = servidor.servidor.app.server;
+  const ouvir = (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method !== metodo || (req.url ?? '').split('?')[0] !== rota) return;
+    res.once('finish', () => {
+      entregues.push(res.statusCode);
+      for (const e of [...esperas]) e();
+    });
+  };
+  http.on('request', ouvir);
+  return {
+    entregues,
+    async esperar(n, ms = 60000) {
+      if (entregues.length >= n) return;
+      await new Promise<void>((resolver, rejeitar) => {
+        const conferir = () => {
+          if (entregues.length < n) return;
+          clearTimeout(prazo);
+          esperas.delete(conferir);
+          resolver();
+        };
+        const prazo = setTimeout(() => {
+          esperas.delete(conferir);
+          rejeitar(new Error(`${metodo} ${rota}: ${entregues.length} de ${n} respostas em ${ms} ms`));
+        }, ms);
+        esperas.add(conferir);
+      });
+    },
+    parar() {
+      http.off('request', ouvir);
+    },
+  };
 }
 
 export interface PaginaAberta {

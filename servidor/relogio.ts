@@ -13,9 +13,16 @@ const FONTES_DO_SISTEMA: FontesDeTempo = {
   preciso: () => performance.timeOrigin + performance.now(),
 };
 
+interface Alarme {
+  quando: number;
+  fn: () => void;
+  timer: NodeJS.Timeout;
+}
+
 export class RelogioDoServidor {
   private _deslocamentoMs = 0;
   private readonly _aoAvancar = new Set<() => void>();
+  private readonly _alarmes = new Set<Alarme>();
 
   constructor(private readonly _fontes: FontesDeTempo = FONTES_DO_SISTEMA) {}
 
@@ -34,10 +41,13 @@ export class RelogioDoServidor {
     return this._deslocamentoMs;
   }
 
-  /** Moves the clock forward by `ms` (the test facilities only). */
+  /** Moves the clock forward by `ms` (the test facilities only); timers now due fire, earliest first. */
   avancar(ms: number): void {
     if (!Number.isInteger(ms) || ms < 0) throw new RangeError(`o relógio só anda para a frente: ${ms}`);
     this._deslocamentoMs += ms;
+    const agora = this.agora();
+    const vencidos = [...this._alarmes].filter((a) => a.quando <= agora).sort((a, b) => a.quando - b.quando);
+    for (const alarme of vencidos) this._disparar(alarme);
     for (const fn of [...this._aoAvancar]) fn();
   }
 
@@ -45,5 +55,29 @@ export class RelogioDoServidor {
   aoAvancar(fn: () => void): () => void {
     this._aoAvancar.add(fn);
     return () => this._aoAvancar.delete(fn);
+  }
+
+  /**
+   * Runs `fn` once `ms` have passed on this clock: after that real time, or at once when the clock
+   * is moved past it. The timer never keeps the process alive. Answers the way to cancel it.
+   */
+  depois(ms: number, fn: () => void): () => void {
+    const alarme: Alarme = {
+      quando: this.agora() + ms,
+      fn,
+      timer: setTimeout(() => this._disparar(alarme), ms),
+    };
+    alarme.timer.unref();
+    this._alarmes.add(alarme);
+    return () => {
+      clearTimeout(alarme.timer);
+      this._alarmes.delete(alarme);
+    };
+  }
+
+  private _disparar(alarme: Alarme): void {
+    if (!this._alarmes.delete(alarme)) return;
+    clearTimeout(alarme.timer);
+    alarme.fn();
   }
 }

@@ -63,7 +63,7 @@ export interface ObjetoDaCobranca {
 
 export class CobrancasDeDemonstracao {
   ajustes: AjustesDoTerminal = ajustesPadrao();
-  private readonly _timers = new Set<NodeJS.Timeout>();
+  private readonly _timers = new Set<() => void>();
   /** The charges that may still be waiting, by id: what the sweep and a new charge look at. */
   private readonly _esperando = new Map<string, LinhaDaCobranca>();
   private _pararVarredura: (() => void) | null = null;
@@ -223,7 +223,7 @@ export class CobrancasDeDemonstracao {
 
   /** Stops the terminal's timers and its sweep (the server is closing). */
   parar(): void {
-    for (const t of this._timers) clearTimeout(t);
+    for (const cancelar of this._timers) cancelar();
     this._timers.clear();
     this._pararVarredura?.();
     this._pararVarredura = null;
@@ -262,17 +262,17 @@ export class CobrancasDeDemonstracao {
     return objetoDaCobranca(linha, resultado);
   }
 
+  // On the server's clock, so that a test that moves it needs not wait the real moment.
   private _depois(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this._timers.delete(t);
+    const cancelar = this._ctx.relogio.depois(ms, () => {
+      this._timers.delete(cancelar);
       try {
         fn();
       } catch {
         // The server may be closing; the next check applies the same change.
       }
-    }, ms);
-    t.unref();
-    this._timers.add(t);
+    });
+    this._timers.add(cancelar);
   }
 }
 

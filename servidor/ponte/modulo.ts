@@ -19,7 +19,7 @@ declare module 'fastify' {
 export const MODULO_DA_PONTE: ModuloDoServidor = {
   area: 'ponte',
   async rotas(app: FastifyInstance, ctx: Contexto) {
-    const pinpads = new PinpadsSimulados();
+    const pinpads = new PinpadsSimulados(ctx.relogio);
     const impressao = new ImpressaoEmRede({
       modo: ctx.paraTestes ? 'testes' : 'normal',
       redes: ctx.redesDasImpressoras,

@@ -16,7 +16,12 @@ import { PonteComposta } from '../../src/plataforma/ponte_composta';
 import { registrarPonteDoServidor } from '../../src/plataforma/ponte_do_servidor';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
 import { TEXTOS_DOS_PINPADS_DE_TESTE } from './para_testes';
-import { type CobrancaNoPinpad, PREFIXO_DO_PINPAD, TEXTOS_DOS_PINPADS } from './pinpads_simulados';
+import {
+  ATRASO_DA_APROVACAO_MS,
+  type CobrancaNoPinpad,
+  PREFIXO_DO_PINPAD,
+  TEXTOS_DOS_PINPADS,
+} from './pinpads_simulados';
 import { descartarTodos, ponteDeTeste } from './ponte_de_teste.para_testes';
 
 let s: ServidorDeTestes;
@@ -232,6 +237,7 @@ describe('cobrar e acompanhar pelos eventos', () => {
     const eventos = ouvir(ponte, 'stone');
     await ouvindo('loja-sozinha', 'stone');
     const { id } = await cobrar(ponte, 'stone', 'venda-sozinha');
+    s.servidor.contexto.relogio.avancar(ATRASO_DA_APROVACAO_MS);
     await esperarAte(() => eventos.length === 1, 'a aprovação');
     expect(eventos[0]).toMatchObject({ id, situacao: 'aprovada' });
   });

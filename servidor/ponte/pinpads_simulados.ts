@@ -14,6 +14,7 @@ import {
   CANAL_DO_PAGBANK,
   canalDeEventos,
 } from '../../src/comum/canais_da_ponte';
+import { RelogioDoServidor } from '../relogio';
 import type { OuvintesDaPonte, QuemChamaNaPonte, RegistroDaPonte } from './registro';
 
 export type FamiliaDoPinpad = 'stone' | 'pagbank';
@@ -164,7 +165,10 @@ function texto(v: unknown): string | null {
 export class PinpadsSimulados {
   private readonly _lojas = new Map<string, PinpadsDaLoja>();
   private readonly _permissoes = new Map<string, number>();
-  private readonly _timers = new Set<NodeJS.Timeout>();
+  private readonly _timers = new Set<() => void>();
+
+  // The server's clock, so that a test that moves it needs not wait the real moment.
+  constructor(private readonly _relogio: Pick<RelogioDoServidor, 'depois'> = new RelogioDoServidor()) {}
 
   /** Serves both families' channels, their events and the shared permissions channel. */
   registrar(registro: RegistroDaPonte): () => void {
@@ -230,7 +234,7 @@ export class PinpadsSimulados {
   }
 
   parar(): void {
-    for (const t of this._timers) clearTimeout(t);
+    for (const cancelar of this._timers) cancelar();
     this._timers.clear();
   }
 
@@ -321,12 +325,11 @@ export class PinpadsSimulados {
   }
 
   private _depois(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this._timers.delete(t);
+    const cancelar = this._relogio.depois(ms, () => {
+      this._timers.delete(cancelar);
       fn();
-    }, ms);
-    t.unref();
-    this._timers.add(t);
+    });
+    this._timers.add(cancelar);
   }
 
   private _metodos(familia: FamiliaDoPinpad) {

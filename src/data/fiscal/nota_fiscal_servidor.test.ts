@@ -8,6 +8,7 @@ import { entrarComo } from '../../../servidor/nuvem/para_testes';
 import { caminhoDoMembro } from '../../comum/caminhos_da_nuvem';
 import { aparelhoQueCobra, type AparelhoQueCobra, armarFalha, limparFalhas } from '../pagamentos/para_testes';
 import type { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
+import { redeApressada } from '../pedidos/para_testes';
 import { ItemVenda } from '../vendas/venda';
 import { dependenciasDasNotas, NotaFiscalStore } from './nota_fiscal_store';
 import { ajustarEmissor, ligarNotas } from './para_testes';
@@ -25,8 +26,9 @@ async function aparelho(email = `dona${++contas}@exemplo.com.br`): Promise<Apare
   return aparelhoQueCobra(s, descartes, (auth) => auth.entrarComGoogle(), email);
 }
 
+/** The device's notes store; its client's back-off between tries passes at once. */
 async function store(a: AparelhoQueCobra): Promise<NotaFiscalStore> {
-  const n = new NotaFiscalStore(dependenciasDasNotas(a.processo));
+  const n = new NotaFiscalStore({ ...dependenciasDasNotas(a.processo), rede: redeApressada(a.processo) });
   await n.carregar();
   await vi.waitFor(() => expect(n.enviando).toBe(false));
   return n;
@@ -196,10 +198,9 @@ describe('the queue against the demonstration emitter', () => {
     await ajustarEmissor(s, { atraso_s: 1 });
     await vender(n, 'v-1');
     expect(n.notaDe('v-1')?.status).toBe('na_fila');
-    await vi.waitFor(async () => expect((await n.consultar('v-1'))?.status).toBe('autorizada'), {
-      timeout: 5000,
-      interval: 300,
-    });
+    // The emitter's second passes on the server's clock.
+    s.servidor.contexto.relogio.avancar(1000);
+    expect((await n.consultar('v-1'))?.status).toBe('autorizada');
     const outra = await store(await aparelho());
     expect(await outra.consultar('v-1')).toBeNull();
     expect(await outra.cancelar('v-1', 'engano')).toBe('Esta venda não tem nota.');

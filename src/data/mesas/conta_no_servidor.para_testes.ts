@@ -1,11 +1,12 @@
 // For tests only: the owner's and the team's devices of a shop against the real local shop server,
-// each with the bill client the app uses.
+// each with the bill client the app uses, on a clock whose waits (the client's back-off) pass at once.
 
 import type { ServidorDeTestes } from '../../../servidor/para_testes';
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import { caminhoDoMembro } from '../../comum/caminhos_da_nuvem';
 import type { Processo } from '../casca/processo';
 import { aparelhoNoServidor } from '../nuvem/aparelho_no_servidor.para_testes';
+import { RelogioApressado } from '../../plataforma/relogio_memoria';
 import { ApiDaConta, dependenciasDaApiDaConta } from './api_da_conta';
 
 export interface AparelhoDaConta {
@@ -25,6 +26,7 @@ export async function donaNoServidor(
   const { processo, nuvem } = await aparelhoNoServidor(s, descartes, (auth) => auth.entrarComGoogle(), {
     email,
     httpDoServidor: true,
+    relogio: new RelogioApressado(),
   });
   return { processo, loja: String(nuvem.uidDaLoja), api: new ApiDaConta(dependenciasDaApiDaConta(processo)) };
 }
@@ -44,6 +46,7 @@ export async function equipeNoServidor(
   const { processo } = await aparelhoNoServidor(s, descartes, (auth) => auth.entrarComToken(token), {
     httpDoServidor: true,
     membroDe: loja,
+    relogio: new RelogioApressado(),
   });
   return { processo, loja, api: new ApiDaConta(dependenciasDaApiDaConta(processo)) };
 }

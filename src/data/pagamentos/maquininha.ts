@@ -61,9 +61,11 @@ const CONFERIR = { orcamento: 15_000, teto: 12_000, tentativas: 2 } as const;
 const CANCELAR = { orcamento: 25_000, teto: 15_000, tentativas: 3 } as const;
 const SIMULAR = { orcamento: 40_000, teto: 15_000, tentativas: 3 } as const;
 const PIX = { orcamento: 40_000, teto: 15_000, tentativas: 3 } as const;
-const CONFERIR_A_CADA_MS = 3_000;
+/** A followed charge is checked on the server this long after its last news. */
+export const CONFERIR_A_CADA_MS = 3_000;
 const CACHE_MS = 30_000;
-const PRAZO_DA_CONFIG_MS = 4_000;
+/** How long the card-machine settings wait on the server before the device's copy. */
+export const PRAZO_DA_CONFIG_MS = 4_000;
 
 /** Whether the text is one of the errors that say the charge may already be on the machine. */
 export function podeEstarNaMaquininha(erro: string | null | undefined): boolean {

@@ -7,13 +7,20 @@ import { caminhoDaCobranca, caminhoDaConfig, colecaoDaLoja } from '../../comum/c
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import { entrarComo } from '../../../servidor/nuvem/para_testes';
 import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
-import { PRAZO_DO_CARTAO_MS, PRAZO_DO_PIX_MS } from '../../../servidor/pagamentos/cobrancas_de_demonstracao';
+import {
+  ATRASO_DO_TERMINAL_MS,
+  PRAZO_DO_CARTAO_MS,
+  PRAZO_DO_PIX_MS,
+} from '../../../servidor/pagamentos/cobrancas_de_demonstracao';
 import type { Documentos } from '../../plataforma/documentos';
-import { RelogioApressado } from '../../plataforma/relogio_memoria';
+import { RelogioApressado, RelogioManual } from '../../plataforma/relogio_memoria';
+import { redeApressada } from '../pedidos/para_testes';
 import type { Cobranca } from './cobranca';
 import {
+  CONFERIR_A_CADA_MS,
   dependenciasDaMaquininha,
   Maquininha,
+  PRAZO_DA_CONFIG_MS,
   podeEstarNaMaquininha,
   TEXTOS_DA_MAQUININHA,
 } from './maquininha';
@@ -39,6 +46,24 @@ async function doisDaDona(): Promise<[AparelhoQueCobra, AparelhoQueCobra]> {
     await aparelhoQueCobra(s, descartes, entrar, email),
     await aparelhoQueCobra(s, descartes, entrar, email),
   ];
+}
+
+/** A device clock whose waits pass at once and move the shop server's clock as far. */
+class RelogioComOServidor extends RelogioApressado {
+  override async esperar(ms: number): Promise<void> {
+    await super.esperar(ms);
+    await avancarServidor(ms);
+  }
+}
+
+/** Moves the shop server's clock, as the test facilities do. */
+async function avancarServidor(ms: number): Promise<void> {
+  const r = await fetch(`${s.url}/api/testes/relogio`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ avancar_ms: ms }),
+  });
+  if (!r.ok) throw new Error(`relógio não andou: ${r.status}`);
 }
 
 function cartao(referencia: string, centavos = 2500) {
@@ -95,6 +120,8 @@ describe('a card charge on the demonstration terminal', () => {
     // The other device follows only the document: its checks never run before the end.
     const naoConfere = vi.spyOn(balcao.processo.maquininha, 'conferir');
     const peloDocumento = seguir(balcao.processo.maquininha, cobranca!);
+    // The terminal shows it by itself once its moment has passed on the server's clock.
+    await avancarServidor(ATRASO_DO_TERMINAL_MS);
     await vi.waitFor(() => expect(peloDocumento.eventos.some((e) => e.noTerminal)).toBe(true), {
       timeout: 2900,
     });
@@ -122,21 +149,25 @@ describe('a card charge on the demonstration terminal', () => {
         return typeof valor === 'function' ? valor.bind(alvo) : valor;
       },
     }) as Documentos;
-    const m = new Maquininha({ ...dependenciasDaMaquininha(caixa.processo), documentos: surdo });
+    const relogio = new RelogioManual(Date.now());
+    const m = new Maquininha({ ...dependenciasDaMaquininha(caixa.processo), documentos: surdo, relogio });
     const seguida = seguir(m, cobranca!);
     await caixa.processo.maquininha.simular(cobranca!.id, false);
+    let acabou = false;
+    void seguida.fim.then(() => {
+      acabou = true;
+    });
+    await relogio.avancar(CONFERIR_A_CADA_MS - 1);
+    expect(acabou).toBe(false);
+    await relogio.avancar(1);
     await seguida.fim;
     expect(seguida.eventos.map((e) => e.situacao)).toEqual(['recusada']);
-  }, 10_000);
+  });
 
   it('nobody paying in time expires it, and the expired charge stays expired', async () => {
     const [caixa] = await doisDaDona();
     const { cobranca } = await caixa.processo.maquininha.cobrar(cartao('venda-expirada'));
-    await fetch(`${s.url}/api/testes/relogio`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ avancar_ms: PRAZO_DO_CARTAO_MS }),
-    });
+    await avancarServidor(PRAZO_DO_CARTAO_MS);
     expect((await caixa.processo.maquininha.conferir(cobranca!.id))?.situacao).toBe('expirada');
     expect((await caixa.processo.maquininha.simular(cobranca!.id, true)).cobranca?.situacao).toBe('expirada');
   });
@@ -182,7 +213,7 @@ describe('a card charge on the demonstration terminal', () => {
     const [caixa] = await doisDaDona();
     await ajustarTerminal(s, { fora_do_terminal: true, cancelar_como: 'esperando' });
     const { cobranca } = await caixa.processo.maquininha.cobrar(cartao('venda-fora'));
-    await new Promise((r) => setTimeout(r, 1700));
+    await avancarServidor(ATRASO_DO_TERMINAL_MS + 200);
     await caixa.processo.maquininha.cancelar(cobranca!.id);
     expect(await caixa.processo.maquininha.conferir(cobranca!.id)).toMatchObject({
       situacao: 'esperando',
@@ -217,10 +248,16 @@ describe('the arrival loop', () => {
   it('a charge that arrives after a few "chegando" replies is the one charge of the sale', async () => {
     const [caixa] = await doisDaDona();
     await ajustarTerminal(s, { chegando_s: 3 });
-    const { erro, cobranca } = await caixa.processo.maquininha.cobrar(cartao('venda-chega'));
+    const m = new Maquininha({
+      ...dependenciasDaMaquininha(caixa.processo),
+      relogio: new RelogioComOServidor(),
+    });
+    const posts = vi.spyOn(caixa.processo.rede, 'post');
+    const { erro, cobranca } = await m.cobrar(cartao('venda-chega'));
     expect(erro).toBeUndefined();
+    expect(posts).toHaveBeenCalledTimes(3);
     expect(cobrancasDaLoja(caixa.loja)).toEqual([cobranca?.id]);
-  }, 15_000);
+  });
 
   it('a "chegando" and then a lost connection says that the charge may be on the machine', async () => {
     const [caixa] = await doisDaDona();
@@ -314,7 +351,12 @@ describe('lost replies', () => {
   it('a charge with no reply at all says so, with the advice to look at the machine', async () => {
     const [caixa] = await doisDaDona();
     await armarFalha(s, { rota: '/api/maquininha/cobrar', metodo: 'POST', vezes: 3, modo: 'derrubarAntes' });
-    const { erro } = await caixa.processo.maquininha.cobrar(cartao('venda-sem-resposta'));
+    // The client's waits between its tries pass at once.
+    const m = new Maquininha({
+      ...dependenciasDaMaquininha(caixa.processo),
+      rede: redeApressada(caixa.processo),
+    });
+    const { erro } = await m.cobrar(cartao('venda-sem-resposta'));
     expect(erro).toBe(`A conexão caiu no meio do caminho. ${TEXTOS_DA_MAQUININHA.cobreNela}`);
     expect(cobrancasDaLoja(caixa.loja)).toEqual([]);
   });
@@ -441,21 +483,24 @@ describe('the card-machine configuration', () => {
         return typeof valor === 'function' ? valor.bind(alvo) : valor;
       },
     }) as Documentos;
+    const relogio = new RelogioManual(Date.now());
     const m = new Maquininha({
       ...dependenciasDaMaquininha(caixa.processo),
       documentos: lento,
+      relogio,
       log: (t) => caixa.linhas.push(t),
     });
-    const inicio = Date.now();
-    const [a, b] = await Promise.all([
-      m.lerConfigDaMaquininha(caixa.loja),
-      m.lerConfigDaMaquininha(caixa.loja),
-    ]);
-    expect(Date.now() - inicio).toBeGreaterThanOrEqual(3900);
+    let lidas = 0;
+    const leituras = [m.lerConfigDaMaquininha(caixa.loja), m.lerConfigDaMaquininha(caixa.loja)];
+    for (const l of leituras) void l.then(() => lidas++);
+    await relogio.avancar(PRAZO_DA_CONFIG_MS - 1);
+    expect(lidas).toBe(0);
+    await relogio.avancar(1);
+    const [a, b] = await Promise.all(leituras);
     expect(a).toEqual({ terminal: 'DEMO-terminal', parcelas: 3 });
     expect(b).toBe(a);
     expect(caixa.linhas).toContain(
       'Configuracao da maquininha: servidor lento, usando a guardada no aparelho',
     );
-  }, 10_000);
+  });
 });

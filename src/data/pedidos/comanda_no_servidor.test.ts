@@ -11,6 +11,7 @@ import type { Processo } from '../casca/processo';
 import { aparelhoNoServidor } from '../nuvem/aparelho_no_servidor.para_testes';
 import { armarFalha, limparFalhas } from '../pagamentos/para_testes';
 import { abrirOuSomar, assinaturaDoPedido, dependenciasDaComanda } from './comanda_do_balcao';
+import { redeApressada } from './para_testes';
 import { Pedido } from './pedido';
 
 let contas = 0;
@@ -31,12 +32,12 @@ function pedidosDaLoja(loja: string): Pedido[] {
 
 const BURGER = new Produto({ id: 1, uuid: 'p-burger', nome: 'X-Burger', precoCentavos: 2500 });
 
-/** The launch of the cart onto table 5's bill, keyed as the cart panel keys it. */
+/** The launch of the cart onto table 5's bill, keyed as the cart panel keys it; the client's back-off passes at once. */
 function lancar(processo: Processo, carrinho: Carrinho) {
   const itens = carrinho.paraItensVenda();
   const chave = carrinho.tentativa.para(assinaturaDoPedido('Mesa 5', itens, 5));
   const r = abrirOuSomar(
-    dependenciasDaComanda(processo),
+    { ...dependenciasDaComanda(processo), rede: redeApressada(processo) },
     processo.lojaLocal.capturar(),
     chave,
     'Mesa 5',

@@ -15,6 +15,7 @@ import { aparelhoNoServidor, type AparelhoNoServidor } from '../nuvem/aparelho_n
 import { armarFalha, limparFalhas } from '../pagamentos/para_testes';
 import { TEXTOS_DOS_PEDIDOS } from './chamadas_dos_pedidos';
 import { redeApressada } from './para_testes';
+import { RelogioApressado } from '../../plataforma/relogio_memoria';
 import { CHAVE_DAS_ACOES, dependenciasDosPedidos, itensDaComanda, PedidosStore } from './pedidos_store';
 import { dependenciasDaPausa, PausaDosPedidos } from './pausa_dos_pedidos';
 import { ItemVenda } from '../vendas/venda';
@@ -57,6 +58,8 @@ async function aparelho(
     email,
     httpDoServidor: true,
     log: (t) => linhas.push(t),
+    // The client's back-off between tries passes at once.
+    relogio: new RelogioApressado(),
   });
   await a.processo.monitorDaRede.iniciar();
   return { ...a, loja: String(a.nuvem.uidDaLoja), pedidos: lojaDe(a.processo), linhas };

@@ -5,7 +5,8 @@ import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para
 import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
 import { HttpFetch } from '../../plataforma/http_fetch';
 import { criarPlataformaDeTeste } from '../../plataforma/plataforma_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import type { Relogio } from '../../plataforma/relogio';
+import { RelogioAdiantado, RelogioManual } from '../../plataforma/relogio_memoria';
 import { Processo } from '../casca/processo';
 import {
   alvosDoTeste,
@@ -244,10 +245,12 @@ describe('testarConexao against real servers', () => {
   let lento: Server;
   let urlLenta: string;
   let fechado: string;
+  // The slow server's device: its clock moves past 3 s while the server holds the reply.
+  const relogioDoLento = new RelogioAdiantado();
 
   beforeAll(async () => {
     loja = await iniciarParaTestes();
-    // Answers at once except the second GET of the probe, held for a little over 3 s.
+    // Answers at once, except that the second GET of the probe takes a little over 3 s.
     let gets = 0;
     lento = createServer((req: IncomingMessage, res: ServerResponse) => {
       req.resume();
@@ -257,7 +260,8 @@ describe('testarConexao against real servers', () => {
           req.url === '/api/pedidos/pausa' &&
           !req.headers.authorization &&
           ++gets === 2;
-        setTimeout(() => res.writeHead(401).end(), segundo ? 3_100 : 0);
+        if (segundo) relogioDoLento.adiantado += 3_100;
+        res.writeHead(401).end();
       });
     });
     await new Promise<void>((r) => lento.listen(0, '127.0.0.1', r));
@@ -273,8 +277,8 @@ describe('testarConexao against real servers', () => {
     await new Promise<void>((r) => lento?.close(() => r()));
   });
 
-  function aparelhoDe(servidor: string) {
-    const plataforma = criarPlataformaDeTeste();
+  function aparelhoDe(servidor: string, relogio?: Relogio) {
+    const plataforma = criarPlataformaDeTeste(undefined, relogio === undefined ? {} : { relogio });
     plataforma.http = new HttpFetch() as unknown as typeof plataforma.http;
     return descartarAoFimDoTeste(new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor }, () => {}));
   }
@@ -289,7 +293,10 @@ describe('testarConexao against real servers', () => {
   });
 
   it('says a slow server is slow', async () => {
-    const final = await testarConexao(dependenciasDoTesteDeConexao(aparelhoDe(urlLenta)), () => {});
+    const final = await testarConexao(
+      dependenciasDoTesteDeConexao(aparelhoDe(urlLenta, relogioDoLento)),
+      () => {},
+    );
     expect(final[3].ok).toBe(true);
     expect(final[3].tempo).toBeGreaterThan(3_000);
     expect(conclusaoDoTeste(final)).toBe(CONCLUSOES.devagar);

@@ -15,6 +15,7 @@ import { Pedido } from '../../data/pedidos/pedido';
 import { dependenciasDosPedidos, PedidosStore } from '../../data/pedidos/pedidos_store';
 import type { SenhaAImprimir } from '../../data/impressao/impressora';
 import type { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
+import { RelogioApressado } from '../../plataforma/relogio_memoria';
 import { Carrinho, dependenciasDoCarrinho } from './carrinho';
 import { lancarContaEmAberto, type PapelDaSenha, portasDoLancamento } from './cobrar_depois';
 
@@ -39,6 +40,8 @@ async function balcao(): Promise<{
     {
       email: `dona-depois${++contas}@exemplo.com.br`,
       httpDoServidor: true,
+      // The client's back-off between tries passes at once.
+      relogio: new RelogioApressado(),
     },
   );
   const carrinho = new Carrinho(dependenciasDoCarrinho(processo));

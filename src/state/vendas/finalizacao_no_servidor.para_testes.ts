@@ -18,6 +18,7 @@ import { repoDoAparelho, salvarProduto } from '../../data/nuvem/para_testes';
 import type { Adquirentes } from '../../data/pagamentos/adquirente';
 import type { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
 import type { Relogio } from '../../plataforma/relogio';
+import { RelogioApressado } from '../../plataforma/relogio_memoria';
 import { Carrinho } from './carrinho';
 import { FinalizacaoDaVenda, type DependenciasDoCheckout } from './finalizar_venda';
 import { OperadorDeTeste, type Roteiro } from './para_testes';
@@ -50,6 +51,7 @@ export interface Balcao {
 
 export interface OpcoesDoBalcao {
   email: string;
+  /** The device's clock; by default one whose waits (the client's back-off) pass at once. */
   relogio?: Relogio;
   /** The shop has the demonstration terminal configured. */
   terminal?: boolean;
@@ -77,7 +79,7 @@ export async function balcao(
       email: o.email,
       httpDoServidor: true,
       ponteDoServidor: o.ponteDoServidor,
-      ...(o.relogio ? { relogio: o.relogio } : {}),
+      relogio: o.relogio ?? new RelogioApressado(),
       ...(o.armazenamento ? { armazenamento: o.armazenamento } : {}),
     },
   );
