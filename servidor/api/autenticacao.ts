@@ -5,8 +5,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ROTAS_DA_AUTENTICACAO } from '../../src/comum/autenticacao_protocolo';
 import { ErroDeConta } from '../autenticacao/contas';
-import type { Contexto } from '../contexto';
-import { ErroDaApi } from '../erros';
+import type { Contexto } from '../base/contexto';
+import { ErroDaApi } from '../base/erros';
 
 const PREFIXO = '/api';
 

@@ -5,8 +5,8 @@
 // answer.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Contexto } from '../contexto';
-import { ErroDaApi, recusarPorCampo } from '../erros';
+import type { Contexto } from '../base/contexto';
+import { ErroDaApi, recusarPorCampo } from '../base/erros';
 import { type CargoNaLoja, cargoEntre, cargoNaLoja } from '../equipe/cargo_na_loja';
 import { escreverComoServidor } from '../nuvem';
 import { abrirOuSomar, type CorpoDaComanda } from '../pedidos/comanda';

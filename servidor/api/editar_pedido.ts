@@ -7,7 +7,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { caminhoDoPedido } from '../../src/comum/caminhos_da_nuvem';
-import type { Contexto } from '../contexto';
+import type { Contexto } from '../base/contexto';
 import { escreverComoServidor } from '../nuvem';
 import { type CorpoDaEdicao, editarPedido } from '../pedidos/contas';
 import type { RespostasPorChave } from '../pedidos/uma_vez';

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROTAS_DA_AUTENTICACAO } from '../../src/comum/autenticacao_protocolo';
 import { TEXTOS_DA_EQUIPE } from '../equipe/codigos';
-import { DADOS_INVALIDOS } from '../erros';
+import { DADOS_INVALIDOS } from '../base/erros';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
 import { TEXTOS_DA_ENTRADA, TEXTOS_DO_DONO } from './equipe';
 import { TEXTOS_DA_LISTA } from './lojas';

@@ -20,7 +20,7 @@ import {
   TENTATIVAS_ERRADAS_NA_JANELA,
   TENTATIVAS_ERRADAS_POR_LOJA,
 } from '../equipe/limite';
-import { ErroDaApi } from '../erros';
+import { ErroDaApi } from '../base/erros';
 import { escreverComoServidor } from '../nuvem';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
 import { LOJA_RECUSADA } from '../autenticacao/verificacao';

@@ -2,8 +2,8 @@
 // caller's shop checked as on every shop route.
 
 import type { FastifyInstance } from 'fastify';
-import type { Contexto } from '../contexto';
-import { ErroDaApi } from '../erros';
+import type { Contexto } from '../base/contexto';
+import { ErroDaApi } from '../base/erros';
 import type { Impressoes } from '../impressao/impressoes';
 import { chamadorDaLoja } from './pagamentos';
 

@@ -6,8 +6,8 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Chamador } from '../autenticacao/verificacao';
-import type { Contexto } from '../contexto';
-import { ErroDaApi, recusarPorCampo } from '../erros';
+import type { Contexto } from '../base/contexto';
+import { ErroDaApi, recusarPorCampo } from '../base/erros';
 import {
   criarFilial,
   filiaisDaConta,

@@ -6,8 +6,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { caminhoDoMembro } from '../../src/comum/caminhos_da_nuvem';
 import type { Chamador } from '../autenticacao/verificacao';
 import { LOJA_RECUSADA } from '../autenticacao/verificacao';
-import type { Contexto } from '../contexto';
-import { ErroDaApi } from '../erros';
+import type { Contexto } from '../base/contexto';
+import { ErroDaApi } from '../base/erros';
 import { CARGOS_DO_CAIXA, exigirCargo } from './comanda';
 import { ehLojaDoDono } from '../lojas/lojas_da_conta';
 import {

@@ -1,7 +1,7 @@
 // The test trigger of an update request to a shop's devices (mounted under /api/testes).
 
 import type { FastifyInstance } from 'fastify';
-import type { Contexto } from '../contexto';
+import type { Contexto } from '../base/contexto';
 import { pedirAtualizacao } from './app';
 
 export async function rotasDeTestesDoApp(app: FastifyInstance, ctx: Contexto): Promise<void> {

@@ -6,9 +6,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { caminhoDaConfig, caminhoDoPedido, colecaoDaLoja } from '../../src/comum/caminhos_da_nuvem';
 import type { Chamador } from '../autenticacao/verificacao';
-import type { Contexto } from '../contexto';
+import type { Contexto } from '../base/contexto';
 import { cargoEntre, cargoNaLoja } from '../equipe/cargo_na_loja';
-import { ErroDaApi } from '../erros';
+import { ErroDaApi } from '../base/erros';
 import { escreverComoServidor } from '../nuvem';
 import {
   cargosDaAcao,

@@ -2,7 +2,7 @@
 // (outside /api) and the programmatic sign-in of the tests.
 
 import { rotasDeAutenticacao } from '../api/autenticacao';
-import type { ModuloDoServidor } from '../modulo';
+import type { ModuloDoServidor } from '../base/modulo_do_servidor';
 import { MIGRACAO_DO_LOGIN, MIGRACAO_DOS_TOKENS_PERSONALIZADOS } from './esquema';
 import { instalarPaginaDoGoogle } from './pagina_google';
 import { rotasDeTestesDoLogin } from './para_testes';

@@ -5,7 +5,7 @@ import { rotasDoApp } from '../api/app';
 import { rotasDoCertificado } from '../api/certificado';
 import { rotasDeTestesDoApp } from '../api/para_testes';
 import { rotasDoRecibo } from '../api/recibo';
-import type { ModuloDoServidor } from '../modulo';
+import type { ModuloDoServidor } from '../base/modulo_do_servidor';
 
 export const MODULO_DA_CASCA: ModuloDoServidor = {
   area: 'casca',

@@ -5,8 +5,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CARGOS_DA_CONTA, CARGOS_DO_CAIXA, exigirCargo } from '../api/comanda';
 import { chamadorDaLoja } from '../api/pagamentos';
-import type { Contexto } from '../contexto';
-import { ErroDaApi } from '../erros';
+import type { Contexto } from '../base/contexto';
+import { ErroDaApi } from '../base/erros';
 import { type AjustesAEnviar, AjustesDoEmissor } from './ajustes_do_emissor';
 import type { EmissorDeDemonstracao } from './emissor_de_demonstracao';
 
