@@ -1,6 +1,6 @@
 // The devices' crash reports: their table and the route that receives them.
 
-import { rotasDeFalhas } from '../api/falhas';
+import { rotasDeFalhas } from './rotas';
 import type { ModuloDoServidor } from '../base/modulo_do_servidor';
 import { MIGRACAO_DAS_FALHAS } from './esquema';
 

@@ -1,7 +1,7 @@
 // Printing: the jobs that devices send to the shop's computer, and a look at them for tests.
 
 import type { FastifyInstance } from 'fastify';
-import { rotasDasImpressoes } from '../api/impressoes';
+import { rotasDasImpressoes } from './rotas';
 import type { Contexto } from '../base/contexto';
 import type { ModuloDoServidor } from '../base/modulo_do_servidor';
 import { MIGRACAO_DAS_IMPRESSOES } from './esquema';

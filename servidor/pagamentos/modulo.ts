@@ -6,8 +6,8 @@ import {
   MIGRACAO_DA_CONTA_DA_MAQUININHA,
   paginaDaAutorizacao,
   rotasDosAjustesDaMaquininha,
-} from '../api/maquininha_ajustes';
-import { rotasDePagamentos } from '../api/pagamentos';
+} from './maquininha_ajustes';
+import { rotasDePagamentos } from './rotas';
 import type { Contexto } from '../base/contexto';
 import type { ModuloDoServidor } from '../base/modulo_do_servidor';
 import { CobrancasDeDemonstracao } from './cobrancas_de_demonstracao';

@@ -8,13 +8,13 @@ import type { Chamador } from '../autenticacao/verificacao';
 import { LOJA_RECUSADA } from '../autenticacao/verificacao';
 import type { Contexto } from '../base/contexto';
 import { ErroDaApi } from '../base/erros';
-import { CARGOS_DO_CAIXA, exigirCargo } from './comanda';
+import { CARGOS_DO_CAIXA, exigirCargo } from '../pedidos/rotas_da_comanda';
 import { ehLojaDoDono } from '../lojas/lojas_da_conta';
 import {
   type CobrancasDeDemonstracao,
   type LinhaDaCobranca,
   PREFIXO_DEMO,
-} from '../pagamentos/cobrancas_de_demonstracao';
+} from './cobrancas_de_demonstracao';
 
 export const TEXTOS_DOS_PAGAMENTOS = {
   naoEncontrada: 'Cobrança não encontrada.',

@@ -4,7 +4,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { ROTAS_DA_AUTENTICACAO } from '../../src/comum/autenticacao_protocolo';
-import { ErroDeConta } from '../autenticacao/contas';
+import { ErroDeConta } from './contas';
 import type { Contexto } from '../base/contexto';
 import { ErroDaApi } from '../base/erros';
 

@@ -11,7 +11,7 @@ import { ErroDaApi } from '../base/erros';
 import { aceitarFormularios } from '../base/formularios';
 import type { Migracao } from '../base/migracao';
 import { escreverComoServidor } from '../nuvem';
-import { chamadorDaLoja } from './pagamentos';
+import { chamadorDaLoja } from './rotas';
 
 export const TERMINAIS_DE_DEMONSTRACAO: readonly { id: string; nome: string }[] = [
   { id: 'DEMO-POINT', nome: 'Maquininha de demonstração' },

@@ -2,7 +2,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../base/contexto';
-import { pedirAtualizacao } from './app';
+import { pedirAtualizacao } from './rotas';
 
 export async function rotasDeTestesDoApp(app: FastifyInstance, ctx: Contexto): Promise<void> {
   if (!ctx.paraTestes) throw new Error('Facilidades de teste montadas fora dos testes.');

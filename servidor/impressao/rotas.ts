@@ -4,8 +4,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../base/contexto';
 import { ErroDaApi } from '../base/erros';
-import type { Impressoes } from '../impressao/impressoes';
-import { chamadorDaLoja } from './pagamentos';
+import type { Impressoes } from './impressoes';
+import { chamadorDaLoja } from '../pagamentos/rotas';
 
 export const TEXTOS_DAS_IMPRESSOES = {
   bytesTortos: 'O documento não veio em Base64.',

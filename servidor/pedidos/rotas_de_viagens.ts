@@ -11,9 +11,9 @@ import type { Contexto } from '../base/contexto';
 import { type CargoNaLoja, cargoEntre, cargoNaLoja } from '../equipe/cargo_na_loja';
 import { ErroDaApi } from '../base/erros';
 import { escreverComoServidor, type TransacaoDoServidor } from '../nuvem';
-import { atualizarPedido, novoIdDePedido } from '../pedidos/documento_do_pedido';
-import { caminhoDaViagem, PortasDasEntregas, PosicoesDasViagens } from '../pedidos/viagens';
-import { nomeDoChamador } from './pedidos';
+import { atualizarPedido, novoIdDePedido } from './documento_do_pedido';
+import { caminhoDaViagem, PortasDasEntregas, PosicoesDasViagens } from './viagens';
+import { nomeDoChamador } from './rotas';
 
 export const TEXTOS_DAS_VIAGENS = {
   naoEDoCargo: 'Só o dono, o caixa e o entregador cuidam das entregas.',

@@ -16,9 +16,9 @@ import {
   lojasComCodigosVivos,
   TEXTOS_DA_EQUIPE,
   usarCodigoDeEquipe,
-} from '../equipe/codigos';
-import { anotarDesligado, foiDesligado } from '../equipe/desligados';
-import { JANELA_DAS_TENTATIVAS_MS, LimiteDeTentativas, TENTATIVAS_ERRADAS_POR_LOJA } from '../equipe/limite';
+} from './codigos';
+import { anotarDesligado, foiDesligado } from './desligados';
+import { JANELA_DAS_TENTATIVAS_MS, LimiteDeTentativas, TENTATIVAS_ERRADAS_POR_LOJA } from './limite';
 import { ErroDaApi, recusarPorCampo } from '../base/erros';
 import { ehLojaDoDono } from '../lojas/lojas_da_conta';
 import { escreverComoServidor } from '../nuvem';

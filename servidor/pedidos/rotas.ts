@@ -17,9 +17,9 @@ import {
   situacaoDe,
   TEXTOS_DAS_ACOES,
   vencido,
-} from '../pedidos/acoes_do_pedido';
-import { atualizarPedido } from '../pedidos/documento_do_pedido';
-import { situacaoDaVenda } from '../pedidos/vendas_da_loja';
+} from './acoes_do_pedido';
+import { atualizarPedido } from './documento_do_pedido';
+import { situacaoDaVenda } from './vendas_da_loja';
 
 export const TEXTOS_DOS_PEDIDOS = {
   semCargo: 'Esta conta não faz parte da loja.',

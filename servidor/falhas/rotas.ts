@@ -3,7 +3,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../base/contexto';
-import { type FalhaRecebida, FalhasDoServidor, semSegredos } from '../falhas/falhas_do_servidor';
+import { type FalhaRecebida, FalhasDoServidor, semSegredos } from './falhas_do_servidor';
 
 const TEXTO_OU_NADA = { anyOf: [{ type: 'string' }, { type: 'null' }] };
 
