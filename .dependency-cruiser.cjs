@@ -1,5 +1,6 @@
 // The layer rules of the app and the server (`npm run camadas`, and a step of `npm test`).
 // Layers import only downwards: comum <- plataforma <- data <- state <- widgets <- screens <- main.tsx.
+// The shop server: servidor/base <- its areas in AREAS_DO_SERVIDOR order <- the composer at its root.
 // Tests and test helpers are free of the layer rules; nothing is free of cycles.
 
 /** Tests and their helpers: `x.test.ts(x)`, end-to-end and bench files, `para_testes.ts(x)`, `x.para_testes.ts`. */
@@ -67,6 +68,49 @@ const PUROS_DO_APP = [
   '^src/data/mesas/assinatura_das_linhas\\.ts$',
 ];
 
+/**
+ * The shop server's areas in the order they build on each other: an area imports servidor/base and the
+ * areas before it, never one after it nor the composer at the root. Its mount order is areas.ts's own.
+ */
+const AREAS_DO_SERVIDOR = [
+  'autenticacao',
+  'push',
+  'ponte',
+  'nuvem',
+  'lojas',
+  'sessao',
+  'casca',
+  'falhas',
+  'equipe',
+  'pedidos',
+  'pagamentos',
+  'impressao',
+  'fiscal',
+  'painel',
+];
+
+/** What the server's context carries of the areas below every route: it names their types, nothing more. */
+const SERVICOS_DO_CONTEXTO = [
+  '^servidor/autenticacao/contas\\.ts$',
+  '^servidor/nuvem/index\\.ts$',
+  '^servidor/ponte/registro\\.ts$',
+  '^servidor/push/central_de_push\\.ts$',
+];
+
+/** The composer at the server's root: the entry, the app, the area list and the database of all their tables. */
+const RAIZ_DO_SERVIDOR = '^servidor/(main|app|areas|banco)\\.ts$';
+
+function areaDoServidor(area, i) {
+  const antes = ['base', ...AREAS_DO_SERVIDOR.slice(0, i + 1)];
+  return {
+    name: `servidor-${area}`,
+    comment: `servidor/${area} imports from servidor/ only base and the areas before it in AREAS_DO_SERVIDOR`,
+    severity: 'error',
+    from: { path: `^servidor/${area}/`, pathNot: TESTES },
+    to: { path: '^servidor/', pathNot: `^servidor/(${antes.join('|')})/` },
+  };
+}
+
 function camada(nome, de, pode) {
   return {
     name: `camada-${nome}`,
@@ -109,6 +153,47 @@ module.exports = {
       severity: 'error',
       from: { pathNot: [...COMPOSICAO, TESTES] },
       to: { path: '^src/data/casca/processo\\.ts$', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'servidor-base',
+      comment: 'servidor/base is the core every area builds on: it imports no area and not the root',
+      severity: 'error',
+      from: { path: '^servidor/base/', pathNot: [TESTES, '^servidor/base/contexto\\.ts$'] },
+      to: { path: '^servidor/', pathNot: '^servidor/base/' },
+    },
+    {
+      name: 'servidor-base-contexto',
+      comment:
+        "The context names the types of the services it carries (SERVICOS_DO_CONTEXTO) and imports no area's value",
+      severity: 'error',
+      from: { path: '^servidor/base/contexto\\.ts$' },
+      to: { path: '^servidor/', pathNot: '^servidor/base/', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'servidor-base-contexto-servicos',
+      comment: 'Of the areas, the context names only the services of SERVICOS_DO_CONTEXTO',
+      severity: 'error',
+      from: { path: '^servidor/base/contexto\\.ts$' },
+      to: { path: '^servidor/', pathNot: ['^servidor/base/', ...SERVICOS_DO_CONTEXTO] },
+    },
+    ...AREAS_DO_SERVIDOR.map(areaDoServidor),
+    {
+      name: 'servidor-area-na-ordem',
+      comment: 'A folder of servidor/ is base or an area of AREAS_DO_SERVIDOR, in its place in the order',
+      severity: 'error',
+      from: {
+        path: '^servidor/[^/]+/',
+        pathNot: [TESTES, `^servidor/(base|${AREAS_DO_SERVIDOR.join('|')})/`],
+      },
+      to: { path: '^servidor/' },
+    },
+    {
+      name: 'servidor-raiz-so-composicao',
+      comment:
+        "The server's root holds only the composer (RAIZ_DO_SERVIDOR): core goes to base, the rest to its area",
+      severity: 'error',
+      from: { path: '^servidor/[^/]+$', pathNot: [TESTES, RAIZ_DO_SERVIDOR] },
+      to: {},
     },
     {
       name: 'servidor-so-comum-e-contratos',

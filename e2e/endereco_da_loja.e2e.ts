@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { carregarCertificadoDaLoja, impressaoDaChavePublica } from '../servidor/certificado';
+import { carregarCertificadoDaLoja, impressaoDaChavePublica } from '../servidor/base/certificado';
 import type { ServidorDeTestes } from '../servidor/para_testes';
 import {
   ARGUMENTOS_DO_CHROMIUM,

@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { inspect } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CONFIG_LOCAL } from './config';
-import { ARQUIVO_DO_SEGREDO } from './segredo';
+import type { CONFIG_LOCAL } from './base/config';
+import { ARQUIVO_DO_SEGREDO } from './base/segredo';
 import { iniciarParaTestes, type ServidorDeTestes } from './para_testes';
 
 const TIPO_JSON = 'application/json; charset=utf-8';

@@ -7,13 +7,13 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { NOME_COM_HASH } from '../src/comum/arquivos_do_app';
-import { rotasDeTestes } from './api/testes';
+import { rotasDeTestes } from './base/rotas_de_testes';
 import { AREAS_DO_SERVIDOR, migracoesDas } from './areas';
 import { ContasDoServidor } from './autenticacao/contas';
 import { instalarVerificacao } from './autenticacao/verificacao';
-import { pastaPrivada } from './arquivos_privados';
+import { pastaPrivada } from './base/arquivos_privados';
 import { abrirBanco } from './banco';
-import { nomesDoCertificado, type ParDoHttps } from './certificado';
+import { nomesDoCertificado, type ParDoHttps } from './base/certificado';
 import {
   type ConfigDaVersao,
   type ConfigDoApp,
@@ -21,8 +21,8 @@ import {
   lerConfigDaVersao,
   type NivelDoLog,
   PORTAS_DAS_IMPRESSORAS_DE_FABRICA,
-} from './config';
-import type { Contexto } from './contexto';
+} from './base/config';
+import type { Contexto } from './base/contexto';
 import {
   ehDaApi,
   erroDoCliente,
@@ -30,13 +30,13 @@ import {
   OPCOES_DA_VALIDACAO,
   respostaNaoEncontrada,
   TIPO_JSON,
-} from './erros';
-import { HostsConhecidos } from './hosts_conhecidos';
+} from './base/erros';
+import { HostsConhecidos } from './base/hosts_conhecidos';
 import { abrirNuvem } from './nuvem';
 import { RegistroDaPonte } from './ponte/registro';
 import { CentralDePush } from './push/central_de_push';
-import { RelogioDoServidor } from './relogio';
-import { carregarSegredo } from './segredo';
+import { RelogioDoServidor } from './base/relogio';
+import { carregarSegredo } from './base/segredo';
 
 /** Where log lines go when not to standard output (tests read them). */
 export interface DestinoDoLog {

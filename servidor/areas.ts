@@ -3,14 +3,14 @@
 
 import { MODULO_DA_AUTENTICACAO } from './autenticacao/modulo';
 import { MODULO_DA_BASE } from './base/modulo';
-import type { Migracao } from './migracao';
+import type { Migracao } from './base/migracao';
 import { MODULO_DA_CASCA } from './casca/modulo';
 import { MODULO_DA_EQUIPE } from './equipe/modulo';
 import { MODULO_DAS_FALHAS } from './falhas/modulo';
 import { MODULO_DO_FISCAL } from './fiscal/modulo';
 import { MODULO_DA_IMPRESSAO } from './impressao/modulo';
 import { MODULO_DAS_LOJAS } from './lojas/modulo';
-import type { ModuloDoServidor } from './modulo';
+import type { ModuloDoServidor } from './base/modulo_do_servidor';
 import { MODULO_DA_PONTE } from './ponte/modulo';
 import { MODULO_DA_NUVEM } from './nuvem/modulo';
 import { MODULO_DOS_PAGAMENTOS } from './pagamentos/modulo';

@@ -4,11 +4,11 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { AREAS_DO_SERVIDOR, migracoesDas } from './areas';
-import { arquivoPrivado, pastaPrivada } from './arquivos_privados';
-import { RelogioDoServidor } from './relogio';
-import type { Banco, Migracao } from './migracao';
+import { arquivoPrivado, pastaPrivada } from './base/arquivos_privados';
+import { RelogioDoServidor } from './base/relogio';
+import type { Banco, Migracao } from './base/migracao';
 
-export type { Banco, Migracao } from './migracao';
+export type { Banco, Migracao } from './base/migracao';
 
 export const ARQUIVO_DO_BANCO = 'servidor.db';
 /** What SQLite keeps beside the file; it makes them with the file's own permissions. */

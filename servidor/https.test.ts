@@ -3,7 +3,7 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ARQUIVO_DA_AUTORIDADE, carregarCertificadoDaLoja } from './certificado';
+import { ARQUIVO_DA_AUTORIDADE, carregarCertificadoDaLoja } from './base/certificado';
 import { iniciarParaTestes, type ServidorDeTestes } from './para_testes';
 
 const abertos: ServidorDeTestes[] = [];

@@ -9,7 +9,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { criarServidor } from './app';
-import { carregarCertificadoDaLoja, lerParDosArquivos, nomesDaMaquina, type ParDoHttps } from './certificado';
+import {
+  carregarCertificadoDaLoja,
+  lerParDosArquivos,
+  nomesDaMaquina,
+  type ParDoHttps,
+} from './base/certificado';
 import {
   type ConfigDoHttps,
   ErroDeConfig,
@@ -20,7 +25,7 @@ import {
   lerNivelDoLog,
   lerPortasDasImpressoras,
   lerRedesDasImpressoras,
-} from './config';
+} from './base/config';
 
 function lerPorta(texto: string): number {
   const porta = Number(texto);

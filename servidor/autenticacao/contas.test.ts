@@ -5,7 +5,7 @@ import path from 'node:path';
 import { inspect } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { abrirBanco, type Banco } from '../banco';
-import { Segredo } from '../segredo';
+import { Segredo } from '../base/segredo';
 import {
   type Claims,
   ContasDoServidor,

@@ -14,8 +14,8 @@ import { createHash, hkdfSync, randomBytes, timingSafeEqual } from 'node:crypto'
 import { inspect } from 'node:util';
 import { jwtVerify, SignJWT } from 'jose';
 import type { SessaoNoFio } from '../../src/comum/autenticacao_protocolo';
-import type { Banco } from '../migracao';
-import type { Segredo } from '../segredo';
+import type { Banco } from '../base/migracao';
+import type { Segredo } from '../base/segredo';
 import { CLAIMS_DO_FIREBASE, problemaDasClaims } from '../../src/comum/claims';
 
 export type Claims = Record<string, unknown>;

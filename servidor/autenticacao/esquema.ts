@@ -2,7 +2,7 @@
 // sign-in: its refresh token is kept only as a SHA-256 hash, and every ID token names its session,
 // so that ending the session also ends the ID tokens it gave.
 
-import type { Migracao } from '../migracao';
+import type { Migracao } from '../base/migracao';
 
 export const MIGRACAO_DO_LOGIN: Migracao = {
   versao: 3,

@@ -1,8 +1,8 @@
 // The local sign-in: accounts and sessions, the app adapter's routes, the Google stand-in page
 // (outside /api) and the programmatic sign-in of the tests.
 
-import { rotasDeAutenticacao } from '../api/autenticacao';
-import type { ModuloDoServidor } from '../modulo';
+import { rotasDeAutenticacao } from './rotas';
+import type { ModuloDoServidor } from '../base/modulo_do_servidor';
 import { MIGRACAO_DO_LOGIN, MIGRACAO_DOS_TOKENS_PERSONALIZADOS } from './esquema';
 import { instalarPaginaDoGoogle } from './pagina_google';
 import { rotasDeTestesDoLogin } from './para_testes';

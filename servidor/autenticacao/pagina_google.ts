@@ -15,7 +15,7 @@ import {
   type MensagemDoGoogle,
   PAGINA_DO_GOOGLE,
 } from '../../src/comum/autenticacao_protocolo';
-import { aceitarFormularios } from '../formularios';
+import { aceitarFormularios } from '../base/formularios';
 import { type ContasDoServidor, ErroDeConta, emailValido, limparNome } from './contas';
 
 export interface OpcoesDaPaginaDoGoogle {

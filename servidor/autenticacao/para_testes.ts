@@ -3,8 +3,8 @@
 // claims), reachable from a test that drives the server over HTTP.
 
 import type { FastifyInstance } from 'fastify';
-import type { Contexto } from '../contexto';
-import { ErroDaApi } from '../erros';
+import type { Contexto } from '../base/contexto';
+import { ErroDaApi } from '../base/erros';
 import { type Claims, ErroDeConta } from './contas';
 
 function recusa(erro: unknown): never {

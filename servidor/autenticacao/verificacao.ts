@@ -8,7 +8,7 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ehMembro, type LeitorDeDocumentos } from '../../src/comum/regras_de_acesso';
-import { ErroDaApi } from '../erros';
+import { ErroDaApi } from '../base/erros';
 import type { ContasDoServidor, ContaVerificada } from './contas';
 
 export interface Chamador extends ContaVerificada {

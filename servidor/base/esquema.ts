@@ -1,6 +1,6 @@
 // The server's first table: loose properties kept across restarts (the cloud's last commit time).
 
-import type { Migracao } from '../migracao';
+import type { Migracao } from './migracao';
 
 export const MIGRACAO_DO_INICIO: Migracao = {
   versao: 1,

@@ -3,7 +3,7 @@
 // dropped before the route runs, or a reply dropped after the route did its work.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Contexto } from '../contexto';
+import type { Contexto } from './contexto';
 
 export type ModoDaFalha = 'derrubarAntes' | 'confirmarEDerrubar';
 

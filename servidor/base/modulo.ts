@@ -2,9 +2,9 @@
 // route (the movable clock and the faults).
 
 import type { FastifyInstance } from 'fastify';
-import { rotasDeSaude } from '../api/saude';
-import type { Contexto } from '../contexto';
-import type { ModuloDoServidor } from '../modulo';
+import { rotasDeSaude } from './rotas';
+import type { Contexto } from './contexto';
+import type { ModuloDoServidor } from './modulo_do_servidor';
 import { MIGRACAO_DO_INICIO } from './esquema';
 import { instalarFalhasInjetadas, rotasDeTestesDasFalhas } from './falhas_injetadas';
 import { rotasDeTestesDoRelogio } from './para_testes';

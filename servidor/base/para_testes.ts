@@ -1,7 +1,7 @@
 // The movable server clock of the test facilities (mounted under /api/testes).
 
 import type { FastifyInstance } from 'fastify';
-import type { Contexto } from '../contexto';
+import type { Contexto } from './contexto';
 
 export async function rotasDeTestesDoRelogio(app: FastifyInstance, ctx: Contexto): Promise<void> {
   if (!ctx.paraTestes) throw new Error('Facilidades de teste montadas fora dos testes.');

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { caminhoDoMembro } from '../../src/comum/caminhos_da_nuvem';
 import type { Chamador } from '../autenticacao/verificacao';
-import type { Contexto } from '../contexto';
+import type { Contexto } from '../base/contexto';
 import { cargoEntre, cargoNaLoja } from './cargo_na_loja';
 
 function contexto(docs: Record<string, Record<string, unknown>>, filiais: string[] = []) {

@@ -6,7 +6,7 @@
 import { type Cargo, Cargo as Cargos } from '../../src/comum/cargo';
 import { caminhoDoMembro } from '../../src/comum/caminhos_da_nuvem';
 import type { Chamador } from '../autenticacao/verificacao';
-import type { Contexto } from '../contexto';
+import type { Contexto } from '../base/contexto';
 import { ehLojaDoDono } from '../lojas/lojas_da_conta';
 
 export type CargoNaLoja = 'dono' | Cargo;

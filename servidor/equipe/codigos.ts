@@ -6,8 +6,8 @@
 import { createHmac, hkdfSync, randomBytes, timingSafeEqual } from 'node:crypto';
 import { Cargo } from '../../src/comum/cargo';
 import { limparNome } from '../autenticacao/contas';
-import type { Contexto } from '../contexto';
-import { ErroDaApi } from '../erros';
+import type { Contexto } from '../base/contexto';
+import { ErroDaApi } from '../base/erros';
 
 export const VALIDADE_DO_CODIGO_DE_EQUIPE_MS = 15 * 60 * 1000;
 /** Used and expired codes are kept this long, so that a second try says what happened. */

@@ -1,7 +1,7 @@
 // Members that an owner disconnected, remembered per shop, so that a repeated disconnection (its
 // reply was lost and the app asked again) is answered as done instead of "not a member".
 
-import type { Banco, Migracao } from '../migracao';
+import type { Banco, Migracao } from '../base/migracao';
 
 export const MIGRACAO_DOS_DESLIGADOS: Migracao = {
   versao: 6,

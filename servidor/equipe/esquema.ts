@@ -1,7 +1,7 @@
 // Team codes in the server's SQLite. A code is kept only as its HMAC under a key derived from the
 // server's secret, so that neither the file nor a copy of it gives back a code that still works.
 
-import type { Migracao } from '../migracao';
+import type { Migracao } from '../base/migracao';
 
 export const MIGRACAO_DA_EQUIPE: Migracao = {
   versao: 4,

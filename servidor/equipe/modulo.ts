@@ -1,7 +1,7 @@
 // The team: one-time codes, members an owner disconnected, and the routes of both sides.
 
-import { rotasDeEquipe } from '../api/equipe';
-import type { ModuloDoServidor } from '../modulo';
+import { rotasDeEquipe } from './rotas';
+import type { ModuloDoServidor } from '../base/modulo_do_servidor';
 import { MIGRACAO_DOS_DESLIGADOS } from './desligados';
 import { MIGRACAO_DA_EQUIPE } from './esquema';
 

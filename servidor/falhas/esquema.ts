@@ -1,6 +1,6 @@
 // The devices' crash reports, kept for whoever looks after the shop's server.
 
-import type { Migracao } from '../migracao';
+import type { Migracao } from '../base/migracao';
 
 export const MIGRACAO_DAS_FALHAS: Migracao = {
   versao: 7,

@@ -1,7 +1,7 @@
 // The crash reports as they are kept: cut to size, without anything that looks like a token, and
 // only the newest ones, so that a device in a crash loop cannot fill the server's disk.
 
-import type { Banco } from '../migracao';
+import type { Banco } from '../base/migracao';
 
 export const MAXIMO_DE_FALHAS = 500;
 const TAMANHOS = { mensagem: 2000, pilha: 8000, versao: 40, build: 40, aparelho: 200 } as const;

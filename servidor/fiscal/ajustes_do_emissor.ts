@@ -3,8 +3,8 @@
 
 import { caminhoDaConfig } from '../../src/comum/caminhos_da_nuvem';
 import { cnpjValido } from '../../src/comum/documentos_br';
-import type { Contexto } from '../contexto';
-import { ErroDaApi } from '../erros';
+import type { Contexto } from '../base/contexto';
+import { ErroDaApi } from '../base/erros';
 import { escreverComoServidor } from '../nuvem';
 
 export const TEXTOS_DOS_AJUSTES = {

@@ -3,7 +3,7 @@
 // make it not answer, answer without a note, or authorise only after a delay.
 
 import { randomInt } from 'node:crypto';
-import type { Contexto } from '../contexto';
+import type { Contexto } from '../base/contexto';
 
 export const AMBIENTE_DA_DEMONSTRACAO = 'homologacao';
 export const SERIE = '1';

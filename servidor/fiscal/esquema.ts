@@ -1,7 +1,7 @@
 // The demonstration fiscal emitter's notes, once per shop and sale, and each shop's emitter
 // settings (the emitter's token stays here and is never sent back).
 
-import type { Migracao } from '../migracao';
+import type { Migracao } from '../base/migracao';
 
 export const MIGRACAO_DO_FISCAL: Migracao = {
   versao: 10,

@@ -2,8 +2,8 @@
 // page, and the emitter's knobs for tests.
 
 import type { FastifyInstance } from 'fastify';
-import type { Contexto } from '../contexto';
-import type { ModuloDoServidor } from '../modulo';
+import type { Contexto } from '../base/contexto';
+import type { ModuloDoServidor } from '../base/modulo_do_servidor';
 import { EmissorDeDemonstracao } from './emissor_de_demonstracao';
 import { MIGRACAO_DO_FISCAL } from './esquema';
 import { rotasDaConsulta, rotasFiscais } from './rotas';

@@ -2,7 +2,7 @@
 // without a note, authorising after a delay.
 
 import type { FastifyInstance } from 'fastify';
-import type { Contexto } from '../contexto';
+import type { Contexto } from '../base/contexto';
 import { ajustesDoEmissorPadrao } from './emissor_de_demonstracao';
 
 export async function rotasDeTestesDoEmissor(app: FastifyInstance, ctx: Contexto): Promise<void> {

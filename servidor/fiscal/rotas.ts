@@ -3,10 +3,10 @@
 // the consumer looks a note up by its access key.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { CARGOS_DA_CONTA, CARGOS_DO_CAIXA, exigirCargo } from '../api/comanda';
-import { chamadorDaLoja } from '../api/pagamentos';
-import type { Contexto } from '../contexto';
-import { ErroDaApi } from '../erros';
+import { CARGOS_DA_CONTA, CARGOS_DO_CAIXA, exigirCargo } from '../pedidos/rotas_da_comanda';
+import { chamadorDaLoja } from '../pagamentos/rotas';
+import type { Contexto } from '../base/contexto';
+import { ErroDaApi } from '../base/erros';
 import { type AjustesAEnviar, AjustesDoEmissor } from './ajustes_do_emissor';
 import type { EmissorDeDemonstracao } from './emissor_de_demonstracao';
 

@@ -1,6 +1,6 @@
 // The print jobs that the shop's devices send to its computer, kept per shop.
 
-import type { Migracao } from '../migracao';
+import type { Migracao } from '../base/migracao';
 
 export const MIGRACAO_DAS_IMPRESSOES: Migracao = {
   versao: 12,

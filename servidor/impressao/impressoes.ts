@@ -1,7 +1,7 @@
 // The print jobs of each shop, oldest first. A shop keeps its latest jobs only, so that a device
 // that prints in a loop cannot fill the disk.
 
-import type { Contexto } from '../contexto';
+import type { Contexto } from '../base/contexto';
 
 export const IMPRESSOES_GUARDADAS = 500;
 

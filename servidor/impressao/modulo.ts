@@ -1,9 +1,9 @@
 // Printing: the jobs that devices send to the shop's computer, and a look at them for tests.
 
 import type { FastifyInstance } from 'fastify';
-import { rotasDasImpressoes } from '../api/impressoes';
-import type { Contexto } from '../contexto';
-import type { ModuloDoServidor } from '../modulo';
+import { rotasDasImpressoes } from './rotas';
+import type { Contexto } from '../base/contexto';
+import type { ModuloDoServidor } from '../base/modulo_do_servidor';
 import { MIGRACAO_DAS_IMPRESSOES } from './esquema';
 import { Impressoes } from './impressoes';
 import { rotasDeTestesDasImpressoes } from './para_testes';

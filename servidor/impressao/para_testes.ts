@@ -1,7 +1,7 @@
 // What the shop's computer would print, for tests (mounted under /api/testes).
 
 import type { FastifyInstance } from 'fastify';
-import type { Contexto } from '../contexto';
+import type { Contexto } from '../base/contexto';
 import { Impressoes } from './impressoes';
 
 export async function rotasDeTestesDasImpressoes(app: FastifyInstance, ctx: Contexto): Promise<void> {

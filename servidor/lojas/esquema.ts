@@ -1,7 +1,7 @@
 // The owner's other shops (branches) in the server's SQLite. The main shop is the account itself and
 // has no row. A branch is made once per request key of its owner, so a repeated request finds it.
 
-import type { Migracao } from '../migracao';
+import type { Migracao } from '../base/migracao';
 
 export const MIGRACAO_DAS_LOJAS: Migracao = {
   versao: 5,

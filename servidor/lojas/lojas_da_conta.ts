@@ -4,8 +4,8 @@
 
 import { randomBytes } from 'node:crypto';
 import { caminhoDaConfig } from '../../src/comum/caminhos_da_nuvem';
-import type { Contexto } from '../contexto';
-import { ErroDaApi } from '../erros';
+import type { Contexto } from '../base/contexto';
+import { ErroDaApi } from '../base/erros';
 
 /** Branches an account may have: the claim "filiais" must stay within Firebase's 1000 bytes. */
 export const MAXIMO_DE_FILIAIS = 20;

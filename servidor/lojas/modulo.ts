@@ -1,7 +1,7 @@
 // The account's shops: the branches' table and the routes that list and make them.
 
-import { rotasDeLojas } from '../api/lojas';
-import type { ModuloDoServidor } from '../modulo';
+import { rotasDeLojas } from './rotas';
+import type { ModuloDoServidor } from '../base/modulo_do_servidor';
 import { MIGRACAO_DAS_LOJAS } from './esquema';
 
 export const MODULO_DAS_LOJAS: ModuloDoServidor = {

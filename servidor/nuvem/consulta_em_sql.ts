@@ -7,7 +7,7 @@
 
 import { Marca } from '../../src/comum/documentos_dados';
 import type { ConsultaPronta } from '../../src/comum/documentos_motor';
-import type { Banco } from '../migracao';
+import type { Banco } from '../base/migracao';
 
 export type TipoDaChave = 'numero' | 'marca' | 'texto' | 'booleano';
 

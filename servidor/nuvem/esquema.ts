@@ -1,7 +1,7 @@
 // The cloud documents in the server's SQLite: one row per document, its fields as JSON in the wire
 // form (so that timestamps keep their nanoseconds), and its creation and update times in µs.
 
-import type { Migracao } from '../migracao';
+import type { Migracao } from '../base/migracao';
 
 export const MIGRACAO_DA_NUVEM: Migracao = {
   versao: 2,

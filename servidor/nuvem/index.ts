@@ -15,7 +15,7 @@ import {
   prepararAtualizacao,
   prepararGravacao,
 } from '../../src/comum/documentos_motor';
-import type { Banco } from '../migracao';
+import type { Banco } from '../base/migracao';
 import { carregarIndicesDoProjeto } from './indices';
 import type { IdentidadeDoToken } from './sessao';
 import { NuvemDoServidor, type OpcoesDaNuvem } from './nuvem_do_servidor';

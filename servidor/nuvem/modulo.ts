@@ -3,7 +3,7 @@
 // messages of the shops the device signed in for.
 
 import { REGRAS_DE_ACESSO } from '../../src/comum/regras_de_acesso';
-import type { ModuloDoServidor } from '../modulo';
+import type { ModuloDoServidor } from '../base/modulo_do_servidor';
 import { MIGRACAO_DA_NUVEM } from './esquema';
 import { identificarPelasContas, instalarSocketDaNuvem } from '.';
 import { VezDasSessoes } from './vez_das_sessoes';

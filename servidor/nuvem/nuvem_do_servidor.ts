@@ -22,7 +22,7 @@ import {
   segmentosDoDocumento,
 } from '../../src/comum/documentos_motor';
 import { dadosDoFio, dadosParaFio } from '../../src/comum/documentos_protocolo';
-import type { Banco } from '../migracao';
+import type { Banco } from '../base/migracao';
 import type Database from 'better-sqlite3';
 import { CHAVE_DO_ULTIMO_COMMIT } from './esquema';
 import { criarIndicesDosDocumentos, planejarSql, valorDaChave } from './consulta_em_sql';

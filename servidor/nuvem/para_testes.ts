@@ -22,7 +22,7 @@ import { HttpFetch } from '../../src/plataforma/http_fetch';
 import { PreferenciasMemoria } from '../../src/plataforma/preferencias_memoria';
 import { RelogioDoSistema } from '../../src/plataforma/relogio_sistema';
 import { abrirBanco, type Banco } from '../banco';
-import type { Contexto } from '../contexto';
+import type { Contexto } from '../base/contexto';
 import type { ServidorDeTestes } from '../para_testes';
 import { abrirNuvem, instalarSocketDaNuvem, type NuvemDoServidor, type SocketDaNuvem } from '.';
 import type { OpcoesDaNuvem } from './nuvem_do_servidor';

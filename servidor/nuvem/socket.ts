@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { ErroDeDocumentos } from '../../src/comum/documentos_dados';
 import { CAMINHO_DO_SOCKET, PROFUNDIDADE_MAXIMA, respostaDeErro } from '../../src/comum/documentos_protocolo';
-import { HostsConhecidos } from '../hosts_conhecidos';
+import { HostsConhecidos } from '../base/hosts_conhecidos';
 import {
   LIMITES_DO_SOCKET,
   type LimitesDoSocket,

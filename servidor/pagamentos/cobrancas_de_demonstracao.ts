@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { caminhoDaCobranca } from '../../src/comum/caminhos_da_nuvem';
 import { codigoPix } from '../../src/comum/codigo_pix';
 import type { Dados } from '../../src/comum/documentos_dados';
-import type { Contexto } from '../contexto';
+import type { Contexto } from '../base/contexto';
 import { escreverComoServidor } from '../nuvem';
 
 export const PREFIXO_DEMO = 'DEMO-';

@@ -2,7 +2,7 @@
 // request gives the same charge back instead of charging twice. Their state lives in the cloud
 // document usuarios/{shop}/cobrancas/{id}.
 
-import type { Migracao } from '../migracao';
+import type { Migracao } from '../base/migracao';
 
 export const MIGRACAO_DAS_COBRANCAS: Migracao = {
   versao: 9,

@@ -6,10 +6,10 @@ import {
   MIGRACAO_DA_CONTA_DA_MAQUININHA,
   paginaDaAutorizacao,
   rotasDosAjustesDaMaquininha,
-} from '../api/maquininha_ajustes';
-import { rotasDePagamentos } from '../api/pagamentos';
-import type { Contexto } from '../contexto';
-import type { ModuloDoServidor } from '../modulo';
+} from './maquininha_ajustes';
+import { rotasDePagamentos } from './rotas';
+import type { Contexto } from '../base/contexto';
+import type { ModuloDoServidor } from '../base/modulo_do_servidor';
 import { CobrancasDeDemonstracao } from './cobrancas_de_demonstracao';
 import { MIGRACAO_DAS_COBRANCAS } from './esquema';
 import { rotasDeTestesDoTerminal } from './para_testes';

@@ -3,7 +3,7 @@
 // terminal puts it in PDV mode.
 
 import type { FastifyInstance } from 'fastify';
-import type { Contexto } from '../contexto';
+import type { Contexto } from '../base/contexto';
 import { ajustesPadrao, type ComoCancelar } from './cobrancas_de_demonstracao';
 
 export async function rotasDeTestesDoTerminal(app: FastifyInstance, ctx: Contexto): Promise<void> {

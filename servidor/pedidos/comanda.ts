@@ -5,8 +5,8 @@
 
 import { caminhoDoProduto } from '../../src/comum/caminhos_da_nuvem';
 import type { Valor } from '../../src/comum/documentos_dados';
-import { ErroDaApi } from '../erros';
-import type { Banco } from '../migracao';
+import { ErroDaApi } from '../base/erros';
+import type { Banco } from '../base/migracao';
 import type { TransacaoDoServidor } from '../nuvem';
 import {
   contaAbertaDaMesa,

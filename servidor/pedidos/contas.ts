@@ -20,7 +20,7 @@ import { contaDaFila, idDaVendaDaConta, pedidosDaConta } from '../../src/data/me
 import { previa } from '../../src/data/mesas/regras_de_pagamento';
 import { EscolhaDeOpcao, lerGrupos, precoComOpcoes } from '../../src/data/catalogo/grupos_de_opcoes';
 import { Pedido } from '../../src/data/pedidos/pedido';
-import { ErroDaApi } from '../erros';
+import { ErroDaApi } from '../base/erros';
 import type { TransacaoDoServidor } from '../nuvem';
 import {
   atualizarPedido,

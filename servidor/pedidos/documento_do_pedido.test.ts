@@ -9,7 +9,7 @@ import { caminhoDoPedido } from '../../src/comum/caminhos_da_nuvem';
 import { Pedido } from '../../src/data/pedidos/pedido';
 import { abrirBanco, type Banco } from '../banco';
 import { abrirNuvem, escreverComoServidor, type NuvemDoServidor } from '../nuvem';
-import type { RelogioDoServidor } from '../relogio';
+import type { RelogioDoServidor } from '../base/relogio';
 import { atualizarPedido, criarPedido, diaDaFila, reservarSenha } from './documento_do_pedido';
 
 let dados: string;

@@ -5,8 +5,8 @@
 import { randomBytes } from 'node:crypto';
 import { caminhoDoPedido } from '../../src/comum/caminhos_da_nuvem';
 import type { Dados, DadosDeEscrita, Valor } from '../../src/comum/documentos_dados';
-import type { Contexto } from '../contexto';
-import type { Banco } from '../migracao';
+import type { Contexto } from '../base/contexto';
+import type { Banco } from '../base/migracao';
 import { escreverComoServidor, type TransacaoDoServidor } from '../nuvem';
 
 export const CANAIS_DO_PEDIDO = ['mesa', 'balcao', 'retirada', 'entrega'] as const;

@@ -2,7 +2,7 @@
 // shop and key (a repeat gets the first answer back, whatever changed since), and the last order
 // number given per shop and day.
 
-import type { Migracao } from '../migracao';
+import type { Migracao } from '../base/migracao';
 
 export const MIGRACAO_DOS_PEDIDOS: Migracao = {
   versao: 11,

@@ -3,12 +3,12 @@
 // documents the server writes, and the answers kept once per shop and key.
 
 import type { FastifyInstance } from 'fastify';
-import { rotasDaComanda } from '../api/comanda';
-import { rotasDaEdicao } from '../api/editar_pedido';
-import { rotasDePedidos } from '../api/pedidos';
-import { rotasDeViagens } from '../api/viagens';
-import type { Contexto } from '../contexto';
-import type { ModuloDoServidor } from '../modulo';
+import { rotasDaComanda } from './rotas_da_comanda';
+import { rotasDaEdicao } from './rotas_da_edicao';
+import { rotasDePedidos } from './rotas';
+import { rotasDeViagens } from './rotas_de_viagens';
+import type { Contexto } from '../base/contexto';
+import type { ModuloDoServidor } from '../base/modulo_do_servidor';
 import { MIGRACAO_DOS_PEDIDOS } from './esquema';
 import { rotasDeTestesDosPedidos } from './para_testes';
 import { RespostasPorChave } from './uma_vez';

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { caminhoDoPrivadoDoPedido } from '../../src/comum/caminhos_da_nuvem';
 import type { Dados, Valor } from '../../src/comum/documentos_dados';
-import type { Contexto } from '../contexto';
+import type { Contexto } from '../base/contexto';
 import { escreverComoServidor } from '../nuvem';
 import {
   atualizarPedido,

@@ -2,7 +2,7 @@
 // kept beside the work it did, in the same transaction, so that a repeat (its reply was lost, the
 // device sent it again, the bill queue sent it later) is answered the same and does nothing.
 
-import type { Banco } from '../migracao';
+import type { Banco } from '../base/migracao';
 
 export interface RespostaGuardada {
   status: number;

@@ -4,7 +4,7 @@
 // counted while the server runs, and the couriers' last positions are kept as long.
 
 import { createHmac } from 'node:crypto';
-import type { Segredo } from '../segredo';
+import type { Segredo } from '../base/segredo';
 
 /** Wrong codes after which an order's code no longer checks (until the server restarts). */
 export const ERROS_DA_PORTA = 5;

@@ -4,7 +4,7 @@
 // tests dials only 127.0.0.1, and every printer port there leads to the fake printer that the test
 // started.
 
-import { PORTAS_DAS_IMPRESSORAS_DE_FABRICA } from '../config';
+import { PORTAS_DAS_IMPRESSORAS_DE_FABRICA } from '../base/config';
 
 /** The port the search probes when the setting names no other first. */
 export const PORTA_DA_IMPRESSORA = 9100;

@@ -3,8 +3,8 @@
 // server for tests, the knobs that drive them.
 
 import type { FastifyInstance } from 'fastify';
-import type { Contexto } from '../contexto';
-import type { ModuloDoServidor } from '../modulo';
+import type { Contexto } from '../base/contexto';
+import type { ModuloDoServidor } from '../base/modulo_do_servidor';
 import { ImpressaoEmRede } from './impressao_em_rede';
 import { rotasDeTestesDaPonte } from './para_testes';
 import { PinpadsSimulados } from './pinpads_simulados';

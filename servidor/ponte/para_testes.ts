@@ -3,8 +3,8 @@
 // bridge's 127.0.0.1:9100 leads. GET "/pinpads/pagina" is a small page to drive the pinpads by hand.
 
 import type { FastifyInstance } from 'fastify';
-import type { Contexto } from '../contexto';
-import { ErroDaApi } from '../erros';
+import type { Contexto } from '../base/contexto';
+import { ErroDaApi } from '../base/erros';
 import {
   type FamiliaDoPinpad,
   MAIOR_ATRASO_MS,

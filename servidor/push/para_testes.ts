@@ -1,8 +1,8 @@
 // The test trigger of push messages (mounted under /api/testes).
 
 import type { FastifyInstance } from 'fastify';
-import type { Contexto } from '../contexto';
-import { ErroDaApi } from '../erros';
+import type { Contexto } from '../base/contexto';
+import { ErroDaApi } from '../base/erros';
 import { conferirMensagem, ErroDePush } from './central_de_push';
 
 export async function rotasDeTestesDoPush(app: FastifyInstance, ctx: Contexto): Promise<void> {

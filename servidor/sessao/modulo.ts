@@ -1,7 +1,7 @@
 // The owner's account: deleting it with everything of its shops.
 
-import { rotasDaConta } from '../api/conta';
-import type { ModuloDoServidor } from '../modulo';
+import { rotasDaConta } from './rotas';
+import type { ModuloDoServidor } from '../base/modulo_do_servidor';
 
 export const MODULO_DA_SESSAO: ModuloDoServidor = {
   area: 'sessao',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
-import { caminhoDaVersaoDoAparelho } from '../../../servidor/api/app';
+import { caminhoDaVersaoDoAparelho } from '../../../servidor/casca/rotas';
 import { entrarComo } from '../../../servidor/nuvem/para_testes';
 import { AtualizadorMemoria } from '../../plataforma/atualizador_memoria';
 import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';

@@ -6,7 +6,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { escreverComoServidor } from '../../../servidor/nuvem';
-import { TEXTOS_DA_ENTRADA as TEXTOS_DO_SERVIDOR } from '../../../servidor/api/equipe';
+import { TEXTOS_DA_ENTRADA as TEXTOS_DO_SERVIDOR } from '../../../servidor/equipe/rotas';
 import { criarCodigoDeEquipe } from '../../../servidor/equipe/codigos';
 import { Carrinho } from '../../state/vendas/carrinho';
 import { ErroDeAutenticacao } from '../../plataforma/autenticacao';

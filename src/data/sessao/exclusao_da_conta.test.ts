@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
-import { TEXTOS_DA_CONTA } from '../../../servidor/api/conta';
+import { TEXTOS_DA_CONTA } from '../../../servidor/sessao/rotas';
 import { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
 import { GoogleDeTeste } from '../../../servidor/nuvem/para_testes';
 import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';

@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { caminhoDaConfig, caminhoDoMembro } from '../../comum/caminhos_da_nuvem';
-import { TERMINAIS_DE_DEMONSTRACAO } from '../../../servidor/api/maquininha_ajustes';
+import { TERMINAIS_DE_DEMONSTRACAO } from '../../../servidor/pagamentos/maquininha_ajustes';
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import {
   AjustesDaMaquininhaNoServidor,

@@ -7,7 +7,7 @@ import { usarServidorDeTestes } from '../servidor_do_arquivo.para_testes';
 import type { DadosDeEscrita } from '../../src/comum/documentos_dados';
 import { criarFilial } from '../lojas/lojas_da_conta';
 import { escreverComoServidor } from '../nuvem';
-import { TEXTOS_DOS_RELATORIOS } from './relatorios';
+import { TEXTOS_DOS_RELATORIOS } from './rotas';
 
 const { servidor: s } = usarServidorDeTestes();
 

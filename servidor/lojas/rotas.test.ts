@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { idTokenDe, pedirJson } from '../para_testes';
 import { usarServidorDeTestes } from '../servidor_do_arquivo.para_testes';
 import { escreverComoServidor } from '../nuvem';
-import { MAXIMO_DE_FILIAIS, TEXTOS_DAS_LOJAS } from '../lojas/lojas_da_conta';
-import { TEXTOS_DA_LISTA } from './lojas';
+import { MAXIMO_DE_FILIAIS, TEXTOS_DAS_LOJAS } from './lojas_da_conta';
+import { TEXTOS_DA_LISTA } from './rotas';
 
 const { servidor: s } = usarServidorDeTestes();
 

@@ -6,15 +6,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { caminhoDoMembro } from '../../src/comum/caminhos_da_nuvem';
 import type { Chamador } from '../autenticacao/verificacao';
 import { LOJA_RECUSADA } from '../autenticacao/verificacao';
-import type { Contexto } from '../contexto';
-import { ErroDaApi } from '../erros';
-import { CARGOS_DO_CAIXA, exigirCargo } from './comanda';
+import type { Contexto } from '../base/contexto';
+import { ErroDaApi } from '../base/erros';
+import { CARGOS_DO_CAIXA, exigirCargo } from '../pedidos/rotas_da_comanda';
 import { ehLojaDoDono } from '../lojas/lojas_da_conta';
 import {
   type CobrancasDeDemonstracao,
   type LinhaDaCobranca,
   PREFIXO_DEMO,
-} from '../pagamentos/cobrancas_de_demonstracao';
+} from './cobrancas_de_demonstracao';
 
 export const TEXTOS_DOS_PAGAMENTOS = {
   naoEncontrada: 'Cobrança não encontrada.',

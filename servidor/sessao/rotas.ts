@@ -5,8 +5,8 @@
 
 import type { FastifyInstance } from 'fastify';
 import { membroDoCaminho, raizDaLoja } from '../../src/comum/caminhos_da_nuvem';
-import type { Contexto } from '../contexto';
-import { ErroDaApi } from '../erros';
+import type { Contexto } from '../base/contexto';
+import { ErroDaApi } from '../base/erros';
 import { ehLojaDoDono, filiaisGuardadas, listaDaClaim } from '../lojas/lojas_da_conta';
 import { escreverComoServidor } from '../nuvem';
 import { LIMITE_DE_ESCRITAS } from '../../src/comum/documentos_motor';

@@ -2,7 +2,7 @@
 // this very server (same origin) for the cloud, the sign-in and the customers' pages; each value can
 // be changed from the environment so that the same build can point elsewhere.
 
-import { configuracaoLocal } from '../src/comum/configuracao_local';
+import { configuracaoLocal } from '../../src/comum/configuracao_local';
 import { nomeDoHost } from './hosts_conhecidos';
 
 export type TipoDeNuvem = 'local' | 'firebase';

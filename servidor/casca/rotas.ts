@@ -4,8 +4,8 @@
 
 import type { FastifyInstance } from 'fastify';
 import { caminhoDaConfig, caminhoDaVersaoDoAparelho } from '../../src/comum/caminhos_da_nuvem';
-import type { Contexto } from '../contexto';
-import { ErroDaApi } from '../erros';
+import type { Contexto } from '../base/contexto';
+import { ErroDaApi } from '../base/erros';
 import { escreverComoServidor, type NuvemDoServidor } from '../nuvem';
 
 /** Devices follow this document live; its "atualizar_pedido_em" moves when they should look now. */

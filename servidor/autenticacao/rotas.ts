@@ -4,9 +4,9 @@
 
 import type { FastifyInstance } from 'fastify';
 import { ROTAS_DA_AUTENTICACAO } from '../../src/comum/autenticacao_protocolo';
-import { ErroDeConta } from '../autenticacao/contas';
-import type { Contexto } from '../contexto';
-import { ErroDaApi } from '../erros';
+import { ErroDeConta } from './contas';
+import type { Contexto } from '../base/contexto';
+import { ErroDaApi } from '../base/erros';
 
 const PREFIXO = '/api';
 

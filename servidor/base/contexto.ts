@@ -1,12 +1,12 @@
 // What every area of routes receives: the server's own objects, passed in rather than imported.
 
-import type { ContasDoServidor } from './autenticacao/contas';
+import type { ContasDoServidor } from '../autenticacao/contas';
 import type { Banco } from './migracao';
 import type { ConfigDaVersao, ConfigDoApp } from './config';
 import type { HostsConhecidos } from './hosts_conhecidos';
-import type { NuvemDoServidor } from './nuvem';
-import type { RegistroDaPonte } from './ponte/registro';
-import type { CentralDePush } from './push/central_de_push';
+import type { NuvemDoServidor } from '../nuvem';
+import type { RegistroDaPonte } from '../ponte/registro';
+import type { CentralDePush } from '../push/central_de_push';
 import type { RelogioDoServidor } from './relogio';
 import type { Segredo } from './segredo';
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { entrarComo } from '../nuvem/para_testes';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
-import { caminhoDaVersaoDoAparelho, caminhoDoPedidoDeAtualizar, pedirAtualizacao } from './app';
-import { caminhoDosAjustesDePedidos } from './pedidos';
+import { caminhoDaVersaoDoAparelho, caminhoDoPedidoDeAtualizar, pedirAtualizacao } from './rotas';
+import { caminhoDosAjustesDePedidos } from '../pedidos/rotas';
 
 const DONO = 'DonoDaLojaDoApp0000000000001';
 const OUTRA = 'OutraLojaDoApp00000000000001';

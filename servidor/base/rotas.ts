@@ -1,7 +1,7 @@
 // Liveness check used by the app's connection test and by scripts waiting for the server.
 
 import type { FastifyInstance } from 'fastify';
-import type { Contexto } from '../contexto';
+import type { Contexto } from './contexto';
 
 export async function rotasDeSaude(app: FastifyInstance, _ctx: Contexto): Promise<void> {
   app.get(

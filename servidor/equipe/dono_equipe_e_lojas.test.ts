@@ -31,7 +31,7 @@ import type { Plataforma } from '../../src/plataforma/plataforma';
 import { RelogioManual } from '../../src/plataforma/relogio_memoria';
 import { aparelhoDe, autenticacaoDoServidor, entrarComo } from '../nuvem/para_testes';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
-import { caminhoDoMembro, TEXTOS_DO_DONO } from './equipe';
+import { caminhoDoMembro, TEXTOS_DO_DONO } from './rotas';
 import { descartarAoFimDoTeste } from '../../src/data/casca/para_testes';
 
 let servidor: ServidorDeTestes;

@@ -6,12 +6,12 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { caminhoDaConfig } from '../../src/comum/caminhos_da_nuvem';
-import type { Contexto } from '../contexto';
-import { ErroDaApi } from '../erros';
-import { aceitarFormularios } from '../formularios';
-import type { Migracao } from '../migracao';
+import type { Contexto } from '../base/contexto';
+import { ErroDaApi } from '../base/erros';
+import { aceitarFormularios } from '../base/formularios';
+import type { Migracao } from '../base/migracao';
 import { escreverComoServidor } from '../nuvem';
-import { chamadorDaLoja } from './pagamentos';
+import { chamadorDaLoja } from './rotas';
 
 export const TERMINAIS_DE_DEMONSTRACAO: readonly { id: string; nome: string }[] = [
   { id: 'DEMO-POINT', nome: 'Maquininha de demonstração' },

@@ -8,7 +8,7 @@ import { usarServidorDeTestes } from '../servidor_do_arquivo.para_testes';
 import { criarCodigoDeEquipe } from '../equipe/codigos';
 import { criarFilial } from '../lojas/lojas_da_conta';
 import { escreverComoServidor } from '../nuvem';
-import { TEXTOS_DA_CONTA } from './conta';
+import { TEXTOS_DA_CONTA } from './rotas';
 
 const { servidor: s } = usarServidorDeTestes();
 

@@ -1,8 +1,8 @@
 // The test trigger of an update request to a shop's devices (mounted under /api/testes).
 
 import type { FastifyInstance } from 'fastify';
-import type { Contexto } from '../contexto';
-import { pedirAtualizacao } from './app';
+import type { Contexto } from '../base/contexto';
+import { pedirAtualizacao } from './rotas';
 
 export async function rotasDeTestesDoApp(app: FastifyInstance, ctx: Contexto): Promise<void> {
   if (!ctx.paraTestes) throw new Error('Facilidades de teste montadas fora dos testes.');

@@ -2,10 +2,10 @@
 // caller's shop checked as on every shop route.
 
 import type { FastifyInstance } from 'fastify';
-import type { Contexto } from '../contexto';
-import { ErroDaApi } from '../erros';
-import type { Impressoes } from '../impressao/impressoes';
-import { chamadorDaLoja } from './pagamentos';
+import type { Contexto } from '../base/contexto';
+import { ErroDaApi } from '../base/erros';
+import type { Impressoes } from './impressoes';
+import { chamadorDaLoja } from '../pagamentos/rotas';
 
 export const TEXTOS_DAS_IMPRESSOES = {
   bytesTortos: 'O documento não veio em Base64.',

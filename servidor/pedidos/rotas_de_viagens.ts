@@ -7,13 +7,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { caminhoDoMembro, caminhoDoPedido, colecaoDaLoja } from '../../src/comum/caminhos_da_nuvem';
 import type { Dados } from '../../src/comum/documentos_dados';
 import type { Chamador } from '../autenticacao/verificacao';
-import type { Contexto } from '../contexto';
+import type { Contexto } from '../base/contexto';
 import { type CargoNaLoja, cargoEntre, cargoNaLoja } from '../equipe/cargo_na_loja';
-import { ErroDaApi } from '../erros';
+import { ErroDaApi } from '../base/erros';
 import { escreverComoServidor, type TransacaoDoServidor } from '../nuvem';
-import { atualizarPedido, novoIdDePedido } from '../pedidos/documento_do_pedido';
-import { caminhoDaViagem, PortasDasEntregas, PosicoesDasViagens } from '../pedidos/viagens';
-import { nomeDoChamador } from './pedidos';
+import { atualizarPedido, novoIdDePedido } from './documento_do_pedido';
+import { caminhoDaViagem, PortasDasEntregas, PosicoesDasViagens } from './viagens';
+import { nomeDoChamador } from './rotas';
 
 export const TEXTOS_DAS_VIAGENS = {
   naoEDoCargo: 'Só o dono, o caixa e o entregador cuidam das entregas.',

@@ -7,11 +7,11 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { caminhoDoPedido } from '../../src/comum/caminhos_da_nuvem';
-import type { Contexto } from '../contexto';
+import type { Contexto } from '../base/contexto';
 import { escreverComoServidor } from '../nuvem';
-import { type CorpoDaEdicao, editarPedido } from '../pedidos/contas';
-import type { RespostasPorChave } from '../pedidos/uma_vez';
-import { CARGOS_DA_CONTA, exigirCargo, quemRegistra } from './comanda';
+import { type CorpoDaEdicao, editarPedido } from './contas';
+import type { RespostasPorChave } from './uma_vez';
+import { CARGOS_DA_CONTA, exigirCargo, quemRegistra } from './rotas_da_comanda';
 
 const NOME = { type: 'string', maxLength: 200 } as const;
 

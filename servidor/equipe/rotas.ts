@@ -9,17 +9,17 @@ import { CARGOS, type Cargo } from '../../src/comum/cargo';
 import { caminhoDoMembro } from '../../src/comum/caminhos_da_nuvem';
 import { caminho } from '../../src/comum/documentos_dados';
 import { type Chamador, LOJA_RECUSADA, VINCULO_RECUSADO } from '../autenticacao/verificacao';
-import type { Contexto } from '../contexto';
+import type { Contexto } from '../base/contexto';
 import {
   criarCodigoDeEquipe,
   lojaDoCodigo,
   lojasComCodigosVivos,
   TEXTOS_DA_EQUIPE,
   usarCodigoDeEquipe,
-} from '../equipe/codigos';
-import { anotarDesligado, foiDesligado } from '../equipe/desligados';
-import { JANELA_DAS_TENTATIVAS_MS, LimiteDeTentativas, TENTATIVAS_ERRADAS_POR_LOJA } from '../equipe/limite';
-import { ErroDaApi, recusarPorCampo } from '../erros';
+} from './codigos';
+import { anotarDesligado, foiDesligado } from './desligados';
+import { JANELA_DAS_TENTATIVAS_MS, LimiteDeTentativas, TENTATIVAS_ERRADAS_POR_LOJA } from './limite';
+import { ErroDaApi, recusarPorCampo } from '../base/erros';
 import { ehLojaDoDono } from '../lojas/lojas_da_conta';
 import { escreverComoServidor } from '../nuvem';
 

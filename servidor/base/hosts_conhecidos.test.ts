@@ -2,11 +2,11 @@ import { createHash } from 'node:crypto';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { PAGINA_DO_GOOGLE, ROTAS_DA_AUTENTICACAO } from '../src/comum/autenticacao_protocolo';
-import { CAMINHO_DO_SOCKET } from '../src/comum/documentos_protocolo';
+import { PAGINA_DO_GOOGLE, ROTAS_DA_AUTENTICACAO } from '../../src/comum/autenticacao_protocolo';
+import { CAMINHO_DO_SOCKET } from '../../src/comum/documentos_protocolo';
 import { ErroDeConfig, lerHosts } from './config';
 import { enderecosDaMaquina, HostsConhecidos, nomeDoHost } from './hosts_conhecidos';
-import { iniciarParaTestes, type ServidorDeTestes } from './para_testes';
+import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
 
 describe('the Host names the server answers to', () => {
   const hosts = new HostsConhecidos(['caixa.local', 'LOJA-PC:8080'], () => ['192.168.0.10', '[fe80::1]']);

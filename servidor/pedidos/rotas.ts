@@ -6,9 +6,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { caminhoDaConfig, caminhoDoPedido, colecaoDaLoja } from '../../src/comum/caminhos_da_nuvem';
 import type { Chamador } from '../autenticacao/verificacao';
-import type { Contexto } from '../contexto';
+import type { Contexto } from '../base/contexto';
 import { cargoEntre, cargoNaLoja } from '../equipe/cargo_na_loja';
-import { ErroDaApi } from '../erros';
+import { ErroDaApi } from '../base/erros';
 import { escreverComoServidor } from '../nuvem';
 import {
   cargosDaAcao,
@@ -17,9 +17,9 @@ import {
   situacaoDe,
   TEXTOS_DAS_ACOES,
   vencido,
-} from '../pedidos/acoes_do_pedido';
-import { atualizarPedido } from '../pedidos/documento_do_pedido';
-import { situacaoDaVenda } from '../pedidos/vendas_da_loja';
+} from './acoes_do_pedido';
+import { atualizarPedido } from './documento_do_pedido';
+import { situacaoDaVenda } from './vendas_da_loja';
 
 export const TEXTOS_DOS_PEDIDOS = {
   semCargo: 'Esta conta não faz parte da loja.',

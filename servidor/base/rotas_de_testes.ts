@@ -3,8 +3,8 @@
 // that drives them plays the server's operator. Each area brings its own.
 
 import type { FastifyInstance } from 'fastify';
-import type { Contexto } from '../contexto';
-import type { ModuloDoServidor } from '../modulo';
+import type { Contexto } from './contexto';
+import type { ModuloDoServidor } from './modulo_do_servidor';
 
 export async function rotasDeTestes(
   app: FastifyInstance,

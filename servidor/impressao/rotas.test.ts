@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bytesDoBase64 } from './impressoes';
+import { bytesDoBase64 } from './rotas';
 
 describe('the bytes of a print job', () => {
   it.each([

@@ -2,8 +2,8 @@
 // token; what it keeps is bounded (see FalhasDoServidor) and the body is small.
 
 import type { FastifyInstance } from 'fastify';
-import type { Contexto } from '../contexto';
-import { type FalhaRecebida, FalhasDoServidor, semSegredos } from '../falhas/falhas_do_servidor';
+import type { Contexto } from '../base/contexto';
+import { type FalhaRecebida, FalhasDoServidor, semSegredos } from './falhas_do_servidor';
 
 const TEXTO_OU_NADA = { anyOf: [{ type: 'string' }, { type: 'null' }] };
 

@@ -5,8 +5,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { colecaoDaLoja } from '../../src/comum/caminhos_da_nuvem';
 import type { Dados } from '../../src/comum/documentos_dados';
-import type { Contexto } from '../contexto';
-import { ErroDaApi, recusarComo } from '../erros';
+import type { Contexto } from '../base/contexto';
+import { ErroDaApi, recusarComo } from '../base/erros';
 import { ehLojaDoDono, filiaisDaConta, filiaisGuardadas, nomeDoPerfil } from '../lojas/lojas_da_conta';
 
 export const TEXTOS_DOS_RELATORIOS = {

@@ -14,18 +14,18 @@ import {
   criarCodigoDeEquipe,
   TEXTOS_DA_EQUIPE,
   VALIDADE_DO_CODIGO_DE_EQUIPE_MS,
-} from '../equipe/codigos';
+} from './codigos';
 import {
   JANELA_DAS_TENTATIVAS_MS,
   TENTATIVAS_ERRADAS_NA_JANELA,
   TENTATIVAS_ERRADAS_POR_LOJA,
-} from '../equipe/limite';
-import { ErroDaApi } from '../erros';
+} from './limite';
+import { ErroDaApi } from '../base/erros';
 import { escreverComoServidor } from '../nuvem';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
 import { LOJA_RECUSADA } from '../autenticacao/verificacao';
 import { criarFilial } from '../lojas/lojas_da_conta';
-import { caminhoDoMembro, TEXTOS_DA_ENTRADA, TEXTOS_DO_DONO } from './equipe';
+import { caminhoDoMembro, TEXTOS_DA_ENTRADA, TEXTOS_DO_DONO } from './rotas';
 
 let s: ServidorDeTestes;
 const linhasDoLog: string[] = [];

@@ -5,11 +5,11 @@
 // answer.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Contexto } from '../contexto';
-import { ErroDaApi, recusarPorCampo } from '../erros';
+import type { Contexto } from '../base/contexto';
+import { ErroDaApi, recusarPorCampo } from '../base/erros';
 import { type CargoNaLoja, cargoEntre, cargoNaLoja } from '../equipe/cargo_na_loja';
 import { escreverComoServidor } from '../nuvem';
-import { abrirOuSomar, type CorpoDaComanda } from '../pedidos/comanda';
+import { abrirOuSomar, type CorpoDaComanda } from './comanda';
 import {
   type CorpoDoPagamento,
   estornarPagamento,
@@ -17,8 +17,8 @@ import {
   type QuemRegistra,
   registrarPagamento,
   TEXTOS_DAS_CONTAS,
-} from '../pedidos/contas';
-import type { RespostasPorChave } from '../pedidos/uma_vez';
+} from './contas';
+import type { RespostasPorChave } from './uma_vez';
 
 export const TEXTOS_DA_COMANDA = {
   cargo: 'Seu cargo não mexe em conta, ou esta loja não é sua.',

@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { ARQUIVO_DA_AUTORIDADE } from '../certificado';
-import type { Contexto } from '../contexto';
+import { ARQUIVO_DA_AUTORIDADE } from '../base/certificado';
+import type { Contexto } from '../base/contexto';
 
 export const CAMINHO_DO_CERTIFICADO = '/certificado-da-loja.crt';
 

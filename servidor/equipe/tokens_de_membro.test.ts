@@ -9,9 +9,9 @@ import { idTokenDe, pedirJson } from '../para_testes';
 import { usarServidorDeTestes } from '../servidor_do_arquivo.para_testes';
 import { ROTAS_DA_AUTENTICACAO } from '../../src/comum/autenticacao_protocolo';
 import { VINCULO_RECUSADO } from '../autenticacao/verificacao';
-import { criarCodigoDeEquipe } from '../equipe/codigos';
+import { criarCodigoDeEquipe } from './codigos';
 import { escreverComoServidor } from '../nuvem';
-import { caminhoDoMembro } from './equipe';
+import { caminhoDoMembro } from './rotas';
 
 const ctx = () => s.servidor.contexto;
 

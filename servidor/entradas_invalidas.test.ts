@@ -2,13 +2,13 @@
 // (or "Dados inválidos."), whatever the shape of the body; who calls is judged before what is sent.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROTAS_DA_AUTENTICACAO } from '../../src/comum/autenticacao_protocolo';
-import { TEXTOS_DA_EQUIPE } from '../equipe/codigos';
-import { DADOS_INVALIDOS } from '../erros';
-import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
-import { TEXTOS_DA_ENTRADA, TEXTOS_DO_DONO } from './equipe';
-import { TEXTOS_DA_LISTA } from './lojas';
-import { TEXTOS_DOS_RELATORIOS } from './relatorios';
+import { ROTAS_DA_AUTENTICACAO } from '../src/comum/autenticacao_protocolo';
+import { TEXTOS_DA_EQUIPE } from './equipe/codigos';
+import { DADOS_INVALIDOS } from './base/erros';
+import { iniciarParaTestes, type ServidorDeTestes } from './para_testes';
+import { TEXTOS_DA_ENTRADA, TEXTOS_DO_DONO } from './equipe/rotas';
+import { TEXTOS_DA_LISTA } from './lojas/rotas';
+import { TEXTOS_DOS_RELATORIOS } from './painel/rotas';
 
 let s: ServidorDeTestes;
 let dona: string;

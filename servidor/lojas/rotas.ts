@@ -6,15 +6,9 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Chamador } from '../autenticacao/verificacao';
-import type { Contexto } from '../contexto';
-import { ErroDaApi, recusarPorCampo } from '../erros';
-import {
-  criarFilial,
-  filiaisDaConta,
-  filiaisGuardadas,
-  listaDaClaim,
-  nomeDoPerfil,
-} from '../lojas/lojas_da_conta';
+import type { Contexto } from '../base/contexto';
+import { ErroDaApi, recusarPorCampo } from '../base/erros';
+import { criarFilial, filiaisDaConta, filiaisGuardadas, listaDaClaim, nomeDoPerfil } from './lojas_da_conta';
 
 export const TEXTOS_DA_LISTA = {
   soDonoVe: 'Só o dono da conta vê as lojas.',
