@@ -14,7 +14,7 @@ import {
   CANAL_DO_PAGBANK,
   canalDeEventos,
 } from '../../src/comum/canais_da_ponte';
-import { RelogioDoServidor } from '../relogio';
+import { RelogioDoServidor } from '../base/relogio';
 import type { OuvintesDaPonte, QuemChamaNaPonte, RegistroDaPonte } from './registro';
 
 export type FamiliaDoPinpad = 'stone' | 'pagbank';
