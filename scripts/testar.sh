@@ -36,6 +36,11 @@ biome check .
 passo 'Tipos (tsc)'
 tsc --noEmit -p tsconfig.json
 
+# comum, data and state run in the browser and in Node alike: they compile without the DOM, so no
+# browser global reaches them (tests and their helpers run in Node and may reach the adapters).
+passo 'Tipos sem o DOM (comum, data, state)'
+tsc --noEmit -p tsconfig.camadas.json
+
 passo 'Camadas (dependency-cruiser)'
 npm run --silent camadas
 

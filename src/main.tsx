@@ -45,7 +45,7 @@ async function main(raiz: Raiz): Promise<void> {
   }
 
   void pedirArmazenamentoPersistente();
-  const config = await carregarConfiguracao();
+  const config = await carregarConfiguracao((u) => fetch(u, { cache: 'no-cache' }));
   const plataforma = await criarPlataformaDoNavegador(config);
   // The update checks log into the device's log; they start only once the device exists.
   const atualizador = new AtualizadorNavegador({ log: (t) => processo.log(t) });

@@ -34,9 +34,9 @@ export function lerConfiguracao(json: unknown): Configuracao {
   };
 }
 
+/** Reads /config.json through `buscar` (the page's fetch, in the app); the defaults when it fails. */
 export async function carregarConfiguracao(
-  buscar: (url: string) => Promise<{ ok: boolean; json(): Promise<unknown> }> = (u) =>
-    fetch(u, { cache: 'no-cache' }),
+  buscar: (url: string) => Promise<{ ok: boolean; json(): Promise<unknown> }>,
 ): Promise<Configuracao> {
   try {
     const resposta = await buscar('/config.json');

@@ -47,6 +47,8 @@ export class ErroDeTransporte extends Error {
 }
 
 export interface Http {
+  /** The address a relative URL resolves against: the page's, in a browser; none elsewhere. */
+  readonly base?: string;
   /**
    * Sends the request and reads the whole answer. A malformed URL is a misuse and throws its own
    * `TypeError`, never an `ErroDeTransporte`.

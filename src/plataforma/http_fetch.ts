@@ -72,10 +72,14 @@ export class HttpFetch implements Http {
     this._online = opcoes.online ?? (() => globalThis.navigator?.onLine ?? true);
   }
 
+  get base(): string | undefined {
+    return globalThis.location?.href;
+  }
+
   async requisitar(requisicao: Requisicao): Promise<Resposta> {
     const { metodo, url, cabecalhos, corpo, sinal } = requisicao;
     // A malformed URL is the caller's fault: its TypeError goes through as it is.
-    new URL(url, globalThis.location?.href);
+    new URL(url, this.base);
     if (sinal?.aborted) throw new ErroDeTransporte('abortado', true, sinal.reason);
     if (!this._online()) throw new ErroDeTransporte('semRede', true);
     let resposta: Response;

@@ -91,18 +91,20 @@ export class AtendimentosStore extends Notificador {
     if (loja === null || this.descartado) return;
     this._loja = loja;
     this._parar?.();
-    this._parar = this._dep.documentos.ouvirConsulta(
-      {
-        colecao: colecaoDosAtendimentos(loja),
-        filtros: [{ campo: 'aberto', op: '==', valor: true }],
-        limite: LIMITE_DE_CHAMADOS,
-      },
-      (resultado) => {
-        this._chamados = resultado.docs.map(lerAtendimento).sort((a, b) => a.pedidoEm - b.pedidoEm);
-        this.notificar();
-      },
-      undefined,
-      (erro) => this._dep.log(`Escuta dos chamados: ${textoDe(erro)}`),
+    this._parar = this.guardar(
+      this._dep.documentos.ouvirConsulta(
+        {
+          colecao: colecaoDosAtendimentos(loja),
+          filtros: [{ campo: 'aberto', op: '==', valor: true }],
+          limite: LIMITE_DE_CHAMADOS,
+        },
+        (resultado) => {
+          this._chamados = resultado.docs.map(lerAtendimento).sort((a, b) => a.pedidoEm - b.pedidoEm);
+          this.notificar();
+        },
+        undefined,
+        (erro) => this._dep.log(`Escuta dos chamados: ${textoDe(erro)}`),
+      ),
     );
   }
 
@@ -123,12 +125,6 @@ export class AtendimentosStore extends Notificador {
       // The next snapshot brings the call back while it is still open in the cloud.
       this._dep.log(`Chamado nao fechou: ${textoDe(erro)}`);
     }
-  }
-
-  override descartar(): void {
-    this._parar?.();
-    this._parar = null;
-    super.descartar();
   }
 }
 

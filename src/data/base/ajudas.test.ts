@@ -112,4 +112,55 @@ describe('Notificador', () => {
     expect(ouvinte).toHaveBeenCalledTimes(1);
     expect(loja.descartado).toBe(true);
   });
+
+  describe('guardar', () => {
+    class Guardadora extends Notificador {
+      guardarAqui(parar: () => void): () => void {
+        return this.guardar(parar);
+      }
+    }
+
+    it('stops what it keeps once, on disposal, the last kept first', () => {
+      const loja = new Guardadora();
+      const parados: string[] = [];
+      loja.guardarAqui(() => parados.push('escuta'));
+      loja.guardarAqui(() => parados.push('timer'));
+      expect(parados).toEqual([]);
+      loja.descartar();
+      loja.descartar();
+      expect(parados).toEqual(['timer', 'escuta']);
+    });
+
+    it('stops one early through its release, which then leaves the bag', () => {
+      const loja = new Guardadora();
+      const parar = vi.fn();
+      const soltar = loja.guardarAqui(parar);
+      soltar();
+      soltar();
+      loja.descartar();
+      expect(parar).toHaveBeenCalledTimes(1);
+    });
+
+    it('stops at once what is kept after disposal (a late start)', () => {
+      const loja = new Guardadora();
+      loja.descartar();
+      const parar = vi.fn();
+      loja.guardarAqui(parar)();
+      expect(parar).toHaveBeenCalledTimes(1);
+    });
+
+    it('stops the rest when one stop fails, then throws that failure', () => {
+      const loja = new Guardadora();
+      const antes = vi.fn();
+      const depois = vi.fn();
+      loja.guardarAqui(antes);
+      loja.guardarAqui(() => {
+        throw new Error('falhou');
+      });
+      loja.guardarAqui(depois);
+      expect(() => loja.descartar()).toThrow('falhou');
+      expect([antes, depois].map((f) => f.mock.calls.length)).toEqual([1, 1]);
+      expect(loja.descartado).toBe(true);
+    });
+  });
 });

@@ -247,18 +247,20 @@ export class Aparelhos extends Notificador {
     this._pararLista = null;
     if (this.descartado) return;
     try {
-      this._pararLista = this._dep.documentos.ouvirConsulta(
-        { colecao: colecaoDaLoja(loja, 'aparelhos') },
-        (resultado) => {
-          const desde = this._dep.relogio.agora() - JANELA_DOS_APARELHOS_MS;
-          this._aparelhos = resultado.docs
-            .map(aparelhoDoDocumento)
-            .filter((a) => a.visto > desde)
-            .sort((a, b) => b.visto - a.visto);
-          this.notificar();
-        },
-        undefined,
-        (erro) => this._dep.log(`Lista de aparelhos: ${texto(erro)}`),
+      this._pararLista = this.guardar(
+        this._dep.documentos.ouvirConsulta(
+          { colecao: colecaoDaLoja(loja, 'aparelhos') },
+          (resultado) => {
+            const desde = this._dep.relogio.agora() - JANELA_DOS_APARELHOS_MS;
+            this._aparelhos = resultado.docs
+              .map(aparelhoDoDocumento)
+              .filter((a) => a.visto > desde)
+              .sort((a, b) => b.visto - a.visto);
+            this.notificar();
+          },
+          undefined,
+          (erro) => this._dep.log(`Lista de aparelhos: ${texto(erro)}`),
+        ),
       );
     } catch (erro) {
       this._dep.log(`Lista de aparelhos: ${texto(erro)}`);
@@ -330,15 +332,17 @@ export class Aparelhos extends Notificador {
     if (this.descartado) return;
     const { relogio, conectividade, cicloDeVida } = this._dep;
     this._pararPulso?.();
-    this._pararPulso = relogio.aCada(INTERVALO_DO_PULSO_MS, () => void this.bater());
+    this._pararPulso = this.guardar(relogio.aCada(INTERVALO_DO_PULSO_MS, () => void this.bater()));
 
     this._pararRede?.();
     let ultimos: Transporte[] | null = null;
-    this._pararRede = conectividade.aoMudar((transportes) => {
-      if (ultimos !== null && mesmaLista(ultimos, transportes)) return;
-      ultimos = transportes;
-      if (!transportes.includes('nenhum')) void this.bater();
-    });
+    this._pararRede = this.guardar(
+      conectividade.aoMudar((transportes) => {
+        if (ultimos !== null && mesmaLista(ultimos, transportes)) return;
+        ultimos = transportes;
+        if (!transportes.includes('nenhum')) void this.bater();
+      }),
+    );
     conectividade.transportes().then(
       (atuais) => {
         ultimos ??= atuais;
@@ -347,20 +351,10 @@ export class Aparelhos extends Notificador {
     );
 
     this._pararCiclo?.();
-    this._pararCiclo = cicloDeVida.aoMudar((estado) => {
-      if (estado === 'resumido') void this.bater();
-    });
-  }
-
-  override descartar(): void {
-    this._pararPulso?.();
-    this._pararRede?.();
-    this._pararCiclo?.();
-    this._pararLista?.();
-    this._pararPulso = null;
-    this._pararRede = null;
-    this._pararCiclo = null;
-    this._pararLista = null;
-    super.descartar();
+    this._pararCiclo = this.guardar(
+      cicloDeVida.aoMudar((estado) => {
+        if (estado === 'resumido') void this.bater();
+      }),
+    );
   }
 }

@@ -264,15 +264,17 @@ export class Impressora
     }
     if (loja === null || this.descartado) return;
     this._pararDeEscutar?.();
-    this._pararDeEscutar = this._dep.documentos.ouvirDocumento(
-      caminhoDaConfig(loja, 'impressao'),
-      (doc) => {
-        const cozinha = doc.dados()?.cozinha;
-        this._cozinhaDaLoja = typeof cozinha === 'string' && cozinha !== '' ? cozinha : null;
-        this.notificar();
-      },
-      undefined,
-      (erro) => this._dep.log(`Cozinha da loja: ${mensagemDe(erro)}`),
+    this._pararDeEscutar = this.guardar(
+      this._dep.documentos.ouvirDocumento(
+        caminhoDaConfig(loja, 'impressao'),
+        (doc) => {
+          const cozinha = doc.dados()?.cozinha;
+          this._cozinhaDaLoja = typeof cozinha === 'string' && cozinha !== '' ? cozinha : null;
+          this.notificar();
+        },
+        undefined,
+        (erro) => this._dep.log(`Cozinha da loja: ${mensagemDe(erro)}`),
+      ),
     );
   }
 
@@ -379,12 +381,6 @@ export class Impressora
     }
     this.notificar();
     return null;
-  }
-
-  override descartar(): void {
-    this._pararDeEscutar?.();
-    this._pararDeEscutar = null;
-    super.descartar();
   }
 
   // -------------------------------------------------------------------------------------------

@@ -140,7 +140,6 @@ export class Nuvem extends Notificador {
   private readonly _subida: SubidaDaNuvem;
   private readonly _fotos: FotosDaNuvem;
   private readonly _escutas: EscutasDaNuvem;
-  private readonly _aoDescartar: (() => void)[] = [];
 
   constructor(private readonly _dep: DependenciasDaNuvem) {
     super();
@@ -196,10 +195,11 @@ export class Nuvem extends Notificador {
       aoMudar: () => this.notificar(),
       aoErro: (erro) => this._registrarErro(erro),
     });
+    this.guardar(() => this._escutas.desligar());
 
     // Back on a network: a run, unless the list of transports is the one already seen.
     let anteriores: string | null = null;
-    this._aoDescartar.push(
+    this.guardar(
       _dep.conectividade.aoMudar((transportes) => {
         const chave = transportes.join(',');
         if (chave === anteriores) return;
@@ -650,19 +650,17 @@ export class Nuvem extends Notificador {
         this.desligarTempoReal();
       },
     };
-    this._aoDescartar.push(acompanharCicloDeVida(alvo, ciclo, aoVoltar));
+    this.guardar(acompanharCicloDeVida(alvo, ciclo, aoVoltar));
   }
 
   /** Adds work for the disposal (the sign-in side's own subscriptions). */
   aoDescartar(fn: () => void): void {
-    this._aoDescartar.push(fn);
+    this.guardar(fn);
   }
 
   override descartar(): void {
     if (this.descartado) return;
     // Silent from here on: a run still in flight finishes its work without notifying.
     super.descartar();
-    for (const fn of this._aoDescartar.splice(0)) fn();
-    this._escutas.desligar();
   }
 }

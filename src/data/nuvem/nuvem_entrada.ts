@@ -89,7 +89,6 @@ export class EntradaDaNuvem extends Notificador {
   /** A member's session ended without signing out (the server refused it): access is gone. */
   private _semSessaoDeMembro = false;
   private _vinculo: Parar | null = null;
-  private _pararAuth: (() => void) | null = null;
   private _eventos: Promise<void> = Promise.resolve();
   readonly lojaAoCriar: LojaCapturada;
   readonly chaveCargo: string;
@@ -110,7 +109,7 @@ export class EntradaDaNuvem extends Notificador {
     nuvem.ouvir(() => this.notificar());
     // The state comes first to every new listener, so a new session always runs the handler once.
     // Events are handled one after another, in the order they came.
-    this._pararAuth = dependencias.autenticacao.aoMudar((usuario) => this._enfileirar(usuario));
+    this.guardar(dependencias.autenticacao.aoMudar((usuario) => this._enfileirar(usuario)));
   }
 
   // --- getters -------------------------------------------------------------------------------
@@ -261,23 +260,25 @@ export class EntradaDaNuvem extends Notificador {
     this._pararVinculo();
     const caminho = this._caminhoDoVinculo();
     if (caminho === null) return;
-    this._vinculo = this.dependencias.documentos.ouvirDocumento(
-      caminho,
-      (doc) => {
-        if (!doc.existe) {
-          // A cached "missing" may only mean the cache never saw it: the server decides.
-          if (doc.doCache) void this._conferirVinculo();
-          else this.nuvem.marcarRevogado();
-          return;
-        }
-        const valor = doc.campo('cargo');
-        this._definirCargo(typeof valor === 'string' ? valor : null);
-      },
-      undefined,
-      (erro) => {
-        // A refusal does not say the link is gone (rules, a token being refreshed): ask for it.
-        if (ehErroDeDocumentos(erro, 'permission-denied')) void this._conferirVinculo();
-      },
+    this._vinculo = this.guardar(
+      this.dependencias.documentos.ouvirDocumento(
+        caminho,
+        (doc) => {
+          if (!doc.existe) {
+            // A cached "missing" may only mean the cache never saw it: the server decides.
+            if (doc.doCache) void this._conferirVinculo();
+            else this.nuvem.marcarRevogado();
+            return;
+          }
+          const valor = doc.campo('cargo');
+          this._definirCargo(typeof valor === 'string' ? valor : null);
+        },
+        undefined,
+        (erro) => {
+          // A refusal does not say the link is gone (rules, a token being refreshed): ask for it.
+          if (ehErroDeDocumentos(erro, 'permission-denied')) void this._conferirVinculo();
+        },
+      ),
     );
   }
 
@@ -574,9 +575,6 @@ export class EntradaDaNuvem extends Notificador {
   override descartar(): void {
     if (this.descartado) return;
     super.descartar();
-    this._pararAuth?.();
-    this._pararAuth = null;
-    this._pararVinculo();
     if (!this.nuvem.descartado) this.nuvem.descartar();
   }
 }

@@ -46,7 +46,7 @@ export class AjustesDaMaquininhaNoServidor {
 
   /** The shop server's own origin, for the check of the authorisation link. */
   get origemDoServidor(): string {
-    return new URL(this._dep.servidor || '/', globalThis.location?.href ?? 'http://localhost/').origin;
+    return new URL(this._dep.servidor || '/', this._dep.rede.base ?? 'http://localhost/').origin;
   }
 
   private async _token(): Promise<string | null> {

@@ -111,7 +111,6 @@ export class PedidosStore extends Notificador {
   /** The last text each action's attempt gave, for the `agir` that queued it. */
   private readonly _textoDaAcao = new WeakMap<AcaoPendente, string>();
   private _fila: FilaDaConta | null = null;
-  private _pararFila: (() => void) | null = null;
   /** The bill queue is this account's: only then is it loaded and sent. */
   private _filaDestaConta = false;
   private _escutaDeRede: (() => void) | null = null;
@@ -184,7 +183,7 @@ export class PedidosStore extends Notificador {
     if (this._fila === null) {
       const fila = this._dep.criarFilaDaConta();
       this._fila = fila;
-      this._pararFila = fila.ouvir(() => this._filaDaContaMudou());
+      this.guardar(fila.ouvir(() => this._filaDaContaMudou()));
     }
     return this._fila;
   }
@@ -234,58 +233,66 @@ export class PedidosStore extends Notificador {
     const colecao = colecaoDaLoja(uid, 'pedidos');
     this._responderam.clear();
     this._escutaDoDia?.();
-    this._escutaDoDia = this._dep.documentos.ouvirConsulta(
-      {
-        colecao,
-        // From the day before: what was still open at midnight stays listed (today's come first).
-        filtros: [{ campo: 'criado_em', op: '>=', valor: meiaNoite(agora, -1) }],
-        ordem: [{ campo: 'criado_em', direcao: 'decrescente' }],
-        limite: LIMITE_DO_DIA,
-      },
-      (r) => {
-        this._docsDoDia = r.docs;
-        this._responderam.add('dia');
-        this._aplicar();
-      },
-      undefined,
-      (erro) => this._dep.log(`Escuta dos pedidos: ${textoDe(erro)}`),
+    this._escutaDoDia = this.guardar(
+      this._dep.documentos.ouvirConsulta(
+        {
+          colecao,
+          // From the day before: what was still open at midnight stays listed (today's come first).
+          filtros: [{ campo: 'criado_em', op: '>=', valor: meiaNoite(agora, -1) }],
+          ordem: [{ campo: 'criado_em', direcao: 'decrescente' }],
+          limite: LIMITE_DO_DIA,
+        },
+        (r) => {
+          this._docsDoDia = r.docs;
+          this._responderam.add('dia');
+          this._aplicar();
+        },
+        undefined,
+        (erro) => this._dep.log(`Escuta dos pedidos: ${textoDe(erro)}`),
+      ),
     );
     this._escutaDaFila?.();
-    this._escutaDaFila = this._dep.documentos.ouvirConsulta(
-      {
-        colecao,
-        filtros: [{ campo: 'dia_da_fila', op: '==', valor: diaDaFila(agora) }],
-        limite: LIMITE_DA_FILA,
-      },
-      (r) => {
-        this._docsDaFila = r.docs;
-        this._responderam.add('fila');
-        this._aplicar();
-      },
-      undefined,
-      (erro) => this._dep.log(`Escuta das encomendas: ${textoDe(erro)}`),
+    this._escutaDaFila = this.guardar(
+      this._dep.documentos.ouvirConsulta(
+        {
+          colecao,
+          filtros: [{ campo: 'dia_da_fila', op: '==', valor: diaDaFila(agora) }],
+          limite: LIMITE_DA_FILA,
+        },
+        (r) => {
+          this._docsDaFila = r.docs;
+          this._responderam.add('fila');
+          this._aplicar();
+        },
+        undefined,
+        (erro) => this._dep.log(`Escuta das encomendas: ${textoDe(erro)}`),
+      ),
     );
     // Orders of earlier days still open (a table's bill left open), the newest first: refused and
     // written-off orders are never paid either and would take the room of the open ones.
     this._escutaDosAbertos?.();
-    this._escutaDosAbertos = this._dep.documentos.ouvirConsulta(
-      {
-        colecao,
-        filtros: [{ campo: 'pago', op: '==', valor: false }],
-        ordem: [{ campo: 'criado_em', direcao: 'decrescente' }],
-        limite: LIMITE_DOS_ABERTOS,
-      },
-      (r) => {
-        this._docsAbertos = r.docs;
-        this._responderam.add('abertos');
-        this._aplicar();
-      },
-      undefined,
-      (erro) => this._dep.log(`Escuta dos pedidos abertos: ${textoDe(erro)}`),
+    this._escutaDosAbertos = this.guardar(
+      this._dep.documentos.ouvirConsulta(
+        {
+          colecao,
+          filtros: [{ campo: 'pago', op: '==', valor: false }],
+          ordem: [{ campo: 'criado_em', direcao: 'decrescente' }],
+          limite: LIMITE_DOS_ABERTOS,
+        },
+        (r) => {
+          this._docsAbertos = r.docs;
+          this._responderam.add('abertos');
+          this._aplicar();
+        },
+        undefined,
+        (erro) => this._dep.log(`Escuta dos pedidos abertos: ${textoDe(erro)}`),
+      ),
     );
     this._virada?.();
     // A moment past midnight, so that "today" is surely the new day.
-    this._virada = this._dep.relogio.depois(meiaNoite(agora, 1) - agora + 1000, () => this._ouvirODia());
+    this._virada = this.guardar(
+      this._dep.relogio.depois(meiaNoite(agora, 1) - agora + 1000, () => this._ouvirODia()),
+    );
   }
 
   private _aplicar(): void {
@@ -603,17 +610,8 @@ export class PedidosStore extends Notificador {
   }
 
   override descartar(): void {
-    this._escutaDoDia?.();
-    this._escutaDaFila?.();
-    this._escutaDosAbertos?.();
-    this._escutaDoDia = null;
-    this._escutaDaFila = null;
-    this._escutaDosAbertos = null;
-    this._virada?.();
-    this._virada = null;
+    // The retry machinery says through its fields whether it runs, so it is stopped by hand.
     this._pararDeInsistir();
-    this._pararFila?.();
-    this._pararFila = null;
     this._fila?.descartar();
     super.descartar();
   }

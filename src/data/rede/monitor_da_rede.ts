@@ -94,11 +94,13 @@ export class MonitorDaRede extends Notificador {
     if (this._parar !== null || this.descartado) return Promise.resolve();
     let anterior: Transporte[] | null = null;
     try {
-      this._parar = this._conectividade.aoMudar((lista) => {
-        if (anterior !== null && iguais(anterior, lista)) return;
-        anterior = [...lista];
-        this._mudou(lista);
-      });
+      this._parar = this.guardar(
+        this._conectividade.aoMudar((lista) => {
+          if (anterior !== null && iguais(anterior, lista)) return;
+          anterior = [...lista];
+          this._mudou(lista);
+        }),
+      );
     } catch (erro) {
       this._log(`rede: sem escuta de conectividade: ${texto(erro)}`);
       return Promise.resolve();
@@ -171,11 +173,6 @@ export class MonitorDaRede extends Notificador {
    * changes, so there is nothing to do here.
    */
   largarConexoes(): void {}
-
-  override descartar(): void {
-    this._parar?.();
-    super.descartar();
-  }
 
   private _mudou(lista: readonly Transporte[]): void {
     const antes = this._transportes;

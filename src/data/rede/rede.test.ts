@@ -696,6 +696,8 @@ describe.skipIf(!chromiumDisponivel())('Rede no Chromium', () => {
 
       expect(await tentar('GET', `${aberta.base}src/data/rede/rede.ts`)).toEqual({ status: 200 });
       expect(await tentar('GET', `${aberta.base}nada-aqui`)).toEqual({ status: 404 });
+      // A relative address resolves against the page's, which only the platform knows.
+      expect(await tentar('GET', '/src/data/rede/rede.ts')).toEqual({ status: 200 });
 
       expect(await tentar('POST', `http://127.0.0.1:${fechada}/api/lojas`, post)).toEqual(
         falha('caiu', false, 1),

@@ -159,6 +159,11 @@ export class Rede {
     return new Rede({ monitor, relogio, log });
   }
 
+  /** What a relative address resolves against (the page's, in a browser). */
+  get base(): string | undefined {
+    return this._monitor.cliente.base;
+  }
+
   get(url: string, opcoes: Limites & { headers?: Cabecalhos } = {}): Promise<Resposta> {
     return this.enviar({
       metodo: 'GET',
@@ -204,7 +209,7 @@ export class Rede {
   async enviar(envio: Envio): Promise<Resposta> {
     const { metodo, orcamento, repeticao, tentativas, teto } = envio;
     // A malformed address is the caller's fault: its TypeError goes out before anything is tried.
-    const caminho = new URL(envio.url, globalThis.location?.href).pathname;
+    const caminho = new URL(envio.url, this.base).pathname;
     const headers = cabecalhosComCorpo(envio.headers, envio.body);
     const corpo = envio.body === undefined ? undefined : codificador.encode(envio.body);
     const agora = () => this._relogio.agora();

@@ -105,12 +105,12 @@ function textoDaEtapaQueFalhou(erro: unknown): string {
   return String(erro);
 }
 
-function hostDe(base: string): string {
-  return new URL(base || '/', globalThis.location?.href).hostname;
+function hostDe(servidor: string, base: string | undefined): string {
+  return new URL(servidor || '/', base).hostname;
 }
 
 export interface DependenciasDoTesteDeConexao {
-  rede: Pick<Rede, 'get' | 'post'>;
+  rede: Pick<Rede, 'get' | 'post' | 'base'>;
   relogio: Pick<Relogio, 'agora' | 'depois'>;
   conectividade: Pick<Conectividade, 'transportes'>;
   config: Pick<Configuracao, 'servidor' | 'nuvem'>;
@@ -193,7 +193,7 @@ export async function testarConexao(
     naoRoda(1, NAO_RODA_NO_NAVEGADOR);
   } else {
     await medir(1, async () => {
-      const enderecos = await emPrazo(10_000, () => resolverNome(hostDe(alvos.servidor)));
+      const enderecos = await emPrazo(10_000, () => resolverNome(hostDe(alvos.servidor, dep.rede.base)));
       if (enderecos.length === 0) throw new ErroDeTransporte('dns', true, undefined, 'Failed host lookup');
       const v6 = enderecos.filter((e) => e.includes(':')).length;
       return `${enderecos.length - v6} endereço(s) IPv4, ${v6} IPv6`;

@@ -116,7 +116,7 @@ export class Suporte extends Notificador {
       try {
         await this._dep.notificacoes.criarCanal(CANAL_DO_SUPORTE);
         if (this.descartado) return;
-        this._pararEscuta = this._dep.push.aoReceber((m) => this._recebida(m));
+        this._pararEscuta = this.guardar(this._dep.push.aoReceber((m) => this._recebida(m)));
       } catch (erro) {
         this._dep.log(`Escuta do suporte nao ligou: ${textoDe(erro)}`);
       }
@@ -210,12 +210,6 @@ export class Suporte extends Notificador {
     this._pararEscuta?.();
     this._pararEscuta = null;
     this.notificar();
-  }
-
-  override descartar(): void {
-    this._pararEscuta?.();
-    this._pararEscuta = null;
-    super.descartar();
   }
 }
 

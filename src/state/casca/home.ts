@@ -38,7 +38,6 @@ export interface PortasDaHome {
 export class ControleDaHome extends Notificador {
   private _vendasNaMesa: number;
   private _ultimoPedido = 0;
-  private readonly _parar: (() => void)[] = [];
 
   constructor(private readonly _p: PortasDaHome) {
     super();
@@ -76,12 +75,14 @@ export class ControleDaHome extends Notificador {
 
   ligar(): void {
     const p = this._p;
-    this._parar.push(
+    this.guardar(
       p.carrinho.ouvir(() => {
         if (this.descartado || p.carrinho.vendasNaMesa === this._vendasNaMesa) return;
         this._vendasNaMesa = p.carrinho.vendasNaMesa;
         p.irParaVender();
       }),
+    );
+    this.guardar(
       p.cicloDeVida.aoMudar((estado) => {
         if (estado !== 'resumido') return;
         void this._conferirVersao();
@@ -90,7 +91,7 @@ export class ControleDaHome extends Notificador {
     );
     void this._informarVersao();
     void this._conferirVersao();
-    this._parar.push(p.relogio.aCada(INTERVALO_DA_VERSAO_MS, () => void this._conferirVersao()));
+    this.guardar(p.relogio.aCada(INTERVALO_DA_VERSAO_MS, () => void this._conferirVersao()));
 
     if (!p.flags.totemConferido) {
       p.flags.totemConferido = true;
@@ -120,10 +121,5 @@ export class ControleDaHome extends Notificador {
         }
       })();
     });
-  }
-
-  override descartar(): void {
-    for (const parar of this._parar.splice(0)) parar();
-    super.descartar();
   }
 }

@@ -134,7 +134,6 @@ export class ContaNaTela extends Notificador {
   private _ultimoRecebimento: UltimoRecebimento | null = null;
   private _assinatura = '';
   private _espera: Cancelar | null = null;
-  private _pararDeOuvir: (() => void) | null = null;
   /** Numbers the loads; only the newest one's reply is applied. */
   private _ultimoPedido = 0;
   /** The mode's sheet is decided by the first reply applied. */
@@ -226,12 +225,11 @@ export class ContaNaTela extends Notificador {
     this.notificar();
     void this.carregar({ primeira: true });
     this._assinatura = this._assinaturaAgora();
-    this._pararDeOuvir = this._dep.pedidos.ouvir(() => this._filaMudou());
+    this.guardar(this._dep.pedidos.ouvir(() => this._filaMudou()));
   }
 
   override descartar(): void {
-    this._pararDeOuvir?.();
-    this._pararDeOuvir = null;
+    // The wait clears itself when it fires, so it stays out of the bag and is stopped here.
     this._espera?.();
     this._espera = null;
     super.descartar();

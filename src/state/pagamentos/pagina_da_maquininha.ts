@@ -41,7 +41,6 @@ export class PaginaDaMaquininha extends Notificador {
   private _desistencias = 0;
   private _ultimaNoticia: number;
   private _pararFluxo: Parar | null = null;
-  private _pararRelogio: (() => void) | null = null;
   private _pararFechamento: (() => void) | null = null;
 
   constructor(
@@ -57,11 +56,11 @@ export class PaginaDaMaquininha extends Notificador {
   ligar(): void {
     if (this.descartado) return;
     const { adquirente, maquininha, relogio } = this._dep;
-    this._pararFluxo = adquirente
-      .acompanhar(this._cobranca.id, this._cobranca.centavos)
-      .ouvir((c) => this._aoEvento(c));
+    this._pararFluxo = this.guardar(
+      adquirente.acompanhar(this._cobranca.id, this._cobranca.centavos).ouvir((c) => this._aoEvento(c)),
+    );
     maquininha.zerarConferencias();
-    this._pararRelogio = relogio.aCada(1000, () => void this._tique());
+    this.guardar(relogio.aCada(1000, () => void this._tique()));
   }
 
   get cobranca(): Cobranca {
@@ -138,7 +137,9 @@ export class PaginaDaMaquininha extends Notificador {
     this.notificar();
     if (c.situacao === 'aprovada') {
       this._pararFechamento?.();
-      this._pararFechamento = this._dep.relogio.depois(FECHA_APOS_APROVAR_MS, () => this._fechar(c));
+      this._pararFechamento = this.guardar(
+        this._dep.relogio.depois(FECHA_APOS_APROVAR_MS, () => this._fechar(c)),
+      );
     }
   }
 
@@ -209,12 +210,5 @@ export class PaginaDaMaquininha extends Notificador {
     this._fechando = true;
     this._pararFluxo?.();
     this._dep.fechar(c);
-  }
-
-  override descartar(): void {
-    this._pararFluxo?.();
-    this._pararRelogio?.();
-    this._pararFechamento?.();
-    super.descartar();
   }
 }

@@ -24,7 +24,6 @@ export class PaginaDoPix extends Notificador {
   private _cobranca: Cobranca;
   private _saindo = false;
   private _parar: Parar | null = null;
-  private _pararSaida: (() => void) | null = null;
 
   constructor(
     private readonly _dep: DependenciasDaPaginaDoPix,
@@ -37,9 +36,11 @@ export class PaginaDoPix extends Notificador {
 
   ligar(): void {
     if (this.descartado) return;
-    this._parar = this._dep.maquininha
-      .acompanhar(this._cobranca.id, this._cobranca.centavos)
-      .ouvir((c) => this._aoEvento(c));
+    this._parar = this.guardar(
+      this._dep.maquininha
+        .acompanhar(this._cobranca.id, this._cobranca.centavos)
+        .ouvir((c) => this._aoEvento(c)),
+    );
   }
 
   get cobranca(): Cobranca {
@@ -73,9 +74,11 @@ export class PaginaDoPix extends Notificador {
     if (c.situacao === 'aprovada') {
       this._saindo = true;
       this._parar?.();
-      this._pararSaida = this._dep.relogio.depois(SAI_APOS_PAGAR_MS, () => {
-        if (this._dep.aberta()) this._dep.fechar(true);
-      });
+      this.guardar(
+        this._dep.relogio.depois(SAI_APOS_PAGAR_MS, () => {
+          if (this._dep.aberta()) this._dep.fechar(true);
+        }),
+      );
     }
   }
 
@@ -107,12 +110,6 @@ export class PaginaDoPix extends Notificador {
       this.notificar();
       if (r.cobranca.situacao === 'aprovada') this.sair(true);
     }
-  }
-
-  override descartar(): void {
-    this._parar?.();
-    this._pararSaida?.();
-    super.descartar();
   }
 }
 

@@ -25,7 +25,7 @@ export interface DependenciasDaCozinha {
 
 export class Cozinha extends Notificador {
   private readonly _ocupados = new Set<string>();
-  private _parar: (() => void)[] = [];
+  private _ligada = false;
   private _agora: number;
 
   constructor(private readonly _dep: DependenciasDaCozinha) {
@@ -34,16 +34,10 @@ export class Cozinha extends Notificador {
   }
 
   ligar(): void {
-    if (this.descartado || this._parar.length > 0) return;
-    this._parar = [
-      this._dep.pedidos.ouvir(() => this._atualizar()),
-      this._dep.relogio.aCada(1000, () => this._atualizar()),
-    ];
-  }
-
-  override descartar(): void {
-    for (const parar of this._parar.splice(0)) parar();
-    super.descartar();
+    if (this.descartado || this._ligada) return;
+    this._ligada = true;
+    this.guardar(this._dep.pedidos.ouvir(() => this._atualizar()));
+    this.guardar(this._dep.relogio.aCada(1000, () => this._atualizar()));
   }
 
   /** The time the clocks are drawn at. */

@@ -84,17 +84,19 @@ export class TecladoDoPin extends Notificador {
     this._parar();
     this.notificar();
     if (resta === null) return;
-    this._pararContagem = this._p.relogio.aCada(1000, () => {
-      void this._p.seguranca.esperaRestante().then((agora) => {
-        if (!this._aberto()) {
-          this._parar();
-          return;
-        }
-        this._espera = agora;
-        if (agora === null) this._parar();
-        this.notificar();
-      });
-    });
+    this._pararContagem = this.guardar(
+      this._p.relogio.aCada(1000, () => {
+        void this._p.seguranca.esperaRestante().then((agora) => {
+          if (!this._aberto()) {
+            this._parar();
+            return;
+          }
+          this._espera = agora;
+          if (agora === null) this._parar();
+          this.notificar();
+        });
+      }),
+    );
   }
 
   private _falhar(mensagem: string, recomecar = false): DesfechoDoPin {
@@ -134,10 +136,5 @@ export class TecladoDoPin extends Notificador {
       // A storage failure must not leave the pad spinning for ever.
       return this._falhar(this._p.mensagemDeErro(erro, 'conferir o PIN'), modo === 'definir');
     }
-  }
-
-  override descartar(): void {
-    this._parar();
-    super.descartar();
   }
 }
