@@ -345,38 +345,10 @@ describe("a bill's sale", () => {
   it('is cancelled on the server after a lost reply, its card refunded once, the amount back on the bill', async () => {
     const l = await novaLoja();
     const api = new ApiDaConta(dependenciasDaApiDaConta(l.a.processo));
-    escreverComoServidor(s.servidor.contexto.nuvem, (tx) =>
-      tx.gravar(caminhoDoProduto(l.a.loja, 'p-burger'), { nome: 'X-Burguer', preco_centavos: 2500 }),
-    );
-    const { token } = await l.a.processo.plataforma.autenticacao.idToken(false);
-    const cabecalhos = await cabecalhosDaLoja(l.a.processo, token, { json: true });
-    const aberta = await l.a.processo.rede.post(`${s.url}/api/pedidos/comanda`, cabecalhos, {
-      body: JSON.stringify({
-        chave: 'mesa3',
-        cliente: 'Ana',
-        mesa: 3,
-        itens: [{ produto_uuid: 'p-burger', nome: 'X-Burguer', preco_centavos: 2500, quantidade: 2 }],
-      }),
-      repeticao: Repeticao.idempotente,
-    });
-    const contaId = String(JSON.parse(new TextDecoder().decode(aberta.corpo)).id);
+    const contaId = await abrirConta(l, 'mesa3');
     const uuid = idDaVendaDaConta(contaId, 'pg-1');
     await cobrarNoPinpad(l, uuid, 5000);
-    const pedido = {
-      modo: 'tudo' as const,
-      forma: 'credito',
-      taxaPorCento: 0,
-      itens: [],
-      centavos: 0,
-      pessoas: 0,
-      partes: 0,
-      descontoCentavos: 0,
-    };
-    const p = previa(pedido.modo, 0, 5000, 0, 0, 0, 0, 0);
-    const pago = await api.pagar(
-      new PedidoDePagamento(pedido).corpo(null, 'pg-1', p.abate + p.taxa, contaId, [], 'Bia'),
-    );
-    expect(pago.erro).toBeNull();
+    await pagarConta(l, contaId, 'pg-1', 'credito');
     const v = new Venda({
       uuid,
       criadoEm: Date.now(),
@@ -445,7 +417,13 @@ async function vendaDaConta(l: Loja, uuid: string, contaId: string, pagamentos: 
 
 /** A bill of 2 X-Burguer at table 3 on the shop server, paid whole under `pagamento`. */
 async function contaPaga(l: Loja, pagamento: string, forma: string): Promise<string> {
-  const api = new ApiDaConta(dependenciasDaApiDaConta(l.a.processo));
+  const contaId = await abrirConta(l, `mesa-${pagamento}`);
+  await pagarConta(l, contaId, pagamento, forma);
+  return contaId;
+}
+
+/** Opens a bill of 2 X-Burguer at table 3 on the shop server under `chave`. */
+async function abrirConta(l: Loja, chave: string): Promise<string> {
   escreverComoServidor(s.servidor.contexto.nuvem, (tx) =>
     tx.gravar(caminhoDoProduto(l.a.loja, 'p-burger'), { nome: 'X-Burguer', preco_centavos: 2500 }),
   );
@@ -453,14 +431,19 @@ async function contaPaga(l: Loja, pagamento: string, forma: string): Promise<str
   const cabecalhos = await cabecalhosDaLoja(l.a.processo, token, { json: true });
   const aberta = await l.a.processo.rede.post(`${s.url}/api/pedidos/comanda`, cabecalhos, {
     body: JSON.stringify({
-      chave: `mesa-${pagamento}`,
+      chave,
       cliente: 'Ana',
       mesa: 3,
       itens: [{ produto_uuid: 'p-burger', nome: 'X-Burguer', preco_centavos: 2500, quantidade: 2 }],
     }),
     repeticao: Repeticao.idempotente,
   });
-  const contaId = String(JSON.parse(new TextDecoder().decode(aberta.corpo)).id);
+  return String(JSON.parse(new TextDecoder().decode(aberta.corpo)).id);
+}
+
+/** Pays the whole bill (R$ 50,00) under `pagamento`. */
+async function pagarConta(l: Loja, contaId: string, pagamento: string, forma: string): Promise<void> {
+  const api = new ApiDaConta(dependenciasDaApiDaConta(l.a.processo));
   const pedido = {
     modo: 'tudo' as const,
     forma,
@@ -476,7 +459,6 @@ async function contaPaga(l: Loja, pagamento: string, forma: string): Promise<str
     new PedidoDePagamento(pedido).corpo(null, pagamento, p.abate + p.taxa, contaId, [], 'Bia'),
   );
   expect(pago.erro).toBeNull();
-  return contaId;
 }
 
 describe('refunds once', () => {
