@@ -21,9 +21,15 @@ import { Repeticao } from '../rede/rede';
 import { cabecalhosDaLoja } from '../sessao/sessao_loja';
 import { DadosDoCartao } from '../vendas/dados_do_cartao';
 import { ApiDaConta, dependenciasDaApiDaConta, LinhaEditada, TEXTOS_DA_CONTA } from './api_da_conta';
-import { type AparelhoDaConta, donaNoServidor, equipeNoServidor } from './conta_no_servidor.para_testes';
+import {
+  type AparelhoDaConta,
+  donaNoServidor,
+  equipeNoServidor,
+  FOLHA_EM_BRANCO,
+  pagarComoAFolha,
+} from './conta_no_servidor.para_testes';
 import { idDaVendaDaConta } from './conta_da_fila';
-import { PedidoDePagamento, previa, receberPagamento, TentativaDePagamento } from './regras_de_pagamento';
+import { PedidoDePagamento, receberPagamento, TentativaDePagamento } from './regras_de_pagamento';
 
 let contas = 0;
 
@@ -80,47 +86,6 @@ function produto(loja: string, uuid: string, dados: Dados): void {
 
 const burger = { produto_uuid: 'p-burger', nome: 'X-Burger', preco_centavos: 2500, quantidade: 2 };
 const suco = { produto_uuid: 'p-suco', nome: 'Suco', preco_centavos: 800, quantidade: 1 };
-
-/** A bill payment as the payment sheet sends it: the preview's amount under the attempt's key. */
-async function pagar(
-  a: Aparelho,
-  conta: { principal: string; juntas: readonly string[]; falta: number },
-  pedido: ConstructorParameters<typeof PedidoDePagamento>[0],
-  chave: string,
-  itensCentavos = 0,
-  nome: string | null = 'Bia',
-) {
-  const p = previa(
-    pedido.modo,
-    pedido.descontoCentavos,
-    conta.falta,
-    itensCentavos,
-    pedido.partes,
-    pedido.pessoas,
-    pedido.centavos,
-    pedido.taxaPorCento,
-  );
-  expect(p.erro).toBeNull();
-  const corpo = new PedidoDePagamento(pedido).corpo(
-    null,
-    chave,
-    p.abate + p.taxa,
-    conta.principal,
-    conta.juntas,
-    nome,
-  );
-  return a.api.pagar(corpo);
-}
-
-const base = {
-  forma: 'dinheiro',
-  taxaPorCento: 0,
-  itens: [],
-  centavos: 0,
-  pessoas: 0,
-  partes: 0,
-  descontoCentavos: 0,
-};
 
 describe('counter bills', () => {
   it('one bill however often it is posted under one key, also after its reply was lost; a paid sale opens its own order', async () => {
@@ -231,10 +196,15 @@ describe('a table bill', () => {
     const falta = async () => (await dona.api.conta(principal)).valor?.faltaCentavos ?? -1;
 
     // By item: one burger, with the fee.
-    const item = await pagar(
-      dona,
+    const item = await pagarComoAFolha(
+      dona.api,
       { ...conta(), falta: await falta() },
-      { ...base, modo: 'itens', taxaPorCento: 10, itens: [{ conta: principal, indice: 0, quantidade: 1 }] },
+      {
+        ...FOLHA_EM_BRANCO,
+        modo: 'itens',
+        taxaPorCento: 10,
+        itens: [{ conta: principal, indice: 0, quantidade: 1 }],
+      },
       'pg-item',
       2500,
     );
@@ -244,17 +214,17 @@ describe('a table bill', () => {
     expect(depoisDoItem.faltaCentavos).toBe(4100);
 
     // A free value and then one part of three.
-    const valor = await pagar(
-      dona,
+    const valor = await pagarComoAFolha(
+      dona.api,
       { ...conta(), falta: 4100 },
-      { ...base, modo: 'valor', centavos: 500 },
+      { ...FOLHA_EM_BRANCO, modo: 'valor', centavos: 500 },
       'pg-valor',
     );
     expect(valor.valor).toMatchObject({ modo: 'valor', cobrado: 500, fechou: false });
-    const parte = await pagar(
-      dona,
+    const parte = await pagarComoAFolha(
+      dona.api,
       { ...conta(), falta: 3600 },
-      { ...base, modo: 'dividir', pessoas: 3, partes: 1, forma: 'pix' },
+      { ...FOLHA_EM_BRANCO, modo: 'dividir', pessoas: 3, partes: 1, forma: 'pix' },
       'pg-parte',
     );
     expect(parte.valor).toMatchObject({ modo: 'dividir', abate: 1200, fechou: false });
@@ -262,10 +232,10 @@ describe('a table bill', () => {
     expect([dividida.faltaCentavos, dividida.pessoasQueFaltam]).toEqual([2400, 2]);
 
     // The rest, with a discount and the fee: the bill closes.
-    const tudo = await pagar(
-      dona,
+    const tudo = await pagarComoAFolha(
+      dona.api,
       { ...conta(), falta: 2400 },
-      { ...base, modo: 'tudo', taxaPorCento: 10, descontoCentavos: 400, forma: 'debito' },
+      { ...FOLHA_EM_BRANCO, modo: 'tudo', taxaPorCento: 10, descontoCentavos: 400, forma: 'debito' },
       'pg-tudo',
     );
     expect(tudo.valor).toMatchObject({
@@ -285,10 +255,10 @@ describe('a table bill', () => {
     expect(vendas.every((v) => v.pedido_id === principal)).toBe(true);
 
     // A closed bill takes no more payments.
-    const fechada = await pagar(
-      dona,
+    const fechada = await pagarComoAFolha(
+      dona.api,
       { ...conta(), falta: 10 },
-      { ...base, modo: 'valor', centavos: 10 },
+      { ...FOLHA_EM_BRANCO, modo: 'valor', centavos: 10 },
       'pg-tarde',
     );
     expect(fechada.erro).toBe('Esta conta já está fechada.');
@@ -348,10 +318,10 @@ describe('a reversal and an edit whose reply was lost', () => {
     produto(dona.loja, 'p-suco', { nome: 'Suco', preco_centavos: 800 });
     const { json } = await comanda(dona, { chave: 'e1', cliente: 'Rita', itens: [burger] });
     const id = String(json.id);
-    await pagar(
-      dona,
+    await pagarComoAFolha(
+      dona.api,
       { principal: id, juntas: [], falta: 5000 },
-      { ...base, modo: 'valor', centavos: 2000 },
+      { ...FOLHA_EM_BRANCO, modo: 'valor', centavos: 2000 },
       'e-pg',
     );
     const venda = idDaVendaDaConta(id, 'e-pg');
@@ -400,10 +370,10 @@ describe('who may do what', () => {
 
     const garcom = await daEquipe(dona.loja, 'garcom');
     expect((await garcom.api.conta(id)).valor?.faltaCentavos).toBe(5000);
-    const desconto = await pagar(
-      garcom,
+    const desconto = await pagarComoAFolha(
+      garcom.api,
       { principal: id, juntas: [], falta: 5000 },
-      { ...base, modo: 'tudo', descontoCentavos: 100 },
+      { ...FOLHA_EM_BRANCO, modo: 'tudo', descontoCentavos: 100 },
       'g-desc',
     );
     expect(desconto.erro).toBe('Desconto é só com o dono ou o caixa.');
@@ -411,10 +381,10 @@ describe('who may do what', () => {
     expect(menos.erro).toBe('Tirar ou diminuir é só com o dono.');
     const mais = await garcom.api.editar(id, null, [new LinhaEditada({ origem: 0, quantidade: 3 })], null);
     expect(mais.valor?.total).toBe(7500);
-    const paga = await pagar(
-      garcom,
+    const paga = await pagarComoAFolha(
+      garcom.api,
       { principal: id, juntas: [], falta: 7500 },
-      { ...base, modo: 'valor', centavos: 1000 },
+      { ...FOLHA_EM_BRANCO, modo: 'valor', centavos: 1000 },
       'g-valor',
     );
     expect(paga.valor?.abate).toBe(1000);
@@ -490,7 +460,12 @@ describe('receiving a bill payment', () => {
       tentativa.cartao = new DadosDoCartao({ bandeira: 'VISA', nsu: '123', autorizacao: 'A1' });
       return true;
     };
-    const pedido = new PedidoDePagamento({ ...base, modo: 'tudo', forma: 'credito', taxaPorCento: 10 });
+    const pedido = new PedidoDePagamento({
+      ...FOLHA_EM_BRANCO,
+      modo: 'tudo',
+      forma: 'credito',
+      taxaPorCento: 10,
+    });
     const registrar = (chave: string, valor: number) => {
       chaves.push(chave);
       return dona.api.pagar(pedido.corpo(tentativa.cartaoDoCorpo('credito'), chave, valor, id, [], null));

@@ -12,24 +12,19 @@ import { caminhoDoPedido, caminhoDoProduto } from '../../comum/caminhos_da_nuvem
 import type { Dados } from '../../comum/documentos_dados';
 import { Pedido } from '../pedidos/pedido';
 import { LinhaEditada } from './api_da_conta';
-import { type AparelhoDaConta, donaNoServidor } from './conta_no_servidor.para_testes';
+import {
+  type AparelhoDaConta,
+  donaNoServidor,
+  FOLHA_EM_BRANCO,
+  pagarComoAFolha,
+} from './conta_no_servidor.para_testes';
 import { idDaVendaDaConta } from './conta_da_fila';
 import { OperacaoDaConta } from './operacao_da_conta';
-import { PedidoDePagamento, previa } from './regras_de_pagamento';
+import { PedidoDePagamento } from './regras_de_pagamento';
 import { sobrepor } from './sobreposicao';
 
 let lojas = 0;
 const { servidor: s, descartes } = usarServidorDeTestes();
-
-const base = {
-  forma: 'dinheiro',
-  taxaPorCento: 0,
-  itens: [],
-  centavos: 0,
-  pessoas: 0,
-  partes: 0,
-  descontoCentavos: 0,
-};
 
 interface Mesa {
   dona: AparelhoDaConta;
@@ -71,20 +66,13 @@ async function pagar(
   chave: string,
   itensCentavos = 0,
 ) {
-  const dados = { ...base, ...pedido };
-  const p = previa(
-    dados.modo,
-    dados.descontoCentavos,
-    await falta(m),
+  const r = await pagarComoAFolha(
+    m.dona.api,
+    { principal: m.a, juntas: [m.b], falta: await falta(m) },
+    { ...FOLHA_EM_BRANCO, ...pedido },
+    chave,
     itensCentavos,
-    0,
-    0,
-    dados.centavos,
-    0,
   );
-  expect(p.erro).toBeNull();
-  const corpo = new PedidoDePagamento(dados).corpo(null, chave, p.abate + p.taxa, m.a, [m.b], 'Bia');
-  const r = await m.dona.api.pagar(corpo);
   expect(r.erro).toBeNull();
   return r;
 }
@@ -153,7 +141,7 @@ describe('a payment by item on joined accounts', () => {
     const m = await mesa([linha('Picanha', 5000)], [linha('Suco', 1000)]);
     await pagar(m, { modo: 'valor', centavos: 3000 }, 'valor');
     const corpo = new PedidoDePagamento({
-      ...base,
+      ...FOLHA_EM_BRANCO,
       modo: 'itens',
       itens: [{ conta: m.a, indice: 0, quantidade: 1 }],
     }).corpo(null, 'demais', 5000, m.a, [m.b], 'Bia');

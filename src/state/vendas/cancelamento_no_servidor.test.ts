@@ -16,7 +16,7 @@ import { Dinheiro } from '../../data/base/dinheiro';
 import { dependenciasDasNotas, NotaFiscalStore } from '../../data/fiscal/nota_fiscal_store';
 import { ApiDaConta, dependenciasDaApiDaConta } from '../../data/mesas/api_da_conta';
 import { idDaVendaDaConta } from '../../data/mesas/conta_da_fila';
-import { PedidoDePagamento, previa } from '../../data/mesas/regras_de_pagamento';
+import { FOLHA_EM_BRANCO, pagarComoAFolha } from '../../data/mesas/conta_no_servidor.para_testes';
 import { TEXTO_DO_ESTORNO_NA_NUVEM } from '../../data/pagamentos/adquirente';
 import { AdquirenteStone } from '../../data/pagamentos/adquirente_stone';
 import type { Cobranca } from '../../data/pagamentos/cobranca';
@@ -444,19 +444,11 @@ async function abrirConta(l: Loja, chave: string): Promise<string> {
 /** Pays the whole bill (R$ 50,00) under `pagamento`. */
 async function pagarConta(l: Loja, contaId: string, pagamento: string, forma: string): Promise<void> {
   const api = new ApiDaConta(dependenciasDaApiDaConta(l.a.processo));
-  const pedido = {
-    modo: 'tudo' as const,
-    forma,
-    taxaPorCento: 0,
-    itens: [],
-    centavos: 0,
-    pessoas: 0,
-    partes: 0,
-    descontoCentavos: 0,
-  };
-  const p = previa(pedido.modo, 0, 5000, 0, 0, 0, 0, 0);
-  const pago = await api.pagar(
-    new PedidoDePagamento(pedido).corpo(null, pagamento, p.abate + p.taxa, contaId, [], 'Bia'),
+  const pago = await pagarComoAFolha(
+    api,
+    { principal: contaId, juntas: [], falta: 5000 },
+    { ...FOLHA_EM_BRANCO, modo: 'tudo', forma },
+    pagamento,
   );
   expect(pago.erro).toBeNull();
 }
