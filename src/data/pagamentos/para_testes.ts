@@ -61,6 +61,11 @@ export async function limparFalhas(s: ServidorDeTestes): Promise<void> {
   await fetch(`${s.url}/api/testes/falhas`, { method: 'DELETE' });
 }
 
+/** Forgets every simulated pinpad of the test server, so each case starts from none. */
+export async function limparPinpads(s: ServidorDeTestes): Promise<void> {
+  await fetch(`${s.url}/api/testes/pinpads`, { method: 'DELETE' });
+}
+
 /** Moves the simulated pinpads of one shop and family on the test server; gives their state. */
 export async function ajustarPinpads(
   s: ServidorDeTestes,

@@ -3,30 +3,27 @@
 // approved, refused and aborted through events, a fast approval and a lost reply never losing the
 // payment nor charging twice, refunds, reconnection at sign-in, and a silent host timing out.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { caminhoDaConfig, caminhoDoMembro } from '../../comum/caminhos_da_nuvem';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
+import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import { AdquirenteStone } from './adquirente_stone';
 import type { Cobranca } from './cobranca';
 import { podeEstarNaMaquininha } from './maquininha';
-import { type AparelhoQueCobra, ajustarPinpads, aparelhoQueCobra, encerrarNoPinpad } from './para_testes';
+import {
+  type AparelhoQueCobra,
+  ajustarPinpads,
+  aparelhoQueCobra,
+  encerrarNoPinpad,
+  limparPinpads,
+} from './para_testes';
 import { PRAZOS_DO_PINPAD, TEXTOS_DO_PINPAD } from './pinpad_bluetooth';
 
-let s: ServidorDeTestes;
-const descartes: (() => unknown)[] = [];
 let contas = 0;
-
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterEach(async () => {
+const { servidor: s, descartes } = usarServidorDeTestes(() => limparPinpads(s));
+// Registered after the server's own clean-up, so it runs first: the disposals need real timers.
+afterEach(() => {
   vi.useRealTimers();
-  for (const descartar of descartes.splice(0).reverse()) await descartar();
-  await fetch(`${s.url}/api/testes/pinpads`, { method: 'DELETE' });
-});
-afterAll(async () => {
-  await s?.parar();
 });
 
 const STONE = { nome: 'Stone de demonstração', mac: '00:11:22:33:44:01' };
@@ -89,7 +86,7 @@ describe('setting pinpads up', () => {
   it('reconnects at sign-in only what is missing, activating Stone with the shop code from the config', async () => {
     const a = await stonePronta();
     // The device restarts: the host forgets its connection and activation, the device its charges.
-    await fetch(`${s.url}/api/testes/pinpads`, { method: 'DELETE' });
+    await limparPinpads(s);
     escreverComoServidor(s.servidor.contexto.nuvem, (tx) =>
       tx.gravar(caminhoDaConfig(a.loja, 'maquininha'), { stone_code: ' 778899 ' }),
     );

@@ -1,8 +1,8 @@
 // Order notices from the local shop server's push messages, as a signed-in owner's device hears
 // them over the cloud's socket.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
+import { describe, expect, it } from 'vitest';
+import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import type { NotificacoesMemoria } from '../../plataforma/notificacoes_memoria';
 import type { MensagemPush } from '../../plataforma/push';
 import type { PushMemoria } from '../../plataforma/push_memoria';
@@ -10,19 +10,8 @@ import { aparelhoNoServidor } from '../nuvem/aparelho_no_servidor.para_testes';
 import { CHAVES_DO_TOTEM } from '../totem/totem';
 import { hashDoAviso } from './avisos_de_pedido';
 
-let s: ServidorDeTestes;
-const descartes: (() => unknown)[] = [];
 let contas = 0;
-
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterEach(async () => {
-  for (const descartar of descartes.splice(0).reverse()) await descartar();
-});
-afterAll(async () => {
-  await s?.parar();
-});
+const { servidor: s, descartes } = usarServidorDeTestes();
 
 async function dona() {
   const email = `avisos${++contas}@exemplo.com.br`;

@@ -3,10 +3,10 @@
 // (also when the server committed and the reply was lost), the pause, the start of preparation,
 // private contacts, trips and door calls, and a request for another shop.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { caminhoDoMembro, caminhoDoPedido } from '../../comum/caminhos_da_nuvem';
 import { escreverComoServidor } from '../../../servidor/nuvem';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
+import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
 import type { PlataformaDeTeste } from '../../plataforma/plataforma_memoria';
 import { Processo } from '../casca/processo';
@@ -21,20 +21,11 @@ import { dependenciasDaPausa, PausaDosPedidos } from './pausa_dos_pedidos';
 import { ItemVenda } from '../vendas/venda';
 import { colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
 
-let s: ServidorDeTestes;
-const descartes: (() => unknown)[] = [];
 let contas = 0;
-
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterEach(async () => {
+const { servidor: s, descartes } = usarServidorDeTestes(() => limparFalhas(s));
+// Registered after the server's own clean-up, so it runs first: the disposals need real timers.
+afterEach(() => {
   vi.useRealTimers();
-  for (const descartar of descartes.splice(0).reverse()) await descartar();
-  await limparFalhas(s);
-});
-afterAll(async () => {
-  await s?.parar();
 });
 
 interface Aparelho extends AparelhoNoServidor {

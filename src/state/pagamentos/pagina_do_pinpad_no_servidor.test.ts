@@ -2,8 +2,8 @@
 // approval comes while the device's socket is cut: when the socket comes back the page closes with
 // that approval, once, and a give-up meanwhile never closes with nothing while the host holds it.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
+import { describe, expect, it, vi } from 'vitest';
+import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { AdquirenteStone } from '../../data/pagamentos/adquirente_stone';
 import type { Cobranca } from '../../data/pagamentos/cobranca';
 import { PinpadBluetooth } from '../../data/pagamentos/pinpad_bluetooth';
@@ -12,25 +12,14 @@ import {
   ajustarPinpads,
   aparelhoQueCobra,
   encerrarNoPinpad,
+  limparPinpads,
 } from '../../data/pagamentos/para_testes';
 import { esperarAte } from '../../plataforma/documentos_contrato.para_testes';
 import type { Mensagem } from '../casca/interface_do_usuario';
 import { PaginaDaMaquininha } from './pagina_da_maquininha';
 
-let s: ServidorDeTestes;
-const descartes: (() => unknown)[] = [];
 let contas = 0;
-
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterEach(async () => {
-  for (const descartar of descartes.splice(0).reverse()) await descartar();
-  await fetch(`${s.url}/api/testes/pinpads`, { method: 'DELETE' });
-});
-afterAll(async () => {
-  await s?.parar();
-});
+const { servidor: s, descartes } = usarServidorDeTestes(() => limparPinpads(s));
 
 async function stonePronta(): Promise<AparelhoQueCobra> {
   const a = await aparelhoQueCobra(

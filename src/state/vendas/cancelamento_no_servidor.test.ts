@@ -27,6 +27,7 @@ import {
   armarFalha,
   encerrarNoPinpad,
   limparFalhas,
+  limparPinpads,
 } from '../../data/pagamentos/para_testes';
 import { Repeticao } from '../../data/rede/rede';
 import { cabecalhosDaLoja } from '../../data/sessao/sessao_loja';
@@ -46,7 +47,7 @@ let contas = 0;
 
 const { servidor: s, descartes } = usarServidorDeTestes(async () => {
   await limparFalhas(s);
-  await fetch(`${s.url}/api/testes/pinpads`, { method: 'DELETE' });
+  await limparPinpads(s);
   await ajustarEmissor(s, null);
 });
 

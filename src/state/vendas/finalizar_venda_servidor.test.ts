@@ -14,6 +14,7 @@ import {
   armarFalha,
   encerrarNoPinpad,
   limparFalhas,
+  limparPinpads,
 } from '../../data/pagamentos/para_testes';
 import { DadosDoCartao } from '../../data/vendas/dados_do_cartao';
 import { Pagamento } from '../../data/vendas/venda';
@@ -389,7 +390,7 @@ describe('a card sale on the simulated Bluetooth pinpads', () => {
     ['two connected open "Em qual maquininha?" and charge the one chosen', 2],
   ])('%s, approved on the pinpad, stores its card data', async (_, quantas) => {
     const b = await balcao(s, descartes, { email: email(), adquirente: 'stone', ponteDoServidor: true });
-    descartes.push(() => fetch(`${s.url}/api/testes/pinpads`, { method: 'DELETE' }));
+    descartes.push(() => limparPinpads(s));
     await ajustarPinpads(s, b.loja, 'stone', { pinpads: PINPADS, automatico: false });
     const stone = b.processo.pinpads.stone;
     expect(await stone.ativar('123456')).toBeNull();
