@@ -27,10 +27,12 @@ export interface DependenciasDoAcertoNaTela extends DependenciasDoAcerto {
     temVenda(uuid: string): Promise<boolean>;
     tentativasAbertas(): Promise<TentativaDeVenda[]>;
     guardarTentativa(t: TentativaDeVenda): Promise<void>;
+    /** Whether this call took it away. */
     apagarTentativa(uuid: string): Promise<boolean>;
     avisarEstoqueBaixo(): Promise<void>;
   };
   notas: {
+    /** Resolves once the sale's request is stored; the sending goes on by itself. */
     emitirVenda(
       forma: FormaPagamento,
       itens: readonly ItemVenda[],

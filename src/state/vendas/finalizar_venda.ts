@@ -23,7 +23,7 @@ import {
 } from '../../data/vendas/tentativa_de_venda';
 import { type EscolhaDePagamento, escolhaDePagamento } from '../../data/pagamentos/escolha_de_pagamento';
 import type { CobrarParte } from '../pagamentos/divisao_da_conta';
-import { AcertoDasTentativas } from './acerto_na_tela';
+import { AcertoDasTentativas, type DependenciasDoAcertoNaTela } from './acerto_na_tela';
 import { TentativaEmCurso } from './tentativa_em_curso';
 import type { FormaPagamento } from '../../data/vendas/forma_pagamento';
 import { formaPrincipal, type NovaVenda, SemEstoque } from '../../data/vendas/repo_vendas';
@@ -84,26 +84,11 @@ export interface DependenciasDoCheckout extends DependenciasDaCobranca {
   vendedor(): string | null;
   /** The member account's uid on a member device. */
   aparelho(): string | null;
-  repo: {
+  repo: DependenciasDoAcertoNaTela['repo'] & {
     registrarVenda(venda: NovaVenda): Promise<number>;
-    temVenda(uuid: string): Promise<boolean>;
-    tentativasAbertas(): Promise<TentativaDeVenda[]>;
-    guardarTentativa(t: TentativaDeVenda): Promise<void>;
-    /** Whether this call took it away. */
-    apagarTentativa(uuid: string): Promise<boolean>;
-    avisarEstoqueBaixo(): Promise<void>;
     listarProdutos(somenteAtivos?: boolean): Promise<Produto[]>;
   };
-  notas: {
-    /** Resolves once the sale's request is stored; the sending goes on by itself. */
-    emitirVenda(
-      forma: FormaPagamento,
-      itens: readonly ItemVenda[],
-      partes: readonly Pagamento[],
-      totalCentavos: number,
-      vendaUuid: string,
-    ): Promise<void>;
-  };
+  notas: DependenciasDoAcertoNaTela['notas'];
   cozinha: DependenciasDaCozinha;
   avisos: { conferir(): Promise<void> };
   painel: { carregar(): Promise<void> };
