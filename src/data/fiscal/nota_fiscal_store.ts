@@ -27,7 +27,7 @@ import {
   respostaDoStatus,
   TEXTOS_DAS_NOTAS,
 } from './pedido_de_nota';
-import { dependenciasDaChamada } from '../rede/chamada_ao_servidor';
+import { dependenciasDaChamada, postarNoServidor } from '../rede/chamada_ao_servidor';
 
 // The NFC-e of the open shop's sales: the switch, the queue of emission requests sent head first
 // to the shop server, and the last known state of each sale's note. The queue survives restarts
@@ -519,16 +519,7 @@ export class NotaFiscalStore extends Notificador {
     const token = await this._token();
     if (token === null) return null;
     try {
-      const r = await comTokenRenovado(
-        token,
-        () => tokenNovo(this._dep.autenticacao, (t) => this._dep.log(t)),
-        async (t) =>
-          this._dep.rede.post(
-            `${this._dep.servidor}${caminho}`,
-            await cabecalhosDaLoja(this._dep, t, { json: true, loja: this._capturada }),
-            { body: JSON.stringify(corpo), ...limites, repeticao: Repeticao.idempotente },
-          ),
-      );
+      const r = await postarNoServidor(this._dep, token, caminho, corpo, this._capturada, limites);
       if (r.status === 200) return objetoDaResposta(r);
       return respostaDoStatus(r.status, this._ambiente);
     } catch (erro) {

@@ -9,9 +9,9 @@ import type { Resposta } from '../../plataforma/http';
 import type { Relogio } from '../../plataforma/relogio';
 import { ehMapa } from '../base/leitura_de_valores';
 import type { VersaoDoApp } from '../casca/versao_do_app';
-import { FalhaDeRede, type Rede, Repeticao, textoDaFalha, textoDaResposta } from '../rede/rede';
+import { FalhaDeRede, type Rede, textoDaFalha, textoDaResposta } from '../rede/rede';
 import type { LojaCapturada, LojaLocal } from '../sessao/loja_local';
-import { cabecalhosDaLoja, ErroDeEstado, type SessaoLoja } from '../sessao/sessao_loja';
+import { ErroDeEstado, type SessaoLoja } from '../sessao/sessao_loja';
 import {
   Cobranca,
   type FluxoDeCobranca,
@@ -19,8 +19,7 @@ import {
   lerSituacao,
   type ResultadoDaCobranca,
 } from './cobranca';
-import { dependenciasDaChamada, type ProcessoDaChamada } from '../rede/chamada_ao_servidor';
-import { comTokenRenovado, tokenNovo } from '../rede/token_recusado';
+import { dependenciasDaChamada, type ProcessoDaChamada, postarNoServidor } from '../rede/chamada_ao_servidor';
 
 export const CAMINHOS_DA_MAQUININHA = {
   cobrar: '/api/maquininha/cobrar',
@@ -219,16 +218,11 @@ export class Maquininha {
     tentativas = 3,
   ): Promise<Postagem> {
     try {
-      const r = await comTokenRenovado(
-        token,
-        () => tokenNovo(this._dep.autenticacao, (t) => this._dep.log(t)),
-        async (t) =>
-          this._dep.rede.post(
-            `${this._dep.servidor}${caminho}`,
-            await cabecalhosDaLoja(this._dep, t, { json: true, loja }),
-            { body: JSON.stringify(corpo), orcamento, teto, tentativas, repeticao: Repeticao.idempotente },
-          ),
-      );
+      const r = await postarNoServidor(this._dep, token, caminho, corpo, loja, {
+        orcamento,
+        teto,
+        tentativas,
+      });
       return { r };
     } catch (erro) {
       if (erro instanceof FalhaDeRede) return { falha: erro };

@@ -9,10 +9,10 @@ import { ehMapa, type Mapa } from '../base/leitura_de_valores';
 import type { VersaoDoApp } from '../casca/versao_do_app';
 import { LinkDaViagem } from '../entrega/viagens';
 import { objetoDaResposta } from '../pagamentos/maquininha';
-import { FalhaDeRede, type Rede, Repeticao, textoDoErro } from '../rede/rede';
+import { FalhaDeRede, type Rede, textoDoErro } from '../rede/rede';
 import type { LojaCapturada, LojaLocal } from '../sessao/loja_local';
 import { cabecalhosDaLoja, type SessaoLoja } from '../sessao/sessao_loja';
-import { comTokenRenovado, tokenNovo } from '../rede/token_recusado';
+import { postarNoServidor } from '../rede/chamada_ao_servidor';
 import type { AcaoPendente } from './acao_pendente';
 
 export const CAMINHO_DOS_PEDIDOS = '/api/pedidos';
@@ -134,19 +134,13 @@ export class ChamadasDosPedidos {
     corpo: unknown,
     tentativas?: number,
   ): Promise<Resposta> {
-    return comTokenRenovado(
+    return postarNoServidor(
+      this._dep,
       token,
-      () => tokenNovo(this._dep.autenticacao, (t) => this._dep.log(t)),
-      async (t) =>
-        this._dep.rede.post(
-          this._url(caminho),
-          await cabecalhosDaLoja(this._dep, t, { json: true, loja: this._loja }),
-          {
-            body: JSON.stringify(corpo),
-            repeticao: Repeticao.idempotente,
-            ...(tentativas === undefined ? {} : { tentativas }),
-          },
-        ),
+      caminho,
+      corpo,
+      this._loja,
+      tentativas === undefined ? {} : { tentativas },
     );
   }
 

@@ -5,12 +5,11 @@
 import type { Autenticacao } from '../../plataforma/autenticacao';
 import { ehMapa } from '../base/leitura_de_valores';
 import type { VersaoDoApp } from '../casca/versao_do_app';
-import { FalhaDeRede, type Rede, Repeticao, textoDaFalha, textoDaResposta } from '../rede/rede';
+import { FalhaDeRede, type Rede, textoDaFalha, textoDaResposta } from '../rede/rede';
 import type { LojaCapturada, LojaLocal } from '../sessao/loja_local';
-import { cabecalhosDaLoja, ErroDeEstado, type SessaoLoja } from '../sessao/sessao_loja';
-import { comTokenRenovado, tokenNovo } from '../rede/token_recusado';
+import { ErroDeEstado, type SessaoLoja } from '../sessao/sessao_loja';
 import type { ItemVenda } from '../vendas/venda';
-import { dependenciasDaChamada, type ProcessoDaChamada } from '../rede/chamada_ao_servidor';
+import { dependenciasDaChamada, type ProcessoDaChamada, postarNoServidor } from '../rede/chamada_ao_servidor';
 
 export const CAMINHO_DA_COMANDA = '/api/pedidos/comanda';
 
@@ -143,16 +142,7 @@ export async function abrirOuSomar(
   if (partes.length > 1)
     corpo.partes = partes.map((p) => ({ forma: p.forma, valor_centavos: p.valor_centavos }));
   try {
-    const r = await comTokenRenovado(
-      token,
-      () => tokenNovo(dep.autenticacao, (t) => dep.log(t)),
-      async (t) =>
-        dep.rede.post(
-          `${dep.servidor}${CAMINHO_DA_COMANDA}`,
-          await cabecalhosDaLoja(dep, t, { json: true, loja }),
-          { body: JSON.stringify(corpo), repeticao: Repeticao.idempotente },
-        ),
-    );
+    const r = await postarNoServidor(dep, token, CAMINHO_DA_COMANDA, corpo, loja);
     if (r.status === 200) {
       const lido = lerJson(textoDaResposta(r));
       if (!ehMapa(lido) || typeof lido.id !== 'string' || typeof lido.senha !== 'number')

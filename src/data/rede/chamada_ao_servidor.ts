@@ -1,8 +1,10 @@
 import type { Autenticacao } from '../../plataforma/autenticacao';
+import type { Resposta } from '../../plataforma/http';
 import type { VersaoDoApp } from '../casca/versao_do_app';
-import type { LojaLocal } from '../sessao/loja_local';
-import type { SessaoLoja } from '../sessao/sessao_loja';
-import type { Rede } from './rede';
+import type { LojaCapturada, LojaLocal } from '../sessao/loja_local';
+import { cabecalhosDaLoja, type SessaoLoja } from '../sessao/sessao_loja';
+import { type Limites, type Rede, Repeticao } from './rede';
+import { comTokenRenovado, tokenNovo } from './token_recusado';
 
 /** What a call to the shop server needs: who signs it, which shop, which app, the wire and the address. */
 export interface ChamadaAoServidor {
@@ -34,4 +36,36 @@ export function dependenciasDaChamada(p: ProcessoDaChamada): ChamadaAoServidor {
     rede: p.rede,
     servidor: p.config.servidor,
   };
+}
+
+/** What a POST to the shop server is signed and sent with. */
+export interface PostagemAoServidor
+  extends Pick<ChamadaAoServidor, 'sessao' | 'lojaLocal' | 'versao' | 'servidor'> {
+  autenticacao: Pick<Autenticacao, 'atual' | 'idToken'>;
+  rede: Pick<Rede, 'post'>;
+  log(texto: string): void;
+}
+
+/**
+ * POSTs `corpo` as JSON to the shop server under `token`, asking once for a new token when it is
+ * refused; a request of `loja` fails once the device changed shop. Safe to repeat: the server keys it.
+ */
+export async function postarNoServidor(
+  dep: PostagemAoServidor,
+  token: string,
+  caminho: string,
+  corpo: unknown,
+  loja: LojaCapturada,
+  limites: Limites = {},
+): Promise<Resposta> {
+  return comTokenRenovado(
+    token,
+    () => tokenNovo(dep.autenticacao, (t) => dep.log(t)),
+    async (t) =>
+      dep.rede.post(`${dep.servidor}${caminho}`, await cabecalhosDaLoja(dep, t, { json: true, loja }), {
+        body: JSON.stringify(corpo),
+        ...limites,
+        repeticao: Repeticao.idempotente,
+      }),
+  );
 }
