@@ -28,6 +28,7 @@ import {
   ajustarTerminal,
   aparelhoQueCobra,
   armarFalha,
+  avancarRelogioDoServidor,
   limparFalhas,
   type AparelhoQueCobra,
 } from './para_testes';
@@ -52,18 +53,8 @@ async function doisDaDona(): Promise<[AparelhoQueCobra, AparelhoQueCobra]> {
 class RelogioComOServidor extends RelogioApressado {
   override async esperar(ms: number): Promise<void> {
     await super.esperar(ms);
-    await avancarServidor(ms);
+    await avancarRelogioDoServidor(s, ms);
   }
-}
-
-/** Moves the shop server's clock, as the test facilities do. */
-async function avancarServidor(ms: number): Promise<void> {
-  const r = await fetch(`${s.url}/api/testes/relogio`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ avancar_ms: ms }),
-  });
-  if (!r.ok) throw new Error(`relógio não andou: ${r.status}`);
 }
 
 function cartao(referencia: string, centavos = 2500) {
@@ -79,15 +70,6 @@ function seguir(m: Maquininha, c: Cobranca): { eventos: Cobranca[]; fim: Promise
   });
   descartes.push(() => parar());
   return { eventos, fim };
-}
-
-async function moverRelogio(ms: number): Promise<void> {
-  const r = await fetch(`${s.url}/api/testes/relogio`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ avancar_ms: ms }),
-  });
-  if (!r.ok) throw new Error(`relógio não andou: ${r.status}`);
 }
 
 function cobrancasDaLoja(loja: string): string[] {
@@ -121,7 +103,7 @@ describe('a card charge on the demonstration terminal', () => {
     const naoConfere = vi.spyOn(balcao.processo.maquininha, 'conferir');
     const peloDocumento = seguir(balcao.processo.maquininha, cobranca!);
     // The terminal shows it by itself once its moment has passed on the server's clock.
-    await avancarServidor(ATRASO_DO_TERMINAL_MS);
+    await avancarRelogioDoServidor(s, ATRASO_DO_TERMINAL_MS);
     await vi.waitFor(() => expect(peloDocumento.eventos.some((e) => e.noTerminal)).toBe(true), {
       timeout: 2900,
     });
@@ -167,7 +149,7 @@ describe('a card charge on the demonstration terminal', () => {
   it('nobody paying in time expires it, and the expired charge stays expired', async () => {
     const [caixa] = await doisDaDona();
     const { cobranca } = await caixa.processo.maquininha.cobrar(cartao('venda-expirada'));
-    await avancarServidor(PRAZO_DO_CARTAO_MS);
+    await avancarRelogioDoServidor(s, PRAZO_DO_CARTAO_MS);
     expect((await caixa.processo.maquininha.conferir(cobranca!.id))?.situacao).toBe('expirada');
     expect((await caixa.processo.maquininha.simular(cobranca!.id, true)).cobranca?.situacao).toBe('expirada');
   });
@@ -183,9 +165,9 @@ describe('a card charge on the demonstration terminal', () => {
         ? await m.cobrarPix('Venda', `pix-${contas}`, 900)
         : await m.cobrar(cartao(`venda-${contas}`));
     const documento = () => s.servidor.contexto.nuvem.ler(caminhoDaCobranca(caixa.loja, cobranca!.id))?.dados;
-    await moverRelogio(prazo - 1000);
+    await avancarRelogioDoServidor(s, prazo - 1000);
     expect(documento()?.situacao).toBe('esperando');
-    await moverRelogio(1000);
+    await avancarRelogioDoServidor(s, 1000);
     await vi.waitFor(() => expect(documento()?.situacao).toBe('expirada'), { timeout: 1000 });
   });
 
@@ -213,7 +195,7 @@ describe('a card charge on the demonstration terminal', () => {
     const [caixa] = await doisDaDona();
     await ajustarTerminal(s, { fora_do_terminal: true, cancelar_como: 'esperando' });
     const { cobranca } = await caixa.processo.maquininha.cobrar(cartao('venda-fora'));
-    await avancarServidor(ATRASO_DO_TERMINAL_MS + 200);
+    await avancarRelogioDoServidor(s, ATRASO_DO_TERMINAL_MS + 200);
     await caixa.processo.maquininha.cancelar(cobranca!.id);
     expect(await caixa.processo.maquininha.conferir(cobranca!.id)).toMatchObject({
       situacao: 'esperando',

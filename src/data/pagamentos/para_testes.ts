@@ -61,6 +61,16 @@ export async function limparFalhas(s: ServidorDeTestes): Promise<void> {
   await fetch(`${s.url}/api/testes/falhas`, { method: 'DELETE' });
 }
 
+/** Moves the test server's clock forward by `ms`. */
+export async function avancarRelogioDoServidor(s: ServidorDeTestes, ms: number): Promise<void> {
+  const r = await fetch(`${s.url}/api/testes/relogio`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ avancar_ms: ms }),
+  });
+  if (!r.ok) throw new Error(`relógio não andou: ${r.status}`);
+}
+
 /** Forgets every simulated pinpad of the test server, so each case starts from none. */
 export async function limparPinpads(s: ServidorDeTestes): Promise<void> {
   await fetch(`${s.url}/api/testes/pinpads`, { method: 'DELETE' });

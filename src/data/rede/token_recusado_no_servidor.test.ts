@@ -8,7 +8,7 @@ import { ligarNotas } from '../fiscal/para_testes';
 import { dependenciasDasNotas, NotaFiscalStore } from '../fiscal/nota_fiscal_store';
 import { ApiDaConta, CAMINHOS_DA_CONTA, dependenciasDaApiDaConta } from '../mesas/api_da_conta';
 import { canalDaFila } from '../mesas/fila_da_conta';
-import { aparelhoQueCobra, type AparelhoQueCobra } from '../pagamentos/para_testes';
+import { aparelhoQueCobra, type AparelhoQueCobra, avancarRelogioDoServidor } from '../pagamentos/para_testes';
 import { abrirOuSomar, dependenciasDaComanda } from '../pedidos/comanda_do_balcao';
 import { dependenciasDosPedidos, PedidosStore } from '../pedidos/pedidos_store';
 import { ItemVenda } from '../vendas/venda';
@@ -23,12 +23,7 @@ async function aparelho(): Promise<AparelhoQueCobra> {
 }
 
 async function adiantarOServidor(): Promise<void> {
-  const r = await fetch(`${s.url}/api/testes/relogio`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ avancar_ms: UMA_HORA_E_POUCO_MS }),
-  });
-  if (!r.ok) throw new Error(`relógio não andou: ${r.status}`);
+  await avancarRelogioDoServidor(s, UMA_HORA_E_POUCO_MS);
 }
 
 const ITENS = [new ItemVenda({ nome: 'X-Burguer', precoCentavos: 2500, quantidade: 1 })];
