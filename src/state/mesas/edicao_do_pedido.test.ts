@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
-import { EdicaoDoPedido, palavrasMaiusculas } from './edicao_do_pedido';
+import { type DependenciasDoEditor, EdicaoDoPedido, palavrasMaiusculas } from './edicao_do_pedido';
 import {
   abrirComanda,
   contaNoServidor,
@@ -13,6 +13,21 @@ import {
 } from './para_testes';
 
 const { servidor: s, descartes } = usarServidorDeTestes();
+
+/** The editor's dependencies with no screen behind it: no role, no printer, always open. */
+function semTela(sobre: Partial<DependenciasDoEditor>): DependenciasDoEditor {
+  return {
+    cargo: () => null,
+    nome: () => null,
+    nomeDaLoja: () => null,
+    impressora: { imprimirConta: async () => null },
+    ui: { mostrar: () => {} },
+    perguntarSalvo: async () => undefined,
+    aberta: () => true,
+    fechar: () => {},
+    ...sobre,
+  };
+}
 
 describe('EdicaoDoPedido', () => {
   it('a reduction sent from a team device is refused by the server, and its text shows under the lines', async () => {
@@ -27,17 +42,8 @@ describe('EdicaoDoPedido', () => {
     const fechou: boolean[] = [];
     const e = new EdicaoDoPedido(
       { id, api: g.api, conta: null, fila: null },
-      {
-        // The device's own rules would not offer it: it takes itself for the owner's here.
-        cargo: () => null,
-        nome: () => null,
-        nomeDaLoja: () => null,
-        impressora: { imprimirConta: async () => null },
-        ui: { mostrar: () => {} },
-        perguntarSalvo: async () => undefined,
-        aberta: () => true,
-        fechar: (x) => fechou.push(x),
-      },
+      // The device's own rules would not offer it: it takes itself for the owner's here.
+      semTela({ fechar: (x) => fechou.push(x) }),
     );
     await e.carregar();
     e.mudarQuantidade(e.linhas[0], -1);
@@ -65,17 +71,7 @@ describe('EdicaoDoPedido', () => {
     let chaves = 0;
     const e = new EdicaoDoPedido(
       { id, api: dona.api, conta: null, fila: null },
-      {
-        cargo: () => null,
-        nome: () => null,
-        nomeDaLoja: () => null,
-        impressora: { imprimirConta: async () => null },
-        ui: { mostrar: () => {} },
-        perguntarSalvo: async () => undefined,
-        aberta: () => true,
-        fechar: () => {},
-        novaChave: () => `edicao-${++chaves}`,
-      },
+      semTela({ novaChave: () => `edicao-${++chaves}` }),
     );
     await e.carregar();
     expect(await abrirComanda(s, g, corpo('mesa-6-b', 'Suco'))).toBe(id);
