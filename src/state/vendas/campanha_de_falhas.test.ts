@@ -16,7 +16,7 @@ import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para
 import { caminhoDaCobranca, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
 import type { ServidorDeTestes } from '../../../servidor/para_testes';
 import type { Produto } from '../../data/catalogo/produto';
-import { armarFalha, limparFalhas } from '../../data/pagamentos/para_testes';
+import { armarFalha, avancarRelogioDoServidor, limparFalhas } from '../../data/pagamentos/para_testes';
 import { Pagamento } from '../../data/vendas/venda';
 import {
   type Balcao,
@@ -105,14 +105,6 @@ async function armar(s: ServidorDeTestes, loja: string, f: Falha): Promise<void>
     await armarFalha(s, { ...base, rota: f.rota, vezes: f.vezes, modo: 'confirmarEDerrubar' });
   }
   if (f.tipo === 'atraso') await armarFalha(s, { ...base, rota: f.rota, vezes: f.vezes, atrasoMs: 30 });
-}
-
-async function avancarServidor(s: ServidorDeTestes, ms: number): Promise<void> {
-  await fetch(`${s.url}/api/testes/relogio`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ avancar_ms: ms }),
-  });
 }
 
 const { servidor: s, descartes } = usarServidorDeTestes(() => limparFalhas(s));
@@ -255,7 +247,7 @@ async function umaVenda(l: Loja, t: Tentativa, balanco: Balanco): Promise<void> 
     });
   }
   if (t.falha.tipo === 'relogioDoAparelho') l.relogio.adiantado += t.falha.ms;
-  if (t.falha.tipo === 'relogioDoServidor') await avancarServidor(s, t.falha.ms);
+  if (t.falha.tipo === 'relogioDoServidor') await avancarRelogioDoServidor(s, t.falha.ms);
   try {
     const fim = await Promise.race([b.checkout.finalizarVenda(op, { paraOPreparo: true }), corte]);
     if (fim === 'recarregou') {
@@ -283,7 +275,7 @@ async function umaVenda(l: Loja, t: Tentativa, balanco: Balanco): Promise<void> 
   await limparFalhas(s);
   b.conectividade.definir(['wifi']);
   if (t.expirar) {
-    await avancarServidor(s, 181_000);
+    await avancarRelogioDoServidor(s, 181_000);
   } else {
     // A charge left on the terminal gets paid there by the customer before the cashier taps again.
     for (const c of cobrancasNoServidor(s, b.loja).filter((x) => !antes.has(x.id))) {
