@@ -273,13 +273,6 @@ async function umaVenda(l: Loja, t: Tentativa, balanco: Balanco): Promise<void> 
     balanco.falhas.push(`${descrever(t)}: lançou ${String(erro)}`);
   }
   if (t.falha.tipo === 'relogioDoAparelho') l.relogio.adiantado -= t.falha.ms;
-  if (t.falha.tipo === 'relogioDoServidor') {
-    // Every device's token is refused once the server's clock passed its expiry: until a refused
-    // request refreshes it by itself, each device takes a new one before the cashier goes on.
-    for (const aparelho of l.todas()) {
-      await aparelho.b.processo.plataforma.autenticacao.idToken(true).catch(() => {});
-    }
-  }
   await limparFalhas(s);
   b.conectividade.definir(['wifi']);
   if (t.expirar) {
