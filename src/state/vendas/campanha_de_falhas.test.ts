@@ -1,6 +1,8 @@
 // A seeded, bounded fault campaign of the checkout over the real local shop server: every fault
 // at every step of every charging road, then a seeded mix. Server 5xx, dropped connections, replies
-// lost after the server did its work, latency, the network cut, the counter screen gone, the page
+// lost after the server did its work, replies slower than the client's ceiling, the server
+// restarting mid-charge (every connection dropped, requests refused a while), the network cut, the
+// counter screen gone, the page
 // reloaded while a charge page is open (a new device process over the same stored database and
 // preferences, the old one let go), the device's clock an hour off and the server's an hour ahead.
 // The cashier taps again while the cart is still there (after a reload, rings it again unless the
@@ -8,7 +10,9 @@
 // the customer meanwhile. Counted against what the server's terminal holds: every approved charge
 // backs exactly one stored part, no checkout was charged twice or stored twice, no charge is left
 // waiting once the app settled what it left, every stored sale has at most one NFC-e request
-// and one kitchen order, and at the end every stored sale is on the server after a sync. The client's clock skips its waits; the server's clock is moved to expire
+// and one kitchen order, and at the end every stored sale is on the server after a sync. The client's
+// clock skips its waits and is jumped past its ceiling while the server holds a slow reply on its
+// own clock; the server's clock is moved to end that reply, a restart's time down, and to expire
 // charges left waiting.
 
 import { describe, expect, it } from 'vitest';
@@ -29,6 +33,7 @@ import {
 import { TEXTOS_DO_ACERTO } from './acerto_das_tentativas';
 import { cozinhaDosPedidos } from './dependencias_do_checkout';
 import type { NaPagina, Roteiro } from './para_testes';
+import type { Cancelar } from '../../plataforma/relogio';
 import { RelogioApressado } from '../../plataforma/relogio_memoria';
 import { TEXTOS_DAS_PERGUNTAS } from './perguntas_da_cobranca';
 
@@ -69,12 +74,50 @@ const PAGINAS: Record<Forma, string[]> = {
 };
 
 const UMA_HORA = 3_600_000;
+/** A slow reply, on the server's clock: past every ceiling of the client. */
+const ATRASO_MS = 60_000;
+/** The client's largest ceiling of one try. */
+const TETO_DO_CLIENTE_MS = 20_000;
+/** A restart's time down, on the server's clock. */
+const PARADO_MS = 5_000;
+
+/**
+ * The device's clock in the campaign: its waits pass at once, and `saltar` makes its timers due
+ * within that time fire at once (the ceiling of a try whose reply the server holds).
+ */
+class RelogioDoCampo extends RelogioApressado {
+  private _saltado = 0;
+  private readonly _alarmes = new Set<{ quando: number; fn: () => void }>();
+
+  override depois(ms: number, fn: () => void): Cancelar {
+    const alarme = { quando: this._saltado + ms, fn };
+    this._alarmes.add(alarme);
+    const cancelar = super.depois(ms, () => {
+      if (this._alarmes.delete(alarme)) fn();
+    });
+    return () => {
+      this._alarmes.delete(alarme);
+      cancelar();
+    };
+  }
+
+  saltar(ms: number): void {
+    this._saltado += ms;
+    this.adiantado += ms;
+    const vencidos = [...this._alarmes].filter((a) => a.quando <= this._saltado);
+    for (const a of vencidos.sort((x, y) => x.quando - y.quando)) {
+      if (this._alarmes.delete(a)) a.fn();
+    }
+  }
+}
 
 type Falha =
   | { tipo: 'status'; rota: string; vezes: number }
   | { tipo: 'derrubar'; rota: string; vezes: number }
   | { tipo: 'perderResposta'; rota: string; vezes: number }
   | { tipo: 'atraso'; rota: string; vezes: number }
+  /** The server restarts as this route's request arrives. */
+  | { tipo: 'reiniciar'; rota: string }
   | { tipo: 'semRede'; passo: number }
   | { tipo: 'telaFechada'; passo: number }
   /** The page goes away while `pagina` is open; the customer pays there meanwhile or not. */
@@ -104,7 +147,44 @@ async function armar(s: ServidorDeTestes, loja: string, f: Falha): Promise<void>
   if (f.tipo === 'perderResposta') {
     await armarFalha(s, { ...base, rota: f.rota, vezes: f.vezes, modo: 'confirmarEDerrubar' });
   }
-  if (f.tipo === 'atraso') await armarFalha(s, { ...base, rota: f.rota, vezes: f.vezes, atrasoMs: 30 });
+  if (f.tipo === 'atraso')
+    await armarFalha(s, { ...base, rota: f.rota, vezes: f.vezes, atrasoMs: ATRASO_MS });
+  if (f.tipo === 'reiniciar') {
+    await armarFalha(s, { ...base, rota: f.rota, vezes: 1, modo: 'reiniciar', paradoMs: PARADO_MS });
+  }
+}
+
+async function estadoDasFalhas(): Promise<{ seguradas: number; parado: boolean } | null> {
+  try {
+    return (await (await fetch(`${s.url}/api/testes/falhas`)).json()) as {
+      seguradas: number;
+      parado: boolean;
+    };
+  } catch {
+    // A restart drops this connection too.
+    return null;
+  }
+}
+
+/**
+ * While the attempt runs, time passes on both clocks where the server holds things up: a reply held
+ * past the client's ceiling lets the client give up first, then goes; a restart's time down ends
+ * once the client has met it. Bounded in rounds; `fim` stops it.
+ */
+async function conduzirOsRelogios(relogio: RelogioDoCampo, fim: { parar: boolean }): Promise<void> {
+  for (let i = 0; i < 5000 && !fim.parar; i++) {
+    await new Promise((r) => setTimeout(r, 2));
+    const e = await estadoDasFalhas();
+    if (e?.seguradas) {
+      relogio.saltar(TETO_DO_CLIENTE_MS);
+      await avancarServidor(s, ATRASO_MS);
+    } else if (e?.parado) {
+      await avancarServidor(s, PARADO_MS);
+    }
+  }
+  // Nothing stays held after the attempt.
+  const e = await estadoDasFalhas();
+  if (e?.seguradas || e?.parado) await avancarServidor(s, ATRASO_MS);
 }
 
 async function avancarServidor(s: ServidorDeTestes, ms: number): Promise<void> {
@@ -121,7 +201,7 @@ interface Loja {
   /** The device's page now: a reload replaces it. */
   b: Balcao;
   lanche: Produto;
-  relogio: RelogioApressado;
+  relogio: RelogioDoCampo;
   /** NFC-e requests of every page of this device. */
   notas: string[][];
   /** Every shop of the campaign (the server's clock moves for all). */
@@ -137,7 +217,7 @@ function naCozinha(b: Balcao): Balcao {
 const lojas: Loja[] = [];
 
 async function loja(email: string, adquirente?: 'stone'): Promise<Loja> {
-  const relogio = new RelogioApressado();
+  const relogio = new RelogioDoCampo();
   const b = naCozinha(
     await balcao(s, descartes, {
       email,
@@ -244,6 +324,11 @@ async function umaVenda(l: Loja, t: Tentativa, balanco: Balanco): Promise<void> 
   };
 
   const op = b.operador(roteiro(true));
+  const fimDosRelogios = { parar: false };
+  const relogios =
+    t.falha.tipo === 'atraso' || t.falha.tipo === 'reiniciar'
+      ? conduzirOsRelogios(l.relogio, fimDosRelogios)
+      : Promise.resolve();
   await armar(s, b.loja, t.falha);
   if (t.cozinhaFalha > 0) {
     await armarFalha(s, {
@@ -326,6 +411,8 @@ async function umaVenda(l: Loja, t: Tentativa, balanco: Balanco): Promise<void> 
   }
   // A kitchen order the server kept refusing is reported lost in red; none is ever sent twice.
   const semPedido = vendas.some((v) => pedidosDe(String(v.uuid)) + naFila(String(v.uuid)) > 1);
+  fimDosRelogios.parar = true;
+  await relogios;
   balanco.cozinhaPerdida += vendas.filter((v) => !entregue(String(v.uuid))).length;
   console.log(`cozinha ${descrever(t)}`);
   balanco.aprovadas += aprovadas.length;
@@ -373,6 +460,16 @@ function todasAsFalhas(): Tentativa[] {
           cozinhaFalha: 0,
         });
       }
+    }
+    for (const rota of ROTAS[forma]) {
+      lista.push({
+        forma,
+        falha: { tipo: 'reiniciar', rota },
+        naPagina: ['aprovar'],
+        cobrei: [false],
+        expirar: false,
+        cozinhaFalha: 0,
+      });
     }
     for (let passo = 1; passo <= 4; passo++) {
       for (const tipo of ['semRede', 'telaFechada'] as const) {
@@ -428,6 +525,7 @@ function mistura(semente: number, quantas: number): Tentativa[] {
       'derrubar',
       'perderResposta',
       'atraso',
+      'reiniciar',
       'semRede',
       'telaFechada',
       'recarregar',
@@ -447,7 +545,9 @@ function mistura(semente: number, quantas: number): Tentativa[] {
               ? { tipo, ms: UMA_HORA }
               : tipo === 'nenhuma' || tipo === 'recarregar' || rotas.length === 0
                 ? { tipo: 'nenhuma' }
-                : { tipo, rota: um(rotas), vezes: 1 + Math.floor(r() * 4) };
+                : tipo === 'reiniciar'
+                  ? { tipo, rota: um(rotas) }
+                  : { tipo, rota: um(rotas), vezes: 1 + Math.floor(r() * 4) };
     return {
       forma,
       falha,
