@@ -36,6 +36,8 @@ import type { NaPagina, Roteiro } from './para_testes';
 import type { Cancelar } from '../../plataforma/relogio';
 import { RelogioApressado } from '../../plataforma/relogio_memoria';
 import { TEXTOS_DAS_PERGUNTAS } from './perguntas_da_cobranca';
+import { dependenciasDasNotas, NotaFiscalStore } from '../../data/fiscal/nota_fiscal_store';
+import { ligarNotas } from '../../data/fiscal/para_testes';
 
 /** mulberry32: the same seed, the same campaign. */
 function sorteador(semente: number): () => number {
@@ -204,6 +206,8 @@ interface Loja {
   relogio: RelogioDoCampo;
   /** NFC-e requests of every page of this device. */
   notas: string[][];
+  /** The page's notes queue. */
+  fiscal: NotaFiscalStore;
   /** Every shop of the campaign (the server's clock moves for all). */
   todas: () => Loja[];
 }
@@ -212,6 +216,33 @@ interface Loja {
 function naCozinha(b: Balcao): Balcao {
   b.dep.cozinha.pedidos = cozinhaDosPedidos(() => b.pedidosStore).pedidos;
   return b;
+}
+
+/**
+ * The NFC-e requests go through the device's real notes queue to the server's demonstration
+ * emitter, stored before the sale is shown done as the app does; `b.notas` still tells each request.
+ */
+async function comNotas(b: Balcao, ligar: boolean): Promise<NotaFiscalStore> {
+  const n = new NotaFiscalStore(dependenciasDasNotas(b.processo));
+  descartes.push(() => n.descartar());
+  await n.carregar();
+  if (ligar) await ligarNotas(n);
+  b.dep.notas = {
+    emitirVenda: async (...a) => {
+      b.notas.push(a[4]);
+      await n.enfileirarVenda(...a);
+    },
+  };
+  return n;
+}
+
+/** The NFC-e notes the server's emitter made for the shop, by sale uuid. */
+function notasNoServidor(loja: string): string[] {
+  return (
+    s.servidor.contexto.banco.prepare('SELECT venda FROM nfce_notas WHERE loja = ?').all(loja) as {
+      venda: string;
+    }[]
+  ).map((l) => l.venda);
 }
 
 const lojas: Loja[] = [];
@@ -229,7 +260,8 @@ async function loja(email: string, adquirente?: 'stone'): Promise<Loja> {
     }),
   );
   const lanche = await produto(b.repo, 'Pastel', { precoCentavos: 1500, minutosPreparo: 5 });
-  return { b, lanche, relogio, notas: [b.notas], todas: () => lojas };
+  const fiscal = await comNotas(b, true);
+  return { b, lanche, relogio, notas: [b.notas], fiscal, todas: () => lojas };
 }
 
 interface Balanco {
@@ -345,7 +377,9 @@ async function umaVenda(l: Loja, t: Tentativa, balanco: Balanco): Promise<void> 
     const fim = await Promise.race([b.checkout.finalizarVenda(op, { paraOPreparo: true }), corte]);
     if (fim === 'recarregou') {
       await limparFalhas(s);
+      l.fiscal.descartar();
       l.b = b = naCozinha(await recarregar(s, descartes, b));
+      l.fiscal = await comNotas(b, false);
       l.notas.push(b.notas);
       // The app opened again settles what the page left; the cashier rings the cart again only
       // when it was not told that the sale was recovered.
@@ -589,14 +623,21 @@ describe('the checkout under faults', () => {
     );
     expect(balanco.falhas).toEqual([]);
     expect([balanco.perdidas, balanco.dobradas, balanco.presas]).toEqual([0, 0, 0]);
-    // Every stored sale reaches the server once the devices sync.
+    // Every stored sale reaches the server once the devices sync, and has its one NFC-e note once
+    // the queue went out; no sale that was not stored has one.
+    const notas: string[] = [];
     for (const l of lojas) {
       await l.b.nuvem.sincronizar(true);
       const locais = (await (await l.b.processo.tavroDb.db).consultar('SELECT uuid FROM vendas')).map((v) =>
         String(v.uuid),
       );
       expect(vendasNoServidor(l.b.loja).sort()).toEqual(locais.sort());
+      for (let i = 0; i < 3 && l.fiscal.fila.length > 0; i++) await l.fiscal.enviarFila();
+      expect(l.fiscal.fila).toEqual([]);
+      expect(notasNoServidor(l.b.loja).sort()).toEqual(locais.sort());
+      notas.push(`${notasNoServidor(l.b.loja).length} of ${locais.length}`);
     }
+    console.log(`NFC-e notes on the server for the stored sales: ${notas.join(', ')}`);
     expect(balanco.checkouts).toBeGreaterThanOrEqual(200);
     // The campaign charged and stored for real, on most attempts.
     expect(balanco.aprovadas).toBeGreaterThan(balanco.checkouts / 3);
