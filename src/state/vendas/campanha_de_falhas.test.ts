@@ -22,6 +22,7 @@ import type { ServidorDeTestes } from '../../../servidor/para_testes';
 import type { Produto } from '../../data/catalogo/produto';
 import { armarFalha, limparFalhas } from '../../data/pagamentos/para_testes';
 import { Pagamento } from '../../data/vendas/venda';
+import { TEXTO_DO_ESTORNO_NA_NUVEM } from '../../data/pagamentos/adquirente';
 import {
   type Balcao,
   balcao,
@@ -135,6 +136,8 @@ interface Tentativa {
   cobrei: boolean[];
   expirar: boolean;
   cozinhaFalha: number;
+  /** Offered back a split with paid parts after a reload, the cashier refunds them. */
+  estornar?: boolean;
 }
 
 function descrever(t: Tentativa): string {
@@ -273,15 +276,21 @@ interface Balanco {
   aprovadas: number;
   guardadas: number;
   cozinhaPerdida: number;
+  /** Paid parts the demonstration terminal refused to refund, handed back by the cashier. */
+  estornadasAMao: number;
   falhas: string[];
 }
 
 /** Never ends: the page went away with this screen open. */
 const parada = () => new Promise<void>(() => {});
 
-/** The app opened again: it settles what was left, finishing a split offered back with a Pix. */
-const roteiroDoAcerto = (): Roteiro => ({
-  respostas: { [TEXTOS_DO_ACERTO.tituloDaDivisao]: [true] },
+/**
+ * The app opened again: it settles what was left, finishing a split offered back with a Pix, or
+ * refunding its paid parts (the demonstration terminal refunds nothing: the cashier hands the money
+ * back and says so).
+ */
+const roteiroDoAcerto = (estornar = false): Roteiro => ({
+  respostas: { [TEXTOS_DO_ACERTO.tituloDaDivisao]: [!estornar], [TEXTOS_DO_ACERTO.tituloDoEstorno]: [true] },
   naPagina: ['aprovar', 'aprovar'],
   pixPago: [true, true],
   completar: (falta) => [new Pagamento({ forma: 'pix', valorCentavos: falta })],
@@ -309,6 +318,7 @@ async function umaVenda(l: Loja, t: Tentativa, balanco: Balanco): Promise<void> 
     cortou = () => r('recarregou');
   });
   let cortada = false;
+  let estornoRecusado = false;
 
   const roteiro = (primeira: boolean): Roteiro => {
     const escolha =
@@ -383,8 +393,11 @@ async function umaVenda(l: Loja, t: Tentativa, balanco: Balanco): Promise<void> 
       l.notas.push(b.notas);
       // The app opened again settles what the page left; the cashier rings the cart again only
       // when it was not told that the sale was recovered.
-      const abertura = b.operador(roteiroDoAcerto());
+      const abertura = b.operador(roteiroDoAcerto(t.estornar));
       await b.checkout.acertarTentativas(abertura);
+      estornoRecusado = abertura.dialogos.some(
+        (d) => d.titulo === TEXTOS_DO_ACERTO.tituloDoEstorno && d.texto?.includes(TEXTO_DO_ESTORNO_NA_NUVEM),
+      );
       const recuperada = abertura.mensagens.some((m) => m.texto.includes('recuperada'));
       if (!recuperada) b.carrinho.adicionar(l.lanche, { quantos });
     }
@@ -417,7 +430,7 @@ async function umaVenda(l: Loja, t: Tentativa, balanco: Balanco): Promise<void> 
   const novas = cobrancasNoServidor(s, b.loja).filter((c) => !antes.has(c.id));
   const situacoes = new Map<string, string>();
   for (const c of novas) situacoes.set(c.id, await situacao(b, c.id));
-  const aprovadas = novas.filter((c) => situacoes.get(c.id) === 'aprovada');
+  const todasAprovadas = novas.filter((c) => situacoes.get(c.id) === 'aprovada');
   const presas = novas.filter((c) => situacoes.get(c.id) === 'esperando');
   const vendas = (await db.consultar('SELECT id, uuid FROM vendas ORDER BY id')).slice(vendasAntes);
   const partes = new Set<string>();
@@ -429,6 +442,11 @@ async function umaVenda(l: Loja, t: Tentativa, balanco: Balanco): Promise<void> 
     cobradas += linhas.filter((p) => p.forma !== 'dinheiro').length;
   }
   const guardadas = new Set([...vendas.map((v) => String(v.uuid)), ...partes]);
+  // Paid parts the terminal would not refund, handed back by the cashier once the refusal was shown.
+  const estornadas = estornoRecusado ? todasAprovadas.filter((c) => !guardadas.has(c.referencia)) : [];
+  const aprovadas = todasAprovadas.filter((c) => !estornadas.includes(c));
+  balanco.estornadasAMao += estornadas.length;
+  if (t.estornar && estornadas.length === 0) balanco.falhas.push(`${descrever(t)}: nada estornado`);
   const perdida = aprovadas.some((c) => !guardadas.has(c.referencia));
   const dobrada = aprovadas.length > Math.max(cobradas, 1) || vendas.length > 1;
   const notas = l.notas.flat().slice(notasAntes);
@@ -529,6 +547,18 @@ function todasAsFalhas(): Tentativa[] {
         });
       }
     }
+    if (forma === 'dividido') {
+      // The card part paid, the page gone on the Pix: the reopened app offers the split back.
+      lista.push({
+        forma,
+        falha: { tipo: 'recarregar', pagina: 'pagina:pix', pagar: false },
+        naPagina: ['aprovar', 'aprovar'],
+        cobrei: [false],
+        expirar: false,
+        cozinhaFalha: 0,
+        estornar: true,
+      });
+    }
     for (const falha of [
       { tipo: 'relogioDoAparelho', ms: UMA_HORA },
       { tipo: 'relogioDoAparelho', ms: -UMA_HORA },
@@ -609,6 +639,7 @@ describe('the checkout under faults', () => {
       aprovadas: 0,
       guardadas: 0,
       cozinhaPerdida: 0,
+      estornadasAMao: 0,
       falhas: [],
     };
     const inicio = Date.now();
@@ -619,7 +650,7 @@ describe('the checkout under faults', () => {
       .map(([tipo, n]) => `${tipo} ${n}`)
       .join(', ');
     console.log(
-      `${balanco.checkouts} checkouts (${porFalha}): ${balanco.perdidas} lost, ${balanco.dobradas} doubled, ${balanco.presas} stuck`,
+      `${balanco.checkouts} checkouts (${porFalha}): ${balanco.perdidas} lost, ${balanco.dobradas} doubled, ${balanco.presas} stuck; ${balanco.estornadasAMao} paid parts refused a refund by the terminal and handed back`,
     );
     expect(balanco.falhas).toEqual([]);
     expect([balanco.perdidas, balanco.dobradas, balanco.presas]).toEqual([0, 0, 0]);
