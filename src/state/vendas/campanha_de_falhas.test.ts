@@ -2,18 +2,19 @@
 // at every step of every charging road, then a seeded mix. Server 5xx, dropped connections, replies
 // lost after the server did its work, replies slower than the client's ceiling, the server
 // restarting mid-charge (every connection dropped, requests refused a while), the network cut, the
-// counter screen gone, the page
-// reloaded while a charge page is open (a new device process over the same stored database and
-// preferences, the old one let go), the device's clock an hour off and the server's an hour ahead.
+// counter screen gone, the page reloaded while a charge page is open (a new device process over the
+// same stored database and preferences, the old one let go), the device's clock an hour off and the
+// server's an hour ahead (the device's token is then refused, and the app refreshes it itself).
 // The cashier taps again while the cart is still there (after a reload, rings it again unless the
-// reopened app said it recovered the sale), and a charge left on the terminal may be paid there by
-// the customer meanwhile. Counted against what the server's terminal holds: every approved charge
-// backs exactly one stored part, no checkout was charged twice or stored twice, no charge is left
-// waiting once the app settled what it left, every stored sale has at most one NFC-e request
-// and one kitchen order, and at the end every stored sale is on the server after a sync. The client's
-// clock skips its waits and is jumped past its ceiling while the server holds a slow reply on its
-// own clock; the server's clock is moved to end that reply, a restart's time down, and to expire
-// charges left waiting.
+// reopened app said it recovered the sale, or refunds a split it offered back), and a charge left on
+// the terminal may be paid there by the customer meanwhile. Counted against what the server's
+// terminal holds: every approved charge backs exactly one stored part (or was handed back after the
+// terminal refused its refund), no checkout was charged twice or stored twice, no charge is left
+// waiting once the app settled what it left, every stored sale has one NFC-e request and one kitchen
+// order; at the end every stored sale is on the server after a sync, and the server's emitter holds
+// one note for each and none for a sale not stored. The client's clock skips its waits and is
+// jumped past its ceiling while the server holds a slow reply on its own clock; the server's clock
+// is moved to end that reply, a restart's time down, and to expire charges left waiting.
 
 import { describe, expect, it } from 'vitest';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
