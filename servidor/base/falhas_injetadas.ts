@@ -1,11 +1,15 @@
 // The server's one fault facility, on a server started for tests only: the next requests of a
-// route (and, when given, of a shop) get a status with an optional "erro", a delay, a connection
-// dropped before the route runs, or a reply dropped after the route did its work.
+// route (and, when given, of a shop) get a status with an optional "erro", a delay on the server's
+// clock (moving the clock ends it at once), a connection dropped before the route runs, a reply
+// dropped after the route did its work, or a restart: every open connection dropped and every
+// request refused for a while on the server's clock, as a server that went down and came back.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Contexto } from './contexto';
+import type { RelogioDoServidor } from './relogio';
 
-export type ModoDaFalha = 'derrubarAntes' | 'confirmarEDerrubar';
+export type ModoDaFalha = 'derrubarAntes' | 'confirmarEDerrubar' | 'reiniciar';
 
 export interface FalhaInjetada {
   /** The path as the device asks it, "/api/maquininha/cobrar". */
@@ -19,10 +23,23 @@ export interface FalhaInjetada {
   erro?: string;
   atrasoMs?: number;
   modo?: ModoDaFalha;
+  /** A restart's time down, on the server's clock; 1 s when left out. */
+  paradoMs?: number;
+}
+
+/** What a test driving the clocks needs to know of the faults now under way. */
+export interface EstadoDasFalhas {
+  /** Requests held by a delay. */
+  seguradas: number;
+  /** A restart is under way: requests are refused. */
+  parado: boolean;
 }
 
 export class FalhasInjetadas {
   private _armadas: FalhaInjetada[] = [];
+  seguradas = 0;
+  /** The server's time at which a restart ends; null when up. */
+  paradoAte: number | null = null;
 
   armar(falha: FalhaInjetada): void {
     this._armadas.push({ ...falha, metodo: falha.metodo.toUpperCase() });
@@ -30,6 +47,11 @@ export class FalhasInjetadas {
 
   limpar(): void {
     this._armadas = [];
+  }
+
+  estado(agora: number): EstadoDasFalhas {
+    if (this.paradoAte !== null && agora >= this.paradoAte) this.paradoAte = null;
+    return { seguradas: this.seguradas, parado: this.paradoAte !== null };
   }
 
   /** The first armed fault that matches, counted as used. */
@@ -50,31 +72,60 @@ declare module 'fastify' {
   }
 }
 
-function esperar(ms: number): Promise<void> {
-  return new Promise((resolver) => setTimeout(resolver, ms));
+function esperar(relogio: RelogioDoServidor, ms: number): Promise<void> {
+  return new Promise((resolver) => {
+    relogio.depois(ms, resolver);
+  });
+}
+
+const PARADO_MS = 1000;
+
+function derrubar(req: FastifyRequest, reply: FastifyReply): void {
+  reply.hijack();
+  req.raw.socket.destroy();
 }
 
 /**
  * Installs the faults on every route of `api` (the verification of the caller runs first, so a
  * fault can name the caller's shop). Does nothing on a normal start.
  */
-export function instalarFalhasInjetadas(api: FastifyInstance, ctx: Pick<Contexto, 'paraTestes'>): void {
+export function instalarFalhasInjetadas(
+  api: FastifyInstance,
+  ctx: Pick<Contexto, 'paraTestes' | 'relogio'>,
+): void {
   if (!ctx.paraTestes) return;
   const falhas = new FalhasInjetadas();
   api.decorate('falhasInjetadas', falhas);
   const derrubarDepois = new WeakSet<FastifyRequest>();
+  // Every connection, upgraded ones too, so that a restart can drop them all.
+  const abertas = new Set<Socket>();
+  api.server.on('connection', (socket: Socket) => {
+    abertas.add(socket);
+    socket.on('close', () => abertas.delete(socket));
+  });
 
   api.addHook('onRequest', async (req, reply) => {
     const rota = req.url.split('?')[0];
     if (rota.startsWith('/api/testes/')) return;
+    if (falhas.estado(ctx.relogio.agora()).parado) return derrubar(req, reply);
     const falha = falhas.tirar(req.method, rota, req.chamador?.loja ?? null);
     if (falha === null) return;
-    if (falha.atrasoMs !== undefined) await esperar(falha.atrasoMs);
-    if (falha.modo === 'derrubarAntes') {
-      reply.hijack();
-      req.raw.socket.destroy();
+    if (falha.atrasoMs !== undefined) {
+      falhas.seguradas++;
+      try {
+        await esperar(ctx.relogio, falha.atrasoMs);
+      } finally {
+        falhas.seguradas--;
+      }
+    }
+    if (falha.modo === 'reiniciar') {
+      falhas.paradoAte = ctx.relogio.agora() + (falha.paradoMs ?? PARADO_MS);
+      derrubar(req, reply);
+      // Every other open connection goes down with the server, the cloud's sockets included.
+      for (const socket of abertas) socket.destroy();
       return;
     }
+    if (falha.modo === 'derrubarAntes') return derrubar(req, reply);
     if (falha.modo === 'confirmarEDerrubar') {
       derrubarDepois.add(req);
       return;
@@ -116,7 +167,8 @@ export async function rotasDeTestesDasFalhas(app: FastifyInstance, ctx: Contexto
             status: { type: 'integer', minimum: 100, maximum: 599 },
             erro: { type: 'string' },
             atrasoMs: { type: 'integer', minimum: 0, maximum: 120_000 },
-            modo: { type: 'string', enum: ['derrubarAntes', 'confirmarEDerrubar'] },
+            modo: { type: 'string', enum: ['derrubarAntes', 'confirmarEDerrubar', 'reiniciar'] },
+            paradoMs: { type: 'integer', minimum: 0, maximum: 3_600_000 },
           },
         },
       },
@@ -126,6 +178,7 @@ export async function rotasDeTestesDasFalhas(app: FastifyInstance, ctx: Contexto
       return { ok: true };
     },
   );
+  app.get('/falhas', async () => falhas().estado(ctx.relogio.agora()));
   app.delete('/falhas', async () => {
     falhas().limpar();
     return { ok: true };

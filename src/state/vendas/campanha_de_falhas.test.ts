@@ -1,15 +1,20 @@
 // A seeded, bounded fault campaign of the checkout over the real local shop server: every fault
 // at every step of every charging road, then a seeded mix. Server 5xx, dropped connections, replies
-// lost after the server did its work, latency, the network cut, the counter screen gone, the page
-// reloaded while a charge page is open (a new device process over the same stored database and
-// preferences, the old one let go), the device's clock an hour off and the server's an hour ahead.
+// lost after the server did its work, replies slower than the client's ceiling, the server
+// restarting mid-charge (every connection dropped, requests refused a while), the network cut, the
+// counter screen gone, the page reloaded while a charge page is open (a new device process over the
+// same stored database and preferences, the old one let go), the device's clock an hour off and the
+// server's an hour ahead (the device's token is then refused, and the app refreshes it itself).
 // The cashier taps again while the cart is still there (after a reload, rings it again unless the
-// reopened app said it recovered the sale), and a charge left on the terminal may be paid there by
-// the customer meanwhile. Counted against what the server's terminal holds: every approved charge
-// backs exactly one stored part, no checkout was charged twice or stored twice, no charge is left
-// waiting once the app settled what it left, every stored sale has at most one NFC-e request
-// and one kitchen order, and at the end every stored sale is on the server after a sync. The client's clock skips its waits; the server's clock is moved to expire
-// charges left waiting.
+// reopened app said it recovered the sale, or refunds a split it offered back), and a charge left on
+// the terminal may be paid there by the customer meanwhile. Counted against what the server's
+// terminal holds: every approved charge backs exactly one stored part (or was handed back after the
+// terminal refused its refund), no checkout was charged twice or stored twice, no charge is left
+// waiting once the app settled what it left, every stored sale has one NFC-e request and one kitchen
+// order; at the end every stored sale is on the server after a sync, and the server's emitter holds
+// one note for each and none for a sale not stored. The client's clock skips its waits and is
+// jumped past its ceiling while the server holds a slow reply on its own clock; the server's clock
+// is moved to end that reply, a restart's time down, and to expire charges left waiting.
 
 import { describe, expect, it } from 'vitest';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
@@ -18,6 +23,7 @@ import type { ServidorDeTestes } from '../../../servidor/para_testes';
 import type { Produto } from '../../data/catalogo/produto';
 import { armarFalha, avancarRelogioDoServidor, limparFalhas } from '../../data/pagamentos/para_testes';
 import { Pagamento } from '../../data/vendas/venda';
+import { TEXTO_DO_ESTORNO_NA_NUVEM } from '../../data/pagamentos/adquirente';
 import {
   type Balcao,
   balcao,
@@ -29,8 +35,11 @@ import {
 import { TEXTOS_DO_ACERTO } from './acerto_das_tentativas';
 import { cozinhaDosPedidos } from './dependencias_do_checkout';
 import type { NaPagina, Roteiro } from './para_testes';
+import type { Cancelar } from '../../plataforma/relogio';
 import { RelogioApressado } from '../../plataforma/relogio_memoria';
 import { TEXTOS_DAS_PERGUNTAS } from './perguntas_da_cobranca';
+import { dependenciasDasNotas, NotaFiscalStore } from '../../data/fiscal/nota_fiscal_store';
+import { ligarNotas } from '../../data/fiscal/para_testes';
 
 /** mulberry32: the same seed, the same campaign. */
 function sorteador(semente: number): () => number {
@@ -69,12 +78,50 @@ const PAGINAS: Record<Forma, string[]> = {
 };
 
 const UMA_HORA = 3_600_000;
+/** A slow reply, on the server's clock: past every ceiling of the client. */
+const ATRASO_MS = 60_000;
+/** The client's largest ceiling of one try. */
+const TETO_DO_CLIENTE_MS = 20_000;
+/** A restart's time down, on the server's clock. */
+const PARADO_MS = 5_000;
+
+/**
+ * The device's clock in the campaign: its waits pass at once, and `saltar` makes its timers due
+ * within that time fire at once (the ceiling of a try whose reply the server holds).
+ */
+class RelogioDoCampo extends RelogioApressado {
+  private _saltado = 0;
+  private readonly _alarmes = new Set<{ quando: number; fn: () => void }>();
+
+  override depois(ms: number, fn: () => void): Cancelar {
+    const alarme = { quando: this._saltado + ms, fn };
+    this._alarmes.add(alarme);
+    const cancelar = super.depois(ms, () => {
+      if (this._alarmes.delete(alarme)) fn();
+    });
+    return () => {
+      this._alarmes.delete(alarme);
+      cancelar();
+    };
+  }
+
+  saltar(ms: number): void {
+    this._saltado += ms;
+    this.adiantado += ms;
+    const vencidos = [...this._alarmes].filter((a) => a.quando <= this._saltado);
+    for (const a of vencidos.sort((x, y) => x.quando - y.quando)) {
+      if (this._alarmes.delete(a)) a.fn();
+    }
+  }
+}
 
 type Falha =
   | { tipo: 'status'; rota: string; vezes: number }
   | { tipo: 'derrubar'; rota: string; vezes: number }
   | { tipo: 'perderResposta'; rota: string; vezes: number }
   | { tipo: 'atraso'; rota: string; vezes: number }
+  /** The server restarts as this route's request arrives. */
+  | { tipo: 'reiniciar'; rota: string }
   | { tipo: 'semRede'; passo: number }
   | { tipo: 'telaFechada'; passo: number }
   /** The page goes away while `pagina` is open; the customer pays there meanwhile or not. */
@@ -90,6 +137,8 @@ interface Tentativa {
   cobrei: boolean[];
   expirar: boolean;
   cozinhaFalha: number;
+  /** Offered back a split with paid parts after a reload, the cashier refunds them. */
+  estornar?: boolean;
 }
 
 function descrever(t: Tentativa): string {
@@ -104,7 +153,44 @@ async function armar(s: ServidorDeTestes, loja: string, f: Falha): Promise<void>
   if (f.tipo === 'perderResposta') {
     await armarFalha(s, { ...base, rota: f.rota, vezes: f.vezes, modo: 'confirmarEDerrubar' });
   }
-  if (f.tipo === 'atraso') await armarFalha(s, { ...base, rota: f.rota, vezes: f.vezes, atrasoMs: 30 });
+  if (f.tipo === 'atraso')
+    await armarFalha(s, { ...base, rota: f.rota, vezes: f.vezes, atrasoMs: ATRASO_MS });
+  if (f.tipo === 'reiniciar') {
+    await armarFalha(s, { ...base, rota: f.rota, vezes: 1, modo: 'reiniciar', paradoMs: PARADO_MS });
+  }
+}
+
+async function estadoDasFalhas(): Promise<{ seguradas: number; parado: boolean } | null> {
+  try {
+    return (await (await fetch(`${s.url}/api/testes/falhas`)).json()) as {
+      seguradas: number;
+      parado: boolean;
+    };
+  } catch {
+    // A restart drops this connection too.
+    return null;
+  }
+}
+
+/**
+ * While the attempt runs, time passes on both clocks where the server holds things up: a reply held
+ * past the client's ceiling lets the client give up first, then goes; a restart's time down ends
+ * once the client has met it. Bounded in rounds; `fim` stops it.
+ */
+async function conduzirOsRelogios(relogio: RelogioDoCampo, fim: { parar: boolean }): Promise<void> {
+  for (let i = 0; i < 5000 && !fim.parar; i++) {
+    await new Promise((r) => setTimeout(r, 2));
+    const e = await estadoDasFalhas();
+    if (e?.seguradas) {
+      relogio.saltar(TETO_DO_CLIENTE_MS);
+      await avancarServidor(s, ATRASO_MS);
+    } else if (e?.parado) {
+      await avancarServidor(s, PARADO_MS);
+    }
+  }
+  // Nothing stays held after the attempt.
+  const e = await estadoDasFalhas();
+  if (e?.seguradas || e?.parado) await avancarServidor(s, ATRASO_MS);
 }
 
 const { servidor: s, descartes } = usarServidorDeTestes(() => limparFalhas(s));
@@ -113,9 +199,11 @@ interface Loja {
   /** The device's page now: a reload replaces it. */
   b: Balcao;
   lanche: Produto;
-  relogio: RelogioApressado;
+  relogio: RelogioDoCampo;
   /** NFC-e requests of every page of this device. */
   notas: string[][];
+  /** The page's notes queue. */
+  fiscal: NotaFiscalStore;
   /** Every shop of the campaign (the server's clock moves for all). */
   todas: () => Loja[];
 }
@@ -126,10 +214,37 @@ function naCozinha(b: Balcao): Balcao {
   return b;
 }
 
+/**
+ * The NFC-e requests go through the device's real notes queue to the server's demonstration
+ * emitter, stored before the sale is shown done as the app does; `b.notas` still tells each request.
+ */
+async function comNotas(b: Balcao, ligar: boolean): Promise<NotaFiscalStore> {
+  const n = new NotaFiscalStore(dependenciasDasNotas(b.processo));
+  descartes.push(() => n.descartar());
+  await n.carregar();
+  if (ligar) await ligarNotas(n);
+  b.dep.notas = {
+    emitirVenda: async (...a) => {
+      b.notas.push(a[4]);
+      await n.enfileirarVenda(...a);
+    },
+  };
+  return n;
+}
+
+/** The NFC-e notes the server's emitter made for the shop, by sale uuid. */
+function notasNoServidor(loja: string): string[] {
+  return (
+    s.servidor.contexto.banco.prepare('SELECT venda FROM nfce_notas WHERE loja = ?').all(loja) as {
+      venda: string;
+    }[]
+  ).map((l) => l.venda);
+}
+
 const lojas: Loja[] = [];
 
 async function loja(email: string, adquirente?: 'stone'): Promise<Loja> {
-  const relogio = new RelogioApressado();
+  const relogio = new RelogioDoCampo();
   const b = naCozinha(
     await balcao(s, descartes, {
       email,
@@ -141,7 +256,8 @@ async function loja(email: string, adquirente?: 'stone'): Promise<Loja> {
     }),
   );
   const lanche = await produto(b.repo, 'Pastel', { precoCentavos: 1500, minutosPreparo: 5 });
-  return { b, lanche, relogio, notas: [b.notas], todas: () => lojas };
+  const fiscal = await comNotas(b, true);
+  return { b, lanche, relogio, notas: [b.notas], fiscal, todas: () => lojas };
 }
 
 interface Balanco {
@@ -153,15 +269,21 @@ interface Balanco {
   aprovadas: number;
   guardadas: number;
   cozinhaPerdida: number;
+  /** Paid parts the demonstration terminal refused to refund, handed back by the cashier. */
+  estornadasAMao: number;
   falhas: string[];
 }
 
 /** Never ends: the page went away with this screen open. */
 const parada = () => new Promise<void>(() => {});
 
-/** The app opened again: it settles what was left, finishing a split offered back with a Pix. */
-const roteiroDoAcerto = (): Roteiro => ({
-  respostas: { [TEXTOS_DO_ACERTO.tituloDaDivisao]: [true] },
+/**
+ * The app opened again: it settles what was left, finishing a split offered back with a Pix, or
+ * refunding its paid parts (the demonstration terminal refunds nothing: the cashier hands the money
+ * back and says so).
+ */
+const roteiroDoAcerto = (estornar = false): Roteiro => ({
+  respostas: { [TEXTOS_DO_ACERTO.tituloDaDivisao]: [!estornar], [TEXTOS_DO_ACERTO.tituloDoEstorno]: [true] },
   naPagina: ['aprovar', 'aprovar'],
   pixPago: [true, true],
   completar: (falta) => [new Pagamento({ forma: 'pix', valorCentavos: falta })],
@@ -189,6 +311,7 @@ async function umaVenda(l: Loja, t: Tentativa, balanco: Balanco): Promise<void> 
     cortou = () => r('recarregou');
   });
   let cortada = false;
+  let estornoRecusado = false;
 
   const roteiro = (primeira: boolean): Roteiro => {
     const escolha =
@@ -236,6 +359,11 @@ async function umaVenda(l: Loja, t: Tentativa, balanco: Balanco): Promise<void> 
   };
 
   const op = b.operador(roteiro(true));
+  const fimDosRelogios = { parar: false };
+  const relogios =
+    t.falha.tipo === 'atraso' || t.falha.tipo === 'reiniciar'
+      ? conduzirOsRelogios(l.relogio, fimDosRelogios)
+      : Promise.resolve();
   await armar(s, b.loja, t.falha);
   if (t.cozinhaFalha > 0) {
     await armarFalha(s, {
@@ -252,12 +380,17 @@ async function umaVenda(l: Loja, t: Tentativa, balanco: Balanco): Promise<void> 
     const fim = await Promise.race([b.checkout.finalizarVenda(op, { paraOPreparo: true }), corte]);
     if (fim === 'recarregou') {
       await limparFalhas(s);
+      l.fiscal.descartar();
       l.b = b = naCozinha(await recarregar(s, descartes, b));
+      l.fiscal = await comNotas(b, false);
       l.notas.push(b.notas);
       // The app opened again settles what the page left; the cashier rings the cart again only
       // when it was not told that the sale was recovered.
-      const abertura = b.operador(roteiroDoAcerto());
+      const abertura = b.operador(roteiroDoAcerto(t.estornar));
       await b.checkout.acertarTentativas(abertura);
+      estornoRecusado = abertura.dialogos.some(
+        (d) => d.titulo === TEXTOS_DO_ACERTO.tituloDoEstorno && d.texto?.includes(TEXTO_DO_ESTORNO_NA_NUVEM),
+      );
       const recuperada = abertura.mensagens.some((m) => m.texto.includes('recuperada'));
       if (!recuperada) b.carrinho.adicionar(l.lanche, { quantos });
     }
@@ -265,13 +398,6 @@ async function umaVenda(l: Loja, t: Tentativa, balanco: Balanco): Promise<void> 
     balanco.falhas.push(`${descrever(t)}: lançou ${String(erro)}`);
   }
   if (t.falha.tipo === 'relogioDoAparelho') l.relogio.adiantado -= t.falha.ms;
-  if (t.falha.tipo === 'relogioDoServidor') {
-    // Every device's token is refused once the server's clock passed its expiry: until a refused
-    // request refreshes it by itself, each device takes a new one before the cashier goes on.
-    for (const aparelho of l.todas()) {
-      await aparelho.b.processo.plataforma.autenticacao.idToken(true).catch(() => {});
-    }
-  }
   await limparFalhas(s);
   b.conectividade.definir(['wifi']);
   if (t.expirar) {
@@ -297,7 +423,7 @@ async function umaVenda(l: Loja, t: Tentativa, balanco: Balanco): Promise<void> 
   const novas = cobrancasNoServidor(s, b.loja).filter((c) => !antes.has(c.id));
   const situacoes = new Map<string, string>();
   for (const c of novas) situacoes.set(c.id, await situacao(b, c.id));
-  const aprovadas = novas.filter((c) => situacoes.get(c.id) === 'aprovada');
+  const todasAprovadas = novas.filter((c) => situacoes.get(c.id) === 'aprovada');
   const presas = novas.filter((c) => situacoes.get(c.id) === 'esperando');
   const vendas = (await db.consultar('SELECT id, uuid FROM vendas ORDER BY id')).slice(vendasAntes);
   const partes = new Set<string>();
@@ -309,6 +435,11 @@ async function umaVenda(l: Loja, t: Tentativa, balanco: Balanco): Promise<void> 
     cobradas += linhas.filter((p) => p.forma !== 'dinheiro').length;
   }
   const guardadas = new Set([...vendas.map((v) => String(v.uuid)), ...partes]);
+  // Paid parts the terminal would not refund, handed back by the cashier once the refusal was shown.
+  const estornadas = estornoRecusado ? todasAprovadas.filter((c) => !guardadas.has(c.referencia)) : [];
+  const aprovadas = todasAprovadas.filter((c) => !estornadas.includes(c));
+  balanco.estornadasAMao += estornadas.length;
+  if (t.estornar && estornadas.length === 0) balanco.falhas.push(`${descrever(t)}: nada estornado`);
   const perdida = aprovadas.some((c) => !guardadas.has(c.referencia));
   const dobrada = aprovadas.length > Math.max(cobradas, 1) || vendas.length > 1;
   const notas = l.notas.flat().slice(notasAntes);
@@ -325,6 +456,8 @@ async function umaVenda(l: Loja, t: Tentativa, balanco: Balanco): Promise<void> 
   }
   // A kitchen order the server kept refusing is reported lost in red; none is ever sent twice.
   const semPedido = vendas.some((v) => pedidosDe(String(v.uuid)) + naFila(String(v.uuid)) > 1);
+  fimDosRelogios.parar = true;
+  await relogios;
   balanco.cozinhaPerdida += vendas.filter((v) => !entregue(String(v.uuid))).length;
   console.log(`cozinha ${descrever(t)}`);
   balanco.aprovadas += aprovadas.length;
@@ -373,6 +506,16 @@ function todasAsFalhas(): Tentativa[] {
         });
       }
     }
+    for (const rota of ROTAS[forma]) {
+      lista.push({
+        forma,
+        falha: { tipo: 'reiniciar', rota },
+        naPagina: ['aprovar'],
+        cobrei: [false],
+        expirar: false,
+        cozinhaFalha: 0,
+      });
+    }
     for (let passo = 1; passo <= 4; passo++) {
       for (const tipo of ['semRede', 'telaFechada'] as const) {
         lista.push({
@@ -396,6 +539,18 @@ function todasAsFalhas(): Tentativa[] {
           cozinhaFalha: 0,
         });
       }
+    }
+    if (forma === 'dividido') {
+      // The card part paid, the page gone on the Pix: the reopened app offers the split back.
+      lista.push({
+        forma,
+        falha: { tipo: 'recarregar', pagina: 'pagina:pix', pagar: false },
+        naPagina: ['aprovar', 'aprovar'],
+        cobrei: [false],
+        expirar: false,
+        cozinhaFalha: 0,
+        estornar: true,
+      });
     }
     for (const falha of [
       { tipo: 'relogioDoAparelho', ms: UMA_HORA },
@@ -427,6 +582,7 @@ function mistura(semente: number, quantas: number): Tentativa[] {
       'derrubar',
       'perderResposta',
       'atraso',
+      'reiniciar',
       'semRede',
       'telaFechada',
       'recarregar',
@@ -446,7 +602,9 @@ function mistura(semente: number, quantas: number): Tentativa[] {
               ? { tipo, ms: UMA_HORA }
               : tipo === 'nenhuma' || tipo === 'recarregar' || rotas.length === 0
                 ? { tipo: 'nenhuma' }
-                : { tipo, rota: um(rotas), vezes: 1 + Math.floor(r() * 4) };
+                : tipo === 'reiniciar'
+                  ? { tipo, rota: um(rotas) }
+                  : { tipo, rota: um(rotas), vezes: 1 + Math.floor(r() * 4) };
     return {
       forma,
       falha,
@@ -474,6 +632,7 @@ describe('the checkout under faults', () => {
       aprovadas: 0,
       guardadas: 0,
       cozinhaPerdida: 0,
+      estornadasAMao: 0,
       falhas: [],
     };
     const inicio = Date.now();
@@ -484,18 +643,25 @@ describe('the checkout under faults', () => {
       .map(([tipo, n]) => `${tipo} ${n}`)
       .join(', ');
     console.log(
-      `${balanco.checkouts} checkouts (${porFalha}): ${balanco.perdidas} lost, ${balanco.dobradas} doubled, ${balanco.presas} stuck`,
+      `${balanco.checkouts} checkouts (${porFalha}): ${balanco.perdidas} lost, ${balanco.dobradas} doubled, ${balanco.presas} stuck; ${balanco.estornadasAMao} paid parts refused a refund by the terminal and handed back`,
     );
     expect(balanco.falhas).toEqual([]);
     expect([balanco.perdidas, balanco.dobradas, balanco.presas]).toEqual([0, 0, 0]);
-    // Every stored sale reaches the server once the devices sync.
+    // Every stored sale reaches the server once the devices sync, and has its one NFC-e note once
+    // the queue went out; no sale that was not stored has one.
+    const notas: string[] = [];
     for (const l of lojas) {
       await l.b.nuvem.sincronizar(true);
       const locais = (await (await l.b.processo.tavroDb.db).consultar('SELECT uuid FROM vendas')).map((v) =>
         String(v.uuid),
       );
       expect(vendasNoServidor(l.b.loja).sort()).toEqual(locais.sort());
+      for (let i = 0; i < 3 && l.fiscal.fila.length > 0; i++) await l.fiscal.enviarFila();
+      expect(l.fiscal.fila).toEqual([]);
+      expect(notasNoServidor(l.b.loja).sort()).toEqual(locais.sort());
+      notas.push(`${notasNoServidor(l.b.loja).length} of ${locais.length}`);
     }
+    console.log(`NFC-e notes on the server for the stored sales: ${notas.join(', ')}`);
     expect(balanco.checkouts).toBeGreaterThanOrEqual(200);
     // The campaign charged and stored for real, on most attempts.
     expect(balanco.aprovadas).toBeGreaterThan(balanco.checkouts / 3);
