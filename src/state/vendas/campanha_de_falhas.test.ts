@@ -183,14 +183,14 @@ async function conduzirOsRelogios(relogio: RelogioDoCampo, fim: { parar: boolean
     const e = await estadoDasFalhas();
     if (e?.seguradas) {
       relogio.saltar(TETO_DO_CLIENTE_MS);
-      await avancarServidor(s, ATRASO_MS);
+      await avancarRelogioDoServidor(s, ATRASO_MS);
     } else if (e?.parado) {
-      await avancarServidor(s, PARADO_MS);
+      await avancarRelogioDoServidor(s, PARADO_MS);
     }
   }
   // Nothing stays held after the attempt.
   const e = await estadoDasFalhas();
-  if (e?.seguradas || e?.parado) await avancarServidor(s, ATRASO_MS);
+  if (e?.seguradas || e?.parado) await avancarRelogioDoServidor(s, ATRASO_MS);
 }
 
 const { servidor: s, descartes } = usarServidorDeTestes(() => limparFalhas(s));
