@@ -119,7 +119,8 @@ export function MenuLateral({
       />,
     );
   }
-  itens.push(<Divider key="divisor" sx={{ my: 1, mx: 2 }} />);
+  // The sections and the actions are two lists: a divider is not an item of either.
+  const acoes: ReactNode[] = [];
   const entradas: Record<
     EntradaDoMenu,
     { rotulo: string; icone: NonNullable<FiguraDeSecao['icone']>; aoTocar: () => void }
@@ -162,7 +163,7 @@ export function MenuLateral({
   };
   for (const id of entradasDoMenu(caso, equipe.temEquipe)) {
     const e = entradas[id];
-    itens.push(
+    acoes.push(
       <_Item
         key={id}
         figura={{ icone: e.icone, rotulo: e.rotulo }}
@@ -193,8 +194,12 @@ export function MenuLateral({
       <_Loja loja={loja} pessoa={pessoa} />
       <Divider />
       <_ComAvisoDeMais>
-        <List disablePadding sx={{ py: 1 }}>
+        <List disablePadding sx={{ pt: 1 }}>
           {itens}
+        </List>
+        <Divider sx={{ my: 1, mx: 2 }} />
+        <List disablePadding sx={{ pb: 1 }}>
+          {acoes}
         </List>
       </_ComAvisoDeMais>
       <_CartaoAjuda primaria={primaria} aoTocar={() => abrirTela('suporte/ajuda')} />
@@ -248,7 +253,8 @@ const _Loja = function LojaDoMenu({ loja, pessoa }: { loja: Loja | null; pessoa:
             />
           )}
         </Box>
-        <Typography noWrap sx={{ fontWeight: 800, fontSize: 16, minWidth: 0 }}>
+        {/* The drawer's title: it names the menu's dialog. */}
+        <Typography noWrap data-titulo sx={{ fontWeight: 800, fontSize: 16, minWidth: 0 }}>
           {loja?.nome || 'Minha loja'}
         </Typography>
       </Box>
@@ -416,8 +422,8 @@ const _Marca = function Marca() {
   const [semLogo, setSemLogo] = useState(false);
   return (
     <Box
+      component="footer"
       sx={{
-        opacity: 0.5,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -425,13 +431,14 @@ const _Marca = function Marca() {
         pb: 1.5,
       }}
     >
+      {/* Only the logo fades: faded, the name would not read. */}
       {semLogo ? null : (
         <Box
           component="img"
           src="/assets/logo.png"
           alt=""
           onError={() => setSemLogo(true)}
-          sx={{ height: 16, borderRadius: '3px' }}
+          sx={{ height: 16, borderRadius: '3px', opacity: 0.5 }}
         />
       )}
       <Typography sx={{ fontSize: 11, fontWeight: 700, color: TavroCores.ardosia }}>Tavro App</Typography>

@@ -12,7 +12,7 @@ import { useTamanhoDaTela } from '../comuns/tamanho_da_tela';
 /** Below this much room beside the logo and the switcher, the text is left out. */
 export const MENOR_LUGAR_DO_TEXTO = 72;
 
-/** Below this width the bar is a phone's: the name takes the logo's room and may wrap once. */
+/** Below this width the bar is a phone's: the name takes the logo's room, on one line. */
 export const LARGURA_DO_CELULAR = 600;
 
 /** The greeting: "Olá, " and the trimmed name on a screen 600 or more wide, the name alone below. */
@@ -66,62 +66,55 @@ export function SaudacaoDaHome({
   const loja = lojaStore.loja;
   const texto = textoDaSaudacao(loja?.nome, rotulo, largura);
   const celular = largura < LARGURA_DO_CELULAR;
+  // The switcher sits beside the profile's button, not in it: a button inside a button is read as one.
   return (
-    <ButtonBase
-      component="div"
-      disabled={!modoDono}
-      onClick={modoDono ? abrirPerfil : undefined}
-      aria-label={modoDono ? texto : undefined}
-      data-testid="saudacao"
-      sx={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'flex-start',
-        p: '4px',
-        borderRadius: '8px',
-        color: 'inherit',
-        cursor: modoDono ? 'pointer' : 'default',
-      }}
-    >
-      {celular ? null : (
-        <>
-          <LogoDaLoja caminho={loja?.logo ?? null} />
-          <Box sx={{ width: 12, flexShrink: 0 }} />
-        </>
-      )}
-      {/* Measures the room left: the text leaves when it is less than 72 wide. */}
-      <Box sx={{ flex: '1 1 0', minWidth: 0, containerType: 'inline-size' }}>
-        <Typography
-          noWrap={!celular}
-          component="h1"
-          data-testid="titulo-da-saudacao"
-          sx={{
-            fontSize: celular ? 17 : 20,
-            fontWeight: 700,
-            letterSpacing: 0.2,
-            color: 'inherit',
-            // On a phone the name wraps once rather than losing its end; a longer one ends in "…".
-            ...(celular
-              ? {
-                  lineHeight: 1.15,
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
-                  overflowWrap: 'anywhere',
-                }
-              : {}),
-            [`@container (max-width: ${MENOR_LUGAR_DO_TEXTO - 0.02}px)`]: { display: 'none' },
-          }}
-        >
-          {texto}
-        </Typography>
-      </Box>
-      {/* The switcher handles its own taps: they do not open the profile. */}
-      <Box onClick={(e) => e.stopPropagation()} sx={{ display: 'flex', flexShrink: 0 }}>
+    <Box sx={{ width: '100%', display: 'flex', alignItems: 'center' }}>
+      <ButtonBase
+        component="div"
+        disabled={!modoDono}
+        onClick={modoDono ? abrirPerfil : undefined}
+        aria-label={modoDono ? texto : undefined}
+        data-testid="saudacao"
+        sx={{
+          flex: '1 1 0',
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-start',
+          p: '4px',
+          borderRadius: '8px',
+          color: 'inherit',
+          cursor: modoDono ? 'pointer' : 'default',
+        }}
+      >
+        {celular ? null : (
+          <>
+            <LogoDaLoja caminho={loja?.logo ?? null} />
+            <Box sx={{ width: 12, flexShrink: 0 }} />
+          </>
+        )}
+        {/* Measures the room left: the text leaves when it is less than 72 wide. */}
+        <Box sx={{ flex: '1 1 0', minWidth: 0, containerType: 'inline-size' }}>
+          <Typography
+            noWrap
+            component="h1"
+            data-testid="titulo-da-saudacao"
+            title={texto}
+            sx={{
+              fontSize: celular ? 17 : 20,
+              fontWeight: 700,
+              letterSpacing: 0.2,
+              color: 'inherit',
+              [`@container (max-width: ${MENOR_LUGAR_DO_TEXTO - 0.02}px)`]: { display: 'none' },
+            }}
+          >
+            {texto}
+          </Typography>
+        </Box>
+      </ButtonBase>
+      <Box sx={{ display: 'flex', flexShrink: 0 }}>
         <SeletorDeLoja modoDono={modoDono} />
       </Box>
-    </ButtonBase>
+    </Box>
   );
 }
