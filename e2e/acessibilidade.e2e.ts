@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { escreverComoServidor } from '../servidor/nuvem';
 import { caminhoDaConfig } from '../src/comum/caminhos_da_nuvem';
-import { type Violacao, violacoesGraves } from './acessibilidade.para_testes';
 import {
+  chipsBaixos,
+  puxadoresPorFolha,
+  textosCortados,
+  type Violacao,
+  violacoesGraves,
+} from './acessibilidade.para_testes';
+import {
+  abrirSecao,
   capturar,
   entrarComGoogle,
   esperarHome,
@@ -32,6 +39,16 @@ describe('the main screens to a screen reader', () => {
     await entrarComGoogle(pagina, 'Ana Souza', email);
     await pagina.getByText('Sua loja', { exact: true }).waitFor({ timeout: 30000 });
     achadas.push(...(await violacoesGraves(pagina, 'cadastro')));
+    // Every needed field says so before the first tap on save; the Pix key does not.
+    const campos = pagina.locator('input[aria-required="true"]');
+    expect(await campos.evaluateAll((es) => es.map((e) => e.labels?.[0]?.textContent))).toEqual([
+      'Nome da loja',
+      'Telefone',
+      'Responsável',
+      'CNPJ ou CPF',
+      'Cidade / UF',
+      'Endereço',
+    ]);
     await preencherCadastro(pagina);
     await pagina.getByRole('button', { name: 'Começar a vender' }).click();
     await esperarHome(pagina);
@@ -39,6 +56,11 @@ describe('the main screens to a screen reader', () => {
       tx.gravar(caminhoDaConfig(uid, 'mesas'), { numeros: [1, 2, 3], quantidade: 3 }),
     );
     achadas.push(...(await violacoesGraves(pagina, 'home')));
+    // The shop's name on one line of the bar, however narrow the phone.
+    const titulo = pagina.getByTestId('titulo-da-saudacao');
+    expect(
+      await titulo.evaluate((e) => e.getClientRects().length === 1 && e.getBoundingClientRect().height < 30),
+    ).toBe(true);
 
     await pagina.getByRole('button', { name: 'Abrir menu de navegação' }).click();
     await pagina.locator('.MuiDrawer-paper').waitFor();
@@ -48,10 +70,14 @@ describe('the main screens to a screen reader', () => {
 
     await usarCardapioPronto(pagina, 'Açaí');
     achadas.push(...(await violacoesGraves(pagina, 'produtos')));
+    const cortados = [...(await textosCortados(pagina))];
     await pagina.getByRole('button', { name: 'Vender', exact: true }).last().click();
     const agua = pagina.locator('[data-produto="Água mineral"]');
     await agua.waitFor({ timeout: 15000 });
     achadas.push(...(await violacoesGraves(pagina, 'vender')));
+    cortados.push(...(await textosCortados(pagina)));
+    await capturar(pagina, `acessibilidade-vender-${aparelho}`);
+    expect(cortados).toEqual([]);
     await agua.click();
     await agua.getByTestId('no-carrinho').getByText('1').waitFor();
 
@@ -61,6 +87,7 @@ describe('the main screens to a screen reader', () => {
     const painel = pagina.getByTestId('carrinho-painel');
     await painel.getByRole('button', { name: 'Cobrar depois' }).waitFor();
     achadas.push(...(await violacoesGraves(pagina, 'carrinho')));
+    if (aparelho === 'celular') expect(await puxadoresPorFolha(pagina)).toEqual([1]);
     await painel.getByRole('button', { name: 'Cobrar depois' }).click();
     const dialogo = pagina.getByRole('dialog');
     await dialogo.getByRole('button', { name: 'Mesa', exact: true }).click();
@@ -80,7 +107,17 @@ describe('the main screens to a screen reader', () => {
     await folha.getByLabel('Recebido').fill('10,00');
     await folha.getByTestId('troco').waitFor();
     achadas.push(...(await violacoesGraves(pagina, 'dinheiro')));
+    expect(await puxadoresPorFolha(pagina)).toEqual([1]);
     await capturar(pagina, `acessibilidade-dinheiro-${aparelho}`);
+    await pagina.keyboard.press('Escape');
+    await folha.waitFor({ state: 'detached' });
+    await pagina.goBack();
+    await pagina.getByText('Pagamento', { exact: true }).first().waitFor({ state: 'detached' });
+
+    await abrirSecao(pagina, 'Relatório');
+    await pagina.getByRole('button', { name: 'Hoje' }).waitFor({ timeout: 15000 });
+    achadas.push(...(await violacoesGraves(pagina, 'relatorio')));
+    expect(await chipsBaixos(pagina)).toEqual([]);
 
     console.log(JSON.stringify(achadas, null, 1));
     expect(achadas).toEqual([]);

@@ -57,3 +57,51 @@ export async function violacoesGraves(pagina: Page, tela: string): Promise<Viola
     .filter((v) => v.impacto === 'serious' || v.impacto === 'critical')
     .map((v) => ({ ...v, regra: `${tela}: ${v.regra}` }));
 }
+
+/**
+ * Text cut at an edge without its "…": an element of its own text that is wider than its box
+ * while it hides the rest (a long word in a two-line clamp ends as "Refrigerant").
+ */
+export async function textosCortados(pagina: Page): Promise<string[]> {
+  return pagina.evaluate(() => {
+    const cortados: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      const proprio = Array.from(el.childNodes).some(
+        (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+      );
+      if (!proprio || el.clientWidth === 0) continue;
+      const estilo = getComputedStyle(el);
+      if (estilo.overflowX === 'visible' || estilo.visibility === 'hidden') continue;
+      // A one-line cut is fine when it shows its "…"; a clamp's last line ends in "…" too, but a
+      // word wider than the box is cut sideways in any line.
+      const umaLinha = estilo.whiteSpace === 'nowrap';
+      if (umaLinha && estilo.textOverflow === 'ellipsis') continue;
+      if (el.scrollWidth > el.clientWidth + 1) cortados.push((el.textContent ?? '').trim().slice(0, 40));
+    }
+    return cortados;
+  });
+}
+
+/** The drag handles drawn in each open sheet: a bar 36 by 4. */
+export async function puxadoresPorFolha(pagina: Page): Promise<number[]> {
+  return pagina.evaluate(() =>
+    Array.from(document.querySelectorAll('.MuiDrawer-paper')).map(
+      (folha) =>
+        Array.from(folha.querySelectorAll('*')).filter((e) => {
+          const r = e.getBoundingClientRect();
+          return Math.round(r.width) === 36 && Math.round(r.height) === 4;
+        }).length,
+    ),
+  );
+}
+
+/** The chips that take a tap and are shorter than `menor` CSS pixels, by their text. */
+export async function chipsBaixos(pagina: Page, menor = 44): Promise<string[]> {
+  return pagina.evaluate(
+    (m) =>
+      Array.from(document.querySelectorAll<HTMLElement>('.MuiChip-clickable'))
+        .filter((c) => c.getBoundingClientRect().height > 0 && c.getBoundingClientRect().height + 0.5 < m)
+        .map((c) => `${c.textContent ?? ''} (${Math.round(c.getBoundingClientRect().height)})`),
+    menor,
+  );
+}

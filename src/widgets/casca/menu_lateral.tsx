@@ -17,6 +17,7 @@ import {
   DialogTitle,
   Divider,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -286,51 +287,54 @@ function _Item({
   contagem?: number;
 }) {
   const cor = marcado ? primaria : TavroCores.ardosia;
+  // An item of the list holds the button: a list holds only items.
   return (
-    <ListItemButton
-      selected={marcado}
-      onClick={aoTocar}
-      sx={{
-        mx: 1,
-        borderRadius: 3,
-        py: 1,
-        '&.Mui-selected, &.Mui-selected:hover': { bgcolor: TavroCores.clarear(primaria) },
-      }}
-    >
-      <ListItemIcon sx={{ minWidth: 38 }}>
-        <FiguraDaSecao secao={figura} tamanho={figura.asset ? 21 : 22} cor={cor} />
-      </ListItemIcon>
-      <ListItemText
-        primary={rotulo}
-        slotProps={{
-          primary: {
-            sx: {
-              fontSize: 15,
-              fontWeight: marcado ? 800 : 500,
-              color: marcado ? primaria : TavroCores.tinta,
-            },
-          },
+    <ListItem disablePadding sx={{ display: 'block' }}>
+      <ListItemButton
+        selected={marcado}
+        onClick={aoTocar}
+        sx={{
+          mx: 1,
+          borderRadius: 3,
+          py: 1,
+          '&.Mui-selected, &.Mui-selected:hover': { bgcolor: TavroCores.clarear(primaria) },
         }}
-      />
-      {contagem > 0 ? (
-        <Box
-          data-testid="selo-do-item"
-          sx={{
-            bgcolor: TavroCores.vermelho,
-            color: TavroCores.branco,
-            fontWeight: 800,
-            fontSize: 12,
-            borderRadius: 999,
-            px: 1,
-            py: '1px',
-            minWidth: 22,
-            textAlign: 'center',
+      >
+        <ListItemIcon sx={{ minWidth: 38 }}>
+          <FiguraDaSecao secao={figura} tamanho={figura.asset ? 21 : 22} cor={cor} />
+        </ListItemIcon>
+        <ListItemText
+          primary={rotulo}
+          slotProps={{
+            primary: {
+              sx: {
+                fontSize: 15,
+                fontWeight: marcado ? 800 : 500,
+                color: marcado ? primaria : TavroCores.tinta,
+              },
+            },
           }}
-        >
-          {contagem}
-        </Box>
-      ) : null}
-    </ListItemButton>
+        />
+        {contagem > 0 ? (
+          <Box
+            data-testid="selo-do-item"
+            sx={{
+              bgcolor: TavroCores.vermelho,
+              color: TavroCores.branco,
+              fontWeight: 800,
+              fontSize: 12,
+              borderRadius: 999,
+              px: 1,
+              py: '1px',
+              minWidth: 22,
+              textAlign: 'center',
+            }}
+          >
+            {contagem}
+          </Box>
+        ) : null}
+      </ListItemButton>
+    </ListItem>
   );
 }
 

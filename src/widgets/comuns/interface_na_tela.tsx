@@ -8,6 +8,7 @@ import {
   DialogContentText,
   DialogTitle,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -190,18 +191,20 @@ function FolhaDeOpcoes<T>({ escolha, rota }: { escolha: Escolha<T>; rota: RotaAb
       ) : null}
       <List disablePadding>
         {escolha.opcoes.map((o) => (
-          <ListItemButton key={o.rotulo} onClick={() => rota.fechar(o.valor)} sx={{ borderRadius: 3 }}>
-            {o.icone === 'maquininha' ? (
-              <ListItemIcon>
-                <PointOfSaleIcon />
-              </ListItemIcon>
-            ) : null}
-            <ListItemText
-              primary={o.rotulo}
-              secondary={o.detalhe}
-              slotProps={{ primary: { sx: { fontWeight: 700 } } }}
-            />
-          </ListItemButton>
+          <ListItem key={o.rotulo} disablePadding sx={{ display: 'block' }}>
+            <ListItemButton onClick={() => rota.fechar(o.valor)} sx={{ borderRadius: 3 }}>
+              {o.icone === 'maquininha' ? (
+                <ListItemIcon>
+                  <PointOfSaleIcon />
+                </ListItemIcon>
+              ) : null}
+              <ListItemText
+                primary={o.rotulo}
+                secondary={o.detalhe}
+                slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+              />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>
