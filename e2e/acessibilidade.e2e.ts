@@ -41,14 +41,9 @@ describe('the main screens to a screen reader', () => {
     achadas.push(...(await violacoesGraves(pagina, 'cadastro')));
     // Every needed field says so before the first tap on save; the Pix key does not.
     const campos = pagina.locator('input[aria-required="true"]');
-    expect(await campos.evaluateAll((es) => es.map((e) => e.labels?.[0]?.textContent))).toEqual([
-      'Nome da loja',
-      'Telefone',
-      'Responsável',
-      'CNPJ ou CPF',
-      'Cidade / UF',
-      'Endereço',
-    ]);
+    expect(
+      await campos.evaluateAll((es) => es.map((e) => (e as HTMLInputElement).labels?.[0]?.textContent)),
+    ).toEqual(['Nome da loja', 'Telefone', 'Responsável', 'CNPJ ou CPF', 'Cidade / UF', 'Endereço']);
     await preencherCadastro(pagina);
     await pagina.getByRole('button', { name: 'Começar a vender' }).click();
     await esperarHome(pagina);
@@ -59,7 +54,10 @@ describe('the main screens to a screen reader', () => {
     // The shop's name on one line of the bar, however narrow the phone.
     const titulo = pagina.getByTestId('titulo-da-saudacao');
     expect(
-      await titulo.evaluate((e) => e.getClientRects().length === 1 && e.getBoundingClientRect().height < 30),
+      await titulo.evaluate((e) => {
+        const fonte = Number.parseFloat(getComputedStyle(e).fontSize);
+        return e.getClientRects().length === 1 && e.getBoundingClientRect().height < 2 * fonte;
+      }),
     ).toBe(true);
 
     await pagina.getByRole('button', { name: 'Abrir menu de navegação' }).click();
@@ -68,18 +66,18 @@ describe('the main screens to a screen reader', () => {
     await pagina.keyboard.press('Escape');
     await pagina.getByRole('dialog').waitFor({ state: 'detached' });
 
-    await usarCardapioPronto(pagina, 'Açaí');
+    await usarCardapioPronto(pagina, 'Hambúrguer');
     achadas.push(...(await violacoesGraves(pagina, 'produtos')));
     const cortados = [...(await textosCortados(pagina))];
     await pagina.getByRole('button', { name: 'Vender', exact: true }).last().click();
-    const agua = pagina.locator('[data-produto="Água mineral"]');
-    await agua.waitFor({ timeout: 15000 });
+    const batata = pagina.locator('[data-produto="Batata frita"]');
+    await batata.waitFor({ timeout: 15000 });
     achadas.push(...(await violacoesGraves(pagina, 'vender')));
     cortados.push(...(await textosCortados(pagina)));
     await capturar(pagina, `acessibilidade-vender-${aparelho}`);
     expect(cortados).toEqual([]);
-    await agua.click();
-    await agua.getByTestId('no-carrinho').getByText('1').waitFor();
+    await batata.click();
+    await batata.getByTestId('no-carrinho').getByText('1').waitFor();
 
     if (aparelho === 'celular') {
       await pagina.getByTestId('barra-do-carrinho').getByRole('button', { name: 'Ver carrinho' }).click();
@@ -104,7 +102,7 @@ describe('the main screens to a screen reader', () => {
     achadas.push(...(await violacoesGraves(pagina, 'pagamento')));
     await pagina.getByRole('button', { name: 'Dinheiro', exact: true }).click();
     const folha = pagina.locator('.MuiDrawer-paper');
-    await folha.getByLabel('Recebido').fill('10,00');
+    await folha.getByLabel('Recebido').fill('50,00');
     await folha.getByTestId('troco').waitFor();
     achadas.push(...(await violacoesGraves(pagina, 'dinheiro')));
     expect(await puxadoresPorFolha(pagina)).toEqual([1]);

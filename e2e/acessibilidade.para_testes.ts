@@ -72,10 +72,8 @@ export async function textosCortados(pagina: Page): Promise<string[]> {
       if (!proprio || el.clientWidth === 0) continue;
       const estilo = getComputedStyle(el);
       if (estilo.overflowX === 'visible' || estilo.visibility === 'hidden') continue;
-      // A one-line cut is fine when it shows its "…"; a clamp's last line ends in "…" too, but a
-      // word wider than the box is cut sideways in any line.
-      const umaLinha = estilo.whiteSpace === 'nowrap';
-      if (umaLinha && estilo.textOverflow === 'ellipsis') continue;
+      // A cut that shows its "…" is fine, on one line or at a clamp's lines.
+      if (estilo.textOverflow === 'ellipsis') continue;
       if (el.scrollWidth > el.clientWidth + 1) cortados.push((el.textContent ?? '').trim().slice(0, 40));
     }
     return cortados;

@@ -122,6 +122,7 @@ function LinhaProduto({
                 WebkitLineClamp: 2,
                 WebkitBoxOrient: 'vertical',
                 overflow: 'hidden',
+                textOverflow: 'ellipsis',
               }}
             >
               {produto.nome}

@@ -1,5 +1,5 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { LojaStore } from '../../data/loja/loja_store';
 import { useEnderecoDaFoto } from '../catalogo/foto_produto';
 import { useStore } from '../comuns/lojas';
@@ -52,6 +52,22 @@ function LogoDaLoja({ caminho }: { caminho: string | null }) {
   );
 }
 
+/** The sizes a phone's title steps down through to stay whole on one line; the last cuts with "…". */
+export const TAMANHOS_NO_CELULAR = [17, 16, 15, 14, 13] as const;
+
+/** The first size of `tamanhos` at which the title fits, stepping down one size per frame drawn. */
+function useTamanhoQueCabe(texto: string, largura: number, tamanhos: readonly number[]) {
+  const titulo = useRef<HTMLHeadingElement | null>(null);
+  const [indice, setIndice] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text or width starts over from the largest size.
+  useLayoutEffect(() => setIndice(0), [texto, largura]);
+  useLayoutEffect(() => {
+    const e = titulo.current;
+    if (e && indice < tamanhos.length - 1 && e.scrollWidth > e.clientWidth + 1) setIndice(indice + 1);
+  });
+  return { titulo, tamanho: tamanhos[Math.min(indice, tamanhos.length - 1)] };
+}
+
 export function SaudacaoDaHome({
   rotulo,
   modoDono,
@@ -66,6 +82,7 @@ export function SaudacaoDaHome({
   const loja = lojaStore.loja;
   const texto = textoDaSaudacao(loja?.nome, rotulo, largura);
   const celular = largura < LARGURA_DO_CELULAR;
+  const { titulo, tamanho } = useTamanhoQueCabe(texto, largura, celular ? TAMANHOS_NO_CELULAR : [20]);
   // The switcher sits beside the profile's button, not in it: a button inside a button is read as one.
   return (
     <Box sx={{ width: '100%', display: 'flex', alignItems: 'center' }}>
@@ -98,10 +115,11 @@ export function SaudacaoDaHome({
           <Typography
             noWrap
             component="h1"
+            ref={titulo}
             data-testid="titulo-da-saudacao"
             title={texto}
             sx={{
-              fontSize: celular ? 17 : 20,
+              fontSize: tamanho,
               fontWeight: 700,
               letterSpacing: 0.2,
               color: 'inherit',
