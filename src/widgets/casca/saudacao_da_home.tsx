@@ -53,7 +53,7 @@ function LogoDaLoja({ caminho }: { caminho: string | null }) {
 }
 
 /** The sizes a phone's title steps down through to stay whole on one line; the last cuts with "…". */
-export const TAMANHOS_NO_CELULAR = [17, 16, 15, 14, 13] as const;
+export const TAMANHOS_NO_CELULAR = [17, 16, 15, 14, 13, 12] as const;
 
 /** The first size of `tamanhos` at which the title fits, stepping down one size per frame drawn. */
 function useTamanhoQueCabe(texto: string, largura: number, tamanhos: readonly number[]) {
@@ -95,6 +95,7 @@ export function SaudacaoDaHome({
         sx={{
           flex: '1 1 0',
           minWidth: 0,
+          minHeight: 48,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'flex-start',
