@@ -13,6 +13,7 @@ import {
   capturar,
   entrarComGoogle,
   esperarHome,
+  lojaNovaDaDona,
   preencherCadastro,
   TODOS_OS_APARELHOS,
   usarAmbienteE2e,
@@ -119,5 +120,53 @@ describe('the main screens to a screen reader', () => {
 
     console.log(JSON.stringify(achadas, null, 1));
     expect(achadas).toEqual([]);
+  });
+
+  it('on a phone the sold-out notice leaves the Pix sheet’s "Pronto" in sight', async () => {
+    const { pagina } = await lojaNovaDaDona(ambiente, 'celular', 'dona.aviso.pix@exemplo.com');
+    await usarCardapioPronto(pagina, 'Açaí');
+    await abrirSecao(pagina, 'Estoque');
+    await pagina.getByText(/^Sem controle/).click({ timeout: 15000 });
+    await pagina
+      .locator('[data-sem-controle="Água mineral"]')
+      .getByRole('button', { name: 'Contar' })
+      .click();
+    await pagina.getByRole('dialog').getByLabel('Unidades').fill('1');
+    await pagina.getByRole('button', { name: 'Começar' }).click();
+
+    await pagina.getByRole('button', { name: 'Vender', exact: true }).last().click();
+    const agua = pagina.locator('[data-produto="Água mineral"]');
+    await agua.click({ timeout: 15000 });
+    await finalizar(pagina, 'celular');
+    await pagina.getByRole('button', { name: 'Dinheiro', exact: true }).click();
+    await pagina.getByRole('button', { name: 'Recebi' }).click();
+    await pagina.getByText('Venda realizada!').waitFor({ timeout: 15000 });
+    const aviso = pagina.getByTestId('mensagem').filter({ hasText: 'Água mineral acabou' });
+    await aviso.waitFor({ timeout: 15000 });
+    await pagina.getByRole('button', { name: 'Nova venda' }).click();
+    await pagina.getByText('Venda realizada!').waitFor({ state: 'detached' });
+
+    // The next sale, by the shop's own Pix code, while the notice still shows.
+    await pagina.locator('[data-produto="Açaí 300ml"]').click();
+    await pagina
+      .locator('.MuiDrawer-paper')
+      .getByRole('button', { name: /^Adicionar 1/ })
+      .click();
+    await finalizar(pagina, 'celular');
+    await pagina.getByRole('button', { name: 'Pix', exact: true }).click();
+    const pronto = pagina.getByRole('dialog').getByRole('button', { name: 'Pronto' });
+    await pronto.waitFor({ timeout: 15000 });
+    // The sheet and the notice done sliding in.
+    await pagina.waitForFunction(() =>
+      Array.from(document.querySelectorAll('.MuiDrawer-paper, .MuiSnackbar-root *'))
+        .flatMap((e) => e.getAnimations())
+        .every((a) => a.playState !== 'running'),
+    );
+    await aviso.waitFor();
+    await capturar(pagina, 'aviso-sobre-o-pix-celular');
+    const [caixaDoAviso, caixaDoBotao] = [await aviso.boundingBox(), await pronto.boundingBox()];
+    if (!caixaDoAviso || !caixaDoBotao) throw new Error('aviso ou "Pronto" fora da tela');
+    expect(caixaDoAviso.y + caixaDoAviso.height).toBeLessThanOrEqual(caixaDoBotao.y);
+    await pronto.click({ trial: true });
   });
 });
