@@ -117,6 +117,9 @@ describe('the main screens to a screen reader', () => {
     await pagina.getByRole('button', { name: 'Hoje' }).waitFor({ timeout: 15000 });
     achadas.push(...(await violacoesGraves(pagina, 'relatorio')));
     expect(await chipsBaixos(pagina)).toEqual([]);
+    await abrirSecao(pagina, 'Painel');
+    await pagina.locator('[data-secao="painel"]').waitFor();
+    achadas.push(...(await violacoesGraves(pagina, 'painel')));
 
     console.log(JSON.stringify(achadas, null, 1));
     expect(achadas).toEqual([]);

@@ -178,7 +178,12 @@ function TelaDoCargo({ cargo }: { cargo: CargoComTela }) {
         />
       }
       corpo={
-        <Box component="main" data-tela-do-cargo={cargo} sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+        <Box
+          component="main"
+          tabIndex={0}
+          data-tela-do-cargo={cargo}
+          sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}
+        >
           <TelaPropriaDoCargo cargo={cargo} />
         </Box>
       }
@@ -289,7 +294,13 @@ export function Home() {
         <>
           <FaixaDeChamados />
           <FaixaDoBancoParado falarComSuporte={() => void rotas.abrir('suporte/suporte')} />
-          <Box component="main" data-secao={secao} sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+          {/* Reached by the keyboard's Tab, so the arrows scroll a section with nothing to focus. */}
+          <Box
+            component="main"
+            tabIndex={0}
+            data-secao={secao}
+            sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}
+          >
             <TelaDaSecao id={secao} largo={largo} />
           </Box>
         </>
