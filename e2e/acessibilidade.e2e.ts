@@ -121,7 +121,6 @@ describe('the main screens to a screen reader', () => {
     await pagina.locator('[data-secao="painel"]').waitFor();
     achadas.push(...(await violacoesGraves(pagina, 'painel')));
 
-    console.log(JSON.stringify(achadas, null, 1));
     expect(achadas).toEqual([]);
   });
 
