@@ -48,9 +48,11 @@ describe('the main screens to a screen reader', () => {
     await preencherCadastro(pagina);
     await pagina.getByRole('button', { name: 'Começar a vender' }).click();
     await esperarHome(pagina);
-    escreverComoServidor(ambiente.servidor.servidor.contexto.nuvem, (tx) =>
-      tx.gravar(caminhoDaConfig(uid, 'mesas'), { numeros: [1, 2, 3], quantidade: 3 }),
-    );
+    escreverComoServidor(ambiente.servidor.servidor.contexto.nuvem, (tx) => {
+      tx.gravar(caminhoDaConfig(uid, 'mesas'), { numeros: [1, 2, 3], quantidade: 3 });
+      // Credit in up to 3 times, so that the payment offers its installment chips.
+      tx.gravar(caminhoDaConfig(uid, 'maquininha'), { terminal: 'DEMO-terminal', parcelas: 3 });
+    });
     achadas.push(...(await violacoesGraves(pagina, 'home')));
     // The shop's name on one line of the bar, however narrow the phone.
     const titulo = pagina.getByTestId('titulo-da-saudacao');
@@ -101,6 +103,14 @@ describe('the main screens to a screen reader', () => {
 
     await finalizar(pagina, aparelho);
     achadas.push(...(await violacoesGraves(pagina, 'pagamento')));
+    await pagina.getByRole('button', { name: 'Crédito', exact: true }).click();
+    const parcelas = pagina.getByRole('dialog', { name: 'Em quantas vezes?' });
+    await parcelas.getByRole('button', { name: 'À vista' }).waitFor();
+    achadas.push(...(await violacoesGraves(pagina, 'parcelas')));
+    expect(await chipsBaixos(pagina)).toEqual([]);
+    expect(await puxadoresPorFolha(pagina)).toEqual([1]);
+    await pagina.keyboard.press('Escape');
+    await parcelas.waitFor({ state: 'detached' });
     await pagina.getByRole('button', { name: 'Dinheiro', exact: true }).click();
     const folha = pagina.locator('.MuiDrawer-paper');
     await folha.getByLabel('Recebido').fill('50,00');
