@@ -341,6 +341,18 @@ describe('Home: the top bar', () => {
     expect(within(screen.getByTestId('saudacao')).getByRole('heading').textContent).toBe(texto);
   });
 
+  it('holds no button inside a button, names its menu by the shop and marks its landmarks', async () => {
+    const a = await aparelho();
+    await montar(a, { tipo: 'dono' }, 'Açaí da Praia');
+    const botoes = Array.from(document.querySelectorAll('button, [role="button"]'));
+    expect(botoes.filter((b) => b.parentElement?.closest('button, [role="button"]')).length).toBe(0);
+    expect(screen.getByRole('main')).toBeTruthy();
+    expect(screen.getByRole('banner')).toBeTruthy();
+    expect(screen.getByRole('navigation', { name: 'Barra de navegação' })).toBeTruthy();
+    await abrirMenu();
+    await waitFor(() => expect(screen.getByRole('dialog', { name: 'Açaí da Praia' })).toBeTruthy());
+  });
+
   it('the title follows the section when the shop has no name', async () => {
     const a = await aparelho();
     await montar(a);

@@ -33,6 +33,7 @@ import { SECAO_VENDER, secaoDe } from '../../widgets/casca/secoes_da_home';
 import { Sino } from '../../widgets/avisos/sino';
 import { useAreas } from '../../widgets/comuns/areas_contexto';
 import { useRotas } from '../../widgets/comuns/rotas_na_tela';
+import { useNomeDoTitulo } from '../../widgets/comuns/navegacao';
 import { useTamanhoDaTela } from '../../widgets/comuns/tamanho_da_tela';
 
 // The main screen of a signed-in device with a shop: the greeting with the shop switcher, the
@@ -133,6 +134,7 @@ function Pagina({
   largo: boolean;
 }) {
   const celular = useTamanhoDaTela().largura < LARGURA_DO_CELULAR;
+  const nomearMenu = useNomeDoTitulo();
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: TavroCores.creme }}>
       <AppBar position="static" elevation={0} sx={{ pt: 'env(safe-area-inset-top)', flexShrink: 0 }}>
@@ -151,7 +153,7 @@ function Pagina({
       <Drawer
         open={menuAberto}
         onClose={fecharMenu}
-        slotProps={{ paper: { sx: { bgcolor: TavroCores.branco } } }}
+        slotProps={{ paper: { ref: nomearMenu, sx: { bgcolor: TavroCores.branco } } }}
       >
         {menu}
       </Drawer>
@@ -177,7 +179,12 @@ function TelaDoCargo({ cargo }: { cargo: CargoComTela }) {
         />
       }
       corpo={
-        <Box data-tela-do-cargo={cargo} sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+        <Box
+          component="main"
+          tabIndex={0}
+          data-tela-do-cargo={cargo}
+          sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}
+        >
           <TelaPropriaDoCargo cargo={cargo} />
         </Box>
       }
@@ -290,13 +297,21 @@ export function Home() {
         <>
           <FaixaDeChamados />
           <FaixaDoBancoParado falarComSuporte={() => void rotas.abrir('suporte/suporte')} />
-          <Box data-secao={secao} sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+          {/* Reached by the keyboard's Tab, so the arrows scroll a section with nothing to focus. */}
+          <Box
+            component="main"
+            tabIndex={0}
+            data-secao={secao}
+            sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}
+          >
             <TelaDaSecao id={secao} largo={largo} />
           </Box>
         </>
       }
       rodape={
         <Box
+          component="nav"
+          aria-label="Barra de navegação"
           sx={{
             position: 'relative',
             flexShrink: 0,

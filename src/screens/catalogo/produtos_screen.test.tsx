@@ -136,6 +136,19 @@ describe('the product list', () => {
     ).toBe(false);
   });
 
+  it('lists its products as the items of one list', async () => {
+    await naTela([
+      new Produto({ nome: 'Coxinha', precoCentavos: 650 }),
+      new Produto({ nome: 'Pastel', precoCentavos: 900 }),
+    ]);
+    const lista = screen.getByRole('list');
+    expect(
+      within(lista)
+        .getAllByRole('listitem')
+        .map((i) => i.dataset.produto),
+    ).toEqual(['Coxinha', 'Pastel']);
+  });
+
   it('lists inactive products faded with their line; the switch brings one back and syncs', async () => {
     const m = await naTela([
       new Produto({ nome: 'Coxinha', precoCentavos: 650, sabores: ['Frango', 'Carne'] }),

@@ -122,6 +122,7 @@ function LinhaProduto({
                 WebkitLineClamp: 2,
                 WebkitBoxOrient: 'vertical',
                 overflow: 'hidden',
+                textOverflow: 'ellipsis',
               }}
             >
               {produto.nome}
@@ -237,7 +238,7 @@ export function ProdutosScreen({ largo }: { largo: boolean }) {
       </Box>
       <DndContext sensors={sensores} collisionDetection={closestCenter} onDragEnd={soltar}>
         <SortableContext items={produtos.map((p) => p.id ?? -1)} strategy={verticalListSortingStrategy}>
-          <Box data-testid="lista-de-produtos">
+          <Box role="list" data-testid="lista-de-produtos">
             {produtos.map((p) => (
               <LinhaProduto
                 key={p.id ?? p.uuid}

@@ -117,6 +117,17 @@ describe('CadastroLojaScreen: the checks', () => {
     expect(documento.getAttribute('aria-invalid')).toBe('false');
   });
 
+  it('marks every needed field before any save, and an empty save still asks for the name first', async () => {
+    await montar();
+    const marcados = Object.keys(VALIDO).filter((r) => campo(r).getAttribute('aria-required') === 'true');
+    expect(marcados).toEqual(Object.keys(VALIDO));
+    expect(campo('Chave Pix (opcional)').hasAttribute('aria-required')).toBe(false);
+    // No native check: the browser would stop at its own first field, in its own words.
+    expect(campo('Nome da loja').required).toBe(false);
+    await salvar();
+    expect(alerta()).toBe('Dê um nome à sua loja.');
+  });
+
   it('only the name filled asks for the phone', async () => {
     const { salvas } = await montar();
     escrever('Nome da loja', 'Loja da Ana');

@@ -38,6 +38,7 @@ function Campo({
   modo = 'text',
   palavras = false,
   erro = null,
+  obrigatorio = false,
   aoMontar,
 }: {
   rotulo: string;
@@ -50,6 +51,11 @@ function Campo({
   palavras?: boolean;
   /** The message about this field, shown under it. */
   erro?: string | null;
+  /**
+   * Marked as needed before the first save, so that one refusal does not teach one field at a
+   * time; the form's own checks still run in their order, not the browser's.
+   */
+  obrigatorio?: boolean;
   /** The field's input, for bringing it to sight. */
   aoMontar: (el: HTMLInputElement | null) => void;
 }) {
@@ -92,8 +98,11 @@ function Campo({
       helperText={erro ?? undefined}
       slotProps={{
         formHelperText: { role: 'alert', sx: { fontSize: 14, lineHeight: 1.4, mx: '4px' } },
-        inputLabel: { shrink: true },
+        // The mark is drawn, not written: the field's name stays its label. No native `required`,
+        // which would check before the form does.
+        inputLabel: { shrink: true, sx: obrigatorio ? { '&::after': { content: '" *"' } } : undefined },
         htmlInput: {
+          'aria-required': obrigatorio || undefined,
           inputMode: modo,
           autoCapitalize: palavras ? 'words' : 'none',
           autoCorrect: 'off',
@@ -271,12 +280,20 @@ export function CadastroLojaScreen({ salvar, loja = null }: PropsDoCadastroDaLoj
             <Typography sx={{ ...cinza, mt: '6px' }}>É o nome que aparece no app e nos recibos.</Typography>
           </Box>
         )}
-        <Campo rotulo="Nome da loja" dica="Loja da Ana" valor={campos.nome} {...doCampo('nome')} palavras />
+        <Campo
+          rotulo="Nome da loja"
+          dica="Loja da Ana"
+          valor={campos.nome}
+          {...doCampo('nome')}
+          palavras
+          obrigatorio
+        />
         <Campo
           rotulo="Telefone"
           dica="(11) 90000-0000"
           valor={campos.telefone}
           {...doCampo('telefone')}
+          obrigatorio
           mascara={MascaraTelefone}
           modo="tel"
         />
@@ -285,6 +302,7 @@ export function CadastroLojaScreen({ salvar, loja = null }: PropsDoCadastroDaLoj
           dica="Quem atende quando ligarmos"
           valor={campos.responsavel}
           {...doCampo('responsavel')}
+          obrigatorio
           palavras
         />
         <Campo
@@ -292,15 +310,24 @@ export function CadastroLojaScreen({ salvar, loja = null }: PropsDoCadastroDaLoj
           dica="00.000.000/0001-00"
           valor={campos.documento}
           {...doCampo('documento')}
+          obrigatorio
           mascara={MascaraDocumento}
           modo="numeric"
         />
-        <Campo rotulo="Cidade / UF" dica="Serra / ES" valor={campos.cidade} {...doCampo('cidade')} palavras />
+        <Campo
+          rotulo="Cidade / UF"
+          dica="Serra / ES"
+          valor={campos.cidade}
+          {...doCampo('cidade')}
+          palavras
+          obrigatorio
+        />
         <Campo
           rotulo="Endereço"
           dica="Rua das Flores, 120 — Centro"
           valor={campos.endereco}
           {...doCampo('endereco')}
+          obrigatorio
           palavras
         />
         <Box sx={{ mt: '8px' }}>

@@ -164,6 +164,7 @@ export function MaquininhaScreen() {
                   aria-pressed={escolhida}
                   disabled={!dono}
                   onClick={() => void t.definirParcelas(n)}
+                  sx={{ height: 44, borderRadius: '22px' }}
                 />
               );
             })}

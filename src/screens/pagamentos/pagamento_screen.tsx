@@ -52,6 +52,8 @@ export interface ParametrosDoPagamento {
 }
 
 const VERDE = '#2E7D32';
+/** The change's words on their pale green: the plain green reads under 4.5:1 there. */
+const VERDE_DO_TROCO = '#1B5E20';
 
 const ICONES: Record<FormaPagamento, ReactNode> = {
   credito: <CreditCardIcon />,
@@ -240,11 +242,8 @@ function LinhaPagamento({
   );
 }
 
-function Alca() {
-  return (
-    <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: TavroCores.areia, mx: 'auto', mb: '12px' }} />
-  );
-}
+/** A chip a finger hits: MUI's own is 32 px tall. */
+const ALVO_DO_CHIP = { height: 44, borderRadius: '22px' } as const;
 
 function Parcelas({
   totalCentavos,
@@ -258,7 +257,6 @@ function Parcelas({
   const contagens = Array.from({ length: maximo }, (_, i) => i + 1);
   return (
     <Box sx={{ px: '20px', pt: '8px', pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)' }}>
-      <Alca />
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, mb: '12px' }}>
         Em quantas vezes?
       </Typography>
@@ -268,6 +266,7 @@ function Parcelas({
             key={n}
             label={n === 1 ? 'À vista' : `${n}x de ${Dinheiro.fmt(valorDaParcela(totalCentavos, n))}`}
             onClick={() => rota.fechar(n)}
+            sx={ALVO_DO_CHIP}
           />
         ))}
       </Box>
@@ -283,7 +282,6 @@ function Troco({ totalCentavos, rota }: { totalCentavos: number; rota: RotaAbert
   const falta = recebido > 0 && recebido < totalCentavos;
   return (
     <Box sx={{ px: '20px', pt: '8px', pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)' }}>
-      <Alca />
       <Typography sx={{ color: TavroCores.ardosia }}>Total {Dinheiro.fmt(totalCentavos)}</Typography>
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, mb: '12px' }}>
         Com quanto ele pagou?
@@ -316,7 +314,7 @@ function Troco({ totalCentavos, rota }: { totalCentavos: number; rota: RotaAbert
       {troco > 0 ? (
         <Box
           data-testid="troco"
-          sx={{ mt: '12px', p: '12px', borderRadius: '12px', bgcolor: `${VERDE}1F`, color: VERDE }}
+          sx={{ mt: '12px', p: '12px', borderRadius: '12px', bgcolor: `${VERDE}1F`, color: VERDE_DO_TROCO }}
         >
           <Typography sx={{ fontWeight: 800, fontSize: 13 }}>TROCO</Typography>
           <Typography sx={{ fontWeight: 800, fontSize: 26 }}>{Dinheiro.fmt(troco)}</Typography>

@@ -421,6 +421,7 @@ function EscolherProduto({ rota }: { rota: RotaAberta<Produto> }) {
                   WebkitLineClamp: 2,
                   WebkitBoxOrient: 'vertical',
                   overflow: 'hidden',
+                  textOverflow: 'ellipsis',
                 }}
               >
                 {p.nome}

@@ -126,6 +126,12 @@ const mensagem = () => screen.queryByTestId('mensagem-da-entrada')?.textContent 
 const girando = () => botaoGoogle().querySelector('[role="progressbar"]') !== null;
 
 describe('EntrarScreen: Google sign-in', () => {
+  it('keeps the room of its picture before the file arrives: a square of set size', async () => {
+    await naTela(novoAparelho());
+    const figura = screen.getByTestId('figura-da-entrada');
+    expect([figura.getAttribute('width'), figura.getAttribute('height')]).toEqual(['210', '210']);
+  });
+
   it('opened busy: spinner and "Trazendo suas vendas...", neither button reacts, the legal links open', async () => {
     const a = novoAparelho();
     await naTela(a, { ocupadoAoAbrir: true });

@@ -31,7 +31,10 @@ const CREME = TavroCores.creme;
 const BRANCO = TavroCores.branco;
 const TAMANHO_DO_CODIGO = 8;
 
-/** The app's pictures, in the order tried; when none loads, nothing is drawn. */
+/**
+ * The app's pictures, in the order tried; when none loads, nothing is drawn. Both are square: the
+ * box keeps its height before the file arrives, so nothing below it jumps.
+ */
 const FIGURAS = [
   { src: '/assets/icone_fg.png', largura: 210 },
   { src: '/assets/logo.png', largura: 190 },
@@ -47,8 +50,18 @@ function Figura() {
       component="img"
       src={figura.src}
       alt=""
+      width={figura.largura}
+      height={figura.largura}
+      data-testid="figura-da-entrada"
       onError={() => setFalhas((n) => n + 1)}
-      sx={{ width: figura.largura, maxWidth: '100%', display: 'block', mx: 'auto' }}
+      sx={{
+        width: figura.largura,
+        maxWidth: '100%',
+        height: 'auto',
+        aspectRatio: '1 / 1',
+        display: 'block',
+        mx: 'auto',
+      }}
     />
   );
 }

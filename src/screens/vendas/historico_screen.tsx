@@ -197,15 +197,23 @@ export function HistoricoScreen({ largo }: { largo: boolean }) {
               label={rotuloDoPeriodo(p)}
               onClick={() => escolher(p)}
               aria-pressed={escolhido}
+              // A finger-sized target: the chip's own 32 px is too small to hit on a phone.
               sx={
                 escolhido
                   ? {
+                      height: 44,
+                      borderRadius: '22px',
                       bgcolor: TavroCores.tinta,
                       color: TavroCores.branco,
                       fontWeight: 700,
                       '&:hover': { bgcolor: TavroCores.tinta },
                     }
-                  : { bgcolor: TavroCores.branco, border: `1px solid ${TavroCores.areia}` }
+                  : {
+                      height: 44,
+                      borderRadius: '22px',
+                      bgcolor: TavroCores.branco,
+                      border: `1px solid ${TavroCores.areia}`,
+                    }
               }
             />
           );

@@ -358,6 +358,8 @@ const CartaoProduto = memo(function CartaoProduto({
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
+            // A word wider than the card ends in "…", not cut at the edge.
+            textOverflow: 'ellipsis',
           }}
         >
           {produto.nome}

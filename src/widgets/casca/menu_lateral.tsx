@@ -17,6 +17,7 @@ import {
   DialogTitle,
   Divider,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -119,7 +120,8 @@ export function MenuLateral({
       />,
     );
   }
-  itens.push(<Divider key="divisor" sx={{ my: 1, mx: 2 }} />);
+  // The sections and the actions are two lists: a divider is not an item of either.
+  const acoes: ReactNode[] = [];
   const entradas: Record<
     EntradaDoMenu,
     { rotulo: string; icone: NonNullable<FiguraDeSecao['icone']>; aoTocar: () => void }
@@ -162,7 +164,7 @@ export function MenuLateral({
   };
   for (const id of entradasDoMenu(caso, equipe.temEquipe)) {
     const e = entradas[id];
-    itens.push(
+    acoes.push(
       <_Item
         key={id}
         figura={{ icone: e.icone, rotulo: e.rotulo }}
@@ -193,8 +195,12 @@ export function MenuLateral({
       <_Loja loja={loja} pessoa={pessoa} />
       <Divider />
       <_ComAvisoDeMais>
-        <List disablePadding sx={{ py: 1 }}>
+        <List disablePadding sx={{ pt: 1 }}>
           {itens}
+        </List>
+        <Divider sx={{ my: 1, mx: 2 }} />
+        <List disablePadding sx={{ pb: 1 }}>
+          {acoes}
         </List>
       </_ComAvisoDeMais>
       <_CartaoAjuda primaria={primaria} aoTocar={() => abrirTela('suporte/ajuda')} />
@@ -248,7 +254,8 @@ const _Loja = function LojaDoMenu({ loja, pessoa }: { loja: Loja | null; pessoa:
             />
           )}
         </Box>
-        <Typography noWrap sx={{ fontWeight: 800, fontSize: 16, minWidth: 0 }}>
+        {/* The drawer's title: it names the menu's dialog. */}
+        <Typography noWrap data-titulo sx={{ fontWeight: 800, fontSize: 16, minWidth: 0 }}>
           {loja?.nome || 'Minha loja'}
         </Typography>
       </Box>
@@ -280,51 +287,54 @@ function _Item({
   contagem?: number;
 }) {
   const cor = marcado ? primaria : TavroCores.ardosia;
+  // An item of the list holds the button: a list holds only items.
   return (
-    <ListItemButton
-      selected={marcado}
-      onClick={aoTocar}
-      sx={{
-        mx: 1,
-        borderRadius: 3,
-        py: 1,
-        '&.Mui-selected, &.Mui-selected:hover': { bgcolor: TavroCores.clarear(primaria) },
-      }}
-    >
-      <ListItemIcon sx={{ minWidth: 38 }}>
-        <FiguraDaSecao secao={figura} tamanho={figura.asset ? 21 : 22} cor={cor} />
-      </ListItemIcon>
-      <ListItemText
-        primary={rotulo}
-        slotProps={{
-          primary: {
-            sx: {
-              fontSize: 15,
-              fontWeight: marcado ? 800 : 500,
-              color: marcado ? primaria : TavroCores.tinta,
-            },
-          },
+    <ListItem disablePadding sx={{ display: 'block' }}>
+      <ListItemButton
+        selected={marcado}
+        onClick={aoTocar}
+        sx={{
+          mx: 1,
+          borderRadius: 3,
+          py: 1,
+          '&.Mui-selected, &.Mui-selected:hover': { bgcolor: TavroCores.clarear(primaria) },
         }}
-      />
-      {contagem > 0 ? (
-        <Box
-          data-testid="selo-do-item"
-          sx={{
-            bgcolor: TavroCores.vermelho,
-            color: TavroCores.branco,
-            fontWeight: 800,
-            fontSize: 12,
-            borderRadius: 999,
-            px: 1,
-            py: '1px',
-            minWidth: 22,
-            textAlign: 'center',
+      >
+        <ListItemIcon sx={{ minWidth: 38 }}>
+          <FiguraDaSecao secao={figura} tamanho={figura.asset ? 21 : 22} cor={cor} />
+        </ListItemIcon>
+        <ListItemText
+          primary={rotulo}
+          slotProps={{
+            primary: {
+              sx: {
+                fontSize: 15,
+                fontWeight: marcado ? 800 : 500,
+                color: marcado ? primaria : TavroCores.tinta,
+              },
+            },
           }}
-        >
-          {contagem}
-        </Box>
-      ) : null}
-    </ListItemButton>
+        />
+        {contagem > 0 ? (
+          <Box
+            data-testid="selo-do-item"
+            sx={{
+              bgcolor: TavroCores.vermelho,
+              color: TavroCores.branco,
+              fontWeight: 800,
+              fontSize: 12,
+              borderRadius: 999,
+              px: 1,
+              py: '1px',
+              minWidth: 22,
+              textAlign: 'center',
+            }}
+          >
+            {contagem}
+          </Box>
+        ) : null}
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -416,8 +426,8 @@ const _Marca = function Marca() {
   const [semLogo, setSemLogo] = useState(false);
   return (
     <Box
+      component="footer"
       sx={{
-        opacity: 0.5,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -425,13 +435,14 @@ const _Marca = function Marca() {
         pb: 1.5,
       }}
     >
+      {/* Only the logo fades: faded, the name would not read. */}
       {semLogo ? null : (
         <Box
           component="img"
           src="/assets/logo.png"
           alt=""
           onError={() => setSemLogo(true)}
-          sx={{ height: 16, borderRadius: '3px' }}
+          sx={{ height: 16, borderRadius: '3px', opacity: 0.5 }}
         />
       )}
       <Typography sx={{ fontSize: 11, fontWeight: 700, color: TavroCores.ardosia }}>Tavro App</Typography>

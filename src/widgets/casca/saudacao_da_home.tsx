@@ -1,5 +1,5 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { LojaStore } from '../../data/loja/loja_store';
 import { useEnderecoDaFoto } from '../catalogo/foto_produto';
 import { useStore } from '../comuns/lojas';
@@ -12,7 +12,7 @@ import { useTamanhoDaTela } from '../comuns/tamanho_da_tela';
 /** Below this much room beside the logo and the switcher, the text is left out. */
 export const MENOR_LUGAR_DO_TEXTO = 72;
 
-/** Below this width the bar is a phone's: the name takes the logo's room and may wrap once. */
+/** Below this width the bar is a phone's: the name takes the logo's room, on one line. */
 export const LARGURA_DO_CELULAR = 600;
 
 /** The greeting: "Olá, " and the trimmed name on a screen 600 or more wide, the name alone below. */
@@ -52,6 +52,22 @@ function LogoDaLoja({ caminho }: { caminho: string | null }) {
   );
 }
 
+/** The sizes a phone's title steps down through to stay whole on one line; the last cuts with "…". */
+export const TAMANHOS_NO_CELULAR = [17, 16, 15, 14, 13, 12] as const;
+
+/** The first size of `tamanhos` at which the title fits, stepping down one size per frame drawn. */
+function useTamanhoQueCabe(texto: string, largura: number, tamanhos: readonly number[]) {
+  const titulo = useRef<HTMLHeadingElement | null>(null);
+  const [indice, setIndice] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text or width starts over from the largest size.
+  useLayoutEffect(() => setIndice(0), [texto, largura]);
+  useLayoutEffect(() => {
+    const e = titulo.current;
+    if (e && indice < tamanhos.length - 1 && e.scrollWidth > e.clientWidth + 1) setIndice(indice + 1);
+  });
+  return { titulo, tamanho: tamanhos[Math.min(indice, tamanhos.length - 1)] };
+}
+
 export function SaudacaoDaHome({
   rotulo,
   modoDono,
@@ -66,62 +82,58 @@ export function SaudacaoDaHome({
   const loja = lojaStore.loja;
   const texto = textoDaSaudacao(loja?.nome, rotulo, largura);
   const celular = largura < LARGURA_DO_CELULAR;
+  const { titulo, tamanho } = useTamanhoQueCabe(texto, largura, celular ? TAMANHOS_NO_CELULAR : [20]);
+  // The switcher sits beside the profile's button, not in it: a button inside a button is read as one.
   return (
-    <ButtonBase
-      component="div"
-      disabled={!modoDono}
-      onClick={modoDono ? abrirPerfil : undefined}
-      aria-label={modoDono ? texto : undefined}
-      data-testid="saudacao"
-      sx={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'flex-start',
-        p: '4px',
-        borderRadius: '8px',
-        color: 'inherit',
-        cursor: modoDono ? 'pointer' : 'default',
-      }}
-    >
-      {celular ? null : (
-        <>
-          <LogoDaLoja caminho={loja?.logo ?? null} />
-          <Box sx={{ width: 12, flexShrink: 0 }} />
-        </>
-      )}
-      {/* Measures the room left: the text leaves when it is less than 72 wide. */}
-      <Box sx={{ flex: '1 1 0', minWidth: 0, containerType: 'inline-size' }}>
-        <Typography
-          noWrap={!celular}
-          component="h1"
-          data-testid="titulo-da-saudacao"
-          sx={{
-            fontSize: celular ? 17 : 20,
-            fontWeight: 700,
-            letterSpacing: 0.2,
-            color: 'inherit',
-            // On a phone the name wraps once rather than losing its end; a longer one ends in "…".
-            ...(celular
-              ? {
-                  lineHeight: 1.15,
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
-                  overflowWrap: 'anywhere',
-                }
-              : {}),
-            [`@container (max-width: ${MENOR_LUGAR_DO_TEXTO - 0.02}px)`]: { display: 'none' },
-          }}
-        >
-          {texto}
-        </Typography>
-      </Box>
-      {/* The switcher handles its own taps: they do not open the profile. */}
-      <Box onClick={(e) => e.stopPropagation()} sx={{ display: 'flex', flexShrink: 0 }}>
+    <Box sx={{ width: '100%', display: 'flex', alignItems: 'center' }}>
+      <ButtonBase
+        component="div"
+        disabled={!modoDono}
+        onClick={modoDono ? abrirPerfil : undefined}
+        aria-label={modoDono ? texto : undefined}
+        data-testid="saudacao"
+        sx={{
+          flex: '1 1 0',
+          minWidth: 0,
+          minHeight: 48,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-start',
+          p: '4px',
+          borderRadius: '8px',
+          color: 'inherit',
+          cursor: modoDono ? 'pointer' : 'default',
+        }}
+      >
+        {celular ? null : (
+          <>
+            <LogoDaLoja caminho={loja?.logo ?? null} />
+            <Box sx={{ width: 12, flexShrink: 0 }} />
+          </>
+        )}
+        {/* Measures the room left: the text leaves when it is less than 72 wide. */}
+        <Box sx={{ flex: '1 1 0', minWidth: 0, containerType: 'inline-size' }}>
+          <Typography
+            noWrap
+            component="h1"
+            ref={titulo}
+            data-testid="titulo-da-saudacao"
+            title={texto}
+            sx={{
+              fontSize: tamanho,
+              fontWeight: 700,
+              letterSpacing: 0.2,
+              color: 'inherit',
+              [`@container (max-width: ${MENOR_LUGAR_DO_TEXTO - 0.02}px)`]: { display: 'none' },
+            }}
+          >
+            {texto}
+          </Typography>
+        </Box>
+      </ButtonBase>
+      <Box sx={{ display: 'flex', flexShrink: 0 }}>
         <SeletorDeLoja modoDono={modoDono} />
       </Box>
-    </ButtonBase>
+    </Box>
   );
 }

@@ -126,6 +126,36 @@ describe('dialogs', () => {
   });
 });
 
+/** A sheet whose title comes after a tap, as one that waits for its data. */
+function FolhaSemTitulo() {
+  const [titulo, setTitulo] = useState<string | null>(null);
+  return titulo === null ? (
+    <button type="button" onClick={() => setTitulo('Em quantas vezes?')}>
+      carregar
+    </button>
+  ) : (
+    <h2>{titulo}</h2>
+  );
+}
+
+describe('sheets', () => {
+  it('are dialogs named by their title, with one drag handle, renamed when the title comes later', async () => {
+    const { ui } = montar();
+    void abrir(() => ui().abrirFolha(() => <FolhaSemTitulo />));
+    expect(screen.getByRole('dialog').hasAttribute('aria-labelledby')).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'carregar' }));
+    await waitFor(() => expect(screen.getByRole('dialog', { name: 'Em quantas vezes?' })).toBeTruthy());
+    expect(screen.getAllByTestId('puxador')).toHaveLength(1);
+    expect(screen.getByTestId('puxador').getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('the sheet of options is named by its title', () => {
+    const { ui } = montar();
+    void abrir(() => ui().escolher({ titulo: 'Loja', opcoes: [{ rotulo: 'Praia', valor: 'p' }] }));
+    expect(screen.getByRole('dialog', { name: 'Loja' })).toBeTruthy();
+  });
+});
+
 describe('screens', () => {
   it('a covered screen stays mounted with its state, and gives its result when it closes', async () => {
     const { ui } = montar();
@@ -174,6 +204,28 @@ describe('snackbars', () => {
     expect(screen.getByTestId('mensagem').dataset.tom).toBe('vermelho');
     act(() => ui().mostrar({ texto: 'Guardado aqui; sobe depois.', tom: 'dourado' }));
     expect(screen.getByTestId('mensagem').dataset.tom).toBe('dourado');
+  });
+
+  it('go to the top while a sheet is on top, so that they cover none of its actions', () => {
+    const { ui } = montar();
+    const lugar = () => screen.getByTestId('mensagem').closest('[data-lugar]')?.getAttribute('data-lugar');
+    act(() => ui().mostrar({ texto: 'Açaí acabou', tom: 'vermelho', persistente: true }));
+    expect(lugar()).toBe('base');
+    let folha!: Promise<unknown>;
+    act(() => {
+      folha = ui().abrirFolha((rota) => (
+        <button type="button" onClick={() => rota.fechar()}>
+          Pronto
+        </button>
+      ));
+    });
+    expect(lugar()).toBe('topo');
+    void abrir(() => ui().abrirTela(() => <p>tela</p>));
+    expect(lugar()).toBe('base');
+    act(() => ui().navegacao.voltar());
+    expect(lugar()).toBe('topo');
+    fireEvent.click(screen.getByRole('button', { name: 'Pronto' }));
+    return folha.then(() => expect(lugar()).toBe('base'));
   });
 
   it('hide after their time, or when their action is tapped', async () => {

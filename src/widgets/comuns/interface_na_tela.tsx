@@ -8,6 +8,7 @@ import {
   DialogContentText,
   DialogTitle,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -184,22 +185,26 @@ function FolhaDeOpcoes<T>({ escolha, rota }: { escolha: Escolha<T>; rota: RotaAb
   return (
     <Box sx={{ px: 1, pb: 3 }}>
       {escolha.titulo ? (
-        <Typography sx={{ fontSize: 19, fontWeight: 800, px: 1.5, pb: 1 }}>{escolha.titulo}</Typography>
+        <Typography component="h2" sx={{ fontSize: 19, fontWeight: 800, px: 1.5, pb: 1 }}>
+          {escolha.titulo}
+        </Typography>
       ) : null}
       <List disablePadding>
         {escolha.opcoes.map((o) => (
-          <ListItemButton key={o.rotulo} onClick={() => rota.fechar(o.valor)} sx={{ borderRadius: 3 }}>
-            {o.icone === 'maquininha' ? (
-              <ListItemIcon>
-                <PointOfSaleIcon />
-              </ListItemIcon>
-            ) : null}
-            <ListItemText
-              primary={o.rotulo}
-              secondary={o.detalhe}
-              slotProps={{ primary: { sx: { fontWeight: 700 } } }}
-            />
-          </ListItemButton>
+          <ListItem key={o.rotulo} disablePadding sx={{ display: 'block' }}>
+            <ListItemButton onClick={() => rota.fechar(o.valor)} sx={{ borderRadius: 3 }}>
+              {o.icone === 'maquininha' ? (
+                <ListItemIcon>
+                  <PointOfSaleIcon />
+                </ListItemIcon>
+              ) : null}
+              <ListItemText
+                primary={o.rotulo}
+                secondary={o.detalhe}
+                slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+              />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>
@@ -212,13 +217,21 @@ function fundoDoTom(tom: Mensagem['tom']): string {
   return TavroCores.tinta;
 }
 
-function BarraDeMensagens({ mensagens }: { mensagens: Mensagens }) {
+/** A sheet on top keeps its actions at the bottom: the notice goes to the top of the screen then. */
+function useFolhaNoTopo(navegacao: Navegacao): boolean {
+  const assinar = useCallback((fn: () => void) => navegacao.ouvir(fn), [navegacao]);
+  const ler = () => navegacao.rotas.at(-1)?.tipo === 'folha';
+  return useSyncExternalStore(assinar, ler, ler);
+}
+
+function BarraDeMensagens({ mensagens, navegacao }: { mensagens: Mensagens; navegacao: Navegacao }) {
   const assinar = useCallback((fn: () => void) => mensagens.ouvir(fn), [mensagens]);
   useSyncExternalStore(
     assinar,
     () => mensagens.versao,
     () => mensagens.versao,
   );
+  const emCima = useFolhaNoTopo(navegacao);
   const m = mensagens.atual;
   if (!m) return null;
   const fundo = fundoDoTom(m.tom);
@@ -232,8 +245,13 @@ function BarraDeMensagens({ mensagens }: { mensagens: Mensagens }) {
       onClose={(_, motivo) => {
         if (motivo !== 'clickaway') mensagens.esconder(m.id);
       }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 'calc(16px + env(safe-area-inset-bottom))' } }}
+      anchorOrigin={{ vertical: emCima ? 'top' : 'bottom', horizontal: 'center' }}
+      data-lugar={emCima ? 'topo' : 'base'}
+      sx={
+        emCima
+          ? { top: { xs: 'calc(16px + env(safe-area-inset-top))' } }
+          : { bottom: { xs: 'calc(16px + env(safe-area-inset-bottom))' } }
+      }
     >
       <SnackbarContent
         data-testid="mensagem"
@@ -299,7 +317,7 @@ export function ProvedorDaInterface({
       <ProvedorDasRotas rotas={rotas}>
         <PilhaNaTela navegacao={ui.navegacao}>{children}</PilhaNaTela>
       </ProvedorDasRotas>
-      <BarraDeMensagens mensagens={ui.mensagens} />
+      <BarraDeMensagens mensagens={ui.mensagens} navegacao={ui.navegacao} />
     </ContextoDaInterface.Provider>
   );
 }

@@ -5,6 +5,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useId,
   useRef,
   useSyncExternalStore,
 } from 'react';
@@ -36,9 +37,12 @@ export function useAindaAberta(): () => boolean {
   return useCallback(() => montada.current && (rota?.aberta ?? true), [rota]);
 }
 
+/** The one drag handle of every sheet; the sheets draw none of their own. */
 function Puxador() {
   return (
     <Box
+      aria-hidden
+      data-testid="puxador"
       sx={{
         width: 36,
         height: 4,
@@ -52,6 +56,37 @@ function Puxador() {
   );
 }
 
+/**
+ * Names a sheet or drawer after its title, the first heading (or `data-titulo`) drawn in it: both are dialogs, and a
+ * dialog without a name is read as a bare "dialog". Followed as the content changes (a sheet's title may
+ * come after its data).
+ */
+export function useNomeDoTitulo(): (papel: HTMLElement | null) => void {
+  const id = useId();
+  const observador = useRef<MutationObserver | null>(null);
+  return useCallback(
+    (papel: HTMLElement | null) => {
+      observador.current?.disconnect();
+      observador.current = null;
+      if (!papel) return;
+      const nomear = () => {
+        const titulo = papel.querySelector<HTMLElement>('h1, h2, h3, [role="heading"], [data-titulo]');
+        if (!titulo) {
+          papel.removeAttribute('aria-labelledby');
+          return;
+        }
+        if (!titulo.id) titulo.id = `${id}-titulo`;
+        if (papel.getAttribute('aria-labelledby') !== titulo.id)
+          papel.setAttribute('aria-labelledby', titulo.id);
+      };
+      nomear();
+      observador.current = new MutationObserver(nomear);
+      observador.current.observe(papel, { childList: true, subtree: true });
+    },
+    [id],
+  );
+}
+
 interface PropsDaCamada {
   rota: RotaAberta & { desenho: (r: RotaAberta) => ReactNode };
   /** A screen opened later covers it: hidden, still mounted. */
@@ -61,6 +96,7 @@ interface PropsDaCamada {
 }
 
 function Camada({ rota, sobTela, coberta }: PropsDaCamada) {
+  const nomearFolha = useNomeDoTitulo();
   const escondida = sobTela ? { display: 'none' } : undefined;
   const conteudo = <ContextoDaRota.Provider value={rota}>{rota.desenho(rota)}</ContextoDaRota.Provider>;
   if (rota.tipo === 'dialogo') {
@@ -89,6 +125,7 @@ function Camada({ rota, sobTela, coberta }: PropsDaCamada) {
         sx={escondida}
         slotProps={{
           paper: {
+            ref: nomearFolha,
             sx: {
               bgcolor: 'background.paper',
               borderTopLeftRadius: 20,

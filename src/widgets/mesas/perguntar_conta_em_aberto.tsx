@@ -21,7 +21,8 @@ import type { InterfaceNaTela } from '../comuns/interface_na_tela';
 // or a named tab at the counter.
 
 const OCUPADA = '#A5301F';
-const LIVRE = '#17824A';
+// Dark enough for "livre" in small type on its own pale tint (4.5:1).
+const LIVRE = '#12743F';
 const LIMITE_DO_NOME = 40;
 
 /** What an occupied table holds. */

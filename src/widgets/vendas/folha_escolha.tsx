@@ -61,9 +61,6 @@ export function FolhaEscolha({ produto, rota }: { produto: Produto; rota: RotaAb
         bgcolor: TavroCores.creme,
       }}
     >
-      <Box
-        sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: TavroCores.areia, mx: 'auto', mb: '12px' }}
-      />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <Box sx={{ width: 56, height: 56, flexShrink: 0 }}>
           <FotoProduto produto={p} raio={12} />
