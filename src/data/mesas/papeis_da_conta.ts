@@ -76,6 +76,21 @@ function divisao(partes: number | string, pessoas: number | string): string {
   return `Parte da conta (${partes} de ${pessoas})`;
 }
 
+function pagoSemItens(conta: ContaDaMesa): number {
+  let soma = 0;
+  for (const p of conta.pagamentos) {
+    if (!p.estornado && (p.modo === 'valor' || p.modo === 'dividir')) soma += p.centavos;
+  }
+  return soma;
+}
+
+/** The bill's customers, or none when they only repeat the place the paper already prints. */
+function clientesAlemDoLugar(clientes: string, onde: string): string {
+  return clientes.trim().toLocaleLowerCase('pt-BR') === onde.trim().toLocaleLowerCase('pt-BR')
+    ? ''
+    : clientes;
+}
+
 /** The check of the bill on screen: every line, the payments that still count, what is missing. */
 export function conferencia(conta: ContaDaMesa, onde: string): Papel {
   const unica = conta.contas.length === 1 ? conta.contas[0] : null;
@@ -89,7 +104,7 @@ export function conferencia(conta: ContaDaMesa, onde: string): Papel {
   return {
     titulo: 'Conferencia',
     lugar: onde,
-    clientes: conta.clientes,
+    clientes: clientesAlemDoLugar(conta.clientes, onde),
     senha: unica?.senha ?? null,
     canal: unica?.canal ?? null,
     linhas: conta.contas.flatMap((c) => c.itens.map((i) => linhaDoItem(i, i.quantidade, i.pagas))),
@@ -133,16 +148,16 @@ export function papelDoPagamento(
       linhas = [parteDaConta(divisao(feito.partes, feito.pessoas), r.abate)];
   }
   const resumo: { centavos: number; rotulo: string }[] = [];
-  if (r.modo === 'tudo' && conta.pagoCentavos > 0) {
-    resumo.push({ rotulo: 'Ja pago antes', centavos: -conta.pagoCentavos });
-  }
+  // What was paid by item already left the lines; only value and split payments come off here.
+  const pagoAntes = r.modo === 'tudo' ? pagoSemItens(conta) : 0;
+  if (pagoAntes > 0) resumo.push({ rotulo: 'Ja pago antes', centavos: -pagoAntes });
   if (r.desconto > 0) resumo.push({ rotulo: 'Desconto', centavos: -r.desconto });
   if (r.taxa > 0) resumo.push({ rotulo: 'Taxa de servico (10%)', centavos: r.taxa });
   const primeira = conta.contas[0] ?? null;
   return {
     titulo: r.fechou ? 'Comprovante final' : 'Comprovante de pagamento',
     lugar: r.modo === 'tudo' ? onde : `${onde} · parte`,
-    clientes: conta.clientes,
+    clientes: clientesAlemDoLugar(conta.clientes, onde),
     senha: primeira?.senha ?? null,
     canal: primeira?.canal ?? null,
     linhas,
@@ -184,7 +199,7 @@ export function papelDoHistorico(conta: ContaDaMesa, p: PagamentoDaConta, onde: 
   return {
     titulo: 'Comprovante de pagamento',
     lugar: `${onde} · parte`,
-    clientes: daConta?.cliente ?? conta.clientes,
+    clientes: clientesAlemDoLugar(daConta?.cliente ?? conta.clientes, onde),
     senha: daConta?.senha ?? null,
     canal: daConta?.canal ?? null,
     linhas,
