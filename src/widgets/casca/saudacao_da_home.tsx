@@ -56,15 +56,18 @@ export function SaudacaoDaHome({
   rotulo,
   modoDono,
   abrirPerfil,
+  titulo,
 }: {
   rotulo: string;
   modoDono: boolean;
+  /** A fixed title in place of the greeting (the kitchen display's bar). */
+  titulo?: string;
   abrirPerfil: () => void;
 }) {
   const lojaStore = useStore(LojaStore);
   const { largura } = useTamanhoDaTela();
   const loja = lojaStore.loja;
-  const texto = textoDaSaudacao(loja?.nome, rotulo, largura);
+  const texto = titulo ?? textoDaSaudacao(loja?.nome, rotulo, largura);
   const celular = largura < LARGURA_DO_CELULAR;
   return (
     <ButtonBase
