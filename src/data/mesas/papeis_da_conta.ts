@@ -84,13 +84,6 @@ function pagoSemItens(conta: ContaDaMesa): number {
   return soma;
 }
 
-/** The bill's customers, or none when they only repeat the place the paper already prints. */
-function clientesAlemDoLugar(clientes: string, onde: string): string {
-  return clientes.trim().toLocaleLowerCase('pt-BR') === onde.trim().toLocaleLowerCase('pt-BR')
-    ? ''
-    : clientes;
-}
-
 /** The check of the bill on screen: every line, the payments that still count, what is missing. */
 export function conferencia(conta: ContaDaMesa, onde: string): Papel {
   const unica = conta.contas.length === 1 ? conta.contas[0] : null;
@@ -104,7 +97,7 @@ export function conferencia(conta: ContaDaMesa, onde: string): Papel {
   return {
     titulo: 'Conferencia',
     lugar: onde,
-    clientes: clientesAlemDoLugar(conta.clientes, onde),
+    clientes: conta.clientes,
     senha: unica?.senha ?? null,
     canal: unica?.canal ?? null,
     linhas: conta.contas.flatMap((c) => c.itens.map((i) => linhaDoItem(i, i.quantidade, i.pagas))),
@@ -157,7 +150,7 @@ export function papelDoPagamento(
   return {
     titulo: r.fechou ? 'Comprovante final' : 'Comprovante de pagamento',
     lugar: r.modo === 'tudo' ? onde : `${onde} · parte`,
-    clientes: clientesAlemDoLugar(conta.clientes, onde),
+    clientes: conta.clientes,
     senha: primeira?.senha ?? null,
     canal: primeira?.canal ?? null,
     linhas,
@@ -199,7 +192,7 @@ export function papelDoHistorico(conta: ContaDaMesa, p: PagamentoDaConta, onde: 
   return {
     titulo: 'Comprovante de pagamento',
     lugar: `${onde} · parte`,
-    clientes: clientesAlemDoLugar(daConta?.cliente ?? conta.clientes, onde),
+    clientes: daConta?.cliente ?? conta.clientes,
     senha: daConta?.senha ?? null,
     canal: daConta?.canal ?? null,
     linhas,
