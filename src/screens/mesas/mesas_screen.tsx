@@ -165,7 +165,7 @@ function DefinirMesas() {
         label="Quantas mesas"
         value={texto}
         onChange={(e) => setTexto(e.target.value)}
-        inputProps={{ inputMode: 'numeric', pattern: '[0-9]*' }}
+        slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
         helperText={erro ?? `De 1 a ${LIMITE_DE_MESAS}`}
         error={erro !== null}
         sx={{ width: 160 }}
