@@ -1,9 +1,11 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { criarCodigoDeEquipe } from '../servidor/equipe/codigos';
 import { ImpressoraFalsa } from '../servidor/ponte/impressora_falsa.para_testes';
 import { ganchos, type JanelaDasMesas } from './mesas.para_testes';
 import {
   capturar,
+  entrarComCodigo,
   esperarHome,
   impressoraFalsaAutomatica,
   lojaNovaDaDona,
@@ -53,7 +55,7 @@ describe('a new owner’s tables', () => {
   afterEach(() => falsa.zerar());
 
   it('sets 6 tables on the empty Comandas screen; table 3 paid in four ways prints a final receipt that adds up', async () => {
-    const { pagina, erros } = await lojaNovaDaDona(ambiente, 'celular', 'mesas-do-dono@exemplo.com.br');
+    const { uid, pagina, erros } = await lojaNovaDaDona(ambiente, 'celular', 'mesas-do-dono@exemplo.com.br');
     await impressoraFalsaAutomatica(ambiente, falsa, pagina);
 
     await irParaComandas(pagina);
@@ -82,6 +84,16 @@ describe('a new owner’s tables', () => {
     await expect.poll(() => tres.getAttribute('data-ocupada'), { timeout: 20000 }).toBe('true');
     await tres.click();
     await pagina.getByText('2× X-Burger', { exact: true }).waitFor({ timeout: 20000 });
+
+    // The cook's device: the kitchen display under a bar titled "Cozinha".
+    const codigo = criarCodigoDeEquipe(ambiente.servidor.servidor.contexto, uid, 'Cida', 'cozinheiro');
+    const cozinha = await ambiente.abrir('tablet');
+    await entrarComCodigo(cozinha.pagina, codigo);
+    await expect
+      .poll(() => cozinha.pagina.getByTestId('titulo-da-saudacao').textContent(), { timeout: 20000 })
+      .toBe('Cozinha');
+    await capturar(cozinha.pagina, 'mesas-do-dono-cozinha');
+
     const falta = pagina.getByTestId('falta-pagar');
     const pagar = pagina.getByRole('button', { name: 'Adicionar pagamento' });
 
