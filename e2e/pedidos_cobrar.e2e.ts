@@ -74,11 +74,17 @@ describe('charging from the orders screen', () => {
       await pagina.getByRole('button', { name: 'Recebi' }).click();
       await pagina.getByText('Venda realizada!').waitFor({ timeout: 15000 });
       await capturar(pagina, `pedidos-cobrar-venda-${aparelho}`);
+      // The sale-done page prints the one receipt, with the order's number.
+      await falsa.esperar(2, 20000);
+      const recibo = Buffer.from(falsa.recebidos[1] ?? []).toString('latin1');
+      expect(recibo).toContain(senhaDoPedido(senha, 'balcao'));
       // Checkout goes back to the orders screen it came from.
       await pagina.getByRole('button', { name: 'Nova venda' }).click();
 
       const preparando = secao(pagina, 'Preparando');
       await preparando.getByText('Pago', { exact: true }).waitFor({ timeout: 20000 });
+      await pagina.waitForTimeout(1500);
+      expect(falsa.recebidos).toHaveLength(2);
       await capturar(pagina, `pedidos-cobrar-pago-${aparelho}`);
       await preparando.getByRole('button', { name: 'Terminei de preparar', exact: true }).click();
 

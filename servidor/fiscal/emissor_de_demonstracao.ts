@@ -3,6 +3,8 @@
 // make it not answer, answer without a note, or authorise only after a delay.
 
 import { randomInt } from 'node:crypto';
+import { caminhoDaConfig } from '../../src/comum/caminhos_da_nuvem';
+import { codigoDaUf } from '../../src/comum/estados_do_brasil';
 import type { Contexto } from '../base/contexto';
 
 export const AMBIENTE_DA_DEMONSTRACAO = 'homologacao';
@@ -47,18 +49,27 @@ export function digitoDaChave(base43: string): string {
   return String(resto < 2 ? 0 : 11 - resto);
 }
 
-function chaveDaNota(cnpj: string, agora: number, numero: number): string {
+/** Where the shop's state is not known, São Paulo's code. */
+const UF_PADRAO = '35';
+
+function chaveDaNota(uf: string, cnpj: string, agora: number, numero: number): string {
   const d = new Date(agora);
   const aamm = `${String(d.getUTCFullYear() % 100).padStart(2, '0')}${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
   const aleatorio = String(randomInt(0, 100_000_000)).padStart(8, '0');
-  const base = `35${aamm}${cnpj.padStart(14, '0').slice(-14)}65${SERIE.padStart(3, '0')}${String(numero).padStart(9, '0')}1${aleatorio}`;
+  const base = `${uf}${aamm}${cnpj.padStart(14, '0').slice(-14)}65${SERIE.padStart(3, '0')}${String(numero).padStart(9, '0')}1${aleatorio}`;
   return base + digitoDaChave(base);
 }
 
 export class EmissorDeDemonstracao {
   ajustes = ajustesDoEmissorPadrao();
 
-  constructor(private readonly _ctx: Pick<Contexto, 'banco' | 'relogio'>) {}
+  constructor(private readonly _ctx: Pick<Contexto, 'banco' | 'relogio' | 'nuvem'>) {}
+
+  /** The state code of the shop's "Cidade / UF" in its profile. */
+  private _uf(loja: string): string {
+    const cidade = this._ctx.nuvem.ler(caminhoDaConfig(loja, 'loja'))?.dados.cidade;
+    return codigoDaUf(typeof cidade === 'string' ? cidade : null) ?? UF_PADRAO;
+  }
 
   /** The sale's note: made at its first request, the same one afterwards. */
   emitir(loja: string, venda: string, cnpj: string, base: string): Record<string, unknown> {
@@ -84,7 +95,14 @@ export class EmissorDeDemonstracao {
           `INSERT INTO nfce_notas (loja, venda, numero, chave, status, emitida_em, autorizar_em)
            VALUES (?, ?, ?, ?, 'autorizada', ?, ?)`,
         )
-        .run(loja, venda, proximo, chaveDaNota(cnpj, agora, proximo), agora, agora + this.ajustes.atrasoMs);
+        .run(
+          loja,
+          venda,
+          proximo,
+          chaveDaNota(this._uf(loja), cnpj, agora, proximo),
+          agora,
+          agora + this.ajustes.atrasoMs,
+        );
       return this._linha(loja, venda) as LinhaDaNota;
     })();
     if (this.ajustes.semNota) return {};

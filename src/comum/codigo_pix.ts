@@ -33,13 +33,22 @@ export function textoDoPix(texto: string, maximo: number): string {
   return saida.length > maximo ? saida.slice(0, maximo).trim() : saida;
 }
 
+/**
+ * The merchant city of the code: the shop's "Cidade / UF" without the state (also "Cidade - UF"
+ * and "Cidade, UF"), folded to plain letters and cut to the 15 characters the field allows.
+ */
+export function cidadeDoPix(cidade: string): string {
+  const semUf = cidade.replace(/\s*[/,-]\s*[A-Za-z]{2}\s*$/, '').replace(/\s*\/.*$/, '');
+  return textoDoPix(semUf, 15);
+}
+
 /** The code of an already cleaned key; no amount field for 0 centavos or less. */
 export function codigoPix(chave: string, cidade: string, nome: string, valorCentavos: number): string {
   const conta = campoEmv('00', 'br.gov.bcb.pix') + campoEmv('01', chave);
   let codigo = campoEmv('00', '01') + campoEmv('26', conta) + campoEmv('52', '0000') + campoEmv('53', '986');
   if (valorCentavos > 0) codigo += campoEmv('54', (valorCentavos / 100).toFixed(2));
   codigo += campoEmv('58', 'BR') + campoEmv('59', textoDoPix(nome, 25));
-  codigo += campoEmv('60', textoDoPix(cidade, 15)) + campoEmv('62', campoEmv('05', '***'));
+  codigo += campoEmv('60', cidadeDoPix(cidade)) + campoEmv('62', campoEmv('05', '***'));
   codigo += '6304';
   return codigo + crc16(codigo);
 }

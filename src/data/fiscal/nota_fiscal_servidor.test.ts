@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import { entrarComo } from '../../../servidor/nuvem/para_testes';
-import { caminhoDoMembro } from '../../comum/caminhos_da_nuvem';
+import { caminhoDaConfig, caminhoDoMembro } from '../../comum/caminhos_da_nuvem';
 import { aparelhoQueCobra, type AparelhoQueCobra, armarFalha, limparFalhas } from '../pagamentos/para_testes';
 import type { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
 import { redeApressada } from '../pedidos/para_testes';
@@ -151,6 +151,19 @@ describe('the queue against the demonstration emitter', () => {
     expect(nota?.chave).toMatch(/^\d{44}$/);
     const pagina = await fetch(nota?.urlConsulta ?? '');
     expect([pagina.status, (await pagina.text()).includes('NFC-e nº 2')]).toEqual([200, true]);
+  });
+
+  it.each([
+    ['Recife / PE', '26'],
+    ['Porto Alegre - rs', '43'],
+    ['Cidade sem estado', '35'],
+  ])("the access key starts with the state code of the shop's city %s", async (cidade, codigo) => {
+    const { a, n } = await comNotasLigadas();
+    escreverComoServidor(s.servidor.contexto.nuvem, (tx) =>
+      tx.gravar(caminhoDaConfig(a.loja, 'loja'), { nome: 'Loja', cidade }),
+    );
+    await vender(n, 'v-uf');
+    expect(n.notaDe('v-uf')?.chave?.slice(0, 2)).toBe(codigo);
   });
 
   it('loses nothing and sends nothing twice after a lost reply and a reload', async () => {

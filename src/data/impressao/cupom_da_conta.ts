@@ -3,6 +3,7 @@
 // labelled total.
 
 import { Dinheiro } from '../base/dinheiro';
+import { clienteAlemDoLugar } from '../pedidos/cliente_e_lugar';
 import { senhaDoPedido } from '../pedidos/senha_do_pedido';
 import {
   alinhar,
@@ -94,7 +95,8 @@ export function daConta(c: ContaImpressa): Bytes {
 
   const cabecalho = [c.lugar];
   if (c.senha != null && c.senha > 0) cabecalho.push(`Senha ${senhaDoPedido(c.senha, c.canal)}`);
-  if (c.cliente.trim() !== '') cabecalho.push(c.cliente.trim());
+  const cliente = clienteAlemDoLugar(c.cliente, c.lugar);
+  if (cliente !== '') cabecalho.push(cliente);
   b.push(...textoNaLargura(cabecalho.join(' - '), n));
   b.push(...linha(data(c.data)));
   if (c.vendedor != null && c.vendedor.trim() !== '') b.push(...linha(`Atendente: ${c.vendedor.trim()}`));

@@ -87,6 +87,12 @@ describe('Cupom.deSenha', () => {
     ],
     ['complemento em branco fica de fora', ticket(), ['   + Bacon\n   >> OBS'], ['   +\n']],
     [
+      'cliente com o nome do lugar: só o lugar',
+      ticket({ cliente: 'Mesa 5' }),
+      ['#1B 45 00', 'Mesa 5\n', '#1B 64 01'],
+      [' - '],
+    ],
+    [
       'cliente em branco: só o lugar',
       ticket({ cliente: '  ' }),
       ['#1B 45 00', 'Mesa 5\n', '#1B 64 01'],

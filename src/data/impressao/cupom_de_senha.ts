@@ -4,6 +4,7 @@
 
 import { Dinheiro } from '../base/dinheiro';
 import type { ItemDoPedido } from '../pedidos/partes_do_pedido';
+import { clienteAlemDoLugar } from '../pedidos/cliente_e_lugar';
 import { senhaDoPedido } from '../pedidos/senha_do_pedido';
 import type { ItemVenda } from '../vendas/venda';
 import {
@@ -99,7 +100,7 @@ export function deSenha(s: SenhaImpressa): Bytes {
   const r = s.recursos;
   const b: Bytes = [...inicio(r)];
   b.push(...alinhar(1), ...negrito(true), ...textoNaLargura(s.titulo, n), ...negrito(false));
-  const cliente = s.cliente.trim();
+  const cliente = clienteAlemDoLugar(s.cliente, s.lugar);
   b.push(...textoNaLargura(cliente === '' ? s.lugar : `${s.lugar} - ${cliente}`, n), ...avancar(1));
   if (s.senha < 1) {
     b.push(...negrito(true), ...linha('SEM INTERNET - senha depois'), ...negrito(false));

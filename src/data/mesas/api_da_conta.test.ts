@@ -260,7 +260,7 @@ describe('ApiDaConta: replies', () => {
     [
       'conta',
       semSaida,
-      'Este aparelho está sem internet. A conta da mesa vem do servidor — toque em "Tentar de novo".',
+      'Este aparelho está sem internet. A conta da mesa vem do servidor — toque em "Atualizar".',
     ],
     [
       'pagar',

@@ -50,8 +50,8 @@ type Operacao = 'conta' | 'pagar' | 'editar' | 'estornar';
 /** What follows a network failure's text: [surely did not leave, may have arrived]. */
 const SUFIXOS_DA_REDE: Readonly<Record<Operacao, readonly [string, string]>> = {
   conta: [
-    ' A conta da mesa vem do servidor — toque em "Tentar de novo".',
-    ' A conta da mesa vem do servidor — toque em "Tentar de novo".',
+    ' A conta da mesa vem do servidor — toque em "Atualizar".',
+    ' A conta da mesa vem do servidor — toque em "Atualizar".',
   ],
   pagar: [
     ' Toque em "Registrar" de novo — o mesmo pagamento não entra duas vezes.',

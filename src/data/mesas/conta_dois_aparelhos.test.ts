@@ -424,7 +424,7 @@ describe('failures the bill client words, from the real server', () => {
     await armarFalha(s, { rota, metodo: 'GET', vezes: 3, modo: 'derrubarAntes' });
     const semRede = await dona.api.conta('x');
     expect(semRede.semRede).toBe(true);
-    expect(semRede.erro).toMatch(/ A conta da mesa vem do servidor — toque em "Tentar de novo"\.$/);
+    expect(semRede.erro).toMatch(/ A conta da mesa vem do servidor — toque em "Atualizar"\.$/);
     expect((await dona.api.conta('nao-existe')).erro).toBe('Conta não encontrada.');
   });
 

@@ -188,7 +188,8 @@ describe('the receipt of a payment just made', () => {
         lugar: 'Mesa 4',
         senha: 7,
         linhas: ['2x Pastel 500 0', '1x Suco 700 0'],
-        resumo: ['Ja pago antes -500', 'Taxa de servico (10%) 170'],
+        // The unit paid by item already left the lines: nothing else was paid before.
+        resumo: ['Taxa de servico (10%) 170'],
         total: 'Pago 1870',
       },
     ],
@@ -341,5 +342,81 @@ describe('the receipt of a payment of the list', () => {
         recursos: NADA,
       }),
     );
+  });
+});
+
+describe('the final receipt of a bill paid in four ways', () => {
+  // 100,00 consumed: a third by an equal split, one line (15,00) by item, 20,00 by value, then all.
+  const andada = ContaDaMesa.doMapa({
+    contas: [
+      {
+        id: 'a',
+        senha: 3,
+        cliente: 'Mesa 3',
+        mesa: 3,
+        canal: 'mesa',
+        itens: [
+          { indice: 0, nome: 'Pizza', quantidade: 1, pagas: 0, faltam: 1, precoCentavos: 6000 },
+          { indice: 1, nome: 'Suco', quantidade: 5, pagas: 0, faltam: 5, precoCentavos: 500 },
+          { indice: 2, nome: 'Vinho', quantidade: 1, pagas: 1, faltam: 0, precoCentavos: 1500 },
+        ],
+        consumidoCentavos: 10_000,
+        pagoCentavos: 6833,
+        faltaCentavos: 3167,
+        pagamentos: [
+          { id: 'p1', tipo: 'dividir', partes: 1, pessoas: 3, centavos: 3333, forma: 'pix', em: 1 },
+          {
+            id: 'p2',
+            tipo: 'itens',
+            itens: [{ indice: 2, nome: 'Vinho', quantidade: 1 }],
+            centavos: 1500,
+            forma: 'dinheiro',
+            em: 2,
+          },
+          { id: 'p3', tipo: 'valor', centavos: 2000, forma: 'debito', em: 3 },
+          { id: 'p4', tipo: 'valor', centavos: 900, forma: 'dinheiro', em: 4, estornado_em: 5 },
+        ],
+      },
+    ],
+    principal: 'a',
+  });
+
+  /** Every amount the paper prints between the header and the total, added up, and the total. */
+  function somaImpressa(doc: readonly number[]): { soma: number; pago: number; texto: string } {
+    const texto = String.fromCharCode(...doc.filter((b) => b === 10 || (b >= 32 && b < 127)));
+    const valor = (s: string) => Number(s.replace(/\./g, '').replace(',', ''));
+    let soma = 0;
+    let pago = Number.NaN;
+    for (const l of texto.split('\n')) {
+      const m = /(-?)R\$ ([\d.]+,\d\d)$/.exec(l);
+      if (m === null) continue;
+      if (/\bPago\.+/.test(l)) pago = valor(m[2]);
+      else soma += (m[1] === '-' ? -1 : 1) * valor(m[2]);
+    }
+    return { soma, pago, texto };
+  }
+
+  it('prints the unpaid lines, what was paid by split or value before, the fee: they add up to "Pago"', () => {
+    const tudo: PagamentoFeito = {
+      resultado: { modo: 'tudo', cobrado: 3484, abate: 3167, taxa: 317, desconto: 0, fechou: true },
+      forma: 'credito',
+      itens: [],
+      pessoas: 3,
+      partes: 1,
+    };
+    const papel = papelDoPagamento(andada, tudo, 'Mesa 3', 'Gabi');
+    expect(resumido(papel).resumo).toEqual(['Ja pago antes -5333', 'Taxa de servico (10%) 317']);
+    const doc = Cupom.daConta({
+      ...contaAImprimir(papel, 'Bar do Zé'),
+      data: QUANDO,
+      larguraMm: 58,
+      recursos: NADA,
+    });
+    const { soma, pago, texto } = somaImpressa(doc);
+    expect(texto).not.toContain('Vinho');
+    // The customer named after the place is not printed twice.
+    expect(texto).toContain('Mesa 3 - Senha M-00003\n');
+    expect(pago).toBe(3484);
+    expect(soma).toBe(pago);
   });
 });

@@ -76,6 +76,14 @@ function divisao(partes: number | string, pessoas: number | string): string {
   return `Parte da conta (${partes} de ${pessoas})`;
 }
 
+function pagoSemItens(conta: ContaDaMesa): number {
+  let soma = 0;
+  for (const p of conta.pagamentos) {
+    if (!p.estornado && (p.modo === 'valor' || p.modo === 'dividir')) soma += p.centavos;
+  }
+  return soma;
+}
+
 /** The check of the bill on screen: every line, the payments that still count, what is missing. */
 export function conferencia(conta: ContaDaMesa, onde: string): Papel {
   const unica = conta.contas.length === 1 ? conta.contas[0] : null;
@@ -133,9 +141,9 @@ export function papelDoPagamento(
       linhas = [parteDaConta(divisao(feito.partes, feito.pessoas), r.abate)];
   }
   const resumo: { centavos: number; rotulo: string }[] = [];
-  if (r.modo === 'tudo' && conta.pagoCentavos > 0) {
-    resumo.push({ rotulo: 'Ja pago antes', centavos: -conta.pagoCentavos });
-  }
+  // What was paid by item already left the lines; only value and split payments come off here.
+  const pagoAntes = r.modo === 'tudo' ? pagoSemItens(conta) : 0;
+  if (pagoAntes > 0) resumo.push({ rotulo: 'Ja pago antes', centavos: -pagoAntes });
   if (r.desconto > 0) resumo.push({ rotulo: 'Desconto', centavos: -r.desconto });
   if (r.taxa > 0) resumo.push({ rotulo: 'Taxa de servico (10%)', centavos: r.taxa });
   const primeira = conta.contas[0] ?? null;

@@ -107,6 +107,21 @@ describe('Pix.codigo', () => {
   });
 });
 
+describe('the merchant city of the code', () => {
+  const cidade = (c: string) =>
+    campos(Pix.codigo('52998224725', c, 'Loja', 100)).find(([id]) => id === '60')?.[1];
+  it.each([
+    ['the state after a slash left out', 'Florianópolis / SC', 'Florianopolis'],
+    ['nor after a dash or a comma', 'Niterói - RJ', 'Niteroi'],
+    ['a comma too', 'Maceió, AL', 'Maceio'],
+    ['a city alone stays', 'São Paulo', 'Sao Paulo'],
+    ['a long one cut to 15', 'São José dos Campos / SP', 'Sao Jose dos Ca'],
+    ['a city named with a dash keeps it', 'Embu-Guaçu / SP', 'Embu-Guacu'],
+  ])('%s', (_caso, entrada, esperada) => {
+    expect(cidade(entrada)).toBe(esperada);
+  });
+});
+
 describe('Pix._texto', () => {
   it.each([
     [

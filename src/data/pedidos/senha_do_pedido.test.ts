@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { senhaDoPedido } from './senha_do_pedido';
+import { numeroDaConta, senhaDoPedido } from './senha_do_pedido';
 
 describe('senhaDoPedido', () => {
   it.each([
@@ -16,5 +16,15 @@ describe('senhaDoPedido', () => {
     [0, 'entrega', 'E-00000'],
   ])('%i com %s dá %s', (senha, canal, esperado) => {
     expect(senhaDoPedido(senha, canal)).toBe(esperado);
+  });
+});
+
+describe('the number a bill shows', () => {
+  it.each([
+    [7, 'mesa', 'M-00007'],
+    [0, 'mesa', 'Sem número ainda'],
+    [-1, null, 'Sem número ainda'],
+  ])('%i com %s dá %s', (senha, canal, esperado) => {
+    expect(numeroDaConta(senha, canal)).toBe(esperado);
   });
 });

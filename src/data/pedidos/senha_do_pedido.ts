@@ -14,3 +14,8 @@ export function senhaDoPedido(senha: number, canal?: string | null): string {
   const letra = canal != null && Object.hasOwn(LETRAS, canal) ? LETRAS[canal] : null;
   return letra === null ? `#${numero}` : `${letra}-${numero}`;
 }
+
+/** A bill kept on this device has no number until the shop server gives one. */
+export function numeroDaConta(senha: number, canal?: string | null): string {
+  return senha > 0 ? senhaDoPedido(senha, canal) : 'Sem número ainda';
+}

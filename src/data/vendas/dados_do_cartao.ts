@@ -24,6 +24,20 @@ export interface CamposDoCartao {
 /** The acquirer of the terminals the shop server drives. */
 export const ADQUIRENTE_DO_SERVIDOR = 'mercadopago';
 
+/** The brand ids the terminals send, by the name on the card. */
+const ROTULOS_DAS_BANDEIRAS: Readonly<Record<string, string>> = {
+  demonstracao: 'Demonstração',
+  visa: 'Visa',
+  master: 'Mastercard',
+  mastercard: 'Mastercard',
+  elo: 'Elo',
+  amex: 'American Express',
+  hipercard: 'Hipercard',
+  hiper: 'Hiper',
+  diners: 'Diners Club',
+  pix: 'Pix',
+};
+
 const TEXTOS = ['bandeira', 'autorizacao', 'nsu', 'adquirente', 'final'] as const;
 
 export class DadosDoCartao {
@@ -42,6 +56,13 @@ export class DadosDoCartao {
     this.parcelas = c.parcelas ?? null;
     this.adquirente = c.adquirente ?? null;
     this.final = c.final ?? null;
+  }
+
+  /** The brand by its name; an id not known is shown as it came. */
+  get rotuloDaBandeira(): string | null {
+    if (this.bandeira === null || this.bandeira.trim() === '') return null;
+    const id = this.bandeira.trim();
+    return ROTULOS_DAS_BANDEIRAS[id.toLowerCase()] ?? id;
   }
 
   /**

@@ -5,7 +5,7 @@ import { ImpressaoDaCozinha } from '../../data/impressao/impressao_da_cozinha';
 import { Nuvem } from '../../data/nuvem/nuvem';
 import { aparelhoDeTeste, type AparelhoDeTeste } from '../../data/nuvem/para_testes';
 import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
-import { novoMundo } from '../../plataforma/plataforma_memoria';
+import { type MundoDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
 import { RelogioManual } from '../../plataforma/relogio_memoria';
 import type { Processo } from '../../data/casca/processo';
 import { comporAreas } from '../../state/casca/areas_compostas';
@@ -13,20 +13,21 @@ import { LojasDoApp } from '../../state/casca/lojas_do_app';
 import { Carrinho } from '../../state/vendas/carrinho';
 import { AREAS } from './areas';
 import { Produto } from '../../data/catalogo/produto';
+import { caminhoDasMesas, MesasStore } from '../../data/mesas/mesas_store';
 
 const descartes: (() => void)[] = [];
 afterEach(() => {
   for (const d of descartes.splice(0)) d();
 });
 
-async function dono(): Promise<{ a: AparelhoDeTeste; relogio: RelogioManual }> {
+async function dono(): Promise<{ a: AparelhoDeTeste; relogio: RelogioManual; mundo: MundoDeTeste }> {
   const mundo = novoMundo();
   const relogio = new RelogioManual(Date.parse('2026-12-21T12:00:00-03:00'));
   const a = aparelhoDeTeste(mundo, relogio);
   mundo.contas.registrarGoogle('ana@exemplo.com.br', 'Ana', 'A'.repeat(28));
   a.plataforma.autenticacao.escolherContaGoogle('ana@exemplo.com.br');
   await a.plataforma.autenticacao.entrarComGoogle();
-  return { a, relogio };
+  return { a, relogio, mundo };
 }
 
 /** Lets the stores' background starts run to their end. */
@@ -65,6 +66,16 @@ describe('the store tree of one shop', () => {
     expect(impressao?.ligada).toBe(true);
     lojas.descartar();
     expect(impressao?.ligada).toBe(false);
+  });
+
+  it("loads the shop's tables with the tree, before the cart panel or the map reads them", async () => {
+    const { a, relogio, mundo } = await dono();
+    mundo.nuvem.gravarDireto(caminhoDasMesas('A'.repeat(28)), { quantidade: 4 });
+    // The tree of the shop opened, as the root view makes it once the account's shop is known.
+    a.processo.lojaLocal.marcarConta('A'.repeat(28));
+    const lojas = arvore(a);
+    await assentar(relogio, lojas);
+    expect(lojas.jaFeita(MesasStore)?.numeros).toEqual([1, 2, 3, 4]);
   });
 
   it('leaves no listener or timer of the old shop once the tree is gone', async () => {

@@ -310,6 +310,13 @@ describe('Home: the screens of cooks and couriers', () => {
     expect(screen.queryByRole('button', { name: 'Pedidos' })).toBeNull();
   });
 
+  it('the kitchen display\'s bar is titled "Cozinha" even in a shop with a name', async () => {
+    tamanho(1280, 800);
+    const a = await aparelho();
+    await montar(a, { tipo: 'membro', cargo: 'cozinheiro' }, 'Açaí da Praia');
+    expect(screen.getByTestId('titulo-da-saudacao').textContent).toBe('Cozinha');
+  });
+
   it('the menu of the role screen lists no section', async () => {
     const a = await aparelho();
     await montar(a, { tipo: 'membro', cargo: 'cozinheiro' });

@@ -174,6 +174,7 @@ function TelaDoCargo({ cargo }: { cargo: CargoComTela }) {
       titulo={
         <SaudacaoDaHome
           rotulo={cozinha ? 'Cozinha' : 'Entregas'}
+          titulo={cozinha ? 'Cozinha' : undefined}
           modoDono={false}
           abrirPerfil={() => void rotas.abrir('loja/perfil')}
         />

@@ -8,7 +8,8 @@ import { EquipeStore } from '../../data/equipe/equipe_store';
 import { Impressora } from '../../data/impressao/impressora';
 import { LojaStore } from '../../data/loja/loja_store';
 import { ContaDaMesa } from '../../data/mesas/conta_da_mesa';
-import { MesasStore } from '../../data/mesas/mesas_store';
+import { caminhoDasMesas, dependenciasDasMesas, MesasStore } from '../../data/mesas/mesas_store';
+import { donoDeTeste, LOJA_DE_TESTE } from '../../data/loja/para_testes';
 import type { OperacaoDaConta } from '../../data/mesas/operacao_da_conta';
 import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
 import { Pedido } from '../../data/pedidos/pedido';
@@ -281,6 +282,36 @@ describe('the tables map', () => {
     abrirMapa(pedidos, []);
     expect(screen.getByText(/Você ainda não disse quantas mesas o salão tem\./)).toBeTruthy();
     expect(screen.queryByText('Conta aberta não entrou')).toBeNull();
+  });
+
+  it('a new shop sets its number of tables on the empty screen, kept in the cloud', async () => {
+    const { mundo, processo } = await donoDeTeste();
+    render(
+      <Moldura
+        processo={processo}
+        definicoes={lojas(new PedidosFalsos([]), [
+          definirLoja(MesasStore, () => new MesasStore(dependenciasDasMesas(processo))),
+          definirLoja(Carrinho, () => new Fonte({ vendasNaMesa: 0 }) as unknown as Carrinho),
+        ])}
+      >
+        <MesasScreen comBarra={false} />
+      </Moldura>,
+    );
+    const campo = screen.getByLabelText('Quantas mesas');
+    const salvar = screen.getByRole('button', { name: 'Salvar mesas' });
+    for (const errado of ['0', '121', '']) {
+      fireEvent.change(campo, { target: { value: errado } });
+      expect((salvar as HTMLButtonElement).disabled).toBe(true);
+    }
+    fireEvent.change(campo, { target: { value: '6' } });
+    await act(async () => {
+      fireEvent.click(salvar);
+    });
+    expect(await screen.findByTestId('mesa-6')).toBeTruthy();
+    expect(screen.queryByTestId('mesa-7')).toBeNull();
+    expect(mundo.nuvem.documento(caminhoDasMesas(LOJA_DE_TESTE))?.dados).toMatchObject({
+      numeros: [1, 2, 3, 4, 5, 6],
+    });
   });
 
   it('a refused operation stays until "Entendi"', async () => {

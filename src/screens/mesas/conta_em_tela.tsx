@@ -37,7 +37,7 @@ import type { ModoDePagamento } from '../../data/mesas/modo_de_pagamento';
 import { textoDoRecebido, type FimDaMesa } from '../../data/mesas/regras_da_mesa';
 import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
 import { PedidosStore } from '../../data/pedidos/pedidos_store';
-import { senhaDoPedido } from '../../data/pedidos/senha_do_pedido';
+import { numeroDaConta } from '../../data/pedidos/senha_do_pedido';
 import type { RotaAberta } from '../../state/casca/navegacao';
 import { cargoCancela, cargoMexeEmConta, ContaNaTela, TEXTOS_DA_MESA } from '../../state/mesas/conta_na_tela';
 import type { CobrarUmaParte } from '../../state/mesas/folha_de_pagamento';
@@ -322,11 +322,11 @@ function CartaoDaConta({ conta, editar }: { conta: ContaDetalhada; editar: () =>
   return (
     <Box
       role="region"
-      aria-label={senhaDoPedido(conta.senha, conta.canal)}
+      aria-label={numeroDaConta(conta.senha, conta.canal)}
       sx={{ mt: '12px', p: '14px', borderRadius: '16px', bgcolor: TavroCores.branco }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Typography sx={{ fontWeight: 800 }}>{senhaDoPedido(conta.senha, conta.canal)}</Typography>
+        <Typography sx={{ fontWeight: 800 }}>{numeroDaConta(conta.senha, conta.canal)}</Typography>
         <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13, color: TavroCores.ardosia }}>
           {cabeca}
         </Typography>

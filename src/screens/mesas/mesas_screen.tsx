@@ -1,7 +1,9 @@
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
-import { Box, Button, Typography } from '@mui/material';
-import { MesasStore } from '../../data/mesas/mesas_store';
+import { Box, Button, TextField, Typography } from '@mui/material';
+import { type FormEvent, useState } from 'react';
+import { EquipeStore } from '../../data/equipe/equipe_store';
+import { LIMITE_DE_MESAS, MesasStore } from '../../data/mesas/mesas_store';
 import { ocupacaoDoSalao, textoDoResumo, textosDaFicha } from '../../data/mesas/regras_da_mesa';
 import type { Pedido } from '../../data/pedidos/pedido';
 import { contasPorMesa } from '../../data/pedidos/contas_por_mesa';
@@ -107,11 +109,75 @@ export function MesasScreen({ comBarra }: { comBarra: boolean }) {
 }
 
 function SemMesas() {
+  const dono = useStore(EquipeStore).sessao.dono;
   return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '32px' }}>
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '20px',
+        p: '32px',
+      }}
+    >
       <Typography sx={{ textAlign: 'center', color: '#5A6B7B', whiteSpace: 'pre-line' }}>
         {'Você ainda não disse quantas mesas o salão tem.\n\nCadastre em Pedidos › QR do cardápio.'}
       </Typography>
+      {dono ? <DefinirMesas /> : null}
+    </Box>
+  );
+}
+
+/** Until the menu QR screen exists, the owner sets how many tables (1 to `n`) here. */
+function DefinirMesas() {
+  const mesas = lerStore(MesasStore);
+  const [texto, setTexto] = useState('');
+  const [salvando, setSalvando] = useState(false);
+  const [erro, setErro] = useState<string | null>(null);
+  const n = /^\d{1,3}$/.test(texto.trim()) ? Number(texto.trim()) : 0;
+  const valido = n >= 1 && n <= LIMITE_DE_MESAS;
+  const salvar = async () => {
+    if (!valido || salvando) return;
+    setSalvando(true);
+    setErro(null);
+    const falha = await mesas.definirQuantidade(n);
+    setSalvando(false);
+    setErro(falha);
+  };
+  return (
+    <Box
+      component="form"
+      onSubmit={(e: FormEvent) => {
+        e.preventDefault();
+        void salvar();
+      }}
+      sx={{
+        display: 'flex',
+        gap: '12px',
+        alignItems: 'flex-start',
+        flexWrap: 'wrap',
+        justifyContent: 'center',
+      }}
+    >
+      <TextField
+        label="Quantas mesas"
+        value={texto}
+        onChange={(e) => setTexto(e.target.value)}
+        slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
+        helperText={erro ?? `De 1 a ${LIMITE_DE_MESAS}`}
+        error={erro !== null}
+        sx={{ width: 160 }}
+      />
+      <Button
+        type="submit"
+        variant="contained"
+        disabled={!valido || salvando}
+        sx={{ minHeight: 56, fontWeight: 800 }}
+      >
+        Salvar mesas
+      </Button>
     </Box>
   );
 }

@@ -36,6 +36,8 @@ export const mesas: ModuloDaArea = {
       posicao: 80,
       loja: definirLoja(MesasStore, () => new MesasStore(dependenciasDasMesas(p)), {
         iniciar: (s) => semEsperar(p, 'Mesas', s.carregar()),
+        // With the shop, so that a table can be picked offline right after opening.
+        logo: true,
       }),
     },
   ],

@@ -50,7 +50,6 @@ import {
   VERMELHO,
 } from '../../data/pedidos/regras_da_tela_de_pedidos';
 import { senhaDoPedido } from '../../data/pedidos/senha_do_pedido';
-import { vendaDoPedido } from '../../data/pedidos/venda_do_pedido';
 import type { Rotas } from '../../state/casca/rotas';
 import {
   cobrarPeloCarrinho,
@@ -162,26 +161,8 @@ function useAcoes(): Acoes {
         nao: TEXTOS_DA_VENDA_EM_ANDAMENTO.deixar,
         sim: TEXTOS_DA_VENDA_EM_ANDAMENTO.esvaziar,
       }),
-    finalizarVenda: async (aoGravar) => (await finalizar({ aoGravar })) ?? null,
+    finalizarVenda: async (aoGravar, senha) => (await finalizar({ aoGravar, senha })) ?? null,
     agir,
-    imprimirVenda: (pedido, venda) => {
-      const perfil = loja.loja;
-      const vendida = vendaDoPedido(pedido, { forma: venda.pagamento, partes: venda.partes });
-      void impressora
-        .talvezImprimirVenda({
-          loja: perfil?.nome ?? 'Comprovante',
-          documento: perfil?.documento ?? null,
-          telefone: perfil?.telefone ?? null,
-          cidade: perfil?.cidade ?? null,
-          endereco: perfil?.endereco ?? null,
-          itens: vendida.itens,
-          forma: vendida.forma,
-          partes: vendida.partes,
-          data: Date.now(),
-          totalCentavos: pedido.totalCentavos,
-        })
-        .catch(() => {});
-    },
   });
 
   const pelaConta = async (pedido: Pedido): Promise<boolean> => {

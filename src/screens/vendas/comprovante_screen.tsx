@@ -274,10 +274,10 @@ export function ComprovanteScreen(p: ParametrosDoComprovante) {
           ))
         )}
         <Linha rotulo="Situação" valor={p.aprovado ? 'Aprovado' : 'Registrado'} />
-        {cartao?.bandeira ? (
+        {cartao?.rotuloDaBandeira ? (
           <Linha
             rotulo="Cartão"
-            valor={cartao.final ? `${cartao.bandeira} ····${cartao.final}` : cartao.bandeira}
+            valor={cartao.final ? `${cartao.rotuloDaBandeira} ····${cartao.final}` : cartao.rotuloDaBandeira}
           />
         ) : null}
         {cartao?.parcelas != null && cartao.parcelas > 1 ? (

@@ -117,7 +117,7 @@ describe('the on-screen receipt', { timeout: 30_000 }, () => {
   it('a card with a brand and no last digits shows the brand alone, and one installment no row', async () => {
     await abrir({ forma: 'credito', cartao: new DadosDoCartao({ bandeira: 'elo', parcelas: 1 }) });
     expect(screen.getByText('Cartão')).toBeTruthy();
-    expect(screen.getByText('elo')).toBeTruthy();
+    expect(screen.getByText('Elo')).toBeTruthy();
     expect(screen.queryByText('Parcelas')).toBeNull();
   });
 

@@ -26,7 +26,8 @@ function portas(
   const carrinho = new Carrinho();
   const acoes: [string, string | null][] = [];
   const mensagens: string[] = [];
-  const impressos: string[] = [];
+  /** The order numbers checkout got: its sale-done page prints the one receipt with it. */
+  const impressos: (number | null)[] = [];
   const p: PortasDaCobranca = {
     carrinho,
     catalogo: { produtos: [new Produto({ id: 1, uuid: 'u1', nome: 'X', precoCentavos: 1500 })] },
@@ -34,7 +35,8 @@ function portas(
     aberta: () => true,
     mostrar: (t) => mensagens.push(t),
     esvaziar: async () => o.esvaziar ?? false,
-    finalizarVenda: async (aoGravar: AoGravar) => {
+    finalizarVenda: async (aoGravar: AoGravar, senha: number | null) => {
+      impressos.push(senha);
       if (o.desiste) return null;
       carrinho.limpar();
       if (o.chamaAoGravar ?? true) aoGravar(VENDA);
@@ -44,7 +46,6 @@ function portas(
     agir: async (_pd, acao, venda) => {
       acoes.push([acao, venda?.uuid ?? null]);
     },
-    imprimirVenda: (_pd, v) => impressos.push(v.uuid),
   };
   return { p, carrinho, acoes, mensagens, impressos };
 }
@@ -53,15 +54,18 @@ describe('cobrarPeloCarrinho', () => {
   it.each<[string, boolean]>([
     ['checkout calls back when the sale is stored', true],
     ['checkout returns the sale without calling back', false],
-  ])('%s: the order is charged once and the receipt printed', async (_n, chama) => {
-    const c = portas({ chamaAoGravar: chama });
-    expect(await cobrarPeloCarrinho(c.p, pedido(), { entregar: true })).toBe(true);
-    expect(c.acoes).toEqual([
-      ['cobrado', 'v1'],
-      ['entregue', null],
-    ]);
-    expect(c.impressos).toEqual(['v1']);
-  });
+  ])(
+    '%s: the order is charged once, and checkout prints its one receipt with the order number',
+    async (_n, chama) => {
+      const c = portas({ chamaAoGravar: chama });
+      expect(await cobrarPeloCarrinho(c.p, pedido(), { entregar: true })).toBe(true);
+      expect(c.acoes).toEqual([
+        ['cobrado', 'v1'],
+        ['entregue', null],
+      ]);
+      expect(c.impressos).toEqual([1]);
+    },
+  );
 
   it('giving up in checkout records nothing and leaves the lines in the cart', async () => {
     const c = portas({ desiste: true });
@@ -73,19 +77,19 @@ describe('cobrarPeloCarrinho', () => {
     const c = portas();
     let checkouts = 0;
     const finalizar = c.p.finalizarVenda;
-    c.p.finalizarVenda = (aoGravar) => {
+    c.p.finalizarVenda = (aoGravar, senha) => {
       checkouts++;
-      return finalizar(aoGravar);
+      return finalizar(aoGravar, senha);
     };
     expect(await cobrarPeloCarrinho(c.p, pedido({ pago: true, total_centavos: 0 }))).toBe(false);
     expect([checkouts, c.carrinho.itens.length, c.acoes, c.impressos]).toEqual([0, 0, [], []]);
   });
 
-  it('a cart filled again after the sale: the charge still runs, no receipt, no success', async () => {
+  it('a cart filled again after the sale: the charge still runs, no success', async () => {
     const c = portas({ encheDepois: true });
     expect(await cobrarPeloCarrinho(c.p, pedido())).toBe(false);
     await Promise.resolve();
-    expect([c.acoes, c.impressos]).toEqual([[['cobrado', 'v1']], []]);
+    expect([c.acoes, c.impressos]).toEqual([[['cobrado', 'v1']], [1]]);
   });
 
   it.each<[string, boolean, number, [string, string | null][]]>([

@@ -27,9 +27,9 @@ export interface PortasDaCobranca {
   mostrar: (texto: string) => void;
   /** "Tem uma venda em andamento": true only on "Esvaziar e cobrar". */
   esvaziar: () => Promise<boolean>;
-  finalizarVenda: (aoGravar: AoGravar) => Promise<VendaGravada | null>;
+  /** Checkout; its sale-done page prints the one receipt, with the order's number. */
+  finalizarVenda: (aoGravar: AoGravar, senha: number | null) => Promise<VendaGravada | null>;
   agir: (pedido: Pedido, acao: string, venda?: VendaGravada) => Promise<void>;
-  imprimirVenda: (pedido: Pedido, venda: VendaGravada) => void;
 }
 
 export const TEXTOS_DA_VENDA_EM_ANDAMENTO = {
@@ -85,10 +85,9 @@ export async function cobrarPeloCarrinho(
     })();
     return cobranca;
   };
-  const venda = await p.finalizarVenda((v) => void registrar(v));
+  const venda = await p.finalizarVenda((v) => void registrar(v), pedido.senha > 0 ? pedido.senha : null);
   // Something went into the cart meanwhile: the charge started by the stored sale still runs.
   if (venda === null || !p.aberta() || !p.carrinho.vazio) return false;
   await registrar(venda);
-  if (p.aberta()) p.imprimirVenda(pedido, venda);
   return true;
 }

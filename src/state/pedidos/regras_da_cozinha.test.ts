@@ -63,6 +63,8 @@ describe('the head of a ticket', () => {
     [{ canal: 'entrega', cliente: '  Ana Maria  ' }, 'Entrega · Ana'],
     [{ canal: 'retirada', cliente: '   ' }, 'Retirada'],
     [{ canal: 'balcao', cliente: '' }, 'Balcão'],
+    [{ mesa: 3, cliente: 'Mesa 3' }, 'Mesa 3'],
+    [{ mesa: 3, cliente: 'Mesa 30' }, 'Mesa 3 · Mesa'],
   ])('%j → %s', (dados, lugar) => {
     expect(lugarDoTicket(Pedido.doDoc('x', dados))).toBe(lugar);
   });

@@ -2,6 +2,7 @@
 // of each ticket against its preparation time, the head's place and first name, and the name sent
 // when the cook takes an order.
 
+import { clienteAlemDoLugar } from '../../data/pedidos/cliente_e_lugar';
 import type { Pedido } from '../../data/pedidos/pedido';
 
 export const COR_NO_PRAZO = '#2E7D5B';
@@ -55,7 +56,7 @@ export function lugarDoTicket(pedido: Pick<Pedido, 'mesa' | 'canalGravado' | 'cl
         : pedido.canalGravado === 'retirada'
           ? 'Retirada'
           : 'Balcão';
-  const primeiro = pedido.cliente.trim().split(/\s+/)[0] ?? '';
+  const primeiro = clienteAlemDoLugar(pedido.cliente, lugar).split(/\s+/)[0] ?? '';
   return primeiro === '' ? lugar : `${lugar} · ${primeiro}`;
 }
 

@@ -63,6 +63,8 @@ export interface OpcoesDaVenda {
   aoGravar?: (resultado: ResultadoDaVenda) => void;
   /** Send the lines that need preparing to the kitchen (the counter; not the orders screen). */
   paraOPreparo?: boolean;
+  /** The number of the order this sale charges: its receipt carries it, as its ticket did. */
+  senha?: number | null;
 }
 
 /** The app's one running checkout: a second one does not start while it runs. */
@@ -378,7 +380,8 @@ export class FinalizacaoDaVenda {
         .emitirVenda(forma, foto.itens, cobrado.partes, foto.totalCentavos, foto.uuid)
         .catch((erro: unknown) => d.log(`Nota fiscal da venda: ${String(erro)}`));
     }
-    let senha: Promise<number | null> | null = null;
+    let senha: Promise<number | null> | null =
+      opcoes.senha != null && opcoes.senha > 0 ? Promise.resolve(opcoes.senha) : null;
     if (opcoes.paraOPreparo === true && !atrasada && foto.linhasDaCozinha.length > 0) {
       senha = mandarParaOPreparo(d.cozinha, {
         mostrar: (m) => {

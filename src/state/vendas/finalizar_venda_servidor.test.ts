@@ -836,6 +836,15 @@ describe('the kitchen order on the shop server', () => {
     expect(s.servidor.contexto.nuvem.ler(pedido)?.dados).toMatchObject({ venda_uuid: r?.uuid, balcao: true });
   });
 
+  it('an order charged from the orders screen: its own number reaches the sale-done page, no new order', async () => {
+    const b = await balcao(s, descartes, { email: email() });
+    await comPreparo(b);
+    const op = b.operador({ escolha: { forma: 'dinheiro' } });
+    await b.checkout.finalizarVenda(op, { senha: 42 });
+    expect(await op.vendasFeitas[0].senha).toBe(42);
+    expect(pedidosNoServidor(s, b.loja)).toHaveLength(0);
+  });
+
   it('a reply lost after the server opened it: tried again, the server keeps one order and gives its number', async () => {
     const b = await balcao(s, descartes, { email: email() });
     await comPreparo(b);

@@ -72,17 +72,24 @@ export function SaudacaoDaHome({
   rotulo,
   modoDono,
   abrirPerfil,
+  titulo,
 }: {
   rotulo: string;
   modoDono: boolean;
+  /** A fixed title in place of the greeting (the kitchen display's bar). */
+  titulo?: string;
   abrirPerfil: () => void;
 }) {
   const lojaStore = useStore(LojaStore);
   const { largura } = useTamanhoDaTela();
   const loja = lojaStore.loja;
-  const texto = textoDaSaudacao(loja?.nome, rotulo, largura);
+  const texto = titulo ?? textoDaSaudacao(loja?.nome, rotulo, largura);
   const celular = largura < LARGURA_DO_CELULAR;
-  const { titulo, tamanho } = useTamanhoQueCabe(texto, largura, celular ? TAMANHOS_NO_CELULAR : [20]);
+  const { titulo: refDoTitulo, tamanho } = useTamanhoQueCabe(
+    texto,
+    largura,
+    celular ? TAMANHOS_NO_CELULAR : [20],
+  );
   // The switcher sits beside the profile's button, not in it: a button inside a button is read as one.
   return (
     <Box sx={{ width: '100%', display: 'flex', alignItems: 'center' }}>
@@ -116,7 +123,7 @@ export function SaudacaoDaHome({
           <Typography
             noWrap
             component="h1"
-            ref={titulo}
+            ref={refDoTitulo}
             data-testid="titulo-da-saudacao"
             title={texto}
             sx={{

@@ -27,7 +27,6 @@ export function useCobrarDepois(): () => Promise<void> {
   const lojas = useLojas();
   const ui = useInterface();
   const aindaAberta = useAindaAberta();
-  // Made with the panel, so that the tables have loaded by the time the button is tapped.
   const mesas = lerStore(MesasStore);
   return useCallback(async () => {
     const carrinho = lojas.ler(Carrinho);
