@@ -45,6 +45,19 @@ describe('MesasStore', () => {
     expect(mundo.nuvem.documento(caminhoDasMesas(LOJA_DE_TESTE))?.dados).toEqual({ numeros: [4, 2] });
   });
 
+  it('follows the document: tables set on another device show here without a reload', async () => {
+    const { mundo, processo } = await donoDeTeste();
+    const store = new MesasStore(dependenciasDasMesas(processo));
+    await store.carregar();
+    expect(store.numeros).toEqual([]);
+    mundo.nuvem.gravarDireto(caminhoDasMesas(LOJA_DE_TESTE), { numeros: [1, 2, 3], quantidade: 3 });
+    await vi.waitFor(() => expect(store.numeros).toEqual([1, 2, 3]));
+    store.descartar();
+    mundo.nuvem.gravarDireto(caminhoDasMesas(LOJA_DE_TESTE), { quantidade: 5 });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(store.numeros).toEqual([1, 2, 3]);
+  });
+
   it('does nothing, not even notify, with nobody signed in', async () => {
     const { processo } = await donoDeTeste({ entrar: false });
     const store = new MesasStore(dependenciasDasMesas(processo));

@@ -1,5 +1,6 @@
 // The shop's table numbers, 1 to 120, shared by the shop's devices through the cloud document
-// config/mesas: read once when the store is made, written whole on every change.
+// config/mesas: read when the store is made and followed from then on (another device may set the
+// tables while this one is open), written whole on every change.
 
 import { caminhoDaConfig } from '../../comum/caminhos_da_nuvem';
 import { comPrazo, type Dados, type Documentos } from '../../plataforma/documentos';
@@ -20,7 +21,7 @@ export const TEXTOS_DAS_MESAS = {
 } as const;
 
 export interface DependenciasDasMesas {
-  documentos: Pick<Documentos, 'obter' | 'gravar'>;
+  documentos: Pick<Documentos, 'obter' | 'gravar'> & Partial<Pick<Documentos, 'ouvirDocumento'>>;
   sessao: Pick<SessaoLoja, 'uid' | 'uidSeAinda'>;
   lojaLocal: LojaLocal;
   relogio: Pick<Relogio, 'depois'>;
@@ -69,6 +70,7 @@ export function lerNumeros(dados: Dados | undefined): number[] {
 export class MesasStore extends Notificador {
   private _numeros: readonly number[] = [];
   private readonly _geracao: number;
+  private _seguindo = false;
 
   constructor(private readonly _dep: DependenciasDasMesas) {
     super();
@@ -159,6 +161,31 @@ export class MesasStore extends Notificador {
       this._dep.log(`Mesas não carregaram: ${textoDe(erro)}`);
     }
     this.notificar();
+    this._seguir(loja);
+  }
+
+  /** Follows the document: a change made on another device shows here without a reload. */
+  private _seguir(loja: string): void {
+    const ouvir = this._dep.documentos.ouvirDocumento;
+    if (this._seguindo || this.descartado || ouvir === undefined) return;
+    if (this._dep.lojaLocal.geracao !== this._geracao) return;
+    this._seguindo = true;
+    this.guardar(
+      ouvir.call(
+        this._dep.documentos,
+        caminhoDasMesas(loja),
+        (doc) => {
+          // A cache that never held the document knows nothing yet: the numbers read stay.
+          if (!doc.existe && doc.doCache) return;
+          const numeros = lerNumeros(doc.dados());
+          if (mesmosNumeros(numeros, this._numeros)) return;
+          this._numeros = numeros;
+          this.notificar();
+        },
+        undefined,
+        (erro) => this._dep.log(`Mesas não acompanham: ${textoDe(erro)}`),
+      ),
+    );
   }
 
   /** Forgets the numbers on this device; nothing goes to the cloud. */
@@ -166,6 +193,10 @@ export class MesasStore extends Notificador {
     this._numeros = [];
     this.notificar();
   }
+}
+
+function mesmosNumeros(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((n, i) => n === b[i]);
 }
 
 function textoDe(erro: unknown): string {
