@@ -251,73 +251,118 @@ describe('a query answered in SQL', () => {
   });
 });
 
-describe('a large answer over the socket', () => {
-  it('goes out in pieces that let another session be heard first, and answers the same', async () => {
-    const nuvem = await iniciarNuvemDeTeste();
-    const abertos: WebSocket[] = [];
-    try {
-      const quantas = LINHAS_POR_PARTE * 6;
-      for (let i = 0; i < quantas; i += 500) {
-        escreverComoServidor(nuvem.nuvem, (tx) => {
-          for (let j = i; j < i + 500; j++)
-            tx.gravar(`${V}/v${String(j).padStart(5, '0')}`, { n: j, nome: 'Pastel' });
-        });
-      }
-      const abrir = async () => {
-        const ws = new WebSocket(nuvem.url);
-        abertos.push(ws);
-        await new Promise((r, f) => {
-          ws.once('open', r);
-          ws.once('error', f);
-        });
-        return ws;
-      };
-      const [grande, outra] = [await abrir(), await abrir()];
-      const ordem: string[] = [];
-      const resposta = new Promise<{ docs: { caminho: string; dados: { n: number } }[] }>((r) =>
-        grande.on('message', (d: Buffer) => {
-          ordem.push('docs');
-          r(JSON.parse(String(d)));
-        }),
-      );
-      const pong = new Promise<void>((r) =>
-        outra.on('message', () => {
-          ordem.push('pong');
-          r();
-        }),
-      );
-      // The other session speaks the moment the store has read the large answer's rows.
-      let falou = false;
-      const falar = () => {
-        if (falou) return;
-        falou = true;
-        outra.send(JSON.stringify({ v: VERSAO_DO_PROTOCOLO, tipo: 'ping', n: 1 }));
-      };
-      const ler = nuvem.nuvem.candidatas.bind(nuvem.nuvem);
-      vi.spyOn(nuvem.nuvem, 'candidatas').mockImplementation((c) => {
-        const r = ler(c);
-        falar();
-        return r;
-      });
-      const consultar = nuvem.nuvem.consultar.bind(nuvem.nuvem);
-      vi.spyOn(nuvem.nuvem, 'consultar').mockImplementation((c) => {
-        const r = consultar(c);
-        falar();
-        return r;
-      });
-      grande.send(
-        JSON.stringify({ v: VERSAO_DO_PROTOCOLO, tipo: 'consultar', n: 1, consulta: { colecao: V } }),
-      );
-      const [{ docs }] = await Promise.all([resposta, pong]);
-      expect(ordem).toEqual(['pong', 'docs']);
-      vi.restoreAllMocks();
-      expect(docs.map((d) => d.caminho)).toEqual(
-        nuvem.nuvem.consultar(nuvem.nuvem.preparar({ colecao: V })).map((d) => d.caminho),
-      );
-      expect(docs.map((d) => d.dados.n)).toEqual(Array.from({ length: quantas }, (_, i) => i));
-    } finally {
-      for (const ws of abertos) ws.close();
-      await nuvem.parar();
-    }
+/**
+ * Counts the rows of the collection that SQLite hands over, on any connection, and calls `primeira`
+ * at the first one.
+ */
+function contarLinhasLidas(banco: Banco, colecao: string, primeira: () => void): { lidas: number } {
+  const contagem = { lidas: 0 };
+  const conta = (linha: unknown) => {
+    const caminho = (linha as { caminho?: unknown } | undefined)?.caminho;
+    if (typeof caminho !== 'string' || !caminho.startsWith(`${colecao}/`)) return;
+    contagem.lidas++;
+    if (contagem.lidas === 1) primeira();
+  };
+  const prototipo = Object.getPrototypeOf(banco.prepare('SELECT 1')) as {
+    all: (...a: unknown[]) => unknown[];
+    iterate: (...a: unknown[]) => IterableIterator<unknown>;
+  };
+  const all = prototipo.all;
+  vi.spyOn(prototipo, 'all').mockImplementation(function (this: unknown, ...a: unknown[]) {
+    const linhas = all.apply(this, a);
+    for (const l of linhas) conta(l);
+    return linhas;
   });
+  const iterate = prototipo.iterate;
+  vi.spyOn(prototipo, 'iterate').mockImplementation(function (this: unknown, ...a: unknown[]) {
+    const linhas = iterate.apply(this, a);
+    const next = linhas.next.bind(linhas);
+    linhas.next = () => {
+      const r = next();
+      if (!r.done) conta(r.value);
+      return r;
+    };
+    return linhas;
+  });
+  return contagem;
+}
+
+describe('a large answer over the socket', () => {
+  const quantas = LINHAS_POR_PARTE * 6;
+  const casos: [string, Consulta][] = [
+    ['the whole collection, by id', { colecao: V }],
+    ['ordered in SQL', { colecao: V, filtros: [{ campo: 'atualizado_em', op: '>', valor: 10 }] }],
+    ['by id, with an equality', { colecao: V, filtros: [{ campo: 'nome', op: '==', valor: 'Pastel' }] }],
+    [
+      'descending in SQL',
+      {
+        colecao: V,
+        filtros: [{ campo: 'atualizado_em', op: '<', valor: 90 }],
+        ordem: [{ campo: 'atualizado_em', direcao: 'decrescente' }],
+      },
+    ],
+    ['a filter left to the engine', { colecao: V, filtros: [{ campo: 'n', op: '>=', valor: 7 }] }],
+  ];
+  it.each(casos)(
+    'is read from the store in pieces that let another session be heard first (%s), and answers the same',
+    async (_, consulta) => {
+      const nuvem = await iniciarNuvemDeTeste();
+      const abertos: WebSocket[] = [];
+      try {
+        for (let i = 0; i < quantas; i += 500) {
+          escreverComoServidor(nuvem.nuvem, (tx) => {
+            for (let j = i; j < i + 500; j++)
+              // Ids against the order of the numbers, so that no order comes by chance.
+              tx.gravar(`${V}/v${String(quantas - j).padStart(5, '0')}`, {
+                n: j,
+                atualizado_em: j % 97,
+                nome: 'Pastel',
+              });
+          });
+        }
+        const abrir = async () => {
+          const ws = new WebSocket(nuvem.url);
+          abertos.push(ws);
+          await new Promise((r, f) => {
+            ws.once('open', r);
+            ws.once('error', f);
+          });
+          return ws;
+        };
+        const [grande, outra] = [await abrir(), await abrir()];
+        const esperado = nuvem.nuvem.consultar(nuvem.nuvem.preparar(consulta)).map((d) => d.caminho);
+        const ordem: string[] = [];
+        const resposta = new Promise<{ docs: { caminho: string; dados: { n: number } }[] }>((r) =>
+          grande.on('message', (d: Buffer) => {
+            ordem.push('docs');
+            r(JSON.parse(String(d)));
+          }),
+        );
+        let lidasAntesDoPong = Number.NaN;
+        const pong = new Promise<void>((r) =>
+          outra.on('message', () => {
+            ordem.push('pong');
+            lidasAntesDoPong = contagem.lidas;
+            r();
+          }),
+        );
+        // The other session speaks the moment the store hands over the large answer's first row.
+        const contagem = contarLinhasLidas(nuvem.banco, V, () =>
+          outra.send(JSON.stringify({ v: VERSAO_DO_PROTOCOLO, tipo: 'ping', n: 1 })),
+        );
+        grande.send(JSON.stringify({ v: VERSAO_DO_PROTOCOLO, tipo: 'consultar', n: 1, consulta }));
+        const [{ docs }] = await Promise.all([resposta, pong]);
+        const lidas = contagem.lidas;
+        vi.restoreAllMocks();
+        expect(ordem).toEqual(['pong', 'docs']);
+        // Heard while the rows were still being read, not only once they all were.
+        expect(lidasAntesDoPong).toBeLessThan(lidas);
+        expect(docs.map((d) => d.caminho)).toEqual(esperado);
+        expect(docs.length).toBeGreaterThan(LINHAS_POR_PARTE);
+      } finally {
+        for (const ws of abertos) ws.close();
+        await nuvem.parar();
+      }
+    },
+  );
 });

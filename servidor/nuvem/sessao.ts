@@ -20,7 +20,14 @@
 
 import { caminhoDoMembro, membroDoCaminho } from '../../src/comum/caminhos_da_nuvem';
 import { ErroDeDocumentos } from '../../src/comum/documentos_dados';
-import { type ConsultaPronta, colecaoDe, type DadosLocais, satisfaz } from '../../src/comum/documentos_motor';
+import {
+  avaliarConsulta,
+  type ConsultaPronta,
+  colecaoDe,
+  compararNaConsulta,
+  type DadosLocais,
+  satisfaz,
+} from '../../src/comum/documentos_motor';
 import {
   type Identidade,
   type LeitorDeDocumentos,
@@ -46,6 +53,7 @@ import {
   type Commit,
   type DocumentoGuardado,
   documentoDaLinha,
+  type LeituraEmPartes,
   type LinhaDoDocumento,
   type NuvemDoServidor,
 } from './nuvem_do_servidor';
@@ -438,7 +446,9 @@ export class SessaoDaNuvem {
         exigirConhecidos(p.conhecidos);
         const pronta = nuvem.preparar(p.consulta);
         if (!this._podeListar(pronta)) throw semPermissao();
-        const linhas = nuvem.candidatas(pronta);
+        const leitura = nuvem.lerConsulta(pronta, LINHAS_POR_PARTE);
+        if ('partes' in leitura) return this._responderAosPoucos(p.n, pronta, leitura.partes, p.conhecidos);
+        const { linhas } = leitura;
         if (linhas.length > LINHAS_POR_PARTE)
           return this._responderEmPartes(p.n, pronta, linhas, p.conhecidos);
         const resultado = nuvem.escolher(pronta, linhas.map(documentoDaLinha));
@@ -507,6 +517,89 @@ export class SessaoDaNuvem {
       case 'ping':
         this._responder({ v: V, tipo: 'pong', n: p.n });
         return;
+    }
+  }
+
+  /**
+   * A large answer read a piece at a time, all pieces from the store as of `lido_em`: each piece is
+   * checked and written out, letting the other sessions' messages through in between. When SQL
+   * gives the query's order, the pieces are the answer in order (a row out of order, which SQL
+   * cannot rule out for every value, makes it read again without order and sort, as small answers
+   * are); only the wire text of what goes out is kept.
+   */
+  private async _responderAosPoucos(
+    n: number,
+    pronta: ConsultaPronta,
+    leitura: LeituraEmPartes,
+    conhecidos: readonly string[],
+  ): Promise<void> {
+    const nuvem = this._nuvem;
+    try {
+      // In this same turn as the first piece: the same state of the store.
+      const lidoEm = nuvem.versao;
+      const fora = [...new Set(conhecidos)].filter((c) => colecaoDe(c) === pronta.colecao);
+      const guardados = new Map(nuvem.lerVarios(fora).map((d) => [d.caminho, d]));
+      const limite = pronta.limite ?? Number.POSITIVE_INFINITY;
+      let partes: string[] = [];
+      let achados = new Set<string>();
+      let anterior: DocumentoGuardado | null = null;
+      const semOrdem: { doc: DocumentoGuardado; caminho: string; dados: DadosLocais; texto: string }[] = [];
+      const texto = (linha: LinhaDoDocumento) =>
+        `{"caminho":${JSON.stringify(linha.caminho)},"dados":${linha.dados}}`;
+      for (;;) {
+        const linhas = leitura.proxima(LINHAS_POR_PARTE);
+        if (linhas.length === 0) break;
+        for (const linha of linhas) {
+          const doc = documentoDaLinha(linha);
+          const dados = doc.dados as DadosLocais;
+          if (!satisfaz(doc.caminho, dados, pronta)) continue;
+          if (!leitura.ordenada) {
+            semOrdem.push({ doc, caminho: doc.caminho, dados, texto: texto(linha) });
+            continue;
+          }
+          const pos = { caminho: doc.caminho, dados };
+          if (
+            anterior !== null &&
+            compararNaConsulta(
+              { caminho: anterior.caminho, dados: anterior.dados as DadosLocais },
+              pos,
+              pronta,
+            ) > 0
+          ) {
+            leitura.semOrdem();
+            partes = [];
+            achados = new Set();
+            break;
+          }
+          anterior = doc;
+          if (partes.length < limite) {
+            partes.push(texto(linha));
+            achados.add(doc.caminho);
+          }
+        }
+        if (leitura.ordenada && partes.length >= limite) break;
+        await ceder();
+        if (this._encerrada) return;
+      }
+      if (!leitura.ordenada) {
+        const escolhidos = avaliarConsulta(semOrdem, pronta);
+        for (const d of escolhidos) {
+          partes.push(d.texto);
+          achados.add(d.caminho);
+        }
+      }
+      for (const caminho of fora) {
+        if (!achados.has(caminho))
+          partes.push(JSON.stringify(this._visivel(caminho, guardados.get(caminho) ?? null)));
+      }
+      if (this._encerrada) return;
+      try {
+        this._enviar(`{"v":${V},"tipo":"docs","n":${n},"docs":[${partes.join(',')}],"lido_em":${lidoEm}}`);
+      } catch {
+        // The socket is going away; its close ends the session.
+      }
+    } finally {
+      leitura.fechar();
     }
   }
 
