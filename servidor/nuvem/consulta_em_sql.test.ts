@@ -366,3 +366,87 @@ describe('a large answer over the socket', () => {
     },
   );
 });
+
+describe('a large answer read in pieces', () => {
+  it('comes from the store as it was when the read began, though commits land meanwhile', async () => {
+    const nuvem = await iniciarNuvemDeTeste();
+    const ws = new WebSocket(nuvem.url);
+    try {
+      const quantas = LINHAS_POR_PARTE * 3;
+      for (let i = 0; i < quantas; i += 500) {
+        escreverComoServidor(nuvem.nuvem, (tx) => {
+          for (let j = i; j < i + 500; j++) tx.gravar(`${V}/v${String(j).padStart(5, '0')}`, { n: j });
+        });
+      }
+      const antes = nuvem.nuvem.versao;
+      const esperado = nuvem.nuvem.consultar(nuvem.nuvem.preparar({ colecao: V })).map((d) => d.caminho);
+      await new Promise((r, f) => {
+        ws.once('open', r);
+        ws.once('error', f);
+      });
+      const resposta = new Promise<{ docs: { caminho: string }[]; lido_em: number }>((r) =>
+        ws.on('message', (d: Buffer) => r(JSON.parse(String(d)))),
+      );
+      // A new sale and a deleted one, on both sides of where the read is, once it has begun.
+      contarLinhasLidas(nuvem.banco, V, () =>
+        setImmediate(() =>
+          escreverComoServidor(nuvem.nuvem, (tx) => {
+            tx.gravar(`${V}/a-nova`, { n: -1 });
+            tx.gravar(`${V}/z-nova`, { n: -2 });
+            tx.apagar(`${V}/v00000`);
+            tx.apagar(`${V}/v${String(quantas - 1).padStart(5, '0')}`);
+          }),
+        ),
+      );
+      ws.send(JSON.stringify({ v: VERSAO_DO_PROTOCOLO, tipo: 'consultar', n: 1, consulta: { colecao: V } }));
+      const { docs, lido_em } = await resposta;
+      vi.restoreAllMocks();
+      expect(nuvem.nuvem.versao).toBeGreaterThan(antes);
+      expect(lido_em).toBe(antes);
+      expect(docs.map((d) => d.caminho)).toEqual(esperado);
+    } finally {
+      ws.close();
+      await nuvem.parar();
+    }
+  });
+
+  it('sorts as the engine does when SQL gave a row out of its order', async () => {
+    const nuvem = await iniciarNuvemDeTeste();
+    const ws = new WebSocket(nuvem.url);
+    try {
+      // Integers past 2^53 compare exactly in SQLite but not once parsed: only the engine's order counts.
+      const grande = 2n ** 53n;
+      for (let i = 0; i < LINHAS_POR_PARTE * 2; i += 500) {
+        escreverComoServidor(nuvem.nuvem, (tx) => {
+          for (let j = i; j < i + 500; j++)
+            tx.gravar(`${V}/v${String(j).padStart(5, '0')}`, { atualizado_em: j });
+        });
+      }
+      nuvem.banco
+        .prepare(
+          'INSERT INTO documentos (caminho, colecao, dados, criado_em, atualizado_em) VALUES (?, ?, ?, 1, 1), (?, ?, ?, 1, 1)',
+        )
+        .run(`${V}/b`, V, `{"atualizado_em":${grande}}`, `${V}/a`, V, `{"atualizado_em":${grande + 1n}}`);
+      const consulta: Consulta = {
+        colecao: V,
+        filtros: [{ campo: 'atualizado_em', op: '>=', valor: 0 }],
+        ordem: [{ campo: 'atualizado_em', direcao: 'decrescente' }],
+      };
+      const esperado = nuvem.nuvem.consultar(nuvem.nuvem.preparar(consulta)).map((d) => d.caminho);
+      expect(esperado.slice(0, 2)).toEqual([`${V}/b`, `${V}/a`]);
+      await new Promise((r, f) => {
+        ws.once('open', r);
+        ws.once('error', f);
+      });
+      const resposta = new Promise<{ docs: { caminho: string }[] }>((r) =>
+        ws.on('message', (d: Buffer) => r(JSON.parse(String(d)))),
+      );
+      ws.send(JSON.stringify({ v: VERSAO_DO_PROTOCOLO, tipo: 'consultar', n: 1, consulta }));
+      const { docs } = await resposta;
+      expect(docs.map((d) => d.caminho)).toEqual(esperado);
+    } finally {
+      ws.close();
+      await nuvem.parar();
+    }
+  });
+});
