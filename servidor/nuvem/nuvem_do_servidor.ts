@@ -253,13 +253,9 @@ export class NuvemDoServidor {
     const aoMesmoTempo = () => ({ linhas: this.candidatas(consulta) });
     if (!this._leitoresSeparados || (consulta.limite !== null && plano.ordem !== null)) return aoMesmoTempo();
     const contagem = `SELECT count(*) AS n FROM (SELECT 1 FROM documentos WHERE ${condicoes.join(' AND ')} LIMIT ?)`;
-    const { n } = this._contar(contagem).get(...argumentos, porParte + 1) as { n: number };
+    const { n } = this._sql(contagem).get(...argumentos, porParte + 1) as unknown as { n: number };
     if (n <= porParte) return aoMesmoTempo();
     return { partes: this._lerEmPartes(consulta, plano.ordemExata, condicoes, argumentos) };
-  }
-
-  private _contar(texto: string) {
-    return this._sql(texto) as unknown as Database.Statement<unknown[], { n: number }>;
   }
 
   private _lerEmPartes(
