@@ -8,7 +8,7 @@ import type { IndiceComposto } from '../../src/comum/documentos_indices';
 import { abrirBanco, type Banco } from '../banco';
 import { carregarIndicesDoProjeto } from './indices';
 import { WebSocket } from 'ws';
-import { VERSAO_DO_PROTOCOLO } from '../../src/comum/documentos_protocolo';
+import { consultaParaFio, VERSAO_DO_PROTOCOLO } from '../../src/comum/documentos_protocolo';
 import { abrirNuvem, escreverComoServidor, type NuvemDoServidor } from '.';
 import { iniciarNuvemDeTeste } from './para_testes';
 import { LINHAS_POR_PARTE } from './sessao';
@@ -444,6 +444,119 @@ describe('a large answer read in pieces', () => {
       ws.send(JSON.stringify({ v: VERSAO_DO_PROTOCOLO, tipo: 'consultar', n: 1, consulta }));
       const { docs } = await resposta;
       expect(docs.map((d) => d.caminho)).toEqual(esperado);
+    } finally {
+      ws.close();
+      await nuvem.parar();
+    }
+  });
+});
+
+describe('a large answer over the socket, whatever the types in the fields', () => {
+  it('gives what the engine gives over the whole collection', async () => {
+    const nuvem = await iniciarNuvemDeTeste({
+      indices: [
+        ...carregarIndicesDoProjeto(),
+        {
+          colecao: 'vendas',
+          campos: [
+            { campo: 'vendedor_uid', direcao: 'crescente' },
+            { campo: 'atualizado_em', direcao: 'decrescente' },
+          ],
+        },
+      ],
+    });
+    const ws = new WebSocket(nuvem.url);
+    try {
+      const valores: unknown[] = [
+        1,
+        2.5,
+        -3,
+        0,
+        -0,
+        Number.POSITIVE_INFINITY,
+        Number.NEGATIVE_INFINITY,
+        Number.NaN,
+        'a',
+        'é',
+        '😀',
+        '\uffff',
+        '',
+        true,
+        false,
+        null,
+        new Marca(1_600_000_000, 5),
+        new Marca(1_599_999_999, 999_999_999),
+        { a: 1 },
+        [1],
+        undefined,
+      ];
+      // Enough documents for a read in pieces, with ids whose order is not the values'.
+      const quantas = LINHAS_POR_PARTE * 3;
+      for (let i = 0; i < quantas; i += 500) {
+        escreverComoServidor(nuvem.nuvem, (tx) => {
+          for (let j = i; j < i + 500; j++) {
+            const valor = valores[(j * 7) % valores.length];
+            const dados: Record<string, unknown> = { vendedor_uid: j % 3 === 0 ? 'ana' : 'bia' };
+            if (valor !== undefined) {
+              dados.atualizado_em = valor;
+              dados.subido_em = valor;
+              dados.dia_da_fila = valor;
+            }
+            tx.gravar(`${V}/${['ü', 'Z', 'a', '😀', '0'][j % 5]}${j}`, dados as never);
+          }
+        });
+      }
+      await new Promise((r, f) => {
+        ws.once('open', r);
+        ws.once('error', f);
+      });
+      const consultas: Consulta[] = [
+        { colecao: V },
+        { colecao: V, filtros: [{ campo: 'vendedor_uid', op: '==', valor: 'bia' }] },
+        { colecao: V, filtros: [{ campo: 'atualizado_em', op: '>=', valor: Number.NEGATIVE_INFINITY }] },
+        {
+          colecao: V,
+          filtros: [{ campo: 'atualizado_em', op: '<', valor: 100 }],
+          ordem: [{ campo: 'atualizado_em', direcao: 'decrescente' }],
+        },
+        { colecao: V, filtros: [{ campo: 'dia_da_fila', op: '>=', valor: '' }] },
+        { colecao: V, filtros: [{ campo: 'subido_em', op: '>', valor: new Marca(0, 0) }] },
+        {
+          colecao: V,
+          filtros: [{ campo: 'atualizado_em', op: '>', valor: -100 }],
+          ordem: [{ campo: 'atualizado_em', direcao: 'crescente' }],
+          limite: 800,
+        },
+        {
+          colecao: V,
+          filtros: [{ campo: 'vendedor_uid', op: '==', valor: 'bia' }],
+          ordem: [{ campo: 'atualizado_em', direcao: 'decrescente' }],
+        },
+        { colecao: V, ordem: [{ campo: 'dia_da_fila', direcao: 'crescente' }] },
+      ];
+      const respostas: ((r: { n: number; docs: { caminho: string }[] }) => void)[] = [];
+      ws.on('message', (d: Buffer) => {
+        const r = JSON.parse(String(d));
+        respostas[r.n]?.(r);
+      });
+      for (const [n, consulta] of consultas.entries()) {
+        const resposta = new Promise<{ docs: { caminho: string }[] }>((r) => {
+          respostas[n] = r;
+        });
+        ws.send(
+          JSON.stringify({
+            v: VERSAO_DO_PROTOCOLO,
+            tipo: 'consultar',
+            n,
+            consulta: consultaParaFio(consulta),
+          }),
+        );
+        const { docs } = await resposta;
+        expect(
+          docs.map((d) => d.caminho),
+          JSON.stringify(consulta),
+        ).toEqual(peloMotor(nuvem.nuvem, nuvem.banco, consulta));
+      }
     } finally {
       ws.close();
       await nuvem.parar();
