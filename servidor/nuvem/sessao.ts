@@ -82,7 +82,7 @@ export interface OpcoesDaSessao {
 
 const SEM_PERMISSAO = 'Missing or insufficient permissions.';
 
-/** A query's answer longer than this is checked and written a piece at a time. */
+/** A query's answer longer than this is read, checked and written a piece at a time. */
 export const LINHAS_POR_PARTE = 500;
 
 /** The rest of this turn of the event loop goes to the others. */
