@@ -172,16 +172,20 @@ export class SessaoDaNuvem {
   private _ligacaoDePush: LigacaoDePush | null = null;
   private readonly _passo: (passo: PassoDaSessao) => void;
   private _ponte: PonteDaSessao | null = null;
+  /** While a message goes out in fragments: what else the socket must send, after it. */
+  private _depoisDaMensagem: string[] | null = null;
 
   /**
    * `fechar` ends the connection (the device reconnects and signs in with a fresh token); it is
-   * called when the token that signed the socket in expires.
+   * called when the token that signed the socket in expires. `enviarFragmento` sends a piece of
+   * one message (`fim` on its last): with it, a large answer goes out a piece at a time.
    */
   constructor(
     private readonly _nuvem: NuvemDoServidor,
-    private readonly _enviar: (texto: string) => void,
+    private readonly _enviarAgora: (texto: string) => void,
     private readonly _opcoes: OpcoesDaSessao = {},
     private readonly _fechar: () => void = () => {},
+    private readonly _enviarFragmento?: (texto: string, fim: boolean) => void,
   ) {
     this._desinscrever = _nuvem.inscrever((commit) => this._aoCommit(commit));
     this._passo = (_opcoes.vez ?? new VezDasSessoes()).fila();
@@ -357,6 +361,37 @@ export class SessaoDaNuvem {
   private _pararVencimento(): void {
     if (this._vencimento !== null) clearTimeout(this._vencimento);
     this._vencimento = null;
+  }
+
+  /** A whole message; held back while another one is going out in fragments. */
+  private readonly _enviar = (texto: string): void => {
+    if (this._depoisDaMensagem !== null) this._depoisDaMensagem.push(texto);
+    else this._enviarAgora(texto);
+  };
+
+  /**
+   * One message made of `pedacos` (joined as they are): in fragments, one per piece and with the
+   * other sessions heard in between, when the socket can; else whole.
+   */
+  private async _enviarAosPedacos(pedacos: readonly string[]): Promise<void> {
+    const fragmento = this._enviarFragmento;
+    if (fragmento === undefined || pedacos.length === 1) {
+      this._enviar(pedacos.join(''));
+      return;
+    }
+    // Fragments of two messages cannot mix on the wire: the others wait for this one's end.
+    const depois: string[] = [];
+    this._depoisDaMensagem = depois;
+    try {
+      for (let i = 0; i < pedacos.length; i++) {
+        if (i > 0) await ceder();
+        if (this._encerrada) return;
+        fragmento(pedacos[i], i === pedacos.length - 1);
+      }
+    } finally {
+      this._depoisDaMensagem = null;
+    }
+    for (const texto of depois) this._enviarAgora(texto);
   }
 
   private _responder(resposta: Resposta): void {
@@ -592,9 +627,16 @@ export class SessaoDaNuvem {
         if (!achados.has(caminho))
           partes.push(JSON.stringify(this._visivel(caminho, guardados.get(caminho) ?? null)));
       }
+      leitura.fechar();
       if (this._encerrada) return;
+      const pedacos = [`{"v":${V},"tipo":"docs","n":${n},"docs":[`];
+      for (let i = 0; i < partes.length; i += LINHAS_POR_PARTE) {
+        pedacos.push((i > 0 ? ',' : '') + partes.slice(i, i + LINHAS_POR_PARTE).join(','));
+      }
+      partes = [];
+      pedacos.push(`],"lido_em":${lidoEm}}`);
       try {
-        this._enviar(`{"v":${V},"tipo":"docs","n":${n},"docs":[${partes.join(',')}],"lido_em":${lidoEm}}`);
+        await this._enviarAosPedacos(pedacos);
       } catch {
         // The socket is going away; its close ends the session.
       }
