@@ -563,3 +563,68 @@ describe('a large answer over the socket, whatever the types in the fields', () 
     }
   });
 });
+
+describe('a large answer written out in fragments', () => {
+  it('lets another session be heard between them, and a listener of the same socket hears after its end', async () => {
+    const nuvem = await iniciarNuvemDeTeste();
+    const abertos: WebSocket[] = [];
+    try {
+      const quantas = LINHAS_POR_PARTE * 4;
+      for (let i = 0; i < quantas; i += 500) {
+        escreverComoServidor(nuvem.nuvem, (tx) => {
+          for (let j = i; j < i + 500; j++) tx.gravar(`${V}/v${String(j).padStart(5, '0')}`, { n: j });
+        });
+      }
+      const abrir = async () => {
+        const ws = new WebSocket(nuvem.url);
+        abertos.push(ws);
+        await new Promise((r, f) => {
+          ws.once('open', r);
+          ws.once('error', f);
+        });
+        return ws;
+      };
+      const [grande, outra] = [await abrir(), await abrir()];
+      const ordem: string[] = [];
+      const recebidas: { tipo: string; n: number; docs?: { caminho: string }[] }[] = [];
+      grande.on('message', (d: Buffer) => {
+        const r = JSON.parse(String(d));
+        recebidas.push(r);
+        ordem.push(`${r.tipo}:${r.n}`);
+      });
+      outra.on('message', (d: Buffer) => ordem.push(JSON.parse(String(d)).tipo));
+      const chegou = async (quantos: number) => {
+        for (let i = 0; i < 200 && recebidas.length < quantos; i++)
+          await new Promise((r) => setTimeout(r, 10));
+      };
+      grande.send(
+        JSON.stringify({ v: VERSAO_DO_PROTOCOLO, tipo: 'ouvir', n: 1, alvo: { documento: `${V}/ouvido` } }),
+      );
+      await chegou(1);
+      // At the answer's first fragment: a commit the listener hears, and another session's ping.
+      const send = WebSocket.prototype.send;
+      let fragmentos = 0;
+      vi.spyOn(WebSocket.prototype, 'send').mockImplementation(function (this: WebSocket, ...a: unknown[]) {
+        const opcoes = a[1] as { fin?: boolean } | undefined;
+        if (opcoes?.fin === false && ++fragmentos === 1) {
+          outra.send(JSON.stringify({ v: VERSAO_DO_PROTOCOLO, tipo: 'ping', n: 1 }));
+          setImmediate(() => escreverComoServidor(nuvem.nuvem, (tx) => tx.gravar(`${V}/ouvido`, { n: -1 })));
+        }
+        return (send as (...x: unknown[]) => void).apply(this, a);
+      });
+      const esperado = nuvem.nuvem.consultar(nuvem.nuvem.preparar({ colecao: V })).map((d) => d.caminho);
+      grande.send(
+        JSON.stringify({ v: VERSAO_DO_PROTOCOLO, tipo: 'consultar', n: 2, consulta: { colecao: V } }),
+      );
+      await chegou(3);
+      vi.restoreAllMocks();
+      expect(fragmentos).toBeGreaterThan(1);
+      expect(ordem).toEqual(['escuta:1', 'pong', 'docs:2', 'escuta:1']);
+      expect(recebidas[1].docs?.map((d) => d.caminho)).toEqual(esperado);
+      expect(recebidas[2].docs).toEqual([{ caminho: `${V}/ouvido`, dados: { n: -1 } }]);
+    } finally {
+      for (const ws of abertos) ws.close();
+      await nuvem.parar();
+    }
+  });
+});
