@@ -370,24 +370,27 @@ export class SessaoDaNuvem {
   };
 
   /**
-   * One message made of `pedacos` (joined as they are): in fragments, one per piece and with the
-   * other sessions heard in between, when the socket can; else whole.
+   * The message `cabeca`, then `itens` separated by commas, then `cauda`: in fragments of
+   * LINHAS_POR_PARTE items, made as they go out, with the other sessions heard in between, when the
+   * socket can; else whole.
    */
-  private async _enviarAosPedacos(pedacos: readonly string[]): Promise<void> {
+  private async _enviarEmFragmentos(cabeca: string, itens: readonly string[], cauda: string): Promise<void> {
     const fragmento = this._enviarFragmento;
-    if (fragmento === undefined || pedacos.length === 1) {
-      this._enviar(pedacos.join(''));
+    if (fragmento === undefined) {
+      this._enviar(cabeca + itens.join(',') + cauda);
       return;
     }
     // Fragments of two messages cannot mix on the wire: the others wait for this one's end.
     const depois: string[] = [];
     this._depoisDaMensagem = depois;
     try {
-      for (let i = 0; i < pedacos.length; i++) {
-        if (i > 0) await ceder();
+      fragmento(cabeca, false);
+      for (let i = 0; i < itens.length; i += LINHAS_POR_PARTE) {
+        await ceder();
         if (this._encerrada) return;
-        fragmento(pedacos[i], i === pedacos.length - 1);
+        fragmento((i > 0 ? ',' : '') + itens.slice(i, i + LINHAS_POR_PARTE).join(','), false);
       }
+      fragmento(cauda, true);
     } finally {
       this._depoisDaMensagem = null;
     }
@@ -622,6 +625,8 @@ export class SessaoDaNuvem {
           partes.push(d.texto);
           achados.add(d.caminho);
         }
+        // Only the wire text goes on: the parsed documents can go.
+        semOrdem.length = 0;
       }
       for (const caminho of fora) {
         if (!achados.has(caminho))
@@ -629,14 +634,12 @@ export class SessaoDaNuvem {
       }
       leitura.fechar();
       if (this._encerrada) return;
-      const pedacos = [`{"v":${V},"tipo":"docs","n":${n},"docs":[`];
-      for (let i = 0; i < partes.length; i += LINHAS_POR_PARTE) {
-        pedacos.push((i > 0 ? ',' : '') + partes.slice(i, i + LINHAS_POR_PARTE).join(','));
-      }
-      partes = [];
-      pedacos.push(`],"lido_em":${lidoEm}}`);
       try {
-        await this._enviarAosPedacos(pedacos);
+        await this._enviarEmFragmentos(
+          `{"v":${V},"tipo":"docs","n":${n},"docs":[`,
+          partes,
+          `],"lido_em":${lidoEm}}`,
+        );
       } catch {
         // The socket is going away; its close ends the session.
       }
