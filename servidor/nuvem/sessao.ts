@@ -580,7 +580,7 @@ export class SessaoDaNuvem {
       const limite = pronta.limite ?? Number.POSITIVE_INFINITY;
       let partes: string[] = [];
       let achados = new Set<string>();
-      let anterior: DocumentoGuardado | null = null;
+      let anterior: { caminho: string; dados: DadosLocais } | null = null;
       const semOrdem: { doc: DocumentoGuardado; caminho: string; dados: DadosLocais; texto: string }[] = [];
       const texto = (linha: LinhaDoDocumento) =>
         `{"caminho":${JSON.stringify(linha.caminho)},"dados":${linha.dados}}`;
@@ -596,20 +596,13 @@ export class SessaoDaNuvem {
             continue;
           }
           const pos = { caminho: doc.caminho, dados };
-          if (
-            anterior !== null &&
-            compararNaConsulta(
-              { caminho: anterior.caminho, dados: anterior.dados as DadosLocais },
-              pos,
-              pronta,
-            ) > 0
-          ) {
+          if (anterior !== null && compararNaConsulta(anterior, pos, pronta) > 0) {
             leitura.semOrdem();
             partes = [];
             achados = new Set();
             break;
           }
-          anterior = doc;
+          anterior = pos;
           if (partes.length < limite) {
             partes.push(texto(linha));
             achados.add(doc.caminho);
