@@ -181,6 +181,25 @@ function semear(loja: string, quantas: number, prefixo: string): Promise<{ horas
   return pedir({ tipo: 'semear', loja, modelo: 'modelo', quantas, prefixo });
 }
 
+/** The server's peak memory (bytes) from now until `parar`, sampled every 20 ms. */
+function medirPicoDeMemoria(): { parar: () => Promise<number> } {
+  let pico = 0;
+  let medindo = true;
+  const medicao = (async () => {
+    while (medindo) {
+      pico = Math.max(pico, (await pedir<{ rss: number }>({ tipo: 'uso' })).rss);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  })();
+  return {
+    async parar() {
+      medindo = false;
+      await medicao;
+      return pico;
+    },
+  };
+}
+
 async function historico(quantas: number): Promise<void> {
   // The third reads the history whole, with a cache of its own still empty.
   const [vendedor, novo, leitor] = await aparelhosDeUmaLoja(3);
@@ -221,14 +240,7 @@ async function historico(quantas: number): Promise<void> {
     paginas.push(agora - ultima);
     ultima = agora;
   });
-  let pico = (await pedir<{ rss: number }>({ tipo: 'uso' })).rss;
-  let medindo = true;
-  const memoria = (async () => {
-    while (medindo) {
-      pico = Math.max(pico, (await pedir<{ rss: number }>({ tipo: 'uso' })).rss);
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  })();
+  const memoria = medirPicoDeMemoria();
   await pedir({ tipo: 'pingar' });
   await new Promise((r) => setTimeout(r, 30));
   const inicio = performance.now();
@@ -236,24 +248,25 @@ async function historico(quantas: number): Promise<void> {
   await novo.nuvem.sincronizar(true);
   const primeira = performance.now() - inicio;
   const { pior: piorPing } = await pedir<{ pior: number }>({ tipo: 'parar_ping' });
-  medindo = false;
-  await memoria;
+  const pico = await memoria.parar();
   const db = await novo.processo.tavroDb.db;
   const [{ n }] = (await db.consultar('SELECT COUNT(*) AS n FROM vendas')) as { n: number }[];
 
   // The same history read whole in one query, as a device of an older version asks for it.
   await pedir({ tipo: 'pingar' });
   await new Promise((r) => setTimeout(r, 30));
+  const memoriaInteira = medirPicoDeMemoria();
   const inicioInteira = performance.now();
   await leitor.documentos.consultar({ colecao: colecaoDaLoja(loja, 'vendas') }, { fonte: 'servidor' });
   const inteira = performance.now() - inicioInteira;
+  const picoInteira = await memoriaInteira.parar();
   const { pior: piorPingInteira } = await pedir<{ pior: number }>({ tipo: 'parar_ping' });
 
   linhas.push(
     `  histórico de ${quantas.toLocaleString('pt-BR')} vendas (semeado em ${ms(semeado)}):`,
     `    consulta que devolve ${naGrande.docs}: ${ms(naGrande.ms)} contra ${ms(naPequena.ms)} numa loja de 100 vendas (razão ${(naGrande.ms / naPequena.ms).toFixed(2)})`,
     `    primeira sincronia: ${ms(primeira)}, ${paginas.length} avisos de progresso, o maior intervalo entre eles ${ms(Math.max(0, ...paginas))}; estado ${novo.nuvem.estado}; ${n} vendas no aparelho; pico de memória do servidor ${(pico / 2 ** 20).toFixed(0)} MB`,
-    `    pior ping de outra loja: ${ms(piorPing)} durante a primeira sincronia; ${ms(piorPingInteira)} durante uma leitura inteira da coleção (${ms(inteira)})`,
+    `    pior ping de outra loja: ${ms(piorPing)} durante a primeira sincronia; ${ms(piorPingInteira)} durante uma leitura inteira da coleção (${ms(inteira)}, pico de memória do servidor ${(picoInteira / 2 ** 20).toFixed(0)} MB)`,
   );
 }
 

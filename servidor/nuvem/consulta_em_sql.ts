@@ -86,6 +86,11 @@ export interface PlanoSql {
    * direction, so the limit can go into SQL too.
    */
   ordem: { campo: string; chave: string; desc: boolean } | null;
+  /**
+   * When every filter went into SQL and every order field has a typed key: the ORDER BY that gives
+   * the engine's whole order (the id last), so that rows come out already in the query's order.
+   */
+  ordemExata: string | null;
 }
 
 const OPERADORES_SQL: Record<string, string> = { '==': '=', '>': '>', '>=': '>=', '<': '<', '<=': '<=' };
@@ -113,5 +118,17 @@ export function planejarSql(consulta: ConsultaPronta): PlanoSql {
   if (todos && primeira?.campo != null && tipo !== undefined) {
     ordem = { campo: primeira.campo, chave: chaveSql(primeira.campo, tipo), desc: primeira.desc };
   }
-  return { condicoes, argumentos, ordem };
+  let ordemExata: string | null = null;
+  if (todos) {
+    const termos: string[] = [];
+    for (const o of consulta.ordem) {
+      const tipoDaOrdem = o.campo === null ? undefined : tipos.get(o.campo);
+      if (o.campo !== null && tipoDaOrdem === undefined) break;
+      // Ids of one collection share their prefix: the path's byte order is the ids' code point order.
+      const chave = o.campo === null ? 'caminho' : chaveSql(o.campo, tipoDaOrdem as TipoDaChave);
+      termos.push(`${chave} ${o.desc ? 'DESC' : 'ASC'}`);
+    }
+    if (termos.length === consulta.ordem.length) ordemExata = termos.join(', ');
+  }
+  return { condicoes, argumentos, ordem, ordemExata };
 }

@@ -23,7 +23,7 @@ import {
 } from '../../src/comum/documentos_motor';
 import { dadosDoFio, dadosParaFio } from '../../src/comum/documentos_protocolo';
 import type { Banco } from '../base/migracao';
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import { CHAVE_DO_ULTIMO_COMMIT } from './esquema';
 import { criarIndicesDosDocumentos, planejarSql, valorDaChave } from './consulta_em_sql';
 import { exigirIndice, type IndiceComposto } from '../../src/comum/documentos_indices';
@@ -54,6 +54,23 @@ export interface OpcoesDaNuvem {
 }
 
 const MAXIMO_DE_PREPARADOS = 200;
+
+/**
+ * The candidates of a large answer, a piece at a time, every piece from the store as it was when
+ * the read began (a read transaction of a connection of its own, so that commits go on meanwhile).
+ */
+export interface LeituraEmPartes {
+  /** The pieces come in the query's order: each row only needs the engine's check. */
+  readonly ordenada: boolean;
+  /** Up to `quantas` more rows; none at the end. */
+  proxima(quantas: number): LinhaDoDocumento[];
+  /** Reads again from the start, in the same state, without any order (the rows by rowid). */
+  semOrdem(): void;
+  fechar(): void;
+}
+
+/** How a query is read: at once when its answer is small, else a piece at a time. */
+export type Leitura = { linhas: LinhaDoDocumento[] } | { partes: LeituraEmPartes };
 
 function relogioPreciso(): number {
   return performance.timeOrigin + performance.now();
@@ -99,6 +116,8 @@ export class NuvemDoServidor {
   private readonly _gravar;
   private readonly _apagar;
   private readonly _marcarCommit;
+  /** A second connection can read an older state while this one commits (a file in WAL mode). */
+  private readonly _leitoresSeparados: boolean;
 
   constructor(
     private readonly _banco: Banco,
@@ -127,6 +146,10 @@ export class NuvemDoServidor {
       .prepare<[string], { valor: string }>('SELECT valor FROM propriedades WHERE chave = ?')
       .get(CHAVE_DO_ULTIMO_COMMIT);
     this._ultimo = guardado ? Number(guardado.valor) : 0;
+    this._leitoresSeparados =
+      !_banco.memory &&
+      _banco.name !== '' &&
+      String(_banco.pragma('journal_mode', { simple: true })).toLowerCase() === 'wal';
   }
 
   /** The time (µs) of the last commit: every answer reflects the store as of that moment. */
@@ -216,6 +239,95 @@ export class NuvemDoServidor {
     const empatadas = this._sql(`${base} AND ${chave} = ?`).all(...argumentos, chaveDaUltima.valor);
     const vistas = new Set(primeiras.map((l) => l.caminho));
     return [...primeiras, ...empatadas.filter((l) => !vistas.has(l.caminho))];
+  }
+
+  /**
+   * The query's candidates: at once (as `candidatas`) when they are few, when a limit bounds them
+   * in SQL, or when no second connection can hold the state; else a piece at a time, in the query's
+   * order when SQL gives it exactly.
+   */
+  lerConsulta(consulta: ConsultaPronta, porParte: number): Leitura {
+    const plano = planejarSql(consulta);
+    const condicoes = ['colecao = ?', ...plano.condicoes];
+    const argumentos = [consulta.colecao, ...plano.argumentos];
+    const aoMesmoTempo = () => ({ linhas: this.candidatas(consulta) });
+    if (!this._leitoresSeparados || (consulta.limite !== null && plano.ordem !== null)) return aoMesmoTempo();
+    const contagem = `SELECT count(*) AS n FROM (SELECT 1 FROM documentos WHERE ${condicoes.join(' AND ')} LIMIT ?)`;
+    const { n } = this._sql(contagem).get(...argumentos, porParte + 1) as unknown as { n: number };
+    if (n <= porParte) return aoMesmoTempo();
+    return { partes: this._lerEmPartes(consulta, plano.ordemExata, condicoes, argumentos) };
+  }
+
+  private _lerEmPartes(
+    consulta: ConsultaPronta,
+    ordemExata: string | null,
+    condicoes: string[],
+    argumentos: (number | bigint | string)[],
+  ): LeituraEmPartes {
+    const leitor = new Database(this._banco.name, { readonly: true, fileMustExist: true });
+    const colunas = 'SELECT caminho, dados, criado_em, atualizado_em FROM documentos';
+    const semOrdem = () => leitor.prepare<unknown[], Linha>(`${colunas} WHERE ${condicoes.join(' AND ')}`);
+    let linhas: IterableIterator<Linha>;
+    let ordenada = ordemExata !== null;
+    try {
+      leitor.exec('BEGIN');
+      if (ordemExata === null) linhas = semOrdem().iterate(...argumentos);
+      else if (ordemExata.startsWith('caminho ')) {
+        // By id: walked on the paths' own index over the collection's range, not sorted at once
+        // (the other conditions only filter: "+" keeps SQLite from choosing their indexes).
+        const filtros = [
+          '+colecao = ?',
+          'caminho > ?',
+          'caminho < ?',
+          ...condicoes.slice(1).map((c) => `+${c}`),
+        ];
+        linhas = leitor
+          .prepare<unknown[], Linha>(`${colunas} WHERE ${filtros.join(' AND ')} ORDER BY ${ordemExata}`)
+          .iterate(consulta.colecao, `${consulta.colecao}/`, `${consulta.colecao}0`, ...argumentos.slice(1));
+      } else {
+        linhas = leitor
+          .prepare<unknown[], Linha>(`${colunas} WHERE ${condicoes.join(' AND ')} ORDER BY ${ordemExata}`)
+          .iterate(...argumentos);
+      }
+    } catch (erro) {
+      leitor.close();
+      throw erro;
+    }
+    // The first row fixes the state that every piece comes from: read now, in this same turn.
+    let adiante: Linha | undefined = linhas.next().value as Linha | undefined;
+    let aberta = true;
+    const fechar = () => {
+      if (!aberta) return;
+      aberta = false;
+      linhas.return?.();
+      leitor.close();
+    };
+    return {
+      get ordenada() {
+        return ordenada;
+      },
+      proxima(quantas) {
+        const parte: Linha[] = [];
+        if (!aberta) return parte;
+        if (adiante !== undefined) parte.push(adiante);
+        adiante = undefined;
+        while (parte.length < quantas) {
+          const r = linhas.next();
+          if (r.done) break;
+          parte.push(r.value);
+        }
+        if (parte.length === 0) fechar();
+        return parte;
+      },
+      semOrdem() {
+        if (!aberta) return;
+        linhas.return?.();
+        linhas = semOrdem().iterate(...argumentos);
+        adiante = undefined;
+        ordenada = false;
+      },
+      fechar,
+    };
   }
 
   private _sql(texto: string) {

@@ -20,7 +20,14 @@
 
 import { caminhoDoMembro, membroDoCaminho } from '../../src/comum/caminhos_da_nuvem';
 import { ErroDeDocumentos } from '../../src/comum/documentos_dados';
-import { type ConsultaPronta, colecaoDe, type DadosLocais, satisfaz } from '../../src/comum/documentos_motor';
+import {
+  avaliarConsulta,
+  type ConsultaPronta,
+  colecaoDe,
+  compararNaConsulta,
+  type DadosLocais,
+  satisfaz,
+} from '../../src/comum/documentos_motor';
 import {
   type Identidade,
   type LeitorDeDocumentos,
@@ -46,6 +53,7 @@ import {
   type Commit,
   type DocumentoGuardado,
   documentoDaLinha,
+  type LeituraEmPartes,
   type LinhaDoDocumento,
   type NuvemDoServidor,
 } from './nuvem_do_servidor';
@@ -74,7 +82,7 @@ export interface OpcoesDaSessao {
 
 const SEM_PERMISSAO = 'Missing or insufficient permissions.';
 
-/** A query's answer longer than this is checked and written a piece at a time. */
+/** A query's answer longer than this is read, checked and written a piece at a time. */
 export const LINHAS_POR_PARTE = 500;
 
 /** The rest of this turn of the event loop goes to the others. */
@@ -164,16 +172,20 @@ export class SessaoDaNuvem {
   private _ligacaoDePush: LigacaoDePush | null = null;
   private readonly _passo: (passo: PassoDaSessao) => void;
   private _ponte: PonteDaSessao | null = null;
+  /** While a message goes out in fragments: what else the socket must send, after it. */
+  private _depoisDaMensagem: string[] | null = null;
 
   /**
    * `fechar` ends the connection (the device reconnects and signs in with a fresh token); it is
-   * called when the token that signed the socket in expires.
+   * called when the token that signed the socket in expires. `enviarFragmento` sends a piece of
+   * one message (`fim` on its last): with it, a large answer goes out a piece at a time.
    */
   constructor(
     private readonly _nuvem: NuvemDoServidor,
-    private readonly _enviar: (texto: string) => void,
+    private readonly _enviarAgora: (texto: string) => void,
     private readonly _opcoes: OpcoesDaSessao = {},
     private readonly _fechar: () => void = () => {},
+    private readonly _enviarFragmento?: (texto: string, fim: boolean) => void,
   ) {
     this._desinscrever = _nuvem.inscrever((commit) => this._aoCommit(commit));
     this._passo = (_opcoes.vez ?? new VezDasSessoes()).fila();
@@ -351,6 +363,40 @@ export class SessaoDaNuvem {
     this._vencimento = null;
   }
 
+  /** A whole message; held back while another one is going out in fragments. */
+  private readonly _enviar = (texto: string): void => {
+    if (this._depoisDaMensagem !== null) this._depoisDaMensagem.push(texto);
+    else this._enviarAgora(texto);
+  };
+
+  /**
+   * The message `cabeca`, then `itens` separated by commas, then `cauda`: in fragments of
+   * LINHAS_POR_PARTE items, made as they go out, with the other sessions heard in between, when the
+   * socket can; else whole.
+   */
+  private async _enviarEmFragmentos(cabeca: string, itens: readonly string[], cauda: string): Promise<void> {
+    const fragmento = this._enviarFragmento;
+    if (fragmento === undefined) {
+      this._enviar(cabeca + itens.join(',') + cauda);
+      return;
+    }
+    // Fragments of two messages cannot mix on the wire: the others wait for this one's end.
+    const depois: string[] = [];
+    this._depoisDaMensagem = depois;
+    try {
+      fragmento(cabeca, false);
+      for (let i = 0; i < itens.length; i += LINHAS_POR_PARTE) {
+        await ceder();
+        if (this._encerrada) return;
+        fragmento((i > 0 ? ',' : '') + itens.slice(i, i + LINHAS_POR_PARTE).join(','), false);
+      }
+      fragmento(cauda, true);
+    } finally {
+      this._depoisDaMensagem = null;
+    }
+    for (const texto of depois) this._enviarAgora(texto);
+  }
+
   private _responder(resposta: Resposta): void {
     if (this._encerrada) return;
     try {
@@ -438,7 +484,9 @@ export class SessaoDaNuvem {
         exigirConhecidos(p.conhecidos);
         const pronta = nuvem.preparar(p.consulta);
         if (!this._podeListar(pronta)) throw semPermissao();
-        const linhas = nuvem.candidatas(pronta);
+        const leitura = nuvem.lerConsulta(pronta, LINHAS_POR_PARTE);
+        if ('partes' in leitura) return this._responderAosPoucos(p.n, pronta, leitura.partes, p.conhecidos);
+        const { linhas } = leitura;
         if (linhas.length > LINHAS_POR_PARTE)
           return this._responderEmPartes(p.n, pronta, linhas, p.conhecidos);
         const resultado = nuvem.escolher(pronta, linhas.map(documentoDaLinha));
@@ -507,6 +555,89 @@ export class SessaoDaNuvem {
       case 'ping':
         this._responder({ v: V, tipo: 'pong', n: p.n });
         return;
+    }
+  }
+
+  /**
+   * A large answer read a piece at a time, all pieces from the store as of `lido_em`: each piece is
+   * checked and written out, letting the other sessions' messages through in between. When SQL
+   * gives the query's order, the pieces are the answer in order (a row out of order, which SQL
+   * cannot rule out for every value, makes it read again without order and sort, as small answers
+   * are); only the wire text of what goes out is kept.
+   */
+  private async _responderAosPoucos(
+    n: number,
+    pronta: ConsultaPronta,
+    leitura: LeituraEmPartes,
+    conhecidos: readonly string[],
+  ): Promise<void> {
+    const nuvem = this._nuvem;
+    try {
+      // In this same turn as the first piece: the same state of the store.
+      const lidoEm = nuvem.versao;
+      const fora = [...new Set(conhecidos)].filter((c) => colecaoDe(c) === pronta.colecao);
+      const guardados = new Map(nuvem.lerVarios(fora).map((d) => [d.caminho, d]));
+      const limite = pronta.limite ?? Number.POSITIVE_INFINITY;
+      let partes: string[] = [];
+      let achados = new Set<string>();
+      let anterior: { caminho: string; dados: DadosLocais } | null = null;
+      const semOrdem: { doc: DocumentoGuardado; caminho: string; dados: DadosLocais; texto: string }[] = [];
+      const texto = (linha: LinhaDoDocumento) =>
+        `{"caminho":${JSON.stringify(linha.caminho)},"dados":${linha.dados}}`;
+      for (;;) {
+        const linhas = leitura.proxima(LINHAS_POR_PARTE);
+        if (linhas.length === 0) break;
+        for (const linha of linhas) {
+          const doc = documentoDaLinha(linha);
+          const dados = doc.dados as DadosLocais;
+          if (!satisfaz(doc.caminho, dados, pronta)) continue;
+          if (!leitura.ordenada) {
+            semOrdem.push({ doc, caminho: doc.caminho, dados, texto: texto(linha) });
+            continue;
+          }
+          const pos = { caminho: doc.caminho, dados };
+          if (anterior !== null && compararNaConsulta(anterior, pos, pronta) > 0) {
+            leitura.semOrdem();
+            partes = [];
+            achados = new Set();
+            break;
+          }
+          anterior = pos;
+          if (partes.length < limite) {
+            partes.push(texto(linha));
+            achados.add(doc.caminho);
+          }
+        }
+        if (leitura.ordenada && partes.length >= limite) break;
+        await ceder();
+        if (this._encerrada) return;
+      }
+      if (!leitura.ordenada) {
+        const escolhidos = avaliarConsulta(semOrdem, pronta);
+        for (const d of escolhidos) {
+          partes.push(d.texto);
+          achados.add(d.caminho);
+        }
+        // Only the wire text goes on: the parsed documents can go.
+        semOrdem.length = 0;
+      }
+      for (const caminho of fora) {
+        if (!achados.has(caminho))
+          partes.push(JSON.stringify(this._visivel(caminho, guardados.get(caminho) ?? null)));
+      }
+      leitura.fechar();
+      if (this._encerrada) return;
+      try {
+        await this._enviarEmFragmentos(
+          `{"v":${V},"tipo":"docs","n":${n},"docs":[`,
+          partes,
+          `],"lido_em":${lidoEm}}`,
+        );
+      } catch {
+        // The socket is going away; its close ends the session.
+      }
+    } finally {
+      leitura.fechar();
     }
   }
 

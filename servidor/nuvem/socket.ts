@@ -114,6 +114,10 @@ export function instalarSocketDaNuvem(
       opcoes,
       // The token that signed the socket in ran out: the device comes back with a fresh one.
       () => ws.close(4001, 'token vencido'),
+      (t, fim) => {
+        if (ws.readyState !== ws.OPEN) throw new Error('socket fechado');
+        ws.send(t, { fin: fim });
+      },
     );
     sessoes.add(sessao);
     ws.on('pong', () => vivos.add(ws));
