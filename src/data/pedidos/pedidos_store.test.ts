@@ -9,6 +9,7 @@ import { ItemVenda } from '../vendas/venda';
 import { TEXTOS_DOS_PEDIDOS } from './chamadas_dos_pedidos';
 import { LOJA_DOS_PEDIDOS, lojaDosPedidos, redeApressada, SERVIDOR_DOS_PEDIDOS } from './para_testes';
 import type { CanalDaConta } from '../mesas/canal_da_conta';
+import { CHAVE_DONO_DO_BANCO } from '../banco/dono_do_banco';
 import { CHAVE_DAS_ACOES, dependenciasDosPedidos, PedidosStore } from './pedidos_store';
 
 const AGORA = () => Date.now();
@@ -368,6 +369,27 @@ describe('the bill queue under the orders', () => {
     expect(caminhos).toEqual(esperado);
     const [{ n }] = (await db.consultar('SELECT COUNT(*) AS n FROM fila_da_conta')) as { n: number }[];
     expect(n).toBe(sobreposta ? 0 : 1);
+  });
+  it('sends a bill queued after the start on a device whose database was stamped after the start', async () => {
+    const d = await lojaDosPedidos();
+    // A fresh device: the orders follow the shop before the first sync stamps its database.
+    await d.plataforma.preferencias.remover(d.processo.lojaLocal.chaveDaLoja(CHAVE_DONO_DO_BANCO, {}));
+    const caminhos: string[] = [];
+    const store = new PedidosStore({
+      ...dependenciasDosPedidos(d.processo, canalQueAnota(caminhos)),
+      rede: redeApressada(d.processo),
+    });
+    onTestFinished(() => store.descartar());
+    await store.acompanhar();
+    await d.processo.donoDoBanco.carimbar(LOJA_DOS_PEDIDOS, null);
+    d.plataforma.http.offline = true;
+    const local = await store.filaDaConta.abrir('k1', 'Mesa 3', [], 3);
+    await vi.waitFor(() => expect(store.pedidos.some((p) => p.id === local && p.esperandoEnvio)).toBe(true));
+    d.plataforma.http.offline = false;
+    await vi.waitFor(async () => {
+      await store.enviarPendentes();
+      expect(caminhos).toEqual(['/api/pedidos/comanda']);
+    });
   });
 });
 

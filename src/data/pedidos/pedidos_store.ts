@@ -333,9 +333,14 @@ export class PedidosStore extends Notificador {
 
   private _filaDaContaMudou(): void {
     if (this.descartado) return;
+    // The queue reads and writes only once the database is this account's: on a fresh device that
+    // stamp may come after the start, and a bill kept since then must still go up.
+    const conferida = !this._filaDestaConta && (this._fila?.temPendentes ?? false);
+    if (conferida) this._filaDestaConta = true;
     this._recalcular();
     if (this._contaTemPendentes()) this._garantirEscutaDeRede();
     this.notificar();
+    if (conferida) this._enviarEmSegundoPlano();
   }
 
   // --- The action queue ---
