@@ -2,22 +2,51 @@ import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { criarCodigoDeEquipe } from '../servidor/equipe/codigos';
 import { ImpressoraFalsa } from '../servidor/ponte/impressora_falsa.para_testes';
-import { ganchos, type JanelaDasMesas } from './mesas.para_testes';
 import {
+  abrirSecao,
   capturar,
   entrarComCodigo,
-  esperarHome,
   impressoraFalsaAutomatica,
   lojaNovaDaDona,
+  membroComCodigo,
+  respostasDaRota,
   usarAmbienteE2e,
+  usarCardapioPronto,
 } from './para_testes';
+import { pedidosNoServidor } from './pedidos.para_testes';
 
 // A new owner's tables in the browser against the local server and the fake network printer: the
-// tables set on the empty Comandas screen, table 3's bill paid in four ways, and its final
-// receipt adding up to what it says was paid.
+// tables set on the empty Comandas screen, table 3 opened by a waiter's phone offline then added
+// to online, its order on the cook's display under "Cozinha", its bill paid in four ways, and its
+// final receipt adding up to what it says was paid.
 
 const ambiente = usarAmbienteE2e();
 const plano = (t: string) => t.replace(/\s+/g, ' ');
+const ESFIHA = '[data-produto="Esfiha"]';
+const REFRI = '[data-produto="Refrigerante 2 litros"]';
+
+/** On a phone's sale screen: these products tapped, then "Cobrar depois" onto table 3; answers the notice. */
+async function lancarNaMesa3(pagina: Page, toques: [string, number][]): Promise<string> {
+  const painel = pagina.getByTestId('carrinho-painel');
+  if (await painel.isVisible()) {
+    await pagina.keyboard.press('Escape');
+    await painel.waitFor({ state: 'hidden' });
+  }
+  for (const [produto, vezes] of toques) {
+    for (let i = 0; i < vezes; i++) await pagina.locator(produto).click();
+    await pagina.locator(produto).getByTestId('no-carrinho').getByText(String(vezes)).waitFor();
+  }
+  await pagina.getByTestId('barra-do-carrinho').getByRole('button', { name: 'Ver carrinho' }).click();
+  await painel.getByRole('button', { name: 'Cobrar depois' }).click();
+  const dialogo = pagina.getByRole('dialog');
+  await dialogo.getByRole('button', { name: 'Mesa', exact: true }).click();
+  await dialogo.getByRole('button', { name: /^Mesa 3, / }).click();
+  await dialogo.getByRole('button', { name: /^(Abrir|Somar) na mesa 3$/ }).click();
+  const aviso = painel.getByTestId('aviso-da-conta');
+  await aviso.waitFor({ timeout: 20000 });
+  await painel.getByText('Carrinho vazio').waitFor();
+  return (await aviso.textContent()) ?? '';
+}
 
 async function irParaComandas(pagina: Page): Promise<void> {
   const direto = pagina.getByText('Comandas', { exact: true });
@@ -54,7 +83,7 @@ describe('a new owner’s tables', () => {
   const falsa = new ImpressoraFalsa();
   afterEach(() => falsa.zerar());
 
-  it('sets 6 tables on the empty Comandas screen; table 3 paid in four ways prints a final receipt that adds up', async () => {
+  it('sets 6 tables; a waiter opens table 3 offline and online; the kitchen shows it; paid in four ways, its final receipt adds up', async () => {
     const { uid, pagina, erros } = await lojaNovaDaDona(ambiente, 'celular', 'mesas-do-dono@exemplo.com.br');
     await impressoraFalsaAutomatica(ambiente, falsa, pagina);
 
@@ -65,25 +94,54 @@ describe('a new owner’s tables', () => {
     expect(await pagina.getByTestId('mesa-7').count()).toBe(0);
     await capturar(pagina, 'mesas-do-dono-definidas');
 
-    await ganchos(pagina);
-    await pagina.evaluate(() =>
-      (globalThis as JanelaDasMesas).tavroTestes.abrirComanda({
-        chave: 'mesa-3',
-        cliente: 'Mesa 3',
-        mesa: 3,
-        itens: [
-          { produto_uuid: 'p-burger', nome: 'X-Burger', preco_centavos: 2500, quantidade: 2 },
-          { produto_uuid: 'p-suco', nome: 'Suco', preco_centavos: 800, quantidade: 1 },
-        ],
-      }),
+    await usarCardapioPronto(pagina, 'Pizzaria');
+
+    // The waiter's phone opens table 3 from the cart without the network: kept on the device,
+    // sent once when the network is back.
+    const { pagina: garcom, contexto: rede } = await membroComCodigo(
+      ambiente,
+      'celular',
+      uid,
+      'Beto',
+      'garcom',
     );
-    await pagina.reload();
-    await esperarHome(pagina);
+    const lancamentos = respostasDaRota(ambiente.servidor, 'POST', '/api/pedidos/comanda');
+    await abrirSecao(garcom, 'Vender');
+    await garcom.locator(ESFIHA).waitFor({ timeout: 20000 });
+    await rede.setOffline(true);
+    const semRede = await lancarNaMesa3(garcom, [
+      [ESFIHA, 4],
+      [REFRI, 1],
+    ]);
+    expect(semRede).toMatch(/^Lançado na mesa 3 SEM INTERNET: ficou guardado neste aparelho/);
+    await capturar(garcom, 'mesas-do-dono-garcom-sem-rede');
+    expect(pedidosNoServidor(ambiente, uid)).toEqual([]);
+    await rede.setOffline(false);
+    await expect.poll(() => pedidosNoServidor(ambiente, uid).length, { timeout: 30000 }).toBe(1);
+    await lancamentos.esperar(1);
+    // Online, another round onto the same bill.
+    expect(await lancarNaMesa3(garcom, [[ESFIHA, 2]])).toMatch(
+      /^Lançado na mesa 3 \(senha \d+\)\. Cobre em Comandas\.$/,
+    );
+    lancamentos.parar();
+    const pedidos = pedidosNoServidor(ambiente, uid);
+    expect(pedidos).toHaveLength(1);
+    expect(pedidos[0].mesa).toBe(3);
+    const linhas = (pedidos[0].itens as { nome: string; quantidade: number }[]).map((i) => [
+      i.nome,
+      i.quantidade,
+    ]);
+    expect(linhas).toEqual([
+      ['Esfiha', 4],
+      ['Refrigerante 2 litros', 1],
+      ['Esfiha', 2],
+    ]);
+
     await irParaComandas(pagina);
     const tres = pagina.getByTestId('mesa-3');
     await expect.poll(() => tres.getAttribute('data-ocupada'), { timeout: 20000 }).toBe('true');
     await tres.click();
-    await pagina.getByText('2× X-Burger', { exact: true }).waitFor({ timeout: 20000 });
+    await pagina.getByText('4× Esfiha', { exact: true }).waitFor({ timeout: 20000 });
 
     // The cook's device: the kitchen display under a bar titled "Cozinha".
     const codigo = criarCodigoDeEquipe(ambiente.servidor.servidor.contexto, uid, 'Cida', 'cozinheiro');
@@ -92,6 +150,12 @@ describe('a new owner’s tables', () => {
     await expect
       .poll(() => cozinha.pagina.getByTestId('titulo-da-saudacao').textContent(), { timeout: 20000 })
       .toBe('Cozinha');
+    const ticket = cozinha.pagina.getByRole('article');
+    await expect.poll(() => ticket.count(), { timeout: 20000 }).toBe(1);
+    expect(plano(await ticket.innerText())).toMatch(/\bMesa 3\b/);
+    expect(await ticket.innerText()).not.toMatch(/Mesa 3 · Mesa/);
+    for (const linha of ['4x Esfiha', '1x Refrigerante 2 litros', '2x Esfiha'])
+      expect(plano(await ticket.innerText())).toContain(linha);
     await capturar(cozinha.pagina, 'mesas-do-dono-cozinha');
 
     const falta = pagina.getByTestId('falta-pagar');
@@ -105,7 +169,7 @@ describe('a new owner’s tables', () => {
     // The juice by item.
     await pagar.click();
     await pagina.getByRole('button', { name: 'Por item' }).click();
-    await pagina.getByRole('button', { name: 'Mais Suco' }).click();
+    await pagina.getByRole('button', { name: 'Mais Refrigerante 2 litros' }).click();
     await receber(pagina, falta);
     // R$ 20,00 by value.
     await pagar.click();
@@ -130,7 +194,7 @@ describe('a new owner’s tables', () => {
       .find((t) => t.includes('COMPROVANTE FINAL')) as string;
     // The place is printed once: the bill named after it adds no customer.
     expect(final).not.toMatch(/ - Mesa 3\n/);
-    expect(final).not.toContain('Suco');
+    expect(final).not.toContain('Refrigerante');
     const { soma, pago } = somaDoPapel(final.replace(/[^\n\x20-\x7e]/g, ''));
     expect(Number.isFinite(pago)).toBe(true);
     expect(plano(final)).toContain('Ja pago antes');
