@@ -124,6 +124,7 @@ describe('a new owner’s tables', () => {
       /^Lançado na mesa 3 \(senha \d+\)\. Cobre em Comandas\.$/,
     );
     lancamentos.parar();
+    // One bill holding each round once: the queued opening was not sent again.
     const pedidos = pedidosNoServidor(ambiente, uid);
     expect(pedidos).toHaveLength(1);
     expect(pedidos[0].mesa).toBe(3);
@@ -166,7 +167,7 @@ describe('a new owner’s tables', () => {
     await pagina.getByRole('button', { name: 'Dividir igual' }).click();
     await pagina.getByRole('button', { name: 'Mais · Dividir entre' }).click();
     await receber(pagina, falta);
-    // The juice by item.
+    // The soda by item.
     await pagar.click();
     await pagina.getByRole('button', { name: 'Por item' }).click();
     await pagina.getByRole('button', { name: 'Mais Refrigerante 2 litros' }).click();
