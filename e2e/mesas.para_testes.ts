@@ -17,7 +17,8 @@ export async function ganchos(pagina: Page): Promise<void> {
   await pagina.waitForFunction(() => 'tavroTestes' in globalThis, undefined, { timeout: 20000 });
 }
 
-export async function abrirComandas(pagina: Page): Promise<void> {
+/** Goes to the Comandas section, through the side menu where the bottom bar has no room for it. */
+export async function irParaComandas(pagina: Page): Promise<void> {
   const direto = pagina.getByText('Comandas', { exact: true });
   if ((await direto.count()) === 0 || !(await direto.first().isVisible())) {
     await pagina.getByRole('button', { name: 'Abrir menu de navegação' }).click();
@@ -25,6 +26,10 @@ export async function abrirComandas(pagina: Page): Promise<void> {
   } else {
     await direto.first().click();
   }
+}
+
+export async function abrirComandas(pagina: Page): Promise<void> {
+  await irParaComandas(pagina);
   await pagina.getByTestId('resumo-das-mesas').waitFor({ timeout: 20000 });
 }
 

@@ -14,6 +14,7 @@ import {
   usarCardapioPronto,
 } from './para_testes';
 import { pedidosNoServidor } from './pedidos.para_testes';
+import { irParaComandas } from './mesas.para_testes';
 
 // A new owner's tables in the browser against the local server and the fake network printer: the
 // tables set on the empty Comandas screen, table 3 opened by a waiter's phone offline then added
@@ -46,16 +47,6 @@ async function lancarNaMesa3(pagina: Page, toques: [string, number][]): Promise<
   await aviso.waitFor({ timeout: 20000 });
   await painel.getByText('Carrinho vazio').waitFor();
   return (await aviso.textContent()) ?? '';
-}
-
-async function irParaComandas(pagina: Page): Promise<void> {
-  const direto = pagina.getByText('Comandas', { exact: true });
-  if ((await direto.count()) === 0 || !(await direto.first().isVisible())) {
-    await pagina.getByRole('button', { name: 'Abrir menu de navegação' }).click();
-    await pagina.locator('.MuiDrawer-paper').getByText('Comandas', { exact: true }).click();
-  } else {
-    await direto.first().click();
-  }
 }
 
 /** The amounts a paper prints between its header and its total, added up, and its "Pago". */
