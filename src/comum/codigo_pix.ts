@@ -1,6 +1,8 @@
 // The Pix BR Code (the EMV merchant-presented QR of the Pix scheme): built on the device for the
 // shop's static code, and by the shop server for its demonstration Pix.
 
+import { separarCidadeEUf } from './estados_do_brasil';
+
 const ACENTOS = 'áàâãäéèêëíìîïóòôõöúùûüçñÁÀÂÃÄÉÈÊËÍÌÎÏÓÒÔÕÖÚÙÛÜÇÑ';
 const SEM_ACENTOS = 'aaaaaeeeeiiiiooooouuuucnAAAAAEEEEIIIIOOOOOUUUUCN';
 
@@ -38,7 +40,7 @@ export function textoDoPix(texto: string, maximo: number): string {
  * and "Cidade, UF"), folded to plain letters and cut to the 15 characters the field allows.
  */
 export function cidadeDoPix(cidade: string): string {
-  const semUf = cidade.replace(/\s*[/,-]\s*[A-Za-z]{2}\s*$/, '').replace(/\s*\/.*$/, '');
+  const semUf = separarCidadeEUf(cidade).cidade.replace(/\s*\/.*$/, '');
   return textoDoPix(semUf, 15);
 }
 

@@ -30,8 +30,16 @@ const CODIGOS_DAS_UFS: Readonly<Record<string, string>> = {
   DF: '53',
 };
 
-/** The state code of a "Cidade / UF" (also "Cidade - UF", "Cidade, UF"); none without a known state. */
+/** A shop's "Cidade / UF" (also "Cidade - UF", "Cidade, UF") in its two parts; no state when none ends it. */
+export function separarCidadeEUf(texto: string): { cidade: string; uf: string | null } {
+  const m = /\s*[/,-]\s*([A-Za-z]{2})\s*$/.exec(texto);
+  return m === null
+    ? { cidade: texto, uf: null }
+    : { cidade: texto.slice(0, m.index), uf: m[1].toUpperCase() };
+}
+
+/** The state code of a "Cidade / UF"; none without a known state. */
 export function codigoDaUf(cidade: string | null | undefined): string | null {
-  const m = /[/,-]\s*([A-Za-z]{2})\s*$/.exec(cidade ?? '');
-  return m === null ? null : (CODIGOS_DAS_UFS[m[1].toUpperCase()] ?? null);
+  const { uf } = separarCidadeEUf(cidade ?? '');
+  return uf === null ? null : (CODIGOS_DAS_UFS[uf] ?? null);
 }
