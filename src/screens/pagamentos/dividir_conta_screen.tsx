@@ -8,6 +8,7 @@ import { useEffect, useState } from 'react';
 import { Dinheiro } from '../../data/base/dinheiro';
 import { PESSOAS_PARA_RACHAR } from '../../data/pagamentos/rachar';
 import { FormaPagamento } from '../../data/vendas/forma_pagamento';
+import { TEXTOS_DO_ACERTO } from '../../state/vendas/acerto_das_tentativas';
 import { Pagamento } from '../../data/vendas/venda';
 import type { RotaAberta } from '../../state/casca/navegacao';
 import { type CobrarParte, DivisaoDaConta, type PedirParte } from '../../state/pagamentos/divisao_da_conta';
@@ -32,7 +33,7 @@ export interface ParametrosDaDivisao {
 }
 
 export const AVISO_DA_VOLTA = 'Já tem parte paga. Feche a conta para registrar a venda.';
-export const TEXTO_DO_ESTORNO_DA_DIVISAO = 'Estornar o que foi pago';
+export const TEXTO_DO_ESTORNO_DA_DIVISAO = TEXTOS_DO_ACERTO.estornar;
 
 const VERDE = '#2E7D32';
 const COMO: readonly FormaPagamento[] = ['dinheiro', 'pix', 'debito', 'credito'];
