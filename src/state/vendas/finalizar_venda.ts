@@ -211,7 +211,7 @@ export class FinalizacaoDaVenda {
 
     // This same cart after a tap whose parts were paid and whose sale was not stored: its sale is
     // stored again, or its split offered with the paid parts, never charged from nothing.
-    const retomada = await this._retomada(
+    const retomada = this._retomada(
       assinaturaDoCarrinho(d.carrinho.paraItensVenda(), d.carrinho.mesaEscolhida),
     );
     const escolha: EscolhaDePagamento | undefined =
@@ -464,7 +464,7 @@ export class FinalizacaoDaVenda {
   }
 
   /** The stored attempt of this same cart with paid parts, when the last tap left one. */
-  private async _retomada(assinatura: string): Promise<TentativaDeVenda | null> {
+  private _retomada(assinatura: string): TentativaDeVenda | null {
     const uuid = this._tentativa.deAgora(assinatura);
     if (uuid === null) return null;
     const guardada = this._registro.atual;
