@@ -99,7 +99,11 @@ export class DadosDoCartao {
   /** The column's text read back; null for anything that is not card data of the right shape. */
   static doTexto(texto: unknown): DadosDoCartao | null {
     if (typeof texto !== 'string' || texto === '') return null;
-    const obj = lerJson(texto);
+    return DadosDoCartao.doMapa(lerJson(texto));
+  }
+
+  /** The same, from the card data already read as a map. */
+  static doMapa(obj: unknown): DadosDoCartao | null {
     if (!ehMapa(obj)) return null;
     const campos: CamposDoCartao = {};
     for (const chave of TEXTOS) {

@@ -241,6 +241,6 @@ function lerParte(m: Mapa): ParteDaTentativa | null {
     via: VIAS.find((v) => v === m.via) ?? 'fora',
     cobrancaId: textoOuNada(m.cobranca_id),
     situacao,
-    cartao: ehMapa(m.cartao) ? DadosDoCartao.doTexto(JSON.stringify(m.cartao)) : null,
+    cartao: DadosDoCartao.doMapa(m.cartao),
   };
 }

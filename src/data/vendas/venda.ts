@@ -112,12 +112,6 @@ export interface DadosDoPagamento {
 /** The key that marks a refunded part inside its stored card data. */
 export const MARCA_DO_ESTORNO = 'estornada_em';
 
-function marcadaComoEstornada(texto: unknown): boolean {
-  if (typeof texto !== 'string' || texto === '') return false;
-  const obj = lerJson(texto);
-  return ehMapa(obj) && typeof obj[MARCA_DO_ESTORNO] === 'number';
-}
-
 /** One payment part of a sale. */
 export class Pagamento {
   readonly uuid: string | null;
@@ -138,13 +132,15 @@ export class Pagamento {
 
   /** From a pagamentos row; the amount is read as stored. */
   static fromMap(mapa: Mapa): Pagamento {
+    const texto = mapa.dados_cartao;
+    const dados = typeof texto === 'string' && texto !== '' ? lerJson(texto) : null;
     return new Pagamento({
       uuid: textoOuNada(mapa.uuid),
       forma: FormaPagamento.porNome(mapa.forma),
       valorCentavos: inteiroOuNada(mapa.valor_centavos) ?? 0,
-      cartao: DadosDoCartao.doTexto(mapa.dados_cartao),
+      cartao: DadosDoCartao.doMapa(dados),
       criadoEm: inteiroOuNada(mapa.criado_em),
-      estornada: marcadaComoEstornada(mapa.dados_cartao),
+      estornada: ehMapa(dados) && typeof dados[MARCA_DO_ESTORNO] === 'number',
     });
   }
 }
