@@ -250,11 +250,16 @@ export class NuvemDoServidor {
     const plano = planejarSql(consulta);
     const condicoes = ['colecao = ?', ...plano.condicoes];
     const argumentos = [consulta.colecao, ...plano.argumentos];
-    const aoMesmoTempo = () => ({ linhas: this.candidatas(consulta) });
-    if (!this._leitoresSeparados || (consulta.limite !== null && plano.ordem !== null)) return aoMesmoTempo();
-    const contagem = `SELECT count(*) AS n FROM (SELECT 1 FROM documentos WHERE ${condicoes.join(' AND ')} LIMIT ?)`;
-    const { n } = this._sql(contagem).get(...argumentos, porParte + 1) as unknown as { n: number };
-    if (n <= porParte) return aoMesmoTempo();
+    if (!this._leitoresSeparados || (consulta.limite !== null && plano.ordem !== null)) {
+      return { linhas: this.candidatas(consulta) };
+    }
+    // Here SQL bounds nothing, so the candidates are these rows: a small answer is read once.
+    const colunas = 'SELECT caminho, dados, criado_em, atualizado_em FROM documentos';
+    const poucas = this._sql(`${colunas} WHERE ${condicoes.join(' AND ')} LIMIT ?`).all(
+      ...argumentos,
+      porParte + 1,
+    );
+    if (poucas.length <= porParte) return { linhas: poucas };
     return { partes: this._lerEmPartes(consulta, plano.ordemExata, condicoes, argumentos) };
   }
 
