@@ -12,7 +12,7 @@ import type { Banco } from '../base/migracao';
 export type TipoDaChave = 'numero' | 'marca' | 'texto' | 'booleano';
 
 /** The fields the app's queries filter and order on, with the type they hold. */
-export const CAMPOS_INDEXADOS: readonly { campo: string; tipo: TipoDaChave }[] = [
+const CAMPOS_INDEXADOS: readonly { campo: string; tipo: TipoDaChave }[] = [
   { campo: 'subido_em', tipo: 'marca' },
   { campo: 'atualizado_em', tipo: 'numero' },
   { campo: 'criado_em', tipo: 'numero' },
@@ -21,7 +21,7 @@ export const CAMPOS_INDEXADOS: readonly { campo: string; tipo: TipoDaChave }[] =
 ];
 
 /** Equality first, then the order field: a member's sales since a mark or an edit time. */
-export const INDICES_COMPOSTOS: readonly (readonly { campo: string; tipo: TipoDaChave }[])[] = [
+const INDICES_COMPOSTOS: readonly (readonly { campo: string; tipo: TipoDaChave }[])[] = [
   [
     { campo: 'vendedor_uid', tipo: 'texto' },
     { campo: 'subido_em', tipo: 'marca' },

@@ -1,6 +1,6 @@
 import type { Executor } from '../../plataforma/sqlite';
 
-// The shop file at schema version 31. The upgrade steps run the same helpers,
+// The shop file at the current schema version (`VERSAO_DO_ESQUEMA`). The upgrade steps run the same helpers,
 // so everything that an upgrade can also create says IF NOT EXISTS.
 
 export const VERSAO_DO_ESQUEMA = 32;
@@ -204,7 +204,7 @@ export async function criarIndiceSaidasAtivas(db: Executor): Promise<void> {
   await db.executar('CREATE INDEX IF NOT EXISTS idx_saidas_ativas ON saidas(excluida, criado_em)');
 }
 
-/** A new file, straight at version 31. */
+/** A new file, straight at the current version. */
 export async function criar(db: Executor): Promise<void> {
   await db.executar(SQL_PRODUTOS);
   await db.executar(SQL_VENDAS);

@@ -10,7 +10,7 @@ import {
   SQL_PAGAMENTOS,
 } from './esquema';
 
-// Upgrade steps from any earlier file to version 31. They run inside the open's exclusive
+// Upgrade steps from any earlier file to the current version. They run inside the open's exclusive
 // transaction, so a failing step leaves the file as it was. Added columns go to the end of
 // their table; every reader and writer uses column names, never positions.
 

@@ -3,7 +3,7 @@ import { criar, VERSAO_DO_ESQUEMA } from './esquema';
 import { filialPara, type LojaLocal } from '../sessao/loja_local';
 import { migrar } from './migracoes';
 
-// Owns the shop's database file: which one is open, opening it at version 31,
+// Owns the shop's database file: which one is open, opening it at the current version,
 // its ownership stamp, and the files of the other shops and branches.
 
 type Migrar = (db: Executor, de: number) => Promise<void>;
