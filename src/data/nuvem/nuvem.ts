@@ -13,7 +13,6 @@ import type { CicloDeVida } from '../../plataforma/ciclo_de_vida';
 import type { Conectividade, Transporte } from '../../plataforma/conectividade';
 import { ehErroDeDocumentos } from '../../plataforma/documentos';
 import type { Preferencias } from '../../plataforma/preferencias';
-import { noPrazo } from '../../plataforma/relogio';
 import type { BancoSqlite } from '../../plataforma/sqlite';
 import { ConferenciaDoBanco, podeSubir } from '../banco/dono_do_banco';
 import { filialPara, type LojaLocal } from '../sessao/loja_local';
@@ -516,16 +515,10 @@ export class Nuvem extends Notificador {
 
   /** The phase's result within `ms`; past that the run fails while the phase goes on by itself. */
   private _noPrazo<T>(fase: string, ms: number, trabalho: Promise<T>): Promise<T> {
-    const emCurso = trabalho.then(
-      () => {},
-      () => {},
-    );
-    this._fases.add(emCurso);
-    void emCurso.then(() => this._fases.delete(emCurso));
-    return noPrazo(this._dep.relogio, ms, trabalho, () => new PrazoEsgotado(fase));
+    return this._noPrazoPorPagina(fase, ms, () => trabalho);
   }
 
-  /** As `_noPrazo`, with the time counted again each time the work says it moved on. */
+  /** The same, with the time counted again each time the work says it moved on. */
   private _noPrazoPorPagina<T>(
     fase: string,
     ms: number,
