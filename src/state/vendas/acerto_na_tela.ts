@@ -152,7 +152,8 @@ export class AcertoDasTentativas {
     if (!(await this._portas.registro.apagar(t.uuid))) return false;
     d.log(`Venda recuperada de uma tentativa guardada: ${t.uuid}`);
     const partes = venda.pagamentos ?? [];
-    d.notas
+    // Stored before the cashier is told, as at the counter: a reload then still finds the request.
+    await d.notas
       .emitirVenda(venda.forma, venda.itens, partes, t.totalCentavos, t.uuid)
       .catch((erro: unknown) => d.log(`Nota fiscal da venda: ${String(erro)}`));
     // The kitchen never had it: the page went before the sale was stored. No ticket is printed here.
