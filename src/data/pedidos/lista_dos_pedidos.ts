@@ -39,16 +39,14 @@ export function juntarPedidos(
   const daFila = doDia + docsDaFila.length;
   for (const [n, doc] of [...docsDoDia, ...docsDaFila, ...docsAbertos].entries()) {
     if (vistos.has(doc.id)) continue;
-    if (n < doDia || n >= daFila) {
-      const lido = Pedido.doDoc(doc.id, doc.dados() ?? {});
-      if ((n >= daFila || lido.criadoEm < hoje) && !lido.segueAberto) continue;
-    }
-    vistos.add(doc.id);
     const dados: Mapa = doc.dados() ?? {};
+    const pedido = Pedido.doDoc(doc.id, dados);
+    if ((n < doDia || n >= daFila) && (n >= daFila || pedido.criadoEm < hoje) && !pedido.segueAberto)
+      continue;
+    vistos.add(doc.id);
     if (dados.situacao === 'agendado') continue;
     const para = numero(dados.agendado_para);
     if (para !== null && para >= amanha) continue;
-    const pedido = Pedido.doDoc(doc.id, dados);
     if (pedido.situacao === 'aguardando_pagamento') continue;
     lista.push(pedido);
   }
