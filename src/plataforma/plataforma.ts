@@ -21,6 +21,7 @@ import type { Push } from './push';
 import type { Relogio } from './relogio';
 import type { Sons } from './sons';
 import type { Sqlite } from './sqlite';
+import type { TelaAcesa } from './tela_acesa';
 import type { Vibracao } from './vibracao';
 
 /** Every platform service of one device, each behind its contract. */
@@ -50,4 +51,5 @@ export interface Plataforma {
   atualizador: AtualizadorDoApp;
   sons: Sons;
   vibracao: Vibracao;
+  telaAcesa: TelaAcesa;
 }

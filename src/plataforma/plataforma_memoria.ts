@@ -23,6 +23,7 @@ import type { Relogio } from './relogio';
 import { RelogioDoSistema } from './relogio_sistema';
 import { SonsMemoria } from './sons_memoria';
 import { SqliteNode } from './sqlite_node';
+import { TelaAcesaMemoria } from './tela_acesa_memoria';
 import { VibracaoMemoria } from './vibracao_memoria';
 
 // One device made of memory adapters, for tests. Devices that should meet share
@@ -65,6 +66,7 @@ export interface PlataformaDeTeste extends Plataforma {
   atualizador: AtualizadorMemoria;
   sons: SonsMemoria;
   vibracao: VibracaoMemoria;
+  telaAcesa: TelaAcesaMemoria;
 }
 
 export function criarPlataformaDeTeste(
@@ -97,5 +99,6 @@ export function criarPlataformaDeTeste(
     atualizador: new AtualizadorMemoria(),
     sons: new SonsMemoria(),
     vibracao: new VibracaoMemoria(),
+    telaAcesa: new TelaAcesaMemoria(),
   };
 }

@@ -32,6 +32,7 @@ import type { Relogio } from './relogio';
 import { RelogioDoSistema } from './relogio_sistema';
 import { SonsNavegador } from './sons_navegador';
 import { SqliteNavegador } from './sqlite_navegador';
+import { TelaAcesaNavegador } from './tela_acesa_navegador';
 import { VibracaoNavegador } from './vibracao_navegador';
 
 // The browser's adapters for one device (this page).
@@ -142,6 +143,7 @@ export async function criarPlataformaDoNavegador(config: Configuracao): Promise<
     atualizador: new AtualizadorNavegador(),
     sons: new SonsNavegador(),
     vibracao: new VibracaoNavegador(),
+    telaAcesa: new TelaAcesaNavegador(),
   };
 }
 
