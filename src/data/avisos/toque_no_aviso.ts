@@ -73,6 +73,39 @@ export function lojaParaAbrirPeloAviso(
   return lojasDaConta.includes(tocada) ? tocada : null;
 }
 
+/** A tap older than this is dropped: 5 minutes, the limit itself still counts. */
+export const IDADE_MAXIMA_DO_TOQUE_MS = 300_000;
+
+export function toqueAindaVale(em: number, agora: number): boolean {
+  return agora - em <= IDADE_MAXIMA_DO_TOQUE_MS;
+}
+
+/**
+ * The order whose thread a tapped customer message opens: none in kiosk mode, for a stale tap, or
+ * for a message of another shop than the open one (the other-shop prompt deals with that).
+ */
+export function pedidoParaAbrirPeloAviso(
+  toque: ToqueEmConversa,
+  aberta: string | null | undefined,
+  totem: boolean,
+  agora: number,
+): string | null {
+  if (totem || !toqueAindaVale(toque.em, agora)) return null;
+  if (toque.loja !== '' && aberta != null && aberta !== '' && toque.loja !== aberta) return null;
+  return toque.pedido;
+}
+
+/** Push data about another shop than the one open now. */
+export function avisoDeOutraLoja(
+  dados: Readonly<Record<string, unknown>>,
+  lojaAtual: string | null | undefined,
+): boolean {
+  const loja = dados.loja;
+  return (
+    typeof loja === 'string' && loja !== '' && lojaAtual != null && lojaAtual !== '' && loja !== lojaAtual
+  );
+}
+
 export interface DependenciasDoToque {
   push: Pick<Push, 'aoAbrir' | 'mensagemDeAbertura'>;
   notificacoes: Pick<NotificacoesLocais, 'aoTocar' | 'detalhesDeAbertura'>;

@@ -4,7 +4,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RespostaDoManipulador } from '../../plataforma/http_memoria';
 import { lojaDosPedidos, redeApressada, SERVIDOR_DOS_PEDIDOS } from '../pedidos/para_testes';
-import { dependenciasDaChamada } from '../rede/chamada_ao_servidor';
 import {
   CAMINHO_DAS_CONVERSAS,
   ConversaDaLoja,
@@ -21,11 +20,10 @@ const URL_DA_LISTA = `${SERVIDOR_DOS_PEDIDOS}${CAMINHO_DAS_CONVERSAS}`;
 async function aparelho(entrar = true) {
   const d = await lojaDosPedidos();
   if (!entrar) await d.plataforma.autenticacao.sair();
-  const conversas = new Conversas(
-    dependenciasDasConversas({ ...dependenciasDaChamada(d.processo), rede: redeApressada(d.processo) }, (t) =>
-      d.processo.log(t),
-    ),
-  );
+  const conversas = new Conversas({
+    ...dependenciasDasConversas(d.processo),
+    rede: redeApressada(d.processo),
+  });
   return { ...d, conversas };
 }
 

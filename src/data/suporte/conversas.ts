@@ -4,7 +4,11 @@
 import type { Cabecalhos, Resposta } from '../../plataforma/http';
 import { ehMapa, type Mapa } from '../base/leitura_de_valores';
 import { objetoDaResposta } from '../pagamentos/maquininha';
-import type { ChamadaAoServidor } from '../rede/chamada_ao_servidor';
+import {
+  type ChamadaAoServidor,
+  dependenciasDaChamada,
+  type ProcessoDaChamada,
+} from '../rede/chamada_ao_servidor';
 import { FalhaDeRede, Repeticao, textoDaFalha } from '../rede/rede';
 import { comTokenRenovado, tokenNovo } from '../rede/token_recusado';
 import { cabecalhosDaLoja } from '../sessao/sessao_loja';
@@ -159,10 +163,9 @@ export interface DependenciasDasConversas
 }
 
 export function dependenciasDasConversas(
-  chamada: ChamadaAoServidor,
-  log: (texto: string) => void,
+  p: ProcessoDaChamada & { log(texto: string): void },
 ): DependenciasDasConversas {
-  return { ...chamada, log };
+  return { ...dependenciasDaChamada(p), log: (t) => p.log(t) };
 }
 
 /**
