@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { donoDeTeste, LOJA_DE_TESTE } from '../loja/para_testes';
-import { CHAVE_DO_TOKEN_DO_PUSH } from '../nuvem/nuvem_entrada';
+import { CHAVE_DO_TOKEN_DO_PUSH } from '../nuvem/token_do_push';
 import { caminhoDoToken } from './notificacoes';
 
 describe('Notificacoes.registrar', () => {

@@ -30,6 +30,7 @@ import {
 } from '../sessao/saida_da_conta';
 import { type OpcoesDaTroca, type SessaoDaTroca, trocarDeLoja } from '../sessao/troca_de_loja';
 import { CHAVES_DA_LOJA } from '../banco/faxina';
+import { CHAVE_DO_TOKEN_DO_PUSH } from './token_do_push';
 
 export const CHAVE_DO_CARGO = 'cargo_do_aparelho';
 
@@ -42,8 +43,6 @@ export const TEXTOS_DA_ENTRADA = {
 
 const PRAZO_DA_CONFIRMACAO_MS = 30_000;
 
-/** This device's push token as last written to the cloud, so that the sign-out removes its document. */
-export const CHAVE_DO_TOKEN_DO_PUSH = 'token_do_push';
 const PRAZO_DO_TOKEN_MS = 5_000;
 
 /** What the root view hands the session after making it (each may be absent). */
