@@ -4,6 +4,7 @@
 import type { NotificacoesLocais } from '../../plataforma/notificacoes';
 import type { MensagemPush, Push } from '../../plataforma/push';
 import type { Relogio } from '../../plataforma/relogio';
+import { MARCA_DE_MENSAGEM, pedidoDoAvisoDeMensagem } from '../../comum/dados_do_push';
 import { Notificador } from '../base/notificador';
 
 export interface ToqueEmAviso {
@@ -36,17 +37,7 @@ export class ValorAvisado<T> extends Notificador {
   }
 }
 
-const PEDIDO_VALIDO = /^[A-Za-z0-9_-]{6,64}$/;
-const MARCA_DE_MENSAGEM = '|msg-';
-
-/** The order of a customer's message in push data, or none. */
-export function pedidoDoAvisoDeMensagem(dados: Readonly<Record<string, unknown>>): string | null {
-  const chave = dados.chave;
-  if (dados.tipo !== 'mensagem_cliente' || typeof chave !== 'string' || !chave.startsWith('msg-'))
-    return null;
-  const pedido = chave.slice(4);
-  return PEDIDO_VALIDO.test(pedido) ? pedido : null;
-}
+export { pedidoDoAvisoDeMensagem };
 
 /** A notice's payload: the shop id alone, or shop id + "|msg-" + order id (the shop may be empty). */
 export function lerPayloadDoAviso(payload: string | null | undefined): {
