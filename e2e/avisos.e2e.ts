@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { escreverComoServidor } from '../servidor/nuvem';
 import { caminhoDoAtendimento } from '../src/comum/caminhos_da_nuvem';
@@ -13,38 +12,14 @@ import {
   usarAmbienteE2e,
   usarCardapioPronto,
 } from './para_testes';
+import { avisos, gravarAvisos } from './avisos.para_testes';
 import { finalizar } from './venda.para_testes';
 
 // The shop's notices in Chromium with notifications allowed: a sale that leaves a product at its
 // minimum shows the stock notice and the bell counts it; a kiosk's call shows on the home's banner
 // of the owner's two devices and "Atendido" on one takes it off both.
 
-type Janela = typeof globalThis & { avisosMostrados?: unknown[] };
-
 const AGUA = '[data-produto="Água mineral"]';
-
-/** Headless Chromium keeps no tray: what the service worker was asked to show is recorded too. */
-async function gravarAvisos(pagina: Page): Promise<void> {
-  await pagina.context().addInitScript(() => {
-    const mostrar = ServiceWorkerRegistration.prototype.showNotification;
-    ServiceWorkerRegistration.prototype.showNotification = function (titulo, opcoes) {
-      const janela = globalThis as typeof globalThis & { avisosMostrados?: unknown[] };
-      janela.avisosMostrados ??= [];
-      janela.avisosMostrados.push({ titulo, corpo: opcoes?.body, tag: opcoes?.tag });
-      return mostrar.call(this, titulo, opcoes);
-    };
-  });
-}
-
-/** The notices the registration holds now, or, where the browser keeps none, those it was asked to show. */
-async function avisos(pagina: Page): Promise<unknown[]> {
-  return pagina.evaluate(async () => {
-    const registro = await navigator.serviceWorker.ready;
-    const abertas = await registro.getNotifications();
-    if (abertas.length > 0) return abertas.map((n) => ({ titulo: n.title, corpo: n.body, tag: n.tag }));
-    return (globalThis as Janela).avisosMostrados ?? [];
-  });
-}
 
 describe("the shop's notices", () => {
   const ambiente = usarAmbienteE2e();

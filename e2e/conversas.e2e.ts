@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import {
   type Aparelho,
+  abrirLojaNova,
   abrirRota,
   capturar,
-  lojaNovaDaDona,
   TODOS_OS_APARELHOS,
   usarAmbienteE2e,
 } from './para_testes';
+import { avisos, gravarAvisos } from './avisos.para_testes';
 import { gerarPedido, mudarPedido } from './pedidos.para_testes';
 
 // A customer's conversation on the owner's phone and tablet: the customer's message (written by the
-// test server as the customer's page would) shows in "Conversas" as unread, the thread brings the
+// test server as the customer's page would) shows as a notice and in "Conversas" as unread, the thread brings the
 // next message at its next poll (the page clock moved 5 s), the reply goes, and once the order is
 // delivered the thread is closed.
 
@@ -29,16 +30,29 @@ describe("a customer's conversation", () => {
   it.each(TODOS_OS_APARELHOS)(
     'on a %s: unread, the next poll, the reply, closed',
     async (aparelho: Aparelho) => {
-      const { uid, pagina, erros } = await lojaNovaDaDona(
-        ambiente,
-        aparelho,
-        `dona.conversa.${aparelho}@exemplo.com`,
-      );
+      const email = `dona.conversa.${aparelho}@exemplo.com`;
+      const { uid } = ambiente.servidor.servidor.contexto.contas.contaGoogle(email, 'Ana Souza');
+      const { pagina, erros } = await ambiente.abrir(aparelho, { permissions: ['notifications'] });
+      await gravarAvisos(pagina);
+      await abrirLojaNova(pagina, email);
+      await pagina.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 20000,
+      });
       const pedido = await gerarPedido(ambiente, uid, 'depois', undefined, {
         canal: 'entrega',
         situacao: 'em_preparo',
       });
-      await doCliente(uid, pedido.id, 'Cadê meu açaí?');
+      // The shop's socket joins a moment after the sign-in: the first message may reach nobody.
+      await expect
+        .poll(
+          async () => {
+            await doCliente(uid, pedido.id, 'Cadê meu açaí?');
+            return (await avisos(pagina)).length;
+          },
+          { timeout: 20000 },
+        )
+        .toBeGreaterThan(0);
+      expect((await avisos(pagina))[0]).toMatchObject({ titulo: 'Bruna escreveu', corpo: 'Cadê meu açaí?' });
 
       await abrirRota(pagina, 'suporte/conversas');
       const titulo = pagina.getByText(`Bruna · senha ${pedido.senha}`);
