@@ -109,6 +109,29 @@ describe('ConversasScreen', () => {
   });
 });
 
+describe('ConversasScreen loads again', () => {
+  it('on "Atualizar" and on a pull from the top, keeping the list when a load fails', async () => {
+    const d = await aparelho();
+    let vezes = 0;
+    d.plataforma.http.rota('GET', URL, () => {
+      vezes++;
+      return vezes === 1 ? { json: { conversas: [{ pedidoId: 'p', cliente: 'Bia' }] } } : { status: 500 };
+    });
+    d.desenhar(<ConversasScreen />);
+    await screen.findByText('Bia');
+    fireEvent.click(screen.getByRole('button', { name: 'Atualizar' }));
+    await waitFor(() => expect(vezes).toBe(2));
+    const lista = screen.getByRole('list').parentElement as HTMLElement;
+    fireEvent.touchStart(lista, { touches: [{ clientY: 10 }] });
+    fireEvent.touchEnd(lista, { changedTouches: [{ clientY: 30 }] });
+    fireEvent.touchStart(lista, { touches: [{ clientY: 10 }] });
+    fireEvent.touchEnd(lista, { changedTouches: [{ clientY: 120 }] });
+    await waitFor(() => expect(vezes).toBe(3));
+    expect(screen.getByText('Bia')).toBeTruthy();
+    expect(screen.queryByText('Não deu para abrir agora (500). Tente de novo.')).toBeNull();
+  });
+});
+
 describe('ConversaScreen', () => {
   const PARAMETROS: ParametrosDaConversa = {
     pedidoId: 'pedido-1',
