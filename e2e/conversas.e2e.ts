@@ -11,9 +11,9 @@ import { avisos, gravarAvisos } from './avisos.para_testes';
 import { gerarPedido, mudarPedido } from './pedidos.para_testes';
 
 // A customer's conversation on the owner's phone and tablet: the customer's message (written by the
-// test server as the customer's page would) shows as a notice and in "Conversas" as unread, the thread brings the
-// next message at its next poll (the page clock moved 5 s), the reply goes, and once the order is
-// delivered the thread is closed.
+// test server as the customer's page would) shows as a notice and in "Conversas" as unread; a tap on
+// the notice opens the thread, which brings the next message at its next poll (the page clock moved
+// 5 s); the reply goes; once the order is delivered the thread is closed.
 
 describe("a customer's conversation", () => {
   const ambiente = usarAmbienteE2e();
@@ -28,7 +28,7 @@ describe("a customer's conversation", () => {
   }
 
   it.each(TODOS_OS_APARELHOS)(
-    'on a %s: unread, the next poll, the reply, closed',
+    'on a %s: the notice, unread, the tap, the next poll, the reply, closed',
     async (aparelho: Aparelho) => {
       const email = `dona.conversa.${aparelho}@exemplo.com`;
       const { uid } = ambiente.servidor.servidor.contexto.contas.contaGoogle(email, 'Ana Souza');
@@ -61,11 +61,19 @@ describe("a customer's conversation", () => {
       expect(await titulo.evaluate((e) => getComputedStyle(e).fontWeight)).toBe('800');
       await capturar(pagina, `conversas-nao-lida-${aparelho}`);
 
+      await pagina.getByRole('button', { name: 'Voltar' }).click();
+      await titulo.waitFor({ state: 'detached' });
+
       // From here the page's timers move only when told.
       await pagina.clock.install();
-      await titulo.click();
-      // The list stays mounted under the thread: the thread's copy is the last one.
+      // A tap on the notice, as the service worker hands it to the open page: the thread opens.
+      await pagina.evaluate((payload) => {
+        navigator.serviceWorker.dispatchEvent(
+          new MessageEvent('message', { data: { tipo: 'toque', payload } }),
+        );
+      }, `${uid}|msg-${pedido.id}`);
       await pagina.getByPlaceholder('Escreva para o cliente…').waitFor({ timeout: 20000 });
+      await pagina.getByRole('heading', { name: 'Bruna' }).waitFor();
       await pagina.getByText('Cadê meu açaí?').last().waitFor();
       await pagina.clock.pauseAt(Date.now() + 1000);
       await doCliente(uid, pedido.id, 'É para o apartamento 12');
