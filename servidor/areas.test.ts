@@ -58,6 +58,8 @@ const TABELAS = {
   impressoes: ['id', 'loja', 'titulo', 'aparelho', 'bytes', 'recebida_em'],
   maquininha_contas: ['loja', 'credencial', 'terminal', 'atualizada_em'],
   mp_autorizacoes: ['estado', 'loja', 'expira_em'],
+  conversas: ['loja', 'pedido', 'sem_ler'],
+  mensagens_das_conversas: ['id', 'loja', 'pedido', 'de', 'texto', 'autor', 'em'],
 };
 
 describe('the areas’ tables', () => {
@@ -83,7 +85,7 @@ describe('the areas’ tables', () => {
     banco.close();
 
     const deNovo = abrirBanco(dados);
-    expect(versoesAplicadas(deNovo)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
+    expect(versoesAplicadas(deNovo)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
     deNovo.close();
   });
 });

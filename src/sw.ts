@@ -8,8 +8,11 @@ import {
   type EntradaDoManifesto,
   nomeDoCache,
   PREFIXO_DO_CACHE,
+  avisoDeFundo,
   payloadDe,
   pedidosDaInstalacao,
+  pushDe,
+  tocarAvisoDePush,
   tocarNotificacao,
 } from './sw_regras';
 
@@ -34,6 +37,9 @@ interface EventoDeMensagem extends EventoEstendido {
 interface EventoDeNotificacao extends EventoEstendido {
   readonly notification: { readonly data: unknown; close(): void };
 }
+interface EventoDePush extends EventoEstendido {
+  readonly data: { json(): unknown } | null;
+}
 interface EscopoDoServico {
   readonly location: { readonly origin: string };
   readonly clients: ClientesDoServico & { claim(): Promise<void> };
@@ -43,6 +49,10 @@ interface EscopoDoServico {
   addEventListener(tipo: 'fetch', fn: (e: EventoDeBusca) => void): void;
   addEventListener(tipo: 'message', fn: (e: EventoDeMensagem) => void): void;
   addEventListener(tipo: 'notificationclick', fn: (e: EventoDeNotificacao) => void): void;
+  addEventListener(tipo: 'push', fn: (e: EventoDePush) => void): void;
+  readonly registration: {
+    showNotification(titulo: string, opcoes: { body: string; tag: string; data: unknown }): Promise<void>;
+  };
   __WB_MANIFEST: EntradaDoManifesto[];
 }
 
@@ -161,7 +171,26 @@ escopo.addEventListener('fetch', (evento) => {
   }
 });
 
+// Background data messages of the hosted push service (the app is not in front): shown here with
+// the app's payload; a tap hands the message to the page as the push that opened it.
+escopo.addEventListener('push', (evento) => {
+  let bruto: unknown = null;
+  try {
+    bruto = evento.data?.json() ?? null;
+  } catch {
+    return;
+  }
+  const aviso = avisoDeFundo(bruto);
+  if (aviso) evento.waitUntil(escopo.registration.showNotification(aviso.titulo, aviso.opcoes));
+});
+
 escopo.addEventListener('notificationclick', (evento) => {
   evento.notification.close();
-  evento.waitUntil(tocarNotificacao(escopo.clients, origem, payloadDe(evento.notification.data)));
+  const dados = evento.notification.data;
+  const push = pushDe(dados);
+  evento.waitUntil(
+    push
+      ? tocarAvisoDePush(escopo.clients, origem, push)
+      : tocarNotificacao(escopo.clients, origem, payloadDe(dados)),
+  );
 });

@@ -5,10 +5,14 @@ import {
   destinoDoPedido,
   type JanelaDoCliente,
   nomeDoCache,
+  avisoDeFundo,
   payloadDe,
   pedidosDaInstalacao,
+  pushDe,
+  tocarAvisoDePush,
   tocarNotificacao,
 } from './sw_regras';
+import { mensagemDoEndereco } from './plataforma/push_do_servico';
 
 const ORIGEM = 'https://loja.exemplo.com';
 
@@ -184,5 +188,86 @@ describe('tocarNotificacao', () => {
     ['x', null],
   ])('reads the payload of %o as %s', (dados, payload) => {
     expect(payloadDe(dados)).toBe(payload);
+  });
+
+  const LOJA = 'L'.repeat(28);
+
+  it.each([
+    [
+      'a customer message: shop, "|msg-" and the order',
+      {
+        data: { tipo: 'mensagem_cliente', loja: LOJA, chave: 'msg-pedido_01', senha: '12' },
+        notification: { title: 'Bia escreveu', body: 'Cadê?' },
+      },
+      {
+        titulo: 'Bia escreveu',
+        corpo: 'Cadê?',
+        tag: `${LOJA}msg-pedido_01`,
+        payload: `${LOJA}|msg-pedido_01`,
+      },
+    ],
+    [
+      'a customer message without a shop',
+      { data: { tipo: 'mensagem_cliente', chave: 'msg-pedido_01' } },
+      { titulo: 'Tavro App', corpo: '', tag: 'msg-pedido_01', payload: '|msg-pedido_01' },
+    ],
+    [
+      'a customer message with an order of five characters: the shop alone',
+      { data: { tipo: 'mensagem_cliente', loja: LOJA, chave: 'msg-abcde' } },
+      { titulo: 'Tavro App', corpo: '', tag: `${LOJA}msg-abcde`, payload: LOJA },
+    ],
+    [
+      'a call with a "chave": the shop alone',
+      { data: { tipo: 'chamado', loja: LOJA, chave: 'msg-pedido_01' }, notification: { title: 'Mesa 4' } },
+      { titulo: 'Mesa 4', corpo: '', tag: `${LOJA}msg-pedido_01`, payload: LOJA },
+    ],
+    [
+      'a new order tagged by its number when it has no "chave"',
+      { data: { tipo: 'pedido_novo', loja: LOJA, senha: '7' }, notification: { body: 'Mesa 2' } },
+      { titulo: 'Tavro App', corpo: 'Mesa 2', tag: `${LOJA}7`, payload: LOJA },
+    ],
+    [
+      'a support answer',
+      { data: { tipo: 'suporte', loja: LOJA }, notification: { title: 'Suporte', body: 'Oi' } },
+      { titulo: 'Suporte', corpo: 'Oi', tag: `${LOJA}suporte`, payload: LOJA },
+    ],
+  ])('a background message, %s', (_caso, bruto, esperado) => {
+    const aviso = avisoDeFundo(bruto);
+    expect(
+      aviso && {
+        titulo: aviso.titulo,
+        corpo: aviso.opcoes.body,
+        tag: aviso.opcoes.tag,
+        payload: aviso.opcoes.data.payload,
+      },
+    ).toEqual(esperado);
+    expect(pushDe(aviso?.opcoes.data)?.dados).toEqual(bruto.data);
+  });
+
+  it.each([
+    ['a support echo', { data: { tipo: 'suporte_eco', loja: LOJA } }],
+    ['an unknown kind', { data: { tipo: 'outro' } }],
+    ['no data', { notification: { title: 'x' } }],
+    ['not an object', 'texto'],
+    ['nothing', null],
+  ])('shows nothing for %s', (_caso, bruto) => {
+    expect(avisoDeFundo(bruto)).toBeNull();
+  });
+
+  it('hands a tapped background message to the open app as the push that opened it, or opens the app with it', async () => {
+    const mensagem = {
+      dados: { tipo: 'mensagem_cliente', loja: LOJA, chave: 'msg-pedido_01' },
+      titulo: 'Bia',
+    };
+    const app = new Janela(`${ORIGEM}/`);
+    await tocarAvisoDePush(clientes([app]).c, ORIGEM, mensagem);
+    expect(app.mensagens).toEqual([{ tipo: 'push_aberto', mensagem }]);
+
+    const { c, abertas } = clientes([]);
+    await tocarAvisoDePush(c, ORIGEM, mensagem);
+    expect(abertas).toHaveLength(1);
+    expect(mensagemDoEndereco(abertas[0])).toEqual(mensagem);
+    // The app's own local notices carry no push message.
+    expect(pushDe({ payload: LOJA })).toBeNull();
   });
 });

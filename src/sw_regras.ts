@@ -1,4 +1,12 @@
+import { payloadDoAviso, textoDoIdDoAviso } from './comum/dados_do_push';
 import { PARAMETRO_DE_ABERTURA } from './plataforma/notificacoes_navegador';
+import type { MensagemPush } from './plataforma/push';
+import {
+  dadosDoPush,
+  mensagemDoServico,
+  PARAMETRO_DO_PUSH,
+  TIPO_DO_TOQUE_NO_PUSH,
+} from './plataforma/push_do_servico';
 
 // What the service worker does with each request and each notification tap, kept apart from its
 // events so that it can be checked without a browser.
@@ -169,4 +177,72 @@ export function payloadDe(dados: unknown): string | null {
   if (typeof dados !== 'object' || dados === null) return null;
   const p = (dados as { payload?: unknown }).payload;
   return typeof p === 'string' ? p : null;
+}
+
+/** The kinds of push message that show a notice when the app is not in front. */
+const TIPOS_COM_AVISO = new Set(['pedido_novo', 'chamado', 'mensagem_cliente', 'mesa_pagou', 'suporte']);
+const TITULO_PADRAO = 'Tavro App';
+
+/** A notice of a background message, as `registration.showNotification` takes it. */
+export interface AvisoDeFundo {
+  titulo: string;
+  opcoes: { body: string; tag: string; data: { payload: string | null; push: MensagemPush } };
+}
+
+/**
+ * What a background push message shows: its notification part (the app's name when it has no
+ * title) over the app's payload rule, tagged by its shop and order or call so that a later one
+ * replaces it; none for a kind that needs no notice or a message that is not one.
+ */
+export function avisoDeFundo(bruto: unknown): AvisoDeFundo | null {
+  if (typeof bruto !== 'object' || bruto === null || Array.isArray(bruto)) return null;
+  const m = bruto as { data?: unknown; notification?: unknown };
+  const dados = dadosDoPush(m.data);
+  if (!TIPOS_COM_AVISO.has(dados.tipo ?? '')) return null;
+  const n = (typeof m.notification === 'object' && m.notification !== null ? m.notification : {}) as {
+    title?: unknown;
+    body?: unknown;
+  };
+  const push: MensagemPush = { dados };
+  if (typeof n.title === 'string') push.titulo = n.title;
+  if (typeof n.body === 'string') push.corpo = n.body;
+  return {
+    titulo: push.titulo || TITULO_PADRAO,
+    opcoes: {
+      body: push.corpo ?? '',
+      tag: textoDoIdDoAviso(dados) || dados.tipo || TITULO_PADRAO,
+      data: { payload: payloadDoAviso(dados), push },
+    },
+  };
+}
+
+/** The push message a background notice carries, or none for the app's own local notices. */
+export function pushDe(dados: unknown): MensagemPush | null {
+  if (typeof dados !== 'object' || dados === null) return null;
+  return mensagemDoServico((dados as { push?: unknown }).push);
+}
+
+/**
+ * A tap on a background push notice: the open app gets the message as a push that opened it, or,
+ * when none is open, one is opened with the message in its address (the launching message).
+ */
+export async function tocarAvisoDePush(
+  clientes: ClientesDoServico,
+  origem: string,
+  mensagem: MensagemPush,
+): Promise<void> {
+  const janelas = await clientes.matchAll({ type: 'window', includeUncontrolled: true });
+  const janela = janelas.find((j) => ehDoApp(j.url, origem));
+  if (janela) {
+    try {
+      await janela.focus();
+    } catch {
+      // Focus may be refused; the message still reaches the page.
+    }
+    janela.postMessage({ tipo: TIPO_DO_TOQUE_NO_PUSH, mensagem });
+    return;
+  }
+  const url = new URL('/', `${origem}/`);
+  url.searchParams.set(PARAMETRO_DO_PUSH, JSON.stringify(mensagem));
+  await clientes.openWindow(url.href);
 }

@@ -24,6 +24,21 @@ describe('lerAtendimento', () => {
       { tipo: 'outra', origem: 'mesa' },
       { id: 'a1', tipo: 'garcom', onde: 'a1', pedidoEm: 0, doTotem: false },
     ],
+    [
+      'a waiter call from a table',
+      { tipo: 'garcom', onde: 'Mesa 2', pedido_em: 9 },
+      { id: 'a1', tipo: 'garcom', onde: 'Mesa 2', pedidoEm: 9, doTotem: false },
+    ],
+    [
+      'no kind at all is a waiter call',
+      { onde: 'Balcão', origem: 'totem' },
+      { id: 'a1', tipo: 'garcom', onde: 'Balcão', pedidoEm: 0, doTotem: true },
+    ],
+    [
+      'a place that is not text and a time that is not a number',
+      { tipo: 'conta', onde: 4, pedido_em: '5' },
+      { id: 'a1', tipo: 'conta', onde: 'a1', pedidoEm: 0, doTotem: false },
+    ],
   ])('%s', (_caso, campos, esperado) => {
     expect(lerAtendimento(doc('a1', campos))).toEqual(esperado);
   });
@@ -65,6 +80,49 @@ describe('AtendimentosStore', () => {
     const dados = mundo.nuvem.documento(emLoja('velho'))?.dados;
     expect(dados).toMatchObject({ aberto: false, vezes: 0, atendido_por: `Ana ${'x'.repeat(56)}` });
     expect(typeof dados?.atendido_em).toBe('number');
+    store.descartar();
+  });
+
+  it('shows at most 40 open calls, oldest first', async () => {
+    const { mundo, store } = await montar();
+    for (let i = 0; i < 45; i++) {
+      mundo.nuvem.gravarDireto(emLoja(`c${String(i).padStart(2, '0')}`), {
+        aberto: true,
+        pedido_em: 1_000 + i,
+      });
+    }
+    await store.acompanhar();
+    await esperar();
+    expect(store.chamados).toHaveLength(40);
+    const horas = store.chamados.map((c) => c.pedidoEm);
+    expect(horas).toEqual([...horas].sort((a, b) => a - b));
+    store.descartar();
+  });
+
+  it('puts a call without a time before all others', async () => {
+    const { mundo, store } = await montar();
+    mundo.nuvem.gravarDireto(emLoja('cedo'), { aberto: true, pedido_em: 1 });
+    mundo.nuvem.gravarDireto(emLoja('sem-hora'), { aberto: true, onde: 'Mesa 9' });
+    await store.acompanhar();
+    await esperar();
+    expect(store.chamados.map((c) => c.id)).toEqual(['sem-hora', 'cedo']);
+    store.descartar();
+  });
+
+  it('takes the call off the list before a write that then fails', async () => {
+    const { mundo, store } = await montar();
+    mundo.nuvem.gravarDireto(emLoja('a1'), { aberto: true, pedido_em: 1 });
+    mundo.nuvem.gravarDireto(emLoja('a2'), { aberto: true, pedido_em: 2 });
+    await store.acompanhar();
+    await esperar();
+    mundo.nuvem.falharCommits('permission-denied');
+    let vistos: string[] | null = null;
+    const parar = store.ouvir(() => {
+      vistos ??= store.chamados.map((c) => c.id);
+    });
+    await store.atender('a1', 'Ana');
+    parar();
+    expect(vistos).toEqual(['a2']);
     store.descartar();
   });
 

@@ -1,14 +1,34 @@
-// The low-stock notice that a sale raises on the device. Only what recording a sale needs;
-// the notices screen and the bell come later.
+// The low-stock notice that a sale raises on the device, once per product (or flavour) each time it
+// falls to its minimum, and the wording that the bell's alerts share with it.
 
 import type { CanalDeNotificacao, NotificacoesLocais } from '../../plataforma/notificacoes';
 
+// On the web a channel is only the notice's tag and metadata.
 export const CANAL_DE_ESTOQUE: CanalDeNotificacao = {
   id: 'tavro_estoque',
   nome: 'Estoque acabando',
-  descricao: 'Avisa quando um produto está acabando.',
-  importancia: 'alta',
+  descricao: 'Quando um produto chega no número que você definiu.',
+  importancia: 'padrao',
 };
+
+/** "Coxinha está acabando", or "Coxinha acabou" with nothing left. */
+export function tituloDoEstoque(nome: string, sobrou: number): string {
+  return `${nome}${sobrou > 0 ? ' está acabando' : ' acabou'}`;
+}
+
+function restam(n: number): string {
+  return `Restam ${n} ${n === 1 ? 'unidade' : 'unidades'}`;
+}
+
+/** The bell's text, without a full stop. */
+export function textoDoSino(sobrou: number): string {
+  return sobrou > 0 ? restam(sobrou) : 'Não dá para vender';
+}
+
+/** The device notice's text, a sentence. */
+export function textoDoAvisoDeEstoque(sobrou: number): string {
+  return sobrou > 0 ? `${restam(sobrou)}.` : 'O produto sumiu da tela de venda e do cardápio.';
+}
 
 /** A 32-bit hash of the text (31 × h + code unit), as notification ids need. */
 export function codigoDoTexto(texto: string): number {
@@ -17,7 +37,12 @@ export function codigoDoTexto(texto: string): number {
   return h;
 }
 
-/** One notice per product (or flavour) each time it falls to its minimum, until it is restocked. */
+/** The notice's id: the key's hash with its low 31 bits, so a new notice of it replaces the old. */
+export function idDoAvisoDeEstoque(chave: string): number {
+  return codigoDoTexto(chave) & 0x7fffffff;
+}
+
+/** One per device: the keys already warned and the once-only start live as long as the page. */
 export class AvisoDeEstoque {
   private _ligado: Promise<void> | null = null;
   private readonly _avisados = new Set<string>();
@@ -27,10 +52,9 @@ export class AvisoDeEstoque {
     private readonly _log: (texto: string) => void,
   ) {}
 
-  /** Prepares the channel, once; a failure is only logged and tried again next time. */
+  /** Prepares the channel once per page; a failure is only logged and not tried again. */
   ligar(): Promise<void> {
     this._ligado ??= this._notificacoes.criarCanal(CANAL_DE_ESTOQUE).catch((erro: unknown) => {
-      this._ligado = null;
       this._log(`Aviso de estoque nao ligou: ${textoDe(erro)}`);
     });
     return this._ligado;
@@ -38,7 +62,8 @@ export class AvisoDeEstoque {
 
   /**
    * `chave` is the product uuid, or uuid + "|" + flavour. Above the minimum the key is forgotten,
-   * so the next fall warns again. Never fails.
+   * so the next fall warns again. Never fails; a notice that could not be shown is not tried again
+   * until the stock rises above the minimum.
    */
   async talvezAvisar(chave: string, minimo: number, nome: string, sobrou: number): Promise<void> {
     if (sobrou > minimo) {
@@ -50,17 +75,12 @@ export class AvisoDeEstoque {
     try {
       await this.ligar();
       await this._notificacoes.mostrar({
-        id: Math.trunc(codigoDoTexto(chave) / 2),
-        titulo: sobrou > 0 ? `${nome} está acabando` : `${nome} acabou`,
-        corpo:
-          sobrou > 0
-            ? `Restam ${sobrou} ${sobrou === 1 ? 'unidade' : 'unidades'}.`
-            : 'O produto sumiu da tela de venda e do cardápio.',
+        id: idDoAvisoDeEstoque(chave),
+        titulo: tituloDoEstoque(nome, sobrou),
+        corpo: textoDoAvisoDeEstoque(sobrou),
         canal: CANAL_DE_ESTOQUE.id,
       });
     } catch (erro) {
-      // Not shown: the next sale of it may try again.
-      this._avisados.delete(chave);
       this._log(`Aviso de estoque nao apareceu: ${textoDe(erro)}`);
     }
   }

@@ -1,7 +1,7 @@
 import { Notificador } from '../base/notificador';
 import type { Processo } from '../casca/processo';
-import type { Produto } from '../catalogo/produto';
-import { MINIMO_PADRAO } from '../vendas/repo_vendas';
+import { minimoDeEstoque, type Produto } from '../catalogo/produto';
+import { textoDoSino, tituloDoEstoque } from './aviso_de_estoque';
 import { dependenciasDoRepo, TavroRepo } from '../banco/tavro_repo';
 
 // The shop's notices behind the bell: one per product, or per flavour of a product that keeps its
@@ -31,33 +31,27 @@ export function dependenciasDosAvisos(
   return { produtos: () => repo.listarProdutos(), log: (t) => p.log(t) };
 }
 
-/** The product's alert level: its minimum when 1 or more, else the default. */
-export function minimoDe(produto: Pick<Produto, 'estoqueMinimo'>): number {
-  const m = produto.estoqueMinimo;
-  return m === null || m < 1 ? MINIMO_PADRAO : m;
-}
-
-function texto(n: number): string {
-  return n <= 0 ? 'Não dá para vender' : `Restam ${n} ${n === 1 ? 'unidade' : 'unidades'}`;
-}
-
-function titulo(nome: string, n: number): string {
-  return `${nome}${n <= 0 ? ' acabou' : ' está acabando'}`;
-}
-
 /** The notices of these products; a product that does not count its stock gives none. */
 export function avisosDoEstoque(produtos: readonly Produto[]): AvisoDaLoja[] {
   const avisos: AvisoDaLoja[] = [];
   for (const p of produtos) {
     if (!p.ativo || p.excluido) continue;
-    const m = minimoDe(p);
+    const m = minimoDeEstoque(p.estoqueMinimo);
     if (p.estoqueSabores.size > 0) {
       for (const [sabor, n] of p.estoqueSabores) {
         if (n > m) continue;
-        avisos.push({ tipo: 'estoque', titulo: titulo(`${p.nome} · ${sabor}`, n), texto: texto(n) });
+        avisos.push({
+          tipo: 'estoque',
+          titulo: tituloDoEstoque(`${p.nome} · ${sabor}`, n),
+          texto: textoDoSino(n),
+        });
       }
     } else if (p.estoque !== null && p.estoque <= m) {
-      avisos.push({ tipo: 'estoque', titulo: titulo(p.nome, p.estoque), texto: texto(p.estoque) });
+      avisos.push({
+        tipo: 'estoque',
+        titulo: tituloDoEstoque(p.nome, p.estoque),
+        texto: textoDoSino(p.estoque),
+      });
     }
   }
   return avisos;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { donoDeTeste, LOJA_DE_TESTE } from '../loja/para_testes';
+import { CHAVE_DO_TOKEN_DO_PUSH } from '../nuvem/token_do_push';
 import { caminhoDoToken } from './notificacoes';
 
 describe('Notificacoes.registrar', () => {
@@ -25,5 +26,29 @@ describe('Notificacoes.registrar', () => {
     await processo.notificacoesDoApp.registrar();
     expect(mundo.nuvem.documento(caminhoDoToken(LOJA_DE_TESTE, 'token-push-memoria'))).toBeNull();
     expect(linhas).toEqual(log);
+  });
+
+  it('writes a new token in a document of its own, keeps the old one, and says so once per page', async () => {
+    const { processo, plataforma, mundo, linhas } = await donoDeTeste();
+    plataforma.push.definirToken('primeiro');
+    await processo.notificacoesDoApp.registrar();
+    plataforma.push.definirToken('segundo');
+    await processo.notificacoesDoApp.registrar();
+    await plataforma.documentos.esperarPendentes();
+    for (const token of ['primeiro', 'segundo']) {
+      expect(mundo.nuvem.documento(caminhoDoToken(LOJA_DE_TESTE, token))?.dados).toMatchObject({ token });
+    }
+    expect(await plataforma.preferencias.lerTexto(CHAVE_DO_TOKEN_DO_PUSH)).toBe('segundo');
+    expect(linhas).toEqual([]);
+  });
+
+  it('compares the token read at start with the last one written, once per page', async () => {
+    const { processo, plataforma, linhas } = await donoDeTeste();
+    await plataforma.preferencias.gravarTexto(CHAVE_DO_TOKEN_DO_PUSH, 'da-pagina-anterior');
+    plataforma.push.definirToken('desta-pagina');
+    await processo.notificacoesDoApp.registrar();
+    plataforma.push.definirToken('outro');
+    await processo.notificacoesDoApp.registrar();
+    expect(linhas).toEqual(['Token do push mudou: documento novo gravado.']);
   });
 });

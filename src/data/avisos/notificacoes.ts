@@ -1,13 +1,16 @@
 // The device's push registration: the permission, and the device's token kept in the cloud under
 // the signed-in account (usuarios/{account}/dispositivos/{token}), so the shop's server can reach
-// it. The web has no stream of token renewals: each registration reads the token again, and a new
-// one lands in a document of its own.
+// it. The web has no stream of token renewals: each registration reads the token again, and once
+// per page the token read is compared with the last one written, so a new one lands in a document
+// of its own while the old stays. The last token written is kept for the sign-out, which removes it.
 
 import { caminhoDoDispositivo } from '../../comum/caminhos_da_nuvem';
-import type { Documentos } from '../../plataforma/documentos';
 import type { Autenticacao } from '../../plataforma/autenticacao';
+import type { Documentos } from '../../plataforma/documentos';
+import type { Preferencias } from '../../plataforma/preferencias';
 import type { Push } from '../../plataforma/push';
 import type { Relogio } from '../../plataforma/relogio';
+import { CHAVE_DO_TOKEN_DO_PUSH } from '../nuvem/token_do_push';
 
 export function caminhoDoToken(conta: string, token: string): string {
   return caminhoDoDispositivo(conta, token);
@@ -17,20 +20,29 @@ export interface DependenciasDasNotificacoes {
   push: Pick<Push, 'pedirPermissao' | 'token'>;
   documentos: Pick<Documentos, 'gravar'>;
   autenticacao: Pick<Autenticacao, 'atual'>;
+  preferencias: Pick<Preferencias, 'lerTexto' | 'gravarTexto'>;
   relogio: Pick<Relogio, 'agora'>;
   log(texto: string): void;
 }
 
 export function dependenciasDasNotificacoes(p: {
-  plataforma: { push: Push; documentos: Documentos; autenticacao: Autenticacao; relogio: Relogio };
+  plataforma: {
+    push: Push;
+    documentos: Documentos;
+    autenticacao: Autenticacao;
+    preferencias: Preferencias;
+    relogio: Relogio;
+  };
   log(texto: string): void;
 }): DependenciasDasNotificacoes {
-  const { push, documentos, autenticacao, relogio } = p.plataforma;
-  return { push, documentos, autenticacao, relogio, log: (t) => p.log(t) };
+  const { push, documentos, autenticacao, preferencias, relogio } = p.plataforma;
+  return { push, documentos, autenticacao, preferencias, relogio, log: (t) => p.log(t) };
 }
 
 /** One per device. */
 export class Notificacoes {
+  private _conferido = false;
+
   constructor(private readonly _dep: DependenciasDasNotificacoes) {}
 
   async registrar(): Promise<void> {
@@ -38,13 +50,19 @@ export class Notificacoes {
       await this._dep.push.pedirPermissao();
       const token = await this._dep.push.token();
       if (token === null) return;
-      this._guardar(token);
+      const anterior = await this._dep.preferencias.lerTexto(CHAVE_DO_TOKEN_DO_PUSH);
+      await this._guardar(token);
+      if (this._conferido) return;
+      this._conferido = true;
+      // What a renewal stream would bring: the old document stays, the new one was just written.
+      if (anterior !== null && anterior !== token)
+        this._dep.log('Token do push mudou: documento novo gravado.');
     } catch (erro) {
       this._dep.log(`Nao deu para registrar as notificacoes: ${textoDe(erro)}`);
     }
   }
 
-  private _guardar(token: string): void {
+  private async _guardar(token: string): Promise<void> {
     const conta = this._dep.autenticacao.atual()?.uid ?? null;
     if (conta === null) return;
     // Not waited for: offline the write stays queued and goes up when the device is back.
@@ -53,6 +71,7 @@ export class Notificacoes {
       void this._dep.documentos
         .gravar(caminhoDoToken(conta, token), { token, atualizado_em: this._dep.relogio.agora() })
         .catch(falhou);
+      await this._dep.preferencias.gravarTexto(CHAVE_DO_TOKEN_DO_PUSH, token);
     } catch (erro) {
       falhou(erro);
     }

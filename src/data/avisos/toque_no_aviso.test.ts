@@ -2,9 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { NotificacoesMemoria } from '../../plataforma/notificacoes_memoria';
 import { PushMemoria } from '../../plataforma/push_memoria';
 import {
+  avisoDeOutraLoja,
+  IDADE_MAXIMA_DO_TOQUE_MS,
   lerPayloadDoAviso,
   lojaParaAbrirPeloAviso,
   pedidoDoAvisoDeMensagem,
+  pedidoParaAbrirPeloAviso,
   ToqueNoAviso,
 } from './toque_no_aviso';
 
@@ -28,6 +31,35 @@ describe('lojaParaAbrirPeloAviso', () => {
   });
 });
 
+describe('avisoDeOutraLoja', () => {
+  it.each([
+    ['another shop', { loja: OUTRA }, ABERTA, true],
+    ['the open shop', { loja: ABERTA }, ABERTA, false],
+    ['no shop in the data', { tipo: 'pedido_novo' }, ABERTA, false],
+    ['an empty shop', { loja: '' }, ABERTA, false],
+    ['a shop that is not text', { loja: 5 }, ABERTA, false],
+    ['no open shop known', { loja: OUTRA }, null, false],
+  ])('%s', (_caso, dados, atual, esperado) => {
+    expect(avisoDeOutraLoja(dados, atual)).toBe(esperado);
+  });
+});
+
+describe('pedidoParaAbrirPeloAviso', () => {
+  const AGORA = 1_000_000;
+  const toque = (loja: string, idade = 0) => ({ loja, pedido: 'pedido_01', em: AGORA - idade });
+  it.each([
+    ['a tap of the open shop', toque(ABERTA), ABERTA, false, 'pedido_01'],
+    ['a tap without a shop', toque(''), ABERTA, false, 'pedido_01'],
+    ['with no shop open yet', toque(OUTRA), null, false, 'pedido_01'],
+    ['a tap exactly 300 s old', toque(ABERTA, IDADE_MAXIMA_DO_TOQUE_MS), ABERTA, false, 'pedido_01'],
+    ['a tap older than 300 s', toque(ABERTA, IDADE_MAXIMA_DO_TOQUE_MS + 1), ABERTA, false, null],
+    ['a tap of another shop', toque(OUTRA), ABERTA, false, null],
+    ['kiosk mode', toque(ABERTA), ABERTA, true, null],
+  ])('%s', (_caso, t, aberta, totem, esperado) => {
+    expect(pedidoParaAbrirPeloAviso(t, aberta, totem, AGORA)).toBe(esperado);
+  });
+});
+
 describe('reading notices', () => {
   it.each([
     [null, { loja: null, pedido: null }],
@@ -46,6 +78,8 @@ describe('reading notices', () => {
     [{ tipo: 'mensagem_cliente', chave: 'msg- abc123' }, null],
     [{ tipo: 'mensagem_cliente', chave: `msg-${'x'.repeat(65)}` }, null],
     [{ tipo: 'chamado', chave: 'msg-abc123' }, null],
+    [{ tipo: 'mensagem_cliente', chave: 'msg-' }, null],
+    [{ tipo: 'mensagem_cliente', chave: 7 }, null],
     [{ tipo: 'mensagem_cliente' }, null],
   ])('order of push data %j', (dados, esperado) => {
     expect(pedidoDoAvisoDeMensagem(dados)).toBe(esperado);

@@ -4,6 +4,7 @@
 import type { NotificacoesLocais } from '../../plataforma/notificacoes';
 import type { MensagemPush, Push } from '../../plataforma/push';
 import type { Relogio } from '../../plataforma/relogio';
+import { MARCA_DE_MENSAGEM, pedidoDoAvisoDeMensagem } from '../../comum/dados_do_push';
 import { Notificador } from '../base/notificador';
 
 export interface ToqueEmAviso {
@@ -36,17 +37,7 @@ export class ValorAvisado<T> extends Notificador {
   }
 }
 
-const PEDIDO_VALIDO = /^[A-Za-z0-9_-]{6,64}$/;
-const MARCA_DE_MENSAGEM = '|msg-';
-
-/** The order of a customer's message in push data, or none. */
-export function pedidoDoAvisoDeMensagem(dados: Readonly<Record<string, unknown>>): string | null {
-  const chave = dados.chave;
-  if (dados.tipo !== 'mensagem_cliente' || typeof chave !== 'string' || !chave.startsWith('msg-'))
-    return null;
-  const pedido = chave.slice(4);
-  return PEDIDO_VALIDO.test(pedido) ? pedido : null;
-}
+export { pedidoDoAvisoDeMensagem };
 
 /** A notice's payload: the shop id alone, or shop id + "|msg-" + order id (the shop may be empty). */
 export function lerPayloadDoAviso(payload: string | null | undefined): {
@@ -71,6 +62,39 @@ export function lojaParaAbrirPeloAviso(
 ): string | null {
   if (!tocada || tocada === aberta || membro || totem) return null;
   return lojasDaConta.includes(tocada) ? tocada : null;
+}
+
+/** A tap older than this is dropped: 5 minutes, the limit itself still counts. */
+export const IDADE_MAXIMA_DO_TOQUE_MS = 300_000;
+
+export function toqueAindaVale(em: number, agora: number): boolean {
+  return agora - em <= IDADE_MAXIMA_DO_TOQUE_MS;
+}
+
+/**
+ * The order whose thread a tapped customer message opens: none in kiosk mode, for a stale tap, or
+ * for a message of another shop than the open one (the other-shop prompt deals with that).
+ */
+export function pedidoParaAbrirPeloAviso(
+  toque: ToqueEmConversa,
+  aberta: string | null | undefined,
+  totem: boolean,
+  agora: number,
+): string | null {
+  if (totem || !toqueAindaVale(toque.em, agora)) return null;
+  if (toque.loja !== '' && aberta != null && aberta !== '' && toque.loja !== aberta) return null;
+  return toque.pedido;
+}
+
+/** Push data about another shop than the one open now. */
+export function avisoDeOutraLoja(
+  dados: Readonly<Record<string, unknown>>,
+  lojaAtual: string | null | undefined,
+): boolean {
+  const loja = dados.loja;
+  return (
+    typeof loja === 'string' && loja !== '' && lojaAtual != null && lojaAtual !== '' && loja !== lojaAtual
+  );
 }
 
 export interface DependenciasDoToque {

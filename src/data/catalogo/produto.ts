@@ -320,6 +320,14 @@ function textosDe(lista: readonly unknown[]): string[] {
 }
 
 /** Counts per flavour or option from the estoque_sabores column; anything unreadable counts nothing. */
+/** The alert level of a product without a usable minimum of its own. */
+export const MINIMO_PADRAO = 3;
+
+/** A product's alert level: its own minimum when 1 or more; unset, 0 or negative mean the default. */
+export function minimoDeEstoque(estoqueMinimo: number | null | undefined): number {
+  return estoqueMinimo == null || estoqueMinimo < 1 ? MINIMO_PADRAO : estoqueMinimo;
+}
+
 export function lerEstoqueSabores(valor: unknown): Map<string, number> {
   const mapa = new Map<string, number>();
   if (typeof valor !== 'string' || valor.trim() === '') return mapa;

@@ -27,6 +27,8 @@ import { RelogioManual } from '../../plataforma/relogio_memoria';
 import { RelogioDoSistema } from '../../plataforma/relogio_sistema';
 import { WebSocket } from 'ws';
 import { CobrancaEmCurso } from '../pagamentos/cobranca_em_curso';
+import type { PushMemoria } from '../../plataforma/push_memoria';
+import { caminhoDoDispositivo } from '../../comum/caminhos_da_nuvem';
 import { dependenciasDaNuvem, Nuvem } from './nuvem';
 import { repoDoAparelho, salvarProduto, salvarSaida, vender } from './para_testes';
 import { dependenciasDaEntrada, EntradaDaNuvem, TEXTOS_DA_ENTRADA } from './nuvem_entrada';
@@ -541,6 +543,33 @@ describe('signing out', () => {
     const db = await a.processo.tavroDb.db;
     expect(db.nome).toBe('tavro.db');
     expect(await db.consultar('SELECT uuid FROM produtos')).toEqual([]);
+  });
+
+  it("takes this device's push token off the account at each sign-out, and writes it again at each sign-in", async () => {
+    const a = await dona();
+    const uid = String(a.entrada.usuario?.uid);
+    const push = a.plataforma.push as PushMemoria;
+    push.definirToken('token-antigo');
+    await a.processo.notificacoesDoApp.registrar();
+    push.definirToken('token-novo');
+    await a.processo.notificacoesDoApp.registrar();
+    const caminho = (t: string) => caminhoDoDispositivo(uid, t);
+    await vi.waitFor(() => expect(naNuvem(caminho('token-novo'))).toMatchObject({ token: 'token-novo' }));
+    const primeira = Number(naNuvem(caminho('token-novo'))?.atualizado_em);
+
+    await a.entrada.sair();
+    await vi.waitFor(() => expect(a.entrada.usuario).toBeNull());
+    // The replaced token stays, as a renewal leaves it; the one in use goes.
+    expect(naNuvem(caminho('token-antigo'))).toMatchObject({ token: 'token-antigo' });
+    expect(naNuvem(caminho('token-novo'))).toBeUndefined();
+
+    await a.relogio.avancar(60_000);
+    expect(await a.entrada.entrar()).toBeNull();
+    await a.pronto();
+    await a.processo.notificacoesDoApp.registrar();
+    await vi.waitFor(() =>
+      expect(Number(naNuvem(caminho('token-novo'))?.atualizado_em)).toBeGreaterThanOrEqual(primeira + 60_000),
+    );
   });
 
   it('a failed sign-out reaches the caller and leaves the engine able to sign out again', async () => {

@@ -6,11 +6,11 @@
 import type { Arquivos } from '../../plataforma/arquivos';
 import { type Autenticacao, ErroDeAutenticacao, type Usuario } from '../../plataforma/autenticacao';
 import type { Conectividade } from '../../plataforma/conectividade';
-import { type Documentos, ehErroDeDocumentos, type Parar } from '../../plataforma/documentos';
+import { comPrazo, type Documentos, ehErroDeDocumentos, type Parar } from '../../plataforma/documentos';
 import type { Preferencias } from '../../plataforma/preferencias';
 import type { Relogio } from '../../plataforma/relogio';
 import { apagarECarimbar, destinoDoBanco, type DonoDoBanco } from '../banco/dono_do_banco';
-import { caminhoDoMembro } from '../../comum/caminhos_da_nuvem';
+import { caminhoDoDispositivo, caminhoDoMembro } from '../../comum/caminhos_da_nuvem';
 import { filialPara, type LojaCapturada } from '../sessao/loja_local';
 import { Notificador } from '../base/notificador';
 import type { Nuvem } from './nuvem';
@@ -30,6 +30,7 @@ import {
 } from '../sessao/saida_da_conta';
 import { type OpcoesDaTroca, type SessaoDaTroca, trocarDeLoja } from '../sessao/troca_de_loja';
 import { CHAVES_DA_LOJA } from '../banco/faxina';
+import { CHAVE_DO_TOKEN_DO_PUSH } from './token_do_push';
 
 export const CHAVE_DO_CARGO = 'cargo_do_aparelho';
 
@@ -41,6 +42,8 @@ export const TEXTOS_DA_ENTRADA = {
 } as const;
 
 const PRAZO_DA_CONFIRMACAO_MS = 30_000;
+
+const PRAZO_DO_TOKEN_MS = 5_000;
 
 /** What the root view hands the session after making it (each may be absent). */
 export interface GanchosDaEntrada {
@@ -527,13 +530,38 @@ export class EntradaDaNuvem extends Notificador {
   }
 
   /** The ordinary sign-out. */
-  sair(): Promise<void> {
+  async sair(): Promise<void> {
+    await this._tirarTokenDoPush();
     return sairDaConta(this._porta(), { apagar: false });
   }
 
   /** Leaving the shop: a member tells the shop server first. */
-  sairEApagar(): Promise<void> {
+  async sairEApagar(): Promise<void> {
+    await this._tirarTokenDoPush();
     return sairDaConta(this._porta(), { apagar: true });
+  }
+
+  /**
+   * A device that leaves the account stops getting its shop's notices (names, messages): this
+   * device's token document goes while the account may still delete it. Waited for a few seconds
+   * only; offline the sign-out goes on and the document stays.
+   */
+  private async _tirarTokenDoPush(): Promise<void> {
+    const dep = this.dependencias;
+    try {
+      const conta = dep.autenticacao.atual()?.uid ?? null;
+      const token = await dep.preferencias.lerTexto(CHAVE_DO_TOKEN_DO_PUSH);
+      if (conta === null || token === null) return;
+      const r = await comPrazo(
+        dep.documentos.apagar(caminhoDoDispositivo(conta, token)),
+        PRAZO_DO_TOKEN_MS,
+        dep.relogio,
+      );
+      if (r.confirmado) await dep.preferencias.remover(CHAVE_DO_TOKEN_DO_PUSH);
+      else dep.log('Token do push ficou na nuvem: sem resposta a tempo.');
+    } catch (erro) {
+      dep.log(`Token do push nao saiu: ${textoDoErro(erro)}`);
+    }
   }
 
   /** This session as switching and signing out see it: read live, with the steps only they take. */

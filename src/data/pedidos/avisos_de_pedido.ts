@@ -6,7 +6,7 @@
 import type { CanalDeNotificacao, NotificacoesLocais } from '../../plataforma/notificacoes';
 import type { MensagemPush, Push } from '../../plataforma/push';
 import type { Preferencias } from '../../plataforma/preferencias';
-import { pedidoDoAvisoDeMensagem } from '../avisos/toque_no_aviso';
+import { payloadDoAviso, textoDoIdDoAviso } from '../../comum/dados_do_push';
 import type { SessaoLoja } from '../sessao/sessao_loja';
 import { Totem } from '../totem/totem';
 
@@ -45,28 +45,10 @@ export function hashDoAviso(texto: string): number {
 
 type DadosDoAviso = Readonly<Record<string, unknown>>;
 
-function presente(valor: unknown): string | null {
-  if (valor === undefined || valor === null) return null;
-  return String(valor);
-}
-
-/** The text whose hash names the notice: the shop and the order or call it is about. */
-export function textoDoIdDoAviso(dados: DadosDoAviso): string {
-  const loja = presente(dados.loja) ?? '';
-  const chave = presente(dados.chave) ?? presente(dados.senha) ?? presente(dados.tipo) ?? '';
-  return loja + chave;
-}
+export { payloadDoAviso, textoDoIdDoAviso };
 
 export function idDoAviso(dados: DadosDoAviso): number {
   return hashDoAviso(textoDoIdDoAviso(dados)) & 0x7fffffff;
-}
-
-/** What a tap hands back: the shop, and for a customer message "|msg-" and its order. */
-export function payloadDoAviso(dados: DadosDoAviso): string | null {
-  const loja = typeof dados.loja === 'string' ? dados.loja : null;
-  const pedido = pedidoDoAvisoDeMensagem(dados);
-  if (pedido === null) return loja;
-  return `${loja ?? ''}|msg-${pedido}`;
 }
 
 export function canalDoAviso(tipo: string): CanalDeNotificacao {

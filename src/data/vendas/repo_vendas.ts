@@ -9,15 +9,12 @@ import type { DadosDoCartao } from './dados_do_cartao';
 import { registrarDiferenca } from '../catalogo/estoque_pendente';
 import type { FormaPagamento } from './forma_pagamento';
 import { ehMapa, ehUm, inteiroOuNada, lerJson, textoOuNada } from '../base/leitura_de_valores';
-import { lerEstoqueSabores } from '../catalogo/produto';
+import { lerEstoqueSabores, minimoDeEstoque } from '../catalogo/produto';
 import type { Intervalo } from '../painel/relatorios';
 import { ItemVenda, MARCA_DO_ESTORNO, Pagamento, Venda } from './venda';
 
 /** The most sales the history lists at once. */
 export const LIMITE_DA_LISTA = 300;
-
-/** The alert threshold of a product without a usable minimum of its own. */
-export const MINIMO_PADRAO = 3;
 
 /** A sale line needs more stock than is left; the whole sale is undone. */
 export class SemEstoque extends Error {
@@ -402,8 +399,7 @@ export async function registrarVendaLinhaALinha(
 }
 
 function minimoDe(linha: LinhaSql | undefined): number {
-  const minimo = inteiroOuNada(linha?.estoque_minimo);
-  return minimo === null || minimo < 1 ? MINIMO_PADRAO : minimo;
+  return minimoDeEstoque(inteiroOuNada(linha?.estoque_minimo));
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { Catalogo } from '../../data/catalogo/catalogo';
-import type { Produto } from '../../data/catalogo/produto';
+import { minimoDeEstoque, type Produto } from '../../data/catalogo/produto';
 import type { Cancelar, Relogio } from '../../plataforma/relogio';
 
 // The stock tab's rows, filters and counts, and its changes: a step is a relative change that
@@ -10,7 +10,6 @@ export type Filtro = 'tudo' | 'acabando' | 'esgotado' | 'semControle';
 export const FILTROS: readonly Filtro[] = ['tudo', 'acabando', 'esgotado', 'semControle'];
 
 export const ESTOQUE_MAXIMO = 99999;
-export const MINIMO_PADRAO = 3;
 export const ESPERA_DA_SINCRONIA_MS = 3000;
 
 export interface LinhaDeContagem {
@@ -27,7 +26,7 @@ export function limitarContagem(n: number): number {
 }
 
 export function minimoDe(p: Produto): number {
-  return p.estoqueMinimo === null || p.estoqueMinimo < 1 ? MINIMO_PADRAO : p.estoqueMinimo;
+  return minimoDeEstoque(p.estoqueMinimo);
 }
 
 export function estadoDa(l: LinhaDeContagem): EstadoDaLinha {

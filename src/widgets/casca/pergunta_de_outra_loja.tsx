@@ -1,6 +1,10 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import type { LojaDaConta } from '../../data/sessao/lojas_da_conta';
-import { lojaParaAbrirPeloAviso } from '../../data/avisos/toque_no_aviso';
+import {
+  IDADE_MAXIMA_DO_TOQUE_MS,
+  lojaParaAbrirPeloAviso,
+  toqueAindaVale,
+} from '../../data/avisos/toque_no_aviso';
 import type { OpcoesDaTroca } from '../../data/sessao/troca_de_loja';
 import { useInterface } from '../comuns/interface_na_tela';
 import { useAindaAberta } from '../comuns/navegacao';
@@ -11,8 +15,7 @@ import { trocarComEspera } from './seletor_de_loja';
 // of another shop of the account offers to open that shop. Taps are recorded by the device
 // (`toqueNoAviso.pendente`); this view takes each record once and asks.
 
-/** A tap older than this is dropped without a question: 5 minutes, the limit itself still counts. */
-export const IDADE_MAXIMA_DO_TOQUE_MS = 300_000;
+export { IDADE_MAXIMA_DO_TOQUE_MS };
 
 export interface PropsDaPerguntaDeOutraLoja {
   children: ReactNode;
@@ -46,8 +49,8 @@ export function PerguntaDeOutraLoja(props: PropsDaPerguntaDeOutraLoja) {
       if (toque === null) return;
       // Consumed from here on, whatever follows.
       pendente.valor = null;
-      const idade = processo.relogio.agora() - toque.em;
-      if (idade > IDADE_MAXIMA_DO_TOQUE_MS || atuais.current.membro || atuais.current.totem) return;
+      const fresco = toqueAindaVale(toque.em, processo.relogio.agora());
+      if (!fresco || atuais.current.membro || atuais.current.totem) return;
       ocupado.current = true;
       try {
         const lojas = await atuais.current.lojasDaConta();
