@@ -16,6 +16,9 @@ const TEMA = '^src/theme\\.ts$';
 const WIDGETS = `${STATE}|^src/widgets/|${TEMA}`;
 const SCREENS = `${WIDGETS}|^src/screens/`;
 
+/** The composition root: one per device, built by COMPOSICAO. */
+const PROCESSO = '^src/data/casca/processo\\.ts$';
+
 /** Files that assemble the device: the only ones that may use `Processo` as a value. */
 const COMPOSICAO = [
   '^src/main\\.tsx$',
@@ -126,10 +129,18 @@ module.exports = {
   forbidden: [
     {
       name: 'sem-ciclos',
-      comment: 'No import cycle, type-only ones included',
+      comment: 'No import cycle, type-only ones included (a cycle through Processo: next rule)',
       severity: 'error',
       from: {},
-      to: { circular: true },
+      to: { circular: true, viaOnly: { pathNot: PROCESSO } },
+    },
+    {
+      name: 'sem-ciclos-pelo-processo',
+      comment:
+        "Through Processo only a cycle that a type-only import closes: an area's dependenciasDeX names the composition root's type, and the root reaches the area through its index",
+      severity: 'error',
+      from: {},
+      to: { circular: true, via: { path: PROCESSO }, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     {
       name: 'widget-nao-importa-tela',
@@ -153,7 +164,7 @@ module.exports = {
         'Processo is the composition root: elsewhere a class gets its DependenciasDeX (type-only imports are free)',
       severity: 'error',
       from: { pathNot: [...COMPOSICAO, TESTES] },
-      to: { path: '^src/data/casca/processo\\.ts$', dependencyTypesNot: ['type-only'] },
+      to: { path: PROCESSO, dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'servidor-base',

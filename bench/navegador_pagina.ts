@@ -2,9 +2,9 @@
 // through TavroDb, filled with the benchmark shop, then the two operations timed in the page.
 
 import { AvisoDeEstoque } from '../src/data/avisos/aviso_de_estoque';
-import { LojaLocal } from '../src/data/sessao/loja_local';
+import { LojaLocal } from '../src/data/base/loja_local';
 import { TavroDb } from '../src/data/banco/tavro_db';
-import { TavroRepo } from '../src/data/banco/tavro_repo';
+import { TavroRepo } from '../src/data/nuvem/tavro_repo';
 import { NotificacoesMemoria } from '../src/plataforma/notificacoes_memoria';
 import { RelogioManual } from '../src/plataforma/relogio_memoria';
 import type { ComandoSql } from '../src/plataforma/sqlite';

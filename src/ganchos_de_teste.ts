@@ -1,4 +1,4 @@
-import { dependenciasDoRepo, TavroRepo } from './data/banco/tavro_repo';
+import { dependenciasDoRepo, TavroRepo } from './data/nuvem/tavro_repo';
 import type { Cargo } from './comum/cargo';
 import {
   Atualizacao,
@@ -12,7 +12,7 @@ import { dependenciasDaEquipe, EquipeStore } from './data/equipe/equipe_store';
 import { dependenciasDasMesas, MesasStore } from './data/mesas/mesas_store';
 import { ItemVenda } from './data/vendas/venda';
 import { Repeticao } from './data/rede/rede';
-import { cabecalhosDaLoja } from './data/sessao/sessao_loja';
+import { cabecalhosDaLoja } from './data/base/sessao_loja';
 import { LinksMemoria } from './plataforma/links_memoria';
 
 // Entry points that only builds for the end-to-end tests carry (GANCHOS_DE_TESTE=1): what the

@@ -15,7 +15,7 @@ import {
 import { CacheDasLojas, dependenciasDasLojas, LojasDaConta } from '../../src/data/sessao/lojas_da_conta';
 import { dependenciasDosMembros, type Membro, Membros } from '../../src/data/equipe/membros';
 import { Processo } from '../../src/data/casca/processo';
-import { TavroRepo } from '../../src/data/banco/tavro_repo';
+import { TavroRepo } from '../../src/data/nuvem/tavro_repo';
 import { ItemVenda } from '../../src/data/vendas/venda';
 import { ErroDeAutenticacao } from '../../src/plataforma/autenticacao';
 import type { AutenticacaoLocal } from '../../src/plataforma/autenticacao_local';

@@ -5,7 +5,7 @@ import { caminhoDoAtendimento, colecaoDaLoja } from '../../comum/caminhos_da_nuv
 import type { Documentos, InstantaneoDoDocumento, Parar } from '../../plataforma/documentos';
 import type { Relogio } from '../../plataforma/relogio';
 import { Notificador } from '../base/notificador';
-import type { SessaoLoja } from '../sessao/sessao_loja';
+import type { SessaoLoja } from '../base/sessao_loja';
 
 export const LIMITE_DE_CHAMADOS = 40;
 export const LIMITE_DE_QUEM_ATENDEU = 60;

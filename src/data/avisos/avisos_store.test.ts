@@ -1,4 +1,4 @@
-import { dependenciasDoRepo, TavroRepo } from '../banco/tavro_repo';
+import { dependenciasDoRepo, TavroRepo } from '../nuvem/tavro_repo';
 import { describe, expect, it } from 'vitest';
 import { processoDeTeste } from '../../widgets/comuns/para_testes';
 import { AvisosStore, avisosDoEstoque, dependenciasDosAvisos } from './avisos_store';

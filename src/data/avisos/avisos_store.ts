@@ -2,7 +2,7 @@ import { Notificador } from '../base/notificador';
 import type { Processo } from '../casca/processo';
 import { minimoDeEstoque, type Produto } from '../catalogo/produto';
 import { textoDoSino, tituloDoEstoque } from './aviso_de_estoque';
-import { dependenciasDoRepo, TavroRepo } from '../banco/tavro_repo';
+import { dependenciasDoRepo, TavroRepo } from '../nuvem/tavro_repo';
 
 // The shop's notices behind the bell: one per product, or per flavour of a product that keeps its
 // stock by flavour, at or below its minimum. Rebuilt from the whole catalogue at start and after

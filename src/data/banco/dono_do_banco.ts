@@ -1,7 +1,7 @@
 import type { Preferencias } from '../../plataforma/preferencias';
 import type { Executor } from '../../plataforma/sqlite';
-import type { Filial, LojaCapturada, LojaLocal } from '../sessao/loja_local';
-import type { SessaoLoja } from '../sessao/sessao_loja';
+import type { Filial, LojaCapturada, LojaLocal } from '../base/loja_local';
+import type { SessaoLoja } from '../base/sessao_loja';
 
 // Nothing of a shop's database goes up, and no queue kept in preferences is sent,
 // until the device knows the database belongs to the session's shop.

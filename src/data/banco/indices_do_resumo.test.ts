@@ -5,7 +5,7 @@ import { expect, it } from 'vitest';
 import type { Executor, LinhaSql, ValorSql } from '../../plataforma/sqlite';
 import { SqliteNode } from '../../plataforma/sqlite_node';
 import { intervaloDe, resumo, resumoComparativo } from '../painel/relatorios';
-import { LojaLocal } from '../sessao/loja_local';
+import { LojaLocal } from '../base/loja_local';
 import { TavroDb } from './tavro_db';
 
 it('serves every query of the summaries from an index (EXPLAIN QUERY PLAN)', async () => {

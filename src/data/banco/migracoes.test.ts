@@ -13,7 +13,7 @@ import {
   SQL_VENDAS,
   VERSAO_DO_ESQUEMA,
 } from './esquema';
-import { LojaLocal } from '../sessao/loja_local';
+import { LojaLocal } from '../base/loja_local';
 import { colunaSeFaltar } from './migracoes';
 import { TavroDb } from './tavro_db';
 

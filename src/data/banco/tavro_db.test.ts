@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Sqlite } from '../../plataforma/sqlite';
 import { SqliteNode } from '../../plataforma/sqlite_node';
 import { VERSAO_DO_ESQUEMA } from './esquema';
-import { LojaLocal } from '../sessao/loja_local';
+import { LojaLocal } from '../base/loja_local';
 import { TavroDb } from './tavro_db';
 
 const F1 = 'A'.repeat(28);

@@ -6,9 +6,9 @@ import type { Relogio } from '../../plataforma/relogio';
 import type { ContagemDeCobrancas } from '../pagamentos/cobranca_em_curso';
 import type { Processo } from './processo';
 import { type Rede, textoDaResposta } from '../rede/rede';
-import type { LojaLocal } from '../sessao/loja_local';
-import { cabecalhosDaLoja, ErroDeEstado, type SessaoLoja } from '../sessao/sessao_loja';
-import type { VersaoDoApp } from './versao_do_app';
+import type { LojaLocal } from '../base/loja_local';
+import { cabecalhosDaLoja, ErroDeEstado, type SessaoLoja } from '../base/sessao_loja';
+import type { VersaoDoApp } from '../base/versao_do_app';
 import { dependenciasDaChamada } from '../rede/chamada_ao_servidor';
 
 // Whether a newer build of the app exists and whether this one is still accepted: asked of the

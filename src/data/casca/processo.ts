@@ -15,7 +15,7 @@ import { AvisoDeEstoque } from '../avisos/aviso_de_estoque';
 import { AvisosDePedido, dependenciasDosAvisosDePedido } from '../pedidos/avisos_de_pedido';
 import { Backup } from '../banco/backup';
 import { Faxina } from '../banco/faxina';
-import { LojaLocal } from '../sessao/loja_local';
+import { LojaLocal } from '../base/loja_local';
 import { CacheDasLojas } from '../sessao/lojas_da_conta';
 import { DonoDoBanco } from '../banco/dono_do_banco';
 import { mensagemDeErro } from '../base/mensagem_de_erro';
@@ -25,7 +25,7 @@ import { ReinicioDaLoja } from '../sessao/reinicio_da_loja';
 import { Registro } from '../base/registro';
 import { contarFotosPendentes, contarPendentes } from '../nuvem/repo_sync';
 import { Seguranca } from '../sessao/seguranca';
-import { SessaoLoja } from '../sessao/sessao_loja';
+import { SessaoLoja } from '../base/sessao_loja';
 import { TavroDb } from '../banco/tavro_db';
 import { dependenciasDasNotificacoes, Notificacoes } from '../avisos/notificacoes';
 import { CobrancasAbertas } from '../pagamentos/cobranca_em_curso';
@@ -36,7 +36,7 @@ import { Stone } from '../pagamentos/stone';
 import { dependenciasDaMaquininha, Maquininha } from '../pagamentos/maquininha';
 import { dependenciasDoToque, ToqueNoAviso } from '../avisos/toque_no_aviso';
 import { novoUuid } from '../base/uuid';
-import { VersaoDoApp } from './versao_do_app';
+import { VersaoDoApp } from '../base/versao_do_app';
 import type { ContaDaMesa } from '../mesas/conta_da_mesa';
 
 /** Facts that live as long as the page and survive every rebuild of the views. */

@@ -5,10 +5,10 @@ import type { BancoSqlite } from '../../plataforma/sqlite';
 import { SqliteNode } from '../../plataforma/sqlite_node';
 import { AvisoDeEstoque } from '../avisos/aviso_de_estoque';
 import { Catalogo, contarEsgotados } from './catalogo';
-import { LojaLocal } from '../sessao/loja_local';
+import { LojaLocal } from '../base/loja_local';
 import { Produto } from './produto';
 import { TavroDb } from '../banco/tavro_db';
-import { TavroRepo } from '../banco/tavro_repo';
+import { TavroRepo } from '../nuvem/tavro_repo';
 
 let db: BancoSqlite;
 let repo: TavroRepo;

@@ -1,4 +1,4 @@
-import type { LojaCapturada, LojaLocal } from '../sessao/loja_local';
+import type { LojaCapturada, LojaLocal } from '../base/loja_local';
 import { Notificador } from '../base/notificador';
 import type { Produto } from './produto';
 

@@ -3,8 +3,8 @@ import type { AutenticacaoMemoria } from '../../plataforma/autenticacao_memoria'
 import { DocumentosMemoria, ServidorDeDocumentosMemoria } from '../../plataforma/documentos_memoria';
 import { CATEGORIAS_PADRAO } from './categorias';
 import { CategoriasStore } from './categorias_store';
-import type { LojaLocal } from '../sessao/loja_local';
-import { SessaoLoja } from '../sessao/sessao_loja';
+import type { LojaLocal } from '../base/loja_local';
+import { SessaoLoja } from '../base/sessao_loja';
 import { donoNaMemoria } from '../sessao/para_testes';
 
 const DONO = 'D'.repeat(28);

@@ -3,7 +3,7 @@ import { ArquivosMemoria } from '../../plataforma/arquivos_memoria';
 import { dimensoesDosBytes, ErroDoSeletor } from '../../plataforma/imagens';
 import { arquivoMinimo, ImagensMemoria } from '../../plataforma/imagens_memoria';
 import { CAPA_DA_LOJA, FOTO_DE_PRODUTO, Fotos, LOGO_DA_LOJA } from './fotos';
-import { LojaLocal } from '../sessao/loja_local';
+import { LojaLocal } from '../base/loja_local';
 
 const AGORA = 1_700_000_000_000;
 const NAO_ABRIU =

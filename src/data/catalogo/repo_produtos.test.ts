@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BancoSqlite } from '../../plataforma/sqlite';
 import { SqliteNode } from '../../plataforma/sqlite_node';
-import { LojaLocal } from '../sessao/loja_local';
+import { LojaLocal } from '../base/loja_local';
 import { Produto } from './produto';
 import {
   type AmbienteDoRepo,

@@ -24,8 +24,8 @@ import {
   INTERVALO_DO_PULSO_MS,
   JANELA_DOS_APARELHOS_MS,
 } from './aparelhos';
-import { LojaLocal } from '../sessao/loja_local';
-import { SessaoLoja } from '../sessao/sessao_loja';
+import { LojaLocal } from '../base/loja_local';
+import { SessaoLoja } from '../base/sessao_loja';
 
 const DONO = 'D'.repeat(28);
 const MEMBRO = 'M'.repeat(28);

@@ -11,9 +11,9 @@ import type { PreferenciasMemoria } from '../../plataforma/preferencias_memoria'
 import { RelogioManual } from '../../plataforma/relogio_memoria';
 import { caminhoDaEquipe, EquipeStore, lerEquipe, Sessao } from './equipe_store';
 import { Funcionario, hashDoPin } from './funcionario';
-import type { LojaLocal } from '../sessao/loja_local';
+import type { LojaLocal } from '../base/loja_local';
 import { RODADAS_DA_EQUIPE } from '../sessao/pbkdf2';
-import { SessaoLoja } from '../sessao/sessao_loja';
+import { SessaoLoja } from '../base/sessao_loja';
 import { donoNaMemoria } from '../sessao/para_testes';
 
 const DONO = 'D'.repeat(28);

@@ -11,7 +11,7 @@ import { DocumentosMemoria, ServidorDeDocumentosMemoria } from '../../plataforma
 import { HttpMemoria, type RespostaDoManipulador } from '../../plataforma/http_memoria';
 import { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
 import { RelogioManual } from '../../plataforma/relogio_memoria';
-import { LojaLocal } from '../sessao/loja_local';
+import { LojaLocal } from '../base/loja_local';
 import {
   CAMINHOS_DOS_MEMBROS,
   type Membro,
@@ -21,8 +21,8 @@ import {
 } from './membros';
 import { MonitorDaRede } from '../rede/monitor_da_rede';
 import { Rede } from '../rede/rede';
-import { SessaoLoja } from '../sessao/sessao_loja';
-import { VersaoDoApp } from '../casca/versao_do_app';
+import { SessaoLoja } from '../base/sessao_loja';
+import { VersaoDoApp } from '../base/versao_do_app';
 
 const DONO = 'D'.repeat(28);
 const SERVIDOR = 'http://loja.teste';

@@ -13,10 +13,10 @@ import type {
 import type { Resposta } from '../../plataforma/http';
 import { colecaoDaLoja } from '../nuvem/documentos_da_nuvem';
 import { ehMapa, inteiroOuNada } from '../base/leitura_de_valores';
-import type { LojaCapturada, LojaLocal } from '../sessao/loja_local';
+import type { LojaCapturada, LojaLocal } from '../base/loja_local';
 import { FalhaDeRede, type Rede, Repeticao, textoDoErro, textoDaResposta } from '../rede/rede';
-import { cabecalhosDaLoja, type SessaoLoja } from '../sessao/sessao_loja';
-import type { VersaoDoApp } from '../casca/versao_do_app';
+import { cabecalhosDaLoja, type SessaoLoja } from '../base/sessao_loja';
+import type { VersaoDoApp } from '../base/versao_do_app';
 import { dependenciasDaChamada, type ProcessoDaChamada } from '../rede/chamada_ao_servidor';
 
 export const CAMINHOS_DOS_MEMBROS = {

@@ -7,15 +7,15 @@ import {
   dependenciasDaFilaDaLoja,
   donaDaFilaCapturada,
   lerFila,
-} from '../base/fila_guardada';
+} from '../banco/fila_guardada';
 import { ehMapa, lerJson, type Mapa } from '../base/leitura_de_valores';
 import { Notificador } from '../base/notificador';
 import type { Processo } from '../casca/processo';
-import type { VersaoDoApp } from '../casca/versao_do_app';
+import type { VersaoDoApp } from '../base/versao_do_app';
 import { objetoDaResposta } from '../pagamentos/maquininha';
 import { FalhaDeRede, type Rede, Repeticao, textoDoErro } from '../rede/rede';
-import type { LojaCapturada } from '../sessao/loja_local';
-import { cabecalhosDaLoja } from '../sessao/sessao_loja';
+import type { LojaCapturada } from '../base/loja_local';
+import { cabecalhosDaLoja } from '../base/sessao_loja';
 import { comTokenRenovado, tokenNovo } from '../rede/token_recusado';
 import type { FormaPagamento } from '../vendas/forma_pagamento';
 import type { ItemVenda, Pagamento } from '../vendas/venda';

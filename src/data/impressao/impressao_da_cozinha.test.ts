@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
 import { Notificador } from '../base/notificador';
 import { Pedido } from '../pedidos/pedido';
-import { LojaLocal } from '../sessao/loja_local';
+import { LojaLocal } from '../base/loja_local';
 import type { ComandaAImprimir } from './impressora';
 import {
   aparar,

@@ -7,10 +7,9 @@
 import type { Preferencias } from '../../plataforma/preferencias';
 import type { Aparelhos } from '../equipe/aparelhos';
 import type { LojaStore } from '../loja/loja_store';
-import type { FilaDaConta } from '../mesas/fila_da_conta';
 import type { Pedido } from '../pedidos/pedido';
-import type { LojaCapturada, LojaLocal } from '../sessao/loja_local';
-import type { SessaoLoja } from '../sessao/sessao_loja';
+import type { LojaCapturada, LojaLocal } from '../base/loja_local';
+import type { SessaoLoja } from '../base/sessao_loja';
 import { LinhaDoCupom } from './cupom';
 import type { Impressora } from './impressora';
 
@@ -19,12 +18,22 @@ export const MAIS_ITENS = ' · MAIS ITENS';
 const LIMITE_DA_MEMORIA = 400;
 const MANTIDOS_DA_MEMORIA = 300;
 
+/** What the tickets read of the bill queue (the mesas area's): its waiting operations and the ids it learns. */
+export interface FilaDaCozinha {
+  aoTrocarId(fn: (local: string, doServidor: string) => void): () => void;
+  readonly pendentes: readonly {
+    readonly tipo: string;
+    readonly conta: string | null;
+    readonly dados: Readonly<Record<string, unknown>>;
+  }[];
+}
+
 /** What the tickets read of the orders store. */
 export interface PedidosDaCozinha {
   /** Today's orders with this device's pending work laid over, oldest first. */
   readonly pedidos: readonly Pedido[];
   /** The bill queue, whose bills opened here later take the server's id. */
-  readonly filaDaConta?: Pick<FilaDaConta, 'aoTrocarId' | 'pendentes'>;
+  readonly filaDaConta?: FilaDaCozinha;
   ouvir(fn: () => void): () => void;
 }
 

@@ -15,14 +15,14 @@ import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
 import { ImpressorasDeRedePelaPonte } from '../../plataforma/impressoras_de_rede_ponte';
 import { PonteDoServidor } from '../../plataforma/ponte_do_servidor';
 import type { Relogio } from '../../plataforma/relogio';
-import { dependenciasDoRepo, TavroRepo } from '../banco/tavro_repo';
+import { dependenciasDoRepo, TavroRepo } from '../nuvem/tavro_repo';
 import type { Processo } from '../casca/processo';
 import { Aparelhos, dependenciasDosAparelhos } from '../equipe/aparelhos';
 import { dependenciasDaLoja, LojaStore } from '../loja/loja_store';
 import { ApiDaConta, dependenciasDaApiDaConta, LinhaEditada } from '../mesas/api_da_conta';
 import { aparelhoNoServidor, type AparelhoNoServidor } from '../nuvem/aparelho_no_servidor.para_testes';
 import { redeApressada } from '../pedidos/para_testes';
-import { dependenciasDosPedidos, PedidosStore } from '../pedidos/pedidos_store';
+import { dependenciasDosPedidos, PedidosStore } from '../mesas/pedidos_store';
 import { Cupom, LinhaDoCupom } from './cupom';
 import {
   CHAVE_DOS_IMPRESSOS,

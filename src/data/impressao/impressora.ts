@@ -14,12 +14,12 @@ import type { Preferencias } from '../../plataforma/preferencias';
 import type { Relogio } from '../../plataforma/relogio';
 import { Notificador } from '../base/notificador';
 import type { Processo } from '../casca/processo';
-import type { VersaoDoApp } from '../casca/versao_do_app';
+import type { VersaoDoApp } from '../base/versao_do_app';
 import { PRAZO_DA_NUVEM_MS } from '../loja/loja_store';
 import type { Pedido } from '../pedidos/pedido';
 import { FalhaDeRede, type Rede } from '../rede/rede';
-import type { LojaLocal } from '../sessao/loja_local';
-import { cabecalhosDaLoja, ErroDeEstado, type SessaoLoja } from '../sessao/sessao_loja';
+import type { LojaLocal } from '../base/loja_local';
+import { cabecalhosDaLoja, ErroDeEstado, type SessaoLoja } from '../base/sessao_loja';
 import {
   type Bytes,
   type ContaImpressa,

@@ -6,7 +6,7 @@ import { RelogioManual } from '../../plataforma/relogio_memoria';
 import { paraBase64 } from '../base/base64';
 import { BannerLoja, caminhoDaCapa, SEM_CONEXAO_PARA_ENVIAR, SEM_CONEXAO_PARA_TIRAR } from './banner_loja';
 import { Fotos, type ResultadoDaFoto } from '../catalogo/fotos';
-import { LojaLocal } from '../sessao/loja_local';
+import { LojaLocal } from '../base/loja_local';
 import { PRAZO_DA_NUVEM_MS } from './loja_store';
 
 const LOJA = 'L'.repeat(28);

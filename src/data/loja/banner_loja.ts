@@ -9,7 +9,7 @@ import type { Relogio } from '../../plataforma/relogio';
 import { deBase64 } from '../base/base64';
 import { documentoDaFoto } from '../nuvem/documentos_da_nuvem';
 import { CAPA_DA_LOJA, type Fotos } from '../catalogo/fotos';
-import type { LojaLocal } from '../sessao/loja_local';
+import type { LojaLocal } from '../base/loja_local';
 import { LIMITE_DA_IMAGEM_DA_LOJA, PRAZO_DA_NUVEM_MS } from './loja_store';
 
 export interface DependenciasDaCapa {

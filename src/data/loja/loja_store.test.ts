@@ -10,7 +10,7 @@ import type { PreferenciasMemoria } from '../../plataforma/preferencias_memoria'
 import { RelogioManual } from '../../plataforma/relogio_memoria';
 import { paraBase64 } from '../base/base64';
 import { Loja } from './loja';
-import type { LojaLocal } from '../sessao/loja_local';
+import type { LojaLocal } from '../base/loja_local';
 import {
   caminhoDaLogo,
   caminhoDoCadastro,
@@ -18,7 +18,7 @@ import {
   LojaStore,
   PRAZO_DA_NUVEM_MS,
 } from './loja_store';
-import { SessaoLoja } from '../sessao/sessao_loja';
+import { SessaoLoja } from '../base/sessao_loja';
 import { donoNaMemoria } from '../sessao/para_testes';
 
 const DONO = 'D'.repeat(28);

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Mapa } from '../base/leitura_de_valores';
 import { ContaDaMesa, ContaDetalhada, ItemDaConta } from './conta_da_mesa';
 import exemplos from './contas_de_exemplo.json';
-import { ModoDePagamento } from './modo_de_pagamento';
-import { PagamentoDaConta } from './pagamento_da_conta';
+import { ModoDePagamento } from '../pedidos/modo_de_pagamento';
+import { PagamentoDaConta } from '../pedidos/pagamento_da_conta';
 
 const resposta = (nome: keyof typeof exemplos): Mapa => exemplos[nome] as Mapa;
 

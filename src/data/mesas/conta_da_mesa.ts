@@ -10,8 +10,8 @@ import {
   tempoDaConta,
   textoDaConta,
   textoOuPadrao,
-} from './leitura_da_conta';
-import { PagamentoDaConta } from './pagamento_da_conta';
+} from '../pedidos/leitura_da_conta';
+import { PagamentoDaConta } from '../pedidos/pagamento_da_conta';
 
 export interface DadosDoItemDaConta {
   /** The line's position in its order: payments by item name it so. */

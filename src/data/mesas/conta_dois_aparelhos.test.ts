@@ -18,7 +18,7 @@ import type { Dados } from '../../comum/documentos_dados';
 import { armarFalha, limparFalhas } from '../pagamentos/para_testes';
 import { Pedido } from '../pedidos/pedido';
 import { Repeticao } from '../rede/rede';
-import { cabecalhosDaLoja } from '../sessao/sessao_loja';
+import { cabecalhosDaLoja } from '../base/sessao_loja';
 import { DadosDoCartao } from '../vendas/dados_do_cartao';
 import { ApiDaConta, dependenciasDaApiDaConta, LinhaEditada, TEXTOS_DA_CONTA } from './api_da_conta';
 import {

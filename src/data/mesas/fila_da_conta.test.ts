@@ -3,7 +3,7 @@ import { CriptoWeb } from '../../plataforma/cripto_web';
 import { LOJA_DE_TESTE } from '../loja/para_testes';
 import type { RespostaDoEnvio } from './canal_da_conta';
 import { assinaturaDosItens, CAMINHOS_DA_FILA, idDaContaPelaChave, trocarConta } from './fila_da_conta';
-import { PagamentoDaConta } from './pagamento_da_conta';
+import { PagamentoDaConta } from '../pedidos/pagamento_da_conta';
 import {
   type FilaDeTeste,
   filaDeTeste,

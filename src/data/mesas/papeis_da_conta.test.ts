@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Cupom } from '../impressao/cupom';
 import { bytes, emHex, NADA, QUANDO, D32 } from '../impressao/para_testes';
 import { ContaDaMesa } from './conta_da_mesa';
-import { PagamentoDaConta } from './pagamento_da_conta';
+import { PagamentoDaConta } from '../pedidos/pagamento_da_conta';
 import {
   conferencia,
   contaAImprimir,

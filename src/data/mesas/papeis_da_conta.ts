@@ -6,8 +6,8 @@
 import type { ContaAImprimir } from '../impressao/impressora';
 import { LinhaDaConta } from '../impressao/cupom_da_conta';
 import type { ContaDaMesa, ItemDaConta } from './conta_da_mesa';
-import type { ModoDePagamento } from './modo_de_pagamento';
-import type { PagamentoDaConta } from './pagamento_da_conta';
+import type { ModoDePagamento } from '../pedidos/modo_de_pagamento';
+import type { PagamentoDaConta } from '../pedidos/pagamento_da_conta';
 import { type ItemEscolhido, taxaDe } from './regras_de_pagamento';
 
 export interface Papel {

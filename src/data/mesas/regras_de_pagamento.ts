@@ -5,7 +5,7 @@
 
 import type { DadosDoCartao } from '../vendas/dados_do_cartao';
 import type { Resposta, ResultadoDoPagamento } from './resultado_do_pagamento';
-import type { FimDoRecebimento, ModoDePagamento } from './modo_de_pagamento';
+import type { FimDoRecebimento, ModoDePagamento } from '../pedidos/modo_de_pagamento';
 
 export const TEXTOS_DAS_REGRAS = {
   nadaFalta: 'Não falta nada nesta conta.',

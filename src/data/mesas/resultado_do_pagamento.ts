@@ -2,8 +2,8 @@
 // client, so that the payment rules (which the shop server also runs) read them without it.
 
 import type { Mapa } from '../base/leitura_de_valores';
-import { intDaConta } from './leitura_da_conta';
-import { ModoDePagamento } from './modo_de_pagamento';
+import { intDaConta } from '../pedidos/leitura_da_conta';
+import { ModoDePagamento } from '../pedidos/modo_de_pagamento';
 
 /** The answer of every bill call. */
 export interface Resposta<T> {

@@ -6,9 +6,9 @@ import { ehMapa } from '../base/leitura_de_valores';
 import { ItemDoPedido } from '../pedidos/partes_do_pedido';
 import { Pedido } from '../pedidos/pedido';
 import { idDaVendaDaConta } from './conta_da_fila';
-import { ModoDePagamento } from './modo_de_pagamento';
+import { ModoDePagamento } from '../pedidos/modo_de_pagamento';
 import type { OperacaoDaConta } from './operacao_da_conta';
-import { type ItemPago, PagamentoDaConta } from './pagamento_da_conta';
+import { type ItemPago, PagamentoDaConta } from '../pedidos/pagamento_da_conta';
 
 /** 2^40: no bill amount laid over goes beyond it. */
 const MAXIMO = 1_099_511_627_776;

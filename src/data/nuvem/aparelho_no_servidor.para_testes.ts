@@ -21,7 +21,7 @@ import { PonteDoServidor, registrarPonteDoServidor } from '../../plataforma/pont
 import type { Relogio } from '../../plataforma/relogio';
 import { RelogioDoSistema } from '../../plataforma/relogio_sistema';
 import { descartarAoFimDoTeste } from '../casca/para_testes';
-import { CHAVE_SESSAO_MEMBRO, CHAVE_SESSAO_UID } from '../sessao/sessao_loja';
+import { CHAVE_SESSAO_MEMBRO, CHAVE_SESSAO_UID } from '../base/sessao_loja';
 import { Processo } from '../casca/processo';
 import type { Nuvem } from './nuvem';
 import { nuvemNaLoja } from './para_testes';

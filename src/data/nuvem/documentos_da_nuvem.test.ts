@@ -28,9 +28,9 @@ import {
   VALIDADE_DO_MARCADOR_MS,
   vendaDoDocumento,
 } from './documentos_da_nuvem';
-import { LojaLocal } from '../sessao/loja_local';
+import { LojaLocal } from '../base/loja_local';
 import { TavroDb } from '../banco/tavro_db';
-import { TavroRepo } from '../banco/tavro_repo';
+import { TavroRepo } from './tavro_repo';
 import { ItemVenda, Pagamento } from '../vendas/venda';
 import { Complemento } from '../catalogo/complemento';
 

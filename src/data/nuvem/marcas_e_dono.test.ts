@@ -9,7 +9,7 @@ import {
   podeSubir,
   precisaFaxina,
 } from '../banco/dono_do_banco';
-import { LojaLocal } from '../sessao/loja_local';
+import { LojaLocal } from '../base/loja_local';
 import { MarcasDeSubida } from './marcas_de_subida';
 import { Processo } from '../casca/processo';
 import { descartarAoFimDoTeste } from '../casca/para_testes';

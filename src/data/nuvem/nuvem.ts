@@ -15,7 +15,7 @@ import { ehErroDeDocumentos } from '../../plataforma/documentos';
 import type { Preferencias } from '../../plataforma/preferencias';
 import type { BancoSqlite } from '../../plataforma/sqlite';
 import { ConferenciaDoBanco, podeSubir } from '../banco/dono_do_banco';
-import { filialPara, type LojaLocal } from '../sessao/loja_local';
+import { filialPara, type LojaLocal } from '../base/loja_local';
 import { Notificador } from '../base/notificador';
 import { type ContextoDaNuvem, type ServicosDasFases, textoDoErro } from './nuvem_contexto';
 import { DescidaDaNuvem, type ProgressoDaDescida } from './nuvem_descida';
@@ -24,7 +24,7 @@ import { FotosDaNuvem } from './nuvem_fotos';
 import { CHAVE_DO_FORMATO, MarcasDaNuvem } from './nuvem_marcas';
 import { SubidaDaNuvem } from './nuvem_subida';
 import type { Processo } from '../casca/processo';
-import { TavroRepo } from '../banco/tavro_repo';
+import { TavroRepo } from './tavro_repo';
 import { bancoInterrompivel, SincroniaInterrompida } from './banco_interrompivel';
 
 export type EstadoSync = 'ocioso' | 'sincronizando' | 'erro' | 'semRede';

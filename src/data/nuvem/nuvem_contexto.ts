@@ -10,8 +10,8 @@ import type { Relogio } from '../../plataforma/relogio';
 import type { BancoSqlite } from '../../plataforma/sqlite';
 import type { ConferenciaDoBanco, DonoDoBanco } from '../banco/dono_do_banco';
 import type { TavroDb } from '../banco/tavro_db';
-import type { TavroRepo } from '../banco/tavro_repo';
-import type { LojaLocal } from '../sessao/loja_local';
+import type { TavroRepo } from './tavro_repo';
+import type { LojaLocal } from '../base/loja_local';
 
 /** The device's services the phases use. */
 export interface ServicosDasFases {

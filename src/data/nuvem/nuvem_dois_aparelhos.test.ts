@@ -14,7 +14,7 @@ import type { Nuvem } from './nuvem';
 import { aparelhoNoServidor } from './aparelho_no_servidor.para_testes';
 import { repoDoAparelho, salvarProduto, salvarSaida, vender } from './para_testes';
 import type { Processo } from '../casca/processo';
-import type { TavroRepo } from '../banco/tavro_repo';
+import type { TavroRepo } from './tavro_repo';
 import { Intervalo } from '../painel/relatorios';
 
 const ORIGEM_DO_APP = 'http://app.exemplo';

@@ -30,7 +30,7 @@ import {
 } from './nuvem_descida';
 import type { FotosDaNuvem } from './nuvem_fotos';
 import { carimboAntigo, type MarcasDaNuvem, subidoEmMicros } from './nuvem_marcas';
-import type { TavroRepo } from '../banco/tavro_repo';
+import type { TavroRepo } from './tavro_repo';
 
 /** Listening ends this long after the app went to the background. */
 export const ESPERA_PARA_DESLIGAR_MS = 120_000;

@@ -14,7 +14,7 @@ import {
   mudancaDepoisDaFoto,
 } from './documentos_da_nuvem';
 import { type ContextoDaNuvem, textoDoErro } from './nuvem_contexto';
-import type { TavroRepo } from '../banco/tavro_repo';
+import type { TavroRepo } from './tavro_repo';
 import { marcarFotoQueNaoSobe } from './repo_sync';
 
 const NOME_DE_ARQUIVO = /^[A-Za-z0-9_-]{1,100}$/;

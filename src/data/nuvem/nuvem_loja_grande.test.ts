@@ -18,7 +18,7 @@ import { RelogioAdiantado } from '../../plataforma/relogio_memoria';
 import { type AparelhoNoServidor, aparelhoNoServidor } from './aparelho_no_servidor.para_testes';
 import { repoDoAparelho, vender } from './para_testes';
 import { DOCUMENTOS_POR_PAGINA } from './nuvem_descida';
-import type { TavroRepo } from '../banco/tavro_repo';
+import type { TavroRepo } from './tavro_repo';
 
 const { servidor: s, descartes } = usarServidorDeTestes();
 

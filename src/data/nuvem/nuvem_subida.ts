@@ -22,7 +22,7 @@ import {
 import { type LoteDeEstoque, lotesDe, mudancaDoLote } from '../catalogo/estoque_pendente';
 import { ehUm, inteiroOuNada } from '../base/leitura_de_valores';
 import { type ContextoDaNuvem, textoDoErro } from './nuvem_contexto';
-import type { TavroRepo } from '../banco/tavro_repo';
+import type { TavroRepo } from './tavro_repo';
 
 /** Documents per write batch: well inside the cloud's 500 writes per commit. */
 export const TAMANHO_DO_LOTE = 400;

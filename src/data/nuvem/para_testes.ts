@@ -17,7 +17,7 @@ import { Processo } from '../casca/processo';
 import { type DadosDoProduto, Produto } from '../catalogo/produto';
 import type { NovaVenda } from '../vendas/repo_vendas';
 import { Saida } from '../despesas/saida';
-import { TavroRepo } from '../banco/tavro_repo';
+import { TavroRepo } from './tavro_repo';
 import { ItemVenda } from '../vendas/venda';
 import { descartarAoFimDoTeste } from '../casca/para_testes';
 

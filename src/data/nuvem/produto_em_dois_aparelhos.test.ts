@@ -6,7 +6,7 @@ import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para
 import { caminhoDoProduto } from '../../comum/caminhos_da_nuvem';
 import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
 import { RelogioAdiantado } from '../../plataforma/relogio_memoria';
-import type { TavroRepo } from '../banco/tavro_repo';
+import type { TavroRepo } from './tavro_repo';
 import type { Produto } from '../catalogo/produto';
 import { type AparelhoNoServidor, aparelhoNoServidor } from './aparelho_no_servidor.para_testes';
 import { repoDoAparelho, salvarProduto } from './para_testes';

@@ -6,11 +6,11 @@ import { Marca } from '../../plataforma/documentos';
 import { RelogioManual } from '../../plataforma/relogio_memoria';
 import type { BancoSqlite, LinhaSql } from '../../plataforma/sqlite';
 import { SqliteNode } from '../../plataforma/sqlite_node';
-import { LojaLocal } from '../sessao/loja_local';
+import { LojaLocal } from '../base/loja_local';
 import { Produto } from '../catalogo/produto';
 import { idDeLote } from './repo_sync';
 import { TavroDb } from '../banco/tavro_db';
-import { TavroRepo } from '../banco/tavro_repo';
+import { TavroRepo } from './tavro_repo';
 import { ItemVenda, Pagamento } from '../vendas/venda';
 
 const AGORA = 1_750_000_000_000;

@@ -3,8 +3,8 @@
 
 import type { Dados } from '../../plataforma/documentos';
 import type { Relogio } from '../../plataforma/relogio';
-import type { LojaLocal } from '../sessao/loja_local';
-import type { SessaoLoja } from '../sessao/sessao_loja';
+import type { LojaLocal } from '../base/loja_local';
+import type { SessaoLoja } from '../base/sessao_loja';
 import type { Cobranca, FluxoDeCobranca, OpcaoDeMaquininha, ResultadoDaCobranca } from './cobranca';
 import type { Maquininha } from './maquininha';
 

@@ -4,8 +4,8 @@
 
 import type { Rede } from '../rede/rede';
 import { Repeticao, textoDoErro } from '../rede/rede';
-import type { LojaCapturada } from '../sessao/loja_local';
-import { cabecalhosDaLoja } from '../sessao/sessao_loja';
+import type { LojaCapturada } from '../base/loja_local';
+import { cabecalhosDaLoja } from '../base/sessao_loja';
 import { type DependenciasDaMaquininha, objetoDaResposta } from './maquininha';
 
 export const CAMINHOS_DOS_AJUSTES_DA_MAQUININHA = {

@@ -8,10 +8,10 @@ import type { Dados, Documentos, InstantaneoDoDocumento, Parar } from '../../pla
 import type { Resposta } from '../../plataforma/http';
 import type { Relogio } from '../../plataforma/relogio';
 import { ehMapa } from '../base/leitura_de_valores';
-import type { VersaoDoApp } from '../casca/versao_do_app';
+import type { VersaoDoApp } from '../base/versao_do_app';
 import { FalhaDeRede, type Rede, textoDaFalha, textoDaResposta } from '../rede/rede';
-import type { LojaCapturada, LojaLocal } from '../sessao/loja_local';
-import { ErroDeEstado, type SessaoLoja } from '../sessao/sessao_loja';
+import type { LojaCapturada, LojaLocal } from '../base/loja_local';
+import { ErroDeEstado, type SessaoLoja } from '../base/sessao_loja';
 import {
   Cobranca,
   type FluxoDeCobranca,

@@ -15,7 +15,7 @@ import { HttpFetch } from '../../plataforma/http_fetch';
 import { HttpMemoria } from '../../plataforma/http_memoria';
 import { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
 import { RelogioManual } from '../../plataforma/relogio_memoria';
-import { LojaLocal } from '../sessao/loja_local';
+import { LojaLocal } from '../base/loja_local';
 import {
   CacheDasLojas,
   dependenciasDasLojas,
@@ -25,8 +25,8 @@ import {
 } from '../sessao/lojas_da_conta';
 import { MonitorDaRede } from '../rede/monitor_da_rede';
 import { Rede } from '../rede/rede';
-import { SessaoLoja } from '../sessao/sessao_loja';
-import { VersaoDoApp } from '../casca/versao_do_app';
+import { SessaoLoja } from '../base/sessao_loja';
+import { VersaoDoApp } from '../base/versao_do_app';
 
 const DONO = 'D'.repeat(28);
 const SERVIDOR = 'http://loja.teste';

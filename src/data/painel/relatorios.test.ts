@@ -9,7 +9,7 @@ import { SqliteNode } from '../../plataforma/sqlite_node';
 import { AvisoDeEstoque } from '../avisos/aviso_de_estoque';
 import { Complemento } from '../catalogo/complemento';
 import type { FormaPagamento } from '../vendas/forma_pagamento';
-import { LojaLocal } from '../sessao/loja_local';
+import { LojaLocal } from '../base/loja_local';
 import { resumoVazio } from './relatorio';
 import {
   granularidadeDe,
@@ -22,7 +22,7 @@ import {
   resumoComparativo,
 } from './relatorios';
 import { TavroDb } from '../banco/tavro_db';
-import { TavroRepo } from '../banco/tavro_repo';
+import { TavroRepo } from '../nuvem/tavro_repo';
 import { ItemVenda, Pagamento } from '../vendas/venda';
 
 const local = (a: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) =>

@@ -7,7 +7,7 @@ import type { NotificacoesMemoria } from '../../plataforma/notificacoes_memoria'
 import type { MensagemPush } from '../../plataforma/push';
 import type { PushMemoria } from '../../plataforma/push_memoria';
 import { aparelhoNoServidor } from '../nuvem/aparelho_no_servidor.para_testes';
-import { CHAVES_DO_TOTEM } from '../totem/totem';
+import { CHAVES_DO_TOTEM } from '../base/estado_do_totem';
 import { hashDoAviso } from './avisos_de_pedido';
 
 let contas = 0;

@@ -6,12 +6,12 @@
 import type { Autenticacao } from '../../plataforma/autenticacao';
 import type { Resposta } from '../../plataforma/http';
 import { ehMapa, type Mapa } from '../base/leitura_de_valores';
-import type { VersaoDoApp } from '../casca/versao_do_app';
-import { LinkDaViagem } from '../entrega/viagens';
+import type { VersaoDoApp } from '../base/versao_do_app';
+import { LinkDaViagem } from './viagens';
 import { objetoDaResposta } from '../pagamentos/maquininha';
 import { FalhaDeRede, type Rede, textoDoErro } from '../rede/rede';
-import type { LojaCapturada, LojaLocal } from '../sessao/loja_local';
-import { cabecalhosDaLoja, type SessaoLoja } from '../sessao/sessao_loja';
+import type { LojaCapturada, LojaLocal } from '../base/loja_local';
+import { cabecalhosDaLoja, type SessaoLoja } from '../base/sessao_loja';
 import { postarNoServidor } from '../rede/chamada_ao_servidor';
 import type { AcaoPendente } from './acao_pendente';
 

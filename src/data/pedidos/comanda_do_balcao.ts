@@ -4,10 +4,10 @@
 
 import type { Autenticacao } from '../../plataforma/autenticacao';
 import { ehMapa } from '../base/leitura_de_valores';
-import type { VersaoDoApp } from '../casca/versao_do_app';
+import type { VersaoDoApp } from '../base/versao_do_app';
 import { FalhaDeRede, type Rede, textoDaFalha, textoDaResposta } from '../rede/rede';
-import type { LojaCapturada, LojaLocal } from '../sessao/loja_local';
-import { ErroDeEstado, type SessaoLoja } from '../sessao/sessao_loja';
+import type { LojaCapturada, LojaLocal } from '../base/loja_local';
+import { ErroDeEstado, type SessaoLoja } from '../base/sessao_loja';
 import type { ItemVenda } from '../vendas/venda';
 import { dependenciasDaChamada, type ProcessoDaChamada, postarNoServidor } from '../rede/chamada_ao_servidor';
 

@@ -14,7 +14,7 @@ import {
 import { descartarAoFimDoTeste } from '../casca/para_testes';
 import { Processo } from '../casca/processo';
 import { Rede } from '../rede/rede';
-import { dependenciasDosPedidos, PedidosStore } from './pedidos_store';
+import { dependenciasDosPedidos, PedidosStore } from '../mesas/pedidos_store';
 
 export const LOJA_DOS_PEDIDOS = 'P'.repeat(28);
 export const SERVIDOR_DOS_PEDIDOS = 'http://loja.teste';

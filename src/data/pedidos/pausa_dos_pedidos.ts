@@ -2,12 +2,12 @@
 // it when the orders screen opens and changes it from the screen's pause button.
 
 import type { Autenticacao } from '../../plataforma/autenticacao';
-import type { VersaoDoApp } from '../casca/versao_do_app';
+import type { VersaoDoApp } from '../base/versao_do_app';
 import { Notificador } from '../base/notificador';
 import { objetoDaResposta } from '../pagamentos/maquininha';
 import { FalhaDeRede, type Rede, Repeticao } from '../rede/rede';
-import type { LojaCapturada, LojaLocal } from '../sessao/loja_local';
-import { cabecalhosDaLoja, type SessaoLoja } from '../sessao/sessao_loja';
+import type { LojaCapturada, LojaLocal } from '../base/loja_local';
+import { cabecalhosDaLoja, type SessaoLoja } from '../base/sessao_loja';
 import { dependenciasDaChamada, type ProcessoDaChamada } from '../rede/chamada_ao_servidor';
 
 export const CAMINHO_DA_PAUSA = '/api/pedidos/pausa';

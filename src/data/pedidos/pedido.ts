@@ -3,7 +3,7 @@
 // rules cannot read is shown with defaults, never dropped: an order must not vanish from the counter.
 
 import { ehMapa, inteiroOuNada, type Mapa, textoOuNada } from '../base/leitura_de_valores';
-import { PagamentoDaConta } from '../mesas/pagamento_da_conta';
+import { PagamentoDaConta } from './pagamento_da_conta';
 import { EnderecoDeEntrega, ItemDoPedido, PagamentoAConferir, PartePaga } from './partes_do_pedido';
 import { senhaDoPedido } from './senha_do_pedido';
 

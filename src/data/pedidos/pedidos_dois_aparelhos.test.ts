@@ -16,7 +16,12 @@ import { armarFalha, limparFalhas } from '../pagamentos/para_testes';
 import { TEXTOS_DOS_PEDIDOS } from './chamadas_dos_pedidos';
 import { redeApressada } from './para_testes';
 import { RelogioApressado } from '../../plataforma/relogio_memoria';
-import { CHAVE_DAS_ACOES, dependenciasDosPedidos, itensDaComanda, PedidosStore } from './pedidos_store';
+import {
+  CHAVE_DAS_ACOES,
+  dependenciasDosPedidos,
+  itensDaComanda,
+  PedidosStore,
+} from '../mesas/pedidos_store';
 import { dependenciasDaPausa, PausaDosPedidos } from './pausa_dos_pedidos';
 import { ItemVenda } from '../vendas/venda';
 import { colecaoDaLoja } from '../../comum/caminhos_da_nuvem';

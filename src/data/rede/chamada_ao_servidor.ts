@@ -1,8 +1,8 @@
 import type { Autenticacao } from '../../plataforma/autenticacao';
 import type { Resposta } from '../../plataforma/http';
-import type { VersaoDoApp } from '../casca/versao_do_app';
-import type { LojaCapturada, LojaLocal } from '../sessao/loja_local';
-import { cabecalhosDaLoja, type SessaoLoja } from '../sessao/sessao_loja';
+import type { VersaoDoApp } from '../base/versao_do_app';
+import type { LojaCapturada, LojaLocal } from '../base/loja_local';
+import { cabecalhosDaLoja, type SessaoLoja } from '../base/sessao_loja';
 import { type Limites, type Rede, Repeticao } from './rede';
 import { comTokenRenovado, tokenNovo } from './token_recusado';
 

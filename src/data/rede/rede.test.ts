@@ -27,7 +27,7 @@ import {
   textoDaResposta,
   textoDoErro,
 } from './rede';
-import { ErroDeEstado } from '../sessao/sessao_loja';
+import { ErroDeEstado } from '../base/sessao_loja';
 
 const URL_X = 'http://loja.test/api/x?token=segredo';
 const INICIO = 1_000_000;

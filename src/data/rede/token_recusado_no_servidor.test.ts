@@ -10,7 +10,7 @@ import { ApiDaConta, CAMINHOS_DA_CONTA, dependenciasDaApiDaConta } from '../mesa
 import { canalDaFila } from '../mesas/fila_da_conta';
 import { aparelhoQueCobra, type AparelhoQueCobra, avancarRelogioDoServidor } from '../pagamentos/para_testes';
 import { abrirOuSomar, dependenciasDaComanda } from '../pedidos/comanda_do_balcao';
-import { dependenciasDosPedidos, PedidosStore } from '../pedidos/pedidos_store';
+import { dependenciasDosPedidos, PedidosStore } from '../mesas/pedidos_store';
 import { ItemVenda } from '../vendas/venda';
 
 let contas = 0;

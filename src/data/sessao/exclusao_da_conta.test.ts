@@ -24,7 +24,7 @@ import {
 } from './exclusao_da_conta';
 import { aparelhoDeTeste, entrarComoDono, repoDoAparelho, salvarProduto, vender } from '../nuvem/para_testes';
 import { dependenciasDaNuvem, Nuvem } from '../nuvem/nuvem';
-import { dependenciasDaEntrada, EntradaDaNuvem } from '../nuvem/nuvem_entrada';
+import { dependenciasDaEntrada, EntradaDaNuvem } from './nuvem_entrada';
 import { Processo } from '../casca/processo';
 import { descartarAoFimDoTeste } from '../casca/para_testes';
 

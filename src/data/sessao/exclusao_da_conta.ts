@@ -5,10 +5,10 @@
 
 import type { Autenticacao } from '../../plataforma/autenticacao';
 import { ehMapa } from '../base/leitura_de_valores';
-import type { LojaLocal } from './loja_local';
+import type { LojaLocal } from '../base/loja_local';
 import { FalhaDeRede, type Rede, textoDaFalha, textoDaResposta, textoDoErro } from '../rede/rede';
-import { cabecalhosDaLoja, type SessaoLoja } from './sessao_loja';
-import type { VersaoDoApp } from '../casca/versao_do_app';
+import { cabecalhosDaLoja, type SessaoLoja } from '../base/sessao_loja';
+import type { VersaoDoApp } from '../base/versao_do_app';
 import { dependenciasDaChamada, type ProcessoDaChamada } from '../rede/chamada_ao_servidor';
 
 export const CAMINHO_DA_EXCLUSAO = '/api/conta/excluir';

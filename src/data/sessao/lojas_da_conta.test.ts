@@ -9,7 +9,7 @@ import { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
 import { HttpMemoria, type PedidoRecebido, type RespostaDoManipulador } from '../../plataforma/http_memoria';
 import { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
 import { RelogioManual } from '../../plataforma/relogio_memoria';
-import { LojaLocal } from './loja_local';
+import { LojaLocal } from '../base/loja_local';
 import {
   CacheDasLojas,
   dependenciasDasLojas,
@@ -20,8 +20,8 @@ import {
 } from './lojas_da_conta';
 import { MonitorDaRede } from '../rede/monitor_da_rede';
 import { Rede } from '../rede/rede';
-import { PREFIXO_LOJAS_PERMITIDAS, SessaoLoja } from './sessao_loja';
-import { VersaoDoApp } from '../casca/versao_do_app';
+import { PREFIXO_LOJAS_PERMITIDAS, SessaoLoja } from '../base/sessao_loja';
+import { VersaoDoApp } from '../base/versao_do_app';
 
 const DONO = 'D'.repeat(28);
 const OUTRA = 'O'.repeat(28);

@@ -8,12 +8,12 @@ import type { Autenticacao } from '../../plataforma/autenticacao';
 import type { Preferencias } from '../../plataforma/preferencias';
 import type { Relogio } from '../../plataforma/relogio';
 import { ehMapa } from '../base/leitura_de_valores';
-import { idDeFilialValido, type LojaLocal } from './loja_local';
+import { idDeFilialValido, type LojaLocal } from '../base/loja_local';
 import { Notificador } from '../base/notificador';
 import { FalhaDeRede, type Rede, Repeticao, textoDaFalha, textoDoErro, textoDaResposta } from '../rede/rede';
-import { cabecalhosDaLoja, ErroDeEstado, type SessaoLoja } from './sessao_loja';
-import { Totem } from '../totem/totem';
-import type { VersaoDoApp } from '../casca/versao_do_app';
+import { cabecalhosDaLoja, ErroDeEstado, type SessaoLoja } from '../base/sessao_loja';
+import { Totem } from '../base/estado_do_totem';
+import type { VersaoDoApp } from '../base/versao_do_app';
 import { dependenciasDaChamada, type ProcessoDaChamada } from '../rede/chamada_ao_servidor';
 
 export const CAMINHO_DAS_LOJAS = '/api/lojas';

@@ -3,7 +3,7 @@
 
 import { AutenticacaoMemoria, ContasMemoria } from '../../plataforma/autenticacao_memoria';
 import { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
-import { LojaLocal } from './loja_local';
+import { LojaLocal } from '../base/loja_local';
 
 export interface DonoNaMemoria {
   contas: ContasMemoria;

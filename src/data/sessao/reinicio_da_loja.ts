@@ -1,4 +1,4 @@
-import type { LojaLocal } from './loja_local';
+import type { LojaLocal } from '../base/loja_local';
 import { Notificador } from '../base/notificador';
 import type { TavroDb } from '../banco/tavro_db';
 

@@ -11,14 +11,14 @@ import type { Backup } from '../banco/backup';
 import type { Faxina } from '../banco/faxina';
 import type { TavroDb } from '../banco/tavro_db';
 import type { Processo } from '../casca/processo';
-import type { VersaoDoApp } from '../casca/versao_do_app';
+import type { VersaoDoApp } from '../base/versao_do_app';
 import type { Nuvem } from '../nuvem/nuvem';
 import { textoDoErro } from '../nuvem/nuvem_contexto';
 import { apagarTudo } from '../nuvem/repo_sync';
 import type { Rede } from '../rede/rede';
-import type { LojaLocal } from './loja_local';
+import type { LojaLocal } from '../base/loja_local';
 import type { ReinicioDaLoja } from './reinicio_da_loja';
-import { cabecalhosDaLoja, type SessaoLoja } from './sessao_loja';
+import { cabecalhosDaLoja, type SessaoLoja } from '../base/sessao_loja';
 import { dependenciasDaChamada } from '../rede/chamada_ao_servidor';
 
 const TETO_DO_AVISO_MS = 8_000;

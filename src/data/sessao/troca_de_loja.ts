@@ -9,9 +9,9 @@ import type { TavroDb } from '../banco/tavro_db';
 import { CobrancaEmCurso, type ContagemDeCobrancas } from '../pagamentos/cobranca_em_curso';
 import type { Nuvem, TravaDaTroca } from '../nuvem/nuvem';
 import { textoDoErro } from '../nuvem/nuvem_contexto';
-import { Totem } from '../totem/totem';
+import { Totem } from '../base/estado_do_totem';
 import type { ReinicioDaLoja } from './reinicio_da_loja';
-import type { SessaoLoja } from './sessao_loja';
+import type { SessaoLoja } from '../base/sessao_loja';
 
 export const ESPERA_DA_SINCRONIA_MS = 30_000;
 

@@ -11,7 +11,7 @@ import {
 } from '../rede/chamada_ao_servidor';
 import { FalhaDeRede, Repeticao, textoDaFalha } from '../rede/rede';
 import { comTokenRenovado, tokenNovo } from '../rede/token_recusado';
-import { cabecalhosDaLoja } from '../sessao/sessao_loja';
+import { cabecalhosDaLoja } from '../base/sessao_loja';
 
 export const CAMINHO_DAS_CONVERSAS = '/api/conversas';
 

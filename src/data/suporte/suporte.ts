@@ -10,10 +10,10 @@ import type { Relogio } from '../../plataforma/relogio';
 import type { DonoDoBanco } from '../banco/dono_do_banco';
 import type { Faxina } from '../banco/faxina';
 import { textoDasNotasQueFicaram } from '../banco/faxina';
-import { donaDaFilaCapturada, entradasDaFila } from '../base/fila_guardada';
-import type { LojaCapturada, LojaLocal } from '../sessao/loja_local';
+import { donaDaFilaCapturada, entradasDaFila } from '../banco/fila_guardada';
+import type { LojaCapturada, LojaLocal } from '../base/loja_local';
 import { Notificador } from '../base/notificador';
-import type { SessaoLoja } from '../sessao/sessao_loja';
+import type { SessaoLoja } from '../base/sessao_loja';
 
 export const CHAVE_DA_CAIXA_DE_SAIDA = 'suporte_por_enviar';
 

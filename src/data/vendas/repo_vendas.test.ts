@@ -9,7 +9,7 @@ import { SqliteNode } from '../../plataforma/sqlite_node';
 import { AvisoDeEstoque } from '../avisos/aviso_de_estoque';
 import { Complemento } from '../catalogo/complemento';
 import { DadosDoCartao } from './dados_do_cartao';
-import { LojaLocal } from '../sessao/loja_local';
+import { LojaLocal } from '../base/loja_local';
 import { Intervalo } from '../painel/relatorios';
 import {
   type NovaVenda,
@@ -19,7 +19,7 @@ import {
   type VendaRegistrada,
 } from './repo_vendas';
 import { TavroDb } from '../banco/tavro_db';
-import { TavroRepo } from '../banco/tavro_repo';
+import { TavroRepo } from '../nuvem/tavro_repo';
 import { type DadosDoItem, ItemVenda, Pagamento } from './venda';
 
 const AGORA = new Date(2025, 2, 12, 15, 30).getTime();

@@ -10,7 +10,6 @@ import { registrarDiferenca } from '../catalogo/estoque_pendente';
 import type { FormaPagamento } from './forma_pagamento';
 import { ehMapa, ehUm, inteiroOuNada, lerJson, textoOuNada } from '../base/leitura_de_valores';
 import { lerEstoqueSabores, minimoDeEstoque } from '../catalogo/produto';
-import type { Intervalo } from '../painel/relatorios';
 import { ItemVenda, MARCA_DO_ESTORNO, Pagamento, Venda } from './venda';
 
 /** The most sales the history lists at once. */
@@ -467,7 +466,7 @@ function agrupar(linhas: readonly LinhaSql[]): Map<number, LinhaSql[]> {
 /** The newest 300 sales, cancelled ones included, with their lines and parts (one query each). */
 export async function listarVendas(
   db: Executor,
-  intervalo?: Pick<Intervalo, 'inicioMs' | 'fimMs'> | null,
+  intervalo?: { readonly inicioMs: number; readonly fimMs: number } | null,
   vendedor?: string | null,
 ): Promise<Venda[]> {
   const condicoes: string[] = [];

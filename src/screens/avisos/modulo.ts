@@ -1,4 +1,4 @@
-import { TavroRepo } from '../../data/banco/tavro_repo';
+import { TavroRepo } from '../../data/nuvem/tavro_repo';
 import { AtendimentosStore, dependenciasDosAtendimentos } from '../../data/avisos/atendimentos_store';
 import { AvisosStore, dependenciasDosAvisos } from '../../data/avisos/avisos_store';
 import { definirLoja } from '../../state/casca/lojas_do_app';

@@ -4,7 +4,7 @@ import { AtendimentosStore } from '../../data/avisos/atendimentos_store';
 import { ImpressaoDaCozinha } from '../../data/impressao/impressao_da_cozinha';
 import { Nuvem } from '../../data/nuvem/nuvem';
 import { aparelhoDeTeste, type AparelhoDeTeste } from '../../data/nuvem/para_testes';
-import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
+import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
 import { type MundoDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
 import { RelogioManual } from '../../plataforma/relogio_memoria';
 import type { Processo } from '../../data/casca/processo';

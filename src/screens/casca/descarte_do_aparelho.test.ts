@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { dependenciasDoInicio, iniciar } from '../../data/casca/inicio';
-import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
+import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
 import { Nuvem } from '../../data/nuvem/nuvem';
 import { aparelhoDeTeste } from '../../data/nuvem/para_testes';
 import type { Plataforma } from '../../plataforma/plataforma';

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dependenciasDaEquipe, EquipeStore } from '../../data/equipe/equipe_store';
 import { dependenciasDaLoja, LojaStore } from '../../data/loja/loja_store';
-import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
+import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { Moldura, processoDeTeste } from '../../widgets/comuns/para_testes';
 import { AcessoRemovido } from './porta';

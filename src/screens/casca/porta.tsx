@@ -7,7 +7,7 @@ import { LojaStore } from '../../data/loja/loja_store';
 import { LojasDaConta } from '../../data/sessao/lojas_da_conta';
 import { Nuvem } from '../../data/nuvem/nuvem';
 import { acompanharCicloDeVida } from '../../data/nuvem/nuvem_escutas';
-import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
+import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
 import { deixarALoja } from '../../data/sessao/saida_da_conta';
 import { rodarServicosDaSessao } from '../../data/sessao/servicos_da_sessao';
 import { ControleDaPorta } from '../../state/casca/porta';

@@ -1,6 +1,6 @@
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import { lazy } from 'react';
-import { TavroRepo } from '../../data/banco/tavro_repo';
+import { TavroRepo } from '../../data/nuvem/tavro_repo';
 import { Catalogo } from '../../data/catalogo/catalogo';
 import { CategoriasStore, dependenciasDasCategorias } from '../../data/catalogo/categorias_store';
 import { definirLoja } from '../../state/casca/lojas_do_app';

@@ -1,8 +1,8 @@
 import { lazy } from 'react';
-import { TavroRepo } from '../../data/banco/tavro_repo';
+import { TavroRepo } from '../../data/nuvem/tavro_repo';
 import { Aparelhos, dependenciasDosAparelhos } from '../../data/equipe/aparelhos';
 import { dependenciasDaEquipe, EquipeStore } from '../../data/equipe/equipe_store';
-import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
+import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { type ModuloDaArea, semEsperar } from '../../state/casca/modulo';
 import type { Rota, SemParametros } from '../../state/casca/rotas';

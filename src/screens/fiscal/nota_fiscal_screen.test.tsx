@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DonoDoBanco } from '../../data/banco/dono_do_banco';
 import { NotaFiscalStore } from '../../data/fiscal/nota_fiscal_store';
 import { dependenciasDeTeste, redeRoteirizada } from '../../data/fiscal/para_testes';
-import { SessaoLoja } from '../../data/sessao/sessao_loja';
+import { SessaoLoja } from '../../data/base/sessao_loja';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { Moldura, processoDeTeste } from '../../widgets/comuns/para_testes';
 import { NotaFiscalScreen } from './nota_fiscal_screen';

@@ -6,7 +6,7 @@ import {
 } from '../../data/impressao/impressao_da_cozinha';
 import { dependenciasDaImpressora, Impressora } from '../../data/impressao/impressora';
 import { LojaStore } from '../../data/loja/loja_store';
-import { PedidosStore } from '../../data/pedidos/pedidos_store';
+import { PedidosStore } from '../../data/mesas/pedidos_store';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { type ModuloDaArea, semEsperar } from '../../state/casca/modulo';
 import type { Rota, SemParametros } from '../../state/casca/rotas';

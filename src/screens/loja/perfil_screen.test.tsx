@@ -5,7 +5,7 @@ import { Loja } from '../../data/loja/loja';
 import { caminhoDoCadastro, dependenciasDaLoja, LojaStore } from '../../data/loja/loja_store';
 import { dependenciasDaNuvem, Nuvem } from '../../data/nuvem/nuvem';
 import { type AparelhoDeTeste, aparelhoDeTeste, entrarComoDono } from '../../data/nuvem/para_testes';
-import { dependenciasDaEntrada, EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
+import { dependenciasDaEntrada, EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
 import { type MundoDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
 import { RelogioDoSistema } from '../../plataforma/relogio_sistema';
 import { definirLoja } from '../../state/casca/lojas_do_app';

@@ -11,7 +11,7 @@ import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import type { Loja } from '../../data/loja/loja';
 import { LojaStore } from '../../data/loja/loja_store';
-import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
+import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
 import { TavroCores } from '../../theme';
 import { FiguraDaSecao } from '../../widgets/casca/barra_da_home';
 import { useEnderecoDaFoto } from '../../widgets/catalogo/foto_produto';

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Dinheiro } from '../../data/base/dinheiro';
 import { ApiDaConta, dependenciasDaApiDaConta } from '../../data/mesas/api_da_conta';
 import type { ContaDaMesa } from '../../data/mesas/conta_da_mesa';
-import { PedidosStore } from '../../data/pedidos/pedidos_store';
+import { PedidosStore } from '../../data/mesas/pedidos_store';
 import { useInterface } from '../../widgets/comuns/interface_na_tela';
 import { useStore } from '../../widgets/comuns/lojas';
 import { BarraComVolta } from '../../widgets/comuns/moldura_da_tela';

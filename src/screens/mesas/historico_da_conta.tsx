@@ -5,7 +5,7 @@ import QrCode2Icon from '@mui/icons-material/QrCode2';
 import UndoIcon from '@mui/icons-material/Undo';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { Dinheiro } from '../../data/base/dinheiro';
-import type { PagamentoDaConta } from '../../data/mesas/pagamento_da_conta';
+import type { PagamentoDaConta } from '../../data/pedidos/pagamento_da_conta';
 import { rotuloDaForma } from '../../data/mesas/papeis_da_conta';
 import { TavroCores } from '../../theme';
 

@@ -24,7 +24,7 @@ import type { ReactNode } from 'react';
 import { Dinheiro } from '../../data/base/dinheiro';
 import type { Mapa } from '../../data/base/leitura_de_valores';
 import { Catalogo } from '../../data/catalogo/catalogo';
-import { ModoDePagamento } from '../../data/mesas/modo_de_pagamento';
+import { ModoDePagamento } from '../../data/pedidos/modo_de_pagamento';
 import type { ItemEscolhido, Previa } from '../../data/mesas/regras_de_pagamento';
 import { deu, falhou, type Resposta, ResultadoDoPagamento } from '../../data/mesas/resultado_do_pagamento';
 import type { RotaAberta } from '../../state/casca/navegacao';

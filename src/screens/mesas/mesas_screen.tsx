@@ -7,7 +7,7 @@ import { LIMITE_DE_MESAS, MesasStore } from '../../data/mesas/mesas_store';
 import { ocupacaoDoSalao, textoDoResumo, textosDaFicha } from '../../data/mesas/regras_da_mesa';
 import type { Pedido } from '../../data/pedidos/pedido';
 import { contasPorMesa } from '../../data/pedidos/contas_por_mesa';
-import { PedidosStore } from '../../data/pedidos/pedidos_store';
+import { PedidosStore } from '../../data/mesas/pedidos_store';
 import type { Navegacao, RotaAberta } from '../../state/casca/navegacao';
 import { Carrinho } from '../../state/vendas/carrinho';
 import { useInterface } from '../../widgets/comuns/interface_na_tela';

@@ -1,5 +1,5 @@
 import { dependenciasDaNuvem, Nuvem } from '../../data/nuvem/nuvem';
-import { dependenciasDaEntrada, EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
+import { dependenciasDaEntrada, EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
 import { Suporte } from '../../data/suporte/suporte';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import type { ModuloDaArea } from '../../state/casca/modulo';

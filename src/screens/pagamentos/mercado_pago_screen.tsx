@@ -4,7 +4,7 @@ import { AjustesDaMaquininhaNoServidor } from '../../data/pagamentos/ajustes_da_
 import { cargoDeQuemUsaAgora } from '../../data/equipe/quem_usa';
 import { EquipeStore } from '../../data/equipe/equipe_store';
 import { dependenciasDaMaquininha } from '../../data/pagamentos/maquininha';
-import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
+import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
 import { ContaDoMercadoPago } from '../../state/pagamentos/conta_do_mercado_pago';
 import { TavroCores } from '../../theme';
 import { useControlador } from '../../widgets/comuns/controlador';

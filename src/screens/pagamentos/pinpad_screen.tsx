@@ -7,7 +7,7 @@ import { Box, Button, CircularProgress, TextField, Typography } from '@mui/mater
 import { type ReactNode, useEffect } from 'react';
 import { cargoDeQuemUsaAgora } from '../../data/equipe/quem_usa';
 import { EquipeStore } from '../../data/equipe/equipe_store';
-import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
+import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
 import { TelaDoPinpad } from '../../state/pagamentos/tela_do_pinpad';
 import { TavroCores } from '../../theme';
 import { useControlador } from '../../widgets/comuns/controlador';

@@ -6,7 +6,7 @@ import { Nuvem } from '../../data/nuvem/nuvem';
 import { descartarAoFimDoTeste } from '../../data/casca/para_testes';
 import { Processo } from '../../data/casca/processo';
 import { redeApressada } from '../../data/pedidos/para_testes';
-import { dependenciasDosPedidos, PedidosStore } from '../../data/pedidos/pedidos_store';
+import { dependenciasDosPedidos, PedidosStore } from '../../data/mesas/pedidos_store';
 import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
 import { criarPlataformaDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
 import { RelogioManual } from '../../plataforma/relogio_memoria';

@@ -3,7 +3,7 @@ import { Box, Button, Typography } from '@mui/material';
 import { EquipeStore } from '../../data/equipe/equipe_store';
 import { Nuvem } from '../../data/nuvem/nuvem';
 import type { Pedido } from '../../data/pedidos/pedido';
-import { PedidosStore } from '../../data/pedidos/pedidos_store';
+import { PedidosStore } from '../../data/mesas/pedidos_store';
 import { senhaDoPedido } from '../../data/pedidos/senha_do_pedido';
 import { Cozinha } from '../../state/pedidos/cozinha';
 import {

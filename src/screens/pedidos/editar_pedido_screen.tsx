@@ -27,7 +27,7 @@ import { LojaStore } from '../../data/loja/loja_store';
 import { ApiDaConta, dependenciasDaApiDaConta } from '../../data/mesas/api_da_conta';
 import type { ContaDetalhada } from '../../data/mesas/conta_da_mesa';
 import type { FilaDaConta } from '../../data/mesas/fila_da_conta';
-import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
+import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
 import type { RotaAberta } from '../../state/casca/navegacao';
 import {
   EdicaoDoPedido,

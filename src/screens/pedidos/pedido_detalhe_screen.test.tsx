@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Notificador } from '../../data/base/notificador';
 import type { Mapa } from '../../data/base/leitura_de_valores';
 import { dependenciasDaLoja, LojaStore } from '../../data/loja/loja_store';
-import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
+import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
 import { Pedido } from '../../data/pedidos/pedido';
 import { comporAreas } from '../../state/casca/areas_compostas';
 import { definirLoja } from '../../state/casca/lojas_do_app';

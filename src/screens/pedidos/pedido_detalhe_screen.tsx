@@ -16,7 +16,7 @@ import { Box, Button, Divider, IconButton, Tooltip, Typography } from '@mui/mate
 import type { ReactNode } from 'react';
 import { Dinheiro } from '../../data/base/dinheiro';
 import { LojaStore } from '../../data/loja/loja_store';
-import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
+import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
 import type { Pedido } from '../../data/pedidos/pedido';
 import {
   caixaDoPagamento,

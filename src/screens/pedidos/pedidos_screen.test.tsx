@@ -10,7 +10,7 @@ import type { DadosDeEscrita } from '../../plataforma/documentos';
 import { dependenciasDaEquipe, EquipeStore } from '../../data/equipe/equipe_store';
 import { dependenciasDaImpressora, Impressora } from '../../data/impressao/impressora';
 import { dependenciasDaLoja, LojaStore } from '../../data/loja/loja_store';
-import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
+import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
 import {
   AjustesPedidos,
   dependenciasDosAjustesDePedidos,
@@ -18,11 +18,11 @@ import {
 } from '../../data/pedidos/ajustes_pedidos';
 import { dependenciasDaPausa, PausaDosPedidos } from '../../data/pedidos/pausa_dos_pedidos';
 import { lojaDosPedidos, SERVIDOR_DOS_PEDIDOS } from '../../data/pedidos/para_testes';
-import { PedidosStore } from '../../data/pedidos/pedidos_store';
+import { PedidosStore } from '../../data/mesas/pedidos_store';
 import { comporAreas } from '../../state/casca/areas_compostas';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { Moldura } from '../../widgets/comuns/para_testes';
-import { TavroRepo } from '../../data/banco/tavro_repo';
+import { TavroRepo } from '../../data/nuvem/tavro_repo';
 import { Catalogo } from '../../data/catalogo/catalogo';
 import { Produto } from '../../data/catalogo/produto';
 import type { FimDaMesa } from '../../data/mesas/regras_da_mesa';

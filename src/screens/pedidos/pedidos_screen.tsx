@@ -23,11 +23,11 @@ import { EquipeStore } from '../../data/equipe/equipe_store';
 import { LinhaDoCupom } from '../../data/impressao/cupom_de_senha';
 import { Impressora } from '../../data/impressao/impressora';
 import { LojaStore } from '../../data/loja/loja_store';
-import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
+import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
 import { AjustesPedidos } from '../../data/pedidos/ajustes_pedidos';
 import { PausaDosPedidos } from '../../data/pedidos/pausa_dos_pedidos';
 import type { Pedido } from '../../data/pedidos/pedido';
-import { PedidosStore } from '../../data/pedidos/pedidos_store';
+import { PedidosStore } from '../../data/mesas/pedidos_store';
 import {
   type AcaoDoCartao,
   CINZA,

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Notificador } from '../../data/base/notificador';
 import { dependenciasDaNuvem, Nuvem } from '../../data/nuvem/nuvem';
 import { aparelhoDeTeste, entrarComoDono, repoDoAparelho } from '../../data/nuvem/para_testes';
-import { dependenciasDaEntrada, EntradaDaNuvem, TEXTOS_DA_ENTRADA } from '../../data/nuvem/nuvem_entrada';
+import { dependenciasDaEntrada, EntradaDaNuvem, TEXTOS_DA_ENTRADA } from '../../data/sessao/nuvem_entrada';
 import { Processo } from '../../data/casca/processo';
 import { ErroDeAutenticacao } from '../../plataforma/autenticacao';
 import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';

@@ -13,7 +13,7 @@ import {
 import { alpha } from '@mui/material/styles';
 import { type FormEvent, useRef, useState } from 'react';
 import { Nuvem } from '../../data/nuvem/nuvem';
-import { EntradaDaNuvem, TEXTOS_DA_ENTRADA } from '../../data/nuvem/nuvem_entrada';
+import { EntradaDaNuvem, TEXTOS_DA_ENTRADA } from '../../data/sessao/nuvem_entrada';
 import { textoDoErro } from '../../data/nuvem/nuvem_contexto';
 import { MENOR_TOQUE, TavroCores } from '../../theme';
 import { useInterface } from '../../widgets/comuns/interface_na_tela';

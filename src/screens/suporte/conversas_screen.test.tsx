@@ -5,7 +5,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { lojaDosPedidos, SERVIDOR_DOS_PEDIDOS } from '../../data/pedidos/para_testes';
-import { dependenciasDosPedidos, PedidosStore } from '../../data/pedidos/pedidos_store';
+import { dependenciasDosPedidos, PedidosStore } from '../../data/mesas/pedidos_store';
 import { CAMINHO_DAS_CONVERSAS } from '../../data/suporte/conversas';
 import type { RespostaDoManipulador } from '../../plataforma/http_memoria';
 import { comporAreas } from '../../state/casca/areas_compostas';

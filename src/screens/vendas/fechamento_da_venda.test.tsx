@@ -4,7 +4,7 @@
 
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TavroRepo } from '../../data/banco/tavro_repo';
+import { TavroRepo } from '../../data/nuvem/tavro_repo';
 import { Produto } from '../../data/catalogo/produto';
 import { comporAreas } from '../../state/casca/areas_compostas';
 import type { LojasDoApp } from '../../state/casca/lojas_do_app';

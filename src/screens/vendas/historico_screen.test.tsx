@@ -3,7 +3,7 @@
 
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { dependenciasDoRepo, TavroRepo } from '../../data/banco/tavro_repo';
+import { dependenciasDoRepo, TavroRepo } from '../../data/nuvem/tavro_repo';
 import { DadosDoCartao } from '../../data/vendas/dados_do_cartao';
 import { ItemVenda, Pagamento } from '../../data/vendas/venda';
 import { comporAreas } from '../../state/casca/areas_compostas';

@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
-import type { TavroRepo } from '../../data/banco/tavro_repo';
+import type { TavroRepo } from '../../data/nuvem/tavro_repo';
 import { Catalogo } from '../../data/catalogo/catalogo';
 import type { Produto } from '../../data/catalogo/produto';
 import type { Nuvem } from '../../data/nuvem/nuvem';

@@ -4,7 +4,7 @@ import { Notificador } from '../../data/base/notificador';
 import type { Processo } from '../../data/casca/processo';
 import type { Periodo } from '../../data/painel/relatorios';
 import type { Saida } from '../../data/despesas/saida';
-import { dependenciasDoRepo, TavroRepo } from '../../data/banco/tavro_repo';
+import { dependenciasDoRepo, TavroRepo } from '../../data/nuvem/tavro_repo';
 
 export interface DependenciasDasSaidas {
   repo: Pick<TavroRepo, 'listarSaidas' | 'intervaloDe'>;

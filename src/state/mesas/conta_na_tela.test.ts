@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Notificador } from '../../data/base/notificador';
 import { ContaDaMesa } from '../../data/mesas/conta_da_mesa';
 import { OperacaoDaConta } from '../../data/mesas/operacao_da_conta';
-import { PagamentoDaConta } from '../../data/mesas/pagamento_da_conta';
+import { PagamentoDaConta } from '../../data/pedidos/pagamento_da_conta';
 import type { Resposta } from '../../data/mesas/resultado_do_pagamento';
 import { ResultadoDoPagamento } from '../../data/mesas/resultado_do_pagamento';
 import { Pedido } from '../../data/pedidos/pedido';

@@ -12,9 +12,9 @@ import type { Loja } from '../../data/loja/loja';
 import { contaDaFila } from '../../data/mesas/conta_da_fila';
 import type { ContaDaMesa, ContaDetalhada } from '../../data/mesas/conta_da_mesa';
 import type { FilaDaConta } from '../../data/mesas/fila_da_conta';
-import type { ModoDePagamento } from '../../data/mesas/modo_de_pagamento';
+import type { ModoDePagamento } from '../../data/pedidos/modo_de_pagamento';
 import type { OperacaoDaConta } from '../../data/mesas/operacao_da_conta';
-import type { PagamentoDaConta } from '../../data/mesas/pagamento_da_conta';
+import type { PagamentoDaConta } from '../../data/pedidos/pagamento_da_conta';
 import {
   conferencia,
   contaAImprimir,

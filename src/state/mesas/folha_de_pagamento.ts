@@ -9,7 +9,7 @@ import { Notificador } from '../../data/base/notificador';
 import type { Loja } from '../../data/loja/loja';
 import type { ContaDaMesa } from '../../data/mesas/conta_da_mesa';
 import type { FilaDaConta } from '../../data/mesas/fila_da_conta';
-import type { ModoDePagamento } from '../../data/mesas/modo_de_pagamento';
+import type { ModoDePagamento } from '../../data/pedidos/modo_de_pagamento';
 import {
   type ItemEscolhido,
   PedidoDePagamento,

@@ -9,7 +9,7 @@ import type { Dados } from '../../comum/documentos_dados';
 import type { AparelhoDaConta } from '../../data/mesas/conta_no_servidor.para_testes';
 import type { ContaDaMesa } from '../../data/mesas/conta_da_mesa';
 import { Repeticao } from '../../data/rede/rede';
-import { cabecalhosDaLoja } from '../../data/sessao/sessao_loja';
+import { cabecalhosDaLoja } from '../../data/base/sessao_loja';
 
 export {
   type AparelhoDaConta,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TEXTOS_DOS_AJUSTES_DA_MAQUININHA } from '../../data/pagamentos/ajustes_da_maquininha';
-import { LojaLocal } from '../../data/sessao/loja_local';
+import { LojaLocal } from '../../data/base/loja_local';
 import type { Mensagem } from '../casca/interface_do_usuario';
 import { ContaDoMercadoPago } from './conta_do_mercado_pago';
 

@@ -8,7 +8,7 @@ import {
   TEXTOS_DOS_AJUSTES_DA_MAQUININHA,
 } from '../../data/pagamentos/ajustes_da_maquininha';
 import { Notificador } from '../../data/base/notificador';
-import type { LojaCapturada } from '../../data/sessao/loja_local';
+import type { LojaCapturada } from '../../data/base/loja_local';
 import type { Mensagem } from '../casca/interface_do_usuario';
 
 export interface DependenciasDaContaDoMercadoPago {

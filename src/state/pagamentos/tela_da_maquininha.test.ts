@@ -1,7 +1,7 @@
 // The card-machine settings screen's state on its own: the installments chip shows what is stored.
 
 import { describe, expect, it } from 'vitest';
-import type { LojaCapturada } from '../../data/sessao/loja_local';
+import type { LojaCapturada } from '../../data/base/loja_local';
 import type { Mensagem } from '../casca/interface_do_usuario';
 import { TelaDaMaquininha } from './tela_da_maquininha';
 

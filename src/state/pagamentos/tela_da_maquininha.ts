@@ -11,7 +11,7 @@ import {
 } from '../../data/pagamentos/ajustes_da_maquininha';
 import { Notificador } from '../../data/base/notificador';
 import type { Maquininha } from '../../data/pagamentos/maquininha';
-import type { LojaCapturada } from '../../data/sessao/loja_local';
+import type { LojaCapturada } from '../../data/base/loja_local';
 import type { Mensagem } from '../casca/interface_do_usuario';
 
 /** The installment chips, in order: none, then up to 2, 3, 4, 6, 10 and 12. */

@@ -5,7 +5,7 @@ import { Notificador } from '../../data/base/notificador';
 import type { Processo } from '../../data/casca/processo';
 import { type ResumoPeriodo, resumoVazio } from '../../data/painel/relatorio';
 import type { Intervalo, Periodo } from '../../data/painel/relatorios';
-import { dependenciasDoRepo, TavroRepo } from '../../data/banco/tavro_repo';
+import { dependenciasDoRepo, TavroRepo } from '../../data/nuvem/tavro_repo';
 import type { Preferencias } from '../../plataforma/preferencias';
 
 export const CHAVE_DE_OCULTAR_VALORES = 'painel_ocultar_valores';

@@ -6,7 +6,7 @@
 import type { Cargo } from '../../comum/cargo';
 import { Dinheiro } from '../../data/base/dinheiro';
 import { Notificador } from '../../data/base/notificador';
-import type { TavroRepo } from '../../data/banco/tavro_repo';
+import type { TavroRepo } from '../../data/nuvem/tavro_repo';
 import type { NotaFiscalStore } from '../../data/fiscal/nota_fiscal_store';
 import type { Resposta } from '../../data/mesas/api_da_conta';
 import type { Adquirente } from '../../data/pagamentos/adquirente';

@@ -10,8 +10,8 @@ import { TEXTOS_DAS_NOTAS } from '../../data/fiscal/pedido_de_nota';
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import { caminhoDoPedido, caminhoDoProduto } from '../../comum/caminhos_da_nuvem';
 import { redeApressada } from '../../data/pedidos/para_testes';
-import { dependenciasDosPedidos, PedidosStore } from '../../data/pedidos/pedidos_store';
-import { dependenciasDoRepo, TavroRepo } from '../../data/banco/tavro_repo';
+import { dependenciasDosPedidos, PedidosStore } from '../../data/mesas/pedidos_store';
+import { dependenciasDoRepo, TavroRepo } from '../../data/nuvem/tavro_repo';
 import { Dinheiro } from '../../data/base/dinheiro';
 import { dependenciasDasNotas, NotaFiscalStore } from '../../data/fiscal/nota_fiscal_store';
 import { ApiDaConta, dependenciasDaApiDaConta } from '../../data/mesas/api_da_conta';
@@ -30,7 +30,7 @@ import {
   limparPinpads,
 } from '../../data/pagamentos/para_testes';
 import { Repeticao } from '../../data/rede/rede';
-import { cabecalhosDaLoja } from '../../data/sessao/sessao_loja';
+import { cabecalhosDaLoja } from '../../data/base/sessao_loja';
 import { DadosDoCartao } from '../../data/vendas/dados_do_cartao';
 import { ItemVenda, Pagamento, Venda } from '../../data/vendas/venda';
 import type { InterfaceDoUsuario, Mensagem, Pergunta } from '../casca/interface_do_usuario';

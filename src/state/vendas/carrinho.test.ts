@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { Complemento } from '../../data/catalogo/complemento';
 import { type DadosDoProduto, Produto } from '../../data/catalogo/produto';
-import { LojaLocal } from '../../data/sessao/loja_local';
+import { LojaLocal } from '../../data/base/loja_local';
 import { Carrinho, chaveDe } from './carrinho';
 
 function produto(d: Partial<DadosDoProduto> = {}): Produto {

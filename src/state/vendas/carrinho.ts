@@ -4,7 +4,7 @@
 import { Notificador } from '../../data/base/notificador';
 import type { Complemento } from '../../data/catalogo/complemento';
 import type { Produto } from '../../data/catalogo/produto';
-import { type LojaCapturada, LojaLocal } from '../../data/sessao/loja_local';
+import { type LojaCapturada, LojaLocal } from '../../data/base/loja_local';
 import { ChaveDaTentativa } from '../../data/vendas/chave_da_tentativa';
 import type { ItemVenda } from '../../data/vendas/venda';
 import { ItemCarrinho, chaveDe } from './item_carrinho';

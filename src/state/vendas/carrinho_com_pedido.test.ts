@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { TavroDb } from '../../data/banco/tavro_db';
 import { Produto } from '../../data/catalogo/produto';
 import { Pedido } from '../../data/pedidos/pedido';
-import { LojaLocal } from '../../data/sessao/loja_local';
+import { LojaLocal } from '../../data/base/loja_local';
 import { registrarVenda } from '../../data/vendas/repo_vendas';
 import { SqliteNode } from '../../plataforma/sqlite_node';
 import { encherCarrinho } from '../pedidos/encher_carrinho';

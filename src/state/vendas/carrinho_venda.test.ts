@@ -6,7 +6,7 @@ import { SqliteNode } from '../../plataforma/sqlite_node';
 import { TavroDb } from '../../data/banco/tavro_db';
 import { Complemento } from '../../data/catalogo/complemento';
 import { Produto } from '../../data/catalogo/produto';
-import { LojaLocal } from '../../data/sessao/loja_local';
+import { LojaLocal } from '../../data/base/loja_local';
 import { registrarVenda } from '../../data/vendas/repo_vendas';
 import { ItemVenda } from '../../data/vendas/venda';
 import { Carrinho } from './carrinho';

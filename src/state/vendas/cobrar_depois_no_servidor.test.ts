@@ -12,7 +12,7 @@ import { dependenciasDaFilaDaConta, FilaDaConta } from '../../data/mesas/fila_da
 import { aparelhoNoServidor } from '../../data/nuvem/aparelho_no_servidor.para_testes';
 import { armarFalha, limparFalhas } from '../../data/pagamentos/para_testes';
 import { Pedido } from '../../data/pedidos/pedido';
-import { dependenciasDosPedidos, PedidosStore } from '../../data/pedidos/pedidos_store';
+import { dependenciasDosPedidos, PedidosStore } from '../../data/mesas/pedidos_store';
 import type { SenhaAImprimir } from '../../data/impressao/impressora';
 import type { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
 import { RelogioApressado } from '../../plataforma/relogio_memoria';

@@ -2,16 +2,16 @@
 // checkout runs, never when it is made, so it may sit anywhere in the tree's order.
 
 import { AvisosStore } from '../../data/avisos/avisos_store';
-import { TavroRepo } from '../../data/banco/tavro_repo';
+import { TavroRepo } from '../../data/nuvem/tavro_repo';
 import type { Processo } from '../../data/casca/processo';
 import { Catalogo } from '../../data/catalogo/catalogo';
 import { EquipeStore } from '../../data/equipe/equipe_store';
 import { NotaFiscalStore } from '../../data/fiscal/nota_fiscal_store';
 import { Impressora } from '../../data/impressao/impressora';
 import { LojaStore } from '../../data/loja/loja_store';
-import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
+import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
 import { Nuvem } from '../../data/nuvem/nuvem';
-import { itensDaComanda, PedidosStore } from '../../data/pedidos/pedidos_store';
+import { itensDaComanda, PedidosStore } from '../../data/mesas/pedidos_store';
 import type { LojasDoApp } from '../casca/lojas_do_app';
 import { PainelStore } from '../painel/painel_store';
 import { Carrinho } from './carrinho';

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { armarFalha, limparFalhas } from '../../data/pagamentos/para_testes';
-import { dependenciasDosPedidos, PedidosStore } from '../../data/pedidos/pedidos_store';
+import { dependenciasDosPedidos, PedidosStore } from '../../data/mesas/pedidos_store';
 import { lancarContaEmAberto, type PapelDaSenha, portasDoLancamento } from './cobrar_depois';
 import { finalizarNoBalcao } from './estradas_do_balcao';
 import {

@@ -4,11 +4,11 @@
 import { caminhoDaCobranca, caminhoDaConfig, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import type { ServidorDeTestes } from '../../../servidor/para_testes';
-import type { TavroRepo } from '../../data/banco/tavro_repo';
+import type { TavroRepo } from '../../data/nuvem/tavro_repo';
 import type { Processo } from '../../data/casca/processo';
 import type { Produto } from '../../data/catalogo/produto';
 import { Loja } from '../../data/loja/loja';
-import { dependenciasDosPedidos, PedidosStore } from '../../data/pedidos/pedidos_store';
+import { dependenciasDosPedidos, PedidosStore } from '../../data/mesas/pedidos_store';
 import {
   type ArmazenamentoDoAparelho,
   aparelhoNoServidor,

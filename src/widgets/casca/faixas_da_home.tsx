@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
 import { type Atendimento, AtendimentosStore } from '../../data/avisos/atendimentos_store';
 import { EquipeStore } from '../../data/equipe/equipe_store';
-import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
+import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
 import { TavroCores } from '../../theme';
 import { lerStore, useStore } from '../comuns/lojas';
 

@@ -6,7 +6,7 @@ import type { Cargo } from '../../comum/cargo';
 import { dependenciasDaEquipe, EquipeStore } from '../../data/equipe/equipe_store';
 import { dependenciasDaLoja, LojaStore } from '../../data/loja/loja_store';
 import { Notificador } from '../../data/base/notificador';
-import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
+import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
 import type { Processo } from '../../data/casca/processo';
 import { Produto } from '../../data/catalogo/produto';
 import { definirLoja } from '../../state/casca/lojas_do_app';

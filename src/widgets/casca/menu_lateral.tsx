@@ -31,7 +31,7 @@ import { EquipeStore } from '../../data/equipe/equipe_store';
 import type { Funcionario } from '../../data/equipe/funcionario';
 import type { Loja } from '../../data/loja/loja';
 import { LojaStore } from '../../data/loja/loja_store';
-import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
+import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
 import { type EntradaDoMenu, entradasDoMenu } from '../../data/equipe/acessos_do_cargo';
 import { linhaDaPessoa, quemOpera } from '../../data/equipe/quem_usa';
 import { deixarALoja } from '../../data/sessao/saida_da_conta';

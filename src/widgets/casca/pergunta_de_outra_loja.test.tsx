@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import { LojaDaConta } from '../../data/sessao/lojas_da_conta';
 import { aparelhoDeTeste, entrarComoDono } from '../../data/nuvem/para_testes';
-import { dependenciasDaEntrada, EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
+import { dependenciasDaEntrada, EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
 import type { Processo } from '../../data/casca/processo';
 import { TEXTOS_DA_TROCA } from '../../data/sessao/troca_de_loja';
 import { novoMundo } from '../../plataforma/plataforma_memoria';

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dependenciasDasLojas, LojasDaConta } from '../../data/sessao/lojas_da_conta';
 import { Nuvem } from '../../data/nuvem/nuvem';
-import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
+import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
 import { Processo } from '../../data/casca/processo';
 import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
 import type { RespostaDoManipulador } from '../../plataforma/http_memoria';

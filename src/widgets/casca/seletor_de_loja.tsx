@@ -19,7 +19,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { CobrancaEmCurso, type ContagemDeCobrancas } from '../../data/pagamentos/cobranca_em_curso';
 import { LojaDaConta, LojasDaConta } from '../../data/sessao/lojas_da_conta';
 import { Nuvem } from '../../data/nuvem/nuvem';
-import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
+import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
 import { recusaDaTroca, TEXTOS_DA_TROCA } from '../../data/sessao/troca_de_loja';
 import { Carrinho } from '../../state/vendas/carrinho';
 import type { LojasDoApp } from '../../state/casca/lojas_do_app';

@@ -11,7 +11,7 @@ import { dependenciasDaEquipe, EquipeStore } from '../../data/equipe/equipe_stor
 import { Funcionario } from '../../data/equipe/funcionario';
 import { dependenciasDaImpressora, Impressora } from '../../data/impressao/impressora';
 import { dependenciasDaLoja, LojaStore } from '../../data/loja/loja_store';
-import { dependenciasDosPedidos, PedidosStore } from '../../data/pedidos/pedidos_store';
+import { dependenciasDosPedidos, PedidosStore } from '../../data/mesas/pedidos_store';
 import { dependenciasDasMesas, MesasStore } from '../../data/mesas/mesas_store';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { Carrinho } from '../../state/vendas/carrinho';

@@ -4,7 +4,7 @@ import { LojaStore } from '../../data/loja/loja_store';
 import { MesasStore } from '../../data/mesas/mesas_store';
 import { ocupacaoDasMesas } from '../../data/pedidos/contas_por_mesa';
 import type { Pedido } from '../../data/pedidos/pedido';
-import { PedidosStore } from '../../data/pedidos/pedidos_store';
+import { PedidosStore } from '../../data/mesas/pedidos_store';
 import type { LojasDoApp } from '../../state/casca/lojas_do_app';
 import { Carrinho } from '../../state/vendas/carrinho';
 import { lancarContaEmAberto, portasDoLancamento } from '../../state/vendas/cobrar_depois';

@@ -4,11 +4,16 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { caminhoDoPrivadoDoPedido } from '../../comum/caminhos_da_nuvem';
 import type { RespostaDoManipulador } from '../../plataforma/http_memoria';
-import { LinkDaViagem } from '../entrega/viagens';
+import { LinkDaViagem } from '../pedidos/viagens';
 import { ItemVenda } from '../vendas/venda';
-import { TEXTOS_DOS_PEDIDOS } from './chamadas_dos_pedidos';
-import { LOJA_DOS_PEDIDOS, lojaDosPedidos, redeApressada, SERVIDOR_DOS_PEDIDOS } from './para_testes';
-import type { CanalDaConta } from '../mesas/canal_da_conta';
+import { TEXTOS_DOS_PEDIDOS } from '../pedidos/chamadas_dos_pedidos';
+import {
+  LOJA_DOS_PEDIDOS,
+  lojaDosPedidos,
+  redeApressada,
+  SERVIDOR_DOS_PEDIDOS,
+} from '../pedidos/para_testes';
+import type { CanalDaConta } from './canal_da_conta';
 import { CHAVE_DONO_DO_BANCO } from '../banco/dono_do_banco';
 import { CHAVE_DAS_ACOES, dependenciasDosPedidos, PedidosStore } from './pedidos_store';
 

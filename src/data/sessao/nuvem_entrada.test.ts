@@ -29,12 +29,12 @@ import { WebSocket } from 'ws';
 import { CobrancaEmCurso } from '../pagamentos/cobranca_em_curso';
 import type { PushMemoria } from '../../plataforma/push_memoria';
 import { caminhoDoDispositivo } from '../../comum/caminhos_da_nuvem';
-import { dependenciasDaNuvem, Nuvem } from './nuvem';
-import { repoDoAparelho, salvarProduto, salvarSaida, vender } from './para_testes';
+import { dependenciasDaNuvem, Nuvem } from '../nuvem/nuvem';
+import { repoDoAparelho, salvarProduto, salvarSaida, vender } from '../nuvem/para_testes';
 import { dependenciasDaEntrada, EntradaDaNuvem, TEXTOS_DA_ENTRADA } from './nuvem_entrada';
 import { Processo } from '../casca/processo';
-import { deixarALoja, ESPERA_DA_SINCRONIA_NA_SAIDA_MS } from '../sessao/saida_da_conta';
-import { TEXTOS_DA_TROCA } from '../sessao/troca_de_loja';
+import { deixarALoja, ESPERA_DA_SINCRONIA_NA_SAIDA_MS } from './saida_da_conta';
+import { TEXTOS_DA_TROCA } from './troca_de_loja';
 import { descartarAoFimDoTeste } from '../casca/para_testes';
 import { Produto } from '../catalogo/produto';
 

@@ -4,9 +4,8 @@
 
 import type { Relogio } from '../../plataforma/relogio';
 import type { BancoSqlite, LinhaSql } from '../../plataforma/sqlite';
-import type { AvisoDeEstoque } from '../avisos/aviso_de_estoque';
 import type { Processo } from '../casca/processo';
-import type { ReceitasDaVenda } from '../nuvem/documentos_da_nuvem';
+import type { ReceitasDaVenda } from './documentos_da_nuvem';
 import type { LoteDeEstoque } from '../catalogo/estoque_pendente';
 import type { Mapa } from '../base/leitura_de_valores';
 import {
@@ -31,7 +30,7 @@ import {
   salvarProduto,
 } from '../catalogo/repo_produtos';
 import { excluirSaida, listarSaidas, salvarSaida } from '../despesas/repo_saidas';
-import * as sync from '../nuvem/repo_sync';
+import * as sync from './repo_sync';
 import {
   type Cancelamento,
   conferirItens,
@@ -58,7 +57,8 @@ export interface DependenciasDoRepo {
   db: () => Promise<BancoSqlite>;
   relogio: Pick<Relogio, 'agora'>;
   novoUuid: () => string;
-  aviso: Pick<AvisoDeEstoque, 'talvezAvisar'>;
+  /** The stock alert (the avisos area's), told of what a sale left. */
+  aviso: { talvezAvisar(chave: string, minimo: number, nome: string, sobrou: number): Promise<void> };
 }
 
 /** The device's open shop, as the stores of a tree use it. */

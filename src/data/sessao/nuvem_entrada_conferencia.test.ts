@@ -5,11 +5,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type MundoDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
 import { RelogioManual } from '../../plataforma/relogio_memoria';
-import { dependenciasDaNuvem, Nuvem } from './nuvem';
-import { type AparelhoDeTeste, aparelhoDeTeste, salvarProduto } from './para_testes';
+import { dependenciasDaNuvem, Nuvem } from '../nuvem/nuvem';
+import { type AparelhoDeTeste, aparelhoDeTeste, salvarProduto } from '../nuvem/para_testes';
 import { dependenciasDaEntrada, EntradaDaNuvem } from './nuvem_entrada';
-import { trocarDeLojaPelasPortas, TEXTOS_DA_TROCA, type PortasDaTroca } from '../sessao/troca_de_loja';
-import { TravaDaTroca } from './nuvem';
+import { trocarDeLojaPelasPortas, TEXTOS_DA_TROCA, type PortasDaTroca } from './troca_de_loja';
+import { TravaDaTroca } from '../nuvem/nuvem';
 
 const AGORA = new Date(2025, 5, 10, 12, 0).getTime();
 const DONA = 'D'.repeat(28);

@@ -3,7 +3,7 @@ import { AutenticacaoMemoria, ContasMemoria } from '../../plataforma/autenticaca
 import { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
 import { LojaLocal } from './loja_local';
 import { cabecalhosDaLoja, listaDeFiliais, lojaDoDono, SessaoLoja } from './sessao_loja';
-import { VersaoDoApp } from '../casca/versao_do_app';
+import { VersaoDoApp } from './versao_do_app';
 
 const DONO = 'D'.repeat(28);
 const FILIAL = 'F'.repeat(28);

@@ -16,26 +16,26 @@ import {
   dependenciasDaFilaDaLoja,
   donaDaFilaCapturada,
   lerFila,
-} from '../base/fila_guardada';
+} from '../banco/fila_guardada';
 import { lerJson, type Mapa } from '../base/leitura_de_valores';
 import { Notificador } from '../base/notificador';
 import type { Processo } from '../casca/processo';
-import type { VersaoDoApp } from '../casca/versao_do_app';
-import type { LinkDaViagem } from '../entrega/viagens';
-import { dependenciasDaFilaDaConta, FilaDaConta } from '../mesas/fila_da_conta';
-import type { CanalDaConta } from '../mesas/canal_da_conta';
-import { sobrepor } from '../mesas/sobreposicao';
+import type { VersaoDoApp } from '../base/versao_do_app';
+import type { LinkDaViagem } from '../pedidos/viagens';
+import { dependenciasDaFilaDaConta, FilaDaConta } from './fila_da_conta';
+import type { CanalDaConta } from './canal_da_conta';
+import { sobrepor } from './sobreposicao';
 import type { Rede } from '../rede/rede';
-import type { LojaCapturada } from '../sessao/loja_local';
+import type { LojaCapturada } from '../base/loja_local';
 import type { ItemVenda } from '../vendas/venda';
-import { AcaoPendente, aplicadas } from './acao_pendente';
+import { AcaoPendente, aplicadas } from '../pedidos/acao_pendente';
 import {
   CAMINHO_DA_PORTA,
   ChamadasDosPedidos,
   type Entregador,
   TEXTOS_DOS_PEDIDOS,
-} from './chamadas_dos_pedidos';
-import { abrirOuSomar, type OpcoesDaComanda, type ResultadoDaComanda } from './comanda_do_balcao';
+} from '../pedidos/chamadas_dos_pedidos';
+import { abrirOuSomar, type OpcoesDaComanda, type ResultadoDaComanda } from '../pedidos/comanda_do_balcao';
 import {
   contatoParaMostrar,
   diaDaFila,
@@ -43,14 +43,14 @@ import {
   meiaNoite,
   temPendenteNovo,
   veContatos,
-} from './lista_dos_pedidos';
-import type { Pedido } from './pedido';
-import type { EnderecoDeEntrega, PartePaga } from './partes_do_pedido';
+} from '../pedidos/lista_dos_pedidos';
+import type { Pedido } from '../pedidos/pedido';
+import type { EnderecoDeEntrega, PartePaga } from '../pedidos/partes_do_pedido';
 import { dependenciasDaChamada } from '../rede/chamada_ao_servidor';
 
-export { assinaturaDoPedido, itensDaComanda } from './comanda_do_balcao';
-export { contasPorMesa } from './contas_por_mesa';
-export { contatoParaMostrar } from './lista_dos_pedidos';
+export { assinaturaDoPedido, itensDaComanda } from '../pedidos/comanda_do_balcao';
+export { contasPorMesa } from '../pedidos/contas_por_mesa';
+export { contatoParaMostrar } from '../pedidos/lista_dos_pedidos';
 
 export const CHAVE_DAS_ACOES = 'pedidos_acoes_pendentes';
 

@@ -4,12 +4,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AutenticacaoMemoria } from '../../plataforma/autenticacao_memoria';
 import type { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
-import { DonoDoBanco } from '../banco/dono_do_banco';
+import { DonoDoBanco } from './dono_do_banco';
 import { entradasDaFila } from './fila_guardada';
-import type { LojaLocal } from '../sessao/loja_local';
+import type { LojaLocal } from '../base/loja_local';
 import { FILA_DE_OUTRA_CONTA, NotaFiscalStore } from '../fiscal/nota_fiscal_store';
 import { dependenciasDeTeste, redeRoteirizada } from '../fiscal/para_testes';
-import { SessaoLoja } from '../sessao/sessao_loja';
+import { SessaoLoja } from '../base/sessao_loja';
 import { donoNaMemoria } from '../sessao/para_testes';
 
 const DONO = 'D'.repeat(28);

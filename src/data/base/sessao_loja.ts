@@ -1,8 +1,8 @@
 import type { Autenticacao, Usuario } from '../../plataforma/autenticacao';
 import type { Preferencias } from '../../plataforma/preferencias';
 import { filialPara, idDeFilialValido, type LojaLocal } from './loja_local';
-import { CHAVES_DO_TOTEM } from '../totem/totem';
-import type { VersaoDoApp } from '../casca/versao_do_app';
+import { CHAVES_DO_TOTEM } from './estado_do_totem';
+import type { VersaoDoApp } from './versao_do_app';
 
 // Which shop the signed-in account works on: the claim "loja" for a team member,
 // the chosen branch (or the own uid) for an owner, the kiosk's shop on a kiosk.
