@@ -1,18 +1,18 @@
-import { dependenciasDoRepo, TavroRepo } from './data/nuvem/tavro_repo';
+import { dependenciasDoRepo, TavroRepo } from './data/nuvem';
 import type { Cargo } from './comum/cargo';
 import {
   Atualizacao,
   atualizarAgora,
   dependenciasDaAtualizacao,
   type ResultadoDoAtualizar,
-} from './data/casca/atualizacao';
+} from './data/casca';
 import type { Processo } from './data/casca/processo';
 import type { AtualizadorDoApp } from './plataforma/atualizador';
-import { dependenciasDaEquipe, EquipeStore } from './data/equipe/equipe_store';
-import { dependenciasDasMesas, MesasStore } from './data/mesas/mesas_store';
-import { ItemVenda } from './data/vendas/venda';
-import { Repeticao } from './data/rede/rede';
-import { cabecalhosDaLoja } from './data/base/sessao_loja';
+import { dependenciasDaEquipe, EquipeStore } from './data/equipe';
+import { dependenciasDasMesas, MesasStore } from './data/mesas';
+import { ItemVenda } from './data/vendas';
+import { Repeticao } from './data/rede';
+import { cabecalhosDaLoja } from './data/base';
 import { LinksMemoria } from './plataforma/links_memoria';
 
 // Entry points that only builds for the end-to-end tests carry (GANCHOS_DE_TESTE=1): what the

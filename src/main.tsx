@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { dependenciasDoInicio, iniciar } from './data/casca/inicio';
+import { dependenciasDoInicio, iniciar } from './data/casca';
 import { Processo } from './data/casca/processo';
 import { AtualizadorNavegador } from './plataforma/atualizador_navegador';
 import { carregarConfiguracao } from './plataforma/configuracao';

@@ -4,8 +4,7 @@
 import { caminhoDoAtendimento, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
 import type { Documentos, InstantaneoDoDocumento, Parar } from '../../plataforma/documentos';
 import type { Relogio } from '../../plataforma/relogio';
-import { Notificador } from '../base/notificador';
-import type { SessaoLoja } from '../base/sessao_loja';
+import { Notificador, type SessaoLoja } from '../base';
 
 export const LIMITE_DE_CHAMADOS = 40;
 export const LIMITE_DE_QUEM_ATENDEU = 60;

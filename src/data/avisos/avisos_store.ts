@@ -1,8 +1,8 @@
-import { Notificador } from '../base/notificador';
+import { Notificador } from '../base';
 import type { Processo } from '../casca/processo';
-import { minimoDeEstoque, type Produto } from '../catalogo/produto';
+import { minimoDeEstoque, type Produto } from '../catalogo';
 import { textoDoSino, tituloDoEstoque } from './aviso_de_estoque';
-import { dependenciasDoRepo, TavroRepo } from '../nuvem/tavro_repo';
+import { dependenciasDoRepo, TavroRepo } from '../nuvem';
 
 // The shop's notices behind the bell: one per product, or per flavour of a product that keeps its
 // stock by flavour, at or below its minimum. Rebuilt from the whole catalogue at start and after

@@ -10,7 +10,7 @@ import type { Documentos } from '../../plataforma/documentos';
 import type { Preferencias } from '../../plataforma/preferencias';
 import type { Push } from '../../plataforma/push';
 import type { Relogio } from '../../plataforma/relogio';
-import { CHAVE_DO_TOKEN_DO_PUSH } from '../nuvem/token_do_push';
+import { CHAVE_DO_TOKEN_DO_PUSH } from '../nuvem';
 
 export function caminhoDoToken(conta: string, token: string): string {
   return caminhoDoDispositivo(conta, token);

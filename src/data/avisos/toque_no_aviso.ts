@@ -5,7 +5,7 @@ import type { NotificacoesLocais } from '../../plataforma/notificacoes';
 import type { MensagemPush, Push } from '../../plataforma/push';
 import type { Relogio } from '../../plataforma/relogio';
 import { MARCA_DE_MENSAGEM, pedidoDoAvisoDeMensagem } from '../../comum/dados_do_push';
-import { Notificador } from '../base/notificador';
+import { Notificador } from '../base';
 
 export interface ToqueEmAviso {
   readonly loja: string;

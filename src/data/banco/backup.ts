@@ -2,7 +2,7 @@ import { caminho } from '../../comum/documentos_dados';
 import type { Arquivos } from '../../plataforma/arquivos';
 import type { Compartilhar } from '../../plataforma/compartilhar';
 import type { ValorSql } from '../../plataforma/sqlite';
-import type { LojaLocal } from '../base/loja_local';
+import type { LojaLocal } from '../base';
 import type { TavroDb } from './tavro_db';
 
 // The shop's products, sales with their lines and payment parts, and expenses in one JSON file

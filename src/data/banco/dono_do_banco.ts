@@ -1,7 +1,6 @@
 import type { Preferencias } from '../../plataforma/preferencias';
 import type { Executor } from '../../plataforma/sqlite';
-import type { Filial, LojaCapturada, LojaLocal } from '../base/loja_local';
-import type { SessaoLoja } from '../base/sessao_loja';
+import type { Filial, LojaCapturada, LojaLocal, SessaoLoja } from '../base';
 
 // Nothing of a shop's database goes up, and no queue kept in preferences is sent,
 // until the device knows the database belongs to the session's shop.

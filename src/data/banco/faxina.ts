@@ -1,8 +1,7 @@
 import type { Arquivos } from '../../plataforma/arquivos';
 import type { Preferencias, ValorDePreferencia } from '../../plataforma/preferencias';
 import type { Executor, Sqlite } from '../../plataforma/sqlite';
-import { PREFIXO_LOJA_EM_USO, PREFIXO_LOJAS_PERMITIDAS } from '../base/sessao_loja';
-import type { LojaLocal } from '../base/loja_local';
+import { PREFIXO_LOJA_EM_USO, PREFIXO_LOJAS_PERMITIDAS, type LojaLocal } from '../base';
 import type { TavroDb } from './tavro_db';
 
 // Deleting what belongs to other shops and accounts, noting the fiscal receipts they

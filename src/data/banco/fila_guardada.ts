@@ -1,9 +1,7 @@
 import type { Preferencias } from '../../plataforma/preferencias';
 import { type DonoDoBanco, donaDaFila, filaEDestaConta } from './dono_do_banco';
 import type { Processo } from '../casca/processo';
-import { lerJson } from '../base/leitura_de_valores';
-import type { LojaCapturada, LojaLocal } from '../base/loja_local';
-import type { SessaoLoja } from '../base/sessao_loja';
+import { lerJson, type LojaCapturada, type LojaLocal, type SessaoLoja } from '../base';
 
 // A queue of work kept in a per-shop preference (fiscal receipts, order actions): its entries, and
 // whether it may be read and sent now, which only the ownership stamp of the captured shop says.

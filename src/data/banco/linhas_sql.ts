@@ -1,6 +1,6 @@
 import type { ComandoSql, Executor } from '../../plataforma/sqlite';
 import { SQL_PRODUTOS, SQL_SAIDAS } from './esquema';
-import type { Linha } from '../base/leitura_de_valores';
+import type { Linha } from '../base';
 
 // Rows of records written as INSERT and UPDATE statements. Column names come from the record's
 // own map and are checked against the table's columns, so only the app's identifiers reach the

@@ -1,6 +1,6 @@
 import type { BancoSqlite, Executor, Sqlite } from '../../plataforma/sqlite';
 import { criar, VERSAO_DO_ESQUEMA } from './esquema';
-import { filialPara, type LojaLocal } from '../base/loja_local';
+import { filialPara, type LojaLocal } from '../base';
 import { migrar } from './migracoes';
 
 // Owns the shop's database file: which one is open, opening it at the current version,

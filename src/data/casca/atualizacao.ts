@@ -3,13 +3,10 @@ import type { Autenticacao } from '../../plataforma/autenticacao';
 import type { Links } from '../../plataforma/links';
 import type { Preferencias } from '../../plataforma/preferencias';
 import type { Relogio } from '../../plataforma/relogio';
-import type { ContagemDeCobrancas } from '../pagamentos/cobranca_em_curso';
+import type { ContagemDeCobrancas } from '../pagamentos';
 import type { Processo } from './processo';
-import { type Rede, textoDaResposta } from '../rede/rede';
-import type { LojaLocal } from '../base/loja_local';
-import { cabecalhosDaLoja, ErroDeEstado, type SessaoLoja } from '../base/sessao_loja';
-import type { VersaoDoApp } from '../base/versao_do_app';
-import { dependenciasDaChamada } from '../rede/chamada_ao_servidor';
+import { type Rede, textoDaResposta, dependenciasDaChamada } from '../rede';
+import { type LojaLocal, cabecalhosDaLoja, ErroDeEstado, type SessaoLoja, type VersaoDoApp } from '../base';
 
 // Whether a newer build of the app exists and whether this one is still accepted: asked of the
 // shop server at most once a day (or at once when the server pushes an update request), and the

@@ -1,10 +1,8 @@
 import type { InfoDoAparelho } from '../../plataforma/aparelho';
 import type { Preferencias } from '../../plataforma/preferencias';
-import type { TavroDb } from '../banco/tavro_db';
-import type { SessaoLoja } from '../base/sessao_loja';
-import { Totem } from '../base/estado_do_totem';
+import type { TavroDb } from '../banco';
+import { type SessaoLoja, Totem, type VersaoDoApp } from '../base';
 import type { Processo } from './processo';
-import type { VersaoDoApp } from '../base/versao_do_app';
 
 // Start-up in its fixed order. Only the cloud block, its attestation step and the
 // opening of the shop's database catch their failures; start-up then goes on.

@@ -1,5 +1,4 @@
-import type { LojaCapturada, LojaLocal } from '../base/loja_local';
-import { Notificador } from '../base/notificador';
+import { type LojaCapturada, type LojaLocal, Notificador } from '../base';
 import type { Produto } from './produto';
 
 // The catalogue as every screen sees it: the shop's live products (inactive ones included) in

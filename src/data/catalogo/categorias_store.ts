@@ -1,11 +1,8 @@
 import { caminhoDaConfig } from '../../comum/caminhos_da_nuvem';
 import type { Documentos } from '../../plataforma/documentos';
 import { CATEGORIAS_PADRAO, MAXIMO_DE_CATEGORIAS, MAXIMO_DO_NOME_DA_CATEGORIA } from './categorias';
-import { ehMapa } from '../base/leitura_de_valores';
-import type { LojaLocal } from '../base/loja_local';
-import { Notificador } from '../base/notificador';
+import { ehMapa, type LojaLocal, Notificador, type SessaoLoja } from '../base';
 import type { Processo } from '../casca/processo';
-import type { SessaoLoja } from '../base/sessao_loja';
 
 // The shop's menu sections, kept in one cloud document shared by the shop's devices. Read once
 // when the store is made; another device's new section shows up only in a new store.

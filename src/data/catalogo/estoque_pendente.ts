@@ -4,7 +4,7 @@
 // reply was lost is not applied twice. Everything here but `registrarDiferenca` is pure.
 
 import type { Executor } from '../../plataforma/sqlite';
-import { type Mapa, numero } from '../base/leitura_de_valores';
+import { type Mapa, numero } from '../base';
 import { lerEstoqueSabores } from './produto';
 
 /** How many applied batch ids a cloud product remembers. */

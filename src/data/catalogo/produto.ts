@@ -2,16 +2,8 @@
 // same shape) and written back as column values. The sync flags are the repository's.
 
 import { type Complemento, gravarComplementos, lerComplementos } from './complemento';
-import { Dinheiro } from '../base/dinheiro';
 import {
-  type GrupoDeOpcoes,
-  gravarGrupos,
-  gruposDoProduto,
-  lerGrupos,
-  precoMinimo,
-  precoSaiDasOpcoes,
-} from './grupos_de_opcoes';
-import {
+  Dinheiro,
   ehUm,
   inteiroObrigatorio,
   inteiroOuNada,
@@ -22,7 +14,15 @@ import {
   textoAparadoOuNada,
   textoObrigatorio,
   textoOuNada,
-} from '../base/leitura_de_valores';
+} from '../base';
+import {
+  type GrupoDeOpcoes,
+  gravarGrupos,
+  gruposDoProduto,
+  lerGrupos,
+  precoMinimo,
+  precoSaiDasOpcoes,
+} from './grupos_de_opcoes';
 
 const NCM = /^\d{8}$/;
 

@@ -1,8 +1,7 @@
 import type { ComandoSql, Executor, LinhaSql, PassoSql } from '../../plataforma/sqlite';
 import { registrarDiferenca } from './estoque_pendente';
-import { inteiroOuNada, textoOuNada } from '../base/leitura_de_valores';
-import { comandoDeAtualizar, comandoDeInserir, emTransacao } from '../banco/linhas_sql';
-import type { Linha } from '../base/leitura_de_valores';
+import { inteiroOuNada, textoOuNada, type Linha } from '../base';
+import { comandoDeAtualizar, comandoDeInserir, emTransacao } from '../banco';
 import { lerEstoqueSabores, Produto } from './produto';
 
 // Products in the shop's database. Editing a product leaves the stored stock alone unless the

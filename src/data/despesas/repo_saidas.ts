@@ -1,6 +1,6 @@
 import type { Executor } from '../../plataforma/sqlite';
-import { comandoDeAtualizar, inserirLinha } from '../banco/linhas_sql';
-import type { AmbienteDoRepo } from '../catalogo/repo_produtos';
+import { comandoDeAtualizar, inserirLinha } from '../banco';
+import type { AmbienteDoRepo } from '../catalogo';
 import { Saida } from './saida';
 
 // The shop's expenses in its database; deleted only softly, so the cloud learns of the deletion.

@@ -1,14 +1,14 @@
 // An expense of the shop, deleted only softly, and its categories stored by name.
 
-import { Dinheiro } from '../base/dinheiro';
 import {
+  Dinheiro,
   ehUm,
   inteiroObrigatorio,
   inteiroOuNada,
   type Linha,
   type Mapa,
   textoOuNada,
-} from '../base/leitura_de_valores';
+} from '../base';
 
 export type CategoriaSaida =
   'ingredientes' | 'embalagem' | 'transporte' | 'equipamento' | 'divulgacao' | 'taxas' | 'outros';

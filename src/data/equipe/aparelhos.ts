@@ -24,9 +24,7 @@ import type { Ponte } from '../../plataforma/ponte';
 import { CHAVE_DO_APARELHO, idGuardadoDoAparelho } from '../../plataforma/id_do_aparelho';
 import type { Preferencias } from '../../plataforma/preferencias';
 import type { Cancelar, Relogio } from '../../plataforma/relogio';
-import type { LojaLocal } from '../base/loja_local';
-import { Notificador } from '../base/notificador';
-import type { SessaoLoja } from '../base/sessao_loja';
+import { type LojaLocal, Notificador, type SessaoLoja } from '../base';
 
 export { CHAVE_DO_APARELHO } from '../../plataforma/id_do_aparelho';
 export const CANAL_DO_APARELHO = 'br.com.tavro.tavro/aparelho';

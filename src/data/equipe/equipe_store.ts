@@ -11,11 +11,8 @@ import type { Preferencias } from '../../plataforma/preferencias';
 import type { Relogio } from '../../plataforma/relogio';
 import type { Cargo } from '../../comum/cargo';
 import { Funcionario, pinDoFuncionario } from './funcionario';
-import { ehMapa, lerJson } from '../base/leitura_de_valores';
-import type { LojaLocal } from '../base/loja_local';
-import { Notificador } from '../base/notificador';
-import { paraHex, pbkdf2, RODADAS_DA_EQUIPE } from '../sessao/pbkdf2';
-import type { SessaoLoja } from '../base/sessao_loja';
+import { ehMapa, lerJson, type LojaLocal, Notificador, type SessaoLoja } from '../base';
+import { paraHex, pbkdf2, RODADAS_DA_EQUIPE } from '../sessao';
 
 export const CHAVE_DA_EQUIPE = 'equipe';
 export const CHAVE_DA_EQUIPE_ATUAL = 'equipe_atual';

@@ -4,8 +4,8 @@
 
 import type { Cripto } from '../../plataforma/cripto';
 import { Cargo } from '../../comum/cargo';
-import type { Mapa } from '../base/leitura_de_valores';
-import { paraHex, pbkdf2 } from '../sessao/pbkdf2';
+import type { Mapa } from '../base';
+import { paraHex, pbkdf2 } from '../sessao';
 
 const codificador = new TextEncoder();
 

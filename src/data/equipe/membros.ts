@@ -11,13 +11,25 @@ import type {
   Parar,
 } from '../../plataforma/documentos';
 import type { Resposta } from '../../plataforma/http';
-import { colecaoDaLoja } from '../nuvem/documentos_da_nuvem';
-import { ehMapa, inteiroOuNada } from '../base/leitura_de_valores';
-import type { LojaCapturada, LojaLocal } from '../base/loja_local';
-import { FalhaDeRede, type Rede, Repeticao, textoDoErro, textoDaResposta } from '../rede/rede';
-import { cabecalhosDaLoja, type SessaoLoja } from '../base/sessao_loja';
-import type { VersaoDoApp } from '../base/versao_do_app';
-import { dependenciasDaChamada, type ProcessoDaChamada } from '../rede/chamada_ao_servidor';
+import { colecaoDaLoja } from '../nuvem';
+import {
+  ehMapa,
+  inteiroOuNada,
+  type LojaCapturada,
+  type LojaLocal,
+  cabecalhosDaLoja,
+  type SessaoLoja,
+  type VersaoDoApp,
+} from '../base';
+import {
+  FalhaDeRede,
+  type Rede,
+  Repeticao,
+  textoDoErro,
+  textoDaResposta,
+  dependenciasDaChamada,
+  type ProcessoDaChamada,
+} from '../rede';
 
 export const CAMINHOS_DOS_MEMBROS = {
   convite: '/api/equipe/convite',

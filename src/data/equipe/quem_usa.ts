@@ -3,7 +3,7 @@
 
 import { Cargo } from '../../comum/cargo';
 import type { Sessao } from './equipe_store';
-import type { Ouvinte } from '../base/notificador';
+import type { Ouvinte } from '../base';
 
 /** What the sign-in service tells: a member account (team code) and the role stored with its link. */
 export interface SessaoDaNuvem {

@@ -7,18 +7,29 @@ import {
   dependenciasDaFilaDaLoja,
   donaDaFilaCapturada,
   lerFila,
-} from '../banco/fila_guardada';
-import { ehMapa, lerJson, type Mapa } from '../base/leitura_de_valores';
-import { Notificador } from '../base/notificador';
+} from '../banco';
+import {
+  ehMapa,
+  lerJson,
+  type Mapa,
+  Notificador,
+  type VersaoDoApp,
+  type LojaCapturada,
+  cabecalhosDaLoja,
+} from '../base';
 import type { Processo } from '../casca/processo';
-import type { VersaoDoApp } from '../base/versao_do_app';
-import { objetoDaResposta } from '../pagamentos/maquininha';
-import { FalhaDeRede, type Rede, Repeticao, textoDoErro } from '../rede/rede';
-import type { LojaCapturada } from '../base/loja_local';
-import { cabecalhosDaLoja } from '../base/sessao_loja';
-import { comTokenRenovado, tokenNovo } from '../rede/token_recusado';
-import type { FormaPagamento } from '../vendas/forma_pagamento';
-import type { ItemVenda, Pagamento } from '../vendas/venda';
+import { objetoDaResposta } from '../pagamentos';
+import {
+  FalhaDeRede,
+  type Rede,
+  Repeticao,
+  textoDoErro,
+  comTokenRenovado,
+  tokenNovo,
+  dependenciasDaChamada,
+  postarNoServidor,
+} from '../rede';
+import type { FormaPagamento, ItemVenda, Pagamento } from '../vendas';
 import { NotaNfce } from './nota_nfce';
 import {
   desfechoDoEnvio,
@@ -27,7 +38,6 @@ import {
   respostaDoStatus,
   TEXTOS_DAS_NOTAS,
 } from './pedido_de_nota';
-import { dependenciasDaChamada, postarNoServidor } from '../rede/chamada_ao_servidor';
 
 // The NFC-e of the open shop's sales: the switch, the queue of emission requests sent head first
 // to the shop server, and the last known state of each sale's note. The queue survives restarts

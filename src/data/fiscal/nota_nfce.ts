@@ -1,7 +1,7 @@
 // The state of one sale's NFC-e as the shop server last answered it. All fields are texts; only
 // "status" is required, and a value of another kind counts as absent.
 
-import { ehMapa } from '../base/leitura_de_valores';
+import { ehMapa } from '../base';
 
 export interface DadosDaNota {
   status: string;

@@ -1,6 +1,5 @@
-import type { Mapa } from '../base/leitura_de_valores';
-import type { FormaPagamento } from '../vendas/forma_pagamento';
-import type { ItemVenda, Pagamento } from '../vendas/venda';
+import type { Mapa } from '../base';
+import type { FormaPagamento, ItemVenda, Pagamento } from '../vendas';
 import { NotaNfce } from './nota_nfce';
 
 // The emission request of one sale and what a reply of the shop server does to the queue: pure,

@@ -7,7 +7,7 @@ import { type ContaImpressa, daConta } from './cupom_da_conta';
 import { daListaDeCompras, type ListaImpressa } from './cupom_da_lista';
 import { blocoDaNota, daVenda, type VendaImpressa } from './cupom_da_venda';
 import { deSenha, type SenhaImpressa } from './cupom_de_senha';
-import type { NotaNfce } from '../fiscal/nota_nfce';
+import type { NotaNfce } from '../fiscal';
 import { deTeste } from './cupom_de_teste';
 import * as escpos from './escpos';
 import type { Bytes } from './escpos';

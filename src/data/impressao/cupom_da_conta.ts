@@ -2,9 +2,8 @@
 // order, a bill's history): lines with what is already paid, the payments made, summary rows and a
 // labelled total.
 
-import { Dinheiro } from '../base/dinheiro';
-import { clienteAlemDoLugar } from '../pedidos/cliente_e_lugar';
-import { senhaDoPedido } from '../pedidos/senha_do_pedido';
+import { Dinheiro } from '../base';
+import { clienteAlemDoLugar, senhaDoPedido } from '../pedidos';
 import {
   alinhar,
   type Bytes,

@@ -1,8 +1,8 @@
 // The shopping list of the expense module on paper, with or without values, ending in the two
 // signatures of who authorised and who bought.
 
-import { Dinheiro } from '../base/dinheiro';
-import type { LinhaDaLista } from '../despesas/linha_da_lista';
+import { Dinheiro } from '../base';
+import type { LinhaDaLista } from '../despesas';
 import {
   alinhar,
   type Bytes,

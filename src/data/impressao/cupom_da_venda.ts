@@ -2,11 +2,10 @@
 // customer number, the lines with notes and discounts, the total, the payment, and either the
 // NFC-e block (an authorised note carries its own QR code) or the receipt's web link.
 
-import { Dinheiro } from '../base/dinheiro';
-import type { NotaNfce } from '../fiscal/nota_nfce';
-import { senhaDoPedido } from '../pedidos/senha_do_pedido';
-import { FormaPagamento } from '../vendas/forma_pagamento';
-import type { ItemVenda, Pagamento } from '../vendas/venda';
+import { Dinheiro } from '../base';
+import type { NotaNfce } from '../fiscal';
+import { senhaDoPedido } from '../pedidos';
+import { FormaPagamento, type ItemVenda, type Pagamento } from '../vendas';
 import {
   alinhar,
   type Bytes,

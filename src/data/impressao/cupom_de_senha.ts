@@ -2,11 +2,9 @@
 // delivery note. No prices per line, only a total; the number big, the preparation time, the
 // courier and the QR codes for the door confirmation and the order tracking.
 
-import { Dinheiro } from '../base/dinheiro';
-import type { ItemDoPedido } from '../pedidos/partes_do_pedido';
-import { clienteAlemDoLugar } from '../pedidos/cliente_e_lugar';
-import { senhaDoPedido } from '../pedidos/senha_do_pedido';
-import type { ItemVenda } from '../vendas/venda';
+import { Dinheiro } from '../base';
+import { type ItemDoPedido, clienteAlemDoLugar, senhaDoPedido } from '../pedidos';
+import type { ItemVenda } from '../vendas';
 import {
   alinhar,
   avancar,

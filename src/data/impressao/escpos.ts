@@ -2,7 +2,7 @@
 // list of byte values 0..255; every line is laid out in characters before it is encoded, and
 // lengths count code points of the text as given (so "…" counts one and prints three).
 
-import { deBase64 } from '../base/base64';
+import { deBase64 } from '../base';
 import { MARCA_BASE64 } from './marca_da_impressora';
 import type { RecursosDaImpressora } from './recursos_da_impressora';
 

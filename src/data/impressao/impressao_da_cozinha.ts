@@ -5,11 +5,10 @@
 // change of the orders or the printer and goes again, in order.
 
 import type { Preferencias } from '../../plataforma/preferencias';
-import type { Aparelhos } from '../equipe/aparelhos';
-import type { LojaStore } from '../loja/loja_store';
-import type { Pedido } from '../pedidos/pedido';
-import type { LojaCapturada, LojaLocal } from '../base/loja_local';
-import type { SessaoLoja } from '../base/sessao_loja';
+import type { Aparelhos } from '../equipe';
+import type { LojaStore } from '../loja';
+import type { Pedido } from '../pedidos';
+import type { LojaCapturada, LojaLocal, SessaoLoja } from '../base';
 import { LinhaDoCupom } from './cupom';
 import type { Impressora } from './impressora';
 

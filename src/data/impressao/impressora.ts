@@ -12,14 +12,18 @@ import { ErroDaPlataforma, type Ponte, PrazoEsgotado, SemHandler } from '../../p
 import { CANAL_DA_IMPRESSORA } from '../../plataforma/ponte_webusb';
 import type { Preferencias } from '../../plataforma/preferencias';
 import type { Relogio } from '../../plataforma/relogio';
-import { Notificador } from '../base/notificador';
+import {
+  Notificador,
+  type VersaoDoApp,
+  type LojaLocal,
+  cabecalhosDaLoja,
+  ErroDeEstado,
+  type SessaoLoja,
+} from '../base';
 import type { Processo } from '../casca/processo';
-import type { VersaoDoApp } from '../base/versao_do_app';
-import { PRAZO_DA_NUVEM_MS } from '../loja/loja_store';
-import type { Pedido } from '../pedidos/pedido';
-import { FalhaDeRede, type Rede } from '../rede/rede';
-import type { LojaLocal } from '../base/loja_local';
-import { cabecalhosDaLoja, ErroDeEstado, type SessaoLoja } from '../base/sessao_loja';
+import { PRAZO_DA_NUVEM_MS } from '../loja';
+import type { Pedido } from '../pedidos';
+import { FalhaDeRede, type Rede, dependenciasDaChamada } from '../rede';
 import {
   type Bytes,
   type ContaImpressa,
@@ -44,7 +48,6 @@ import {
   semAPorta,
   TEXTOS_DA_IMPRESSORA,
 } from './regras_da_impressora';
-import { dependenciasDaChamada } from '../rede/chamada_ao_servidor';
 
 export { TEXTOS_DA_IMPRESSORA } from './regras_da_impressora';
 

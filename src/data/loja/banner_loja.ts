@@ -6,10 +6,9 @@ import { caminhoDaFoto, ID_DA_CAPA } from '../../comum/caminhos_da_nuvem';
 import { comPrazo, type Documentos } from '../../plataforma/documentos';
 import type { FotoEscolhida } from '../../plataforma/imagens';
 import type { Relogio } from '../../plataforma/relogio';
-import { deBase64 } from '../base/base64';
-import { documentoDaFoto } from '../nuvem/documentos_da_nuvem';
-import { CAPA_DA_LOJA, type Fotos } from '../catalogo/fotos';
-import type { LojaLocal } from '../base/loja_local';
+import { deBase64, type LojaLocal } from '../base';
+import { documentoDaFoto } from '../nuvem';
+import { CAPA_DA_LOJA, type Fotos } from '../catalogo';
 import { LIMITE_DA_IMAGEM_DA_LOJA, PRAZO_DA_NUVEM_MS } from './loja_store';
 
 export interface DependenciasDaCapa {

@@ -9,12 +9,9 @@ import { caminhoDaConfig, caminhoDaFoto, ID_DA_LOGO } from '../../comum/caminhos
 import { comPrazo, type Documentos } from '../../plataforma/documentos';
 import type { Preferencias } from '../../plataforma/preferencias';
 import type { Relogio } from '../../plataforma/relogio';
-import { documentoDaFoto, lerDocumentoDeFoto } from '../nuvem/documentos_da_nuvem';
-import { ehMapa, lerJson } from '../base/leitura_de_valores';
+import { documentoDaFoto, lerDocumentoDeFoto } from '../nuvem';
+import { ehMapa, lerJson, type LojaLocal, Notificador, type SessaoLoja } from '../base';
 import { Loja } from './loja';
-import type { LojaLocal } from '../base/loja_local';
-import { Notificador } from '../base/notificador';
-import type { SessaoLoja } from '../base/sessao_loja';
 
 /** The largest logo or menu cover that goes up: 700 KB. */
 export const LIMITE_DA_IMAGEM_DA_LOJA = 716_800;

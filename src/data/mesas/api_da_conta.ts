@@ -5,19 +5,32 @@
 
 import type { Autenticacao } from '../../plataforma/autenticacao';
 import type { Resposta as RespostaHttp } from '../../plataforma/http';
-import { Dinheiro } from '../base/dinheiro';
-import { ehMapa, type Mapa } from '../base/leitura_de_valores';
+import {
+  Dinheiro,
+  ehMapa,
+  type Mapa,
+  type VersaoDoApp,
+  type LojaCapturada,
+  type LojaLocal,
+  cabecalhosDaLoja,
+  ErroDeEstado,
+  type SessaoLoja,
+} from '../base';
 import type { Processo } from '../casca/processo';
-import type { VersaoDoApp } from '../base/versao_do_app';
-import { LinhaDaConta } from '../impressao/cupom_da_conta';
-import { FalhaDeRede, type Rede, Repeticao, textoDaFalha, textoDaResposta } from '../rede/rede';
-import type { LojaCapturada, LojaLocal } from '../base/loja_local';
-import { cabecalhosDaLoja, ErroDeEstado, type SessaoLoja } from '../base/sessao_loja';
-import { comTokenRenovado, tokenNovo } from '../rede/token_recusado';
+import { LinhaDaConta } from '../impressao';
+import {
+  FalhaDeRede,
+  type Rede,
+  Repeticao,
+  textoDaFalha,
+  textoDaResposta,
+  comTokenRenovado,
+  tokenNovo,
+  dependenciasDaChamada,
+} from '../rede';
 import { ContaDaMesa } from './conta_da_mesa';
-import { intDaConta, listaDaConta, textoDaConta } from '../pedidos/leitura_da_conta';
+import { intDaConta, listaDaConta, textoDaConta } from '../pedidos';
 import { deu, falhou, type Resposta, ResultadoDoPagamento } from './resultado_do_pagamento';
-import { dependenciasDaChamada } from '../rede/chamada_ao_servidor';
 
 export { type Resposta, ResultadoDoPagamento } from './resultado_do_pagamento';
 

@@ -2,9 +2,8 @@
 // never throws: the server took it, refused it for good, or it must wait for a later run.
 
 import type { Resposta } from '../../plataforma/http';
-import { ehMapa, lerJson, type Mapa } from '../base/leitura_de_valores';
-import { FalhaDeRede, type Rede, Repeticao, textoDaFalha, textoDaResposta } from '../rede/rede';
-import { comTokenRenovado } from '../rede/token_recusado';
+import { ehMapa, lerJson, type Mapa } from '../base';
+import { FalhaDeRede, type Rede, Repeticao, textoDaFalha, textoDaResposta, comTokenRenovado } from '../rede';
 
 export type DesfechoDoEnvio = 'ok' | 'recusa' | 'depois';
 

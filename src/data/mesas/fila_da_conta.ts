@@ -3,20 +3,24 @@
 // marked, when the server refuses it. A retried tap finds its row and is stored and sent once.
 
 import type { Cripto } from '../../plataforma/cripto';
-import { filaEDestaConta } from '../banco/dono_do_banco';
-import { paraBase64 } from '../base/base64';
-import { ehMapa, type Mapa } from '../base/leitura_de_valores';
-import { Notificador } from '../base/notificador';
+import { filaEDestaConta } from '../banco';
+import {
+  paraBase64,
+  ehMapa,
+  type Mapa,
+  Notificador,
+  type LojaCapturada,
+  cabecalhosDaLoja,
+  ErroDeEstado,
+} from '../base';
 import type { Processo } from '../casca/processo';
-import type { LojaCapturada } from '../base/loja_local';
-import { cabecalhosDaLoja, ErroDeEstado } from '../base/sessao_loja';
 import { type ArmazemDaFila, ArmazemSqlite } from './armazem_da_fila';
 import { assinaturaDasLinhas } from './assinatura_das_linhas';
 import { type CanalDaConta, CanalDaContaHttp, type RespostaDoEnvio, TEXTOS_DO_CANAL } from './canal_da_conta';
 import { idDaVendaDaConta } from './conta_da_fila';
 import { ContaDaMesa } from './conta_da_mesa';
 import { OperacaoDaConta, type TipoDaOperacao } from './operacao_da_conta';
-import type { PagamentoDaConta } from '../pedidos/pagamento_da_conta';
+import type { PagamentoDaConta } from '../pedidos';
 import type { Previa } from './regras_de_pagamento';
 
 export const CAMINHOS_DA_FILA = {

@@ -5,9 +5,7 @@
 import { caminhoDaConfig } from '../../comum/caminhos_da_nuvem';
 import { comPrazo, type Dados, type Documentos } from '../../plataforma/documentos';
 import type { Relogio } from '../../plataforma/relogio';
-import type { LojaLocal } from '../base/loja_local';
-import { Notificador } from '../base/notificador';
-import type { SessaoLoja } from '../base/sessao_loja';
+import { type LojaLocal, Notificador, type SessaoLoja } from '../base';
 
 export const LIMITE_DE_MESAS = 120;
 

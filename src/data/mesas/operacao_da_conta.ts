@@ -1,7 +1,7 @@
 // One bill operation kept on the device until the shop server takes it: what it is, its data, and
 // the texts a refused one shows.
 
-import { Dinheiro } from '../base/dinheiro';
+import { Dinheiro } from '../base';
 
 export type TipoDaOperacao = 'abrir' | 'somar' | 'pagar' | 'editar' | 'estornar';
 export const TIPOS_DE_OPERACAO: readonly TipoDaOperacao[] = ['abrir', 'somar', 'pagar', 'editar', 'estornar'];

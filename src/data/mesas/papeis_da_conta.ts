@@ -3,11 +3,9 @@
 // the bill on screen at the moment of the tap, so that a payment whose account left the bill still
 // prints (with the bill's customers, without an order number).
 
-import type { ContaAImprimir } from '../impressao/impressora';
-import { LinhaDaConta } from '../impressao/cupom_da_conta';
+import { type ContaAImprimir, LinhaDaConta } from '../impressao';
 import type { ContaDaMesa, ItemDaConta } from './conta_da_mesa';
-import type { ModoDePagamento } from '../pedidos/modo_de_pagamento';
-import type { PagamentoDaConta } from '../pedidos/pagamento_da_conta';
+import type { ModoDePagamento, PagamentoDaConta } from '../pedidos';
 import { type ItemEscolhido, taxaDe } from './regras_de_pagamento';
 
 export interface Papel {

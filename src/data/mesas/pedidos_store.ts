@@ -16,41 +16,39 @@ import {
   dependenciasDaFilaDaLoja,
   donaDaFilaCapturada,
   lerFila,
-} from '../banco/fila_guardada';
-import { lerJson, type Mapa } from '../base/leitura_de_valores';
-import { Notificador } from '../base/notificador';
+} from '../banco';
+import { lerJson, type Mapa, Notificador, type VersaoDoApp, type LojaCapturada } from '../base';
 import type { Processo } from '../casca/processo';
-import type { VersaoDoApp } from '../base/versao_do_app';
-import type { LinkDaViagem } from '../pedidos/viagens';
-import { dependenciasDaFilaDaConta, FilaDaConta } from './fila_da_conta';
-import type { CanalDaConta } from './canal_da_conta';
-import { sobrepor } from './sobreposicao';
-import type { Rede } from '../rede/rede';
-import type { LojaCapturada } from '../base/loja_local';
-import type { ItemVenda } from '../vendas/venda';
-import { AcaoPendente, aplicadas } from '../pedidos/acao_pendente';
 import {
+  type LinkDaViagem,
+  AcaoPendente,
+  aplicadas,
   CAMINHO_DA_PORTA,
   ChamadasDosPedidos,
   type Entregador,
   TEXTOS_DOS_PEDIDOS,
-} from '../pedidos/chamadas_dos_pedidos';
-import { abrirOuSomar, type OpcoesDaComanda, type ResultadoDaComanda } from '../pedidos/comanda_do_balcao';
-import {
+  abrirOuSomar,
+  type OpcoesDaComanda,
+  type ResultadoDaComanda,
   contatoParaMostrar,
   diaDaFila,
   juntarPedidos,
   meiaNoite,
   temPendenteNovo,
   veContatos,
-} from '../pedidos/lista_dos_pedidos';
-import type { Pedido } from '../pedidos/pedido';
-import type { EnderecoDeEntrega, PartePaga } from '../pedidos/partes_do_pedido';
-import { dependenciasDaChamada } from '../rede/chamada_ao_servidor';
+  type Pedido,
+  type EnderecoDeEntrega,
+  type PartePaga,
+} from '../pedidos';
+import { dependenciasDaFilaDaConta, FilaDaConta } from './fila_da_conta';
+import type { CanalDaConta } from './canal_da_conta';
+import { sobrepor } from './sobreposicao';
+import { type Rede, dependenciasDaChamada } from '../rede';
+import type { ItemVenda } from '../vendas';
 
-export { assinaturaDoPedido, itensDaComanda } from '../pedidos/comanda_do_balcao';
-export { contasPorMesa } from '../pedidos/contas_por_mesa';
-export { contatoParaMostrar } from '../pedidos/lista_dos_pedidos';
+export { assinaturaDoPedido, itensDaComanda } from '../pedidos';
+export { contasPorMesa } from '../pedidos';
+export { contatoParaMostrar } from '../pedidos';
 
 export const CHAVE_DAS_ACOES = 'pedidos_acoes_pendentes';
 

@@ -2,8 +2,8 @@
 // written on papers, how the screen ends, the notice after a payment, the signature of the bill's
 // orders, which queued operations touch the bill, and the map's occupation texts.
 
-import { Dinheiro } from '../base/dinheiro';
-import type { Pedido } from '../pedidos/pedido';
+import { Dinheiro } from '../base';
+import type { Pedido } from '../pedidos';
 import type { ContaDaMesa } from './conta_da_mesa';
 import type { OperacaoDaConta } from './operacao_da_conta';
 

@@ -2,13 +2,10 @@
 // to copies of the orders, so that the screens already show the tab opened offline, the items
 // added, the payment registered, the edit and the cancelled payment. Nothing given is changed.
 
-import { ehMapa } from '../base/leitura_de_valores';
-import { ItemDoPedido } from '../pedidos/partes_do_pedido';
-import { Pedido } from '../pedidos/pedido';
+import { ehMapa } from '../base';
+import { ItemDoPedido, Pedido, ModoDePagamento, type ItemPago, PagamentoDaConta } from '../pedidos';
 import { idDaVendaDaConta } from './conta_da_fila';
-import { ModoDePagamento } from '../pedidos/modo_de_pagamento';
 import type { OperacaoDaConta } from './operacao_da_conta';
-import { type ItemPago, PagamentoDaConta } from '../pedidos/pagamento_da_conta';
 
 /** 2^40: no bill amount laid over goes beyond it. */
 const MAXIMO = 1_099_511_627_776;

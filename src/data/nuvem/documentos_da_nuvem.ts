@@ -11,10 +11,9 @@ import {
   type ValorDeEscrita,
 } from '../../plataforma/documentos';
 import type { LinhaSql, ValorSql } from '../../plataforma/sqlite';
-import { deBase64, paraBase64 } from '../base/base64';
-import { ehMapa, ehUm, inteiroOuNada, type Mapa, numero } from '../base/leitura_de_valores';
-import type { ItemVenda } from '../vendas/venda';
-import { CAMPOS_DO_PRODUTO } from '../banco/esquema';
+import { deBase64, paraBase64, ehMapa, ehUm, inteiroOuNada, type Mapa, numero } from '../base';
+import type { ItemVenda } from '../vendas';
+import { CAMPOS_DO_PRODUTO } from '../banco';
 
 export type ColecaoSincronizada = 'produtos' | 'vendas' | 'saidas';
 

@@ -8,10 +8,9 @@ import type { Usuario } from '../../plataforma/autenticacao';
 import type { Documentos } from '../../plataforma/documentos';
 import type { Relogio } from '../../plataforma/relogio';
 import type { BancoSqlite } from '../../plataforma/sqlite';
-import type { ConferenciaDoBanco, DonoDoBanco } from '../banco/dono_do_banco';
-import type { TavroDb } from '../banco/tavro_db';
+import type { ConferenciaDoBanco, DonoDoBanco, TavroDb } from '../banco';
 import type { TavroRepo } from './tavro_repo';
-import type { LojaLocal } from '../base/loja_local';
+import type { LojaLocal } from '../base';
 
 /** The device's services the phases use. */
 export interface ServicosDasFases {

@@ -6,7 +6,7 @@
 
 import { type DadosDeEscrita, ehErroDeDocumentos, horaDoServidor } from '../../plataforma/documentos';
 import type { BancoSqlite, LinhaSql } from '../../plataforma/sqlite';
-import { podeSubir } from '../banco/dono_do_banco';
+import { podeSubir } from '../banco';
 import {
   caminhoDaSaida,
   caminhoDaVenda,
@@ -19,8 +19,8 @@ import {
   marcadorDoLote,
   vendaDoDocumento,
 } from './documentos_da_nuvem';
-import { type LoteDeEstoque, lotesDe, mudancaDoLote } from '../catalogo/estoque_pendente';
-import { ehUm, inteiroOuNada } from '../base/leitura_de_valores';
+import { type LoteDeEstoque, lotesDe, mudancaDoLote } from '../catalogo';
+import { ehUm, inteiroOuNada } from '../base';
 import { type ContextoDaNuvem, textoDoErro } from './nuvem_contexto';
 import type { TavroRepo } from './tavro_repo';
 

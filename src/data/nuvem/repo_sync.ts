@@ -4,7 +4,14 @@
 // engine can run it on the handle it checked, or inside a transaction of its own.
 
 import type { ComandoSql, Executor, LinhaSql, ValorSql } from '../../plataforma/sqlite';
-import { gravarComplementos, lerComplementos } from '../catalogo/complemento';
+import {
+  gravarComplementos,
+  lerComplementos,
+  estoqueComPendentes,
+  LoteDeEstoque,
+  lotesDe,
+  ehImagemDoApp,
+} from '../catalogo';
 import {
   type EntradaDeRateio,
   nuvemVence,
@@ -12,13 +19,10 @@ import {
   produtoLocalFica,
   type ReceitasDaVenda,
 } from './documentos_da_nuvem';
-import { CAMPOS_DO_PRODUTO } from '../banco/esquema';
-import { estoqueComPendentes, LoteDeEstoque, lotesDe } from '../catalogo/estoque_pendente';
-import { ehMapa, ehUm, inteiroOuNada, type Mapa, numero, textoOuNada } from '../base/leitura_de_valores';
-import { emTransacao } from '../banco/linhas_sql';
-import { ehImagemDoApp } from '../catalogo/imagens_do_app';
+import { CAMPOS_DO_PRODUTO, emTransacao } from '../banco';
+import { ehMapa, ehUm, inteiroOuNada, type Mapa, numero, textoOuNada } from '../base';
 import { Marca } from '../../plataforma/documentos';
-import { ItemVenda } from '../vendas/venda';
+import { ItemVenda } from '../vendas';
 
 export type TabelaSincronizada = 'produtos' | 'vendas' | 'saidas';
 

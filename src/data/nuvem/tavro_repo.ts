@@ -6,8 +6,18 @@ import type { Relogio } from '../../plataforma/relogio';
 import type { BancoSqlite, LinhaSql } from '../../plataforma/sqlite';
 import type { Processo } from '../casca/processo';
 import type { ReceitasDaVenda } from './documentos_da_nuvem';
-import type { LoteDeEstoque } from '../catalogo/estoque_pendente';
-import type { Mapa } from '../base/leitura_de_valores';
+import {
+  type LoteDeEstoque,
+  type Produto,
+  type AmbienteDoRepo,
+  ajustarEstoque,
+  definirAtivoProduto,
+  excluirProduto,
+  listarProdutos,
+  reordenarProdutos,
+  salvarProduto,
+} from '../catalogo';
+import type { Mapa } from '../base';
 import {
   granularidadeDe,
   type Granularidade,
@@ -17,19 +27,9 @@ import {
   type Periodo,
   resumo,
   resumoComparativo,
-} from '../painel/relatorios';
-import type { Produto } from '../catalogo/produto';
-import type { ResumoPeriodo } from '../painel/relatorio';
-import {
-  type AmbienteDoRepo,
-  ajustarEstoque,
-  definirAtivoProduto,
-  excluirProduto,
-  listarProdutos,
-  reordenarProdutos,
-  salvarProduto,
-} from '../catalogo/repo_produtos';
-import { excluirSaida, listarSaidas, salvarSaida } from '../despesas/repo_saidas';
+  type ResumoPeriodo,
+} from '../painel';
+import { excluirSaida, listarSaidas, salvarSaida, type Saida } from '../despesas';
 import * as sync from './repo_sync';
 import {
   type Cancelamento,
@@ -46,11 +46,14 @@ import {
   type NovaVenda,
   registrarVenda,
   uuidDaVenda,
-} from '../vendas/repo_vendas';
-import { apagarTentativa, guardarTentativa, temVenda, tentativasAbertas } from '../vendas/repo_tentativas';
-import type { TentativaDeVenda } from '../vendas/tentativa_de_venda';
-import type { Saida } from '../despesas/saida';
-import type { ItemVenda, Venda } from '../vendas/venda';
+  apagarTentativa,
+  guardarTentativa,
+  temVenda,
+  tentativasAbertas,
+  type TentativaDeVenda,
+  type ItemVenda,
+  type Venda,
+} from '../vendas';
 
 export interface DependenciasDoRepo {
   /** The current shop database (`TavroDb.db`), or a pinned one. */

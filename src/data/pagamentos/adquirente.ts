@@ -3,8 +3,7 @@
 
 import type { Dados } from '../../plataforma/documentos';
 import type { Relogio } from '../../plataforma/relogio';
-import type { LojaLocal } from '../base/loja_local';
-import type { SessaoLoja } from '../base/sessao_loja';
+import type { LojaLocal, SessaoLoja } from '../base';
 import type { Cobranca, FluxoDeCobranca, OpcaoDeMaquininha, ResultadoDaCobranca } from './cobranca';
 import type { Maquininha } from './maquininha';
 

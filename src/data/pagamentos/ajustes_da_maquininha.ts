@@ -2,10 +2,8 @@
 // one in use, and the Mercado Pago account (its check, the authorisation link and unlinking).
 // Every request goes for the shop captured by the screen that asks.
 
-import type { Rede } from '../rede/rede';
-import { Repeticao, textoDoErro } from '../rede/rede';
-import type { LojaCapturada } from '../base/loja_local';
-import { cabecalhosDaLoja } from '../base/sessao_loja';
+import { type Rede, Repeticao, textoDoErro } from '../rede';
+import { type LojaCapturada, cabecalhosDaLoja } from '../base';
 import { type DependenciasDaMaquininha, objetoDaResposta } from './maquininha';
 
 export const CAMINHOS_DOS_AJUSTES_DA_MAQUININHA = {

@@ -1,7 +1,7 @@
 // A charge on a card machine or a dynamic Pix, as every acquirer reports it, and its states.
 
 import type { Parar } from '../../plataforma/documentos';
-import type { DadosDoCartao } from '../vendas/dados_do_cartao';
+import type { DadosDoCartao } from '../vendas';
 
 export const SITUACOES_COBRANCA = ['esperando', 'aprovada', 'recusada', 'cancelada', 'expirada'] as const;
 

@@ -1,7 +1,7 @@
 // What the payment-method screen answers, and its arithmetic: installments, quick cash amounts,
 // the change typed from the right, and the other day a sale may be recorded on.
 
-import type { FormaPagamento } from '../vendas/forma_pagamento';
+import type { FormaPagamento } from '../vendas';
 
 export interface EscolhaDePagamento {
   readonly forma: FormaPagamento;

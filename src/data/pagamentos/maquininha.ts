@@ -7,11 +7,23 @@ import type { Autenticacao } from '../../plataforma/autenticacao';
 import type { Dados, Documentos, InstantaneoDoDocumento, Parar } from '../../plataforma/documentos';
 import type { Resposta } from '../../plataforma/http';
 import type { Relogio } from '../../plataforma/relogio';
-import { ehMapa } from '../base/leitura_de_valores';
-import type { VersaoDoApp } from '../base/versao_do_app';
-import { FalhaDeRede, type Rede, textoDaFalha, textoDaResposta } from '../rede/rede';
-import type { LojaCapturada, LojaLocal } from '../base/loja_local';
-import { ErroDeEstado, type SessaoLoja } from '../base/sessao_loja';
+import {
+  ehMapa,
+  type VersaoDoApp,
+  type LojaCapturada,
+  type LojaLocal,
+  ErroDeEstado,
+  type SessaoLoja,
+} from '../base';
+import {
+  FalhaDeRede,
+  type Rede,
+  textoDaFalha,
+  textoDaResposta,
+  dependenciasDaChamada,
+  type ProcessoDaChamada,
+  postarNoServidor,
+} from '../rede';
 import {
   Cobranca,
   type FluxoDeCobranca,
@@ -19,7 +31,6 @@ import {
   lerSituacao,
   type ResultadoDaCobranca,
 } from './cobranca';
-import { dependenciasDaChamada, type ProcessoDaChamada, postarNoServidor } from '../rede/chamada_ao_servidor';
 
 export const CAMINHOS_DA_MAQUININHA = {
   cobrar: '/api/maquininha/cobrar',

@@ -4,7 +4,7 @@
 // a missing reply, and each operation falls back to its own text.
 
 import { CANAL_DA_STONE, CANAL_DO_PAGBANK, canalDeEventos } from '../../comum/canais_da_ponte';
-import { ehMapa } from '../base/leitura_de_valores';
+import { ehMapa } from '../base';
 import {
   type Ponte,
   ErroDaPlataforma,
@@ -13,7 +13,7 @@ import {
   type ValorDaPonte,
 } from '../../plataforma/ponte';
 import type { Preferencias } from '../../plataforma/preferencias';
-import { DadosDoCartao } from '../vendas/dados_do_cartao';
+import { DadosDoCartao } from '../vendas';
 import { Cobranca, type FluxoDeCobranca, lerSituacao, type ResultadoDaCobranca } from './cobranca';
 import { TEXTOS_DA_MAQUININHA } from './maquininha';
 

@@ -1,5 +1,5 @@
 import { campoEmv, codigoPix, crc16, textoDoPix } from '../../comum/codigo_pix';
-import { cpfValido, soDigitos } from '../base/documentos_br';
+import { cpfValido, soDigitos } from '../base';
 
 const CHAVE_ALEATORIA = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;

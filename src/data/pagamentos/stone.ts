@@ -6,8 +6,7 @@ import { caminhoDaConfig } from '../../comum/caminhos_da_nuvem';
 import { comPrazo, type Documentos } from '../../plataforma/documentos';
 import type { Relogio } from '../../plataforma/relogio';
 import type { Ponte } from '../../plataforma/ponte';
-import type { LojaLocal } from '../base/loja_local';
-import type { SessaoLoja } from '../base/sessao_loja';
+import type { LojaLocal, SessaoLoja } from '../base';
 import type { Maquininha } from './maquininha';
 import { type FamiliaDoPinpad, PRAZOS_DO_PINPAD } from './pinpad_bluetooth';
 

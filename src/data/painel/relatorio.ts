@@ -1,7 +1,7 @@
 // What the dashboard queries give back; every amount in centavos.
 
-import type { FormaPagamento } from '../vendas/forma_pagamento';
-import type { CategoriaSaida } from '../despesas/saida';
+import type { FormaPagamento } from '../vendas';
+import type { CategoriaSaida } from '../despesas';
 
 /** One bar or point of the chart: an hour, a day or a month. */
 export interface PontoGrafico {

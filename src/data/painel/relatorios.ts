@@ -2,18 +2,18 @@
 // local midnights built from calendar fields, so a day is a calendar day, not 24 fixed hours.
 
 import type { Executor, LinhaSql } from '../../plataforma/sqlite';
-import { lerComplementos } from '../catalogo/complemento';
-import { FormaPagamento } from '../vendas/forma_pagamento';
-import { inteiroOuNada, textoOuNada } from '../base/leitura_de_valores';
-import type {
-  PontoGrafico,
-  ResumoCategoria,
-  ResumoPeriodo,
-  ResumoProduto,
-  ResumoVendedor,
+import { lerComplementos } from '../catalogo';
+import { FormaPagamento } from '../vendas';
+import { inteiroOuNada, textoOuNada } from '../base';
+import {
+  type PontoGrafico,
+  type ResumoCategoria,
+  type ResumoPeriodo,
+  type ResumoProduto,
+  type ResumoVendedor,
+  resumoVazio,
 } from './relatorio';
-import { resumoVazio } from './relatorio';
-import { CategoriaSaida } from '../despesas/saida';
+import { CategoriaSaida } from '../despesas';
 
 export type Periodo = 'hoje' | 'semana' | 'mes';
 

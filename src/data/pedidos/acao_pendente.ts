@@ -1,7 +1,7 @@
 // One order action waiting for the shop server: its saved form, its request body, and the effect
 // it shows on the order until the server's own copy arrives.
 
-import { ehMapa, type Mapa } from '../base/leitura_de_valores';
+import { ehMapa, type Mapa } from '../base';
 import type { Pedido } from './pedido';
 import { PartePaga } from './partes_do_pedido';
 

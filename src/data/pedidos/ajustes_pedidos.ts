@@ -3,9 +3,7 @@
 
 import { caminhoDaConfig } from '../../comum/caminhos_da_nuvem';
 import type { Documentos } from '../../plataforma/documentos';
-import type { LojaLocal } from '../base/loja_local';
-import { Notificador } from '../base/notificador';
-import type { SessaoLoja } from '../base/sessao_loja';
+import { type LojaLocal, Notificador, type SessaoLoja } from '../base';
 
 export type QuandoCobrar = 'aoAceitar' | 'naEntrega';
 

@@ -7,8 +7,7 @@ import type { CanalDeNotificacao, NotificacoesLocais } from '../../plataforma/no
 import type { MensagemPush, Push } from '../../plataforma/push';
 import type { Preferencias } from '../../plataforma/preferencias';
 import { payloadDoAviso, textoDoIdDoAviso } from '../../comum/dados_do_push';
-import type { SessaoLoja } from '../base/sessao_loja';
-import { Totem } from '../base/estado_do_totem';
+import { type SessaoLoja, Totem } from '../base';
 
 export const CANAL_DE_PEDIDOS: CanalDeNotificacao = {
   id: 'tavro_pedidos',

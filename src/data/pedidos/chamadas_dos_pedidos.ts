@@ -5,14 +5,18 @@
 
 import type { Autenticacao } from '../../plataforma/autenticacao';
 import type { Resposta } from '../../plataforma/http';
-import { ehMapa, type Mapa } from '../base/leitura_de_valores';
-import type { VersaoDoApp } from '../base/versao_do_app';
+import {
+  ehMapa,
+  type Mapa,
+  type VersaoDoApp,
+  type LojaCapturada,
+  type LojaLocal,
+  cabecalhosDaLoja,
+  type SessaoLoja,
+} from '../base';
 import { LinkDaViagem } from './viagens';
-import { objetoDaResposta } from '../pagamentos/maquininha';
-import { FalhaDeRede, type Rede, textoDoErro } from '../rede/rede';
-import type { LojaCapturada, LojaLocal } from '../base/loja_local';
-import { cabecalhosDaLoja, type SessaoLoja } from '../base/sessao_loja';
-import { postarNoServidor } from '../rede/chamada_ao_servidor';
+import { objetoDaResposta } from '../pagamentos';
+import { FalhaDeRede, type Rede, textoDoErro, postarNoServidor } from '../rede';
 import type { AcaoPendente } from './acao_pendente';
 
 export const CAMINHO_DOS_PEDIDOS = '/api/pedidos';

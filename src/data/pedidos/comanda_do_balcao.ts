@@ -3,13 +3,24 @@
 // offline bill queue sends, and the signature of a cart that keeps its key while it is unchanged.
 
 import type { Autenticacao } from '../../plataforma/autenticacao';
-import { ehMapa } from '../base/leitura_de_valores';
-import type { VersaoDoApp } from '../base/versao_do_app';
-import { FalhaDeRede, type Rede, textoDaFalha, textoDaResposta } from '../rede/rede';
-import type { LojaCapturada, LojaLocal } from '../base/loja_local';
-import { ErroDeEstado, type SessaoLoja } from '../base/sessao_loja';
-import type { ItemVenda } from '../vendas/venda';
-import { dependenciasDaChamada, type ProcessoDaChamada, postarNoServidor } from '../rede/chamada_ao_servidor';
+import {
+  ehMapa,
+  type VersaoDoApp,
+  type LojaCapturada,
+  type LojaLocal,
+  ErroDeEstado,
+  type SessaoLoja,
+} from '../base';
+import {
+  FalhaDeRede,
+  type Rede,
+  textoDaFalha,
+  textoDaResposta,
+  dependenciasDaChamada,
+  type ProcessoDaChamada,
+  postarNoServidor,
+} from '../rede';
+import type { ItemVenda } from '../vendas';
 
 export const CAMINHO_DA_COMANDA = '/api/pedidos/comanda';
 

@@ -2,7 +2,7 @@
 // who may see an order's delivery contact, and which.
 
 import type { InstantaneoDoDocumento } from '../../plataforma/documentos';
-import { ehMapa, numero, type Mapa } from '../base/leitura_de_valores';
+import { ehMapa, numero, type Mapa } from '../base';
 import type { Cargo } from '../../comum/cargo';
 import { Pedido } from './pedido';
 import { EnderecoDeEntrega } from './partes_do_pedido';

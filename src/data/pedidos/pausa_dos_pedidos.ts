@@ -2,13 +2,16 @@
 // it when the orders screen opens and changes it from the screen's pause button.
 
 import type { Autenticacao } from '../../plataforma/autenticacao';
-import type { VersaoDoApp } from '../base/versao_do_app';
-import { Notificador } from '../base/notificador';
-import { objetoDaResposta } from '../pagamentos/maquininha';
-import { FalhaDeRede, type Rede, Repeticao } from '../rede/rede';
-import type { LojaCapturada, LojaLocal } from '../base/loja_local';
-import { cabecalhosDaLoja, type SessaoLoja } from '../base/sessao_loja';
-import { dependenciasDaChamada, type ProcessoDaChamada } from '../rede/chamada_ao_servidor';
+import {
+  type VersaoDoApp,
+  Notificador,
+  type LojaCapturada,
+  type LojaLocal,
+  cabecalhosDaLoja,
+  type SessaoLoja,
+} from '../base';
+import { objetoDaResposta } from '../pagamentos';
+import { FalhaDeRede, type Rede, Repeticao, dependenciasDaChamada, type ProcessoDaChamada } from '../rede';
 
 export const CAMINHO_DA_PAUSA = '/api/pedidos/pausa';
 

@@ -2,7 +2,7 @@
 // which buttons a card gets in each section, the time caption and its colour, the phone as people
 // read it, the state of an order, its payment lines and the road it took through the shop.
 
-import { Dinheiro } from '../base/dinheiro';
+import { Dinheiro } from '../base';
 import type { QuandoCobrar } from './ajustes_pedidos';
 import type { Pedido } from './pedido';
 import { senhaDoPedido } from './senha_do_pedido';

@@ -2,8 +2,7 @@
 // a sale line keeps them apart: the on-screen receipt and the printed one both read this, so they
 // carry the same lines and add-ons and add up to the same total.
 
-import { FormaPagamento } from '../vendas/forma_pagamento';
-import { ItemVenda, Pagamento } from '../vendas/venda';
+import { FormaPagamento, ItemVenda, Pagamento } from '../vendas';
 import type { Pedido } from './pedido';
 import { valorDoPedido } from './regras_da_tela_de_pedidos';
 

@@ -1,6 +1,6 @@
 // The delivery trips as the shop server answers them: the link of a courier's trip page.
 
-import type { Mapa } from '../base/leitura_de_valores';
+import type { Mapa } from '../base';
 
 export const INICIO_DO_CAMINHO_DA_VIAGEM = '/viagem/';
 

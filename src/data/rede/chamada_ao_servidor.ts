@@ -1,8 +1,12 @@
 import type { Autenticacao } from '../../plataforma/autenticacao';
 import type { Resposta } from '../../plataforma/http';
-import type { VersaoDoApp } from '../base/versao_do_app';
-import type { LojaCapturada, LojaLocal } from '../base/loja_local';
-import { cabecalhosDaLoja, type SessaoLoja } from '../base/sessao_loja';
+import {
+  type VersaoDoApp,
+  type LojaCapturada,
+  type LojaLocal,
+  cabecalhosDaLoja,
+  type SessaoLoja,
+} from '../base';
 import { type Limites, type Rede, Repeticao } from './rede';
 import { comTokenRenovado, tokenNovo } from './token_recusado';
 

@@ -5,7 +5,7 @@
 import type { Conectividade, Transporte } from '../../plataforma/conectividade';
 import type { Http } from '../../plataforma/http';
 import type { Relogio } from '../../plataforma/relogio';
-import { Notificador } from '../base/notificador';
+import { Notificador } from '../base';
 import type { FalhaDeRede } from './falha_de_rede';
 
 /** How the log names each transport. */

@@ -2,7 +2,7 @@ import type { Configuracao } from '../../plataforma/configuracao';
 import type { Conectividade, Transporte } from '../../plataforma/conectividade';
 import { ErroDeTransporte } from '../../plataforma/http';
 import type { Processo } from '../casca/processo';
-import { carimbo } from '../base/registro';
+import { carimbo } from '../base';
 import { noPrazo, type Relogio } from '../../plataforma/relogio';
 import { classificar, FalhaDeRede, type Rede, textoDaFalha } from './rede';
 

@@ -4,12 +4,16 @@
 // device (`excluirContaESair`).
 
 import type { Autenticacao } from '../../plataforma/autenticacao';
-import { ehMapa } from '../base/leitura_de_valores';
-import type { LojaLocal } from '../base/loja_local';
-import { FalhaDeRede, type Rede, textoDaFalha, textoDaResposta, textoDoErro } from '../rede/rede';
-import { cabecalhosDaLoja, type SessaoLoja } from '../base/sessao_loja';
-import type { VersaoDoApp } from '../base/versao_do_app';
-import { dependenciasDaChamada, type ProcessoDaChamada } from '../rede/chamada_ao_servidor';
+import { ehMapa, type LojaLocal, cabecalhosDaLoja, type SessaoLoja, type VersaoDoApp } from '../base';
+import {
+  FalhaDeRede,
+  type Rede,
+  textoDaFalha,
+  textoDaResposta,
+  textoDoErro,
+  dependenciasDaChamada,
+  type ProcessoDaChamada,
+} from '../rede';
 
 export const CAMINHO_DA_EXCLUSAO = '/api/conta/excluir';
 

@@ -7,14 +7,27 @@
 import type { Autenticacao } from '../../plataforma/autenticacao';
 import type { Preferencias } from '../../plataforma/preferencias';
 import type { Relogio } from '../../plataforma/relogio';
-import { ehMapa } from '../base/leitura_de_valores';
-import { idDeFilialValido, type LojaLocal } from '../base/loja_local';
-import { Notificador } from '../base/notificador';
-import { FalhaDeRede, type Rede, Repeticao, textoDaFalha, textoDoErro, textoDaResposta } from '../rede/rede';
-import { cabecalhosDaLoja, ErroDeEstado, type SessaoLoja } from '../base/sessao_loja';
-import { Totem } from '../base/estado_do_totem';
-import type { VersaoDoApp } from '../base/versao_do_app';
-import { dependenciasDaChamada, type ProcessoDaChamada } from '../rede/chamada_ao_servidor';
+import {
+  ehMapa,
+  idDeFilialValido,
+  type LojaLocal,
+  Notificador,
+  cabecalhosDaLoja,
+  ErroDeEstado,
+  type SessaoLoja,
+  Totem,
+  type VersaoDoApp,
+} from '../base';
+import {
+  FalhaDeRede,
+  type Rede,
+  Repeticao,
+  textoDaFalha,
+  textoDoErro,
+  textoDaResposta,
+  dependenciasDaChamada,
+  type ProcessoDaChamada,
+} from '../rede';
 
 export const CAMINHO_DAS_LOJAS = '/api/lojas';
 export const CAMINHO_DO_COMPARAR = '/api/relatorios/comparar';

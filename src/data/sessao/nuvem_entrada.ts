@@ -9,18 +9,20 @@ import type { Conectividade } from '../../plataforma/conectividade';
 import { comPrazo, type Documentos, ehErroDeDocumentos, type Parar } from '../../plataforma/documentos';
 import type { Preferencias } from '../../plataforma/preferencias';
 import type { Relogio } from '../../plataforma/relogio';
-import { apagarECarimbar, destinoDoBanco, type DonoDoBanco } from '../banco/dono_do_banco';
+import { apagarECarimbar, destinoDoBanco, type DonoDoBanco, CHAVES_DA_LOJA } from '../banco';
 import { caminhoDoDispositivo, caminhoDoMembro } from '../../comum/caminhos_da_nuvem';
-import { filialPara, type LojaCapturada } from '../base/loja_local';
-import { Notificador } from '../base/notificador';
-import type { Nuvem } from '../nuvem/nuvem';
-import { textoDoErro } from '../nuvem/nuvem_contexto';
-import { PREFIXO_DAS_MARCAS } from '../nuvem/nuvem_marcas';
+import { filialPara, type LojaCapturada, Notificador, CHAVE_SESSAO_MEMBRO, cabecalhosDaLoja } from '../base';
+import {
+  type Nuvem,
+  textoDoErro,
+  PREFIXO_DAS_MARCAS,
+  apagarTudo,
+  temDadoGuardado,
+  CHAVE_DO_TOKEN_DO_PUSH,
+} from '../nuvem';
 import type { Processo } from '../casca/processo';
-import type { ContagemDeCobrancas } from '../pagamentos/cobranca_em_curso';
-import { FalhaDeRede, Repeticao, textoDaResposta, textoDoErro as textoDaFalhaDeRede } from '../rede/rede';
-import { apagarTudo, temDadoGuardado } from '../nuvem/repo_sync';
-import { CHAVE_SESSAO_MEMBRO, cabecalhosDaLoja } from '../base/sessao_loja';
+import type { ContagemDeCobrancas } from '../pagamentos';
+import { FalhaDeRede, Repeticao, textoDaResposta, textoDoErro as textoDaFalhaDeRede } from '../rede';
 import type { ReinicioDaLoja } from './reinicio_da_loja';
 import {
   type DependenciasDaSaida,
@@ -29,8 +31,6 @@ import {
   sairDaConta,
 } from './saida_da_conta';
 import { type OpcoesDaTroca, type SessaoDaTroca, trocarDeLoja } from './troca_de_loja';
-import { CHAVES_DA_LOJA } from '../banco/faxina';
-import { CHAVE_DO_TOKEN_DO_PUSH } from '../nuvem/token_do_push';
 
 export const CHAVE_DO_CARGO = 'cargo_do_aparelho';
 

@@ -1,6 +1,5 @@
-import type { LojaLocal } from '../base/loja_local';
-import { Notificador } from '../base/notificador';
-import type { TavroDb } from '../banco/tavro_db';
+import { type LojaLocal, Notificador } from '../base';
+import type { TavroDb } from '../banco';
 
 // Tells the root view when the shop identity (account, branch, generation) changed,
 // so that it rebuilds every store for the new shop.

@@ -5,13 +5,11 @@
 import type { Usuario } from '../../plataforma/autenticacao';
 import type { Preferencias } from '../../plataforma/preferencias';
 import type { Relogio } from '../../plataforma/relogio';
-import type { TavroDb } from '../banco/tavro_db';
-import { CobrancaEmCurso, type ContagemDeCobrancas } from '../pagamentos/cobranca_em_curso';
-import type { Nuvem, TravaDaTroca } from '../nuvem/nuvem';
-import { textoDoErro } from '../nuvem/nuvem_contexto';
-import { Totem } from '../base/estado_do_totem';
+import type { TavroDb } from '../banco';
+import { CobrancaEmCurso, type ContagemDeCobrancas } from '../pagamentos';
+import { type Nuvem, type TravaDaTroca, textoDoErro } from '../nuvem';
+import { Totem, type SessaoLoja } from '../base';
 import type { ReinicioDaLoja } from './reinicio_da_loja';
-import type { SessaoLoja } from '../base/sessao_loja';
 
 export const ESPERA_DA_SINCRONIA_MS = 30_000;
 

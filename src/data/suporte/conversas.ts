@@ -2,16 +2,18 @@
 // list, one order's thread and the reply. Each call answers a value or a text for the user.
 
 import type { Cabecalhos, Resposta } from '../../plataforma/http';
-import { ehMapa, type Mapa } from '../base/leitura_de_valores';
-import { objetoDaResposta } from '../pagamentos/maquininha';
+import { ehMapa, type Mapa, cabecalhosDaLoja } from '../base';
+import { objetoDaResposta } from '../pagamentos';
 import {
   type ChamadaAoServidor,
   dependenciasDaChamada,
   type ProcessoDaChamada,
-} from '../rede/chamada_ao_servidor';
-import { FalhaDeRede, Repeticao, textoDaFalha } from '../rede/rede';
-import { comTokenRenovado, tokenNovo } from '../rede/token_recusado';
-import { cabecalhosDaLoja } from '../base/sessao_loja';
+  FalhaDeRede,
+  Repeticao,
+  textoDaFalha,
+  comTokenRenovado,
+  tokenNovo,
+} from '../rede';
 
 export const CAMINHO_DAS_CONVERSAS = '/api/conversas';
 

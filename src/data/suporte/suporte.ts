@@ -7,13 +7,14 @@ import type { CanalDeNotificacao, NotificacoesLocais } from '../../plataforma/no
 import type { MensagemPush, Push } from '../../plataforma/push';
 import type { Preferencias } from '../../plataforma/preferencias';
 import type { Relogio } from '../../plataforma/relogio';
-import type { DonoDoBanco } from '../banco/dono_do_banco';
-import type { Faxina } from '../banco/faxina';
-import { textoDasNotasQueFicaram } from '../banco/faxina';
-import { donaDaFilaCapturada, entradasDaFila } from '../banco/fila_guardada';
-import type { LojaCapturada, LojaLocal } from '../base/loja_local';
-import { Notificador } from '../base/notificador';
-import type { SessaoLoja } from '../base/sessao_loja';
+import {
+  type DonoDoBanco,
+  type Faxina,
+  textoDasNotasQueFicaram,
+  donaDaFilaCapturada,
+  entradasDaFila,
+} from '../banco';
+import { type LojaCapturada, type LojaLocal, Notificador, type SessaoLoja } from '../base';
 
 export const CHAVE_DA_CAIXA_DE_SAIDA = 'suporte_por_enviar';
 

@@ -3,13 +3,11 @@
 // and parts stand or fall together, in a transaction of their own or in the caller's.
 
 import type { Executor, LinhaSql, PassoSql, ValorSql } from '../../plataforma/sqlite';
-import { emTransacao } from '../banco/linhas_sql';
-import { gravarComplementos } from '../catalogo/complemento';
+import { emTransacao } from '../banco';
+import { gravarComplementos, registrarDiferenca, lerEstoqueSabores, minimoDeEstoque } from '../catalogo';
 import type { DadosDoCartao } from './dados_do_cartao';
-import { registrarDiferenca } from '../catalogo/estoque_pendente';
 import type { FormaPagamento } from './forma_pagamento';
-import { ehMapa, ehUm, inteiroOuNada, lerJson, textoOuNada } from '../base/leitura_de_valores';
-import { lerEstoqueSabores, minimoDeEstoque } from '../catalogo/produto';
+import { ehMapa, ehUm, inteiroOuNada, lerJson, textoOuNada } from '../base';
 import { ItemVenda, MARCA_DO_ESTORNO, Pagamento, Venda } from './venda';
 
 /** The most sales the history lists at once. */

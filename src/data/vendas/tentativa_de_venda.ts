@@ -3,8 +3,8 @@
 // charge's id and state as they come. Written before the first charge goes out and cleared once the
 // sale is stored, so that a reload finds what was charged and under which reference.
 
-import { Complemento } from '../catalogo/complemento';
-import { ehMapa, inteiroOuNada, type Mapa, textoOuNada } from '../base/leitura_de_valores';
+import { Complemento } from '../catalogo';
+import { ehMapa, inteiroOuNada, type Mapa, textoOuNada } from '../base';
 import { DadosDoCartao } from './dados_do_cartao';
 import { FormaPagamento } from './forma_pagamento';
 import type { NovaVenda } from './repo_vendas';

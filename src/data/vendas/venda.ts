@@ -1,11 +1,10 @@
 // A stored sale with its lines and payment parts. The repository writes the rows itself,
 // column by column; these records are what it reads back and what checkout hands it.
 
-import { type Complemento, lerComplementos } from '../catalogo/complemento';
+import { type Complemento, lerComplementos } from '../catalogo';
 import { DadosDoCartao } from './dados_do_cartao';
-import { Dinheiro } from '../base/dinheiro';
-import { FormaPagamento } from './forma_pagamento';
 import {
+  Dinheiro,
   ehMapa,
   ehUm,
   inteiroObrigatorio,
@@ -14,7 +13,8 @@ import {
   type Mapa,
   textoObrigatorio,
   textoOuNada,
-} from '../base/leitura_de_valores';
+} from '../base';
+import { FormaPagamento } from './forma_pagamento';
 
 export interface DadosDoItem {
   produtoId?: number | null;

@@ -1,6 +1,10 @@
-import { TavroRepo } from '../../data/nuvem/tavro_repo';
-import { AtendimentosStore, dependenciasDosAtendimentos } from '../../data/avisos/atendimentos_store';
-import { AvisosStore, dependenciasDosAvisos } from '../../data/avisos/avisos_store';
+import { TavroRepo } from '../../data/nuvem';
+import {
+  AtendimentosStore,
+  dependenciasDosAtendimentos,
+  AvisosStore,
+  dependenciasDosAvisos,
+} from '../../data/avisos';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { type ModuloDaArea, semEsperar } from '../../state/casca/modulo';
 

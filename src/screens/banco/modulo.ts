@@ -1,4 +1,4 @@
-import { dependenciasDoRepo, TavroRepo } from '../../data/nuvem/tavro_repo';
+import { dependenciasDoRepo, TavroRepo } from '../../data/nuvem';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import type { ModuloDaArea } from '../../state/casca/modulo';
 

@@ -1,15 +1,15 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useState } from 'react';
-import { Catalogo } from '../../data/catalogo/catalogo';
 import {
+  Catalogo,
   CATALOGOS_PRONTOS,
   type CatalogoPronto,
   contagemDeProdutos,
   produtosNovos,
   textoDaFalhaNaImportacao,
   textoDaImportacao,
-} from '../../data/catalogo/catalogos_prontos';
-import { Nuvem } from '../../data/nuvem/nuvem';
+} from '../../data/catalogo';
+import { Nuvem } from '../../data/nuvem';
 import { importarProdutos } from '../../state/catalogo/importacao_pronta';
 import { TavroCores } from '../../theme';
 import { useInterface } from '../../widgets/comuns/interface_na_tela';

@@ -16,9 +16,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
-import { Catalogo } from '../../data/catalogo/catalogo';
-import type { Produto } from '../../data/catalogo/produto';
-import { Nuvem } from '../../data/nuvem/nuvem';
+import { Catalogo, type Produto } from '../../data/catalogo';
+import { Nuvem } from '../../data/nuvem';
 import {
   ContagemDeEstoque,
   contagemDoFiltro,

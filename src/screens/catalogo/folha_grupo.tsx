@@ -15,7 +15,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import type { GrupoDeOpcoes } from '../../data/catalogo/grupos_de_opcoes';
+import type { GrupoDeOpcoes } from '../../data/catalogo';
 import type { RotaAberta } from '../../state/casca/navegacao';
 import {
   EdicaoDoGrupo,

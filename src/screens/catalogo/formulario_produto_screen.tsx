@@ -40,14 +40,18 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useState } from 'react';
-import { Catalogo } from '../../data/catalogo/catalogo';
-import { categoriasEmUso } from '../../data/catalogo/categorias';
-import { CategoriasStore } from '../../data/catalogo/categorias_store';
-import { dependenciasDasFotos, Fotos } from '../../data/catalogo/fotos';
-import type { GrupoDeOpcoes } from '../../data/catalogo/grupos_de_opcoes';
-import { moldeSugerido, moldesDeProduto } from '../../data/catalogo/modelos_de_produto';
-import { Produto } from '../../data/catalogo/produto';
-import { NotaFiscalStore } from '../../data/fiscal/nota_fiscal_store';
+import {
+  Catalogo,
+  categoriasEmUso,
+  CategoriasStore,
+  dependenciasDasFotos,
+  Fotos,
+  type GrupoDeOpcoes,
+  moldeSugerido,
+  moldesDeProduto,
+  Produto,
+} from '../../data/catalogo';
+import { NotaFiscalStore } from '../../data/fiscal';
 import type { RotaAberta } from '../../state/casca/navegacao';
 import { FormularioDoProduto, type OrigemDaFotoDoProduto } from '../../state/catalogo/formulario_do_produto';
 import { type ChaveDoBloco, diaBr, diaIso, limitesDoPrazo } from '../../state/catalogo/regras_do_formulario';

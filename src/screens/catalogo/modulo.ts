@@ -1,11 +1,9 @@
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import { lazy } from 'react';
-import { TavroRepo } from '../../data/nuvem/tavro_repo';
-import { Catalogo } from '../../data/catalogo/catalogo';
-import { CategoriasStore, dependenciasDasCategorias } from '../../data/catalogo/categorias_store';
+import { TavroRepo } from '../../data/nuvem';
+import { Catalogo, CategoriasStore, dependenciasDasCategorias, type Produto } from '../../data/catalogo';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { type ModuloDaArea, semEsperar } from '../../state/casca/modulo';
-import type { Produto } from '../../data/catalogo/produto';
 import type { Rota, SemParametros } from '../../state/casca/rotas';
 
 declare module '../../state/casca/rotas' {

@@ -20,10 +20,9 @@ import DragIndicator from '@mui/icons-material/DragIndicator';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import { Box, Button, IconButton, Switch, Tooltip, Typography } from '@mui/material';
-import { Dinheiro } from '../../data/base/dinheiro';
-import { Catalogo } from '../../data/catalogo/catalogo';
-import type { Produto } from '../../data/catalogo/produto';
-import { Nuvem } from '../../data/nuvem/nuvem';
+import { Dinheiro } from '../../data/base';
+import { Catalogo, type Produto } from '../../data/catalogo';
+import { Nuvem } from '../../data/nuvem';
 import {
   type AcoesDaLista,
   definirAtivo,

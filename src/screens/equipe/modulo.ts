@@ -1,8 +1,7 @@
 import { lazy } from 'react';
-import { TavroRepo } from '../../data/nuvem/tavro_repo';
-import { Aparelhos, dependenciasDosAparelhos } from '../../data/equipe/aparelhos';
-import { dependenciasDaEquipe, EquipeStore } from '../../data/equipe/equipe_store';
-import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
+import { TavroRepo } from '../../data/nuvem';
+import { Aparelhos, dependenciasDosAparelhos, dependenciasDaEquipe, EquipeStore } from '../../data/equipe';
+import { EntradaDaNuvem } from '../../data/sessao';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { type ModuloDaArea, semEsperar } from '../../state/casca/modulo';
 import type { Rota, SemParametros } from '../../state/casca/rotas';

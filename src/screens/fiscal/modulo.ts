@@ -1,5 +1,5 @@
 import { lazy } from 'react';
-import { dependenciasDasNotas, NotaFiscalStore } from '../../data/fiscal/nota_fiscal_store';
+import { dependenciasDasNotas, NotaFiscalStore } from '../../data/fiscal';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import type { ModuloDaArea } from '../../state/casca/modulo';
 import type { Rota, SemParametros } from '../../state/casca/rotas';

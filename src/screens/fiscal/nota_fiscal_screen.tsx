@@ -8,7 +8,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { NotaFiscalStore } from '../../data/fiscal/nota_fiscal_store';
+import { NotaFiscalStore } from '../../data/fiscal';
 import { TavroCores } from '../../theme';
 import { useStore } from '../../widgets/comuns/lojas';
 import { BarraComVolta } from '../../widgets/comuns/moldura_da_tela';

@@ -21,12 +21,15 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Aparelhos } from '../../data/equipe/aparelhos';
-import { Impressora } from '../../data/impressao/impressora';
-import type { ImpressoraNoCabo } from '../../data/impressao/impressora_no_cabo';
-import { type MudancasDosRecursos, RecursosDaImpressora } from '../../data/impressao/recursos_da_impressora';
-import { ENDERECO_DIGITADO } from '../../data/impressao/regras_da_impressora';
-import { LojaStore } from '../../data/loja/loja_store';
+import { Aparelhos } from '../../data/equipe';
+import {
+  Impressora,
+  type ImpressoraNoCabo,
+  type MudancasDosRecursos,
+  RecursosDaImpressora,
+  ENDERECO_DIGITADO,
+} from '../../data/impressao';
+import { LojaStore } from '../../data/loja';
 import { useInterface } from '../../widgets/comuns/interface_na_tela';
 import { lerStore, useStore } from '../../widgets/comuns/lojas';
 import { BarraComVolta } from '../../widgets/comuns/moldura_da_tela';

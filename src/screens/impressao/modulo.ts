@@ -1,12 +1,13 @@
 import { lazy } from 'react';
-import { Aparelhos } from '../../data/equipe/aparelhos';
+import { Aparelhos } from '../../data/equipe';
 import {
   dependenciasDaImpressaoDaCozinha,
   ImpressaoDaCozinha,
-} from '../../data/impressao/impressao_da_cozinha';
-import { dependenciasDaImpressora, Impressora } from '../../data/impressao/impressora';
-import { LojaStore } from '../../data/loja/loja_store';
-import { PedidosStore } from '../../data/mesas/pedidos_store';
+  dependenciasDaImpressora,
+  Impressora,
+} from '../../data/impressao';
+import { LojaStore } from '../../data/loja';
+import { PedidosStore } from '../../data/mesas';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { type ModuloDaArea, semEsperar } from '../../state/casca/modulo';
 import type { Rota, SemParametros } from '../../state/casca/rotas';

@@ -1,6 +1,6 @@
 import { lazy } from 'react';
-import { dependenciasDaLoja, LojaStore } from '../../data/loja/loja_store';
-import type { LojasDaConta } from '../../data/sessao/lojas_da_conta';
+import { dependenciasDaLoja, LojaStore } from '../../data/loja';
+import type { LojasDaConta } from '../../data/sessao';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { type ModuloDaArea, semEsperar } from '../../state/casca/modulo';
 import type { Rota, SemParametros } from '../../state/casca/rotas';

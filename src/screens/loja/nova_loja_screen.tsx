@@ -1,7 +1,7 @@
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlined';
 import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { LojasDaConta } from '../../data/sessao/lojas_da_conta';
+import type { LojasDaConta } from '../../data/sessao';
 import { TavroCores } from '../../theme';
 import { useInterface } from '../../widgets/comuns/interface_na_tela';
 import { useAindaAberta, useRota } from '../../widgets/comuns/navegacao';

@@ -1,9 +1,7 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { Dinheiro } from '../../data/base/dinheiro';
-import { ApiDaConta, dependenciasDaApiDaConta } from '../../data/mesas/api_da_conta';
-import type { ContaDaMesa } from '../../data/mesas/conta_da_mesa';
-import { PedidosStore } from '../../data/mesas/pedidos_store';
+import { Dinheiro } from '../../data/base';
+import { ApiDaConta, dependenciasDaApiDaConta, type ContaDaMesa, PedidosStore } from '../../data/mesas';
 import { useInterface } from '../../widgets/comuns/interface_na_tela';
 import { useStore } from '../../widgets/comuns/lojas';
 import { BarraComVolta } from '../../widgets/comuns/moldura_da_tela';

@@ -24,20 +24,23 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
-import { Dinheiro } from '../../data/base/dinheiro';
+import { Dinheiro } from '../../data/base';
 import type { Processo } from '../../data/casca/processo';
-import { Catalogo } from '../../data/catalogo/catalogo';
-import { EquipeStore } from '../../data/equipe/equipe_store';
-import { cargoDeQuemUsaAgora, nomeDoPin } from '../../data/equipe/quem_usa';
-import { Impressora } from '../../data/impressao/impressora';
-import { LojaStore } from '../../data/loja/loja_store';
-import { ApiDaConta, dependenciasDaApiDaConta } from '../../data/mesas/api_da_conta';
-import type { ContaDetalhada, ItemDaConta } from '../../data/mesas/conta_da_mesa';
-import type { ModoDePagamento } from '../../data/pedidos/modo_de_pagamento';
-import { textoDoRecebido, type FimDaMesa } from '../../data/mesas/regras_da_mesa';
-import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
-import { PedidosStore } from '../../data/mesas/pedidos_store';
-import { numeroDaConta } from '../../data/pedidos/senha_do_pedido';
+import { Catalogo } from '../../data/catalogo';
+import { EquipeStore, cargoDeQuemUsaAgora, nomeDoPin } from '../../data/equipe';
+import { Impressora } from '../../data/impressao';
+import { LojaStore } from '../../data/loja';
+import {
+  ApiDaConta,
+  dependenciasDaApiDaConta,
+  type ContaDetalhada,
+  type ItemDaConta,
+  textoDoRecebido,
+  type FimDaMesa,
+  PedidosStore,
+} from '../../data/mesas';
+import { type ModoDePagamento, numeroDaConta } from '../../data/pedidos';
+import { EntradaDaNuvem } from '../../data/sessao';
 import type { RotaAberta } from '../../state/casca/navegacao';
 import { cargoCancela, cargoMexeEmConta, ContaNaTela, TEXTOS_DA_MESA } from '../../state/mesas/conta_na_tela';
 import type { CobrarUmaParte } from '../../state/mesas/folha_de_pagamento';

@@ -4,9 +4,9 @@ import PrintIcon from '@mui/icons-material/Print';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import UndoIcon from '@mui/icons-material/Undo';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
-import { Dinheiro } from '../../data/base/dinheiro';
-import type { PagamentoDaConta } from '../../data/pedidos/pagamento_da_conta';
-import { rotuloDaForma } from '../../data/mesas/papeis_da_conta';
+import { Dinheiro } from '../../data/base';
+import type { PagamentoDaConta } from '../../data/pedidos';
+import { rotuloDaForma } from '../../data/mesas';
 import { TavroCores } from '../../theme';
 
 // The payments of a bill, each with its receipt to print and, for who may, its reversal.

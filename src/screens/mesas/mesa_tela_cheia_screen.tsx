@@ -21,12 +21,17 @@ import {
   Typography,
 } from '@mui/material';
 import type { ReactNode } from 'react';
-import { Dinheiro } from '../../data/base/dinheiro';
-import type { Mapa } from '../../data/base/leitura_de_valores';
-import { Catalogo } from '../../data/catalogo/catalogo';
-import { ModoDePagamento } from '../../data/pedidos/modo_de_pagamento';
-import type { ItemEscolhido, Previa } from '../../data/mesas/regras_de_pagamento';
-import { deu, falhou, type Resposta, ResultadoDoPagamento } from '../../data/mesas/resultado_do_pagamento';
+import { Dinheiro, type Mapa } from '../../data/base';
+import { Catalogo } from '../../data/catalogo';
+import { ModoDePagamento } from '../../data/pedidos';
+import {
+  type ItemEscolhido,
+  type Previa,
+  deu,
+  falhou,
+  type Resposta,
+  ResultadoDoPagamento,
+} from '../../data/mesas';
 import type { RotaAberta } from '../../state/casca/navegacao';
 import {
   type ArgumentosDaFolha,

@@ -2,12 +2,16 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { Box, Button, TextField, Typography } from '@mui/material';
 import { type FormEvent, useState } from 'react';
-import { EquipeStore } from '../../data/equipe/equipe_store';
-import { LIMITE_DE_MESAS, MesasStore } from '../../data/mesas/mesas_store';
-import { ocupacaoDoSalao, textoDoResumo, textosDaFicha } from '../../data/mesas/regras_da_mesa';
-import type { Pedido } from '../../data/pedidos/pedido';
-import { contasPorMesa } from '../../data/pedidos/contas_por_mesa';
-import { PedidosStore } from '../../data/mesas/pedidos_store';
+import { EquipeStore } from '../../data/equipe';
+import {
+  LIMITE_DE_MESAS,
+  MesasStore,
+  ocupacaoDoSalao,
+  textoDoResumo,
+  textosDaFicha,
+  PedidosStore,
+} from '../../data/mesas';
+import { type Pedido, contasPorMesa } from '../../data/pedidos';
 import type { Navegacao, RotaAberta } from '../../state/casca/navegacao';
 import { Carrinho } from '../../state/vendas/carrinho';
 import { useInterface } from '../../widgets/comuns/interface_na_tela';

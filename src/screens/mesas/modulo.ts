@@ -1,9 +1,8 @@
 import TableRestaurantOutlined from '@mui/icons-material/TableRestaurantOutlined';
 import { createElement, lazy } from 'react';
-import { dependenciasDasMesas, MesasStore } from '../../data/mesas/mesas_store';
+import { dependenciasDasMesas, MesasStore, type FimDaMesa } from '../../data/mesas';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { type ModuloDaArea, semEsperar } from '../../state/casca/modulo';
-import type { FimDaMesa } from '../../data/mesas/regras_da_mesa';
 import type { RegistroDeRotas, Rota, SemParametros } from '../../state/casca/rotas';
 import type { ParametrosDaMesa } from './conta_em_tela';
 

@@ -1,6 +1,6 @@
-import { dependenciasDaNuvem, Nuvem } from '../../data/nuvem/nuvem';
-import { dependenciasDaEntrada, EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
-import { Suporte } from '../../data/suporte/suporte';
+import { dependenciasDaNuvem, Nuvem } from '../../data/nuvem';
+import { dependenciasDaEntrada, EntradaDaNuvem } from '../../data/sessao';
+import { Suporte } from '../../data/suporte';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import type { ModuloDaArea } from '../../state/casca/modulo';
 import { Carrinho } from '../../state/vendas/carrinho';

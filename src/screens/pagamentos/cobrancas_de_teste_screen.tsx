@@ -1,6 +1,6 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useState } from 'react';
-import { LojaStore } from '../../data/loja/loja_store';
+import { LojaStore } from '../../data/loja';
 import { useInterface } from '../../widgets/comuns/interface_na_tela';
 import { useStore } from '../../widgets/comuns/lojas';
 import { BarraComVolta } from '../../widgets/comuns/moldura_da_tela';

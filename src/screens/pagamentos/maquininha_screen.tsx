@@ -13,11 +13,9 @@ import {
   Typography,
 } from '@mui/material';
 import type { ReactNode } from 'react';
-import { AjustesDaMaquininhaNoServidor } from '../../data/pagamentos/ajustes_da_maquininha';
-import { cargoDeQuemUsaAgora } from '../../data/equipe/quem_usa';
-import { EquipeStore } from '../../data/equipe/equipe_store';
-import { dependenciasDaMaquininha } from '../../data/pagamentos/maquininha';
-import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
+import { AjustesDaMaquininhaNoServidor, dependenciasDaMaquininha } from '../../data/pagamentos';
+import { cargoDeQuemUsaAgora, EquipeStore } from '../../data/equipe';
+import { EntradaDaNuvem } from '../../data/sessao';
 import { OPCOES_DE_PARCELAS, TelaDaMaquininha } from '../../state/pagamentos/tela_da_maquininha';
 import { TavroCores } from '../../theme';
 import { useControlador } from '../../widgets/comuns/controlador';

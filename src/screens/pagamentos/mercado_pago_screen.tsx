@@ -1,10 +1,8 @@
 import LinkIcon from '@mui/icons-material/Link';
 import { Box, Button, Typography } from '@mui/material';
-import { AjustesDaMaquininhaNoServidor } from '../../data/pagamentos/ajustes_da_maquininha';
-import { cargoDeQuemUsaAgora } from '../../data/equipe/quem_usa';
-import { EquipeStore } from '../../data/equipe/equipe_store';
-import { dependenciasDaMaquininha } from '../../data/pagamentos/maquininha';
-import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
+import { AjustesDaMaquininhaNoServidor, dependenciasDaMaquininha } from '../../data/pagamentos';
+import { cargoDeQuemUsaAgora, EquipeStore } from '../../data/equipe';
+import { EntradaDaNuvem } from '../../data/sessao';
 import { ContaDoMercadoPago } from '../../state/pagamentos/conta_do_mercado_pago';
 import { TavroCores } from '../../theme';
 import { useControlador } from '../../widgets/comuns/controlador';

@@ -1,8 +1,8 @@
 import { lazy } from 'react';
-import type { EscolhaDePagamento } from '../../data/pagamentos/escolha_de_pagamento';
+import type { EscolhaDePagamento } from '../../data/pagamentos';
 import type { ModuloDaArea } from '../../state/casca/modulo';
 import type { RegistroDeRotas, Rota, SemParametros } from '../../state/casca/rotas';
-import type { Pagamento } from '../../data/vendas/venda';
+import type { Pagamento } from '../../data/vendas';
 import type { ParametrosDaDivisao } from './dividir_conta_screen';
 import type { ParametrosDoPagamento } from './pagamento_screen';
 import type { ParametrosDoPinpad } from './pinpad_screen';

@@ -23,7 +23,7 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useRef, useState } from 'react';
-import { Dinheiro } from '../../data/base/dinheiro';
+import { Dinheiro } from '../../data/base';
 import {
   centavosDigitados,
   type EscolhaDePagamento,
@@ -33,8 +33,8 @@ import {
   rotuloDoDia,
   valorDaParcela,
   valoresRapidos,
-} from '../../data/pagamentos/escolha_de_pagamento';
-import { FormaPagamento } from '../../data/vendas/forma_pagamento';
+} from '../../data/pagamentos';
+import { FormaPagamento } from '../../data/vendas';
 import type { RotaAberta } from '../../state/casca/navegacao';
 import { TavroCores } from '../../theme';
 import { type InterfaceNaTela, useInterface } from '../../widgets/comuns/interface_na_tela';

@@ -1,5 +1,5 @@
 import { lazy } from 'react';
-import { TavroRepo } from '../../data/nuvem/tavro_repo';
+import { TavroRepo } from '../../data/nuvem';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { type ModuloDaArea, semEsperar } from '../../state/casca/modulo';
 import { dependenciasDoPainel, PainelStore } from '../../state/painel/painel_store';

@@ -1,6 +1,6 @@
 import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import { Badge, IconButton, Tooltip } from '@mui/material';
-import type { Pedido } from '../../data/pedidos/pedido';
+import type { Pedido } from '../../data/pedidos';
 import { useRotas } from '../../widgets/comuns/rotas_na_tela';
 
 // The order's conversation with its customer, from the card and from the detail's bar; the dot

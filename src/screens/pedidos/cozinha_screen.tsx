@@ -1,10 +1,9 @@
 import KitchenOutlined from '@mui/icons-material/KitchenOutlined';
 import { Box, Button, Typography } from '@mui/material';
-import { EquipeStore } from '../../data/equipe/equipe_store';
-import { Nuvem } from '../../data/nuvem/nuvem';
-import type { Pedido } from '../../data/pedidos/pedido';
-import { PedidosStore } from '../../data/mesas/pedidos_store';
-import { senhaDoPedido } from '../../data/pedidos/senha_do_pedido';
+import { EquipeStore } from '../../data/equipe';
+import { Nuvem } from '../../data/nuvem';
+import { type Pedido, senhaDoPedido } from '../../data/pedidos';
+import { PedidosStore } from '../../data/mesas';
 import { Cozinha } from '../../state/pedidos/cozinha';
 import {
   COR_ATENCAO,

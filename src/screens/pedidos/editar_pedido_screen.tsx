@@ -17,17 +17,18 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
-import { Dinheiro } from '../../data/base/dinheiro';
-import { Catalogo } from '../../data/catalogo/catalogo';
-import type { Produto } from '../../data/catalogo/produto';
-import { EquipeStore } from '../../data/equipe/equipe_store';
-import { Impressora } from '../../data/impressao/impressora';
-import { cargoDeQuemUsaAgora, nomeDoPin } from '../../data/equipe/quem_usa';
-import { LojaStore } from '../../data/loja/loja_store';
-import { ApiDaConta, dependenciasDaApiDaConta } from '../../data/mesas/api_da_conta';
-import type { ContaDetalhada } from '../../data/mesas/conta_da_mesa';
-import type { FilaDaConta } from '../../data/mesas/fila_da_conta';
-import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
+import { Dinheiro } from '../../data/base';
+import { Catalogo, type Produto } from '../../data/catalogo';
+import { EquipeStore, cargoDeQuemUsaAgora, nomeDoPin } from '../../data/equipe';
+import { Impressora } from '../../data/impressao';
+import { LojaStore } from '../../data/loja';
+import {
+  ApiDaConta,
+  dependenciasDaApiDaConta,
+  type ContaDetalhada,
+  type FilaDaConta,
+} from '../../data/mesas';
+import { EntradaDaNuvem } from '../../data/sessao';
 import type { RotaAberta } from '../../state/casca/navegacao';
 import {
   EdicaoDoPedido,

@@ -3,10 +3,11 @@ import {
   AjustesPedidos,
   dependenciasDosAjustesDePedidos,
   QuandoCobrar,
-} from '../../data/pedidos/ajustes_pedidos';
-import type { Pedido } from '../../data/pedidos/pedido';
-import { dependenciasDaPausa, PausaDosPedidos } from '../../data/pedidos/pausa_dos_pedidos';
-import { dependenciasDosPedidos, PedidosStore } from '../../data/mesas/pedidos_store';
+  type Pedido,
+  dependenciasDaPausa,
+  PausaDosPedidos,
+} from '../../data/pedidos';
+import { dependenciasDosPedidos, PedidosStore } from '../../data/mesas';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { type ModuloDaArea, semEsperar } from '../../state/casca/modulo';
 import type { Rota, SemParametros } from '../../state/casca/rotas';

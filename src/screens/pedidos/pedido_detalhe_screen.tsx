@@ -14,11 +14,11 @@ import Storefront from '@mui/icons-material/Storefront';
 import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import { Box, Button, Divider, IconButton, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { Dinheiro } from '../../data/base/dinheiro';
-import { LojaStore } from '../../data/loja/loja_store';
-import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
-import type { Pedido } from '../../data/pedidos/pedido';
+import { Dinheiro } from '../../data/base';
+import { LojaStore } from '../../data/loja';
+import { EntradaDaNuvem } from '../../data/sessao';
 import {
+  type Pedido,
   caixaDoPagamento,
   dataPorExtenso,
   estadoDoPedido,
@@ -29,10 +29,10 @@ import {
   resumoDaConta,
   textoDoPagamentoDaConta,
   valorDoPedido,
-} from '../../data/pedidos/regras_da_tela_de_pedidos';
-import { senhaDoPedido } from '../../data/pedidos/senha_do_pedido';
-import { vendaDoPedido } from '../../data/pedidos/venda_do_pedido';
-import { FormaPagamento } from '../../data/vendas/forma_pagamento';
+  senhaDoPedido,
+  vendaDoPedido,
+} from '../../data/pedidos';
+import { FormaPagamento } from '../../data/vendas';
 import type { Rotas } from '../../state/casca/rotas';
 import { TavroCores } from '../../theme';
 import { useLojas, useStore } from '../../widgets/comuns/lojas';

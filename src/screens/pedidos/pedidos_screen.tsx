@@ -16,19 +16,16 @@ import EditOutlined from '@mui/icons-material/EditOutlined';
 import TableRestaurantOutlined from '@mui/icons-material/TableRestaurantOutlined';
 import { AppBar, Box, Button, Divider, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { Dinheiro } from '../../data/base/dinheiro';
-import { Catalogo } from '../../data/catalogo/catalogo';
-import { cargoDeQuemUsaAgora } from '../../data/equipe/quem_usa';
-import { EquipeStore } from '../../data/equipe/equipe_store';
-import { LinhaDoCupom } from '../../data/impressao/cupom_de_senha';
-import { Impressora } from '../../data/impressao/impressora';
-import { LojaStore } from '../../data/loja/loja_store';
-import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
-import { AjustesPedidos } from '../../data/pedidos/ajustes_pedidos';
-import { PausaDosPedidos } from '../../data/pedidos/pausa_dos_pedidos';
-import type { Pedido } from '../../data/pedidos/pedido';
-import { PedidosStore } from '../../data/mesas/pedidos_store';
+import { Dinheiro } from '../../data/base';
+import { Catalogo } from '../../data/catalogo';
+import { cargoDeQuemUsaAgora, EquipeStore } from '../../data/equipe';
+import { LinhaDoCupom, Impressora } from '../../data/impressao';
+import { LojaStore } from '../../data/loja';
+import { EntradaDaNuvem } from '../../data/sessao';
 import {
+  AjustesPedidos,
+  PausaDosPedidos,
+  type Pedido,
   type AcaoDoCartao,
   CINZA,
   caixaDoNumero,
@@ -48,8 +45,9 @@ import {
   textosDoPronto,
   VERDE,
   VERMELHO,
-} from '../../data/pedidos/regras_da_tela_de_pedidos';
-import { senhaDoPedido } from '../../data/pedidos/senha_do_pedido';
+  senhaDoPedido,
+} from '../../data/pedidos';
+import { PedidosStore } from '../../data/mesas';
 import type { Rotas } from '../../state/casca/rotas';
 import {
   cobrarPeloCarrinho,

@@ -13,7 +13,7 @@ import {
   dependenciasDoTesteDeConexao,
   testarConexao,
   textoParaCopiar,
-} from '../../data/rede/teste_de_conexao';
+} from '../../data/rede';
 import type { AreaDeTransferencia } from '../../plataforma/area_de_transferencia';
 import { TavroCores } from '../../theme';
 import { type InterfaceNaTela, useInterface } from '../../widgets/comuns/interface_na_tela';

@@ -12,9 +12,8 @@ import {
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { type FormEvent, useRef, useState } from 'react';
-import { Nuvem } from '../../data/nuvem/nuvem';
-import { EntradaDaNuvem, TEXTOS_DA_ENTRADA } from '../../data/sessao/nuvem_entrada';
-import { textoDoErro } from '../../data/nuvem/nuvem_contexto';
+import { Nuvem, textoDoErro } from '../../data/nuvem';
+import { EntradaDaNuvem, TEXTOS_DA_ENTRADA } from '../../data/sessao';
 import { MENOR_TOQUE, TavroCores } from '../../theme';
 import { useInterface } from '../../widgets/comuns/interface_na_tela';
 import { lerStore, useStore } from '../../widgets/comuns/lojas';

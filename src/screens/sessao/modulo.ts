@@ -1,4 +1,4 @@
-import { dependenciasDasLojas, LojasDaConta } from '../../data/sessao/lojas_da_conta';
+import { dependenciasDasLojas, LojasDaConta } from '../../data/sessao';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { type ModuloDaArea, semEsperar } from '../../state/casca/modulo';
 

@@ -1,15 +1,15 @@
 import ReceiptLong from '@mui/icons-material/ReceiptLongOutlined';
 import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { PedidosStore } from '../../data/mesas/pedidos_store';
-import { senhaDoPedido } from '../../data/pedidos/senha_do_pedido';
+import { PedidosStore } from '../../data/mesas';
+import { senhaDoPedido } from '../../data/pedidos';
 import {
   Conversas,
   dependenciasDasConversas,
   type MensagemDoPedido,
   pedidoEncerrado,
   VezDaCarga,
-} from '../../data/suporte/conversas';
+} from '../../data/suporte';
 import { TavroCores } from '../../theme';
 import { useInterface } from '../../widgets/comuns/interface_na_tela';
 import { useStore } from '../../widgets/comuns/lojas';

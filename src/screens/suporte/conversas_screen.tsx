@@ -22,7 +22,7 @@ import {
   dependenciasDasConversas,
   pedidoEncerrado,
   VezDaCarga,
-} from '../../data/suporte/conversas';
+} from '../../data/suporte';
 import { TavroCores } from '../../theme';
 import { BarraComVolta } from '../../widgets/comuns/moldura_da_tela';
 import { useAindaAberta } from '../../widgets/comuns/navegacao';

@@ -1,5 +1,5 @@
 import { lazy } from 'react';
-import { dependenciasDoSuporte, Suporte } from '../../data/suporte/suporte';
+import { dependenciasDoSuporte, Suporte } from '../../data/suporte';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import type { ModuloDaArea } from '../../state/casca/modulo';
 import type { Rota, SemParametros } from '../../state/casca/rotas';

@@ -14,9 +14,8 @@ import {
   Typography,
 } from '@mui/material';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
-import { Dinheiro } from '../../data/base/dinheiro';
-import { Catalogo } from '../../data/catalogo/catalogo';
-import type { Produto } from '../../data/catalogo/produto';
+import { Dinheiro } from '../../data/base';
+import { Catalogo, type Produto } from '../../data/catalogo';
 import { Carrinho } from '../../state/vendas/carrinho';
 import { janelaDaGrade, restamDoProduto } from '../../state/vendas/grade_de_produtos';
 import { VendaNaTela } from '../../state/vendas/venda_na_tela';

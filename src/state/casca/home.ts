@@ -1,5 +1,5 @@
-import type { Atualizacao, NovaVersao } from '../../data/casca/atualizacao';
-import { Notificador } from '../../data/base/notificador';
+import type { Atualizacao, NovaVersao } from '../../data/casca';
+import { Notificador } from '../../data/base';
 import type { CicloDeVida } from '../../plataforma/ciclo_de_vida';
 import type { Relogio } from '../../plataforma/relogio';
 

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import type { Processo } from '../../data/casca/processo';
-import type { ServicosDaSessao } from '../../data/sessao/servicos_da_sessao';
+import type { ServicosDaSessao } from '../../data/sessao';
 import type { DefinicaoDeLoja, LojasDoApp } from './lojas_do_app';
 import type { RegistroDeRotas } from './rotas';
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Notificador } from '../../data/base/notificador';
+import { Notificador } from '../../data/base';
 import type { Historico } from '../../plataforma/historico';
 
 // The stack of screens, dialogs and sheets of one store tree. Opening one gives a Promise of its

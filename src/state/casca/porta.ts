@@ -1,4 +1,4 @@
-import { Notificador } from '../../data/base/notificador';
+import { Notificador } from '../../data/base';
 import type { Relogio } from '../../plataforma/relogio';
 
 // The gate's choice of the first screen: the opening screen for 2.5 s once per page, the PIN

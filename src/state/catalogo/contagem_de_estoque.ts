@@ -1,5 +1,4 @@
-import type { Catalogo } from '../../data/catalogo/catalogo';
-import { minimoDeEstoque, type Produto } from '../../data/catalogo/produto';
+import { type Catalogo, minimoDeEstoque, type Produto } from '../../data/catalogo';
 import type { Cancelar, Relogio } from '../../plataforma/relogio';
 
 // The stock tab's rows, filters and counts, and its changes: a step is a relative change that

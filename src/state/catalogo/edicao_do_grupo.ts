@@ -1,6 +1,5 @@
-import { Notificador } from '../../data/base/notificador';
-import { GrupoDeOpcoes, OpcaoDoGrupo } from '../../data/catalogo/grupos_de_opcoes';
-import { Dinheiro } from '../../data/base/dinheiro';
+import { Notificador, Dinheiro } from '../../data/base';
+import { GrupoDeOpcoes, OpcaoDoGrupo } from '../../data/catalogo';
 
 // The option-group sheet's state: its name, its counters kept consistent with the rows, and the
 // group it finishes. It writes nothing: the product form saves the whole product later.

@@ -1,9 +1,5 @@
-import { Dinheiro } from '../../data/base/dinheiro';
-import { Notificador } from '../../data/base/notificador';
-import type { Fotos } from '../../data/catalogo/fotos';
-import type { GrupoDeOpcoes } from '../../data/catalogo/grupos_de_opcoes';
-import type { MoldeDeProduto } from '../../data/catalogo/modelos_de_produto';
-import type { Produto } from '../../data/catalogo/produto';
+import { Dinheiro, Notificador } from '../../data/base';
+import type { Fotos, GrupoDeOpcoes, MoldeDeProduto, Produto } from '../../data/catalogo';
 import type { FotoEscolhida } from '../../plataforma/imagens';
 import {
   type CamposDoProduto,

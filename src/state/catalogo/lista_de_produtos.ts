@@ -1,5 +1,4 @@
-import type { Catalogo } from '../../data/catalogo/catalogo';
-import type { Produto } from '../../data/catalogo/produto';
+import type { Catalogo, Produto } from '../../data/catalogo';
 
 // What the product list does with the catalogue; the screen only draws and calls these.
 

@@ -1,7 +1,11 @@
-import { Complemento } from '../../data/catalogo/complemento';
-import { Dinheiro } from '../../data/base/dinheiro';
-import { type GrupoDeOpcoes, grupoDoEstoque, saboresDoEstoque } from '../../data/catalogo/grupos_de_opcoes';
-import { Produto } from '../../data/catalogo/produto';
+import {
+  Complemento,
+  type GrupoDeOpcoes,
+  grupoDoEstoque,
+  saboresDoEstoque,
+  Produto,
+} from '../../data/catalogo';
+import { Dinheiro } from '../../data/base';
 
 // What the product form checks and builds when it saves, apart from the page: the fields as
 // typed go in, the first failure or the finished product comes out.

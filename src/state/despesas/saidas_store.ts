@@ -1,10 +1,10 @@
 // The expenses list of the expenses screen: those of the chosen period, or all of them.
 
-import { Notificador } from '../../data/base/notificador';
+import { Notificador } from '../../data/base';
 import type { Processo } from '../../data/casca/processo';
-import type { Periodo } from '../../data/painel/relatorios';
-import type { Saida } from '../../data/despesas/saida';
-import { dependenciasDoRepo, TavroRepo } from '../../data/nuvem/tavro_repo';
+import type { Periodo } from '../../data/painel';
+import type { Saida } from '../../data/despesas';
+import { dependenciasDoRepo, TavroRepo } from '../../data/nuvem';
 
 export interface DependenciasDasSaidas {
   repo: Pick<TavroRepo, 'listarSaidas' | 'intervaloDe'>;

@@ -1,7 +1,7 @@
-import { Notificador } from '../../data/base/notificador';
-import { type Fotos, LOGO_DA_LOJA } from '../../data/catalogo/fotos';
-import { Loja, PRIMARIA_PADRAO, SECUNDARIA_PADRAO } from '../../data/loja/loja';
-import { Pix } from '../../data/pagamentos/pix';
+import { Notificador } from '../../data/base';
+import { type Fotos, LOGO_DA_LOJA } from '../../data/catalogo';
+import { Loja, PRIMARIA_PADRAO, SECUNDARIA_PADRAO } from '../../data/loja';
+import { Pix } from '../../data/pagamentos';
 import type { FotoEscolhida } from '../../plataforma/imagens';
 
 // The shop's profile form: the first registration that opens the app, or the edit of the

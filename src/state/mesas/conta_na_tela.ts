@@ -4,25 +4,21 @@
 // Only the reply of the newest load is applied, so a slow reply never brings back the bill as it
 // was before a payment.
 
-import { Dinheiro } from '../../data/base/dinheiro';
-import { Notificador } from '../../data/base/notificador';
+import { Dinheiro, Notificador } from '../../data/base';
 import type { Cargo } from '../../comum/cargo';
-import type { ImpressoraDaConta } from '../../data/impressao/impressora';
-import type { Loja } from '../../data/loja/loja';
-import { contaDaFila } from '../../data/mesas/conta_da_fila';
-import type { ContaDaMesa, ContaDetalhada } from '../../data/mesas/conta_da_mesa';
-import type { FilaDaConta } from '../../data/mesas/fila_da_conta';
-import type { ModoDePagamento } from '../../data/pedidos/modo_de_pagamento';
-import type { OperacaoDaConta } from '../../data/mesas/operacao_da_conta';
-import type { PagamentoDaConta } from '../../data/pedidos/pagamento_da_conta';
+import type { ImpressoraDaConta } from '../../data/impressao';
+import type { Loja } from '../../data/loja';
 import {
+  contaDaFila,
+  type ContaDaMesa,
+  type ContaDetalhada,
+  type FilaDaConta,
+  type OperacaoDaConta,
   conferencia,
   contaAImprimir,
   type Papel,
   papelDoHistorico,
   papelDoPagamento,
-} from '../../data/mesas/papeis_da_conta';
-import {
   type AlvoDaMesa,
   assinaturaDaFila,
   chaveDaMemoria,
@@ -32,9 +28,9 @@ import {
   fimDaMesa,
   ondeDaMesa,
   tituloDaMesa,
-} from '../../data/mesas/regras_da_mesa';
-import type { Resposta } from '../../data/mesas/resultado_do_pagamento';
-import type { Pedido } from '../../data/pedidos/pedido';
+  type Resposta,
+} from '../../data/mesas';
+import type { ModoDePagamento, PagamentoDaConta, Pedido } from '../../data/pedidos';
 import type { Cancelar } from '../../plataforma/relogio';
 import type { ArgumentosDaFolha, Feito } from './folha_de_pagamento';
 

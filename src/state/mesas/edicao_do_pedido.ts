@@ -4,16 +4,19 @@
 // editor was opened from a bill built on this device.
 
 import type { Cargo } from '../../comum/cargo';
-import { Dinheiro } from '../../data/base/dinheiro';
-import { Notificador } from '../../data/base/notificador';
-import { type EscolhaDeOpcao, precoComOpcoes } from '../../data/catalogo/grupos_de_opcoes';
-import type { Produto } from '../../data/catalogo/produto';
-import type { ImpressoraDaConta } from '../../data/impressao/impressora';
-import { type ApiDaConta, type EdicaoSalva, LinhaEditada } from '../../data/mesas/api_da_conta';
-import { assinaturaDasLinhas } from '../../data/mesas/assinatura_das_linhas';
-import type { ContaDetalhada, ItemDaConta } from '../../data/mesas/conta_da_mesa';
-import type { FilaDaConta } from '../../data/mesas/fila_da_conta';
-import { senhaDoPedido } from '../../data/pedidos/senha_do_pedido';
+import { Dinheiro, Notificador } from '../../data/base';
+import { type EscolhaDeOpcao, precoComOpcoes, type Produto } from '../../data/catalogo';
+import type { ImpressoraDaConta } from '../../data/impressao';
+import {
+  type ApiDaConta,
+  type EdicaoSalva,
+  LinhaEditada,
+  assinaturaDasLinhas,
+  type ContaDetalhada,
+  type ItemDaConta,
+  type FilaDaConta,
+} from '../../data/mesas';
+import { senhaDoPedido } from '../../data/pedidos';
 import type { InterfaceDoUsuario } from '../casca/interface_do_usuario';
 import { type LinhaMontada, QUANTIDADE_MAXIMA } from './linha_nova';
 

@@ -3,24 +3,22 @@
 // nothing about the payment changes any more: only registering it, or giving it up after the money
 // was handed back.
 
-import { Dinheiro } from '../../data/base/dinheiro';
-import type { Mapa } from '../../data/base/leitura_de_valores';
-import { Notificador } from '../../data/base/notificador';
-import type { Loja } from '../../data/loja/loja';
-import type { ContaDaMesa } from '../../data/mesas/conta_da_mesa';
-import type { FilaDaConta } from '../../data/mesas/fila_da_conta';
-import type { ModoDePagamento } from '../../data/pedidos/modo_de_pagamento';
+import { Dinheiro, type Mapa, Notificador } from '../../data/base';
+import type { Loja } from '../../data/loja';
 import {
+  type ContaDaMesa,
+  type FilaDaConta,
   type ItemEscolhido,
   PedidoDePagamento,
   type Previa,
   previa,
   receberPagamento,
   TentativaDePagamento,
-} from '../../data/mesas/regras_de_pagamento';
-import type { Resposta, ResultadoDoPagamento } from '../../data/mesas/resultado_do_pagamento';
-import { FormaPagamento, type FormaPagamento as Forma } from '../../data/vendas/forma_pagamento';
-import { Pagamento } from '../../data/vendas/venda';
+  type Resposta,
+  type ResultadoDoPagamento,
+} from '../../data/mesas';
+import type { ModoDePagamento } from '../../data/pedidos';
+import { FormaPagamento, type FormaPagamento as Forma, Pagamento } from '../../data/vendas';
 import type { InterfaceDoUsuario } from '../casca/interface_do_usuario';
 
 export const TEXTOS_DA_FOLHA = {

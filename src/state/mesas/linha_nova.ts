@@ -1,16 +1,15 @@
 // A line added to an order in the editor: which products the picker offers, how an option chip is
 // labelled, and the builder's choices, note and quantity under the product's option rules.
 
-import { Dinheiro } from '../../data/base/dinheiro';
-import { Notificador } from '../../data/base/notificador';
+import { Dinheiro, Notificador } from '../../data/base';
 import {
   EscolhaDeOpcao,
   faltaEscolher,
   type GrupoDeOpcoes,
   type OpcaoDoGrupo,
   precoComOpcoes,
-} from '../../data/catalogo/grupos_de_opcoes';
-import type { Produto } from '../../data/catalogo/produto';
+  type Produto,
+} from '../../data/catalogo';
 
 export const QUANTIDADE_MAXIMA = 200;
 

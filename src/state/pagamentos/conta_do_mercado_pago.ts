@@ -6,9 +6,8 @@ import {
   type AjustesDaMaquininhaNoServidor,
   linkDeAutorizacaoAceito,
   TEXTOS_DOS_AJUSTES_DA_MAQUININHA,
-} from '../../data/pagamentos/ajustes_da_maquininha';
-import { Notificador } from '../../data/base/notificador';
-import type { LojaCapturada } from '../../data/base/loja_local';
+} from '../../data/pagamentos';
+import { Notificador, type LojaCapturada } from '../../data/base';
 import type { Mensagem } from '../casca/interface_do_usuario';
 
 export interface DependenciasDaContaDoMercadoPago {

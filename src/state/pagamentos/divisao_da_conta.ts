@@ -2,9 +2,9 @@
 // checkout hands in, and the equal shares of "Rachar igual". A part that was charged is never
 // dropped: the page then leaves only by its closing button.
 
-import { Notificador } from '../../data/base/notificador';
-import { racharIgual } from '../../data/pagamentos/rachar';
-import { Pagamento } from '../../data/vendas/venda';
+import { Notificador } from '../../data/base';
+import { racharIgual } from '../../data/pagamentos';
+import { Pagamento } from '../../data/vendas';
 
 export const AVISO_NAO_PAGA =
   'Essa parte não foi paga. Tente outra forma, ou peça para a pessoa tentar de novo.';

@@ -1,11 +1,14 @@
 // The card-machine page's state: follows the charge until it ends, tells the operator what the
 // machine and the network are doing, gives up (cancelling on the machine) and closes once.
 
-import { Notificador } from '../../data/base/notificador';
-import type { Adquirente } from '../../data/pagamentos/adquirente';
-import { AdquirenteStone } from '../../data/pagamentos/adquirente_stone';
-import { type Cobranca, ehDemonstracao } from '../../data/pagamentos/cobranca';
-import type { Maquininha } from '../../data/pagamentos/maquininha';
+import { Notificador } from '../../data/base';
+import {
+  type Adquirente,
+  AdquirenteStone,
+  type Cobranca,
+  ehDemonstracao,
+  type Maquininha,
+} from '../../data/pagamentos';
 import type { Parar } from '../../plataforma/documentos';
 import type { Relogio } from '../../plataforma/relogio';
 import type { Mensagem } from '../casca/interface_do_usuario';

@@ -2,9 +2,8 @@
 // later; "Desistir do Pix" cancels and leaves with false. A refused, cancelled or expired Pix says
 // so instead of still waiting, and its code is no longer offered.
 
-import { Notificador } from '../../data/base/notificador';
-import type { Cobranca } from '../../data/pagamentos/cobranca';
-import { type Maquininha, TEXTOS_DA_MAQUININHA } from '../../data/pagamentos/maquininha';
+import { Notificador } from '../../data/base';
+import { type Cobranca, type Maquininha, TEXTOS_DA_MAQUININHA } from '../../data/pagamentos';
 import type { Parar } from '../../plataforma/documentos';
 import type { Relogio } from '../../plataforma/relogio';
 import type { Mensagem } from '../casca/interface_do_usuario';

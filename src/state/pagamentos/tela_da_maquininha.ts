@@ -3,15 +3,15 @@
 // Stone family, which family the shop charges on). Only the owner changes them; every request
 // goes for the shop open when the screen was made.
 
-import type { Adquirentes, QualAdquirente } from '../../data/pagamentos/adquirente';
 import {
+  type Adquirentes,
+  type QualAdquirente,
   type AjustesDaMaquininhaNoServidor,
   type TerminalDaLoja,
   TEXTOS_DOS_AJUSTES_DA_MAQUININHA,
-} from '../../data/pagamentos/ajustes_da_maquininha';
-import { Notificador } from '../../data/base/notificador';
-import type { Maquininha } from '../../data/pagamentos/maquininha';
-import type { LojaCapturada } from '../../data/base/loja_local';
+  type Maquininha,
+} from '../../data/pagamentos';
+import { Notificador, type LojaCapturada } from '../../data/base';
 import type { Mensagem } from '../casca/interface_do_usuario';
 
 /** The installment chips, in order: none, then up to 2, 3, 4, 6, 10 and 12. */

@@ -2,9 +2,8 @@
 // linking this device to the acquirer account, and making the family the shop's acquirer. One
 // pinpad action runs at a time; a result that comes after the screen closed is dropped.
 
-import { Notificador } from '../../data/base/notificador';
-import type { FamiliaDoPinpad, PinpadBluetooth, PinpadPareado } from '../../data/pagamentos/pinpad_bluetooth';
-import type { Stone } from '../../data/pagamentos/stone';
+import { Notificador } from '../../data/base';
+import type { FamiliaDoPinpad, PinpadBluetooth, PinpadPareado, Stone } from '../../data/pagamentos';
 import type { Mensagem } from '../casca/interface_do_usuario';
 
 export const TEXTOS_DA_TELA_DO_PINPAD = {

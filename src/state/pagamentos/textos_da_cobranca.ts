@@ -1,7 +1,7 @@
 // What the charge screens say about a charge: the sending sheet's status line and the title and
 // explanation of the card-machine page (also used by the dynamic Pix page for a final state).
 
-import type { Cobranca } from '../../data/pagamentos/cobranca';
+import type { Cobranca } from '../../data/pagamentos';
 
 export const TEXTOS_DA_COBRANCA = {
   segundos: 'Segundos.',

@@ -1,11 +1,10 @@
 // What the dashboard shows: the period, its summary read from the shop's database, whether a load
 // runs, the text of a failed load, and the device's choice to hide money values.
 
-import { Notificador } from '../../data/base/notificador';
+import { Notificador } from '../../data/base';
 import type { Processo } from '../../data/casca/processo';
-import { type ResumoPeriodo, resumoVazio } from '../../data/painel/relatorio';
-import type { Intervalo, Periodo } from '../../data/painel/relatorios';
-import { dependenciasDoRepo, TavroRepo } from '../../data/nuvem/tavro_repo';
+import { type ResumoPeriodo, resumoVazio, type Intervalo, type Periodo } from '../../data/painel';
+import { dependenciasDoRepo, TavroRepo } from '../../data/nuvem';
 import type { Preferencias } from '../../plataforma/preferencias';
 
 export const CHAVE_DE_OCULTAR_VALORES = 'painel_ocultar_valores';

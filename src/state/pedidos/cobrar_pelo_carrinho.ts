@@ -2,10 +2,8 @@
 // stores the sale, and the order is recorded as charged exactly once, the moment the sale is
 // stored (or, when checkout did not say so, once it returns with a sale).
 
-import type { Catalogo } from '../../data/catalogo/catalogo';
-import type { Pedido } from '../../data/pedidos/pedido';
-import { PartePaga } from '../../data/pedidos/partes_do_pedido';
-import { avisoDosFaltantes } from '../../data/pedidos/regras_da_tela_de_pedidos';
+import type { Catalogo } from '../../data/catalogo';
+import { type Pedido, PartePaga, avisoDosFaltantes } from '../../data/pedidos';
 import type { Carrinho } from '../vendas/carrinho';
 import { encherCarrinho, recusaDoCarrinho, TEXTOS_DO_CARRINHO } from './encher_carrinho';
 

@@ -1,8 +1,8 @@
 // The kitchen display's state: the tickets of the orders in preparation, a clock that advances
 // every second while the screen is shown, and the orders whose "Começar" or "Pronto" is in flight.
 
-import { Notificador } from '../../data/base/notificador';
-import type { Pedido } from '../../data/pedidos/pedido';
+import { Notificador } from '../../data/base';
+import type { Pedido } from '../../data/pedidos';
 import type { Relogio } from '../../plataforma/relogio';
 import type { Mensagem } from '../casca/interface_do_usuario';
 import { type QuemOpera, nomeDoOperador, ticketsDaCozinha } from './regras_da_cozinha';

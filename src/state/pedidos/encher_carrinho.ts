@@ -1,8 +1,8 @@
 // An order put into the app's one cart to be charged by the counter's checkout: what is still owed
 // of each line, at the order's own price, without the lines whose product left the catalogue.
 
-import type { Produto } from '../../data/catalogo/produto';
-import type { Pedido } from '../../data/pedidos/pedido';
+import type { Produto } from '../../data/catalogo';
+import type { Pedido } from '../../data/pedidos';
 import type { Carrinho } from '../vendas/carrinho';
 
 export const TEXTOS_DO_CARRINHO = {

@@ -2,8 +2,7 @@
 // of each ticket against its preparation time, the head's place and first name, and the name sent
 // when the cook takes an order.
 
-import { clienteAlemDoLugar } from '../../data/pedidos/cliente_e_lugar';
-import type { Pedido } from '../../data/pedidos/pedido';
+import { clienteAlemDoLugar, type Pedido } from '../../data/pedidos';
 
 export const COR_NO_PRAZO = '#2E7D5B';
 export const COR_ATENCAO = '#B08427';

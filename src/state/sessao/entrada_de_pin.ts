@@ -1,4 +1,4 @@
-import { Notificador } from '../../data/base/notificador';
+import { Notificador } from '../../data/base';
 
 // The typing of a PIN, wherever one is asked: the digits so far, the busy state of the check and
 // what the last check said. Taps come faster than a view draws, so the state lives here and a

@@ -1,5 +1,5 @@
-import { Notificador } from '../../data/base/notificador';
-import type { Seguranca } from '../../data/sessao/seguranca';
+import { Notificador } from '../../data/base';
+import type { Seguranca } from '../../data/sessao';
 import type { Relogio } from '../../plataforma/relogio';
 import { type DesfechoDoPin, PIN_ACEITO, pinDeNovo } from './entrada_de_pin';
 

@@ -4,12 +4,10 @@
 // is safe from two tabs or devices at once: the server answers a reference with its one charge,
 // and a sale's uuid is stored once.
 
-import { Dinheiro } from '../../data/base/dinheiro';
-import type { Loja } from '../../data/loja/loja';
-import type { Adquirente, Adquirentes } from '../../data/pagamentos/adquirente';
-import type { Cobranca } from '../../data/pagamentos/cobranca';
-import type { Maquininha } from '../../data/pagamentos/maquininha';
-import type { ParteDaTentativa, TentativaDeVenda } from '../../data/vendas/tentativa_de_venda';
+import { Dinheiro } from '../../data/base';
+import type { Loja } from '../../data/loja';
+import type { Adquirente, Adquirentes, Cobranca, Maquininha } from '../../data/pagamentos';
+import type { ParteDaTentativa, TentativaDeVenda } from '../../data/vendas';
 import { cartaoDaCobranca } from './cobrar_uma_parte';
 import { descricaoDaCobranca } from './telas_da_venda';
 

@@ -4,13 +4,17 @@
 // settling at a time on this device; of two tabs at once, only the one that takes the attempt away
 // tells the cashier and sends its NFC-e.
 
-import type { Adquirente } from '../../data/pagamentos/adquirente';
-import type { Cobranca } from '../../data/pagamentos/cobranca';
-import type { Loja } from '../../data/loja/loja';
-import type { FormaPagamento } from '../../data/vendas/forma_pagamento';
-import { formaPrincipal, type NovaVenda } from '../../data/vendas/repo_vendas';
-import type { ParteDaTentativa, TentativaDeVenda } from '../../data/vendas/tentativa_de_venda';
-import type { ItemVenda, Pagamento } from '../../data/vendas/venda';
+import type { Adquirente, Cobranca } from '../../data/pagamentos';
+import type { Loja } from '../../data/loja';
+import {
+  type FormaPagamento,
+  formaPrincipal,
+  type NovaVenda,
+  type ParteDaTentativa,
+  type TentativaDeVenda,
+  type ItemVenda,
+  type Pagamento,
+} from '../../data/vendas';
 import type { CobrarParte } from '../pagamentos/divisao_da_conta';
 import {
   acertarPartes,

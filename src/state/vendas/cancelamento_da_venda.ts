@@ -4,15 +4,13 @@
 // refused, so no card is refunded twice.
 
 import type { Cargo } from '../../comum/cargo';
-import { Dinheiro } from '../../data/base/dinheiro';
-import { Notificador } from '../../data/base/notificador';
-import type { TavroRepo } from '../../data/nuvem/tavro_repo';
-import type { NotaFiscalStore } from '../../data/fiscal/nota_fiscal_store';
-import type { Resposta } from '../../data/mesas/api_da_conta';
-import type { Adquirente } from '../../data/pagamentos/adquirente';
-import type { Pedido } from '../../data/pedidos/pedido';
-import { FormaPagamento } from '../../data/vendas/forma_pagamento';
-import type { Pagamento, Venda } from '../../data/vendas/venda';
+import { Dinheiro, Notificador } from '../../data/base';
+import type { TavroRepo } from '../../data/nuvem';
+import type { NotaFiscalStore } from '../../data/fiscal';
+import type { Resposta } from '../../data/mesas';
+import type { Adquirente } from '../../data/pagamentos';
+import type { Pedido } from '../../data/pedidos';
+import { FormaPagamento, type Pagamento, type Venda } from '../../data/vendas';
 import type { InterfaceDoUsuario } from '../casca/interface_do_usuario';
 
 export const TEXTOS_DO_CANCELAMENTO = {

@@ -1,12 +1,9 @@
 // The app's one cart: the lines being sold, the table they are for and the state of a launch
 // to an open bill. Never saved: a restart starts empty.
 
-import { Notificador } from '../../data/base/notificador';
-import type { Complemento } from '../../data/catalogo/complemento';
-import type { Produto } from '../../data/catalogo/produto';
-import { type LojaCapturada, LojaLocal } from '../../data/base/loja_local';
-import { ChaveDaTentativa } from '../../data/vendas/chave_da_tentativa';
-import type { ItemVenda } from '../../data/vendas/venda';
+import { Notificador, type LojaCapturada, LojaLocal } from '../../data/base';
+import type { Complemento, Produto } from '../../data/catalogo';
+import { ChaveDaTentativa, type ItemVenda } from '../../data/vendas';
 import { ItemCarrinho, chaveDe } from './item_carrinho';
 
 export { chaveDe, ItemCarrinho } from './item_carrinho';

@@ -2,9 +2,8 @@
 // page closed while it waited). It is kept with its method: the next tap with another method first
 // settles it on the server, so that a sale is never stored with a method other than the one charged.
 
-import type { Cobranca } from '../../data/pagamentos/cobranca';
-import type { Maquininha } from '../../data/pagamentos/maquininha';
-import { FormaPagamento } from '../../data/vendas/forma_pagamento';
+import type { Cobranca, Maquininha } from '../../data/pagamentos';
+import { FormaPagamento } from '../../data/vendas';
 
 export interface CobrancaIncerta {
   /** The sale's uuid: the charge's reference. */

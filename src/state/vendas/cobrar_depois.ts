@@ -3,17 +3,16 @@
 // charged or stored as a sale here; the outcome stays in the cart as its bill notice.
 
 import type { Processo } from '../../data/casca/processo';
-import { LinhaDoCupom } from '../../data/impressao/cupom_de_senha';
-import type { Impressora, SenhaAImprimir } from '../../data/impressao/impressora';
-import type { FilaDaConta } from '../../data/mesas/fila_da_conta';
+import { LinhaDoCupom, type Impressora, type SenhaAImprimir } from '../../data/impressao';
+import type { FilaDaConta } from '../../data/mesas';
 import {
   abrirOuSomar,
   assinaturaDoPedido,
   dependenciasDaComanda,
   itensDaComanda,
   type ResultadoDaComanda,
-} from '../../data/pedidos/comanda_do_balcao';
-import type { ItemVenda } from '../../data/vendas/venda';
+} from '../../data/pedidos';
+import type { ItemVenda } from '../../data/vendas';
 import type { Carrinho } from './carrinho';
 
 /** What the open-tab dialog answers. */

@@ -1,14 +1,18 @@
 // One payment part charged by card or Pix before the sale is stored: the part to record, with the
 // machine's card data when it has any, or none when the part was not paid.
 
-import { Dinheiro } from '../../data/base/dinheiro';
-import type { Loja } from '../../data/loja/loja';
-import { type Adquirente, AdquirenteNuvem, type Adquirentes } from '../../data/pagamentos/adquirente';
-import { type Cobranca, ehDemonstracao } from '../../data/pagamentos/cobranca';
-import type { Maquininha } from '../../data/pagamentos/maquininha';
-import { Pix } from '../../data/pagamentos/pix';
-import { DadosDoCartao } from '../../data/vendas/dados_do_cartao';
-import { Pagamento } from '../../data/vendas/venda';
+import { Dinheiro } from '../../data/base';
+import type { Loja } from '../../data/loja';
+import {
+  type Adquirente,
+  AdquirenteNuvem,
+  type Adquirentes,
+  type Cobranca,
+  ehDemonstracao,
+  type Maquininha,
+  Pix,
+} from '../../data/pagamentos';
+import { DadosDoCartao, Pagamento } from '../../data/vendas';
 import { perguntarSeCobrouPorFora, TEXTOS_DAS_PERGUNTAS } from './perguntas_da_cobranca';
 import { descricaoDaCobranca, type TelaDaVenda, TEXTOS_DO_ENVIO } from './telas_da_venda';
 

@@ -1,14 +1,11 @@
 // The cancel roads' dependencies from one device and its store tree; the stores are read when a
 // road runs, so the controller may sit anywhere in the tree's order.
 
-import { TavroRepo } from '../../data/nuvem/tavro_repo';
+import { TavroRepo, Nuvem } from '../../data/nuvem';
 import type { Processo } from '../../data/casca/processo';
-import { NotaFiscalStore } from '../../data/fiscal/nota_fiscal_store';
-import { ApiDaConta, dependenciasDaApiDaConta } from '../../data/mesas/api_da_conta';
-import { Nuvem } from '../../data/nuvem/nuvem';
-import { PedidosStore } from '../../data/mesas/pedidos_store';
-import { AdquirenteStone } from '../../data/pagamentos/adquirente_stone';
-import { ADQUIRENTES } from '../../data/pagamentos/adquirente';
+import { NotaFiscalStore } from '../../data/fiscal';
+import { ApiDaConta, dependenciasDaApiDaConta, PedidosStore } from '../../data/mesas';
+import { AdquirenteStone, ADQUIRENTES } from '../../data/pagamentos';
 import type { LojasDoApp } from '../casca/lojas_do_app';
 import type { DependenciasDoCancelamento, Estornos } from './cancelamento_da_venda';
 

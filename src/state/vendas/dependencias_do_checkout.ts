@@ -1,17 +1,16 @@
 // The checkout's dependencies from one device and its store tree. The stores are read when the
 // checkout runs, never when it is made, so it may sit anywhere in the tree's order.
 
-import { AvisosStore } from '../../data/avisos/avisos_store';
-import { TavroRepo } from '../../data/nuvem/tavro_repo';
+import { AvisosStore } from '../../data/avisos';
+import { TavroRepo, Nuvem } from '../../data/nuvem';
 import type { Processo } from '../../data/casca/processo';
-import { Catalogo } from '../../data/catalogo/catalogo';
-import { EquipeStore } from '../../data/equipe/equipe_store';
-import { NotaFiscalStore } from '../../data/fiscal/nota_fiscal_store';
-import { Impressora } from '../../data/impressao/impressora';
-import { LojaStore } from '../../data/loja/loja_store';
-import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
-import { Nuvem } from '../../data/nuvem/nuvem';
-import { itensDaComanda, PedidosStore } from '../../data/mesas/pedidos_store';
+import { Catalogo } from '../../data/catalogo';
+import { EquipeStore } from '../../data/equipe';
+import { NotaFiscalStore } from '../../data/fiscal';
+import { Impressora } from '../../data/impressao';
+import { LojaStore } from '../../data/loja';
+import { EntradaDaNuvem } from '../../data/sessao';
+import { itensDaComanda, PedidosStore } from '../../data/mesas';
 import type { LojasDoApp } from '../casca/lojas_do_app';
 import { PainelStore } from '../painel/painel_store';
 import { Carrinho } from './carrinho';

@@ -1,18 +1,17 @@
 // The options sheet's state: the choices, quantity and stock notice for one product before it
 // goes into the cart. Every value reads the live product and the cart as they are now.
 
-import { Dinheiro } from '../../data/base/dinheiro';
-import { Notificador } from '../../data/base/notificador';
-import { Complemento } from '../../data/catalogo/complemento';
+import { Dinheiro, Notificador } from '../../data/base';
 import {
+  Complemento,
   EscolhaDeOpcao,
   faltaEscolher,
   type GrupoDeOpcoes,
   type OpcaoDoGrupo,
   precoComOpcoes,
   precoSaiDasOpcoes,
-} from '../../data/catalogo/grupos_de_opcoes';
-import type { Produto } from '../../data/catalogo/produto';
+  type Produto,
+} from '../../data/catalogo';
 import type { Carrinho } from './carrinho';
 
 /** Units of a product when its stock is not counted. */

@@ -1,9 +1,8 @@
 // The stock of a sale before it is charged, and the sale that must be stored although its stock
 // ran out in between (it was paid): the short lines take what is left and no more.
 
-import type { Produto } from '../../data/catalogo/produto';
-import { SemEstoque } from '../../data/vendas/repo_vendas';
-import { ItemVenda } from '../../data/vendas/venda';
+import type { Produto } from '../../data/catalogo';
+import { SemEstoque, ItemVenda } from '../../data/vendas';
 
 function contaDoItem(item: ItemVenda, produto: Produto): { chave: string; sabor: string | null } {
   const porSabor = produto.contaPorSabor(item.sabor);

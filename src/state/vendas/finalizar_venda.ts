@@ -10,24 +10,31 @@
 // (the cart's snapshot and each part) is kept in the shop database until the sale is stored, so
 // that a reload finds it: what an earlier page left is settled before each checkout.
 
-import type { Produto } from '../../data/catalogo/produto';
-import type { Loja } from '../../data/loja/loja';
-import { AdquirenteNuvem } from '../../data/pagamentos/adquirente';
-import type { AjustesDaMaquininha, Maquininha } from '../../data/pagamentos/maquininha';
-import type { DadosDoCartao } from '../../data/vendas/dados_do_cartao';
-import { ChaveDaTentativa } from '../../data/vendas/chave_da_tentativa';
+import type { Produto } from '../../data/catalogo';
+import type { Loja } from '../../data/loja';
 import {
+  AdquirenteNuvem,
+  type AjustesDaMaquininha,
+  type Maquininha,
+  type EscolhaDePagamento,
+  escolhaDePagamento,
+} from '../../data/pagamentos';
+import {
+  type DadosDoCartao,
+  ChaveDaTentativa,
   type ParteDaTentativa,
   TentativaDeVenda,
   type ViaDaCobranca,
-} from '../../data/vendas/tentativa_de_venda';
-import { type EscolhaDePagamento, escolhaDePagamento } from '../../data/pagamentos/escolha_de_pagamento';
+  type FormaPagamento,
+  formaPrincipal,
+  type NovaVenda,
+  SemEstoque,
+  type ItemVenda,
+  Pagamento,
+} from '../../data/vendas';
 import type { CobrarParte } from '../pagamentos/divisao_da_conta';
 import { AcertoDasTentativas, type DependenciasDoAcertoNaTela } from './acerto_na_tela';
 import { TentativaEmCurso } from './tentativa_em_curso';
-import type { FormaPagamento } from '../../data/vendas/forma_pagamento';
-import { formaPrincipal, type NovaVenda, SemEstoque } from '../../data/vendas/repo_vendas';
-import { type ItemVenda, Pagamento } from '../../data/vendas/venda';
 import type { Carrinho, VaiAcabar } from './carrinho';
 import { type CobrancaIncerta, mesmaCobranca, resolverIncerta, TEXTOS_DA_INCERTA } from './cobranca_incerta';
 import {

@@ -1,8 +1,7 @@
 // What the counter's grid shows: the search folding, the sections, the filter, the number of
 // columns, the rows in view, and the stock left that a tile warns about.
 
-import { categoriasEmUso } from '../../data/catalogo/categorias';
-import type { Produto } from '../../data/catalogo/produto';
+import { categoriasEmUso, type Produto } from '../../data/catalogo';
 import type { Carrinho } from './carrinho';
 
 /** The pseudo-section of products without a category. */

@@ -1,10 +1,9 @@
 // What the history and the sale detail draw, apart from the drawing: the period's interval, the
 // dates as the cards show them, the pieces count and the payment pills.
 
-import { Dinheiro } from '../../data/base/dinheiro';
-import { Intervalo, intervaloDe, Periodo } from '../../data/painel/relatorios';
-import { FormaPagamento } from '../../data/vendas/forma_pagamento';
-import type { Venda } from '../../data/vendas/venda';
+import { Dinheiro } from '../../data/base';
+import { Intervalo, intervaloDe, Periodo } from '../../data/painel';
+import { FormaPagamento, type Venda } from '../../data/vendas';
 
 /** The chips of the history, "Tudo" (none) last. */
 export const PERIODOS_DO_HISTORICO: readonly (Periodo | null)[] = [...Periodo.valores, null];

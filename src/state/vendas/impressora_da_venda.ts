@@ -1,10 +1,9 @@
 // What a sale asks of the printer store: the receipt and the customer-number ticket. A narrow
 // port, so that the checkout and its pages do not depend on how printing is done.
 
-import type { NotaNfce } from '../../data/fiscal/nota_nfce';
-import type { LinhaDoCupom } from '../../data/impressao/cupom_de_senha';
-import type { FormaPagamento } from '../../data/vendas/forma_pagamento';
-import type { ItemVenda, Pagamento } from '../../data/vendas/venda';
+import type { NotaNfce } from '../../data/fiscal';
+import type { LinhaDoCupom } from '../../data/impressao';
+import type { FormaPagamento, ItemVenda, Pagamento } from '../../data/vendas';
 
 export interface ReciboParaImprimir {
   cidade: string | null;

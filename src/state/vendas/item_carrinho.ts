@@ -1,8 +1,7 @@
 // One cart line and the pure rules on it: its merge key, its prices, and the sale line it becomes.
 
-import { Complemento } from '../../data/catalogo/complemento';
-import type { Produto } from '../../data/catalogo/produto';
-import { ItemVenda } from '../../data/vendas/venda';
+import { Complemento, type Produto } from '../../data/catalogo';
+import { ItemVenda } from '../../data/vendas';
 
 export interface DadosDoItemCarrinho {
   produto: Produto;

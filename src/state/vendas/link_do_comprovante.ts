@@ -1,9 +1,8 @@
 // The web receipt link: the customers' page address, "/recibo#" and the receipt itself as compact
 // JSON in base64url. The receipt travels inside the link; nothing is uploaded for it.
 
-import { Dinheiro } from '../../data/base/dinheiro';
-import { FormaPagamento } from '../../data/vendas/forma_pagamento';
-import type { ItemVenda, Pagamento } from '../../data/vendas/venda';
+import { Dinheiro } from '../../data/base';
+import { FormaPagamento, type ItemVenda, type Pagamento } from '../../data/vendas';
 
 export const LIMITE_DO_LINK = 1600;
 const NOME_MAXIMO = 40;

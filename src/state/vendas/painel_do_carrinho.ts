@@ -2,7 +2,7 @@
 // the live stock, the typed quantity, the owner's discount and clearing after a question. Every
 // flow that waits for an answer drops it when the panel has gone meanwhile.
 
-import type { Produto } from '../../data/catalogo/produto';
+import type { Produto } from '../../data/catalogo';
 import type { InterfaceDoUsuario } from '../casca/interface_do_usuario';
 import type { Carrinho } from './carrinho';
 import { avisoSemEstoque } from './grade_de_produtos';

@@ -2,9 +2,8 @@
 // keyed by the sale's uuid so that the server registers it once however often it is sent. Network
 // failures are tried again; a device that cannot reach the server leaves it in the bill queue.
 
-import type { ItemVenda } from '../../data/vendas/venda';
-import { LinhaDoCupom } from '../../data/impressao/cupom_de_senha';
-import type { FormaPagamento } from '../../data/vendas/forma_pagamento';
+import type { ItemVenda, FormaPagamento } from '../../data/vendas';
+import { LinhaDoCupom } from '../../data/impressao';
 import type { Mensagem } from '../casca/interface_do_usuario';
 import type { ItemCarrinho } from './item_carrinho';
 import type { ImpressoraDaVenda } from './impressora_da_venda';

@@ -1,8 +1,7 @@
 // The two questions a charge may end in, asked by the checkout and by the part charge: whether the
 // card was taken on the machine by hand, and which machine takes it.
 
-import type { OpcaoDeMaquininha } from '../../data/pagamentos/cobranca';
-import { podeEstarNaMaquininha } from '../../data/pagamentos/maquininha';
+import { type OpcaoDeMaquininha, podeEstarNaMaquininha } from '../../data/pagamentos';
 import type { InterfaceDoUsuario } from '../casca/interface_do_usuario';
 
 export const TEXTOS_DAS_PERGUNTAS = {

@@ -2,12 +2,9 @@
 // the payment and split screens, the sale-done page and the stock. Drawn by the widgets; a test
 // plays them with a scripted operator.
 
-import type { Loja } from '../../data/loja/loja';
-import type { Adquirente } from '../../data/pagamentos/adquirente';
-import type { Cobranca } from '../../data/pagamentos/cobranca';
-import type { EscolhaDePagamento } from '../../data/pagamentos/escolha_de_pagamento';
-import type { FormaPagamento } from '../../data/vendas/forma_pagamento';
-import type { ItemVenda, Pagamento } from '../../data/vendas/venda';
+import type { Loja } from '../../data/loja';
+import type { Adquirente, Cobranca, EscolhaDePagamento } from '../../data/pagamentos';
+import type { FormaPagamento, ItemVenda, Pagamento } from '../../data/vendas';
 import type { InterfaceDoUsuario } from '../casca/interface_do_usuario';
 import type { CobrarParte } from '../pagamentos/divisao_da_conta';
 

@@ -2,7 +2,7 @@
 // after the other, in the order they were asked; a failed write is logged and the checkout goes on
 // with what it holds in memory.
 
-import type { ParteDaTentativa, TentativaDeVenda } from '../../data/vendas/tentativa_de_venda';
+import type { ParteDaTentativa, TentativaDeVenda } from '../../data/vendas';
 
 export interface ArmazemDasTentativas {
   guardarTentativa(t: TentativaDeVenda): Promise<void>;

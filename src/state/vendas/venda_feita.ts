@@ -1,10 +1,10 @@
 // The sale-done page's state: the order number when the kitchen gives one, and the receipt printed
 // by itself when automatic printing is on, after the NFC-e had up to 8 s to be authorised.
 
-import { Notificador } from '../../data/base/notificador';
-import type { NotaNfce } from '../../data/fiscal/nota_nfce';
-import type { Loja } from '../../data/loja/loja';
-import { FormaPagamento } from '../../data/vendas/forma_pagamento';
+import { Notificador } from '../../data/base';
+import type { NotaNfce } from '../../data/fiscal';
+import type { Loja } from '../../data/loja';
+import { FormaPagamento } from '../../data/vendas';
 import type { Mensagem } from '../casca/interface_do_usuario';
 import type { ImpressoraDaVenda } from './impressora_da_venda';
 import { linkDe } from './link_do_comprovante';

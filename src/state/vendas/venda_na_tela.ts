@@ -1,8 +1,8 @@
 // The counter screen's state: the search and the chosen section, what the grid shows from the
 // catalogue's active products, and what a tap or a long press on a tile does to the cart.
 
-import { Notificador } from '../../data/base/notificador';
-import type { Produto } from '../../data/catalogo/produto';
+import { Notificador } from '../../data/base';
+import type { Produto } from '../../data/catalogo';
 import type { InterfaceDoUsuario } from '../casca/interface_do_usuario';
 import type { Carrinho } from './carrinho';
 import { avisoSemEstoque, filtrarProdutos, secoesDe, textoSemResultado } from './grade_de_produtos';

@@ -11,7 +11,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type AvisoDaLoja, AvisosStore } from '../../data/avisos/avisos_store';
+import { type AvisoDaLoja, AvisosStore } from '../../data/avisos';
 import { TavroCores } from '../../theme';
 import { useInterface } from '../comuns/interface_na_tela';
 import { useStore } from '../comuns/lojas';

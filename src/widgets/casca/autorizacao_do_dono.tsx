@@ -1,5 +1,4 @@
-import { EquipeStore } from '../../data/equipe/equipe_store';
-import { donoNoAparelho } from '../../data/equipe/quem_usa';
+import { EquipeStore, donoNoAparelho } from '../../data/equipe';
 import { useLojas } from '../comuns/lojas';
 import {
   Button,
@@ -11,7 +10,7 @@ import {
   TextField,
 } from '@mui/material';
 import { useCallback } from 'react';
-import type { Seguranca } from '../../data/sessao/seguranca';
+import type { Seguranca } from '../../data/sessao';
 import type { RotaAberta } from '../../state/casca/navegacao';
 import { PIN_ACEITO, pinDeNovo } from '../../state/sessao/entrada_de_pin';
 import { useEntradaDePin } from '../comuns/entrada_de_pin';

@@ -2,7 +2,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import Download from '@mui/icons-material/Download';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useState } from 'react';
-import { atualizarAgora, type NovaVersao, type PortasDoAtualizar } from '../../data/casca/atualizacao';
+import { atualizarAgora, type NovaVersao, type PortasDoAtualizar } from '../../data/casca';
 import type { RotaAberta } from '../../state/casca/navegacao';
 import { TavroCores } from '../../theme';
 import { type InterfaceNaTela, useInterface } from '../comuns/interface_na_tela';

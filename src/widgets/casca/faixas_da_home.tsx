@@ -4,9 +4,9 @@ import RoomServiceOutlined from '@mui/icons-material/RoomServiceOutlined';
 import { Box, Button, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useSyncExternalStore } from 'react';
-import { type Atendimento, AtendimentosStore } from '../../data/avisos/atendimentos_store';
-import { EquipeStore } from '../../data/equipe/equipe_store';
-import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
+import { type Atendimento, AtendimentosStore } from '../../data/avisos';
+import { EquipeStore } from '../../data/equipe';
+import { EntradaDaNuvem } from '../../data/sessao';
 import { TavroCores } from '../../theme';
 import { lerStore, useStore } from '../comuns/lojas';
 

@@ -26,16 +26,17 @@ import {
   useTheme,
 } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Catalogo } from '../../data/catalogo/catalogo';
-import { EquipeStore } from '../../data/equipe/equipe_store';
-import type { Funcionario } from '../../data/equipe/funcionario';
-import type { Loja } from '../../data/loja/loja';
-import { LojaStore } from '../../data/loja/loja_store';
-import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
-import { type EntradaDoMenu, entradasDoMenu } from '../../data/equipe/acessos_do_cargo';
-import { linhaDaPessoa, quemOpera } from '../../data/equipe/quem_usa';
-import { deixarALoja } from '../../data/sessao/saida_da_conta';
-import type { Seguranca } from '../../data/sessao/seguranca';
+import { Catalogo } from '../../data/catalogo';
+import {
+  EquipeStore,
+  type Funcionario,
+  type EntradaDoMenu,
+  entradasDoMenu,
+  linhaDaPessoa,
+  quemOpera,
+} from '../../data/equipe';
+import { type Loja, LojaStore } from '../../data/loja';
+import { EntradaDaNuvem, deixarALoja, type Seguranca } from '../../data/sessao';
 import type { LojasDoApp } from '../../state/casca/lojas_do_app';
 import type { IdDaSecao } from '../../state/casca/modulo';
 import type { RotaAberta } from '../../state/casca/navegacao';

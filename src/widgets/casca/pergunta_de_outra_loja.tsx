@@ -1,11 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import type { LojaDaConta } from '../../data/sessao/lojas_da_conta';
-import {
-  IDADE_MAXIMA_DO_TOQUE_MS,
-  lojaParaAbrirPeloAviso,
-  toqueAindaVale,
-} from '../../data/avisos/toque_no_aviso';
-import type { OpcoesDaTroca } from '../../data/sessao/troca_de_loja';
+import type { LojaDaConta, OpcoesDaTroca } from '../../data/sessao';
+import { IDADE_MAXIMA_DO_TOQUE_MS, lojaParaAbrirPeloAviso, toqueAindaVale } from '../../data/avisos';
 import { useInterface } from '../comuns/interface_na_tela';
 import { useAindaAberta } from '../comuns/navegacao';
 import { useProcesso } from '../comuns/processo_contexto';

@@ -1,6 +1,6 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { LojaStore } from '../../data/loja/loja_store';
+import { LojaStore } from '../../data/loja';
 import { useEnderecoDaFoto } from '../catalogo/foto_produto';
 import { useStore } from '../comuns/lojas';
 import { SeletorDeLoja } from './seletor_de_loja';

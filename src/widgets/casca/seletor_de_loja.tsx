@@ -16,11 +16,9 @@ import {
   useTheme,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { CobrancaEmCurso, type ContagemDeCobrancas } from '../../data/pagamentos/cobranca_em_curso';
-import { LojaDaConta, LojasDaConta } from '../../data/sessao/lojas_da_conta';
-import { Nuvem } from '../../data/nuvem/nuvem';
-import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
-import { recusaDaTroca, TEXTOS_DA_TROCA } from '../../data/sessao/troca_de_loja';
+import { CobrancaEmCurso, type ContagemDeCobrancas } from '../../data/pagamentos';
+import { LojaDaConta, LojasDaConta, EntradaDaNuvem, recusaDaTroca, TEXTOS_DA_TROCA } from '../../data/sessao';
+import { Nuvem } from '../../data/nuvem';
 import { Carrinho } from '../../state/vendas/carrinho';
 import type { LojasDoApp } from '../../state/casca/lojas_do_app';
 import type { Navegacao } from '../../state/casca/navegacao';

@@ -1,8 +1,7 @@
 import ImageNotSupportedOutlined from '@mui/icons-material/ImageNotSupportedOutlined';
 import { Box } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { ehArquivoDaPasta, ehImagemDoApp } from '../../data/catalogo/imagens_do_app';
-import type { Produto } from '../../data/catalogo/produto';
+import { ehArquivoDaPasta, ehImagemDoApp, type Produto } from '../../data/catalogo';
 import { TavroCores } from '../../theme';
 import { useProcesso } from '../comuns/processo_contexto';
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import type { Notificador } from '../../data/base/notificador';
+import type { Notificador } from '../../data/base';
 
 // A screen's controller, made once with the view and disposed with it; the view draws again on
 // each of its notifications.

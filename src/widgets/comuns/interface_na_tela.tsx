@@ -25,7 +25,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Notificador } from '../../data/base/notificador';
+import { Notificador } from '../../data/base';
 import {
   DURACAO_PADRAO_MS,
   type Dialogo,

@@ -7,7 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { Notificador } from '../../data/base/notificador';
+import type { Notificador } from '../../data/base';
 import { type DefinicaoDeLoja, LojasDoApp, type TipoDeLoja } from '../../state/casca/lojas_do_app';
 
 // Views reach the tree's stores by type: `useStore` watches one (the view draws again when it

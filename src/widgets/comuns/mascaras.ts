@@ -1,5 +1,4 @@
-import { Dinheiro } from '../../data/base/dinheiro';
-import { cnpjValido, cpfValido, soDigitos } from '../../data/base/documentos_br';
+import { Dinheiro, cnpjValido, cpfValido, soDigitos } from '../../data/base';
 
 // Formatters of money, CPF/CNPJ and phone fields. At every edit they keep only the digits,
 // rebuild the punctuation from scratch and put the caret at the end; they hold no state.

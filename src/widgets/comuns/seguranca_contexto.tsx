@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import type { Seguranca } from '../../data/sessao/seguranca';
+import type { Seguranca } from '../../data/sessao';
 
 // The device's owner PIN, one for every tree: given by the root view above the shop's key.
 

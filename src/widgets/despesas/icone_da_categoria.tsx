@@ -9,7 +9,7 @@ import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType } from 'react';
-import type { CategoriaSaida } from '../../data/despesas/saida';
+import type { CategoriaSaida } from '../../data/despesas';
 
 export const ICONE_DA_CATEGORIA: Readonly<Record<CategoriaSaida, ComponentType<SvgIconProps>>> = {
   ingredientes: EggAltOutlined,

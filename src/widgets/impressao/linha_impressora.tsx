@@ -1,6 +1,6 @@
 import Print from '@mui/icons-material/Print';
 import { Box, Button, Typography } from '@mui/material';
-import { Impressora } from '../../data/impressao/impressora';
+import { Impressora } from '../../data/impressao';
 import { useStore } from '../comuns/lojas';
 import { useRotas } from '../comuns/rotas_na_tela';
 import { CartaoBranco, SeloIcone, TituloSecao } from '../comuns/vistas_comuns';

@@ -1,7 +1,7 @@
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import { Box } from '@mui/material';
 import { useState } from 'react';
-import type { Produto } from '../../data/catalogo/produto';
+import type { Produto } from '../../data/catalogo';
 import { TavroCores } from '../../theme';
 import { FotoProduto } from '../catalogo/foto_produto';
 import { useProcesso } from '../comuns/processo_contexto';

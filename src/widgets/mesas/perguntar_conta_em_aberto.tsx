@@ -13,7 +13,7 @@ import {
   Typography,
 } from '@mui/material';
 import { type FormEvent, useState } from 'react';
-import { Dinheiro } from '../../data/base/dinheiro';
+import { Dinheiro } from '../../data/base';
 import type { RotaAberta } from '../../state/casca/navegacao';
 import type { InterfaceNaTela } from '../comuns/interface_na_tela';
 

@@ -1,11 +1,8 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { Box, Button, Typography } from '@mui/material';
-import { Dinheiro } from '../../data/base/dinheiro';
-import type { Cobranca } from '../../data/pagamentos/cobranca';
-import { ehDemonstracao } from '../../data/pagamentos/cobranca';
-import { CobrancaEmCurso } from '../../data/pagamentos/cobranca_em_curso';
-import { Pix } from '../../data/pagamentos/pix';
+import { Dinheiro } from '../../data/base';
+import { type Cobranca, ehDemonstracao, CobrancaEmCurso, Pix } from '../../data/pagamentos';
 import type { RotaAberta } from '../../state/casca/navegacao';
 import { larguraDoQrDinamico, PaginaDoPix } from '../../state/pagamentos/pagina_do_pix';
 import { TavroCores } from '../../theme';

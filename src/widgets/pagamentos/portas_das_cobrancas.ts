@@ -1,7 +1,6 @@
 import type { Processo } from '../../data/casca/processo';
-import type { CobrancasAbertas } from '../../data/pagamentos/cobranca_em_curso';
-import type { Maquininha } from '../../data/pagamentos/maquininha';
-import type { MonitorDaRede } from '../../data/rede/monitor_da_rede';
+import type { CobrancasAbertas, Maquininha } from '../../data/pagamentos';
+import type { MonitorDaRede } from '../../data/rede';
 import type { AreaDeTransferencia } from '../../plataforma/area_de_transferencia';
 import type { Relogio } from '../../plataforma/relogio';
 import type { InterfaceNaTela } from '../comuns/interface_na_tela';

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import { pedidoParaAbrirPeloAviso } from '../../data/avisos/toque_no_aviso';
+import { pedidoParaAbrirPeloAviso } from '../../data/avisos';
 import { useAindaAberta } from '../comuns/navegacao';
 import { useProcesso } from '../comuns/processo_contexto';
 import { useRotas } from '../comuns/rotas_na_tela';

@@ -24,8 +24,8 @@ import {
   Typography,
 } from '@mui/material';
 import { type PointerEvent, useEffect, useMemo, useRef, useState } from 'react';
-import { Dinheiro } from '../../data/base/dinheiro';
-import { Catalogo } from '../../data/catalogo/catalogo';
+import { Dinheiro } from '../../data/base';
+import { Catalogo } from '../../data/catalogo';
 import type { RotaAberta } from '../../state/casca/navegacao';
 import { type AvisoDaConta as Aviso, Carrinho } from '../../state/vendas/carrinho';
 import type { ItemCarrinho } from '../../state/vendas/item_carrinho';

@@ -1,10 +1,8 @@
 import { useCallback } from 'react';
-import { Impressora } from '../../data/impressao/impressora';
-import { LojaStore } from '../../data/loja/loja_store';
-import { MesasStore } from '../../data/mesas/mesas_store';
-import { ocupacaoDasMesas } from '../../data/pedidos/contas_por_mesa';
-import type { Pedido } from '../../data/pedidos/pedido';
-import { PedidosStore } from '../../data/mesas/pedidos_store';
+import { Impressora } from '../../data/impressao';
+import { LojaStore } from '../../data/loja';
+import { MesasStore, PedidosStore } from '../../data/mesas';
+import { ocupacaoDasMesas, type Pedido } from '../../data/pedidos';
 import type { LojasDoApp } from '../../state/casca/lojas_do_app';
 import { Carrinho } from '../../state/vendas/carrinho';
 import { lancarContaEmAberto, portasDoLancamento } from '../../state/vendas/cobrar_depois';

@@ -1,6 +1,6 @@
 import { Button, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
-import { Dinheiro } from '../../data/base/dinheiro';
+import { Dinheiro } from '../../data/base';
 import type { RotaAberta } from '../../state/casca/navegacao';
 import type { InterfaceNaTela } from '../comuns/interface_na_tela';
 

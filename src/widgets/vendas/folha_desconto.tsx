@@ -1,6 +1,6 @@
 import { Box, Button, Chip, Typography } from '@mui/material';
 import { useState } from 'react';
-import { Dinheiro } from '../../data/base/dinheiro';
+import { Dinheiro } from '../../data/base';
 import type { RotaAberta } from '../../state/casca/navegacao';
 import { descontoEmPorcento, descontoLimitado } from '../../state/vendas/desconto';
 import type { ItemCarrinho } from '../../state/vendas/item_carrinho';
