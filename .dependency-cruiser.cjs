@@ -1,5 +1,6 @@
 // The layer rules of the app and the server (`npm run camadas`, and a step of `npm test`).
 // Layers import only downwards: comum <- plataforma <- data <- state <- widgets <- screens <- main.tsx.
+// Inside data, the areas in AREAS_DE_DATA order, each seen from outside through its index.ts.
 // The shop server: servidor/base <- its areas in AREAS_DO_SERVIDOR order <- the composer at its root.
 // Tests and test helpers are free of the layer rules; nothing is free of cycles.
 
@@ -29,8 +30,8 @@ const COMPOSICAO = [
 ];
 
 /**
- * The platform's contracts, which the server may share with the app; their adapters
- * (`<kind>_<adapter>.ts`) stay in the app.
+ * The platform's contracts (`<kind>.ts`, in the folder of their kind), which the server may share with
+ * the app; their adapters (`<kind>_<adapter>.ts`) stay in the app.
  */
 const CONTRATOS_DA_PLATAFORMA = [
   'aparelho',
@@ -70,6 +71,67 @@ const PUROS_DO_APP = [
   '^src/data/catalogo/grupos_de_opcoes\\.ts$',
   '^src/data/mesas/assinatura_das_linhas\\.ts$',
 ];
+
+/**
+ * The areas of src/data in the order they build on each other: an area imports src/data/casca/processo.ts
+ * by type only (the cycle rules) and, of the others, only the ones before it, each through its index.
+ * A new area takes its place here, after what it needs.
+ */
+const AREAS_DE_DATA = [
+  'base',
+  'banco',
+  'rede',
+  'catalogo',
+  'vendas',
+  'despesas',
+  'painel',
+  'nuvem',
+  'loja',
+  'pagamentos',
+  'fiscal',
+  'sessao',
+  'equipe',
+  'avisos',
+  'pedidos',
+  'impressao',
+  'mesas',
+  'entrega',
+  'totem',
+  'suporte',
+  'casca',
+];
+
+/** An area's public face, which the other areas and the layers above import. */
+const INDICE_DA_AREA = '^src/data/[^/]+/index\\.ts$';
+
+/**
+ * The files that PUROS_DO_APP reach: they import each other by path, so that the server, which runs them,
+ * loads no index (the rule puros-do-app-sem-indice keeps it so).
+ */
+const LIDOS_PELOS_PUROS = [
+  '^src/data/base/dinheiro\\.ts$',
+  '^src/data/base/leitura_de_valores\\.ts$',
+  '^src/data/catalogo/complemento\\.ts$',
+  '^src/data/mesas/conta_da_mesa\\.ts$',
+  '^src/data/mesas/resultado_do_pagamento\\.ts$',
+  '^src/data/pedidos/leitura_da_conta\\.ts$',
+  '^src/data/pedidos/modo_de_pagamento\\.ts$',
+  '^src/data/pedidos/pagamento_da_conta\\.ts$',
+  '^src/data/pedidos/partes_do_pedido\\.ts$',
+  '^src/data/pedidos/senha_do_pedido\\.ts$',
+  '^src/data/vendas/dados_do_cartao\\.ts$',
+];
+
+function areaDeData(area, i) {
+  const antes = AREAS_DE_DATA.slice(0, i + 1);
+  return {
+    name: `data-${area}`,
+    comment: `src/data/${area} imports from src/data only the areas before it in AREAS_DE_DATA (and Processo's type)`,
+    severity: 'error',
+    from: { path: `^src/data/${area}/`, pathNot: TESTES },
+    to: { path: '^src/data/', pathNot: [`^src/data/(${antes.join('|')})/`, PROCESSO] },
+  };
+}
 
 /**
  * The shop server's areas in the order they build on each other: an area imports servidor/base and the
@@ -166,6 +228,39 @@ module.exports = {
       from: { pathNot: [...COMPOSICAO, TESTES] },
       to: { path: PROCESSO, dependencyTypesNot: ['type-only'] },
     },
+    ...AREAS_DE_DATA.map(areaDeData),
+    {
+      name: 'data-area-na-ordem',
+      comment: 'A folder of src/data is an area of AREAS_DE_DATA, in its place in the order',
+      severity: 'error',
+      from: { path: '^src/data/', pathNot: [TESTES, `^src/data/(${AREAS_DE_DATA.join('|')})/`] },
+      to: { path: '^src/' },
+    },
+    {
+      name: 'data-area-pelo-indice',
+      comment: 'Another area of src/data is imported through its index, never by one of its files',
+      severity: 'error',
+      from: {
+        path: '^src/data/([^/]+)/',
+        pathNot: [TESTES, PROCESSO, ...PUROS_DO_APP, ...LIDOS_PELOS_PUROS],
+      },
+      to: { path: '^src/data/', pathNot: ['^src/data/$1/', INDICE_DA_AREA, PROCESSO] },
+    },
+    {
+      name: 'camadas-pelo-indice',
+      comment: 'The layers above data import an area of src/data through its index (Processo by its path)',
+      severity: 'error',
+      from: { path: '^src/', pathNot: [TESTES, '^src/data/'] },
+      to: { path: '^src/data/', pathNot: [INDICE_DA_AREA, PROCESSO] },
+    },
+    {
+      name: 'puros-do-app-sem-indice',
+      comment:
+        "What the server runs of the app reaches no area's index: the server would load the whole area",
+      severity: 'error',
+      from: { path: PUROS_DO_APP, pathNot: TESTES },
+      to: { path: INDICE_DA_AREA, reachable: true },
+    },
     {
       name: 'servidor-base',
       comment: 'servidor/base is the core every area builds on: it imports no area and not the root',
@@ -215,7 +310,12 @@ module.exports = {
       from: { path: '^servidor/', pathNot: TESTES },
       to: {
         path: '^src/',
-        pathNot: [COMUM, `^src/plataforma/(${CONTRATOS_DA_PLATAFORMA.join('|')})\\.ts$`, ...PUROS_DO_APP],
+        pathNot: [
+          COMUM,
+          `^src/plataforma/(${CONTRATOS_DA_PLATAFORMA.join('|')})\\.ts$`,
+          `^src/plataforma/[a-z_]+/(${CONTRATOS_DA_PLATAFORMA.join('|')})\\.ts$`,
+          ...PUROS_DO_APP,
+        ],
       },
     },
     {
