@@ -10,9 +10,9 @@ import type {
   PassoSql,
   ResultadoDoEnvio,
   ValorSql,
-} from '../src/plataforma/sqlite';
-import { ConexaoWasm } from '../src/plataforma/sqlite_conexao_wasm';
-import { type EnvioEmTabelas, paraResultado, rodarPassos } from '../src/plataforma/sqlite_envio';
+} from '../src/plataforma/sqlite/sqlite';
+import { ConexaoWasm } from '../src/plataforma/sqlite/sqlite_conexao_wasm';
+import { type EnvioEmTabelas, paraResultado, rodarPassos } from '../src/plataforma/sqlite/sqlite_envio';
 
 export interface ExecutorDeBanco extends Executor {
   transacao<T>(fn: (tx: Executor) => Promise<T>): Promise<T>;

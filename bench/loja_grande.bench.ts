@@ -24,7 +24,7 @@ import {
   aparelhoNoServidor,
 } from '../src/data/nuvem/aparelho_no_servidor.para_testes';
 import { repoDoAparelho, vender } from '../src/data/nuvem/para_testes';
-import type { InstantaneoDaConsulta } from '../src/plataforma/documentos';
+import type { InstantaneoDaConsulta } from '../src/plataforma/documentos/documentos';
 import type { PedidoAoServidor } from './servidor_do_bench.para_testes';
 
 function lista(nome: string, padrao: string): number[] {

@@ -5,10 +5,10 @@ import { AvisoDeEstoque } from '../src/data/avisos/aviso_de_estoque';
 import { LojaLocal } from '../src/data/base/loja_local';
 import { TavroDb } from '../src/data/banco/tavro_db';
 import { TavroRepo } from '../src/data/nuvem/tavro_repo';
-import { NotificacoesMemoria } from '../src/plataforma/notificacoes_memoria';
-import { RelogioManual } from '../src/plataforma/relogio_memoria';
-import type { ComandoSql } from '../src/plataforma/sqlite';
-import { SqliteNavegador } from '../src/plataforma/sqlite_navegador';
+import { NotificacoesMemoria } from '../src/plataforma/notificacoes/notificacoes_memoria';
+import { RelogioManual } from '../src/plataforma/relogio/relogio_memoria';
+import type { ComandoSql } from '../src/plataforma/sqlite/sqlite';
+import { SqliteNavegador } from '../src/plataforma/sqlite/sqlite_navegador';
 import { AGORA, comandosDaLoja, MES, novaVenda } from './para_testes';
 
 const PAUSA_ANTES_DA_PRIMEIRA_VENDA_MS = 1000;

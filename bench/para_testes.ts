@@ -2,7 +2,7 @@
 // one or two payment parts, 40 products with stock counted, and some expenses. Deterministic, and
 // given as plain commands, so that Node and Chromium store the very same rows. Runs in both.
 
-import type { ComandoSql } from '../src/plataforma/sqlite';
+import type { ComandoSql } from '../src/plataforma/sqlite/sqlite';
 import { Complemento } from '../src/data/catalogo/complemento';
 import { intervaloDe } from '../src/data/painel/relatorios';
 import type { NovaVenda } from '../src/data/vendas/repo_vendas';

@@ -1,12 +1,12 @@
 // The test opener page's script: the app's own local sign-in adapter, exactly as the browser
 // platform builds it, behind one button whose click starts the Google sign-in.
 
-import type { Usuario } from '../src/plataforma/autenticacao';
-import { AutenticacaoLocal } from '../src/plataforma/autenticacao_local';
-import { PortaDoGoogleNavegador } from '../src/plataforma/autenticacao_local_janela';
-import { HttpFetch } from '../src/plataforma/http_fetch';
-import { PreferenciasNavegador } from '../src/plataforma/preferencias_navegador';
-import { RelogioDoSistema } from '../src/plataforma/relogio_sistema';
+import type { Usuario } from '../src/plataforma/autenticacao/autenticacao';
+import { AutenticacaoLocal } from '../src/plataforma/autenticacao/autenticacao_local';
+import { PortaDoGoogleNavegador } from '../src/plataforma/autenticacao/autenticacao_local_janela';
+import { HttpFetch } from '../src/plataforma/http/http_fetch';
+import { PreferenciasNavegador } from '../src/plataforma/preferencias/preferencias_navegador';
+import { RelogioDoSistema } from '../src/plataforma/relogio/relogio_sistema';
 
 export interface AbridorDeTeste {
   auth: AutenticacaoLocal;

@@ -7,13 +7,13 @@ import {
   type ResultadoDoAtualizar,
 } from './data/casca';
 import type { Processo } from './data/casca/processo';
-import type { AtualizadorDoApp } from './plataforma/atualizador';
+import type { AtualizadorDoApp } from './plataforma/atualizador/atualizador';
 import { dependenciasDaEquipe, EquipeStore } from './data/equipe';
 import { dependenciasDasMesas, MesasStore } from './data/mesas';
 import { ItemVenda } from './data/vendas';
 import { Repeticao } from './data/rede';
 import { cabecalhosDaLoja } from './data/base';
-import { LinksMemoria } from './plataforma/links_memoria';
+import { LinksMemoria } from './plataforma/links/links_memoria';
 
 // Entry points that only builds for the end-to-end tests carry (GANCHOS_DE_TESTE=1): what the
 // screens that will call these flows cannot show yet is driven from the test through them.

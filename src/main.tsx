@@ -1,9 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { dependenciasDoInicio, iniciar } from './data/casca';
 import { Processo } from './data/casca/processo';
-import { AtualizadorNavegador } from './plataforma/atualizador_navegador';
-import { carregarConfiguracao } from './plataforma/configuracao';
-import { escutarErrosNaoTratados } from './plataforma/falhas_console';
+import { AtualizadorNavegador } from './plataforma/atualizador/atualizador_navegador';
+import { carregarConfiguracao } from './plataforma/configuracao/configuracao';
+import { escutarErrosNaoTratados } from './plataforma/falhas/falhas_console';
 import {
   criarPlataformaDoNavegador,
   pedirArmazenamentoPersistente,

@@ -1,5 +1,5 @@
-import { MENSAGEM_DE_ATIVAR } from './plataforma/atualizador_navegador';
-import { lerConfiguracao } from './plataforma/configuracao';
+import { MENSAGEM_DE_ATIVAR } from './plataforma/atualizador/atualizador_navegador';
+import { lerConfiguracao } from './plataforma/configuracao/configuracao';
 import {
   CACHE_DA_CONFIG,
   type ClientesDoServico,

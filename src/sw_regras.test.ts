@@ -12,7 +12,7 @@ import {
   tocarAvisoDePush,
   tocarNotificacao,
 } from './sw_regras';
-import { mensagemDoEndereco } from './plataforma/push_do_servico';
+import { mensagemDoEndereco } from './plataforma/push/push_do_servico';
 
 const ORIGEM = 'https://loja.exemplo.com';
 

@@ -1,12 +1,12 @@
 import { payloadDoAviso, textoDoIdDoAviso } from './comum/dados_do_push';
-import { PARAMETRO_DE_ABERTURA } from './plataforma/notificacoes_navegador';
-import type { MensagemPush } from './plataforma/push';
+import { PARAMETRO_DE_ABERTURA } from './plataforma/notificacoes/notificacoes_navegador';
+import type { MensagemPush } from './plataforma/push/push';
 import {
   dadosDoPush,
   mensagemDoServico,
   PARAMETRO_DO_PUSH,
   TIPO_DO_TOQUE_NO_PUSH,
-} from './plataforma/push_do_servico';
+} from './plataforma/push/push_do_servico';
 
 // What the service worker does with each request and each notification tap, kept apart from its
 // events so that it can be checked without a browser.

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { enderecoDoSocket } from '../../src/plataforma/documentos_locais';
+import { enderecoDoSocket } from '../../src/plataforma/documentos/documentos_locais';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
 
 let s: ServidorDeTestes | undefined;

@@ -17,18 +17,18 @@ import { dependenciasDosMembros, type Membro, Membros } from '../../src/data/equ
 import { Processo } from '../../src/data/casca/processo';
 import { TavroRepo } from '../../src/data/nuvem/tavro_repo';
 import { ItemVenda } from '../../src/data/vendas/venda';
-import { ErroDeAutenticacao } from '../../src/plataforma/autenticacao';
-import type { AutenticacaoLocal } from '../../src/plataforma/autenticacao_local';
-import { CONFIGURACAO_PADRAO } from '../../src/plataforma/configuracao';
-import type { DocumentosLocais } from '../../src/plataforma/documentos_locais';
-import { HttpFetch } from '../../src/plataforma/http_fetch';
+import { ErroDeAutenticacao } from '../../src/plataforma/autenticacao/autenticacao';
+import type { AutenticacaoLocal } from '../../src/plataforma/autenticacao/autenticacao_local';
+import { CONFIGURACAO_PADRAO } from '../../src/plataforma/configuracao/configuracao';
+import type { DocumentosLocais } from '../../src/plataforma/documentos/documentos_locais';
+import { HttpFetch } from '../../src/plataforma/http/http_fetch';
 import {
   criarPlataformaDeTeste,
   novoMundo,
   type PlataformaDeTeste,
 } from '../../src/plataforma/plataforma_memoria';
 import type { Plataforma } from '../../src/plataforma/plataforma';
-import { RelogioManual } from '../../src/plataforma/relogio_memoria';
+import { RelogioManual } from '../../src/plataforma/relogio/relogio_memoria';
 import { aparelhoDe, autenticacaoDoServidor, entrarComo } from '../nuvem/para_testes';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
 import { caminhoDoMembro, TEXTOS_DO_DONO } from './rotas';

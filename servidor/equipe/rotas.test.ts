@@ -4,11 +4,11 @@
 // confirms and leaves; codes are never logged nor kept in clear.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AutenticacaoLocal } from '../../src/plataforma/autenticacao_local';
-import { ErroDeAutenticacao } from '../../src/plataforma/autenticacao';
-import { HttpFetch } from '../../src/plataforma/http_fetch';
-import { PreferenciasMemoria } from '../../src/plataforma/preferencias_memoria';
-import { RelogioDoSistema } from '../../src/plataforma/relogio_sistema';
+import { AutenticacaoLocal } from '../../src/plataforma/autenticacao/autenticacao_local';
+import { ErroDeAutenticacao } from '../../src/plataforma/autenticacao/autenticacao';
+import { HttpFetch } from '../../src/plataforma/http/http_fetch';
+import { PreferenciasMemoria } from '../../src/plataforma/preferencias/preferencias_memoria';
+import { RelogioDoSistema } from '../../src/plataforma/relogio/relogio_sistema';
 import {
   ALFABETO_DO_CODIGO,
   criarCodigoDeEquipe,

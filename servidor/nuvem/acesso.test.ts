@@ -4,9 +4,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { codigoDaPromessa as codigo } from '../../src/comum/para_testes';
 import { WebSocket } from 'ws';
-import type { AutenticacaoLocal } from '../../src/plataforma/autenticacao_local';
+import type { AutenticacaoLocal } from '../../src/plataforma/autenticacao/autenticacao_local';
 import { type Dados, horaDoServidor } from '../../src/comum/documentos_dados';
-import type { DocumentosLocais } from '../../src/plataforma/documentos_locais';
+import type { DocumentosLocais } from '../../src/plataforma/documentos/documentos_locais';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
 import { aparelhoDe, entrarComo, iniciarNuvemDeTeste } from './para_testes';
 import { escreverComoServidor } from '.';

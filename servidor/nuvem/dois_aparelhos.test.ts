@@ -2,13 +2,13 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Processo } from '../../src/data/casca/processo';
-import type { AutenticacaoLocal } from '../../src/plataforma/autenticacao_local';
-import { CONFIGURACAO_PADRAO } from '../../src/plataforma/configuracao';
+import type { AutenticacaoLocal } from '../../src/plataforma/autenticacao/autenticacao_local';
+import { CONFIGURACAO_PADRAO } from '../../src/plataforma/configuracao/configuracao';
 import type { InstantaneoDaConsulta } from '../../src/comum/documentos_dados';
-import { ArmazemDeDocumentosMemoria } from '../../src/plataforma/documentos_armazem';
-import type { DocumentosLocais } from '../../src/plataforma/documentos_locais';
+import { ArmazemDeDocumentosMemoria } from '../../src/plataforma/documentos/documentos_armazem';
+import type { DocumentosLocais } from '../../src/plataforma/documentos/documentos_locais';
 import { criarPlataformaDeTeste, novoMundo } from '../../src/plataforma/plataforma_memoria';
-import { RelogioDoSistema } from '../../src/plataforma/relogio_sistema';
+import { RelogioDoSistema } from '../../src/plataforma/relogio/relogio_sistema';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
 import { aparelhoDe, entrarComo } from './para_testes';
 import { descartarAoFimDoTeste } from '../../src/data/casca/para_testes';

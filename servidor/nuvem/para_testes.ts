@@ -10,17 +10,17 @@ import { type ColecaoDaLoja, colecaoDaLoja } from '../../src/comum/caminhos_da_n
 import { type Dados, ErroDeDocumentos } from '../../src/comum/documentos_dados';
 import type { Escrita } from '../../src/comum/documentos_motor';
 import { CAMINHO_DO_SOCKET } from '../../src/comum/documentos_protocolo';
-import { ErroDeAutenticacao } from '../../src/plataforma/autenticacao';
+import { ErroDeAutenticacao } from '../../src/plataforma/autenticacao/autenticacao';
 import {
   AutenticacaoLocal,
   type JanelaDoGoogle,
   type PortaDoGoogle,
-} from '../../src/plataforma/autenticacao_local';
-import type { ArmazemDeDocumentos } from '../../src/plataforma/documentos_armazem';
-import { DocumentosLocais, enderecoDoSocket } from '../../src/plataforma/documentos_locais';
-import { HttpFetch } from '../../src/plataforma/http_fetch';
-import { PreferenciasMemoria } from '../../src/plataforma/preferencias_memoria';
-import { RelogioDoSistema } from '../../src/plataforma/relogio_sistema';
+} from '../../src/plataforma/autenticacao/autenticacao_local';
+import type { ArmazemDeDocumentos } from '../../src/plataforma/documentos/documentos_armazem';
+import { DocumentosLocais, enderecoDoSocket } from '../../src/plataforma/documentos/documentos_locais';
+import { HttpFetch } from '../../src/plataforma/http/http_fetch';
+import { PreferenciasMemoria } from '../../src/plataforma/preferencias/preferencias_memoria';
+import { RelogioDoSistema } from '../../src/plataforma/relogio/relogio_sistema';
 import { abrirBanco, type Banco } from '../banco';
 import type { Contexto } from '../base/contexto';
 import type { ServidorDeTestes } from '../para_testes';

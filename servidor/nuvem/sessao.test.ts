@@ -6,7 +6,7 @@ import { codigoDaPromessa as codigo } from '../../src/comum/para_testes';
 import { WebSocket } from 'ws';
 import type { Dados } from '../../src/comum/documentos_dados';
 import { VERSAO_DO_PROTOCOLO } from '../../src/comum/documentos_protocolo';
-import type { DocumentosLocais } from '../../src/plataforma/documentos_locais';
+import type { DocumentosLocais } from '../../src/plataforma/documentos/documentos_locais';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
 import { aparelhoDe, entrarComo } from './para_testes';
 import { LIMITE_DE_CONHECIDOS, LIMITE_DE_ESCUTAS } from './sessao';

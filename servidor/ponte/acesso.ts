@@ -2,7 +2,7 @@
 // a branch its token lists) or belongs to while its link to the shop exists, as on the API.
 
 import { ehMembro, type Identidade, type LeitorDeDocumentos } from '../../src/comum/regras_de_acesso';
-import { ErroDaPlataforma } from '../../src/plataforma/ponte';
+import { ErroDaPlataforma } from '../../src/plataforma/ponte/ponte';
 import { LOJA_RECUSADA, SEM_TOKEN, VINCULO_RECUSADO } from '../autenticacao/verificacao';
 import type { QuemChamaNaPonte } from './registro';
 

@@ -4,8 +4,8 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CANAL_DA_IMPRESSAO_EM_REDE } from '../../src/comum/canais_da_ponte';
-import { esperarAte } from '../../src/plataforma/documentos_contrato.para_testes';
-import { ErroDaPlataforma } from '../../src/plataforma/ponte';
+import { esperarAte } from '../../src/plataforma/documentos/documentos_contrato.para_testes';
+import { ErroDaPlataforma } from '../../src/plataforma/ponte/ponte';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
 import { ajustarPonteDeImpressao, ImpressoraFalsa } from './impressora_falsa.para_testes';
 import { descartarTodos, ponteDeTeste } from './ponte_de_teste.para_testes';

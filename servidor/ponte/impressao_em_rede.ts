@@ -5,7 +5,7 @@
 import net from 'node:net';
 import os from 'node:os';
 import { CANAL_DA_IMPRESSAO_EM_REDE } from '../../src/comum/canais_da_ponte';
-import { ErroDaPlataforma } from '../../src/plataforma/ponte';
+import { ErroDaPlataforma } from '../../src/plataforma/ponte/ponte';
 import {
   type AjustesDoDestino,
   destinoDaImpressora,

@@ -9,11 +9,11 @@ import {
   CANAL_DO_PAGBANK,
   canalDeEventos,
 } from '../../src/comum/canais_da_ponte';
-import { esperarAte } from '../../src/plataforma/documentos_contrato.para_testes';
-import { PrazoEsgotado, type Ponte } from '../../src/plataforma/ponte';
-import { PonteAusente } from '../../src/plataforma/ponte_ausente';
-import { PonteComposta } from '../../src/plataforma/ponte_composta';
-import { registrarPonteDoServidor } from '../../src/plataforma/ponte_do_servidor';
+import { esperarAte } from '../../src/plataforma/documentos/documentos_contrato.para_testes';
+import { PrazoEsgotado, type Ponte } from '../../src/plataforma/ponte/ponte';
+import { PonteAusente } from '../../src/plataforma/ponte/ponte_ausente';
+import { PonteComposta } from '../../src/plataforma/ponte/ponte_composta';
+import { registrarPonteDoServidor } from '../../src/plataforma/ponte/ponte_do_servidor';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
 import { TEXTOS_DOS_PINPADS_DE_TESTE } from './para_testes';
 import {

@@ -11,7 +11,7 @@ import {
   type RespostaDaPonte,
 } from '../../src/comum/ponte_protocolo';
 import type { Identidade, LeitorDeDocumentos } from '../../src/comum/regras_de_acesso';
-import { ErroDaPlataforma, SemHandler } from '../../src/plataforma/ponte';
+import { ErroDaPlataforma, SemHandler } from '../../src/plataforma/ponte/ponte';
 import { quemChamaNaPonte } from './acesso';
 import type { QuemChamaNaPonte, RegistroDaPonte } from './registro';
 

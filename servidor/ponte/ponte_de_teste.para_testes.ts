@@ -1,9 +1,9 @@
 // For tests: a device's host bridge layer over the real server's cloud socket, signed in as an account.
 
 import { WebSocket } from 'ws';
-import { esperarAte } from '../../src/plataforma/documentos_contrato.para_testes';
-import type { DocumentosLocais } from '../../src/plataforma/documentos_locais';
-import { type OpcoesDaPonteDoServidor, PonteDoServidor } from '../../src/plataforma/ponte_do_servidor';
+import { esperarAte } from '../../src/plataforma/documentos/documentos_contrato.para_testes';
+import type { DocumentosLocais } from '../../src/plataforma/documentos/documentos_locais';
+import { type OpcoesDaPonteDoServidor, PonteDoServidor } from '../../src/plataforma/ponte/ponte_do_servidor';
 import { aparelhoDe, entrarComo } from '../nuvem/para_testes';
 import type { ServidorDeTestes } from '../para_testes';
 

@@ -7,11 +7,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { CAMINHO_DO_SOCKET } from '../../src/comum/documentos_protocolo';
 import { caminhoDoMembro } from '../../src/comum/caminhos_da_nuvem';
-import { esperarAte } from '../../src/plataforma/documentos_contrato.para_testes';
-import { ErroDaPlataforma, PrazoEsgotado, SemHandler } from '../../src/plataforma/ponte';
-import { PonteAusente } from '../../src/plataforma/ponte_ausente';
-import { PonteComposta } from '../../src/plataforma/ponte_composta';
-import { FalhaDaPonteDoServidor, registrarPonteDoServidor } from '../../src/plataforma/ponte_do_servidor';
+import { esperarAte } from '../../src/plataforma/documentos/documentos_contrato.para_testes';
+import { ErroDaPlataforma, PrazoEsgotado, SemHandler } from '../../src/plataforma/ponte/ponte';
+import { PonteAusente } from '../../src/plataforma/ponte/ponte_ausente';
+import { PonteComposta } from '../../src/plataforma/ponte/ponte_composta';
+import {
+  FalhaDaPonteDoServidor,
+  registrarPonteDoServidor,
+} from '../../src/plataforma/ponte/ponte_do_servidor';
 import { LOJA_RECUSADA, SEM_TOKEN, VINCULO_RECUSADO } from '../autenticacao/verificacao';
 import { escreverComoServidor } from '../nuvem';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';

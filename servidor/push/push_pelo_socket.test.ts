@@ -3,11 +3,11 @@
 // reach the shop.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { AutenticacaoLocal } from '../../src/plataforma/autenticacao_local';
+import type { AutenticacaoLocal } from '../../src/plataforma/autenticacao/autenticacao_local';
 import type { Dados } from '../../src/comum/documentos_dados';
-import { esperarAte } from '../../src/plataforma/documentos_contrato.para_testes';
-import type { DocumentosLocais } from '../../src/plataforma/documentos_locais';
-import type { MensagemPush } from '../../src/plataforma/push';
+import { esperarAte } from '../../src/plataforma/documentos/documentos_contrato.para_testes';
+import type { DocumentosLocais } from '../../src/plataforma/documentos/documentos_locais';
+import type { MensagemPush } from '../../src/plataforma/push/push';
 import { escreverComoServidor } from '../nuvem';
 import { aparelhoDe, entrarComo } from '../nuvem/para_testes';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';

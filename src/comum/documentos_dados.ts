@@ -1,6 +1,6 @@
 // The values, paths, errors and queries of the shop's cloud documents: what the app's adapters,
 // the document engine and the local shop server all speak. The adapters' contract is
-// src/plataforma/documentos.ts.
+// src/plataforma/documentos/documentos.ts.
 
 // ---------------------------------------------------------------------------------------------
 // Values

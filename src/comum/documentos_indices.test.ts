@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { codigoDaConsulta, desde, doVendedor, VENDAS } from './para_testes';
-import type { Consulta } from '../plataforma/documentos';
+import type { Consulta } from '../plataforma/documentos/documentos';
 import { indiceNecessario, lerIndices } from './documentos_indices';
 import { prepararConsulta } from './documentos_motor';
 

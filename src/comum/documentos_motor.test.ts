@@ -9,7 +9,7 @@ import {
   horaDoServidor,
   Marca,
   type ValorDeEscrita,
-} from '../plataforma/documentos';
+} from '../plataforma/documentos/documentos';
 import {
   aplicarEscrita,
   avaliarConsulta,
@@ -20,7 +20,7 @@ import {
   prepararGravacao,
   tamanhoDoDocumento,
 } from './documentos_motor';
-import { RelogioManual } from '../plataforma/relogio_memoria';
+import { RelogioManual } from '../plataforma/relogio/relogio_memoria';
 
 const codigo = (fn: () => unknown): string => codigoDoErro(fn, 'aceito');
 

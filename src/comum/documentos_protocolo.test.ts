@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { codigoDoErro as codigo } from './para_testes';
-import { apagarCampo, type DadosDeEscrita, horaDoServidor, Marca } from '../plataforma/documentos';
+import { apagarCampo, type DadosDeEscrita, horaDoServidor, Marca } from '../plataforma/documentos/documentos';
 import {
   aplicarEscrita,
   type Escrita,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type Dados, ErroDeDocumentos, type Filtro } from '../plataforma/documentos';
-import { DocumentosMemoria, ServidorDeDocumentosMemoria } from '../plataforma/documentos_memoria';
+import { type Dados, ErroDeDocumentos, type Filtro } from '../plataforma/documentos/documentos';
+import { DocumentosMemoria, ServidorDeDocumentosMemoria } from '../plataforma/documentos/documentos_memoria';
 import {
   camposAfetados,
   conferirRegras,

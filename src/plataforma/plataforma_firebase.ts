@@ -3,11 +3,15 @@
 // settings say "firebase", so the SDK stays out of the local deployment's bundle.
 
 import { type FirebaseOptions, initializeApp } from 'firebase/app';
-import { ErroDeAutenticacao } from './autenticacao';
-import { AutenticacaoFirebase, GoogleDoNavegador, type PortaDoGoogleFirebase } from './autenticacao_firebase';
-import type { Configuracao } from './configuracao';
-import { DocumentosFirebase } from './documentos_firebase';
-import { PushFirebase } from './push_firebase';
+import { ErroDeAutenticacao } from './autenticacao/autenticacao';
+import {
+  AutenticacaoFirebase,
+  GoogleDoNavegador,
+  type PortaDoGoogleFirebase,
+} from './autenticacao/autenticacao_firebase';
+import type { Configuracao } from './configuracao/configuracao';
+import { DocumentosFirebase } from './documentos/documentos_firebase';
+import { PushFirebase } from './push/push_firebase';
 
 export interface AdaptadoresFirebase {
   documentos: DocumentosFirebase;

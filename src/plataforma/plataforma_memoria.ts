@@ -1,30 +1,34 @@
-import { AparelhoMemoria } from './aparelho_memoria';
-import { ArquivosMemoria } from './arquivos_memoria';
-import { AutenticacaoMemoria, ContasMemoria } from './autenticacao_memoria';
-import { CicloDeVidaMemoria } from './ciclo_de_vida_memoria';
-import { CompartilharMemoria } from './compartilhar_memoria';
-import { ConectividadeMemoria } from './conectividade_memoria';
-import { CriptoWeb } from './cripto_web';
-import { DocumentosMemoria, type OpcoesDoServidor, ServidorDeDocumentosMemoria } from './documentos_memoria';
-import { FalhasMemoria } from './falhas_memoria';
-import { HistoricoMemoria } from './historico_memoria';
-import { AreaDeTransferenciaMemoria } from './area_de_transferencia_memoria';
-import { AtualizadorMemoria } from './atualizador_memoria';
-import { LinksMemoria } from './links_memoria';
-import { HttpMemoria } from './http_memoria';
-import { ImagensMemoria } from './imagens_memoria';
-import { ImpressorasDeRedeMemoria } from './impressoras_de_rede_memoria';
-import { NotificacoesMemoria } from './notificacoes_memoria';
+import { AparelhoMemoria } from './aparelho/aparelho_memoria';
+import { ArquivosMemoria } from './arquivos/arquivos_memoria';
+import { AutenticacaoMemoria, ContasMemoria } from './autenticacao/autenticacao_memoria';
+import { CicloDeVidaMemoria } from './ciclo_de_vida/ciclo_de_vida_memoria';
+import { CompartilharMemoria } from './compartilhar/compartilhar_memoria';
+import { ConectividadeMemoria } from './conectividade/conectividade_memoria';
+import { CriptoWeb } from './cripto/cripto_web';
+import {
+  DocumentosMemoria,
+  type OpcoesDoServidor,
+  ServidorDeDocumentosMemoria,
+} from './documentos/documentos_memoria';
+import { FalhasMemoria } from './falhas/falhas_memoria';
+import { HistoricoMemoria } from './historico/historico_memoria';
+import { AreaDeTransferenciaMemoria } from './area_de_transferencia/area_de_transferencia_memoria';
+import { AtualizadorMemoria } from './atualizador/atualizador_memoria';
+import { LinksMemoria } from './links/links_memoria';
+import { HttpMemoria } from './http/http_memoria';
+import { ImagensMemoria } from './imagens/imagens_memoria';
+import { ImpressorasDeRedeMemoria } from './impressoras/impressoras_de_rede_memoria';
+import { NotificacoesMemoria } from './notificacoes/notificacoes_memoria';
 import type { Plataforma } from './plataforma';
-import { PonteMemoria } from './ponte_memoria';
-import { PreferenciasMemoria } from './preferencias_memoria';
-import { PushMemoria } from './push_memoria';
-import type { Relogio } from './relogio';
-import { RelogioDoSistema } from './relogio_sistema';
-import { SonsMemoria } from './sons_memoria';
-import { SqliteNode } from './sqlite_node';
-import { TelaAcesaMemoria } from './tela_acesa_memoria';
-import { VibracaoMemoria } from './vibracao_memoria';
+import { PonteMemoria } from './ponte/ponte_memoria';
+import { PreferenciasMemoria } from './preferencias/preferencias_memoria';
+import { PushMemoria } from './push/push_memoria';
+import type { Relogio } from './relogio/relogio';
+import { RelogioDoSistema } from './relogio/relogio_sistema';
+import { SonsMemoria } from './sons/sons_memoria';
+import { SqliteNode } from './sqlite/sqlite_node';
+import { TelaAcesaMemoria } from './tela_acesa/tela_acesa_memoria';
+import { VibracaoMemoria } from './vibracao/vibracao_memoria';
 
 // One device made of memory adapters, for tests. Devices that should meet share
 // the account directory and the document server; nothing else is shared.

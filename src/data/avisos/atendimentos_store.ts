@@ -2,8 +2,8 @@
 // from the cloud. The documents are made outside the app; the app only reads and closes them.
 
 import { caminhoDoAtendimento, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
-import type { Documentos, InstantaneoDoDocumento, Parar } from '../../plataforma/documentos';
-import type { Relogio } from '../../plataforma/relogio';
+import type { Documentos, InstantaneoDoDocumento, Parar } from '../../plataforma/documentos/documentos';
+import type { Relogio } from '../../plataforma/relogio/relogio';
 import { Notificador, type SessaoLoja } from '../base';
 
 export const LIMITE_DE_CHAMADOS = 40;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NotificacoesMemoria } from '../../plataforma/notificacoes_memoria';
+import { NotificacoesMemoria } from '../../plataforma/notificacoes/notificacoes_memoria';
 import { AvisoDeEstoque, CANAL_DE_ESTOQUE, codigoDoTexto, idDoAvisoDeEstoque } from './aviso_de_estoque';
 
 function montar() {

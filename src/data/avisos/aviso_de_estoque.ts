@@ -1,7 +1,7 @@
 // The low-stock notice that a sale raises on the device, once per product (or flavour) each time it
 // falls to its minimum, and the wording that the bell's alerts share with it.
 
-import type { CanalDeNotificacao, NotificacoesLocais } from '../../plataforma/notificacoes';
+import type { CanalDeNotificacao, NotificacoesLocais } from '../../plataforma/notificacoes/notificacoes';
 
 // On the web a channel is only the notice's tag and metadata.
 export const CANAL_DE_ESTOQUE: CanalDeNotificacao = {

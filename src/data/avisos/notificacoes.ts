@@ -5,11 +5,11 @@
 // of its own while the old stays. The last token written is kept for the sign-out, which removes it.
 
 import { caminhoDoDispositivo } from '../../comum/caminhos_da_nuvem';
-import type { Autenticacao } from '../../plataforma/autenticacao';
-import type { Documentos } from '../../plataforma/documentos';
-import type { Preferencias } from '../../plataforma/preferencias';
-import type { Push } from '../../plataforma/push';
-import type { Relogio } from '../../plataforma/relogio';
+import type { Autenticacao } from '../../plataforma/autenticacao/autenticacao';
+import type { Documentos } from '../../plataforma/documentos/documentos';
+import type { Preferencias } from '../../plataforma/preferencias/preferencias';
+import type { Push } from '../../plataforma/push/push';
+import type { Relogio } from '../../plataforma/relogio/relogio';
 import { CHAVE_DO_TOKEN_DO_PUSH } from '../nuvem';
 
 export function caminhoDoToken(conta: string, token: string): string {

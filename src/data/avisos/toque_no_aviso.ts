@@ -1,9 +1,9 @@
 // Taps on notifications that brought the app to the front, as records for the screens that follow
 // them: a tap for a shop (the other-shop prompt) and a tap on a customer's message of an order.
 
-import type { NotificacoesLocais } from '../../plataforma/notificacoes';
-import type { MensagemPush, Push } from '../../plataforma/push';
-import type { Relogio } from '../../plataforma/relogio';
+import type { NotificacoesLocais } from '../../plataforma/notificacoes/notificacoes';
+import type { MensagemPush, Push } from '../../plataforma/push/push';
+import type { Relogio } from '../../plataforma/relogio/relogio';
 import { MARCA_DE_MENSAGEM, pedidoDoAvisoDeMensagem } from '../../comum/dados_do_push';
 import { Notificador } from '../base';
 

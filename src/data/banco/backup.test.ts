@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
+import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao/configuracao';
 import { criarPlataformaDeTeste, type PlataformaDeTeste } from '../../plataforma/plataforma_memoria';
 import { Backup, carimboDoBackup, horaLocalIso, imagemAceita } from './backup';
 import { Processo } from '../casca/processo';

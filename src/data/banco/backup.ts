@@ -1,7 +1,7 @@
 import { caminho } from '../../comum/documentos_dados';
-import type { Arquivos } from '../../plataforma/arquivos';
-import type { Compartilhar } from '../../plataforma/compartilhar';
-import type { ValorSql } from '../../plataforma/sqlite';
+import type { Arquivos } from '../../plataforma/arquivos/arquivos';
+import type { Compartilhar } from '../../plataforma/compartilhar/compartilhar';
+import type { ValorSql } from '../../plataforma/sqlite/sqlite';
 import type { LojaLocal } from '../base';
 import type { TavroDb } from './tavro_db';
 

@@ -2,11 +2,11 @@
 // own real SQLite, as in the shop; the backup is taken while a sync writes, and restored elsewhere.
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ContasMemoria } from '../../plataforma/autenticacao_memoria';
-import { ServidorDeDocumentosMemoria } from '../../plataforma/documentos_memoria';
+import { ContasMemoria } from '../../plataforma/autenticacao/autenticacao_memoria';
+import { ServidorDeDocumentosMemoria } from '../../plataforma/documentos/documentos_memoria';
 import type { MundoDeTeste } from '../../plataforma/plataforma_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
-import type { Executor, LinhaSql, ValorSql } from '../../plataforma/sqlite';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
+import type { Executor, LinhaSql, ValorSql } from '../../plataforma/sqlite/sqlite';
 import { type AparelhoDeTeste, aparelhoDeTeste, entrarComoDono, vender } from '../nuvem/para_testes';
 import { intervaloDe, resumo } from '../painel/relatorios';
 import { ItemVenda, Pagamento } from '../vendas/venda';

@@ -1,5 +1,5 @@
-import type { Preferencias } from '../../plataforma/preferencias';
-import type { Executor } from '../../plataforma/sqlite';
+import type { Preferencias } from '../../plataforma/preferencias/preferencias';
+import type { Executor } from '../../plataforma/sqlite/sqlite';
 import type { Filial, LojaCapturada, LojaLocal, SessaoLoja } from '../base';
 
 // Nothing of a shop's database goes up, and no queue kept in preferences is sent,

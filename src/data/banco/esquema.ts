@@ -1,4 +1,4 @@
-import type { Executor } from '../../plataforma/sqlite';
+import type { Executor } from '../../plataforma/sqlite/sqlite';
 
 // The shop file at the current schema version (`VERSAO_DO_ESQUEMA`). The upgrade steps run the same helpers,
 // so everything that an upgrade can also create says IF NOT EXISTS.

@@ -1,6 +1,6 @@
-import type { Arquivos } from '../../plataforma/arquivos';
-import type { Preferencias, ValorDePreferencia } from '../../plataforma/preferencias';
-import type { Executor, Sqlite } from '../../plataforma/sqlite';
+import type { Arquivos } from '../../plataforma/arquivos/arquivos';
+import type { Preferencias, ValorDePreferencia } from '../../plataforma/preferencias/preferencias';
+import type { Executor, Sqlite } from '../../plataforma/sqlite/sqlite';
 import { PREFIXO_LOJA_EM_USO, PREFIXO_LOJAS_PERMITIDAS, type LojaLocal } from '../base';
 import type { TavroDb } from './tavro_db';
 

@@ -2,8 +2,8 @@
 // stamped shop reads it (the order actions' queue is tested beside the orders store).
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AutenticacaoMemoria } from '../../plataforma/autenticacao_memoria';
-import type { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
+import type { AutenticacaoMemoria } from '../../plataforma/autenticacao/autenticacao_memoria';
+import type { PreferenciasMemoria } from '../../plataforma/preferencias/preferencias_memoria';
 import { DonoDoBanco } from './dono_do_banco';
 import { entradasDaFila } from './fila_guardada';
 import type { LojaLocal } from '../base/loja_local';

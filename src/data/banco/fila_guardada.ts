@@ -1,4 +1,4 @@
-import type { Preferencias } from '../../plataforma/preferencias';
+import type { Preferencias } from '../../plataforma/preferencias/preferencias';
 import { type DonoDoBanco, donaDaFila, filaEDestaConta } from './dono_do_banco';
 import type { Processo } from '../casca/processo';
 import { lerJson, type LojaCapturada, type LojaLocal, type SessaoLoja } from '../base';

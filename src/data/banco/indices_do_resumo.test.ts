@@ -2,8 +2,8 @@
 // the period through an index of the schema, never by reading a whole table or index.
 
 import { expect, it } from 'vitest';
-import type { Executor, LinhaSql, ValorSql } from '../../plataforma/sqlite';
-import { SqliteNode } from '../../plataforma/sqlite_node';
+import type { Executor, LinhaSql, ValorSql } from '../../plataforma/sqlite/sqlite';
+import { SqliteNode } from '../../plataforma/sqlite/sqlite_node';
 import { intervaloDe, resumo, resumoComparativo } from '../painel/relatorios';
 import { LojaLocal } from '../base/loja_local';
 import { TavroDb } from './tavro_db';

@@ -1,4 +1,4 @@
-import type { ComandoSql, Executor } from '../../plataforma/sqlite';
+import type { ComandoSql, Executor } from '../../plataforma/sqlite/sqlite';
 import { SQL_PRODUTOS, SQL_SAIDAS } from './esquema';
 import type { Linha } from '../base';
 

@@ -2,8 +2,8 @@
 // they reach the current version with the same tables, columns and indexes as a new file, and keep their rows.
 
 import { describe, expect, it } from 'vitest';
-import type { BancoSqlite, Executor, LinhaSql, ValorSql } from '../../plataforma/sqlite';
-import { SqliteNode } from '../../plataforma/sqlite_node';
+import type { BancoSqlite, Executor, LinhaSql, ValorSql } from '../../plataforma/sqlite/sqlite';
+import { SqliteNode } from '../../plataforma/sqlite/sqlite_node';
 import {
   criarFilas,
   SQL_ITENS_VENDA,

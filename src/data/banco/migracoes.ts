@@ -1,4 +1,4 @@
-import type { Executor } from '../../plataforma/sqlite';
+import type { Executor } from '../../plataforma/sqlite/sqlite';
 import {
   criarFilas,
   criarIndiceSaidasAtivas,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Sqlite } from '../../plataforma/sqlite';
-import { SqliteNode } from '../../plataforma/sqlite_node';
+import type { Sqlite } from '../../plataforma/sqlite/sqlite';
+import { SqliteNode } from '../../plataforma/sqlite/sqlite_node';
 import { VERSAO_DO_ESQUEMA } from './esquema';
 import { LojaLocal } from '../base/loja_local';
 import { TavroDb } from './tavro_db';

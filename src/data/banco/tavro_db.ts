@@ -1,4 +1,4 @@
-import type { BancoSqlite, Executor, Sqlite } from '../../plataforma/sqlite';
+import type { BancoSqlite, Executor, Sqlite } from '../../plataforma/sqlite/sqlite';
 import { criar, VERSAO_DO_ESQUEMA } from './esquema';
 import { filialPara, type LojaLocal } from '../base';
 import { migrar } from './migracoes';

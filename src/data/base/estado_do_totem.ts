@@ -1,4 +1,4 @@
-import type { Preferencias } from '../../plataforma/preferencias';
+import type { Preferencias } from '../../plataforma/preferencias/preferencias';
 
 // Only what start-up and the session's shop read of the kiosk; the kiosk itself comes later.
 

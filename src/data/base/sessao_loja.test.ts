@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AutenticacaoMemoria, ContasMemoria } from '../../plataforma/autenticacao_memoria';
-import { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
+import { AutenticacaoMemoria, ContasMemoria } from '../../plataforma/autenticacao/autenticacao_memoria';
+import { PreferenciasMemoria } from '../../plataforma/preferencias/preferencias_memoria';
 import { LojaLocal } from './loja_local';
 import { cabecalhosDaLoja, listaDeFiliais, lojaDoDono, SessaoLoja } from './sessao_loja';
 import { VersaoDoApp } from './versao_do_app';

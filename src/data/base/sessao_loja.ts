@@ -1,5 +1,5 @@
-import type { Autenticacao, Usuario } from '../../plataforma/autenticacao';
-import type { Preferencias } from '../../plataforma/preferencias';
+import type { Autenticacao, Usuario } from '../../plataforma/autenticacao/autenticacao';
+import type { Preferencias } from '../../plataforma/preferencias/preferencias';
 import { filialPara, idDeFilialValido, type LojaLocal } from './loja_local';
 import { CHAVES_DO_TOTEM } from './estado_do_totem';
 import type { VersaoDoApp } from './versao_do_app';

@@ -1,4 +1,4 @@
-import type { Cripto } from '../../plataforma/cripto';
+import type { Cripto } from '../../plataforma/cripto/cripto';
 
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
 

@@ -1,4 +1,4 @@
-import type { InfoDoAparelho } from '../../plataforma/aparelho';
+import type { InfoDoAparelho } from '../../plataforma/aparelho/aparelho';
 
 /** The running build and the least build the shop server still accepts; one per device. */
 export class VersaoDoApp {

@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { caminhoDaVersaoDoAparelho } from '../../../servidor/casca/rotas';
 import { entrarComo } from '../../../servidor/nuvem/para_testes';
-import { AtualizadorMemoria } from '../../plataforma/atualizador_memoria';
-import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
-import type { Http, Requisicao } from '../../plataforma/http';
-import { HttpFetch } from '../../plataforma/http_fetch';
-import { LinksMemoria } from '../../plataforma/links_memoria';
+import { AtualizadorMemoria } from '../../plataforma/atualizador/atualizador_memoria';
+import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao/configuracao';
+import type { Http, Requisicao } from '../../plataforma/http/http';
+import { HttpFetch } from '../../plataforma/http/http_fetch';
+import { LinksMemoria } from '../../plataforma/links/links_memoria';
 import type { Plataforma } from '../../plataforma/plataforma';
 import { criarPlataformaDeTeste, type PlataformaDeTeste } from '../../plataforma/plataforma_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import {
   Atualizacao,
   atualizarAgora,

@@ -1,8 +1,8 @@
-import type { AtualizadorDoApp } from '../../plataforma/atualizador';
-import type { Autenticacao } from '../../plataforma/autenticacao';
-import type { Links } from '../../plataforma/links';
-import type { Preferencias } from '../../plataforma/preferencias';
-import type { Relogio } from '../../plataforma/relogio';
+import type { AtualizadorDoApp } from '../../plataforma/atualizador/atualizador';
+import type { Autenticacao } from '../../plataforma/autenticacao/autenticacao';
+import type { Links } from '../../plataforma/links/links';
+import type { Preferencias } from '../../plataforma/preferencias/preferencias';
+import type { Relogio } from '../../plataforma/relogio/relogio';
 import type { ContagemDeCobrancas } from '../pagamentos';
 import type { Processo } from './processo';
 import { type Rede, textoDaResposta, dependenciasDaChamada } from '../rede';

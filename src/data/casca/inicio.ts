@@ -1,5 +1,5 @@
-import type { InfoDoAparelho } from '../../plataforma/aparelho';
-import type { Preferencias } from '../../plataforma/preferencias';
+import type { InfoDoAparelho } from '../../plataforma/aparelho/aparelho';
+import type { Preferencias } from '../../plataforma/preferencias/preferencias';
 import type { TavroDb } from '../banco';
 import { type SessaoLoja, Totem, type VersaoDoApp } from '../base';
 import type { Processo } from './processo';

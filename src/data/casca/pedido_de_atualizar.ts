@@ -1,5 +1,5 @@
 import { caminhoDaConfig } from '../../comum/caminhos_da_nuvem';
-import type { Documentos, Parar } from '../../plataforma/documentos';
+import type { Documentos, Parar } from '../../plataforma/documentos/documentos';
 
 // The shop server asks the shop's devices to look for an app update now by moving a stamp in a
 // document of the shop that they follow live. Only its current value matters here.

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
+import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao/configuracao';
 import {
   criarPlataformaDeTeste,
   novoMundo,
   type PlataformaDeTeste,
 } from '../../plataforma/plataforma_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { dependenciasDoInicio, iniciar, type PassosDoInicio } from './inicio';
 import { Processo } from './processo';
 import { descartarAoFimDoTeste } from './para_testes';

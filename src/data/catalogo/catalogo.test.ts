@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { NotificacoesMemoria } from '../../plataforma/notificacoes_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
-import type { BancoSqlite } from '../../plataforma/sqlite';
-import { SqliteNode } from '../../plataforma/sqlite_node';
+import { NotificacoesMemoria } from '../../plataforma/notificacoes/notificacoes_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
+import type { BancoSqlite } from '../../plataforma/sqlite/sqlite';
+import { SqliteNode } from '../../plataforma/sqlite/sqlite_node';
 import { AvisoDeEstoque } from '../avisos/aviso_de_estoque';
 import { Catalogo, contarEsgotados } from './catalogo';
 import { LojaLocal } from '../base/loja_local';

@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { AutenticacaoMemoria } from '../../plataforma/autenticacao_memoria';
-import { DocumentosMemoria, ServidorDeDocumentosMemoria } from '../../plataforma/documentos_memoria';
+import type { AutenticacaoMemoria } from '../../plataforma/autenticacao/autenticacao_memoria';
+import {
+  DocumentosMemoria,
+  ServidorDeDocumentosMemoria,
+} from '../../plataforma/documentos/documentos_memoria';
 import { CATEGORIAS_PADRAO } from './categorias';
 import { CategoriasStore } from './categorias_store';
 import type { LojaLocal } from '../base/loja_local';

@@ -1,5 +1,5 @@
 import { caminhoDaConfig } from '../../comum/caminhos_da_nuvem';
-import type { Documentos } from '../../plataforma/documentos';
+import type { Documentos } from '../../plataforma/documentos/documentos';
 import { CATEGORIAS_PADRAO, MAXIMO_DE_CATEGORIAS, MAXIMO_DO_NOME_DA_CATEGORIA } from './categorias';
 import { ehMapa, type LojaLocal, Notificador, type SessaoLoja } from '../base';
 import type { Processo } from '../casca/processo';

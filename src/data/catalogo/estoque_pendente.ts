@@ -3,7 +3,7 @@
 // keeps a fixed id, written into the product in the same cloud transaction, so a batch whose
 // reply was lost is not applied twice. Everything here but `registrarDiferenca` is pure.
 
-import type { Executor } from '../../plataforma/sqlite';
+import type { Executor } from '../../plataforma/sqlite/sqlite';
 import { type Mapa, numero } from '../base';
 import { lerEstoqueSabores } from './produto';
 

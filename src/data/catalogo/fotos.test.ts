@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ArquivosMemoria } from '../../plataforma/arquivos_memoria';
-import { dimensoesDosBytes, ErroDoSeletor } from '../../plataforma/imagens';
-import { arquivoMinimo, ImagensMemoria } from '../../plataforma/imagens_memoria';
+import { ArquivosMemoria } from '../../plataforma/arquivos/arquivos_memoria';
+import { dimensoesDosBytes, ErroDoSeletor } from '../../plataforma/imagens/imagens';
+import { arquivoMinimo, ImagensMemoria } from '../../plataforma/imagens/imagens_memoria';
 import { CAPA_DA_LOJA, FOTO_DE_PRODUTO, Fotos, LOGO_DA_LOJA } from './fotos';
 import { LojaLocal } from '../base/loja_local';
 

@@ -1,11 +1,11 @@
-import type { Arquivos } from '../../plataforma/arquivos';
+import type { Arquivos } from '../../plataforma/arquivos/arquivos';
 import {
   ErroDoSeletor,
   type FotoEscolhida,
   formatoDosBytes,
   type Imagens,
   type TipoDeImagem,
-} from '../../plataforma/imagens';
+} from '../../plataforma/imagens/imagens';
 import type { Processo } from '../casca/processo';
 
 // A picture the user took or picked, kept as a scaled copy among the app's documents under a

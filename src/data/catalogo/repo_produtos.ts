@@ -1,4 +1,4 @@
-import type { ComandoSql, Executor, LinhaSql, PassoSql } from '../../plataforma/sqlite';
+import type { ComandoSql, Executor, LinhaSql, PassoSql } from '../../plataforma/sqlite/sqlite';
 import { registrarDiferenca } from './estoque_pendente';
 import { inteiroOuNada, textoOuNada, type Linha } from '../base';
 import { comandoDeAtualizar, comandoDeInserir, emTransacao } from '../banco';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { BancoSqlite } from '../../plataforma/sqlite';
-import { SqliteNode } from '../../plataforma/sqlite_node';
+import type { BancoSqlite } from '../../plataforma/sqlite/sqlite';
+import { SqliteNode } from '../../plataforma/sqlite/sqlite_node';
 import { LojaLocal } from '../base/loja_local';
 import type { AmbienteDoRepo } from '../catalogo/repo_produtos';
 import { excluirSaida, listarSaidas, salvarSaida } from './repo_saidas';

@@ -1,4 +1,4 @@
-import type { Executor } from '../../plataforma/sqlite';
+import type { Executor } from '../../plataforma/sqlite/sqlite';
 import { comandoDeAtualizar, inserirLinha } from '../banco';
 import type { AmbienteDoRepo } from '../catalogo';
 import { Saida } from './saida';

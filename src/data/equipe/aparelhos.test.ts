@@ -4,16 +4,19 @@
 // under the signed-in account, never for a shop that is no longer open and never held up offline.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AparelhoMemoria } from '../../plataforma/aparelho_memoria';
-import { AutenticacaoMemoria, ContasMemoria } from '../../plataforma/autenticacao_memoria';
-import { CicloDeVidaMemoria } from '../../plataforma/ciclo_de_vida_memoria';
-import { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
-import { CriptoWeb } from '../../plataforma/cripto_web';
-import { Marca } from '../../plataforma/documentos';
-import { DocumentosMemoria, ServidorDeDocumentosMemoria } from '../../plataforma/documentos_memoria';
-import { PonteMemoria } from '../../plataforma/ponte_memoria';
-import { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { AparelhoMemoria } from '../../plataforma/aparelho/aparelho_memoria';
+import { AutenticacaoMemoria, ContasMemoria } from '../../plataforma/autenticacao/autenticacao_memoria';
+import { CicloDeVidaMemoria } from '../../plataforma/ciclo_de_vida/ciclo_de_vida_memoria';
+import { ConectividadeMemoria } from '../../plataforma/conectividade/conectividade_memoria';
+import { CriptoWeb } from '../../plataforma/cripto/cripto_web';
+import { Marca } from '../../plataforma/documentos/documentos';
+import {
+  DocumentosMemoria,
+  ServidorDeDocumentosMemoria,
+} from '../../plataforma/documentos/documentos_memoria';
+import { PonteMemoria } from '../../plataforma/ponte/ponte_memoria';
+import { PreferenciasMemoria } from '../../plataforma/preferencias/preferencias_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import {
   Aparelhos,
   CANAL_DO_APARELHO,

@@ -6,11 +6,11 @@
 // written for a shop that is no longer open. Cloud failures are only logged; the next beat,
 // registration or list update tries again.
 
-import type { Autenticacao } from '../../plataforma/autenticacao';
-import type { InfoDoAparelho } from '../../plataforma/aparelho';
-import type { CicloDeVida } from '../../plataforma/ciclo_de_vida';
-import type { Conectividade, Transporte } from '../../plataforma/conectividade';
-import type { Cripto } from '../../plataforma/cripto';
+import type { Autenticacao } from '../../plataforma/autenticacao/autenticacao';
+import type { InfoDoAparelho } from '../../plataforma/aparelho/aparelho';
+import type { CicloDeVida } from '../../plataforma/ciclo_de_vida/ciclo_de_vida';
+import type { Conectividade, Transporte } from '../../plataforma/conectividade/conectividade';
+import type { Cripto } from '../../plataforma/cripto/cripto';
 import { caminhoDaPresenca, caminhoDoAparelho, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
 import {
   comPrazo,
@@ -19,14 +19,14 @@ import {
   type InstantaneoDoDocumento,
   Marca,
   type Parar,
-} from '../../plataforma/documentos';
-import type { Ponte } from '../../plataforma/ponte';
-import { CHAVE_DO_APARELHO, idGuardadoDoAparelho } from '../../plataforma/id_do_aparelho';
-import type { Preferencias } from '../../plataforma/preferencias';
-import type { Cancelar, Relogio } from '../../plataforma/relogio';
+} from '../../plataforma/documentos/documentos';
+import type { Ponte } from '../../plataforma/ponte/ponte';
+import { CHAVE_DO_APARELHO, idGuardadoDoAparelho } from '../../plataforma/aparelho/id_do_aparelho';
+import type { Preferencias } from '../../plataforma/preferencias/preferencias';
+import type { Cancelar, Relogio } from '../../plataforma/relogio/relogio';
 import { type LojaLocal, Notificador, type SessaoLoja } from '../base';
 
-export { CHAVE_DO_APARELHO } from '../../plataforma/id_do_aparelho';
+export { CHAVE_DO_APARELHO } from '../../plataforma/aparelho/id_do_aparelho';
 export const CANAL_DO_APARELHO = 'br.com.tavro.tavro/aparelho';
 /** The id that many Android builds of one model share: no identity at all. */
 export const ID_DE_PLATAFORMA_REPETIDO = '9774d56d682e549c';

@@ -4,11 +4,14 @@
 
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AutenticacaoMemoria, ContasMemoria } from '../../plataforma/autenticacao_memoria';
-import { CriptoWeb } from '../../plataforma/cripto_web';
-import { DocumentosMemoria, ServidorDeDocumentosMemoria } from '../../plataforma/documentos_memoria';
-import type { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import type { AutenticacaoMemoria, ContasMemoria } from '../../plataforma/autenticacao/autenticacao_memoria';
+import { CriptoWeb } from '../../plataforma/cripto/cripto_web';
+import {
+  DocumentosMemoria,
+  ServidorDeDocumentosMemoria,
+} from '../../plataforma/documentos/documentos_memoria';
+import type { PreferenciasMemoria } from '../../plataforma/preferencias/preferencias_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { caminhoDaEquipe, EquipeStore, lerEquipe, Sessao } from './equipe_store';
 import { Funcionario, hashDoPin } from './funcionario';
 import type { LojaLocal } from '../base/loja_local';

@@ -4,11 +4,11 @@
 // A store belongs to the shop open when it was made; results that arrive after the shop changed
 // are not written.
 
-import type { Cripto } from '../../plataforma/cripto';
+import type { Cripto } from '../../plataforma/cripto/cripto';
 import { caminhoDaConfig } from '../../comum/caminhos_da_nuvem';
-import type { Documentos } from '../../plataforma/documentos';
-import type { Preferencias } from '../../plataforma/preferencias';
-import type { Relogio } from '../../plataforma/relogio';
+import type { Documentos } from '../../plataforma/documentos/documentos';
+import type { Preferencias } from '../../plataforma/preferencias/preferencias';
+import type { Relogio } from '../../plataforma/relogio/relogio';
 import type { Cargo } from '../../comum/cargo';
 import { Funcionario, pinDoFuncionario } from './funcionario';
 import { ehMapa, lerJson, type LojaLocal, Notificador, type SessaoLoja } from '../base';

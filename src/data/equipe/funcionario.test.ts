@@ -2,7 +2,7 @@
 
 import { createHash, pbkdf2Sync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { CriptoWeb } from '../../plataforma/cripto_web';
+import { CriptoWeb } from '../../plataforma/cripto/cripto_web';
 import { Cargo } from '../../comum/cargo';
 import { Funcionario, hashDoPin, pinDoFuncionario } from './funcionario';
 

@@ -2,7 +2,7 @@
 // kept only as a salted hash; new people get PBKDF2, people added before it have SHA-256 of the
 // salt followed by the PIN (`rodadas` 0).
 
-import type { Cripto } from '../../plataforma/cripto';
+import type { Cripto } from '../../plataforma/cripto/cripto';
 import { Cargo } from '../../comum/cargo';
 import type { Mapa } from '../base';
 import { paraHex, pbkdf2 } from '../sessao';

@@ -3,14 +3,17 @@
 // lines, the retry policy, a request of a shop left behind, and the live list of confirmed members.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Usuario } from '../../plataforma/autenticacao';
-import { AutenticacaoMemoria, ContasMemoria } from '../../plataforma/autenticacao_memoria';
-import { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
-import type { ErroDeDocumentos } from '../../plataforma/documentos';
-import { DocumentosMemoria, ServidorDeDocumentosMemoria } from '../../plataforma/documentos_memoria';
-import { HttpMemoria, type RespostaDoManipulador } from '../../plataforma/http_memoria';
-import { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import type { Usuario } from '../../plataforma/autenticacao/autenticacao';
+import { AutenticacaoMemoria, ContasMemoria } from '../../plataforma/autenticacao/autenticacao_memoria';
+import { ConectividadeMemoria } from '../../plataforma/conectividade/conectividade_memoria';
+import type { ErroDeDocumentos } from '../../plataforma/documentos/documentos';
+import {
+  DocumentosMemoria,
+  ServidorDeDocumentosMemoria,
+} from '../../plataforma/documentos/documentos_memoria';
+import { HttpMemoria, type RespostaDoManipulador } from '../../plataforma/http/http_memoria';
+import { PreferenciasMemoria } from '../../plataforma/preferencias/preferencias_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { LojaLocal } from '../base/loja_local';
 import {
   CAMINHOS_DOS_MEMBROS,

@@ -3,14 +3,14 @@
 // server does the work and writes the links usuarios/{shop}/membros/{uid}; only an owner's
 // session asks, and a member's device is refused here without a request.
 
-import type { Autenticacao, Usuario } from '../../plataforma/autenticacao';
+import type { Autenticacao, Usuario } from '../../plataforma/autenticacao/autenticacao';
 import type {
   Documentos,
   ErroDeDocumentos,
   InstantaneoDoDocumento,
   Parar,
-} from '../../plataforma/documentos';
-import type { Resposta } from '../../plataforma/http';
+} from '../../plataforma/documentos/documentos';
+import type { Resposta } from '../../plataforma/http/http';
 import { colecaoDaLoja } from '../nuvem';
 import {
   ehMapa,

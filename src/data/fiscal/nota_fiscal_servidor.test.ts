@@ -7,7 +7,7 @@ import { escreverComoServidor } from '../../../servidor/nuvem';
 import { entrarComo } from '../../../servidor/nuvem/para_testes';
 import { caminhoDaConfig, caminhoDoMembro } from '../../comum/caminhos_da_nuvem';
 import { aparelhoQueCobra, type AparelhoQueCobra, armarFalha, limparFalhas } from '../pagamentos/para_testes';
-import type { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
+import type { ConectividadeMemoria } from '../../plataforma/conectividade/conectividade_memoria';
 import { redeApressada } from '../pedidos/para_testes';
 import { ItemVenda } from '../vendas/venda';
 import { dependenciasDasNotas, NotaFiscalStore } from './nota_fiscal_store';

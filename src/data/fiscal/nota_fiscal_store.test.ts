@@ -2,8 +2,8 @@
 // session, preferences and ownership stamp.
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AutenticacaoMemoria } from '../../plataforma/autenticacao_memoria';
-import type { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
+import type { AutenticacaoMemoria } from '../../plataforma/autenticacao/autenticacao_memoria';
+import type { PreferenciasMemoria } from '../../plataforma/preferencias/preferencias_memoria';
 import { DonoDoBanco } from '../banco/dono_do_banco';
 import type { LojaLocal } from '../base/loja_local';
 import { SessaoLoja } from '../base/sessao_loja';

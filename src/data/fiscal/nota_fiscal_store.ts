@@ -1,7 +1,7 @@
 import { caminhoDaConfig } from '../../comum/caminhos_da_nuvem';
-import type { Autenticacao } from '../../plataforma/autenticacao';
-import type { Documentos } from '../../plataforma/documentos';
-import type { Relogio } from '../../plataforma/relogio';
+import type { Autenticacao } from '../../plataforma/autenticacao/autenticacao';
+import type { Documentos } from '../../plataforma/documentos/documentos';
+import type { Relogio } from '../../plataforma/relogio/relogio';
 import {
   type DependenciasDaFilaDaLoja,
   dependenciasDaFilaDaLoja,

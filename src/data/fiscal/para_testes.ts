@@ -3,11 +3,11 @@
 
 import { expect } from 'vitest';
 import type { ServidorDeTestes } from '../../../servidor/para_testes';
-import type { Resposta } from '../../plataforma/http';
-import type { InstantaneoDoDocumento } from '../../plataforma/documentos';
+import type { Resposta } from '../../plataforma/http/http';
+import type { InstantaneoDoDocumento } from '../../plataforma/documentos/documentos';
 import type { DependenciasDaFilaDaLoja } from '../banco/fila_guardada';
 import { VersaoDoApp } from '../base/versao_do_app';
-import type { Autenticacao } from '../../plataforma/autenticacao';
+import type { Autenticacao } from '../../plataforma/autenticacao/autenticacao';
 import { FalhaDeRede } from '../rede/rede';
 import type { DependenciasDasNotas, NotaFiscalStore } from './nota_fiscal_store';
 

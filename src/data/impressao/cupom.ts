@@ -2,7 +2,7 @@
 // instances: each document is built in one pass from its inputs, and the printer store sends the
 // bytes as they are. The shared commands and layout live in escpos.ts; the documents beside it.
 
-import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
+import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao/configuracao';
 import { type ContaImpressa, daConta } from './cupom_da_conta';
 import { daListaDeCompras, type ListaImpressa } from './cupom_da_lista';
 import { blocoDaNota, daVenda, type VendaImpressa } from './cupom_da_venda';

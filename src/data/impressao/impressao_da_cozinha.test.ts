@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
+import { PreferenciasMemoria } from '../../plataforma/preferencias/preferencias_memoria';
 import { Notificador } from '../base/notificador';
 import { Pedido } from '../pedidos/pedido';
 import { LojaLocal } from '../base/loja_local';

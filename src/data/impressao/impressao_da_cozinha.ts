@@ -4,7 +4,7 @@
 // restart neither repeats nor loses tickets. A ticket the printer did not take waits for the next
 // change of the orders or the printer and goes again, in order.
 
-import type { Preferencias } from '../../plataforma/preferencias';
+import type { Preferencias } from '../../plataforma/preferencias/preferencias';
 import type { Aparelhos } from '../equipe';
 import type { LojaStore } from '../loja';
 import type { Pedido } from '../pedidos';

@@ -11,10 +11,10 @@ import {
   ajustarPonteDeImpressao,
   ImpressoraFalsa,
 } from '../../../servidor/ponte/impressora_falsa.para_testes';
-import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
-import { ImpressorasDeRedePelaPonte } from '../../plataforma/impressoras_de_rede_ponte';
-import { PonteDoServidor } from '../../plataforma/ponte_do_servidor';
-import type { Relogio } from '../../plataforma/relogio';
+import type { AutenticacaoLocal } from '../../plataforma/autenticacao/autenticacao_local';
+import { ImpressorasDeRedePelaPonte } from '../../plataforma/impressoras/impressoras_de_rede_ponte';
+import { PonteDoServidor } from '../../plataforma/ponte/ponte_do_servidor';
+import type { Relogio } from '../../plataforma/relogio/relogio';
 import { dependenciasDoRepo, TavroRepo } from '../nuvem/tavro_repo';
 import type { Processo } from '../casca/processo';
 import { Aparelhos, dependenciasDosAparelhos } from '../equipe/aparelhos';

@@ -2,9 +2,9 @@
 
 import { describe, expect, it } from 'vitest';
 import { caminhoDaConfig } from '../../comum/caminhos_da_nuvem';
-import { ImpressorasDeRedeMemoria } from '../../plataforma/impressoras_de_rede_memoria';
-import { ImpressorasNoCaboMemoria } from '../../plataforma/impressoras_no_cabo_memoria';
-import { ErroDaPlataforma, SemHandler } from '../../plataforma/ponte';
+import { ImpressorasDeRedeMemoria } from '../../plataforma/impressoras/impressoras_de_rede_memoria';
+import { ImpressorasNoCaboMemoria } from '../../plataforma/impressoras/impressoras_no_cabo_memoria';
+import { ErroDaPlataforma, SemHandler } from '../../plataforma/ponte/ponte';
 import { donoDeTeste, LOJA_DE_TESTE } from '../loja/para_testes';
 import { Pedido } from '../pedidos/pedido';
 import { Cupom, LinhaDoCupom } from './cupom';

@@ -5,13 +5,13 @@
 // shop's computer through the shop server.
 
 import { caminhoDaConfig } from '../../comum/caminhos_da_nuvem';
-import type { Autenticacao } from '../../plataforma/autenticacao';
-import { comPrazo, type Documentos } from '../../plataforma/documentos';
-import { FalhaDoSoquete, type ImpressorasDeRede } from '../../plataforma/impressoras_de_rede';
-import { ErroDaPlataforma, type Ponte, PrazoEsgotado, SemHandler } from '../../plataforma/ponte';
-import { CANAL_DA_IMPRESSORA } from '../../plataforma/ponte_webusb';
-import type { Preferencias } from '../../plataforma/preferencias';
-import type { Relogio } from '../../plataforma/relogio';
+import type { Autenticacao } from '../../plataforma/autenticacao/autenticacao';
+import { comPrazo, type Documentos } from '../../plataforma/documentos/documentos';
+import { FalhaDoSoquete, type ImpressorasDeRede } from '../../plataforma/impressoras/impressoras_de_rede';
+import { ErroDaPlataforma, type Ponte, PrazoEsgotado, SemHandler } from '../../plataforma/ponte/ponte';
+import { CANAL_DA_IMPRESSORA } from '../../plataforma/ponte/ponte_webusb';
+import type { Preferencias } from '../../plataforma/preferencias/preferencias';
+import type { Relogio } from '../../plataforma/relogio/relogio';
 import {
   Notificador,
   type VersaoDoApp,

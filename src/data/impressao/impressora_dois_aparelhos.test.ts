@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { caminhoDaConfig, caminhoDoMembro } from '../../comum/caminhos_da_nuvem';
 import { escreverComoServidor } from '../../../servidor/nuvem';
-import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
+import type { AutenticacaoLocal } from '../../plataforma/autenticacao/autenticacao_local';
 import { aparelhoNoServidor } from '../nuvem/aparelho_no_servidor.para_testes';
 import { Cupom } from './cupom';
 import { dependenciasDaImpressora, Impressora } from './impressora';

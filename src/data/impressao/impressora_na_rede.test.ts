@@ -8,8 +8,8 @@ import {
   ajustarPonteDeImpressao,
   ImpressoraFalsa,
 } from '../../../servidor/ponte/impressora_falsa.para_testes';
-import { ImpressorasDeRedePelaPonte } from '../../plataforma/impressoras_de_rede_ponte';
-import { PonteDoServidor } from '../../plataforma/ponte_do_servidor';
+import { ImpressorasDeRedePelaPonte } from '../../plataforma/impressoras/impressoras_de_rede_ponte';
+import { PonteDoServidor } from '../../plataforma/ponte/ponte_do_servidor';
 import { Complemento } from '../catalogo/complemento';
 import { aparelhoNoServidor } from '../nuvem/aparelho_no_servidor.para_testes';
 import { ItemVenda } from '../vendas/venda';

@@ -1,7 +1,7 @@
 // The printer's rules that need no connection: widths, ids of network printers and their
 // addresses, and the texts of a failed network print.
 
-import { PORTA_DA_IMPRESSORA } from '../../plataforma/impressoras_de_rede';
+import { PORTA_DA_IMPRESSORA } from '../../plataforma/impressoras/impressoras_de_rede';
 
 export const PREFIXO_DA_REDE = 'rede:';
 

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ArquivosMemoria } from '../../plataforma/arquivos_memoria';
-import { DocumentosMemoria, ServidorDeDocumentosMemoria } from '../../plataforma/documentos_memoria';
-import { arquivoMinimo, ImagensMemoria } from '../../plataforma/imagens_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { ArquivosMemoria } from '../../plataforma/arquivos/arquivos_memoria';
+import {
+  DocumentosMemoria,
+  ServidorDeDocumentosMemoria,
+} from '../../plataforma/documentos/documentos_memoria';
+import { arquivoMinimo, ImagensMemoria } from '../../plataforma/imagens/imagens_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { paraBase64 } from '../base/base64';
 import { BannerLoja, caminhoDaCapa, SEM_CONEXAO_PARA_ENVIAR, SEM_CONEXAO_PARA_TIRAR } from './banner_loja';
 import { Fotos, type ResultadoDaFoto } from '../catalogo/fotos';

@@ -1,11 +1,11 @@
 // The cover image of the shop's online menu, kept only in the cloud (fotos/banner_loja). Each
 // operation gives the message to show, or null.
 
-import type { Arquivos } from '../../plataforma/arquivos';
+import type { Arquivos } from '../../plataforma/arquivos/arquivos';
 import { caminhoDaFoto, ID_DA_CAPA } from '../../comum/caminhos_da_nuvem';
-import { comPrazo, type Documentos } from '../../plataforma/documentos';
-import type { FotoEscolhida } from '../../plataforma/imagens';
-import type { Relogio } from '../../plataforma/relogio';
+import { comPrazo, type Documentos } from '../../plataforma/documentos/documentos';
+import type { FotoEscolhida } from '../../plataforma/imagens/imagens';
+import type { Relogio } from '../../plataforma/relogio/relogio';
 import { deBase64, type LojaLocal } from '../base';
 import { documentoDaFoto } from '../nuvem';
 import { CAPA_DA_LOJA, type Fotos } from '../catalogo';

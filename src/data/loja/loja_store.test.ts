@@ -2,12 +2,15 @@
 // round trips, the generation check that drops late results, and the failures that are only logged.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ArquivosMemoria } from '../../plataforma/arquivos_memoria';
-import type { AutenticacaoMemoria, ContasMemoria } from '../../plataforma/autenticacao_memoria';
-import type { Documentos } from '../../plataforma/documentos';
-import { DocumentosMemoria, ServidorDeDocumentosMemoria } from '../../plataforma/documentos_memoria';
-import type { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { ArquivosMemoria } from '../../plataforma/arquivos/arquivos_memoria';
+import type { AutenticacaoMemoria, ContasMemoria } from '../../plataforma/autenticacao/autenticacao_memoria';
+import type { Documentos } from '../../plataforma/documentos/documentos';
+import {
+  DocumentosMemoria,
+  ServidorDeDocumentosMemoria,
+} from '../../plataforma/documentos/documentos_memoria';
+import type { PreferenciasMemoria } from '../../plataforma/preferencias/preferencias_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { paraBase64 } from '../base/base64';
 import { Loja } from './loja';
 import type { LojaLocal } from '../base/loja_local';

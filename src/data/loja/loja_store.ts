@@ -3,12 +3,12 @@
 // to the shop open when it was made: every step that writes first checks that the shop generation
 // has not moved, so a late result never lands in another shop.
 
-import type { Arquivos } from '../../plataforma/arquivos';
-import type { Autenticacao } from '../../plataforma/autenticacao';
+import type { Arquivos } from '../../plataforma/arquivos/arquivos';
+import type { Autenticacao } from '../../plataforma/autenticacao/autenticacao';
 import { caminhoDaConfig, caminhoDaFoto, ID_DA_LOGO } from '../../comum/caminhos_da_nuvem';
-import { comPrazo, type Documentos } from '../../plataforma/documentos';
-import type { Preferencias } from '../../plataforma/preferencias';
-import type { Relogio } from '../../plataforma/relogio';
+import { comPrazo, type Documentos } from '../../plataforma/documentos/documentos';
+import type { Preferencias } from '../../plataforma/preferencias/preferencias';
+import type { Relogio } from '../../plataforma/relogio/relogio';
 import { documentoDaFoto, lerDocumentoDeFoto } from '../nuvem';
 import { ehMapa, lerJson, type LojaLocal, Notificador, type SessaoLoja } from '../base';
 import { Loja } from './loja';

@@ -1,7 +1,7 @@
 // For tests only: a device of memory adapters whose owner account is signed in, and the shop's
 // documents reached directly on the test world's server.
 
-import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
+import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao/configuracao';
 import {
   criarPlataformaDeTeste,
   type MundoDeTeste,

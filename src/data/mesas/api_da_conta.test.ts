@@ -2,9 +2,9 @@
 // requests it sends, how it reads each reply, and the text of every failure.
 
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { AutenticacaoMemoria } from '../../plataforma/autenticacao_memoria';
-import type { Resposta as RespostaHttp } from '../../plataforma/http';
-import { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
+import type { AutenticacaoMemoria } from '../../plataforma/autenticacao/autenticacao_memoria';
+import type { Resposta as RespostaHttp } from '../../plataforma/http/http';
+import { PreferenciasMemoria } from '../../plataforma/preferencias/preferencias_memoria';
 import { VersaoDoApp } from '../base/versao_do_app';
 import { FalhaDeRede, type Rede } from '../rede/rede';
 import type { LojaLocal } from '../base/loja_local';

@@ -3,8 +3,8 @@
 // or the user's text with whether the failure was the network's (so the work may be queued and sent
 // again). A client captures the shop when made and never calls for another.
 
-import type { Autenticacao } from '../../plataforma/autenticacao';
-import type { Resposta as RespostaHttp } from '../../plataforma/http';
+import type { Autenticacao } from '../../plataforma/autenticacao/autenticacao';
+import type { Resposta as RespostaHttp } from '../../plataforma/http/http';
 import {
   Dinheiro,
   ehMapa,

@@ -1,4 +1,4 @@
-import type { Executor } from '../../plataforma/sqlite';
+import type { Executor } from '../../plataforma/sqlite/sqlite';
 import { OperacaoDaConta, TIPOS_DE_OPERACAO } from './operacao_da_conta';
 
 // The bill queue's rows in the shop database: only its storage. Every statement binds its values;

@@ -1,7 +1,7 @@
 // The bill queue's channel to the shop server. Every request ends in one of three outcomes and
 // never throws: the server took it, refused it for good, or it must wait for a later run.
 
-import type { Resposta } from '../../plataforma/http';
+import type { Resposta } from '../../plataforma/http/http';
 import { ehMapa, lerJson, type Mapa } from '../base';
 import { FalhaDeRede, type Rede, Repeticao, textoDaFalha, textoDaResposta, comTokenRenovado } from '../rede';
 

@@ -7,7 +7,7 @@ import { escreverComoServidor } from '../../../servidor/nuvem';
 import { caminhoDoMembro } from '../../comum/caminhos_da_nuvem';
 import type { Processo } from '../casca/processo';
 import { aparelhoNoServidor } from '../nuvem/aparelho_no_servidor.para_testes';
-import { RelogioApressado } from '../../plataforma/relogio_memoria';
+import { RelogioApressado } from '../../plataforma/relogio/relogio_memoria';
 import { ApiDaConta, dependenciasDaApiDaConta } from './api_da_conta';
 import { type DadosDoPedidoDePagamento, PedidoDePagamento, previa } from './regras_de_pagamento';
 

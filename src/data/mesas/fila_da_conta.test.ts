@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CriptoWeb } from '../../plataforma/cripto_web';
+import { CriptoWeb } from '../../plataforma/cripto/cripto_web';
 import { LOJA_DE_TESTE } from '../loja/para_testes';
 import type { RespostaDoEnvio } from './canal_da_conta';
 import { assinaturaDosItens, CAMINHOS_DA_FILA, idDaContaPelaChave, trocarConta } from './fila_da_conta';

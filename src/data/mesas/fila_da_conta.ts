@@ -2,7 +2,7 @@
 // a row of the shop's database under a unique key, sent one at a time in queue order, and kept,
 // marked, when the server refuses it. A retried tap finds its row and is stored and sent once.
 
-import type { Cripto } from '../../plataforma/cripto';
+import type { Cripto } from '../../plataforma/cripto/cripto';
 import { filaEDestaConta } from '../banco';
 import {
   paraBase64,

@@ -7,7 +7,7 @@ import { documentosDaColecao } from '../../../servidor/nuvem/para_testes';
 import { criarPedido } from '../../../servidor/pedidos/documento_do_pedido';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { caminhoDoPedido, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
-import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
+import type { AutenticacaoLocal } from '../../plataforma/autenticacao/autenticacao_local';
 import type { Mapa } from '../base/leitura_de_valores';
 import { aparelhoNoServidor } from '../nuvem/aparelho_no_servidor.para_testes';
 import { armarFalha, limparFalhas } from '../pagamentos/para_testes';

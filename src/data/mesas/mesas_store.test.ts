@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { donoDeTeste, LOJA_DE_TESTE } from '../loja/para_testes';
 import {
   caminhoDasMesas,

@@ -3,8 +3,8 @@
 // tables while this one is open), written whole on every change.
 
 import { caminhoDaConfig } from '../../comum/caminhos_da_nuvem';
-import { comPrazo, type Dados, type Documentos } from '../../plataforma/documentos';
-import type { Relogio } from '../../plataforma/relogio';
+import { comPrazo, type Dados, type Documentos } from '../../plataforma/documentos/documentos';
+import type { Relogio } from '../../plataforma/relogio/relogio';
 import { type LojaLocal, Notificador, type SessaoLoja } from '../base';
 
 export const LIMITE_DE_MESAS = 120;

@@ -3,7 +3,7 @@
 
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { caminhoDoPrivadoDoPedido } from '../../comum/caminhos_da_nuvem';
-import type { RespostaDoManipulador } from '../../plataforma/http_memoria';
+import type { RespostaDoManipulador } from '../../plataforma/http/http_memoria';
 import { LinkDaViagem } from '../pedidos/viagens';
 import { ItemVenda } from '../vendas/venda';
 import { TEXTOS_DOS_PEDIDOS } from '../pedidos/chamadas_dos_pedidos';

@@ -5,12 +5,12 @@
 
 import type { Cargo } from '../../comum/cargo';
 import { caminhoDoPrivadoDoPedido, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
-import type { Autenticacao } from '../../plataforma/autenticacao';
-import type { Conectividade } from '../../plataforma/conectividade';
-import type { Documentos, InstantaneoDoDocumento, Parar } from '../../plataforma/documentos';
-import type { Cancelar, Relogio } from '../../plataforma/relogio';
-import type { Sons } from '../../plataforma/sons';
-import type { Vibracao } from '../../plataforma/vibracao';
+import type { Autenticacao } from '../../plataforma/autenticacao/autenticacao';
+import type { Conectividade } from '../../plataforma/conectividade/conectividade';
+import type { Documentos, InstantaneoDoDocumento, Parar } from '../../plataforma/documentos/documentos';
+import type { Cancelar, Relogio } from '../../plataforma/relogio/relogio';
+import type { Sons } from '../../plataforma/sons/sons';
+import type { Vibracao } from '../../plataforma/vibracao/vibracao';
 import {
   type DependenciasDaFilaDaLoja,
   dependenciasDaFilaDaLoja,

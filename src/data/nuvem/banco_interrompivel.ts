@@ -2,7 +2,7 @@
 // device), every further statement of that run fails, inside a transaction too, so that work still
 // on its way from the cloud cannot write the departed account's rows into the wiped database.
 
-import type { BancoSqlite, ComandoSql, Executor, PassoSql, ValorSql } from '../../plataforma/sqlite';
+import type { BancoSqlite, ComandoSql, Executor, PassoSql, ValorSql } from '../../plataforma/sqlite/sqlite';
 
 export class SincroniaInterrompida extends Error {
   constructor() {

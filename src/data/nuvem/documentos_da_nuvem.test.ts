@@ -2,11 +2,14 @@
 // device's real database, and the conflict rule.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { apagarCampo, type Dados, Marca, Sentinela } from '../../plataforma/documentos';
-import { DocumentosMemoria, ServidorDeDocumentosMemoria } from '../../plataforma/documentos_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
-import type { LinhaSql } from '../../plataforma/sqlite';
-import { SqliteNode } from '../../plataforma/sqlite_node';
+import { apagarCampo, type Dados, Marca, Sentinela } from '../../plataforma/documentos/documentos';
+import {
+  DocumentosMemoria,
+  ServidorDeDocumentosMemoria,
+} from '../../plataforma/documentos/documentos_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
+import type { LinhaSql } from '../../plataforma/sqlite/sqlite';
+import { SqliteNode } from '../../plataforma/sqlite/sqlite_node';
 import { ErroDeBase64, paraBase64 } from '../base/base64';
 import { DadosDoCartao } from '../vendas/dados_do_cartao';
 import {

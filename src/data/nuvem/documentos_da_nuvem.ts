@@ -9,8 +9,8 @@ import {
   horaDoServidor,
   Marca,
   type ValorDeEscrita,
-} from '../../plataforma/documentos';
-import type { LinhaSql, ValorSql } from '../../plataforma/sqlite';
+} from '../../plataforma/documentos/documentos';
+import type { LinhaSql, ValorSql } from '../../plataforma/sqlite/sqlite';
 import { deBase64, paraBase64, ehMapa, ehUm, inteiroOuNada, type Mapa, numero } from '../base';
 import type { ItemVenda } from '../vendas';
 import { CAMPOS_DO_PRODUTO } from '../banco';

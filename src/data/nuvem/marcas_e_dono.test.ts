@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
+import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao/configuracao';
 import { criarPlataformaDeTeste } from '../../plataforma/plataforma_memoria';
 import {
   apagarECarimbar,

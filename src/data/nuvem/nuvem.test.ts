@@ -1,10 +1,10 @@
 // The sync engine's gate, its runs and their budgets, on memory adapters with a manual clock.
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { horaDoServidor } from '../../plataforma/documentos';
-import { ServidorDeDocumentosMemoria } from '../../plataforma/documentos_memoria';
+import { horaDoServidor } from '../../plataforma/documentos/documentos';
+import { ServidorDeDocumentosMemoria } from '../../plataforma/documentos/documentos_memoria';
 import { type MundoDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { dependenciasDaNuvem, type EstadoSync, Nuvem, TEXTO_DA_INTERNET_LENTA } from './nuvem';
 import {
   type AparelhoDeTeste,

@@ -8,12 +8,12 @@
 // from outside through `definirSessao` and `conferencia`: the sign-in side of this store builds on
 // these and adds sign-in, sign-out and the shop switch, which holds `trava` and waits for `emCurso`.
 
-import type { Usuario } from '../../plataforma/autenticacao';
-import type { CicloDeVida } from '../../plataforma/ciclo_de_vida';
-import type { Conectividade, Transporte } from '../../plataforma/conectividade';
-import { ehErroDeDocumentos } from '../../plataforma/documentos';
-import type { Preferencias } from '../../plataforma/preferencias';
-import type { BancoSqlite } from '../../plataforma/sqlite';
+import type { Usuario } from '../../plataforma/autenticacao/autenticacao';
+import type { CicloDeVida } from '../../plataforma/ciclo_de_vida/ciclo_de_vida';
+import type { Conectividade, Transporte } from '../../plataforma/conectividade/conectividade';
+import { ehErroDeDocumentos } from '../../plataforma/documentos/documentos';
+import type { Preferencias } from '../../plataforma/preferencias/preferencias';
+import type { BancoSqlite } from '../../plataforma/sqlite/sqlite';
 import { ConferenciaDoBanco, podeSubir } from '../banco';
 import { filialPara, type LojaLocal, Notificador } from '../base';
 import { type ContextoDaNuvem, type ServicosDasFases, textoDoErro } from './nuvem_contexto';

@@ -3,11 +3,11 @@
 // engine knows it now, and the few things they ask of it. Getters, so that every phase reads the
 // session of the moment.
 
-import type { Arquivos } from '../../plataforma/arquivos';
-import type { Usuario } from '../../plataforma/autenticacao';
-import type { Documentos } from '../../plataforma/documentos';
-import type { Relogio } from '../../plataforma/relogio';
-import type { BancoSqlite } from '../../plataforma/sqlite';
+import type { Arquivos } from '../../plataforma/arquivos/arquivos';
+import type { Usuario } from '../../plataforma/autenticacao/autenticacao';
+import type { Documentos } from '../../plataforma/documentos/documentos';
+import type { Relogio } from '../../plataforma/relogio/relogio';
+import type { BancoSqlite } from '../../plataforma/sqlite/sqlite';
 import type { ConferenciaDoBanco, DonoDoBanco, TavroDb } from '../banco';
 import type { TavroRepo } from './tavro_repo';
 import type { LojaLocal } from '../base';

@@ -1,10 +1,10 @@
 // The download phase and its marks through whole sync runs, on memory adapters with a manual clock.
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { type DadosDeEscrita, horaDoServidor, Marca } from '../../plataforma/documentos';
+import { type DadosDeEscrita, horaDoServidor, Marca } from '../../plataforma/documentos/documentos';
 import { type MundoDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
-import { ErroSqlite } from '../../plataforma/sqlite';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
+import { ErroSqlite } from '../../plataforma/sqlite/sqlite';
 import type { Nuvem } from './nuvem';
 import {
   type AparelhoDeTeste,

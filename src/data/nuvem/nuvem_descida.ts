@@ -3,8 +3,8 @@
 // into the local database by the repository's conflict rule, with product clones left out. The marks move only
 // after the documents of their collection were applied. The live listeners share the appliers.
 
-import { type Consulta, type InstantaneoDoDocumento, Marca } from '../../plataforma/documentos';
-import { type BancoSqlite, ErroSqlite, type Executor } from '../../plataforma/sqlite';
+import { type Consulta, type InstantaneoDoDocumento, Marca } from '../../plataforma/documentos/documentos';
+import { type BancoSqlite, ErroSqlite, type Executor } from '../../plataforma/sqlite/sqlite';
 import {
   colecaoDaLoja,
   type ColecaoSincronizada,

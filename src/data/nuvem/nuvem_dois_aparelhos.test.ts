@@ -2,14 +2,14 @@
 // through its cloud over a real WebSocket: what one makes reaches the other through the sync engine.
 
 import { describe, expect, it, vi } from 'vitest';
-import { RelogioAdiantado } from '../../plataforma/relogio_memoria';
+import { RelogioAdiantado } from '../../plataforma/relogio/relogio_memoria';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import { perderRespostasDosCommits } from '../../../servidor/nuvem/para_testes';
-import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
-import type { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
-import type { Consulta } from '../../plataforma/documentos';
-import type { DocumentosLocais } from '../../plataforma/documentos_locais';
+import type { AutenticacaoLocal } from '../../plataforma/autenticacao/autenticacao_local';
+import type { ConectividadeMemoria } from '../../plataforma/conectividade/conectividade_memoria';
+import type { Consulta } from '../../plataforma/documentos/documentos';
+import type { DocumentosLocais } from '../../plataforma/documentos/documentos_locais';
 import type { Nuvem } from './nuvem';
 import { aparelhoNoServidor } from './aparelho_no_servidor.para_testes';
 import { repoDoAparelho, salvarProduto, salvarSaida, vender } from './para_testes';

@@ -2,10 +2,10 @@
 // they move, the app's lifecycle switching them on and off, and a listener that fails.
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CicloDeVidaMemoria } from '../../plataforma/ciclo_de_vida_memoria';
-import { type Consulta, horaDoServidor } from '../../plataforma/documentos';
+import { CicloDeVidaMemoria } from '../../plataforma/ciclo_de_vida/ciclo_de_vida_memoria';
+import { type Consulta, horaDoServidor } from '../../plataforma/documentos/documentos';
 import { type MundoDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
-import { RelogioManual, RelogioAdiantado } from '../../plataforma/relogio_memoria';
+import { RelogioManual, RelogioAdiantado } from '../../plataforma/relogio/relogio_memoria';
 import type { Nuvem } from './nuvem';
 import {
   type AparelhoDeTeste,

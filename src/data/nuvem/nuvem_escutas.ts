@@ -4,16 +4,16 @@
 // reading twice. While they are attached, sync runs skip their download. A listener that fails ends
 // listening as a whole, so that the runs download again until it is switched on anew.
 
-import type { CicloDeVida } from '../../plataforma/ciclo_de_vida';
+import type { CicloDeVida } from '../../plataforma/ciclo_de_vida/ciclo_de_vida';
 import type {
   Consulta,
   ErroDeDocumentos,
   InstantaneoDaConsulta,
   InstantaneoDoDocumento,
   Parar,
-} from '../../plataforma/documentos';
-import type { Cancelar } from '../../plataforma/relogio';
-import type { BancoSqlite } from '../../plataforma/sqlite';
+} from '../../plataforma/documentos/documentos';
+import type { Cancelar } from '../../plataforma/relogio/relogio';
+import type { BancoSqlite } from '../../plataforma/sqlite/sqlite';
 import type { ColecaoSincronizada } from './documentos_da_nuvem';
 import { type ContextoDaNuvem, textoDoErro } from './nuvem_contexto';
 import {

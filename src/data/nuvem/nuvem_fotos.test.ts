@@ -1,9 +1,9 @@
 // The photo phase through whole sync runs, on memory adapters with a manual clock.
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { horaDoServidor } from '../../plataforma/documentos';
+import { horaDoServidor } from '../../plataforma/documentos/documentos';
 import { type MundoDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { LIMITE_DA_FOTO } from './documentos_da_nuvem';
 import type { Nuvem } from './nuvem';
 import { type AparelhoDeTeste, aparelhoDeTeste, entrarComoDono, salvarProduto } from './para_testes';

@@ -3,8 +3,8 @@
 // after the rows, one phase at a time, and never fails toward its caller: what did not finish
 // stays pending for the next phase.
 
-import { ErroDeArquivo } from '../../plataforma/arquivos';
-import type { BancoSqlite } from '../../plataforma/sqlite';
+import { ErroDeArquivo } from '../../plataforma/arquivos/arquivos';
+import type { BancoSqlite } from '../../plataforma/sqlite/sqlite';
 import {
   caminhoDaFoto,
   caminhoDoProduto,

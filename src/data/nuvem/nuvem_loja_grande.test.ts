@@ -7,14 +7,14 @@ import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import { horaDoServidor } from '../../comum/documentos_dados';
 import { caminhoDaVenda } from '../../comum/caminhos_da_nuvem';
-import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
+import type { AutenticacaoLocal } from '../../plataforma/autenticacao/autenticacao_local';
 import {
   type Consulta,
   ErroDeDocumentos,
   type InstantaneoDaConsulta,
   type Lote,
-} from '../../plataforma/documentos';
-import { RelogioAdiantado } from '../../plataforma/relogio_memoria';
+} from '../../plataforma/documentos/documentos';
+import { RelogioAdiantado } from '../../plataforma/relogio/relogio_memoria';
 import { type AparelhoNoServidor, aparelhoNoServidor } from './aparelho_no_servidor.para_testes';
 import { repoDoAparelho, vender } from './para_testes';
 import { DOCUMENTOS_POR_PAGINA } from './nuvem_descida';

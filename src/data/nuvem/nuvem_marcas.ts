@@ -3,8 +3,8 @@
 // read saw until its documents are applied. Marks are changed one change at a time, so that the
 // download and the live listeners, which interleave, never write back an older copy.
 
-import { type InstantaneoDoDocumento, Marca } from '../../plataforma/documentos';
-import type { Preferencias } from '../../plataforma/preferencias';
+import { type InstantaneoDoDocumento, Marca } from '../../plataforma/documentos/documentos';
+import type { Preferencias } from '../../plataforma/preferencias/preferencias';
 import { MarcasDeSubida } from './marcas_de_subida';
 
 export const PREFIXO_DAS_MARCAS = 'ultima_sync_';

@@ -3,10 +3,10 @@
 // once, and refused sales settled by the cloud's copy.
 
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type Dados, horaDoServidor } from '../../plataforma/documentos';
-import type { RegrasDeAcesso } from '../../plataforma/documentos_memoria';
+import { type Dados, horaDoServidor } from '../../plataforma/documentos/documentos';
+import type { RegrasDeAcesso } from '../../plataforma/documentos/documentos_memoria';
 import { type MundoDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import type { Nuvem } from './nuvem';
 import {
   type AparelhoDeTeste,

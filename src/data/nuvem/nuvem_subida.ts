@@ -4,8 +4,12 @@
 // transaction and recognised by its id; a sales batch the cloud refuses goes again one by one, and
 // a sale the cloud still refuses is replaced by the cloud's copy.
 
-import { type DadosDeEscrita, ehErroDeDocumentos, horaDoServidor } from '../../plataforma/documentos';
-import type { BancoSqlite, LinhaSql } from '../../plataforma/sqlite';
+import {
+  type DadosDeEscrita,
+  ehErroDeDocumentos,
+  horaDoServidor,
+} from '../../plataforma/documentos/documentos';
+import type { BancoSqlite, LinhaSql } from '../../plataforma/sqlite/sqlite';
 import { podeSubir } from '../banco';
 import {
   caminhoDaSaida,

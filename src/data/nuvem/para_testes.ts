@@ -3,15 +3,15 @@
 // and devices of memory adapters that meet in one test world.
 
 import { vi } from 'vitest';
-import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
-import { DocumentosMemoria } from '../../plataforma/documentos_memoria';
+import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao/configuracao';
+import { DocumentosMemoria } from '../../plataforma/documentos/documentos_memoria';
 import {
   criarPlataformaDeTeste,
   type MundoDeTeste,
   type PlataformaDeTeste,
 } from '../../plataforma/plataforma_memoria';
-import type { Relogio } from '../../plataforma/relogio';
-import { type BancoSqlite, ErroSqlite, type Executor } from '../../plataforma/sqlite';
+import type { Relogio } from '../../plataforma/relogio/relogio';
+import { type BancoSqlite, ErroSqlite, type Executor } from '../../plataforma/sqlite/sqlite';
 import { dependenciasDaNuvem, Nuvem } from './nuvem';
 import { Processo } from '../casca/processo';
 import { type DadosDoProduto, Produto } from '../catalogo/produto';

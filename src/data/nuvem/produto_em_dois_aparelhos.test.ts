@@ -4,8 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { caminhoDoProduto } from '../../comum/caminhos_da_nuvem';
-import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
-import { RelogioAdiantado } from '../../plataforma/relogio_memoria';
+import type { AutenticacaoLocal } from '../../plataforma/autenticacao/autenticacao_local';
+import { RelogioAdiantado } from '../../plataforma/relogio/relogio_memoria';
 import type { TavroRepo } from './tavro_repo';
 import type { Produto } from '../catalogo/produto';
 import { type AparelhoNoServidor, aparelhoNoServidor } from './aparelho_no_servidor.para_testes';

@@ -2,10 +2,10 @@
 // cloud rows applied by the conflict rule, stock batches and photo flags.
 
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Marca } from '../../plataforma/documentos';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
-import type { BancoSqlite, LinhaSql } from '../../plataforma/sqlite';
-import { SqliteNode } from '../../plataforma/sqlite_node';
+import { Marca } from '../../plataforma/documentos/documentos';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
+import type { BancoSqlite, LinhaSql } from '../../plataforma/sqlite/sqlite';
+import { SqliteNode } from '../../plataforma/sqlite/sqlite_node';
 import { LojaLocal } from '../base/loja_local';
 import { Produto } from '../catalogo/produto';
 import { idDeLote } from './repo_sync';

@@ -3,7 +3,7 @@
 // counts of what is pending, and the wipe. Every function takes an executor, so that the sync
 // engine can run it on the handle it checked, or inside a transaction of its own.
 
-import type { ComandoSql, Executor, LinhaSql, ValorSql } from '../../plataforma/sqlite';
+import type { ComandoSql, Executor, LinhaSql, ValorSql } from '../../plataforma/sqlite/sqlite';
 import {
   gravarComplementos,
   lerComplementos,
@@ -21,7 +21,7 @@ import {
 } from './documentos_da_nuvem';
 import { CAMPOS_DO_PRODUTO, emTransacao } from '../banco';
 import { ehMapa, ehUm, inteiroOuNada, type Mapa, numero, textoOuNada } from '../base';
-import { Marca } from '../../plataforma/documentos';
+import { Marca } from '../../plataforma/documentos/documentos';
 import { ItemVenda } from '../vendas';
 
 export type TabelaSincronizada = 'produtos' | 'vendas' | 'saidas';

@@ -2,8 +2,8 @@
 // database, the time and the uuids, and hands them to the functions of each area, which take an
 // executor so that they also run inside a caller's transaction.
 
-import type { Relogio } from '../../plataforma/relogio';
-import type { BancoSqlite, LinhaSql } from '../../plataforma/sqlite';
+import type { Relogio } from '../../plataforma/relogio/relogio';
+import type { BancoSqlite, LinhaSql } from '../../plataforma/sqlite/sqlite';
 import type { Processo } from '../casca/processo';
 import type { ReceitasDaVenda } from './documentos_da_nuvem';
 import {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { caminhoDaConfig } from '../../comum/caminhos_da_nuvem';
 import { novoMundo } from '../../plataforma/plataforma_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { aparelhoDeTeste, entrarComoDono } from '../nuvem/para_testes';
 import { AdquirenteNuvem, TEXTO_DO_ESTORNO_NA_NUVEM } from './adquirente';
 import { AdquirenteStone } from './adquirente_stone';

@@ -1,8 +1,8 @@
 // The one interface of every card acquirer, its server-driven family, and the chooser that reads
 // the shop's family from the card-machine configuration.
 
-import type { Dados } from '../../plataforma/documentos';
-import type { Relogio } from '../../plataforma/relogio';
+import type { Dados } from '../../plataforma/documentos/documentos';
+import type { Relogio } from '../../plataforma/relogio/relogio';
 import type { LojaLocal, SessaoLoja } from '../base';
 import type { Cobranca, FluxoDeCobranca, OpcaoDeMaquininha, ResultadoDaCobranca } from './cobranca';
 import type { Maquininha } from './maquininha';

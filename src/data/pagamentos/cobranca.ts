@@ -1,6 +1,6 @@
 // A charge on a card machine or a dynamic Pix, as every acquirer reports it, and its states.
 
-import type { Parar } from '../../plataforma/documentos';
+import type { Parar } from '../../plataforma/documentos/documentos';
 import type { DadosDoCartao } from '../vendas';
 
 export const SITUACOES_COBRANCA = ['esperando', 'aprovada', 'recusada', 'cancelada', 'expirada'] as const;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { caminhoDaConfig } from '../../comum/caminhos_da_nuvem';
 import { novoMundo } from '../../plataforma/plataforma_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { aparelhoDeTeste, entrarComoDono } from '../nuvem/para_testes';
 import {
   dependenciasDaMaquininha,

@@ -3,10 +3,15 @@
 // charge through the cloud document the server keeps and through periodic checks. One per device.
 
 import { caminhoDaCobranca, caminhoDaConfig } from '../../comum/caminhos_da_nuvem';
-import type { Autenticacao } from '../../plataforma/autenticacao';
-import type { Dados, Documentos, InstantaneoDoDocumento, Parar } from '../../plataforma/documentos';
-import type { Resposta } from '../../plataforma/http';
-import type { Relogio } from '../../plataforma/relogio';
+import type { Autenticacao } from '../../plataforma/autenticacao/autenticacao';
+import type {
+  Dados,
+  Documentos,
+  InstantaneoDoDocumento,
+  Parar,
+} from '../../plataforma/documentos/documentos';
+import type { Resposta } from '../../plataforma/http/http';
+import type { Relogio } from '../../plataforma/relogio/relogio';
 import {
   ehMapa,
   type VersaoDoApp,

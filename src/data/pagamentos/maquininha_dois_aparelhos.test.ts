@@ -6,14 +6,14 @@ import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para
 import { caminhoDaCobranca, caminhoDaConfig, colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import { entrarComo } from '../../../servidor/nuvem/para_testes';
-import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
+import type { AutenticacaoLocal } from '../../plataforma/autenticacao/autenticacao_local';
 import {
   ATRASO_DO_TERMINAL_MS,
   PRAZO_DO_CARTAO_MS,
   PRAZO_DO_PIX_MS,
 } from '../../../servidor/pagamentos/cobrancas_de_demonstracao';
-import type { Documentos } from '../../plataforma/documentos';
-import { RelogioApressado, RelogioManual } from '../../plataforma/relogio_memoria';
+import type { Documentos } from '../../plataforma/documentos/documentos';
+import { RelogioApressado, RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { redeApressada } from '../pedidos/para_testes';
 import type { Cobranca } from './cobranca';
 import {

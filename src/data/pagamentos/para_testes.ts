@@ -2,8 +2,8 @@
 // signed in through the server's sign-in, its cloud over the server's socket.
 
 import type { ServidorDeTestes } from '../../../servidor/para_testes';
-import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
-import type { DocumentosLocais } from '../../plataforma/documentos_locais';
+import type { AutenticacaoLocal } from '../../plataforma/autenticacao/autenticacao_local';
+import type { DocumentosLocais } from '../../plataforma/documentos/documentos_locais';
 import type { Processo } from '../casca/processo';
 import { type AparelhoNoServidor, aparelhoNoServidor } from '../nuvem/aparelho_no_servidor.para_testes';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PonteMemoria } from '../../plataforma/ponte_memoria';
-import type { ValorDaPonte } from '../../plataforma/ponte';
-import { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
+import { PonteMemoria } from '../../plataforma/ponte/ponte_memoria';
+import type { ValorDaPonte } from '../../plataforma/ponte/ponte';
+import { PreferenciasMemoria } from '../../plataforma/preferencias/preferencias_memoria';
 import { AdquirenteStone } from './adquirente_stone';
 import type { Cobranca } from './cobranca';
 import { podeEstarNaMaquininha } from './maquininha';

@@ -11,8 +11,8 @@ import {
   PrazoEsgotado,
   SemHandler,
   type ValorDaPonte,
-} from '../../plataforma/ponte';
-import type { Preferencias } from '../../plataforma/preferencias';
+} from '../../plataforma/ponte/ponte';
+import type { Preferencias } from '../../plataforma/preferencias/preferencias';
 import { DadosDoCartao } from '../vendas';
 import { Cobranca, type FluxoDeCobranca, lerSituacao, type ResultadoDaCobranca } from './cobranca';
 import { TEXTOS_DA_MAQUININHA } from './maquininha';

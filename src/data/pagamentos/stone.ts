@@ -3,9 +3,9 @@
 
 import { CANAL_DAS_PERMISSOES } from '../../comum/canais_da_ponte';
 import { caminhoDaConfig } from '../../comum/caminhos_da_nuvem';
-import { comPrazo, type Documentos } from '../../plataforma/documentos';
-import type { Relogio } from '../../plataforma/relogio';
-import type { Ponte } from '../../plataforma/ponte';
+import { comPrazo, type Documentos } from '../../plataforma/documentos/documentos';
+import type { Relogio } from '../../plataforma/relogio/relogio';
+import type { Ponte } from '../../plataforma/ponte/ponte';
 import type { LojaLocal, SessaoLoja } from '../base';
 import type { Maquininha } from './maquininha';
 import { type FamiliaDoPinpad, PRAZOS_DO_PINPAD } from './pinpad_bluetooth';

@@ -7,14 +7,14 @@ import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para
 import { criarFilial } from '../../../servidor/lojas/lojas_da_conta';
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import { entrarComo } from '../../../servidor/nuvem/para_testes';
-import type { Autenticacao } from '../../plataforma/autenticacao';
-import { AutenticacaoMemoria, ContasMemoria } from '../../plataforma/autenticacao_memoria';
-import { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
-import type { Http } from '../../plataforma/http';
-import { HttpFetch } from '../../plataforma/http_fetch';
-import { HttpMemoria } from '../../plataforma/http_memoria';
-import { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import type { Autenticacao } from '../../plataforma/autenticacao/autenticacao';
+import { AutenticacaoMemoria, ContasMemoria } from '../../plataforma/autenticacao/autenticacao_memoria';
+import { ConectividadeMemoria } from '../../plataforma/conectividade/conectividade_memoria';
+import type { Http } from '../../plataforma/http/http';
+import { HttpFetch } from '../../plataforma/http/http_fetch';
+import { HttpMemoria } from '../../plataforma/http/http_memoria';
+import { PreferenciasMemoria } from '../../plataforma/preferencias/preferencias_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { LojaLocal } from '../base/loja_local';
 import {
   CacheDasLojas,

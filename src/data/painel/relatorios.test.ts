@@ -2,10 +2,10 @@
 // of the week and the start of the month.
 
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NotificacoesMemoria } from '../../plataforma/notificacoes_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
-import type { BancoSqlite, Executor, ValorSql } from '../../plataforma/sqlite';
-import { SqliteNode } from '../../plataforma/sqlite_node';
+import { NotificacoesMemoria } from '../../plataforma/notificacoes/notificacoes_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
+import type { BancoSqlite, Executor, ValorSql } from '../../plataforma/sqlite/sqlite';
+import { SqliteNode } from '../../plataforma/sqlite/sqlite_node';
 import { AvisoDeEstoque } from '../avisos/aviso_de_estoque';
 import { Complemento } from '../catalogo/complemento';
 import type { FormaPagamento } from '../vendas/forma_pagamento';

@@ -1,7 +1,7 @@
 // Report periods in the shop's local time, and the dashboard's summaries of an interval. Ends are
 // local midnights built from calendar fields, so a day is a calendar day, not 24 fixed hours.
 
-import type { Executor, LinhaSql } from '../../plataforma/sqlite';
+import type { Executor, LinhaSql } from '../../plataforma/sqlite/sqlite';
 import { lerComplementos } from '../catalogo';
 import { FormaPagamento } from '../vendas';
 import { inteiroOuNada, textoOuNada } from '../base';

@@ -2,7 +2,7 @@
 // changes them comes with the orders side.
 
 import { caminhoDaConfig } from '../../comum/caminhos_da_nuvem';
-import type { Documentos } from '../../plataforma/documentos';
+import type { Documentos } from '../../plataforma/documentos/documentos';
 import { type LojaLocal, Notificador, type SessaoLoja } from '../base';
 
 export type QuandoCobrar = 'aoAceitar' | 'naEntrega';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NotificacoesMemoria } from '../../plataforma/notificacoes_memoria';
-import { PushMemoria } from '../../plataforma/push_memoria';
+import { NotificacoesMemoria } from '../../plataforma/notificacoes/notificacoes_memoria';
+import { PushMemoria } from '../../plataforma/push/push_memoria';
 import {
   AvisosDePedido,
   hashDoAviso,

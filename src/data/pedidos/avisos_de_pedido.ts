@@ -3,9 +3,9 @@
 // later message about the same one replaces it in the tray). A kiosk shows none, and a message
 // about a shop the signed-in account does not hold is dropped.
 
-import type { CanalDeNotificacao, NotificacoesLocais } from '../../plataforma/notificacoes';
-import type { MensagemPush, Push } from '../../plataforma/push';
-import type { Preferencias } from '../../plataforma/preferencias';
+import type { CanalDeNotificacao, NotificacoesLocais } from '../../plataforma/notificacoes/notificacoes';
+import type { MensagemPush, Push } from '../../plataforma/push/push';
+import type { Preferencias } from '../../plataforma/preferencias/preferencias';
 import { payloadDoAviso, textoDoIdDoAviso } from '../../comum/dados_do_push';
 import { type SessaoLoja, Totem } from '../base';
 

@@ -3,9 +3,9 @@
 
 import { describe, expect, it } from 'vitest';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
-import type { NotificacoesMemoria } from '../../plataforma/notificacoes_memoria';
-import type { MensagemPush } from '../../plataforma/push';
-import type { PushMemoria } from '../../plataforma/push_memoria';
+import type { NotificacoesMemoria } from '../../plataforma/notificacoes/notificacoes_memoria';
+import type { MensagemPush } from '../../plataforma/push/push';
+import type { PushMemoria } from '../../plataforma/push/push_memoria';
 import { aparelhoNoServidor } from '../nuvem/aparelho_no_servidor.para_testes';
 import { CHAVES_DO_TOTEM } from '../base/estado_do_totem';
 import { hashDoAviso } from './avisos_de_pedido';

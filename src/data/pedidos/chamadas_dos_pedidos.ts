@@ -3,8 +3,8 @@
 // gets the account's ID token (not forced to refresh), the headers of the shop captured when the
 // store was made, and answers a text for the user instead of failing.
 
-import type { Autenticacao } from '../../plataforma/autenticacao';
-import type { Resposta } from '../../plataforma/http';
+import type { Autenticacao } from '../../plataforma/autenticacao/autenticacao';
+import type { Resposta } from '../../plataforma/http/http';
 import {
   ehMapa,
   type Mapa,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { novoMundo } from '../../plataforma/plataforma_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { Complemento } from '../catalogo/complemento';
 import { aparelhoDeTeste, entrarComoDono } from '../nuvem/para_testes';
 import { Rede } from '../rede/rede';

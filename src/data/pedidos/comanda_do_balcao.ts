@@ -2,7 +2,7 @@
 // or adds them to the open one of that table, once per attempt key. Also the item maps that the
 // offline bill queue sends, and the signature of a cart that keeps its key while it is unchanged.
 
-import type { Autenticacao } from '../../plataforma/autenticacao';
+import type { Autenticacao } from '../../plataforma/autenticacao/autenticacao';
 import {
   ehMapa,
   type VersaoDoApp,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { InstantaneoDoDocumento } from '../../plataforma/documentos';
+import type { InstantaneoDoDocumento } from '../../plataforma/documentos/documentos';
 import type { Mapa } from '../base/leitura_de_valores';
 import {
   contatoParaMostrar,

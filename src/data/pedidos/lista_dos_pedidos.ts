@@ -1,7 +1,7 @@
 // Today's orders as the two live queries give them, merged into the one list the views read, and
 // who may see an order's delivery contact, and which.
 
-import type { InstantaneoDoDocumento } from '../../plataforma/documentos';
+import type { InstantaneoDoDocumento } from '../../plataforma/documentos/documentos';
 import { ehMapa, numero, type Mapa } from '../base';
 import type { Cargo } from '../../comum/cargo';
 import { Pedido } from './pedido';

@@ -3,8 +3,8 @@
 
 import { onTestFinished } from 'vitest';
 import { caminhoDoPedido } from '../../comum/caminhos_da_nuvem';
-import type { DadosDeEscrita } from '../../plataforma/documentos';
-import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
+import type { DadosDeEscrita } from '../../plataforma/documentos/documentos';
+import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao/configuracao';
 import {
   criarPlataformaDeTeste,
   type MundoDeTeste,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RespostaDoManipulador } from '../../plataforma/http_memoria';
+import type { RespostaDoManipulador } from '../../plataforma/http/http_memoria';
 import { lojaDosPedidos, redeApressada, SERVIDOR_DOS_PEDIDOS } from './para_testes';
 import { CAMINHO_DA_PAUSA, dependenciasDaPausa, PausaDosPedidos, TEXTOS_DA_PAUSA } from './pausa_dos_pedidos';
 

@@ -1,7 +1,7 @@
 // Whether the shop's online menu takes new orders: the shop server keeps the switch, the app reads
 // it when the orders screen opens and changes it from the screen's pause button.
 
-import type { Autenticacao } from '../../plataforma/autenticacao';
+import type { Autenticacao } from '../../plataforma/autenticacao/autenticacao';
 import {
   type VersaoDoApp,
   Notificador,

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { caminhoDoMembro, caminhoDoPedido } from '../../comum/caminhos_da_nuvem';
 import { escreverComoServidor } from '../../../servidor/nuvem';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
-import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
+import type { AutenticacaoLocal } from '../../plataforma/autenticacao/autenticacao_local';
 import type { PlataformaDeTeste } from '../../plataforma/plataforma_memoria';
 import { Processo } from '../casca/processo';
 import { descartarAoFimDoTeste } from '../casca/para_testes';
@@ -15,7 +15,7 @@ import { aparelhoNoServidor, type AparelhoNoServidor } from '../nuvem/aparelho_n
 import { armarFalha, limparFalhas } from '../pagamentos/para_testes';
 import { TEXTOS_DOS_PEDIDOS } from './chamadas_dos_pedidos';
 import { redeApressada } from './para_testes';
-import { RelogioApressado } from '../../plataforma/relogio_memoria';
+import { RelogioApressado } from '../../plataforma/relogio/relogio_memoria';
 import {
   CHAVE_DAS_ACOES,
   dependenciasDosPedidos,

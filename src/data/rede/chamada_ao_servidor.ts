@@ -1,5 +1,5 @@
-import type { Autenticacao } from '../../plataforma/autenticacao';
-import type { Resposta } from '../../plataforma/http';
+import type { Autenticacao } from '../../plataforma/autenticacao/autenticacao';
+import type { Resposta } from '../../plataforma/http/http';
 import {
   type VersaoDoApp,
   type LojaCapturada,

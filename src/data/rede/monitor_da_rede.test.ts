@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Conectividade, Transporte } from '../../plataforma/conectividade';
-import { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
-import { HttpMemoria } from '../../plataforma/http_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import type { Conectividade, Transporte } from '../../plataforma/conectividade/conectividade';
+import { ConectividadeMemoria } from '../../plataforma/conectividade/conectividade_memoria';
+import { HttpMemoria } from '../../plataforma/http/http_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { MonitorDaRede } from './monitor_da_rede';
 import { FalhaDeRede, type TipoDeFalha } from './rede';
 

@@ -2,9 +2,9 @@
 // many calls failed in a row, and a short warning for views that wait on the network. It also hands
 // `Rede` the HTTP client that every try goes through.
 
-import type { Conectividade, Transporte } from '../../plataforma/conectividade';
-import type { Http } from '../../plataforma/http';
-import type { Relogio } from '../../plataforma/relogio';
+import type { Conectividade, Transporte } from '../../plataforma/conectividade/conectividade';
+import type { Http } from '../../plataforma/http/http';
+import type { Relogio } from '../../plataforma/relogio/relogio';
 import { Notificador } from '../base';
 import type { FalhaDeRede } from './falha_de_rede';
 

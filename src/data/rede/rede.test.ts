@@ -6,15 +6,15 @@ import {
   type Socket,
 } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Transporte } from '../../plataforma/conectividade';
-import { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
-import type { Cabecalhos } from '../../plataforma/http';
-import { HttpFetch } from '../../plataforma/http_fetch';
-import { HttpMemoria, type Simulacao } from '../../plataforma/http_memoria';
+import type { Transporte } from '../../plataforma/conectividade/conectividade';
+import { ConectividadeMemoria } from '../../plataforma/conectividade/conectividade_memoria';
+import type { Cabecalhos } from '../../plataforma/http/http';
+import { HttpFetch } from '../../plataforma/http/http_fetch';
+import { HttpMemoria, type Simulacao } from '../../plataforma/http/http_memoria';
 import { abrirPaginaDeTeste, chromiumDisponivel } from '../../plataforma/para_testes';
-import type { Relogio } from '../../plataforma/relogio';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
-import { RelogioDoSistema } from '../../plataforma/relogio_sistema';
+import type { Relogio } from '../../plataforma/relogio/relogio';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
+import { RelogioDoSistema } from '../../plataforma/relogio/relogio_sistema';
 import { MonitorDaRede } from './monitor_da_rede';
 import {
   classificar,
@@ -661,13 +661,13 @@ describe.skipIf(!chromiumDisponivel())('Rede no Chromium', () => {
       const { pagina } = aberta;
       // A document that Playwright made up has no network address, and Chromium then refuses its
       // requests to local addresses right after connecting. A document from the server has one.
-      await pagina.goto(`${aberta.base}src/plataforma/http.ts`);
+      await pagina.goto(`${aberta.base}src/plataforma/http/http.ts`);
       await pagina.evaluate(`(async () => {
         const { Rede } = await import('/src/data/rede/rede.ts');
         const { MonitorDaRede } = await import('/src/data/rede/monitor_da_rede.ts');
-        const { HttpFetch } = await import('/src/plataforma/http_fetch.ts');
-        const { ConectividadeNavegador } = await import('/src/plataforma/conectividade_navegador.ts');
-        const { RelogioDoSistema } = await import('/src/plataforma/relogio_sistema.ts');
+        const { HttpFetch } = await import('/src/plataforma/http/http_fetch.ts');
+        const { ConectividadeNavegador } = await import('/src/plataforma/conectividade/conectividade_navegador.ts');
+        const { RelogioDoSistema } = await import('/src/plataforma/relogio/relogio_sistema.ts');
         const relogio = new RelogioDoSistema();
         const log = () => {};
         const monitor = new MonitorDaRede(new ConectividadeNavegador(), new HttpFetch(), relogio, log);

@@ -3,8 +3,8 @@
 // the request surely never left the device. Tries that failed, were slow or were retried leave a
 // "rede: " line in the device's log, and every outcome is reported to the network monitor.
 
-import { type Cabecalhos, ErroDeTransporte, type Resposta } from '../../plataforma/http';
-import type { Relogio } from '../../plataforma/relogio';
+import { type Cabecalhos, ErroDeTransporte, type Resposta } from '../../plataforma/http/http';
+import type { Relogio } from '../../plataforma/relogio/relogio';
 import { FalhaDeRede, type TipoDeFalha, textoDe } from './falha_de_rede';
 import type { MonitorDaRede } from './monitor_da_rede';
 

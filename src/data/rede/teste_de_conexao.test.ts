@@ -2,11 +2,11 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
-import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
-import { HttpFetch } from '../../plataforma/http_fetch';
+import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao/configuracao';
+import { HttpFetch } from '../../plataforma/http/http_fetch';
 import { criarPlataformaDeTeste } from '../../plataforma/plataforma_memoria';
-import type { Relogio } from '../../plataforma/relogio';
-import { RelogioAdiantado, RelogioManual } from '../../plataforma/relogio_memoria';
+import type { Relogio } from '../../plataforma/relogio/relogio';
+import { RelogioAdiantado, RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { Processo } from '../casca/processo';
 import {
   alvosDoTeste,

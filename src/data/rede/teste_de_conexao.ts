@@ -1,9 +1,9 @@
-import type { Configuracao } from '../../plataforma/configuracao';
-import type { Conectividade, Transporte } from '../../plataforma/conectividade';
-import { ErroDeTransporte } from '../../plataforma/http';
+import type { Configuracao } from '../../plataforma/configuracao/configuracao';
+import type { Conectividade, Transporte } from '../../plataforma/conectividade/conectividade';
+import { ErroDeTransporte } from '../../plataforma/http/http';
 import type { Processo } from '../casca/processo';
 import { carimbo } from '../base';
-import { noPrazo, type Relogio } from '../../plataforma/relogio';
+import { noPrazo, type Relogio } from '../../plataforma/relogio/relogio';
 import { classificar, FalhaDeRede, type Rede, textoDaFalha } from './rede';
 
 // The connection test that support asks for when orders or payments fail on a shop's network:

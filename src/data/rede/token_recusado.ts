@@ -2,7 +2,7 @@
 // past the token's expiry while this device's did not (a clock moved by an hour, a device asleep).
 // The request then asks for one new token and goes once more; a second refusal stands.
 
-import type { Autenticacao } from '../../plataforma/autenticacao';
+import type { Autenticacao } from '../../plataforma/autenticacao/autenticacao';
 
 /** The status of the sign-in refusal. */
 export const STATUS_DO_TOKEN_RECUSADO = 401;

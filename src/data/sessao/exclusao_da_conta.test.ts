@@ -6,16 +6,16 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { WebSocket } from 'ws';
 import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
 import { TEXTOS_DA_CONTA } from '../../../servidor/sessao/rotas';
-import { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
+import { AutenticacaoLocal } from '../../plataforma/autenticacao/autenticacao_local';
 import { GoogleDeTeste } from '../../../servidor/nuvem/para_testes';
-import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
-import { ArmazemDeDocumentosMemoria } from '../../plataforma/documentos_armazem';
-import { DocumentosLocais, enderecoDoSocket } from '../../plataforma/documentos_locais';
-import { HttpFetch } from '../../plataforma/http_fetch';
-import type { RespostaDoManipulador } from '../../plataforma/http_memoria';
+import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao/configuracao';
+import { ArmazemDeDocumentosMemoria } from '../../plataforma/documentos/documentos_armazem';
+import { DocumentosLocais, enderecoDoSocket } from '../../plataforma/documentos/documentos_locais';
+import { HttpFetch } from '../../plataforma/http/http_fetch';
+import type { RespostaDoManipulador } from '../../plataforma/http/http_memoria';
 import { criarPlataformaDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
-import { RelogioDoSistema } from '../../plataforma/relogio_sistema';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
+import { RelogioDoSistema } from '../../plataforma/relogio/relogio_sistema';
 import {
   dependenciasDaExclusao,
   ExclusaoDaConta,

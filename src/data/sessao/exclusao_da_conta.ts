@@ -3,7 +3,7 @@
 // Nothing on the device changes here; after a deletion the settings screen signs out and wipes the
 // device (`excluirContaESair`).
 
-import type { Autenticacao } from '../../plataforma/autenticacao';
+import type { Autenticacao } from '../../plataforma/autenticacao/autenticacao';
 import { ehMapa, type LojaLocal, cabecalhosDaLoja, type SessaoLoja, type VersaoDoApp } from '../base';
 import {
   FalhaDeRede,

@@ -4,11 +4,15 @@
 // asks for, and creating a shop with the texts of each failure.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AutenticacaoMemoria, ContasMemoria } from '../../plataforma/autenticacao_memoria';
-import { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
-import { HttpMemoria, type PedidoRecebido, type RespostaDoManipulador } from '../../plataforma/http_memoria';
-import { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { AutenticacaoMemoria, ContasMemoria } from '../../plataforma/autenticacao/autenticacao_memoria';
+import { ConectividadeMemoria } from '../../plataforma/conectividade/conectividade_memoria';
+import {
+  HttpMemoria,
+  type PedidoRecebido,
+  type RespostaDoManipulador,
+} from '../../plataforma/http/http_memoria';
+import { PreferenciasMemoria } from '../../plataforma/preferencias/preferencias_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { LojaLocal } from '../base/loja_local';
 import {
   CacheDasLojas,

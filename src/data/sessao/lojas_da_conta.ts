@@ -4,9 +4,9 @@
 // device shares (`CacheDasLojas`, one per device), so that a store made after a shop switch has
 // the list at once; one list request runs at a time on the device. A member's session has no list.
 
-import type { Autenticacao } from '../../plataforma/autenticacao';
-import type { Preferencias } from '../../plataforma/preferencias';
-import type { Relogio } from '../../plataforma/relogio';
+import type { Autenticacao } from '../../plataforma/autenticacao/autenticacao';
+import type { Preferencias } from '../../plataforma/preferencias/preferencias';
+import type { Relogio } from '../../plataforma/relogio/relogio';
 import {
   ehMapa,
   idDeFilialValido,

@@ -9,25 +9,25 @@ import { escreverComoServidor } from '../../../servidor/nuvem';
 import { TEXTOS_DA_ENTRADA as TEXTOS_DO_SERVIDOR } from '../../../servidor/equipe/rotas';
 import { criarCodigoDeEquipe } from '../../../servidor/equipe/codigos';
 import { Carrinho } from '../../state/vendas/carrinho';
-import { ErroDeAutenticacao } from '../../plataforma/autenticacao';
-import { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
+import { ErroDeAutenticacao } from '../../plataforma/autenticacao/autenticacao';
+import { AutenticacaoLocal } from '../../plataforma/autenticacao/autenticacao_local';
 import { GoogleDeTeste } from '../../../servidor/nuvem/para_testes';
-import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
-import { ErroDeDocumentos } from '../../plataforma/documentos';
-import { DocumentosLocais, enderecoDoSocket } from '../../plataforma/documentos_locais';
-import { ErroDeTransporte } from '../../plataforma/http';
-import { HttpFetch } from '../../plataforma/http_fetch';
+import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao/configuracao';
+import { ErroDeDocumentos } from '../../plataforma/documentos/documentos';
+import { DocumentosLocais, enderecoDoSocket } from '../../plataforma/documentos/documentos_locais';
+import { ErroDeTransporte } from '../../plataforma/http/http';
+import { HttpFetch } from '../../plataforma/http/http_fetch';
 import {
   criarPlataformaDeTeste,
   novoMundo,
   type PlataformaDeTeste,
 } from '../../plataforma/plataforma_memoria';
 import type { Plataforma } from '../../plataforma/plataforma';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
-import { RelogioDoSistema } from '../../plataforma/relogio_sistema';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
+import { RelogioDoSistema } from '../../plataforma/relogio/relogio_sistema';
 import { WebSocket } from 'ws';
 import { CobrancaEmCurso } from '../pagamentos/cobranca_em_curso';
-import type { PushMemoria } from '../../plataforma/push_memoria';
+import type { PushMemoria } from '../../plataforma/push/push_memoria';
 import { caminhoDoDispositivo } from '../../comum/caminhos_da_nuvem';
 import { dependenciasDaNuvem, Nuvem } from '../nuvem/nuvem';
 import { repoDoAparelho, salvarProduto, salvarSaida, vender } from '../nuvem/para_testes';

@@ -3,12 +3,21 @@
 // synced; a member's link to the shop is watched so that removed access shows at once. Google and
 // team-code sign-in start here; the shop switch and the sign-out build on it.
 
-import type { Arquivos } from '../../plataforma/arquivos';
-import { type Autenticacao, ErroDeAutenticacao, type Usuario } from '../../plataforma/autenticacao';
-import type { Conectividade } from '../../plataforma/conectividade';
-import { comPrazo, type Documentos, ehErroDeDocumentos, type Parar } from '../../plataforma/documentos';
-import type { Preferencias } from '../../plataforma/preferencias';
-import type { Relogio } from '../../plataforma/relogio';
+import type { Arquivos } from '../../plataforma/arquivos/arquivos';
+import {
+  type Autenticacao,
+  ErroDeAutenticacao,
+  type Usuario,
+} from '../../plataforma/autenticacao/autenticacao';
+import type { Conectividade } from '../../plataforma/conectividade/conectividade';
+import {
+  comPrazo,
+  type Documentos,
+  ehErroDeDocumentos,
+  type Parar,
+} from '../../plataforma/documentos/documentos';
+import type { Preferencias } from '../../plataforma/preferencias/preferencias';
+import type { Relogio } from '../../plataforma/relogio/relogio';
 import { apagarECarimbar, destinoDoBanco, type DonoDoBanco, CHAVES_DA_LOJA } from '../banco';
 import { caminhoDoDispositivo, caminhoDoMembro } from '../../comum/caminhos_da_nuvem';
 import { filialPara, type LojaCapturada, Notificador, CHAVE_SESSAO_MEMBRO, cabecalhosDaLoja } from '../base';

@@ -4,7 +4,7 @@
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type MundoDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { dependenciasDaNuvem, Nuvem } from '../nuvem/nuvem';
 import { type AparelhoDeTeste, aparelhoDeTeste, salvarProduto } from '../nuvem/para_testes';
 import { dependenciasDaEntrada, EntradaDaNuvem } from './nuvem_entrada';

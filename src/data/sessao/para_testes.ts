@@ -1,8 +1,8 @@
 // For tests only: the shop's owner signed in with a memory Google account, the device's local shop
 // marked as that account's.
 
-import { AutenticacaoMemoria, ContasMemoria } from '../../plataforma/autenticacao_memoria';
-import { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
+import { AutenticacaoMemoria, ContasMemoria } from '../../plataforma/autenticacao/autenticacao_memoria';
+import { PreferenciasMemoria } from '../../plataforma/preferencias/preferencias_memoria';
 import { LojaLocal } from '../base/loja_local';
 
 export interface DonoNaMemoria {

@@ -1,6 +1,6 @@
 import { pbkdf2Sync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { CriptoWeb } from '../../plataforma/cripto_web';
+import { CriptoWeb } from '../../plataforma/cripto/cripto_web';
 import { paraHex, pbkdf2 } from './pbkdf2';
 
 const cripto = new CriptoWeb();

@@ -1,4 +1,4 @@
-import type { Cripto } from '../../plataforma/cripto';
+import type { Cripto } from '../../plataforma/cripto/cripto';
 
 /** Iterations of the owner PIN's hash. */
 export const RODADAS_DO_DONO = 120_000;

@@ -3,10 +3,10 @@
 // folders and backup copies go, and so do the per-shop and per-account keys (the memory of
 // printed kitchen tickets and the unissued-notes record stay).
 
-import type { Arquivos } from '../../plataforma/arquivos';
-import type { Autenticacao } from '../../plataforma/autenticacao';
-import type { Documentos } from '../../plataforma/documentos';
-import type { Relogio } from '../../plataforma/relogio';
+import type { Arquivos } from '../../plataforma/arquivos/arquivos';
+import type { Autenticacao } from '../../plataforma/autenticacao/autenticacao';
+import type { Documentos } from '../../plataforma/documentos/documentos';
+import type { Relogio } from '../../plataforma/relogio/relogio';
 import type { Backup, Faxina, TavroDb } from '../banco';
 import type { Processo } from '../casca/processo';
 import { type VersaoDoApp, type LojaLocal, cabecalhosDaLoja, type SessaoLoja } from '../base';

@@ -1,9 +1,9 @@
 import { createHash, pbkdf2Sync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { CriptoWeb } from '../../plataforma/cripto_web';
-import type { ValorDePreferencia } from '../../plataforma/preferencias';
-import { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { CriptoWeb } from '../../plataforma/cripto/cripto_web';
+import type { ValorDePreferencia } from '../../plataforma/preferencias/preferencias';
+import { PreferenciasMemoria } from '../../plataforma/preferencias/preferencias_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { Seguranca } from './seguranca';
 
 const INICIO = Date.UTC(2025, 4, 10, 15, 0, 0);

@@ -1,6 +1,6 @@
-import type { Cripto } from '../../plataforma/cripto';
-import type { Preferencias } from '../../plataforma/preferencias';
-import type { Relogio } from '../../plataforma/relogio';
+import type { Cripto } from '../../plataforma/cripto/cripto';
+import type { Preferencias } from '../../plataforma/preferencias/preferencias';
+import type { Relogio } from '../../plataforma/relogio/relogio';
 import { paraHex, pbkdf2, RODADAS_DO_DONO } from './pbkdf2';
 
 // Device-wide keys: one owner PIN serves every shop and account on the device.

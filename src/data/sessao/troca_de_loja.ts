@@ -2,9 +2,9 @@
 // a sale, a card charge, kiosk mode or a sync, so the switch is guarded: it refuses with a message
 // rather than lose work, and never runs twice at once.
 
-import type { Usuario } from '../../plataforma/autenticacao';
-import type { Preferencias } from '../../plataforma/preferencias';
-import type { Relogio } from '../../plataforma/relogio';
+import type { Usuario } from '../../plataforma/autenticacao/autenticacao';
+import type { Preferencias } from '../../plataforma/preferencias/preferencias';
+import type { Relogio } from '../../plataforma/relogio/relogio';
 import type { TavroDb } from '../banco';
 import { CobrancaEmCurso, type ContagemDeCobrancas } from '../pagamentos';
 import { type Nuvem, type TravaDaTroca, textoDoErro } from '../nuvem';

@@ -2,7 +2,7 @@
 // read, elements without an order are skipped), the error texts by status and body, and the reply.
 
 import { describe, expect, it } from 'vitest';
-import type { RespostaDoManipulador } from '../../plataforma/http_memoria';
+import type { RespostaDoManipulador } from '../../plataforma/http/http_memoria';
 import { lojaDosPedidos, redeApressada, SERVIDOR_DOS_PEDIDOS } from '../pedidos/para_testes';
 import {
   CAMINHO_DAS_CONVERSAS,

@@ -1,7 +1,7 @@
 // The shop's side of the customers' conversations about their orders, kept by the shop server: the
 // list, one order's thread and the reply. Each call answers a value or a text for the user.
 
-import type { Cabecalhos, Resposta } from '../../plataforma/http';
+import type { Cabecalhos, Resposta } from '../../plataforma/http/http';
 import { ehMapa, type Mapa, cabecalhosDaLoja } from '../base';
 import { objetoDaResposta } from '../pagamentos';
 import {

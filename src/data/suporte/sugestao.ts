@@ -1,6 +1,6 @@
-import type { Autenticacao, Usuario } from '../../plataforma/autenticacao';
+import type { Autenticacao, Usuario } from '../../plataforma/autenticacao/autenticacao';
 import { caminhoDaSugestao } from '../../comum/caminhos_da_nuvem';
-import { type Documentos, ErroDeDocumentos, horaDoServidor } from '../../plataforma/documentos';
+import { type Documentos, ErroDeDocumentos, horaDoServidor } from '../../plataforma/documentos/documentos';
 
 // A suggestion typed on the help screen, sent as a new document of the top-level collection
 // "sugestoes". Every failure comes back as the message to show.

@@ -3,10 +3,10 @@
 // an account change left unissued. The chat itself and sending the outbox to support come with the
 // chat screen: the shop server has no support route yet, so the outbox only waits on the device.
 
-import type { CanalDeNotificacao, NotificacoesLocais } from '../../plataforma/notificacoes';
-import type { MensagemPush, Push } from '../../plataforma/push';
-import type { Preferencias } from '../../plataforma/preferencias';
-import type { Relogio } from '../../plataforma/relogio';
+import type { CanalDeNotificacao, NotificacoesLocais } from '../../plataforma/notificacoes/notificacoes';
+import type { MensagemPush, Push } from '../../plataforma/push/push';
+import type { Preferencias } from '../../plataforma/preferencias/preferencias';
+import type { Relogio } from '../../plataforma/relogio/relogio';
 import {
   type DonoDoBanco,
   type Faxina,

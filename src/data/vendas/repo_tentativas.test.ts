@@ -2,8 +2,8 @@
 // (add-ons, discounts, note, seller) and each part's charge with its card data.
 
 import { describe, expect, it } from 'vitest';
-import { SqliteNode } from '../../plataforma/sqlite_node';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { SqliteNode } from '../../plataforma/sqlite/sqlite_node';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { TavroDb } from '../banco/tavro_db';
 import { TavroRepo } from '../nuvem/tavro_repo';
 import { Complemento } from '../catalogo/complemento';

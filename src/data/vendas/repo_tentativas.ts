@@ -1,7 +1,7 @@
 // The stored checkout attempts: one row per sale uuid, its record as JSON. The record may hold the
 // card data of approved parts and is never logged.
 
-import type { Executor } from '../../plataforma/sqlite';
+import type { Executor } from '../../plataforma/sqlite/sqlite';
 import { TentativaDeVenda } from './tentativa_de_venda';
 
 export async function guardarTentativa(db: Executor, t: TentativaDeVenda, agora: number): Promise<void> {

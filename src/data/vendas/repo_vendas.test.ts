@@ -1,11 +1,11 @@
 // Recording, listing and cancelling sales through TavroRepo on real SQLite.
 
 import { describe, expect, it } from 'vitest';
-import { NotificacoesMemoria } from '../../plataforma/notificacoes_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
-import type { BancoSqlite, Executor, LinhaSql } from '../../plataforma/sqlite';
+import { NotificacoesMemoria } from '../../plataforma/notificacoes/notificacoes_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
+import type { BancoSqlite, Executor, LinhaSql } from '../../plataforma/sqlite/sqlite';
 import { emTransacao } from '../banco/linhas_sql';
-import { SqliteNode } from '../../plataforma/sqlite_node';
+import { SqliteNode } from '../../plataforma/sqlite/sqlite_node';
 import { AvisoDeEstoque } from '../avisos/aviso_de_estoque';
 import { Complemento } from '../catalogo/complemento';
 import { DadosDoCartao } from './dados_do_cartao';

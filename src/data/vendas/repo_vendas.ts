@@ -2,7 +2,7 @@
 // an open transaction's), so that callers can compose them; `registrarVenda`'s sale, lines, stock
 // and parts stand or fall together, in a transaction of their own or in the caller's.
 
-import type { Executor, LinhaSql, PassoSql, ValorSql } from '../../plataforma/sqlite';
+import type { Executor, LinhaSql, PassoSql, ValorSql } from '../../plataforma/sqlite/sqlite';
 import { emTransacao } from '../banco';
 import { gravarComplementos, registrarDiferenca, lerEstoqueSabores, minimoDeEstoque } from '../catalogo';
 import type { DadosDoCartao } from './dados_do_cartao';

@@ -6,7 +6,7 @@ import { Nuvem } from '../../data/nuvem/nuvem';
 import { aparelhoDeTeste, type AparelhoDeTeste } from '../../data/nuvem/para_testes';
 import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
 import { type MundoDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import type { Processo } from '../../data/casca/processo';
 import { comporAreas } from '../../state/casca/areas_compostas';
 import { LojasDoApp } from '../../state/casca/lojas_do_app';

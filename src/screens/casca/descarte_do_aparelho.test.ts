@@ -5,7 +5,7 @@ import { Nuvem } from '../../data/nuvem/nuvem';
 import { aparelhoDeTeste } from '../../data/nuvem/para_testes';
 import type { Plataforma } from '../../plataforma/plataforma';
 import { novoMundo } from '../../plataforma/plataforma_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { comporAreas } from '../../state/casca/areas_compostas';
 import { LojasDoApp } from '../../state/casca/lojas_do_app';
 import { AREAS } from './areas';

@@ -20,9 +20,9 @@ import { caminhoDoPedidoDeAtualizar } from '../../data/casca/pedido_de_atualizar
 import { dependenciasDosPedidos, PedidosStore } from '../../data/mesas/pedidos_store';
 import { Processo } from '../../data/casca/processo';
 import { CHAVES_DO_TOTEM } from '../../data/base/estado_do_totem';
-import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
+import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao/configuracao';
 import { criarPlataformaDeTeste, type MundoDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { Carrinho } from '../../state/vendas/carrinho';
 import { comporAreas } from '../../state/casca/areas_compostas';
 import { definirLoja } from '../../state/casca/lojas_do_app';

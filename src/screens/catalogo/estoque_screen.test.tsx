@@ -6,7 +6,7 @@ import { Produto } from '../../data/catalogo/produto';
 import { Nuvem } from '../../data/nuvem/nuvem';
 import { aparelhoDeTeste, entrarComoDono } from '../../data/nuvem/para_testes';
 import { novoMundo } from '../../plataforma/plataforma_memoria';
-import { RelogioDoSistema } from '../../plataforma/relogio_sistema';
+import { RelogioDoSistema } from '../../plataforma/relogio/relogio_sistema';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { Moldura } from '../../widgets/comuns/para_testes';
 import { EstoqueScreen } from './estoque_screen';

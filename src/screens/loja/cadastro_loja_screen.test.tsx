@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Loja } from '../../data/loja/loja';
 import type { Processo } from '../../data/casca/processo';
-import { ArquivosMemoria } from '../../plataforma/arquivos_memoria';
-import type { ImagemReduzida, PedidoDeReducao } from '../../plataforma/imagens';
-import { arquivoMinimo, ImagensMemoria } from '../../plataforma/imagens_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { ArquivosMemoria } from '../../plataforma/arquivos/arquivos_memoria';
+import type { ImagemReduzida, PedidoDeReducao } from '../../plataforma/imagens/imagens';
+import { arquivoMinimo, ImagensMemoria } from '../../plataforma/imagens/imagens_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { Moldura, processoDeTeste, type InterfacePega, Sonda } from '../../widgets/comuns/para_testes';
 import { CadastroLojaScreen } from './cadastro_loja_screen';
 

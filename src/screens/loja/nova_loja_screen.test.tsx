@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import { dependenciasDasLojas, LojasDaConta } from '../../data/sessao/lojas_da_conta';
 import { Processo } from '../../data/casca/processo';
-import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
-import type { PedidoRecebido, RespostaDoManipulador } from '../../plataforma/http_memoria';
+import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao/configuracao';
+import type { PedidoRecebido, RespostaDoManipulador } from '../../plataforma/http/http_memoria';
 import { criarPlataformaDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
 import { Moldura, type InterfacePega, Sonda } from '../../widgets/comuns/para_testes';
 import { nomeDaNovaLoja, NovaLojaScreen } from './nova_loja_screen';

@@ -7,7 +7,7 @@ import { dependenciasDaNuvem, Nuvem } from '../../data/nuvem/nuvem';
 import { type AparelhoDeTeste, aparelhoDeTeste, entrarComoDono } from '../../data/nuvem/para_testes';
 import { dependenciasDaEntrada, EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
 import { type MundoDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
-import { RelogioDoSistema } from '../../plataforma/relogio_sistema';
+import { RelogioDoSistema } from '../../plataforma/relogio/relogio_sistema';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { Moldura } from '../../widgets/comuns/para_testes';
 import { PerfilScreen } from './perfil_screen';

@@ -17,7 +17,7 @@ import { filaDeTeste } from '../../data/mesas/para_testes';
 import { armarFalha, limparFalhas } from '../../data/pagamentos/para_testes';
 import { DadosDoCartao } from '../../data/vendas/dados_do_cartao';
 import { Pagamento } from '../../data/vendas/venda';
-import type { VibracaoMemoria } from '../../plataforma/vibracao_memoria';
+import type { VibracaoMemoria } from '../../plataforma/vibracao/vibracao_memoria';
 import {
   type ArgumentosDaFolha,
   type CobrarUmaParte,

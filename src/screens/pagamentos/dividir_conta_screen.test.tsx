@@ -4,7 +4,7 @@
 
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HistoricoMemoria } from '../../plataforma/historico_memoria';
+import { HistoricoMemoria } from '../../plataforma/historico/historico_memoria';
 import { DadosDoCartao } from '../../data/vendas/dados_do_cartao';
 import { Pagamento } from '../../data/vendas/venda';
 import { comporAreas } from '../../state/casca/areas_compostas';

@@ -10,7 +10,7 @@ import { Dinheiro } from '../../data/base/dinheiro';
 import type { Mapa } from '../../data/base/leitura_de_valores';
 import { Cupom } from '../../data/impressao/cupom';
 import { Impressora } from '../../data/impressao/impressora';
-import type { ImpressorasDeRedeMemoria } from '../../plataforma/impressoras_de_rede_memoria';
+import type { ImpressorasDeRedeMemoria } from '../../plataforma/impressoras/impressoras_de_rede_memoria';
 import { lerStore } from '../../widgets/comuns/lojas';
 import { Catalogo, type RepoDoCatalogo } from '../../data/catalogo/catalogo';
 import { GrupoDeOpcoes, OpcaoDoGrupo } from '../../data/catalogo/grupos_de_opcoes';

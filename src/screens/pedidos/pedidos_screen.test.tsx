@@ -6,7 +6,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Notificador } from '../../data/base/notificador';
-import type { DadosDeEscrita } from '../../plataforma/documentos';
+import type { DadosDeEscrita } from '../../plataforma/documentos/documentos';
 import { dependenciasDaEquipe, EquipeStore } from '../../data/equipe/equipe_store';
 import { dependenciasDaImpressora, Impressora } from '../../data/impressao/impressora';
 import { dependenciasDaLoja, LojaStore } from '../../data/loja/loja_store';

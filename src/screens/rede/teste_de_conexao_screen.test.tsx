@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AlvosDoTeste } from '../../data/rede/teste_de_conexao';
-import { AreaDeTransferenciaMemoria } from '../../plataforma/area_de_transferencia_memoria';
+import { AreaDeTransferenciaMemoria } from '../../plataforma/area_de_transferencia/area_de_transferencia_memoria';
 import type { PlataformaDeTeste } from '../../plataforma/plataforma_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { Moldura, processoDeTeste, type InterfacePega, Sonda } from '../../widgets/comuns/para_testes';
 import { abrirTesteDeConexao } from './teste_de_conexao_screen';
 

@@ -14,7 +14,7 @@ import {
   testarConexao,
   textoParaCopiar,
 } from '../../data/rede';
-import type { AreaDeTransferencia } from '../../plataforma/area_de_transferencia';
+import type { AreaDeTransferencia } from '../../plataforma/area_de_transferencia/area_de_transferencia';
 import { TavroCores } from '../../theme';
 import { type InterfaceNaTela, useInterface } from '../../widgets/comuns/interface_na_tela';
 import { useAindaAberta } from '../../widgets/comuns/navegacao';

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { lojaDosPedidos, SERVIDOR_DOS_PEDIDOS } from '../../data/pedidos/para_testes';
 import { dependenciasDosPedidos, PedidosStore } from '../../data/mesas/pedidos_store';
 import { CAMINHO_DAS_CONVERSAS } from '../../data/suporte/conversas';
-import type { RespostaDoManipulador } from '../../plataforma/http_memoria';
+import type { RespostaDoManipulador } from '../../plataforma/http/http_memoria';
 import { comporAreas } from '../../state/casca/areas_compostas';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { Moldura } from '../../widgets/comuns/para_testes';

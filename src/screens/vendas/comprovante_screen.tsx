@@ -9,7 +9,7 @@ import { chaveAgrupada, Impressora } from '../../data/impressao';
 import { NotaFiscalStore } from '../../data/fiscal';
 import { LojaStore } from '../../data/loja';
 import { type DadosDoCartao, FormaPagamento, type ItemVenda, type Pagamento } from '../../data/vendas';
-import type { Configuracao } from '../../plataforma/configuracao';
+import type { Configuracao } from '../../plataforma/configuracao/configuracao';
 import { impressoraDaVenda } from '../../state/vendas/dependencias_do_checkout';
 import { cabeInteiro, type DadosDoLink, linkDe } from '../../state/vendas/link_do_comprovante';
 import { TavroCores } from '../../theme';

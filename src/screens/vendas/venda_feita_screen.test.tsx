@@ -3,7 +3,7 @@
 
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AreaDeTransferenciaMemoria } from '../../plataforma/area_de_transferencia_memoria';
+import type { AreaDeTransferenciaMemoria } from '../../plataforma/area_de_transferencia/area_de_transferencia_memoria';
 import { DadosDoCartao } from '../../data/vendas/dados_do_cartao';
 import { ItemVenda, Pagamento } from '../../data/vendas/venda';
 import { comporAreas } from '../../state/casca/areas_compostas';

@@ -5,8 +5,8 @@
 import { describe, expect, it } from 'vitest';
 import { NovaVersao } from '../../data/casca/atualizacao';
 import { Notificador } from '../../data/base/notificador';
-import { CicloDeVidaMemoria } from '../../plataforma/ciclo_de_vida_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { CicloDeVidaMemoria } from '../../plataforma/ciclo_de_vida/ciclo_de_vida_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { ControleDaHome, INTERVALO_DA_VERSAO_MS } from './home';
 
 const NOVA = new NovaVersao('2.0.0', [], false, 'https://tavro.app/baixar');

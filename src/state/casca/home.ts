@@ -1,7 +1,7 @@
 import type { Atualizacao, NovaVersao } from '../../data/casca';
 import { Notificador } from '../../data/base';
-import type { CicloDeVida } from '../../plataforma/ciclo_de_vida';
-import type { Relogio } from '../../plataforma/relogio';
+import type { CicloDeVida } from '../../plataforma/ciclo_de_vida/ciclo_de_vida';
+import type { Relogio } from '../../plataforma/relogio/relogio';
 
 // What the home does while it lives, whichever section it shows: it checks for a newer build
 // (each day, every 15 minutes, on coming back to the front and when the server asks), reports

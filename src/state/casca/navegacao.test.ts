@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HistoricoMemoria } from '../../plataforma/historico_memoria';
+import { HistoricoMemoria } from '../../plataforma/historico/historico_memoria';
 import { HistoricoDaNavegacao, Navegacao } from './navegacao';
 
 const nada = () => null;

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Notificador } from '../../data/base';
-import type { Historico } from '../../plataforma/historico';
+import type { Historico } from '../../plataforma/historico/historico';
 
 // The stack of screens, dialogs and sheets of one store tree. Opening one gives a Promise of its
 // result; when the tree goes (another shop), every open one answers with no result. The page's

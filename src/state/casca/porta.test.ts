@@ -2,7 +2,7 @@
 // closed when unreadable), and a new account's first sync.
 
 import { describe, expect, it } from 'vitest';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { ControleDaPorta, DURACAO_DA_ABERTURA_MS, type SituacaoDaPorta, type TelaDaPorta } from './porta';
 
 const LIVRE: SituacaoDaPorta = {

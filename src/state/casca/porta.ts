@@ -1,5 +1,5 @@
 import { Notificador } from '../../data/base';
-import type { Relogio } from '../../plataforma/relogio';
+import type { Relogio } from '../../plataforma/relogio/relogio';
 
 // The gate's choice of the first screen: the opening screen for 2.5 s once per page, the PIN
 // lock once per page, the busy sign-in while a restart waits for the account, the opening

@@ -3,7 +3,7 @@ import { Catalogo } from '../../data/catalogo/catalogo';
 import { Produto } from '../../data/catalogo/produto';
 import { aparelhoDeTeste } from '../../data/nuvem/para_testes';
 import { novoMundo } from '../../plataforma/plataforma_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import {
   ContagemDeEstoque,
   contagemDoFiltro,

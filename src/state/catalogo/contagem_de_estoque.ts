@@ -1,5 +1,5 @@
 import { type Catalogo, minimoDeEstoque, type Produto } from '../../data/catalogo';
-import type { Cancelar, Relogio } from '../../plataforma/relogio';
+import type { Cancelar, Relogio } from '../../plataforma/relogio/relogio';
 
 // The stock tab's rows, filters and counts, and its changes: a step is a relative change that
 // adds up with other devices and sales; a typed count, starting or stopping counting is a

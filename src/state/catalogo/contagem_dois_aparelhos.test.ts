@@ -8,7 +8,7 @@ import { Catalogo } from '../../data/catalogo/catalogo';
 import type { Produto } from '../../data/catalogo/produto';
 import type { Nuvem } from '../../data/nuvem/nuvem';
 import { repoDoAparelho, salvarProduto } from '../../data/nuvem/para_testes';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { aparelhoNoServidor } from '../../data/nuvem/aparelho_no_servidor.para_testes';
 import { ContagemDeEstoque, type LinhaDeContagem, linhasDe } from './contagem_de_estoque';
 

@@ -1,6 +1,6 @@
 import { Dinheiro, Notificador } from '../../data/base';
 import type { Fotos, GrupoDeOpcoes, MoldeDeProduto, Produto } from '../../data/catalogo';
-import type { FotoEscolhida } from '../../plataforma/imagens';
+import type { FotoEscolhida } from '../../plataforma/imagens/imagens';
 import {
   type CamposDoProduto,
   type ChaveDoBloco,

@@ -5,9 +5,9 @@
 import { describe, expect, it } from 'vitest';
 import { Fotos } from '../../data/catalogo/fotos';
 import { Loja, PRIMARIA_PADRAO, SECUNDARIA_PADRAO } from '../../data/loja/loja';
-import { ArquivosMemoria } from '../../plataforma/arquivos_memoria';
-import type { FotoEscolhida } from '../../plataforma/imagens';
-import { arquivoMinimo, ImagensMemoria } from '../../plataforma/imagens_memoria';
+import { ArquivosMemoria } from '../../plataforma/arquivos/arquivos_memoria';
+import type { FotoEscolhida } from '../../plataforma/imagens/imagens';
+import { arquivoMinimo, ImagensMemoria } from '../../plataforma/imagens/imagens_memoria';
 import { cnpjValido, cpfValido, soDigitos } from '../../data/base/documentos_br';
 import { CadastroDaLoja, type CamposDaLoja } from './cadastro_da_loja';
 

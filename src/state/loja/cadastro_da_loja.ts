@@ -2,7 +2,7 @@ import { Notificador } from '../../data/base';
 import { type Fotos, LOGO_DA_LOJA } from '../../data/catalogo';
 import { Loja, PRIMARIA_PADRAO, SECUNDARIA_PADRAO } from '../../data/loja';
 import { Pix } from '../../data/pagamentos';
-import type { FotoEscolhida } from '../../plataforma/imagens';
+import type { FotoEscolhida } from '../../plataforma/imagens/imagens';
 
 // The shop's profile form: the first registration that opens the app, or the edit of the
 // profile. It stores nothing itself: it checks the fields in order and hands a new `Loja` to

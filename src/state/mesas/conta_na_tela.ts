@@ -31,7 +31,7 @@ import {
   type Resposta,
 } from '../../data/mesas';
 import type { ModoDePagamento, PagamentoDaConta, Pedido } from '../../data/pedidos';
-import type { Cancelar } from '../../plataforma/relogio';
+import type { Cancelar } from '../../plataforma/relogio/relogio';
 import type { ArgumentosDaFolha, Feito } from './folha_de_pagamento';
 
 export const TEXTOS_DA_MESA = {

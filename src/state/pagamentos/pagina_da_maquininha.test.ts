@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Adquirente } from '../../data/pagamentos/adquirente';
 import { AdquirenteStone } from '../../data/pagamentos/adquirente_stone';
 import { Cobranca, type SituacaoCobranca } from '../../data/pagamentos/cobranca';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import type { Mensagem } from '../casca/interface_do_usuario';
 import { PaginaDaMaquininha } from './pagina_da_maquininha';
 import { linhaDoEnvio, TEXTOS_DA_COBRANCA } from './textos_da_cobranca';

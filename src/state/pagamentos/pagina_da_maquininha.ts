@@ -9,8 +9,8 @@ import {
   ehDemonstracao,
   type Maquininha,
 } from '../../data/pagamentos';
-import type { Parar } from '../../plataforma/documentos';
-import type { Relogio } from '../../plataforma/relogio';
+import type { Parar } from '../../plataforma/documentos/documentos';
+import type { Relogio } from '../../plataforma/relogio/relogio';
 import type { Mensagem } from '../casca/interface_do_usuario';
 import { explicacaoDaCobranca, TEXTOS_DA_COBRANCA, tituloDaCobranca } from './textos_da_cobranca';
 

@@ -14,7 +14,7 @@ import {
   encerrarNoPinpad,
   limparPinpads,
 } from '../../data/pagamentos/para_testes';
-import { esperarAte } from '../../plataforma/documentos_contrato.para_testes';
+import { esperarAte } from '../../plataforma/documentos/documentos_contrato.para_testes';
 import type { Mensagem } from '../casca/interface_do_usuario';
 import { PaginaDaMaquininha } from './pagina_da_maquininha';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Cobranca, type SituacaoCobranca } from '../../data/pagamentos/cobranca';
 import type { Maquininha } from '../../data/pagamentos/maquininha';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import type { Mensagem } from '../casca/interface_do_usuario';
 import { larguraDoQrDinamico, PaginaDoPix } from './pagina_do_pix';
 

@@ -4,8 +4,8 @@
 
 import { Notificador } from '../../data/base';
 import { type Cobranca, type Maquininha, TEXTOS_DA_MAQUININHA } from '../../data/pagamentos';
-import type { Parar } from '../../plataforma/documentos';
-import type { Relogio } from '../../plataforma/relogio';
+import type { Parar } from '../../plataforma/documentos/documentos';
+import type { Relogio } from '../../plataforma/relogio/relogio';
 import type { Mensagem } from '../casca/interface_do_usuario';
 import { explicacaoDaCobranca, tituloDaCobranca } from './textos_da_cobranca';
 

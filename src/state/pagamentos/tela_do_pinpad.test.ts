@@ -3,8 +3,8 @@ import { CANAL_DA_STONE, CANAL_DO_PAGBANK } from '../../comum/canais_da_ponte';
 import { caminhoDaConfig } from '../../comum/caminhos_da_nuvem';
 import { aparelhoDeTeste, entrarComoDono, entrarComoMembro } from '../../data/nuvem/para_testes';
 import { novoMundo } from '../../plataforma/plataforma_memoria';
-import type { PonteMemoria } from '../../plataforma/ponte_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import type { PonteMemoria } from '../../plataforma/ponte/ponte_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import type { Mensagem } from '../casca/interface_do_usuario';
 import { TelaDoPinpad, TEXTOS_DA_TELA_DO_PINPAD } from './tela_do_pinpad';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type ResumoPeriodo, resumoVazio } from '../../data/painel/relatorio';
 import { Intervalo } from '../../data/painel/relatorios';
-import { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
+import { PreferenciasMemoria } from '../../plataforma/preferencias/preferencias_memoria';
 import { CHAVE_DE_OCULTAR_VALORES, ERRO_DO_PAINEL, PainelStore } from './painel_store';
 
 function montar() {

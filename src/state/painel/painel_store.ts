@@ -5,7 +5,7 @@ import { Notificador } from '../../data/base';
 import type { Processo } from '../../data/casca/processo';
 import { type ResumoPeriodo, resumoVazio, type Intervalo, type Periodo } from '../../data/painel';
 import { dependenciasDoRepo, TavroRepo } from '../../data/nuvem';
-import type { Preferencias } from '../../plataforma/preferencias';
+import type { Preferencias } from '../../plataforma/preferencias/preferencias';
 
 export const CHAVE_DE_OCULTAR_VALORES = 'painel_ocultar_valores';
 export const ERRO_DO_PAINEL =

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Notificador } from '../../data/base/notificador';
 import { Pedido } from '../../data/pedidos/pedido';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import type { Mensagem } from '../casca/interface_do_usuario';
 import { Cozinha } from './cozinha';
 

@@ -3,7 +3,7 @@
 
 import { Notificador } from '../../data/base';
 import type { Pedido } from '../../data/pedidos';
-import type { Relogio } from '../../plataforma/relogio';
+import type { Relogio } from '../../plataforma/relogio/relogio';
 import type { Mensagem } from '../casca/interface_do_usuario';
 import { type QuemOpera, nomeDoOperador, ticketsDaCozinha } from './regras_da_cozinha';
 

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { Seguranca } from '../../data/sessao/seguranca';
 import { criarPlataformaDeTeste } from '../../plataforma/plataforma_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { EntradaDePin, PIN_ACEITO, pinDeNovo } from './entrada_de_pin';
 import { type ModoPin, PAUSA_ANTES_DE_CONFERIR_MS, TecladoDoPin } from './teclado_do_pin';
 

@@ -1,6 +1,6 @@
 import { Notificador } from '../../data/base';
 import type { Seguranca } from '../../data/sessao';
-import type { Relogio } from '../../plataforma/relogio';
+import type { Relogio } from '../../plataforma/relogio/relogio';
 import { type DesfechoDoPin, PIN_ACEITO, pinDeNovo } from './entrada_de_pin';
 
 // The 4-digit PIN pad: unlocks the app, creates the owner PIN or turns it off. Every check and

@@ -35,8 +35,8 @@ import {
 import { TEXTOS_DO_ACERTO } from './acerto_das_tentativas';
 import { cozinhaDosPedidos } from './dependencias_do_checkout';
 import type { NaPagina, Roteiro } from './para_testes';
-import type { Cancelar } from '../../plataforma/relogio';
-import { RelogioApressado } from '../../plataforma/relogio_memoria';
+import type { Cancelar } from '../../plataforma/relogio/relogio';
+import { RelogioApressado } from '../../plataforma/relogio/relogio_memoria';
 import { TEXTOS_DAS_PERGUNTAS } from './perguntas_da_cobranca';
 import { dependenciasDasNotas, NotaFiscalStore } from '../../data/fiscal/nota_fiscal_store';
 import { ligarNotas } from '../../data/fiscal/para_testes';

@@ -8,7 +8,7 @@ import { Produto } from '../../data/catalogo/produto';
 import { Pedido } from '../../data/pedidos/pedido';
 import { LojaLocal } from '../../data/base/loja_local';
 import { registrarVenda } from '../../data/vendas/repo_vendas';
-import { SqliteNode } from '../../plataforma/sqlite_node';
+import { SqliteNode } from '../../plataforma/sqlite/sqlite_node';
 import { encherCarrinho } from '../pedidos/encher_carrinho';
 import { Carrinho } from './carrinho';
 import { maisUm, type PortasDoPainel } from './painel_do_carrinho';

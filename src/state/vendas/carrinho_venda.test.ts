@@ -2,7 +2,7 @@
 // SQLite: the cart, the sale row and the lines a fiscal receipt lists all charge the same.
 
 import { describe, expect, it } from 'vitest';
-import { SqliteNode } from '../../plataforma/sqlite_node';
+import { SqliteNode } from '../../plataforma/sqlite/sqlite_node';
 import { TavroDb } from '../../data/banco/tavro_db';
 import { Complemento } from '../../data/catalogo/complemento';
 import { Produto } from '../../data/catalogo/produto';

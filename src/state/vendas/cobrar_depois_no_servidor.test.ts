@@ -14,8 +14,8 @@ import { armarFalha, limparFalhas } from '../../data/pagamentos/para_testes';
 import { Pedido } from '../../data/pedidos/pedido';
 import { dependenciasDosPedidos, PedidosStore } from '../../data/mesas/pedidos_store';
 import type { SenhaAImprimir } from '../../data/impressao/impressora';
-import type { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
-import { RelogioApressado } from '../../plataforma/relogio_memoria';
+import type { ConectividadeMemoria } from '../../plataforma/conectividade/conectividade_memoria';
+import { RelogioApressado } from '../../plataforma/relogio/relogio_memoria';
 import { Carrinho, dependenciasDoCarrinho } from './carrinho';
 import { lancarContaEmAberto, type PapelDaSenha, portasDoLancamento } from './cobrar_depois';
 

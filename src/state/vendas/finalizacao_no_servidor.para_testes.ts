@@ -16,9 +16,9 @@ import {
 import type { Nuvem } from '../../data/nuvem/nuvem';
 import { repoDoAparelho, salvarProduto } from '../../data/nuvem/para_testes';
 import type { Adquirentes } from '../../data/pagamentos/adquirente';
-import type { ConectividadeMemoria } from '../../plataforma/conectividade_memoria';
-import type { Relogio } from '../../plataforma/relogio';
-import { RelogioApressado } from '../../plataforma/relogio_memoria';
+import type { ConectividadeMemoria } from '../../plataforma/conectividade/conectividade_memoria';
+import type { Relogio } from '../../plataforma/relogio/relogio';
+import { RelogioApressado } from '../../plataforma/relogio/relogio_memoria';
 import { Carrinho } from './carrinho';
 import { FinalizacaoDaVenda, type DependenciasDoCheckout } from './finalizar_venda';
 import { OperadorDeTeste, type Roteiro } from './para_testes';

@@ -31,7 +31,7 @@ import { cobrarUmaParte } from './cobrar_uma_parte';
 import { TEXTOS_DA_INCERTA } from './cobranca_incerta';
 import { CHAVES_DA_IMPRESSORA, dependenciasDaImpressora, Impressora } from '../../data/impressao/impressora';
 import { cozinhaDosPedidos, impressoraDaVenda } from './dependencias_do_checkout';
-import { RelogioApressado } from '../../plataforma/relogio_memoria';
+import { RelogioApressado } from '../../plataforma/relogio/relogio_memoria';
 import { EstadoDaVendaFeita } from './venda_feita';
 import { TEXTOS_DA_COZINHA } from './pedido_da_cozinha';
 import { TEXTOS_DAS_PERGUNTAS } from './perguntas_da_cobranca';

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { limparFalhas } from '../../data/pagamentos/para_testes';
 import { Pagamento } from '../../data/vendas/venda';
-import { RelogioApressado } from '../../plataforma/relogio_memoria';
+import { RelogioApressado } from '../../plataforma/relogio/relogio_memoria';
 import {
   type Balcao,
   balcao,

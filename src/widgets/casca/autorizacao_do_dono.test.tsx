@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HistoricoMemoria } from '../../plataforma/historico_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { HistoricoMemoria } from '../../plataforma/historico/historico_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { HistoricoDaNavegacao } from '../../state/casca/navegacao';
 import { pedirAutorizacaoDoDono, type UsoDoAparelho } from './autorizacao_do_dono';
 import { Moldura, processoDeTeste, segurancaDe, type InterfacePega, Sonda } from '../comuns/para_testes';

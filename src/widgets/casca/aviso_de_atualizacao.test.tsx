@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NovaVersao, type PortasDoAtualizar } from '../../data/casca/atualizacao';
-import { AtualizadorMemoria } from '../../plataforma/atualizador_memoria';
-import { HistoricoMemoria } from '../../plataforma/historico_memoria';
-import { LinksMemoria } from '../../plataforma/links_memoria';
+import { AtualizadorMemoria } from '../../plataforma/atualizador/atualizador_memoria';
+import { HistoricoMemoria } from '../../plataforma/historico/historico_memoria';
+import { LinksMemoria } from '../../plataforma/links/links_memoria';
 import { HistoricoDaNavegacao } from '../../state/casca/navegacao';
 import { mostrarAtualizacao, TEXTO_OCUPADO } from './aviso_de_atualizacao';
 import { Moldura, processoDeTeste, type InterfacePega, Sonda } from '../comuns/para_testes';

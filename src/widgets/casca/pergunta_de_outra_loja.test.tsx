@@ -7,7 +7,7 @@ import { dependenciasDaEntrada, EntradaDaNuvem } from '../../data/sessao/nuvem_e
 import type { Processo } from '../../data/casca/processo';
 import { TEXTOS_DA_TROCA } from '../../data/sessao/troca_de_loja';
 import { novoMundo } from '../../plataforma/plataforma_memoria';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { Moldura, processoDeTeste } from '../comuns/para_testes';
 import {
   IDADE_MAXIMA_DO_TOQUE_MS,

@@ -5,8 +5,8 @@ import { dependenciasDasLojas, LojasDaConta } from '../../data/sessao/lojas_da_c
 import { Nuvem } from '../../data/nuvem/nuvem';
 import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
 import { Processo } from '../../data/casca/processo';
-import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao';
-import type { RespostaDoManipulador } from '../../plataforma/http_memoria';
+import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao/configuracao';
+import type { RespostaDoManipulador } from '../../plataforma/http/http_memoria';
 import { criarPlataformaDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
 import { Carrinho } from '../../state/vendas/carrinho';
 import { definirLoja, type LojasDoApp } from '../../state/casca/lojas_do_app';

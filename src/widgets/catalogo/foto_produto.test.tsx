@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Produto } from '../../data/catalogo/produto';
-import { ArquivosMemoria } from '../../plataforma/arquivos_memoria';
+import { ArquivosMemoria } from '../../plataforma/arquivos/arquivos_memoria';
 import { FotoProduto } from './foto_produto';
 import { Moldura, processoDeTeste } from '../comuns/para_testes';
 

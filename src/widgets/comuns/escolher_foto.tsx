@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useRef } from 'react';
-import type { FotoEscolhida } from '../../plataforma/imagens';
+import type { FotoEscolhida } from '../../plataforma/imagens/imagens';
 
 // The picker of one picture: a hidden file input, with the camera for `camera`. `abrir` must be
 // called from a tap; it gives the picked file, or null when the user closed the picker.

@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HistoricoMemoria } from '../../plataforma/historico_memoria';
+import { HistoricoMemoria } from '../../plataforma/historico/historico_memoria';
 import { HistoricoDaNavegacao } from '../../state/casca/navegacao';
 import { tema } from '../../theme';
 import { type InterfaceNaTela, ProvedorDaInterface, useInterface } from './interface_na_tela';

@@ -1,8 +1,8 @@
 import type { Processo } from '../../data/casca/processo';
 import type { CobrancasAbertas, Maquininha } from '../../data/pagamentos';
 import type { MonitorDaRede } from '../../data/rede';
-import type { AreaDeTransferencia } from '../../plataforma/area_de_transferencia';
-import type { Relogio } from '../../plataforma/relogio';
+import type { AreaDeTransferencia } from '../../plataforma/area_de_transferencia/area_de_transferencia';
+import type { Relogio } from '../../plataforma/relogio/relogio';
 import type { InterfaceNaTela } from '../comuns/interface_na_tela';
 
 // What the charge and Pix screens use of the device, handed in by whoever opens them.

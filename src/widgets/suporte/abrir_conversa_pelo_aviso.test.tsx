@@ -4,7 +4,7 @@
 
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RelogioManual } from '../../plataforma/relogio_memoria';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { comporAreas } from '../../state/casca/areas_compostas';
 import { Moldura, processoDeTeste } from '../comuns/para_testes';
 import { AbrirConversaPeloAviso } from './abrir_conversa_pelo_aviso';
