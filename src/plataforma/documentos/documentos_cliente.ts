@@ -4,6 +4,9 @@
 // transactions gathered before they go. How a device reaches its server (in process, over a
 // socket), when it tries again and where it keeps things across reloads is its transport's and
 // its adapter's.
+//
+// The cache is documentos_cliente_cache.ts's, the queue's promises and batches documentos_cliente_fila.ts's,
+// the listeners documentos_cliente_ouvintes.ts's; here the client that joins them, and transactions.
 
 import {
   type Consulta,
@@ -11,7 +14,6 @@ import {
   type DadosDeEscrita,
   type Documentos,
   ErroDeDocumentos,
-  type Fonte,
   type InstantaneoDaConsulta,
   type InstantaneoDoDocumento,
   type Lote,
@@ -22,28 +24,45 @@ import {
   type Transacao,
 } from './documentos';
 import {
-  aplicarEscrita,
-  avaliarConsulta,
   type ConsultaPronta,
-  colecaoDe,
-  type DadosLocais,
-  type Entrega,
   type Escrita,
   escritaVaiDeNovo,
-  HoraPendente,
-  InstantaneoDaConsultaLocal,
   InstantaneoLocal,
-  type ItemDaVista,
   prepararApagamento,
   prepararAtualizacao,
   prepararConsulta,
   prepararGravacao,
-  satisfaz,
   segmentosDoDocumento,
   TENTATIVAS_DA_TRANSACAO,
   transacaoVaiDeNovo,
-  VistaDeEscuta,
 } from '../../comum/documentos_motor';
+import {
+  CacheDoCliente,
+  type DocDoServidor,
+  type EntradaDoCache,
+  GuardadoNoAparelho,
+  type LoteNaFila,
+  type ObservadorDoGuardado,
+  VistaDoAparelho,
+} from './documentos_cliente_cache';
+import { EsperasDosLotes, LoteDoCliente } from './documentos_cliente_fila';
+import {
+  type Escuta,
+  escutaDaConsulta,
+  escutaDoDocumento,
+  novoOuvinte,
+  type Ouvinte,
+  RecalculoDosOuvintes,
+} from './documentos_cliente_ouvintes';
+
+export {
+  type DocDoServidor,
+  type EntradaDoCache,
+  GuardadoNoAparelho,
+  type LoteNaFila,
+  type ObservadorDoGuardado,
+} from './documentos_cliente_cache';
+export type { Ouvinte } from './documentos_cliente_ouvintes';
 
 export function semRede(): ErroDeDocumentos {
   return new ErroDeDocumentos('unavailable', 'o aparelho está sem conexão com a nuvem');
@@ -55,106 +74,6 @@ export function ehSemRede(erro: unknown): boolean {
 
 function exigirVivo(encerrado: boolean): void {
   if (encerrado) throw new ErroDeDocumentos('failed-precondition', 'este cliente já foi encerrado');
-}
-
-interface Espera {
-  promessa: Promise<void>;
-  /** Resolves however the write ends. */
-  assentada: Promise<void>;
-  resolver(): void;
-  rejeitar(erro: unknown): void;
-}
-
-function novaEspera(ninguemOuve: boolean): Espera {
-  let resolver!: () => void;
-  let rejeitar!: (erro: unknown) => void;
-  const promessa = new Promise<void>((r, j) => {
-    resolver = r;
-    rejeitar = j;
-  });
-  // A write queued by a previous page load has nobody to hear its refusal.
-  if (ninguemOuve) promessa.catch(() => {});
-  const assentada = promessa.then(
-    () => {},
-    () => {},
-  );
-  return { promessa, assentada, resolver, rejeitar };
-}
-
-/** The promise of each queued batch, by the batch's id, until the server answers for it. */
-class EsperasDosLotes {
-  private readonly _esperas = new Map<number, Espera>();
-
-  /** A batch queued now: the promise its writer awaits. */
-  abrir(id: number): Promise<void> {
-    const espera = novaEspera(false);
-    this._esperas.set(id, espera);
-    return espera.promessa;
-  }
-
-  /** A batch queued by a previous page load. */
-  herdar(id: number): void {
-    this._esperas.set(id, novaEspera(true));
-  }
-
-  resolver(id: number): void {
-    this._esperas.get(id)?.resolver();
-    this._esperas.delete(id);
-  }
-
-  rejeitar(id: number, erro: unknown): void {
-    this._esperas.get(id)?.rejeitar(erro);
-    this._esperas.delete(id);
-  }
-
-  /** The account's cache was wiped: the batches will never go. */
-  cancelar(ids: Iterable<number>): void {
-    for (const id of ids) {
-      this.rejeitar(id, new ErroDeDocumentos('cancelled', 'o cache da conta foi apagado'));
-    }
-  }
-
-  /** Resolves once every one of these batches has ended, however it ended. */
-  assentadas(ids: readonly number[]): Promise<unknown> {
-    return Promise.all(ids.map((id) => this._esperas.get(id)?.assentada));
-  }
-}
-
-/** Writes gathered until `confirmar`, then handed over in one go. */
-class LoteDoCliente implements Lote {
-  private readonly _escritas: Escrita[] = [];
-  private _confirmado = false;
-
-  constructor(private readonly _enfileirar: (escritas: readonly Escrita[]) => Promise<void>) {}
-
-  gravar(caminho: string, dados: DadosDeEscrita, opcoes: OpcoesDeGravacao = {}): Lote {
-    this._aberto();
-    this._escritas.push(prepararGravacao(caminho, dados, opcoes.mesclar));
-    return this;
-  }
-
-  atualizar(caminho: string, campos: DadosDeEscrita): Lote {
-    this._aberto();
-    this._escritas.push(prepararAtualizacao(caminho, campos));
-    return this;
-  }
-
-  apagar(caminho: string): Lote {
-    this._aberto();
-    this._escritas.push(prepararApagamento(caminho));
-    return this;
-  }
-
-  async confirmar(): Promise<void> {
-    this._aberto();
-    this._confirmado = true;
-    if (this._escritas.length === 0) return;
-    return this._enfileirar(this._escritas);
-  }
-
-  private _aberto(): void {
-    if (this._confirmado) throw new ErroDeDocumentos('failed-precondition', 'este lote já foi confirmado');
-  }
 }
 
 /** A document as a transaction read it from the server, with the version its commit checks. */
@@ -246,244 +165,6 @@ async function repetirTransacao<T, X extends Transacao>(
   }
 }
 
-/** What the device holds, as the adapter keeps it. */
-interface CacheDoAparelho {
-  /** The document as the server last told it (`dados` null: missing); undefined: never heard of. */
-  entrada(caminho: string): { readonly dados: DadosLocais | null } | undefined;
-  /** The cached paths of one collection. */
-  daColecao(colecao: string): Iterable<string>;
-  /** The batches waiting for the server, oldest first. */
-  lotes(): Iterable<{ readonly escritas: readonly Escrita[] }>;
-}
-
-interface VistaDoDocumento {
-  /** The device has seen the document (or its absence), or writes it itself. */
-  conhecido: boolean;
-  dados: DadosLocais | null;
-  pendente: boolean;
-}
-
-/** The documents as this device sees them: the cache with its own pending writes on top. */
-class VistaDoAparelho {
-  constructor(private readonly _cache: CacheDoAparelho) {}
-
-  /** The pending writes of each document, oldest first. */
-  fila(): Map<string, Escrita[]> {
-    const mapa = new Map<string, Escrita[]>();
-    for (const lote of this._cache.lotes()) {
-      for (const e of lote.escritas) {
-        const lista = mapa.get(e.caminho);
-        if (lista) lista.push(e);
-        else mapa.set(e.caminho, [e]);
-      }
-    }
-    return mapa;
-  }
-
-  documento(caminho: string, fila = this.fila()): VistaDoDocumento {
-    const entrada = this._cache.entrada(caminho);
-    let conhecido = entrada !== undefined;
-    let dados = entrada?.dados ?? null;
-    const escritas = fila.get(caminho) ?? [];
-    for (const e of escritas) {
-      // An update of a document the device does not hold changes nothing it can show.
-      if (e.tipo === 'atualizar' && dados === null) continue;
-      dados = aplicarEscrita(dados, e, new HoraPendente());
-      conhecido = true;
-    }
-    return { conhecido, dados, pendente: escritas.length > 0 };
-  }
-
-  /** The query's existing documents, in its order. */
-  consulta(pronta: ConsultaPronta, fila = this.fila()): ItemDaVista[] {
-    const candidatos = new Set(this._cache.daColecao(pronta.colecao));
-    for (const c of fila.keys()) if (colecaoDe(c) === pronta.colecao) candidatos.add(c);
-    const itens: ItemDaVista[] = [];
-    for (const caminho of candidatos) {
-      const v = this.documento(caminho, fila);
-      if (v.dados !== null) itens.push({ caminho, dados: v.dados, pendente: v.pendente });
-    }
-    return avaliarConsulta(itens, pronta);
-  }
-
-  /** The document just read from the server (and kept in the cache). */
-  doServidor(caminho: string): InstantaneoDoDocumento {
-    const v = this.documento(caminho);
-    return new InstantaneoLocal(caminho, v.dados, false, v.pendente);
-  }
-
-  /** The document from the cache; "unavailable" when the cache cannot tell what `fonte` asks. */
-  doCache(caminho: string, fonte: Fonte): InstantaneoDoDocumento {
-    const v = this.documento(caminho);
-    if (fonte === 'cache' ? !v.conhecido : v.dados === null) {
-      throw new ErroDeDocumentos(
-        'unavailable',
-        fonte === 'cache'
-          ? `o documento não está no cache deste aparelho: ${caminho}`
-          : `sem conexão, e o documento não está no cache: ${caminho}`,
-      );
-    }
-    return new InstantaneoLocal(caminho, v.dados, true, v.pendente);
-  }
-
-  /** A query's answer, every document as added. */
-  resultado(pronta: ConsultaPronta, doCache: boolean): InstantaneoDaConsulta {
-    const docs = this.consulta(pronta).map(
-      (i) => new InstantaneoLocal(i.caminho, i.dados, doCache, i.pendente),
-    );
-    return new InstantaneoDaConsultaLocal(
-      docs,
-      docs.map((doc) => ({ tipo: 'adicionado', doc })),
-      doCache,
-    );
-  }
-}
-
-type Alvo =
-  { tipo: 'documento'; caminho: string } | { tipo: 'consulta'; consulta: Consulta; pronta: ConsultaPronta };
-
-/** What a listener follows, and how its snapshots reach the caller. */
-interface Escuta {
-  readonly alvo: Alvo;
-  readonly entregar: (entrega: Entrega) => void;
-}
-
-function escutaDoDocumento(caminho: string, ao: (doc: InstantaneoDoDocumento) => void): Escuta {
-  segmentosDoDocumento(caminho);
-  return {
-    alvo: { tipo: 'documento', caminho },
-    entregar: (e) => ao(e.docs[0] ?? new InstantaneoLocal(caminho, null, e.doCache, false)),
-  };
-}
-
-function escutaDaConsulta(consulta: Consulta, ao: (resultado: InstantaneoDaConsulta) => void): Escuta {
-  const pronta = prepararConsulta(consulta);
-  return {
-    alvo: { tipo: 'consulta', consulta, pronta },
-    entregar: (e) => ao(new InstantaneoDaConsultaLocal(e.docs, e.mudancas, e.doCache)),
-  };
-}
-
-export interface Ouvinte extends Escuta {
-  readonly vista: VistaDeEscuta;
-  readonly aoErro: ((erro: ErroDeDocumentos) => void) | undefined;
-  /** The server's answer came in since the device last reached it. */
-  sincronizado: boolean;
-  ativo: boolean;
-}
-
-function novoOuvinte(
-  escuta: Escuta,
-  opcoes: OpcoesDeEscuta,
-  aoErro: ((erro: ErroDeDocumentos) => void) | undefined,
-): Ouvinte {
-  return {
-    alvo: escuta.alvo,
-    vista: new VistaDeEscuta(opcoes.incluirMetadados === true),
-    entregar: escuta.entregar,
-    aoErro,
-    sincronizado: false,
-    ativo: true,
-  };
-}
-
-interface EstadoDoAparelho {
-  readonly encerrado: boolean;
-  /** The server's answers reach the device now: a synchronized listener is from the server. */
-  readonly conectado: boolean;
-  /** The device knows it is offline. */
-  readonly offline: boolean;
-}
-
-/**
- * Brings every listener up to date with the device's view, once a turn however many changes ask
- * for it. A failing callback does not silence the other listeners.
- */
-class RecalculoDosOuvintes {
-  private _agendado = false;
-
-  constructor(
-    private readonly _ouvintes: ReadonlySet<Ouvinte>,
-    private readonly _vista: VistaDoAparelho,
-    private readonly _estado: () => EstadoDoAparelho,
-  ) {}
-
-  agendar(): void {
-    if (this._agendado || this._estado().encerrado) return;
-    this._agendado = true;
-    queueMicrotask(() => {
-      this._agendado = false;
-      this._recalcular();
-    });
-  }
-
-  private _recalcular(): void {
-    if (this._estado().encerrado) return;
-    const fila = this._vista.fila();
-    for (const o of [...this._ouvintes]) {
-      if (!o.ativo) continue;
-      let itens: ItemDaVista[];
-      if (o.alvo.tipo === 'documento') {
-        const v = this._vista.documento(o.alvo.caminho, fila);
-        itens = v.dados === null ? [] : [{ caminho: o.alvo.caminho, dados: v.dados, pendente: v.pendente }];
-      } else {
-        itens = this._vista.consulta(o.alvo.pronta, fila);
-      }
-      // Read for each listener: a callback may take the device offline.
-      const { conectado, offline } = this._estado();
-      const entrega = o.vista.avancar({ itens, doCache: !(conectado && o.sincronizado), offline });
-      if (!entrega) continue;
-      try {
-        o.entregar(entrega);
-      } catch (erro) {
-        queueMicrotask(() => {
-          throw erro;
-        });
-      }
-    }
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// The cache and the queue
-
-/** What the device knows of one document. */
-export interface EntradaDoCache {
-  /** null: the device knows the document does not exist. */
-  readonly dados: DadosLocais | null;
-  /** The server's count of changes when it said so: a later answer replaces an earlier one. */
-  readonly versao: number;
-}
-
-/** A batch of writes waiting for the server. */
-export interface LoteNaFila {
-  readonly id: number;
-  readonly escritas: readonly Escrita[];
-  /** The account that made the writes; they go up only under it (null: whoever is signed in). */
-  readonly conta: string | null;
-}
-
-/** What a device keeps across page loads: the document cache and the queue of pending writes. */
-export class GuardadoNoAparelho {
-  readonly cache = new Map<string, EntradaDoCache>();
-  readonly fila: LoteNaFila[] = [];
-  proximoLote = 1;
-}
-
-/** How a change of what the device keeps reaches its persistence. */
-export interface ObservadorDoGuardado {
-  entrada(caminho: string, entrada: EntradaDoCache | null): void;
-  loteNovo(lote: LoteNaFila): void;
-  loteApagado(id: number): void;
-  limpo(): void;
-}
-
-/** One document as the server answered it. */
-export interface DocDoServidor {
-  readonly caminho: string;
-  readonly dados: Dados | null;
-}
-
 /** A server's answer: its documents, as of the server's count of changes `lidoEm`. */
 export interface RespostaDoServidor {
   readonly docs: readonly DocDoServidor[];
@@ -552,75 +233,6 @@ export interface ClienteNoTransporte {
   escutou(o: Ouvinte, resposta: RespostaDoServidor): void;
   /** A listener the server refused: it ends. */
   recusou(o: Ouvinte, erro: unknown): void;
-}
-
-/** The cache of one device, indexed by collection. */
-class CacheDoCliente {
-  private readonly _porColecao = new Map<string, Set<string>>();
-
-  constructor(
-    private readonly _mapa: Map<string, EntradaDoCache>,
-    private readonly _observador: ObservadorDoGuardado | undefined,
-  ) {
-    for (const caminho of _mapa.keys()) this._indexar(caminho);
-  }
-
-  entrada(caminho: string): EntradaDoCache | undefined {
-    return this._mapa.get(caminho);
-  }
-
-  daColecao(colecao: string): Iterable<string> {
-    return this._porColecao.get(colecao) ?? [];
-  }
-
-  /** Puts what was kept by a previous page load, telling nobody. */
-  carregar(caminho: string, entrada: EntradaDoCache): void {
-    this._mapa.set(caminho, entrada);
-    this._indexar(caminho);
-  }
-
-  /** Keeps what the server said, unless the cache already holds a later answer. */
-  guardar(docs: readonly DocDoServidor[], versao: number): void {
-    for (const d of docs) {
-      const atual = this._mapa.get(d.caminho);
-      if (atual && atual.versao > versao) continue;
-      const entrada = { dados: d.dados as DadosLocais | null, versao };
-      this._mapa.set(d.caminho, entrada);
-      this._indexar(d.caminho);
-      this._observador?.entrada(d.caminho, entrada);
-    }
-  }
-
-  esquecer(caminho: string): void {
-    if (!this._mapa.delete(caminho)) return;
-    this._porColecao.get(colecaoDe(caminho))?.delete(caminho);
-    this._observador?.entrada(caminho, null);
-  }
-
-  limpar(): void {
-    this._mapa.clear();
-    this._porColecao.clear();
-  }
-
-  /** Cached documents that match as the server last told them: the server reports on each. */
-  conhecidos(pronta: ConsultaPronta): string[] {
-    const conhecidos: string[] = [];
-    for (const caminho of this._porColecao.get(pronta.colecao) ?? []) {
-      const dados = this._mapa.get(caminho)?.dados;
-      if (dados && satisfaz(caminho, dados, pronta)) conhecidos.push(caminho);
-    }
-    return conhecidos;
-  }
-
-  private _indexar(caminho: string): void {
-    const colecao = colecaoDe(caminho);
-    let caminhos = this._porColecao.get(colecao);
-    if (!caminhos) {
-      caminhos = new Set();
-      this._porColecao.set(colecao, caminhos);
-    }
-    caminhos.add(caminho);
-  }
 }
 
 // ---------------------------------------------------------------------------------------------
