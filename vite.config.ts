@@ -41,7 +41,16 @@ export default defineConfig({
     // Builds made by the end-to-end tests expose a few entry points to drive the page.
     __GANCHOS_DE_TESTE__: JSON.stringify(process.env.GANCHOS_DE_TESTE === '1'),
   },
-  build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    target: 'es2022',
+    // A data area's index only re-exports its files: what a lazy screen alone imports through it stays
+    // in that screen's chunk instead of joining the entry.
+    rollupOptions: {
+      treeshake: { moduleSideEffects: (id: string) => !/\/src\/data\/[^/]+\/index\.ts$/.test(id) },
+    },
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {
