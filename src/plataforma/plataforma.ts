@@ -22,6 +22,7 @@ import type { Relogio } from './relogio';
 import type { Sons } from './sons';
 import type { Sqlite } from './sqlite';
 import type { TelaAcesa } from './tela_acesa';
+import type { Toques } from './toques';
 import type { Vibracao } from './vibracao';
 
 /** Every platform service of one device, each behind its contract. */
@@ -52,4 +53,6 @@ export interface Plataforma {
   sons: Sons;
   vibracao: Vibracao;
   telaAcesa: TelaAcesa;
+  /** Every pointer-down and pointer-up of the page, dialogs included. */
+  toques: Toques;
 }

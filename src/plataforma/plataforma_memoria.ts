@@ -24,6 +24,7 @@ import { RelogioDoSistema } from './relogio_sistema';
 import { SonsMemoria } from './sons_memoria';
 import { SqliteNode } from './sqlite_node';
 import { TelaAcesaMemoria } from './tela_acesa_memoria';
+import { ToquesMemoria } from './toques_memoria';
 import { VibracaoMemoria } from './vibracao_memoria';
 
 // One device made of memory adapters, for tests. Devices that should meet share
@@ -67,6 +68,7 @@ export interface PlataformaDeTeste extends Plataforma {
   sons: SonsMemoria;
   vibracao: VibracaoMemoria;
   telaAcesa: TelaAcesaMemoria;
+  toques: ToquesMemoria;
 }
 
 export function criarPlataformaDeTeste(
@@ -100,5 +102,6 @@ export function criarPlataformaDeTeste(
     sons: new SonsMemoria(),
     vibracao: new VibracaoMemoria(),
     telaAcesa: new TelaAcesaMemoria(),
+    toques: new ToquesMemoria(),
   };
 }
