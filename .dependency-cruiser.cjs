@@ -87,6 +87,7 @@ const AREAS_DO_SERVIDOR = [
   'impressao',
   'fiscal',
   'painel',
+  'totem',
 ];
 
 /** What the server's context carries of the areas below every route: it names their types, nothing more. */

@@ -18,6 +18,7 @@ import { MODULO_DO_PAINEL } from './painel/modulo';
 import { MODULO_DOS_PEDIDOS } from './pedidos/modulo';
 import { MODULO_DO_PUSH } from './push/modulo';
 import { MODULO_DA_SESSAO } from './sessao/modulo';
+import { MODULO_DO_TOTEM } from './totem/modulo';
 
 export const AREAS_DO_SERVIDOR: readonly ModuloDoServidor[] = [
   MODULO_DA_BASE,
@@ -35,6 +36,7 @@ export const AREAS_DO_SERVIDOR: readonly ModuloDoServidor[] = [
   MODULO_DOS_PEDIDOS,
   MODULO_DA_EQUIPE,
   MODULO_DO_PAINEL,
+  MODULO_DO_TOTEM,
 ];
 
 /** Every area's tables; the database applies them by version, so the list's order is free. */
