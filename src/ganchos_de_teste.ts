@@ -14,6 +14,8 @@ import { ItemVenda } from './data/vendas/venda';
 import { Repeticao } from './data/rede/rede';
 import { cabecalhosDaLoja } from './data/sessao/sessao_loja';
 import { LinksMemoria } from './plataforma/links_memoria';
+import { dependenciasDoModoTotem } from './data/totem/dependencias_do_totem';
+import { Totem } from './data/totem/totem';
 
 // Entry points that only builds for the end-to-end tests carry (GANCHOS_DE_TESTE=1): what the
 // screens that will call these flows cannot show yet is driven from the test through them.
@@ -42,6 +44,8 @@ export interface GanchosDeTeste {
   abrirComanda(corpo: Record<string, unknown>): Promise<string>;
   /** Sets the shop's tables 1 to n through the tables' store, as the QR menu setup will; seen after a reload. */
   definirMesas(n: number): Promise<string | null>;
+  /** Turns kiosk mode on with these settings, as the kiosk setup will; the kiosk opens at the next start. */
+  ligarTotem(mesa: number | null, nome: string): Promise<void>;
 }
 
 export function ligarGanchosDeTeste(processo: Processo, atualizador: AtualizadorDoApp): void {
@@ -95,6 +99,10 @@ export function ligarGanchosDeTeste(processo: Processo, atualizador: Atualizador
       } finally {
         mesas.descartar();
       }
+    },
+    async ligarTotem(mesa, nome) {
+      await Totem.guardar(processo.preferencias, mesa, nome);
+      await Totem.entrar(dependenciasDoModoTotem(processo));
     },
     async adicionarFuncionario(nome, pin, cargo) {
       const equipe = new EquipeStore(dependenciasDaEquipe(processo));

@@ -206,7 +206,10 @@ export function TelaDeEspera({ loja, vitrine, comMesa, aoComecar, aoSegurarAMarc
         </Box>
         <Box sx={{ display: 'flex', justifyContent: estreita ? 'center' : 'flex-end' }}>{chamada}</Box>
       </Box>
-      <Box sx={{ position: 'absolute', top: 24, right: 24, display: 'flex', gap: '10px' }}>
+      {/* On a phone the pills would cover the brand mark: they go under it. */}
+      <Box
+        sx={{ position: 'absolute', top: largura < 600 ? 64 : 24, right: 24, display: 'flex', gap: '10px' }}
+      >
         {IDIOMAS.map((idioma) => (
           <ButtonBase
             key={idioma}
