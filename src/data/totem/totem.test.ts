@@ -100,6 +100,14 @@ describe('Totem.entrar and sair', () => {
     expect(await Totem.ligado(m.preferencias)).toBe(false);
   });
 
+  it('logs a failed "largarQuiosque" and ignores a failed "abrirAjustes"', async () => {
+    const m = modo();
+    await Totem.largarQuiosque(m.dep);
+    await Totem.abrirAjustesDoAndroid(m.dep);
+    expect(m.linhas).toHaveLength(1);
+    expect(m.linhas[0].startsWith(LOGS_DO_TOTEM.quiosque)).toBe(true);
+  });
+
   it.each([
     ['fixado', () => Totem.fixado({ ponte: new PonteMemoria() })],
     ['quiosque', () => Totem.quiosque({ ponte: new PonteMemoria() })],

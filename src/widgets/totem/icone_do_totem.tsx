@@ -22,6 +22,7 @@ import {
   UtensilsCrossed,
 } from 'lucide-react';
 import { ehChaveDeIcone } from '../../data/totem/textos_do_totem';
+import { _cta } from './cta';
 
 // The kiosk's icons by key: the food glyphs of Lucide, the app's own pictures for the rest, and a
 // plate emoji for a key the kiosk does not know. The glyph names are the ones the font metadata
@@ -61,7 +62,7 @@ export function IconeDoTotem({ chave, tamanho, cor }: { chave: string; tamanho: 
   const glifo = Object.hasOwn(GLIFOS_DO_TOTEM, chave) ? GLIFOS_DO_TOTEM[chave] : undefined;
   if (glifo) {
     const Glifo = glifo[1];
-    return <Glifo data-icone={chave} size={tamanho} color={cor ?? tema.palette.primary.main} aria-hidden />;
+    return <Glifo data-icone={chave} size={tamanho} color={cor ?? _cta(tema)} aria-hidden />;
   }
   if (ehChaveDeIcone(chave)) {
     const lado = tamanho * 1.15;

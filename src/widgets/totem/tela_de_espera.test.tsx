@@ -49,6 +49,12 @@ describe('TelaDeEspera', () => {
     expect(vistos).toEqual(esperado);
   });
 
+  it('never draws bytes that are not a PNG, JPEG or WebP picture', () => {
+    mostrar({ ...VITRINE_VAZIA, banners: [new TextEncoder().encode('<svg onload="x()"/>')] });
+    expect(screen.queryByTestId('banner')).toBeNull();
+    expect(screen.getByTestId('tela-de-espera').querySelector('img[src^="blob:"]')).toBeNull();
+  });
+
   it.each<[string, Idioma | undefined]>([
     ['Português', 'pt'],
     ['English', 'en'],

@@ -7,6 +7,7 @@ import { IDIOMAS, type Idioma, tr } from '../../data/totem/textos_do_totem';
 import { tipoDaImagem, type VitrineDoTotem } from '../../data/totem/vitrine_do_totem';
 import { useEnderecoDaFoto } from '../catalogo/foto_produto';
 import { useTamanhoDaTela } from '../comuns/tamanho_da_tela';
+import { _cta } from './cta';
 import { Assinatura } from './saida_do_totem';
 
 // What the kiosk shows while it waits: the shop's banners turning behind a welcome, a pulsing call
@@ -109,7 +110,7 @@ export interface PropsDaTelaDeEspera {
 
 export function TelaDeEspera({ loja, vitrine, comMesa, aoComecar, aoSegurarAMarca }: PropsDaTelaDeEspera) {
   const tema = useTheme();
-  const cta = tema.palette.primary.main;
+  const cta = _cta(tema);
   const { largura } = useTamanhoDaTela();
   const [indice, setIndice] = useState(0);
   const banners = vitrine.banners;
