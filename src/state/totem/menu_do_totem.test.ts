@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { lerGrupos } from '../../data/catalogo/grupos_de_opcoes';
 import { Produto } from '../../data/catalogo/produto';
 import type { Idioma } from '../../data/totem/textos_do_totem';
 import { _precoDe, _reais } from './menu_do_totem';
@@ -20,20 +21,19 @@ describe('price texts of the kiosk', () => {
       {
         nome: 'Açaí',
         precoCentavos: 0,
-        grupos: [
+        grupos: lerGrupos([
           {
             id: 'tam',
             nome: 'Tamanho',
             minimo: 1,
             maximo: 1,
-            definePreco: true,
-            contaEstoque: false,
+            define_preco: true,
             opcoes: [
-              { nome: '500 ml', precoCentavos: 1800, esgotada: false },
-              { nome: '300 ml', precoCentavos: 1200, esgotada: false },
+              { nome: '500 ml', preco_centavos: 1800 },
+              { nome: '300 ml', preco_centavos: 1200 },
             ],
           },
-        ],
+        ]),
       },
       'es',
       'desde R$ 12,00',
