@@ -12,6 +12,7 @@ import {
 } from '../../data/totem/dependencias_do_totem';
 import { Totem } from '../../data/totem/totem';
 import { ControladorDoTotem, type PortaDoTotem } from '../../state/totem/controlador_do_totem';
+import { fecharAcimaDe } from '../../state/totem/fechar_so_este';
 import { Carrinho } from '../../state/vendas/carrinho';
 import { useControlador } from '../../widgets/comuns/controlador';
 import { useVibrar } from '../../widgets/comuns/hapticos';
@@ -81,11 +82,7 @@ export function TotemScreen() {
       sugestao: async () => undefined,
       minhaConta: async () => {},
       avaliar: async () => {},
-      fecharAcima: () => {
-        const rotas = navegacao.rotas;
-        const minha = rota === null ? -1 : rotas.findIndex((r) => r.id === rota.id);
-        for (const r of rotas.slice(minha + 1).reverse()) r.fechar();
-      },
+      fecharAcima: () => fecharAcimaDe(navegacao, rota),
       fecharTela: () => {
         if (rota?.aberta) {
           rota.recusarVolta(false);
