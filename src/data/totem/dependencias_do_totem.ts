@@ -39,7 +39,7 @@ export function dependenciasDoModoTotem(p: ProcessoDoTotem): DependenciasDoModoT
   };
 }
 
-export function dependenciasDoChamado(p: ProcessoDoTotem): DependenciasDoChamado {
+export function dependenciasDoChamado(p: ProcessoDoTotem): DependenciasDoChamado<LojaCapturada> {
   return {
     capturar: () => p.lojaLocal.capturar(),
     token: async () => {
@@ -47,11 +47,10 @@ export function dependenciasDoChamado(p: ProcessoDoTotem): DependenciasDoChamado
       return (await p.plataforma.autenticacao.idToken(false)).token;
     },
     postar: async (caminho, corpo, token, loja, limites) =>
-      p.rede.post(
-        `${p.config.servidor}${caminho}`,
-        await cabecalhosDaLoja(p, token, { json: true, loja: loja as LojaCapturada }),
-        { body: JSON.stringify(corpo), orcamento: limites.orcamento },
-      ),
+      p.rede.post(`${p.config.servidor}${caminho}`, await cabecalhosDaLoja(p, token, { json: true, loja }), {
+        body: JSON.stringify(corpo),
+        orcamento: limites.orcamento,
+      }),
   };
 }
 

@@ -52,8 +52,8 @@ export interface DependenciasDoModoTotem {
   log(texto: string): void;
 }
 
-/** A request of the captured shop's, signed; the captured shop is taken before the token. */
-export interface DependenciasDoChamado {
+/** A request of the captured shop's (`L`), signed; the captured shop is taken before the token. */
+export interface DependenciasDoChamado<L = unknown> {
   /** The signed-in user's ID token; none when nobody is signed in. */
   token(): Promise<string | null>;
   /** POSTs the body to the shop server for the shop captured at `capturar`. */
@@ -61,10 +61,10 @@ export interface DependenciasDoChamado {
     caminho: string,
     corpo: unknown,
     token: string,
-    loja: unknown,
+    loja: L,
     limites: { orcamento: number },
   ): Promise<Pick<Resposta, 'status'>>;
-  capturar(): unknown;
+  capturar(): L;
 }
 
 function textoDe(erro: unknown): string {
@@ -171,8 +171,8 @@ export class Totem {
   }
 
   /** Calls a waiter ("garcom") or asks for the bill ("conta"); none on success, else the text to show. */
-  static async chamar(
-    dep: DependenciasDoChamado,
+  static async chamar<L>(
+    dep: DependenciasDoChamado<L>,
     aparelho: string,
     mesa: number | null,
     nome: string,

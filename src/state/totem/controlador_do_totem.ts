@@ -3,7 +3,7 @@ import { Notificador } from '../../data/base/notificador';
 import type { Produto } from '../../data/catalogo/produto';
 import type { Pedido } from '../../data/pedidos/pedido';
 import { type Idioma, tr } from '../../data/totem/textos_do_totem';
-import type { EstadoDoTotem, TipoDeChamado } from '../../data/totem/totem';
+import { type EstadoDoTotem, TEXTOS_DO_CHAMADO, type TipoDeChamado } from '../../data/totem/totem';
 import { ChaveDaTentativa } from '../../data/vendas/chave_da_tentativa';
 import { VITRINE_VAZIA, type VitrineDoTotem } from '../../data/totem/vitrine_do_totem';
 import type { CicloDeVida } from '../../plataforma/ciclo_de_vida';
@@ -230,7 +230,7 @@ export class ControladorDoTotem extends Notificador {
       texto = await dep.totem.chamar(id, this.ajustes.mesa, this.ajustes.nome, tipo);
     } catch (erro) {
       dep.log(`Totem: chamado falhou: ${textoDe(erro)}`);
-      texto = 'Não deu para chamar agora. Chame no balcão.';
+      texto = TEXTOS_DO_CHAMADO.naoDeu;
     }
     if (this.descartado) return;
     this._mostrarFaixa(texto ?? this.t(tipo === 'conta' ? 'contaPedida' : 'chamado'));
