@@ -108,6 +108,8 @@ describe('the kiosk in the browser', () => {
     const pergunta = pagina.getByRole('dialog');
     await pergunta.getByText('¿Sigues ahí?').waitFor();
     await pergunta.getByText(/^Sin tocar la pantalla, el pedido se reinicia en 1[45] s\.$/).waitFor();
+    // The dialog's fade runs on the page's clock too.
+    await pagina.clock.runFor(500);
     await capturar(pagina, `totem-ainda-ai-${aparelho}`);
     await pagina.clock.runFor(15_000);
     await espera.waitFor();
