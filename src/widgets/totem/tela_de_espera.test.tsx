@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Idioma } from '../../data/totem/textos_do_totem';
 import { VITRINE_VAZIA, type VitrineDoTotem } from '../../data/totem/vitrine_do_totem';
 import { Moldura, processoDeTeste } from '../comuns/para_testes';
-import { BANNER_A_CADA_MS, TelaDeEspera } from './tela_de_espera';
+import { BANNER_A_CADA_MS, TelaDeEspera, TROCA_DO_BANNER_MS } from './tela_de_espera';
 
 afterEach(() => {
   cleanup();
@@ -47,6 +47,23 @@ describe('TelaDeEspera', () => {
       vistos.push(t.fundo());
     }
     expect(vistos).toEqual(esperado);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['a change of banner cross-fades over 900 ms', 3, true],
+    ['one banner never fades', 1, false],
+  ])('%s', (_, quantos, funde) => {
+    vi.useFakeTimers();
+    mostrar({ ...VITRINE_VAZIA, banners: Array.from({ length: quantos }, (_, i) => png(i)) });
+    act(() => {
+      vi.advanceTimersByTime(BANNER_A_CADA_MS);
+    });
+    expect(screen.queryByTestId('banner-anterior') !== null).toBe(funde);
+    act(() => {
+      vi.advanceTimersByTime(TROCA_DO_BANNER_MS);
+    });
+    expect(screen.queryByTestId('banner-anterior')).toBeNull();
+    expect(screen.getAllByTestId('banner')).toHaveLength(1);
   });
 
   it('never draws bytes that are not a PNG, JPEG or WebP picture', () => {

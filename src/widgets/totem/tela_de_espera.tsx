@@ -44,13 +44,17 @@ function useEnderecoDaImagem(bytes: Uint8Array): string | null {
 }
 
 /** One banner: a blurred, darkened copy covering the screen and the whole picture fitted over it. */
-export function BannerEnquadrado({ bytes }: { bytes: Uint8Array }) {
+export function BannerEnquadrado({ bytes, parado = false }: { bytes: Uint8Array; parado?: boolean }) {
   const url = useEnderecoDaImagem(bytes);
   if (url === null) return null;
   return (
     <Box
-      data-testid="banner"
-      sx={{ position: 'absolute', inset: 0, animation: `${surgir} ${TROCA_DO_BANNER_MS}ms ease` }}
+      data-testid={parado ? 'banner-anterior' : 'banner'}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        animation: parado ? 'none' : `${surgir} ${TROCA_DO_BANNER_MS}ms ease`,
+      }}
     >
       <Box
         component="img"
@@ -123,6 +127,18 @@ export function TelaDeEspera({ loja, vitrine, comMesa, aoComecar, aoSegurarAMarc
   }, [banners]);
 
   const atual = banners.length > 0 ? indice % banners.length : -1;
+  // The banner that was showing stays under the new one while it fades in: a cross-fade.
+  const [anterior, setAnterior] = useState<{ de: number; bytes: Uint8Array } | null>(null);
+  const [mostrado, setMostrado] = useState(atual);
+  if (mostrado !== atual) {
+    setAnterior(mostrado >= 0 && banners[mostrado] ? { de: mostrado, bytes: banners[mostrado] } : null);
+    setMostrado(atual);
+  }
+  useEffect(() => {
+    if (anterior === null) return;
+    const id = setTimeout(() => setAnterior(null), TROCA_DO_BANNER_MS);
+    return () => clearTimeout(id);
+  }, [anterior]);
   const estreita = largura < 900;
   const chamada = (
     <Box
@@ -160,6 +176,7 @@ export function TelaDeEspera({ loja, vitrine, comMesa, aoComecar, aoSegurarAMarc
       }}
       data-fundo={atual < 0 ? 'gradiente' : `banner-${atual}`}
     >
+      {anterior !== null && <BannerEnquadrado key={`antes-${anterior.de}`} bytes={anterior.bytes} parado />}
       {atual >= 0 && <BannerEnquadrado key={atual} bytes={banners[atual]} />}
       <Box
         sx={{
