@@ -35,7 +35,7 @@ const CORPO = {
   properties: {
     aparelho: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,128}$' },
     tipo: { type: 'string', enum: ['garcom', 'conta'] },
-    nome: { type: 'string', minLength: 1, maxLength: 60 },
+    nome: { type: 'string', minLength: 1, maxLength: 120 },
     mesa: { type: 'integer', minimum: 1, maximum: 999 },
   },
 } as const;

@@ -51,6 +51,7 @@ export function Assinatura({ aoSegurar }: { aoSegurar: () => void }) {
         gap: '6px',
         userSelect: 'none',
         WebkitUserSelect: 'none',
+        WebkitTouchCallout: 'none',
         touchAction: 'none',
         cursor: 'default',
       }}
