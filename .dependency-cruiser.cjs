@@ -153,6 +153,7 @@ const AREAS_DO_SERVIDOR = [
   'fiscal',
   'painel',
   'suporte',
+  'totem',
 ];
 
 /** What the server's context carries of the areas below every route: it names their types, nothing more. */

@@ -19,6 +19,7 @@ import { MODULO_DOS_PEDIDOS } from './pedidos/modulo';
 import { MODULO_DO_PUSH } from './push/modulo';
 import { MODULO_DA_SESSAO } from './sessao/modulo';
 import { MODULO_DO_SUPORTE } from './suporte/modulo';
+import { MODULO_DO_TOTEM } from './totem/modulo';
 
 export const AREAS_DO_SERVIDOR: readonly ModuloDoServidor[] = [
   MODULO_DA_BASE,
@@ -37,6 +38,7 @@ export const AREAS_DO_SERVIDOR: readonly ModuloDoServidor[] = [
   MODULO_DA_EQUIPE,
   MODULO_DO_PAINEL,
   MODULO_DO_SUPORTE,
+  MODULO_DO_TOTEM,
 ];
 
 /** Every area's tables; the database applies them by version, so the list's order is free. */

@@ -14,6 +14,7 @@ import { ItemVenda } from './data/vendas';
 import { Repeticao } from './data/rede';
 import { cabecalhosDaLoja } from './data/base';
 import { LinksMemoria } from './plataforma/links/links_memoria';
+import { dependenciasDoModoTotem, Totem } from './data/totem';
 
 // Entry points that only builds for the end-to-end tests carry (GANCHOS_DE_TESTE=1): what the
 // screens that will call these flows cannot show yet is driven from the test through them.
@@ -42,6 +43,8 @@ export interface GanchosDeTeste {
   abrirComanda(corpo: Record<string, unknown>): Promise<string>;
   /** Sets the shop's tables 1 to n through the tables' store, as the QR menu setup will; seen after a reload. */
   definirMesas(n: number): Promise<string | null>;
+  /** Turns kiosk mode on with these settings, as the kiosk setup will; the kiosk opens at the next start. */
+  ligarTotem(mesa: number | null, nome: string): Promise<void>;
 }
 
 export function ligarGanchosDeTeste(processo: Processo, atualizador: AtualizadorDoApp): void {
@@ -95,6 +98,10 @@ export function ligarGanchosDeTeste(processo: Processo, atualizador: Atualizador
       } finally {
         mesas.descartar();
       }
+    },
+    async ligarTotem(mesa, nome) {
+      await Totem.guardar(processo.preferencias, mesa, nome);
+      await Totem.entrar(dependenciasDoModoTotem(processo));
     },
     async adicionarFuncionario(nome, pin, cargo) {
       const equipe = new EquipeStore(dependenciasDaEquipe(processo));

@@ -22,6 +22,7 @@ import type { Relogio } from './relogio/relogio';
 import type { Sons } from './sons/sons';
 import type { Sqlite } from './sqlite/sqlite';
 import type { TelaAcesa } from './tela_acesa/tela_acesa';
+import type { Toques } from './toques/toques';
 import type { Vibracao } from './vibracao/vibracao';
 
 /** Every platform service of one device, each behind its contract. */
@@ -52,4 +53,6 @@ export interface Plataforma {
   sons: Sons;
   vibracao: Vibracao;
   telaAcesa: TelaAcesa;
+  /** Every pointer-down and pointer-up of the page, dialogs included. */
+  toques: Toques;
 }

@@ -28,6 +28,7 @@ import { RelogioDoSistema } from './relogio/relogio_sistema';
 import { SonsMemoria } from './sons/sons_memoria';
 import { SqliteNode } from './sqlite/sqlite_node';
 import { TelaAcesaMemoria } from './tela_acesa/tela_acesa_memoria';
+import { ToquesMemoria } from './toques/toques_memoria';
 import { VibracaoMemoria } from './vibracao/vibracao_memoria';
 
 // One device made of memory adapters, for tests. Devices that should meet share
@@ -71,6 +72,7 @@ export interface PlataformaDeTeste extends Plataforma {
   sons: SonsMemoria;
   vibracao: VibracaoMemoria;
   telaAcesa: TelaAcesaMemoria;
+  toques: ToquesMemoria;
 }
 
 export function criarPlataformaDeTeste(
@@ -104,5 +106,6 @@ export function criarPlataformaDeTeste(
     sons: new SonsMemoria(),
     vibracao: new VibracaoMemoria(),
     telaAcesa: new TelaAcesaMemoria(),
+    toques: new ToquesMemoria(),
   };
 }

@@ -33,6 +33,9 @@ import { RelogioDoSistema } from './relogio/relogio_sistema';
 import { SonsNavegador } from './sons/sons_navegador';
 import { SqliteNavegador } from './sqlite/sqlite_navegador';
 import { TelaAcesaNavegador } from './tela_acesa/tela_acesa_navegador';
+import { ToquesNavegador } from './toques/toques_navegador';
+import { PonteDoTotemWeb } from './ponte/ponte_do_totem_web';
+import { CANAL_DO_TOTEM, EVENTOS_DO_TOTEM } from '../comum/canal_do_totem';
 import { VibracaoNavegador } from './vibracao/vibracao_navegador';
 
 // The browser's adapters for one device (this page).
@@ -118,6 +121,14 @@ export async function criarPlataformaDoNavegador(config: Configuracao): Promise<
   // Without a native wrapper, USB printers are the browser's own (WebUSB), where it has it.
   const usb = (navigator as { usb?: Usb }).usb;
   if (nativa === null && usb) ponte.registrar(CANAL_DA_IMPRESSORA, new PonteWebUsb(usb));
+  const toques = new ToquesNavegador();
+  const telaAcesa = new TelaAcesaNavegador();
+  // Without a native wrapper the kiosk is the browser's fullscreen and wake lock.
+  if (nativa === null) {
+    const totem = new PonteDoTotemWeb(document, toques, telaAcesa, (t) => console.warn(t));
+    ponte.registrar(CANAL_DO_TOTEM, totem);
+    ponte.registrar(EVENTOS_DO_TOTEM, totem);
+  }
   return {
     preferencias: new PreferenciasNavegador(window.localStorage),
     sqlite: new SqliteNavegador(),
@@ -143,7 +154,8 @@ export async function criarPlataformaDoNavegador(config: Configuracao): Promise<
     atualizador: new AtualizadorNavegador(),
     sons: new SonsNavegador(),
     vibracao: new VibracaoNavegador(),
-    telaAcesa: new TelaAcesaNavegador(),
+    telaAcesa,
+    toques,
   };
 }
 

@@ -1,6 +1,6 @@
 import type { Preferencias } from '../../plataforma/preferencias/preferencias';
 
-// Only what start-up and the session's shop read of the kiosk; the kiosk itself comes later.
+// What start-up and the session's shop read of the kiosk's settings; the kiosk itself is in its own area.
 
 export interface EstadoDoTotem {
   ligado: boolean;
@@ -15,12 +15,14 @@ export const CHAVES_DO_TOTEM = {
   nome: 'totem_nome',
 } as const;
 
-export class Totem {
+export const NOME_PADRAO_DO_TOTEM = 'Totem';
+
+export class TotemGuardado {
   static async ler(prefs: Preferencias): Promise<EstadoDoTotem> {
     return {
       ligado: (await prefs.lerBool(CHAVES_DO_TOTEM.ligado)) ?? false,
       mesa: await prefs.lerInt(CHAVES_DO_TOTEM.mesa),
-      nome: (await prefs.lerTexto(CHAVES_DO_TOTEM.nome)) ?? 'Totem',
+      nome: (await prefs.lerTexto(CHAVES_DO_TOTEM.nome)) ?? NOME_PADRAO_DO_TOTEM,
     };
   }
 

@@ -1,7 +1,7 @@
 import type { InfoDoAparelho } from '../../plataforma/aparelho/aparelho';
 import type { Preferencias } from '../../plataforma/preferencias/preferencias';
 import type { TavroDb } from '../banco';
-import { type SessaoLoja, Totem, type VersaoDoApp } from '../base';
+import { type SessaoLoja, TotemGuardado, type VersaoDoApp } from '../base';
 import type { Processo } from './processo';
 
 // Start-up in its fixed order. Only the cloud block, its attestation step and the
@@ -83,7 +83,7 @@ export async function iniciar(processo: DependenciasDoInicio, passos: PassosDoIn
 
   // Screen orientations follow the installed app's manifest ("any"); nothing to set at run time.
 
-  const totem = await Totem.ler(processo.preferencias);
+  const totem = await TotemGuardado.ler(processo.preferencias);
   if (!totem.ligado) await passos.barrasNormais();
 
   await passos.configurarFotos();

@@ -38,6 +38,7 @@ import { dependenciasDoToque, ToqueNoAviso } from '../avisos/toque_no_aviso';
 import { novoUuid } from '../base/uuid';
 import { VersaoDoApp } from '../base/versao_do_app';
 import type { ContaDaMesa } from '../mesas/conta_da_mesa';
+import { CacheDasVitrines } from '../totem/vitrine_do_totem';
 
 /** Facts that live as long as the page and survive every rebuild of the views. */
 export interface FlagsDoProcesso {
@@ -102,6 +103,8 @@ export class Processo {
   readonly adquirentes: Adquirentes;
   /** The last bill the shop server gave for each table or order, keyed by shop generation; never cleared. */
   readonly contasVistas = new Map<string, ContaDaMesa>();
+  /** The kiosk's showcase per shop, kept for the page's life. */
+  readonly vitrinesDoTotem = new CacheDasVitrines();
   private _descartado = false;
 
   constructor(

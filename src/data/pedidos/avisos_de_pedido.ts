@@ -7,7 +7,7 @@ import type { CanalDeNotificacao, NotificacoesLocais } from '../../plataforma/no
 import type { MensagemPush, Push } from '../../plataforma/push/push';
 import type { Preferencias } from '../../plataforma/preferencias/preferencias';
 import { payloadDoAviso, textoDoIdDoAviso } from '../../comum/dados_do_push';
-import { type SessaoLoja, Totem } from '../base';
+import { type SessaoLoja, TotemGuardado } from '../base';
 
 export const CANAL_DE_PEDIDOS: CanalDeNotificacao = {
   id: 'tavro_pedidos',
@@ -139,7 +139,7 @@ export function dependenciasDosAvisosDePedido(p: {
     notificacoes,
     push,
     flags: p.flags,
-    totemLigado: async () => (await Totem.ler(preferencias)).ligado,
+    totemLigado: async () => (await TotemGuardado.ler(preferencias)).ligado,
     lojasDaConta: () => p.sessao.lojas(),
     log: (t) => p.log(t),
   };

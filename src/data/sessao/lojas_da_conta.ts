@@ -15,7 +15,7 @@ import {
   cabecalhosDaLoja,
   ErroDeEstado,
   type SessaoLoja,
-  Totem,
+  TotemGuardado,
   type VersaoDoApp,
 } from '../base';
 import {
@@ -308,7 +308,7 @@ export class LojasDaConta extends Notificador {
   /** Reads the kiosk flag, the member flag and the shops known here; the root view runs it at once. */
   async conhecer(): Promise<void> {
     try {
-      const totemLigado = await Totem.ligado(this._dep.preferencias);
+      const totemLigado = await TotemGuardado.ligado(this._dep.preferencias);
       const membro = await this._dep.sessao.ehMembro();
       const conhecidas = membro ? [] : await this._dep.sessao.lojas();
       this.totemLigado = totemLigado;

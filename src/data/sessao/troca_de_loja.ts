@@ -8,7 +8,7 @@ import type { Relogio } from '../../plataforma/relogio/relogio';
 import type { TavroDb } from '../banco';
 import { CobrancaEmCurso, type ContagemDeCobrancas } from '../pagamentos';
 import { type Nuvem, type TravaDaTroca, textoDoErro } from '../nuvem';
-import { Totem, type SessaoLoja } from '../base';
+import { TotemGuardado, type SessaoLoja } from '../base';
 import type { ReinicioDaLoja } from './reinicio_da_loja';
 
 export const ESPERA_DA_SINCRONIA_MS = 30_000;
@@ -159,7 +159,7 @@ export async function trocarDeLoja(
     esperarSincronia: () => esperarSincronia(entrada),
     frescos: async () => ({
       membro: await dep.sessao.ehMembro(),
-      totem: await Totem.ligado(dep.preferencias),
+      totem: await TotemGuardado.ligado(dep.preferencias),
     }),
     podeUsar: (destino) => dep.sessao.podeUsar(destino),
     trocar: async () => {

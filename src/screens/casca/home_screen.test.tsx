@@ -5,6 +5,7 @@ import { Aparelhos, dependenciasDosAparelhos } from '../../data/equipe/aparelhos
 import { AtendimentosStore, dependenciasDosAtendimentos } from '../../data/avisos/atendimentos_store';
 import { CHAVES_DA_ATUALIZACAO, diaDe } from '../../data/casca/atualizacao';
 import { Catalogo } from '../../data/catalogo/catalogo';
+import { CategoriasStore, dependenciasDasCategorias } from '../../data/catalogo/categorias_store';
 import { AvisosStore } from '../../data/avisos/avisos_store';
 import type { Cargo } from '../../comum/cargo';
 import { dependenciasDaEquipe, EquipeStore } from '../../data/equipe/equipe_store';
@@ -142,6 +143,8 @@ async function montar(a: Aparelho, quem: Quem = { tipo: 'dono' }, nomeDaLoja: st
       { iniciar: (s) => void s.acompanhar() },
     ),
     definirLoja(AvisosStore, () => new AvisosStore(async () => [])),
+    // The kiosk's screen follows the shop's sections.
+    definirLoja(CategoriasStore, () => new CategoriasStore(dependenciasDasCategorias(processo))),
     definirLoja(LojasDaConta, () => new LojasDaConta(dependenciasDasLojas(processo, processo.cacheDasLojas))),
     definirLoja(
       Catalogo,
@@ -599,7 +602,7 @@ describe('Home: the kiosk after a restart', () => {
     await a.plataforma.preferencias.gravarBool(CHAVES_DO_TOTEM.ligado, true);
     const primeira = await montar(a);
     await waitFor(() => expect(pego.ui!.navegacao.profundidade).toBe(1));
-    expect(await screen.findByText('Totem')).toBeTruthy();
+    expect(await screen.findByTestId('tela-de-espera')).toBeTruthy();
     await waitFor(() => expect(a.relatos).toEqual([expect.objectContaining({ totem: true })]));
     primeira.vista.unmount();
 

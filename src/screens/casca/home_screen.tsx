@@ -7,7 +7,7 @@ import { Aparelhos, EquipeStore, secoesDe, cargoDeQuemUsaAgora, emModoDono } fro
 import { Atualizacao, dependenciasDaAtualizacao, seguirPedidoDeAtualizar } from '../../data/casca';
 import { EntradaDaNuvem } from '../../data/sessao';
 import { PedidosStore } from '../../data/mesas';
-import { Totem } from '../../data/base';
+import { Totem } from '../../data/totem';
 import { ControleDaHome } from '../../state/casca/home';
 import type { CargoComTela, IdDaSecao } from '../../state/casca/modulo';
 import { abrirTotem } from '../../state/totem/abrir_totem';

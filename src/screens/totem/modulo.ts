@@ -12,7 +12,11 @@ declare module '../../state/casca/rotas' {
 export const totem: ModuloDaArea = {
   area: 'totem',
   rotas: {
-    'totem/totem': { tela: lazy(() => import('./totem_screen').then((m) => ({ default: m.TotemScreen }))) },
+    // Only the owner PIN closes the kiosk: back never does.
+    'totem/totem': {
+      tela: lazy(() => import('./totem_screen').then((m) => ({ default: m.TotemScreen }))),
+      recusaVolta: true,
+    },
     'totem/cardapio-qr': {
       tela: lazy(() => import('./cardapio_qr_screen').then((m) => ({ default: m.CardapioQrScreen }))),
     },
