@@ -14,6 +14,7 @@ import type { Http } from './http';
 import type { Imagens } from './imagens';
 import type { ImpressorasDeRede } from './impressoras_de_rede';
 import type { Links } from './links';
+import type { Localizacao } from './localizacao';
 import type { NotificacoesLocais } from './notificacoes';
 import type { Ponte } from './ponte';
 import type { Preferencias } from './preferencias';
@@ -52,4 +53,5 @@ export interface Plataforma {
   sons: Sons;
   vibracao: Vibracao;
   telaAcesa: TelaAcesa;
+  localizacao: Localizacao;
 }

@@ -23,6 +23,7 @@ import type { Relogio } from './relogio';
 import { RelogioDoSistema } from './relogio_sistema';
 import { SonsMemoria } from './sons_memoria';
 import { SqliteNode } from './sqlite_node';
+import { LocalizacaoMemoria } from './localizacao_memoria';
 import { TelaAcesaMemoria } from './tela_acesa_memoria';
 import { VibracaoMemoria } from './vibracao_memoria';
 
@@ -67,6 +68,7 @@ export interface PlataformaDeTeste extends Plataforma {
   sons: SonsMemoria;
   vibracao: VibracaoMemoria;
   telaAcesa: TelaAcesaMemoria;
+  localizacao: LocalizacaoMemoria;
 }
 
 export function criarPlataformaDeTeste(
@@ -100,5 +102,6 @@ export function criarPlataformaDeTeste(
     sons: new SonsMemoria(),
     vibracao: new VibracaoMemoria(),
     telaAcesa: new TelaAcesaMemoria(),
+    localizacao: new LocalizacaoMemoria(),
   };
 }

@@ -32,6 +32,7 @@ import type { Relogio } from './relogio';
 import { RelogioDoSistema } from './relogio_sistema';
 import { SonsNavegador } from './sons_navegador';
 import { SqliteNavegador } from './sqlite_navegador';
+import { LocalizacaoNavegador } from './localizacao_navegador';
 import { TelaAcesaNavegador } from './tela_acesa_navegador';
 import { VibracaoNavegador } from './vibracao_navegador';
 
@@ -144,6 +145,7 @@ export async function criarPlataformaDoNavegador(config: Configuracao): Promise<
     sons: new SonsNavegador(),
     vibracao: new VibracaoNavegador(),
     telaAcesa: new TelaAcesaNavegador(),
+    localizacao: new LocalizacaoNavegador(),
   };
 }
 

@@ -1,3 +1,4 @@
+import { PosicaoDoEntregador } from '../entrega/posicao_do_entregador';
 import type { InfoDoAparelho } from '../../plataforma/aparelho';
 import type { AreaDeTransferencia } from '../../plataforma/area_de_transferencia';
 import type { Arquivos } from '../../plataforma/arquivos';
@@ -103,6 +104,7 @@ export class Processo {
   /** The last bill the shop server gave for each table or order, keyed by shop generation; never cleared. */
   readonly contasVistas = new Map<string, ContaDaMesa>();
   private _descartado = false;
+  private _posicaoDoEntregador: PosicaoDoEntregador | null = null;
 
   constructor(
     readonly plataforma: Plataforma,
@@ -232,6 +234,22 @@ export class Processo {
     return this._descartado;
   }
 
+  /** The one sharing of the courier's position on this device, made on first use. */
+  get posicaoDoEntregador(): PosicaoDoEntregador {
+    if (this._posicaoDoEntregador === null) {
+      const p = this.plataforma;
+      this._posicaoDoEntregador = new PosicaoDoEntregador({
+        localizacao: p.localizacao,
+        relogio: p.relogio,
+        notificacoes: p.notificacoes,
+        telaAcesa: p.telaAcesa,
+        preferencias: p.preferencias,
+        log: (t) => this.log(t),
+      });
+    }
+    return this._posicaoDoEntregador;
+  }
+
   /**
    * The device is gone (a test's end): no listener or timer of it stays. The listeners go at
    * once; the promise ends when the database is closed.
@@ -242,6 +260,7 @@ export class Processo {
     this.monitorDaRede.descartar();
     this.avisosDePedido.descartar();
     this.toqueNoAviso.descartar();
+    this._posicaoDoEntregador?.descartar();
     this.reinicio.encerrar();
     await this.tavroDb.fechar();
   }
