@@ -1,3 +1,4 @@
+import type { Compartilhar } from '../../plataforma/compartilhar';
 import { PosicaoDoEntregador } from '../entrega/posicao_do_entregador';
 import type { InfoDoAparelho } from '../../plataforma/aparelho';
 import type { AreaDeTransferencia } from '../../plataforma/area_de_transferencia';
@@ -219,6 +220,9 @@ export class Processo {
   }
   get areaDeTransferencia(): AreaDeTransferencia {
     return this.plataforma.areaDeTransferencia;
+  }
+  get compartilhar(): Compartilhar {
+    return this.plataforma.compartilhar;
   }
   get aparelho(): InfoDoAparelho {
     return this.plataforma.aparelho;
