@@ -37,7 +37,7 @@ import { senhaDoPedido } from '../../data/pedidos/senha_do_pedido';
 import type { RotaAberta } from '../../state/casca/navegacao';
 import { TavroCores } from '../../theme';
 import { useInterface } from '../../widgets/comuns/interface_na_tela';
-import { lerStore, useStore } from '../../widgets/comuns/lojas';
+import { useLojas, useStore } from '../../widgets/comuns/lojas';
 import { useAindaAberta, useRota } from '../../widgets/comuns/navegacao';
 import { useProcesso } from '../../widgets/comuns/processo_contexto';
 import { useTamanhoDaTela } from '../../widgets/comuns/tamanho_da_tela';
@@ -89,6 +89,7 @@ function useMarcados(iniciais: readonly string[]) {
 
 export function DeliveryScreen({ marcados, comBarra }: { marcados: readonly string[]; comBarra: boolean }) {
   const pedidos = useStore(PedidosStore);
+  const lojas = useLojas();
   const processo = useProcesso();
   const ui = useInterface();
   const aberta = useAindaAberta();
@@ -112,11 +113,11 @@ export function DeliveryScreen({ marcados, comBarra }: { marcados: readonly stri
 
   const imprimir = async (lista: readonly Pedido[], entregador: string | null, automatica: boolean) => {
     if (lista.length === 0) return;
-    const texto = await lerStore(Impressora).imprimirNotasDaEntrega({
+    const texto = await lojas.ler(Impressora).imprimirNotasDaEntrega({
       automatica,
       entregador,
-      loja: lerStore(EntradaDaNuvem).uidDaLoja,
-      nomeDaLoja: lerStore(LojaStore).loja?.nome || 'Entrega',
+      loja: lojas.ler(EntradaDaNuvem).uidDaLoja,
+      nomeDaLoja: lojas.ler(LojaStore).loja?.nome || 'Entrega',
       pedidos: lista,
     });
     if (texto !== null) avisar(texto);
