@@ -88,6 +88,21 @@ describe('trips safe to repeat', () => {
     expect([ler(l.loja, a.id)?.viagem_id, ler(l.loja, b.id)?.viagem_id]).toEqual(['', '']);
   });
 
+  it('a returned order goes out again in a new trip, ready in it, even with the same courier', async () => {
+    const l = await novaLoja();
+    const { rui, pedido } = await naPorta(l);
+    const antes = ler(l.loja, pedido.id)?.viagem_id;
+    await porta(rui.token, { acao: 'nao_entregue', pedido: pedido.id, motivo: 'Ninguém atendeu' });
+    const v = await viagens(l.dono, { acao: 'montar', pedidos: [pedido.id], entregador: rui.uid });
+    expect(v.status).toBe(200);
+    expect(v.json.viagem).not.toBe(antes);
+    expect(ler(l.loja, pedido.id)).toMatchObject({
+      situacao: 'pronto',
+      viagem_id: v.json.viagem,
+      nao_entregue_motivo: null,
+    });
+  });
+
   it('a trip never made is still not found', async () => {
     const l = await novaLoja();
     expect((await viagens(l.dono, { acao: 'desfazer', viagem: 'nunca' })).status).toBe(404);

@@ -109,14 +109,16 @@ function exigir<T>(valor: T | undefined | null, erro: string, status = 400): T {
   return valor;
 }
 
-/** A ready delivery order that is in no trip yet. */
+/** A ready delivery order in no trip yet, or one that came back (it goes out again). */
 function prontoParaSair(d: Dados | null): boolean {
-  return (
-    d !== null &&
-    d.canal === 'entrega' &&
-    d.situacao === 'pronto' &&
-    (typeof d.viagem_id !== 'string' || d.viagem_id === '')
-  );
+  if (d === null || d.canal !== 'entrega') return false;
+  if (d.situacao === 'nao_entregue') return true;
+  return d.situacao === 'pronto' && (typeof d.viagem_id !== 'string' || d.viagem_id === '');
+}
+
+/** A returned order put in a trip waits in it as ready again. */
+function devolvidoAoPronto(d: Dados | null): Dados {
+  return d?.situacao === 'nao_entregue' ? { situacao: 'pronto', nao_entregue_motivo: null } : {};
 }
 
 function pedidosDaViagem(
@@ -169,7 +171,9 @@ function viagemDeTodos(
 ): Viagem | null {
   const viagem = docs[0]?.viagem_id;
   if (typeof viagem !== 'string' || viagem === '') return null;
-  if (!docs.every((d) => d !== null && d.viagem_id === viagem && d.motoboy_id === entregadorId)) return null;
+  const esperando = (d: Dados | null) =>
+    d !== null && d.situacao === 'pronto' && d.viagem_id === viagem && d.motoboy_id === entregadorId;
+  if (!docs.every(esperando)) return null;
   const lida = lerViagem(tx, loja, viagem);
   if (lida === null || lida.pedidos.length !== new Set(ids).size) return null;
   return lida;
@@ -261,12 +265,13 @@ export async function rotasDeViagens(app: FastifyInstance, ctx: Contexto): Promi
           const ja = viagemDeTodos(tx, loja, ids, docs, idDoEntregador);
           if (ja !== null) return ja;
           if (!docs.every(prontoParaSair)) throw new ErroDaApi(409, TEXTOS_DAS_VIAGENS.naoPodeSair);
-          for (const p of ids) {
+          for (const [i, p] of ids.entries()) {
             atualizarPedido(
               tx,
               loja,
               p,
               {
+                ...devolvidoAoPronto(docs[i]),
                 viagem_id: nova,
                 motoboy_id: idDoEntregador,
                 motoboy_nome: nome,
@@ -318,6 +323,7 @@ export async function rotasDeViagens(app: FastifyInstance, ctx: Contexto): Promi
               loja,
               pedido,
               {
+                ...devolvidoAoPronto(doc),
                 viagem_id: v.id,
                 motoboy_id: v.entregadorId,
                 motoboy_nome: v.entregadorNome,
