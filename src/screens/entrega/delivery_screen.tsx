@@ -49,6 +49,11 @@ import { mostrarLinkDaViagem } from '../../widgets/entrega/link_da_viagem';
 // trips waiting for their courier and on the road, and the orders that came back.
 
 export const MAXIMO_DE_MARCADOS = 10;
+
+/** The page's own origin stands in for a server given as the same origin: the courier's phone needs it all. */
+function absoluto(endereco: string): string {
+  return new URL(endereco, window.location.href).href;
+}
 const LARGURA_DAS_COLUNAS = 840;
 const REDESENHO_MS = 30_000;
 const ATE_O_CELULAR = 600;
@@ -163,7 +168,7 @@ export function DeliveryScreen({ marcados, comBarra }: { marcados: readonly stri
       marcas.limpar();
       const nome = entregadores.find((e) => e.id === escolhido)?.nome ?? null;
       void imprimir(lista, nome, true);
-      if (link !== null) await mostrarLinkDaViagem(ui, link, portasDoLink(pedidos.enderecoDaViagem(link)));
+      if (link !== null) await mostrarLinkDaViagem(ui, link, portasDoLink(absoluto(pedidos.enderecoDaViagem(link))));
       return;
     }
     for (const id of ids) {
@@ -193,7 +198,7 @@ export function DeliveryScreen({ marcados, comBarra }: { marcados: readonly stri
         if (!aberta()) return;
         if (erro !== null) avisar(erro);
         else if (link === null) avisar(TEXTOS_DO_DELIVERY.semLink);
-        else await mostrarLinkDaViagem(ui, link, portasDoLink(pedidos.enderecoDaViagem(link)));
+        else await mostrarLinkDaViagem(ui, link, portasDoLink(absoluto(pedidos.enderecoDaViagem(link))));
       },
       saiu: async () => {
         const sim = await ui.perguntar({

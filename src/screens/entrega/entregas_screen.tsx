@@ -192,7 +192,11 @@ export function EntregasScreen() {
           pedido={p}
           contato={pedidosStore.contatoDe(p, cargo)}
           host={host}
-          confirmacao={loja !== null ? linkDaConfirmacao(processo.config.servidor, loja, p.id) : null}
+          confirmacao={
+            loja !== null
+              ? new URL(linkDaConfirmacao(processo.config.servidor, loja, p.id), window.location.href).href
+              : null
+          }
           abrir={(url) => void abrir(url, TEXTOS_DAS_ENTREGAS.naoAbriu)}
           entregar={() => void entregar(p)}
           naoDeu={() => void naoDeu(p)}
