@@ -168,7 +168,8 @@ export function DeliveryScreen({ marcados, comBarra }: { marcados: readonly stri
       marcas.limpar();
       const nome = entregadores.find((e) => e.id === escolhido)?.nome ?? null;
       void imprimir(lista, nome, true);
-      if (link !== null) await mostrarLinkDaViagem(ui, link, portasDoLink(absoluto(pedidos.enderecoDaViagem(link))));
+      if (link !== null)
+        await mostrarLinkDaViagem(ui, link, portasDoLink(absoluto(pedidos.enderecoDaViagem(link))));
       return;
     }
     for (const id of ids) {

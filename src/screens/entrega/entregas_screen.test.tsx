@@ -173,7 +173,9 @@ describe('the route and the cards', () => {
   it('"Confirmar pelo site" opens the order page on the shop server', async () => {
     const { plataforma } = montar([naRua()]);
     fireEvent.click(screen.getByText('Confirmar pelo site'));
-    await vi.waitFor(() => expect(plataforma.links.abertos).toEqual([new URL('/entrega/loja1/p1', window.location.href).href]));
+    await vi.waitFor(() =>
+      expect(plataforma.links.abertos).toEqual([new URL('/entrega/loja1/p1', window.location.href).href]),
+    );
   });
 });
 
