@@ -1,14 +1,16 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { caminhoDoPedido } from '../src/comum/caminhos_da_nuvem';
 import { documentosDaColecao } from '../servidor/nuvem/para_testes';
 import { idTokenDe, pedirJson } from '../servidor/para_testes';
+import { ImpressoraFalsa } from '../servidor/ponte/impressora_falsa.para_testes';
 import {
   type Aparelho,
   type AmbienteE2e,
   abrirLojaNova,
   abrirSecao,
   capturar,
+  impressoraFalsaAutomatica,
   lojaNovaDaDona,
   membroComCodigo,
   TODOS_OS_APARELHOS,
@@ -63,6 +65,8 @@ function semOErroDoCodigo(erros: string[]): string[] {
 
 describe('delivery in the browser', () => {
   const ambiente = usarAmbienteE2e();
+  const falsa = new ImpressoraFalsa();
+  afterEach(() => falsa.zerar());
 
   it.each(TODOS_OS_APARELHOS)(
     'on a %s: the board, a trip for an outside courier, its link opened elsewhere taps "Saí"',
@@ -72,6 +76,7 @@ describe('delivery in the browser', () => {
         aparelho,
         `dona.delivery.${aparelho}@exemplo.com`,
       );
+      await impressoraFalsaAutomatica(ambiente, falsa, pagina);
       const beto = await deFora(ambiente, uid);
       const a = await pronto(ambiente, uid);
       await pronto(ambiente, uid, { entrega: { endereco: 'Av. Sete, 7', bairro: 'Vila' } });
@@ -99,6 +104,12 @@ describe('delivery in the browser', () => {
       );
       await capturar(pagina, `delivery-link-${aparelho}`);
       await dialogo.getByRole('button', { name: 'Fechar' }).click();
+      // The delivery note, printed on its own: the courier and the order's confirmation page.
+      await falsa.esperar(1, 20000);
+      const nota = Buffer.from(falsa.recebidos[0] ?? []).toString('latin1');
+      expect(nota).toContain('Entrega - Centro');
+      expect(nota).toContain('Beto');
+      expect(nota).toContain(`/entrega/${uid}/${a.id}`);
 
       const viagem = String(
         ambiente.servidor.servidor.contexto.nuvem.ler(caminhoDoPedido(uid, a.id))?.dados?.viagem_id,
