@@ -248,6 +248,24 @@ describe('the board from the shop’s side', () => {
     await vi.waitFor(() => expect(quadroDoDelivery(dona.pedidos.pedidos).aguardando).toHaveLength(1));
   });
 
+  it('a delivery paid at the door whose reply was lost is recorded once, and again from a reloaded page is done', async () => {
+    const dona = await daDona();
+    const rui = await entregador(dona.loja, 'Rui');
+    const p = await pronto(dona.loja, { total_centavos: 3000 });
+    const viagem = await montar(dona, [p.id], rui.uid);
+    await rui.pedidos.sairComViagem(viagem);
+    await armarFalha(s, { rota: '/api/porta', metodo: 'POST', vezes: 1, modo: 'confirmarEDerrubar' });
+    expect(await rui.pedidos.entregueNaPorta(p.id, p.codigo, 'dinheiro')).toBeNull();
+    const feito = doc(dona.loja, p.id);
+    expect(feito).toMatchObject({ situacao: 'entregue', pago: true, forma_pagamento: 'dinheiro' });
+    // The page reloads: a new store of the same device sends it again; nothing changes.
+    rui.pedidos.descartar();
+    const deNovo = new PedidosStore({ ...dependenciasDosPedidos(rui.processo), rede: redeApressada(rui.processo) });
+    descartes.push(() => deNovo.descartar());
+    expect(await deNovo.entregueNaPorta(p.id, p.codigo, 'pix')).toBeNull();
+    expect(doc(dona.loja, p.id)).toEqual(feito);
+  });
+
   it('five wrong codes, then the server’s lock text even for the right one', async () => {
     const dona = await daDona();
     const rui = await entregador(dona.loja, 'Rui');
