@@ -260,7 +260,10 @@ describe('the board from the shop’s side', () => {
     expect(feito).toMatchObject({ situacao: 'entregue', pago: true, forma_pagamento: 'dinheiro' });
     // The page reloads: a new store of the same device sends it again; nothing changes.
     rui.pedidos.descartar();
-    const deNovo = new PedidosStore({ ...dependenciasDosPedidos(rui.processo), rede: redeApressada(rui.processo) });
+    const deNovo = new PedidosStore({
+      ...dependenciasDosPedidos(rui.processo),
+      rede: redeApressada(rui.processo),
+    });
     descartes.push(() => deNovo.descartar());
     expect(await deNovo.entregueNaPorta(p.id, p.codigo, 'pix')).toBeNull();
     expect(doc(dona.loja, p.id)).toEqual(feito);

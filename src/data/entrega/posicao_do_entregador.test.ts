@@ -113,6 +113,7 @@ describe('ligar and parar', () => {
     expect(t.telaAcesa.acesa).toBe(true);
     await t.posicao.parar();
     expect([t.telaAcesa.acesa, t.localizacao.acompanhando, t.posicao.viagem]).toEqual([false, 0, null]);
+    expect(t.notificacoes.bandeja()).toEqual([]);
   });
 
   it.each<[string, (l: LocalizacaoMemoria) => void, string, number]>([

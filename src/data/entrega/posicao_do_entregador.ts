@@ -50,7 +50,7 @@ export type EnviarPosicao = (
 export interface DependenciasDaPosicao {
   localizacao: Localizacao;
   relogio: Pick<Relogio, 'agora'>;
-  notificacoes: Pick<NotificacoesLocais, 'criarCanal' | 'mostrar'>;
+  notificacoes: Pick<NotificacoesLocais, 'criarCanal' | 'mostrar' | 'esconder'>;
   telaAcesa: TelaAcesa;
   preferencias: Pick<Preferencias, 'lerBool' | 'gravarBool'>;
   log(texto: string): void;
@@ -145,6 +145,7 @@ export class PosicaoDoEntregador extends Notificador {
     if (parar !== null) {
       parar();
       await this._dep.telaAcesa.soltar(DONO_DA_TELA);
+      await this._dep.notificacoes.esconder(ID_DO_AVISO).catch(() => {});
     }
     this.notificar();
   }
