@@ -570,7 +570,6 @@ export function FolhaQuemLeva({
 }) {
   return (
     <Box sx={{ px: 1, pb: 3 }}>
-      <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: TavroCores.areia, mx: 'auto', my: 1 }} />
       <Typography component="h2" sx={{ fontSize: 19, fontWeight: 800, px: 1.5 }}>
         {quantos === 1 ? 'Quem leva o pedido?' : `Quem leva os ${quantos} pedidos?`}
       </Typography>
@@ -629,7 +628,6 @@ function FolhaPorNaViagem({
 }) {
   return (
     <Box sx={{ px: 1, pb: 3 }}>
-      <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: TavroCores.areia, mx: 'auto', my: 1 }} />
       <Typography component="h2" sx={{ fontSize: 19, fontWeight: 800, px: 1.5, pb: 1 }}>
         {`Pôr na viagem de ${entregador}`}
       </Typography>
