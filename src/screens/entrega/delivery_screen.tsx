@@ -19,7 +19,6 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
-import { levarPosicaoDaLoja } from '../../data/entrega/posicao_do_entregador';
 import {
   cobrancaNaPorta,
   haQuanto,
@@ -35,13 +34,23 @@ import type { Pedido } from '../../data/pedidos/pedido';
 import { PedidosStore } from '../../data/pedidos/pedidos_store';
 import { senhaDoPedido } from '../../data/pedidos/senha_do_pedido';
 import type { RotaAberta } from '../../state/casca/navegacao';
+import {
+  agirNaViagem,
+  despachar,
+  forcarSaida,
+  notasDaViagem,
+  novoLink,
+  type PortasDoDespacho,
+  porNaViagem,
+  TEXTOS_DO_DESPACHO,
+} from '../../state/entrega/despacho';
 import { TavroCores } from '../../theme';
 import { useInterface } from '../../widgets/comuns/interface_na_tela';
 import { useLojas, useStore } from '../../widgets/comuns/lojas';
 import { useAindaAberta, useRota } from '../../widgets/comuns/navegacao';
 import { useProcesso } from '../../widgets/comuns/processo_contexto';
 import { useTamanhoDaTela } from '../../widgets/comuns/tamanho_da_tela';
-import { CartaoDaViagem, rotuloDoPor } from '../../widgets/entrega/cartao_da_viagem';
+import { type AcoesDaViagem, CartaoDaViagem, rotuloDoPor } from '../../widgets/entrega/cartao_da_viagem';
 import { mostrarLinkDaViagem } from '../../widgets/entrega/link_da_viagem';
 
 // The shop's dispatch board: ready delivery orders by neighbourhood, up to ten marked at a time,
@@ -61,8 +70,7 @@ const ATE_O_CELULAR = 600;
 export const TEXTOS_DO_DELIVERY = {
   vazio: 'Nenhuma entrega agora. Quando um pedido de entrega ficar pronto, ele aparece aqui.',
   nadaAqui: 'Nada aqui agora.',
-  semEntregadores: 'Sem rede para buscar os entregadores. Tente de novo.',
-  semLink: 'Não deu para gerar o link.',
+  ...TEXTOS_DO_DESPACHO,
 } as const;
 
 interface Secao {
@@ -136,126 +144,39 @@ export function DeliveryScreen({ marcados, comBarra }: { marcados: readonly stri
     compartilhar: processo.compartilhar,
   });
 
-  const agir = async (acao: () => Promise<string | null>) => {
-    setOcupado(true);
-    const texto = await acao();
-    if (!aberta()) return;
-    setOcupado(false);
-    if (texto !== null) avisar(texto);
+  const portas: PortasDoDespacho = {
+    pedidos,
+    posicao: processo.posicaoDoEntregador,
+    aberta,
+    avisar,
+    ocupado: setOcupado,
+    limparMarcas: marcas.limpar,
+    imprimir,
+    escolherQuemLeva: (quantos, entregadores, ocupados) =>
+      ui.abrirFolha<string>((r) => (
+        <FolhaQuemLeva quantos={quantos} entregadores={entregadores} ocupados={ocupados} rota={r} />
+      )),
+    escolherParaPor: (v) =>
+      ui.abrirFolha<Pedido>((r) => (
+        <FolhaPorNaViagem entregador={v.entregador} prontos={quadro.prontos} rota={r} />
+      )),
+    mostrarLink: (link) =>
+      mostrarLinkDaViagem(ui, link, portasDoLink(absoluto(pedidos.enderecoDaViagem(link)))),
+    perguntar: (p) => ui.perguntar(p),
+    ehCelular: () => Math.min(largura, altura) < ATE_O_CELULAR,
   };
 
-  const despachar = async (lista: readonly Pedido[], ocupados: ReadonlySet<string>) => {
-    const entregadores = await pedidos.entregadores();
-    if (!aberta()) return;
-    if (entregadores === null) {
-      avisar(TEXTOS_DO_DELIVERY.semEntregadores);
-      return;
-    }
-    const escolhido = await ui.abrirFolha<string>((r) => (
-      <FolhaQuemLeva quantos={lista.length} entregadores={entregadores} ocupados={ocupados} rota={r} />
-    ));
-    if (escolhido === undefined || !aberta()) return;
-    setOcupado(true);
-    const ids = lista.map((p) => p.id);
-    if (escolhido !== '') {
-      const { erro, link } = await pedidos.montarViagem(ids, escolhido);
-      if (!aberta()) return;
-      setOcupado(false);
-      if (erro !== null) {
-        avisar(erro);
-        return;
-      }
-      marcas.limpar();
-      const nome = entregadores.find((e) => e.id === escolhido)?.nome ?? null;
-      void imprimir(lista, nome, true);
-      if (link !== null)
-        await mostrarLinkDaViagem(ui, link, portasDoLink(absoluto(pedidos.enderecoDaViagem(link))));
-      return;
-    }
-    for (const id of ids) {
-      const texto = await pedidos.agir(id, 'saiu');
-      if (texto !== null) avisar(texto);
-    }
-    if (!aberta()) return;
-    void imprimir(lista, null, true);
-    setOcupado(false);
-    marcas.limpar();
-  };
-
-  const acoesDaViagem = (v: ViagemNaTela) => {
-    const todos = quadro.pedidosDaViagem.get(v.id);
-    const haPor = quadro.prontos.length > 0 || osMarcados.length > 0;
-    return {
-      tirar: (p: Pedido) => void agir(() => pedidos.tirarDaViagem(v.id, p.id)),
-      desfazer: () => void agir(() => pedidos.desfazerViagem(v.id)),
-      imprimir: () => {
-        const lista = v.saiu
-          ? (todos ?? v.pedidos).filter((p) => p.situacao === 'saiu_para_entrega')
-          : v.pedidos;
-        void imprimir(lista, v.entregador, false);
-      },
-      link: async () => {
-        const { erro, link } = await pedidos.novoLinkDaViagem(v.id);
-        if (!aberta()) return;
-        if (erro !== null) avisar(erro);
-        else if (link === null) avisar(TEXTOS_DO_DELIVERY.semLink);
-        else await mostrarLinkDaViagem(ui, link, portasDoLink(absoluto(pedidos.enderecoDaViagem(link))));
-      },
-      saiu: async () => {
-        const sim = await ui.perguntar({
-          titulo: `${v.entregador} saiu?`,
-          texto: `Os ${v.pedidos.length} clientes passam a ver "saiu para entrega". Use quando o entregador não conseguir tocar "Saí".`,
-          nao: 'Voltar',
-          sim: 'Saiu',
-        });
-        if (!sim || !aberta()) return;
-        const ehCelular = Math.min(largura, altura) < ATE_O_CELULAR;
-        let erro: string | null = null;
-        await agir(async () => {
-          erro = await pedidos.sairComViagem(v.id);
-          return erro;
-        });
-        if (erro !== null) return;
-        await levarPosicaoDaLoja(
-          () => pedidos.pedidos.some((p) => p.situacao === 'saiu_para_entrega' && p.viagemId === v.id),
-          ehCelular,
-          (lat, lng, precisao, em) => pedidos.posicaoDaViagem(v.id, precisao, lat, lng, em),
-          pedidos,
-          v.id,
-          processo.posicaoDoEntregador,
-        );
-      },
-      por: haPor
-        ? {
-            rotulo: rotuloDoPor(osMarcados.length),
-            acao: () => void por(v, osMarcados, quadro.prontos),
-          }
+  const acoesDaViagem = (v: ViagemNaTela): AcoesDaViagem => ({
+    tirar: (p: Pedido) => void agirNaViagem(portas, () => pedidos.tirarDaViagem(v.id, p.id)),
+    desfazer: () => void agirNaViagem(portas, () => pedidos.desfazerViagem(v.id)),
+    imprimir: () => void imprimir(notasDaViagem(v, quadro.pedidosDaViagem.get(v.id)), v.entregador, false),
+    link: () => void novoLink(portas, v),
+    saiu: () => void forcarSaida(portas, v),
+    por:
+      quadro.prontos.length > 0 || osMarcados.length > 0
+        ? { rotulo: rotuloDoPor(osMarcados.length), acao: () => void porNaViagem(portas, v, osMarcados) }
         : undefined,
-    };
-  };
-
-  const por = async (v: ViagemNaTela, marcadosAgora: readonly Pedido[], prontos: readonly Pedido[]) => {
-    let lista = marcadosAgora;
-    if (lista.length === 0) {
-      const escolhido = await ui.abrirFolha<Pedido>((r) => (
-        <FolhaPorNaViagem entregador={v.entregador} prontos={prontos} rota={r} />
-      ));
-      if (escolhido === undefined || !aberta()) return;
-      lista = [escolhido];
-    }
-    const postos: Pedido[] = [];
-    await agir(async () => {
-      for (const p of lista) {
-        const erro = await pedidos.adicionarNaViagem(v.id, p.id);
-        if (erro !== null) return erro;
-        postos.push(p);
-      }
-      return null;
-    });
-    if (!aberta()) return;
-    marcas.limpar();
-    void imprimir(postos, v.entregador, true);
-  };
+  });
 
   const secoes = secoesDoQuadro(quadro, agora, marcas.lista, marcas.alternar, (v) => (
     <CartaoDaViagem
@@ -333,7 +254,7 @@ export function DeliveryScreen({ marcados, comBarra }: { marcados: readonly stri
           marcados={osMarcados}
           ocupado={ocupado}
           limpar={marcas.limpar}
-          escolher={() => void despachar(osMarcados, quadro.ocupados)}
+          escolher={() => void despachar(portas, osMarcados, quadro.ocupados)}
         />
       ) : null}
     </Box>
