@@ -149,7 +149,14 @@ describe('delivery in the browser', () => {
       entregador: beto,
     });
     const viagem = String(v.json.viagem);
-    await abrirDelivery(pagina, 'Aguardando saída');
+    // From the orders screen: the board opens as a page of its own, with its bar.
+    const outro = await pronto(ambiente, uid);
+    await pagina.getByRole('button', { name: 'Pedidos' }).click();
+    await pagina.getByText(`E-${String(outro.senha).padStart(5, '0')}`).waitFor({ timeout: 20000 });
+    await pagina.getByRole('button', { name: 'Despachar' }).first().click();
+    await pagina.getByRole('heading', { name: 'Delivery' }).waitFor({ timeout: 20000 });
+    await pagina.getByText('1 pedido marcado').waitFor();
+    await capturar(pagina, 'delivery-pela-tela-de-pedidos-celular');
     const cartao = pagina.getByTestId(`viagem-${viagem}`);
     await cartao.getByRole('button', { name: 'Marcar que saiu' }).click({ timeout: 20000 });
     await pagina.getByRole('dialog').getByText('Beto saiu?').waitFor();
