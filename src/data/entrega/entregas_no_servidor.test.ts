@@ -15,6 +15,8 @@ import { NotificacoesMemoria } from '../../plataforma/notificacoes_memoria';
 import { PreferenciasMemoria } from '../../plataforma/preferencias_memoria';
 import { RelogioApressado, RelogioManual } from '../../plataforma/relogio_memoria';
 import { TelaAcesaMemoria } from '../../plataforma/tela_acesa_memoria';
+import { Processo } from '../casca/processo';
+import { descartarAoFimDoTeste } from '../casca/para_testes';
 import { aparelhoNoServidor, type AparelhoNoServidor } from '../nuvem/aparelho_no_servidor.para_testes';
 import { armarFalha, limparFalhas } from '../pagamentos/para_testes';
 import { TEXTOS_DOS_PEDIDOS } from '../pedidos/chamadas_dos_pedidos';
@@ -232,6 +234,18 @@ describe('the board from the shop’s side', () => {
     expect(texto).toBe(`Este aparelho está sem internet.${TEXTOS_DOS_PEDIDOS.guardadoSobe}`);
     expect(quadroDoDelivery(dona.pedidos.pedidos).soltos.map((x) => x.id)).toEqual([p.id]);
     expect(doc(dona.loja, p.id)?.situacao).toBe('pronto');
+
+    // The page reloads offline: the new device object still shows it on the road, and sends it later.
+    dona.pedidos.descartar();
+    const denovo = descartarAoFimDoTeste(new Processo(dona.processo.plataforma, dona.processo.config));
+    await denovo.monitorDaRede.iniciar();
+    const outra = new PedidosStore({ ...dependenciasDosPedidos(denovo), rede: redeApressada(denovo) });
+    descartes.push(() => outra.descartar());
+    await outra.acompanhar();
+    await vi.waitFor(() => expect(quadroDoDelivery(outra.pedidos).soltos.map((x) => x.id)).toEqual([p.id]));
+    dona.conectividade.definir(['wifi']);
+    await vi.waitFor(() => expect(doc(dona.loja, p.id)?.situacao).toBe('saiu_para_entrega'));
+    expect(outra.acoesPendentes).toEqual([]);
   });
 
   it('"montar" whose reply was lost after the commit makes one trip', async () => {
