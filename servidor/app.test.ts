@@ -110,6 +110,8 @@ describe('servidor local', () => {
       site: 'https://tavro.app',
       suporte: 'suporte@tavro.app',
       painel: 'https://painel.tavro.app',
+      cliqueParaConversar: 'https://wa.me/',
+      hostDosMapas: 'https://www.google.com',
     });
   });
 

@@ -30,6 +30,8 @@ const TABELAS = {
   membros_desligados: ['loja', 'membro', 'desligado_em'],
   falhas: ['id', 'recebida_em', 'em', 'fatal', 'mensagem', 'pilha', 'versao', 'build', 'aparelho'],
   tokens_personalizados: ['jti', 'uid', 'expira_em', 'usado_em'],
+  viagens_feitas: ['loja', 'viagem', 'caminho'],
+  entregadores_de_fora: ['loja', 'id', 'nome', 'telefone'],
   cobrancas_demo: ['loja', 'referencia', 'id', 'tipo', 'valor_centavos', 'criada_em', 'copia_e_cola'],
   nfce_notas: [
     'loja',
@@ -85,7 +87,7 @@ describe('the areas’ tables', () => {
     banco.close();
 
     const deNovo = abrirBanco(dados);
-    expect(versoesAplicadas(deNovo)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
+    expect(versoesAplicadas(deNovo)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15]);
     deNovo.close();
   });
 });

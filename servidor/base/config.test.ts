@@ -21,6 +21,11 @@ describe('lerConfig', () => {
     [{ PAINEL: 'https://painel.exemplo.com/' }, { painel: 'https://painel.exemplo.com' }],
     [{ GOOGLE_CLIENT_ID: '123.apps' }, { googleClientId: '123.apps' }],
     [
+      { CLIQUE_PARA_CONVERSAR: ' http://127.0.0.1:9/conversa/ ' },
+      { cliqueParaConversar: 'http://127.0.0.1:9/conversa/' },
+    ],
+    [{ HOST_DOS_MAPAS: 'http://127.0.0.1:9/' }, { hostDosMapas: 'http://127.0.0.1:9' }],
+    [
       { HOSTS_DOS_CLIENTES: 'https://pedir.exemplo.com, https://menu.exemplo.com/' },
       { hostsDosClientes: ['https://pedir.exemplo.com', 'https://menu.exemplo.com'] },
     ],
@@ -45,6 +50,8 @@ describe('lerConfig', () => {
     [{ SITE: 'javascript:alert(1)' }, /SITE/],
     [{ PAINEL: 'painel.exemplo.com' }, /PAINEL/],
     [{ HOSTS_DOS_CLIENTES: 'ftp://x' }, /HOSTS_DOS_CLIENTES/],
+    [{ CLIQUE_PARA_CONVERSAR: 'javascript:alert(1)//' }, /CLIQUE_PARA_CONVERSAR/],
+    [{ HOST_DOS_MAPAS: 'mapas' }, /HOST_DOS_MAPAS/],
   ])('refuses %o', (ambiente, mensagem) => {
     expect(() => lerConfig(ambiente)).toThrow(mensagem);
   });

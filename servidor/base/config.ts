@@ -24,6 +24,10 @@ export interface ConfigDoApp {
   suporte: string;
   /** The shop's web panel, where the computer prints what the devices send it. */
   painel: string;
+  /** WhatsApp's click-to-chat address, followed by a phone's digits. */
+  cliqueParaConversar: string;
+  /** The maps web host of the courier's route and address links. */
+  hostDosMapas: string;
 }
 
 export const CONFIG_LOCAL: Readonly<ConfigDoApp> = Object.freeze(configuracaoLocal());
@@ -67,7 +71,7 @@ function lerFirebase(texto: string): Record<string, unknown> | null {
 /**
  * The settings from the environment over the local defaults, then `sobre` over both (tests).
  * Variables: SERVIDOR, NUVEM, FIREBASE (JSON), GOOGLE_CLIENT_ID, HOSTS_DOS_CLIENTES (comma separated),
- * SITE, SUPORTE, PAINEL.
+ * SITE, SUPORTE, PAINEL, CLIQUE_PARA_CONVERSAR, HOST_DOS_MAPAS.
  */
 export function lerConfig(ambiente: Ambiente = {}, sobre: Partial<ConfigDoApp> = {}): ConfigDoApp {
   const config: ConfigDoApp = { ...CONFIG_LOCAL, hostsDosClientes: [...CONFIG_LOCAL.hostsDosClientes] };
@@ -81,11 +85,17 @@ export function lerConfig(ambiente: Ambiente = {}, sobre: Partial<ConfigDoApp> =
   if (e.SITE !== undefined) config.site = e.SITE;
   if (e.SUPORTE !== undefined) config.suporte = e.SUPORTE.trim();
   if (e.PAINEL !== undefined) config.painel = e.PAINEL;
+  if (e.CLIQUE_PARA_CONVERSAR !== undefined) config.cliqueParaConversar = e.CLIQUE_PARA_CONVERSAR.trim();
+  if (e.HOST_DOS_MAPAS !== undefined) config.hostDosMapas = e.HOST_DOS_MAPAS;
   Object.assign(config, sobre);
 
   config.servidor = endereco('SERVIDOR', config.servidor);
   config.site = endereco('SITE', config.site);
   config.painel = endereco('PAINEL', config.painel);
+  config.hostDosMapas = endereco('HOST_DOS_MAPAS', config.hostDosMapas);
+  if (!/^https?:\/\/\S+$/.test(config.cliqueParaConversar)) {
+    throw new ErroDeConfig('CLIQUE_PARA_CONVERSAR: use um endereço http:// ou https://.');
+  }
   config.hostsDosClientes = config.hostsDosClientes.map((h) => endereco('HOSTS_DOS_CLIENTES', h));
   if (config.nuvem !== 'local' && config.nuvem !== 'firebase') {
     throw new ErroDeConfig(`NUVEM: use "local" ou "firebase" (veio "${String(config.nuvem)}").`);

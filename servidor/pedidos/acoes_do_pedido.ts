@@ -61,7 +61,13 @@ const MOVIMENTOS: Readonly<
     em: 'recusado_em',
   },
   pronto: { para: 'pronto', de: ['na_fila'], por: 'pronto_por', em: 'pronto_em' },
-  saiu: { para: 'saiu_para_entrega', de: ['pronto'], por: 'saiu_por', em: 'saiu_para_entrega_em' },
+  // A delivery that came back goes out again with the shop's own delivery.
+  saiu: {
+    para: 'saiu_para_entrega',
+    de: ['pronto', 'nao_entregue'],
+    por: 'saiu_por',
+    em: 'saiu_para_entrega_em',
+  },
   entregue: {
     para: 'entregue',
     de: ['pronto', 'saiu_para_entrega', 'nao_entregue'],
@@ -73,6 +79,14 @@ const MOVIMENTOS: Readonly<
     de: ['pronto', 'saiu_para_entrega', 'entregue'],
     por: 'saiu_sem_pagar_por',
   },
+};
+
+const FORA_DA_VIAGEM: DadosDeEscrita = {
+  viagem_id: '',
+  motoboy_id: null,
+  motoboy_nome: null,
+  com_motoboy_em: null,
+  nao_entregue_motivo: null,
 };
 
 /** Statuses in which an order can no longer be charged. */
@@ -122,6 +136,8 @@ export function decidirAcao(pedido: Dados | null, a: PedidoDeAcao): DecisaoDaAca
   }
   const campos: DadosDeEscrita = { situacao: m.para, [m.por]: a.quem };
   if (m.em) campos[m.em] = a.agora;
+  // Out again without a courier: the trip it came back from is no longer its own.
+  if (a.acao === 'saiu' && situacao === 'nao_entregue') Object.assign(campos, FORA_DA_VIAGEM);
   return { tipo: 'gravar', campos };
 }
 

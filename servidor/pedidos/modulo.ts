@@ -12,10 +12,12 @@ import type { ModuloDoServidor } from '../base/modulo_do_servidor';
 import { MIGRACAO_DOS_PEDIDOS } from './esquema';
 import { rotasDeTestesDosPedidos } from './para_testes';
 import { RespostasPorChave } from './uma_vez';
+import { MIGRACAO_DAS_VIAGENS } from './viagens';
+import { paginasDasViagens } from './paginas_das_viagens';
 
 export const MODULO_DOS_PEDIDOS: ModuloDoServidor = {
   area: 'pedidos',
-  migracoes: [MIGRACAO_DOS_PEDIDOS],
+  migracoes: [MIGRACAO_DOS_PEDIDOS, MIGRACAO_DAS_VIAGENS],
   async rotas(app: FastifyInstance, ctx: Contexto) {
     const respostas = new RespostasPorChave(ctx.banco);
     await rotasDePedidos(app, ctx);
@@ -24,4 +26,5 @@ export const MODULO_DOS_PEDIDOS: ModuloDoServidor = {
     await rotasDeViagens(app, ctx);
   },
   rotasDeTestes: rotasDeTestesDosPedidos,
+  rotasDaRaiz: paginasDasViagens,
 };

@@ -13,7 +13,7 @@ import {
   criarPedido,
   type LinhaDoDocumento,
 } from './documento_do_pedido';
-import { codigoDaPorta } from './viagens';
+import { codigoDaPorta, entregasDoContexto } from './viagens';
 
 const LOJA = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,128}$' } as const;
 
@@ -105,4 +105,32 @@ export async function rotasDeTestesDosPedidos(app: FastifyInstance, ctx: Context
       return {};
     },
   );
+
+  /** {loja, nome, telefone} -> {id}: an outside courier, kept by the server (the web panel's job elsewhere). */
+  app.post(
+    '/entregadores',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['loja', 'nome', 'telefone'],
+          properties: {
+            loja: LOJA,
+            nome: { type: 'string', minLength: 1, maxLength: 80 },
+            telefone: { type: 'string', maxLength: 30 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const { loja, nome, telefone } = req.body as { loja: string; nome: string; telefone: string };
+      return { id: entregasDoContexto(ctx).tabelas.adicionarDeFora(loja, nome, telefone).id };
+    },
+  );
+
+  /** ?loja&viagem -> the trip's kept position, {} when none. */
+  app.get('/viagens/posicao', async (req) => {
+    const { loja, viagem } = req.query as { loja?: string; viagem?: string };
+    return entregasDoContexto(ctx).posicoes.ultima(String(loja), String(viagem)) ?? {};
+  });
 }

@@ -4,7 +4,12 @@
 // contacts call them: the owner, the cashier and the courier; a courier only on its own orders.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { caminhoDoMembro, caminhoDoPedido, colecaoDaLoja } from '../../src/comum/caminhos_da_nuvem';
+import {
+  caminhoDaConfig,
+  caminhoDoMembro,
+  caminhoDoPedido,
+  colecaoDaLoja,
+} from '../../src/comum/caminhos_da_nuvem';
 import type { Dados } from '../../src/comum/documentos_dados';
 import type { Chamador } from '../autenticacao/verificacao';
 import type { Contexto } from '../base/contexto';
@@ -12,7 +17,7 @@ import { type CargoNaLoja, cargoEntre, cargoNaLoja } from '../equipe/cargo_na_lo
 import { ErroDaApi } from '../base/erros';
 import { escreverComoServidor, type TransacaoDoServidor } from '../nuvem';
 import { atualizarPedido, novoIdDePedido } from './documento_do_pedido';
-import { caminhoDaViagem, PortasDasEntregas, PosicoesDasViagens } from './viagens';
+import { caminhoDaViagem, entregasDoContexto } from './viagens';
 import { nomeDoChamador } from './rotas';
 
 export const TEXTOS_DAS_VIAGENS = {
@@ -27,6 +32,9 @@ export const TEXTOS_DAS_VIAGENS = {
   codigoErrado: 'Código não confere.',
   codigoBloqueado: 'Muitas tentativas erradas. Peça ao cliente para conferir o código no acompanhamento.',
   acaoDesconhecida: 'Ação desconhecida.',
+  motivoCurto: 'Conte em poucas palavras o que aconteceu (de 3 a 200 letras).',
+  /** A member courier's trip takes positions only from his own account. */
+  cargo: 'cargo',
 } as const;
 
 const QUEM_ENTREGA: readonly CargoNaLoja[] = ['dono', 'caixa', 'entregador'];
@@ -62,6 +70,7 @@ const VIAGEM = {
         lat: { type: 'number', minimum: -90, maximum: 90 },
         lng: { type: 'number', minimum: -180, maximum: 180 },
         precisao: { type: 'number', minimum: 0 },
+        em: { type: 'number', minimum: 0 },
       },
     },
   },
@@ -92,6 +101,7 @@ interface CorpoDaViagem {
   lat?: number;
   lng?: number;
   precisao?: number;
+  em?: number;
 }
 
 function exigir<T>(valor: T | undefined | null, erro: string, status = 400): T {
@@ -99,14 +109,16 @@ function exigir<T>(valor: T | undefined | null, erro: string, status = 400): T {
   return valor;
 }
 
-/** A ready delivery order that is in no trip yet. */
+/** A ready delivery order in no trip yet, or one that came back (it goes out again). */
 function prontoParaSair(d: Dados | null): boolean {
-  return (
-    d !== null &&
-    d.canal === 'entrega' &&
-    d.situacao === 'pronto' &&
-    (typeof d.viagem_id !== 'string' || d.viagem_id === '')
-  );
+  if (d === null || d.canal !== 'entrega') return false;
+  if (d.situacao === 'nao_entregue') return true;
+  return d.situacao === 'pronto' && (typeof d.viagem_id !== 'string' || d.viagem_id === '');
+}
+
+/** A returned order put in a trip waits in it as ready again. */
+function devolvidoAoPronto(d: Dados | null): Dados {
+  return d?.situacao === 'nao_entregue' ? { situacao: 'pronto', nao_entregue_motivo: null } : {};
 }
 
 function pedidosDaViagem(
@@ -159,25 +171,51 @@ function viagemDeTodos(
 ): Viagem | null {
   const viagem = docs[0]?.viagem_id;
   if (typeof viagem !== 'string' || viagem === '') return null;
-  if (!docs.every((d) => d !== null && d.viagem_id === viagem && d.motoboy_id === entregadorId)) return null;
+  const esperando = (d: Dados | null) =>
+    d !== null && d.situacao === 'pronto' && d.viagem_id === viagem && d.motoboy_id === entregadorId;
+  if (!docs.every(esperando)) return null;
   const lida = lerViagem(tx, loja, viagem);
   if (lida === null || lida.pedidos.length !== new Set(ids).size) return null;
   return lida;
 }
 
 export async function rotasDeViagens(app: FastifyInstance, ctx: Contexto): Promise<void> {
-  const portas = new PortasDasEntregas(ctx.segredo);
-  const posicoes = new PosicoesDasViagens();
+  const { portas, posicoes, tabelas } = entregasDoContexto(ctx);
 
-  /** The courier as a team member of the shop in the courier's role. */
-  const entregador = (loja: string, id: string): { nome: string; telefone: string | null } => {
-    const vinculo = ctx.nuvem.ler(caminhoDoMembro(loja, id))?.dados;
-    if (vinculo?.cargo !== 'entregador') throw new ErroDaApi(404, TEXTOS_DAS_VIAGENS.semEntregador);
-    return {
-      nome: typeof vinculo.nome === 'string' ? vinculo.nome : 'Entregador',
-      telefone: typeof vinculo.telefone === 'string' ? vinculo.telefone : null,
-    };
+  /** Saved staff of the shop in the courier's role, still on the team. */
+  const daEquipeSalva = (loja: string): { id: string; nome: string }[] => {
+    const lista = ctx.nuvem.ler(caminhoDaConfig(loja, 'equipe'))?.dados?.lista;
+    if (!Array.isArray(lista)) return [];
+    const pessoas: { id: string; nome: string }[] = [];
+    for (const f of lista) {
+      if (f === null || typeof f !== 'object' || Array.isArray(f)) continue;
+      const m = f as Dados;
+      if (typeof m.id !== 'string' || m.id === '' || m.cargo !== 'entregador' || m.ativo === false) continue;
+      pessoas.push({ id: m.id, nome: typeof m.nome === 'string' && m.nome !== '' ? m.nome : 'Entregador' });
+    }
+    return pessoas;
   };
+
+  /** A courier of the shop: a member in the role, saved staff in the role, or an outside courier. */
+  const entregador = (
+    loja: string,
+    id: string,
+  ): { nome: string; telefone: string | null; tipo: 'membro' | 'equipe' | 'fora' } | null => {
+    const vinculo = ctx.nuvem.ler(caminhoDoMembro(loja, id))?.dados;
+    if (vinculo?.cargo === 'entregador') {
+      return {
+        nome: typeof vinculo.nome === 'string' ? vinculo.nome : 'Entregador',
+        telefone: typeof vinculo.telefone === 'string' ? vinculo.telefone : null,
+        tipo: 'membro',
+      };
+    }
+    const salvo = daEquipeSalva(loja).find((f) => f.id === id);
+    if (salvo !== undefined) return { nome: salvo.nome, telefone: null, tipo: 'equipe' };
+    const fora = tabelas.umDeFora(loja, id);
+    return fora === null ? null : { nome: fora.nome, telefone: fora.telefone, tipo: 'fora' };
+  };
+  const exigirEntregador = (loja: string, id: string) =>
+    exigir(entregador(loja, id), TEXTOS_DAS_VIAGENS.semEntregador, 404);
 
   const viagemDaLoja = (tx: TransacaoDoServidor, loja: string, id: string | undefined) =>
     exigir(lerViagem(tx, loja, exigir(id, TEXTOS_DAS_VIAGENS.semViagem)), TEXTOS_DAS_VIAGENS.semViagem, 404);
@@ -190,15 +228,21 @@ export async function rotasDeViagens(app: FastifyInstance, ctx: Contexto): Promi
   };
 
   const link = (loja: string, v: Pick<Viagem, 'id' | 'entregadorId' | 'entregadorNome' | 'versao'>) => {
-    const quem = ctx.nuvem.ler(caminhoDoMembro(loja, v.entregadorId))?.dados;
+    const quem = entregador(loja, v.entregadorId);
+    const caminho = caminhoDaViagem(ctx.segredo, loja, v.id, v.versao);
+    tabelas.registrar(loja, v.id, caminho);
     return {
       viagem: v.id,
-      caminho: caminhoDaViagem(ctx.segredo, loja, v.id, v.versao),
+      caminho,
       motoboy: v.entregadorNome,
-      ...(typeof quem?.telefone === 'string' ? { telefone: quem.telefone } : {}),
-      daEquipe: quem !== undefined,
+      ...(quem?.telefone != null ? { telefone: quem.telefone } : {}),
+      daEquipe: quem !== null && quem.tipo !== 'fora',
     };
   };
+
+  /** A trip the server made whose orders all left it: a repeat on it changes nothing. */
+  const esvaziada = (loja: string, id: string | undefined): boolean =>
+    id !== undefined && tabelas.existe(loja, id);
 
   app.post('/viagens', { ...VIAGEM, preValidation: quemEntrega(ctx) }, async (req) => {
     const c: Chamador = req.chamador!;
@@ -213,7 +257,7 @@ export async function rotasDeViagens(app: FastifyInstance, ctx: Contexto): Promi
         if (req.cargoDasEntregas === 'entregador' && idDoEntregador !== c.uid) {
           throw new ErroDaApi(403, TEXTOS_DAS_VIAGENS.naoESeu);
         }
-        const { nome } = entregador(loja, idDoEntregador);
+        const { nome } = exigirEntregador(loja, idDoEntregador);
         const nova = novoIdDePedido();
         const { resultado: feita } = escreverComoServidor(ctx.nuvem, (tx): Viagem | null => {
           const docs = ids.map((p) => tx.ler(caminhoDoPedido(loja, p)));
@@ -221,12 +265,13 @@ export async function rotasDeViagens(app: FastifyInstance, ctx: Contexto): Promi
           const ja = viagemDeTodos(tx, loja, ids, docs, idDoEntregador);
           if (ja !== null) return ja;
           if (!docs.every(prontoParaSair)) throw new ErroDaApi(409, TEXTOS_DAS_VIAGENS.naoPodeSair);
-          for (const p of ids) {
+          for (const [i, p] of ids.entries()) {
             atualizarPedido(
               tx,
               loja,
               p,
               {
+                ...devolvidoAoPronto(docs[i]),
                 viagem_id: nova,
                 motoboy_id: idDoEntregador,
                 motoboy_nome: nome,
@@ -257,6 +302,12 @@ export async function rotasDeViagens(app: FastifyInstance, ctx: Contexto): Promi
       case 'tirar': {
         const pedido = exigir(corpo.pedido, TEXTOS_DAS_VIAGENS.semPedido);
         escreverComoServidor(ctx.nuvem, (tx) => {
+          if (
+            corpo.acao === 'tirar' &&
+            esvaziada(loja, corpo.viagem) &&
+            lerViagem(tx, loja, corpo.viagem!) === null
+          )
+            return;
           const v = viagemDaLoja(tx, loja, corpo.viagem);
           daSuaConta(req, v.entregadorId);
           if (v.pedidos.some((p) => p.dados.situacao === 'saiu_para_entrega')) {
@@ -272,6 +323,7 @@ export async function rotasDeViagens(app: FastifyInstance, ctx: Contexto): Promi
               loja,
               pedido,
               {
+                ...devolvidoAoPronto(doc),
                 viagem_id: v.id,
                 motoboy_id: v.entregadorId,
                 motoboy_nome: v.entregadorNome,
@@ -304,6 +356,7 @@ export async function rotasDeViagens(app: FastifyInstance, ctx: Contexto): Promi
       }
       case 'desfazer': {
         escreverComoServidor(ctx.nuvem, (tx) => {
+          if (esvaziada(loja, corpo.viagem) && lerViagem(tx, loja, corpo.viagem!) === null) return;
           const v = viagemDaLoja(tx, loja, corpo.viagem);
           daSuaConta(req, v.entregadorId);
           if (v.pedidos.some((p) => p.dados.situacao === 'saiu_para_entrega')) {
@@ -321,14 +374,26 @@ export async function rotasDeViagens(app: FastifyInstance, ctx: Contexto): Promi
         const v = escreverComoServidor(ctx.nuvem, (tx) =>
           lerViagem(tx, loja, exigir(corpo.viagem, TEXTOS_DAS_VIAGENS.semViagem)),
         ).resultado;
+        const id = exigir(corpo.viagem, TEXTOS_DAS_VIAGENS.semViagem);
         // A trip whose orders all came back or were delivered is gone: the courier stops sharing.
-        if (v === null) return { parar: true };
+        if (v === null) {
+          posicoes.apagar(loja, id);
+          return { parar: true };
+        }
+        // A member's trip is his own: another device of the shop stops sharing it.
+        if (entregador(loja, v.entregadorId)?.tipo === 'membro' && v.entregadorId !== c.uid) {
+          throw new ErroDaApi(409, TEXTOS_DAS_VIAGENS.cargo);
+        }
         daSuaConta(req, v.entregadorId);
-        posicoes.guardar(loja, v.id, { lat, lng, precisao: corpo.precisao ?? 0, em: agora });
         const aindaNaRua = v.pedidos.some(
           (p) => p.dados.situacao === 'saiu_para_entrega' || p.dados.situacao === 'pronto',
         );
-        return { parar: !aindaNaRua };
+        if (!aindaNaRua) {
+          posicoes.apagar(loja, v.id);
+          return { parar: true };
+        }
+        posicoes.guardar(loja, v.id, { lat, lng, precisao: corpo.precisao ?? 0, em: corpo.em ?? agora });
+        return { parar: false };
       }
       default:
         throw new ErroDaApi(400, TEXTOS_DAS_VIAGENS.acaoDesconhecida);
@@ -347,15 +412,16 @@ export async function rotasDeViagens(app: FastifyInstance, ctx: Contexto): Promi
         colecao: colecaoDaLoja(loja, 'pedidos'),
         filtros: [{ campo: 'situacao', op: '==', valor: 'saiu_para_entrega' }],
       });
-      return membros.map((m) => {
-        const id = m.caminho.split('/').pop()!;
-        return {
-          id,
-          nome: typeof m.dados.nome === 'string' ? m.dados.nome : 'Entregador',
-          naRua: naRua.filter((p) => p.dados.motoboy_id === id).length,
-          daEquipe: true,
-        };
-      });
+      const conta = (id: string) => naRua.filter((p) => p.dados.motoboy_id === id).length;
+      return [
+        ...membros.map((m) => {
+          const id = m.caminho.split('/').pop()!;
+          const nome = typeof m.dados.nome === 'string' ? m.dados.nome : 'Entregador';
+          return { id, nome, naRua: conta(id), daEquipe: true };
+        }),
+        ...daEquipeSalva(loja).map((f) => ({ id: f.id, nome: f.nome, naRua: conta(f.id), daEquipe: true })),
+        ...tabelas.deFora(loja).map((f) => ({ id: f.id, nome: f.nome, naRua: conta(f.id), daEquipe: false })),
+      ];
     });
     return { entregadores: resultado };
   });
@@ -406,6 +472,8 @@ export async function rotasDeViagens(app: FastifyInstance, ctx: Contexto): Promi
       });
       return {};
     }
+    const motivo = corpo.motivo?.trim() ?? '';
+    if (motivo.length < 3 || motivo.length > 200) throw new ErroDaApi(400, TEXTOS_DAS_VIAGENS.motivoCurto);
     if (doc.situacao === 'nao_entregue') return {};
     if (doc.situacao !== 'saiu_para_entrega') throw new ErroDaApi(409, TEXTOS_DAS_VIAGENS.naoEstaNaRua);
     escreverComoServidor(ctx.nuvem, (tx) =>
@@ -415,7 +483,7 @@ export async function rotasDeViagens(app: FastifyInstance, ctx: Contexto): Promi
         corpo.pedido,
         {
           situacao: 'nao_entregue',
-          nao_entregue_motivo: corpo.motivo?.trim() || 'Não entregue',
+          nao_entregue_motivo: motivo,
           nao_entregue_por: nomeDoChamador(c),
         },
         agora,

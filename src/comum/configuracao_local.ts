@@ -12,5 +12,9 @@ export function configuracaoLocal() {
     site: 'https://tavro.app',
     suporte: 'suporte@tavro.app',
     painel: 'https://painel.tavro.app',
+    /** WhatsApp's click-to-chat address, followed by a phone's digits. */
+    cliqueParaConversar: 'https://wa.me/',
+    /** The maps web host of the courier's route and address links. */
+    hostDosMapas: 'https://www.google.com',
   };
 }

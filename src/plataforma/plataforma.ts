@@ -24,6 +24,7 @@ import type { Sqlite } from './sqlite/sqlite';
 import type { TelaAcesa } from './tela_acesa/tela_acesa';
 import type { Toques } from './toques/toques';
 import type { Vibracao } from './vibracao/vibracao';
+import type { Localizacao } from './localizacao/localizacao';
 
 /** Every platform service of one device, each behind its contract. */
 export interface Plataforma {
@@ -55,4 +56,5 @@ export interface Plataforma {
   telaAcesa: TelaAcesa;
   /** Every pointer-down and pointer-up of the page, dialogs included. */
   toques: Toques;
+  localizacao: Localizacao;
 }

@@ -30,6 +30,7 @@ import { SqliteNode } from './sqlite/sqlite_node';
 import { TelaAcesaMemoria } from './tela_acesa/tela_acesa_memoria';
 import { ToquesMemoria } from './toques/toques_memoria';
 import { VibracaoMemoria } from './vibracao/vibracao_memoria';
+import { LocalizacaoMemoria } from './localizacao/localizacao_memoria';
 
 // One device made of memory adapters, for tests. Devices that should meet share
 // the account directory and the document server; nothing else is shared.
@@ -73,6 +74,7 @@ export interface PlataformaDeTeste extends Plataforma {
   vibracao: VibracaoMemoria;
   telaAcesa: TelaAcesaMemoria;
   toques: ToquesMemoria;
+  localizacao: LocalizacaoMemoria;
 }
 
 export function criarPlataformaDeTeste(
@@ -107,5 +109,6 @@ export function criarPlataformaDeTeste(
     vibracao: new VibracaoMemoria(),
     telaAcesa: new TelaAcesaMemoria(),
     toques: new ToquesMemoria(),
+    localizacao: new LocalizacaoMemoria(),
   };
 }

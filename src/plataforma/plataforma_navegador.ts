@@ -37,6 +37,7 @@ import { ToquesNavegador } from './toques/toques_navegador';
 import { PonteDoTotemWeb } from './ponte/ponte_do_totem_web';
 import { CANAL_DO_TOTEM, EVENTOS_DO_TOTEM } from '../comum/canal_do_totem';
 import { VibracaoNavegador } from './vibracao/vibracao_navegador';
+import { LocalizacaoNavegador } from './localizacao/localizacao_navegador';
 
 // The browser's adapters for one device (this page).
 
@@ -156,6 +157,7 @@ export async function criarPlataformaDoNavegador(config: Configuracao): Promise<
     vibracao: new VibracaoNavegador(),
     telaAcesa,
     toques,
+    localizacao: new LocalizacaoNavegador(),
   };
 }
 

@@ -7,6 +7,8 @@ import type { Configuracao } from '../../plataforma/configuracao/configuracao';
 import type { Documentos } from '../../plataforma/documentos/documentos';
 import type { Historico } from '../../plataforma/historico/historico';
 import type { Links } from '../../plataforma/links/links';
+import type { Compartilhar } from '../../plataforma/compartilhar/compartilhar';
+import { PosicaoDoEntregador } from '../entrega/posicao_do_entregador';
 import type { Plataforma } from '../../plataforma/plataforma';
 import type { Preferencias } from '../../plataforma/preferencias/preferencias';
 import type { Relogio } from '../../plataforma/relogio/relogio';
@@ -106,6 +108,7 @@ export class Processo {
   /** The kiosk's showcase per shop, kept for the page's life. */
   readonly vitrinesDoTotem = new CacheDasVitrines();
   private _descartado = false;
+  private _posicaoDoEntregador: PosicaoDoEntregador | null = null;
 
   constructor(
     readonly plataforma: Plataforma,
@@ -221,6 +224,9 @@ export class Processo {
   get areaDeTransferencia(): AreaDeTransferencia {
     return this.plataforma.areaDeTransferencia;
   }
+  get compartilhar(): Compartilhar {
+    return this.plataforma.compartilhar;
+  }
   get aparelho(): InfoDoAparelho {
     return this.plataforma.aparelho;
   }
@@ -235,6 +241,22 @@ export class Processo {
     return this._descartado;
   }
 
+  /** The one sharing of the courier's position on this device, made on first use. */
+  get posicaoDoEntregador(): PosicaoDoEntregador {
+    if (this._posicaoDoEntregador === null) {
+      const p = this.plataforma;
+      this._posicaoDoEntregador = new PosicaoDoEntregador({
+        localizacao: p.localizacao,
+        relogio: p.relogio,
+        notificacoes: p.notificacoes,
+        telaAcesa: p.telaAcesa,
+        preferencias: p.preferencias,
+        log: (t) => this.log(t),
+      });
+    }
+    return this._posicaoDoEntregador;
+  }
+
   /**
    * The device is gone (a test's end): no listener or timer of it stays. The listeners go at
    * once; the promise ends when the database is closed.
@@ -245,6 +267,7 @@ export class Processo {
     this.monitorDaRede.descartar();
     this.avisosDePedido.descartar();
     this.toqueNoAviso.descartar();
+    this._posicaoDoEntregador?.descartar();
     this.reinicio.encerrar();
     await this.tavroDb.fechar();
   }

@@ -585,8 +585,17 @@ export class PedidosStore extends Notificador {
     precisao: number,
     lat: number,
     lng: number,
+    /** The device's time of the reading: the server keeps only a newer one. */
+    em?: number,
   ): Promise<{ erro: string | null; parar: boolean }> {
-    const r = await this._chamadas.viagem({ acao: 'posicao', viagem, lat, lng, precisao });
+    const r = await this._chamadas.viagem({
+      acao: 'posicao',
+      viagem,
+      lat,
+      lng,
+      precisao,
+      ...(em === undefined ? {} : { em }),
+    });
     return { erro: r.erro, parar: r.corpo?.parar === true };
   }
   conferirCodigoNaPorta(pedido: string, codigo: string): Promise<string | null> {

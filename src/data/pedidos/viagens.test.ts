@@ -53,6 +53,6 @@ describe('LinkDaViagem.whatsApp', () => {
     ['9 digits', '988887777', null],
     ['no phone', null, null],
   ])('%s', (_caso, telefone, esperado) => {
-    expect(com(telefone).whatsApp('http://loja/viagem/x')).toBe(esperado);
+    expect(com(telefone).whatsApp('http://loja/viagem/x', 'https://wa.me/')).toBe(esperado);
   });
 });

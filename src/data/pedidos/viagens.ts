@@ -4,9 +4,6 @@ import type { Mapa } from '../base';
 
 export const INICIO_DO_CAMINHO_DA_VIAGEM = '/viagem/';
 
-/** WhatsApp's click-to-chat address, followed by the phone's digits. */
-export const CLIQUE_PARA_CONVERSAR = 'https://wa.me/';
-
 /** The trip link that the shop server returns when a trip is made or its link renewed. */
 export class LinkDaViagem {
   constructor(
@@ -30,8 +27,11 @@ export class LinkDaViagem {
     );
   }
 
-  /** The chat link that sends the trip page to the courier's phone; none for an unusable phone. */
-  whatsApp(endereco: string, base: string = CLIQUE_PARA_CONVERSAR): string | null {
+  /**
+   * The chat link that sends the trip page to the courier's phone; none for an unusable phone.
+   * `base` is the click-to-chat address of the settings, followed by the digits.
+   */
+  whatsApp(endereco: string, base: string): string | null {
     const digitos = (this.telefone ?? '').replace(/\D/g, '');
     if (digitos.length < 10) return null;
     const numero = digitos.length <= 11 ? `55${digitos}` : digitos;

@@ -18,6 +18,8 @@ export interface ArquivoEscolhido {
 export interface Compartilhar {
   /** Resolves when the sheet closes, whatever the user chose there. */
   compartilharArquivo(arquivo: ArquivoParaCompartilhar): Promise<void>;
+  /** The share sheet with a text; resolves when it closes, whatever the user chose there. */
+  compartilharTexto(texto: string): Promise<void>;
   /** Null when the user picked nothing. */
   escolherArquivo(opcoes?: { tipos?: readonly string[] }): Promise<ArquivoEscolhido | null>;
 }

@@ -3,10 +3,15 @@ import type { ArquivoEscolhido, ArquivoParaCompartilhar, Compartilhar } from './
 /** Records what was shared; hands out the files a test queued for the picker. */
 export class CompartilharMemoria implements Compartilhar {
   readonly compartilhados: ArquivoParaCompartilhar[] = [];
+  readonly textos: string[] = [];
   private readonly _aEscolher: (ArquivoEscolhido | null)[] = [];
 
   async compartilharArquivo(arquivo: ArquivoParaCompartilhar): Promise<void> {
     this.compartilhados.push({ ...arquivo, bytes: arquivo.bytes.slice() });
+  }
+
+  async compartilharTexto(texto: string): Promise<void> {
+    this.textos.push(texto);
   }
 
   /** The next pick gives this file (null: the user closes the picker). */

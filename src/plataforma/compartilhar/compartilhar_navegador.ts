@@ -41,6 +41,20 @@ export class CompartilharNavegador implements Compartilhar {
     }
   }
 
+  /** Without the Web Share API the text goes to the clipboard, the nearest the page has. */
+  async compartilharTexto(texto: string): Promise<void> {
+    if (this._navegador.share) {
+      try {
+        await this._navegador.share({ text: texto });
+        return;
+      } catch (erro) {
+        if ((erro as { name?: string })?.name === 'AbortError') return;
+        throw erro;
+      }
+    }
+    await this._navegador.clipboard.writeText(texto);
+  }
+
   escolherArquivo(opcoes: { tipos?: readonly string[] } = {}): Promise<ArquivoEscolhido | null> {
     return new Promise((resolver) => {
       const entrada = this._documento.createElement('input');

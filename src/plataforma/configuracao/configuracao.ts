@@ -13,6 +13,10 @@ export interface Configuracao {
   suporte: string;
   /** The shop's web panel, where the computer prints what the devices send it. */
   painel: string;
+  /** WhatsApp's click-to-chat address, followed by a phone's digits. */
+  cliqueParaConversar: string;
+  /** The maps web host of the courier's route and address links. */
+  hostDosMapas: string;
 }
 
 export const CONFIGURACAO_PADRAO: Configuracao = configuracaoLocal();
@@ -31,6 +35,8 @@ export function lerConfiguracao(json: unknown): Configuracao {
     site: texto(c.site, CONFIGURACAO_PADRAO.site),
     suporte: texto(c.suporte, CONFIGURACAO_PADRAO.suporte),
     painel: texto(c.painel, CONFIGURACAO_PADRAO.painel).replace(/\/+$/, ''),
+    cliqueParaConversar: texto(c.cliqueParaConversar, CONFIGURACAO_PADRAO.cliqueParaConversar),
+    hostDosMapas: texto(c.hostDosMapas, CONFIGURACAO_PADRAO.hostDosMapas).replace(/\/+$/, ''),
   };
 }
 

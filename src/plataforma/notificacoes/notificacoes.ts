@@ -25,6 +25,8 @@ export interface NotificacoesLocais {
   criarCanal(canal: CanalDeNotificacao): Promise<void>;
   /** Rejects with `CanalDesconhecido` when the channel was not created. */
   mostrar(notificacao: NotificacaoLocal): Promise<void>;
+  /** Takes the notification of that id off the tray, when it is there. */
+  esconder(id: number): Promise<void>;
   /** Taps on the app's notifications while it runs; gives the way to stop. */
   aoTocar(fn: (payload: string | null) => void): () => void;
   /** The payload of the notification that launched the app; null when none did (or it had none). */

@@ -50,6 +50,10 @@ export class NotificacoesMemoria implements NotificacoesLocais {
     this._bandeja.set(copia.id, { ...copia });
   }
 
+  async esconder(id: number): Promise<void> {
+    this._bandeja.delete(id);
+  }
+
   aoTocar(fn: (payload: string | null) => void): () => void {
     return this._toques.ouvir(fn);
   }

@@ -10,11 +10,16 @@ import {
 // The service worker cannot run in Node: this stands in for navigator.serviceWorker.
 class ServicoDeTeste extends EventTarget implements ContainerDoServico {
   readonly mostradas: { titulo: string; opcoes: OpcoesDeMostrar }[] = [];
+  readonly fechadas: string[] = [];
   iniciou = false;
   readonly ready = Promise.resolve({
     showNotification: async (titulo: string, opcoes: OpcoesDeMostrar) => {
       this.mostradas.push({ titulo, opcoes });
     },
+    getNotifications: async ({ tag }: { tag: string }) =>
+      this.mostradas
+        .filter((m) => m.opcoes.tag === tag)
+        .map(() => ({ close: () => this.fechadas.push(tag) })),
   });
 
   startMessages(): void {
@@ -37,6 +42,17 @@ function montar(href = 'https://app.tavro.com.br/?x=1') {
   });
   return { servico, historico, avisos };
 }
+
+describe('NotificacoesNavegador hiding', () => {
+  it('closes only the notifications with that id as tag', async () => {
+    const { servico, avisos } = montar();
+    await avisos.criarCanal({ id: 'c', nome: 'C', descricao: 'd', importancia: 'baixa' });
+    await avisos.mostrar({ id: 7, titulo: 'A', corpo: 'a', canal: 'c' });
+    await avisos.mostrar({ id: 8, titulo: 'B', corpo: 'b', canal: 'c' });
+    await avisos.esconder(7);
+    expect(servico.fechadas).toEqual(['7']);
+  });
+});
 
 describe('NotificacoesNavegador showing', () => {
   it('shows through the registration with the id as tag and the channel in the data', async () => {

@@ -29,6 +29,7 @@ export interface OpcoesDeMostrar {
 /** The part of `ServiceWorkerRegistration` used here. */
 export interface RegistroDoServico {
   showNotification(titulo: string, opcoes: OpcoesDeMostrar): Promise<void>;
+  getNotifications?(filtro: { tag: string }): Promise<readonly { close(): void }[]>;
 }
 
 /** The part of `navigator.serviceWorker` used here. */
@@ -114,6 +115,12 @@ export class NotificacoesNavegador implements NotificacoesLocais {
     if (this._icone) opcoes.icon = this._icone;
     if (this._emblema) opcoes.badge = this._emblema;
     await registro.showNotification(notificacao.titulo, opcoes);
+  }
+
+  async esconder(id: number): Promise<void> {
+    if (!this._servico) return;
+    const registro = await this._servico.ready;
+    for (const n of (await registro.getNotifications?.({ tag: String(id) })) ?? []) n.close();
   }
 
   aoTocar(fn: (payload: string | null) => void): () => void {

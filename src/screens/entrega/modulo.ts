@@ -5,8 +5,8 @@ import type { Rota } from '../../state/casca/rotas';
 
 declare module '../../state/casca/rotas' {
   interface MapaDeRotas {
-    /** The delivery board as a page of its own, with these orders selected. */
-    'entrega/delivery': Rota<{ preSelecionados: readonly string[] }, void>;
+    /** The delivery board as a page of its own, with these orders marked. */
+    'entrega/delivery': Rota<{ marcados: readonly string[] }, void>;
   }
 }
 
@@ -18,10 +18,10 @@ export const entrega: ModuloDaArea = {
       posicao: 70,
       icone: TwoWheelerOutlined,
       rotulo: 'Delivery',
-      // Embedded in the home with no orders preselected.
+      // Embedded in the home with no orders marked.
       tela: lazy(() =>
         import('./delivery_screen').then((m) => ({
-          default: () => createElement(m.DeliveryScreen, { preSelecionados: [], propria: false }),
+          default: () => createElement(m.DeliveryScreen, { marcados: [], comBarra: false }),
         })),
       ),
     },
@@ -30,8 +30,8 @@ export const entrega: ModuloDaArea = {
     'entrega/delivery': {
       tela: lazy(() =>
         import('./delivery_screen').then((m) => ({
-          default: ({ preSelecionados }: { preSelecionados: readonly string[] }) =>
-            createElement(m.DeliveryScreen, { preSelecionados, propria: true }),
+          default: ({ marcados }: { marcados: readonly string[] }) =>
+            createElement(m.DeliveryScreen, { marcados, comBarra: true }),
         })),
       ),
     },

@@ -181,7 +181,7 @@ function useAcoes(): Acoes {
     pedido.contaPeloServidor ? pelaConta(pedido) : cobrarPeloCarrinho(portas(), pedido);
 
   const abrirDelivery = async (marcados: readonly string[]): Promise<void> => {
-    await rotas.abrir('entrega/delivery', { preSelecionados: marcados });
+    await rotas.abrir('entrega/delivery', { marcados });
   };
 
   return {
