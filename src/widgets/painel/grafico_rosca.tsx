@@ -225,6 +225,7 @@ export function GraficoRosca({
           sx={{ display: 'flex', alignItems: 'center', gap: '8px', py: '3px' }}
         >
           <Box
+            data-cor={paleta.cor(f.nome)}
             sx={{ width: 9, height: 9, borderRadius: '50%', bgcolor: paleta.cor(f.nome), flexShrink: 0 }}
           />
           <Typography
