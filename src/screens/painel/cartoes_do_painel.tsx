@@ -20,6 +20,7 @@ import { CartaoBranco, type Icone, SeloIcone } from '../../widgets/comuns/vistas
 import { IconeDaCategoria } from '../../widgets/despesas/icone_da_categoria';
 import { GraficoLinha, SEM_VENDAS } from '../../widgets/painel/grafico_linha';
 import { GraficoRosca } from '../../widgets/painel/grafico_rosca';
+import { TextoQueCabe } from '../../widgets/painel/texto_que_cabe';
 import type { Paleta } from '../../widgets/painel/paleta';
 
 // The dashboard's cards, each over one part of the period's summary.
@@ -100,7 +101,7 @@ function CartaoPequeno({ rotulo, valor, icone }: { rotulo: string; valor: string
     >
       <SeloIcone icone={icone} tamanho={16} />
       <Typography sx={{ mt: '8px', fontSize: 12, color: TavroCores.ardosia }}>{rotulo}</Typography>
-      <Typography sx={{ fontSize: 17, fontWeight: 800, ...texto1Linha }}>{valor}</Typography>
+      <TextoQueCabe texto={valor} tamanho={17} sx={{ fontWeight: 800 }} />
     </Box>
   );
 }

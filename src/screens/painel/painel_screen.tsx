@@ -27,6 +27,7 @@ import { TituloSecao } from '../../widgets/comuns/vistas_comuns';
 import { DialogoDeDatas, type DiasEscolhidos } from '../../widgets/painel/dialogo_de_datas';
 import { Paleta } from '../../widgets/painel/paleta';
 import { PuxarParaAtualizar } from '../../widgets/painel/puxar_para_atualizar';
+import { TextoQueCabe } from '../../widgets/painel/texto_que_cabe';
 import {
   CartaoGraficos,
   CartaoPagamentos,
@@ -48,9 +49,11 @@ function ValoresDoTopo({ painel }: { painel: PainelStore }) {
   const coluna = (rotulo: string, valor: string) => (
     <Box sx={{ flex: 1, minWidth: 0 }} data-valor-do-topo={rotulo}>
       <Typography sx={{ fontSize: 12.5, color: TavroCores.ardosia }}>{rotulo}</Typography>
-      <Typography sx={{ ...TavroCores.valor(undefined, 26), whiteSpace: 'nowrap', overflow: 'hidden' }}>
-        {valor}
-      </Typography>
+      <TextoQueCabe
+        texto={valor}
+        tamanho={26}
+        sx={{ ...TavroCores.valor(undefined, 26), fontSize: undefined }}
+      />
     </Box>
   );
   return (

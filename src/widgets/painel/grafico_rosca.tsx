@@ -7,6 +7,7 @@ import { capturar } from './largura_medida';
 import { fatiasDe } from './escala_dos_graficos';
 import { SEM_VENDAS } from './grafico_linha';
 import type { Paleta } from './paleta';
+import { TextoQueCabe } from './texto_que_cabe';
 
 // The donut of revenue per product, with its centre and its legend. The touched slice is the
 // chart's own state: it survives new data, and an index that no longer fits shows the total.
@@ -202,16 +203,7 @@ export function GraficoRosca({
           >
             {centro ? centro.nome : 'Total'}
           </Typography>
-          <Typography
-            sx={{
-              fontWeight: 700,
-              whiteSpace: 'nowrap',
-              // Shrunk to fit the hole: about 0.6 em per character.
-              fontSize: Math.min(15, caixaDoCentro / (valorDoCentro.length * 0.6)),
-            }}
-          >
-            {valorDoCentro}
-          </Typography>
+          <TextoQueCabe texto={valorDoCentro} tamanho={15} sx={{ fontWeight: 700 }} />
         </Box>
       </Box>
       <Typography sx={{ mt: '12px', mb: '6px', fontSize: 12, fontWeight: 700, color: TavroCores.ardosia }}>
