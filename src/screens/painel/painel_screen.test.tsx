@@ -269,4 +269,20 @@ describe('the dashboard', { timeout: 20_000 }, () => {
     await waitFor(() => expect(store.personalizado).toBeNull());
     expect(screen.getByText('Terça-feira, 17 de março')).toBeTruthy();
   });
+
+  it.each([
+    { caso: 'far enough reloads', puxado: 120, recarrega: true },
+    { caso: 'too short does not', puxado: 40, recarrega: false },
+  ])('a pull from the top $caso', async ({ puxado, recarrega }) => {
+    const { pedidos } = montar([CHEIO]);
+    await screen.findByText('Ranking dos produtos');
+    await waitFor(() => expect(pedidos.length).toBeGreaterThan(0));
+    const antes = pedidos.length;
+    const topo = screen.getByText('Início');
+    fireEvent.touchStart(topo, { touches: [{ clientX: 100, clientY: 100 }] });
+    fireEvent.touchMove(topo, { touches: [{ clientX: 100, clientY: 100 + puxado }] });
+    fireEvent.touchEnd(topo, { touches: [] });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(pedidos.length - antes).toBe(recarrega ? 1 : 0);
+  });
 });
