@@ -4,6 +4,7 @@ import { criarFilial } from '../servidor/lojas/lojas_da_conta';
 import { escreverComoServidor } from '../servidor/nuvem';
 import { caminhoDaSaida, caminhoDaVenda } from '../src/comum/caminhos_da_nuvem';
 import { horaDoServidor } from '../src/comum/documentos_dados';
+import { chipsBaixos, violacoesGraves } from './acessibilidade.para_testes';
 import {
   abrirSecao,
   capturar,
@@ -151,6 +152,8 @@ describe('the dashboard', () => {
       .poll(async () => normalizar(await bruta.textContent()), { timeout: 30_000 })
       .toBe(`Receita BrutaR$ ${(totalDeHoje / 100).toFixed(2).replace('.', ',')}`);
     await pagina.getByText('Saídas por categoria').waitFor();
+    expect(await chipsBaixos(pagina)).toEqual([]);
+    expect(await violacoesGraves(pagina, 'painel-com-vendas')).toEqual([]);
     await capturarParado(pagina, `painel-hoje-${aparelho}`);
 
     // The month: every seeded day that falls in it.
@@ -246,6 +249,8 @@ describe('the dashboard', () => {
     await pagina.getByRole('button', { name: 'Comparar filiais' }).click({ timeout: 30_000 });
     await pagina.getByText('Unidade Centro').waitFor({ timeout: 30_000 });
     await pagina.getByText('Mais vendidos').first().waitFor();
+    expect(await chipsBaixos(pagina)).toEqual([]);
+    expect(await violacoesGraves(pagina, 'comparar-filiais')).toEqual([]);
     await capturarParado(pagina, `painel-comparar-filiais-${aparelho}`);
     await pagina.getByRole('button', { name: '30 dias' }).click();
     await pagina.getByText('Unidade Centro').waitFor();

@@ -70,7 +70,13 @@ function ColunaDaLoja({ loja }: { loja: LojaComparada }) {
 
 function LadoALado({ lojas }: { lojas: readonly LojaComparada[] }) {
   return (
-    <Box sx={{ display: 'flex', gap: '12px', overflowX: 'auto', pb: '8px', alignItems: 'flex-start' }}>
+    // Scrolls sideways: focusable, so that a keyboard can scroll it too.
+    <Box
+      role="region"
+      aria-label="Lojas lado a lado"
+      tabIndex={0}
+      sx={{ display: 'flex', gap: '12px', overflowX: 'auto', pb: '8px', alignItems: 'flex-start' }}
+    >
       {lojas.map((l) => (
         <ColunaDaLoja key={l.id} loja={l} />
       ))}
@@ -102,15 +108,23 @@ export function CompararFiliaisScreen() {
                 label={chip.rotulo}
                 aria-pressed={escolhido}
                 onClick={() => void c.escolher(chip.dias)}
+                // A finger-sized target, as the history's chips.
                 sx={
                   escolhido
                     ? {
+                        height: 44,
+                        borderRadius: '22px',
                         bgcolor: TavroCores.azul,
                         color: TavroCores.branco,
                         fontWeight: 700,
                         '&:hover': { bgcolor: TavroCores.azul },
                       }
-                    : { bgcolor: TavroCores.branco, border: `1px solid ${TavroCores.areia}` }
+                    : {
+                        height: 44,
+                        borderRadius: '22px',
+                        bgcolor: TavroCores.branco,
+                        border: `1px solid ${TavroCores.areia}`,
+                      }
                 }
               />
             );

@@ -89,15 +89,23 @@ function RotuloDatas() {
 }
 
 function chipSx(escolhido: boolean) {
+  // A finger-sized target: the chip's own 32 px is too small to hit on a phone.
+  const alvo = { height: 44, borderRadius: '22px', px: '4px' };
   return escolhido
     ? {
+        ...alvo,
         bgcolor: MARINHO,
         color: TavroCores.branco,
         fontWeight: 700,
         '& .MuiChip-icon': { color: TavroCores.branco },
         '&:hover': { bgcolor: MARINHO },
       }
-    : { bgcolor: TavroCores.branco, color: TavroCores.tinta, border: `1px solid ${TavroCores.areia}` };
+    : {
+        ...alvo,
+        bgcolor: TavroCores.branco,
+        color: TavroCores.tinta,
+        border: `1px solid ${TavroCores.areia}`,
+      };
 }
 
 function FiltroPeriodo({ painel, escolherDatas }: { painel: PainelStore; escolherDatas: () => void }) {
