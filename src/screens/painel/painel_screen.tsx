@@ -180,7 +180,7 @@ function CaixaDeErro({ texto, aoTentar }: { texto: string; aoTentar: () => void 
   );
 }
 
-function LadoALado({
+function ParDeCartoes({
   largo,
   esquerda,
   direita,
@@ -247,7 +247,7 @@ export function PainelScreen({ largo }: { largo: boolean }) {
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px', mt: '16px' }}>
         <CartoesPequenos resumo={resumo} painel={painel} />
         <CartaoGraficos resumo={resumo} painel={painel} paleta={paleta} largo={largo} cor={primaria} />
-        <LadoALado
+        <ParDeCartoes
           largo={largo}
           esquerda={<CartaoRanking produtos={resumo.porProduto} paleta={paleta} />}
           direita={<CartaoPagamentos porForma={resumo.porForma} />}
