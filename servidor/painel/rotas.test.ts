@@ -161,6 +161,38 @@ describe('GET /api/relatorios/comparar', () => {
   });
 
   it.each([
+    ['no name at all', ''],
+    ['a blank name', '   '],
+  ])(
+    'a branch with %s goes without a name, and so does a main shop without a profile',
+    async (_caso, nome) => {
+      const dona = novaDona();
+      const filial = criarFilial(s.servidor.contexto, dona, nome, 'p1');
+      venda(filial, em(5), [item('Café', 2, 400)]);
+      const r = await comparar(await tokenDe(dona), '2024-03-05', '2024-03-05');
+      expect(r.status).toBe(200);
+      expect(r.json.lojas).toEqual([
+        {
+          id: dona,
+          principal: true,
+          vendas: 0,
+          faturamentoCentavos: 0,
+          ticketMedioCentavos: 0,
+          topProdutos: [],
+        },
+        {
+          id: filial,
+          principal: false,
+          vendas: 1,
+          faturamentoCentavos: 800,
+          ticketMedioCentavos: 800,
+          topProdutos: [{ nome: 'Café', quantidade: 2, centavos: 800 }],
+        },
+      ]);
+    },
+  );
+
+  it.each([
     ['a member', { loja: 'M'.repeat(28) }, '2024-03-05', '2024-03-05', 403, TEXTOS_DOS_RELATORIOS.soDono],
     ['an end before the start', {}, '2024-03-09', '2024-03-05', 400, TEXTOS_DOS_RELATORIOS.periodo],
     ['a day that does not exist', {}, '2024-02-30', '2024-03-05', 400, TEXTOS_DOS_RELATORIOS.periodo],

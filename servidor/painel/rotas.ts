@@ -134,7 +134,12 @@ export async function rotasDeRelatorios(app: FastifyInstance, ctx: Contexto): Pr
     const guardadas = filiaisGuardadas(ctx, c.uid).filter((f) => f.ativa && ativas.has(f.id));
     const lojas = [
       { id: c.uid, principal: true, nome: nomeDoPerfil(ctx, c.uid) },
-      ...guardadas.map((f) => ({ id: f.id, principal: false, nome: nomeDoPerfil(ctx, f.id) ?? f.nome })),
+      // A branch made without a name goes without one, as a main shop without a profile does.
+      ...guardadas.map((f) => ({
+        id: f.id,
+        principal: false,
+        nome: nomeDoPerfil(ctx, f.id) ?? (f.nome.trim() || null),
+      })),
     ];
     return {
       lojas: lojas.map((l) => {

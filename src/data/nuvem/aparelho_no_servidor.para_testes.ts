@@ -21,7 +21,7 @@ import { PonteDoServidor, registrarPonteDoServidor } from '../../plataforma/pont
 import type { Relogio } from '../../plataforma/relogio/relogio';
 import { RelogioDoSistema } from '../../plataforma/relogio/relogio_sistema';
 import { descartarAoFimDoTeste } from '../casca/para_testes';
-import { CHAVE_SESSAO_MEMBRO, CHAVE_SESSAO_UID } from '../base/sessao_loja';
+import { CHAVE_SESSAO_MEMBRO, CHAVE_SESSAO_UID, PREFIXO_LOJA_EM_USO } from '../base/sessao_loja';
 import { Processo } from '../casca/processo';
 import type { Nuvem } from './nuvem';
 import { nuvemNaLoja } from './para_testes';
@@ -43,6 +43,8 @@ export interface OpcoesDoAparelhoNoServidor {
   ponteDoServidor?: boolean;
   /** The device entered this shop with a team code: its session says so before it opens. */
   membroDe?: string;
+  /** The owner's device opens this branch of his. */
+  filial?: string;
   /** How the device opens its cloud socket (a benchmark counts the bytes that way). */
   criarSocket?: (url: string) => WebSocket;
   /** What an earlier page of this device left: a reload opens the app over it. */
@@ -105,6 +107,9 @@ export async function aparelhoNoServidor(
   if (opcoes.membroDe !== undefined) {
     await base.preferencias.gravarTexto(CHAVE_SESSAO_UID, opcoes.membroDe);
     await base.preferencias.gravarBool(CHAVE_SESSAO_MEMBRO, true);
+  }
+  if (opcoes.filial !== undefined) {
+    await base.preferencias.gravarTexto(`${PREFIXO_LOJA_EM_USO}${auth.atual()?.uid}`, opcoes.filial);
   }
   let cortado = false;
   let atual: WebSocket | null = null;

@@ -260,6 +260,7 @@ describe('the app composed from its areas', () => {
       'pagamentos/mercado-pago',
       'pagamentos/pagamento',
       'pagamentos/pinpad',
+      'painel/comparar-filiais',
       'pedidos/detalhe',
       'pedidos/editar',
       'pedidos/pedidos',

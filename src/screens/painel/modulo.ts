@@ -2,7 +2,14 @@ import { lazy } from 'react';
 import { TavroRepo } from '../../data/nuvem';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { type ModuloDaArea, semEsperar } from '../../state/casca/modulo';
+import type { Rota, SemParametros } from '../../state/casca/rotas';
 import { dependenciasDoPainel, PainelStore } from '../../state/painel/painel_store';
+
+declare module '../../state/casca/rotas' {
+  interface MapaDeRotas {
+    'painel/comparar-filiais': Rota<SemParametros, void>;
+  }
+}
 
 export const painel: ModuloDaArea = {
   area: 'painel',
@@ -27,4 +34,11 @@ export const painel: ModuloDaArea = {
       tela: lazy(() => import('./painel_screen').then((m) => ({ default: m.PainelScreen }))),
     },
   ],
+  rotas: {
+    'painel/comparar-filiais': {
+      tela: lazy(() =>
+        import('./comparar_filiais_screen').then((m) => ({ default: m.CompararFiliaisScreen })),
+      ),
+    },
+  },
 };

@@ -33,6 +33,7 @@ import { useAindaAberta } from '../../widgets/comuns/navegacao';
 import { useProcesso } from '../../widgets/comuns/processo_contexto';
 import { useRotas } from '../../widgets/comuns/rotas_na_tela';
 import { Vazio } from '../../widgets/comuns/vistas_comuns';
+import { BotaoCompararFiliais } from '../../widgets/painel/botao_comparar_filiais';
 import { pedirMotivo } from '../../widgets/vendas/dialogo_cancelar';
 import type { ParametrosDoComprovante } from './comprovante_screen';
 
@@ -216,6 +217,9 @@ export function HistoricoScreen({ largo }: { largo: boolean }) {
             />
           );
         })}
+        <BotaoCompararFiliais
+          mostrar={emModoDono({ nuvem: lojas.ler(EntradaDaNuvem), equipe: lojas.ler(EquipeStore) })}
+        />
       </Box>
       {vendas === null ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: '40px' }}>
