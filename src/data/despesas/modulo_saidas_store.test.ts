@@ -31,7 +31,7 @@ async function respondendo(resposta: { status: number; corpo?: string; tipo?: st
     return {
       status: resposta.status,
       corpo: resposta.corpo ?? '',
-      cabecalhos: resposta.tipo ? { 'content-type': resposta.tipo } : {},
+      cabecalhos: resposta.tipo ? { 'content-type': resposta.tipo } : ({} as Record<string, string>),
     };
   });
   return m;
