@@ -86,6 +86,7 @@ const AREAS_DO_SERVIDOR = [
   'pagamentos',
   'impressao',
   'fiscal',
+  'despesas',
   'painel',
 ];
 
