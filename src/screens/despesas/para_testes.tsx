@@ -35,8 +35,12 @@ export async function telaDeSaidas(opcoes: { entrar?: boolean; largura?: number 
   const plataforma = criarPlataformaDeTeste(mundo, { relogio: new RelogioDoSistema() });
   plataforma.documentos.encerrar();
   const autenticacao = plataforma.autenticacao;
-  plataforma.documentos = new DocumentosMemoria(mundo.nuvem, { uid: () => autenticacao.atual()?.uid ?? null });
-  const processo = descartarAoFimDoTeste(new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, () => {}));
+  plataforma.documentos = new DocumentosMemoria(mundo.nuvem, {
+    uid: () => autenticacao.atual()?.uid ?? null,
+  });
+  const processo = descartarAoFimDoTeste(
+    new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, () => {}),
+  );
   const a = { processo, plataforma, repo: repoDoAparelho(processo), linhas: [] as string[] };
   const nuvem =
     opcoes.entrar === false ? new Nuvem(dependenciasDaNuvem(processo)) : await entrarComoDono(mundo, a, LOJA);
@@ -74,7 +78,10 @@ export async function telaDeSaidas(opcoes: { entrar?: boolean; largura?: number 
     definirLoja(SaidasStore, () => saidas),
     definirLoja(PainelStore, () => painel),
     definirLoja(Impressora, () => impressora as unknown as Impressora),
-    definirLoja(LojaStore, () => ({ loja: { nome: 'Lanchonete da Ana', responsavel: 'Ana' } }) as unknown as LojaStore),
+    definirLoja(
+      LojaStore,
+      () => ({ loja: { nome: 'Lanchonete da Ana', responsavel: 'Ana' } }) as unknown as LojaStore,
+    ),
   ];
   render(
     <Moldura processo={processo} definicoes={definicoes} areas={comporAreas([despesas])}>

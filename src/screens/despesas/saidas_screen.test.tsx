@@ -11,11 +11,19 @@ const hoje = (hora = 9) => {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate(), hora, 15).getTime();
 };
 
-async function comSaidas(lista: { descricao: string; valorCentavos: number; criadoEm?: number }[], opcoes = {}) {
+async function comSaidas(
+  lista: { descricao: string; valorCentavos: number; criadoEm?: number }[],
+  opcoes = {},
+) {
   const t = await telaDeSaidas({ entrar: false, ...opcoes });
   for (const s of lista) {
     await t.a.repo.salvarSaida(
-      new Saida({ criadoEm: s.criadoEm ?? hoje(), valorCentavos: s.valorCentavos, descricao: s.descricao, categoria: 'ingredientes' }),
+      new Saida({
+        criadoEm: s.criadoEm ?? hoje(),
+        valorCentavos: s.valorCentavos,
+        descricao: s.descricao,
+        categoria: 'ingredientes',
+      }),
     );
   }
   await act(() => t.saidas.carregar());
@@ -37,7 +45,9 @@ describe('the ledger', () => {
     expect(within(total).getByText('R$ 35,90')).toBeTruthy();
     expect(within(total).getByText('1 lançamento')).toBeTruthy();
     expect(chip('Mês').closest('[aria-pressed]')?.getAttribute('aria-pressed')).toBe('true');
-    await t.a.repo.salvarSaida(new Saida({ criadoEm: hoje(10), valorCentavos: 100, descricao: 'Sal', categoria: 'outros' }));
+    await t.a.repo.salvarSaida(
+      new Saida({ criadoEm: hoje(10), valorCentavos: 100, descricao: 'Sal', categoria: 'outros' }),
+    );
     fireEvent.click(chip('Mês'));
     await screen.findByText('2 lançamentos');
     fireEvent.click(chip('Tudo'));
@@ -67,7 +77,9 @@ describe('the ledger', () => {
     fireEvent.change(within(folha).getByLabelText('Nome do Item:'), { target: { value: '   ' } });
     fireEvent.click(within(folha).getByRole('button', { name: 'Salvar' }));
     expect(within(folha).getByRole('alert').textContent).toBe('Dê um nome ao item. Ex.: leite condensado');
-    fireEvent.change(within(folha).getByLabelText('Nome do Item:'), { target: { value: 'Leite condensado' } });
+    fireEvent.change(within(folha).getByLabelText('Nome do Item:'), {
+      target: { value: 'Leite condensado' },
+    });
     fireEvent.click(within(folha).getByRole('button', { name: 'Salvar' }));
     expect(within(folha).getByRole('alert').textContent).toBe('Valor inválido. Ex.: 35 ou 35,90');
     fireEvent.change(within(folha).getByLabelText('Valor'), { target: { value: '3590' } });
@@ -76,7 +88,9 @@ describe('the ledger', () => {
     fireEvent.click(salvar);
     await screen.findByText('Saída de R$ 35,90 registrada.');
     const lista = await t.a.repo.listarSaidas(null);
-    expect(lista.map((s) => [s.descricao, s.valorCentavos, s.categoria])).toEqual([['Leite condensado', 3590, 'ingredientes']]);
+    expect(lista.map((s) => [s.descricao, s.valorCentavos, s.categoria])).toEqual([
+      ['Leite condensado', 3590, 'ingredientes'],
+    ]);
     // Saved without touching the date: now.
     expect(Math.abs(lista[0].criadoEm - Date.now())).toBeLessThan(60_000);
     expect([t.cargasDoPainel(), t.sincronias.length]).toEqual([1, 1]);
@@ -105,7 +119,12 @@ describe('the ledger', () => {
     const [s] = await t.a.repo.listarSaidas(null);
     const d = new Date(s.criadoEm);
     const a = new Date(antes);
-    expect([d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()]).toEqual([ontem.getDate(), a.getHours(), a.getMinutes(), 0]);
+    expect([d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()]).toEqual([
+      ontem.getDate(),
+      a.getHours(),
+      a.getMinutes(),
+      0,
+    ]);
   });
 
   it('editing saves in place and says so', async () => {
