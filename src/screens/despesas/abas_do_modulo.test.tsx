@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { DadosDeEscrita } from '../../comum/documentos_dados';
 import {
   caminhoDaListaDeCompra,
   caminhoDaSaidaRecorrente,
@@ -20,7 +21,7 @@ const botao = (nome: string | RegExp, dentro: HTMLElement = document.body) =>
 
 async function naAba(aba: string, docs: Record<string, Record<string, unknown>> = {}) {
   const t = await telaDeSaidas();
-  for (const [caminho, dados] of Object.entries(docs)) t.mundo.nuvem.gravarDireto(caminho, dados);
+  for (const [caminho, dados] of Object.entries(docs)) t.mundo.nuvem.gravarDireto(caminho, dados as DadosDeEscrita);
   fireEvent.click(await screen.findByRole('tab', { name: aba }));
   return t;
 }
