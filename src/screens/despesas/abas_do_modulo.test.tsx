@@ -21,7 +21,8 @@ const botao = (nome: string | RegExp, dentro: HTMLElement = document.body) =>
 
 async function naAba(aba: string, docs: Record<string, Record<string, unknown>> = {}) {
   const t = await telaDeSaidas();
-  for (const [caminho, dados] of Object.entries(docs)) t.mundo.nuvem.gravarDireto(caminho, dados as DadosDeEscrita);
+  for (const [caminho, dados] of Object.entries(docs))
+    t.mundo.nuvem.gravarDireto(caminho, dados as DadosDeEscrita);
   fireEvent.click(await screen.findByRole('tab', { name: aba }));
   return t;
 }
