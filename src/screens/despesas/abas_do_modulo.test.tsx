@@ -439,6 +439,62 @@ describe('the shopping screen', () => {
   });
 });
 
+describe('changing a list', () => {
+  it('keeps a line taken from an archived item; a hand-typed line starts with no price', async () => {
+    larguraDaTela(400);
+    const t = await naAba(
+      'Listas de compras',
+      Object.fromEntries([
+        [caminhoDoItemDeSaida(LOJA, 'velho'), { nome: 'Copo velho', valor_centavos: 100, ativo: false }],
+        [
+          caminhoDaListaDeCompra(LOJA, 'l'),
+          {
+            titulo: 'Feira',
+            criada_em: 5,
+            linhas: [
+              { nome: 'Copo velho', item_id: 'velho', quantidade: 3, valor_centavos: 100, comprado: true },
+            ],
+          },
+        ],
+      ]),
+    );
+    await menuDe(await waitFor(() => cartao('lista', 'Feira')), 'Mudar a lista');
+    await screen.findByText('Mudar lista');
+    expect(document.querySelector('[data-azulejo="Copo velho"]')).toBeNull();
+    fireEvent.click(botao('Avulso'));
+    const d = await screen.findByRole('dialog');
+    fireEvent.change(within(d).getByLabelText('O que comprar'), { target: { value: 'Pão' } });
+    fireEvent.click(botao('Pôr na sacola', d));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(botao(/^Sacola: 2 itens/));
+    const folha = await screen.findByRole('dialog');
+    const pao = folha.querySelector('[data-linha="Pão"]') as HTMLElement;
+    expect((within(pao).getByLabelText('R$/un.') as HTMLInputElement).value).toBe('');
+    expect(texto(within(folha).getByTestId('total-previsto'))).toBe('R$ 3,00');
+    fireEvent.click(botao('Finalizar e imprimir', folha));
+    await screen.findByText('Lista guardada e impressa.');
+    expect(t.corpos[0]).toMatchObject({
+      acao: 'lista',
+      id: 'l',
+      titulo: 'Feira',
+      linhas: [
+        { itemId: 'velho', nome: 'Copo velho', quantidade: 3, comprado: true },
+        { itemId: null, nome: 'Pão', valorCentavos: 0, comprado: false },
+      ],
+    });
+  });
+});
+
+describe('the module store of the screen', () => {
+  it('listens while the screen is shown and stops with it', async () => {
+    const t = await telaDeSaidas();
+    await screen.findAllByRole('tab');
+    expect(t.escutas()).toBe(3);
+    cleanup();
+    expect(t.escutas()).toBe(0);
+  });
+});
+
 describe('leaving the shopping screen while it saves', () => {
   it('prints nothing and shows nothing', async () => {
     larguraDaTela(400);

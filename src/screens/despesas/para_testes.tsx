@@ -38,6 +38,20 @@ export async function telaDeSaidas(opcoes: { entrar?: boolean; largura?: number 
   plataforma.documentos = new DocumentosMemoria(mundo.nuvem, {
     uid: () => autenticacao.atual()?.uid ?? null,
   });
+  // The module's live queries started and not yet stopped.
+  let escutas = 0;
+  const ouvir = plataforma.documentos.ouvirConsulta.bind(plataforma.documentos);
+  plataforma.documentos.ouvirConsulta = (consulta, ao, opcoes, aoErro) => {
+    const modulo = /\/(itens_saida|recorrentes_saida|listas_compra)$/.test(consulta.colecao);
+    if (modulo) escutas++;
+    const parar = ouvir(consulta, ao, opcoes, aoErro);
+    let parado = false;
+    return () => {
+      if (modulo && !parado) escutas--;
+      parado = true;
+      parar();
+    };
+  };
   const processo = descartarAoFimDoTeste(
     new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, () => {}),
   );
@@ -100,5 +114,6 @@ export async function telaDeSaidas(opcoes: { entrar?: boolean; largura?: number 
     respostas,
     sincronias,
     cargasDoPainel: () => cargasDoPainel,
+    escutas: () => escutas,
   };
 }
