@@ -150,4 +150,16 @@ describe('the live lists', () => {
     await new Promise((r) => setTimeout(r, 30));
     expect(m.store.itens).toHaveLength(2);
   });
+
+  it('a failed query writes to the log, tells the listeners and keeps the last lists', async () => {
+    const m = await aparelho();
+    m.store.descartar();
+    m.mundo.nuvem.falharLeituras('permission-denied', 3);
+    const store = new ModuloSaidasStore({ ...dependenciasDoModulo(m.a.processo), servidor: SERVIDOR }, LOJA);
+    let avisos = 0;
+    store.ouvir(() => avisos++);
+    await expect.poll(() => m.a.linhas.filter((l) => l.startsWith('Modulo de saidas: ')).length).toBe(3);
+    expect([store.itens, store.recorrentes, store.listas, avisos > 0]).toEqual([[], [], [], true]);
+    store.descartar();
+  });
 });
