@@ -324,7 +324,7 @@ function PainelDaSacola({ sacola: dada, aoFinalizar }: { sacola: Sacola; aoFinal
       <Divider />
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography sx={{ flex: 1 }}>{contagemDeItens(sacola.linhas.length)}</Typography>
-        <Typography>Total previsto </Typography>
+        <Typography sx={{ whiteSpace: 'pre' }}>{'Total previsto  '}</Typography>
         <Typography data-testid="total-previsto" sx={{ fontWeight: 800, fontSize: 22 }}>
           {Dinheiro.fmt(sacola.totalCentavos)}
         </Typography>
