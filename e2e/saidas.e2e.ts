@@ -1,5 +1,8 @@
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ImpressoraFalsa } from '../servidor/ponte/impressora_falsa.para_testes';
+import { chipsBaixos, violacoesGraves } from './acessibilidade.para_testes';
+import { contrastesBaixos, toquesPequenos } from './aparelho_da_loja.para_testes';
 import {
   abrirSecao,
   capturar,
@@ -14,6 +17,16 @@ import {
 // shopping list built, finished and printed, then confirmed after the purchase.
 
 const ambiente = usarAmbienteE2e();
+
+/** What a person meets on the screen as it stands: nothing too small to tap, faint or unnamed. */
+async function conferirTela(pagina: Page, tela: string): Promise<void> {
+  // Colours in a transition (a button just enabled) are measured once they settle.
+  await pagina.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  expect(await toquesPequenos(pagina)).toEqual([]);
+  expect(await contrastesBaixos(pagina)).toEqual([]);
+  expect(await chipsBaixos(pagina)).toEqual([]);
+  expect(await violacoesGraves(pagina, tela)).toEqual([]);
+}
 
 describe('the expenses', () => {
   const falsa = new ImpressoraFalsa();
@@ -43,12 +56,15 @@ describe('the expenses', () => {
     await capturar(pagina, `saidas-data-${aparelho}`);
     await calendario.getByRole('button', { name: 'Usar esta data' }).click();
     await capturar(pagina, `saidas-folha-${aparelho}`);
+    await conferirTela(pagina, 'folha da saída');
     await folha.getByRole('button', { name: 'Salvar' }).click();
     await pagina.getByText('Saída de R$ 35,90 registrada.').waitFor();
     const leite = pagina.locator('[data-saida="Leite condensado"]');
     await leite.waitFor();
     expect(await leite.innerText()).toContain('Embalagem ·');
     await capturar(pagina, `saidas-lancamentos-${aparelho}`);
+    await pagina.getByText('Saída de R$ 35,90 registrada.').waitFor({ state: 'detached', timeout: 10000 });
+    await conferirTela(pagina, 'lançamentos');
 
     await leite.click();
     await pagina.getByRole('dialog').getByText('Editar saída').waitFor();
@@ -94,12 +110,14 @@ describe('the expenses', () => {
     const aluguel = pagina.locator('[data-recorrente="Aluguel"]');
     await aluguel.getByText(/^Próxima: \d\d\/\d\d\/\d{4}$/).waitFor({ timeout: 15000 });
     await capturar(pagina, `saidas-recorrentes-${aparelho}`);
+    await conferirTela(pagina, 'recorrentes');
 
     // A shopping list: built, finished and printed, then confirmed after the purchase.
     await pagina.getByRole('tab', { name: 'Listas de compras' }).click();
     await pagina.getByRole('button', { name: 'Montar lista' }).click();
     await pagina.getByText('Montar lista de compras').waitFor();
     await pagina.locator('[data-azulejo="Gás"]').click();
+    await conferirTela(pagina, 'montar lista');
     if (aparelho === 'tablet') {
       const lado = pagina.getByTestId('sacola-ao-lado');
       await lado.getByLabel('Nome da lista (opcional)').fill('Feira');
@@ -121,6 +139,7 @@ describe('the expenses', () => {
     await conferir.getByLabel('Quem comprou').fill('Bia');
     await conferir.getByText('Vai abater da receita: R$ 120,00').waitFor();
     await capturar(pagina, `saidas-conferir-${aparelho}`);
+    await conferirTela(pagina, 'conferir a compra');
     await conferir.getByRole('button', { name: 'Confirmar compra e lançar saídas' }).click();
     await pagina.getByText('Compra conferida: R$ 120,00 em saídas.').waitFor();
     await lista.getByText(/^Comprada em .* · comprou: Bia$/).waitFor();

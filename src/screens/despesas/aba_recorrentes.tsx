@@ -20,6 +20,7 @@ import {
   _vazio,
   MenuDoCartao,
   SeloDaCategoria,
+  SWITCH_GRANDE,
   Titulo,
   useModuloVisto,
 } from './pecas_do_modulo';
@@ -188,7 +189,7 @@ function EditorDeRecorrente({
         />
       ) : null}
       <FormControlLabel
-        control={<Switch checked={ativa} onChange={(e) => setAtiva(e.target.checked)} />}
+        control={<Switch sx={SWITCH_GRANDE} checked={ativa} onChange={(e) => setAtiva(e.target.checked)} />}
         label="Ligada"
       />
       <Button

@@ -34,7 +34,7 @@ import { IconeDaCategoria } from '../../widgets/despesas/icone_da_categoria';
 import { quemAssina } from './aba_listas';
 import { _data, _qtdTexto } from './contas_do_modulo';
 import { LinhaEditavel, chaveDaLinha } from './linha_editavel';
-import { _aviso, _vazio, ProvedorDoModulo, useModuloVisto } from './pecas_do_modulo';
+import { _aviso, _vazio, ProvedorDoModulo, SWITCH_GRANDE, useModuloVisto } from './pecas_do_modulo';
 import { contagemDeItens, Sacola } from './sacola';
 
 // The shopping screen: builds a new list or changes one from the shop's expense items (and items
@@ -131,7 +131,6 @@ function Compra({ lista }: { lista: ListaDeCompras | null }) {
       <Box sx={{ display: 'flex', gap: '10px', mb: '12px' }}>
         <TextField
           fullWidth
-          size="small"
           placeholder="Procurar item de saída"
           value={busca}
           onChange={(e) => setBusca(e.target.value)}
@@ -332,6 +331,7 @@ function PainelDaSacola({ sacola: dada, aoFinalizar }: { sacola: Sacola; aoFinal
       <FormControlLabel
         control={
           <Switch
+            sx={SWITCH_GRANDE}
             checked={sacola.comValores}
             onChange={(e) => {
               sacola.comValores = e.target.checked;

@@ -96,8 +96,8 @@ export function FolhaSaida({ saida, rota }: { saida: Saida | null; rota: RotaAbe
               onClick={() => setCategoria(c)}
               aria-pressed={escolhida}
               sx={{
-                height: 40,
-                borderRadius: '20px',
+                height: 48,
+                borderRadius: '24px',
                 fontWeight: 600,
                 bgcolor: escolhida ? TavroCores.azul : TavroCores.creme,
                 color: escolhida ? TavroCores.branco : TavroCores.tinta,

@@ -55,7 +55,6 @@ export function LinhaEditavel({
       >{`${linha.nome} (${linha.unidade})`}</Typography>
       <TextField
         label="Qtd."
-        size="small"
         value={qtdMostrada}
         sx={{ width: 64 }}
         slotProps={{ htmlInput: { inputMode: 'decimal' } }}
@@ -67,7 +66,6 @@ export function LinhaEditavel({
       />
       <TextField
         label="R$/un."
-        size="small"
         value={preco}
         sx={{ width: 96 }}
         slotProps={{ htmlInput: { inputMode: 'numeric' } }}

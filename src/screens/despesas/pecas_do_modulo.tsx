@@ -222,3 +222,9 @@ export function SeloDaCategoria({ categoria }: { categoria: CategoriaSaida }) {
 export function novaChave(): string {
   return globalThis.crypto.randomUUID();
 }
+
+/** A switch whose tap area is a finger wide (48), its track and thumb drawn as usual. */
+export const SWITCH_GRANDE = {
+  '&.MuiSwitch-root': { width: 62, height: 48, padding: '17px 14px' },
+  '& .MuiSwitch-switchBase': { padding: '14px', left: -3 },
+} as const;

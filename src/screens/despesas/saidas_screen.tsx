@@ -141,8 +141,8 @@ function Lancamentos() {
               aria-pressed={escolhido}
               onClick={() => void saidas.definirPeriodo(p)}
               sx={{
-                height: 40,
-                borderRadius: '20px',
+                height: 48,
+                borderRadius: '24px',
                 flexShrink: 0,
                 bgcolor: escolhido ? NAVY : TavroCores.branco,
                 color: escolhido ? TavroCores.branco : TavroCores.tinta,
