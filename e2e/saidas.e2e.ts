@@ -89,11 +89,13 @@ describe('the expenses', () => {
     await editor.getByRole('button', { name: 'Salvar item' }).click();
     const gas = pagina.locator('[data-item="Gás"]');
     await gas.waitFor({ timeout: 15000 });
+    await conferirTela(pagina, 'itens');
     await gas.getByRole('button', { name: 'Lançar' }).click();
     const lancar = pagina.getByRole('dialog');
     await lancar.getByLabel('Quantidade (un)').fill('2');
     await lancar.getByText('Abate da receita: R$ 240,00').waitFor();
     await capturar(pagina, `saidas-lancar-item-${aparelho}`);
+    await conferirTela(pagina, 'lançar item');
     await lancar.getByRole('button', { name: 'Lançar saída' }).click();
     await pagina.getByText('Saída de R$ 240,00 lançada.').waitFor();
     await pagina.getByRole('tab', { name: 'Lançamentos' }).click();
@@ -134,6 +136,7 @@ describe('the expenses', () => {
     await falsa.esperar(1, 20000);
     const lista = pagina.locator('[data-lista="Feira"]');
     await lista.waitFor();
+    await conferirTela(pagina, 'listas');
     await lista.getByRole('button', { name: 'Conferir compra' }).click();
     const conferir = pagina.getByRole('dialog');
     await conferir.getByLabel('Quem comprou').fill('Bia');

@@ -78,6 +78,8 @@ describe('the expense module on two owner devices', () => {
     a.nuvem.descartar();
     await a.processo.descartar();
     const recarregado = await aparelho(email, a.armazenamento);
+    // The server did record it: the reloaded page's ledger has it once.
+    expect(await saidasDe(recarregado)).toEqual([['Gás (1,5 un)', 18000]]);
 
     expect(await recarregado.modulo.lancarItem(gas.id, 12000, 1.5, 'chave-perdida-0001')).toBeNull();
     expect(await recarregado.modulo.lancarItem(gas.id, 12000, 3, 'chave-perdida-0001')).toBe(
