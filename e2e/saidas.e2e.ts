@@ -6,6 +6,7 @@ import { contrastesBaixos, toquesPequenos } from './aparelho_da_loja.para_testes
 import {
   abrirSecao,
   capturar,
+  esperarHome,
   impressoraFalsaAutomatica,
   lojaNovaDaDona,
   TODOS_OS_APARELHOS,
@@ -65,6 +66,13 @@ describe('the expenses', () => {
     await capturar(pagina, `saidas-lancamentos-${aparelho}`);
     await pagina.getByText('Saída de R$ 35,90 registrada.').waitFor({ state: 'detached', timeout: 10000 });
     await conferirTela(pagina, 'lançamentos');
+
+    // Kept on the device: a reloaded page lists it again.
+    await pagina.reload();
+    await esperarHome(pagina);
+    await abrirSecao(pagina, 'Saídas');
+    await pagina.getByText('Tudo', { exact: true }).click();
+    await leite.waitFor({ timeout: 20000 });
 
     await leite.click();
     await pagina.getByRole('dialog').getByText('Editar saída').waitFor();

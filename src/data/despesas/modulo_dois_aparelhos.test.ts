@@ -126,6 +126,33 @@ describe('the expense module on two owner devices', () => {
     ]);
   });
 
+  it('a confirmation whose reply was lost, from a reloaded page: the list closes once', async () => {
+    const email = `dona${++contas}@exemplo.com.br`;
+    const a = await aparelho(email);
+    const linhas = [
+      new LinhaDaLista({ nome: 'Gás', quantidade: 1, unidade: 'un', valorCentavos: 12000, comprado: true }),
+      new LinhaDaLista({ nome: 'Sal', quantidade: 2, unidade: 'un', valorCentavos: 300, comprado: true }),
+    ];
+    expect(await a.modulo.salvarLista(null, linhas, 'Feira')).toBeNull();
+    await ate(() => a.modulo.listas.length === 1);
+    const id = a.modulo.listas[0].id;
+    await armar({ modo: 'confirmarEDerrubar' });
+    expect(await a.modulo.fecharLista(id, linhas, 'Bia', 'chave-fechar-0002')).toBe(
+      'Sem internet agora. Tente de novo.',
+    );
+    a.modulo.descartar();
+    a.nuvem.descartar();
+    await a.processo.descartar();
+    const recarregado = await aparelho(email, a.armazenamento);
+    expect((await saidasDe(recarregado)).sort()).toEqual([
+      ['Gás', 12000],
+      ['Sal (2 un)', 600],
+    ]);
+    expect(await recarregado.modulo.fecharLista(id, linhas, 'Bia', 'chave-fechar-0002')).toBeNull();
+    expect(await saidasDe(recarregado)).toHaveLength(2);
+    await ate(() => recarregado.modulo.listas[0]?.fechada === true);
+  });
+
   it('a rule due tomorrow posts once when the server clock passes midnight', async () => {
     const email = `dona${++contas}@exemplo.com.br`;
     const a = await aparelho(email);
