@@ -228,8 +228,10 @@ export function executar(tx: TransacaoDoServidor, loja: string, agora: number, a
       return;
     }
     case 'lancar_item': {
-      const item = exigir(tx.ler(caminhoDoItemDeSaida(loja, a.itemId)), TEXTOS_DAS_SAIDAS.itemNaoEncontrado);
-      if (item.ativo === false) recusar(409, TEXTOS_DAS_SAIDAS.itemArquivado);
+      // What may be posted is the request's own fault: an unknown or archived item is a 400.
+      const item =
+        tx.ler(caminhoDoItemDeSaida(loja, a.itemId)) ?? recusar(400, TEXTOS_DAS_SAIDAS.itemNaoEncontrado);
+      if (item.ativo === false) recusar(400, TEXTOS_DAS_SAIDAS.itemArquivado);
       const nome = typeof item.nome === 'string' && item.nome !== '' ? item.nome : 'Item';
       const unidade = typeof item.unidade === 'string' ? item.unidade : 'un';
       const uuid = randomUUID();

@@ -179,7 +179,7 @@ describe('POST /api/saidas', () => {
         valorUnitarioCentavos: 100,
         chave: 'chave-0001',
       },
-      404,
+      400,
       TEXTOS_DAS_SAIDAS.itemNaoEncontrado,
     ],
     [
@@ -275,7 +275,7 @@ describe('the money actions and their key', () => {
     const { loja, token } = await novaDona();
     const id = await itemCriado(token, loja, { ativo: false });
     expect(await postar(token, lancar(id, 'chave-d-0001'))).toMatchObject({
-      status: 409,
+      status: 400,
       json: { erro: TEXTOS_DAS_SAIDAS.itemArquivado },
     });
     expect(documentos(loja, 'saidas')).toEqual([]);

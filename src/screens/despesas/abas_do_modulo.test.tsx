@@ -114,7 +114,7 @@ describe('Itens', () => {
 
   it('a refused post shows the server text and the sheet stays open', async () => {
     const t = await naAba('Itens', Object.fromEntries([item('gas', { nome: 'Gás', valor_centavos: 1000 })]));
-    t.respostas.push({ status: 409, corpo: '{"erro":"Este item está arquivado. Reative para lançar."}' });
+    t.respostas.push({ status: 400, corpo: '{"erro":"Este item está arquivado. Reative para lançar."}' });
     fireEvent.click(botao('Lançar', await waitFor(() => cartao('item', 'Gás'))));
     fireEvent.click(botao('Lançar saída', await screen.findByRole('dialog')));
     await screen.findByText('Este item está arquivado. Reative para lançar.');
