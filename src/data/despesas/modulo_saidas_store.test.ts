@@ -11,7 +11,7 @@ import { LinhaDaLista } from './linha_da_lista';
 import { Frequencia } from './modulo_saidas';
 import { dependenciasDoModulo, ModuloSaidasStore } from './modulo_saidas_store';
 
-const LOJA = 'LojaDaDonaAAAAAAAAAAAAAAAA58';
+const LOJA = 'LojaDaDonaDasSaidasAAAAAAAA1';
 const SERVIDOR = 'http://127.0.0.1:9';
 
 async function aparelho(opcoes: { entrar?: boolean } = {}) {

@@ -22,7 +22,7 @@ import { SaidasScreen } from './saidas_screen';
 // The expenses screen on a device of memory adapters, signed in as the owner (or not), whose
 // requests to the shop server are answered by the test.
 
-export const LOJA = 'LojaDaDonaAAAAAAAAAAAAAAAA58';
+export const LOJA = 'LojaDaDonaDasSaidasAAAAAAAA1';
 export const SERVIDOR = 'http://127.0.0.1:9';
 
 export interface Resposta {
