@@ -17,7 +17,7 @@ import { useProcesso } from '../../widgets/comuns/processo_contexto';
 import { useRotas } from '../../widgets/comuns/rotas_na_tela';
 import { CartaoBranco } from '../../widgets/comuns/vistas_comuns';
 import { _data } from './contas_do_modulo';
-import { LinhaEditavel, chaveDaLinha } from './linha_editavel';
+import { LinhaEditavel } from './linha_editavel';
 import {
   _aviso,
   _folha,
@@ -185,8 +185,10 @@ function ConferirCompra({
         texto={`Conferir a compra: ${lista.titulo}`}
         sub="Marque o que foi comprado e o preço que custou de verdade. Cada item vira uma saída e abate da receita."
       />
-      {linhas.map((l) => (
-        <LinhaEditavel key={chaveDaLinha(l)} linha={l} aoMudar={redesenhar} comCaixa />
+      {linhas.map((l, i) => (
+        // The copies neither come nor go while the sheet is open.
+        // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed
+        <LinhaEditavel key={i} linha={l} aoMudar={redesenhar} comCaixa />
       ))}
       <TextField label="Quem comprou" value={comprador} onChange={(e) => setComprador(e.target.value)} />
       <Typography

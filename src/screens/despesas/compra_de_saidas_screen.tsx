@@ -33,7 +33,7 @@ import { useTamanhoDaTela } from '../../widgets/comuns/tamanho_da_tela';
 import { IconeDaCategoria } from '../../widgets/despesas/icone_da_categoria';
 import { quemAssina } from './aba_listas';
 import { _data, _qtdTexto } from './contas_do_modulo';
-import { LinhaEditavel, chaveDaLinha } from './linha_editavel';
+import { LinhaEditavel } from './linha_editavel';
 import { _aviso, _vazio, ProvedorDoModulo, SWITCH_GRANDE, useModuloVisto } from './pecas_do_modulo';
 import { contagemDeItens, Sacola } from './sacola';
 
@@ -312,7 +312,7 @@ function PainelDaSacola({ sacola: dada, aoFinalizar }: { sacola: Sacola; aoFinal
       ) : (
         sacola.linhas.map((l) => (
           <LinhaEditavel
-            key={chaveDaLinha(l)}
+            key={sacola.chaveDe(l)}
             linha={l}
             comCaixa={false}
             aoMudar={() => sacola.mudou()}

@@ -7,19 +7,8 @@ import { MascaraDinheiro } from '../../widgets/comuns/mascaras';
 import { _qtdDe, _qtdTexto } from './contas_do_modulo';
 
 // One line of a bag or a purchase check, edited in place: quantity, unit price and, when asked,
-// the bought flag. Keyed by the line object, so each row keeps its fields while others come and go.
-
-const CHAVES = new WeakMap<LinhaDaLista, number>();
-let proxima = 1;
-
-export function chaveDaLinha(linha: LinhaDaLista): number {
-  let c = CHAVES.get(linha);
-  if (c === undefined) {
-    c = proxima++;
-    CHAVES.set(linha, c);
-  }
-  return c;
-}
+// the bought flag. Its list keys it by the line object, so each row keeps its fields while others
+// come and go.
 
 export function LinhaEditavel({
   linha,

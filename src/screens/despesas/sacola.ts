@@ -11,6 +11,8 @@ export class Sacola extends Notificador {
   titulo: string;
   comValores = true;
   guardando = false;
+  private readonly _chaves = new WeakMap<LinhaDaLista, number>();
+  private _proximaChave = 1;
 
   constructor(lista: ListaDeCompras | null) {
     super();
@@ -20,6 +22,16 @@ export class Sacola extends Notificador {
 
   get linhas(): readonly LinhaDaLista[] {
     return this._linhas;
+  }
+
+  /** A row key that follows the line object, whatever comes and goes around it. */
+  chaveDe(linha: LinhaDaLista): number {
+    let c = this._chaves.get(linha);
+    if (c === undefined) {
+      c = this._proximaChave++;
+      this._chaves.set(linha, c);
+    }
+    return c;
   }
 
   /** Every line, bought or not. */
