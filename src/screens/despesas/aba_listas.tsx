@@ -73,11 +73,6 @@ export function AbaListas() {
                     : `A comprar · ${_data(l.criadaEm)}`}
                 </Typography>
               </Box>
-              {l.fechada ? null : (
-                <Button variant="contained" onClick={() => void _fecharLista(ui, lojas, modulo, l)}>
-                  Conferir compra
-                </Button>
-              )}
               <MenuDoCartao
                 opcoes={[
                   {
@@ -99,6 +94,13 @@ export function AbaListas() {
                 ]}
               />
             </Box>
+            {l.fechada ? null : (
+              <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '8px' }}>
+                <Button variant="contained" onClick={() => void _fecharLista(ui, lojas, modulo, l)}>
+                  Conferir compra
+                </Button>
+              </Box>
+            )}
           </CartaoBranco>
         </Box>
       ))}
