@@ -493,6 +493,24 @@ describe('the module store of the screen', () => {
     cleanup();
     expect(t.escutas()).toBe(0);
   });
+
+  it('is made anew for another account id, and outlives a sign-out without a view', async () => {
+    const t = await telaDeSaidas();
+    await screen.findAllByRole('tab');
+    const usuario = t.a.plataforma.autenticacao.atual();
+    const OUTRA = 'OutraLojaDaDonaAAAAAAAAAAAA2';
+    act(() => t.nuvem.definirSessao({ usuario, uidDaLoja: OUTRA, membro: false }));
+    await waitFor(() =>
+      expect(t.colecoes()).toEqual(
+        ['listas_compra', 'itens_saida', 'recorrentes_saida'].map((c) => `usuarios/${OUTRA}/${c}`).sort(),
+      ),
+    );
+    act(() => t.nuvem.definirSessao({ usuario: null, uidDaLoja: null, membro: false }));
+    await waitFor(() => expect(screen.queryByRole('tab')).toBeNull());
+    expect(t.escutas()).toBe(3);
+    cleanup();
+    expect(t.escutas()).toBe(0);
+  });
 });
 
 describe('leaving the shopping screen while it saves', () => {

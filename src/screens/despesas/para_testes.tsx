@@ -38,16 +38,23 @@ export async function telaDeSaidas(opcoes: { entrar?: boolean; largura?: number 
   plataforma.documentos = new DocumentosMemoria(mundo.nuvem, {
     uid: () => autenticacao.atual()?.uid ?? null,
   });
-  // The module's live queries started and not yet stopped.
+  // The module's live queries started and not yet stopped, by collection.
   let escutas = 0;
+  const colecoes: string[] = [];
   const ouvir = plataforma.documentos.ouvirConsulta.bind(plataforma.documentos);
   plataforma.documentos.ouvirConsulta = (consulta, ao, opcoes, aoErro) => {
     const modulo = /\/(itens_saida|recorrentes_saida|listas_compra)$/.test(consulta.colecao);
-    if (modulo) escutas++;
+    if (modulo) {
+      escutas++;
+      colecoes.push(consulta.colecao);
+    }
     const parar = ouvir(consulta, ao, opcoes, aoErro);
     let parado = false;
     return () => {
-      if (modulo && !parado) escutas--;
+      if (modulo && !parado) {
+        escutas--;
+        colecoes.splice(colecoes.indexOf(consulta.colecao), 1);
+      }
       parado = true;
       parar();
     };
@@ -115,5 +122,6 @@ export async function telaDeSaidas(opcoes: { entrar?: boolean; largura?: number 
     sincronias,
     cargasDoPainel: () => cargasDoPainel,
     escutas: () => escutas,
+    colecoes: () => [...colecoes].sort(),
   };
 }
