@@ -151,6 +151,7 @@ const AREAS_DO_SERVIDOR = [
   'pagamentos',
   'impressao',
   'fiscal',
+  'despesas',
   'painel',
   'suporte',
   'totem',

@@ -5,6 +5,7 @@ import { MODULO_DA_AUTENTICACAO } from './autenticacao/modulo';
 import { MODULO_DA_BASE } from './base/modulo';
 import type { Migracao } from './base/migracao';
 import { MODULO_DA_CASCA } from './casca/modulo';
+import { MODULO_DAS_DESPESAS } from './despesas/modulo';
 import { MODULO_DA_EQUIPE } from './equipe/modulo';
 import { MODULO_DAS_FALHAS } from './falhas/modulo';
 import { MODULO_DO_FISCAL } from './fiscal/modulo';
@@ -36,6 +37,7 @@ export const AREAS_DO_SERVIDOR: readonly ModuloDoServidor[] = [
   MODULO_DA_IMPRESSAO,
   MODULO_DOS_PEDIDOS,
   MODULO_DA_EQUIPE,
+  MODULO_DAS_DESPESAS,
   MODULO_DO_PAINEL,
   MODULO_DO_SUPORTE,
   MODULO_DO_TOTEM,

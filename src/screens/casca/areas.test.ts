@@ -246,6 +246,7 @@ describe('the app composed from its areas', () => {
     expect(Object.keys(app.rotas).sort()).toEqual([
       'catalogo/produto',
       'catalogo/pronto',
+      'despesas/compra',
       'entrega/delivery',
       'equipe/ajustes',
       'equipe/equipe',

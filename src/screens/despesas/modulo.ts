@@ -2,7 +2,16 @@ import { lazy } from 'react';
 import { TavroRepo } from '../../data/nuvem';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { type ModuloDaArea, semEsperar } from '../../state/casca/modulo';
+import type { Rota } from '../../state/casca/rotas';
 import { dependenciasDasSaidas, SaidasStore } from '../../state/despesas/saidas_store';
+import type { ParametrosDaCompra } from './compra_de_saidas_screen';
+
+declare module '../../state/casca/rotas' {
+  interface MapaDeRotas {
+    /** The shopping screen, handed the module store of the tab that opens it. */
+    'despesas/compra': Rota<ParametrosDaCompra, void>;
+  }
+}
 
 export const despesas: ModuloDaArea = {
   area: 'despesas',
@@ -24,4 +33,11 @@ export const despesas: ModuloDaArea = {
       tela: lazy(() => import('./saidas_screen').then((m) => ({ default: m.SaidasScreen }))),
     },
   ],
+  rotas: {
+    'despesas/compra': {
+      tela: lazy(() =>
+        import('./compra_de_saidas_screen').then((m) => ({ default: m.CompraDeSaidasScreen })),
+      ),
+    },
+  },
 };
