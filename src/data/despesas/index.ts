@@ -2,5 +2,7 @@
 // each other directly.
 
 export * from './linha_da_lista';
+export * from './modulo_saidas';
+export * from './modulo_saidas_store';
 export * from './repo_saidas';
 export * from './saida';

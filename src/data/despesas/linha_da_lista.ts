@@ -1,7 +1,7 @@
 // One line of a shopping list of the expense module: what to buy, how much and at what unit price.
 // The bag of the shopping screen and the purchase check change its quantity, price and flag in place.
 
-import { ehMapa, type Mapa } from '../base/leitura_de_valores';
+import { ehMapa, type Mapa } from '../base';
 import { CategoriaSaida } from './saida';
 
 export interface DadosDaLinhaDaLista {

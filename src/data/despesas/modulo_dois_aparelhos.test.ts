@@ -5,8 +5,8 @@
 
 import { describe, expect, it } from 'vitest';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
-import type { AutenticacaoLocal } from '../../plataforma/autenticacao_local';
-import { TavroRepo, dependenciasDoRepo } from '../banco/tavro_repo';
+import type { AutenticacaoLocal } from '../../plataforma/autenticacao/autenticacao_local';
+import { TavroRepo, dependenciasDoRepo } from '../nuvem/tavro_repo';
 import { aparelhoNoServidor, type ArmazenamentoDoAparelho } from '../nuvem/aparelho_no_servidor.para_testes';
 import { LinhaDaLista } from './linha_da_lista';
 import { Frequencia } from './modulo_saidas';

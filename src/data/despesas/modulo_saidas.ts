@@ -2,7 +2,7 @@
 // usuarios/{shop}: expense items, recurring expenses and shopping lists; their device order; and
 // the JSON of the actions sent to the server, where real numbers keep their decimal point.
 
-import { ehMapa, type Mapa } from '../base/leitura_de_valores';
+import { ehMapa, type Mapa } from '../base';
 import { LinhaDaLista, type LinhaParaServidor } from './linha_da_lista';
 import { CategoriaSaida } from './saida';
 

@@ -5,7 +5,7 @@ import {
   caminhoDoItemDeSaida,
 } from '../../comum/caminhos_da_nuvem';
 import { novoMundo } from '../../plataforma/plataforma_memoria';
-import { RelogioDoSistema } from '../../plataforma/relogio_sistema';
+import { RelogioDoSistema } from '../../plataforma/relogio/relogio_sistema';
 import { aparelhoDeTeste, entrarComoDono } from '../nuvem/para_testes';
 import { LinhaDaLista } from './linha_da_lista';
 import { Frequencia } from './modulo_saidas';

@@ -3,16 +3,25 @@
 // to "/api/saidas" that the server carries out. The store never changes its lists on an answer:
 // only the snapshots do.
 
-import type { Autenticacao } from '../../plataforma/autenticacao';
-import type { Documentos, InstantaneoDaConsulta, Parar } from '../../plataforma/documentos';
+import type { Autenticacao } from '../../plataforma/autenticacao/autenticacao';
+import type { Documentos, InstantaneoDaConsulta, Parar } from '../../plataforma/documentos/documentos';
 import { colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
-import { Notificador } from '../base/notificador';
-import { ehMapa } from '../base/leitura_de_valores';
-import type { VersaoDoApp } from '../casca/versao_do_app';
-import { dependenciasDaChamada, type ProcessoDaChamada } from '../rede/chamada_ao_servidor';
-import { FalhaDeRede, type Rede, textoDaResposta } from '../rede/rede';
-import type { LojaLocal } from '../sessao/loja_local';
-import { cabecalhosDaLoja, ErroDeEstado, type SessaoLoja } from '../sessao/sessao_loja';
+import {
+  Notificador,
+  ehMapa,
+  type VersaoDoApp,
+  type LojaLocal,
+  cabecalhosDaLoja,
+  ErroDeEstado,
+  type SessaoLoja,
+} from '../base';
+import {
+  dependenciasDaChamada,
+  type ProcessoDaChamada,
+  FalhaDeRede,
+  type Rede,
+  textoDaResposta,
+} from '../rede';
 import type { LinhaDaLista } from './linha_da_lista';
 import {
   type Frequencia,

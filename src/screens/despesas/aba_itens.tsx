@@ -1,10 +1,8 @@
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import { Box, Button, MenuItem, TextField, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
-import { Dinheiro } from '../../data/base/dinheiro';
-import type { ItemDeSaida } from '../../data/despesas/modulo_saidas';
-import type { ModuloSaidasStore } from '../../data/despesas/modulo_saidas_store';
-import { CategoriaSaida } from '../../data/despesas/saida';
+import { Dinheiro } from '../../data/base';
+import { type ItemDeSaida, type ModuloSaidasStore, CategoriaSaida } from '../../data/despesas';
 import type { RotaAberta } from '../../state/casca/navegacao';
 import { TavroCores } from '../../theme';
 import { type InterfaceNaTela, useInterface } from '../../widgets/comuns/interface_na_tela';

@@ -1,12 +1,10 @@
 import ChecklistOutlined from '@mui/icons-material/ChecklistOutlined';
 import { Box, Button, TextField, Typography } from '@mui/material';
 import { useReducer, useRef, useState } from 'react';
-import { Dinheiro } from '../../data/base/dinheiro';
-import { Impressora } from '../../data/impressao/impressora';
-import type { LinhaDaLista } from '../../data/despesas/linha_da_lista';
-import type { ListaDeCompras } from '../../data/despesas/modulo_saidas';
-import type { ModuloSaidasStore } from '../../data/despesas/modulo_saidas_store';
-import { LojaStore } from '../../data/loja/loja_store';
+import { Dinheiro } from '../../data/base';
+import { Impressora } from '../../data/impressao';
+import type { LinhaDaLista, ListaDeCompras, ModuloSaidasStore } from '../../data/despesas';
+import { LojaStore } from '../../data/loja';
 import type { LojasDoApp } from '../../state/casca/lojas_do_app';
 import type { RotaAberta } from '../../state/casca/navegacao';
 import { TavroCores } from '../../theme';

@@ -1,10 +1,14 @@
 import EventRepeatOutlined from '@mui/icons-material/EventRepeatOutlined';
 import { Box, Button, FormControlLabel, MenuItem, Switch, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
-import { Dinheiro } from '../../data/base/dinheiro';
-import { Frequencia, type Recorrente, type TipoDeFrequencia } from '../../data/despesas/modulo_saidas';
-import type { ModuloSaidasStore } from '../../data/despesas/modulo_saidas_store';
-import type { CategoriaSaida } from '../../data/despesas/saida';
+import { Dinheiro } from '../../data/base';
+import {
+  Frequencia,
+  type Recorrente,
+  type TipoDeFrequencia,
+  type ModuloSaidasStore,
+  type CategoriaSaida,
+} from '../../data/despesas';
 import type { RotaAberta } from '../../state/casca/navegacao';
 import { TavroCores } from '../../theme';
 import { type InterfaceNaTela, useInterface } from '../../widgets/comuns/interface_na_tela';

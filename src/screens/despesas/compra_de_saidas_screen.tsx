@@ -18,10 +18,9 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useState, useSyncExternalStore } from 'react';
-import { Dinheiro } from '../../data/base/dinheiro';
-import { Impressora } from '../../data/impressao/impressora';
-import type { ItemDeSaida, ListaDeCompras } from '../../data/despesas/modulo_saidas';
-import type { ModuloSaidasStore } from '../../data/despesas/modulo_saidas_store';
+import { Dinheiro } from '../../data/base';
+import { Impressora } from '../../data/impressao';
+import type { ItemDeSaida, ListaDeCompras, ModuloSaidasStore } from '../../data/despesas';
 import type { RotaAberta } from '../../state/casca/navegacao';
 import { TavroCores } from '../../theme';
 import { useInterface } from '../../widgets/comuns/interface_na_tela';

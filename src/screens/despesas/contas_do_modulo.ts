@@ -1,8 +1,8 @@
 // The small computations of the expense screens: reading a typed quantity, writing one, the date
 // format, the posting total, and the expense sheet's checks and date.
 
-import { Dinheiro } from '../../data/base/dinheiro';
-import { totalDaLinha } from '../../data/despesas/linha_da_lista';
+import { Dinheiro } from '../../data/base';
+import { totalDaLinha } from '../../data/despesas';
 
 const NUMERO = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 

@@ -1,8 +1,8 @@
 import Close from '@mui/icons-material/Close';
 import { Box, Checkbox, IconButton, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
-import { Dinheiro } from '../../data/base/dinheiro';
-import type { LinhaDaLista } from '../../data/despesas/linha_da_lista';
+import { Dinheiro } from '../../data/base';
+import type { LinhaDaLista } from '../../data/despesas';
 import { MascaraDinheiro } from '../../widgets/comuns/mascaras';
 import { _qtdDe, _qtdTexto } from './contas_do_modulo';
 

@@ -2,9 +2,8 @@
 // print choice, and whether a save is under way. The page and the bottom sheet both draw it, so
 // a change in either shows in both.
 
-import { Notificador } from '../../data/base/notificador';
-import { LinhaDaLista } from '../../data/despesas/linha_da_lista';
-import type { ItemDeSaida, ListaDeCompras } from '../../data/despesas/modulo_saidas';
+import { Notificador } from '../../data/base';
+import { LinhaDaLista, type ItemDeSaida, type ListaDeCompras } from '../../data/despesas';
 
 export class Sacola extends Notificador {
   private _linhas: LinhaDaLista[];

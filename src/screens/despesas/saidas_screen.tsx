@@ -15,11 +15,10 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { Dinheiro } from '../../data/base/dinheiro';
-import { dependenciasDoModulo, ModuloSaidasStore } from '../../data/despesas/modulo_saidas_store';
-import { CategoriaSaida, type Saida } from '../../data/despesas/saida';
-import { Nuvem } from '../../data/nuvem/nuvem';
-import { Periodo } from '../../data/painel/relatorios';
+import { Dinheiro } from '../../data/base';
+import { dependenciasDoModulo, ModuloSaidasStore, CategoriaSaida, type Saida } from '../../data/despesas';
+import { Nuvem } from '../../data/nuvem';
+import { Periodo } from '../../data/painel';
 import type { LojasDoApp } from '../../state/casca/lojas_do_app';
 import { SaidasStore } from '../../state/despesas/saidas_store';
 import { PainelStore } from '../../state/painel/painel_store';
