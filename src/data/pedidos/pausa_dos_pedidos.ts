@@ -7,8 +7,13 @@ import { Notificador } from '../base/notificador';
 import { objetoDaResposta } from '../pagamentos/maquininha';
 import { FalhaDeRede, type Rede, Repeticao } from '../rede/rede';
 import type { LojaCapturada, LojaLocal } from '../sessao/loja_local';
-import { cabecalhosDaLoja, type SessaoLoja } from '../sessao/sessao_loja';
-import { dependenciasDaChamada, type ProcessoDaChamada } from '../rede/chamada_ao_servidor';
+import type { SessaoLoja } from '../sessao/sessao_loja';
+import {
+  clienteDoServidor,
+  dependenciasDaChamada,
+  type ProcessoDaChamada,
+} from '../rede/chamada_ao_servidor';
+import type { ClienteDoServidor } from '../rede/cliente_do_servidor';
 
 export const CAMINHO_DA_PAUSA = '/api/pedidos/pausa';
 
@@ -27,6 +32,7 @@ export interface DependenciasDaPausa {
   rede: Pick<Rede, 'get' | 'post'>;
   /** The shop server's base address ("" for the same origin). */
   servidor: string;
+  log?(texto: string): void;
 }
 
 export function dependenciasDaPausa(p: ProcessoDaChamada): DependenciasDaPausa {
@@ -37,12 +43,14 @@ export function dependenciasDaPausa(p: ProcessoDaChamada): DependenciasDaPausa {
 
 export class PausaDosPedidos extends Notificador {
   private readonly _capturada: LojaCapturada;
+  private readonly _cliente: ClienteDoServidor;
   private _pausado = false;
   private _mudando = false;
 
-  constructor(private readonly _dep: DependenciasDaPausa) {
+  constructor(dep: DependenciasDaPausa) {
     super();
-    this._capturada = _dep.lojaLocal.capturar();
+    this._capturada = dep.lojaLocal.capturar();
+    this._cliente = clienteDoServidor(dep);
   }
 
   get pausado(): boolean {
@@ -59,18 +67,12 @@ export class PausaDosPedidos extends Notificador {
     return this._capturada;
   }
 
-  private async _token(): Promise<string | null> {
-    if (this._dep.autenticacao.atual() === null) return null;
-    return (await this._dep.autenticacao.idToken(false)).token;
-  }
-
   /** Reads the switch; any failure keeps what was known. */
   async conferir(): Promise<void> {
     try {
-      const token = await this._token();
+      const token = await this._cliente.token();
       if (token === null) return;
-      const cabecalhos = await cabecalhosDaLoja(this._dep, token, { loja: this._capturada });
-      const r = await this._dep.rede.get(`${this._dep.servidor}${CAMINHO_DA_PAUSA}`, { headers: cabecalhos });
+      const r = await this._cliente.enviar({ caminho: CAMINHO_DA_PAUSA, loja: this._capturada, token });
       if (r.status !== 200) return;
       this._pausado = objetoDaResposta(r).pausado === true;
       this.notificar();
@@ -84,12 +86,14 @@ export class PausaDosPedidos extends Notificador {
     if (this._mudando) return null;
     this._mudar(true);
     try {
-      const token = await this._token().catch(() => null);
+      const token = await this._cliente.token().catch(() => null);
       if (token === null) return TEXTOS_DA_PAUSA.entreDeNovo;
-      const cabecalhos = await cabecalhosDaLoja(this._dep, token, { json: true, loja: this._capturada });
-      const r = await this._dep.rede.post(`${this._dep.servidor}${CAMINHO_DA_PAUSA}`, cabecalhos, {
-        body: JSON.stringify({ pausado }),
+      const r = await this._cliente.enviar({
+        caminho: CAMINHO_DA_PAUSA,
+        corpo: { pausado },
+        loja: this._capturada,
         repeticao: Repeticao.idempotente,
+        token,
       });
       if (r.status !== 200) return TEXTOS_DA_PAUSA.naoDeu;
       this._pausado = pausado;

@@ -3,8 +3,8 @@ import type { Resposta } from '../../plataforma/http';
 import type { VersaoDoApp } from '../casca/versao_do_app';
 import type { LojaCapturada, LojaLocal } from '../sessao/loja_local';
 import { cabecalhosDaLoja, type SessaoLoja } from '../sessao/sessao_loja';
+import { ClienteDoServidor } from './cliente_do_servidor';
 import { type Limites, type Rede, Repeticao } from './rede';
-import { comTokenRenovado, tokenNovo } from './token_recusado';
 
 /** What a call to the shop server needs: who signs it, which shop, which app, the wire and the address. */
 export interface ChamadaAoServidor {
@@ -38,10 +38,28 @@ export function dependenciasDaChamada(p: ProcessoDaChamada): ChamadaAoServidor {
   };
 }
 
-/** What a POST to the shop server is signed and sent with. */
-export interface PostagemAoServidor
+/** What a store that calls the shop server holds, from which its client is made. */
+export interface BaseDoCliente
   extends Pick<ChamadaAoServidor, 'sessao' | 'lojaLocal' | 'versao' | 'servidor'> {
   autenticacao: Pick<Autenticacao, 'atual' | 'idToken'>;
+  rede: Partial<Pick<Rede, 'get' | 'post' | 'delete'>>;
+  log?(texto: string): void;
+}
+
+/** The shop-server client of a store, signing with the store's session and shop. */
+export function clienteDoServidor(dep: BaseDoCliente): ClienteDoServidor {
+  return new ClienteDoServidor({
+    autenticacao: dep.autenticacao,
+    cabecalhos: (token, opcoes) => cabecalhosDaLoja(dep, token, opcoes),
+    versao: dep.versao,
+    rede: dep.rede,
+    servidor: dep.servidor,
+    log: (t) => dep.log?.(t),
+  });
+}
+
+/** What a POST to the shop server is signed and sent with. */
+export interface PostagemAoServidor extends BaseDoCliente {
   rede: Pick<Rede, 'post'>;
   log(texto: string): void;
 }
@@ -58,14 +76,12 @@ export async function postarNoServidor(
   loja: LojaCapturada,
   limites: Limites = {},
 ): Promise<Resposta> {
-  return comTokenRenovado(
+  return clienteDoServidor(dep).enviar({
+    caminho,
+    corpo,
+    loja,
     token,
-    () => tokenNovo(dep.autenticacao, (t) => dep.log(t)),
-    async (t) =>
-      dep.rede.post(`${dep.servidor}${caminho}`, await cabecalhosDaLoja(dep, t, { json: true, loja }), {
-        body: JSON.stringify(corpo),
-        ...limites,
-        repeticao: Repeticao.idempotente,
-      }),
-  );
+    limites,
+    repeticao: Repeticao.idempotente,
+  });
 }
