@@ -12,7 +12,8 @@ import { dependenciasDaEquipe, EquipeStore } from './data/equipe/equipe_store';
 import { dependenciasDasMesas, MesasStore } from './data/mesas/mesas_store';
 import { ItemVenda } from './data/vendas/venda';
 import { Repeticao } from './data/rede/rede';
-import { cabecalhosDaLoja } from './data/sessao/sessao_loja';
+import { dependenciasDaChamada } from './data/rede/chamada_ao_servidor';
+import { clienteDoServidor } from './data/sessao/cliente_da_loja';
 import { LinksMemoria } from './plataforma/links_memoria';
 
 // Entry points that only builds for the end-to-end tests carry (GANCHOS_DE_TESTE=1): what the
@@ -77,10 +78,9 @@ export function ligarGanchosDeTeste(processo: Processo, atualizador: Atualizador
       }),
     contarVendas: () => repo.contarVendas(),
     async abrirComanda(corpo) {
-      const { token } = await processo.plataforma.autenticacao.idToken(false);
-      const cabecalhos = await cabecalhosDaLoja(processo, token, { json: true });
-      const r = await processo.rede.post(`${processo.config.servidor}/api/pedidos/comanda`, cabecalhos, {
-        body: JSON.stringify(corpo),
+      const r = await clienteDoServidor(dependenciasDaChamada(processo)).enviar({
+        caminho: '/api/pedidos/comanda',
+        corpo,
         repeticao: Repeticao.idempotente,
       });
       const json = JSON.parse(new TextDecoder().decode(r.corpo)) as { id?: unknown };

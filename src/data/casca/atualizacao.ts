@@ -7,7 +7,8 @@ import type { ContagemDeCobrancas } from '../pagamentos/cobranca_em_curso';
 import type { Processo } from './processo';
 import { type Rede, textoDaResposta } from '../rede/rede';
 import type { LojaLocal } from '../sessao/loja_local';
-import { cabecalhosDaLoja, ErroDeEstado, type SessaoLoja } from '../sessao/sessao_loja';
+import { ErroDeEstado, type SessaoLoja } from '../sessao/sessao_loja';
+import { clienteDoServidor } from '../sessao/cliente_da_loja';
 import type { VersaoDoApp } from './versao_do_app';
 import { dependenciasDaChamada } from '../rede/chamada_ao_servidor';
 
@@ -99,7 +100,7 @@ function linkDoProduto(link: string, dominio: string | null): string | null {
 export interface DependenciasDaAtualizacao {
   preferencias: Preferencias;
   relogio: Pick<Relogio, 'agora'>;
-  autenticacao: Pick<Autenticacao, 'idToken'>;
+  autenticacao: Pick<Autenticacao, 'atual' | 'idToken'>;
   rede: Pick<Rede, 'get' | 'post'>;
   /** The shop server's base address. */
   servidor: string;
@@ -200,11 +201,6 @@ export class Atualizacao {
       if (build === null || p.sessao.usuarioAtual() === null) return;
       const chave = `${this._hoje()}|${build}`;
       if ((await this._prefs.lerTexto(CHAVES_DA_ATUALIZACAO.versaoInformada)) === chave) return;
-      const token = await p.autenticacao.idToken(false);
-      const cabecalhos = await cabecalhosDaLoja(p, token.token, {
-        json: true,
-        loja: capturada,
-      });
       const corpo = {
         aparelho,
         nome,
@@ -213,11 +209,11 @@ export class Atualizacao {
         site: true,
         totem,
       };
-      const resposta = await p.rede.post(this._url(CAMINHO_DO_APARELHO), cabecalhos, {
-        body: JSON.stringify(corpo),
-        teto: 10_000,
-        orcamento: 20_000,
-        tentativas: 2,
+      const resposta = await clienteDoServidor(p).enviar({
+        caminho: CAMINHO_DO_APARELHO,
+        corpo,
+        loja: capturada,
+        limites: { teto: 10_000, orcamento: 20_000, tentativas: 2 },
       });
       if (resposta.status === 200)
         await this._prefs.gravarTexto(CHAVES_DA_ATUALIZACAO.versaoInformada, chave);

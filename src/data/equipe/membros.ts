@@ -15,7 +15,9 @@ import { colecaoDaLoja } from '../nuvem/documentos_da_nuvem';
 import { ehMapa, inteiroOuNada } from '../base/leitura_de_valores';
 import type { LojaCapturada, LojaLocal } from '../sessao/loja_local';
 import { FalhaDeRede, type Rede, Repeticao, textoDoErro, textoDaResposta } from '../rede/rede';
-import { cabecalhosDaLoja, type SessaoLoja } from '../sessao/sessao_loja';
+import type { SessaoLoja } from '../sessao/sessao_loja';
+import { clienteDoServidor } from '../sessao/cliente_da_loja';
+import type { ClienteDoServidor } from '../rede/cliente_do_servidor';
 import type { VersaoDoApp } from '../casca/versao_do_app';
 import { dependenciasDaChamada, type ProcessoDaChamada } from '../rede/chamada_ao_servidor';
 
@@ -72,7 +74,7 @@ export interface ListaDeMembros {
 }
 
 export interface DependenciasDosMembros {
-  autenticacao: Pick<Autenticacao, 'idToken'>;
+  autenticacao: Pick<Autenticacao, 'atual' | 'idToken'>;
   documentos: Pick<Documentos, 'ouvirConsulta'>;
   sessao: SessaoLoja;
   lojaLocal: LojaLocal;
@@ -128,6 +130,7 @@ function erroDe(corpo: Record<string, unknown>): string | null {
  */
 export class Membros {
   private readonly _lojaAoCriar: LojaCapturada;
+  private readonly _cliente: ClienteDoServidor;
 
   constructor(
     private readonly _dep: DependenciasDosMembros,
@@ -135,19 +138,15 @@ export class Membros {
     lojaAoCriar?: LojaCapturada,
   ) {
     this._lojaAoCriar = lojaAoCriar ?? _dep.lojaLocal.capturar();
+    this._cliente = clienteDoServidor(_dep);
   }
 
   private get _doDono(): boolean {
     return this._sessao.usuario !== null && !this._sessao.membro;
   }
 
-  private async _postar(caminho: string, corpo: unknown, repeticao?: Repeticao): Promise<Resposta> {
-    const token = (await this._dep.autenticacao.idToken(false)).token;
-    const cabecalhos = await cabecalhosDaLoja(this._dep, token, { json: true, loja: this._lojaAoCriar });
-    return this._dep.rede.post(`${this._dep.servidor}${caminho}`, cabecalhos, {
-      body: JSON.stringify(corpo),
-      repeticao,
-    });
+  private _postar(caminho: string, corpo: unknown, repeticao?: Repeticao): Promise<Resposta> {
+    return this._cliente.enviar({ caminho, corpo, loja: this._lojaAoCriar, repeticao });
   }
 
   /** A one-time code that links a phone to the shop as `nome` with the role `cargo`. */

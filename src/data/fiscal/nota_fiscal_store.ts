@@ -15,8 +15,8 @@ import type { VersaoDoApp } from '../casca/versao_do_app';
 import { objetoDaResposta } from '../pagamentos/maquininha';
 import { FalhaDeRede, type Rede, Repeticao, textoDoErro } from '../rede/rede';
 import type { LojaCapturada } from '../sessao/loja_local';
-import { cabecalhosDaLoja } from '../sessao/sessao_loja';
-import { comTokenRenovado, tokenNovo } from '../rede/token_recusado';
+import { clienteDoServidor } from '../sessao/cliente_da_loja';
+import type { ClienteDoServidor } from '../rede/cliente_do_servidor';
 import type { FormaPagamento } from '../vendas/forma_pagamento';
 import type { ItemVenda, Pagamento } from '../vendas/venda';
 import { NotaNfce } from './nota_nfce';
@@ -27,7 +27,7 @@ import {
   respostaDoStatus,
   TEXTOS_DAS_NOTAS,
 } from './pedido_de_nota';
-import { dependenciasDaChamada, postarNoServidor } from '../rede/chamada_ao_servidor';
+import { dependenciasDaChamada } from '../rede/chamada_ao_servidor';
 
 // The NFC-e of the open shop's sales: the switch, the queue of emission requests sent head first
 // to the shop server, and the last known state of each sale's note. The queue survives restarts
@@ -107,6 +107,7 @@ export class NotaFiscalStore extends Notificador {
     readonly cancelamentos: string;
   };
   private readonly _capturada: LojaCapturada;
+  private readonly _cliente: ClienteDoServidor;
   private _ligada = false;
   private _ambiente = 'homologacao';
   private _fila: PedidoDeNota[] = [];
@@ -129,6 +130,7 @@ export class NotaFiscalStore extends Notificador {
       cancelamentos: chave(CHAVES_DAS_NOTAS.cancelamentos),
     };
     this._capturada = _dep.lojaLocal.capturar();
+    this._cliente = clienteDoServidor(_dep);
   }
 
   get ligada(): boolean {
@@ -356,16 +358,12 @@ export class NotaFiscalStore extends Notificador {
     const token = await this._token();
     if (token === null) return null;
     try {
-      const url = `${this._dep.servidor}${CAMINHOS_DAS_NOTAS.emitir}?venda=${encodeURIComponent(vendaUuid)}`;
-      const r = await comTokenRenovado(
+      const r = await this._cliente.enviar({
+        caminho: `${CAMINHOS_DAS_NOTAS.emitir}?venda=${encodeURIComponent(vendaUuid)}`,
+        loja: this._capturada,
+        limites: CONSULTAR,
         token,
-        () => tokenNovo(this._dep.autenticacao, (t) => this._dep.log(t)),
-        async (t) =>
-          this._dep.rede.get(url, {
-            headers: await cabecalhosDaLoja(this._dep, t, { loja: this._capturada }),
-            ...CONSULTAR,
-          }),
-      );
+      });
       if (r.status === 404) return { nota: null };
       if (r.status !== 200) return null;
       return { nota: NotaNfce.doMapa(objetoDaResposta(r).nota) };
@@ -432,10 +430,11 @@ export class NotaFiscalStore extends Notificador {
     const token = await this._token();
     if (token === null) return null;
     try {
-      const cabecalhos = await cabecalhosDaLoja(this._dep, token, { loja: this._capturada });
-      const r = await this._dep.rede.get(`${this._dep.servidor}${CAMINHOS_DAS_NOTAS.config}`, {
-        headers: cabecalhos,
-        ...CONSULTAR,
+      const r = await this._cliente.enviar({
+        caminho: CAMINHOS_DAS_NOTAS.config,
+        loja: this._capturada,
+        limites: CONSULTAR,
+        token,
       });
       if (r.status !== 200) return null;
       const config = objetoDaResposta(r).config;
@@ -451,11 +450,13 @@ export class NotaFiscalStore extends Notificador {
     const token = await this._token();
     if (token === null) return { erro: TEXTOS_DA_CONFIG.entreNaConta };
     try {
-      const cabecalhos = await cabecalhosDaLoja(this._dep, token, { json: true, loja: this._capturada });
-      const r = await this._dep.rede.post(`${this._dep.servidor}${CAMINHOS_DAS_NOTAS.config}`, cabecalhos, {
-        body: JSON.stringify(config),
-        ...SALVAR_CONFIG,
+      const r = await this._cliente.enviar({
+        caminho: CAMINHOS_DAS_NOTAS.config,
+        corpo: config,
+        loja: this._capturada,
+        limites: SALVAR_CONFIG,
         repeticao: Repeticao.idempotente,
+        token,
       });
       const corpo = r.status === 200 ? objetoDaResposta(r) : corpoOuNada(r);
       if (r.status !== 200) {
@@ -519,7 +520,14 @@ export class NotaFiscalStore extends Notificador {
     const token = await this._token();
     if (token === null) return null;
     try {
-      const r = await postarNoServidor(this._dep, token, caminho, corpo, this._capturada, limites);
+      const r = await this._cliente.enviar({
+        caminho,
+        corpo,
+        loja: this._capturada,
+        limites,
+        repeticao: Repeticao.idempotente,
+        token,
+      });
       if (r.status === 200) return objetoDaResposta(r);
       return respostaDoStatus(r.status, this._ambiente);
     } catch (erro) {

@@ -19,7 +19,8 @@ import { PRAZO_DA_NUVEM_MS } from '../loja/loja_store';
 import type { Pedido } from '../pedidos/pedido';
 import { FalhaDeRede, type Rede } from '../rede/rede';
 import type { LojaLocal } from '../sessao/loja_local';
-import { cabecalhosDaLoja, ErroDeEstado, type SessaoLoja } from '../sessao/sessao_loja';
+import { ErroDeEstado, type SessaoLoja } from '../sessao/sessao_loja';
+import { clienteDoServidor } from '../sessao/cliente_da_loja';
 import {
   type Bytes,
   type ContaImpressa,
@@ -492,10 +493,13 @@ export class Impressora
     if (token === null) return TEXTOS_DA_IMPRESSORA.entreNaConta;
     this._ocupar(1);
     try {
-      const cabecalhos = await cabecalhosDaLoja(this._dep, token, { json: true, loja: capturada });
-      const r = await this._dep.rede.post(`${this._dep.servidor}${CAMINHO_DAS_IMPRESSOES}`, cabecalhos, {
-        body: corpoDoComputador(bytes, titulo),
-        tentativas: 2,
+      const r = await clienteDoServidor(this._dep).enviar({
+        caminho: CAMINHO_DAS_IMPRESSOES,
+        texto: corpoDoComputador(bytes, titulo),
+        json: true,
+        loja: capturada,
+        limites: { tentativas: 2 },
+        token,
       });
       return r.status === 200 ? null : computadorNaoRecebeu(r.status);
     } catch (erro) {

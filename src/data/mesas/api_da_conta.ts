@@ -16,7 +16,8 @@ import type { SessaoLoja } from '../sessao/sessao_loja';
 import { ContaDaMesa } from './conta_da_mesa';
 import { intDaConta, listaDaConta, textoDaConta } from './leitura_da_conta';
 import { deu, falhou, type Resposta, ResultadoDoPagamento } from './resultado_do_pagamento';
-import { clienteDoServidor, dependenciasDaChamada } from '../rede/chamada_ao_servidor';
+import { dependenciasDaChamada } from '../rede/chamada_ao_servidor';
+import { clienteDoServidor } from '../sessao/cliente_da_loja';
 
 export { type Resposta, ResultadoDoPagamento } from './resultado_do_pagamento';
 

@@ -9,7 +9,7 @@ import { ehMapa, type Mapa } from '../base/leitura_de_valores';
 import { Notificador } from '../base/notificador';
 import type { Processo } from '../casca/processo';
 import type { LojaCapturada } from '../sessao/loja_local';
-import { clienteDoServidor } from '../rede/chamada_ao_servidor';
+import { clienteDoServidor } from '../sessao/cliente_da_loja';
 import { ErroDeEstado } from '../sessao/sessao_loja';
 import { type ArmazemDaFila, ArmazemSqlite } from './armazem_da_fila';
 import { assinaturaDasLinhas } from './assinatura_das_linhas';

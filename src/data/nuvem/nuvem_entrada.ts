@@ -20,7 +20,8 @@ import type { Processo } from '../casca/processo';
 import type { ContagemDeCobrancas } from '../pagamentos/cobranca_em_curso';
 import { FalhaDeRede, Repeticao, textoDaResposta, textoDoErro as textoDaFalhaDeRede } from '../rede/rede';
 import { apagarTudo, temDadoGuardado } from './repo_sync';
-import { CHAVE_SESSAO_MEMBRO, cabecalhosDaLoja } from '../sessao/sessao_loja';
+import { CHAVE_SESSAO_MEMBRO } from '../sessao/sessao_loja';
+import { clienteDoServidor } from '../sessao/cliente_da_loja';
 import type { ReinicioDaLoja } from '../sessao/reinicio_da_loja';
 import {
   type DependenciasDaSaida,
@@ -509,11 +510,11 @@ export class EntradaDaNuvem extends Notificador {
     const dep = this.dependencias;
     try {
       if (dep.autenticacao.atual() === null) return;
-      const token = (await dep.autenticacao.idToken(false)).token;
-      const cabecalhos = await cabecalhosDaLoja(dep, token);
-      await dep.rede.post(`${dep.servidor}/api/equipe/confirmar`, cabecalhos, {
+      await clienteDoServidor(dep).enviar({
+        metodo: 'POST',
+        caminho: '/api/equipe/confirmar',
         repeticao: Repeticao.idempotente,
-        orcamento: PRAZO_DA_CONFIRMACAO_MS,
+        limites: { orcamento: PRAZO_DA_CONFIRMACAO_MS },
       });
     } catch (erro) {
       dep.log(`Confirmacao de entrada falhou: ${textoDoErro(erro)}`);

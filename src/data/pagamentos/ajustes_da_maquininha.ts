@@ -5,7 +5,8 @@
 import type { Rede } from '../rede/rede';
 import { Repeticao, textoDoErro } from '../rede/rede';
 import type { LojaCapturada } from '../sessao/loja_local';
-import { cabecalhosDaLoja } from '../sessao/sessao_loja';
+import { clienteDoServidor } from '../sessao/cliente_da_loja';
+import type { ClienteDoServidor } from '../rede/cliente_do_servidor';
 import { type DependenciasDaMaquininha, objetoDaResposta } from './maquininha';
 
 export const CAMINHOS_DOS_AJUSTES_DA_MAQUININHA = {
@@ -42,7 +43,11 @@ export function linkDeAutorizacaoAceito(url: string, origemDoServidor: string): 
 }
 
 export class AjustesDaMaquininhaNoServidor {
-  constructor(private readonly _dep: Omit<DependenciasDaMaquininha, 'rede'> & { rede: Rede }) {}
+  private readonly _cliente: ClienteDoServidor;
+
+  constructor(private readonly _dep: Omit<DependenciasDaMaquininha, 'rede'> & { rede: Rede }) {
+    this._cliente = clienteDoServidor(_dep);
+  }
 
   /** The shop server's own origin, for the check of the authorisation link. */
   get origemDoServidor(): string {
@@ -59,14 +64,6 @@ export class AjustesDaMaquininhaNoServidor {
     }
   }
 
-  private async _cabecalhos(token: string, loja: LojaCapturada, json = false) {
-    return cabecalhosDaLoja(this._dep, token, { json, loja });
-  }
-
-  private _url(caminho: string): string {
-    return `${this._dep.servidor}${caminho}`;
-  }
-
   /** Whether an ID token is at hand: without one, choosing, linking and unlinking do nothing. */
   async temConta(): Promise<boolean> {
     return (await this._token()) !== null;
@@ -78,9 +75,11 @@ export class AjustesDaMaquininhaNoServidor {
     const token = await this._token();
     if (token === null) return { erro: TEXTOS_DOS_AJUSTES_DA_MAQUININHA.entreNaConta };
     try {
-      const r = await this._dep.rede.get(this._url(CAMINHOS_DOS_AJUSTES_DA_MAQUININHA.terminais), {
-        headers: await this._cabecalhos(token, loja),
-        teto: TETO_MS,
+      const r = await this._cliente.enviar({
+        caminho: CAMINHOS_DOS_AJUSTES_DA_MAQUININHA.terminais,
+        loja,
+        limites: { teto: TETO_MS },
+        token,
       });
       if (r.status !== 200) return { erro: `Não deu para listar as maquininhas (erro ${r.status}).` };
       const corpo = objetoDaResposta(r);
@@ -102,11 +101,14 @@ export class AjustesDaMaquininhaNoServidor {
     const token = await this._token();
     if (token === null) return null;
     try {
-      const r = await this._dep.rede.post(
-        this._url(CAMINHOS_DOS_AJUSTES_DA_MAQUININHA.terminais),
-        await this._cabecalhos(token, loja, true),
-        { body: JSON.stringify({ terminal }), teto: TETO_MS, repeticao: Repeticao.soSeNaoSaiu },
-      );
+      const r = await this._cliente.enviar({
+        caminho: CAMINHOS_DOS_AJUSTES_DA_MAQUININHA.terminais,
+        corpo: { terminal },
+        loja,
+        limites: { teto: TETO_MS },
+        repeticao: Repeticao.soSeNaoSaiu,
+        token,
+      });
       if (r.status !== 200) return { erro: `Não deu para salvar (erro ${r.status}).` };
       return { ok: { pdv: objetoDaResposta(r).pdv !== false } };
     } catch (erro) {
@@ -119,9 +121,11 @@ export class AjustesDaMaquininhaNoServidor {
     const token = await this._token();
     if (token === null) return null;
     try {
-      const r = await this._dep.rede.get(this._url(CAMINHOS_DOS_AJUSTES_DA_MAQUININHA.credencial), {
-        headers: await this._cabecalhos(token, loja),
-        teto: TETO_DA_CREDENCIAL_MS,
+      const r = await this._cliente.enviar({
+        caminho: CAMINHOS_DOS_AJUSTES_DA_MAQUININHA.credencial,
+        loja,
+        limites: { teto: TETO_DA_CREDENCIAL_MS },
+        token,
       });
       if (r.status !== 200) return null;
       return objetoDaResposta(r).ligada === true;
@@ -136,11 +140,14 @@ export class AjustesDaMaquininhaNoServidor {
     const token = await this._token();
     if (token === null) return null;
     try {
-      const r = await this._dep.rede.post(
-        this._url(CAMINHOS_DOS_AJUSTES_DA_MAQUININHA.credencial),
-        await this._cabecalhos(token, loja, true),
-        { body: JSON.stringify({ token: '' }), teto: TETO_MS, repeticao: Repeticao.idempotente },
-      );
+      const r = await this._cliente.enviar({
+        caminho: CAMINHOS_DOS_AJUSTES_DA_MAQUININHA.credencial,
+        corpo: { token: '' },
+        loja,
+        limites: { teto: TETO_MS },
+        repeticao: Repeticao.idempotente,
+        token,
+      });
       if (r.status !== 200) return { erro: `Não deu para desconectar (erro ${r.status}).` };
       return { ok: true };
     } catch (erro) {
@@ -153,11 +160,14 @@ export class AjustesDaMaquininhaNoServidor {
     const token = await this._token();
     if (token === null) return null;
     try {
-      const r = await this._dep.rede.post(
-        this._url(CAMINHOS_DOS_AJUSTES_DA_MAQUININHA.autorizacao),
-        await this._cabecalhos(token, loja),
-        { teto: TETO_MS, repeticao: Repeticao.soSeNaoSaiu },
-      );
+      const r = await this._cliente.enviar({
+        metodo: 'POST',
+        caminho: CAMINHOS_DOS_AJUSTES_DA_MAQUININHA.autorizacao,
+        loja,
+        limites: { teto: TETO_MS },
+        repeticao: Repeticao.soSeNaoSaiu,
+        token,
+      });
       let corpo: Record<string, unknown> = {};
       try {
         corpo = objetoDaResposta(r);

@@ -9,10 +9,11 @@ import { ehMapa, type Mapa } from '../base/leitura_de_valores';
 import type { VersaoDoApp } from '../casca/versao_do_app';
 import { LinkDaViagem } from '../entrega/viagens';
 import { objetoDaResposta } from '../pagamentos/maquininha';
-import { FalhaDeRede, type Rede, textoDoErro } from '../rede/rede';
+import { FalhaDeRede, type Rede, Repeticao, textoDoErro } from '../rede/rede';
 import type { LojaCapturada, LojaLocal } from '../sessao/loja_local';
-import { cabecalhosDaLoja, type SessaoLoja } from '../sessao/sessao_loja';
-import { postarNoServidor } from '../rede/chamada_ao_servidor';
+import type { SessaoLoja } from '../sessao/sessao_loja';
+import { clienteDoServidor } from '../sessao/cliente_da_loja';
+import type { ClienteDoServidor } from '../rede/cliente_do_servidor';
 import type { AcaoPendente } from './acao_pendente';
 
 export const CAMINHO_DOS_PEDIDOS = '/api/pedidos';
@@ -113,35 +114,30 @@ export interface DependenciasDasChamadas {
 }
 
 export class ChamadasDosPedidos {
+  private readonly _cliente: ClienteDoServidor;
+
   constructor(
     private readonly _dep: DependenciasDasChamadas,
     private readonly _loja: LojaCapturada,
-  ) {}
+  ) {
+    this._cliente = clienteDoServidor(_dep);
+  }
 
   /** The ID token, none when nobody is signed in; a failure to get one is thrown. */
-  async token(): Promise<string | null> {
-    if (this._dep.autenticacao.atual() === null) return null;
-    return (await this._dep.autenticacao.idToken(false)).token;
+  token(): Promise<string | null> {
+    return this._cliente.token();
   }
 
-  private _url(caminho: string): string {
-    return `${this._dep.servidor}${caminho}`;
-  }
-
-  private async _post(
-    token: string,
-    caminho: string,
-    corpo: unknown,
-    tentativas?: number,
-  ): Promise<Resposta> {
-    return postarNoServidor(
-      this._dep,
-      token,
+  /** Safe to repeat: the server keys every action. */
+  private _post(token: string, caminho: string, corpo: unknown, tentativas?: number): Promise<Resposta> {
+    return this._cliente.enviar({
       caminho,
       corpo,
-      this._loja,
-      tentativas === undefined ? {} : { tentativas },
-    );
+      loja: this._loja,
+      limites: tentativas === undefined ? {} : { tentativas },
+      repeticao: Repeticao.idempotente,
+      token,
+    });
   }
 
   /** One queued action, 4 tries. */
@@ -215,8 +211,7 @@ export class ChamadasDosPedidos {
     try {
       const token = await this.token();
       if (token === null) return null;
-      const cabecalhos = await cabecalhosDaLoja(this._dep, token, { loja: this._loja });
-      const r = await this._dep.rede.get(this._url(CAMINHO_DOS_ENTREGADORES), { headers: cabecalhos });
+      const r = await this._cliente.enviar({ caminho: CAMINHO_DOS_ENTREGADORES, loja: this._loja, token });
       if (r.status !== 200) return null;
       return lerEntregadores(objetoDaResposta(r));
     } catch (erro) {
@@ -230,8 +225,7 @@ export class ChamadasDosPedidos {
     try {
       const token = await this.token();
       if (token === null) return;
-      const cabecalhos = await cabecalhosDaLoja(this._dep, token, { loja: this._loja });
-      await this._dep.rede.delete(this._url(CAMINHO_DOS_PEDIDOS), cabecalhos);
+      await this._cliente.enviar({ metodo: 'DELETE', caminho: CAMINHO_DOS_PEDIDOS, loja: this._loja, token });
     } catch {
       // Nothing to tell: the next opening of the screen asks again.
     }

@@ -8,11 +8,8 @@ import { objetoDaResposta } from '../pagamentos/maquininha';
 import { FalhaDeRede, type Rede, Repeticao } from '../rede/rede';
 import type { LojaCapturada, LojaLocal } from '../sessao/loja_local';
 import type { SessaoLoja } from '../sessao/sessao_loja';
-import {
-  clienteDoServidor,
-  dependenciasDaChamada,
-  type ProcessoDaChamada,
-} from '../rede/chamada_ao_servidor';
+import { dependenciasDaChamada, type ProcessoDaChamada } from '../rede/chamada_ao_servidor';
+import { clienteDoServidor } from '../sessao/cliente_da_loja';
 import type { ClienteDoServidor } from '../rede/cliente_do_servidor';
 
 export const CAMINHO_DA_PAUSA = '/api/pedidos/pausa';

@@ -2,8 +2,8 @@ import type { Autenticacao } from '../../plataforma/autenticacao';
 import type { Resposta } from '../../plataforma/http';
 import type { VersaoDoApp } from '../casca/versao_do_app';
 import type { LojaCapturada, LojaLocal } from '../sessao/loja_local';
-import { cabecalhosDaLoja, type SessaoLoja } from '../sessao/sessao_loja';
-import { ClienteDoServidor } from './cliente_do_servidor';
+import type { SessaoLoja } from '../sessao/sessao_loja';
+import { type BaseDoCliente, clienteDoServidor } from '../sessao/cliente_da_loja';
 import { type Limites, type Rede, Repeticao } from './rede';
 
 /** What a call to the shop server needs: who signs it, which shop, which app, the wire and the address. */
@@ -36,26 +36,6 @@ export function dependenciasDaChamada(p: ProcessoDaChamada): ChamadaAoServidor {
     rede: p.rede,
     servidor: p.config.servidor,
   };
-}
-
-/** What a store that calls the shop server holds, from which its client is made. */
-export interface BaseDoCliente
-  extends Pick<ChamadaAoServidor, 'sessao' | 'lojaLocal' | 'versao' | 'servidor'> {
-  autenticacao: Pick<Autenticacao, 'atual' | 'idToken'>;
-  rede: Partial<Pick<Rede, 'get' | 'post' | 'delete'>>;
-  log?(texto: string): void;
-}
-
-/** The shop-server client of a store, signing with the store's session and shop. */
-export function clienteDoServidor(dep: BaseDoCliente): ClienteDoServidor {
-  return new ClienteDoServidor({
-    autenticacao: dep.autenticacao,
-    cabecalhos: (token, opcoes) => cabecalhosDaLoja(dep, token, opcoes),
-    versao: dep.versao,
-    rede: dep.rede,
-    servidor: dep.servidor,
-    log: (t) => dep.log?.(t),
-  });
 }
 
 /** What a POST to the shop server is signed and sent with. */

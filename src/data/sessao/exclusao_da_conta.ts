@@ -7,7 +7,8 @@ import type { Autenticacao } from '../../plataforma/autenticacao';
 import { ehMapa } from '../base/leitura_de_valores';
 import type { LojaLocal } from './loja_local';
 import { FalhaDeRede, type Rede, textoDaFalha, textoDaResposta, textoDoErro } from '../rede/rede';
-import { cabecalhosDaLoja, type SessaoLoja } from './sessao_loja';
+import { clienteDoServidor } from './cliente_da_loja';
+import type { SessaoLoja } from './sessao_loja';
 import type { VersaoDoApp } from '../casca/versao_do_app';
 import { dependenciasDaChamada, type ProcessoDaChamada } from '../rede/chamada_ao_servidor';
 
@@ -57,11 +58,13 @@ export class ExclusaoDaConta {
       const capturada = dep.lojaLocal.capturar();
       const token = await ExclusaoDaConta._token(dep.autenticacao);
       if (token === null) return { mensagem: TEXTOS_DA_EXCLUSAO.semConta, ok: false };
-      const cabecalhos = await cabecalhosDaLoja(dep, token, { loja: capturada });
       // A new try only when the request surely did not leave: a deletion is not asked twice.
-      const resposta = await dep.rede.post(`${dep.servidor}${CAMINHO_DA_EXCLUSAO}`, cabecalhos, {
-        teto: TETO_MS,
-        orcamento: ORCAMENTO_MS,
+      const resposta = await clienteDoServidor(dep).enviar({
+        metodo: 'POST',
+        caminho: CAMINHO_DA_EXCLUSAO,
+        loja: capturada,
+        limites: { teto: TETO_MS, orcamento: ORCAMENTO_MS },
+        token,
       });
       const corpo: unknown = JSON.parse(textoDaResposta(resposta));
       if (!ehMapa(corpo)) throw new TypeError('resposta sem objeto');

@@ -11,7 +11,8 @@ import { ehMapa } from '../base/leitura_de_valores';
 import { idDeFilialValido, type LojaLocal } from './loja_local';
 import { Notificador } from '../base/notificador';
 import { FalhaDeRede, type Rede, Repeticao, textoDaFalha, textoDoErro, textoDaResposta } from '../rede/rede';
-import { cabecalhosDaLoja, ErroDeEstado, type SessaoLoja } from './sessao_loja';
+import { clienteDoServidor } from './cliente_da_loja';
+import { ErroDeEstado, type SessaoLoja } from './sessao_loja';
 import { Totem } from '../totem/totem';
 import type { VersaoDoApp } from '../casca/versao_do_app';
 import { dependenciasDaChamada, type ProcessoDaChamada } from '../rede/chamada_ao_servidor';
@@ -288,10 +289,6 @@ export class LojasDaConta extends Notificador {
     }
   }
 
-  private _url(): string {
-    return `${this._dep.servidor}${CAMINHO_DAS_LOJAS}`;
-  }
-
   /** Reads the kiosk flag, the member flag and the shops known here; the root view runs it at once. */
   async conhecer(): Promise<void> {
     try {
@@ -389,7 +386,7 @@ export class LojasDaConta extends Notificador {
   }
 
   private async _perguntar(conta: string): Promise<string | null> {
-    const { cache, rede, sessao } = this._dep;
+    const { cache, sessao } = this._dep;
     cache.daConta(conta);
     cache.perguntadoEm = this._dep.relogio.agora();
     this.carregando = true;
@@ -402,8 +399,12 @@ export class LojasDaConta extends Notificador {
       const token = await this._token(false);
       if (token === null) return this._terminar(TEXTOS_DAS_LOJAS.semConta);
       if (outraConta()) return this._terminar(null);
-      const cabecalhos = await cabecalhosDaLoja(this._dep, token, { loja: capturada });
-      const resposta = await rede.get(this._url(), { headers: cabecalhos, teto: 20_000 });
+      const resposta = await clienteDoServidor(this._dep).enviar({
+        caminho: CAMINHO_DAS_LOJAS,
+        loja: capturada,
+        limites: { teto: 20_000 },
+        token,
+      });
       if (outraConta()) return this._terminar(null);
       const corpo = lerCorpo(resposta);
       if (resposta.status !== 200) {
@@ -442,11 +443,13 @@ export class LojasDaConta extends Notificador {
       const capturada = this._dep.lojaLocal.capturar();
       const token = await this._token(false);
       if (token === null) return falhou(TEXTOS_DAS_LOJAS.semConta);
-      const cabecalhos = await cabecalhosDaLoja(this._dep, token, { json: true, loja: capturada });
-      const resposta = await this._dep.rede.post(this._url(), cabecalhos, {
-        body: JSON.stringify({ nome, pedido }),
-        teto: 40_000,
+      const resposta = await clienteDoServidor(this._dep).enviar({
+        caminho: CAMINHO_DAS_LOJAS,
+        corpo: { nome, pedido },
+        loja: capturada,
+        limites: { teto: 40_000 },
         repeticao: Repeticao.idempotente,
+        token,
       });
       const corpo = lerCorpo(resposta);
       if (resposta.status !== 200) {
@@ -480,11 +483,12 @@ export class LojasDaConta extends Notificador {
       const capturada = this._dep.lojaLocal.capturar();
       const token = await this._token(false);
       if (token === null) return falhou(TEXTOS_DAS_LOJAS.semConta);
-      const cabecalhos = await cabecalhosDaLoja(this._dep, token, { loja: capturada });
       const busca = new URLSearchParams({ de: diaDoComparar(de), ate: diaDoComparar(ate) });
-      const resposta = await this._dep.rede.get(`${this._dep.servidor}${CAMINHO_DO_COMPARAR}?${busca}`, {
-        headers: cabecalhos,
-        teto: 30_000,
+      const resposta = await clienteDoServidor(this._dep).enviar({
+        caminho: `${CAMINHO_DO_COMPARAR}?${busca}`,
+        loja: capturada,
+        limites: { teto: 30_000 },
+        token,
       });
       const corpo = lerCorpo(resposta);
       if (resposta.status !== 200) {

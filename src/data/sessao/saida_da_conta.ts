@@ -18,7 +18,8 @@ import { apagarTudo } from '../nuvem/repo_sync';
 import type { Rede } from '../rede/rede';
 import type { LojaLocal } from './loja_local';
 import type { ReinicioDaLoja } from './reinicio_da_loja';
-import { cabecalhosDaLoja, type SessaoLoja } from './sessao_loja';
+import { clienteDoServidor } from './cliente_da_loja';
+import type { SessaoLoja } from './sessao_loja';
 import { dependenciasDaChamada } from '../rede/chamada_ao_servidor';
 
 const TETO_DO_AVISO_MS = 8_000;
@@ -162,11 +163,10 @@ export async function avisarQueSaiu(dep: DependenciasDaSaida): Promise<void> {
   try {
     const auth = dep.autenticacao;
     if (auth.atual() === null) return;
-    const token = (await auth.idToken(false)).token;
-    const cabecalhos = await cabecalhosDaLoja(dep, token);
-    await dep.rede.post(`${dep.servidor}/api/equipe/sair`, cabecalhos, {
-      teto: TETO_DO_AVISO_MS,
-      orcamento: ORCAMENTO_DO_AVISO_MS,
+    await clienteDoServidor(dep).enviar({
+      metodo: 'POST',
+      caminho: '/api/equipe/sair',
+      limites: { teto: TETO_DO_AVISO_MS, orcamento: ORCAMENTO_DO_AVISO_MS },
     });
   } catch (erro) {
     dep.log(`Aviso de saida da loja falhou: ${textoDoErro(erro)}`);
