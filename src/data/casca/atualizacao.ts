@@ -138,16 +138,12 @@ export class Atualizacao {
     return diaDe(this._dep.relogio.agora());
   }
 
-  private _url(caminho: string): string {
-    return `${this._dep.servidor}${caminho}`;
-  }
-
   /** Asks the shop server, without sign-in; throws on any status but 200 and on any failure. */
   async _perguntar(): Promise<NovaVersao | null> {
-    const resposta = await this._dep.rede.get(this._url(CAMINHO_DA_VERSAO), {
-      teto: 10_000,
-      orcamento: 20_000,
-      tentativas: 2,
+    const resposta = await clienteDoServidor(this._dep).enviar({
+      caminho: CAMINHO_DA_VERSAO,
+      anonimo: true,
+      limites: { teto: 10_000, orcamento: 20_000, tentativas: 2 },
     });
     if (resposta.status !== 200) throw new ErroDeEstado(`versao: ${resposta.status}`);
     const json: unknown = JSON.parse(textoDaResposta(resposta));

@@ -479,11 +479,11 @@ export class EntradaDaNuvem extends Notificador {
     if (await this._semRede()) return TEXTOS_DA_ENTRADA.semInternet;
     const dep = this.dependencias;
     try {
-      const resposta = await dep.rede.post(
-        `${dep.servidor}/api/equipe/entrar`,
-        { 'Content-Type': 'application/json' },
-        { body: JSON.stringify({ codigo }) },
-      );
+      const resposta = await clienteDoServidor(dep).enviar({
+        caminho: '/api/equipe/entrar',
+        corpo: { codigo },
+        anonimo: true,
+      });
       const texto = textoDaResposta(resposta);
       const corpo: unknown = texto.trim() === '' ? {} : JSON.parse(texto);
       if (typeof corpo !== 'object' || corpo === null || Array.isArray(corpo)) {

@@ -113,6 +113,16 @@ describe('ClienteDoServidor.enviar', () => {
     ]);
   });
 
+  it('an unsigned call asks no token and carries no shop headers', async () => {
+    const { cliente, enviados } = montar({ entrou: false, loja: 'mudou' });
+    await cliente.enviar({ caminho: '/api/app/versao', anonimo: true, loja: LOJA });
+    await cliente.enviar({ caminho: '/api/equipe/entrar', corpo: { codigo: '123' }, anonimo: true });
+    expect(enviados.map((e) => [e.metodo, e.headers, e.body])).toEqual([
+      ['GET', {}, undefined],
+      ['POST', { 'Content-Type': 'application/json' }, '{"codigo":"123"}'],
+    ]);
+  });
+
   it.each([
     ['refused once: a new token goes once more', [401, 200], ['t1', 't2'], 200],
     ['refused twice: the refusal stands', [401, 401], ['t1', 't2'], 401],

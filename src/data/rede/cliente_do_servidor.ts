@@ -56,6 +56,8 @@ export interface PedidoAoServidor {
   limites?: Limites;
   /** The token to start with; by default the sign-in's current one. */
   token?: string;
+  /** Sent unsigned, with no shop headers: the calls made before there is an account. */
+  anonimo?: boolean;
 }
 
 /** What the caller says of each way a call ends; the client writes no text of its own. */
@@ -130,11 +132,14 @@ export class ClienteDoServidor {
    * when no reply came, an `ErroDeEstado` when the shop changed, and the sign-in's error.
    */
   async enviar(pedido: PedidoAoServidor): Promise<Resposta> {
-    const token = pedido.token ?? (await this._dep.autenticacao.idToken(false)).token;
     const url = `${this._dep.servidor}${pedido.caminho}`;
     const corpo = pedido.texto ?? (pedido.corpo === undefined ? undefined : JSON.stringify(pedido.corpo));
     const json = pedido.json ?? pedido.corpo !== undefined;
     const metodo = pedido.metodo ?? (corpo === undefined ? 'GET' : 'POST');
+    if (pedido.anonimo) {
+      return this._mandar(metodo, url, json ? { 'Content-Type': 'application/json' } : {}, corpo, pedido);
+    }
+    const token = pedido.token ?? (await this._dep.autenticacao.idToken(false)).token;
     const resposta = await comTokenRenovado(
       token,
       () => tokenNovo(this._dep.autenticacao, (t) => this._dep.log(t)),
