@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { abrirLojaNova, capturar, TODOS_OS_APARELHOS, usarAmbienteE2e, abrirRota } from './para_testes';
+import {
+  abrirLojaNova,
+  abrirRota,
+  capturar,
+  TODOS_OS_APARELHOS,
+  usarAmbienteE2e,
+  voltarPeloSistema,
+} from './para_testes';
 
 // The charge screens in the browser against the demonstration terminal and Pix of the local
 // server: a card charge approved by simulation, a give-up, a dynamic Pix paid by simulation and
@@ -39,8 +46,7 @@ describe.each(TODOS_OS_APARELHOS)('charge screens on a %s', (aparelho) => {
     expect(await pagina.getByText('Maquininha de demonstração', { exact: true }).isVisible()).toBe(true);
     await capturar(pagina, `cobranca-maquininha-${aparelho}`);
     // The page refuses back while the customer pays.
-    await pagina.evaluate(() => history.back());
-    await pagina.waitForTimeout(300);
+    expect(await voltarPeloSistema(pagina)).toBe(true);
     expect(await titulo.isVisible()).toBe(true);
     await aprovar.click();
     await expect.poll(() => titulo.innerText(), { timeout: 10000 }).toBe('Pagamento aprovado');

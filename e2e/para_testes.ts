@@ -363,6 +363,25 @@ export async function usarCardapioPronto(pagina: Page, cardapio: string): Promis
 type JanelaComRotas = typeof globalThis & { tavroRotas: { abrir(rota: string): Promise<unknown> } };
 
 /** Opens a route as the app's code would, through the route port the test builds expose. */
+/**
+ * The system's back, answered: resolves once the page heard it (the app's own listener runs
+ * first), true when a route refused it, which puts the page's history entry straight back.
+ */
+export async function voltarPeloSistema(pagina: Page): Promise<boolean> {
+  return pagina.evaluate(
+    () =>
+      new Promise<boolean>((ouvido) => {
+        const nivel = (history.state as { nivel?: unknown } | null)?.nivel;
+        addEventListener(
+          'popstate',
+          () => setTimeout(() => ouvido((history.state as { nivel?: unknown } | null)?.nivel === nivel), 0),
+          { once: true },
+        );
+        history.back();
+      }),
+  );
+}
+
 export async function abrirRota(pagina: Page, rota: string): Promise<void> {
   await pagina.waitForFunction(() => 'tavroRotas' in globalThis, undefined, { timeout: 20000 });
   await pagina.evaluate((r) => {

@@ -13,6 +13,7 @@ import {
   RAIZ,
   TODOS_OS_APARELHOS,
   usarAmbienteE2e,
+  voltarPeloSistema,
 } from './para_testes';
 
 // The road of a new shop owner on a fresh browser profile, and of a staff device that enters with
@@ -107,8 +108,7 @@ describe('the gate on a fresh profile', () => {
       await pagina.reload();
       await esperarTela(pagina, 'pin');
       await capturar(pagina, `porta-pin-${aparelho}`);
-      await pagina.goBack().catch(() => {});
-      await pagina.waitForTimeout(300);
+      expect(await voltarPeloSistema(pagina)).toBe(true);
       await pagina.locator('[data-tela="pin"]').waitFor();
       await digitarPin(pagina, '2468');
       await esperarHome(pagina);

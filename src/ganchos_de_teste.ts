@@ -11,8 +11,8 @@ import type { AtualizadorDoApp } from './plataforma/atualizador/atualizador';
 import { dependenciasDaEquipe, EquipeStore } from './data/equipe';
 import { dependenciasDasMesas, MesasStore } from './data/mesas';
 import { ItemVenda } from './data/vendas';
-import { Repeticao } from './data/rede';
-import { cabecalhosDaLoja } from './data/base';
+import { Repeticao, dependenciasDaChamada } from './data/rede';
+import { clienteDoServidor } from './data/sessao';
 import { LinksMemoria } from './plataforma/links/links_memoria';
 import { dependenciasDoModoTotem, Totem } from './data/totem';
 
@@ -80,10 +80,9 @@ export function ligarGanchosDeTeste(processo: Processo, atualizador: Atualizador
       }),
     contarVendas: () => repo.contarVendas(),
     async abrirComanda(corpo) {
-      const { token } = await processo.plataforma.autenticacao.idToken(false);
-      const cabecalhos = await cabecalhosDaLoja(processo, token, { json: true });
-      const r = await processo.rede.post(`${processo.config.servidor}/api/pedidos/comanda`, cabecalhos, {
-        body: JSON.stringify(corpo),
+      const r = await clienteDoServidor(dependenciasDaChamada(processo)).enviar({
+        caminho: '/api/pedidos/comanda',
+        corpo,
         repeticao: Repeticao.idempotente,
       });
       const json = JSON.parse(new TextDecoder().decode(r.corpo)) as { id?: unknown };

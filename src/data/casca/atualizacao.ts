@@ -6,7 +6,8 @@ import type { Relogio } from '../../plataforma/relogio/relogio';
 import type { ContagemDeCobrancas } from '../pagamentos';
 import type { Processo } from './processo';
 import { type Rede, textoDaResposta, dependenciasDaChamada } from '../rede';
-import { type LojaLocal, cabecalhosDaLoja, ErroDeEstado, type SessaoLoja, type VersaoDoApp } from '../base';
+import { type LojaLocal, ErroDeEstado, type SessaoLoja, type VersaoDoApp } from '../base';
+import { clienteDoServidor } from '../rede';
 
 // Whether a newer build of the app exists and whether this one is still accepted: asked of the
 // shop server at most once a day (or at once when the server pushes an update request), and the
@@ -96,7 +97,7 @@ function linkDoProduto(link: string, dominio: string | null): string | null {
 export interface DependenciasDaAtualizacao {
   preferencias: Preferencias;
   relogio: Pick<Relogio, 'agora'>;
-  autenticacao: Pick<Autenticacao, 'idToken'>;
+  autenticacao: Pick<Autenticacao, 'atual' | 'idToken'>;
   rede: Pick<Rede, 'get' | 'post'>;
   /** The shop server's base address. */
   servidor: string;
@@ -134,16 +135,12 @@ export class Atualizacao {
     return diaDe(this._dep.relogio.agora());
   }
 
-  private _url(caminho: string): string {
-    return `${this._dep.servidor}${caminho}`;
-  }
-
   /** Asks the shop server, without sign-in; throws on any status but 200 and on any failure. */
   async _perguntar(): Promise<NovaVersao | null> {
-    const resposta = await this._dep.rede.get(this._url(CAMINHO_DA_VERSAO), {
-      teto: 10_000,
-      orcamento: 20_000,
-      tentativas: 2,
+    const resposta = await clienteDoServidor(this._dep).enviar({
+      caminho: CAMINHO_DA_VERSAO,
+      anonimo: true,
+      limites: { teto: 10_000, orcamento: 20_000, tentativas: 2 },
     });
     if (resposta.status !== 200) throw new ErroDeEstado(`versao: ${resposta.status}`);
     const json: unknown = JSON.parse(textoDaResposta(resposta));
@@ -197,11 +194,6 @@ export class Atualizacao {
       if (build === null || p.sessao.usuarioAtual() === null) return;
       const chave = `${this._hoje()}|${build}`;
       if ((await this._prefs.lerTexto(CHAVES_DA_ATUALIZACAO.versaoInformada)) === chave) return;
-      const token = await p.autenticacao.idToken(false);
-      const cabecalhos = await cabecalhosDaLoja(p, token.token, {
-        json: true,
-        loja: capturada,
-      });
       const corpo = {
         aparelho,
         nome,
@@ -210,11 +202,11 @@ export class Atualizacao {
         site: true,
         totem,
       };
-      const resposta = await p.rede.post(this._url(CAMINHO_DO_APARELHO), cabecalhos, {
-        body: JSON.stringify(corpo),
-        teto: 10_000,
-        orcamento: 20_000,
-        tentativas: 2,
+      const resposta = await clienteDoServidor(p).enviar({
+        caminho: CAMINHO_DO_APARELHO,
+        corpo,
+        loja: capturada,
+        limites: { teto: 10_000, orcamento: 20_000, tentativas: 2 },
       });
       if (resposta.status === 200)
         await this._prefs.gravarTexto(CHAVES_DA_ATUALIZACAO.versaoInformada, chave);

@@ -17,7 +17,6 @@ import {
   inteiroOuNada,
   type LojaCapturada,
   type LojaLocal,
-  cabecalhosDaLoja,
   type SessaoLoja,
   type VersaoDoApp,
 } from '../base';
@@ -30,6 +29,8 @@ import {
   dependenciasDaChamada,
   type ProcessoDaChamada,
 } from '../rede';
+import type { ClienteDoServidor } from '../rede';
+import { clienteDoServidor } from '../rede';
 
 export const CAMINHOS_DOS_MEMBROS = {
   convite: '/api/equipe/convite',
@@ -84,7 +85,7 @@ export interface ListaDeMembros {
 }
 
 export interface DependenciasDosMembros {
-  autenticacao: Pick<Autenticacao, 'idToken'>;
+  autenticacao: Pick<Autenticacao, 'atual' | 'idToken'>;
   documentos: Pick<Documentos, 'ouvirConsulta'>;
   sessao: SessaoLoja;
   lojaLocal: LojaLocal;
@@ -140,6 +141,7 @@ function erroDe(corpo: Record<string, unknown>): string | null {
  */
 export class Membros {
   private readonly _lojaAoCriar: LojaCapturada;
+  private readonly _cliente: ClienteDoServidor;
 
   constructor(
     private readonly _dep: DependenciasDosMembros,
@@ -147,19 +149,15 @@ export class Membros {
     lojaAoCriar?: LojaCapturada,
   ) {
     this._lojaAoCriar = lojaAoCriar ?? _dep.lojaLocal.capturar();
+    this._cliente = clienteDoServidor(_dep);
   }
 
   private get _doDono(): boolean {
     return this._sessao.usuario !== null && !this._sessao.membro;
   }
 
-  private async _postar(caminho: string, corpo: unknown, repeticao?: Repeticao): Promise<Resposta> {
-    const token = (await this._dep.autenticacao.idToken(false)).token;
-    const cabecalhos = await cabecalhosDaLoja(this._dep, token, { json: true, loja: this._lojaAoCriar });
-    return this._dep.rede.post(`${this._dep.servidor}${caminho}`, cabecalhos, {
-      body: JSON.stringify(corpo),
-      repeticao,
-    });
+  private _postar(caminho: string, corpo: unknown, repeticao?: Repeticao): Promise<Resposta> {
+    return this._cliente.enviar({ caminho, corpo, loja: this._lojaAoCriar, repeticao });
   }
 
   /** A one-time code that links a phone to the shop as `nome` with the role `cargo`. */

@@ -8,15 +8,7 @@ import {
   donaDaFilaCapturada,
   lerFila,
 } from '../banco';
-import {
-  ehMapa,
-  lerJson,
-  type Mapa,
-  Notificador,
-  type VersaoDoApp,
-  type LojaCapturada,
-  cabecalhosDaLoja,
-} from '../base';
+import { ehMapa, lerJson, type Mapa, Notificador, type VersaoDoApp, type LojaCapturada } from '../base';
 import type { Processo } from '../casca/processo';
 import { objetoDaResposta } from '../pagamentos';
 import {
@@ -24,11 +16,10 @@ import {
   type Rede,
   Repeticao,
   textoDoErro,
-  comTokenRenovado,
-  tokenNovo,
+  type ClienteDoServidor,
   dependenciasDaChamada,
-  postarNoServidor,
 } from '../rede';
+import { clienteDoServidor } from '../rede';
 import type { FormaPagamento, ItemVenda, Pagamento } from '../vendas';
 import { NotaNfce } from './nota_nfce';
 import {
@@ -117,6 +108,7 @@ export class NotaFiscalStore extends Notificador {
     readonly cancelamentos: string;
   };
   private readonly _capturada: LojaCapturada;
+  private readonly _cliente: ClienteDoServidor;
   private _ligada = false;
   private _ambiente = 'homologacao';
   private _fila: PedidoDeNota[] = [];
@@ -139,6 +131,7 @@ export class NotaFiscalStore extends Notificador {
       cancelamentos: chave(CHAVES_DAS_NOTAS.cancelamentos),
     };
     this._capturada = _dep.lojaLocal.capturar();
+    this._cliente = clienteDoServidor(_dep);
   }
 
   get ligada(): boolean {
@@ -366,16 +359,12 @@ export class NotaFiscalStore extends Notificador {
     const token = await this._token();
     if (token === null) return null;
     try {
-      const url = `${this._dep.servidor}${CAMINHOS_DAS_NOTAS.emitir}?venda=${encodeURIComponent(vendaUuid)}`;
-      const r = await comTokenRenovado(
+      const r = await this._cliente.enviar({
+        caminho: `${CAMINHOS_DAS_NOTAS.emitir}?venda=${encodeURIComponent(vendaUuid)}`,
+        loja: this._capturada,
+        limites: CONSULTAR,
         token,
-        () => tokenNovo(this._dep.autenticacao, (t) => this._dep.log(t)),
-        async (t) =>
-          this._dep.rede.get(url, {
-            headers: await cabecalhosDaLoja(this._dep, t, { loja: this._capturada }),
-            ...CONSULTAR,
-          }),
-      );
+      });
       if (r.status === 404) return { nota: null };
       if (r.status !== 200) return null;
       return { nota: NotaNfce.doMapa(objetoDaResposta(r).nota) };
@@ -442,10 +431,11 @@ export class NotaFiscalStore extends Notificador {
     const token = await this._token();
     if (token === null) return null;
     try {
-      const cabecalhos = await cabecalhosDaLoja(this._dep, token, { loja: this._capturada });
-      const r = await this._dep.rede.get(`${this._dep.servidor}${CAMINHOS_DAS_NOTAS.config}`, {
-        headers: cabecalhos,
-        ...CONSULTAR,
+      const r = await this._cliente.enviar({
+        caminho: CAMINHOS_DAS_NOTAS.config,
+        loja: this._capturada,
+        limites: CONSULTAR,
+        token,
       });
       if (r.status !== 200) return null;
       const config = objetoDaResposta(r).config;
@@ -461,11 +451,13 @@ export class NotaFiscalStore extends Notificador {
     const token = await this._token();
     if (token === null) return { erro: TEXTOS_DA_CONFIG.entreNaConta };
     try {
-      const cabecalhos = await cabecalhosDaLoja(this._dep, token, { json: true, loja: this._capturada });
-      const r = await this._dep.rede.post(`${this._dep.servidor}${CAMINHOS_DAS_NOTAS.config}`, cabecalhos, {
-        body: JSON.stringify(config),
-        ...SALVAR_CONFIG,
+      const r = await this._cliente.enviar({
+        caminho: CAMINHOS_DAS_NOTAS.config,
+        corpo: config,
+        loja: this._capturada,
+        limites: SALVAR_CONFIG,
         repeticao: Repeticao.idempotente,
+        token,
       });
       const corpo = r.status === 200 ? objetoDaResposta(r) : corpoOuNada(r);
       if (r.status !== 200) {
@@ -529,7 +521,14 @@ export class NotaFiscalStore extends Notificador {
     const token = await this._token();
     if (token === null) return null;
     try {
-      const r = await postarNoServidor(this._dep, token, caminho, corpo, this._capturada, limites);
+      const r = await this._cliente.enviar({
+        caminho,
+        corpo,
+        loja: this._capturada,
+        limites,
+        repeticao: Repeticao.idempotente,
+        token,
+      });
       if (r.status === 200) return objetoDaResposta(r);
       return respostaDoStatus(r.status, this._ambiente);
     } catch (erro) {

@@ -166,9 +166,17 @@ async function aceitar(balcao: Aparelho, id: string): Promise<void> {
   expect(await balcao.pedidos.agir(id, 'aceitar')).toBeNull();
 }
 
-/** No more tickets come: the fake printer stays at `n` for a while. */
-async function ficaEm(n: number): Promise<void> {
-  await new Promise((r) => setTimeout(r, 300));
+/**
+ * No more tickets come: every order the kitchen device holds is decided up to its last line (so
+ * no snapshot of it prints again), the tickets decided have gone, and the printer took `n`.
+ */
+async function ficaEm(impressao: ImpressaoDaCozinha, a: Aparelho, n: number): Promise<void> {
+  await vi.waitFor(() => {
+    for (const p of a.pedidos.pedidos) {
+      if (impressao.feitos.has(p.id)) expect(impressao.feitos.get(p.id)).toBe(p.itens.length);
+    }
+  });
+  await impressao.fila;
   expect(falsa.recebidos).toHaveLength(n);
 }
 
@@ -214,7 +222,7 @@ describe('kitchen tickets on the kitchen device', () => {
       }),
     );
     // Later snapshots of the same order print nothing.
-    await ficaEm(1);
+    await ficaEm(impressao, cozinha, 1);
 
     produto(cozinha.loja, 'p-suco', { nome: 'Suco', preco_centavos: 800, minutos_preparo: 0 });
     produto(cozinha.loja, 'p-batata', { nome: 'Batata', preco_centavos: 1200, minutos_preparo: 8 });
@@ -241,7 +249,7 @@ describe('kitchen tickets on the kitchen device', () => {
         totalCentavos: 2 * 800 + 1200,
       }),
     );
-    await ficaEm(2);
+    await ficaEm(impressao, cozinha, 2);
     expect(JSON.parse((await cozinha.processo.preferencias.lerTexto(CHAVE_DOS_IMPRESSOS)) ?? '{}')).toEqual({
       loja: cozinha.loja,
       feitos: { [id]: 4 },
@@ -250,8 +258,7 @@ describe('kitchen tickets on the kitchen device', () => {
     // The app again over the same preferences: nothing prints twice.
     impressao.desligar();
     const deNovo = await partesDaCozinha(cozinha, false);
-    await deNovo.ligar();
-    await ficaEm(2);
+    await ficaEm(await deNovo.ligar(), cozinha, 2);
   });
 
   it('records unprinted what was in preparation before the role; a device that is not the kitchen does nothing', async () => {
@@ -272,7 +279,7 @@ describe('kitchen tickets on the kitchen device', () => {
     const novo = await pedidoOnline(cozinha.loja, { itens: ITENS });
     await aceitar(balcao, novo.id);
     await falsa.esperar(1);
-    await ficaEm(1);
+    await ficaEm(impressao, cozinha, 1);
     expect(doBalcao.feitos.size).toBe(0);
     expect(await balcao.processo.preferencias.lerTexto(CHAVE_DOS_IMPRESSOS)).toBeNull();
   });
@@ -280,7 +287,7 @@ describe('kitchen tickets on the kitchen device', () => {
   it('a ticket the printer refused prints at a later change once it takes them', async () => {
     await ajustarAPonte(await falsa.ligar());
     const [cozinha, balcao] = await doisDaDona();
-    await (await partesDaCozinha(cozinha, true)).ligar();
+    const impressao = await (await partesDaCozinha(cozinha, true)).ligar();
     await falsa.recusar();
     const primeiro = await pedidoOnline(cozinha.loja, { itens: ITENS });
     await aceitar(balcao, primeiro.id);
@@ -294,7 +301,7 @@ describe('kitchen tickets on the kitchen device', () => {
     const segundo = await pedidoOnline(cozinha.loja, { itens: ITENS.slice(0, 1) });
     await aceitar(balcao, segundo.id);
     await falsa.esperar(2);
-    await ficaEm(2);
+    await ficaEm(impressao, cozinha, 2);
     const senhas = cozinha.pedidos.pedidos.map((p) => p.senha);
     expect(senhas).toHaveLength(2);
   });
@@ -302,7 +309,7 @@ describe('kitchen tickets on the kitchen device', () => {
   it('a bill opened offline on the kitchen device prints once, also after the server gives it its own id', async () => {
     await ajustarAPonte(await falsa.ligar());
     const [cozinha, balcao] = await doisDaDona();
-    await (await partesDaCozinha(cozinha, true)).ligar();
+    const impressao = await (await partesDaCozinha(cozinha, true)).ligar();
     cozinha.conectividade.definir(['nenhum']);
     const fila = cozinha.pedidos.filaDaConta;
     const local = await fila.abrir('chave-offline', 'Mesa 9', ITENS_DA_CONTA, 9);
@@ -317,7 +324,7 @@ describe('kitchen tickets on the kitchen device', () => {
     });
     await vi.waitFor(() => expect(cozinha.pedidos.pedidos.map((p) => p.id)).toEqual([doServidor]));
     await falsa.esperar(1);
-    await ficaEm(1);
+    await ficaEm(impressao, cozinha, 1);
     const memoria = JSON.parse((await cozinha.processo.preferencias.lerTexto(CHAVE_DOS_IMPRESSOS)) ?? '{}');
     expect(memoria.feitos).toEqual({ [doServidor]: 2 });
   });

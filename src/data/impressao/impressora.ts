@@ -12,18 +12,12 @@ import { ErroDaPlataforma, type Ponte, PrazoEsgotado, SemHandler } from '../../p
 import { CANAL_DA_IMPRESSORA } from '../../plataforma/ponte/ponte_webusb';
 import type { Preferencias } from '../../plataforma/preferencias/preferencias';
 import type { Relogio } from '../../plataforma/relogio/relogio';
-import {
-  Notificador,
-  type VersaoDoApp,
-  type LojaLocal,
-  cabecalhosDaLoja,
-  ErroDeEstado,
-  type SessaoLoja,
-} from '../base';
+import { Notificador, type VersaoDoApp, type LojaLocal, ErroDeEstado, type SessaoLoja } from '../base';
 import type { Processo } from '../casca/processo';
 import { PRAZO_DA_NUVEM_MS } from '../loja';
 import type { Pedido } from '../pedidos';
 import { FalhaDeRede, type Rede, dependenciasDaChamada } from '../rede';
+import { clienteDoServidor } from '../rede';
 import {
   type Bytes,
   type ContaImpressa,
@@ -495,10 +489,13 @@ export class Impressora
     if (token === null) return TEXTOS_DA_IMPRESSORA.entreNaConta;
     this._ocupar(1);
     try {
-      const cabecalhos = await cabecalhosDaLoja(this._dep, token, { json: true, loja: capturada });
-      const r = await this._dep.rede.post(`${this._dep.servidor}${CAMINHO_DAS_IMPRESSOES}`, cabecalhos, {
-        body: corpoDoComputador(bytes, titulo),
-        tentativas: 2,
+      const r = await clienteDoServidor(this._dep).enviar({
+        caminho: CAMINHO_DAS_IMPRESSOES,
+        texto: corpoDoComputador(bytes, titulo),
+        json: true,
+        loja: capturada,
+        limites: { tentativas: 2 },
+        token,
       });
       return r.status === 200 ? null : computadorNaoRecebeu(r.status);
     } catch (erro) {

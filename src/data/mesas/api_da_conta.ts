@@ -4,7 +4,6 @@
 // again). A client captures the shop when made and never calls for another.
 
 import type { Autenticacao } from '../../plataforma/autenticacao/autenticacao';
-import type { Resposta as RespostaHttp } from '../../plataforma/http/http';
 import {
   Dinheiro,
   ehMapa,
@@ -12,25 +11,22 @@ import {
   type VersaoDoApp,
   type LojaCapturada,
   type LojaLocal,
-  cabecalhosDaLoja,
-  ErroDeEstado,
   type SessaoLoja,
 } from '../base';
 import type { Processo } from '../casca/processo';
 import { LinhaDaConta } from '../impressao';
 import {
-  FalhaDeRede,
+  type ClienteDoServidor,
+  STATUS_DE_ATUALIZAR,
   type Rede,
   Repeticao,
   textoDaFalha,
-  textoDaResposta,
-  comTokenRenovado,
-  tokenNovo,
   dependenciasDaChamada,
 } from '../rede';
 import { ContaDaMesa } from './conta_da_mesa';
 import { intDaConta, listaDaConta, textoDaConta } from '../pedidos';
 import { deu, falhou, type Resposta, ResultadoDoPagamento } from './resultado_do_pagamento';
+import { clienteDoServidor } from '../rede';
 
 export { type Resposta, ResultadoDoPagamento } from './resultado_do_pagamento';
 
@@ -173,18 +169,6 @@ function _erroDe(mapa: Mapa, status: number, base: string): string {
   return `${base} (erro ${status}).`;
 }
 
-/** The reply's body as a JSON object; any other JSON value, and text that is not JSON, is empty. */
-function _json(resposta: RespostaHttp): Mapa {
-  const texto = textoDaResposta(resposta);
-  let valor: unknown;
-  try {
-    valor = JSON.parse(texto);
-  } catch {
-    return {};
-  }
-  return ehMapa(valor) ? valor : {};
-}
-
 export interface DependenciasDaApiDaConta {
   autenticacao: Pick<Autenticacao, 'atual' | 'idToken'>;
   sessao: SessaoLoja;
@@ -205,18 +189,21 @@ export function dependenciasDaApiDaConta(p: Processo): DependenciasDaApiDaConta 
 
 interface Chamada<T> {
   operacao: Operacao;
-  enviar(cabecalhos: Record<string, string>, url: string): Promise<RespostaHttp>;
+  metodo: 'GET' | 'POST';
   caminho: string;
-  json: boolean;
+  corpo?: Record<string, unknown>;
+  repeticao?: Repeticao;
   ler(mapa: Mapa): T;
   base: string;
 }
 
 export class ApiDaConta {
   private readonly _loja: LojaCapturada;
+  private readonly _cliente: ClienteDoServidor;
 
   constructor(private readonly _dep: DependenciasDaApiDaConta) {
     this._loja = _dep.lojaLocal.capturar();
+    this._cliente = clienteDoServidor(_dep);
   }
 
   /** The bill of the order `id`, or of table `mesa` when no id is given. */
@@ -227,9 +214,8 @@ export class ApiDaConta {
         : `mesa=${encodeURIComponent(String(opcoes.mesa ?? ''))}`;
     return this._chamar({
       operacao: 'conta',
+      metodo: 'GET',
       caminho: `${CAMINHOS_DA_CONTA.conta}?${query}`,
-      json: false,
-      enviar: (headers, url) => this._dep.rede.get(url, { headers }),
       ler: (mapa) => ContaDaMesa.doMapa(mapa),
       base: TEXTOS_DA_CONTA.baseConta,
     });
@@ -296,60 +282,31 @@ export class ApiDaConta {
       estornar: TEXTOS_DA_CONTA.baseEstornar,
       conta: TEXTOS_DA_CONTA.baseConta,
     }[operacao];
-    return this._chamar({
-      operacao,
-      caminho,
-      json: true,
-      enviar: (headers, url) => this._dep.rede.post(url, headers, { body: JSON.stringify(corpo), repeticao }),
-      ler,
-      base,
-    });
-  }
-
-  private async _token(): Promise<string | null> {
-    if (this._dep.autenticacao.atual() === null) return null;
-    try {
-      return (await this._dep.autenticacao.idToken(false)).token;
-    } catch (erro) {
-      this._dep.log(`Conta da mesa: o token nao veio: ${String(erro)}`);
-      return null;
-    }
+    return this._chamar({ operacao, metodo: 'POST', caminho, corpo, repeticao, ler, base });
   }
 
   private async _chamar<T>(c: Chamada<T>): Promise<Resposta<T>> {
-    const token = await this._token();
-    if (token === null) return falhou(TEXTOS_DA_CONTA.semConta);
-    let resposta: RespostaHttp;
-    try {
-      const url = `${this._dep.servidor}${c.caminho}`;
-      resposta = await comTokenRenovado(
-        token,
-        () => tokenNovo(this._dep.autenticacao, (t) => this._dep.log(t)),
-        async (t) => c.enviar(await cabecalhosDaLoja(this._dep, t, { json: c.json, loja: this._loja }), url),
-      );
-    } catch (erro) {
-      if (erro instanceof ErroDeEstado) return falhou(erro.message);
-      if (erro instanceof FalhaDeRede) {
-        const sufixo = SUFIXOS_DA_REDE[c.operacao][erro.naoSaiu ? 0 : 1];
-        return falhou(`${textoDaFalha(erro.tipo, { status: erro.status })}${sufixo}`, true);
-      }
-      return this._torta(c.operacao, erro);
-    }
-    try {
-      const mapa = _json(resposta);
-      if (c.operacao === 'conta' && typeof mapa.versaoMinima === 'number') {
-        this._dep.versao.versaoMinima = Math.trunc(mapa.versaoMinima);
-      }
-      const status = resposta.status;
-      if (status !== 200) {
-        const base = c.operacao === 'conta' && status === 426 ? TEXTOS_DA_CONTA.atualize : c.base;
-        return falhou(_erroDe(mapa, status, base));
-      }
-      if (c.operacao === 'conta' && this._dep.versao.desatualizado) return falhou(TEXTOS_DA_CONTA.atualize);
-      return deu(c.ler(mapa));
-    } catch (erro) {
-      return this._torta(c.operacao, erro);
-    }
+    const ehConta = c.operacao === 'conta';
+    const r = await this._cliente.chamar(
+      { metodo: c.metodo, caminho: c.caminho, corpo: c.corpo, repeticao: c.repeticao, loja: this._loja },
+      (mapa) => c.ler(mapa),
+      {
+        semConta: TEXTOS_DA_CONTA.semConta,
+        rede: (erro) =>
+          `${textoDaFalha(erro.tipo, { status: erro.status })}${SUFIXOS_DA_REDE[c.operacao][erro.naoSaiu ? 0 : 1]}`,
+        recusa: (status, mapa) =>
+          _erroDe(
+            mapa,
+            status,
+            ehConta && status === STATUS_DE_ATUALIZAR ? TEXTOS_DA_CONTA.atualize : c.base,
+          ),
+        torta: '',
+        ...(ehConta ? { atualize: TEXTOS_DA_CONTA.atualize } : {}),
+      },
+    );
+    if (r.ok) return deu(r.valor);
+    if (r.torta) return this._torta(c.operacao, r.causa);
+    return falhou(r.erro, r.rede);
   }
 
   private _torta<T>(operacao: Operacao, erro: unknown): Resposta<T> {

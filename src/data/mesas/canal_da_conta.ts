@@ -1,9 +1,16 @@
 // The bill queue's channel to the shop server. Every request ends in one of three outcomes and
 // never throws: the server took it, refused it for good, or it must wait for a later run.
 
-import type { Resposta } from '../../plataforma/http/http';
-import { ehMapa, lerJson, type Mapa } from '../base';
-import { FalhaDeRede, type Rede, Repeticao, textoDaFalha, textoDaResposta, comTokenRenovado } from '../rede';
+import type { Mapa } from '../base';
+import {
+  type ClienteDoServidor,
+  type LojaDoPedido,
+  mapaDaResposta,
+  type PedidoAoServidor,
+  FalhaDeRede,
+  Repeticao,
+  textoDaFalha,
+} from '../rede';
 
 export type DesfechoDoEnvio = 'ok' | 'recusa' | 'depois';
 
@@ -44,26 +51,11 @@ export function respostaDoStatus(status: number, dados: Mapa): RespostaDoEnvio {
 export interface DependenciasDoCanal {
   /** Run before every request. */
   antes?: () => void;
-  /**
-   * The signed-in account's ID token (`forcar`: a new one, after the server refused the last);
-   * none when nobody is signed in. It may fail (offline).
-   */
-  token: (forcar?: boolean) => Promise<string | null>;
-  /** The shop's headers for a JSON request; throws an `ErroDeEstado` when the shop changed. */
-  cabecalhos: (token: string) => Promise<Record<string, string>>;
-  /** The shop server's base address ("" for the same origin). */
-  servidor: string;
-  rede: Pick<Rede, 'get' | 'post'>;
+  /** The shop server's client: the token, the shop's headers and the token's renewal. */
+  cliente: Pick<ClienteDoServidor, 'token' | 'enviar'>;
+  /** The shop the queue was made for: a request of another one is not sent. */
+  loja: LojaDoPedido;
   log(texto: string): void;
-}
-
-function lerDados(resposta: Resposta): Mapa {
-  try {
-    const valor = lerJson(textoDaResposta(resposta));
-    return ehMapa(valor) ? valor : {};
-  } catch {
-    return {};
-  }
 }
 
 export class CanalDaContaHttp implements CanalDaConta {
@@ -71,36 +63,18 @@ export class CanalDaContaHttp implements CanalDaConta {
 
   get(caminho: string, consulta: Readonly<Record<string, string>>): Promise<RespostaDoEnvio> {
     const busca = new URLSearchParams(consulta).toString();
-    return this._ir(`${caminho}${busca === '' ? '' : `?${busca}`}`, (url, cabecalhos) =>
-      this._dep.rede.get(url, { headers: cabecalhos }),
-    );
+    return this._ir({ metodo: 'GET', caminho: `${caminho}${busca === '' ? '' : `?${busca}`}` });
   }
 
   post(caminho: string, corpo: Mapa): Promise<RespostaDoEnvio> {
     // Every queued operation carries its key or is checked before it goes: repeating it is safe.
-    return this._ir(caminho, (url, cabecalhos) =>
-      this._dep.rede.post(url, cabecalhos, { body: JSON.stringify(corpo), repeticao: Repeticao.idempotente }),
-    );
+    return this._ir({ metodo: 'POST', caminho, corpo, repeticao: Repeticao.idempotente });
   }
 
-  private async _tokenNovo(): Promise<string | null> {
-    try {
-      return await this._dep.token(true);
-    } catch (erro) {
-      this._dep.log(
-        `Fila da conta: token recusado e nao renovado: ${erro instanceof Error ? erro.message : String(erro)}`,
-      );
-      return null;
-    }
-  }
-
-  private async _ir(
-    caminho: string,
-    enviar: (url: string, cabecalhos: Record<string, string>) => Promise<Resposta>,
-  ): Promise<RespostaDoEnvio> {
+  private async _ir(pedido: PedidoAoServidor): Promise<RespostaDoEnvio> {
     let token: string | null;
     try {
-      token = await this._dep.token();
+      token = await this._dep.cliente.token();
     } catch (erro) {
       // A token that could not be renewed (offline, as a rule): nothing left, try again later.
       this._dep.log(`Fila da conta sem token: ${erro instanceof Error ? erro.message : String(erro)}`);
@@ -109,13 +83,8 @@ export class CanalDaContaHttp implements CanalDaConta {
     if (token === null) return { desfecho: 'depois', dados: {}, erro: TEXTOS_DO_CANAL.semConta };
     try {
       this._dep.antes?.();
-      const url = `${this._dep.servidor}${caminho}`;
-      const resposta = await comTokenRenovado(
-        token,
-        () => this._tokenNovo(),
-        async (t) => enviar(url, await this._dep.cabecalhos(t)),
-      );
-      return respostaDoStatus(resposta.status, lerDados(resposta));
+      const resposta = await this._dep.cliente.enviar({ ...pedido, json: true, loja: this._dep.loja, token });
+      return respostaDoStatus(resposta.status, mapaDaResposta(resposta));
     } catch (erro) {
       if (erro instanceof FalhaDeRede) {
         return { desfecho: 'depois', dados: {}, erro: textoDaFalha(erro.tipo, { status: erro.status }) };

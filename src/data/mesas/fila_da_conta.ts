@@ -4,16 +4,9 @@
 
 import type { Cripto } from '../../plataforma/cripto/cripto';
 import { filaEDestaConta } from '../banco';
-import {
-  paraBase64,
-  ehMapa,
-  type Mapa,
-  Notificador,
-  type LojaCapturada,
-  cabecalhosDaLoja,
-  ErroDeEstado,
-} from '../base';
+import { paraBase64, ehMapa, type Mapa, Notificador, type LojaCapturada, ErroDeEstado } from '../base';
 import type { Processo } from '../casca/processo';
+import { clienteDoServidor } from '../rede';
 import { type ArmazemDaFila, ArmazemSqlite } from './armazem_da_fila';
 import { assinaturaDasLinhas } from './assinatura_das_linhas';
 import { type CanalDaConta, CanalDaContaHttp, type RespostaDoEnvio, TEXTOS_DO_CANAL } from './canal_da_conta';
@@ -158,14 +151,16 @@ type ProcessoDaFila = ProcessoDoCanal &
 
 /** The HTTP channel of the shop captured by `capturada`. */
 export function canalDaFila(p: ProcessoDoCanal, capturada: LojaCapturada): CanalDaContaHttp {
-  const auth = p.plataforma.autenticacao;
-  return new CanalDaContaHttp({
-    token: async (forcar = false) => (auth.atual() === null ? null : (await auth.idToken(forcar)).token),
-    cabecalhos: (token) => cabecalhosDaLoja(p, token, { json: true, loja: capturada }),
-    servidor: p.config.servidor,
+  const cliente = clienteDoServidor({
+    sessao: p.sessao,
+    lojaLocal: p.lojaLocal,
+    versao: p.versao,
     rede: p.rede,
+    autenticacao: p.plataforma.autenticacao,
+    servidor: p.config.servidor,
     log: (t) => p.log(t),
   });
+  return new CanalDaContaHttp({ cliente, loja: capturada, log: (t) => p.log(t) });
 }
 
 /** The queue of the open shop's database; the channel defaults to the shop server's. */

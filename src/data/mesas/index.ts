@@ -8,6 +8,7 @@ export * from './conta_da_mesa';
 export * from './fila_da_conta';
 export * from './mesas_store';
 export * from './operacao_da_conta';
+export * from './pagamento_sem_rede';
 export * from './papeis_da_conta';
 export * from './pedidos_store';
 export * from './regras_da_mesa';

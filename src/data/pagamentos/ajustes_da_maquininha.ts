@@ -2,8 +2,9 @@
 // one in use, and the Mercado Pago account (its check, the authorisation link and unlinking).
 // Every request goes for the shop captured by the screen that asks.
 
-import { type Rede, Repeticao, textoDoErro } from '../rede';
-import { type LojaCapturada, cabecalhosDaLoja } from '../base';
+import { type Rede, Repeticao, textoDoErro, type ClienteDoServidor } from '../rede';
+import type { LojaCapturada } from '../base';
+import { clienteDoServidor } from '../rede';
 import { type DependenciasDaMaquininha, objetoDaResposta } from './maquininha';
 
 export const CAMINHOS_DOS_AJUSTES_DA_MAQUININHA = {
@@ -40,7 +41,11 @@ export function linkDeAutorizacaoAceito(url: string, origemDoServidor: string): 
 }
 
 export class AjustesDaMaquininhaNoServidor {
-  constructor(private readonly _dep: Omit<DependenciasDaMaquininha, 'rede'> & { rede: Rede }) {}
+  private readonly _cliente: ClienteDoServidor;
+
+  constructor(private readonly _dep: Omit<DependenciasDaMaquininha, 'rede'> & { rede: Rede }) {
+    this._cliente = clienteDoServidor(_dep);
+  }
 
   /** The shop server's own origin, for the check of the authorisation link. */
   get origemDoServidor(): string {
@@ -57,14 +62,6 @@ export class AjustesDaMaquininhaNoServidor {
     }
   }
 
-  private async _cabecalhos(token: string, loja: LojaCapturada, json = false) {
-    return cabecalhosDaLoja(this._dep, token, { json, loja });
-  }
-
-  private _url(caminho: string): string {
-    return `${this._dep.servidor}${caminho}`;
-  }
-
   /** Whether an ID token is at hand: without one, choosing, linking and unlinking do nothing. */
   async temConta(): Promise<boolean> {
     return (await this._token()) !== null;
@@ -76,9 +73,11 @@ export class AjustesDaMaquininhaNoServidor {
     const token = await this._token();
     if (token === null) return { erro: TEXTOS_DOS_AJUSTES_DA_MAQUININHA.entreNaConta };
     try {
-      const r = await this._dep.rede.get(this._url(CAMINHOS_DOS_AJUSTES_DA_MAQUININHA.terminais), {
-        headers: await this._cabecalhos(token, loja),
-        teto: TETO_MS,
+      const r = await this._cliente.enviar({
+        caminho: CAMINHOS_DOS_AJUSTES_DA_MAQUININHA.terminais,
+        loja,
+        limites: { teto: TETO_MS },
+        token,
       });
       if (r.status !== 200) return { erro: `Não deu para listar as maquininhas (erro ${r.status}).` };
       const corpo = objetoDaResposta(r);
@@ -100,11 +99,14 @@ export class AjustesDaMaquininhaNoServidor {
     const token = await this._token();
     if (token === null) return null;
     try {
-      const r = await this._dep.rede.post(
-        this._url(CAMINHOS_DOS_AJUSTES_DA_MAQUININHA.terminais),
-        await this._cabecalhos(token, loja, true),
-        { body: JSON.stringify({ terminal }), teto: TETO_MS, repeticao: Repeticao.soSeNaoSaiu },
-      );
+      const r = await this._cliente.enviar({
+        caminho: CAMINHOS_DOS_AJUSTES_DA_MAQUININHA.terminais,
+        corpo: { terminal },
+        loja,
+        limites: { teto: TETO_MS },
+        repeticao: Repeticao.soSeNaoSaiu,
+        token,
+      });
       if (r.status !== 200) return { erro: `Não deu para salvar (erro ${r.status}).` };
       return { ok: { pdv: objetoDaResposta(r).pdv !== false } };
     } catch (erro) {
@@ -117,9 +119,11 @@ export class AjustesDaMaquininhaNoServidor {
     const token = await this._token();
     if (token === null) return null;
     try {
-      const r = await this._dep.rede.get(this._url(CAMINHOS_DOS_AJUSTES_DA_MAQUININHA.credencial), {
-        headers: await this._cabecalhos(token, loja),
-        teto: TETO_DA_CREDENCIAL_MS,
+      const r = await this._cliente.enviar({
+        caminho: CAMINHOS_DOS_AJUSTES_DA_MAQUININHA.credencial,
+        loja,
+        limites: { teto: TETO_DA_CREDENCIAL_MS },
+        token,
       });
       if (r.status !== 200) return null;
       return objetoDaResposta(r).ligada === true;
@@ -134,11 +138,14 @@ export class AjustesDaMaquininhaNoServidor {
     const token = await this._token();
     if (token === null) return null;
     try {
-      const r = await this._dep.rede.post(
-        this._url(CAMINHOS_DOS_AJUSTES_DA_MAQUININHA.credencial),
-        await this._cabecalhos(token, loja, true),
-        { body: JSON.stringify({ token: '' }), teto: TETO_MS, repeticao: Repeticao.idempotente },
-      );
+      const r = await this._cliente.enviar({
+        caminho: CAMINHOS_DOS_AJUSTES_DA_MAQUININHA.credencial,
+        corpo: { token: '' },
+        loja,
+        limites: { teto: TETO_MS },
+        repeticao: Repeticao.idempotente,
+        token,
+      });
       if (r.status !== 200) return { erro: `Não deu para desconectar (erro ${r.status}).` };
       return { ok: true };
     } catch (erro) {
@@ -151,11 +158,14 @@ export class AjustesDaMaquininhaNoServidor {
     const token = await this._token();
     if (token === null) return null;
     try {
-      const r = await this._dep.rede.post(
-        this._url(CAMINHOS_DOS_AJUSTES_DA_MAQUININHA.autorizacao),
-        await this._cabecalhos(token, loja),
-        { teto: TETO_MS, repeticao: Repeticao.soSeNaoSaiu },
-      );
+      const r = await this._cliente.enviar({
+        metodo: 'POST',
+        caminho: CAMINHOS_DOS_AJUSTES_DA_MAQUININHA.autorizacao,
+        loja,
+        limites: { teto: TETO_MS },
+        repeticao: Repeticao.soSeNaoSaiu,
+        token,
+      });
       let corpo: Record<string, unknown> = {};
       try {
         corpo = objetoDaResposta(r);

@@ -11,12 +11,12 @@ import {
   type VersaoDoApp,
   type LojaCapturada,
   type LojaLocal,
-  cabecalhosDaLoja,
   type SessaoLoja,
 } from '../base';
 import { LinkDaViagem } from './viagens';
 import { objetoDaResposta } from '../pagamentos';
-import { FalhaDeRede, type Rede, textoDoErro, postarNoServidor } from '../rede';
+import { FalhaDeRede, type Rede, Repeticao, textoDoErro, type ClienteDoServidor } from '../rede';
+import { clienteDoServidor } from '../rede';
 import type { AcaoPendente } from './acao_pendente';
 
 export const CAMINHO_DOS_PEDIDOS = '/api/pedidos';
@@ -117,35 +117,30 @@ export interface DependenciasDasChamadas {
 }
 
 export class ChamadasDosPedidos {
+  private readonly _cliente: ClienteDoServidor;
+
   constructor(
     private readonly _dep: DependenciasDasChamadas,
     private readonly _loja: LojaCapturada,
-  ) {}
+  ) {
+    this._cliente = clienteDoServidor(_dep);
+  }
 
   /** The ID token, none when nobody is signed in; a failure to get one is thrown. */
-  async token(): Promise<string | null> {
-    if (this._dep.autenticacao.atual() === null) return null;
-    return (await this._dep.autenticacao.idToken(false)).token;
+  token(): Promise<string | null> {
+    return this._cliente.token();
   }
 
-  private _url(caminho: string): string {
-    return `${this._dep.servidor}${caminho}`;
-  }
-
-  private async _post(
-    token: string,
-    caminho: string,
-    corpo: unknown,
-    tentativas?: number,
-  ): Promise<Resposta> {
-    return postarNoServidor(
-      this._dep,
-      token,
+  /** Safe to repeat: the server keys every action. */
+  private _post(token: string, caminho: string, corpo: unknown, tentativas?: number): Promise<Resposta> {
+    return this._cliente.enviar({
       caminho,
       corpo,
-      this._loja,
-      tentativas === undefined ? {} : { tentativas },
-    );
+      loja: this._loja,
+      limites: tentativas === undefined ? {} : { tentativas },
+      repeticao: Repeticao.idempotente,
+      token,
+    });
   }
 
   /** One queued action, 4 tries. */
@@ -219,8 +214,7 @@ export class ChamadasDosPedidos {
     try {
       const token = await this.token();
       if (token === null) return null;
-      const cabecalhos = await cabecalhosDaLoja(this._dep, token, { loja: this._loja });
-      const r = await this._dep.rede.get(this._url(CAMINHO_DOS_ENTREGADORES), { headers: cabecalhos });
+      const r = await this._cliente.enviar({ caminho: CAMINHO_DOS_ENTREGADORES, loja: this._loja, token });
       if (r.status !== 200) return null;
       return lerEntregadores(objetoDaResposta(r));
     } catch (erro) {
@@ -234,8 +228,7 @@ export class ChamadasDosPedidos {
     try {
       const token = await this.token();
       if (token === null) return;
-      const cabecalhos = await cabecalhosDaLoja(this._dep, token, { loja: this._loja });
-      await this._dep.rede.delete(this._url(CAMINHO_DOS_PEDIDOS), cabecalhos);
+      await this._cliente.enviar({ metodo: 'DELETE', caminho: CAMINHO_DOS_PEDIDOS, loja: this._loja, token });
     } catch {
       // Nothing to tell: the next opening of the screen asks again.
     }

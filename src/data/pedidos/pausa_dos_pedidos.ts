@@ -2,16 +2,17 @@
 // it when the orders screen opens and changes it from the screen's pause button.
 
 import type { Autenticacao } from '../../plataforma/autenticacao/autenticacao';
-import {
-  type VersaoDoApp,
-  Notificador,
-  type LojaCapturada,
-  type LojaLocal,
-  cabecalhosDaLoja,
-  type SessaoLoja,
-} from '../base';
+import { type VersaoDoApp, Notificador, type LojaCapturada, type LojaLocal, type SessaoLoja } from '../base';
 import { objetoDaResposta } from '../pagamentos';
-import { FalhaDeRede, type Rede, Repeticao, dependenciasDaChamada, type ProcessoDaChamada } from '../rede';
+import {
+  FalhaDeRede,
+  type Rede,
+  Repeticao,
+  dependenciasDaChamada,
+  type ProcessoDaChamada,
+  type ClienteDoServidor,
+} from '../rede';
+import { clienteDoServidor } from '../rede';
 
 export const CAMINHO_DA_PAUSA = '/api/pedidos/pausa';
 
@@ -30,6 +31,7 @@ export interface DependenciasDaPausa {
   rede: Pick<Rede, 'get' | 'post'>;
   /** The shop server's base address ("" for the same origin). */
   servidor: string;
+  log?(texto: string): void;
 }
 
 export function dependenciasDaPausa(p: ProcessoDaChamada): DependenciasDaPausa {
@@ -40,12 +42,14 @@ export function dependenciasDaPausa(p: ProcessoDaChamada): DependenciasDaPausa {
 
 export class PausaDosPedidos extends Notificador {
   private readonly _capturada: LojaCapturada;
+  private readonly _cliente: ClienteDoServidor;
   private _pausado = false;
   private _mudando = false;
 
-  constructor(private readonly _dep: DependenciasDaPausa) {
+  constructor(dep: DependenciasDaPausa) {
     super();
-    this._capturada = _dep.lojaLocal.capturar();
+    this._capturada = dep.lojaLocal.capturar();
+    this._cliente = clienteDoServidor(dep);
   }
 
   get pausado(): boolean {
@@ -62,18 +66,12 @@ export class PausaDosPedidos extends Notificador {
     return this._capturada;
   }
 
-  private async _token(): Promise<string | null> {
-    if (this._dep.autenticacao.atual() === null) return null;
-    return (await this._dep.autenticacao.idToken(false)).token;
-  }
-
   /** Reads the switch; any failure keeps what was known. */
   async conferir(): Promise<void> {
     try {
-      const token = await this._token();
+      const token = await this._cliente.token();
       if (token === null) return;
-      const cabecalhos = await cabecalhosDaLoja(this._dep, token, { loja: this._capturada });
-      const r = await this._dep.rede.get(`${this._dep.servidor}${CAMINHO_DA_PAUSA}`, { headers: cabecalhos });
+      const r = await this._cliente.enviar({ caminho: CAMINHO_DA_PAUSA, loja: this._capturada, token });
       if (r.status !== 200) return;
       this._pausado = objetoDaResposta(r).pausado === true;
       this.notificar();
@@ -87,12 +85,14 @@ export class PausaDosPedidos extends Notificador {
     if (this._mudando) return null;
     this._mudar(true);
     try {
-      const token = await this._token().catch(() => null);
+      const token = await this._cliente.token().catch(() => null);
       if (token === null) return TEXTOS_DA_PAUSA.entreDeNovo;
-      const cabecalhos = await cabecalhosDaLoja(this._dep, token, { json: true, loja: this._capturada });
-      const r = await this._dep.rede.post(`${this._dep.servidor}${CAMINHO_DA_PAUSA}`, cabecalhos, {
-        body: JSON.stringify({ pausado }),
+      const r = await this._cliente.enviar({
+        caminho: CAMINHO_DA_PAUSA,
+        corpo: { pausado },
+        loja: this._capturada,
         repeticao: Repeticao.idempotente,
+        token,
       });
       if (r.status !== 200) return TEXTOS_DA_PAUSA.naoDeu;
       this._pausado = pausado;

@@ -1,14 +1,8 @@
 import type { Autenticacao } from '../../plataforma/autenticacao/autenticacao';
 import type { Resposta } from '../../plataforma/http/http';
-import {
-  type VersaoDoApp,
-  type LojaCapturada,
-  type LojaLocal,
-  cabecalhosDaLoja,
-  type SessaoLoja,
-} from '../base';
+import type { VersaoDoApp, LojaCapturada, LojaLocal, SessaoLoja } from '../base';
+import { type BaseDoCliente, clienteDoServidor } from './cliente_da_loja';
 import { type Limites, type Rede, Repeticao } from './rede';
-import { comTokenRenovado, tokenNovo } from './token_recusado';
 
 /** What a call to the shop server needs: who signs it, which shop, which app, the wire and the address. */
 export interface ChamadaAoServidor {
@@ -43,9 +37,7 @@ export function dependenciasDaChamada(p: ProcessoDaChamada): ChamadaAoServidor {
 }
 
 /** What a POST to the shop server is signed and sent with. */
-export interface PostagemAoServidor
-  extends Pick<ChamadaAoServidor, 'sessao' | 'lojaLocal' | 'versao' | 'servidor'> {
-  autenticacao: Pick<Autenticacao, 'atual' | 'idToken'>;
+export interface PostagemAoServidor extends BaseDoCliente {
   rede: Pick<Rede, 'post'>;
   log(texto: string): void;
 }
@@ -62,14 +54,12 @@ export async function postarNoServidor(
   loja: LojaCapturada,
   limites: Limites = {},
 ): Promise<Resposta> {
-  return comTokenRenovado(
+  return clienteDoServidor(dep).enviar({
+    caminho,
+    corpo,
+    loja,
     token,
-    () => tokenNovo(dep.autenticacao, (t) => dep.log(t)),
-    async (t) =>
-      dep.rede.post(`${dep.servidor}${caminho}`, await cabecalhosDaLoja(dep, t, { json: true, loja }), {
-        body: JSON.stringify(corpo),
-        ...limites,
-        repeticao: Repeticao.idempotente,
-      }),
-  );
+    limites,
+    repeticao: Repeticao.idempotente,
+  });
 }

@@ -10,6 +10,7 @@ import { ApiDaConta, CAMINHOS_DA_CONTA, dependenciasDaApiDaConta } from '../mesa
 import { canalDaFila } from '../mesas/fila_da_conta';
 import { aparelhoQueCobra, type AparelhoQueCobra, avancarRelogioDoServidor } from '../pagamentos/para_testes';
 import { abrirOuSomar, dependenciasDaComanda } from '../pedidos/comanda_do_balcao';
+import { dependenciasDaPausa, PausaDosPedidos } from '../pedidos/pausa_dos_pedidos';
 import { dependenciasDosPedidos, PedidosStore } from '../mesas/pedidos_store';
 import { ItemVenda } from '../vendas/venda';
 
@@ -100,5 +101,18 @@ describe('a token the server refuses after its clock moved an hour', () => {
     n.esquecerFila();
     await adiantarOServidor();
     expect((await n.consultar('venda-da-nota'))?.status).toBe('autorizada');
+  });
+
+  it('the online menu pauses and the pause is read back', async () => {
+    const a = await aparelho();
+    const pausa = new PausaDosPedidos(dependenciasDaPausa(a.processo));
+    descartes.push(() => pausa.descartar());
+    await adiantarOServidor();
+    expect(await pausa.trocar(true)).toBeNull();
+    await adiantarOServidor();
+    const outra = new PausaDosPedidos(dependenciasDaPausa(a.processo));
+    descartes.push(() => outra.descartar());
+    await outra.conferir();
+    expect(outra.pausado).toBe(true);
   });
 });

@@ -4,7 +4,7 @@
 // device (`excluirContaESair`).
 
 import type { Autenticacao } from '../../plataforma/autenticacao/autenticacao';
-import { ehMapa, type LojaLocal, cabecalhosDaLoja, type SessaoLoja, type VersaoDoApp } from '../base';
+import { ehMapa, type LojaLocal, type SessaoLoja, type VersaoDoApp } from '../base';
 import {
   FalhaDeRede,
   type Rede,
@@ -13,6 +13,7 @@ import {
   textoDoErro,
   dependenciasDaChamada,
   type ProcessoDaChamada,
+  clienteDoServidor,
 } from '../rede';
 
 export const CAMINHO_DA_EXCLUSAO = '/api/conta/excluir';
@@ -61,11 +62,13 @@ export class ExclusaoDaConta {
       const capturada = dep.lojaLocal.capturar();
       const token = await ExclusaoDaConta._token(dep.autenticacao);
       if (token === null) return { mensagem: TEXTOS_DA_EXCLUSAO.semConta, ok: false };
-      const cabecalhos = await cabecalhosDaLoja(dep, token, { loja: capturada });
       // A new try only when the request surely did not leave: a deletion is not asked twice.
-      const resposta = await dep.rede.post(`${dep.servidor}${CAMINHO_DA_EXCLUSAO}`, cabecalhos, {
-        teto: TETO_MS,
-        orcamento: ORCAMENTO_MS,
+      const resposta = await clienteDoServidor(dep).enviar({
+        metodo: 'POST',
+        caminho: CAMINHO_DA_EXCLUSAO,
+        loja: capturada,
+        limites: { teto: TETO_MS, orcamento: ORCAMENTO_MS },
+        token,
       });
       const corpo: unknown = JSON.parse(textoDaResposta(resposta));
       if (!ehMapa(corpo)) throw new TypeError('resposta sem objeto');

@@ -12,11 +12,10 @@ import {
   idDeFilialValido,
   type LojaLocal,
   Notificador,
-  cabecalhosDaLoja,
   ErroDeEstado,
   type SessaoLoja,
-  TotemGuardado,
   type VersaoDoApp,
+  TotemGuardado,
 } from '../base';
 import {
   FalhaDeRede,
@@ -27,6 +26,7 @@ import {
   textoDaResposta,
   dependenciasDaChamada,
   type ProcessoDaChamada,
+  clienteDoServidor,
 } from '../rede';
 
 export const CAMINHO_DAS_LOJAS = '/api/lojas';
@@ -301,10 +301,6 @@ export class LojasDaConta extends Notificador {
     }
   }
 
-  private _url(): string {
-    return `${this._dep.servidor}${CAMINHO_DAS_LOJAS}`;
-  }
-
   /** Reads the kiosk flag, the member flag and the shops known here; the root view runs it at once. */
   async conhecer(): Promise<void> {
     try {
@@ -402,7 +398,7 @@ export class LojasDaConta extends Notificador {
   }
 
   private async _perguntar(conta: string): Promise<string | null> {
-    const { cache, rede, sessao } = this._dep;
+    const { cache, sessao } = this._dep;
     cache.daConta(conta);
     cache.perguntadoEm = this._dep.relogio.agora();
     this.carregando = true;
@@ -415,8 +411,12 @@ export class LojasDaConta extends Notificador {
       const token = await this._token(false);
       if (token === null) return this._terminar(TEXTOS_DAS_LOJAS.semConta);
       if (outraConta()) return this._terminar(null);
-      const cabecalhos = await cabecalhosDaLoja(this._dep, token, { loja: capturada });
-      const resposta = await rede.get(this._url(), { headers: cabecalhos, teto: 20_000 });
+      const resposta = await clienteDoServidor(this._dep).enviar({
+        caminho: CAMINHO_DAS_LOJAS,
+        loja: capturada,
+        limites: { teto: 20_000 },
+        token,
+      });
       if (outraConta()) return this._terminar(null);
       const corpo = lerCorpo(resposta);
       if (resposta.status !== 200) {
@@ -455,11 +455,13 @@ export class LojasDaConta extends Notificador {
       const capturada = this._dep.lojaLocal.capturar();
       const token = await this._token(false);
       if (token === null) return falhou(TEXTOS_DAS_LOJAS.semConta);
-      const cabecalhos = await cabecalhosDaLoja(this._dep, token, { json: true, loja: capturada });
-      const resposta = await this._dep.rede.post(this._url(), cabecalhos, {
-        body: JSON.stringify({ nome, pedido }),
-        teto: 40_000,
+      const resposta = await clienteDoServidor(this._dep).enviar({
+        caminho: CAMINHO_DAS_LOJAS,
+        corpo: { nome, pedido },
+        loja: capturada,
+        limites: { teto: 40_000 },
         repeticao: Repeticao.idempotente,
+        token,
       });
       const corpo = lerCorpo(resposta);
       if (resposta.status !== 200) {
@@ -493,11 +495,12 @@ export class LojasDaConta extends Notificador {
       const capturada = this._dep.lojaLocal.capturar();
       const token = await this._token(false);
       if (token === null) return falhou(TEXTOS_DAS_LOJAS.semConta);
-      const cabecalhos = await cabecalhosDaLoja(this._dep, token, { loja: capturada });
       const busca = new URLSearchParams({ de: diaDoComparar(de), ate: diaDoComparar(ate) });
-      const resposta = await this._dep.rede.get(`${this._dep.servidor}${CAMINHO_DO_COMPARAR}?${busca}`, {
-        headers: cabecalhos,
-        teto: 30_000,
+      const resposta = await clienteDoServidor(this._dep).enviar({
+        caminho: `${CAMINHO_DO_COMPARAR}?${busca}`,
+        loja: capturada,
+        limites: { teto: 30_000 },
+        token,
       });
       const corpo = lerCorpo(resposta);
       if (resposta.status !== 200) {

@@ -20,7 +20,7 @@ import type { Preferencias } from '../../plataforma/preferencias/preferencias';
 import type { Relogio } from '../../plataforma/relogio/relogio';
 import { apagarECarimbar, destinoDoBanco, type DonoDoBanco, CHAVES_DA_LOJA } from '../banco';
 import { caminhoDoDispositivo, caminhoDoMembro } from '../../comum/caminhos_da_nuvem';
-import { filialPara, type LojaCapturada, Notificador, CHAVE_SESSAO_MEMBRO, cabecalhosDaLoja } from '../base';
+import { filialPara, type LojaCapturada, Notificador, CHAVE_SESSAO_MEMBRO } from '../base';
 import {
   type Nuvem,
   textoDoErro,
@@ -31,8 +31,14 @@ import {
 } from '../nuvem';
 import type { Processo } from '../casca/processo';
 import type { ContagemDeCobrancas } from '../pagamentos';
-import { FalhaDeRede, Repeticao, textoDaResposta, textoDoErro as textoDaFalhaDeRede } from '../rede';
-import type { ReinicioDaLoja } from './reinicio_da_loja';
+import {
+  FalhaDeRede,
+  Repeticao,
+  textoDaResposta,
+  textoDoErro as textoDaFalhaDeRede,
+  clienteDoServidor,
+} from '../rede';
+import type { ReinicioDaLoja } from '../sessao/reinicio_da_loja';
 import {
   type DependenciasDaSaida,
   dependenciasDaSaida,
@@ -490,11 +496,11 @@ export class EntradaDaNuvem extends Notificador {
     if (await this._semRede()) return TEXTOS_DA_ENTRADA.semInternet;
     const dep = this.dependencias;
     try {
-      const resposta = await dep.rede.post(
-        `${dep.servidor}/api/equipe/entrar`,
-        { 'Content-Type': 'application/json' },
-        { body: JSON.stringify({ codigo }) },
-      );
+      const resposta = await clienteDoServidor(dep).enviar({
+        caminho: '/api/equipe/entrar',
+        corpo: { codigo },
+        anonimo: true,
+      });
       const texto = textoDaResposta(resposta);
       const corpo: unknown = texto.trim() === '' ? {} : JSON.parse(texto);
       if (typeof corpo !== 'object' || corpo === null || Array.isArray(corpo)) {
@@ -521,11 +527,11 @@ export class EntradaDaNuvem extends Notificador {
     const dep = this.dependencias;
     try {
       if (dep.autenticacao.atual() === null) return;
-      const token = (await dep.autenticacao.idToken(false)).token;
-      const cabecalhos = await cabecalhosDaLoja(dep, token);
-      await dep.rede.post(`${dep.servidor}/api/equipe/confirmar`, cabecalhos, {
+      await clienteDoServidor(dep).enviar({
+        metodo: 'POST',
+        caminho: '/api/equipe/confirmar',
         repeticao: Repeticao.idempotente,
-        orcamento: PRAZO_DA_CONFIRMACAO_MS,
+        limites: { orcamento: PRAZO_DA_CONFIRMACAO_MS },
       });
     } catch (erro) {
       dep.log(`Confirmacao de entrada falhou: ${textoDoErro(erro)}`);

@@ -9,9 +9,9 @@ import type { Documentos } from '../../plataforma/documentos/documentos';
 import type { Relogio } from '../../plataforma/relogio/relogio';
 import type { Backup, Faxina, TavroDb } from '../banco';
 import type { Processo } from '../casca/processo';
-import { type VersaoDoApp, type LojaLocal, cabecalhosDaLoja, type SessaoLoja } from '../base';
+import type { VersaoDoApp, LojaLocal, SessaoLoja } from '../base';
 import { type Nuvem, textoDoErro, apagarTudo } from '../nuvem';
-import { type Rede, dependenciasDaChamada } from '../rede';
+import { type Rede, dependenciasDaChamada, clienteDoServidor } from '../rede';
 import type { ReinicioDaLoja } from './reinicio_da_loja';
 
 const TETO_DO_AVISO_MS = 8_000;
@@ -155,11 +155,10 @@ export async function avisarQueSaiu(dep: DependenciasDaSaida): Promise<void> {
   try {
     const auth = dep.autenticacao;
     if (auth.atual() === null) return;
-    const token = (await auth.idToken(false)).token;
-    const cabecalhos = await cabecalhosDaLoja(dep, token);
-    await dep.rede.post(`${dep.servidor}/api/equipe/sair`, cabecalhos, {
-      teto: TETO_DO_AVISO_MS,
-      orcamento: ORCAMENTO_DO_AVISO_MS,
+    await clienteDoServidor(dep).enviar({
+      metodo: 'POST',
+      caminho: '/api/equipe/sair',
+      limites: { teto: TETO_DO_AVISO_MS, orcamento: ORCAMENTO_DO_AVISO_MS },
     });
   } catch (erro) {
     dep.log(`Aviso de saida da loja falhou: ${textoDoErro(erro)}`);

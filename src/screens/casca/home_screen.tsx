@@ -4,13 +4,10 @@ import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
 import { AppBar, Badge, Box, Drawer, IconButton, Toolbar, Tooltip } from '@mui/material';
 import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import { Aparelhos, EquipeStore, secoesDe, cargoDeQuemUsaAgora, emModoDono } from '../../data/equipe';
-import { Atualizacao, dependenciasDaAtualizacao, seguirPedidoDeAtualizar } from '../../data/casca';
 import { EntradaDaNuvem } from '../../data/sessao';
 import { PedidosStore } from '../../data/mesas';
-import { Totem } from '../../data/totem';
-import { ControleDaHome } from '../../state/casca/home';
+import { ControleDaHome, portasDaHome } from '../../state/casca/home';
 import type { CargoComTela, IdDaSecao } from '../../state/casca/modulo';
-import { abrirTotem } from '../../state/totem/abrir_totem';
 import { Carrinho } from '../../state/vendas/carrinho';
 import { TavroCores } from '../../theme';
 import { BarraDeNavegacao, BarraDeUmaAba, BotaoVender } from '../../widgets/casca/barra_da_home';
@@ -214,39 +211,25 @@ export function Home() {
   const { largura } = useTamanhoDaTela();
   const [secao, setSecao] = useState<IdDaSecao>(SECAO_VENDER);
   const [menuAberto, setMenuAberto] = useState(false);
-  const home = useControlador(() => {
-    return new ControleDaHome({
-      atualizacao: new Atualizacao(dependenciasDaAtualizacao(processo)),
-      semNadaPorCima: () => ui.navegacao.profundidade === 0,
-      oferecer: (v) =>
-        mostrarAtualizacao(ui, v, {
-          atualizador: processo.atualizador,
-          links: processo.links,
-          carrinhoVazio: () => carrinho.vazio,
+  const home = useControlador(
+    () =>
+      new ControleDaHome(
+        portasDaHome(processo, {
+          semNadaPorCima: () => ui.navegacao.profundidade === 0,
+          oferecer: (v) =>
+            mostrarAtualizacao(ui, v, {
+              atualizador: processo.atualizador,
+              links: processo.links,
+              carrinhoVazio: () => carrinho.vazio,
+            }),
+          abrirTotem: () => rotas.abrir('totem/totem'),
+          pilhaDescartada: () => ui.navegacao.descartado,
+          carrinho,
+          aparelhos,
+          irParaVender: () => setSecao(SECAO_VENDER),
         }),
-      aparelho: {
-        id: () => aparelhos.meuId(),
-        nome: () => Aparelhos.nomeDoAparelho(processo.aparelho),
-      },
-      totemLigado: async () => (await Totem.ler(processo.preferencias)).ligado,
-      abrirTotem: () =>
-        abrirTotem(
-          { abrir: () => rotas.abrir('totem/totem'), pilhaDescartada: () => ui.navegacao.descartado },
-          {
-            ligado: () => Totem.ligado(processo.preferencias),
-            log: (t) => processo.log(t),
-          },
-        ),
-      flags: processo.flags,
-      carrinho,
-      irParaVender: () => setSecao(SECAO_VENDER),
-      cicloDeVida: processo.cicloDeVida,
-      relogio: processo.relogio,
-      seguirPedidoDeAtualizar: (loja, aoPedir) =>
-        seguirPedidoDeAtualizar(processo.documentos, loja, aoPedir, (t) => processo.log(t)),
-      log: (t) => processo.log(t),
-    });
-  });
+      ),
+  );
 
   const largo = largura >= LARGURA_LARGA;
   const fontes = { nuvem: entrada, equipe };

@@ -1,11 +1,12 @@
 import PersonOffOutlined from '@mui/icons-material/PersonOffOutlined';
 import { Box, Button, Typography } from '@mui/material';
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { Aparelhos, EquipeStore } from '../../data/equipe';
 import { LojaStore } from '../../data/loja';
 import { LojasDaConta, EntradaDaNuvem, deixarALoja, rodarServicosDaSessao } from '../../data/sessao';
-import { Nuvem, acompanharCicloDeVida } from '../../data/nuvem';
+import { Nuvem } from '../../data/nuvem';
 import { ControleDaPorta } from '../../state/casca/porta';
+import { ControleDoTempoReal } from '../../state/casca/tempo_real';
 import { ModoPin } from '../../state/sessao/teclado_do_pin';
 import { AbrirConversaPeloAviso } from '../../widgets/suporte/abrir_conversa_pelo_aviso';
 import { useControlador } from '../../widgets/comuns/controlador';
@@ -75,15 +76,13 @@ export function Porta() {
   });
 
   useEffect(() => {
-    if (!porta.tomarServicos()) return;
-    void rodarServicosDaSessao({
-      ...areas.servicos({ processo, lojas }),
-      aindaMostrada: () => !porta.descartado && !lojas.descartadas,
-      log: (t) => processo.log(t),
-    }).then((aindaMostrada) => {
-      if (!aindaMostrada) return;
-      porta.servicosProntos();
-    });
+    porta.rodarServicos((aindaMostrada) =>
+      rodarServicosDaSessao({
+        ...areas.servicos({ processo, lojas }),
+        aindaMostrada: () => aindaMostrada() && !lojas.descartadas,
+        log: (t) => processo.log(t),
+      }),
+    );
   });
 
   if (qual === 'removido') return <AcessoRemovido />;
@@ -191,39 +190,20 @@ export function TempoReal({ children }: { children: ReactNode }) {
   const lojas = useLojas();
   const areas = useAreas();
   const nuvem = lerStore(Nuvem);
-  const versao = useSyncExternalStore(
-    (fn) => nuvem.ouvir(fn),
-    () => nuvem.versaoDados,
+  useControlador(
+    () =>
+      new ControleDoTempoReal({
+        nuvem,
+        cicloDeVida: processo.cicloDeVida,
+        bater: () => lojas.ler(Aparelhos).bater(),
+        recarregar: (seguir) =>
+          areas.recarregar(
+            lojas,
+            () => seguir() && !lojas.descartadas,
+            (t) => processo.log(t),
+          ),
+      }),
   );
-  const ultimaVersao = useRef(0);
-  const mostrado = useRef(true);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: follows the lifecycle while shown
-  useEffect(() => {
-    mostrado.current = true;
-    const parar = acompanharCicloDeVida(nuvem, processo.cicloDeVida, () => {
-      void lojas
-        .ler(Aparelhos)
-        .bater()
-        .catch(() => {});
-    });
-    void nuvem.ligarTempoReal();
-    return () => {
-      mostrado.current = false;
-      parar();
-    };
-  }, []);
-
-  useEffect(() => {
-    if (versao === ultimaVersao.current) return;
-    ultimaVersao.current = versao;
-    void areas.recarregar(
-      lojas,
-      () => mostrado.current && !lojas.descartadas,
-      (t) => processo.log(t),
-    );
-  }, [versao, lojas, processo, areas]);
-
   return <>{children}</>;
 }
 

@@ -8,7 +8,7 @@ import { BarraComVolta } from '../../widgets/comuns/moldura_da_tela';
 import { useAindaAberta } from '../../widgets/comuns/navegacao';
 import { useProcesso } from '../../widgets/comuns/processo_contexto';
 import { useRotas } from '../../widgets/comuns/rotas_na_tela';
-import { abrirFolhaDePagamento } from './mesa_tela_cheia_screen';
+import { abrirFolhaDePagamento } from './folha_de_pagamento';
 
 // Only in builds for the end-to-end tests: one bill of the shop server with the way to pay it and
 // to edit its order, as the full-screen bill will offer them. Cards are not charged here.

@@ -1,89 +1,192 @@
-// The bill's payment sheet against the real local shop server: each mode's inputs, the lock once
-// money came in, one key per payment, and one payment and one sale on the server whatever the
-// network does (a lost reply, every reply lost, the server out of reach).
-
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
-import { Dinheiro } from '../../data/base/dinheiro';
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Notificador } from '../../data/base/notificador';
+import type { Processo } from '../../data/casca/processo';
 import { Catalogo, type RepoDoCatalogo } from '../../data/catalogo/catalogo';
-import type { Produto } from '../../data/catalogo/produto';
-import { definirLoja } from '../../state/casca/lojas_do_app';
-import type { Mapa } from '../../data/base/leitura_de_valores';
-import { ApiDaConta, dependenciasDaApiDaConta } from '../../data/mesas/api_da_conta';
-import { ContaDaMesa, ContaDetalhada, ItemDaConta } from '../../data/mesas/conta_da_mesa';
-import { dependenciasDaFilaDaConta, FilaDaConta } from '../../data/mesas/fila_da_conta';
-import { filaDeTeste } from '../../data/mesas/para_testes';
-import { armarFalha, limparFalhas } from '../../data/pagamentos/para_testes';
-import { DadosDoCartao } from '../../data/vendas/dados_do_cartao';
+import { EquipeStore } from '../../data/equipe/equipe_store';
+import { Impressora } from '../../data/impressao/impressora';
+import { LojaStore } from '../../data/loja/loja_store';
+import { ContaDaMesa } from '../../data/mesas/conta_da_mesa';
+import { caminhoDasMesas, dependenciasDasMesas, MesasStore } from '../../data/mesas/mesas_store';
+import { donoDeTeste, LOJA_DE_TESTE } from '../../data/loja/para_testes';
+import type { OperacaoDaConta } from '../../data/mesas/operacao_da_conta';
+import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
+import { Pedido } from '../../data/pedidos/pedido';
+import { PedidosStore } from '../../data/mesas/pedidos_store';
+import { FormaPagamento } from '../../data/vendas/forma_pagamento';
 import { Pagamento } from '../../data/vendas/venda';
-import type { VibracaoMemoria } from '../../plataforma/vibracao/vibracao_memoria';
-import {
-  type ArgumentosDaFolha,
-  type CobrarUmaParte,
-  type Feito,
-  type FilaParaPagar,
-  TEXTOS_DA_FOLHA,
-} from '../../state/mesas/folha_de_pagamento';
-import {
-  type AparelhoDaConta,
-  abrirComanda,
-  contaNoServidor,
-  donaNoServidor,
-  pagamentosNoServidor,
-  vendasNoServidor,
-} from '../../state/mesas/para_testes';
+import { type DefinicaoDeLoja, definirLoja } from '../../state/casca/lojas_do_app';
+import type { Rotas } from '../../state/casca/rotas';
+import type { CobrarUmaParte } from '../../state/mesas/folha_de_pagamento';
+import { Carrinho } from '../../state/vendas/carrinho';
+import { TEXTOS_DAS_PERGUNTAS } from '../../state/vendas/perguntas_da_cobranca';
 import { type InterfaceNaTela, useInterface } from '../../widgets/comuns/interface_na_tela';
-import { Moldura } from '../../widgets/comuns/para_testes';
-import { abrirFolhaDePagamento, guardarPagamentoSemRede } from './mesa_tela_cheia_screen';
+import { Moldura, processoDeTeste } from '../../widgets/comuns/para_testes';
+import { useRotas } from '../../widgets/comuns/rotas_na_tela';
+import { cobrancaDaConta, MesaTelaCheiaScreen, motivoValido } from './mesa_tela_cheia_screen';
+import { abrirPedidoNaMesa, MesasScreen } from './mesas_screen';
 
-const paginaFeita = await vi.hoisted(async () => (await import('./para_testes')).paginaNoNode());
+afterEach(cleanup);
 
-let s: ServidorDeTestes;
-const descartes: (() => unknown)[] = [];
-
-beforeAll(async () => {
-  s = await iniciarParaTestes();
-});
-afterEach(async () => {
-  cleanup();
-  for (const d of descartes.splice(0).reverse()) await d();
-  await limparFalhas(s);
-});
-afterAll(async () => {
-  await s?.parar();
-  await paginaFeita();
-});
-
-const burger = { produto_uuid: 'p-burger', nome: 'X-Burger', preco_centavos: 2500, quantidade: 2 };
-const suco = { produto_uuid: 'p-suco', nome: 'Suco', preco_centavos: 800, quantidade: 1 };
-
-/** The device's real bill queue, which the test can make refuse to keep (a full disk). */
-class FilaAnotada implements FilaParaPagar {
-  readonly chamadas: { corpo: Mapa; modo: string; onde: string }[] = [];
-  falhar = false;
-  constructor(readonly fila: FilaDaConta) {}
-  async pagar(...a: Parameters<FilaDaConta['pagar']>) {
-    if (this.falhar) throw new Error('disco cheio');
-    const [corpo, , modo, onde] = a;
-    this.chamadas.push({ corpo, modo, onde });
-    return this.fila.pagar(...a);
+class Fonte extends Notificador {
+  constructor(campos: Record<string, unknown>) {
+    super();
+    Object.assign(this, campos);
   }
 }
 
-const cartao = new DadosDoCartao({ bandeira: 'Visa', autorizacao: 'A1', nsu: '77', final: '4242' });
-
-/** The counter's charge, as the card machine would answer it. */
-function cobranca(como: 'aprovada' | 'recusada' | 'naMaquina') {
-  const partes: Pagamento[] = [];
-  const cobrar: CobrarUmaParte = async (parte) => {
-    partes.push(parte);
-    if (como === 'recusada') return null;
-    if (como === 'naMaquina') return parte;
-    return new Pagamento({ ...parte, cartao });
+class PedidosFalsos extends Notificador {
+  ciencias = 0;
+  constructor(public pedidos: readonly Pedido[]) {
+    super();
+  }
+  readonly filaDaConta = {
+    temPendentes: false,
+    pendentes: [],
+    recusadas: [] as OperacaoDaConta[],
+    enviar: async () => true,
+    darCiencia: async () => {
+      this.ciencias++;
+      this.recusadas = [];
+      this.notificar();
+    },
+    estornar: async () => ({}),
+    pagar: async () => ({}),
   };
-  return { cobrar, partes };
+  get recusadas(): OperacaoDaConta[] {
+    return this.filaDaConta.recusadas;
+  }
+  set recusadas(lista: OperacaoDaConta[]) {
+    this.filaDaConta.recusadas = lista;
+  }
 }
+
+const pedido = (id: string, dados: Record<string, unknown> = {}) =>
+  Pedido.doDoc(id, { situacao: 'na_fila', criado_em: 1, ...dados });
+
+function lojas(pedidos: PedidosFalsos, extra: DefinicaoDeLoja[] = []): DefinicaoDeLoja[] {
+  return [
+    definirLoja(PedidosStore, () => pedidos as unknown as PedidosStore),
+    definirLoja(EntradaDaNuvem, () => new Fonte({ membro: false, cargo: null }) as unknown as EntradaDaNuvem),
+    definirLoja(
+      EquipeStore,
+      () =>
+        new Fonte({ porCodigo: false, sessao: { dono: true, funcionario: null } }) as unknown as EquipeStore,
+    ),
+    definirLoja(LojaStore, () => new Fonte({ loja: null }) as unknown as LojaStore),
+    definirLoja(
+      Impressora,
+      () =>
+        new Fonte({
+          temImpressora: false,
+          automatica: false,
+          imprimirConta: async () => 'Sem impressora',
+        }) as unknown as Impressora,
+    ),
+    definirLoja(
+      Catalogo,
+      () => new Catalogo({ listarProdutos: async () => [] } as unknown as RepoDoCatalogo),
+    ),
+    ...extra,
+  ];
+}
+
+const CONTA = ContaDaMesa.doMapa({
+  contas: [
+    {
+      id: 'a',
+      senha: 3,
+      mesa: 4,
+      canal: 'mesa',
+      faltaCentavos: 1500,
+      consumidoCentavos: 2200,
+      pagoCentavos: 700,
+      itens: [
+        { indice: 0, nome: 'Suco', quantidade: 1, faltam: 1, precoCentavos: 1500, totalCentavos: 1500 },
+      ],
+      pagamentos: [{ id: 'v1', tipo: 'valor', centavos: 700, em: 1, forma: 'pix' }],
+    },
+  ],
+  principal: 'a',
+});
+
+function abrirConta(largura: number, pedidos = new PedidosFalsos([])): Processo {
+  const processo = processoDeTeste();
+  processo.contasVistas.set(`${processo.lojaLocal.geracao}:m4`, CONTA);
+  Object.defineProperty(window, 'innerWidth', { value: largura, configurable: true });
+  render(
+    <Moldura processo={processo} definicoes={lojas(pedidos)}>
+      <MesaTelaCheiaScreen mesa={4} />
+    </Moldura>,
+  );
+  return processo;
+}
+
+describe('the table bill on screen', () => {
+  it.each([
+    [899, 'barra'],
+    [900, 'coluna'],
+  ])('at %i px the totals and the pay button sit in the %s', (largura, onde) => {
+    abrirConta(largura);
+    expect(screen.getByTestId(onde)).toBeTruthy();
+    expect(screen.queryByTestId(onde === 'barra' ? 'coluna' : 'barra')).toBeNull();
+    // A copy from memory waits for the server before it can be paid.
+    expect(screen.getByRole('button', { name: 'Atualizando a conta…' })).toHaveProperty('disabled', true);
+  });
+
+  it('a copy kept under another shop generation is never shown', () => {
+    const processo = processoDeTeste();
+    processo.contasVistas.set(`${processo.lojaLocal.geracao + 1}:m4`, CONTA);
+    render(
+      <Moldura processo={processo} definicoes={lojas(new PedidosFalsos([]))}>
+        <MesaTelaCheiaScreen mesa={4} />
+      </Moldura>,
+    );
+    expect(screen.queryByText('1× Suco')).toBeNull();
+  });
+
+  it('a refused operation of this bill shows with what to do until "Entendi"; another bill\'s does not', async () => {
+    const pedidos = new PedidosFalsos([]);
+    const recusada = (id: number, conta: string) =>
+      ({
+        id,
+        chave: `k${id}`,
+        conta,
+        dados: { conta },
+        descricao: `Pagamento de R$ 7,00 (Pix) · ${conta}`,
+        recusa: 'Conta fechada.',
+        oQueFazer: 'Registre de novo.',
+      }) as unknown as OperacaoDaConta;
+    pedidos.recusadas = [recusada(1, 'a'), recusada(2, 'outra')];
+    abrirConta(900, pedidos);
+    expect(
+      screen.getByText('Pagamento de R$ 7,00 (Pix) · a não entrou: Conta fechada. Registre de novo.'),
+    ).toBeTruthy();
+    expect(screen.queryByText(/· outra não entrou/)).toBeNull();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Entendi' }));
+    });
+    expect(pedidos.ciencias).toBe(1);
+    expect(screen.queryByText(/não entrou/)).toBeNull();
+  });
+
+  it('the reversal reason needs 3 characters after trimming', async () => {
+    abrirConta(900);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar pagamento' }));
+    const dialogo = await screen.findByRole('dialog');
+    const campo = within(dialogo).getByLabelText('Motivo');
+    fireEvent.change(campo, { target: { value: ' ab ' } });
+    fireEvent.click(within(dialogo).getByRole('button', { name: 'Cancelar pagamento' }));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    fireEvent.change(campo, { target: { value: ' abc ' } });
+    await act(async () => {
+      fireEvent.click(within(dialogo).getByRole('button', { name: 'Cancelar pagamento' }));
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect([motivoValido('  ab '), motivoValido(' abc ')]).toEqual([null, 'abc']);
+  });
+});
 
 const pego: { ui?: InterfaceNaTela } = {};
 function Sonda() {
@@ -91,458 +194,179 @@ function Sonda() {
   return null;
 }
 
-interface Aberta {
-  resposta: { feito?: Feito | null };
-  fila: FilaAnotada;
-}
-
-function abrir(
-  a: AparelhoDaConta,
-  conta: ContaDaMesa,
-  mudar: Partial<ArgumentosDaFolha> = {},
-  cobrar: CobrarUmaParte = cobranca('aprovada').cobrar,
-  produtos: Produto[] = [],
-): Aberta {
-  const real = new FilaDaConta(dependenciasDaFilaDaConta(a.processo));
-  descartes.push(() => real.descartar());
-  const fila = new FilaAnotada(real);
-  const catalogo = new Catalogo({ listarProdutos: async () => produtos } as unknown as RepoDoCatalogo);
-  void catalogo.carregar();
+function abrirMapa(pedidos: PedidosFalsos, numeros: number[], carrinho?: { mesas: number[] }) {
+  const mesas = new Fonte({ numeros, temMesas: numeros.length > 0, quantidade: numeros.length });
+  const vendas = { vendasNaMesa: 0, venderNaMesa: (m: number) => carrinho?.mesas.push(m) };
   render(
-    <Moldura processo={a.processo} definicoes={[definirLoja(Catalogo, () => catalogo)]}>
+    <Moldura
+      processo={processoDeTeste()}
+      definicoes={lojas(pedidos, [
+        definirLoja(MesasStore, () => mesas as unknown as MesasStore),
+        definirLoja(Carrinho, () => new Fonte(vendas) as unknown as Carrinho),
+      ])}
+    >
       <Sonda />
+      <MesasScreen comBarra={false} />
     </Moldura>,
   );
-  const resposta: { feito?: Feito | null } = {};
-  act(() => {
-    void abrirFolhaDePagamento(
-      pego.ui as InterfaceNaTela,
+}
+
+const cobrancaPega: { cobrar?: CobrarUmaParte } = {};
+function SondaDaCobranca({ processo }: { processo: Processo }) {
+  const ui = useInterface();
+  const rotas: Rotas = useRotas();
+  cobrancaPega.cobrar = cobrancaDaConta(processo, ui, rotas, () => true);
+  return null;
+}
+
+describe("the bill's charge of one part", () => {
+  it.each([
+    ['Cobrei, registrar', true],
+    ['Voltar', false],
+  ])(
+    'a card part goes to the machine: unready, it asks whether it was taken by hand; "%s"',
+    async (botao, paga) => {
+      const processo = processoDeTeste();
+      render(
+        <Moldura processo={processo} definicoes={lojas(new PedidosFalsos([]))}>
+          <SondaDaCobranca processo={processo} />
+        </Moldura>,
+      );
+      const parte = new Pagamento({ forma: FormaPagamento.porNome('credito'), valorCentavos: 1500 });
+      let resposta: Pagamento | null | undefined;
+      const feita = (cobrancaPega.cobrar as CobrarUmaParte)(parte, null).then((r) => {
+        resposta = r;
+      });
+      await screen.findByText(TEXTOS_DAS_PERGUNTAS.semResposta);
+      screen.getByText(/Entre na conta primeiro\./);
+      fireEvent.click(screen.getByRole('button', { name: botao }));
+      await act(() => feita);
+      if (!paga) return expect(resposta).toBeNull();
+      // The part gets its own uuid, under which a retry would charge the same charge.
+      expect(resposta?.uuid).toEqual(expect.any(String));
+      expect(resposta?.valorCentavos).toBe(1500);
+      expect(resposta?.forma).toBe(FormaPagamento.porNome('credito'));
+    },
+  );
+});
+
+describe('the tables map', () => {
+  it('taken tables red with items and amount, free ones green, the occupation line with a table outside the numbers', () => {
+    abrirMapa(
+      new PedidosFalsos([
+        pedido('a', { mesa: 2, total_centavos: 1800, itens: [{ nome: 'x', quantidade: 2 }] }),
+        pedido('b', { mesa: 15, total_centavos: 500 }),
+      ]),
+      [1, 2, 3],
+    );
+    expect(screen.getByTestId('resumo-das-mesas').textContent).toBe(
+      '2 de 3 ocupadas · R$\u00a023,00 na mesa',
+    );
+    const dois = screen.getByTestId('mesa-2');
+    expect([dois.dataset.ocupada, dois.textContent]).toEqual(['true', '22 itensR$\u00a018,00']);
+    expect(screen.getByTestId('mesa-1').textContent).toBe('1livre');
+    expect(screen.queryByTestId('mesa-15')).toBeNull();
+  });
+
+  it('a shop without numbers shows only the text, even with refused operations', () => {
+    const pedidos = new PedidosFalsos([pedido('a', { mesa: 2 })]);
+    pedidos.recusadas = [
       {
-        conta,
-        api: a.api,
-        fila,
-        propria: false,
-        modoInicial: null,
-        podeDescontar: true,
-        nome: null,
-        loja: null,
-        onde: 'Mesa 7',
-        ...mudar,
+        id: 1,
+        chave: 'k',
+        descricao: 'Conta aberta',
+        recusa: 'Não.',
+        oQueFazer: 'Lance de novo.',
+      } as OperacaoDaConta,
+    ];
+    abrirMapa(pedidos, []);
+    expect(screen.getByText(/Você ainda não disse quantas mesas o salão tem\./)).toBeTruthy();
+    expect(screen.queryByText('Conta aberta não entrou')).toBeNull();
+  });
+
+  it('a new shop sets its number of tables on the empty screen, kept in the cloud', async () => {
+    const { mundo, processo } = await donoDeTeste();
+    render(
+      <Moldura
+        processo={processo}
+        definicoes={lojas(new PedidosFalsos([]), [
+          definirLoja(MesasStore, () => new MesasStore(dependenciasDasMesas(processo))),
+          definirLoja(Carrinho, () => new Fonte({ vendasNaMesa: 0 }) as unknown as Carrinho),
+        ])}
+      >
+        <MesasScreen comBarra={false} />
+      </Moldura>,
+    );
+    const campo = screen.getByLabelText('Quantas mesas');
+    const salvar = screen.getByRole('button', { name: 'Salvar mesas' });
+    for (const errado of ['0', '121', '']) {
+      fireEvent.change(campo, { target: { value: errado } });
+      expect((salvar as HTMLButtonElement).disabled).toBe(true);
+    }
+    fireEvent.change(campo, { target: { value: '6' } });
+    await act(async () => {
+      fireEvent.click(salvar);
+    });
+    expect(await screen.findByTestId('mesa-6')).toBeTruthy();
+    expect(screen.queryByTestId('mesa-7')).toBeNull();
+    expect(mundo.nuvem.documento(caminhoDasMesas(LOJA_DE_TESTE))?.dados).toMatchObject({
+      numeros: [1, 2, 3, 4, 5, 6],
+    });
+  });
+
+  it('a refused operation stays until "Entendi"', async () => {
+    const pedidos = new PedidosFalsos([]);
+    pedidos.recusadas = [
+      {
+        id: 1,
+        chave: 'k',
+        descricao: 'Conta aberta',
+        recusa: 'Não.',
+        oQueFazer: 'Lance de novo.',
+      } as OperacaoDaConta,
+    ];
+    abrirMapa(pedidos, [1]);
+    expect(screen.getByText('Conta aberta não entrou')).toBeTruthy();
+    expect(screen.getByText('Salão vazio.')).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Entendi' }));
+    });
+    expect(pedidos.ciencias).toBe(1);
+    expect(screen.queryByText('Conta aberta não entrou')).toBeNull();
+  });
+
+  it('a free table opens its sheet; "Abrir pedido nesta mesa" gives the cart the table and closes every page', async () => {
+    const carrinho = { mesas: [] as number[] };
+    abrirMapa(new PedidosFalsos([]), [1, 5], carrinho);
+    await act(async () => {
+      void pego.ui?.abrirTela(() => <p>coberta</p>);
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('mesa-5'));
+    });
+    expect(await screen.findByText('Mesa 5')).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Abrir pedido nesta mesa' }));
+    });
+    expect(carrinho.mesas).toEqual([5]);
+    expect(pego.ui?.navegacao.profundidade).toBe(0);
+  });
+
+  it('abrirPedidoNaMesa closes back to the home', () => {
+    const chamadas: unknown[] = [];
+    abrirPedidoNaMesa(
+      {
+        voltarAte: (n) => {
+          chamadas.push(['voltarAte', n]);
+          return 0;
+        },
       },
-      cobrar,
-    ).then((f) => {
-      resposta.feito = f ?? null;
-    });
-  });
-  return { resposta, fila };
-}
-
-const botao = (nome: string | RegExp) => screen.getByRole('button', { name: nome }) as HTMLButtonElement;
-
-async function mesaAberta(a: AparelhoDaConta, chave: string): Promise<{ id: string; conta: ContaDaMesa }> {
-  const id = await abrirComanda(s, a, { chave, cliente: 'Ana', mesa: 7, itens: [burger, suco] });
-  return { id, conta: await contaNoServidor(a, id) };
-}
-
-const r$ = (centavos: number) => Dinheiro.fmt(centavos);
-/** As the page's text reads it, blanks made plain. */
-const t$ = (centavos: number) => r$(centavos).replace(/\s/g, ' ');
-
-/** A bill held on the device only, for what the sheet decides before anything is sent. */
-function contaLocal(
-  d: { principal?: string | null; faltam?: number; pessoasQueFaltam?: number | null } = {},
-) {
-  const faltam = d.faltam ?? 2;
-  return new ContaDaMesa({
-    contas: [
-      new ContaDetalhada({
-        id: 'p1',
-        senha: 12,
-        cliente: 'Ana',
-        mesa: 7,
-        canal: 'mesa',
-        abertaEm: 0,
-        paga: false,
-        itens: [
-          new ItemDaConta({
-            indice: 0,
-            nome: 'X-Burger',
-            sabor: null,
-            opcoes: [],
-            observacao: null,
-            quantidade: 2,
-            pagas: 2 - faltam,
-            faltam,
-            precoCentavos: 2500,
-            totalCentavos: 5000,
-            produtoUuid: null,
-            foto: null,
-          }),
-        ],
-        consumidoCentavos: 5000,
-        pagoCentavos: (2 - faltam) * 2500,
-        pagoPorValorCentavos: 0,
-        taxasPagasCentavos: 0,
-        faltaCentavos: faltam * 2500,
-        pagamentos: [],
-        pessoasQueFaltam: d.pessoasQueFaltam ?? null,
-      }),
-    ],
-    principal: d.principal === undefined ? 'p1' : d.principal,
-    juntas: [],
-  });
-}
-
-const pulsos = (a: AparelhoDaConta) => (a.processo.plataforma.vibracao as VibracaoMemoria).pulsos;
-
-async function modo(nome: string) {
-  fireEvent.click(await screen.findByRole('button', { name: nome }));
-}
-
-const fechada = (resposta: Aberta['resposta']) =>
-  waitFor(() => expect(resposta.feito).not.toBeUndefined(), { timeout: 15000 });
-
-describe('the payment sheet: what it shows before anything is sent', () => {
-  it('opened on a mode shows the back arrow titled "Fechar"; it goes to the list of modes, not away', async () => {
-    const a = await donaNoServidor(s, descartes);
-    const { resposta } = abrir(a, contaLocal(), { modoInicial: 'valor' });
-    const topo = await screen.findByRole('button', { name: 'Fechar' });
-    expect(screen.getByRole('heading', { name: 'Valor livre' })).toBeTruthy();
-    expect(screen.getByText(`Até ${t$(5000)}`)).toBeTruthy();
-    fireEvent.click(topo);
-    await screen.findByRole('heading', { name: 'Adicionar pagamento' });
-    expect(resposta.feito).toBeUndefined();
-    // On another mode than the one it opened with, the arrow is "Voltar".
-    await modo('Pagar tudo');
-    expect(screen.getByRole('button', { name: 'Voltar' })).toBeTruthy();
-  });
-
-  it('splits among at most 30 people, and fewer people lower the parts paid now', async () => {
-    const a = await donaNoServidor(s, descartes);
-    abrir(a, contaLocal({ pessoasQueFaltam: 4 }));
-    await modo('Dividir igual');
-    expect(screen.getByText('Pela última divisão, faltam 4 pessoa(s).')).toBeTruthy();
-    for (let i = 0; i < 2; i++) fireEvent.click(botao('Mais · Pagando agora'));
-    expect(screen.getByText('3 partes')).toBeTruthy();
-    fireEvent.click(botao('Menos · Dividir entre'));
-    fireEvent.click(botao('Menos · Dividir entre'));
-    expect(screen.getByText('2 pessoas')).toBeTruthy();
-    expect(screen.getByText('2 partes')).toBeTruthy();
-    expect(botao('Mais · Pagando agora').disabled).toBe(true);
-    for (let i = 0; i < 40 && !botao('Mais · Dividir entre').disabled; i++)
-      fireEvent.click(botao('Mais · Dividir entre'));
-    expect(screen.getByText('30 pessoas')).toBeTruthy();
-    expect(botao('Mais · Dividir entre').disabled).toBe(true);
-  });
-
-  it('by item on lines with nothing missing shows only the heading and a disabled button', async () => {
-    const a = await donaNoServidor(s, descartes);
-    abrir(a, contaLocal({ faltam: 0 }));
-    await modo('Por item');
-    expect(screen.getByText('Escolha o que está sendo pago')).toBeTruthy();
-    expect(screen.queryByRole('group', { name: 'X-Burger' })).toBeNull();
-    expect(botao('Escolha o que está sendo pago.').disabled).toBe(true);
-  });
-
-  it('a bill read without "principal" never starts a payment: the button is on and does nothing', async () => {
-    const a = await donaNoServidor(s, descartes);
-    const { resposta, fila } = abrir(a, contaLocal({ principal: null }), { propria: true });
-    await modo('Pagar tudo');
-    const receber = botao(/^Receber/);
-    expect(receber.disabled).toBe(false);
-    fireEvent.click(receber);
-    await new Promise((r) => setTimeout(r, 50));
-    expect([fila.chamadas.length, resposta.feito, receber.textContent]).toEqual([
-      0,
-      undefined,
-      `Receber ${r$(5500)}`,
-    ]);
-  });
-
-  it('a waiter gets no discount field and sends a discount of 0', async () => {
-    const a = await donaNoServidor(s, descartes);
-    const { resposta, fila } = abrir(a, contaLocal(), { podeDescontar: false, propria: true });
-    await modo('Pagar tudo');
-    expect(screen.queryByLabelText('Desconto (opcional)')).toBeNull();
-    fireEvent.click(botao(/^Receber/));
-    await fechada(resposta);
-    expect(fila.chamadas[0].corpo.descontoCentavos).toBe(0);
-  });
-});
-
-describe('the payment sheet against the shop server', () => {
-  it('cash by item with the fee registers once: one payment and one sale, and the sheet gives them back', async () => {
-    const a = await donaNoServidor(s, descartes);
-    const { id, conta } = await mesaAberta(a, 'dinheiro1');
-    const { resposta, fila } = abrir(a, conta);
-    await modo('Por item');
-    const burgers = screen.getByRole('group', { name: 'X-Burger' });
-    expect(within(burgers).getByText(`${t$(2500)} cada · faltam 2`)).toBeTruthy();
-    fireEvent.click(within(burgers).getByRole('button', { name: 'Mais X-Burger' }));
-    expect(screen.getByText(`Somada por cima deste pagamento: + ${t$(250)}`)).toBeTruthy();
-    expect(within(screen.getByTestId('previa')).getByText(t$(2750))).toBeTruthy();
-    fireEvent.click(botao(`Receber ${r$(2750)}`));
-    await fechada(resposta);
-    expect(resposta.feito).toMatchObject({
-      forma: 'dinheiro',
-      itens: [{ conta: id, indice: 0, quantidade: 1 }],
-      resultado: { modo: 'itens', cobrado: 2750, abate: 2500, taxa: 250, fechou: false, semRede: false },
-    });
-    expect(fila.chamadas).toEqual([]);
-    expect(pagamentosNoServidor(s, a.loja)).toHaveLength(1);
-    expect(vendasNoServidor(s, a.loja)).toHaveLength(1);
-    // Felt once the payment is registered.
-    expect(pulsos(a)).toEqual(['medio']);
-  });
-
-  it.each([
-    ['Débito', 'aprovada', { bandeira: 'Visa', autorizacao: 'A1', nsu: '77', final: '4242' }],
-    ['Pix', 'naMaquina', {}],
-  ] as const)('%s through the charge keeps its card data and key in the body', async (forma, como, dados) => {
-    const a = await donaNoServidor(s, descartes);
-    const { conta } = await mesaAberta(a, `cartao-${forma}`);
-    const c = cobranca(como);
-    const { resposta } = abrir(a, conta, {}, c.cobrar);
-    await modo('Pagar tudo');
-    fireEvent.click(screen.getByRole('button', { name: forma }));
-    fireEvent.click(botao(/^Receber/));
-    await fechada(resposta);
-    expect(c.partes.map((p) => [p.forma, p.valorCentavos])).toEqual([
-      [forma === 'Pix' ? 'pix' : 'debito', 6380],
-    ]);
-    const [pagamento] = pagamentosNoServidor(s, a.loja);
-    expect(pagamento.cartao).toEqual({ referencia: c.partes[0].uuid, ...dados });
-    expect(vendasNoServidor(s, a.loja)).toHaveLength(1);
-  });
-
-  it('a charge that did not go through registers nothing and says so', async () => {
-    const a = await donaNoServidor(s, descartes);
-    const { conta } = await mesaAberta(a, 'recusada');
-    const c = cobranca('recusada');
-    abrir(a, conta, {}, c.cobrar);
-    await modo('Pagar tudo');
-    fireEvent.click(screen.getByRole('button', { name: 'Crédito' }));
-    fireEvent.click(botao(/^Receber/));
-    await screen.findByText('O pagamento não entrou. Nada foi registrado.');
-    fireEvent.click(botao(/^Receber/));
-    await waitFor(() => expect(c.partes).toHaveLength(2));
-    // The next attempt is another payment.
-    expect(c.partes[1].uuid).not.toBe(c.partes[0].uuid);
-    expect(pagamentosNoServidor(s, a.loja)).toEqual([]);
-    expect(pulsos(a)).toEqual([]);
-  });
-
-  it('after a card approval and a refusal, everything locks but "Registrar", which never charges again', async () => {
-    const a = await donaNoServidor(s, descartes);
-    const { conta } = await mesaAberta(a, 'trava');
-    const c = cobranca('aprovada');
-    const { resposta } = abrir(a, conta, {}, c.cobrar);
-    await modo('Valor livre');
-    fireEvent.change(screen.getByLabelText('Quanto está sendo pago'), { target: { value: '1000' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Crédito' }));
-    await armarFalha(s, { rota: '/api/pedidos/comanda/pagamentos', metodo: 'POST', vezes: 1, status: 500 });
-    fireEvent.click(botao(`Receber ${r$(1100)}`));
-    await screen.findByText('Não deu para registrar o pagamento (erro 500).');
-    const registrar = botao(`Registrar ${r$(1100)}`);
-    expect(screen.getByText(/já entraram \(Crédito\)\. Falta registrar na conta/)).toBeTruthy();
-    expect((screen.getByLabelText('Quanto está sendo pago') as HTMLInputElement).disabled).toBe(true);
-    expect((screen.getByLabelText('Taxa de serviço (10%)') as HTMLInputElement).disabled).toBe(true);
-    expect(screen.getByRole('button', { name: 'Dinheiro' }).getAttribute('aria-disabled')).toBe('true');
-
-    // The header button asks before giving up; "Voltar" keeps everything.
-    fireEvent.click(botao('Voltar'));
-    await screen.findByText('Desistir deste pagamento?');
-    fireEvent.click(screen.getAllByRole('button', { name: 'Voltar' }).at(-1) as HTMLElement);
-    await waitFor(() => expect(screen.queryByText('Desistir deste pagamento?')).toBeNull());
-    expect(botao(`Registrar ${r$(1100)}`)).toBeTruthy();
-
-    fireEvent.click(registrar);
-    await fechada(resposta);
-    expect(c.partes).toHaveLength(1);
-    expect(resposta.feito?.resultado).toMatchObject({ cobrado: 1100, repetido: false });
-    expect(pagamentosNoServidor(s, a.loja)).toHaveLength(1);
-    expect(pagamentosNoServidor(s, a.loja)[0].cartao).toMatchObject({ referencia: c.partes[0].uuid });
-  });
-
-  it('gives up on money received only once the money was given back', async () => {
-    const a = await donaNoServidor(s, descartes);
-    const { conta } = await mesaAberta(a, 'desiste');
-    const { resposta } = abrir(a, conta);
-    await modo('Pagar tudo');
-    await armarFalha(s, {
-      rota: '/api/pedidos/comanda/pagamentos',
-      metodo: 'POST',
-      vezes: 1,
-      status: 409,
-      erro: 'Conta mexida.',
-    });
-    fireEvent.click(botao(/^Receber/));
-    await screen.findByText('Conta mexida.');
-    fireEvent.click(botao('Desistir (devolvi o dinheiro)'));
-    await screen.findByText(/não foram registrados na conta\. Só desista se você DEVOLVEU/);
-    fireEvent.click(botao('Devolvi, desistir'));
-    await fechada(resposta);
-    expect(resposta.feito).toBeNull();
-    expect(pagamentosNoServidor(s, a.loja)).toEqual([]);
-  });
-});
-
-describe('the payment sheet when the network fails: one payment and one sale', () => {
-  it('a reply lost after the server registered it: the client sends it again and it is "repetido"', async () => {
-    const a = await donaNoServidor(s, descartes);
-    const { conta } = await mesaAberta(a, 'perdida');
-    const { resposta, fila } = abrir(a, conta);
-    await modo('Pagar tudo');
-    await armarFalha(s, {
-      rota: '/api/pedidos/comanda/pagamentos',
-      metodo: 'POST',
-      vezes: 1,
-      modo: 'confirmarEDerrubar',
-    });
-    fireEvent.click(botao(/^Receber/));
-    await fechada(resposta);
-    expect(resposta.feito?.resultado).toMatchObject({ repetido: true, semRede: false, fechou: true });
-    expect(fila.chamadas).toEqual([]);
-    expect(pagamentosNoServidor(s, a.loja)).toHaveLength(1);
-    expect(vendasNoServidor(s, a.loja)).toHaveLength(1);
-  });
-
-  it('every reply lost: kept in the queue under the same key, closed without network; sending it later is "repetido"', async () => {
-    const a = await donaNoServidor(s, descartes);
-    const { conta } = await mesaAberta(a, 'todas-perdidas');
-    const { resposta, fila } = abrir(a, conta);
-    await modo('Pagar tudo');
-    await armarFalha(s, {
-      rota: '/api/pedidos/comanda/pagamentos',
-      metodo: 'POST',
-      vezes: 10,
-      modo: 'confirmarEDerrubar',
-    });
-    fireEvent.click(botao(/^Receber/));
-    await fechada(resposta);
-    expect(resposta.feito?.resultado).toMatchObject({
-      semRede: true,
-      modo: 'tudo',
-      cobrado: 6380,
-      fechou: true,
-    });
-    expect(fila.chamadas).toHaveLength(1);
-    expect(fila.chamadas[0]).toMatchObject({ modo: 'tudo', onde: 'Mesa 7' });
-    expect(fila.fila.pendentes.map((o) => [o.tipo, o.chave])).toEqual([
-      ['pagar', fila.chamadas[0].corpo.chave],
-    ]);
-    await limparFalhas(s);
-    // The queue's send finds it registered already: it leaves the queue, and nothing is added.
-    expect(await fila.fila.enviar()).toBe(true);
-    expect(fila.fila.pendentes).toEqual([]);
-    expect(pagamentosNoServidor(s, a.loja)).toHaveLength(1);
-    expect(vendasNoServidor(s, a.loja)).toHaveLength(1);
-  });
-
-  it('the server out of reach: the payment waits in the queue and the sheet closes without network', async () => {
-    const a = await donaNoServidor(s, descartes);
-    const { conta } = await mesaAberta(a, 'fora');
-    const longe = new ApiDaConta({ ...dependenciasDaApiDaConta(a.processo), servidor: 'http://127.0.0.1:9' });
-    const { resposta, fila } = abrir(a, conta, { api: longe });
-    await modo('Pagar tudo');
-    fireEvent.click(botao(/^Receber/));
-    await fechada(resposta);
-    expect(resposta.feito?.resultado).toMatchObject({ semRede: true });
-    expect(fila.chamadas).toHaveLength(1);
-    expect(pagamentosNoServidor(s, a.loja)).toEqual([]);
-    // Sent by the queue, and once more by hand under the key it was kept with: registered once.
-    expect(await fila.fila.enviar()).toBe(true);
-    expect(fila.fila.pendentes).toEqual([]);
-    expect((await a.api.pagar(fila.chamadas[0].corpo)).valor).toMatchObject({ repetido: true });
-    expect(pagamentosNoServidor(s, a.loja)).toHaveLength(1);
-    expect(vendasNoServidor(s, a.loja)).toHaveLength(1);
-  });
-
-  it("cash on the device's own bill goes straight to the queue; a queue that cannot keep it leaves it to register again", async () => {
-    const a = await donaNoServidor(s, descartes);
-    const { resposta, fila } = abrir(a, contaLocal(), { propria: true });
-    await modo('Valor livre');
-    fireEvent.change(screen.getByLabelText('Quanto está sendo pago'), { target: { value: '5000' } });
-    fila.falhar = true;
-    fireEvent.click(botao(`Receber ${r$(5500)}`));
-    await screen.findByText(
-      'Sem internet, e não deu para guardar o pagamento neste aparelho. Toque em "Registrar" de novo.',
+      { venderNaMesa: (m) => chamadas.push(['mesa', m]) },
+      7,
     );
-    fila.falhar = false;
-    fireEvent.click(botao(`Registrar ${r$(5500)}`));
-    await fechada(resposta);
-    expect(resposta.feito?.resultado).toMatchObject({
-      semRede: true,
-      abate: 5000,
-      taxa: 500,
-      fechou: true,
-      repetido: false,
-    });
-    expect(fila.fila.pendentes.map((o) => [o.tipo, o.dados.cobrado, o.dados.onde])).toEqual([
-      ['pagar', 5500, 'Mesa 7'],
-    ]);
-    expect(pagamentosNoServidor(s, a.loja)).toEqual([]);
-  });
-});
-
-describe('guardarPagamentoSemRede', () => {
-  const corpo = (chave: string, modo: string) => ({ id: 'p1', juntas: [], modo, forma: 'pix', chave });
-  it.each([
-    ['tudo', 5000, { abate: 4000, taxa: 0, desconto: 1000 }, true],
-    ['valor', 5000, { abate: 4999, taxa: 500, desconto: 0 }, false],
-    ['valor', 5000, { abate: 5000, taxa: 0, desconto: 0 }, true],
-    ['dividir', 3000, { abate: 1000, taxa: 100, desconto: 0 }, false],
-  ] as const)('%s of %i taking %o closes the bill: %s', async (modo, falta, p, fecha) => {
-    const { fila } = await filaDeTeste();
-    const r = await guardarPagamentoSemRede(
-      corpo(`k-${modo}-${p.abate}`, modo),
-      falta,
-      fila,
-      [],
-      modo,
-      'Mesa 7',
-      1,
-      2,
-      'Bia',
-      { ...p, erro: null },
-    );
-    expect(r.valor).toMatchObject({
-      semRede: true,
-      modo,
-      cobrado: p.abate + p.taxa,
-      fechou: fecha,
-      repetido: false,
-    });
-    expect(fila.pendentes.map((o) => [o.chave, o.dados.por, o.dados.cobrado])).toEqual([
-      [`k-${modo}-${p.abate}`, 'Bia', p.abate + p.taxa],
-    ]);
-  });
-
-  it('the same payment kept twice is one operation; a queue that cannot keep it says so and logs why', async () => {
-    const { fila } = await filaDeTeste();
-    const p = { abate: 100, taxa: 0, desconto: 0, erro: null };
-    await guardarPagamentoSemRede(corpo('k', 'valor'), 500, fila, [], 'valor', 'Mesa 7', 1, 2, null, p);
-    await guardarPagamentoSemRede(corpo('k', 'valor'), 500, fila, [], 'valor', 'Mesa 7', 1, 2, null, p);
-    expect(fila.pendentes).toHaveLength(1);
-    const linhas: string[] = [];
-    const quebrada = { pagar: () => Promise.reject(new Error('disco cheio')) };
-    const r = await guardarPagamentoSemRede(
-      corpo('k2', 'valor'),
-      500,
-      quebrada,
-      [],
-      'valor',
-      '',
-      1,
-      2,
-      null,
-      p,
-      (t) => linhas.push(t),
-    );
-    expect([r.erro, r.semRede, linhas]).toEqual([
-      TEXTOS_DA_FOLHA.semGuardar,
-      true,
-      ['Pagamento sem internet nao foi guardado: disco cheio'],
+    expect(chamadas).toEqual([
+      ['mesa', 7],
+      ['voltarAte', 0],
     ]);
   });
 });

@@ -1,495 +1,570 @@
-import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import CallSplitIcon from '@mui/icons-material/CallSplit';
-import ChecklistIcon from '@mui/icons-material/Checklist';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import CloseIcon from '@mui/icons-material/Close';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import CreditCardIcon from '@mui/icons-material/CreditCard';
+import EditIcon from '@mui/icons-material/Edit';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
-import PaymentsIcon from '@mui/icons-material/Payments';
-import PriceCheckIcon from '@mui/icons-material/PriceCheck';
-import RemoveIcon from '@mui/icons-material/Remove';
+import EventSeatIcon from '@mui/icons-material/EventSeat';
+import LockIcon from '@mui/icons-material/Lock';
+import PrintIcon from '@mui/icons-material/Print';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
 import {
   Box,
   Button,
-  Chip,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
   Divider,
   IconButton,
-  InputAdornment,
-  Switch,
+  LinearProgress,
   TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
-import type { ReactNode } from 'react';
-import { Dinheiro, type Mapa } from '../../data/base';
+import { type ReactNode, useEffect, useState } from 'react';
+import { Dinheiro } from '../../data/base';
+import type { Processo } from '../../data/casca/processo';
 import { Catalogo } from '../../data/catalogo';
-import { ModoDePagamento } from '../../data/pedidos';
+import { EquipeStore, cargoDeQuemUsaAgora, nomeDoPin } from '../../data/equipe';
+import { Impressora } from '../../data/impressao';
+import { LojaStore } from '../../data/loja';
 import {
-  type ItemEscolhido,
-  type Previa,
-  deu,
-  falhou,
-  type Resposta,
-  ResultadoDoPagamento,
+  ApiDaConta,
+  dependenciasDaApiDaConta,
+  type ContaDetalhada,
+  type ItemDaConta,
+  textoDoRecebido,
+  type FimDaMesa,
+  PedidosStore,
 } from '../../data/mesas';
+import { type ModoDePagamento, numeroDaConta } from '../../data/pedidos';
+import { EntradaDaNuvem } from '../../data/sessao';
 import type { RotaAberta } from '../../state/casca/navegacao';
-import {
-  type ArgumentosDaFolha,
-  type CobrarUmaParte,
-  type FilaParaPagar,
-  FolhaDePagamentoControlador,
-  FORMAS_DA_FOLHA,
-  type Feito,
-  type LinhaParaEscolher,
-  ROTULOS_DAS_FORMAS,
-  TEXTOS_DA_FOLHA,
-} from '../../state/mesas/folha_de_pagamento';
+import { cargoCancela, cargoMexeEmConta, ContaNaTela, TEXTOS_DA_MESA } from '../../state/mesas/conta_na_tela';
+import type { CobrarUmaParte } from '../../state/mesas/folha_de_pagamento';
+import type { Rotas } from '../../state/casca/rotas';
+import { cobrarUmaParte } from '../../state/vendas/cobrar_uma_parte';
 import { TavroCores } from '../../theme';
 import { useControlador } from '../../widgets/comuns/controlador';
-import { useVibrar } from '../../widgets/comuns/hapticos';
 import { type InterfaceNaTela, useInterface } from '../../widgets/comuns/interface_na_tela';
-import { useStore } from '../../widgets/comuns/lojas';
-import { MascaraDinheiro } from '../../widgets/comuns/mascaras';
+import { lerStore, useStore } from '../../widgets/comuns/lojas';
+import { BarraComVolta } from '../../widgets/comuns/moldura_da_tela';
+import { useAindaAberta, useRota } from '../../widgets/comuns/navegacao';
 import { useProcesso } from '../../widgets/comuns/processo_contexto';
+import { useRotas } from '../../widgets/comuns/rotas_na_tela';
+import { useTamanhoDaTela } from '../../widgets/comuns/tamanho_da_tela';
 import { FotoDaLinha } from '../../widgets/mesas/foto_da_linha';
+import { portasDasCobrancas } from '../../widgets/pagamentos/portas_das_cobrancas';
+import { telaDaVenda } from '../../widgets/vendas/finalizar_venda_na_tela';
+import { Historico, horaDe, Secao } from './historico_da_conta';
+import { abrirFolhaDePagamento } from './folha_de_pagamento';
 
-// The full-screen bill of one table or tab. Here: its payment sheet, and how a payment is kept on
-// the device when the shop server cannot be reached.
+// The full-screen bill of one table or tab: its accounts, lines, payments and totals, online or as
+// the device's own bill, with paying, reversing, editing and printing.
 
-/**
- * Keeps a payment in the bill queue under its own key, and answers the result the device can tell:
- * marked as without network, closing the bill when nothing would be left.
- */
-export async function guardarPagamentoSemRede(
-  corpo: Mapa,
-  falta: number,
-  fila: FilaParaPagar,
-  itens: readonly ItemEscolhido[],
-  modo: ModoDePagamento,
-  onde: string,
-  partes: number,
-  pessoas: number,
-  nome: string | null,
-  previa: Previa,
-  log: (texto: string) => void = () => {},
-): Promise<Resposta<ResultadoDoPagamento>> {
-  try {
-    await fila.pagar(corpo, itens, modo, onde, partes, pessoas, nome, previa);
-  } catch (erro) {
-    log(`Pagamento sem internet nao foi guardado: ${erro instanceof Error ? erro.message : String(erro)}`);
-    return falhou(TEXTOS_DA_FOLHA.semGuardar, true);
-  }
-  return deu(
-    new ResultadoDoPagamento({
-      semRede: true,
-      modo,
-      cobrado: previa.abate + previa.taxa,
-      abate: previa.abate,
-      taxa: previa.taxa,
-      desconto: previa.desconto,
-      fechou: modo === 'tudo' || falta - previa.abate - previa.desconto < 1,
-      repetido: false,
-    }),
-  );
-}
-
-/** Opens the payment sheet over a bill; a tap outside or back does not close it. */
-export function abrirFolhaDePagamento(
+/** The bill's charge of one card or Pix part: the checkout's, on the charge sheets and pages of this device. */
+export function cobrancaDaConta(
+  processo: Processo,
   ui: InterfaceNaTela,
-  args: ArgumentosDaFolha,
-  cobrarUmaParte: CobrarUmaParte,
-): Promise<Feito | undefined> {
-  return ui.abrirFolha<Feito>(
-    (rota) => <FolhaDePagamento args={args} cobrarUmaParte={cobrarUmaParte} rota={rota} />,
-    { recusaVolta: true },
-  );
+  rotas: Rotas,
+  aberta: () => boolean,
+): CobrarUmaParte {
+  const dep = {
+    maquininha: processo.maquininha,
+    adquirentes: processo.adquirentes,
+    novoUuid: () => processo.novoUuid(),
+  };
+  return (parte, loja) =>
+    cobrarUmaParte(dep, telaDaVenda(ui, portasDasCobrancas(processo, ui), rotas, aberta), parte, loja);
 }
 
-const ICONES_DOS_MODOS: Record<ModoDePagamento, ReactNode> = {
-  tudo: <PriceCheckIcon />,
-  itens: <ChecklistIcon />,
-  valor: <PaymentsIcon />,
-  dividir: <CallSplitIcon />,
-};
+/** From this width the totals and the pay button sit in a column at the right. */
+export const LARGURA_DAS_DUAS_COLUNAS = 900;
 
-function FolhaDePagamento({
-  args,
-  cobrarUmaParte,
-  rota,
-}: {
-  args: ArgumentosDaFolha;
-  cobrarUmaParte: CobrarUmaParte;
-  rota: RotaAberta<Feito>;
-}) {
+export interface ParametrosDaMesa {
+  mesa?: number | null;
+  contaId?: string | null;
+  modo?: ModoDePagamento | null;
+}
+
+export function MesaTelaCheiaScreen({ mesa, contaId, modo }: ParametrosDaMesa) {
   const processo = useProcesso();
+  const rota = useRota<FimDaMesa>();
+  const aberta = useAindaAberta();
   const ui = useInterface();
-  const vibrar = useVibrar();
-  const f = useControlador(
-    () =>
-      new FolhaDePagamentoControlador(args, {
-        cobrarUmaParte,
-        guardarSemRede: (...a) => guardarPagamentoSemRede(...a, (t) => processo.log(t)),
-        novoUuid: () => processo.novoUuid(),
-        ui,
-        vibrar: () => vibrar('medio'),
-        aberta: () => rota.aberta,
-        fechar: (feito) => rota.fechar(feito),
-      }),
-  );
-  const modo = f.modo;
+  const rotas = useRotas();
+  const entrada = useStore(EntradaDaNuvem);
+  const equipe = useStore(EquipeStore);
+  const { largura } = useTamanhoDaTela();
+  const pedidos = lerStore(PedidosStore);
+  const lojaStore = lerStore(LojaStore);
+  const impressora = lerStore(Impressora);
+  const c = useControlador(() => {
+    const fila = pedidos.filaDaConta;
+    const api = new ApiDaConta(dependenciasDaApiDaConta(processo));
+    return new ContaNaTela(
+      { mesa: mesa ?? null, contaId: contaId ?? null, modo: modo ?? null },
+      {
+        pedidos,
+        fila,
+        api,
+        memoria: processo.contasVistas,
+        geracao: () => processo.lojaLocal.geracao,
+        depois: (ms, fn) => processo.relogio.depois(ms, fn),
+        cargo: () => cargoDeQuemUsaAgora({ nuvem: entrada, equipe }),
+        nome: () => nomeDoPin({ nuvem: entrada, equipe }),
+        loja: () => lojaStore.loja,
+        impressora,
+        mostrar: (texto, vermelho) => ui.mostrar({ texto, tom: vermelho ? 'vermelho' : 'normal' }),
+        // Cards and Pix are charged as the counter charges one part of a sale.
+        abrirFolha: (args) => abrirFolhaDePagamento(ui, args, cobrancaDaConta(processo, ui, rotas, aberta)),
+        pedirMotivo: (texto) => ui.abrirDialogo<string>((r) => <DialogoDoMotivo texto={texto} rota={r} />),
+        editar: (conta, local) =>
+          rotas.abrir('pedidos/editar', { id: conta.id, api, conta: local ? conta : undefined, fila }),
+        aberta,
+        fechar: (fim) => rota?.fechar(fim),
+        log: (t) => processo.log(t),
+      },
+    );
+  });
+  // Back, the system's gesture and the bar's arrow all leave through the screen's own way out.
+  useEffect(() => {
+    rota?.recusarVolta(true, () => c.sair());
+  }, [rota, c]);
+  const cargo = cargoDeQuemUsaAgora({ nuvem: entrada, equipe });
+  const podeMexer = cargoMexeEmConta(cargo);
+  const conta = c.conta;
+  const largo = largura >= LARGURA_DAS_DUAS_COLUNAS;
+  const comContas = conta !== null && conta.contas.length > 0;
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        maxHeight: '92vh',
-        bgcolor: TavroCores.branco,
-        pb: 'env(safe-area-inset-bottom, 0px)',
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', px: '12px', pt: '12px', pb: '8px' }}>
-        <Tooltip title={f.dicaDoTopo}>
+    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: TavroCores.creme }}>
+      <BarraComVolta titulo={c.titulo}>
+        <Box sx={{ flex: 1 }} />
+        {comContas ? (
+          <Tooltip title="Imprimir conferência">
+            <IconButton
+              color="inherit"
+              aria-label="Imprimir conferência"
+              onClick={() => void c.imprimir(c.papelDaConferencia())}
+            >
+              <PrintIcon />
+            </IconButton>
+          </Tooltip>
+        ) : null}
+        <Tooltip title="Atualizar">
           <span>
-            <IconButton aria-label={f.dicaDoTopo} disabled={f.ocupado} onClick={() => void f.topo()}>
-              {modo === null ? <CloseIcon /> : <ArrowBackIcon />}
+            <IconButton
+              color="inherit"
+              aria-label="Atualizar"
+              disabled={c.carregando}
+              onClick={() => void c.carregar()}
+            >
+              <RefreshIcon />
             </IconButton>
           </span>
         </Tooltip>
-        <Typography component="h2" sx={{ flex: 1, fontWeight: 800, fontSize: 18 }}>
-          {modo === null ? 'Adicionar pagamento' : ModoDePagamento.rotulo(modo)}
-        </Typography>
-        <Box sx={{ textAlign: 'right' }}>
-          <Typography sx={{ fontSize: 12, color: TavroCores.ardosia }}>Falta</Typography>
-          <Typography data-testid="falta" sx={{ fontWeight: 800 }}>
-            {Dinheiro.fmt(f.falta)}
-          </Typography>
-        </Box>
-      </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: '16px', pb: '12px' }}>
-        {modo === null ? <Modos f={f} /> : <Montar f={f} modo={modo} />}
-      </Box>
-      {modo !== null ? <Rodape f={f} /> : null}
-    </Box>
-  );
-}
-
-function Modos({ f }: { f: FolhaDePagamentoControlador }) {
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
-      {ModoDePagamento.valores.map((m) => (
-        <Box
-          key={m}
-          role="button"
-          aria-label={ModoDePagamento.rotulo(m)}
-          onClick={() => f.escolherModo(m)}
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: '12px',
-            p: '14px',
-            borderRadius: '14px',
-            border: `1px solid ${TavroCores.areia}`,
-            cursor: 'pointer',
-          }}
-        >
-          <Box sx={{ color: TavroCores.azul, display: 'flex' }}>{ICONES_DOS_MODOS[m]}</Box>
-          <Box sx={{ flex: 1 }}>
-            <Typography sx={{ fontWeight: 800 }}>{ModoDePagamento.rotulo(m)}</Typography>
-            <Typography sx={{ fontSize: 14, color: TavroCores.ardosia }}>
-              {ModoDePagamento.descricao(m)}
-            </Typography>
+      </BarraComVolta>
+      {!podeMexer ? (
+        <Recado icone={<LockIcon sx={{ fontSize: 56 }} />} texto={TEXTOS_DA_MESA.semCargo} />
+      ) : (
+        <>
+          <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
+            <Box sx={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>
+              <Corpo c={c} largo={largo} cancela={cargoCancela(cargo)} />
+            </Box>
+            {largo && conta !== null ? (
+              <Box
+                data-testid="coluna"
+                sx={{
+                  width: 360,
+                  flexShrink: 0,
+                  p: '16px',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  gap: '12px',
+                  borderLeft: `1px solid ${TavroCores.areia}`,
+                  bgcolor: TavroCores.branco,
+                }}
+              >
+                <Resumo c={c} />
+                <BotaoPagar c={c} />
+                <Button variant="outlined" onClick={() => void c.imprimir(c.papelDaConferencia())}>
+                  Imprimir conferência
+                </Button>
+              </Box>
+            ) : null}
           </Box>
-          {m === 'tudo' ? <Typography sx={{ fontWeight: 800 }}>{Dinheiro.fmt(f.falta)}</Typography> : null}
-          <ChevronRightIcon sx={{ color: TavroCores.ardosia }} />
-        </Box>
-      ))}
+          {!largo && conta !== null ? (
+            <Box
+              data-testid="barra"
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: '12px',
+                px: '16px',
+                pt: '10px',
+                pb: 'calc(env(safe-area-inset-bottom, 0px) + 12px)',
+                bgcolor: TavroCores.branco,
+                borderTop: `1px solid ${TavroCores.areia}`,
+              }}
+            >
+              <Box sx={{ flex: 1 }}>
+                <Typography sx={{ fontSize: 12, color: TavroCores.ardosia }}>Falta pagar</Typography>
+                <Typography data-testid="falta-pagar" sx={{ fontWeight: 800, fontSize: 18 }}>
+                  {Dinheiro.fmt(conta.faltaCentavos)}
+                </Typography>
+              </Box>
+              <Box sx={{ width: '66%', maxWidth: '66%' }}>
+                <BotaoPagar c={c} />
+              </Box>
+            </Box>
+          ) : null}
+        </>
+      )}
     </Box>
   );
 }
 
-function AvisoDeErro({ texto }: { texto: string }) {
+function Corpo({ c, largo, cancela }: { c: ContaNaTela; largo: boolean; cancela: boolean }) {
+  const conta = c.conta;
+  if (conta === null) {
+    if (c.carregando) {
+      return (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: '48px' }}>
+          <CircularProgress aria-label="Carregando" />
+        </Box>
+      );
+    }
+    return (
+      <Recado
+        icone={c.semRede ? <WifiOffIcon sx={{ fontSize: 56 }} /> : <ErrorOutlineIcon sx={{ fontSize: 56 }} />}
+        texto={c.erro ?? TEXTOS_DA_MESA.naoAbriu}
+        botao={{ rotulo: 'Tentar de novo', aoTocar: () => void c.carregar() }}
+      />
+    );
+  }
+  if (conta.contas.length === 0) {
+    const papel = c.ultimoPapel;
+    return (
+      <>
+        {c.informe !== null ? (
+          <Box sx={{ px: '16px' }}>
+            <Aviso texto={c.informe} />
+          </Box>
+        ) : null}
+        <Recado
+          icone={
+            c.quitada ? <CheckCircleIcon sx={{ fontSize: 56 }} /> : <EventSeatIcon sx={{ fontSize: 56 }} />
+          }
+          cor={c.quitada ? TavroCores.verde : undefined}
+          texto={c.quitada ? TEXTOS_DA_MESA.quitada : TEXTOS_DA_MESA.nenhuma}
+          botao={
+            papel !== null
+              ? { rotulo: 'Imprimir comprovante', aoTocar: () => void c.imprimir(papel) }
+              : undefined
+          }
+        />
+      </>
+    );
+  }
+  const recebido = c.ultimoRecebimento;
+  const papel = c.ultimoPapel;
+  return (
+    <Box sx={{ px: '16px', pb: '24px' }}>
+      {c.carregando || (c.provisoria && c.erro === null) ? <LinearProgress sx={{ mx: '-16px' }} /> : null}
+      {c.provisoria && c.erro === null ? (
+        <Typography sx={{ fontSize: 13, color: TavroCores.ardosia, mt: '8px' }}>
+          {TEXTOS_DA_MESA.atualizando}
+        </Typography>
+      ) : null}
+      {c.contaLocal ? <Aviso icone={<CloudOffIcon />} texto={c.avisoLocal} /> : null}
+      {c.recusadas.map((op) => (
+        <Aviso
+          key={op.id ?? op.chave}
+          vermelho
+          texto={`${op.descricao} não entrou: ${op.recusa ?? ''} ${op.oQueFazer}`}
+          entendi={() => void c.darCiencia(op)}
+        />
+      ))}
+      {recebido !== null ? (
+        <Aviso
+          texto={textoDoRecebido(recebido.semRede, recebido.cobrado, conta.faltaCentavos, recebido.repetido)}
+          imprimir={papel !== null ? () => void c.imprimir(papel) : undefined}
+        />
+      ) : null}
+      {c.informe !== null ? <Aviso texto={c.informe} /> : null}
+      {c.erro !== null ? <Aviso vermelho texto={c.erro} /> : null}
+      {conta.contas.map((cd) => (
+        <CartaoDaConta key={cd.id} conta={cd} editar={() => void c.editar(cd)} />
+      ))}
+      {conta.pagamentos.length > 0 ? (
+        <>
+          <Secao titulo="Pagamentos" />
+          <Historico
+            pagamentos={conta.pagamentos}
+            imprimir={(p) => void c.imprimir(c.papelDoPagamentoDaLista(p))}
+            cancelar={cancela ? (p) => void c.cancelarPagamento(p) : undefined}
+          />
+        </>
+      ) : null}
+      {!largo ? (
+        <Box sx={{ mt: '16px', p: '16px', borderRadius: '16px', bgcolor: TavroCores.branco }}>
+          <Resumo c={c} />
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
+function CartaoDaConta({ conta, editar }: { conta: ContaDetalhada; editar: () => void }) {
+  const cabeca = [conta.cliente !== '' ? conta.cliente : null, `aberta às ${horaDe(conta.abertaEm)}`]
+    .filter((t): t is string => t !== null)
+    .join(' · ');
   return (
     <Box
-      role="alert"
-      sx={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: '8px',
-        p: '12px',
-        my: '8px',
-        borderRadius: '12px',
-        bgcolor: TavroCores.vermelhoClaro,
-      }}
+      role="region"
+      aria-label={numeroDaConta(conta.senha, conta.canal)}
+      sx={{ mt: '12px', p: '14px', borderRadius: '16px', bgcolor: TavroCores.branco }}
     >
-      <ErrorOutlineIcon sx={{ color: TavroCores.vermelho }} />
-      <Typography sx={{ fontSize: 14 }}>{texto}</Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <Typography sx={{ fontWeight: 800 }}>{numeroDaConta(conta.senha, conta.canal)}</Typography>
+        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13, color: TavroCores.ardosia }}>
+          {cabeca}
+        </Typography>
+        <Button size="small" startIcon={<EditIcon />} disabled={conta.paga} onClick={editar}>
+          Editar
+        </Button>
+      </Box>
+      <Divider sx={{ my: '8px' }} />
+      {conta.itens.map((i) => (
+        <LinhaItem key={i.indice} item={i} />
+      ))}
+      {conta.pagoPorValorCentavos > 0 ? (
+        <Typography sx={{ fontSize: 13, color: TavroCores.ardosia, mt: '6px' }}>
+          {`${Dinheiro.fmt(conta.pagoPorValorCentavos)} já entraram por valor ou divisão (abatidos do total, sem marcar item).`}
+        </Typography>
+      ) : null}
     </Box>
   );
 }
 
-function CampoDeDinheiro({
-  rotulo,
-  texto,
-  ligado,
-  mudar,
-  grande,
-  ajuda,
-}: {
-  rotulo: string;
-  texto: string;
-  ligado: boolean;
-  mudar: (texto: string, centavos: number) => void;
-  grande?: boolean;
-  ajuda?: string;
-}) {
-  return (
-    <TextField
-      label={rotulo}
-      value={texto}
-      placeholder="0,00"
-      disabled={!ligado}
-      autoFocus={grande}
-      helperText={ajuda}
-      fullWidth
-      sx={{ my: '8px' }}
-      onChange={(ev) => {
-        const novo = MascaraDinheiro.formatEditUpdate(
-          { texto, cursor: texto.length },
-          { texto: ev.target.value, cursor: ev.target.value.length },
-        );
-        mudar(novo.texto, MascaraDinheiro.centavosDe(novo.texto));
-      }}
-      slotProps={{
-        htmlInput: { inputMode: 'numeric', style: grande ? { fontSize: 28, fontWeight: 800 } : undefined },
-        input: { startAdornment: <InputAdornment position="start">R$ </InputAdornment> },
-      }}
-    />
-  );
-}
-
-function Contador({
-  rotulo,
-  valor,
-  unidade,
-  maximo,
-  ligado,
-  mudar,
-}: {
-  rotulo: string;
-  valor: number;
-  unidade: string;
-  maximo: number;
-  ligado: boolean;
-  mudar: (delta: number) => void;
-}) {
-  return (
-    <Box role="group" aria-label={rotulo} sx={{ display: 'flex', alignItems: 'center', my: '8px' }}>
-      <Typography sx={{ flex: 1, fontWeight: 700 }}>{rotulo}</Typography>
-      <IconButton aria-label={`Menos · ${rotulo}`} disabled={!ligado || valor <= 1} onClick={() => mudar(-1)}>
-        <RemoveIcon />
-      </IconButton>
-      <Typography sx={{ minWidth: 96, textAlign: 'center', fontWeight: 800 }}>
-        {valor} {unidade}
-      </Typography>
-      <IconButton
-        aria-label={`Mais · ${rotulo}`}
-        disabled={!ligado || valor >= maximo}
-        onClick={() => mudar(1)}
-      >
-        <AddIcon />
-      </IconButton>
-    </Box>
-  );
-}
-
-function LinhaEscolha({ f, linha }: { f: FolhaDePagamentoControlador; linha: LinhaParaEscolher }) {
+function LinhaItem({ item }: { item: ItemDaConta }) {
   const catalogo = useStore(Catalogo);
   const produto =
-    linha.produtoUuid === null ? null : (catalogo.produtos.find((p) => p.uuid === linha.produtoUuid) ?? null);
-  const ligado = f.entradasLigadas;
-  const unidades = f.unidadesDe(linha.chave);
+    item.produtoUuid === null ? null : (catalogo.produtos.find((p) => p.uuid === item.produtoUuid) ?? null);
+  const quitado = item.faltam === 0;
+  const pago = item.pagas > 0;
+  const legenda = `${Dinheiro.fmt(item.precoCentavos)} cada${
+    pago ? ` · ${item.pagas} pago${item.pagas >= 2 ? 's' : ''}` : ''
+  }`;
   return (
-    <Box
-      role="group"
-      aria-label={linha.nome}
-      sx={{ display: 'flex', alignItems: 'center', gap: '10px', py: '6px' }}
-    >
-      <FotoDaLinha produto={produto} foto={linha.foto} tamanho={44} nome={linha.nome} />
+    <Box sx={{ display: 'flex', gap: '10px', py: '6px' }}>
+      <FotoDaLinha produto={produto} foto={item.foto} tamanho={56} nome={item.nome} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700 }}>{linha.nome}</Typography>
-        <Typography sx={{ fontSize: 13, color: TavroCores.ardosia }}>
-          {`${Dinheiro.fmt(linha.precoCentavos)} cada · faltam ${linha.faltam}`}
+        <Typography
+          sx={{
+            fontWeight: 700,
+            textDecoration: quitado ? 'line-through' : 'none',
+            color: quitado ? TavroCores.ardosia : 'inherit',
+          }}
+        >
+          {`${item.quantidade}× ${item.nome}`}
+        </Typography>
+        {item.sabor !== null ? <Typography sx={{ fontSize: 13 }}>{item.sabor}</Typography> : null}
+        {item.opcoes.length > 0 ? (
+          <Typography sx={{ fontSize: 13 }}>{item.opcoes.map((o) => `+ ${o}`).join('  ')}</Typography>
+        ) : null}
+        {item.observacao !== null ? (
+          <Typography
+            sx={{ fontSize: 13, color: TavroCores.vermelho }}
+          >{`OBS  ${item.observacao}`}</Typography>
+        ) : null}
+        <Typography
+          sx={{
+            fontSize: 13,
+            fontWeight: pago ? 800 : 400,
+            color: pago ? TavroCores.verde : TavroCores.ardosia,
+          }}
+        >
+          {legenda}
         </Typography>
       </Box>
-      <IconButton
-        aria-label={`Menos ${linha.nome}`}
-        disabled={!ligado || unidades <= 0}
-        onClick={() => f.mudarUnidades(linha, -1)}
-      >
-        <RemoveIcon />
-      </IconButton>
-      <Typography sx={{ minWidth: 24, textAlign: 'center', fontWeight: 800 }}>{unidades}</Typography>
-      <IconButton
-        aria-label={`Mais ${linha.nome}`}
-        disabled={!ligado || unidades >= linha.faltam}
-        onClick={() => f.mudarUnidades(linha, 1)}
-      >
-        <AddIcon />
-      </IconButton>
+      <Typography sx={{ fontWeight: 700 }}>{Dinheiro.fmt(item.totalCentavos)}</Typography>
     </Box>
   );
 }
 
-function Montar({ f, modo }: { f: FolhaDePagamentoControlador; modo: ModoDePagamento }) {
-  const ligado = f.entradasLigadas;
-  const aviso = f.avisoDoRecebido;
-  const pessoasQueFaltam = f.args.conta.pessoasQueFaltam;
+function Resumo({ c }: { c: ContaNaTela }) {
+  const conta = c.conta;
+  if (conta === null) return null;
+  const falta = conta.faltaCentavos;
   return (
-    <Box>
-      {aviso !== null ? <AvisoDeErro texto={aviso} /> : null}
-      {modo === 'tudo' && f.args.podeDescontar ? (
-        <CampoDeDinheiro
-          rotulo="Desconto (opcional)"
-          texto={f.descontoTexto}
-          ligado={ligado}
-          mudar={(t, c) => f.definirDesconto(t, c)}
-        />
+    <Box data-testid="resumo">
+      <Linha rotulo="Consumido" valor={Dinheiro.fmt(conta.consumidoCentavos)} />
+      {conta.pagoCentavos > 0 ? (
+        <Linha rotulo="Já pago" valor={Dinheiro.fmt(conta.pagoCentavos)} cor={TavroCores.verde} />
       ) : null}
-      {modo === 'itens' ? (
-        <Box>
-          <Typography sx={{ fontWeight: 800, my: '8px' }}>Escolha o que está sendo pago</Typography>
-          {f.linhas.map((l) => (
-            <LinhaEscolha key={l.chave} f={f} linha={l} />
-          ))}
-        </Box>
+      {conta.taxasPagasCentavos > 0 ? (
+        <Typography sx={{ fontSize: 12, color: TavroCores.ardosia }}>
+          {`+ ${Dinheiro.fmt(conta.taxasPagasCentavos)} de taxa de serviço já paga`}
+        </Typography>
       ) : null}
-      {modo === 'valor' ? (
-        <CampoDeDinheiro
-          rotulo="Quanto está sendo pago"
-          texto={f.valorTexto}
-          ligado={ligado}
-          grande
-          ajuda={`Até ${Dinheiro.fmt(f.falta)}`}
-          mudar={(t, c) => f.definirValor(t, c)}
-        />
-      ) : null}
-      {modo === 'dividir' ? (
-        <Box>
-          <Contador
-            rotulo="Dividir entre"
-            valor={f.pessoas}
-            unidade={f.pessoas === 1 ? 'pessoa' : 'pessoas'}
-            maximo={30}
-            ligado={ligado}
-            mudar={(d) => f.mudarPessoas(d)}
-          />
-          {pessoasQueFaltam !== null ? (
-            <Typography sx={{ fontSize: 13, color: TavroCores.ardosia }}>
-              {`Pela última divisão, faltam ${pessoasQueFaltam} pessoa(s).`}
-            </Typography>
-          ) : null}
-          <Contador
-            rotulo="Pagando agora"
-            valor={f.partes}
-            unidade={f.partes === 1 ? 'parte' : 'partes'}
-            maximo={f.pessoas}
-            ligado={ligado}
-            mudar={(d) => f.mudarPartes(d)}
-          />
-        </Box>
-      ) : null}
-      <Box sx={{ display: 'flex', alignItems: 'center', my: '8px' }}>
-        <Box sx={{ flex: 1 }}>
-          <Typography sx={{ fontWeight: 700 }}>Taxa de serviço (10%)</Typography>
-          <Typography sx={{ fontSize: 13, color: TavroCores.ardosia }}>
-            {f.taxaLigada
-              ? `Somada por cima deste pagamento: + ${Dinheiro.fmt(f.taxaDaPrevia)}`
-              : 'Sem taxa neste pagamento.'}
-          </Typography>
-        </Box>
-        <Switch
-          checked={f.taxaLigada}
-          disabled={!ligado}
-          onChange={(ev) => f.ligarTaxa(ev.target.checked)}
-          slotProps={{ input: { 'aria-label': 'Taxa de serviço (10%)' } }}
-        />
-      </Box>
-      <Typography sx={{ fontWeight: 800, mt: '8px', mb: '6px' }}>Forma de pagamento</Typography>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-        {FORMAS_DA_FOLHA.map((forma) => (
-          <Chip
-            key={forma}
-            label={ROTULOS_DAS_FORMAS[forma]}
-            color={f.forma === forma ? 'primary' : 'default'}
-            variant={f.forma === forma ? 'filled' : 'outlined'}
-            aria-pressed={f.forma === forma}
-            disabled={!ligado}
-            onClick={() => f.escolherForma(forma)}
-          />
-        ))}
-      </Box>
-      <ContaDaPrevia f={f} modo={modo} />
-      {f.mensagem !== null ? <AvisoDeErro texto={f.mensagem} /> : null}
-    </Box>
-  );
-}
-
-function LinhaDaPrevia({ rotulo, valor, forte }: { rotulo: string; valor: string; forte?: boolean }) {
-  const estilo = forte ? { fontWeight: 800, fontSize: 18 } : { fontSize: 14 };
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', py: '2px' }}>
-      <Typography sx={estilo}>{rotulo}</Typography>
-      <Typography sx={estilo}>{valor}</Typography>
-    </Box>
-  );
-}
-
-function ContaDaPrevia({ f, modo }: { f: FolhaDePagamentoControlador; modo: ModoDePagamento }) {
-  const p = f.previa;
-  if (p === null) return null;
-  return (
-    <Box data-testid="previa" sx={{ mt: '12px', p: '12px', borderRadius: '12px', bgcolor: TavroCores.creme }}>
-      <LinhaDaPrevia
-        rotulo={modo === 'tudo' ? 'O que falta' : 'Abate da conta'}
-        valor={Dinheiro.fmt(p.abate + p.desconto)}
-      />
-      {p.desconto >= 1 ? <LinhaDaPrevia rotulo="Desconto" valor={`− ${Dinheiro.fmt(p.desconto)}`} /> : null}
-      {p.taxa > 0 ? (
-        <LinhaDaPrevia rotulo="Taxa de serviço (10%)" valor={`+ ${Dinheiro.fmt(p.taxa)}`} />
-      ) : null}
-      <Divider sx={{ my: '6px' }} />
-      <LinhaDaPrevia rotulo="Cobrar" valor={Dinheiro.fmt(p.abate + p.taxa)} forte />
-    </Box>
-  );
-}
-
-function Rodape({ f }: { f: FolhaDePagamentoControlador }) {
-  return (
-    <Box sx={{ px: '16px', pb: '16px', pt: '8px' }}>
-      <Button
-        fullWidth
-        variant="contained"
-        disabled={!f.botaoLigado}
-        onClick={() => void f.receber()}
-        sx={{
-          py: '12px',
-          fontWeight: 800,
-          bgcolor: TavroCores.verde,
-          '&:hover': { bgcolor: TavroCores.verde },
-        }}
-      >
-        {f.textoDoBotao}
-      </Button>
-      {f.recebido !== null ? (
-        <Button
-          fullWidth
-          disabled={f.ocupado}
-          onClick={() => void f.desistir()}
-          sx={{ mt: '6px', color: TavroCores.vermelho }}
+      <Divider sx={{ my: '8px' }} />
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
+        <Typography sx={{ fontWeight: 700 }}>Falta pagar</Typography>
+        <Typography
+          sx={{ fontWeight: 800, fontSize: 24, color: falta < 1 ? TavroCores.verde : TavroCores.vermelho }}
         >
-          Desistir (devolvi o dinheiro)
+          {Dinheiro.fmt(falta)}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function Linha({ rotulo, valor, cor }: { rotulo: string; valor: string; cor?: string }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', py: '2px', color: cor }}>
+      <Typography>{rotulo}</Typography>
+      <Typography>{valor}</Typography>
+    </Box>
+  );
+}
+
+function BotaoPagar({ c }: { c: ContaNaTela }) {
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      startIcon={<CreditCardIcon />}
+      disabled={!c.podePagar}
+      onClick={() => void c.adicionarPagamento()}
+      sx={{ py: '12px', fontWeight: 800 }}
+    >
+      {c.atualizandoAConta ? 'Atualizando a conta…' : 'Adicionar pagamento'}
+    </Button>
+  );
+}
+
+function Aviso({
+  texto,
+  vermelho,
+  icone,
+  imprimir,
+  entendi,
+}: {
+  texto: string;
+  vermelho?: boolean;
+  icone?: ReactNode;
+  imprimir?: () => void;
+  entendi?: () => void;
+}) {
+  const cor = vermelho ? TavroCores.vermelho : TavroCores.verde;
+  return (
+    <Box
+      role={vermelho ? 'alert' : 'status'}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '10px',
+        p: '12px',
+        mt: '10px',
+        borderRadius: '12px',
+        bgcolor: vermelho ? TavroCores.vermelhoClaro : TavroCores.verdeClaro,
+      }}
+    >
+      <Box sx={{ color: cor, display: 'flex' }}>
+        {icone ?? (vermelho ? <ErrorOutlineIcon /> : <CheckCircleIcon />)}
+      </Box>
+      <Typography sx={{ flex: 1, fontSize: 14 }}>{texto}</Typography>
+      {imprimir !== undefined ? (
+        <Button size="small" onClick={imprimir}>
+          Imprimir
+        </Button>
+      ) : null}
+      {entendi !== undefined ? (
+        <Button size="small" onClick={entendi}>
+          Entendi
         </Button>
       ) : null}
     </Box>
+  );
+}
+
+function Recado({
+  icone,
+  texto,
+  cor,
+  botao,
+}: {
+  icone: ReactNode;
+  texto: string;
+  cor?: string;
+  botao?: { rotulo: string; aoTocar: () => void };
+}) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '16px',
+        p: '32px',
+        textAlign: 'center',
+      }}
+    >
+      <Box sx={{ color: cor ?? TavroCores.ardosia, display: 'flex' }}>{icone}</Box>
+      <Typography sx={{ whiteSpace: 'pre-line' }}>{texto}</Typography>
+      {botao !== undefined ? (
+        <Button variant="contained" onClick={botao.aoTocar}>
+          {botao.rotulo}
+        </Button>
+      ) : null}
+    </Box>
+  );
+}
+
+/** The reason of a reversal: at least 3 characters after trimming, at most 120. */
+export function motivoValido(texto: string): string | null {
+  const t = texto.trim();
+  return t.length >= 3 ? t : null;
+}
+
+function DialogoDoMotivo({ texto, rota }: { texto: string; rota: RotaAberta<string> }) {
+  const [motivo, setMotivo] = useState('');
+  const confirmar = () => {
+    const valido = motivoValido(motivo);
+    if (valido !== null) rota.fechar(valido);
+  };
+  return (
+    <>
+      <DialogTitle sx={{ fontWeight: 800 }}>Cancelar este pagamento?</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ color: 'text.primary', whiteSpace: 'pre-line', mb: '12px' }}>
+          {texto}
+        </DialogContentText>
+        <TextField
+          label="Motivo"
+          value={motivo}
+          autoFocus
+          fullWidth
+          onChange={(ev) => setMotivo(ev.target.value.slice(0, 120))}
+          onKeyDown={(ev) => {
+            if (ev.key === 'Enter') confirmar();
+          }}
+          slotProps={{ htmlInput: { maxLength: 120 } }}
+        />
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+        <Button onClick={() => rota.fechar()}>Voltar</Button>
+        <Button variant="contained" color="error" onClick={confirmar}>
+          Cancelar pagamento
+        </Button>
+      </DialogActions>
+    </>
   );
 }

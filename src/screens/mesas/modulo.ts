@@ -4,7 +4,7 @@ import { dependenciasDasMesas, MesasStore, type FimDaMesa } from '../../data/mes
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { type ModuloDaArea, semEsperar } from '../../state/casca/modulo';
 import type { RegistroDeRotas, Rota, SemParametros } from '../../state/casca/rotas';
-import type { ParametrosDaMesa } from './conta_em_tela';
+import type { ParametrosDaMesa } from './mesa_tela_cheia_screen';
 
 declare module '../../state/casca/rotas' {
   interface MapaDeRotas {
@@ -42,7 +42,7 @@ export const mesas: ModuloDaArea = {
   ],
   rotas: {
     'mesas/mesa': {
-      tela: lazy(() => import('./conta_em_tela').then((m) => ({ default: m.MesaTelaCheiaScreen }))),
+      tela: lazy(() => import('./mesa_tela_cheia_screen').then((m) => ({ default: m.MesaTelaCheiaScreen }))),
     },
     // The orders screen opens the map as a page of its own, with its bar.
     'mesas/mesas': {

@@ -127,7 +127,10 @@ describe('DividirContaScreen', () => {
     };
     const { resposta } = await abrir(5000, cobrar);
     await somar('Crédito', '2000');
-    expect((await screen.findByRole('alert')).textContent).toBe(AVISO_NAO_PAGA);
+    // The notice of the refused back may still be up: the page's own notice is one of the alerts.
+    await waitFor(() =>
+      expect(screen.getAllByRole('alert').map((a) => a.textContent)).toContain(AVISO_NAO_PAGA),
+    );
     expect(screen.queryAllByTestId('parte')).toHaveLength(0);
     aprovar = true;
     fireEvent.click(botao('Cobrar próximo'));
@@ -157,7 +160,10 @@ describe('DividirContaScreen', () => {
     await voltar();
     expect(resposta.valor).toBeUndefined();
     await somar('Crédito', '2000');
-    expect((await screen.findByRole('alert')).textContent).toBe(AVISO_NAO_PAGA);
+    // The notice of the refused back may still be up: the page's own notice is one of the alerts.
+    await waitFor(() =>
+      expect(screen.getAllByRole('alert').map((a) => a.textContent)).toContain(AVISO_NAO_PAGA),
+    );
     // The refund not done (the cashier left its question): the page and its part stay.
     fireEvent.click(botao(TEXTO_DO_ESTORNO_DA_DIVISAO));
     await waitFor(() => expect(estornos).toBe(1));

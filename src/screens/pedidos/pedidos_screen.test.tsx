@@ -31,7 +31,7 @@ import { Carrinho } from '../../state/vendas/carrinho';
 import { useLojas } from '../../widgets/comuns/lojas';
 import { useRota } from '../../widgets/comuns/navegacao';
 import { AREAS } from '../casca/areas';
-import type { ParametrosDaMesa } from '../mesas/conta_em_tela';
+import type { ParametrosDaMesa } from '../mesas/mesa_tela_cheia_screen';
 import { PedidosScreen } from './pedidos_screen';
 
 afterEach(cleanup);

@@ -19,18 +19,16 @@ import { useEffect, useState } from 'react';
 import { Dinheiro } from '../../data/base';
 import { Catalogo } from '../../data/catalogo';
 import { cargoDeQuemUsaAgora, EquipeStore } from '../../data/equipe';
-import { LinhaDoCupom, Impressora } from '../../data/impressao';
+import { Impressora } from '../../data/impressao';
 import { LojaStore } from '../../data/loja';
 import { EntradaDaNuvem } from '../../data/sessao';
 import {
   AjustesPedidos,
   PausaDosPedidos,
   type Pedido,
-  type AcaoDoCartao,
   CINZA,
   caixaDoNumero,
   DOURADO,
-  dialogoDaRecusa,
   ENCERRADOS,
   formaDoCliente,
   type IconeDaForma,
@@ -49,16 +47,11 @@ import {
 } from '../../data/pedidos';
 import { PedidosStore } from '../../data/mesas';
 import type { Rotas } from '../../state/casca/rotas';
-import {
-  cobrarPeloCarrinho,
-  type PortasDaCobranca,
-  partesPagas,
-  TEXTOS_DA_VENDA_EM_ANDAMENTO,
-  type VendaGravada,
-} from '../../state/pedidos/cobrar_pelo_carrinho';
+import { type AcoesDoCartao, ControladorDoCartao } from '../../state/pedidos/acoes_do_cartao';
+import { TEXTOS_DA_VENDA_EM_ANDAMENTO } from '../../state/pedidos/cobrar_pelo_carrinho';
 import { Carrinho } from '../../state/vendas/carrinho';
 import { TavroCores } from '../../theme';
-import { type InterfaceNaTela, useInterface } from '../../widgets/comuns/interface_na_tela';
+import { useInterface } from '../../widgets/comuns/interface_na_tela';
 import { lerStore, useLojas, useStore } from '../../widgets/comuns/lojas';
 import { useAindaAberta, useRota } from '../../widgets/comuns/navegacao';
 import { useProcesso } from '../../widgets/comuns/processo_contexto';
@@ -80,140 +73,46 @@ export function abrirDetalhe(rotas: Rotas, pedido: Pedido): void {
   void rotas.abrir('pedidos/detalhe', { pedido, daConversa: false });
 }
 
-/** True only when the user confirmed refusing (or cancelling) the order. */
-export async function confirmarRecusa(
-  ui: InterfaceNaTela,
-  pedido: Pedido,
-  cancelar: boolean,
-): Promise<boolean> {
-  const d = dialogoDaRecusa(pedido, cancelar);
-  return ui.perguntar({
-    titulo: d.titulo,
-    texto: d.paragrafos.join('\n\n'),
-    nao: 'Voltar',
-    sim: d.botao,
-    destrutivo: true,
-  });
-}
-
-/** "Sem internet": the text of the offer to charge a table bill here, by the cart. */
-export function textoDoSemInternet(pedido: Pedido): string {
-  return (
-    `Esta conta não tem pagamento parcial registrado neste aparelho. Dá para cobrar os ${Dinheiro.fmt(pedido.totalCentavos)} pelo caixa daqui — a baixa sobe quando a rede voltar.` +
-    '\n\nSe alguém recebeu parte desta conta em outro aparelho, NÃO siga: espere a internet voltar.'
-  );
-}
-
-type Acoes = Partial<Record<AcaoDoCartao, (p: Pedido) => Promise<void>>>;
-
-function useAcoes(): Acoes {
+function useAcoes(): AcoesDoCartao {
   const ui = useInterface();
   const rotas = useRotas();
   const aberta = useAindaAberta();
-  const pedidos = lerStore(PedidosStore);
-  const impressora = lerStore(Impressora);
-  const loja = lerStore(LojaStore);
-
   const lojas = useLojas();
   const processo = useProcesso();
   const finalizar = useFinalizarVenda();
-
-  const agir = async (pedido: Pedido, acao: string, venda?: VendaGravada): Promise<void> => {
-    const texto = await pedidos.agir(
-      pedido.id,
-      acao,
-      venda ? { vendaUuid: venda.uuid, forma: venda.pagamento, partes: partesPagas(venda) } : {},
-    );
-    if (acao === 'aceitar' && aberta()) {
-      void impressora
-        .talvezImprimirSenha({
-          canal: pedido.canal,
-          cliente: pedido.cliente,
-          linhas: pedido.itens.map((i) => LinhaDoCupom.doPedido(i)),
-          titulo: loja.loja?.nome ?? 'Pedido',
-          lugar: pedido.naMesa ? `Mesa ${pedido.mesa}` : 'Balcao',
-          senha: pedido.senha,
-          totalCentavos: pedido.totalCentavos,
-          minutosPreparo: pedido.minutosPreparo,
-        })
-        .catch(() => {});
-    }
-    if (texto !== null && aberta()) ui.mostrar({ texto, tom: 'dourado' });
-  };
-
-  const recusar = async (pedido: Pedido, cancelar: boolean): Promise<void> => {
-    if ((await confirmarRecusa(ui, pedido, cancelar)) && aberta()) await agir(pedido, 'recusar');
-  };
-
-  // The stores are read when charging starts: the screen never needs them otherwise.
-  const portas = (): PortasDaCobranca => ({
-    carrinho: lojas.ler(Carrinho),
-    catalogo: lojas.ler(Catalogo),
-    desatualizado: () => processo.versao.desatualizado,
+  const pedidos = lerStore(PedidosStore);
+  const impressora = lerStore(Impressora);
+  const loja = lerStore(LojaStore);
+  // Made at each render, as the ports it closes over.
+  const controlador = new ControladorDoCartao({
+    pedidos,
+    impressora,
+    nomeDaLoja: () => loja.loja?.nome ?? null,
+    rotas: {
+      abrirConta: (contaId) => rotas.abrir('mesas/mesa', { contaId, modo: 'tudo' }),
+      abrirDelivery: async (marcados) => {
+        await rotas.abrir('entrega/delivery', { marcados });
+      },
+    },
+    ui,
     aberta,
-    mostrar: (texto) => ui.mostrar({ texto, duracaoMs: 4000 }),
-    esvaziar: () =>
-      ui.perguntar({
-        titulo: TEXTOS_DA_VENDA_EM_ANDAMENTO.titulo,
-        texto: TEXTOS_DA_VENDA_EM_ANDAMENTO.texto,
-        nao: TEXTOS_DA_VENDA_EM_ANDAMENTO.deixar,
-        sim: TEXTOS_DA_VENDA_EM_ANDAMENTO.esvaziar,
-      }),
-    finalizarVenda: async (aoGravar, senha) => (await finalizar({ aoGravar, senha })) ?? null,
-    agir,
+    // The stores are read when charging starts: the screen never needs them otherwise.
+    cobranca: () => ({
+      carrinho: lojas.ler(Carrinho),
+      catalogo: lojas.ler(Catalogo),
+      desatualizado: () => processo.versao.desatualizado,
+      mostrar: (texto) => ui.mostrar({ texto, duracaoMs: 4000 }),
+      esvaziar: () =>
+        ui.perguntar({
+          titulo: TEXTOS_DA_VENDA_EM_ANDAMENTO.titulo,
+          texto: TEXTOS_DA_VENDA_EM_ANDAMENTO.texto,
+          nao: TEXTOS_DA_VENDA_EM_ANDAMENTO.deixar,
+          sim: TEXTOS_DA_VENDA_EM_ANDAMENTO.esvaziar,
+        }),
+      finalizarVenda: async (aoGravar, senha) => (await finalizar({ aoGravar, senha })) ?? null,
+    }),
   });
-
-  const pelaConta = async (pedido: Pedido): Promise<boolean> => {
-    const fim = await rotas.abrir('mesas/mesa', { contaId: pedido.id, modo: 'tudo' });
-    if (!aberta()) return false;
-    if (fim === 'fechou') return true;
-    if (fim !== 'semRede' || pedido.temPagamentoParcial) return false;
-    const aqui = await ui.perguntar({
-      titulo: 'Sem internet',
-      texto: textoDoSemInternet(pedido),
-      nao: 'Esperar a rede',
-      sim: 'Cobrar aqui',
-    });
-    return aqui && aberta() ? cobrarPeloCarrinho(portas(), pedido, { semRede: true }) : false;
-  };
-
-  const cobrar = (pedido: Pedido): Promise<boolean> =>
-    pedido.contaPeloServidor ? pelaConta(pedido) : cobrarPeloCarrinho(portas(), pedido);
-
-  const abrirDelivery = async (marcados: readonly string[]): Promise<void> => {
-    await rotas.abrir('entrega/delivery', { marcados });
-  };
-
-  return {
-    aceitar: (p) => agir(p, 'aceitar'),
-    aceitarECobrar: async (p) => {
-      await agir(p, 'aceitar');
-      if (aberta()) await cobrar(p);
-    },
-    cobrar: async (p) => {
-      await cobrar(p);
-    },
-    cobrarEEntregar: async (p) => {
-      if (p.contaPeloServidor) await cobrar(p);
-      else await cobrarPeloCarrinho(portas(), p, { entregar: true });
-    },
-    pronto: (p) => agir(p, 'pronto'),
-    entregue: (p) => agir(p, 'entregue'),
-    recusar: (p) => recusar(p, false),
-    cancelar: (p) => recusar(p, true),
-    saiuSemPagar: async (p) => {
-      const sim = await ui.perguntar({
-        titulo: `Pedido ${p.senhaComCanal} saiu sem pagar?`,
-        texto: `${Dinheiro.fmt(p.totalCentavos)} entram no relatório como prejuízo do dia. Isso não tem desfazer.`,
-        nao: 'Voltar',
-        sim: 'Registrar prejuízo',
-        destrutivo: true,
-      });
-      if (sim && aberta()) await agir(p, 'saiu_sem_pagar');
-    },
-    despachar: (p) => abrirDelivery([p.id]),
-    verDelivery: () => abrirDelivery([]),
-  };
+  return controlador.acoes();
 }
 
 export function PedidosScreen() {
@@ -432,7 +331,7 @@ function CartaoPedido({
 }: {
   pedido: Pedido;
   montagem: MontagemDoCartao;
-  acoes: Acoes;
+  acoes: AcoesDoCartao;
   agora: number;
   conversas: boolean;
 }) {

@@ -3,7 +3,7 @@
 // sections, the tiles' prices and badges, taps, long presses, and the two layouts.
 
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Catalogo, type RepoDoCatalogo } from '../../data/catalogo/catalogo';
 import { GrupoDeOpcoes, OpcaoDoGrupo } from '../../data/catalogo/grupos_de_opcoes';
 import { type DadosDoProduto, Produto } from '../../data/catalogo/produto';
@@ -60,9 +60,17 @@ const secoes = () =>
         .map((b) => b.textContent)
     : null;
 
+/** Held past the long press on a moved clock: the hold's timer is the page's own. */
 async function segurar(el: HTMLElement) {
-  fireEvent.pointerDown(el, { clientX: 50, clientY: 50, button: 0 });
-  await act(() => new Promise((r) => setTimeout(r, DURACAO_DO_TOQUE_LONGO_MS + 50)));
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    fireEvent.pointerDown(el, { clientX: 50, clientY: 50, button: 0 });
+    act(() => {
+      vi.advanceTimersByTime(DURACAO_DO_TOQUE_LONGO_MS + 50);
+    });
+  } finally {
+    vi.useRealTimers();
+  }
   fireEvent.pointerUp(el);
   fireEvent.click(el);
 }

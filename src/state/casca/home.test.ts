@@ -7,7 +7,9 @@ import { NovaVersao } from '../../data/casca/atualizacao';
 import { Notificador } from '../../data/base/notificador';
 import { CicloDeVidaMemoria } from '../../plataforma/ciclo_de_vida/ciclo_de_vida_memoria';
 import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
-import { ControleDaHome, INTERVALO_DA_VERSAO_MS } from './home';
+import { donoDeTeste } from '../../data/loja/para_testes';
+import { CHAVES_DO_TOTEM } from '../../data/totem/totem';
+import { ControleDaHome, INTERVALO_DA_VERSAO_MS, portasDaHome } from './home';
 
 const NOVA = new NovaVersao('2.0.0', [], false, 'https://tavro.app/baixar');
 
@@ -185,5 +187,40 @@ describe('ControleDaHome: the kiosk and the table sales', () => {
     h.controle.descartar();
     h.carrinho.mesa();
     expect(h.feito.vender).toBe(1);
+  });
+});
+
+describe('portasDaHome', () => {
+  it('takes the device from the process and the stack from the screen: the kiosk reopens while it is on', async () => {
+    const { processo } = await donoDeTeste();
+    let aberturas = 0;
+    let descartada = false;
+    const portas = portasDaHome(processo, {
+      semNadaPorCima: () => true,
+      oferecer: async () => {},
+      abrirTotem: async () => {
+        aberturas++;
+        // Closed without the owner's PIN twice, then the kiosk is switched off.
+        if (aberturas === 2) await processo.preferencias.gravarBool(CHAVES_DO_TOTEM.ligado, false);
+      },
+      pilhaDescartada: () => descartada,
+      carrinho: new CarrinhoDeTeste(),
+      aparelhos: { meuId: async () => 'aparelho-1' },
+      irParaVender: () => {},
+    });
+    expect(portas.flags).toBe(processo.flags);
+    expect(await portas.totemLigado()).toBe(false);
+    await portas.abrirTotem();
+    expect(aberturas).toBe(0);
+    await processo.preferencias.gravarBool(CHAVES_DO_TOTEM.ligado, true);
+    expect(await portas.totemLigado()).toBe(true);
+    await portas.abrirTotem();
+    expect(aberturas).toBe(2);
+    await processo.preferencias.gravarBool(CHAVES_DO_TOTEM.ligado, true);
+    descartada = true;
+    await portas.abrirTotem();
+    expect(aberturas).toBe(2);
+    expect(await portas.aparelho.id()).toBe('aparelho-1');
+    expect(typeof (await portas.aparelho.nome())).toBe('string');
   });
 });

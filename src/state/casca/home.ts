@@ -1,7 +1,16 @@
-import type { Atualizacao, NovaVersao } from '../../data/casca';
 import { Notificador } from '../../data/base';
+import {
+  Atualizacao,
+  dependenciasDaAtualizacao,
+  type NovaVersao,
+  seguirPedidoDeAtualizar,
+} from '../../data/casca';
+import type { Processo } from '../../data/casca/processo';
+import { Aparelhos } from '../../data/equipe';
+import { Totem } from '../../data/totem';
 import type { CicloDeVida } from '../../plataforma/ciclo_de_vida/ciclo_de_vida';
 import type { Relogio } from '../../plataforma/relogio/relogio';
+import { abrirTotem } from '../totem/abrir_totem';
 
 // What the home does while it lives, whichever section it shows: it checks for a newer build
 // (each day, every 15 minutes, on coming back to the front and when the server asks), reports
@@ -33,6 +42,46 @@ export interface PortasDaHome {
   /** Follows the server's request to look for an update now, for one shop; gives its stop. */
   seguirPedidoDeAtualizar: (loja: string, aoPedir: (carimbo: number) => void) => () => void;
   log: (texto: string) => void;
+}
+
+/** What the home's screen gives: its stack, its offer of an update, and the stores it reads. */
+export interface TelaDaHome {
+  semNadaPorCima: () => boolean;
+  oferecer: PortasDaHome['oferecer'];
+  /** Opens the kiosk over the home; `pilhaDescartada` once the stack is gone. */
+  abrirTotem: () => Promise<unknown>;
+  pilhaDescartada: () => boolean;
+  carrinho: PortasDaHome['carrinho'];
+  aparelhos: Pick<Aparelhos, 'meuId'>;
+  irParaVender: () => void;
+}
+
+/** The home's ports, from the device and its screen. */
+export function portasDaHome(processo: Processo, tela: TelaDaHome): PortasDaHome {
+  const log = (t: string) => processo.log(t);
+  return {
+    atualizacao: new Atualizacao(dependenciasDaAtualizacao(processo)),
+    semNadaPorCima: tela.semNadaPorCima,
+    oferecer: tela.oferecer,
+    aparelho: {
+      id: () => tela.aparelhos.meuId(),
+      nome: () => Aparelhos.nomeDoAparelho(processo.aparelho),
+    },
+    totemLigado: async () => (await Totem.ler(processo.preferencias)).ligado,
+    abrirTotem: () =>
+      abrirTotem(
+        { abrir: tela.abrirTotem, pilhaDescartada: tela.pilhaDescartada },
+        { ligado: () => Totem.ligado(processo.preferencias), log },
+      ),
+    flags: processo.flags,
+    carrinho: tela.carrinho,
+    irParaVender: tela.irParaVender,
+    cicloDeVida: processo.cicloDeVida,
+    relogio: processo.relogio,
+    seguirPedidoDeAtualizar: (loja, aoPedir) =>
+      seguirPedidoDeAtualizar(processo.documentos, loja, aoPedir, log),
+    log,
+  };
 }
 
 export class ControleDaHome extends Notificador {

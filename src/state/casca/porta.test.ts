@@ -105,3 +105,29 @@ describe('ControleDaPorta', () => {
     expect(controle.tomarServicos()).toBe(true);
   });
 });
+
+describe('the session services of a newly seen account', () => {
+  it('start once per account; the gate leaves "just signed in" only when they started while shown', async () => {
+    const { controle } = porta({ splashVisto: true, pinDesbloqueado: true });
+    let vezes = 0;
+    let mostrada: (() => boolean) | null = null;
+    const rodar = async (aindaMostrada: () => boolean) => {
+      vezes++;
+      mostrada = aindaMostrada;
+      return aindaMostrada();
+    };
+    const semLoja = { ...LIVRE, temLoja: false };
+    expect(controle.tela(semLoja)).toBe('abrindo');
+    controle.rodarServicos(rodar);
+    controle.rodarServicos(rodar);
+    expect(vezes).toBe(1);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(controle.tela(semLoja)).toBe('cadastro');
+    expect(controle.tela({ ...semLoja, conta: 'uid-2' })).toBe('abrindo');
+    controle.descartar();
+    controle.rodarServicos(rodar);
+    expect(vezes).toBe(2);
+    expect(mostrada!()).toBe(false);
+  });
+});

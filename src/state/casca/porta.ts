@@ -126,4 +126,15 @@ export class ControleDaPorta extends Notificador {
     this._acabouDeEntrar = false;
     this.notificar();
   }
+
+  /**
+   * Starts a newly seen account's session services (once per account); `rodar` answers whether
+   * the gate was still shown when they were started.
+   */
+  rodarServicos(rodar: (aindaMostrada: () => boolean) => Promise<boolean>): void {
+    if (!this.tomarServicos()) return;
+    void rodar(() => !this.descartado).then((aindaMostrada) => {
+      if (aindaMostrada) this.servicosProntos();
+    });
+  }
 }

@@ -3,11 +3,13 @@
 // nothing about the payment changes any more: only registering it, or giving it up after the money
 // was handed back.
 
-import { Dinheiro, type Mapa, Notificador } from '../../data/base';
+import { Dinheiro, Notificador } from '../../data/base';
 import type { Loja } from '../../data/loja';
 import {
   type ContaDaMesa,
-  type FilaDaConta,
+  type FilaDePagamentos,
+  type PagamentoSemRede,
+  TEXTOS_DO_PAGAMENTO_SEM_REDE,
   type ItemEscolhido,
   PedidoDePagamento,
   type Previa,
@@ -23,8 +25,7 @@ import type { InterfaceDoUsuario } from '../casca/interface_do_usuario';
 
 export const TEXTOS_DA_FOLHA = {
   naoEntrou: 'O pagamento não entrou. Nada foi registrado.',
-  semGuardar:
-    'Sem internet, e não deu para guardar o pagamento neste aparelho. Toque em "Registrar" de novo.',
+  semGuardar: TEXTOS_DO_PAGAMENTO_SEM_REDE.semGuardar,
   tituloDesistir: 'Desistir deste pagamento?',
 } as const;
 
@@ -38,24 +39,13 @@ export const ROTULOS_DAS_FORMAS: Readonly<Record<string, string>> = {
 export const FORMAS_DA_FOLHA = ['dinheiro', 'pix', 'debito', 'credito'] as const;
 
 /** The bill queue's writer of payments, as the sheet uses it. */
-export type FilaParaPagar = Pick<FilaDaConta, 'pagar'>;
+export type FilaParaPagar = FilaDePagamentos;
 
 /** The counter's charge of one part by card or Pix: the part to keep, or none when it was not paid. */
 export type CobrarUmaParte = (parte: Pagamento, loja: Loja | null) => Promise<Pagamento | null | undefined>;
 
-/** Keeps a payment on the device (the table bill's `guardarPagamentoSemRede`). */
-export type GuardarSemRede = (
-  corpo: Mapa,
-  falta: number,
-  fila: FilaParaPagar,
-  itens: readonly ItemEscolhido[],
-  modo: ModoDePagamento,
-  onde: string,
-  partes: number,
-  pessoas: number,
-  nome: string | null,
-  previa: Previa,
-) => Promise<Resposta<ResultadoDoPagamento>>;
+/** Keeps a payment on the device (the bill's `guardarPagamentoSemRede`). */
+export type GuardarSemRede = (pagamento: PagamentoSemRede) => Promise<Resposta<ResultadoDoPagamento>>;
 
 /** What a registered payment gives back to the table bill. */
 export interface Feito {
@@ -431,18 +421,18 @@ export class FolhaDePagamentoControlador extends Notificador {
       const r = await a.api.pagar(corpo);
       if (r.erro === null || !r.semRede) return r;
     }
-    return this._dep.guardarSemRede(
+    return this._dep.guardarSemRede({
       corpo,
-      this.falta,
-      a.fila,
-      pedido.itens,
-      pedido.modo,
-      a.onde,
-      pedido.partes,
-      pedido.pessoas,
-      a.nome,
-      p,
-    );
+      falta: this.falta,
+      fila: a.fila,
+      itens: pedido.itens,
+      modo: pedido.modo,
+      onde: a.onde,
+      partes: pedido.partes,
+      pessoas: pedido.pessoas,
+      nome: a.nome,
+      previa: p,
+    });
   }
 
   async desistir(): Promise<void> {

@@ -65,6 +65,18 @@ describe('pedirAutorizacaoDoDono', () => {
     expect(await r).toBe('Dono');
   });
 
+  it('takes an owner PIN of up to 8 digits: a longer one typed is cut, an 8-digit one authorises', async () => {
+    const { pedir } = await aparelho('48213579');
+    const r = pedir(FUNCIONARIO);
+    await screen.findByLabelText('PIN do dono');
+    fireEvent.change(campo(), { target: { value: '4821357900' } });
+    expect(campo().value).toBe('48213579');
+    await act(async () => {
+      fireEvent.submit(campo().closest('form')!);
+    });
+    expect(await r).toBe('Dono');
+  });
+
   it('with the PIN off says the owner must turn it on, and does not authorise', async () => {
     const { pedir } = await aparelho();
     const r = pedir(FUNCIONARIO);

@@ -9,19 +9,13 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import SwitchAccountOutlined from '@mui/icons-material/SwitchAccountOutlined';
 import {
   Box,
-  Button,
   ButtonBase,
-  CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   Divider,
   List,
   ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  TextField,
   Typography,
   useTheme,
 } from '@mui/material';
@@ -40,8 +34,11 @@ import { EntradaDaNuvem, deixarALoja, type Seguranca } from '../../data/sessao';
 import type { LojasDoApp } from '../../state/casca/lojas_do_app';
 import type { IdDaSecao } from '../../state/casca/modulo';
 import type { RotaAberta } from '../../state/casca/navegacao';
-import { PIN_ACEITO, pinDeNovo } from '../../state/sessao/entrada_de_pin';
-import { useEntradaDePin } from '../comuns/entrada_de_pin';
+import {
+  type PortasDaTroca,
+  passarOAparelho,
+  sairDoModoFuncionario,
+} from '../../state/equipe/troca_de_operador';
 import { TavroCores } from '../../theme';
 import { type FiguraDeSecao, FiguraDaSecao, type SecaoDaBarra } from './barra_da_home';
 import { useEnderecoDaFoto } from '../catalogo/foto_produto';
@@ -49,7 +46,7 @@ import { SECAO_ESTOQUE, SECAO_VENDER } from './secoes_da_home';
 import { useRotas } from '../comuns/rotas_na_tela';
 import { type InterfaceNaTela, useInterface } from '../comuns/interface_na_tela';
 import { useLojas, useStore } from '../comuns/lojas';
-import { conferirPinDoDono } from './autorizacao_do_dono';
+import { pedirPinNaTela } from './dialogo_do_pin_do_dono';
 import { useSeguranca } from '../comuns/seguranca_contexto';
 
 // The side drawer's content: the shop, who operates the device, the sections this person may
@@ -140,7 +137,7 @@ export function MenuLateral({
       icone: LockOutlined,
       aoTocar: () => {
         fechar();
-        void pedirPinDoDono(ui, lojas, seguranca);
+        void sairDoModoFuncionario(portasDaTroca(ui, lojas, seguranca));
       },
     },
     minhaLoja: {
@@ -154,7 +151,7 @@ export function MenuLateral({
       icone: SwitchAccountOutlined,
       aoTocar: () => {
         fechar();
-        void escolherPessoa(ui, lojas);
+        void passarOAparelho(portasDaTroca(ui, lojas, seguranca));
       },
     },
     ajustes: {
@@ -451,14 +448,17 @@ const _Marca = function Marca() {
   );
 };
 
-/** "Passar o aparelho": the owner picks who will use the device; no PIN is asked. */
-async function escolherPessoa(ui: InterfaceNaTela, lojas: LojasDoApp): Promise<void> {
-  const equipe = lojas.ler(EquipeStore);
-  const pessoa = await ui.abrirFolha<Funcionario>((rota) => (
-    <_FolhaDePessoas ativos={equipe.ativos} rota={rota} />
-  ));
-  if (!pessoa || lojas.descartadas) return;
-  await equipe.entrarComoFuncionario(pessoa);
+/** What the operator flows ask of the menu's screen and tree. */
+function portasDaTroca(ui: InterfaceNaTela, lojas: LojasDoApp, seguranca: Seguranca): PortasDaTroca {
+  return {
+    ui,
+    pedirPin: pedirPinNaTela(ui),
+    escolherPessoa: (ativos) =>
+      ui.abrirFolha<Funcionario>((rota) => <_FolhaDePessoas ativos={ativos} rota={rota} />),
+    seguranca,
+    equipe: () => lojas.ler(EquipeStore),
+    descartadas: () => lojas.descartadas,
+  };
 }
 
 function _FolhaDePessoas({
@@ -484,90 +484,6 @@ function _FolhaDePessoas({
     </Box>
   );
 }
-
-/** "Sair do modo funcionário": the owner's PIN when the lock is on, else a plain confirmation. */
-async function pedirPinDoDono(ui: InterfaceNaTela, lojas: LojasDoApp, seguranca: Seguranca): Promise<void> {
-  const ligado = await seguranca.pinDefinido();
-  if (lojas.descartadas) return;
-  const equipe = lojas.ler(EquipeStore);
-  if (ligado) {
-    await ui.abrirDialogo<void>((rota) => (
-      <_DialogoPinDoDono rota={rota} seguranca={seguranca} equipe={equipe} />
-    ));
-    return;
-  }
-  const sim = await ui.perguntar({
-    titulo: 'Sair do modo funcionário?',
-    texto: 'Ligue o PIN em Ajustes para que só você possa voltar ao modo dono.',
-    nao: 'Voltar',
-    sim: 'Sair',
-  });
-  if (sim && !lojas.descartadas) await equipe.entrarComoDono();
-}
-
-const _DialogoPinDoDono = function DialogoPinDoDono({
-  rota,
-  seguranca,
-  equipe,
-}: {
-  rota: RotaAberta<void>;
-  seguranca: Seguranca;
-  equipe: Pick<EquipeStore, 'entrarComoDono'>;
-}) {
-  const entrada = useEntradaDePin({
-    maximo: 6,
-    conferir: async (digitos) => {
-      const erro = await conferirPinDoDono(seguranca, digitos);
-      if (!rota.aberta) return PIN_ACEITO;
-      if (erro !== null) return pinDeNovo(erro);
-      await equipe.entrarComoDono();
-      rota.fechar();
-      return PIN_ACEITO;
-    },
-  });
-  const { digitos: pin, mensagem, ocupado } = entrada;
-
-  return (
-    <form
-      onSubmit={(e) => {
-        e.preventDefault();
-        void entrada.enviar();
-      }}
-    >
-      <DialogTitle sx={{ fontWeight: 800 }}>PIN do dono</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          label="PIN"
-          type="password"
-          value={pin}
-          disabled={ocupado}
-          onChange={(e) => entrada.escrever(e.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6, autoComplete: 'off' } }}
-          sx={{ mt: 1 }}
-        />
-        {mensagem !== null ? (
-          <Typography role="alert" sx={{ color: TavroCores.vermelho, fontSize: 13, mt: 1 }}>
-            {mensagem}
-          </Typography>
-        ) : null}
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-        <Button disabled={ocupado} onClick={() => rota.fechar()}>
-          Cancelar
-        </Button>
-        <Button type="submit" variant="contained" disabled={ocupado} sx={{ px: 3 }}>
-          {ocupado ? (
-            <CircularProgress size={18} sx={{ color: TavroCores.branco }} aria-label="Conferindo" />
-          ) : (
-            'Entrar'
-          )}
-        </Button>
-      </DialogActions>
-    </form>
-  );
-};
 
 /** "Sair desta loja" on a member device: after a yes, the device leaves the shop and is wiped. */
 async function sairDaLoja(ui: InterfaceNaTela, lojas: LojasDoApp): Promise<void> {

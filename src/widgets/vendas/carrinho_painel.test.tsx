@@ -69,9 +69,17 @@ const linha = (i = 0) => linhas()[i];
 const botao = (nome: string | RegExp) => screen.getByRole('button', { name: nome }) as HTMLButtonElement;
 const mensagem = () => screen.queryByTestId('mensagem')?.textContent ?? null;
 
+/** Held past the long press on a moved clock: the hold's timer is the page's own. */
 async function segurar(el: HTMLElement) {
-  fireEvent.pointerDown(el, { clientX: 200, clientY: 20, button: 0 });
-  await act(() => new Promise((r) => setTimeout(r, DURACAO_DO_TOQUE_LONGO_MS + 50)));
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    fireEvent.pointerDown(el, { clientX: 200, clientY: 20, button: 0 });
+    act(() => {
+      vi.advanceTimersByTime(DURACAO_DO_TOQUE_LONGO_MS + 50);
+    });
+  } finally {
+    vi.useRealTimers();
+  }
   fireEvent.pointerUp(el);
   fireEvent.click(el);
 }
@@ -176,10 +184,18 @@ describe('CarrinhoPainel: swipe', () => {
       c.adicionar(p, { quantos: 2 });
     });
     const primeira = superficie(linha(0));
-    fireEvent.pointerDown(primeira, { clientX: 300, clientY: 10, button: 0 });
-    fireEvent.pointerMove(primeira, { clientX: 260, clientY: 10 });
-    fireEvent.pointerUp(primeira);
-    await act(() => new Promise((r) => setTimeout(r, 600)));
+    // A short swipe: well past the time a removal takes, on a moved clock, the line is still there.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      fireEvent.pointerDown(primeira, { clientX: 300, clientY: 10, button: 0 });
+      fireEvent.pointerMove(primeira, { clientX: 260, clientY: 10 });
+      fireEvent.pointerUp(primeira);
+      act(() => {
+        vi.advanceTimersByTime(600);
+      });
+    } finally {
+      vi.useRealTimers();
+    }
     expect(carrinho.itens).toHaveLength(2);
 
     fireEvent.pointerDown(primeira, { clientX: 300, clientY: 10, button: 0 });
