@@ -74,7 +74,7 @@ describe('the shell on its main road', () => {
       for (const t of ['Minha loja', 'Equipe', 'Ajustes']) await menu.getByText(t, { exact: true }).waitFor();
       await capturar(pagina, `shell-menu-dono-${aparelho}`);
       await menu.getByText('Painel', { exact: true }).first().click();
-      await pagina.getByText('Esta parte do app ainda não está pronta.').waitFor();
+      await pagina.getByText('Receita Bruta', { exact: true }).first().waitFor();
 
       // The profile, and back closes it.
       await (await abrirMenu(pagina)).getByText('Minha loja', { exact: true }).click();
