@@ -383,10 +383,11 @@ export class Suporte extends Notificador {
   async enviar(texto: string, anexo: string | null = null): Promise<string | null> {
     const limpo = texto.trim();
     if (limpo === '' && anexo === null) return null;
-    await this._lerFila();
     const entrada = new _NaFila(limpo, anexo, this._dep.relogio.agora(), novoUuid(this._dep.cripto));
+    // Shown at once; the kept outbox, read now, goes before it.
     this._fila = [...this._fila, entrada];
     this.notificar();
+    await this._lerFila();
     await this._guardarFila();
     await this.enviarPendentes();
     if (!this._fila.includes(entrada)) {
