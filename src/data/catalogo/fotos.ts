@@ -24,14 +24,22 @@ export interface OpcoesDaFoto {
 }
 
 /** The settings of each use; product photos and the banner go to the shop's photo folder (`LojaLocal.pastaDeFotos`). */
-export const FOTO_DE_PRODUTO: Readonly<Required<OpcoesDaFoto>> = { lado: 900, prefixo: '', qualidade: 82 };
-export const LOGO_DA_LOJA: Readonly<Required<OpcoesDaFoto> & { pasta: string }> = {
+export const FOTO_DE_PRODUTO: Readonly<Required<Omit<OpcoesDaFoto, 'semWebp'>>> = {
+  lado: 900,
+  prefixo: '',
+  qualidade: 82,
+};
+export const LOGO_DA_LOJA: Readonly<Required<Omit<OpcoesDaFoto, 'semWebp'>> & { pasta: string }> = {
   pasta: 'loja',
   lado: 800,
   prefixo: 'logo_',
   qualidade: 88,
 };
-export const CAPA_DA_LOJA: Readonly<Required<OpcoesDaFoto>> = { lado: 1400, prefixo: 'capa_', qualidade: 80 };
+export const CAPA_DA_LOJA: Readonly<Required<Omit<OpcoesDaFoto, 'semWebp'>>> = {
+  lado: 1400,
+  prefixo: 'capa_',
+  qualidade: 80,
+};
 export const IMAGEM_DO_SUPORTE: Readonly<OpcoesDaFoto & { pasta: string }> = {
   pasta: 'suporte',
   lado: 1400,
