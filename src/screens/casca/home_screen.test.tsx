@@ -489,7 +489,7 @@ describe('Home: the bands', () => {
     expect(within(faixa).getByText('A sincronia desta loja parou. Nada foi apagado.')).toBeTruthy();
     fireEvent.click(within(faixa).getByRole('button', { name: 'Falar com o suporte' }));
     expect(pego.ui!.navegacao.profundidade).toBe(1);
-    expect(await screen.findByText('Suporte')).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Falar com o suporte' })).toBeTruthy();
     await act(async () => sessao.mudar({ bancoBarrado: false }));
     expect(screen.queryByRole('region', { name: 'Sincronia parada', hidden: true })).toBeNull();
   });
