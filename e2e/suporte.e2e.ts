@@ -128,7 +128,10 @@ describe('support and help', () => {
       await pagina.getByText('Resposta direto aqui no aplicativo').waitFor({ timeout: 20000 });
       await doSuporte(uid, { texto: 'Conseguiu imprimir?' });
       await pagina.getByText('Você tem resposta nova').waitFor({ timeout: 20000 });
-      expect(await pagina.getByTestId('nao-lidas').locator('.MuiBadge-badge').textContent()).toBe('1');
+      const selo = pagina.getByTestId('nao-lidas').locator('.MuiBadge-badge');
+      expect(await selo.textContent()).toBe('1');
+      // The badge grows in; the capture waits for it.
+      await selo.evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
       await expect
         .poll(() => avisos(pagina))
         .toEqual([
