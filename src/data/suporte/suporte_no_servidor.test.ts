@@ -64,6 +64,11 @@ function noServidor(loja: string): { autor: string; texto: string; anexo: string
     .all(loja) as { autor: string; texto: string; anexo: string | null }[];
 }
 
+/** How many of the shop's sockets are there, by a push of a kind the store ignores. */
+function sondar(loja: string): number {
+  return s.servidor.contexto.push.enviarParaLoja(loja, { dados: { tipo: 'sonda' } });
+}
+
 async function doSuporte(loja: string, texto: string): Promise<number> {
   const r = await fetch(`${s.url}/api/testes/suporte`, {
     method: 'POST',
@@ -120,6 +125,7 @@ describe('the support outbox against the local shop server', () => {
   it('the server took it and the reply was lost: the 30 s tick sends it again, one message in effect', async () => {
     const [a, b] = await doisDaDona();
     await b.suporte.ouvirAvisos();
+    await vi.waitFor(() => expect(sondar(a.loja)).toBe(2));
     await armarFalha(s, { rota: '/api/chat/loja', metodo: 'POST', vezes: 2, modo: 'confirmarEDerrubar' });
     expect(await a.suporte.enviar('Caiu a maquininha')).toMatch(/Guardado aqui — sobe sozinho\.$/);
     expect(noServidor(a.loja).map((m) => m.texto)).toEqual(['Caiu a maquininha']);
@@ -154,7 +160,7 @@ describe('the support outbox against the local shop server', () => {
     await a.suporte.ouvirAvisos();
     await a.suporte.carregar();
     // The socket joins the shop a moment after the sign-in.
-    await vi.waitFor(() => expect(s.servidor.contexto.push.conectados).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(sondar(a.loja)).toBe(1));
     expect(await doSuporte(a.loja, 'Oi! Pode mandar um print?')).toBe(1);
     await vi.waitFor(() => expect(a.suporte.naoLidas).toBe(1));
     expect(a.notificacoes.mostradas.map((n) => [n.titulo, n.corpo, n.payload, n.canal])).toEqual([
