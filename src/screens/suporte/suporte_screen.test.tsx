@@ -176,6 +176,25 @@ describe('SuporteScreen', () => {
     expect((aproximar as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it('a pinch zooms the image with the fingers, never past six times nor below its size', async () => {
+    const d = await tela(() => [{ autor: 'suporte', texto: 'Veja', quem: 'Lia', em: 1, anexo: 'img-2' }]);
+    d.plataforma.http.rota('GET', URL_DO_ANEXO, () => ({ corpo: arquivoMinimo('image/png', 4, 4) }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Ver a imagem' }));
+    const imagem = within(await screen.findByRole('dialog')).getByAltText('Imagem da conversa');
+    const area = imagem.parentElement as HTMLElement;
+    const dedos = (distancia: number) => [
+      { identifier: 1, clientX: 100, clientY: 100 },
+      { identifier: 2, clientX: 100 + distancia, clientY: 100 },
+    ];
+    fireEvent.touchStart(area, { touches: dedos(50) });
+    fireEvent.touchMove(area, { touches: dedos(150) });
+    expect(imagem.getAttribute('data-zoom')).toBe('3');
+    fireEvent.touchMove(area, { touches: dedos(1000) });
+    expect(imagem.getAttribute('data-zoom')).toBe('6');
+    fireEvent.touchMove(area, { touches: dedos(5) });
+    expect(imagem.getAttribute('data-zoom')).toBe('1');
+  });
+
   it('a waiting image comes back from the server with its id once taken', async () => {
     const d = await suporteDeTeste();
     const noServidor: unknown[] = [];

@@ -52,6 +52,10 @@ export function _chaveDoBalao(m: MensagemSuporte): string {
 function ImagemAmpliada({ src, fechar }: { src: string; fechar: () => void }) {
   const [zoom, setZoom] = useState(1);
   const mudar = (fator: number) => setZoom((z) => Math.min(ZOOM_MAXIMO, Math.max(1, z * fator)));
+  // Two fingers: the zoom follows the distance between them, from where it was when they landed.
+  const pinca = useRef<{ distancia: number; zoom: number } | null>(null);
+  const distancia = (t: React.TouchList) =>
+    Math.hypot(t[0].clientX - t[1].clientX, t[0].clientY - t[1].clientY);
   return (
     <Dialog
       open
@@ -63,6 +67,18 @@ function ImagemAmpliada({ src, fechar }: { src: string; fechar: () => void }) {
       <Box
         sx={{ flex: 1, overflow: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         onWheel={(e) => mudar(e.deltaY < 0 ? 1.25 : 0.8)}
+        onTouchStart={(e) => {
+          if (e.touches.length === 2) pinca.current = { distancia: distancia(e.touches), zoom };
+        }}
+        onTouchMove={(e) => {
+          const inicio = pinca.current;
+          if (inicio === null || e.touches.length !== 2 || inicio.distancia === 0) return;
+          const novo = (inicio.zoom * distancia(e.touches)) / inicio.distancia;
+          setZoom(Math.min(ZOOM_MAXIMO, Math.max(1, novo)));
+        }}
+        onTouchEnd={() => {
+          pinca.current = null;
+        }}
         onDoubleClick={() => setZoom((z) => (z >= ZOOM_MAXIMO ? 1 : Math.min(ZOOM_MAXIMO, z * 2)))}
       >
         <img
