@@ -164,7 +164,7 @@ describe('SuporteScreen', () => {
     const tentar = await screen.findByRole('button', { name: 'Tentar a imagem de novo' });
     expect(within(tentar).getByText(/A imagem não veio\./)).toBeTruthy();
     // A bubble of only an image has the image and the footer.
-    expect(within(baloes()[0]).getByText('Lia · ' + _horaDoBalao(1))).toBeTruthy();
+    expect(within(baloes()[0]).getByText(`Lia · ${_horaDoBalao(1)}`)).toBeTruthy();
     fireEvent.click(tentar);
     const ver = await screen.findByRole('button', { name: 'Ver a imagem' });
     expect(vezes).toBe(2);
