@@ -26,9 +26,7 @@ export { NuvemDoServidor, type DocumentoGuardado, type Commit } from './nuvem_do
 
 /** The socket's check of ID tokens through the local sign-in: the account, its claims and expiry. */
 export function identificarPelasContas(contas: {
-  verificarIdToken(
-    token: string,
-  ): Promise<{
+  verificarIdToken(token: string): Promise<{
     uid: string;
     email?: string | null;
     claims: Record<string, unknown>;
