@@ -311,6 +311,18 @@ describe('Suporte.baixarAnexo', () => {
 });
 
 describe('Suporte: the outbox of another account', () => {
+  it('keeps what this device writes, unsent, while the database belongs to another account', async () => {
+    const d = await suporteDeTeste();
+    d.servir();
+    await d.processo.donoDoBanco.carimbar('E'.repeat(28), null);
+    expect(await d.suporte.enviar('Oi')).toBe('Sem resposta do servidor. Guardado aqui — sobe sozinho.');
+    await d.suporte.enviarPendentes();
+    expect([d.postados, d.suporte.temPendente]).toEqual([[], true]);
+    await d.processo.donoDoBanco.carimbar(LOJA, null);
+    await d.suporte.enviarPendentes();
+    expect([d.postados.map((c) => c.texto), d.suporte.temPendente]).toEqual([['Oi'], false]);
+  });
+
   it('is discarded once, with its log line', async () => {
     const d = await suporteDeTeste();
     d.servir();

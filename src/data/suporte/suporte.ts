@@ -421,6 +421,8 @@ export class Suporte extends Notificador {
     const token = await this._token();
     if (token === null) return;
     const loja = this.lojaDaFila;
+    // While the device's database is another account's, its outbox waits.
+    if ((await filaEDestaConta(loja, this._dep.sessao, this._dep.donoDoBanco)) !== true) return;
     while (this._fila.length > 0) {
       if (!loja.vale) return;
       const entrada = this._fila[0];
