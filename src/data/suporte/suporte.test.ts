@@ -170,6 +170,9 @@ describe('Suporte: one pass per reply', () => {
       ['Foi apagada', undefined],
     ]);
     expect(d.postados.every((c) => typeof c.chave === 'string')).toBe(true);
+    // Taken by the server, the chat's own copy goes; a picture elsewhere is not the chat's to delete.
+    expect(await arquivos.existe('documentos', 'suporte/chat_1.png')).toBe(false);
+    expect(await arquivos.existe('documentos', 'fotos/p1.jpg')).toBe(true);
     const [pedido] = d.plataforma.http.recebidos.filter((r) => r.metodo === 'POST');
     expect(pedido.cabecalhos['content-type']).toBe('application/json; charset=utf-8');
   });

@@ -188,7 +188,7 @@ export interface DependenciasDoSuporte {
   push: Pick<Push, 'aoReceber'>;
   relogio: Pick<Relogio, 'agora' | 'aCada'>;
   conectividade: Pick<Conectividade, 'aoMudar'>;
-  arquivos: Pick<Arquivos, 'existe' | 'lerBytes'>;
+  arquivos: Pick<Arquivos, 'existe' | 'lerBytes' | 'apagar'>;
   cripto: Pick<Cripto, 'aleatorios'>;
   autenticacao: Pick<Autenticacao, 'atual' | 'idToken'>;
   versao: VersaoDoApp;
@@ -451,6 +451,7 @@ export class Suporte extends Notificador {
       if (status === 200 || (recusada && !RECUSAS_QUE_FICAM.has(status))) {
         if (recusada) this._recusas.set(entrada, this._erroDoServidor);
         this._tirar(entrada);
+        await this._apagarImagem(entrada.anexo);
         continue;
       }
       break;
@@ -479,6 +480,16 @@ export class Suporte extends Notificador {
     } catch (erro) {
       this._dep.log(`Imagem do suporte nao leu: ${textoDe(erro)}`);
       return null;
+    }
+  }
+
+  /** The chat's own copy of an image that left the outbox: the server keeps it from here. */
+  private async _apagarImagem(caminho: string | null): Promise<void> {
+    if (caminho === null || !IMAGEM_DA_PASTA.test(caminho)) return;
+    try {
+      await this._dep.arquivos.apagar('documentos', caminho);
+    } catch (erro) {
+      this._dep.log(`Imagem do suporte nao saiu: ${textoDe(erro)}`);
     }
   }
 
