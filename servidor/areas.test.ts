@@ -62,6 +62,8 @@ const TABELAS = {
   mp_autorizacoes: ['estado', 'loja', 'expira_em'],
   conversas: ['loja', 'pedido', 'sem_ler'],
   mensagens_das_conversas: ['id', 'loja', 'pedido', 'de', 'texto', 'autor', 'em'],
+  mensagens_do_suporte: ['id', 'loja', 'autor', 'texto', 'quem', 'em', 'anexo', 'chave', 'lida'],
+  anexos_do_suporte: ['id', 'loja', 'tipo', 'bytes'],
 };
 
 describe('the areas’ tables', () => {
@@ -87,7 +89,7 @@ describe('the areas’ tables', () => {
     banco.close();
 
     const deNovo = abrirBanco(dados);
-    expect(versoesAplicadas(deNovo)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15]);
+    expect(versoesAplicadas(deNovo)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16]);
     deNovo.close();
   });
 });

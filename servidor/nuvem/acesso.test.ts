@@ -276,17 +276,25 @@ describe('um token renovado com claims novas', () => {
 });
 
 describe('o que o servidor devolve', () => {
-  it('uma sugestão é criada com o próprio uid e não volta para o aparelho', async () => {
-    const auth = await conta('sugere');
+  it('uma sugestão é criada com o próprio uid e e-mail e não volta para o aparelho', async () => {
+    const email = 'sugere@exemplo.com';
+    const uid = s.servidor.contexto.contas.contaGoogle(email, 'Su').uid;
+    const auth = await conta(uid);
     const d = await aparelho(auth);
     await d.gravar('sugestoes/s1', {
       texto: 'Modo escuro',
-      uid: 'sugere',
+      uid,
+      email,
       criada_em: horaDoServidor(),
       lida: false,
     });
-    expect(naNuvem('sugestoes/s1')).toMatchObject({ texto: 'Modo escuro', uid: 'sugere' });
-    expect(await codigo(d.gravar('sugestoes/s2', { texto: 'x', uid: 'outra' }))).toBe('permission-denied');
+    expect(naNuvem('sugestoes/s1')).toMatchObject({ texto: 'Modo escuro', uid, email });
+    expect(await codigo(d.gravar('sugestoes/s2', { texto: 'x', uid: 'outra', email }))).toBe(
+      'permission-denied',
+    );
+    expect(await codigo(d.gravar('sugestoes/s3', { texto: 'x', uid, email: 'outra@exemplo.com' }))).toBe(
+      'permission-denied',
+    );
     expect(await codigo(d.obter('sugestoes/s1', { fonte: 'servidor' }))).toBe('permission-denied');
   });
 

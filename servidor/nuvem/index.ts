@@ -26,13 +26,18 @@ export { NuvemDoServidor, type DocumentoGuardado, type Commit } from './nuvem_do
 
 /** The socket's check of ID tokens through the local sign-in: the account, its claims and expiry. */
 export function identificarPelasContas(contas: {
-  verificarIdToken(
-    token: string,
-  ): Promise<{ uid: string; claims: Record<string, unknown>; expiraEm: number } | null>;
+  verificarIdToken(token: string): Promise<{
+    uid: string;
+    email?: string | null;
+    claims: Record<string, unknown>;
+    expiraEm: number;
+  } | null>;
 }): (token: string) => Promise<IdentidadeDoToken | null> {
   return async (token) => {
     const conta = await contas.verificarIdToken(token);
-    return conta && { uid: conta.uid, claims: conta.claims, expiraEm: conta.expiraEm };
+    return (
+      conta && { uid: conta.uid, email: conta.email ?? null, claims: conta.claims, expiraEm: conta.expiraEm }
+    );
   };
 }
 

@@ -74,6 +74,8 @@ function predicado(p: Predicado, op: Operacao): string {
       return `resource.data.${p.campo} == request.auth.uid`;
     case 'novoCampoEhMeu':
       return `request.resource.data.${p.campo} == request.auth.uid`;
+    case 'novoCampoEhMeuEmail':
+      return `request.auth.token.email != null && request.resource.data.${p.campo} == request.auth.token.email`;
     case 'soCampos':
       return op === 'criar'
         ? `request.resource.data.keys().hasOnly(${lista(p.campos)})`

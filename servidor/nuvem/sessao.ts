@@ -314,7 +314,7 @@ export class SessaoDaNuvem {
 
   private _definirIdentidade(nova: IdentidadeDoToken | null): void {
     this._pararVencimento();
-    this._identidade = nova && { uid: nova.uid, claims: nova.claims };
+    this._identidade = nova && { uid: nova.uid, claims: nova.claims, email: nova.email ?? null };
     this._reverPush();
     if (nova?.expiraEm !== undefined) {
       const agora = (this._opcoes.agora ?? Date.now)();

@@ -17,7 +17,7 @@ import {
 // whose link the server removed, "outro" an owner of another shop.
 const DONA: Identidade = { uid: 'dona', claims: { filiais: ['filial'] } };
 const OUTRO: Identidade = { uid: 'outro', claims: {} };
-const MARIA: Identidade = { uid: 'maria', claims: { loja: 'dona' } };
+const MARIA: Identidade = { uid: 'maria', claims: { loja: 'dona' }, email: 'maria@exemplo.com' };
 const GABI: Identidade = { uid: 'gabi', claims: { loja: 'dona' } };
 const EX: Identidade = { uid: 'ex', claims: { loja: 'dona' } };
 /** A team account that also holds "filiais" is still a team account. */
@@ -223,13 +223,16 @@ describe('fora das lojas', () => {
     expect(gravar('DONA', 'usuarios/dona/dispositivos/t1', null, { token: 't1' })).toBe(true);
   });
 
-  it('sugestões: só criar, com o próprio uid', () => {
-    expect(gravar('MARIA', 'sugestoes/s1', null, { texto: 'oi', uid: 'maria' })).toBe(true);
-    expect(gravar('MARIA', 'sugestoes/s1', null, { texto: 'oi', uid: 'dona' })).toBe(false);
+  it('sugestões: só criar, com o próprio uid e o próprio e-mail', () => {
+    const minha = { texto: 'oi', uid: 'maria', email: 'maria@exemplo.com' };
+    expect(gravar('MARIA', 'sugestoes/s1', null, minha)).toBe(true);
+    expect(gravar('MARIA', 'sugestoes/s1', null, { ...minha, uid: 'dona' })).toBe(false);
+    expect(gravar('MARIA', 'sugestoes/s1', null, { ...minha, email: 'dona@exemplo.com' })).toBe(false);
+    expect(gravar('MARIA', 'sugestoes/s1', null, { texto: 'oi', uid: 'maria' })).toBe(false);
+    // A token without an e-mail proves none.
+    expect(gravar('GABI', 'sugestoes/s1', null, { texto: 'oi', uid: 'gabi', email: null })).toBe(false);
     expect(gravar('ninguem', 'sugestoes/s1', null, { texto: 'oi', uid: null })).toBe(false);
-    expect(gravar('MARIA', 'sugestoes/s1', { texto: 'oi', uid: 'maria' }, { texto: 'x', uid: 'maria' })).toBe(
-      false,
-    );
+    expect(gravar('MARIA', 'sugestoes/s1', minha, { ...minha, texto: 'x' })).toBe(false);
     expect(obter('MARIA', 'sugestoes/s1', { texto: 'oi', uid: 'maria' })).toBe(false);
     expect(listar('DONA', 'sugestoes')).toBe(false);
   });

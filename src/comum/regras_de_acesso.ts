@@ -45,6 +45,8 @@ export interface Identidade {
   uid: string;
   /** "loja": a team member's shop; "filiais": the other shops an owner may open. */
   claims: Readonly<Record<string, unknown>>;
+  /** The e-mail its token carries, when it carries one. */
+  email?: string | null;
 }
 
 /**
@@ -65,6 +67,8 @@ export type Predicado =
   | { tipo: 'campoEhMeu'; campo: string }
   /** The written document's field holds the caller's uid. */
   | { tipo: 'novoCampoEhMeu'; campo: string }
+  /** The written document's field holds the e-mail of the caller's token. */
+  | { tipo: 'novoCampoEhMeuEmail'; campo: string }
   /** A creation holds only these fields; an update changes, adds or removes only these. */
   | { tipo: 'soCampos'; campos: readonly string[] }
   /** The path variable is none of these ids and starts with none of these prefixes. */
@@ -300,8 +304,16 @@ export const REGRAS_DE_ACESSO: readonly RegraDeAcesso[] = [
   },
   {
     caminho: PADROES_DA_NUVEM.sugestao,
-    sobre: "suggestions: created only, with the caller's own uid",
-    acesso: { criar: [[{ tipo: 'autenticado' }, { tipo: 'novoCampoEhMeu', campo: 'uid' }]] },
+    sobre: "suggestions: created only, with the caller's own uid and e-mail",
+    acesso: {
+      criar: [
+        [
+          { tipo: 'autenticado' },
+          { tipo: 'novoCampoEhMeu', campo: 'uid' },
+          { tipo: 'novoCampoEhMeuEmail', campo: 'email' },
+        ],
+      ],
+    },
   },
 ];
 
@@ -377,12 +389,11 @@ function conferirPredicado(
       if (op === 'criar') throw erro('não há documento guardado numa criação');
       return;
     case 'novoCampoEhMeu':
+    case 'novoCampoEhMeuEmail':
     case 'soCampos':
       if (leitura || op === 'apagar') throw erro('só vale para criar e atualizar');
       if (
-        p.tipo === 'novoCampoEhMeu'
-          ? !NOME_SIMPLES.test(p.campo)
-          : !p.campos.every((c) => NOME_SIMPLES.test(c))
+        p.tipo !== 'soCampos' ? !NOME_SIMPLES.test(p.campo) : !p.campos.every((c) => NOME_SIMPLES.test(c))
       ) {
         throw erro('campo fora do formato');
       }
@@ -489,6 +500,13 @@ function vale(p: Predicado, pedido: Pedido, quem: Identidade | null, ler: Leitor
       return pedido.antes !== null && pedido.antes[p.campo] === quem.uid;
     case 'novoCampoEhMeu':
       return pedido.depois !== null && pedido.depois[p.campo] === quem.uid;
+    case 'novoCampoEhMeuEmail':
+      return (
+        pedido.depois !== null &&
+        typeof quem.email === 'string' &&
+        quem.email !== '' &&
+        pedido.depois[p.campo] === quem.email
+      );
     case 'soCampos': {
       if (pedido.depois === null) return false;
       const campos =

@@ -10,4 +10,5 @@ export * from './loja_local';
 export * from './notificador';
 export * from './registro';
 export * from './sessao_loja';
+export * from './uuid';
 export * from './versao_do_app';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ArquivosMemoria } from '../../plataforma/arquivos/arquivos_memoria';
 import { dimensoesDosBytes, ErroDoSeletor } from '../../plataforma/imagens/imagens';
 import { arquivoMinimo, ImagensMemoria } from '../../plataforma/imagens/imagens_memoria';
-import { CAPA_DA_LOJA, FOTO_DE_PRODUTO, Fotos, LOGO_DA_LOJA } from './fotos';
+import { CAPA_DA_LOJA, FOTO_DE_PRODUTO, Fotos, IMAGEM_DO_SUPORTE, LOGO_DA_LOJA } from './fotos';
 import { LojaLocal } from '../base/loja_local';
 
 const AGORA = 1_700_000_000_000;
@@ -38,6 +38,17 @@ describe('Fotos.escolher', () => {
   ])('names %s by what was encoded', async (_caso, bytes, nome, extensao) => {
     const { caminho } = await fotos.escolher(arquivo(bytes, nome), 'fotos');
     expect(caminho).toBe(`fotos/${AGORA}${extensao}`);
+  });
+
+  it.each([
+    ['a WebP', arquivoMinimo('image/webp', 10, 10), '.jpg', 'image/jpeg'],
+    ['a PNG', arquivoMinimo('image/png', 10, 10), '.png', 'image/png'],
+    ['a JPEG', arquivoMinimo('image/jpeg', 10, 10), '.jpg', 'image/jpeg'],
+  ])('keeps %s picked for the support chat as PNG or JPEG only', async (_caso, bytes, extensao, tipo) => {
+    const { pasta, ...opcoes } = IMAGEM_DO_SUPORTE;
+    const { caminho } = await fotos.escolher(arquivo(bytes, 'x'), pasta, opcoes);
+    expect(caminho).toBe(`suporte/chat_${AGORA}${extensao}`);
+    expect(imagens.pedidos[0]).toEqual({ lado: 1400, qualidade: 80, tipo });
   });
 
   it('takes the extension of what the platform really encoded', async () => {

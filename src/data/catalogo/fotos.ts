@@ -19,22 +19,33 @@ export interface OpcoesDaFoto {
   prefixo?: string;
   /** 0 to 100. */
   qualidade?: number;
+  /** Keep PNG or JPEG only: a WebP is encoded again as JPEG (the chat's images go as one of those). */
+  semWebp?: boolean;
 }
 
 /** The settings of each use; product photos and the banner go to the shop's photo folder (`LojaLocal.pastaDeFotos`). */
-export const FOTO_DE_PRODUTO: Readonly<Required<OpcoesDaFoto>> = { lado: 900, prefixo: '', qualidade: 82 };
-export const LOGO_DA_LOJA: Readonly<Required<OpcoesDaFoto> & { pasta: string }> = {
+export const FOTO_DE_PRODUTO: Readonly<Required<Omit<OpcoesDaFoto, 'semWebp'>>> = {
+  lado: 900,
+  prefixo: '',
+  qualidade: 82,
+};
+export const LOGO_DA_LOJA: Readonly<Required<Omit<OpcoesDaFoto, 'semWebp'>> & { pasta: string }> = {
   pasta: 'loja',
   lado: 800,
   prefixo: 'logo_',
   qualidade: 88,
 };
-export const CAPA_DA_LOJA: Readonly<Required<OpcoesDaFoto>> = { lado: 1400, prefixo: 'capa_', qualidade: 80 };
-export const IMAGEM_DO_SUPORTE: Readonly<Required<OpcoesDaFoto> & { pasta: string }> = {
+export const CAPA_DA_LOJA: Readonly<Required<Omit<OpcoesDaFoto, 'semWebp'>>> = {
+  lado: 1400,
+  prefixo: 'capa_',
+  qualidade: 80,
+};
+export const IMAGEM_DO_SUPORTE: Readonly<OpcoesDaFoto & { pasta: string }> = {
   pasta: 'suporte',
   lado: 1400,
   prefixo: 'chat_',
   qualidade: 80,
+  semWebp: true,
 };
 
 /** Exactly one is set, or neither when nothing was picked. */
@@ -72,9 +83,9 @@ export function extensaoDe(tipo: TipoDeImagem): string {
 }
 
 /** PNG and WebP keep their kind (a logo may be transparent); anything else becomes JPEG. */
-export function tipoParaGuardar(bytes: Uint8Array): TipoDeImagem {
+export function tipoParaGuardar(bytes: Uint8Array, semWebp = false): TipoDeImagem {
   const lido = formatoDosBytes(bytes);
-  return lido === 'image/png' || lido === 'image/webp' ? lido : 'image/jpeg';
+  return lido === 'image/png' || (lido === 'image/webp' && !semWebp) ? lido : 'image/jpeg';
 }
 
 function textoDe(erro: unknown): string {
@@ -110,7 +121,7 @@ export class Fotos {
     opcoes: OpcoesDaFoto = {},
   ): Promise<ResultadoDaFoto> {
     if (!foto) return { caminho: null, mensagem: null };
-    const { lado = 900, prefixo = '', qualidade = 82 } = opcoes;
+    const { lado = 900, prefixo = '', qualidade = 82, semWebp = false } = opcoes;
     try {
       let bytes: Uint8Array;
       try {
@@ -122,7 +133,7 @@ export class Fotos {
       const reduzida = await this._dep.imagens.reduzir(bytes, {
         lado,
         qualidade,
-        tipo: tipoParaGuardar(bytes),
+        tipo: tipoParaGuardar(bytes, semWebp),
       });
       return {
         caminho: await this._copiar(reduzida.bytes, extensaoDe(reduzida.tipo), pasta, prefixo),

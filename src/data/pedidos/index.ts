@@ -3,6 +3,7 @@
 
 export * from './acao_pendente';
 export * from './ajustes_pedidos';
+export * from './avisos_de_pedido';
 export * from './chamadas_dos_pedidos';
 export * from './cliente_e_lugar';
 export * from './comanda_do_balcao';

@@ -2,4 +2,5 @@
 // each other directly.
 
 export * from './conversas';
+export * from './sugestao';
 export * from './suporte';

@@ -1,6 +1,8 @@
 import type { Autenticacao, Usuario } from '../../plataforma/autenticacao/autenticacao';
 import { caminhoDaSugestao } from '../../comum/caminhos_da_nuvem';
+import type { Cripto } from '../../plataforma/cripto/cripto';
 import { type Documentos, ErroDeDocumentos, horaDoServidor } from '../../plataforma/documentos/documentos';
+import { novoUuid } from '../base';
 
 // A suggestion typed on the help screen, sent as a new document of the top-level collection
 // "sugestoes". Every failure comes back as the message to show.
@@ -10,6 +12,13 @@ export interface DependenciasDaSugestao {
   autenticacao: Autenticacao;
   /** The new document's id. */
   novoId(): string;
+}
+
+export function dependenciasDaSugestao(p: {
+  plataforma: { documentos: Documentos; autenticacao: Autenticacao; cripto: Pick<Cripto, 'aleatorios'> };
+}): DependenciasDaSugestao {
+  const { documentos, autenticacao, cripto } = p.plataforma;
+  return { documentos, autenticacao, novoId: () => novoUuid(cripto) };
 }
 
 export class Sugestao {

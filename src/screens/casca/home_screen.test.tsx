@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { dependenciasDoSuporte, Suporte } from '../../data/suporte/suporte';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Aparelhos, dependenciasDosAparelhos } from '../../data/equipe/aparelhos';
@@ -133,6 +134,7 @@ async function montar(a: Aparelho, quem: Quem = { tipo: 'dono' }, nomeDaLoja: st
     ),
     definirLoja(PedidosStore, () => new PedidosStore(dependenciasDosPedidos(processo))),
     definirLoja(MesasStore, () => new MesasStore(dependenciasDasMesas(processo))),
+    definirLoja(Suporte, () => new Suporte(dependenciasDoSuporte(processo))),
     definirLoja(EntradaDaNuvem, () => sessao as unknown as EntradaDaNuvem),
     // The report section lists the sales and follows the sync engine's counter.
     definirLoja(TavroRepo, () => new TavroRepo(dependenciasDoRepo(processo))),
@@ -492,7 +494,7 @@ describe('Home: the bands', () => {
     expect(within(faixa).getByText('A sincronia desta loja parou. Nada foi apagado.')).toBeTruthy();
     fireEvent.click(within(faixa).getByRole('button', { name: 'Falar com o suporte' }));
     expect(pego.ui!.navegacao.profundidade).toBe(1);
-    expect(await screen.findByText('Suporte')).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Falar com o suporte', hidden: true })).toBeTruthy();
     await act(async () => sessao.mudar({ bancoBarrado: false }));
     expect(screen.queryByRole('region', { name: 'Sincronia parada', hidden: true })).toBeNull();
   });
