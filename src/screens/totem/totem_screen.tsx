@@ -81,6 +81,9 @@ export function TotemScreen() {
       sugestao: async () => undefined,
       minhaConta: async () => {},
       avaliar: async () => {},
+      busca: async () => undefined,
+      sobre: async () => {},
+      carrinho: async () => undefined,
       fecharAcima: () => fecharAcimaDe(navegacao, rota),
       fecharTela: () => {
         if (rota?.aberta) {
