@@ -15,6 +15,7 @@ import { Repeticao } from './data/rede';
 import { cabecalhosDaLoja } from './data/base';
 import { LinksMemoria } from './plataforma/links/links_memoria';
 import { dependenciasDoModoTotem, Totem } from './data/totem';
+import { Produto } from './data/catalogo';
 
 // Entry points that only builds for the end-to-end tests carry (GANCHOS_DE_TESTE=1): what the
 // screens that will call these flows cannot show yet is driven from the test through them.
@@ -45,6 +46,8 @@ export interface GanchosDeTeste {
   definirMesas(n: number): Promise<string | null>;
   /** Turns kiosk mode on with these settings, as the kiosk setup will; the kiosk opens at the next start. */
   ligarTotem(mesa: number | null, nome: string): Promise<void>;
+  /** Saves a product from its column values, as the product form would; seen after a reload. */
+  salvarProduto(colunas: Record<string, unknown>): Promise<number | null>;
 }
 
 export function ligarGanchosDeTeste(processo: Processo, atualizador: AtualizadorDoApp): void {
@@ -103,6 +106,7 @@ export function ligarGanchosDeTeste(processo: Processo, atualizador: Atualizador
       await Totem.guardar(processo.preferencias, mesa, nome);
       await Totem.entrar(dependenciasDoModoTotem(processo));
     },
+    salvarProduto: async (colunas) => (await repo.salvarProduto(Produto.fromMap(colunas))).id,
     async adicionarFuncionario(nome, pin, cargo) {
       const equipe = new EquipeStore(dependenciasDaEquipe(processo));
       try {
