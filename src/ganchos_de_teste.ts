@@ -46,8 +46,8 @@ export interface GanchosDeTeste {
   definirMesas(n: number): Promise<string | null>;
   /** Turns kiosk mode on with these settings, as the kiosk setup will; the kiosk opens at the next start. */
   ligarTotem(mesa: number | null, nome: string): Promise<void>;
-  /** Saves a product from its column values, as the product form would; seen after a reload. */
-  salvarProduto(colunas: Record<string, unknown>): Promise<number | null>;
+  /** Saves a new product from its column values, as the product form would; its uuid. Seen after a reload. */
+  salvarProduto(colunas: Record<string, unknown>): Promise<string | null>;
 }
 
 export function ligarGanchosDeTeste(processo: Processo, atualizador: AtualizadorDoApp): void {
@@ -106,7 +106,7 @@ export function ligarGanchosDeTeste(processo: Processo, atualizador: Atualizador
       await Totem.guardar(processo.preferencias, mesa, nome);
       await Totem.entrar(dependenciasDoModoTotem(processo));
     },
-    salvarProduto: async (colunas) => (await repo.salvarProduto(Produto.fromMap(colunas))).id,
+    salvarProduto: async (colunas) => (await repo.salvarProduto(Produto.fromMap(colunas))).uuid,
     async adicionarFuncionario(nome, pin, cargo) {
       const equipe = new EquipeStore(dependenciasDaEquipe(processo));
       try {
