@@ -127,6 +127,7 @@ describe('the kiosk menu in the browser', () => {
     // The top bar: table actions only at a table; the empty cart reads "Pedido".
     const barra = pagina.getByTestId('barra-topo');
     expect(await barra.getByText('Chamar Garçom').count()).toBe(mesa === null ? 0 : 1);
+    expect(await barra.getByText('Conta', { exact: true }).count()).toBe(mesa === null ? 0 : 1);
     expect(await pagina.getByTestId('menu-lateral').getByText('Avaliar').count()).toBe(mesa === null ? 0 : 1);
     expect(await pagina.getByTestId('botao-do-carrinho').textContent()).toBe('Pedido');
 
@@ -143,6 +144,30 @@ describe('the kiosk menu in the browser', () => {
     // The product priced 0 without options is nowhere; the highlights are the flagged açaí.
     const destaques = pagina.getByTestId('fila-de-destaques').getByTestId('cartao-do-totem');
     expect(await destaques.allTextContents()).toEqual([expect.stringContaining('Açaí')]);
+
+    // About: the handle and its QR code; a tap on the barrier closes it.
+    await pagina.getByTestId('menu-lateral').getByText('Sobre', { exact: true }).click();
+    const sobre = pagina.getByTestId('sobre-do-totem');
+    await sobre.getByText('@acai_da_praia').waitFor();
+    expect(await sobre.locator('[data-qr]').getAttribute('data-qr')).toBe(
+      'https://www.instagram.com/acai_da_praia',
+    );
+    await capturar(pagina, `totem-cardapio-sobre-${aparelho}`);
+    await pagina.getByTestId('barreira-do-totem').click({ position: { x: 5, y: 5 } });
+    await sobre.waitFor({ state: 'detached' });
+
+    // The language menu: English, then Portuguese again.
+    await barra.getByRole('button', { name: 'Idioma' }).click();
+    await pagina.clock.runFor(500);
+    await pagina.getByRole('menuitem', { name: /English/ }).click();
+    await pagina.clock.runFor(500);
+    await barra.getByText('Search the menu').waitFor({ state: 'attached' });
+    expect(await menu.getAttribute('data-idioma')).toBe('en');
+    await barra.getByRole('button', { name: 'Idioma' }).click();
+    await pagina.clock.runFor(500);
+    await pagina.getByRole('menuitem', { name: /Português/ }).click();
+    await pagina.clock.runFor(500);
+    await barra.getByText('Buscar no cardápio').waitFor({ state: 'attached' });
 
     // A section: the sold-out pizza faded, with "Esgotado".
     await pagina.getByTestId('menu-lateral').getByText('Pizzas', { exact: true }).click();
