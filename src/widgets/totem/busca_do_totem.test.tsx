@@ -7,7 +7,12 @@ import { mundoDoTotem, rotaDeTeste } from './para_testes';
 
 afterEach(cleanup);
 
-const pizza = new Produto({ id: 1, nome: 'Pizza de calabresa', precoCentavos: 4000, descricao: 'Forno a lenha' });
+const pizza = new Produto({
+  id: 1,
+  nome: 'Pizza de calabresa',
+  precoCentavos: 4000,
+  descricao: 'Forno a lenha',
+});
 const esgotada = new Produto({ id: 2, nome: 'Pizza doce', precoCentavos: 4200, estoque: 0 });
 const inativa = new Produto({ id: 3, nome: 'Pizza velha', precoCentavos: 4200, ativo: false });
 
