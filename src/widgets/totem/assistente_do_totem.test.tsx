@@ -274,6 +274,20 @@ describe('the wizard step by step', () => {
     expect(t.rota.resultados).toEqual([false]);
   });
 
+  it.each<[number, string]>([
+    [1100, '1'],
+    [1101, '2'],
+  ])('at %i wide the options stand in %s columns', async (largura, colunas) => {
+    (
+      window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }
+    ).happyDOM.setViewport({
+      width: largura,
+      height: 800,
+    });
+    const t = await abrir(produto({ grupos: [g('Extras', 0, 2, ['A', 'B'])] }));
+    expect(t.dialogo.querySelector('[data-colunas]')?.getAttribute('data-colunas')).toBe(colunas);
+  });
+
   it('the barrier closes with nothing', async () => {
     const t = await abrir(produto());
     fireEvent.click(screen.getByTestId('barreira-do-totem'));

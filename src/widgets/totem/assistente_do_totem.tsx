@@ -147,6 +147,7 @@ function PassoDoGrupo({
       </Typography>
       <Typography sx={{ color: 'text.secondary', mb: '14px' }}>{dicaDoGrupo(grupo, idioma)}</Typography>
       <Box
+        data-colunas={largo ? 2 : 1}
         sx={{
           flex: 1,
           overflowY: 'auto',
