@@ -100,7 +100,7 @@ describe('the kiosk menu in the browser', () => {
     ['tablet', 5],
     ['celular', null],
   ] as const)('on a %s (table %s)', async (aparelho, mesa) => {
-    const { pagina, uid } = await lojaNovaDaDona(ambiente, aparelho, `cardapio-${aparelho}@exemplo.com.br`);
+    const { pagina, uid, erros } = await lojaNovaDaDona(ambiente, aparelho, `cardapio-${aparelho}@exemplo.com.br`);
     await pagina.waitForFunction(() => 'tavroTestes' in globalThis, undefined, { timeout: 20000 });
     const [acai, , , agua] = await pagina.evaluate(
       async ({ produtos, mesa }) => {
@@ -257,5 +257,6 @@ describe('the kiosk menu in the browser', () => {
     await carrinho.waitFor({ state: 'detached' });
     expect(await pagina.getByTestId('botao-do-carrinho').textContent()).toBe('Pedido');
     await pagina.clock.resume();
+    expect(erros).toEqual([]);
   });
 });
