@@ -8,7 +8,19 @@ import { Carrinho, type OpcoesDeAdicionar } from '../../state/vendas/carrinho';
 import { Assistente } from './assistente_do_totem';
 import { mundoDoTotem, rotaDeTeste } from './para_testes';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  larguraDaTela(1024);
+});
+
+function larguraDaTela(largura: number): void {
+  (
+    window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }
+  ).happyDOM.setViewport({
+    width: largura,
+    height: 800,
+  });
+}
 
 const sem = (t: string | null | undefined) => (t ?? '').replace(/\s/g, ' ');
 
@@ -202,10 +214,13 @@ describe('the wizard step by step', () => {
     expect(screen.getByTestId('contador-valor').textContent).toBe('99');
   });
 
-  it.each<[number, boolean]>([
-    [121, true],
-    [120, false],
-  ])('a description of %i characters shows "Ver mais": %s', async (tamanho, mostra) => {
+  it.each<[number, number, boolean]>([
+    [1280, 121, true],
+    [1280, 120, false],
+    [390, 121, true],
+    [390, 120, false],
+  ])('at %i wide a description of %i characters shows "Ver mais": %s', async (largura, tamanho, mostra) => {
+    larguraDaTela(largura);
     const t = await abrir(produto({ descricao: 'a'.repeat(tamanho) }));
     expect(within(t.dialogo).queryByRole('button', { name: 'Ver mais' }) !== null).toBe(mostra);
     if (mostra) {

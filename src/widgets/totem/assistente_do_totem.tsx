@@ -344,6 +344,52 @@ function PainelDoProduto({
   );
 }
 
+/** On a narrow screen the product goes above the steps: a small photo and the description. */
+function ProdutoNoAlto({ a, produto, idioma }: { a: AssistenteDoTotem; produto: Produto; idioma: Idioma }) {
+  const descricao = produto.descricao ?? '';
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        gap: '12px',
+        mb: '12px',
+        maxHeight: a.expandido ? '40vh' : undefined,
+        overflowY: 'auto',
+      }}
+    >
+      <Box sx={{ width: 88, height: 66, flexShrink: 0 }}>
+        <FotoProduto produto={produto} raio={10} />
+      </Box>
+      {descricao !== '' && (
+        <Box sx={{ minWidth: 0 }}>
+          <Typography
+            data-testid="descricao-do-assistente"
+            sx={{
+              color: 'text.secondary',
+              fontSize: 14,
+              ...(a.expandido
+                ? {}
+                : {
+                    display: '-webkit-box',
+                    WebkitLineClamp: 3,
+                    WebkitBoxOrient: 'vertical',
+                    overflow: 'hidden',
+                  }),
+            }}
+          >
+            {descricao}
+          </Typography>
+          {descricao.length > DESCRICAO_CURTA && (
+            <Button size="small" onClick={() => a.alternarDescricao()} sx={{ p: 0, minWidth: 0 }}>
+              {tr(idioma, a.expandido ? 'verMenos' : 'verMais')}
+            </Button>
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
 export function Assistente({
   rota,
   produto,
@@ -400,6 +446,7 @@ export function Assistente({
               <CloseIcon />
             </IconButton>
           </Box>
+          {estreito && <ProdutoNoAlto a={a} produto={vivo} idioma={idioma} />}
           {n > 0 && (
             <Box sx={{ mb: '14px' }}>
               <Box sx={{ display: 'flex', gap: '6px' }}>
