@@ -100,7 +100,11 @@ describe('the kiosk menu in the browser', () => {
     ['tablet', 5],
     ['celular', null],
   ] as const)('on a %s (table %s)', async (aparelho, mesa) => {
-    const { pagina, uid, erros } = await lojaNovaDaDona(ambiente, aparelho, `cardapio-${aparelho}@exemplo.com.br`);
+    const { pagina, uid, erros } = await lojaNovaDaDona(
+      ambiente,
+      aparelho,
+      `cardapio-${aparelho}@exemplo.com.br`,
+    );
     await pagina.waitForFunction(() => 'tavroTestes' in globalThis, undefined, { timeout: 20000 });
     const [acai, , , agua] = await pagina.evaluate(
       async ({ produtos, mesa }) => {
