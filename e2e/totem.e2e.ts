@@ -98,7 +98,7 @@ describe('the kiosk in the browser', () => {
     const menu = pagina.getByTestId('menu-do-totem');
     await menu.waitFor();
     expect(await menu.getAttribute('data-idioma')).toBe('es');
-    await menu.getByRole('heading', { name: 'Inicio' }).waitFor();
+    await menu.getByTestId('menu-lateral').getByText('Inicio', { exact: true }).waitFor();
     await pagina.goBack();
     await pagina.clock.runFor(500);
     await menu.waitFor();
@@ -117,7 +117,7 @@ describe('the kiosk in the browser', () => {
 
     // A touch anywhere opens the menu in Portuguese again.
     await espera.click({ position: { x: 200, y: 300 } });
-    await menu.getByRole('heading', { name: 'Início' }).waitFor();
+    await menu.getByTestId('menu-lateral').getByText('Início', { exact: true }).waitFor();
     expect(await menu.getAttribute('data-idioma')).toBe('pt');
     // The one-second clock looks at the touch's age on its own ticks.
     await pagina.clock.runFor(21_000);

@@ -15,6 +15,7 @@ import { Repeticao, dependenciasDaChamada } from './data/rede';
 import { clienteDoServidor } from './data/sessao';
 import { LinksMemoria } from './plataforma/links/links_memoria';
 import { dependenciasDoModoTotem, Totem } from './data/totem';
+import { Produto } from './data/catalogo';
 
 // Entry points that only builds for the end-to-end tests carry (GANCHOS_DE_TESTE=1): what the
 // screens that will call these flows cannot show yet is driven from the test through them.
@@ -45,6 +46,8 @@ export interface GanchosDeTeste {
   definirMesas(n: number): Promise<string | null>;
   /** Turns kiosk mode on with these settings, as the kiosk setup will; the kiosk opens at the next start. */
   ligarTotem(mesa: number | null, nome: string): Promise<void>;
+  /** Saves a new product from its column values, as the product form would; its uuid. Seen after a reload. */
+  salvarProduto(colunas: Record<string, unknown>): Promise<string | null>;
 }
 
 export function ligarGanchosDeTeste(processo: Processo, atualizador: AtualizadorDoApp): void {
@@ -102,6 +105,7 @@ export function ligarGanchosDeTeste(processo: Processo, atualizador: Atualizador
       await Totem.guardar(processo.preferencias, mesa, nome);
       await Totem.entrar(dependenciasDoModoTotem(processo));
     },
+    salvarProduto: async (colunas) => (await repo.salvarProduto(Produto.fromMap(colunas))).uuid,
     async adicionarFuncionario(nome, pin, cargo) {
       const equipe = new EquipeStore(dependenciasDaEquipe(processo));
       try {

@@ -1,10 +1,10 @@
-import CloseIcon from '@mui/icons-material/Close';
-import { Box, IconButton, Typography } from '@mui/material';
-import { Catalogo, CategoriasStore } from '../../data/catalogo';
+import { Box } from '@mui/material';
+import { Catalogo, CategoriasStore, type Produto } from '../../data/catalogo';
 import { Aparelhos } from '../../data/equipe';
 import { LojaStore } from '../../data/loja';
 import { PedidosStore } from '../../data/mesas';
 import {
+  chaveDaSecao,
   dependenciasDaVitrine,
   dependenciasDoChamado,
   dependenciasDoModoTotem,
@@ -20,35 +20,26 @@ import { lerStore, useStore } from '../../widgets/comuns/lojas';
 import { useRota } from '../../widgets/comuns/navegacao';
 import { useProcesso } from '../../widgets/comuns/processo_contexto';
 import { useSeguranca } from '../../widgets/comuns/seguranca_contexto';
-import { AindaAi, Assinatura, PinDoDono } from '../../widgets/totem/saida_do_totem';
+import { useTamanhoDaTela } from '../../widgets/comuns/tamanho_da_tela';
+import { Assistente } from '../../widgets/totem/assistente_do_totem';
+import { BuscaDoTotem, SobreDoTotem } from '../../widgets/totem/busca_do_totem';
+import { CarrinhoDoTotem, SugestaoDoTotem } from '../../widgets/totem/carrinho_do_totem';
+import { Destaques } from '../../widgets/totem/destaques_do_totem';
+import {
+  ALTURA_DA_BARRA,
+  BarraTopo,
+  Faixa,
+  GradeDaSecao,
+  LARGURA_DO_MENU,
+  MenuLateral,
+} from '../../widgets/totem/menu_do_totem';
+import { AindaAi, PinDoDono } from '../../widgets/totem/saida_do_totem';
 import { TelaDeEspera } from '../../widgets/totem/tela_de_espera';
 
-// The one screen of a device in kiosk mode: the attract screen, or the menu stage with its strips.
-// The menu's own views come with the kiosk menu; the controller already holds the visit.
+// The one screen of a device in kiosk mode: the attract screen, or the menu stage: the top bar,
+// the strips, the side menu and the highlights or a section's grid, with the dialogs over it.
 
-function Faixa({ texto, cor, aoFechar }: { texto: string; cor: string; aoFechar?: () => void }) {
-  return (
-    <Box
-      role="status"
-      sx={{
-        bgcolor: cor,
-        color: '#fff',
-        px: '16px',
-        py: '10px',
-        display: 'flex',
-        alignItems: 'center',
-        gap: '8px',
-      }}
-    >
-      <Typography sx={{ flex: 1, fontWeight: 600 }}>{texto}</Typography>
-      {aoFechar && (
-        <IconButton aria-label="Fechar aviso" onClick={aoFechar} sx={{ color: '#fff' }}>
-          <CloseIcon />
-        </IconButton>
-      )}
-    </Box>
-  );
-}
+const AMBAR_DO_AVISO = '#b26a00';
 
 export function TotemScreen() {
   const processo = useProcesso();
@@ -65,6 +56,7 @@ export function TotemScreen() {
   const carrinho = lerStore(Carrinho);
   const pedidos = lerStore(PedidosStore);
   const aparelhos = lerStore(Aparelhos);
+  const tamanho = useTamanhoDaTela();
 
   const c = useControlador(() => {
     const modo = dependenciasDoModoTotem(processo);
@@ -76,9 +68,26 @@ export function TotemScreen() {
           { recusaVolta: true },
         ),
       pinDoDono: () => ui.abrirDialogo<boolean>((r) => <PinDoDono rota={r} seguranca={seguranca} />),
-      // The wizard, the upsell, the table bill and the rating come with the kiosk menu.
-      assistente: async () => undefined,
-      sugestao: async () => undefined,
+      assistente: (produto, idioma) =>
+        navegacao.empurrar<boolean>((r) => <Assistente rota={r} produto={produto} idioma={idioma} />, {
+          tipo: 'moldura',
+        }),
+      sugestao: (produto, idioma) =>
+        navegacao.empurrar<boolean>((r) => <SugestaoDoTotem rota={r} produto={produto} idioma={idioma} />, {
+          tipo: 'moldura',
+        }),
+      busca: (idioma) =>
+        navegacao.empurrar<Produto>((r) => <BuscaDoTotem rota={r} idioma={idioma} />, { tipo: 'moldura' }),
+      sobre: async (instagram, idioma) => {
+        await navegacao.empurrar((r) => <SobreDoTotem rota={r} instagram={instagram} idioma={idioma} />, {
+          tipo: 'moldura',
+        });
+      },
+      carrinho: (idioma, semMesa) =>
+        navegacao.empurrar<boolean>((r) => <CarrinhoDoTotem rota={r} idioma={idioma} semMesa={semMesa} />, {
+          tipo: 'moldura',
+        }),
+      // The table bill and the rating come with their own dialogs.
       minhaConta: async () => {},
       avaliar: async () => {},
       fecharAcima: () => fecharAcimaDe(navegacao, rota),
@@ -127,6 +136,11 @@ export function TotemScreen() {
       />
     );
   }
+  const faixas = (c.avisoDaFixacao !== null ? 1 : 0) + (c.textoDaFaixa !== null ? 1 : 0);
+  const altura = tamanho.altura - ALTURA_DA_BARRA - faixas * 48;
+  const largura = tamanho.largura - LARGURA_DO_MENU - 36;
+  const comMesa = !c.semMesa;
+  const secao = c.secao;
   return (
     <Box
       data-testid="menu-do-totem"
@@ -139,18 +153,53 @@ export function TotemScreen() {
         bgcolor: 'background.default',
       }}
     >
-      <Box sx={{ px: '20px', py: '14px', bgcolor: 'primary.main', color: 'primary.contrastText' }}>
-        <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800 }}>
-          {c.t('destaques')}
-        </Typography>
-      </Box>
+      <BarraTopo
+        loja={loja.loja}
+        mesa={c.ajustes.mesa}
+        idioma={c.idioma}
+        pecas={carrinho.totalPecas}
+        totalCentavos={carrinho.totalCentavos}
+        aoMudarIdioma={(i) => c.mudarIdioma(i)}
+        aoBuscar={() => void c._buscar()}
+        aoChamarGarcom={comMesa ? () => void c._chamar('garcom') : undefined}
+        aoVerConta={comMesa ? () => void c._minhaConta() : undefined}
+        aoVerCarrinho={() => void c._verCarrinho()}
+      />
       {c.avisoDaFixacao !== null && (
-        <Faixa texto={c.avisoDaFixacao} cor="#b26a00" aoFechar={() => c.fecharAvisoDaFixacao()} />
+        <Faixa texto={c.avisoDaFixacao} cor={AMBAR_DO_AVISO} aoFechar={() => c.fecharAvisoDaFixacao()} />
       )}
       {c.textoDaFaixa !== null && <Faixa texto={c.textoDaFaixa} cor="primary.main" />}
-      <Box sx={{ flex: 1 }} />
-      <Box sx={{ p: '8px' }}>
-        <Assinatura aoSegurar={() => void c._pedirPin()} />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        <MenuLateral
+          secoes={c.secoes}
+          secao={secao}
+          icones={c.vitrine.icones}
+          idioma={c.idioma}
+          aoEscolher={(s) => c.escolherSecao(s)}
+          aoAvaliar={comMesa ? () => void c._avalie() : undefined}
+          aoSobre={() => void c._sobre()}
+          aoSegurarAMarca={() => void c._pedirPin()}
+        />
+        {secao === null ? (
+          <Destaques
+            produtos={c.produtos}
+            vitrine={c.vitrine}
+            loja={loja.loja}
+            idioma={c.idioma}
+            altura={altura}
+            aoAbrir={(p) => void c._abrirProduto(p)}
+          />
+        ) : (
+          <GradeDaSecao
+            key={secao}
+            secao={secao}
+            chave={chaveDaSecao(c.vitrine.icones.get(secao), secao)}
+            produtos={c.produtosDaSecao(secao)}
+            idioma={c.idioma}
+            largura={largura}
+            aoAbrir={(p) => void c._abrirProduto(p)}
+          />
+        )}
       </Box>
     </Box>
   );

@@ -6,7 +6,8 @@ import type { Historico } from '../../plataforma/historico/historico';
 // result; when the tree goes (another shop), every open one answers with no result. The page's
 // history follows the stack, one entry per open route, so that the system's back pops the top.
 
-export type TipoDeRota = 'tela' | 'dialogo' | 'folha';
+/** `moldura`: a layer over the screen that draws its own barrier and frame. */
+export type TipoDeRota = 'tela' | 'dialogo' | 'folha' | 'moldura';
 
 export interface RotaAberta<T = unknown> {
   readonly id: number;

@@ -45,6 +45,10 @@ function montar(
   let vitrine: VitrineDoTotem = VITRINE_VAZIA;
   let pin: boolean | undefined = true;
   let aceitaSugestao = false;
+  const busca: { escolhido: Produto | undefined; enviar: boolean | undefined } = {
+    escolhido: undefined,
+    enviar: undefined,
+  };
   const catalogo = { ativos: o.ativos ?? [] };
   const pedidos = { pedidos: [] as Pedido[] };
   const totem: ServicoDoTotem = {
@@ -84,6 +88,14 @@ function montar(
     },
     fecharAcima: () => chamadas.push('fecharAcima'),
     fecharTela: () => chamadas.push('fecharTela'),
+    busca: async () => busca.escolhido,
+    sobre: async (instagram) => {
+      chamadas.push(`sobre:${instagram}`);
+    },
+    carrinho: async (idioma, semMesa) => {
+      chamadas.push(`carrinho:${idioma}:${semMesa}`);
+      return busca.enviar;
+    },
   };
   let uuid = 0;
   const c = new ControladorDoTotem({
@@ -103,6 +115,9 @@ function montar(
       },
     },
     porta,
+    enviar: async () => {
+      chamadas.push('enviar');
+    },
     novoUuid: () => `chave-${++uuid}`,
     vibrar: () => {},
     log: () => {},
@@ -118,6 +133,7 @@ function montar(
     sugeridos,
     catalogo,
     pedidos,
+    busca,
     contar: (nome: string) => chamadas.filter((x) => x === nome).length,
     fixar: (f: boolean) => {
       fixado = f;
@@ -414,5 +430,55 @@ describe('the menu and the rating', () => {
     } else {
       expect(m.chamadas.at(-1)).toBe(esperado);
     }
+  });
+});
+
+describe("the menu's dialogs", () => {
+  it('a product chosen in the search opens its wizard; nothing chosen opens nothing', async () => {
+    const p = produto();
+    const m = await ligado({ ativos: [p] });
+    const abertos: string[] = [];
+    const original = m.c._abrirProduto.bind(m.c);
+    m.c._abrirProduto = async (x) => {
+      abertos.push(x.nome);
+      await original(x);
+    };
+    await m.c._buscar();
+    m.busca.escolhido = p;
+    await m.c._buscar();
+    expect(abertos).toEqual([p.nome]);
+  });
+
+  it.each<[string, number | null, boolean | undefined, boolean]>([
+    ['the main button at a table sends', 4, true, true],
+    ['the main button without a table sends', null, true, true],
+    ['"Continuar escolhendo" sends nothing', 4, false, false],
+    ['closed any other way sends nothing', null, undefined, false],
+  ])('%s', async (_, mesa, resposta, envia) => {
+    const m = await ligado({ mesa });
+    m.busca.enviar = resposta;
+    await m.c._verCarrinho();
+    expect(m.chamadas.filter((x) => x.startsWith('carrinho:') || x === 'enviar')).toEqual([
+      `carrinho:pt:${mesa === null}`,
+      ...(envia ? ['enviar'] : []),
+    ]);
+  });
+
+  it('the cart answered after the screen went sends nothing', async () => {
+    const m = await ligado();
+    m.busca.enviar = true;
+    const aberto = m.c._verCarrinho();
+    m.c.descartar();
+    await aberto;
+    expect(m.contar('enviar')).toBe(0);
+  });
+
+  it("about opens with the showcase's handle", async () => {
+    const m = await ligado();
+    m.definirVitrine({ ...VITRINE_VAZIA, instagram: 'acai' });
+    m.c._recomecar();
+    await m.passar(0);
+    await m.c._sobre();
+    expect(m.chamadas).toContain('sobre:acai');
   });
 });

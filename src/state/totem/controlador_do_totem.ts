@@ -48,6 +48,11 @@ export interface PortaDoTotem {
   /** The table bill; resolves when it closes. */
   minhaConta(mesa: number, idioma: Idioma, pedirConta: () => Promise<void>): Promise<void>;
   avaliar(pedido: string, idioma: Idioma): Promise<void>;
+  /** The search: the product chosen, or none. */
+  busca(idioma: Idioma): Promise<Produto | undefined>;
+  sobre(instagram: string, idioma: Idioma): Promise<void>;
+  /** The cart panel: true from its main button. */
+  carrinho(idioma: Idioma, semMesa: boolean): Promise<boolean | undefined>;
   /** Closes every route above the kiosk screen's own. */
   fecharAcima(): void;
   /** Closes the kiosk screen itself. */
@@ -76,6 +81,8 @@ export interface DependenciasDoControlador {
   pedidos: { readonly pedidos: readonly Pedido[] };
   aparelhos: { meuId(): Promise<string>; marcarTotem(totem: boolean): Promise<void> };
   porta: PortaDoTotem;
+  /** Sends the cart: to the table's tab at a table, the self-service checkout otherwise. */
+  enviar?: () => Promise<void>;
   novoUuid(): string;
   vibrar(tipo: Haptico): void;
   log(texto: string): void;
@@ -268,6 +275,24 @@ export class ControladorDoTotem extends Notificador {
     this.jaSugeridos.add(candidato.uuid);
     const quer = await this._dep.porta.sugestao(candidato, this.idioma);
     if (quer === true && !this.descartado) await this._abrirProduto(candidato);
+  }
+
+  async _buscar(): Promise<void> {
+    const produto = await this._dep.porta.busca(this.idioma);
+    if (produto !== undefined && !this.descartado) await this._abrirProduto(produto);
+  }
+
+  async _sobre(): Promise<void> {
+    await this._dep.porta.sobre(this.vitrine.instagram, this.idioma);
+  }
+
+  async _verCarrinho(): Promise<void> {
+    const enviar = await this._dep.porta.carrinho(this.idioma, this.semMesa);
+    if (enviar === true && !this.descartado) await this.enviar();
+  }
+
+  async enviar(): Promise<void> {
+    await this._dep.enviar?.();
   }
 
   async _minhaConta(): Promise<void> {

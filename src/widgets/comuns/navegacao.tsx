@@ -1,4 +1,4 @@
-import { Box, Dialog, SwipeableDrawer } from '@mui/material';
+import { Box, Dialog, Modal, SwipeableDrawer } from '@mui/material';
 import {
   createContext,
   type ReactNode,
@@ -111,6 +111,13 @@ function Camada({ rota, sobTela, coberta }: PropsDaCamada) {
       >
         {conteudo}
       </Dialog>
+    );
+  }
+  if (rota.tipo === 'moldura') {
+    return (
+      <Modal open onClose={() => rota.pedirVolta()} hideBackdrop disableEnforceFocus={coberta} sx={escondida}>
+        <Box sx={{ outline: 'none' }}>{conteudo}</Box>
+      </Modal>
     );
   }
   if (rota.tipo === 'folha') {

@@ -32,7 +32,7 @@ const surgir = keyframes`
 `;
 
 /** An object URL of picture bytes, only for PNG, JPEG or WebP; released with the view. */
-function useEnderecoDaImagem(bytes: Uint8Array): string | null {
+export function useEnderecoDaImagem(bytes: Uint8Array): string | null {
   const url = useMemo(() => {
     const tipo = tipoDaImagem(bytes);
     if (tipo === null) return null;
