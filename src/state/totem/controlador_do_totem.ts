@@ -79,6 +79,8 @@ export interface DependenciasDoControlador {
   novoUuid(): string;
   vibrar(tipo: Haptico): void;
   log(texto: string): void;
+  /** The cart's send, as the screen wires it. */
+  enviar?: () => Promise<void>;
 }
 
 function textoDe(erro: unknown): string {
@@ -288,6 +290,16 @@ export class ControladorDoTotem extends Notificador {
     const pedido = pedidoParaAvaliar(this._dep.pedidos.pedidos, mesa);
     if (pedido === null) this._mostrarFaixa(this.t('avalieDepois'));
     else await this._dep.porta.avaliar(pedido.id, this.idioma);
+  }
+
+  async enviar(): Promise<void> {
+    await this._dep.enviar?.();
+  }
+
+  /** An order is being placed: a second send waits for it. */
+  marcarEnviando(enviando: boolean): void {
+    this.enviando = enviando;
+    this.notificar();
   }
 
   /** The payment dialog or the table bill is open: the idle guard rests meanwhile. */
