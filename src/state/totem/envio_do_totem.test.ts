@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Mapa } from '../../data/base';
+import { Complemento } from '../../data/catalogo';
 import type { ResultadoDaComanda } from '../../data/pedidos';
 import { tr } from '../../data/totem';
 import { ChaveDaTentativa, ItemVenda } from '../../data/vendas';
@@ -21,7 +22,7 @@ const X_BURGUER = new ItemVenda({
   quantidade: 2,
   sabor: 'Bacon',
   observacao: 'sem cebola',
-  complementos: [{ nome: 'Ovo', precoCentavos: 300 }],
+  complementos: [new Complemento('Ovo', 300)],
 });
 
 const CARTAO: PagoNoTotem = {
