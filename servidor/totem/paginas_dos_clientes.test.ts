@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { caminhoDoPedido } from '../../src/comum/caminhos_da_nuvem';
+import type { DadosDeEscrita } from '../../src/comum/documentos_dados';
 import { escreverComoServidor } from '../nuvem';
 import { usarServidorDeTestes } from '../servidor_do_arquivo.para_testes';
 
 const { servidor: s } = usarServidorDeTestes();
 
-function gravar(loja: string, id: string, dados: Record<string, unknown>): void {
+function gravar(loja: string, id: string, dados: DadosDeEscrita): void {
   escreverComoServidor(s.servidor.contexto.nuvem, (tx) => tx.gravar(caminhoDoPedido(loja, id), dados));
 }
 
