@@ -5,8 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { CAMINHO_LOCAL_DOS_PEDIDOS } from '../../src/comum/hosts_dos_clientes';
 import { caminhoDoPedido } from '../../src/comum/caminhos_da_nuvem';
-import { etapaDaSituacao } from '../../src/data/pedidos/pedido';
-import { senhaDoPedido } from '../../src/data/pedidos/senha_do_pedido';
+import { Pedido } from '../../src/data/pedidos/pedido';
 import type { Contexto } from '../base/contexto';
 
 export const CAMINHO_DA_PAGINA_DO_PEDIDO = `${CAMINHO_LOCAL_DOS_PEDIDOS}/cardapio/:loja`;
@@ -37,10 +36,8 @@ export function pedidoNaPagina(
   dados: Readonly<Record<string, unknown>> | null | undefined,
 ): { senha: string | null; situacao: string } | null {
   if (!dados) return null;
-  const senha = typeof dados.senha === 'number' && dados.senha > 0 ? Math.trunc(dados.senha) : 0;
-  const canal = typeof dados.canal === 'string' ? dados.canal : null;
-  const situacao = typeof dados.situacao === 'string' ? dados.situacao : 'pendente';
-  return { senha: senha > 0 ? senhaDoPedido(senha, canal) : null, situacao: etapaDaSituacao(situacao) };
+  const pedido = Pedido.doDoc('', dados);
+  return { senha: pedido.senha > 0 ? pedido.senhaComCanal : null, situacao: pedido.etapa };
 }
 
 export function htmlDoPedido(mostrado: ReturnType<typeof pedidoNaPagina>): string {
