@@ -18,7 +18,11 @@ describe('a página do pedido do cliente', () => {
       dados: { senha: 12, canal: 'balcao', situacao: 'pronto' },
       mostra: ['Pronto', '00012'],
     },
-    { caso: 'sem senha', dados: { senha: 0, canal: 'balcao', situacao: 'pendente' }, mostra: ['Esperando aceite'] },
+    {
+      caso: 'sem senha',
+      dados: { senha: 0, canal: 'balcao', situacao: 'pendente' },
+      mostra: ['Esperando aceite'],
+    },
   ])('mostra a senha e a situação: $caso', async ({ dados, mostra }) => {
     gravar('LojaA', 'ped1', { ...dados, codigo_porta: '4321', cliente: 'Bia', contato: '11999990000' });
     const r = await fetch(`${s.url}/pedir/cardapio/LojaA?p=ped1`);
