@@ -15,6 +15,7 @@ import {
 } from '../../data/nuvem/aparelho_no_servidor.para_testes';
 import { redeApressada } from '../../data/pedidos/para_testes';
 import type { AutenticacaoLocal } from '../../plataforma/autenticacao/autenticacao_local';
+import type { Relogio } from '../../plataforma/relogio/relogio';
 import { type DependenciasDoEnvio, EnvioDoTotem, type PortaDoEnvio } from './envio_do_totem';
 import type { PagamentoNoTotem, PagoNoTotem } from './pagamento_no_totem';
 import { carrinhoDeTeste, LINHAS_DO_TOTEM, visitaDeTeste } from './para_testes';
@@ -47,6 +48,10 @@ export async function kiosque(
     email?: string;
     armazenamento?: ArmazenamentoDoAparelho;
     ponte?: boolean;
+    /** The device's clock (its back-offs wait on it). */
+    relogio?: Relogio;
+    /** The name the customer types; "Bia" when not given. */
+    nome?: () => string;
     /** The client's waits; they pass at once when not given. */
     esperar?: (ms: number) => Promise<void>;
     /** Changes the sending's parts (a fault campaign wraps them). */
@@ -60,6 +65,7 @@ export async function kiosque(
     email,
     httpDoServidor: true,
     ponteDoServidor: o.ponte,
+    ...(o.relogio ? { relogio: o.relogio } : {}),
     log: (t) => logs.push(t),
     ...(o.armazenamento ? { armazenamento: o.armazenamento } : {}),
   });
@@ -71,7 +77,7 @@ export async function kiosque(
   const carrinho = carrinhoDeTeste(LINHAS_DO_TOTEM);
   const dialogos: string[] = [];
   const porta: PortaDoEnvio = {
-    perguntarNome: async () => 'Bia',
+    perguntarNome: async () => o.nome?.() ?? 'Bia',
     pagar: (p) => (o.pagar ?? pagarNoCartao)(p, processo),
     senhaDoBalcao: async (d) => {
       dialogos.push(`senha ${d.senha > 0 ? 'N' : '0'} ${d.pago ? 'pago' : 'balcao'}${d.link ? ' link' : ''}`);
