@@ -45,6 +45,8 @@ export interface GanchosDeTeste {
   definirMesas(n: number): Promise<string | null>;
   /** Turns kiosk mode on with these settings, as the kiosk setup will; the kiosk opens at the next start. */
   ligarTotem(mesa: number | null, nome: string): Promise<void>;
+  /** Settles a demonstration charge as the terminal's customer would. */
+  simularCobranca(id: string, aprovar: boolean): Promise<void>;
 }
 
 export function ligarGanchosDeTeste(processo: Processo, atualizador: AtualizadorDoApp): void {
@@ -102,6 +104,10 @@ export function ligarGanchosDeTeste(processo: Processo, atualizador: Atualizador
     async ligarTotem(mesa, nome) {
       await Totem.guardar(processo.preferencias, mesa, nome);
       await Totem.entrar(dependenciasDoModoTotem(processo));
+    },
+    async simularCobranca(id, aprovar) {
+      const r = await processo.maquininha.simular(id, aprovar);
+      if (r.erro) throw new Error(r.erro);
     },
     async adicionarFuncionario(nome, pin, cargo) {
       const equipe = new EquipeStore(dependenciasDaEquipe(processo));

@@ -1,5 +1,6 @@
 import CloseIcon from '@mui/icons-material/Close';
 import { Box, IconButton, Typography } from '@mui/material';
+import { useEffect } from 'react';
 import { Catalogo, CategoriasStore } from '../../data/catalogo';
 import { Aparelhos } from '../../data/equipe';
 import { hostDosPedidos } from '../../comum/hosts_dos_clientes';
@@ -31,6 +32,7 @@ import {
   PerguntarNome,
   SenhaDoBalcao,
 } from '../../widgets/totem/dialogos_do_envio';
+import { ligarGanchoDoTotem } from '../../widgets/totem/gancho_do_totem';
 import { PagarNoTotem } from '../../widgets/totem/pagar_no_totem';
 import { AindaAi, Assinatura, PinDoDono } from '../../widgets/totem/saida_do_totem';
 import { TelaDeEspera } from '../../widgets/totem/tela_de_espera';
@@ -174,6 +176,9 @@ export function TotemScreen() {
     });
     return controlador;
   });
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the controller lives as long as the screen
+  useEffect(() => ligarGanchoDoTotem(carrinho, () => c.enviar()), []);
 
   if (c.naEspera) {
     return (
