@@ -3,7 +3,9 @@
 
 import { describe, expect, it } from 'vitest';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
+import { ApiDaConta, dependenciasDaApiDaConta } from '../../data/mesas';
 import { armarFalha, limparFalhas, limparPinpads } from '../../data/pagamentos/para_testes';
+import { corpoDoPagamento } from './envio_do_totem';
 import {
   ate,
   cobrancasDaLoja,
@@ -61,8 +63,15 @@ describe('o autoatendimento contra o servidor', () => {
     const [pedido] = pedidosDaLoja(s, k.loja);
     expect(pedidosDaLoja(s, k.loja)).toHaveLength(1);
     expect(await pagamentosDoPedido(k, String(pedido?.id))).toEqual([{ forma: 'credito', centavos: TOTAL }]);
-    expect(cobrancasDaLoja(s, k.loja)).toHaveLength(1);
+    const referencias = cobrancasDaLoja(s, k.loja);
+    expect(referencias).toHaveLength(1);
     expect(k.pedidos.filaDaConta.operacoes).toEqual([]);
+    // The same payment once more, as a late retry sends it: the server answers the one it has.
+    const pago = { pagarNoBalcao: false, forma: 'credito', referencia: String(referencias[0]) };
+    const outra = await new ApiDaConta(dependenciasDaApiDaConta(k.processo)).pagar({
+      ...corpoDoPagamento(String(pedido?.id), pago, TOTAL),
+    });
+    expect(outra.valor?.repetido).toBe(true);
   });
 
   it('pagar no balcão lança o pedido sem pagamento', async () => {
