@@ -3,6 +3,7 @@ import type { Mapa } from '../../data/base';
 import { Complemento } from '../../data/catalogo';
 import type { ResultadoDaComanda } from '../../data/pedidos';
 import { tr } from '../../data/totem';
+import { type Adquirente, Cobranca } from '../../data/pagamentos';
 import { ChaveDaTentativa, ItemVenda } from '../../data/vendas';
 import {
   avisoDoNaoEnviou,
@@ -14,7 +15,7 @@ import {
   senhaDoTotem,
   type VisitaDoTotem,
 } from './envio_do_totem';
-import { PAGAR_NO_BALCAO, type PagoNoTotem } from './pagamento_no_totem';
+import { PAGAR_NO_BALCAO, type PagamentoNoTotem, type PagoNoTotem } from './pagamento_no_totem';
 
 const X_BURGUER = new ItemVenda({
   nome: 'X-Burguer',
@@ -135,6 +136,9 @@ function montar(o: {
   pagamento?: PagoNoTotem | undefined;
   pagar?: (corpo: Record<string, unknown>) => string | null;
   uid?: string | null;
+  /** The pay dialog as the case plays it, over these acquirers. */
+  dialogo?: (p: PagamentoNoTotem) => Promise<PagoNoTotem | undefined>;
+  cobranca?: DependenciasDoEnvio['pagamento'];
 }) {
   const chamadas: string[] = [];
   const esperas: number[] = [];
@@ -205,7 +209,7 @@ function montar(o: {
     nomeDaLoja: () => 'Lanchonete',
     uid: async () => (o.uid === undefined ? 'LOJA' : o.uid),
     hostDosPedidos: () => 'http://h/pedir',
-    pagamento: {
+    pagamento: o.cobranca ?? {
       adquirentes: { daLoja: async () => Promise.reject(new Error('x')), qual: async () => 'mercadoPago' },
       maquininha: {
         configurada: async () => false,
@@ -218,7 +222,7 @@ function montar(o: {
     },
     porta: {
       perguntarNome: async () => 'Bia',
-      pagar: async () => o.pagamento,
+      pagar: o.dialogo ?? (async () => o.pagamento),
       senhaDoBalcao: async (d) => {
         chamadas.push(`senha:${JSON.stringify(d)}`);
       },
@@ -388,5 +392,52 @@ describe('EnvioDoTotem no autoatendimento', () => {
     expect(m.esperas).toEqual([3000, 6000, 9000, 12000]);
     expect(m.logs).toEqual([1, 2, 3, 4].map((n) => `Totem: pagamento nao registrado (tentativa ${n}): fora`));
     expect(m.chamadas.filter((c) => c === 'pagoSemPedido:K-t1')).toEqual([]);
+  });
+
+  it('o diálogo fechado por fora com a cobrança aberta: a aprovação que chega depois vira o pedido pago', async () => {
+    let aprovar: () => void = () => {};
+    const maquina: Adquirente = {
+      cobrar: async () => ({ cobranca: new Cobranca({ id: 'C1', situacao: 'esperando', centavos: 5600 }) }),
+      acompanhar: (id, centavos) => ({
+        ouvir: (ao) => {
+          aprovar = () => ao(new Cobranca({ id, situacao: 'aprovada', centavos }));
+          return () => {};
+        },
+      }),
+      conferir: async () => null,
+      cancelar: async () => {},
+      estornar: async () => null,
+      opcoes: async () => [],
+      conferirProntidao: async () => ({ pronta: true }),
+    };
+    const m = montar({
+      respostas: [resultado({ id: 'PED', senha: 2 })],
+      cobranca: {
+        adquirentes: { daLoja: async () => maquina, qual: async () => 'mercadoPago' },
+        maquininha: {
+          configurada: async () => true,
+          cobrarPix: async () => ({}),
+          acompanhar: () => ({ ouvir: () => () => {} }),
+          cancelar: async () => {},
+        },
+        vibrar: () => {},
+        log: () => {},
+      },
+      // The customer taps credit, then the screen closes the dialog before the card is read.
+      dialogo: async (p) => {
+        await p.conferir();
+        await p.escolher('credito');
+        return undefined;
+      },
+    });
+    const envio = m.envio.enviar();
+    await vi.waitFor(() => expect(m.fila).toEqual([]));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(m.abertas).toEqual([]);
+    aprovar();
+    await envio;
+    expect(m.fila.map((o) => o.tipo)).toEqual(['abrir', 'pagar']);
+    expect(m.abertas).toHaveLength(1);
+    expect(m.chamadas).toContain('fila');
   });
 });

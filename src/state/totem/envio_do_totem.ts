@@ -292,10 +292,19 @@ export class EnvioDoTotem {
     let pago: PagoNoTotem | undefined;
     try {
       pago = await porta.pagar(pagamento, visita.idioma);
-    } finally {
+    } catch (erro) {
       pagamento.descartar();
+      throw erro;
+    } finally {
       visita.marcarPagando(false);
     }
+    if (!pagamento.fechado) {
+      // The dialog was closed from outside while a charge may still be approved: it is followed to
+      // its end, and an approval is placed and recorded like any other.
+      pagamento.soltar();
+      pago = (await pagamento.terminou) ?? pago;
+    }
+    pagamento.descartar();
     // The dialog closed with the charge approved: that is what counts, even if the view said less.
     pago = pagamento.resultado ?? pago;
     if (pago === undefined) return;

@@ -266,6 +266,38 @@ describe('PagamentoNoTotem', () => {
     });
   });
 
+  it.each([
+    { caso: 'sem cobrança', cobrar: false, fim: null, resultado: undefined },
+    { caso: 'a cobrança recusada depois', cobrar: true, fim: 'recusada' as const, resultado: undefined },
+    {
+      caso: 'a cobrança aprovada depois',
+      cobrar: true,
+      fim: 'aprovada' as const,
+      resultado: { pagarNoBalcao: false, forma: 'credito', referencia: 'K-t1', adquirente: 'mercadopago' },
+    },
+  ])(
+    'o diálogo fechado de fora segue a cobrança aberta até o fim: $caso',
+    async ({ cobrar, fim, resultado }) => {
+      const { p, fluxos } = montar();
+      await p.conferir();
+      if (cobrar) await p.escolher('credito');
+      p.soltar();
+      expect(p.fechado).toBe(!cobrar);
+      if (fim !== null) fluxos.emitir('C1', fim);
+      expect(await p.terminou).toEqual(resultado);
+    },
+  );
+
+  it('solto durante a criação da cobrança, segue a que vier', async () => {
+    const { p, fluxos } = montar();
+    await p.conferir();
+    const criando = p.escolher('debito');
+    p.soltar();
+    await criando;
+    fluxos.emitir('C1', 'aprovada');
+    expect((await p.terminou)?.referencia).toBe('K-t1');
+  });
+
   it('fechado, ignora o que a cobrança ainda disser e para de acompanhar', async () => {
     const { p, fluxos } = montar();
     await p.conferir();

@@ -105,6 +105,8 @@ export class PagamentoNoTotem extends Notificador {
   private _cancelada: CobrancaSeguida | null = null;
   private _fim: PagoNoTotem | undefined;
   private _fechado = false;
+  /** The dialog went away with a charge still open: it ends when that charge does. */
+  private _semTela = false;
   private _resolver!: (r: PagoNoTotem | undefined) => void;
   /** Resolves once, when the dialog ends. */
   readonly terminou: Promise<PagoNoTotem | undefined>;
@@ -307,7 +309,21 @@ export class PagamentoNoTotem extends Notificador {
     this._fechar(undefined);
   }
 
-  /** The dialog went away: nothing more is followed. */
+  /**
+   * The dialog went away without a result (the screen closed over it). A charge still open is
+   * followed to its end: approved, it is a payment like any other, and `terminou` says so.
+   */
+  soltar(): void {
+    if (this._fechado) return;
+    this._semTela = true;
+    if (this.etapa !== 'mandando') this._fecharSeNadaAberto();
+  }
+
+  private _fecharSeNadaAberto(): void {
+    if (this._semTela && this._seguida === null && this._cancelada === null) this._fechar(undefined);
+  }
+
+  /** Nothing more is followed. */
   override descartar(): void {
     if (!this._fechado) {
       this._fechado = true;
@@ -320,6 +336,7 @@ export class PagamentoNoTotem extends Notificador {
     this.etapa = 'recusado';
     this.motivo = motivo && motivo.trim() !== '' ? motivo : null;
     this.notificar();
+    this._fecharSeNadaAberto();
   }
 
   private _seguir(fluxo: FluxoDeCobranca, dados: Omit<CobrancaSeguida, 'parar'>): void {
@@ -378,6 +395,7 @@ export class PagamentoNoTotem extends Notificador {
     }
     if (cancelada) {
       this.notificar();
+      this._fecharSeNadaAberto();
       return;
     }
     this._recusar(c.motivo ?? null);
