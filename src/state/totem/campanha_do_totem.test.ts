@@ -53,8 +53,15 @@ const FALHAS: readonly Falha[] = [
   'latencia',
   'semRede',
 ];
-type Sumico = 'nunca' | 'noNome' | 'depoisDoPagamento' | 'naPrimeiraTentativa';
-const SUMICOS: readonly Sumico[] = ['nunca', 'nunca', 'noNome', 'depoisDoPagamento', 'naPrimeiraTentativa'];
+type Sumico = 'nunca' | 'noNome' | 'naCobranca' | 'depoisDoPagamento' | 'naPrimeiraTentativa';
+const SUMICOS: readonly Sumico[] = [
+  'nunca',
+  'nunca',
+  'noNome',
+  'naCobranca',
+  'depoisDoPagamento',
+  'naPrimeiraTentativa',
+];
 
 async function armar(rota: string, falha: Falha, vezes: number): Promise<void> {
   const base = { rota, metodo: 'POST', vezes };
@@ -91,11 +98,20 @@ describe('a campanha de falhas do autoatendimento', () => {
       }
       // The card machine approves even when the screen has lost its network.
       await limparFalhas(s);
-      const simulado = await processo.maquininha.simular(id, true);
-      if (simulado.cobranca?.situacao === 'aprovada') aprovadas++;
+      const simular = async () => {
+        const simulado = await processo.maquininha.simular(id, true);
+        if (simulado.cobranca?.situacao === 'aprovada') aprovadas++;
+        await armarDepois();
+      };
+      if (atual.sumico === 'naCobranca') {
+        // The screen closes the dialog while the card is on the machine; the card goes through after.
+        k.visita.descartado = true;
+        setTimeout(() => void simular(), 10);
+        return undefined;
+      }
+      await simular();
       const pago = await p.terminou;
       if (atual.sumico === 'depoisDoPagamento') k.visita.descartado = true;
-      await armarDepois();
       return pago;
     };
     let armarDepois: () => Promise<void> = async () => {};
