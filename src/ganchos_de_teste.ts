@@ -48,6 +48,8 @@ export interface GanchosDeTeste {
   ligarTotem(mesa: number | null, nome: string): Promise<void>;
   /** Saves a new product from its column values, as the product form would; its uuid. Seen after a reload. */
   salvarProduto(colunas: Record<string, unknown>): Promise<string | null>;
+  /** Settles a demonstration charge as the terminal's customer would. */
+  simularCobranca(id: string, aprovar: boolean): Promise<void>;
 }
 
 export function ligarGanchosDeTeste(processo: Processo, atualizador: AtualizadorDoApp): void {
@@ -106,6 +108,10 @@ export function ligarGanchosDeTeste(processo: Processo, atualizador: Atualizador
       await Totem.entrar(dependenciasDoModoTotem(processo));
     },
     salvarProduto: async (colunas) => (await repo.salvarProduto(Produto.fromMap(colunas))).uuid,
+    async simularCobranca(id, aprovar) {
+      const r = await processo.maquininha.simular(id, aprovar);
+      if (r.erro) throw new Error(r.erro);
+    },
     async adicionarFuncionario(nome, pin, cargo) {
       const equipe = new EquipeStore(dependenciasDaEquipe(processo));
       try {

@@ -7,6 +7,7 @@ import { AtendimentosStore, dependenciasDosAtendimentos } from '../../data/aviso
 import { CHAVES_DA_ATUALIZACAO, diaDe } from '../../data/casca/atualizacao';
 import { Catalogo } from '../../data/catalogo/catalogo';
 import { CategoriasStore, dependenciasDasCategorias } from '../../data/catalogo/categorias_store';
+import { dependenciasDaImpressora, Impressora } from '../../data/impressao/impressora';
 import { AvisosStore } from '../../data/avisos/avisos_store';
 import type { Cargo } from '../../comum/cargo';
 import { dependenciasDaEquipe, EquipeStore } from '../../data/equipe/equipe_store';
@@ -147,6 +148,8 @@ async function montar(a: Aparelho, quem: Quem = { tipo: 'dono' }, nomeDaLoja: st
     definirLoja(AvisosStore, () => new AvisosStore(async () => [])),
     // The kiosk's screen follows the shop's sections.
     definirLoja(CategoriasStore, () => new CategoriasStore(dependenciasDasCategorias(processo))),
+    // ...and prints the kiosk's number tickets.
+    definirLoja(Impressora, () => new Impressora(dependenciasDaImpressora(processo))),
     definirLoja(LojasDaConta, () => new LojasDaConta(dependenciasDasLojas(processo, processo.cacheDasLojas))),
     definirLoja(
       Catalogo,

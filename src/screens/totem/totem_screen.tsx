@@ -1,8 +1,11 @@
 import { Box } from '@mui/material';
+import { useEffect } from 'react';
 import { Catalogo, CategoriasStore, type Produto } from '../../data/catalogo';
 import { Aparelhos } from '../../data/equipe';
+import { hostDosPedidos } from '../../comum/hosts_dos_clientes';
+import { Impressora } from '../../data/impressao';
 import { LojaStore } from '../../data/loja';
-import { PedidosStore } from '../../data/mesas';
+import { ApiDaConta, dependenciasDaApiDaConta, PedidosStore } from '../../data/mesas';
 import {
   chaveDaSecao,
   dependenciasDaVitrine,
@@ -11,6 +14,8 @@ import {
   Totem,
 } from '../../data/totem';
 import { ControladorDoTotem, type PortaDoTotem } from '../../state/totem/controlador_do_totem';
+import { EnvioDoTotem, type PortaDoEnvio } from '../../state/totem/envio_do_totem';
+import type { PagoNoTotem } from '../../state/totem/pagamento_no_totem';
 import { fecharAcimaDe } from '../../state/totem/fechar_so_este';
 import { Carrinho } from '../../state/vendas/carrinho';
 import { useControlador } from '../../widgets/comuns/controlador';
@@ -33,6 +38,15 @@ import {
   LARGURA_DO_MENU,
   MenuLateral,
 } from '../../widgets/totem/menu_do_totem';
+import {
+  Enviado,
+  NaoEnviou,
+  PagoSemPedido,
+  PerguntarNome,
+  SenhaDoBalcao,
+} from '../../widgets/totem/dialogos_do_envio';
+import { ligarGanchoDoTotem } from '../../widgets/totem/gancho_do_totem';
+import { PagarNoTotem } from '../../widgets/totem/pagar_no_totem';
 import { AindaAi, PinDoDono } from '../../widgets/totem/saida_do_totem';
 import { TelaDeEspera } from '../../widgets/totem/tela_de_espera';
 
@@ -57,6 +71,7 @@ export function TotemScreen() {
   const pedidos = lerStore(PedidosStore);
   const aparelhos = lerStore(Aparelhos);
   const tamanho = useTamanhoDaTela();
+  const impressora = lerStore(Impressora);
 
   const c = useControlador(() => {
     const modo = dependenciasDoModoTotem(processo);
@@ -98,7 +113,30 @@ export function TotemScreen() {
         }
       },
     };
-    return new ControladorDoTotem({
+    const portaDoEnvio: PortaDoEnvio = {
+      perguntarNome: (idioma) => ui.abrirDialogo<string>((r) => <PerguntarNome rota={r} idioma={idioma} />),
+      pagar: (pagamento, idioma) =>
+        ui.abrirTela<PagoNoTotem>(
+          (r) => <PagarNoTotem rota={r} navegacao={navegacao} pagamento={pagamento} idioma={idioma} />,
+          { recusaVolta: true },
+        ),
+      senhaDoBalcao: async (d) => {
+        await ui.abrirTela((r) => <SenhaDoBalcao rota={r} navegacao={navegacao} {...d} />, {
+          recusaVolta: true,
+        });
+      },
+      enviado: async (idioma) => {
+        await ui.abrirDialogo((r) => <Enviado rota={r} navegacao={navegacao} idioma={idioma} />);
+      },
+      naoEnviou: async (aviso) => {
+        await ui.abrirDialogo((r) => <NaoEnviou rota={r} aviso={aviso} />);
+      },
+      pagoSemPedido: async (d) => {
+        await ui.abrirDialogo((r) => <PagoSemPedido rota={r} {...d} />, { recusaVolta: true });
+      },
+    };
+    let envio: EnvioDoTotem | null = null;
+    const controlador = new ControladorDoTotem({
       totem: {
         ler: () => Totem.ler(processo.preferencias),
         entrar: () => Totem.entrar(modo),
@@ -122,8 +160,34 @@ export function TotemScreen() {
       novoUuid: () => processo.novoUuid(),
       vibrar,
       log: (t) => processo.log(t),
+      enviar: () => envio?.enviar() ?? Promise.resolve(),
     });
+    envio = new EnvioDoTotem({
+      visita: controlador,
+      carrinho,
+      pedidos,
+      fila: pedidos.filaDaConta,
+      enviarFila: () => void pedidos.enviarPendentes(),
+      conta: () => new ApiDaConta(dependenciasDaApiDaConta(processo)),
+      impressora,
+      nomeDaLoja: () => loja.loja?.nome ?? null,
+      uid: () => processo.sessao.uid(),
+      hostDosPedidos: () => hostDosPedidos(processo.config, window.location.origin),
+      pagamento: {
+        adquirentes: processo.adquirentes,
+        maquininha: processo.maquininha,
+        vibrar,
+        log: (t) => processo.log(t),
+      },
+      porta: portaDoEnvio,
+      esperar: (ms) => new Promise((r) => processo.relogio.depois(ms, r)),
+      log: (t) => processo.log(t),
+    });
+    return controlador;
   });
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the controller lives as long as the screen
+  useEffect(() => ligarGanchoDoTotem(carrinho, () => c.enviar()), []);
 
   if (c.naEspera) {
     return (

@@ -315,6 +315,12 @@ export class ControladorDoTotem extends Notificador {
     else await this._dep.porta.avaliar(pedido.id, this.idioma);
   }
 
+  /** An order is being placed: a second send waits for it. */
+  marcarEnviando(enviando: boolean): void {
+    this.enviando = enviando;
+    this.notificar();
+  }
+
   /** The payment dialog or the table bill is open: the idle guard rests meanwhile. */
   marcarPagando(pagando: boolean): void {
     this.pagando = pagando;
