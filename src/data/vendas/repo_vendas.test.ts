@@ -687,6 +687,136 @@ describe('registrarVenda numa só mensagem', () => {
     },
   );
 
+  // Sales of several lines over three products (1 as the case sets it, 2 with 9 and 3 with 4 in
+  // stock, 3 counting one flavour): the lines lowered together must find, store and refuse what
+  // line by line does, whichever of them is short.
+  const varias: { nome: string; campos: LinhaSql; linhas: [number, number, string?][]; pagas?: number }[] = [
+    {
+      nome: 'three lines with enough',
+      campos: { estoque: 5 },
+      linhas: [
+        [1, 2],
+        [2, 3],
+        [3, 1],
+      ],
+    },
+    {
+      nome: 'the second of three short',
+      campos: { estoque: 5 },
+      linhas: [
+        [1, 2],
+        [2, 10],
+        [3, 1],
+      ],
+    },
+    {
+      nome: 'the second and third short',
+      campos: { estoque: 5 },
+      linhas: [
+        [1, 2],
+        [2, 10],
+        [3, 9],
+      ],
+    },
+    {
+      nome: 'one not counted between',
+      campos: { estoque: null },
+      linhas: [
+        [2, 1],
+        [1, 4],
+        [3, 2],
+      ],
+    },
+    {
+      nome: 'a repeated product',
+      campos: { estoque: 3 },
+      linhas: [
+        [1, 2],
+        [2, 1],
+        [1, 2],
+      ],
+    },
+    {
+      nome: 'a flavour first',
+      campos: { estoque: 5 },
+      linhas: [
+        [3, 1, 'Uva'],
+        [1, 1],
+        [2, 1],
+      ],
+    },
+    {
+      nome: 'a short flavour first',
+      campos: { estoque: 5 },
+      linhas: [
+        [3, 3, 'Uva'],
+        [1, 1],
+        [2, 1],
+      ],
+    },
+    {
+      nome: 'a fractional count among them',
+      campos: { estoque: 2.5 },
+      linhas: [
+        [2, 1],
+        [1, 1],
+        [3, 1],
+      ],
+    },
+    {
+      nome: 'a count set by hand among them',
+      campos: { estoque: 6, estoque_acerto: 1 },
+      linhas: [
+        [1, 1],
+        [2, 2],
+      ],
+    },
+    {
+      nome: 'three parts',
+      campos: { estoque: 5 },
+      linhas: [
+        [1, 1],
+        [2, 1],
+      ],
+      pagas: 3,
+    },
+  ];
+
+  it.each(varias)('$nome: as line by line', async ({ campos, linhas, pagas = 1 }) => {
+    const preparar = async () => {
+      const db = await arquivo(campos);
+      await db.executar(
+        `INSERT INTO produtos (id, uuid, nome, preco_centavos, estoque, estoque_sabores, atualizado_em)
+         VALUES (3, 'p-3', 'Z', 700, 4, '{"Uva":2}', 1)`,
+      );
+      return db;
+    };
+    const itens = linhas.map(([id, quantidade, sabor]) =>
+      item({ id, uuid: `p-${id}` }, { nome: `N${id}`, quantidade, sabor: sabor ?? null }),
+    );
+    const total = itens.reduce((soma, i) => soma + i.subtotal, 0);
+    const pagamentos = Array.from(
+      { length: pagas },
+      (_, i) =>
+        new Pagamento({
+          forma: i === 0 ? 'pix' : 'dinheiro',
+          valorCentavos: i === 0 ? total - (pagas - 1) * 100 : 100,
+        }),
+    );
+    const nova = venda(itens, { uuid: 'v-2', pagamentos });
+    const ctx = () => {
+      let n = 0;
+      return { agora: AGORA, novoUuid: () => `g-${++n}` };
+    };
+    const [guardado, linhaALinha] = [await preparar(), await preparar()];
+    const obtido = await resposta(registrarVenda(guardado, nova, ctx()));
+    const esperado = await resposta(
+      emTransacao(linhaALinha, (tx) => registrarVendaLinhaALinha(tx, nova, ctx())),
+    );
+    expect(obtido).toEqual(esperado);
+    expect(await tudo(guardado)).toEqual(await tudo(linhaALinha));
+  });
+
   it("inside a caller's transaction, a sale without stock undoes only itself", async () => {
     const db = await arquivo({ estoque: 1 });
     const nova = venda([item({ id: 1, uuid: 'p-1' }, { nome: 'X', quantidade: 2 })], { uuid: 'v-9' });
