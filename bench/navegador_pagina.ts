@@ -6,6 +6,7 @@ import { AvisoDeEstoque } from '../src/data/avisos/aviso_de_estoque';
 import { LojaLocal } from '../src/data/sessao/loja_local';
 import { TavroDb } from '../src/data/banco/tavro_db';
 import { TavroRepo } from '../src/data/banco/tavro_repo';
+import { ensaiarVenda } from '../src/data/vendas/repo_vendas';
 import { NotificacoesMemoria } from '../src/plataforma/notificacoes_memoria';
 import { RelogioManual } from '../src/plataforma/relogio_memoria';
 import type { ComandoSql } from '../src/plataforma/sqlite';
@@ -55,7 +56,8 @@ async function abrir(): Promise<void> {
     aviso: new AvisoDeEstoque(new NotificacoesMemoria(), () => {}),
   });
   aberto = tavroDb.db;
-  await aberto;
+  // What the opening screen starts while it plays.
+  void ensaiarVenda(await tavroDb.db, AGORA);
 }
 
 /** The settings read back from the connection, its size, and the sales in the benchmark's month. */

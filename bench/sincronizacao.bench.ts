@@ -2,7 +2,7 @@
 // of the same shop through the local shop server's cloud: the first device's sync run uploads them,
 // the second one's downloads them. Both are whole `Processo` objects over real WebSockets; the time
 // printed runs from the upload's start to the last row applied on the second device. Target here:
-// at most 10 s.
+// at most 2 s (the median of the runs).
 
 import { afterAll, bench, describe } from 'vitest';
 import { WebSocket } from 'ws';
@@ -18,6 +18,7 @@ import type { Nuvem } from '../src/data/nuvem/nuvem';
 import { nuvemNaLoja } from '../src/data/nuvem/para_testes';
 import { Processo } from '../src/data/casca/processo';
 import { registrarVenda } from '../src/data/vendas/repo_vendas';
+import { anotarMeta, tresDe } from './metas';
 import { ItemVenda } from '../src/data/vendas/venda';
 
 const PRODUTOS = 1_000;
@@ -171,16 +172,22 @@ describe(`${LINHAS.toLocaleString('pt-BR')} linhas de um aparelho a outro pela n
           ({ subida, descida }, i) =>
             `  ${i + 1}ª vez: ${s(subida + descida)} (subida ${s(subida)}, descida ${s(descida)})`,
         );
-        const pior = Math.max(...tempos.map((t) => t.subida + t.descida));
         console.log(
           [
             '',
             `${LINHAS.toLocaleString('pt-BR')} linhas (${PRODUTOS} produtos, ${VENDAS} vendas, ${SAIDAS} saídas) de um aparelho ao outro pela nuvem local:`,
             ...linhas,
-            `  pior vez ${s(pior)}; meta até 10 s: ${pior <= 10_000 ? 'cumprida' : 'NÃO cumprida'}`,
             '',
           ].join('\n'),
         );
+        const mediana = (xs: number[]) => tresDe(xs).mediana;
+        anotarMeta({
+          nome: `${LINHAS.toLocaleString('pt-BR')} linhas de um aparelho a outro`,
+          ...tresDe(tempos.map((t) => (t.subida + t.descida) / 1000)),
+          limite: 2,
+          unidade: 's',
+          detalhe: `medianas: subida ${s(mediana(tempos.map((t) => t.subida)))}, descida ${s(mediana(tempos.map((t) => t.descida)))}`,
+        });
       },
     },
   );

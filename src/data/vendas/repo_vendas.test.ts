@@ -12,6 +12,7 @@ import { DadosDoCartao } from './dados_do_cartao';
 import { LojaLocal } from '../sessao/loja_local';
 import { Intervalo } from '../painel/relatorios';
 import {
+  ensaiarVenda,
   type NovaVenda,
   registrarVenda,
   registrarVendaLinhaALinha,
@@ -354,6 +355,51 @@ describe('registrarVenda', () => {
     const p = await produto(db, { estoque: 1 });
     await repo.registrarVenda(venda([item(p, { quantidade: 5, estoqueJaBaixado: true })]));
     expect((await estoqueDe(db, p.id)).estoque).toBe(1);
+  });
+});
+
+describe('ensaiarVenda', () => {
+  it.each([
+    { nome: 'enough stock', segundo: 7 },
+    { nome: 'one short', segundo: 0 },
+  ])(
+    'writes a sale over the first products and undoes it ($nome), leaving the next sale as it was',
+    async ({ segundo }) => {
+      const { db } = await montar();
+      const a = await produto(db, { estoque: 5, ordem: 1 });
+      await produto(db, { estoque: segundo, ordem: 2 });
+      await produto(db, { ordem: 3 });
+      await registrarVenda(db, venda([item(a)], { uuid: 'antes' }), {
+        agora: AGORA,
+        novoUuid: () => 'p-antes',
+      });
+      const tabelas = [
+        'produtos',
+        'vendas',
+        'itens_venda',
+        'pagamentos',
+        'estoque_pendente',
+        'sqlite_sequence',
+      ];
+      const tudo = async () =>
+        Promise.all(tabelas.map((t) => db.consultar(`SELECT * FROM ${t} ORDER BY rowid`)));
+      const antes = await tudo();
+      await ensaiarVenda(db, AGORA);
+      expect(await tudo()).toEqual(antes);
+      const { id } = await registrarVenda(db, venda([item(a)], { uuid: 'depois' }), {
+        agora: AGORA,
+        novoUuid: () => 'p-depois',
+      });
+      expect(id).toBe(2);
+    },
+  );
+
+  it('does nothing and never throws on a closed database or one without products', async () => {
+    const { db } = await montar();
+    await ensaiarVenda(db, AGORA);
+    expect(await contar(db, 'vendas')).toBe(0);
+    await db.fechar();
+    await expect(ensaiarVenda(db, AGORA)).resolves.toBeUndefined();
   });
 });
 

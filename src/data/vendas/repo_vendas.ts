@@ -2,7 +2,7 @@
 // an open transaction's), so that callers can compose them; `registrarVenda`'s sale, lines, stock
 // and parts stand or fall together, in a transaction of their own or in the caller's.
 
-import type { Executor, LinhaSql, PassoSql, ValorSql } from '../../plataforma/sqlite';
+import type { BancoSqlite, Executor, LinhaSql, PassoSql, ValorSql } from '../../plataforma/sqlite';
 import { emTransacao } from '../banco/linhas_sql';
 import { gravarComplementos } from '../catalogo/complemento';
 import type { DadosDoCartao } from './dados_do_cartao';
@@ -718,4 +718,61 @@ export async function uuidDaVenda(db: Executor, id: number): Promise<string | nu
 export async function contarVendas(db: Executor): Promise<number> {
   const [linha] = await db.consultar('SELECT COUNT(*) AS n FROM vendas');
   return Number(linha?.n ?? 0);
+}
+
+/** Thrown inside the rehearsal's transaction so that it is undone. */
+class Ensaio extends Error {}
+
+/** The longest sale the rehearsal writes: each length up to it has statements of its own. */
+const LINHAS_DO_ENSAIO = 5;
+
+/**
+ * Sales of one to five lines over the shop's first products (a flavour among them when a product
+ * has flavours; one sale paid in two parts), written and undone in one transaction: the first real
+ * sale after the app opens then finds its statements compiled and the pages it writes already
+ * read. Never throws; leaves nothing behind.
+ */
+export async function ensaiarVenda(db: BancoSqlite, agora: number): Promise<void> {
+  try {
+    const produtos = await db.consultar(
+      `SELECT id, uuid, sabores FROM produtos WHERE excluido = 0 AND ativo = 1 ORDER BY ordem, id LIMIT ${LINHAS_DO_ENSAIO}`,
+    );
+    const linha = (p: LinhaSql | undefined, sabor: string | null = null) =>
+      new ItemVenda({
+        produtoId: p ? Number(p.id) : null,
+        produtoUuid: p ? textoOuNada(p.uuid) : null,
+        nome: 'Ensaio',
+        precoCentavos: 100,
+        quantidade: 1,
+        sabor,
+      });
+    const comSabor = produtos.find((p) => typeof p.sabores === 'string' && p.sabores.length > 2);
+    const sabor = comSabor ? lerJson(String(comSabor.sabores)) : null;
+    const primeiroSabor = Array.isArray(sabor) && typeof sabor[0] === 'string' ? sabor[0] : null;
+    let n = 0;
+    const ctx = { agora, novoUuid: () => `ensaio-${agora}-${++n}` };
+    await db.transacao(async (tx) => {
+      for (let linhas = 1; linhas <= LINHAS_DO_ENSAIO; linhas++) {
+        const itens = Array.from({ length: linhas }, (_, i) =>
+          linha(produtos.length > 0 ? produtos[i % produtos.length] : undefined),
+        );
+        if (comSabor && primeiroSabor && linhas === LINHAS_DO_ENSAIO)
+          itens.push(linha(comSabor, primeiroSabor));
+        const total = itens.length * 100;
+        const pagamentos =
+          linhas === 2
+            ? [
+                new Pagamento({ forma: 'pix', valorCentavos: total - 100 }),
+                new Pagamento({ forma: 'dinheiro', valorCentavos: 100 }),
+              ]
+            : undefined;
+        const venda: NovaVenda = { itens, forma: 'dinheiro', uuid: `ensaio-${agora}-${linhas}`, pagamentos };
+        // A short count stops one sale here; the others still run.
+        await registrarVenda(tx, venda, ctx).catch(() => {});
+      }
+      throw new Ensaio();
+    });
+  } catch {
+    // Undone, or the database was closing: the real sale compiles what it needs itself.
+  }
 }

@@ -10,6 +10,7 @@ import { acompanharCicloDeVida } from '../../data/nuvem/nuvem_escutas';
 import { EntradaDaNuvem } from '../../data/nuvem/nuvem_entrada';
 import { deixarALoja } from '../../data/sessao/saida_da_conta';
 import { rodarServicosDaSessao } from '../../data/sessao/servicos_da_sessao';
+import { ensaiarVenda } from '../../data/vendas/repo_vendas';
 import { ControleDaPorta } from '../../state/casca/porta';
 import { ModoPin } from '../../state/sessao/teclado_do_pin';
 import { AbrirConversaPeloAviso } from '../../widgets/suporte/abrir_conversa_pelo_aviso';
@@ -67,6 +68,7 @@ export function Porta() {
         pinDefinido: () => seguranca.pinDefinido(),
         relogio: processo.relogio,
         log: (t) => processo.log(t),
+        aoAbrir: () => void processo.tavroDb.db.then((db) => ensaiarVenda(db, processo.relogio.agora())),
       }),
   );
   const conta = entrada.usuario?.uid ?? null;
