@@ -122,17 +122,21 @@ const LENTO = {
 
 const executavel = chromiumDisponivel();
 
-/** The file's size as the server sends it in brotli (its .br copy, else the file itself). */
+/** The file's size in brotli: its .br copy from the build, else compressed here (images as they are). */
 async function tamanhoEmBrotli(dist: string, caminho: string): Promise<number> {
   const arquivo = join(dist, caminho === '/' ? 'index.html' : caminho);
-  for (const nome of [`${arquivo}.br`, arquivo]) {
-    try {
-      return (await stat(nome)).size;
-    } catch {
-      // next
-    }
+  try {
+    return (await stat(`${arquivo}.br`)).size;
+  } catch {
+    // no copy: below
   }
-  return 0;
+  try {
+    const dados = await readFile(arquivo);
+    if (!/\.(?:js|mjs|css|html|json|wasm|svg|webmanifest)$/.test(arquivo)) return dados.length;
+    return brotliCompressSync(dados, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+  } catch {
+    return 0;
+  }
 }
 
 /** One cold load: a new profile on disk, nothing cached, no service worker yet. */
