@@ -68,7 +68,9 @@ export function Porta() {
         pinDefinido: () => seguranca.pinDefinido(),
         relogio: processo.relogio,
         log: (t) => processo.log(t),
-        aoAbrir: () => void processo.tavroDb.db.then((db) => ensaiarVenda(db, processo.relogio.agora())),
+        // A database that does not open says so where it is used; the rehearsal just does not run.
+        aoAbrir: () =>
+          void processo.tavroDb.db.then((db) => ensaiarVenda(db, processo.relogio.agora())).catch(() => {}),
       }),
   );
   const conta = entrada.usuario?.uid ?? null;
