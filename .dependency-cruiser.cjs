@@ -23,6 +23,7 @@ const PROCESSO = '^src/data/casca/processo\\.ts$';
 /** Files that assemble the device: the only ones that may use `Processo` as a value. */
 const COMPOSICAO = [
   '^src/main\\.tsx$',
+  '^src/partida\\.tsx$',
   '^src/ganchos_de_teste\\.ts$',
   '^src/screens/casca/tavro_app\\.tsx$',
   '^src/screens/casca/areas\\.ts$',

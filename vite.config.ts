@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { comprimirBuild } from './scripts/comprimir_build.ts';
+import { precarregarNaPagina } from './scripts/precarregar_na_pagina.ts';
 import { NOME_COM_HASH } from './src/comum/arquivos_do_app.ts';
 
 const pacote = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -30,6 +31,7 @@ export default defineConfig({
         dontCacheBustURLsMatching: NOME_COM_HASH,
       },
     }),
+    precarregarNaPagina(),
     comprimirBuild(),
   ],
   define: {

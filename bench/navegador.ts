@@ -1,6 +1,8 @@
 // The Chromium half of the sales benchmark: Vite builds navegador_pagina.ts as a page (the SQLite
 // Worker and the wasm as the app gets them), a small static server serves it, and Playwright runs
-// the measurement in a fresh profile on disk, in São Paulo time.
+// the measurement in a fresh profile on disk, in São Paulo time. Every timing is taken in turns
+// with the native side's, one by one, so that both meet the same load of the machine; the native
+// side is given the page's connection settings first.
 
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -8,16 +10,51 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumDisponivel } from '../src/plataforma/para_testes';
-import type { MedidasDoNavegador } from './navegador_pagina';
+import type { AjustesDoBanco } from './ajustes_do_banco';
+import type { AberturaNoNavegador } from './navegador_pagina';
 
 const TIPOS: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
   '.wasm': 'application/wasm',
 };
+
+/** The native side, driven in turns with the page. */
+export interface LadoNativo {
+  /** Takes the page's settings before anything is timed; gives its own, read back. */
+  ajustar(ajustes: AjustesDoBanco): Promise<AjustesDoBanco>;
+  /** Opens its connection again and times the first sale on it (ms). */
+  vendaFria(i: number): Promise<number>;
+  venda(i: number): Promise<number>;
+  resumo(): Promise<number>;
+}
+
+export interface Rodadas {
+  /** Page reloads, each timing the first sale after the open. */
+  frias: number;
+  vendas: number;
+  vendasPorRodada: number;
+  resumos: number;
+  resumosPorRodada: number;
+}
+
+/** Per side, a list of timings (ms) per round. */
+export interface EmTurnos {
+  chromium: number[][];
+  nativo: number[][];
+}
+
+export interface MedidasDoNavegador {
+  montarMs: number;
+  abertura: AberturaNoNavegador;
+  ajustesNativos: AjustesDoBanco;
+  frias: EmTurnos;
+  vendas: EmTurnos;
+  resumos: EmTurnos;
+}
 
 async function construir(pasta: string): Promise<string> {
   const pagina = fileURLToPath(new URL('./navegador_pagina.ts', import.meta.url));
@@ -36,12 +73,32 @@ async function construir(pasta: string): Promise<string> {
   return saida;
 }
 
+/** `rodadas` rounds of `porRodada` timings, the page's and the native one's one after the other. */
+async function emTurnos(
+  rodadas: number,
+  porRodada: number,
+  pagina: (i: number) => Promise<number>,
+  nativo: (i: number) => Promise<number>,
+): Promise<EmTurnos> {
+  const r: EmTurnos = { chromium: [], nativo: [] };
+  let i = 0;
+  for (let rodada = 0; rodada < rodadas; rodada++) {
+    const c: number[] = [];
+    const n: number[] = [];
+    for (let j = 0; j < porRodada; j++, i++) {
+      c.push(await pagina(i));
+      n.push(await nativo(i));
+    }
+    r.chromium.push(c);
+    r.nativo.push(n);
+  }
+  return r;
+}
+
 /** null when there is no Chromium here. */
 export async function medirNoChromium(
-  vezesResumo: number,
-  vezesVenda: number,
-  /** A native sale and a native summary to take in turns with the page's, giving their times. */
-  nativos?: { venda: (i: number) => Promise<number>; resumo: () => Promise<number> },
+  rodadas: Rodadas,
+  nativo: LadoNativo,
 ): Promise<MedidasDoNavegador | null> {
   const executavel = chromiumDisponivel();
   if (!executavel) return null;
@@ -81,34 +138,58 @@ export async function medirNoChromium(
     timezoneId: 'America/Sao_Paulo',
     locale: 'pt-BR',
   });
+  // Strings, so that nothing of this file's transpiled code has to run in the page.
+  const chamar = (p: Page, js: string) => p.evaluate(js) as Promise<unknown>;
   try {
     const pagina = await contexto.newPage();
     await pagina.goto(endereco);
-    await pagina.waitForFunction('globalThis.medir !== undefined');
-    // Strings, so that nothing of this file's transpiled code has to run in the page.
-    const { montarMs } = (await pagina.evaluate('globalThis.montar()')) as { montarMs: number };
-    // Opening the app again: a new page and Worker over the files left in OPFS.
-    await pagina.reload();
-    await pagina.waitForFunction('globalThis.medir !== undefined');
-    const medidas = (await pagina.evaluate(`globalThis.medir(${vezesResumo}, ${vezesVenda})`)) as Omit<
-      MedidasDoNavegador,
-      'montarMs' | 'alternadas' | 'resumosAlternados'
-    >;
-    let alternadas: MedidasDoNavegador['alternadas'] = null;
-    let resumosAlternados: MedidasDoNavegador['resumosAlternados'] = null;
-    if (nativos) {
-      alternadas = { chromium: [], nativo: [] };
-      for (let i = 0; i < vezesVenda; i++) {
-        alternadas.chromium.push((await pagina.evaluate(`globalThis.vendaAlternada(${i})`)) as number);
-        alternadas.nativo.push(await nativos.venda(i));
+    await pagina.waitForFunction('globalThis.montar !== undefined');
+    const { montarMs } = (await chamar(pagina, 'globalThis.montar()')) as { montarMs: number };
+
+    // Opening the app again, each time: a new page and Worker over the files left in OPFS.
+    const frias: EmTurnos = { chromium: [], nativo: [] };
+    let abertura: AberturaNoNavegador | null = null;
+    let ajustesNativos: AjustesDoBanco | null = null;
+    for (let rodada = 0; rodada < rodadas.frias; rodada++) {
+      await pagina.reload();
+      await pagina.waitForFunction('globalThis.abrir !== undefined');
+      await chamar(pagina, 'globalThis.abrir()');
+      const fria = (await chamar(pagina, `globalThis.vendaFria('bench-fria-${rodada}')`)) as number;
+      if (abertura === null || ajustesNativos === null) {
+        abertura = (await chamar(pagina, 'globalThis.descrever()')) as AberturaNoNavegador;
+        ajustesNativos = await nativo.ajustar(abertura.ajustes);
       }
-      resumosAlternados = { chromium: [], nativo: [] };
-      for (let i = 0; i < vezesResumo; i++) {
-        resumosAlternados.chromium.push((await pagina.evaluate('globalThis.resumoAlternado()')) as number);
-        resumosAlternados.nativo.push(await nativos.resumo());
-      }
+      frias.chromium.push([fria]);
+      frias.nativo.push([await nativo.vendaFria(rodada)]);
     }
-    return { ...medidas, montarMs, alternadas, resumosAlternados };
+    if (abertura === null || ajustesNativos === null) throw new Error('ao menos uma rodada fria');
+
+    // Warmed up on both sides first, as the table's engines are.
+    await emTurnos(
+      1,
+      5,
+      (i) => chamar(pagina, `globalThis.venda('bench-aquece-${i}')`) as Promise<number>,
+      (i) => nativo.venda(-1 - i),
+    );
+    const vendas = await emTurnos(
+      rodadas.vendas,
+      rodadas.vendasPorRodada,
+      (i) => chamar(pagina, `globalThis.venda('bench-chromium-${i}')`) as Promise<number>,
+      (i) => nativo.venda(i),
+    );
+    await emTurnos(
+      1,
+      1,
+      () => chamar(pagina, 'globalThis.resumo()') as Promise<number>,
+      () => nativo.resumo(),
+    );
+    const resumos = await emTurnos(
+      rodadas.resumos,
+      rodadas.resumosPorRodada,
+      () => chamar(pagina, 'globalThis.resumo()') as Promise<number>,
+      () => nativo.resumo(),
+    );
+    return { montarMs, abertura, ajustesNativos, frias, vendas, resumos };
   } finally {
     await contexto.close();
     servidor.close();

@@ -1,32 +1,23 @@
 // Runs in Chromium, built by navegador.ts: the app's browser SQLite (Worker, opfs-sahpool) opened
-// through TavroDb, filled with the benchmark shop, then the two operations timed in the page.
+// through TavroDb, filled with the benchmark shop; then, after each reload (the app opened again),
+// the operations the Node side asks for, each timed in the page.
 
 import { AvisoDeEstoque } from '../src/data/avisos/aviso_de_estoque';
 import { LojaLocal } from '../src/data/base/loja_local';
 import { TavroDb } from '../src/data/banco/tavro_db';
 import { TavroRepo } from '../src/data/nuvem/tavro_repo';
+import { ensaiarVenda } from '../src/data/vendas/repo_vendas';
 import { NotificacoesMemoria } from '../src/plataforma/notificacoes/notificacoes_memoria';
 import { RelogioManual } from '../src/plataforma/relogio/relogio_memoria';
 import type { ComandoSql } from '../src/plataforma/sqlite/sqlite';
 import { SqliteNavegador } from '../src/plataforma/sqlite/sqlite_navegador';
-import { AGORA, comandosDaLoja, MES, novaVenda } from './para_testes';
+import { type AjustesDoBanco, lerAjustes } from './ajustes_do_banco';
+import { AGORA, comandosDaLoja, MES, novaVenda, PAUSA_ANTES_DA_PRIMEIRA_VENDA_MS } from './para_testes';
 
-const PAUSA_ANTES_DA_PRIMEIRA_VENDA_MS = 1000;
-
-export interface MedidasDoNavegador {
-  vendasNoMes: number;
+export interface AberturaNoNavegador {
+  ajustes: AjustesDoBanco;
   bytes: number;
-  montarMs: number;
-  resumoMs: number[];
-  vendaMs: number[];
-  /**
-   * The first sale after the page opened the app's database (a fresh page, a fresh Worker), a
-   * second after the open, as when the app shows its screen before anyone sells.
-   */
-  vendaFriaMs: number;
-  /** Sales and summaries taken in turns with native ones, so that both meet the same load of the machine. */
-  alternadas: { chromium: number[]; nativo: number[] } | null;
-  resumosAlternados: { chromium: number[]; nativo: number[] } | null;
+  vendasNoMes: number;
 }
 
 /** Stores the shop in OPFS; the measurement runs after a reload, as when the app opens. */
@@ -49,61 +40,59 @@ async function montar(): Promise<{ montarMs: number }> {
   return { montarMs };
 }
 
-async function medir(
-  vezesResumo: number,
-  vezesVenda: number,
-): Promise<Omit<MedidasDoNavegador, 'montarMs' | 'alternadas' | 'resumosAlternados'>> {
+let repo: TavroRepo | null = null;
+let aberto: Promise<unknown> | null = null;
+
+/** Opens the app's database as the app does at start. */
+async function abrir(): Promise<void> {
   const tavroDb = new TavroDb(new SqliteNavegador(), new LojaLocal(), () => {});
-  const db = await tavroDb.db;
+  // Every open starts its count again: the time keeps the parts of each open apart.
+  const prefixo = `parte-${Date.now()}`;
+  let uuids = 0;
+  repo = new TavroRepo({
+    db: () => tavroDb.db,
+    relogio: new RelogioManual(AGORA),
+    novoUuid: () => `${prefixo}-${++uuids}`,
+    aviso: new AvisoDeEstoque(new NotificacoesMemoria(), () => {}),
+  });
+  aberto = tavroDb.db;
+  // What the opening screen starts while it plays.
+  void ensaiarVenda(await tavroDb.db, AGORA);
+}
+
+/** The settings read back from the connection, its size, and the sales in the benchmark's month. */
+async function descrever(): Promise<AberturaNoNavegador> {
+  const db = (await aberto) as Awaited<TavroDb['db']>;
   const [{ n }] = await db.consultar(
     'SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()',
   );
-  let uuids = 0;
-  const repo = new TavroRepo({
-    db: () => tavroDb.db,
-    relogio: new RelogioManual(AGORA),
-    novoUuid: () => `parte-${++uuids}`,
-    aviso: new AvisoDeEstoque(new NotificacoesMemoria(), () => {}),
-  });
-  const cronometrar = async (vezes: number, aquecer: number, fn: (i: number) => Promise<unknown>) => {
-    for (let i = 0; i < aquecer; i++) await fn(-1 - i);
-    const tempos: number[] = [];
-    for (let i = 0; i < vezes; i++) {
-      const t = performance.now();
-      await fn(i);
-      tempos.push(performance.now() - t);
-    }
-    return tempos;
-  };
-  await new Promise((pronto) => setTimeout(pronto, PAUSA_ANTES_DA_PRIMEIRA_VENDA_MS));
-  const fria = performance.now();
-  await repo.registrarVenda(novaVenda('bench-chromium-fria'));
-  const vendaFriaMs = performance.now() - fria;
-  const resumoMs = await cronometrar(vezesResumo, 2, () => repo.resumo(MES));
-  const vendasNoMes = (await repo.resumo(MES)).vendas;
-  const vendaMs = await cronometrar(vezesVenda, 5, (i) =>
-    repo.registrarVenda(novaVenda(`bench-chromium-${i}`)),
-  );
-  vendaAlternada = async (i) => {
-    const t = performance.now();
-    await repo.registrarVenda(novaVenda(`bench-chromium-alternada-${i}`));
-    return performance.now() - t;
-  };
-  resumoAlternado = async () => {
-    const t = performance.now();
-    await repo.resumo(MES);
-    return performance.now() - t;
-  };
-  return { vendasNoMes, bytes: Number(n), resumoMs, vendaMs, vendaFriaMs };
+  const ajustes = await lerAjustes(db);
+  return { ajustes, bytes: Number(n), vendasNoMes: (await exigirRepo().resumo(MES)).vendas };
 }
 
-/** One sale, or one summary, more, timed in the page; set by `medir`. */
-let vendaAlternada: (i: number) => Promise<number> = () => Promise.reject(new Error('medir antes'));
-let resumoAlternado: () => Promise<number> = () => Promise.reject(new Error('medir antes'));
+function exigirRepo(): TavroRepo {
+  if (!repo) throw new Error('abrir antes');
+  return repo;
+}
 
-Object.assign(globalThis, {
-  montar,
-  medir,
-  vendaAlternada: (i: number) => vendaAlternada(i),
-  resumoAlternado: () => resumoAlternado(),
-});
+/** The first sale after the open, after the pause the opening screen gives; in ms. */
+async function vendaFria(uuid: string): Promise<number> {
+  await new Promise((pronto) => setTimeout(pronto, PAUSA_ANTES_DA_PRIMEIRA_VENDA_MS));
+  return venda(uuid);
+}
+
+async function venda(uuid: string): Promise<number> {
+  const r = exigirRepo();
+  const t = performance.now();
+  await r.registrarVenda(novaVenda(uuid));
+  return performance.now() - t;
+}
+
+async function resumo(): Promise<number> {
+  const r = exigirRepo();
+  const t = performance.now();
+  await r.resumo(MES);
+  return performance.now() - t;
+}
+
+Object.assign(globalThis, { montar, abrir, descrever, vendaFria, venda, resumo });

@@ -9,6 +9,8 @@ import type { NovaVenda } from '../src/data/vendas/repo_vendas';
 import { ItemVenda, Pagamento } from '../src/data/vendas/venda';
 
 export const VENDAS = 100_000;
+/** The first sale comes this long after the open, as when the app shows its screens before anyone sells. */
+export const PAUSA_ANTES_DA_PRIMEIRA_VENDA_MS = 1000;
 const PRODUTOS = 40;
 const SAIDAS = 2000;
 const DIA = 86_400_000;

@@ -1,10 +1,13 @@
-// `npm run bench`: every bench/*.bench.ts through Vitest's benchmark mode (tinybench);
-// `npm run bench -- bench/vendas.bench.ts` runs only the files named.
+// `npm run bench`: every bench/*.bench.ts through Vitest's benchmark mode (tinybench), one file at
+// a time (so that no two measure under each other's load); `npm run bench -- bench/vendas.bench.ts`
+// runs only the files named. At the end, every figure held to a bound, from every file, in one table.
 
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { linhaDaMeta, type Meta, VARIAVEL_DAS_METAS } from './metas';
 
 const raiz = fileURLToPath(new URL('..', import.meta.url));
 const pasta = path.join(raiz, 'bench');
@@ -24,9 +27,42 @@ if (arquivos.length === 0) {
   process.exit(0);
 }
 
+const temporaria = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-metas-'));
+const arquivoDasMetas = path.join(temporaria, 'metas.jsonl');
 const r = spawnSync(
   process.execPath,
-  [path.join(raiz, 'node_modules/vitest/vitest.mjs'), 'bench', '--run', ...arquivos, ...outros],
-  { cwd: raiz, stdio: 'inherit', env: { ...process.env, TZ: 'America/Sao_Paulo' } },
+  [
+    path.join(raiz, 'node_modules/vitest/vitest.mjs'),
+    'bench',
+    '--run',
+    '--no-file-parallelism',
+    ...arquivos,
+    ...outros,
+  ],
+  {
+    cwd: raiz,
+    stdio: 'inherit',
+    env: { ...process.env, TZ: 'America/Sao_Paulo', [VARIAVEL_DAS_METAS]: arquivoDasMetas },
+  },
 );
+const metas: Meta[] = fs.existsSync(arquivoDasMetas)
+  ? fs
+      .readFileSync(arquivoDasMetas, 'utf8')
+      .split('\n')
+      .filter((l) => l.trim() !== '')
+      .map((l) => JSON.parse(l) as Meta)
+  : [];
+fs.rmSync(temporaria, { recursive: true, force: true });
+if (metas.length > 0) {
+  const acima = metas.filter((m) => !(m.mediana <= m.limite)).length;
+  console.log(
+    [
+      '',
+      'Metas desta rodada:',
+      ...metas.map((m) => `- ${linhaDaMeta(m)}`),
+      acima === 0 ? 'Todas dentro da meta.' : `${acima} acima da meta.`,
+      '',
+    ].join('\n'),
+  );
+}
 process.exit(r.status ?? 1);

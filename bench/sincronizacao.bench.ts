@@ -2,7 +2,7 @@
 // of the same shop through the local shop server's cloud: the first device's sync run uploads them,
 // the second one's downloads them. Both are whole `Processo` objects over real WebSockets; the time
 // printed runs from the upload's start to the last row applied on the second device. Target here:
-// at most 10 s.
+// at most 2 s (the median of the runs).
 
 import { afterAll, bench, describe } from 'vitest';
 import { WebSocket } from 'ws';
@@ -17,7 +17,9 @@ import { RelogioDoSistema } from '../src/plataforma/relogio/relogio_sistema';
 import type { Nuvem } from '../src/data/nuvem/nuvem';
 import { nuvemNaLoja } from '../src/data/nuvem/para_testes';
 import { Processo } from '../src/data/casca/processo';
+import type { BancoSqlite } from '../src/plataforma/sqlite/sqlite';
 import { registrarVenda } from '../src/data/vendas/repo_vendas';
+import { anotarMeta, tresDe } from './metas';
 import { ItemVenda } from '../src/data/vendas/venda';
 
 const PRODUTOS = 1_000;
@@ -126,6 +128,27 @@ async function semear(a: Aparelho): Promise<void> {
   });
 }
 
+/** Time spent waiting on the device's database (ms so far), to tell it from the cloud's part. */
+function medirBanco(db: BancoSqlite): () => number {
+  let total = 0;
+  let abertas = 0;
+  let desde = 0;
+  const alvo = db as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  for (const metodo of ['executar', 'consultar', 'inserir', 'lote', 'enviar', 'transacao']) {
+    const original = alvo[metodo].bind(db);
+    alvo[metodo] = async (...args: unknown[]) => {
+      // Calls that overlap count once.
+      if (abertas++ === 0) desde = performance.now();
+      try {
+        return await original(...args);
+      } finally {
+        if (--abertas === 0) total += performance.now() - desde;
+      }
+    };
+  }
+  return () => total;
+}
+
 async function contar(a: Aparelho): Promise<number> {
   const db = await a.processo.tavroDb.db;
   const [l] = await db.consultar(
@@ -134,7 +157,7 @@ async function contar(a: Aparelho): Promise<number> {
   return Number(l.n);
 }
 
-const tempos: { subida: number; descida: number }[] = [];
+const tempos: { subida: number; descida: number; bancoNaSubida: number; bancoNaDescida: number }[] = [];
 let vez = 0;
 
 describe(`${LINHAS.toLocaleString('pt-BR')} linhas de um aparelho a outro pela nuvem local`, () => {
@@ -145,6 +168,8 @@ describe(`${LINHAS.toLocaleString('pt-BR')} linhas de um aparelho a outro pela n
       const origem = await aparelho(loja);
       const destino = await aparelho(loja);
       await semear(origem);
+      const bancoDaOrigem = medirBanco(await origem.processo.tavroDb.db);
+      const bancoDoDestino = medirBanco(await destino.processo.tavroDb.db);
 
       const inicio = performance.now();
       await origem.nuvem.sincronizar();
@@ -157,7 +182,12 @@ describe(`${LINHAS.toLocaleString('pt-BR')} linhas de um aparelho a outro pela n
       }
       const chegaram = await contar(destino);
       if (chegaram !== LINHAS) throw new Error(`chegaram ${chegaram} de ${LINHAS} linhas`);
-      tempos.push({ subida: subiu - inicio, descida: fim - subiu });
+      tempos.push({
+        subida: subiu - inicio,
+        descida: fim - subiu,
+        bancoNaSubida: bancoDaOrigem(),
+        bancoNaDescida: bancoDoDestino(),
+      });
     },
     {
       time: 0,
@@ -168,19 +198,25 @@ describe(`${LINHAS.toLocaleString('pt-BR')} linhas de um aparelho a outro pela n
         if (modo !== 'run' || tempos.length === 0) return;
         const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
         const linhas = tempos.map(
-          ({ subida, descida }, i) =>
-            `  ${i + 1}ª vez: ${s(subida + descida)} (subida ${s(subida)}, descida ${s(descida)})`,
+          ({ subida, descida, bancoNaSubida, bancoNaDescida }, i) =>
+            `  ${i + 1}ª vez: ${s(subida + descida)} (subida ${s(subida)}, dos quais no banco ${s(bancoNaSubida)}; descida ${s(descida)}, dos quais no banco ${s(bancoNaDescida)})`,
         );
-        const pior = Math.max(...tempos.map((t) => t.subida + t.descida));
         console.log(
           [
             '',
             `${LINHAS.toLocaleString('pt-BR')} linhas (${PRODUTOS} produtos, ${VENDAS} vendas, ${SAIDAS} saídas) de um aparelho ao outro pela nuvem local:`,
             ...linhas,
-            `  pior vez ${s(pior)}; meta até 10 s: ${pior <= 10_000 ? 'cumprida' : 'NÃO cumprida'}`,
             '',
           ].join('\n'),
         );
+        const mediana = (xs: number[]) => tresDe(xs).mediana;
+        anotarMeta({
+          nome: `${LINHAS.toLocaleString('pt-BR')} linhas de um aparelho a outro`,
+          ...tresDe(tempos.map((t) => (t.subida + t.descida) / 1000)),
+          limite: 2,
+          unidade: 's',
+          detalhe: `medianas: subida ${s(mediana(tempos.map((t) => t.subida)))} (no banco do aparelho ${s(mediana(tempos.map((t) => t.bancoNaSubida)))}), descida ${s(mediana(tempos.map((t) => t.descida)))} (no banco ${s(mediana(tempos.map((t) => t.bancoNaDescida)))}); o resto é a nuvem: cliente, socket e servidor`,
+        });
       },
     },
   );

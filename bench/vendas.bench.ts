@@ -3,12 +3,12 @@
 // - SqliteNode: the app's Node adapter (wasm engine; the file lives in memory and every commit copies
 //   the whole file back to its store, where a device would write only the changed pages);
 // - wasm engine alone: the same connection class over an in-memory database, nothing copied;
-// - native in memory, and native on a file in the temp folder (rollback journal, as in the app);
-// - and, when Chromium is here, the app's browser adapter (Worker, opfs-sahpool), timed in the page,
-//   after a reload (the app opened again); then 100 more sales taken in turns with native ones on a
-//   file, so that both meet the same load of the machine.
-// Besides the means: the p99 of the 100 sales, and the first sale on a connection just opened
-// (in the page, a second after the open: the Worker warms the engine up in such a pause).
+// - native in memory, and native on a file in the temp folder;
+// - and, when Chromium is here, the app's browser adapter (Worker, opfs-sahpool), timed in the page
+//   after each reload (the app opened again), in turns with native SQLite on a file given the page's
+//   own connection settings (journal, locking, synchronous, page and cache sizes, read back and
+//   printed on both sides): the first sale after opening, then sales and summaries one by one, in
+//   rounds; each round gives a ratio, and the bounds hold the median of the rounds.
 // The Node engines open the same bytes, stored natively once; the page stores the same rows.
 
 import fs from 'node:fs';
@@ -27,12 +27,29 @@ import { registrarVenda } from '../src/data/vendas/repo_vendas';
 import { TavroDb } from '../src/data/banco/tavro_db';
 import { TavroRepo } from '../src/data/nuvem/tavro_repo';
 import { type ExecutorDeBanco, ExecutorNativo, ExecutorWasm } from './executores';
-import { AGORA, comandosDaLoja, MES, novaVenda, VENDAS } from './para_testes';
-import { medirNoChromium } from './navegador';
+import {
+  AGORA,
+  comandosDaLoja,
+  MES,
+  novaVenda,
+  PAUSA_ANTES_DA_PRIMEIRA_VENDA_MS,
+  VENDAS,
+} from './para_testes';
+import {
+  type AjustesDoBanco,
+  comandosDosAjustes,
+  diferencas,
+  lerAjustes,
+  textoDosAjustes,
+} from './ajustes_do_banco';
+import { anotarMeta, percentil, tresDe } from './metas';
+import { type EmTurnos, type MedidasDoNavegador, medirNoChromium } from './navegador';
 
 /** The benchmark shop, stored natively once; every engine in Node opens these bytes. */
-async function montarLoja(): Promise<{ bytes: Uint8Array; noMes: number }> {
+async function montarLoja(tamanhoDaPagina: number): Promise<{ bytes: Uint8Array; noMes: number }> {
   const db = new Database(':memory:');
+  // The page size of the app's engine, which the page's file gets: a file keeps it.
+  db.pragma(`page_size = ${tamanhoDaPagina}`);
   const nativo = new ExecutorNativo(db);
   await criar(nativo);
   db.pragma(`user_version = ${VERSAO_DO_ESQUEMA}`);
@@ -47,43 +64,77 @@ async function montarLoja(): Promise<{ bytes: Uint8Array; noMes: number }> {
   return { bytes, noMes: n };
 }
 
-const { bytes, noMes } = await montarLoja();
+/** The settings the app gives a new database's connection, in its Node adapter (the page's are read from it). */
+async function ajustesDoApp(): Promise<AjustesDoBanco> {
+  // A new database, as on a new device.
+  const sqlite = new SqliteNode({ motor: Promise.resolve(motor) });
+  const db = await new TavroDb(sqlite, new LojaLocal(), () => {}).db;
+  const ajustes = await lerAjustes(db);
+  await db.fechar();
+  return ajustes;
+}
+
+const motor = await carregarSqliteWasm();
+const ajustesDoMotor = await ajustesDoApp();
+const { bytes, noMes } = await montarLoja(ajustesDoMotor.page_size);
 let uuids = 0;
 const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-bench-'));
 
-/** Native SQLite on a file of its own, set up as the app sets up its connection. */
-function nativoNoArquivo(nome: string): ExecutorNativo {
+/** Native SQLite on a file of its own, on disk before timing starts, as the page's file is. */
+function arquivoNativo(nome: string): string {
   const caminho = path.join(pasta, nome);
-  // On disk before timing starts, as the page's file is (its every commit flushed it).
   const fd = fs.openSync(caminho, 'w');
   fs.writeSync(fd, bytes);
   fs.fsyncSync(fd);
   fs.closeSync(fd);
+  return caminho;
+}
+
+/** A native connection to `caminho` with these settings, and the settings it then reads back. */
+function abrirNativo(caminho: string, ajustes: AjustesDoBanco): ExecutorNativo {
   const db = new Database(caminho);
-  db.pragma('journal_mode = DELETE');
-  db.pragma('foreign_keys = ON');
+  for (const comando of comandosDosAjustes(ajustes)) db.exec(comando);
   return new ExecutorNativo(db);
 }
 
-// Chromium first, while this process is still quiet; then sales in turns with native ones on a file.
-const nativoAlternado = nativoNoArquivo('alternado.db');
-const noChromium = await medirNoChromium(15, 100, {
-  venda: async (i) => {
-    const inicio = performance.now();
-    await registrarVenda(nativoAlternado, novaVenda(`bench-alternada-${i}`), {
-      agora: AGORA,
-      novoUuid: () => `alternada-${++uuids}`,
-    });
-    return performance.now() - inicio;
+// Chromium first, while this process is still quiet, in turns with native on a file.
+const caminhoAlternado = arquivoNativo('alternado.db');
+const lado: { ajustes: AjustesDoBanco | null; conexao: ExecutorNativo | null } = {
+  ajustes: null,
+  conexao: null,
+};
+const alternado = () => {
+  if (!lado.conexao) throw new Error('ajustar antes');
+  return lado.conexao;
+};
+const cronometrar = async (fn: () => Promise<unknown>) => {
+  const inicio = performance.now();
+  await fn();
+  return performance.now() - inicio;
+};
+const ctxAlternado = () => ({ agora: AGORA, novoUuid: () => `alternada-${++uuids}` });
+const noChromium = await medirNoChromium(
+  { frias: 5, vendas: 10, vendasPorRodada: 20, resumos: 5, resumosPorRodada: 3 },
+  {
+    ajustar: async (ajustes) => {
+      lado.ajustes = ajustes;
+      lado.conexao = abrirNativo(caminhoAlternado, ajustes);
+      return lerAjustes(lado.conexao);
+    },
+    vendaFria: async (i) => {
+      lado.conexao?.fechar();
+      if (!lado.ajustes) throw new Error('ajustar antes');
+      const conexao = abrirNativo(caminhoAlternado, lado.ajustes);
+      lado.conexao = conexao;
+      return cronometrar(() => registrarVenda(conexao, novaVenda(`bench-fria-${i}`), ctxAlternado()));
+    },
+    venda: (i) =>
+      cronometrar(() => registrarVenda(alternado(), novaVenda(`bench-alternada-${i}`), ctxAlternado())),
+    resumo: () => cronometrar(() => resumo(alternado(), MES)),
   },
-  resumo: async () => {
-    const inicio = performance.now();
-    await resumo(nativoAlternado, MES);
-    return performance.now() - inicio;
-  },
-});
-nativoAlternado.fechar();
-const motor = await carregarSqliteWasm();
+);
+lado.conexao?.fechar();
+const ajustesNativos = noChromium?.abertura.ajustes ?? ajustesDoMotor;
 
 // The app's adapter, opened through TavroDb as the app opens it.
 const sqliteNode = new SqliteNode({ motor: Promise.resolve(motor) });
@@ -99,7 +150,7 @@ const repo = new TavroRepo({
 
 const wasm = new ExecutorWasm(motor, bytes);
 const nativoMemoria = new ExecutorNativo(new Database(Buffer.from(bytes)));
-const nativoArquivo = nativoNoArquivo('tavro.db');
+const nativoArquivo = abrirNativo(arquivoNativo('tavro.db'), ajustesNativos);
 process.on('exit', () => {
   nativoArquivo.fechar();
   fs.rmSync(pasta, { recursive: true, force: true });
@@ -123,7 +174,10 @@ const frias: Partial<Record<Motor, number>> = {
     () => new ExecutorNativo(new Database(Buffer.from(bytes))),
     'fria-mem',
   ),
-  'nativo em arquivo': await vendaFria(() => nativoNoArquivo('fria.db'), 'fria-arq'),
+  'nativo em arquivo': await vendaFria(
+    () => abrirNativo(arquivoNativo('fria.db'), ajustesNativos),
+    'fria-arq',
+  ),
 };
 
 type Motor = 'SqliteNode' | 'wasm, só o motor' | 'nativo em memória' | 'nativo em arquivo';
@@ -144,7 +198,7 @@ interface Operacao {
 const OPERACOES: Operacao[] = [
   {
     nome: `resumo do mês (${noMes.toLocaleString('pt-BR')} vendas no mês)`,
-    chromium: noChromium?.resumoMs ?? null,
+    chromium: noChromium?.resumos.chromium.flat() ?? null,
     rodar: {
       SqliteNode: () => repo.resumo(MES),
       'wasm, só o motor': () => resumo(wasm, MES),
@@ -154,7 +208,7 @@ const OPERACOES: Operacao[] = [
   },
   {
     nome: 'registrar uma venda de 5 linhas',
-    chromium: noChromium?.vendaMs ?? null,
+    chromium: noChromium?.vendas.chromium.flat() ?? null,
     vezes: 100,
     rodar: {
       SqliteNode: (i) => repo.registrarVenda(novaVenda(`bench-node-${i}`)),
@@ -177,11 +231,7 @@ interface LinhaDaTabela {
 }
 
 const media = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
-/** The nearest-rank percentile. */
-const percentil = (xs: number[], p: number) => {
-  const ordenados = [...xs].sort((a, b) => a - b);
-  return ordenados[Math.max(0, Math.ceil((p / 100) * ordenados.length) - 1)];
-};
+const mediana = (xs: number[]) => percentil(xs, 50);
 
 function linhasDaTabela(): LinhaDaTabela[] {
   const linhas: LinhaDaTabela[] = [];
@@ -211,28 +261,54 @@ function linhasDaTabela(): LinhaDaTabela[] {
   linhas.push({
     nome: 'primeira venda ao abrir (fria)¹',
     porMotor: frias,
-    chromium: noChromium?.vendaFriaMs ?? null,
+    chromium: noChromium ? mediana(noChromium.frias.chromium.flat()) : null,
   });
   return linhas;
 }
 
-/** The sales and summaries taken in turns, Chromium and native on a file, under the same load of the machine. */
-function alternadas(): string[] {
-  const razao = (x: number, y: number) => `${x.toFixed(2)} ms ÷ ${y.toFixed(2)} ms = ${(x / y).toFixed(2)}×`;
-  const linha = (nome: string, a: { chromium: number[]; nativo: number[] } | null | undefined) => {
-    if (!a || a.chromium.length === 0) return [];
-    const [c, n] = [media(a.chromium), media(a.nativo)];
-    const [c50, n50] = [percentil(a.chromium, 50), percentil(a.nativo, 50)];
-    const [c99, n99] = [percentil(a.chromium, 99), percentil(a.nativo, 99)];
-    return [
-      `${nome}, ${a.chromium.length} vezes alternando Chromium e nativo em arquivo: ` +
-        `média ${razao(c, n)}; mediana ${razao(c50, n50)}; p99 ${razao(c99, n99)}`,
-    ];
-  };
-  return [
-    ...linha('registrar uma venda', noChromium?.alternadas),
-    ...linha('resumo do mês', noChromium?.resumosAlternados),
-  ];
+/** Each round's ratio of the page's figure to the native one's. */
+function razoesPorRodada(t: EmTurnos, f: (xs: number[]) => number): number[] {
+  return t.chromium.map((c, i) => f(c) / f(t.nativo[i]));
+}
+
+const msDe = (xs: number[]) => `${mediana(xs).toFixed(2)} ms`;
+
+/** The figures held to a bound, from the timings taken in turns with native on a file. */
+function anotarMetas(m: MedidasDoNavegador): void {
+  const ajustes = `Chromium: ${textoDosAjustes(m.abertura.ajustes)}\nnativo:   ${textoDosAjustes(m.ajustesNativos)}`;
+  const fora = diferencas(m.abertura.ajustes, m.ajustesNativos);
+  const detalhe = (t: EmTurnos, o: string) =>
+    `${t.chromium.length} rodadas de ${t.chromium[0]?.length ?? 0} ${o} alternadas; medianas: Chromium ${msDe(t.chromium.flat())}, nativo ${msDe(t.nativo.flat())}` +
+    (fora.length > 0 ? `; AJUSTES DIFERENTES: ${fora.join(', ')}` : '');
+  anotarMeta({
+    nome: 'venda, mediana, Chromium ÷ nativo em arquivo com os mesmos ajustes',
+    ...tresDe(razoesPorRodada(m.vendas, mediana)),
+    limite: 1.5,
+    unidade: '×',
+    detalhe: `${detalhe(m.vendas, 'vendas')}\n${ajustes}`,
+  });
+  const p99 = percentil(m.vendas.chromium.flat(), 99) / percentil(m.vendas.nativo.flat(), 99);
+  anotarMeta({
+    nome: 'venda, p99, Chromium ÷ nativo',
+    ...tresDe([p99]),
+    limite: 2,
+    unidade: '×',
+    detalhe: `p99 de todas as vendas alternadas: Chromium ${percentil(m.vendas.chromium.flat(), 99).toFixed(2)} ms, nativo ${percentil(m.vendas.nativo.flat(), 99).toFixed(2)} ms`,
+  });
+  anotarMeta({
+    nome: 'primeira venda ao abrir, Chromium ÷ nativo',
+    ...tresDe(razoesPorRodada(m.frias, mediana)),
+    limite: 2,
+    unidade: '×',
+    detalhe: `${detalhe(m.frias, 'aberturas')} (no Chromium, ${PAUSA_ANTES_DA_PRIMEIRA_VENDA_MS} ms depois de abrir, como atrás da tela de abertura)`,
+  });
+  anotarMeta({
+    nome: `resumo do mês (${m.abertura.vendasNoMes.toLocaleString('pt-BR')} vendas no mês, ${VENDAS.toLocaleString('pt-BR')} guardadas), Chromium ÷ nativo`,
+    ...tresDe(razoesPorRodada(m.resumos, mediana)),
+    limite: 1.5,
+    unidade: '×',
+    detalhe: detalhe(m.resumos, 'resumos'),
+  });
 }
 
 function imprimirTabela(): void {
@@ -268,16 +344,15 @@ function imprimirTabela(): void {
       formatar(cabecalho),
       ...linhas.map(formatar),
       '¹ no Chromium, 1 s depois de abrir o banco, como quando o app mostra a tela antes da venda; em Node, logo depois de abrir.',
-      ...alternadas(),
       noChromium
-        ? `Chromium: ${noChromium.vendasNoMes.toLocaleString('pt-BR')} vendas no mês, ${(noChromium.bytes / 2 ** 20).toFixed(0)} MiB em OPFS, gravadas em ${(noChromium.montarMs / 1000).toFixed(1)} s`
+        ? `Chromium: ${noChromium.abertura.vendasNoMes.toLocaleString('pt-BR')} vendas no mês, ${(noChromium.abertura.bytes / 2 ** 20).toFixed(0)} MiB em OPFS, gravadas em ${(noChromium.montarMs / 1000).toFixed(1)} s; sua coluna vem das vendas alternadas com o nativo em arquivo`
         : 'Chromium não encontrado: sem a coluna do navegador (defina CHROMIUM).',
-      'Metas: no Chromium, registrar uma venda e o resumo do mês até 1,5× o nativo em arquivo; onde o resumo',
-      'passa disso, a coluna "Chromium ÷ wasm só o motor" perto de 1× mostra que o resto é o próprio motor.',
-      'As linhas alternadas medem os dois sob a mesma carga da máquina; a tabela os mede um depois do outro.',
+      `nativo em arquivo: ${textoDosAjustes(ajustesNativos)}`,
+      'Os motores em Node são medidos um depois do outro; as metas abaixo, só com as medidas alternadas.',
       '',
     ].join('\n'),
   );
+  if (noChromium) anotarMetas(noChromium);
 }
 
 const total = OPERACOES.length * MOTORES.length;

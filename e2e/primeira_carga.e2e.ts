@@ -18,6 +18,14 @@ function chunkDeEntrada(): string {
   return achado[1];
 }
 
+/** What index.html has the browser fetch at once besides the entry: chunks, the Worker and its wasm. */
+function precarregados(): string[] {
+  const indice = fs.readFileSync(path.join(PASTA_DIST, 'index.html'), 'utf8');
+  return [...indice.matchAll(/<link rel="(?:modulepreload|preload)"[^>]* href="(\/assets\/[^"]+)"/g)].map(
+    (m) => m[1],
+  );
+}
+
 describe('primeira carga', () => {
   const pedidos: string[] = [];
   const ouvir = (req: http.IncomingMessage) => pedidos.push((req.url ?? '').split('?')[0]);
@@ -48,5 +56,17 @@ describe('primeira carga', () => {
     expect(pedidos.filter((c) => c === entrada)).toEqual([entrada]);
     expect(guardados.filter((c) => c.includes('plataforma_firebase'))).toEqual([]);
     expect(pedidos.filter((c) => c.includes('plataforma_firebase'))).toEqual([]);
+  });
+
+  it('fetches once each file the page preloads and the Worker asks for again, precache included', async () => {
+    const arquivos = precarregados();
+    expect(arquivos.some((c) => c.endsWith('.wasm'))).toBe(true);
+    expect(arquivos.some((c) => /\/assets\/sqlite_worker-/.test(c))).toBe(true);
+    const { pagina } = await ambiente.abrir('celular');
+    await pagina.goto('/');
+    await pagina.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 30000,
+    });
+    for (const arquivo of arquivos) expect(pedidos.filter((c) => c === arquivo)).toEqual([arquivo]);
   });
 });

@@ -1,25 +1,18 @@
 import { createRoot } from 'react-dom/client';
-import { dependenciasDoInicio, iniciar } from './data/casca';
-import { Processo } from './data/casca/processo';
-import { AtualizadorNavegador } from './plataforma/atualizador/atualizador_navegador';
-import { carregarConfiguracao } from './plataforma/configuracao/configuracao';
-import { escutarErrosNaoTratados } from './plataforma/falhas/falhas_console';
-import {
-  criarPlataformaDoNavegador,
-  pedirArmazenamentoPersistente,
-  sairDaTelaCheia,
-} from './plataforma/plataforma_navegador';
 import { conferirRequisitos } from './plataforma/requisitos_do_navegador';
 import { TravaDeAba } from './plataforma/trava_de_aba';
-import { TavroApp } from './screens/casca/tavro_app';
 import { FalhaNaPartida, NavegadorSemSuporte } from './widgets/comuns/navegador_sem_suporte';
 import { OutraAba } from './widgets/comuns/outra_aba';
 
 // Start-up: one tab owns the database, then the device object, then the fixed order of steps.
-
-declare const __GANCHOS_DE_TESTE__: boolean;
+// The entry holds only what decides whether the app can start here; the app itself (its data
+// layer, its screens) is a chunk of its own, asked for at once so that it loads meanwhile.
 
 type Raiz = ReturnType<typeof createRoot>;
+
+const app = import('./partida');
+// Awaited below; a chunk that fails to load reaches the catch at the end, not the console twice.
+app.catch(() => {});
 
 async function main(raiz: Raiz): Promise<void> {
   // Over plain http from another machine the browser hides what the app stands on: say so.
@@ -44,47 +37,7 @@ async function main(raiz: Raiz): Promise<void> {
     });
   }
 
-  void pedirArmazenamentoPersistente();
-  const config = await carregarConfiguracao((u) => fetch(u, { cache: 'no-cache' }));
-  const plataforma = await criarPlataformaDoNavegador(config);
-  // The update checks log into the device's log; they start only once the device exists.
-  const atualizador = new AtualizadorNavegador({ log: (t) => processo.log(t) });
-  plataforma.atualizador = atualizador;
-  const processo = new Processo(plataforma, config);
-
-  trava.aoPerder(() => {
-    // Another tab took over: let go of the database and say so.
-    void plataforma.sqlite.pausar?.();
-    raiz.render(
-      <OutraAba
-        pausada
-        aoUsarAqui={() => {
-          void trava.tomarAqui().then(() => window.location.reload());
-        }}
-      />,
-    );
-  });
-
-  await iniciar(dependenciasDoInicio(processo), {
-    iniciarMonitorDaRede: () => processo.monitorDaRede.iniciar(),
-    iniciarNuvem: async () => {},
-    ativarAtestacao: async () => {
-      processo.log('App Check: sem atestação no navegador');
-    },
-    ligarRelatorioDeFalhas: () => {
-      escutarErrosNaoTratados(window, plataforma.falhas);
-    },
-    barrasNormais: sairDaTelaCheia,
-    configurarFotos: () => {},
-  });
-
-  raiz.render(<TavroApp processo={processo} />);
-
-  // The service worker only once the app is up: its precache competes with nothing at start.
-  if (import.meta.env.PROD) void atualizador.registrar();
-  if (__GANCHOS_DE_TESTE__) {
-    void import('./ganchos_de_teste').then((m) => m.ligarGanchosDeTeste(processo, atualizador));
-  }
+  await (await app).partir(raiz, trava);
 }
 
 const raiz = createRoot(document.getElementById('root')!);

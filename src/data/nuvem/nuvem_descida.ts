@@ -114,10 +114,14 @@ function defeitoDoDocumento(erro: unknown): boolean {
 }
 
 const PONTO = 'documento_da_nuvem';
+const PAGINA = 'pagina_da_nuvem';
 
 /**
- * Writes the documents by the repository's conflict rule, many per transaction, each inside a
- * savepoint: a malformed one is undone alone, logged and skipped; a failure of the database ends it all.
+ * Writes the documents by the repository's conflict rule, many per transaction: a malformed one
+ * is undone alone, logged and skipped; a failure of the database ends it all. The documents go
+ * inside one savepoint, not one each; when one fails, what came before it since that savepoint
+ * is undone and written again one savepoint each, the failed one is skipped with its error, and
+ * the rest goes on together.
  */
 async function cadaDocumento(
   ctx: Pick<ContextoDaNuvem, 'log'>,
@@ -126,22 +130,51 @@ async function cadaDocumento(
   docs: readonly InstantaneoDoDocumento[],
   aplicar: (tx: Executor, doc: InstantaneoDoDocumento) => Promise<void>,
 ): Promise<void> {
+  const ignorar = (doc: InstantaneoDoDocumento, erro: unknown) => {
+    if (!defeitoDoDocumento(erro)) throw erro;
+    ctx.log(`Documento da nuvem ignorado (${nome}/${doc.id}): ${textoDoErro(erro)}`);
+  };
+  const umPorUm = async (tx: Executor, fatia: readonly InstantaneoDoDocumento[]) => {
+    for (const doc of fatia) {
+      await tx.executar(`SAVEPOINT ${PONTO}`);
+      try {
+        await aplicar(tx, doc);
+      } catch (erro) {
+        await tx.executar(`ROLLBACK TO ${PONTO}`);
+        await tx.executar(`RELEASE ${PONTO}`);
+        ignorar(doc, erro);
+        continue;
+      }
+      await tx.executar(`RELEASE ${PONTO}`);
+    }
+  };
   const existentes = docs.filter((d) => d.existe);
   for (let i = 0; i < existentes.length; i += DOCUMENTOS_POR_TRANSACAO) {
     const fatia = existentes.slice(i, i + DOCUMENTOS_POR_TRANSACAO);
     await destino.db.transacao(async (tx) => {
-      for (const doc of fatia) {
-        await tx.executar(`SAVEPOINT ${PONTO}`);
-        try {
-          await aplicar(tx, doc);
-        } catch (erro) {
-          await tx.executar(`ROLLBACK TO ${PONTO}`);
-          await tx.executar(`RELEASE ${PONTO}`);
-          if (!defeitoDoDocumento(erro)) throw erro;
-          ctx.log(`Documento da nuvem ignorado (${nome}/${doc.id}): ${textoDoErro(erro)}`);
-          continue;
+      let inicio = 0;
+      while (inicio < fatia.length) {
+        await tx.executar(`SAVEPOINT ${PAGINA}`);
+        let falhou = -1;
+        let erroDoDocumento: unknown = null;
+        for (let j = inicio; j < fatia.length; j++) {
+          try {
+            await aplicar(tx, fatia[j]);
+          } catch (erro) {
+            falhou = j;
+            erroDoDocumento = erro;
+            break;
+          }
         }
-        await tx.executar(`RELEASE ${PONTO}`);
+        if (falhou < 0) {
+          await tx.executar(`RELEASE ${PAGINA}`);
+          return;
+        }
+        await tx.executar(`ROLLBACK TO ${PAGINA}`);
+        await tx.executar(`RELEASE ${PAGINA}`);
+        ignorar(fatia[falhou], erroDoDocumento);
+        await umPorUm(tx, fatia.slice(inicio, falhou));
+        inicio = falhou + 1;
       }
     });
   }

@@ -154,6 +154,9 @@ export class SubidaDaNuvem {
       const deLado = new Set<LinhaSql>();
       const lote = this._documentos.lote();
       const vistos = await this._vistos(fatia.map((l) => caminhoOuNada(l, (u) => caminhoDaVenda(loja, u))));
+      const dados = await repo.dadosDasVendas(
+        fatia.map((l) => inteiroOuNada(l.id)).filter((id): id is number => id !== null),
+      );
       for (const linha of fatia) {
         const uuid = uuidDe(linha);
         const id = inteiroOuNada(linha.id);
@@ -163,11 +166,12 @@ export class SubidaDaNuvem {
           deLado.add(linha);
           continue;
         }
+        const daVenda = dados.get(id);
         const doc = documentoDaVenda(
           linha,
-          await repo.itensDaVenda(id),
-          await repo.receitasDaVenda(id),
-          await repo.pagamentosDaVenda(id),
+          daVenda?.itens ?? [],
+          daVenda?.receitas ?? { rateio: [], receitas: [] },
+          daVenda?.pagamentos ?? [],
           agora,
           vistos.get(caminho) ?? null,
         );

@@ -276,6 +276,39 @@ describe('sales for the upload', () => {
       ],
     });
   });
+  it('reads many sales at once as one by one, across reads of 500, a sale of nothing included', async () => {
+    const ids: number[] = [];
+    await db.transacao(async (tx) => {
+      for (let i = 0; i < 503; i++) {
+        const id = await tx.inserir(
+          "INSERT INTO vendas (uuid, criado_em, total_centavos, pagamento, atualizado_em) VALUES (?, 1, 0, 'pix', 1)",
+          [`v${i}`],
+        );
+        ids.push(id);
+        if (i % 7 === 3) continue;
+        await tx.executar(
+          `INSERT INTO itens_venda (venda_id, nome, sabor, preco_centavos, quantidade, receita_centavos)
+           VALUES (?, 'Pastel', NULL, 900, ?, 800), (?, 'Mesa', 'Uva', 0, 0, 300), (?, 'Suco', NULL, 500, 1, NULL)`,
+          [id, 1 + (i % 3), id, id],
+        );
+        await tx.executar(
+          `INSERT INTO pagamentos (venda_id, uuid, forma, valor_centavos, criado_em)
+           VALUES (?, ?, 'pix', 1, ?), (?, ?, 'dinheiro', 2, 5)`,
+          [id, `${i}-a`, 10 - (i % 11), id, `${i}-b`],
+        );
+      }
+    });
+    const juntos = await repo.dadosDasVendas([...ids].reverse());
+    expect([...juntos.keys()].sort((a, b) => a - b)).toEqual(ids);
+    for (const id of [ids[0], ids[3], ids[499], ids[500], ids[502]]) {
+      expect(juntos.get(id)).toEqual({
+        itens: await repo.itensDaVenda(id),
+        receitas: await repo.receitasDaVenda(id),
+        pagamentos: await repo.pagamentosDaVenda(id),
+      });
+    }
+    expect(juntos.get(ids[3])).toEqual({ itens: [], receitas: { rateio: [], receitas: [] }, pagamentos: [] });
+  });
 });
 
 describe('aplicarVendaDaNuvem', () => {

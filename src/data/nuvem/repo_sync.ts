@@ -327,7 +327,61 @@ export async function pagamentosDaVenda(db: Executor, vendaId: number): Promise<
 }
 
 export async function receitasDaVenda(db: Executor, vendaId: number): Promise<ReceitasDaVenda> {
-  const linhas = await db.consultar('SELECT * FROM itens_venda WHERE venda_id = ? ORDER BY id', [vendaId]);
+  return receitasDasLinhas(
+    await db.consultar('SELECT * FROM itens_venda WHERE venda_id = ? ORDER BY id', [vendaId]),
+  );
+}
+
+/** What the upload reads of a sale besides its row: its lines, their revenue shares and its parts. */
+export interface DadosDaVendaParaSubir {
+  itens: ItemVenda[];
+  receitas: ReceitasDaVenda;
+  pagamentos: LinhaSql[];
+}
+
+/** Sales read per statement by `dadosDasVendas`. */
+const VENDAS_POR_LEITURA = 500;
+
+/**
+ * `itensDaVenda`, `receitasDaVenda` and `pagamentosDaVenda` of many sales at once, two statements
+ * per 500 sales; a sale with nothing stored gets empty lists.
+ */
+export async function dadosDasVendas(
+  db: Executor,
+  ids: readonly number[],
+): Promise<Map<number, DadosDaVendaParaSubir>> {
+  const porVenda = new Map<number, { linhas: LinhaSql[]; pagamentos: LinhaSql[] }>();
+  for (const id of ids) porVenda.set(id, { linhas: [], pagamentos: [] });
+  const unicos = [...porVenda.keys()];
+  for (let i = 0; i < unicos.length; i += VENDAS_POR_LEITURA) {
+    const fatia = unicos.slice(i, i + VENDAS_POR_LEITURA);
+    const marcas = fatia.map(() => '?').join(', ');
+    for (const l of await db.consultar(
+      // The lines of units as itensDaVenda compares them, in SQL.
+      `SELECT *, quantidade > 0 AS com_unidades FROM itens_venda WHERE venda_id IN (${marcas}) ORDER BY venda_id, id`,
+      fatia,
+    )) {
+      porVenda.get(Number(l.venda_id))?.linhas.push(l);
+    }
+    for (const l of await db.consultar(
+      `SELECT * FROM pagamentos WHERE venda_id IN (${marcas}) ORDER BY venda_id, criado_em ASC, id ASC`,
+      fatia,
+    )) {
+      porVenda.get(Number(l.venda_id))?.pagamentos.push(l);
+    }
+  }
+  const dados = new Map<number, DadosDaVendaParaSubir>();
+  for (const [id, { linhas, pagamentos }] of porVenda) {
+    dados.set(id, {
+      itens: linhas.filter((l) => l.com_unidades === 1).map((l) => ItemVenda.fromMap(l)),
+      receitas: receitasDasLinhas(linhas),
+      pagamentos,
+    });
+  }
+  return dados;
+}
+
+function receitasDasLinhas(linhas: readonly LinhaSql[]): ReceitasDaVenda {
   const rateio: EntradaDeRateio[] = [];
   const receitas: (number | null)[] = [];
   for (const l of linhas) {
@@ -373,35 +427,38 @@ export function rateioDe(valor: unknown): EntradaDeRateio[] {
   return entradas;
 }
 
-async function idDoProduto(tx: Executor, uuid: string | null): Promise<number | null> {
-  if (uuid === null) return null;
-  const [linha] = await tx.consultar('SELECT id FROM produtos WHERE uuid = ? LIMIT 1', [uuid]);
-  return inteiroOuNada(linha?.id);
+/** `n` rows of placeholders, as many as `linha` has "?", in one VALUES list. */
+function linhasDeValores(linha: string, n: number): string {
+  return Array.from({ length: n }, () => linha).join(', ');
 }
 
+/** The sale's lines in one statement, in their order; each line's product id looked up by its uuid. */
 async function inserirItens(tx: Executor, vendaId: number, itens: readonly Mapa[]): Promise<void> {
+  if (itens.length === 0) return;
+  const args: ValorSql[] = [];
   for (const l of itens) {
     const produtoUuid = textoOuNada(l.produto_uuid);
     const receita = numero(l.receita_centavos);
-    await tx.executar(
-      `INSERT INTO itens_venda (venda_id, produto_id, produto_uuid, nome, sabor, complementos, preco_centavos,
-         quantidade, desconto_centavos, desconto_por, receita_centavos)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        vendaId,
-        await idDoProduto(tx, produtoUuid),
-        produtoUuid,
-        textoOuNada(l.nome) ?? '',
-        textoOuNada(l.sabor),
-        gravarComplementos(lerComplementos(l.complementos)),
-        inteiroOuNada(l.preco_centavos) ?? 0,
-        inteiroOuNada(l.quantidade) ?? 1,
-        inteiroOuNada(l.desconto_centavos) ?? 0,
-        textoOuNada(l.desconto_por),
-        receita === null ? null : Math.trunc(receita),
-      ],
+    args.push(
+      vendaId,
+      produtoUuid,
+      produtoUuid,
+      textoOuNada(l.nome) ?? '',
+      textoOuNada(l.sabor),
+      gravarComplementos(lerComplementos(l.complementos)),
+      inteiroOuNada(l.preco_centavos) ?? 0,
+      inteiroOuNada(l.quantidade) ?? 1,
+      inteiroOuNada(l.desconto_centavos) ?? 0,
+      textoOuNada(l.desconto_por),
+      receita === null ? null : Math.trunc(receita),
     );
   }
+  await tx.executar(
+    `INSERT INTO itens_venda (venda_id, produto_id, produto_uuid, nome, sabor, complementos, preco_centavos,
+       quantidade, desconto_centavos, desconto_por, receita_centavos)
+     VALUES ${linhasDeValores('(?, (SELECT id FROM produtos WHERE uuid = ? LIMIT 1), ?, ?, ?, ?, ?, ?, ?, ?, ?)', itens.length)}`,
+    args,
+  );
 }
 
 async function inserirRateio(
@@ -409,14 +466,16 @@ async function inserirRateio(
   vendaId: number,
   rateio: readonly EntradaDeRateio[],
 ): Promise<void> {
-  for (const e of rateio) {
-    await tx.executar(
-      `INSERT INTO itens_venda (venda_id, produto_uuid, nome, sabor, preco_centavos, quantidade,
-         desconto_centavos, receita_centavos)
-       VALUES (?, ?, ?, ?, 0, 0, 0, ?)`,
-      [vendaId, e.produto_uuid ?? null, e.nome, e.sabor ?? null, e.receita_centavos],
-    );
-  }
+  if (rateio.length === 0) return;
+  const args: ValorSql[] = [];
+  for (const e of rateio)
+    args.push(vendaId, e.produto_uuid ?? null, e.nome, e.sabor ?? null, e.receita_centavos);
+  await tx.executar(
+    `INSERT INTO itens_venda (venda_id, produto_uuid, nome, sabor, preco_centavos, quantidade,
+       desconto_centavos, receita_centavos)
+     VALUES ${linhasDeValores('(?, ?, ?, ?, 0, 0, 0, ?)', rateio.length)}`,
+    args,
+  );
 }
 
 /** Rewrites the sale's payment parts; a sale without parts gets one made of itself. */
@@ -441,20 +500,23 @@ async function gravarPartes(
           },
         ];
   const criadoDaVenda = inteiroOuNada(venda.criado_em);
+  const args: ValorSql[] = [];
   for (const p of lista) {
-    await tx.executar(
-      `INSERT OR REPLACE INTO pagamentos (venda_id, uuid, forma, valor_centavos, dados_cartao, criado_em)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-      [
-        vendaId,
-        uuidDe(p.uuid) ?? novoUuid(),
-        textoOuNada(p.forma) ?? 'dinheiro',
-        inteiroOuNada(p.valor_centavos) ?? 0,
-        paraColuna(p.dados_cartao, 'texto'),
-        inteiroOuNada(p.criado_em) ?? criadoDaVenda ?? 0,
-      ],
+    args.push(
+      vendaId,
+      uuidDe(p.uuid) ?? novoUuid(),
+      textoOuNada(p.forma) ?? 'dinheiro',
+      inteiroOuNada(p.valor_centavos) ?? 0,
+      paraColuna(p.dados_cartao, 'texto'),
+      inteiroOuNada(p.criado_em) ?? criadoDaVenda ?? 0,
     );
   }
+  // One statement; its rows replace one another in order, as statements one after the other would.
+  await tx.executar(
+    `INSERT OR REPLACE INTO pagamentos (venda_id, uuid, forma, valor_centavos, dados_cartao, criado_em)
+     VALUES ${linhasDeValores('(?, ?, ?, ?, ?, ?)', lista.length)}`,
+    args,
+  );
 }
 
 /**

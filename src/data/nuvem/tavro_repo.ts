@@ -296,6 +296,11 @@ export class TavroRepo {
     return sync.receitasDaVenda(await this._db, vendaId);
   }
 
+  /** The lines, revenue shares and parts of many sales, read together. */
+  async dadosDasVendas(ids: readonly number[]): Promise<Map<number, sync.DadosDaVendaParaSubir>> {
+    return sync.dadosDasVendas(await this._db, ids);
+  }
+
   async aplicarVendaDaNuvem(venda: Mapa, itens: readonly Mapa[], partes: readonly Mapa[]): Promise<void> {
     await sync.aplicarVendaDaNuvem(await this._db, venda, itens, partes, {
       colunas: this._colunas,

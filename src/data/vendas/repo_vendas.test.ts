@@ -12,6 +12,7 @@ import { DadosDoCartao } from './dados_do_cartao';
 import { LojaLocal } from '../base/loja_local';
 import { Intervalo } from '../painel/relatorios';
 import {
+  ensaiarVenda,
   type NovaVenda,
   registrarVenda,
   registrarVendaLinhaALinha,
@@ -357,6 +358,51 @@ describe('registrarVenda', () => {
   });
 });
 
+describe('ensaiarVenda', () => {
+  it.each([
+    { nome: 'enough stock', segundo: 7 },
+    { nome: 'one short', segundo: 0 },
+  ])(
+    'writes a sale over the first products and undoes it ($nome), leaving the next sale as it was',
+    async ({ segundo }) => {
+      const { db } = await montar();
+      const a = await produto(db, { estoque: 5, ordem: 1 });
+      await produto(db, { estoque: segundo, ordem: 2 });
+      await produto(db, { ordem: 3 });
+      await registrarVenda(db, venda([item(a)], { uuid: 'antes' }), {
+        agora: AGORA,
+        novoUuid: () => 'p-antes',
+      });
+      const tabelas = [
+        'produtos',
+        'vendas',
+        'itens_venda',
+        'pagamentos',
+        'estoque_pendente',
+        'sqlite_sequence',
+      ];
+      const tudo = async () =>
+        Promise.all(tabelas.map((t) => db.consultar(`SELECT * FROM ${t} ORDER BY rowid`)));
+      const antes = await tudo();
+      await ensaiarVenda(db, AGORA);
+      expect(await tudo()).toEqual(antes);
+      const { id } = await registrarVenda(db, venda([item(a)], { uuid: 'depois' }), {
+        agora: AGORA,
+        novoUuid: () => 'p-depois',
+      });
+      expect(id).toBe(2);
+    },
+  );
+
+  it('does nothing and never throws on a closed database or one without products', async () => {
+    const { db } = await montar();
+    await ensaiarVenda(db, AGORA);
+    expect(await contar(db, 'vendas')).toBe(0);
+    await db.fechar();
+    await expect(ensaiarVenda(db, AGORA)).resolves.toBeUndefined();
+  });
+});
+
 describe('low-stock notes', () => {
   it('announces those of committed sales once, and drops those of a sale that rolled back', async () => {
     const { repo, db, notificacoes } = await montar();
@@ -686,6 +732,136 @@ describe('registrarVenda numa só mensagem', () => {
       }
     },
   );
+
+  // Sales of several lines over three products (1 as the case sets it, 2 with 9 and 3 with 4 in
+  // stock, 3 counting one flavour): the lines lowered together must find, store and refuse what
+  // line by line does, whichever of them is short.
+  const varias: { nome: string; campos: LinhaSql; linhas: [number, number, string?][]; pagas?: number }[] = [
+    {
+      nome: 'three lines with enough',
+      campos: { estoque: 5 },
+      linhas: [
+        [1, 2],
+        [2, 3],
+        [3, 1],
+      ],
+    },
+    {
+      nome: 'the second of three short',
+      campos: { estoque: 5 },
+      linhas: [
+        [1, 2],
+        [2, 10],
+        [3, 1],
+      ],
+    },
+    {
+      nome: 'the second and third short',
+      campos: { estoque: 5 },
+      linhas: [
+        [1, 2],
+        [2, 10],
+        [3, 9],
+      ],
+    },
+    {
+      nome: 'one not counted between',
+      campos: { estoque: null },
+      linhas: [
+        [2, 1],
+        [1, 4],
+        [3, 2],
+      ],
+    },
+    {
+      nome: 'a repeated product',
+      campos: { estoque: 3 },
+      linhas: [
+        [1, 2],
+        [2, 1],
+        [1, 2],
+      ],
+    },
+    {
+      nome: 'a flavour first',
+      campos: { estoque: 5 },
+      linhas: [
+        [3, 1, 'Uva'],
+        [1, 1],
+        [2, 1],
+      ],
+    },
+    {
+      nome: 'a short flavour first',
+      campos: { estoque: 5 },
+      linhas: [
+        [3, 3, 'Uva'],
+        [1, 1],
+        [2, 1],
+      ],
+    },
+    {
+      nome: 'a fractional count among them',
+      campos: { estoque: 2.5 },
+      linhas: [
+        [2, 1],
+        [1, 1],
+        [3, 1],
+      ],
+    },
+    {
+      nome: 'a count set by hand among them',
+      campos: { estoque: 6, estoque_acerto: 1 },
+      linhas: [
+        [1, 1],
+        [2, 2],
+      ],
+    },
+    {
+      nome: 'three parts',
+      campos: { estoque: 5 },
+      linhas: [
+        [1, 1],
+        [2, 1],
+      ],
+      pagas: 3,
+    },
+  ];
+
+  it.each(varias)('$nome: as line by line', async ({ campos, linhas, pagas = 1 }) => {
+    const preparar = async () => {
+      const db = await arquivo(campos);
+      await db.executar(
+        `INSERT INTO produtos (id, uuid, nome, preco_centavos, estoque, estoque_sabores, atualizado_em)
+         VALUES (3, 'p-3', 'Z', 700, 4, '{"Uva":2}', 1)`,
+      );
+      return db;
+    };
+    const itens = linhas.map(([id, quantidade, sabor]) =>
+      item({ id, uuid: `p-${id}` }, { nome: `N${id}`, quantidade, sabor: sabor ?? null }),
+    );
+    const total = itens.reduce((soma, i) => soma + i.subtotal, 0);
+    const pagamentos = Array.from(
+      { length: pagas },
+      (_, i) =>
+        new Pagamento({
+          forma: i === 0 ? 'pix' : 'dinheiro',
+          valorCentavos: i === 0 ? total - (pagas - 1) * 100 : 100,
+        }),
+    );
+    const nova = venda(itens, { uuid: 'v-2', pagamentos });
+    const ctx = () => {
+      let n = 0;
+      return { agora: AGORA, novoUuid: () => `g-${++n}` };
+    };
+    const [guardado, linhaALinha] = [await preparar(), await preparar()];
+    const obtido = await resposta(registrarVenda(guardado, nova, ctx()));
+    const esperado = await resposta(
+      emTransacao(linhaALinha, (tx) => registrarVendaLinhaALinha(tx, nova, ctx())),
+    );
+    expect(obtido).toEqual(esperado);
+    expect(await tudo(guardado)).toEqual(await tudo(linhaALinha));
+  });
 
   it("inside a caller's transaction, a sale without stock undoes only itself", async () => {
     const db = await arquivo({ estoque: 1 });

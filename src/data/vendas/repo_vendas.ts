@@ -2,7 +2,7 @@
 // an open transaction's), so that callers can compose them; `registrarVenda`'s sale, lines, stock
 // and parts stand or fall together, in a transaction of their own or in the caller's.
 
-import type { Executor, LinhaSql, PassoSql, ValorSql } from '../../plataforma/sqlite/sqlite';
+import type { BancoSqlite, Executor, LinhaSql, PassoSql, ValorSql } from '../../plataforma/sqlite/sqlite';
 import { emTransacao } from '../banco';
 import { gravarComplementos, registrarDiferenca, lerEstoqueSabores, minimoDeEstoque } from '../catalogo';
 import type { DadosDoCartao } from './dados_do_cartao';
@@ -134,7 +134,10 @@ export async function registrarVenda(
   const { linhas, parada } = await db.enviar(plano.passos);
   if (parada?.entao === 'parar') return { id: Number(parada.linha.id), notas: new Map() };
   if (parada) {
-    const baixa = plano.baixas.find((b) => b.sabor === parada.passo || b.produto === parada.passo);
+    const juntas = plano.juntas.find((j) => j.passo === parada.passo);
+    const baixa = juntas
+      ? juntas.baixas[Number(parada.linha.linha)]
+      : plano.baixas.find((b) => b.sabor === parada.passo || b.produto === parada.passo);
     if (baixa && ehUm(parada.linha.exato)) {
       const sabor = baixa.sabor === parada.passo ? baixa.item.sabor : null;
       throw new SemEstoque(baixa.item.nome, sabor, inteiroOuNada(parada.linha.restava) ?? 0);
@@ -148,9 +151,19 @@ export async function registrarVenda(
   }
   const id = Number(linhas[0]?.[0]?.id);
   const notas: NotasDeEstoque = new Map();
+  // The rows of the lines lowered together, by product.
+  const juntas = new Set(plano.juntas.map((j) => j.passo));
+  const doLote = new Map<number, LinhaSql>();
+  for (const passo of juntas) for (const l of linhas[passo] ?? []) doLote.set(Number(l.id), l);
   for (const { item, sabor, produto } of plano.baixas) {
     const porSabor = sabor === null ? undefined : linhas[sabor]?.[0];
-    const linha = porSabor ?? (produto === null ? undefined : linhas[produto]?.[0]);
+    const doProduto =
+      produto === null
+        ? undefined
+        : juntas.has(produto)
+          ? doLote.get(Number(item.produtoId))
+          : linhas[produto]?.[0];
+    const linha = porSabor ?? doProduto;
     if (!linha) continue;
     const chave = item.produtoUuid ?? textoOuNada(linha.uuid) ?? '';
     const sobrou = inteiroOuNada(linha.sobrou) ?? 0;
@@ -255,7 +268,10 @@ interface BaixaPlanejada {
 
 interface PlanoDaVenda {
   passos: PassoSql[];
+  /** Every line that lowers stock, in the order of the sale. */
   baixas: BaixaPlanejada[];
+  /** Runs of lines whose product counts are lowered together, by one statement each (their `produto`). */
+  juntas: { passo: number; baixas: BaixaPlanejada[] }[];
   /** What `novoUuid` gave for the parts, in order. */
   uuidsFeitos: string[];
 }
@@ -311,6 +327,48 @@ function gravacaoDaVenda(venda: NovaVenda, ctx: ContextoDaVenda) {
   return { agora, colunas, aGravar, colunasDaParte };
 }
 
+/** `n` rows of `colunas` placeholders, the first of each the sale's id by its uuid. */
+function linhasComAVenda(n: number, colunas: number): string {
+  const linha = `(${[ID_DA_VENDA, ...Array.from({ length: colunas }, () => '?')].join(', ')})`;
+  return Array.from({ length: n }, () => linha).join(', ');
+}
+
+/** `n` rows of three placeholders: product id, units, the line's place among them. */
+function tabelaDasBaixas(n: number): string {
+  return `(VALUES ${Array.from({ length: n }, () => '(?, ?, ?)').join(', ')})`;
+}
+
+/** A counted product whose count these lines cannot take, exactly as the line's own step would tell. */
+const CONFLITO_NA_BAIXA = `typeof(estoque) IN ('integer', 'real') AND NOT (${ESTOQUE_EXATO} AND estoque >= e.column2)`;
+
+/**
+ * Lowers the counts of `n` lines of distinct products, all or none: none when any counted one is
+ * short or not an exact whole number. Arguments: the lines' table twice.
+ */
+function sqlDasBaixasJuntas(n: number): string {
+  return `UPDATE produtos SET estoque = estoque - CAST(d.column2 AS INTEGER) FROM ${tabelaDasBaixas(n)} AS d
+  WHERE produtos.id = d.column1 AND ${ESTOQUE_EXATO} AND estoque >= d.column2
+    AND NOT EXISTS (SELECT 1 FROM produtos JOIN ${tabelaDasBaixas(n)} AS e ON produtos.id = e.column1
+      WHERE ${CONFLITO_NA_BAIXA})
+  RETURNING id, estoque AS sobrou, ${DEVOLVER_DO_PRODUTO}`;
+}
+
+/** The first line (by its place) that stopped them, as SQL_CONFERE_PRODUTO tells it. Argument: the lines' table. */
+function sqlDoConflito(n: number): string {
+  return `SELECT e.column3 AS linha, ${ESTOQUE_EXATO} AS exato, estoque AS restava
+  FROM produtos JOIN ${tabelaDasBaixas(n)} AS e ON produtos.id = e.column1
+  WHERE ${CONFLITO_NA_BAIXA} ORDER BY e.column3 LIMIT 1`;
+}
+
+/** What SQL_DIFERENCA writes for each of the lines just lowered, in their order. Arguments: the time, then the lines' table. */
+function sqlDasDiferencas(n: number): string {
+  return `INSERT INTO estoque_pendente (produto_uuid, opcao, delta, criado_em)
+  SELECT uuid, '', -e.column2, ? FROM ${tabelaDasBaixas(n)} AS e JOIN produtos ON produtos.id = e.column1
+  WHERE e.column2 <> 0 AND typeof(estoque) = 'integer' AND typeof(uuid) = 'text' AND uuid <> ''
+    AND NOT (typeof(estoque_acerto) IN ('integer', 'real') AND estoque_acerto = 1)
+  ORDER BY e.column3`;
+}
+
 function planoDaVenda(venda: NovaVenda, ctx: ContextoDaVenda): PlanoDaVenda {
   const { agora, colunas, aGravar, colunasDaParte } = gravacaoDaVenda(venda, ctx);
   const passos: PassoSql[] = [
@@ -320,14 +378,60 @@ function planoDaVenda(venda: NovaVenda, ctx: ContextoDaVenda): PlanoDaVenda {
       senao: { sql: 'SELECT id FROM vendas WHERE uuid = ? LIMIT 1', args: [venda.uuid], entao: 'parar' },
     },
   ];
+  // The lines in one statement, in their order (ids grow as line by line).
+  const colunasDosItens = SQL_ITEM.slice(0, SQL_ITEM.indexOf('VALUES'));
+  const argsDosItens: ValorSql[] = [];
+  for (const item of venda.itens) argsDosItens.push(venda.uuid, ...colunasDoItem(item));
+  passos.push({
+    sql: `${colunasDosItens}VALUES ${linhasComAVenda(venda.itens.length, 10)}`,
+    args: argsDosItens,
+  });
+
   const baixas: BaixaPlanejada[] = [];
   const uuidsFeitos: string[] = [];
+  // Consecutive lines without a flavour, whose products no other line of the sale lowers, go
+  // together: nothing between them can change what any of them finds, and their differences keep
+  // the sale's order.
+  const porProduto = new Map<number, number>();
   for (const item of venda.itens) {
-    passos.push({
-      sql: SQL_ITEM.replace('VALUES (?,', `VALUES (${ID_DA_VENDA},`),
-      args: [venda.uuid, ...colunasDoItem(item)],
-    });
     if (item.produtoId === null || item.estoqueJaBaixado) continue;
+    porProduto.set(item.produtoId, (porProduto.get(item.produtoId) ?? 0) + 1);
+  }
+  const vaiJunto = (item: ItemVenda | undefined) =>
+    item !== undefined &&
+    item.produtoId !== null &&
+    !item.estoqueJaBaixado &&
+    !item.sabor &&
+    porProduto.get(item.produtoId) === 1;
+  const juntas: PlanoDaVenda['juntas'] = [];
+
+  const itens = venda.itens;
+  for (let i = 0; i < itens.length; i++) {
+    const item = itens[i];
+    if (item.produtoId === null || item.estoqueJaBaixado) continue;
+    if (vaiJunto(item) && vaiJunto(itens[i + 1])) {
+      let fim = i;
+      while (vaiJunto(itens[fim + 1])) fim++;
+      const grupo = itens.slice(i, fim + 1);
+      const tabela: ValorSql[] = [];
+      for (let j = 0; j < grupo.length; j++) tabela.push(grupo[j].produtoId, grupo[j].quantidade, j);
+      const passo = passos.length;
+      passos.push({
+        sql: sqlDasBaixasJuntas(grupo.length),
+        args: [...tabela, ...tabela],
+        senao: { sql: sqlDoConflito(grupo.length), args: tabela, entao: 'falhar' },
+      });
+      passos.push({
+        sql: sqlDasDiferencas(grupo.length),
+        args: [agora, ...tabela],
+        se: { passo, mudou: true },
+      });
+      const junta = { passo, baixas: grupo.map((g) => ({ item: g, sabor: null, produto: passo })) };
+      juntas.push(junta);
+      baixas.push(...junta.baixas);
+      i = fim;
+      continue;
+    }
     const baixa: BaixaPlanejada = { item, sabor: null, produto: null };
     const diferenca = (passo: number, opcao: string) => {
       if (item.quantidade !== 0) {
@@ -357,18 +461,21 @@ function planoDaVenda(venda: NovaVenda, ctx: ContextoDaVenda): PlanoDaVenda {
     diferenca(baixa.produto, '');
     baixas.push(baixa);
   }
+  // The parts in one statement too.
+  const argsDasPartes: ValorSql[] = [];
   for (const parte of aGravar) {
     let uuid = parte.uuid;
     if (uuid == null) {
       uuid = ctx.novoUuid();
       uuidsFeitos.push(uuid);
     }
-    passos.push({
-      sql: SQL_PARTE.replace('VALUES (?,', `VALUES (${ID_DA_VENDA},`),
-      args: [venda.uuid, ...colunasDaParte(parte, uuid)],
-    });
+    argsDasPartes.push(venda.uuid, ...colunasDaParte(parte, uuid));
   }
-  return { passos, baixas, uuidsFeitos };
+  passos.push({
+    sql: `${SQL_PARTE.slice(0, SQL_PARTE.indexOf('VALUES'))}VALUES ${linhasComAVenda(aGravar.length, 5)}`,
+    args: argsDasPartes,
+  });
+  return { passos, baixas, juntas, uuidsFeitos };
 }
 
 /** The same sale, one statement at a time inside the caller's transaction, reading each product. */
@@ -604,4 +711,61 @@ export async function uuidDaVenda(db: Executor, id: number): Promise<string | nu
 export async function contarVendas(db: Executor): Promise<number> {
   const [linha] = await db.consultar('SELECT COUNT(*) AS n FROM vendas');
   return Number(linha?.n ?? 0);
+}
+
+/** Thrown inside the rehearsal's transaction so that it is undone. */
+class Ensaio extends Error {}
+
+/** The longest sale the rehearsal writes: each length up to it has statements of its own. */
+const LINHAS_DO_ENSAIO = 5;
+
+/**
+ * Sales of one to five lines over the shop's first products (a flavour among them when a product
+ * has flavours; one sale paid in two parts), written and undone in one transaction: the first real
+ * sale after the app opens then finds its statements compiled and the pages it writes already
+ * read. Never throws; leaves nothing behind.
+ */
+export async function ensaiarVenda(db: BancoSqlite, agora: number): Promise<void> {
+  try {
+    const produtos = await db.consultar(
+      `SELECT id, uuid, sabores FROM produtos WHERE excluido = 0 AND ativo = 1 ORDER BY ordem, id LIMIT ${LINHAS_DO_ENSAIO}`,
+    );
+    const linha = (p: LinhaSql | undefined, sabor: string | null = null) =>
+      new ItemVenda({
+        produtoId: p ? Number(p.id) : null,
+        produtoUuid: p ? textoOuNada(p.uuid) : null,
+        nome: 'Ensaio',
+        precoCentavos: 100,
+        quantidade: 1,
+        sabor,
+      });
+    const comSabor = produtos.find((p) => typeof p.sabores === 'string' && p.sabores.length > 2);
+    const sabor = comSabor ? lerJson(String(comSabor.sabores)) : null;
+    const primeiroSabor = Array.isArray(sabor) && typeof sabor[0] === 'string' ? sabor[0] : null;
+    let n = 0;
+    const ctx = { agora, novoUuid: () => `ensaio-${agora}-${++n}` };
+    await db.transacao(async (tx) => {
+      for (let linhas = 1; linhas <= LINHAS_DO_ENSAIO; linhas++) {
+        const itens = Array.from({ length: linhas }, (_, i) =>
+          linha(produtos.length > 0 ? produtos[i % produtos.length] : undefined),
+        );
+        if (comSabor && primeiroSabor && linhas === LINHAS_DO_ENSAIO)
+          itens.push(linha(comSabor, primeiroSabor));
+        const total = itens.length * 100;
+        const pagamentos =
+          linhas === 2
+            ? [
+                new Pagamento({ forma: 'pix', valorCentavos: total - 100 }),
+                new Pagamento({ forma: 'dinheiro', valorCentavos: 100 }),
+              ]
+            : undefined;
+        const venda: NovaVenda = { itens, forma: 'dinheiro', uuid: `ensaio-${agora}-${linhas}`, pagamentos };
+        // A short count stops one sale here; the others still run.
+        await registrarVenda(tx, venda, ctx).catch(() => {});
+      }
+      throw new Ensaio();
+    });
+  } catch {
+    // Undone, or the database was closing: the real sale compiles what it needs itself.
+  }
 }

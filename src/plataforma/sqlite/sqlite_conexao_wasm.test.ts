@@ -60,3 +60,22 @@ describe('comandos preparados', () => {
     c.fechar();
   });
 });
+
+describe('texto nos argumentos', () => {
+  it('stores and finds each text exactly, by its UTF-8 length', () => {
+    const c = conexao(8);
+    c.executar('CREATE TABLE t (id INTEGER PRIMARY KEY, x TEXT)', [], false);
+    const textos = ['', 'a', 'Açaí "G" · pão', '🍔🍟 x2', 'com\u0000nulo', 'x'.repeat(100_000)];
+    for (const [i, x] of textos.entries()) c.executar('INSERT INTO t VALUES (?, ?)', [i, x], false);
+    for (const [i, x] of textos.entries()) {
+      expect(c.consultar('SELECT id, length(CAST(x AS BLOB)) AS n FROM t WHERE x = ?', [x], false)).toEqual([
+        { id: i, n: new TextEncoder().encode(x).length },
+      ]);
+      expect(c.consultar('SELECT typeof(x) AS tipo FROM t WHERE id = ?', [i], false)).toEqual([
+        { tipo: 'text' },
+      ]);
+    }
+    expect(c.consultar('SELECT x FROM t WHERE id = 2', [], false)).toEqual([{ x: textos[2] }]);
+    c.fechar();
+  });
+});

@@ -39,6 +39,7 @@ interface Exportados {
   sqlite3_bind_null(stmt: number, i: number): number;
   sqlite3_bind_int(stmt: number, i: number, v: number): number;
   sqlite3_bind_int64(stmt: number, i: number, v: bigint): number;
+  sqlite3_bind_text(stmt: number, i: number, texto: number, n: number, liberar: number): number;
   sqlite3_reset(stmt: number): number;
   sqlite3_clear_bindings(stmt: number): number;
 }
@@ -49,6 +50,8 @@ const MAIOR_INT32 = 2 ** 31 - 1;
 export class ConexaoWasm {
   private readonly _cache = new Map<string, Preparado>();
   private readonly _exportados: Exportados;
+  /** The engine's free(), which SQLite calls on the text it was given. */
+  private readonly _liberar: number;
   /** SQL texts with more than one statement (or none): run through `exec`, never cached. */
   private readonly _compostos = new Set<string>();
 
@@ -59,6 +62,7 @@ export class ConexaoWasm {
     private readonly _tamanhoDoCache = TAMANHO_DO_CACHE_DE_COMANDOS,
   ) {
     this._exportados = _sqlite3.wasm.exports as unknown as Exportados;
+    this._liberar = _sqlite3.capi.SQLITE_WASM_DEALLOC as unknown as number;
     if (somenteLeitura) this._proteger(() => this._db.exec('PRAGMA query_only = ON'));
   }
 
@@ -236,8 +240,9 @@ export class ConexaoWasm {
   }
 
   /**
-   * Binds as oo1's `bind` does (int32 as int, other whole numbers as int64), straight through the
-   * engine's exports for null and whole numbers; text, blobs and the rest through oo1.
+   * Binds as oo1's `bind` does (int32 as int, other whole numbers as int64, text as UTF-8),
+   * straight through the engine's exports for null, whole numbers and text; blobs and the rest
+   * through oo1.
    */
   private _ligar(stmt: PreparedStatement, args: readonly ValorSql[]): void {
     const exportados = this._exportados;
@@ -255,6 +260,10 @@ export class ConexaoWasm {
           stmt.bind(i + 1, valor);
           continue;
         }
+      } else if (typeof valor === 'string') {
+        // UTF-8 in the engine's memory, freed by SQLite: what oo1 does, without its checks per call.
+        const [texto, n] = this._sqlite3.wasm.allocCString(valor, true);
+        rc = exportados.sqlite3_bind_text(ponteiro, i + 1, texto as unknown as number, n, this._liberar);
       } else {
         stmt.bind(i + 1, valor as SqlValue);
         continue;

@@ -5,6 +5,7 @@ import { Aparelhos, EquipeStore } from '../../data/equipe';
 import { LojaStore } from '../../data/loja';
 import { LojasDaConta, EntradaDaNuvem, deixarALoja, rodarServicosDaSessao } from '../../data/sessao';
 import { Nuvem } from '../../data/nuvem';
+import { ensaiarVenda } from '../../data/vendas';
 import { ControleDaPorta } from '../../state/casca/porta';
 import { ControleDoTempoReal } from '../../state/casca/tempo_real';
 import { ModoPin } from '../../state/sessao/teclado_do_pin';
@@ -63,6 +64,9 @@ export function Porta() {
         pinDefinido: () => seguranca.pinDefinido(),
         relogio: processo.relogio,
         log: (t) => processo.log(t),
+        // A database that does not open says so where it is used; the rehearsal just does not run.
+        aoAbrir: () =>
+          void processo.tavroDb.db.then((db) => ensaiarVenda(db, processo.relogio.agora())).catch(() => {}),
       }),
   );
   const conta = entrada.usuario?.uid ?? null;

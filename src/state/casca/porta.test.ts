@@ -21,6 +21,7 @@ function porta(opcoes: { pin?: boolean | Error; splashVisto?: boolean; pinDesblo
     pinDesbloqueado: opcoes.pinDesbloqueado ?? false,
   };
   const logs: string[] = [];
+  const aberturas: number[] = [];
   const pin = opcoes.pin ?? false;
   const controle = new ControleDaPorta({
     flags,
@@ -30,9 +31,10 @@ function porta(opcoes: { pin?: boolean | Error; splashVisto?: boolean; pinDesblo
     },
     relogio,
     log: (t) => logs.push(t),
+    aoAbrir: () => aberturas.push(relogio.agora()),
   });
   controle.ligar();
-  return { controle, relogio, flags, logs };
+  return { controle, relogio, flags, logs, aberturas };
 }
 
 describe('ControleDaPorta', () => {
@@ -49,6 +51,11 @@ describe('ControleDaPorta', () => {
     const outra = porta({ splashVisto: true, pinDesbloqueado: true });
     expect(outra.controle.tela(LIVRE)).toBe('home');
     expect(outra.relogio.pendentes).toBe(0);
+  });
+
+  it('starts the opening work with the opening screen, once per page', async () => {
+    expect(porta().aberturas).toEqual([0]);
+    expect(porta({ splashVisto: true }).aberturas).toEqual([]);
   });
 
   it('the page flag is set even when the gate went before the 2.5 s', async () => {

@@ -31,6 +31,8 @@ export interface PortasDaPorta {
   pinDefinido: () => Promise<boolean>;
   relogio: Pick<Relogio, 'depois'>;
   log: (texto: string) => void;
+  /** Started with the opening screen, once per page: what the first sale would otherwise do itself. */
+  aoAbrir?: () => void;
 }
 
 export class ControleDaPorta extends Notificador {
@@ -73,6 +75,7 @@ export class ControleDaPorta extends Notificador {
       );
     }
     if (!flags.splashVisto) {
+      this._p.aoAbrir?.();
       // Not cancelled with the gate: the page's flag is set even when another gate is on screen.
       this._p.relogio.depois(DURACAO_DA_ABERTURA_MS, () => {
         flags.splashVisto = true;
