@@ -137,6 +137,20 @@ describe('a conexão', () => {
     expect(mudancas.sort()).toEqual(['adicionado:v1', 'adicionado:v2', 'modificado:v1']);
   });
 
+  it('a espera antes de reconectar corre no relógio da reconexão, não no dos prazos', async () => {
+    const prazos = new RelogioManual(0);
+    const reconexao = new RelogioManual(0);
+    const a = aparelho(n.url, { relogio: prazos, relogioDaReconexao: reconexao });
+    await esperarAte(() => a.online, 'a conexão');
+    n.socket.derrubar();
+    await esperarAte(() => !a.online && reconexao.pendentes === 1, 'a queda, com a espera marcada');
+    // The longest first wait, with the deadlines' clock never moved.
+    await reconexao.avancar(500);
+    await esperarAte(() => a.online, 'a reconexão');
+    await a.gravar(`${VENDAS}/v1`, { n: 1 });
+    expect(n.nuvem.ler(`${VENDAS}/v1`)?.dados).toEqual({ n: 1 });
+  });
+
   it('a resposta de um commit se perde: a escrita vai de novo na conexão seguinte e resolve', async () => {
     let commits = 0;
     n.nuvem.inscrever(() => {
