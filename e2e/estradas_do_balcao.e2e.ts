@@ -7,6 +7,7 @@ import type { GanchosDeTeste } from '../src/ganchos_de_teste';
 import {
   ajustarPinpads,
   armarFalha,
+  avancarRelogioDoServidor,
   encerrarNoPinpad,
   limparFalhas,
 } from '../src/data/pagamentos/para_testes';
@@ -71,12 +72,13 @@ describe('the counter money roads in the browser', () => {
     await pagina.locator(AGUA).click();
     const painel = pagina.getByTestId('carrinho-painel');
 
-    // A slow network: the bill launch takes seconds, and "Finalizar venda" is off meanwhile.
+    // A slow network: the bill launch is held until the server's clock moves, and "Finalizar venda"
+    // is off meanwhile.
     await armarFalha(ambiente.servidor, {
       rota: '/api/pedidos/comanda',
       metodo: 'POST',
       vezes: 1,
-      atrasoMs: 4000,
+      atrasoMs: 60_000,
     });
     await painel.getByRole('button', { name: 'Cobrar depois' }).click();
     const dialogo = pagina.getByRole('dialog');
@@ -88,6 +90,7 @@ describe('the counter money roads in the browser', () => {
     expect(await finalizarVenda.isDisabled()).toBe(true);
     await finalizarVenda.click({ force: true });
     await capturar(pagina, 'estradas-abrindo-tablet');
+    await avancarRelogioDoServidor(ambiente.servidor, 60_000);
     await painel.getByTestId('aviso-da-conta').waitFor({ timeout: 20000 });
     expect(await pagina.getByText('Pagamento', { exact: true }).count()).toBe(0);
     await painel.getByText('Carrinho vazio').waitFor();
@@ -137,8 +140,12 @@ describe('the counter money roads in the browser', () => {
     );
     expect(await contarVendas(pagina)).toBe(1);
     await pagina.getByRole('button', { name: 'Nova venda' }).click();
-    await pagina.waitForTimeout(1500);
+    // Once the sale went up the device is done with it: still one sale, here and on the server.
+    await expect
+      .poll(() => documentosDaColecao(ambiente.servidor, uid, 'vendas').length, { timeout: 20000 })
+      .toBe(1);
     expect(await contarVendas(pagina)).toBe(1);
+    expect(documentosDaColecao(ambiente.servidor, uid, 'vendas')).toHaveLength(1);
     expect(erros.filter((e) => !e.includes('WebSocket'))).toEqual([]);
   }, 180_000);
 });

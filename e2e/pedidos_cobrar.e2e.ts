@@ -83,7 +83,6 @@ describe('charging from the orders screen', () => {
 
       const preparando = secao(pagina, 'Preparando');
       await preparando.getByText('Pago', { exact: true }).waitFor({ timeout: 20000 });
-      await pagina.waitForTimeout(1500);
       expect(falsa.recebidos).toHaveLength(2);
       await capturar(pagina, `pedidos-cobrar-pago-${aparelho}`);
       await preparando.getByRole('button', { name: 'Terminei de preparar', exact: true }).click();
@@ -101,6 +100,8 @@ describe('charging from the orders screen', () => {
       await expect
         .poll(() => pedidosNoServidor(ambiente, uid).map((p) => [p.situacao, p.pago]), { timeout: 30000 })
         .toEqual([['entregue', true]]);
+      // The server has the road's last step: nothing printed since the receipt.
+      expect(falsa.recebidos).toHaveLength(2);
       await capturar(pagina, `pedidos-cobrar-encerrado-${aparelho}`);
 
       await encerrados.getByRole('button').first().click();

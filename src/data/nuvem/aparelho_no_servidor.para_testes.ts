@@ -30,6 +30,8 @@ export interface OpcoesDoAparelhoNoServidor {
   /** The Google account the stand-in page picks. */
   email?: string;
   relogio?: Relogio;
+  /** Times the cloud socket's wait before it reconnects; default: `relogio`. */
+  relogioDaReconexao?: Pick<Relogio, 'depois'>;
   /** The page's origin as the sign-in sends it; the server's own address when left out. */
   origem?: string;
   /** The device's HTTP goes to the real server too (the shop server's API), not to memory. */
@@ -122,6 +124,7 @@ export async function aparelhoNoServidor(
       return atual;
     },
     relogio,
+    relogioDaReconexao: opcoes.relogioDaReconexao,
     armazem: armazenamento.armazem,
     conta: auth,
     conectividade: base.conectividade,

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { caminhoDaConfig, caminhoDoMembro } from '../../comum/caminhos_da_nuvem';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import { escreverComoServidor } from '../../../servidor/nuvem';
+import { ATRASO_DA_APROVACAO_MS } from '../../../servidor/ponte/pinpads_simulados';
 import { AdquirenteStone } from './adquirente_stone';
 import type { Cobranca } from './cobranca';
 import { podeEstarNaMaquininha } from './maquininha';
@@ -140,9 +141,11 @@ describe('charging on a pinpad', () => {
     const stone = a.processo.pinpads.stone;
     await stone.ativar('1');
     await stone.conectar(STONE.nome, STONE.mac);
-    // The simulated pinpad approves by itself 1.5 s after the charge; nobody follows meanwhile.
+    // The simulated pinpad approves by itself a moment after the charge, on the server's clock;
+    // nobody follows meanwhile.
     const adquirente = new AdquirenteStone(stone);
     const { cobranca } = await adquirente.cobrar(cartao('venda-rapida'));
+    s.servidor.contexto.relogio.avancar(ATRASO_DA_APROVACAO_MS);
     await vi.waitFor(() => expect(stone.ultima(cobranca?.id ?? '')?.situacao).toBe('aprovada'), {
       timeout: 10_000,
     });

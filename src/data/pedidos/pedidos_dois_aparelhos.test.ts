@@ -12,7 +12,7 @@ import type { PlataformaDeTeste } from '../../plataforma/plataforma_memoria';
 import { Processo } from '../casca/processo';
 import { descartarAoFimDoTeste } from '../casca/para_testes';
 import { aparelhoNoServidor, type AparelhoNoServidor } from '../nuvem/aparelho_no_servidor.para_testes';
-import { armarFalha, limparFalhas } from '../pagamentos/para_testes';
+import { armarFalha, avancarRelogioDoServidor, limparFalhas } from '../pagamentos/para_testes';
 import { TEXTOS_DOS_PEDIDOS } from './chamadas_dos_pedidos';
 import { redeApressada } from './para_testes';
 import { RelogioApressado } from '../../plataforma/relogio/relogio_memoria';
@@ -174,8 +174,9 @@ describe('online orders on two devices of the shop', () => {
     const segundo = await pedidoOnline(caixa.loja);
     await seguindo(caixa);
     await vi.waitFor(() => expect(situacaoEm(caixa, segundo.id)).toBe('pendente'));
-    // The first store's accept reaches the server and its reply comes late.
-    await armarFalha(s, { rota: '/api/pedidos', metodo: 'POST', vezes: 1, atrasoMs: 1500 });
+    // The first store's accept reaches the server and its reply is held until the server's clock
+    // moves, after the reload below.
+    await armarFalha(s, { rota: '/api/pedidos', metodo: 'POST', vezes: 1, atrasoMs: 60_000 });
     const prefs = caixa.processo.preferencias;
     const tarde = caixa.pedidos.agir(primeiro.id, 'aceitar');
     await vi.waitFor(async () => expect(await prefs.contem(CHAVE_DAS_ACOES)).toBe(true));
@@ -189,6 +190,7 @@ describe('online orders on two devices of the shop', () => {
     semRede(caixa);
     expect(await outra.agir(segundo.id, 'aceitar')).not.toBeNull();
 
+    await avancarRelogioDoServidor(s, 60_000);
     await tarde;
     const guardadas = JSON.parse((await prefs.lerTexto(CHAVE_DAS_ACOES)) ?? '[]') as unknown[];
     expect(JSON.stringify(guardadas)).toContain(segundo.id);

@@ -636,11 +636,16 @@ describe('signing out', () => {
       await vi.waitFor(() => expect(b.nuvem.estado).toBe('sincronizando'));
 
       let saiu = false;
+      const depois = vi.spyOn(b.relogio, 'depois');
       const saida = b.entrada.sair().then(() => {
         saiu = true;
       });
       await vi.waitFor(() => expect(b.auth.atual()).toBeNull());
-      for (let i = 0; i < 50 && !saiu; i++) await new Promise((r) => setTimeout(r, 20));
+      // Signed out, the sign-out now waits for the run, at most its time on the device's clock.
+      await vi.waitFor(() =>
+        expect(depois).toHaveBeenCalledWith(ESPERA_DA_SINCRONIA_NA_SAIDA_MS, expect.any(Function)),
+      );
+      expect(saiu).toBe(false);
       if (desistiu) {
         await b.relogio.avancar(ESPERA_DA_SINCRONIA_NA_SAIDA_MS);
         await saida;

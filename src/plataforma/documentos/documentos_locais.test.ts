@@ -117,8 +117,9 @@ describe('a conexão', () => {
   });
 
   it('quando o socket cai, reconecta sozinho: a escuta é comparada de novo e a escrita feita sem rede sobe', async () => {
-    const a = aparelho(n.url);
-    const b = aparelho(n.url);
+    const reconexao = new RelogioManual(0);
+    const a = aparelho(n.url, { relogioDaReconexao: reconexao });
+    const b = aparelho(n.url, { relogioDaReconexao: reconexao });
     const vistos: InstantaneoDaConsulta[] = [];
     b.ouvirConsulta({ colecao: VENDAS }, (e) => vistos.push(e));
     await a.gravar(`${VENDAS}/v1`, { n: 1 });
@@ -128,6 +129,8 @@ describe('a conexão', () => {
     await esperarAte(() => !a.online && !b.online, 'os dois perceberem a queda');
     const escrita = a.gravar(`${VENDAS}/v2`, { n: 2 });
     escreverComoServidor(n.nuvem, (tx) => tx.atualizar(`${VENDAS}/v1`, { n: 10 }));
+    // The longest first wait before a reconnection.
+    await reconexao.avancar(500);
     await escrita;
     await esperarAte(
       () => resumo(vistos[vistos.length - 1]) === 'v1=10,v2=2',
@@ -137,13 +140,31 @@ describe('a conexão', () => {
     expect(mudancas.sort()).toEqual(['adicionado:v1', 'adicionado:v2', 'modificado:v1']);
   });
 
+  it('a espera antes de reconectar corre no relógio da reconexão, não no dos prazos', async () => {
+    const prazos = new RelogioManual(0);
+    const reconexao = new RelogioManual(0);
+    const a = aparelho(n.url, { relogio: prazos, relogioDaReconexao: reconexao });
+    await esperarAte(() => a.online, 'a conexão');
+    n.socket.derrubar();
+    await esperarAte(() => !a.online && reconexao.pendentes === 1, 'a queda, com a espera marcada');
+    // The longest first wait, with the deadlines' clock never moved.
+    await reconexao.avancar(500);
+    await esperarAte(() => a.online, 'a reconexão');
+    await a.gravar(`${VENDAS}/v1`, { n: 1 });
+    expect(n.nuvem.ler(`${VENDAS}/v1`)?.dados).toEqual({ n: 1 });
+  });
+
   it('a resposta de um commit se perde: a escrita vai de novo na conexão seguinte e resolve', async () => {
     let commits = 0;
     n.nuvem.inscrever(() => {
       if (++commits === 1) n.socket.derrubar();
     });
-    const a = aparelho(n.url);
-    await a.gravar(`${VENDAS}/v1`, { n: 1, subido_em: horaDoServidor() });
+    const reconexao = new RelogioManual(0);
+    const a = aparelho(n.url, { relogioDaReconexao: reconexao });
+    const escrita = a.gravar(`${VENDAS}/v1`, { n: 1, subido_em: horaDoServidor() });
+    await esperarAte(() => reconexao.pendentes === 1, 'a queda, com a espera marcada');
+    await reconexao.avancar(500);
+    await escrita;
     expect(commits).toBe(2);
     expect(a.pendentes).toBe(0);
     expect((await a.obter(`${VENDAS}/v1`, { fonte: 'cache' })).campo('subido_em')).toBeInstanceOf(Marca);

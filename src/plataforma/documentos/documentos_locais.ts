@@ -71,6 +71,8 @@ export interface OpcoesDosDocumentosLocais {
   url: string;
   criarSocket: (url: string) => WebSocketBasico;
   relogio: Relogio;
+  /** Times the wait before the socket tries again after a drop; default: `relogio`. */
+  relogioDaReconexao?: Pick<Relogio, 'depois'>;
   /** Default: memory (lost with the process). */
   armazem?: ArmazemDeDocumentos;
   /** When the device's network comes back, the socket tries again at once. */
@@ -665,7 +667,8 @@ class LigacaoPorSocket implements TransporteDeDocumentos<number> {
     this._avisarPonte((o) => o.caiu());
     if (this._redeLigada && !this._encerrada) {
       const espera = esperaCom(this._tentativas++, PRIMEIRA_ESPERA_MS, MAIOR_ESPERA_MS);
-      this._cancelar.reconexao = this._opcoes.relogio.depois(espera, () => {
+      const relogio = this._opcoes.relogioDaReconexao ?? this._opcoes.relogio;
+      this._cancelar.reconexao = relogio.depois(espera, () => {
         this._cancelar.reconexao = null;
         this._conectar();
       });

@@ -17,6 +17,8 @@ import {
 import { esperarAte } from '../../plataforma/documentos/documentos_contrato.para_testes';
 import type { Mensagem } from '../casca/interface_do_usuario';
 import { PaginaDaMaquininha } from './pagina_da_maquininha';
+import type { Relogio } from '../../plataforma/relogio/relogio';
+import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 
 let contas = 0;
 const { servidor: s, descartes } = usarServidorDeTestes(() => limparPinpads(s));
@@ -36,14 +38,19 @@ async function stonePronta(): Promise<AparelhoQueCobra> {
   return a;
 }
 
-function pagina(a: AparelhoQueCobra, adquirente: AdquirenteStone, cobranca: Cobranca) {
+function pagina(
+  a: AparelhoQueCobra,
+  adquirente: AdquirenteStone,
+  cobranca: Cobranca,
+  relogio: Relogio = a.processo.plataforma.relogio,
+) {
   const fechadas: (Cobranca | undefined)[] = [];
   const mensagens: Mensagem[] = [];
   const p = new PaginaDaMaquininha(
     {
       adquirente,
       maquininha: a.processo.maquininha,
-      relogio: a.processo.plataforma.relogio,
+      relogio,
       temRede: async () => true,
       mostrar: (m) => mensagens.push(m),
       aberta: () => fechadas.length === 0,
@@ -91,10 +98,16 @@ describe('a pinpad approval while the socket is down', () => {
     const a = await stonePronta();
     const adquirente = new AdquirenteStone(a.processo.pinpads.stone);
     const cobranca = await cobrar(adquirente, 'venda-volta');
-    const { fechadas } = pagina(a, adquirente, cobranca);
+    // The page's own clock: its close after an approval and its ticks move when told.
+    const relogio = new RelogioManual(Date.now());
+    const { pagina: p, fechadas } = pagina(a, adquirente, cobranca, relogio);
     await aprovadaComOSocketCaido(a);
     a.socket.religar();
-    await vi.waitFor(() => expect(fechadas).toHaveLength(1), { timeout: 5000 });
+    await esperarAte(() => p.tom === 'aprovada', 'a página ouvir a aprovação');
+    expect(fechadas).toEqual([]);
+    await relogio.avancar(1_000);
+    await relogio.avancar(10_000);
+    expect(fechadas).toHaveLength(1);
     expect([fechadas[0]?.id, fechadas[0]?.situacao, fechadas[0]?.cartao?.bandeira]).toEqual([
       cobranca.id,
       'aprovada',

@@ -115,6 +115,22 @@ class RelogioDoCampo extends RelogioApressado {
   }
 }
 
+/**
+ * The clock of the device's cloud socket reconnections: each back-off passes at once (on the next
+ * turn, so the socket's failures stay asynchronous), and the time it stood for is summed.
+ */
+class ReconexaoSemEspera {
+  vezes = 0;
+  esperado = 0;
+
+  depois(ms: number, fn: () => void): Cancelar {
+    this.vezes++;
+    this.esperado += ms;
+    const t = setTimeout(fn, 0);
+    return () => clearTimeout(t);
+  }
+}
+
 type Falha =
   | { tipo: 'status'; rota: string; vezes: number }
   | { tipo: 'derrubar'; rota: string; vezes: number }
@@ -242,6 +258,7 @@ function notasNoServidor(loja: string): string[] {
 }
 
 const lojas: Loja[] = [];
+const reconexao = new ReconexaoSemEspera();
 
 async function loja(email: string, adquirente?: 'stone'): Promise<Loja> {
   const relogio = new RelogioDoCampo();
@@ -249,6 +266,7 @@ async function loja(email: string, adquirente?: 'stone'): Promise<Loja> {
     await balcao(s, descartes, {
       email,
       relogio,
+      relogioDaReconexao: reconexao,
       terminal: true,
       adquirente,
       chavePix: 'ana@exemplo.com.br',
@@ -635,9 +653,11 @@ describe('the checkout under faults', () => {
       estornadasAMao: 0,
       falhas: [],
     };
-    const inicio = Date.now();
+    let maisLenta = 0;
     for (const t of [...todasAsFalhas(), ...mistura(20261227, 60)]) {
+      const inicio = Date.now();
       await umaVenda(t.forma === 'pixDinamico' ? pinpad : terminal, t, balanco);
+      maisLenta = Math.max(maisLenta, Date.now() - inicio);
     }
     const porFalha = Object.entries(balanco.porFalha)
       .map(([tipo, n]) => `${tipo} ${n}`)
@@ -662,12 +682,19 @@ describe('the checkout under faults', () => {
       notas.push(`${notasNoServidor(l.b.loja).length} of ${locais.length}`);
     }
     console.log(`NFC-e notes on the server for the stored sales: ${notas.join(', ')}`);
+    console.log(
+      `socket reconnections: ${reconexao.vezes}, ${(reconexao.esperado / 1000).toFixed(1)} s of back-off passed at once; slowest attempt ${maisLenta} ms`,
+    );
     expect(balanco.checkouts).toBeGreaterThanOrEqual(200);
     // The campaign charged and stored for real, on most attempts.
     expect(balanco.aprovadas).toBeGreaterThan(balanco.checkouts / 3);
     expect(balanco.guardadas).toBeGreaterThan(balanco.checkouts / 2);
     // Only the kitchen's own refusals leave an order out, and the counter is told in red.
     expect(balanco.cozinhaPerdida).toBeLessThan(balanco.checkouts / 4);
-    expect(Date.now() - inicio).toBeLessThan(60_000);
+    // Time is moved, never waited: the socket's back-offs went through its moved clock, and one of
+    // the client's ceilings waited out for real would make its attempt last seconds, where even a
+    // loaded machine takes a fraction of one.
+    expect(reconexao.vezes).toBeGreaterThan(0);
+    expect(maisLenta).toBeLessThan(TETO_DO_CLIENTE_MS / 4);
   });
 });

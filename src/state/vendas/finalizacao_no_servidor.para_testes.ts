@@ -53,6 +53,8 @@ export interface OpcoesDoBalcao {
   email: string;
   /** The device's clock; by default one whose waits (the client's back-off) pass at once. */
   relogio?: Relogio;
+  /** Times the cloud socket's wait before it reconnects; default: `relogio`. */
+  relogioDaReconexao?: Pick<Relogio, 'depois'>;
   /** The shop has the demonstration terminal configured. */
   terminal?: boolean;
   adquirente?: 'stone' | 'pagbank';
@@ -80,6 +82,7 @@ export async function balcao(
       httpDoServidor: true,
       ponteDoServidor: o.ponteDoServidor,
       relogio: o.relogio ?? new RelogioApressado(),
+      relogioDaReconexao: o.relogioDaReconexao,
       ...(o.armazenamento ? { armazenamento: o.armazenamento } : {}),
     },
   );
