@@ -17,6 +17,7 @@ import {
 } from '../../src/comum/autenticacao_protocolo';
 import { aceitarFormularios } from '../base/formularios';
 import { type ContasDoServidor, ErroDeConta, emailValido, limparNome } from './contas';
+import { escaparHtml } from '../base/paginas_de_texto';
 
 export interface OpcoesDaPaginaDoGoogle {
   /** Answers to any address, not only to this computer. Default false. */
@@ -63,10 +64,6 @@ const TEXTOS = {
   cancelado: 'Entrada cancelada. Pode fechar esta janela.',
 };
 
-function escapar(texto: string): string {
-  return texto.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 /** JSON that can sit inside a <script> element. */
 function jsonNoScript(valor: unknown): string {
   return JSON.stringify(valor)
@@ -100,7 +97,7 @@ function pagina(nonce: string, corpo: string, script = ''): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="same-origin">
-<title>${escapar(TEXTOS.titulo)}</title>
+<title>${escaparHtml(TEXTOS.titulo)}</title>
 <style nonce="${nonce}">${ESTILO}</style>
 </head>
 <body><main>${corpo}</main>${script ? `<script nonce="${nonce}">${script}</script>` : ''}</body>
@@ -128,7 +125,7 @@ function aviso(reply: FastifyReply, status: number, texto: string): FastifyReply
     reply,
     status,
     nonce,
-    pagina(nonce, `<h1>${escapar(TEXTOS.titulo)}</h1><p class="erro">${escapar(texto)}</p>`),
+    pagina(nonce, `<h1>${escaparHtml(TEXTOS.titulo)}</h1><p class="erro">${escaparHtml(texto)}</p>`),
   );
 }
 
@@ -177,34 +174,34 @@ export function instalarPaginaDoGoogle(
     const lista = contas.contasGoogle();
     const botoes =
       lista.length === 0
-        ? `<p>${escapar(TEXTOS.nenhuma)}</p>`
+        ? `<p>${escaparHtml(TEXTOS.nenhuma)}</p>`
         : lista
             .map(
               (c) =>
-                `<button class="conta" type="submit" name="conta" value="${escapar(c.uid)}">` +
-                `${escapar(c.nome ?? c.email ?? c.uid)}<small>${escapar(c.email ?? '')}</small></button>`,
+                `<button class="conta" type="submit" name="conta" value="${escaparHtml(c.uid)}">` +
+                `${escaparHtml(c.nome ?? c.email ?? c.uid)}<small>${escaparHtml(c.email ?? '')}</small></button>`,
             )
             .join('');
     // One form per way out, so that Enter in the e-mail field submits the typed account.
-    const abrir = `<form method="post" action="${PAGINA_DO_GOOGLE}"><input type="hidden" name="pedido" value="${escapar(id)}">`;
+    const abrir = `<form method="post" action="${PAGINA_DO_GOOGLE}"><input type="hidden" name="pedido" value="${escaparHtml(id)}">`;
     const corpo = `
-<h1>${escapar(TEXTOS.escolha)}</h1>
-<p>${escapar(TEXTOS.explicacao)}</p>
-${erro ? `<p class="erro" role="alert">${escapar(erro)}</p>` : ''}
-${abrir}<fieldset><legend>${escapar(TEXTOS.contas)}</legend>${botoes}</fieldset></form>
-${abrir}<fieldset><legend>${escapar(TEXTOS.outra)}</legend>
-<label>${escapar(TEXTOS.nome)}<input name="nome" autocomplete="name" maxlength="100" value="${escapar(digitados.nome)}"></label>
-<label>${escapar(TEXTOS.email)}<input name="email" type="email" autocomplete="email" maxlength="254" value="${escapar(digitados.email)}"></label>
-<button class="principal" type="submit" name="acao" value="nova">${escapar(TEXTOS.entrar)}</button>
+<h1>${escaparHtml(TEXTOS.escolha)}</h1>
+<p>${escaparHtml(TEXTOS.explicacao)}</p>
+${erro ? `<p class="erro" role="alert">${escaparHtml(erro)}</p>` : ''}
+${abrir}<fieldset><legend>${escaparHtml(TEXTOS.contas)}</legend>${botoes}</fieldset></form>
+${abrir}<fieldset><legend>${escaparHtml(TEXTOS.outra)}</legend>
+<label>${escaparHtml(TEXTOS.nome)}<input name="nome" autocomplete="name" maxlength="100" value="${escaparHtml(digitados.nome)}"></label>
+<label>${escaparHtml(TEXTOS.email)}<input name="email" type="email" autocomplete="email" maxlength="254" value="${escaparHtml(digitados.email)}"></label>
+<button class="principal" type="submit" name="acao" value="nova">${escaparHtml(TEXTOS.entrar)}</button>
 </fieldset></form>
-${abrir}<button class="secundario" type="submit" name="acao" value="cancelar">${escapar(TEXTOS.cancelar)}</button></form>`;
+${abrir}<button class="secundario" type="submit" name="acao" value="cancelar">${escaparHtml(TEXTOS.cancelar)}</button></form>`;
     return enviarPagina(reply, erro ? 400 : 200, nonce, pagina(nonce, corpo));
   };
 
   const responder = (reply: FastifyReply, pedido: Pedido, codigo: string) => {
     const nonce = randomBytes(16).toString('base64url');
     const mensagem: MensagemDoGoogle = { tipo: MENSAGEM_DO_GOOGLE, estado: pedido.estado, codigo };
-    const corpo = `<h1>${escapar(TEXTOS.pronto)}</h1><p id="sem-app" class="erro" hidden>${escapar(TEXTOS.semApp)}</p>`;
+    const corpo = `<h1>${escaparHtml(TEXTOS.pronto)}</h1><p id="sem-app" class="erro" hidden>${escaparHtml(TEXTOS.semApp)}</p>`;
     const script = `(function(){var m=${jsonNoScript(mensagem)};var o=${jsonNoScript(pedido.origem)};
 if(window.opener){window.opener.postMessage(m,o);window.close();}
 else{document.querySelector('h1').hidden=true;document.getElementById('sem-app').hidden=false;}})();`;
@@ -261,7 +258,7 @@ else{document.querySelector('h1').hidden=true;document.getElementById('sem-app')
           reply,
           200,
           nonce,
-          pagina(nonce, `<p>${escapar(TEXTOS.cancelado)}</p>`, 'window.close();'),
+          pagina(nonce, `<p>${escaparHtml(TEXTOS.cancelado)}</p>`, 'window.close();'),
         );
       }
       let uid: string;

@@ -236,7 +236,7 @@ describe('the Google stand-in page', () => {
     expect(r.headers.get('content-security-policy')).toMatch(/default-src 'none'.*frame-ancestors 'none'/);
     expect(r.headers.get('cache-control')).toBe('no-store');
     expect(html).toContain('Escolha uma conta');
-    expect(html).toContain('&#60;img src=x onerror=alert(1)&#62;');
+    expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(html).not.toContain('<img');
   });
 

@@ -9,6 +9,7 @@ import type { Contexto } from '../base/contexto';
 import { ErroDaApi } from '../base/erros';
 import { type AjustesAEnviar, AjustesDoEmissor } from './ajustes_do_emissor';
 import type { EmissorDeDemonstracao } from './emissor_de_demonstracao';
+import { escaparHtml } from '../base/paginas_de_texto';
 
 export const TEXTOS_DAS_ROTAS_FISCAIS = {
   soDono: 'Só o dono da loja muda os ajustes da nota fiscal.',
@@ -130,10 +131,6 @@ export async function rotasFiscais(
   );
 }
 
-function escapar(texto: string): string {
-  return texto.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 /** The consumer's look-up page of a note, by its access key. */
 export async function rotasDaConsulta(
   app: FastifyInstance,
@@ -147,8 +144,8 @@ export async function rotasDaConsulta(
       return reply.code(404).send('<!doctype html><meta charset="utf-8"><p>Nota não encontrada.</p>');
     return `<!doctype html><meta charset="utf-8"><title>NFC-e ${nota.numero}</title>
 <h1>NFC-e nº ${nota.numero} · Série 1</h1>
-<p>Situação: ${escapar(nota.status)}</p>
-<p>Chave de acesso: ${escapar(nota.chave)}</p>
+<p>Situação: ${escaparHtml(nota.status)}</p>
+<p>Chave de acesso: ${escaparHtml(nota.chave)}</p>
 <p>Emitida em homologação: sem valor fiscal.</p>`;
   });
 }

@@ -12,6 +12,7 @@ import { aceitarFormularios } from '../base/formularios';
 import type { Migracao } from '../base/migracao';
 import { escreverComoServidor } from '../nuvem';
 import { chamadorDaLoja } from './rotas';
+import { escaparHtml } from '../base/paginas_de_texto';
 
 export const TERMINAIS_DE_DEMONSTRACAO: readonly { id: string; nome: string }[] = [
   { id: 'DEMO-POINT', nome: 'Maquininha de demonstração' },
@@ -155,16 +156,12 @@ function origemPropria(req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`;
 }
 
-function escapar(texto: string): string {
-  return texto.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 function pagina(corpo: string): string {
   return `<!doctype html>
 <html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapar(TEXTOS_DOS_AJUSTES_DA_MAQUININHA.paginaTitulo)}</title>
+<title>${escaparHtml(TEXTOS_DOS_AJUSTES_DA_MAQUININHA.paginaTitulo)}</title>
 <style>body{font-family:system-ui,sans-serif;max-width:420px;margin:40px auto;padding:0 16px}button{font-size:16px;padding:10px 20px}</style>
-</head><body><h1>${escapar(TEXTOS_DOS_AJUSTES_DA_MAQUININHA.paginaTitulo)}</h1>${corpo}</body></html>`;
+</head><body><h1>${escaparHtml(TEXTOS_DOS_AJUSTES_DA_MAQUININHA.paginaTitulo)}</h1>${corpo}</body></html>`;
 }
 
 /** The owner alone changes the card-machine settings. */
@@ -259,13 +256,13 @@ async function _paginaDaAutorizacao(
       return reply
         .code(400)
         .headers(html)
-        .send(pagina(`<p>${escapar(T.linkVencido)}</p>`));
+        .send(pagina(`<p>${escaparHtml(T.linkVencido)}</p>`));
     }
     return reply
       .headers(html)
       .send(
         pagina(
-          `<p>${escapar(T.paginaTexto)}</p><form method="post" action="${CAMINHO_DA_AUTORIZACAO}"><input type="hidden" name="estado" value="${escapar(estado)}"><button type="submit">${escapar(T.autorizar)}</button></form>`,
+          `<p>${escaparHtml(T.paginaTexto)}</p><form method="post" action="${CAMINHO_DA_AUTORIZACAO}"><input type="hidden" name="estado" value="${escaparHtml(estado)}"><button type="submit">${escaparHtml(T.autorizar)}</button></form>`,
         ),
       );
   });
@@ -281,8 +278,8 @@ async function _paginaDaAutorizacao(
       return reply
         .code(400)
         .headers(html)
-        .send(pagina(`<p>${escapar(T.linkVencido)}</p>`));
+        .send(pagina(`<p>${escaparHtml(T.linkVencido)}</p>`));
     contas.guardarCredencial(loja, `DEMO-${randomBytes(16).toString('hex')}`);
-    return reply.headers(html).send(pagina(`<p>${escapar(T.pronto)}</p>`));
+    return reply.headers(html).send(pagina(`<p>${escaparHtml(T.pronto)}</p>`));
   });
 }

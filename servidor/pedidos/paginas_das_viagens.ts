@@ -13,6 +13,7 @@ import { aceitarFormularios } from '../base/formularios';
 import { escreverComoServidor } from '../nuvem';
 import { atualizarPedido } from './documento_do_pedido';
 import { entregasDoContexto } from './viagens';
+import { enviarPaginaDeTexto, escaparHtml } from '../base/paginas_de_texto';
 
 const TOKEN = /^[0-9a-f]{32}$/;
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -24,44 +25,27 @@ main{max-width:480px;margin:0 auto;padding:24px 20px}h1{font-size:22px;margin:0 
 button{font-size:20px;font-weight:800;width:100%;padding:14px;border:0;border-radius:14px;background:#1D3B5A;color:#fff}
 input{font-size:24px;letter-spacing:6px;width:8ch;padding:8px;text-align:center}`;
 
-const ENTIDADES: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-function escapar(texto: string): string {
-  return texto.replace(/[&<>"']/g, (c) => ENTIDADES[c]);
-}
-
 function dinheiro(centavos: number): string {
   return new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(centavos / 100);
 }
 
 function pagina(reply: FastifyReply, status: number, titulo: string, corpo: string) {
-  return reply
-    .code(status)
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .header('x-frame-options', 'DENY')
-    .header(
-      'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'; form-action 'self'",
-    )
-    .type('text/html; charset=utf-8')
-    .send(`<!doctype html>
+  return enviarPaginaDeTexto(
+    reply,
+    status,
+    `<!doctype html>
 <html lang="pt-BR">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
-<title>${escapar(titulo)}</title>
+<title>${escaparHtml(titulo)}</title>
 <style>${ESTILO}</style>
 </head>
 <body><main>${corpo}</main></body>
-</html>`);
+</html>`,
+    { formulario: true },
+  );
 }
 
 const naoAchou = (reply: FastifyReply) =>
@@ -115,17 +99,17 @@ export async function paginasDasViagens(app: FastifyInstance, ctx: Contexto): Pr
       const linhas = pedidos
         .map((p) => {
           const e = p.entrega;
-          return `<div class="pedido"><div class="forte">${escapar(p.senhaComCanal)} · ${escapar(p.cliente || 'sem nome')}</div>${
+          return `<div class="pedido"><div class="forte">${escaparHtml(p.senhaComCanal)} · ${escaparHtml(p.cliente || 'sem nome')}</div>${
             e
-              ? `<div class="forte">${escapar(e.bairro)}</div><div class="cinza">${escapar(e.endereco)}</div>`
+              ? `<div class="forte">${escaparHtml(e.bairro)}</div><div class="cinza">${escaparHtml(e.endereco)}</div>`
               : ''
-          }<div>${escapar(aCobrar(p))}</div></div>`;
+          }<div>${escaparHtml(aCobrar(p))}</div></div>`;
         })
         .join('');
       const acao = naSacola
         ? `<form method="post" action="/viagem/${token}/sair"><p class="aviso">Confira a sacola e toque quando sair. Os clientes ficam sabendo na hora.</p><button type="submit">Saí</button></form>`
         : '<p class="aviso">Boa viagem! Os clientes já sabem que você saiu.</p>';
-      return pagina(reply, 200, 'Viagem', `<h1>Viagem de ${escapar(motoboy)}</h1>${linhas}${acao}`);
+      return pagina(reply, 200, 'Viagem', `<h1>Viagem de ${escaparHtml(motoboy)}</h1>${linhas}${acao}`);
     });
 
     escopo.post('/viagem/:token/sair', async (req, reply) => {
@@ -162,10 +146,10 @@ export async function paginasDasViagens(app: FastifyInstance, ctx: Contexto): Pr
     const confirmacao = (p: Pedido, aviso: string | null, endereco: string) => {
       const form =
         p.situacao === 'saiu_para_entrega'
-          ? `<form method="post" action="${escapar(endereco)}"><p>Código do cliente</p><input name="codigo" inputmode="numeric" maxlength="4" pattern="[0-9]{4}" required autocomplete="off"><p></p><button type="submit">Confirmar entrega</button></form>`
+          ? `<form method="post" action="${escaparHtml(endereco)}"><p>Código do cliente</p><input name="codigo" inputmode="numeric" maxlength="4" pattern="[0-9]{4}" required autocomplete="off"><p></p><button type="submit">Confirmar entrega</button></form>`
           : '';
-      return `<h1>Pedido ${escapar(p.senhaComCanal)}</h1><p class="forte">${escapar(etapaDaSituacao(p.situacao))}</p>${
-        aviso ? `<p class="aviso">${escapar(aviso)}</p>` : ''
+      return `<h1>Pedido ${escaparHtml(p.senhaComCanal)}</h1><p class="forte">${escaparHtml(etapaDaSituacao(p.situacao))}</p>${
+        aviso ? `<p class="aviso">${escaparHtml(aviso)}</p>` : ''
       }${form}`;
     };
 

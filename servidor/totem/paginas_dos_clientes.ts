@@ -7,6 +7,7 @@ import { CAMINHO_LOCAL_DOS_PEDIDOS } from '../../src/comum/hosts_dos_clientes';
 import { caminhoDoPedido } from '../../src/comum/caminhos_da_nuvem';
 import { Pedido } from '../../src/data/pedidos/pedido';
 import type { Contexto } from '../base/contexto';
+import { enviarPaginaDeTexto, escaparHtml } from '../base/paginas_de_texto';
 
 export const CAMINHO_DA_PAGINA_DO_PEDIDO = `${CAMINHO_LOCAL_DOS_PEDIDOS}/cardapio/:loja`;
 
@@ -24,13 +25,6 @@ const ESTILO = `body{margin:0;font-family:system-ui,sans-serif;background:#FBF7E
 main{max-width:480px;margin:0 auto;padding:32px 20px;text-align:center}h1{font-size:22px;margin:0 0 16px}
 .cinza{color:#5A6B7B}.senha{font-size:64px;font-weight:900;margin:4px 0 20px}.situacao{font-size:22px;font-weight:700}`;
 
-function escapar(texto: string): string {
-  return texto.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
-}
-
 /** What the page shows of an order document; none when there is no such order. */
 export function pedidoNaPagina(
   dados: Readonly<Record<string, unknown>> | null | undefined,
@@ -45,8 +39,8 @@ export function htmlDoPedido(mostrado: ReturnType<typeof pedidoNaPagina>): strin
   const corpo =
     mostrado === null
       ? `<p class="cinza">${t.naoAchado}</p>`
-      : `${mostrado.senha === null ? '' : `<p class="cinza">${t.senha}</p><p class="senha" data-senha>${escapar(mostrado.senha)}</p>`}` +
-        `<p class="cinza">${t.situacao}</p><p class="situacao" data-situacao>${escapar(mostrado.situacao)}</p>`;
+      : `${mostrado.senha === null ? '' : `<p class="cinza">${t.senha}</p><p class="senha" data-senha>${escaparHtml(mostrado.senha)}</p>`}` +
+        `<p class="cinza">${t.situacao}</p><p class="situacao" data-situacao>${escaparHtml(mostrado.situacao)}</p>`;
   return `<!doctype html>
 <html lang="pt-BR">
 <head>
@@ -77,16 +71,6 @@ export async function rotasDasPaginasDosClientes(app: FastifyInstance, ctx: Cont
     const { loja } = req.params as { loja: string };
     const p = (req.query as Record<string, unknown>).p;
     const { status, html } = paginaDoPedido(ctx, loja, typeof p === 'string' ? p : '');
-    return reply
-      .code(status)
-      .header('cache-control', 'no-store')
-      .header('referrer-policy', 'no-referrer')
-      .header('x-frame-options', 'DENY')
-      .header(
-        'content-security-policy',
-        "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
-      )
-      .type('text/html; charset=utf-8')
-      .send(html);
+    return enviarPaginaDeTexto(reply, status, html);
   });
 }
