@@ -1,7 +1,7 @@
 // The rating dialog's state: the stars, the comment kept even when hidden, one send at a time, and
 // the thanks that closes the dialog 3 s later. After `descartar` (the dialog closed) nothing shows.
 
-import { Notificador } from '../../data/base/notificador';
+import { Notificador } from '../../data/base';
 
 export const FECHAR_DEPOIS_DE_AVALIAR_MS = 3000;
 export const MAXIMO_DO_COMENTARIO = 400;

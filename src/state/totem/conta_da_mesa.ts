@@ -2,7 +2,7 @@
 // from the orders the device follows, and the payment part by part, polled every 4 s with one
 // check in flight at a time, moving to the first unpaid part as parts are paid.
 
-import { Notificador } from '../../data/base/notificador';
+import { Notificador } from '../../data/base';
 import type { Pedido } from '../../data/pedidos';
 import { idDoPagamento, type ObjetoJson } from '../../data/totem';
 
