@@ -5,9 +5,15 @@ import { Aparelhos } from '../../data/equipe';
 import { LojaStore } from '../../data/loja';
 import { PedidosStore } from '../../data/mesas';
 import {
+  avaliar,
+  conferirPagamento,
+  dependenciasDaApiDoTotem,
+  dependenciasDaAvaliacao,
   dependenciasDaVitrine,
   dependenciasDoChamado,
   dependenciasDoModoTotem,
+  iniciarPagamento,
+  pixDaParte,
   Totem,
 } from '../../data/totem';
 import { ControladorDoTotem, type PortaDoTotem } from '../../state/totem/controlador_do_totem';
@@ -20,6 +26,8 @@ import { lerStore, useStore } from '../../widgets/comuns/lojas';
 import { useRota } from '../../widgets/comuns/navegacao';
 import { useProcesso } from '../../widgets/comuns/processo_contexto';
 import { useSeguranca } from '../../widgets/comuns/seguranca_contexto';
+import { Avaliar } from '../../widgets/totem/avaliacao';
+import { type AcoesDaConta, MinhaConta, NoCartao, Pagar, Pago } from '../../widgets/totem/conta_da_mesa';
 import { AindaAi, Assinatura, PinDoDono } from '../../widgets/totem/saida_do_totem';
 import { TelaDeEspera } from '../../widgets/totem/tela_de_espera';
 
@@ -50,6 +58,12 @@ function Faixa({ texto, cor, aoFechar }: { texto: string; cor: string; aoFechar?
   );
 }
 
+/** The bill follows the orders the device holds while it is open. */
+function ContaAoVivo(props: Omit<Parameters<typeof MinhaConta>[0], 'pedidos'>) {
+  const pedidos = useStore(PedidosStore).pedidos;
+  return <MinhaConta {...props} pedidos={pedidos} />;
+}
+
 export function TotemScreen() {
   const processo = useProcesso();
   const ui = useInterface();
@@ -76,11 +90,75 @@ export function TotemScreen() {
           { recusaVolta: true },
         ),
       pinDoDono: () => ui.abrirDialogo<boolean>((r) => <PinDoDono rota={r} seguranca={seguranca} />),
-      // The wizard, the upsell, the table bill and the rating come with the kiosk menu.
+      // The wizard and the upsell come with the kiosk menu.
       assistente: async () => undefined,
       sugestao: async () => undefined,
-      minhaConta: async () => {},
-      avaliar: async () => {},
+      minhaConta: async (mesa, idioma, pedirConta) => {
+        const api = dependenciasDaApiDoTotem(processo);
+        const abrirAvaliar = (pedido: string) => porta.avaliar(pedido, idioma);
+        const acoes: AcoesDaConta = {
+          iniciarPagamento: (comTaxa, m, pessoas) => iniciarPagamento(api, comTaxa, m, pessoas),
+          abrirCartao: () =>
+            ui.abrirDialogo<boolean>((r) => <NoCartao rota={r} navegacao={navegacao} idioma={idioma} />),
+          abrirPix: (dados) =>
+            ui.abrirTela<boolean>(
+              (r) => (
+                <Pagar
+                  rota={r}
+                  navegacao={navegacao}
+                  dados={dados}
+                  idioma={idioma}
+                  dep={{
+                    pixDaParte: (id, parte) => pixDaParte(api, id, parte),
+                    conferirPagamento: (id) => conferirPagamento(api, id),
+                    aCada: (ms, fn) => processo.relogio.aCada(ms, fn),
+                  }}
+                  abrirPago={async (conta, divergente) => {
+                    await ui.abrirDialogo<void>(
+                      (r2) => (
+                        <Pago
+                          rota={r2}
+                          navegacao={navegacao}
+                          conta={conta}
+                          divergente={divergente}
+                          idioma={idioma}
+                          abrirAvaliar={abrirAvaliar}
+                        />
+                      ),
+                      { recusaVolta: true },
+                    );
+                  }}
+                />
+              ),
+              { recusaVolta: true },
+            ),
+        };
+        await ui.abrirTela<void>((r) => (
+          <ContaAoVivo
+            rota={r}
+            navegacao={navegacao}
+            mesa={mesa}
+            idioma={idioma}
+            pedirConta={pedirConta}
+            acoes={acoes}
+          />
+        ));
+      },
+      avaliar: async (pedido, idioma) => {
+        const dep = dependenciasDaAvaliacao(processo);
+        await ui.abrirDialogo<void>((r) => (
+          <Avaliar
+            rota={r}
+            navegacao={navegacao}
+            pedido={pedido}
+            idioma={idioma}
+            dep={{
+              avaliar: (p, nota, texto) => avaliar(dep, p, nota, texto),
+              depois: (ms, fn) => processo.relogio.depois(ms, fn),
+            }}
+          />
+        ));
+      },
       fecharAcima: () => fecharAcimaDe(navegacao, rota),
       fecharTela: () => {
         if (rota?.aberta) {
