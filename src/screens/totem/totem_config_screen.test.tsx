@@ -64,4 +64,21 @@ describe('TotemConfigScreen', { timeout: 30_000 }, () => {
     expect(screen.getByRole('alert').textContent).toBe('Cadastre as mesas antes de pôr o totem numa.');
     expect((await Totem.ler(processo.preferencias)).ligado).toBe(false);
   });
+
+  it('a blank name is kept as "Totem", no table, and kiosk mode goes on', async () => {
+    const processo = await montar(true);
+    fireEvent.change(screen.getByLabelText('Nome'), { target: { value: '   ' } });
+    await act(async () => {
+      fireEvent.click(entrar());
+    });
+    await waitFor(
+      async () =>
+        expect(await Totem.ler(processo.preferencias)).toMatchObject({
+          ligado: true,
+          nome: 'Totem',
+          mesa: null,
+        }),
+      ESPERA,
+    );
+  });
 });

@@ -112,6 +112,8 @@ export function TotemConfigScreen() {
     await Totem.guardar(processo.preferencias, lida.mesa, nome);
     if (!vivo.current) return;
     void aparelhos.marcarTotem(true).catch(() => undefined);
+    // Kiosk mode goes on here, from the tap (full screen needs one); the kiosk screen asks again.
+    await Totem.entrar(modo);
     await abrirTotem(
       { abrir: () => rotas.abrir('totem/totem'), pilhaDescartada: () => ui.navegacao.descartado },
       { ligado: () => Totem.ligado(processo.preferencias), log: (t) => processo.log(t) },
