@@ -94,7 +94,7 @@ async function perderAResposta(rota: string, metodo: string) {
 }
 
 describe('a table bill paid at the kiosk', () => {
-  it('two orders in three parts: each Pix paid, every part registered once, the bill closed', async () => {
+  it('two rounds at the table in three parts: each Pix paid, every part registered once, the bill closed', async () => {
     const { token, uid, api, ...totem } = await loja();
     const primeiro = await lancar(token, 5, 'a', 605);
     await lancar(token, 5, 'b', 400);

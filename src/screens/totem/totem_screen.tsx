@@ -1,5 +1,5 @@
 import CloseIcon from '@mui/icons-material/Close';
-import { Box, IconButton, Typography } from '@mui/material';
+import { Box, Button, IconButton, Typography } from '@mui/material';
 import { Catalogo, CategoriasStore } from '../../data/catalogo';
 import { Aparelhos } from '../../data/equipe';
 import { LojaStore } from '../../data/loja';
@@ -217,10 +217,25 @@ export function TotemScreen() {
         bgcolor: 'background.default',
       }}
     >
-      <Box sx={{ px: '20px', py: '14px', bgcolor: 'primary.main', color: 'primary.contrastText' }}>
+      <Box
+        sx={{
+          px: '20px',
+          py: '14px',
+          bgcolor: 'primary.main',
+          color: 'primary.contrastText',
+          display: 'flex',
+          justifyContent: 'space-between',
+          alignItems: 'center',
+        }}
+      >
         <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800 }}>
           {c.t('destaques')}
         </Typography>
+        {!c.semMesa && (
+          <Button color="inherit" variant="outlined" onClick={() => void c._minhaConta()}>
+            {c.t('minhaConta')}
+          </Button>
+        )}
       </Box>
       {c.avisoDaFixacao !== null && (
         <Faixa texto={c.avisoDaFixacao} cor="#b26a00" aoFechar={() => c.fecharAvisoDaFixacao()} />
