@@ -60,6 +60,8 @@ const TABELAS = {
   mp_autorizacoes: ['estado', 'loja', 'expira_em'],
   conversas: ['loja', 'pedido', 'sem_ler'],
   mensagens_das_conversas: ['id', 'loja', 'pedido', 'de', 'texto', 'autor', 'em'],
+  pagamentos_da_mesa: ['id', 'loja', 'mesa', 'com_taxa', 'falta', 'partes', 'situacao', 'conta', 'criado_em'],
+  avaliacoes_dos_pedidos: ['loja', 'pedido', 'nota', 'texto', 'em'],
 };
 
 describe('the areas’ tables', () => {
@@ -85,7 +87,7 @@ describe('the areas’ tables', () => {
     banco.close();
 
     const deNovo = abrirBanco(dados);
-    expect(versoesAplicadas(deNovo)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
+    expect(versoesAplicadas(deNovo)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15]);
     deNovo.close();
   });
 });

@@ -29,7 +29,7 @@ export const TEXTOS_DO_PAGAMENTO_DA_MESA = {
 } as const;
 
 export const MIGRACAO_DOS_PAGAMENTOS_DA_MESA: Migracao = {
-  versao: 21,
+  versao: 15,
   nome: 'pagamentos da mesa no totem e avaliações dos pedidos',
   aplicar(banco) {
     banco.exec(`CREATE TABLE pagamentos_da_mesa (
