@@ -7,7 +7,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { caminhoDaConfig, caminhoDaFoto, colecaoDaLoja, ID_DA_CAPA } from '../../src/comum/caminhos_da_nuvem';
 import { CAMINHO_LOCAL_DO_CARDAPIO, CAMINHO_LOCAL_DOS_PEDIDOS } from '../../src/comum/hosts_dos_clientes';
-import { Dinheiro } from '../../src/data/base/dinheiro';
 import type { Contexto } from '../base/contexto';
 import { escreverComoServidor } from '../nuvem';
 
@@ -18,6 +17,8 @@ export const TEXTOS_DO_CARDAPIO_DOS_CLIENTES = {
   semItens: 'O cardápio ainda está vazio.',
   semPedir: 'Peça ao atendente: pedir pelo celular ainda não está disponível aqui.',
 } as const;
+
+const REAIS = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' });
 
 const SEGMENTO = /^[A-Za-z0-9_-]{1,128}$/;
 const APELIDO = /^[a-z0-9][a-z0-9_-]{0,63}$/i;
@@ -101,7 +102,8 @@ function pagina(ctx: Contexto, loja: string, onde: Onde): string | null {
             (s) =>
               `<section><h2>${escapar(s.nome)}</h2><ul>${s.itens
                 .map(
-                  (i) => `<li><span>${escapar(i.nome)}</span> <b>${escapar(Dinheiro.fmt(i.preco))}</b></li>`,
+                  (i) =>
+                    `<li><span>${escapar(i.nome)}</span> <b>${escapar(REAIS.format(i.preco / 100))}</b></li>`,
                 )
                 .join('')}</ul></section>`,
           )
