@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { png, retangulo } from '../scripts/desenho_de_mascaras';
 import { abrirAjustes, capturar, lojaNovaDaDona, usarAmbienteE2e } from './para_testes';
 
-// The QR menu and the kiosk setup in the browser, on a tablet and a phone: the owner sets 12 tables,
+// The QR menu and the kiosk setup in the browser, on a tablet and a phone: the owner sets a cover and 12 tables,
 // copies table 3's link and opens it in a second page, then sets the device up as the kiosk of
 // table 3 from the settings, and the kiosk comes back after a reload.
 
@@ -17,6 +18,19 @@ describe('the QR menu and the kiosk setup', () => {
     await pagina.getByRole('button', { name: 'Pedidos' }).first().click();
     await pagina.getByRole('button', { name: 'QR do cardápio' }).first().click();
     await pagina.getByText('Link de entrega').waitFor({ timeout: 20000 });
+    // A cover, picked from the gallery, shows on the card.
+    const [escolha] = await Promise.all([
+      pagina.waitForEvent('filechooser'),
+      pagina.getByRole('button', { name: 'Escolher imagem' }).click(),
+    ]);
+    await escolha.setFiles({
+      name: 'capa.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(png(retangulo(0, 0, 64, 24), 96, [200, 120, 40])),
+    });
+    await pagina.getByRole('img', { name: 'Capa do cardápio' }).waitFor({ timeout: 20000 });
+    await pagina.getByRole('button', { name: 'Trocar' }).waitFor();
+
     await pagina.getByRole('button', { name: 'Tenho mesas' }).click();
     await pagina.getByLabel('Número de mesas').fill('12');
     await pagina.getByRole('button', { name: 'Salvar' }).click();
@@ -31,6 +45,7 @@ describe('the QR menu and the kiosk setup', () => {
     const cliente = await contexto.newPage();
     await cliente.goto(link);
     await cliente.getByText('Mesa 3', { exact: true }).waitFor();
+    await cliente.locator('img.capa').waitFor();
     await capturar(cliente, `cardapio-do-cliente-${aparelho}`);
     await cliente.close();
 

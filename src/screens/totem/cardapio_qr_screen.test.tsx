@@ -45,14 +45,15 @@ const botoes = (nome: string) => screen.queryAllByRole('button', { name: nome })
 
 describe('CardapioQrScreen', () => {
   it.each([
-    ['the owner', false, { mudar: 1, porMesa: 1, tirar: 3 }],
-    ['a member', true, { mudar: 0, porMesa: 0, tirar: 0 }],
+    ['the owner', false, { mudar: 1, porMesa: 1, tirar: 3, capa: 1 }],
+    ['a member', true, { mudar: 0, porMesa: 0, tirar: 0, capa: 0 }],
   ])('%s with 3 tables', async (_quem, membro, esperado) => {
     await montar(membro, 3);
     expect({
       mudar: botoes('Mudar').length,
       porMesa: botoes('Pôr a mesa 4').length,
       tirar: botoes('Tirar esta mesa').length,
+      capa: screen.queryAllByText('Capa do cardápio').length,
     }).toEqual(esperado);
     // Every link keeps its "Enviar" and "Copiar": three tables, the counter and delivery.
     expect([botoes('Enviar').length, botoes('Copiar').length]).toEqual([5, 5]);

@@ -1,11 +1,14 @@
 import AddIcon from '@mui/icons-material/Add';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import ImageIcon from '@mui/icons-material/Image';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import ShareIcon from '@mui/icons-material/Share';
 import TableRestaurantIcon from '@mui/icons-material/TableRestaurant';
 import { Box, Button, CircularProgress, IconButton, TextField, Tooltip, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { caminhoDaConfig } from '../../comum/caminhos_da_nuvem';
+import { dependenciasDasFotos, Fotos } from '../../data/catalogo';
+import { BannerLoja } from '../../data/loja';
 import { MesasStore } from '../../data/mesas';
 import { Nuvem } from '../../data/nuvem';
 import {
@@ -17,6 +20,7 @@ import {
 } from '../../state/totem/cardapio_qr';
 import { useInterface } from '../../widgets/comuns/interface_na_tela';
 import { lerStore, useStore } from '../../widgets/comuns/lojas';
+import { useEscolherFoto } from '../../widgets/comuns/escolher_foto';
 import { BarraComVolta } from '../../widgets/comuns/moldura_da_tela';
 import { useProcesso } from '../../widgets/comuns/processo_contexto';
 import { CartaoBranco, TituloSecao } from '../../widgets/comuns/vistas_comuns';
@@ -112,6 +116,113 @@ function CartaoQr({
             Copiar
           </Button>
         </Box>
+      </Box>
+    </CartaoBranco>
+  );
+}
+
+function CartaoCapa({ loja }: { loja: string }) {
+  const processo = useProcesso();
+  const ui = useInterface();
+  const escolha = useEscolherFoto();
+  const banner = useMemo(
+    () =>
+      new BannerLoja({
+        documentos: processo.documentos,
+        arquivos: processo.arquivos,
+        fotos: new Fotos(dependenciasDasFotos(processo)),
+        lojaLocal: processo.lojaLocal,
+        relogio: processo.relogio,
+        log: (t) => processo.log(t),
+      }),
+    [processo],
+  );
+  const [imagem, setImagem] = useState<string | null>(null);
+  const [carregando, setCarregando] = useState(true);
+  const [ocupado, setOcupado] = useState(false);
+  const vivo = useRef(true);
+  const carregar = async () => {
+    const bytes = await banner.baixar(loja);
+    if (!vivo.current) return;
+    setImagem((antes) => {
+      if (antes !== null) URL.revokeObjectURL(antes);
+      return bytes === null ? null : URL.createObjectURL(new Blob([bytes as BlobPart]));
+    });
+    setCarregando(false);
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the cover is read once per opening
+  useEffect(() => {
+    vivo.current = true;
+    void carregar();
+    return () => {
+      vivo.current = false;
+    };
+  }, []);
+  const trocar = async () => {
+    const foto = await escolha.abrir('galeria');
+    setOcupado(true);
+    const erro = await banner.escolherEEnviar(loja, foto);
+    if (!vivo.current) return;
+    setOcupado(false);
+    if (erro === null) await carregar();
+    else ui.mostrar({ texto: erro, duracaoMs: 4000 });
+  };
+  const tirar = async () => {
+    setOcupado(true);
+    const erro = await banner.tirar(loja);
+    if (!vivo.current) return;
+    setOcupado(false);
+    if (erro === null) setImagem(null);
+    else ui.mostrar({ texto: erro, duracaoMs: 4000 });
+  };
+  return (
+    <CartaoBranco>
+      {escolha.elemento}
+      <TituloSecao
+        titulo="Capa do cardápio"
+        subtitulo="A foto que abre o cardápio, acima do nome da loja. Use uma imagem larga — ela é cortada na altura."
+      />
+      <Box sx={{ height: 120, display: 'flex', alignItems: 'center', justifyContent: 'center', mb: '12px' }}>
+        {carregando ? (
+          <CircularProgress />
+        ) : imagem !== null ? (
+          <Box
+            component="img"
+            alt="Capa do cardápio"
+            src={imagem}
+            sx={{ width: '100%', height: 120, objectFit: 'cover', borderRadius: '12px' }}
+          />
+        ) : (
+          <Box
+            sx={{
+              width: '100%',
+              height: 120,
+              borderRadius: '12px',
+              bgcolor: 'action.hover',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              color: 'text.secondary',
+            }}
+          >
+            Sem capa
+          </Box>
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', gap: '8px' }}>
+        <Button
+          variant="contained"
+          startIcon={<ImageIcon />}
+          disabled={ocupado || carregando}
+          onClick={() => void trocar()}
+        >
+          {imagem !== null ? 'Trocar' : 'Escolher imagem'}
+        </Button>
+        {imagem !== null && (
+          <Button color="error" disabled={ocupado} onClick={() => void tirar()}>
+            Tirar
+          </Button>
+        )}
       </Box>
     </CartaoBranco>
   );
@@ -268,6 +379,7 @@ export function CardapioQrScreen() {
       <Box
         sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '12px', maxWidth: 720, mx: 'auto' }}
       >
+        {dono && <CartaoCapa loja={loja} />}
         <CartaoMesas quantidade={mesas.quantidade} podeMudar={dono} aoMudar={() => void mudarQuantidade()} />
         {numeros.length > 0 && (
           <>
