@@ -3,9 +3,11 @@
 // (a lost reply, a retry and a kiosk reloaded among them), the bill changed meanwhile, and one open
 // payment per table.
 
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { caminhoDoPedido } from '../../src/comum/caminhos_da_nuvem';
+import { dependenciasDosPedidos, PedidosStore } from '../../src/data/mesas';
 import { aparelhoNoServidor } from '../../src/data/nuvem/aparelho_no_servidor.para_testes';
+import { contaDaMesa } from '../../src/state/totem/conta_da_mesa';
 import {
   conferirPagamento,
   dependenciasDaApiDoTotem,
@@ -98,6 +100,15 @@ describe('a table bill paid at the kiosk', () => {
     const { token, uid, api, ...totem } = await loja();
     const primeiro = await lancar(token, 5, 'a', 605);
     await lancar(token, 5, 'b', 400);
+    // The shop's own device follows the table.
+    const balcao = await aparelhoNoServidor(s, descartes, (auth) => auth.entrarComGoogle(), {
+      email: totem.email,
+    });
+    const pedidosDoBalcao = new PedidosStore(dependenciasDosPedidos(balcao.processo));
+    descartes.push(() => pedidosDoBalcao.descartar());
+    await pedidosDoBalcao.acompanhar();
+    const naMesa = () => contaDaMesa(pedidosDoBalcao.pedidos, 5, true, 1).total;
+    await vi.waitFor(() => expect(naMesa()).toBe(1106), { timeout: 10_000 });
 
     const aberto = await iniciarPagamento(api, true, 5, 3);
     expect(partes(aberto)).toEqual([
@@ -160,6 +171,7 @@ describe('a table bill paid at the kiosk', () => {
     ]);
     expect(new Set(pagos.map((p) => p.chave)).size).toBe(3);
     const conta = await pedirJson(s, 'GET', '/api/pedidos/comanda/conta?mesa=5', token);
+    await vi.waitFor(() => expect(naMesa()).toBe(0), { timeout: 10_000 });
     const abertas = (conta.json.contas as { paga: boolean }[] | undefined)?.filter((c) => !c.paga) ?? [];
     expect(abertas).toEqual([]);
     // No more Pix for a settled payment.
