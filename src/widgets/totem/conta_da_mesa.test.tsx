@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Pedido } from '../../data/pedidos';
 import type { ObjetoJson } from '../../data/totem';
 import { type InterfacePega, Moldura, processoDeTeste, Sonda, segurancaDe } from '../comuns/para_testes';
-import { MinhaConta, Pago } from './conta_da_mesa';
+import { MinhaConta, Pagar, Pago } from './conta_da_mesa';
 
 afterEach(cleanup);
 
@@ -125,5 +125,77 @@ describe('Pago', () => {
     });
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(botoes);
     expect(screen.queryByText(frase)).not.toBeNull();
+  });
+});
+
+describe('Pagar', () => {
+  function abrirPix(partes: number, respostas: ObjetoJson[]) {
+    const ui = montar();
+    const pedidos: number[] = [];
+    act(() => {
+      void ui.abrirTela<boolean>((r) => (
+        <Pagar
+          rota={r}
+          navegacao={ui.navegacao}
+          dados={{ id: 'pg', partes: Array.from({ length: partes }, () => ({ valor: 550, pago: false })) }}
+          idioma="pt"
+          dep={{
+            pixDaParte: async (_id, parte) => {
+              pedidos.push(parte);
+              return respostas.shift() ?? { copiaECola: 'pix' };
+            },
+            conferirPagamento: async () => ({ erro: 'x' }),
+            aCada: () => () => {},
+          }}
+          abrirPago={async () => {}}
+        />
+      ));
+    });
+    return { ui, pedidos };
+  }
+
+  it('a Pix that cannot be made shows its text in the frame, and "Tentar de novo" asks again', async () => {
+    const t = abrirPix(2, [{ erro: 'Sem internet agora. Chame o garçom.' }]);
+    await act(async () => {});
+    expect(screen.getByTestId('quadro-do-pix').textContent).toBe('Sem internet agora. Chame o garçom.');
+    expect(screen.getByTestId('parte-de').textContent).toBe('Pessoa 1 de 2');
+    await act(async () => {
+      fireEvent.click(botao('Tentar de novo'));
+    });
+    expect(t.pedidos).toEqual([0, 0]);
+    expect(screen.queryByRole('button', { name: 'Tentar de novo' })).toBeNull();
+  });
+
+  it('one person: neither the part tag nor the part tags', async () => {
+    abrirPix(1, []);
+    await act(async () => {});
+    expect(screen.queryByTestId('parte-de')).toBeNull();
+    expect(screen.queryByTestId('parte-1')).toBeNull();
+    expect(texto('valor-da-parte')).toBe('R$ 5,50');
+  });
+
+  it('the close button closes with false', async () => {
+    const ui = montar();
+    let resultado: boolean | undefined = true;
+    act(() => {
+      void ui
+        .abrirTela<boolean>((r) => (
+          <Pagar
+            rota={r}
+            navegacao={ui.navegacao}
+            dados={{ id: 'pg', partes: [] }}
+            idioma="pt"
+            dep={{ pixDaParte: async () => ({}), conferirPagamento: async () => ({}), aCada: () => () => {} }}
+            abrirPago={async () => {}}
+          />
+        ))
+        .then((r) => {
+          resultado = r;
+        });
+    });
+    await act(async () => {
+      fireEvent.click(botao('Fechar'));
+    });
+    expect([resultado, ui.navegacao.profundidade]).toEqual([false, 0]);
   });
 });
