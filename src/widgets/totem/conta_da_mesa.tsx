@@ -317,27 +317,25 @@ export function NoCartao({
 }) {
   const tema = useTheme();
   return (
-    <>
-      <DialogContent sx={{ textAlign: 'center' }}>
-        <CreditCardIcon sx={{ fontSize: 64, color: _cta(tema) }} />
-        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800 }}>
-          {tr(idioma, 'cartaoTitulo')}
-        </Typography>
-        <Typography sx={{ my: '12px' }}>{tr(idioma, 'cartaoTexto')}</Typography>
-        <Button
-          fullWidth
-          variant="contained"
-          startIcon={<NotificationsIcon />}
-          onClick={() => _fecharSoEste(navegacao, rota, true)}
-          sx={{ bgcolor: _cta(tema), minHeight: 52 }}
-        >
-          {tr(idioma, 'chamarGarcom')}
-        </Button>
-        <Button fullWidth onClick={() => _fecharSoEste(navegacao, rota, false)} sx={{ mt: '8px' }}>
-          {tr(idioma, 'voltar')}
-        </Button>
-      </DialogContent>
-    </>
+    <DialogContent sx={{ textAlign: 'center' }}>
+      <CreditCardIcon sx={{ fontSize: 64, color: _cta(tema) }} />
+      <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800 }}>
+        {tr(idioma, 'cartaoTitulo')}
+      </Typography>
+      <Typography sx={{ my: '12px' }}>{tr(idioma, 'cartaoTexto')}</Typography>
+      <Button
+        fullWidth
+        variant="contained"
+        startIcon={<NotificationsIcon />}
+        onClick={() => _fecharSoEste(navegacao, rota, true)}
+        sx={{ bgcolor: _cta(tema), minHeight: 52 }}
+      >
+        {tr(idioma, 'chamarGarcom')}
+      </Button>
+      <Button fullWidth onClick={() => _fecharSoEste(navegacao, rota, false)} sx={{ mt: '8px' }}>
+        {tr(idioma, 'voltar')}
+      </Button>
+    </DialogContent>
   );
 }
 
