@@ -145,8 +145,9 @@ describe('PixDaMesa', () => {
   });
 
   it.each([
-    ['PNG data', { qrBase64: 'iVBORw0=', copiaECola: 'x' }, { png: 'iVBORw0=' }],
+    ['PNG data', { qrBase64: 'iVBORw0KGgoAAAA=', copiaECola: 'x' }, { png: 'iVBORw0KGgoAAAA=' }],
     ['not base64', { qrBase64: '"><img>', copiaECola: 'x' }, { codigo: 'x' }],
+    ['another image', { qrBase64: '/9j/4AAQSkZJRg==', copiaECola: 'x' }, { codigo: 'x' }],
     ['nothing', {}, null],
   ])('shows the QR from %s', (_caso, resposta, esperado) => {
     const t = montar([]);

@@ -121,7 +121,8 @@ export class PixDaMesa extends Notificador {
   /** The QR to show: the image data when given, else the copy-and-paste code to draw. */
   get qr(): { png: string } | { codigo: string } | null {
     const png = this.pix?.qrBase64;
-    if (typeof png === 'string' && png !== '' && /^[A-Za-z0-9+/=]+$/.test(png)) return { png };
+    // Only PNG image data (its signature in base64): nothing else goes into the image's address.
+    if (typeof png === 'string' && /^iVBORw0KGgo[A-Za-z0-9+/]*={0,2}$/.test(png)) return { png };
     const codigo = this.pix?.copiaECola;
     return typeof codigo === 'string' && codigo !== '' ? { codigo } : null;
   }
