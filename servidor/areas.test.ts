@@ -64,6 +64,8 @@ const TABELAS = {
   mensagens_das_conversas: ['id', 'loja', 'pedido', 'de', 'texto', 'autor', 'em'],
   mensagens_do_suporte: ['id', 'loja', 'autor', 'texto', 'quem', 'em', 'anexo', 'chave', 'lida'],
   anexos_do_suporte: ['id', 'loja', 'tipo', 'bytes'],
+  pagamentos_da_mesa: ['id', 'loja', 'mesa', 'com_taxa', 'falta', 'partes', 'situacao', 'conta', 'criado_em'],
+  avaliacoes_dos_pedidos: ['loja', 'pedido', 'nota', 'texto', 'em'],
 };
 
 describe('the areas’ tables', () => {
@@ -89,7 +91,7 @@ describe('the areas’ tables', () => {
     banco.close();
 
     const deNovo = abrirBanco(dados);
-    expect(versoesAplicadas(deNovo)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16]);
+    expect(versoesAplicadas(deNovo)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17]);
     deNovo.close();
   });
 });

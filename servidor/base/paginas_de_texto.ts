@@ -15,14 +15,18 @@ export function escaparHtml(texto: string): string {
   return texto.replace(/[&<>"']/g, (c) => ENTIDADES[c] ?? c);
 }
 
-/** Sends `html` as a text page; `formulario` says whether its forms may post back to this server. */
+/**
+ * Sends `html` as a text page; `formulario` says whether its forms may post back to this server,
+ * `imagensEmDados` whether it shows pictures written into the page itself.
+ */
 export function enviarPaginaDeTexto(
   reply: FastifyReply,
   status: number,
   html: string,
-  opcoes: { formulario?: boolean } = {},
+  opcoes: { formulario?: boolean; imagensEmDados?: boolean } = {},
 ): FastifyReply {
   const formAction = opcoes.formulario ? "'self'" : "'none'";
+  const imagens = opcoes.imagensEmDados ? ' img-src data:;' : '';
   return reply
     .code(status)
     .header('cache-control', 'no-store')
@@ -30,8 +34,9 @@ export function enviarPaginaDeTexto(
     .header('x-frame-options', 'DENY')
     .header(
       'content-security-policy',
-      `default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'; form-action ${formAction}`,
+      `default-src 'none'; style-src 'unsafe-inline';${imagens} frame-ancestors 'none'; base-uri 'none'; form-action ${formAction}`,
     )
+    .header('x-content-type-options', 'nosniff')
     .type('text/html; charset=utf-8')
     .send(html);
 }

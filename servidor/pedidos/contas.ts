@@ -316,7 +316,8 @@ export interface PagamentoFeito {
 /**
  * Registers one payment of the bill of `corpo.id`: the server's own reckoning must give the amount
  * the device charged, the mode is applied to the orders, the payment goes to the main order under
- * the sale id of its key, and that sale is written.
+ * the sale id of its key, and that sale is written. `taxaDada` is the server's own share of a fee
+ * split beforehand (never a device's).
  */
 export function registrarPagamento(
   tx: TransacaoDoServidor,
@@ -324,6 +325,7 @@ export function registrarPagamento(
   agora: number,
   corpo: CorpoDoPagamento,
   quem: QuemRegistra,
+  taxaDada?: number,
 ): Record<string, unknown> {
   const docs = lerPedidosDoDia(tx, loja, agora, corpo.id);
   const pedidos = pedidosDe(docs);
@@ -372,6 +374,7 @@ export function registrarPagamento(
     corpo.taxaPorCento,
   );
   if (p.erro !== null) throw new ErroDaApi(409, p.erro);
+  if (taxaDada !== undefined) p.taxa = taxaDada;
   const cobrado = p.abate + p.taxa;
   if (cobrado !== corpo.esperadoCentavos) throw new ErroDaApi(409, TEXTOS_DAS_CONTAS.mudou);
 

@@ -35,7 +35,7 @@ describe('a página do pedido do cliente', () => {
 
   it.each([
     ['um pedido que não existe', '/pedir/cardapio/LojaA?p=nenhum'],
-    ['sem pedido', '/pedir/cardapio/LojaA'],
+    ['um pedido vazio', '/pedir/cardapio/LojaA?p='],
     ['um id que anda na árvore', '/pedir/cardapio/LojaA?p=..%2F..%2Fconfig'],
     ['outra loja', '/pedir/cardapio/LojaB?p=ped1'],
   ])('%s dá 404 sem dados', async (_caso, caminho) => {

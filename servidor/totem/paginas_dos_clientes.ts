@@ -2,14 +2,10 @@
 // "/pedir"): the order's number and status as text, from the shop's order document. Nothing else of
 // the order leaves the server: never the door code, the customer's contact or the items' prices.
 
-import type { FastifyInstance } from 'fastify';
-import { CAMINHO_LOCAL_DOS_PEDIDOS } from '../../src/comum/hosts_dos_clientes';
 import { caminhoDoPedido } from '../../src/comum/caminhos_da_nuvem';
 import { Pedido } from '../../src/data/pedidos/pedido';
 import type { Contexto } from '../base/contexto';
-import { enviarPaginaDeTexto, escaparHtml } from '../base/paginas_de_texto';
-
-export const CAMINHO_DA_PAGINA_DO_PEDIDO = `${CAMINHO_LOCAL_DOS_PEDIDOS}/cardapio/:loja`;
+import { escaparHtml } from '../base/paginas_de_texto';
 
 /** One path segment of a cloud id: nothing that could walk the document tree. */
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -64,13 +60,4 @@ export function paginaDoPedido(
   if (!ID.test(loja) || !ID.test(pedido)) return { status: 404, html: htmlDoPedido(null) };
   const mostrado = pedidoNaPagina(ctx.nuvem.ler(caminhoDoPedido(loja, pedido))?.dados);
   return { status: mostrado === null ? 404 : 200, html: htmlDoPedido(mostrado) };
-}
-
-export async function rotasDasPaginasDosClientes(app: FastifyInstance, ctx: Contexto): Promise<void> {
-  app.get(CAMINHO_DA_PAGINA_DO_PEDIDO, async (req, reply) => {
-    const { loja } = req.params as { loja: string };
-    const p = (req.query as Record<string, unknown>).p;
-    const { status, html } = paginaDoPedido(ctx, loja, typeof p === 'string' ? p : '');
-    return enviarPaginaDeTexto(reply, status, html);
-  });
 }

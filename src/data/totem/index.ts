@@ -2,6 +2,7 @@
 // each other directly.
 
 export * from './dependencias_do_totem';
+export * from './pagamento_da_mesa';
 export * from './textos_do_totem';
 export * from './totem';
 export * from './vitrine_do_totem';

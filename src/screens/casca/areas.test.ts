@@ -270,6 +270,7 @@ describe('the app composed from its areas', () => {
       'suporte/conversas',
       'suporte/suporte',
       'totem/cardapio-qr',
+      'totem/config',
       'totem/totem',
       'vendas/comprovante',
       'vendas/detalhe',

@@ -17,6 +17,10 @@ export function AjustesScreen() {
           <ListItemText primary="Nota fiscal (NFC-e)" />
           <ChevronRight />
         </ListItemButton>
+        <ListItemButton onClick={() => void rotas.abrir('totem/config')}>
+          <ListItemText primary="Modo Totem" />
+          <ChevronRight />
+        </ListItemButton>
       </List>
       <Box sx={{ p: 2 }}>
         <LinhaImpressora />

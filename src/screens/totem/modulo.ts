@@ -6,6 +6,7 @@ declare module '../../state/casca/rotas' {
   interface MapaDeRotas {
     'totem/totem': Rota<SemParametros, void>;
     'totem/cardapio-qr': Rota<SemParametros, void>;
+    'totem/config': Rota<SemParametros, void>;
   }
 }
 
@@ -19,6 +20,9 @@ export const totem: ModuloDaArea = {
     },
     'totem/cardapio-qr': {
       tela: lazy(() => import('./cardapio_qr_screen').then((m) => ({ default: m.CardapioQrScreen }))),
+    },
+    'totem/config': {
+      tela: lazy(() => import('./totem_config_screen').then((m) => ({ default: m.TotemConfigScreen }))),
     },
   },
 };

@@ -8,9 +8,15 @@ import { LojaStore } from '../../data/loja';
 import { ApiDaConta, dependenciasDaApiDaConta, PedidosStore } from '../../data/mesas';
 import {
   chaveDaSecao,
+  avaliar,
+  conferirPagamento,
+  dependenciasDaApiDoTotem,
+  dependenciasDaAvaliacao,
   dependenciasDaVitrine,
   dependenciasDoChamado,
   dependenciasDoModoTotem,
+  iniciarPagamento,
+  pixDaParte,
   Totem,
 } from '../../data/totem';
 import { ControladorDoTotem, type PortaDoTotem } from '../../state/totem/controlador_do_totem';
@@ -47,6 +53,8 @@ import {
 } from '../../widgets/totem/dialogos_do_envio';
 import { ligarGanchoDoTotem } from '../../widgets/totem/gancho_do_totem';
 import { PagarNoTotem } from '../../widgets/totem/pagar_no_totem';
+import { Avaliar } from '../../widgets/totem/avaliacao';
+import { type AcoesDaConta, MinhaConta, NoCartao, Pagar, Pago } from '../../widgets/totem/conta_da_mesa';
 import { AindaAi, PinDoDono } from '../../widgets/totem/saida_do_totem';
 import { TelaDeEspera } from '../../widgets/totem/tela_de_espera';
 
@@ -54,6 +62,12 @@ import { TelaDeEspera } from '../../widgets/totem/tela_de_espera';
 // the strips, the side menu and the highlights or a section's grid, with the dialogs over it.
 
 const AMBAR_DO_AVISO = '#b26a00';
+
+/** The bill follows the orders the device holds while it is open. */
+function ContaAoVivo(props: Omit<Parameters<typeof MinhaConta>[0], 'pedidos'>) {
+  const pedidos = useStore(PedidosStore).pedidos;
+  return <MinhaConta {...props} pedidos={pedidos} />;
+}
 
 export function TotemScreen() {
   const processo = useProcesso();
@@ -102,9 +116,72 @@ export function TotemScreen() {
         navegacao.empurrar<boolean>((r) => <CarrinhoDoTotem rota={r} idioma={idioma} semMesa={semMesa} />, {
           tipo: 'moldura',
         }),
-      // The table bill and the rating come with their own dialogs.
-      minhaConta: async () => {},
-      avaliar: async () => {},
+      minhaConta: async (mesa, idioma, pedirConta) => {
+        const api = dependenciasDaApiDoTotem(processo);
+        const abrirAvaliar = (pedido: string) => porta.avaliar(pedido, idioma);
+        const acoes: AcoesDaConta = {
+          iniciarPagamento: (comTaxa, m, pessoas) => iniciarPagamento(api, comTaxa, m, pessoas),
+          abrirCartao: () =>
+            ui.abrirDialogo<boolean>((r) => <NoCartao rota={r} navegacao={navegacao} idioma={idioma} />),
+          abrirPix: (dados) =>
+            ui.abrirTela<boolean>(
+              (r) => (
+                <Pagar
+                  rota={r}
+                  navegacao={navegacao}
+                  dados={dados}
+                  idioma={idioma}
+                  dep={{
+                    pixDaParte: (id, parte) => pixDaParte(api, id, parte),
+                    conferirPagamento: (id) => conferirPagamento(api, id),
+                    aCada: (ms, fn) => processo.relogio.aCada(ms, fn),
+                  }}
+                  abrirPago={async (conta, divergente) => {
+                    await ui.abrirDialogo<void>(
+                      (r2) => (
+                        <Pago
+                          rota={r2}
+                          navegacao={navegacao}
+                          conta={conta}
+                          divergente={divergente}
+                          idioma={idioma}
+                          abrirAvaliar={abrirAvaliar}
+                        />
+                      ),
+                      { recusaVolta: true },
+                    );
+                  }}
+                />
+              ),
+              { recusaVolta: true },
+            ),
+        };
+        await ui.abrirTela<void>((r) => (
+          <ContaAoVivo
+            rota={r}
+            navegacao={navegacao}
+            mesa={mesa}
+            idioma={idioma}
+            pedirConta={pedirConta}
+            acoes={acoes}
+          />
+        ));
+      },
+      avaliar: async (pedido, idioma) => {
+        const dep = dependenciasDaAvaliacao(processo);
+        await ui.abrirDialogo<void>((r) => (
+          <Avaliar
+            rota={r}
+            navegacao={navegacao}
+            pedido={pedido}
+            idioma={idioma}
+            dep={{
+              avaliar: (p, nota, texto) => avaliar(dep, p, nota, texto),
+              depois: (ms, fn) => processo.relogio.depois(ms, fn),
+            }}
+          />
+        ));
+      },
       fecharAcima: () => fecharAcimaDe(navegacao, rota),
       fecharTela: () => {
         if (rota?.aberta) {
