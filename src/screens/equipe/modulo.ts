@@ -36,7 +36,7 @@ export const equipe: ModuloDaArea = {
       }),
     },
     {
-      posicao: 75,
+      posicao: 155,
       loja: definirLoja(Membros, (l) => new Membros(dependenciasDosMembros(p), l.ler(EntradaDaNuvem))),
     },
   ],
