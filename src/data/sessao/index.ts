@@ -2,6 +2,7 @@
 // each other directly.
 
 export * from '../rede';
+export * from './exclusao_da_conta';
 export * from './lojas_da_conta';
 export * from './nuvem_entrada';
 export * from './pbkdf2';

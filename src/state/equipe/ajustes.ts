@@ -205,3 +205,33 @@ export async function contarPerdasDaSaida(
   }
   return { ...pendentes, ...filas };
 }
+
+export const TEXTO_DA_SAIDA =
+  'Este aparelho vai ser limpo: produtos, vendas, saídas e fotos saem daqui. Está tudo guardado na nuvem e volta inteiro quando você entrar de novo.';
+
+export interface PortasDaSaida {
+  filas: FilasDaSaida;
+  contas: ContasDaSaida;
+  relogio: Pick<Relogio, 'depois'>;
+  log(texto: string): void;
+  /** The page is still shown. */
+  aberta(): boolean;
+  /** The undismissable waiting dialog. */
+  esperar<T>(texto: string, trabalho: () => Promise<T>): Promise<T>;
+  /** "Sair da conta?" with the warning lines under its text: true for "Sair". */
+  perguntar(linhas: readonly string[]): Promise<boolean>;
+  /** Signs out and wipes the device, then empties the shop's stores, in this order. */
+  passosDaSaida: readonly (() => void | Promise<void>)[];
+}
+
+/** Leaving the account: sends what waits, warns of what would still be lost, and signs out on yes. */
+export async function confirmarSaida(p: PortasDaSaida): Promise<boolean> {
+  await enviarAntesDeSair(p.filas, p);
+  if (!p.aberta()) return false;
+  const perdas = await contarPerdasDaSaida(p.contas, p.filas, p);
+  if (!p.aberta()) return false;
+  const sim = await p.perguntar(linhasDeAvisoDaSaida(perdas));
+  if (!sim || !p.aberta()) return false;
+  for (const passo of p.passosDaSaida) await passo();
+  return true;
+}
