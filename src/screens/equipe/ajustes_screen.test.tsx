@@ -6,12 +6,16 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Funcionario } from '../../data/equipe';
 import { EquipeStore } from '../../data/equipe';
-import type { Processo } from '../../data/casca/processo';
 import type { PlataformaDeTeste } from '../../plataforma/plataforma_memoria';
 import { comporAreas } from '../../state/casca/areas_compostas';
 import { Moldura, processoDeTeste, segurancaDe } from '../../widgets/comuns/para_testes';
 import { AREAS } from '../casca/areas';
 import { AjustesScreen } from './ajustes_screen';
+import { criarPlataformaDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
+import { DocumentosMemoria } from '../../plataforma/documentos/documentos_memoria';
+import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao/configuracao';
+import { descartarAoFimDoTeste } from '../../data/casca/para_testes';
+import { Processo } from '../../data/casca/processo';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { dependenciasDaEquipe } from '../../data/equipe';
@@ -202,5 +206,69 @@ describe('AjustesScreen', () => {
     }
     fireEvent.click(screen.getByRole('button', { name: 'Não apagar' }));
     await waitFor(() => expect(screen.queryByText('Apagar tudo?')).toBeNull());
+  });
+});
+
+describe('AjustesScreen signed in', () => {
+  async function daDona() {
+    const mundo = novoMundo();
+    const plataforma = criarPlataformaDeTeste(mundo, { relogio });
+    plataforma.documentos.encerrar();
+    plataforma.documentos = new DocumentosMemoria(mundo.nuvem, {
+      uid: () => plataforma.autenticacao.atual()?.uid ?? null,
+    });
+    const processo = descartarAoFimDoTeste(
+      new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: 'http://loja.teste' }, () => {}),
+    );
+    const a = { processo, plataforma };
+    mundo.contas.registrarGoogle('dona@exemplo.com.br', 'Dona', LOJA);
+    a.plataforma.autenticacao.escolherContaGoogle('dona@exemplo.com.br');
+    await a.plataforma.autenticacao.entrarComGoogle();
+    a.processo.lojaLocal.marcarConta(LOJA);
+    // The root view keys its tree by this identity; the test's tree is the one for it.
+    a.processo.reinicio.conferir();
+    return a;
+  }
+
+  /** Lets the session's start (the sign-in handler, its first sync) run on the manual clock. */
+  async function assentar(passoMs = 10) {
+    for (let i = 0; i < 20; i++) {
+      await act(async () => {
+        await relogio.avancar(passoMs);
+        await new Promise((r) => setTimeout(r, 1));
+      });
+    }
+  }
+
+  it('shows the account and the summary; leaving with nothing waiting asks with no warning lines', async () => {
+    const a = await daDona();
+    await naTela(a.processo);
+    await assentar();
+    expect(await screen.findByText('dona@exemplo.com.br')).toBeTruthy();
+    expect(screen.getByTestId('resumo').textContent).toMatch(/^Tudo salvo/);
+    fireEvent.click(screen.getByRole('button', { name: 'Sair da conta' }));
+    expect(await screen.findByText('Sair da conta?')).toBeTruthy();
+    expect(screen.queryByText('Enviando o que falta antes de sair…')).toBeNull();
+    expect(screen.queryByTestId('avisos')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Ficar' }));
+    await waitFor(() => expect(screen.queryByText('Sair da conta?')).toBeNull());
+    expect(a.plataforma.autenticacao.atual()).not.toBeNull();
+  });
+
+  it('a deletion that surely did not leave says nothing was deleted, in red, and keeps the sign-in', async () => {
+    const a = await daDona();
+    a.plataforma.http.simular('/api/conta/excluir', { falha: 'recusar' });
+    await naTela(a.processo);
+    await assentar();
+    fireEvent.click(await screen.findByRole('button', { name: 'Apagar minha conta' }));
+    fireEvent.change(await screen.findByLabelText('Digite EXCLUIR para confirmar'), {
+      target: { value: 'excluir' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Apagar tudo' }));
+    // The client tries again, after its waits, while the request surely did not leave.
+    await assentar(3000);
+    expect(await screen.findByText(/ Nada foi apagado — tente de novo\.$/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Apagar minha conta' })).toBeTruthy();
+    expect(a.plataforma.autenticacao.atual()).not.toBeNull();
   });
 });
