@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { abrirAjustes, capturar, lojaNovaDaDona, TODOS_OS_APARELHOS, usarAmbienteE2e } from './para_testes';
+import {
+  abrirAjustes,
+  capturar,
+  lojaNovaDaDona,
+  TODOS_OS_APARELHOS,
+  usarAmbienteE2e,
+  usarCardapioPronto,
+} from './para_testes';
 
 // The settings page on its main roads: the cloud card of a signed-in owner, the backup exported as
 // a download and restored after the red confirmation, the PIN lock on and off through its page, the
@@ -97,15 +104,34 @@ describe('the settings page', () => {
     },
   );
 
-  it.each(TODOS_OS_APARELHOS)('on a %s: signing out ends on the sign-in', async (aparelho) => {
-    const { pagina } = await lojaNovaDaDona(ambiente, aparelho, `dona.saida.${aparelho}@exemplo.com`);
-    await naPagina(pagina);
-    await pagina.getByRole('button', { name: 'Sair da conta' }).click();
-    await pagina.getByText('Sair da conta?', { exact: true }).waitFor({ timeout: 30000 });
-    await capturar(pagina, `ajustes-saida-${aparelho}`);
-    await pagina.getByRole('button', { name: 'Sair', exact: true }).click();
-    await pagina.getByRole('button', { name: 'Entrar com Google' }).waitFor({ timeout: 30000 });
-  });
+  it.each(TODOS_OS_APARELHOS)(
+    'on a %s: signing out warns of what waits offline, sends it once back online, and ends on the sign-in',
+    async (aparelho) => {
+      const { pagina, contexto } = await lojaNovaDaDona(
+        ambiente,
+        aparelho,
+        `dona.saida.${aparelho}@exemplo.com`,
+      );
+      // Products made while the device cannot reach the server wait to go up.
+      await contexto.setOffline(true);
+      await usarCardapioPronto(pagina, 'Açaí');
+      await naPagina(pagina);
+      await pagina.getByRole('button', { name: 'Sair da conta' }).click();
+      await pagina.getByText('Sair da conta?', { exact: true }).waitFor({ timeout: 40000 });
+      await pagina.getByTestId('avisos').getByText(/^⚠ /).first().waitFor();
+      await capturar(pagina, `ajustes-saida-avisos-${aparelho}`);
+      await pagina.getByRole('button', { name: 'Ficar', exact: true }).click();
+
+      // Back on the network, what waited goes up before leaving: no warning is left.
+      await contexto.setOffline(false);
+      await pagina.getByRole('button', { name: 'Sair da conta' }).click();
+      await pagina.getByText('Sair da conta?', { exact: true }).waitFor({ timeout: 30000 });
+      expect(await pagina.getByTestId('avisos').count()).toBe(0);
+      await capturar(pagina, `ajustes-saida-${aparelho}`);
+      await pagina.getByRole('button', { name: 'Sair', exact: true }).click();
+      await pagina.getByRole('button', { name: 'Entrar com Google' }).waitFor({ timeout: 30000 });
+    },
+  );
 
   it.each(TODOS_OS_APARELHOS)('on a %s: the account goes only after EXCLUIR', async (aparelho) => {
     const email = `dona.exclusao.${aparelho}@exemplo.com`;
