@@ -272,3 +272,15 @@ describe('AjustesScreen signed in', () => {
     expect(a.plataforma.autenticacao.atual()).not.toBeNull();
   });
 });
+
+describe('AjustesScreen opening its pages by route', () => {
+  it('"Conectar conta Google" opens the sign-in page; "Teste de conexão" opens the test', async () => {
+    await naTela(await aparelho());
+    fireEvent.click(await screen.findByRole('button', { name: 'Conectar conta Google' }));
+    expect(await screen.findByRole('button', { name: 'Entrar com Google' })).toBeTruthy();
+    cleanup();
+    await naTela(await aparelho());
+    fireEvent.click(await screen.findByText('Teste de conexão'));
+    expect(await screen.findByText('Últimos eventos de rede')).toBeTruthy();
+  });
+});

@@ -38,6 +38,7 @@ import {
   textoDasVendas,
 } from '../../state/equipe/ajustes';
 import { PainelStore } from '../../state/painel/painel_store';
+import { Carrinho } from '../../state/vendas/carrinho';
 import { TavroCores } from '../../theme';
 import { mostrarAtualizacao } from '../../widgets/casca/aviso_de_atualizacao';
 import { useInterface } from '../../widgets/comuns/interface_na_tela';
@@ -171,7 +172,7 @@ export function AjustesScreen({ abrirConfigDoTotem, suporte = SUPORTE_SEM_PENDEN
         await mostrarAtualizacao(ui, versao, {
           atualizador: processo.atualizador,
           links: processo.links,
-          carrinhoVazio: () => true,
+          carrinhoVazio: () => lojas.ler(Carrinho).vazio,
         });
     } catch (erro) {
       if (aberta()) ui.mostrar({ texto: processo.mensagemDeErro(erro, 'procurar atualização') });
