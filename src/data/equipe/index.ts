@@ -6,3 +6,4 @@ export * from './aparelhos';
 export * from './equipe_store';
 export * from './funcionario';
 export * from './quem_usa';
+export * from './membros';

@@ -104,6 +104,14 @@ export const ROTULO_DO_CARGO: Record<Cargo, string> = {
   entregador: 'Entregador',
 };
 
+/** What each role may do, as the team page tells it. */
+export const DESCRICAO_DO_CARGO: Record<Cargo, string> = {
+  garcom: 'Lança pedidos, abre e fecha comandas.',
+  cozinheiro: 'Vê só o que tem preparo e marca pronto.',
+  caixa: 'Recebe, fecha e divide contas.',
+  entregador: 'Vê as entregas mandadas para ele.',
+};
+
 /** What the team store also tells: the name the device was linked with by code. */
 export interface UsoDaEquipeComNome extends UsoDaEquipe {
   readonly nome: string | null;

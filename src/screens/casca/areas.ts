@@ -13,6 +13,7 @@ import { nuvem } from '../nuvem/modulo';
 import { pagamentos } from '../pagamentos/modulo';
 import { painel } from '../painel/modulo';
 import { pedidos } from '../pedidos/modulo';
+import { rede } from '../rede/modulo';
 import { sessao } from '../sessao/modulo';
 import { suporte } from '../suporte/modulo';
 import { totem } from '../totem/modulo';
@@ -24,6 +25,7 @@ export const AREAS: readonly ModuloDaArea[] = [
   banco,
   catalogo,
   vendas,
+  rede,
   nuvem,
   sessao,
   loja,

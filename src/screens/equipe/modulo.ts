@@ -1,6 +1,13 @@
 import { lazy } from 'react';
 import { TavroRepo } from '../../data/nuvem';
-import { Aparelhos, dependenciasDosAparelhos, dependenciasDaEquipe, EquipeStore } from '../../data/equipe';
+import {
+  Aparelhos,
+  dependenciasDosAparelhos,
+  dependenciasDaEquipe,
+  dependenciasDosMembros,
+  EquipeStore,
+  Membros,
+} from '../../data/equipe';
 import { EntradaDaNuvem } from '../../data/sessao';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { type ModuloDaArea, semEsperar } from '../../state/casca/modulo';
@@ -27,6 +34,10 @@ export const equipe: ModuloDaArea = {
       loja: definirLoja(Aparelhos, (l) => new Aparelhos(dependenciasDosAparelhos(p, l.ler(TavroRepo))), {
         iniciar: (s) => semEsperar(p, 'Aparelhos', s.iniciarPulso()),
       }),
+    },
+    {
+      posicao: 155,
+      loja: definirLoja(Membros, (l) => new Membros(dependenciasDosMembros(p), l.ler(EntradaDaNuvem))),
     },
   ],
   limpezas: [{ posicao: 50, passo: (lojas) => lojas.ler(EquipeStore).limparLocal() }],
