@@ -248,29 +248,47 @@ export class EnvioDoTotem {
     return this._dep.porta.naoEnviou(avisoDoNaoEnviou(r, idioma), idioma);
   }
 
-  private async _enviarNaMesa(mesa: number): Promise<void> {
-    const { visita, carrinho, pedidos, porta } = this._dep;
-    if (carrinho.vazio || visita.enviando) return;
-    const cliente = `Mesa ${mesa}`;
+  /**
+   * Places the cart's order under its attempt key; on success the key is spent, the ticket printed and
+   * the cart emptied. None when the screen went or the order did not go (the customer was told).
+   */
+  private async _colocar(
+    chave: string,
+    cliente: string,
+    itens: ItemVenda[],
+    total: number,
+    opcoes?: { mesa: number },
+  ): Promise<ResultadoDaComanda | null> {
+    const { visita, carrinho, pedidos } = this._dep;
     visita.marcarEnviando(true);
-    const itens = carrinho.paraItensVenda();
-    const total = carrinho.totalCentavos;
-    const chave = visita.tentativa.para(assinaturaDoPedido(cliente, itens, mesa));
     let r: ResultadoDaComanda;
     try {
-      r = await pedidos.abrirOuSomar(chave, cliente, itens, { mesa });
+      r = await (opcoes
+        ? pedidos.abrirOuSomar(chave, cliente, itens, opcoes)
+        : pedidos.abrirOuSomar(chave, cliente, itens));
     } finally {
       if (!visita.descartado) visita.marcarEnviando(false);
     }
-    if (visita.descartado) return;
+    if (visita.descartado) return null;
     if (r.erro !== null) {
       await this._avisarQueNaoEnviou(r);
-      return;
+      return null;
     }
     visita.tentativa.esquecer();
     if (r.senha !== null) this._imprimirSenha(itens, cliente, r.senha, total);
     carrinho.limpar();
     visita.jaSugeridos.clear();
+    return r;
+  }
+
+  private async _enviarNaMesa(mesa: number): Promise<void> {
+    const { visita, carrinho, porta } = this._dep;
+    if (carrinho.vazio || visita.enviando) return;
+    const cliente = `Mesa ${mesa}`;
+    const itens = carrinho.paraItensVenda();
+    const total = carrinho.totalCentavos;
+    const chave = visita.tentativa.para(assinaturaDoPedido(cliente, itens, mesa));
+    if ((await this._colocar(chave, cliente, itens, total, { mesa })) === null) return;
     await porta.enviado(visita.idioma);
     if (!visita.descartado) visita.escolherSecao(null);
   }
@@ -317,23 +335,9 @@ export class EnvioDoTotem {
   }
 
   private async _noBalcao(chave: string, nome: string, itens: ItemVenda[], total: number): Promise<void> {
-    const { visita, carrinho, pedidos, porta } = this._dep;
-    visita.marcarEnviando(true);
-    let r: ResultadoDaComanda;
-    try {
-      r = await pedidos.abrirOuSomar(chave, nome, itens);
-    } finally {
-      if (!visita.descartado) visita.marcarEnviando(false);
-    }
-    if (visita.descartado) return;
-    if (r.erro !== null) {
-      await this._avisarQueNaoEnviou(r);
-      return;
-    }
-    visita.tentativa.esquecer();
-    if (r.senha !== null) this._imprimirSenha(itens, nome, r.senha, total);
-    carrinho.limpar();
-    visita.jaSugeridos.clear();
+    const { visita, porta } = this._dep;
+    const r = await this._colocar(chave, nome, itens, total);
+    if (r === null) return;
     await porta.senhaDoBalcao({
       senha: r.senha ?? 0,
       idioma: visita.idioma,
