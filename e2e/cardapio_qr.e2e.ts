@@ -59,7 +59,7 @@ describe('the QR menu and the kiosk setup', () => {
     }
     await abrirAjustes(pagina);
     await pagina.getByText('Modo Totem', { exact: true }).click();
-    await pagina.getByText('A trava').waitFor({ timeout: 20000 });
+    await pagina.getByText('A trava', { exact: true }).waitFor({ timeout: 20000 });
     await pagina.getByText('Fixação de tela do Android', { exact: true }).waitFor();
     await pagina.getByLabel('Nome').fill('Totem da varanda');
     await pagina.getByLabel('Mesa (opcional)').fill('13');
