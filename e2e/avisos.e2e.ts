@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { escreverComoServidor } from '../servidor/nuvem';
 import { caminhoDoAtendimento } from '../src/comum/caminhos_da_nuvem';
 import {
   type Aparelho,
@@ -85,30 +84,24 @@ describe("the shop's notices", () => {
     await entrarComGoogle(b.pagina, 'Ana Souza', email);
     await esperarHome(b.pagina);
 
-    // The kiosk's call as its route writes it: one document per device and kind, then the push.
-    const ctx = ambiente.servidor.servidor.contexto;
-    const id = `totem-${aparelho}-garcom`;
-    escreverComoServidor(ctx.nuvem, (tx) =>
-      tx.gravar(caminhoDoAtendimento(a.uid, id), {
-        aberto: true,
-        tipo: 'garcom',
-        onde: 'Mesa 4',
-        pedido_em: Date.now(),
-        origem: 'totem',
-        vezes: 1,
-      }),
+    // A third device of the shop turned into the kiosk of table 4 calls the waiter through its route.
+    const totem = await ambiente.abrir(aparelho);
+    await totem.pagina.goto('/');
+    await entrarComGoogle(totem.pagina, 'Ana Souza', email);
+    await esperarHome(totem.pagina);
+    await totem.pagina.evaluate(() =>
+      (
+        globalThis as unknown as { tavroTestes: { ligarTotem(mesa: number, nome: string): Promise<void> } }
+      ).tavroTestes.ligarTotem(4, 'Totem da mesa 4'),
     );
-    const r = await fetch(`${ambiente.url}/api/testes/push`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        loja: a.uid,
-        dados: { tipo: 'chamado', loja: a.uid, chave: id },
-        titulo: 'Mesa 4 chamou',
-        corpo: 'Pelo totem',
-      }),
-    });
-    expect(r.status).toBe(200);
+    await totem.pagina.goto('/');
+    await totem.pagina.getByTestId('tela-de-espera').click({ position: { x: 200, y: 300 }, timeout: 30000 });
+    await totem.pagina.getByTestId('barra-topo').getByText('Chamar Garçom').click();
+    const ctx = ambiente.servidor.servidor.contexto;
+    const idDoTotem = await totem.pagina.evaluate(
+      () => (JSON.parse(localStorage.getItem('tavro:aparelho_id') ?? '{}') as { v?: string }).v ?? '',
+    );
+    const id = `${idDoTotem}_garcom`;
 
     for (const p of [a.pagina, b.pagina]) {
       await p
@@ -130,6 +123,6 @@ describe("the shop's notices", () => {
       vezes: 0,
       atendido_por: 'Balcão',
     });
-    expect([...a.erros, ...b.erros]).toEqual([]);
+    expect([...a.erros, ...b.erros, ...totem.erros]).toEqual([]);
   });
 });
