@@ -69,4 +69,16 @@ describe('primeira carga', () => {
     });
     for (const arquivo of arquivos) expect(pedidos.filter((c) => c === arquivo)).toEqual([arquivo]);
   });
+
+  it('sends the preloaded wasm and chunks in brotli, with their own types', async () => {
+    const arquivos = precarregados();
+    for (const arquivo of arquivos) {
+      const r = await fetch(new URL(arquivo, ambiente.url), { headers: { 'accept-encoding': 'br, gzip' } });
+      await r.arrayBuffer();
+      expect([arquivo, r.status, r.headers.get('content-encoding')]).toEqual([arquivo, 200, 'br']);
+      expect(r.headers.get('content-type')).toMatch(
+        arquivo.endsWith('.wasm') ? /^application\/wasm/ : /^(?:text|application)\/javascript/,
+      );
+    }
+  });
 });

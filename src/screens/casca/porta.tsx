@@ -1,31 +1,33 @@
 import PersonOffOutlined from '@mui/icons-material/PersonOffOutlined';
 import { Box, Button, Typography } from '@mui/material';
 import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
-import { Aparelhos, EquipeStore } from '../../data/equipe';
+import { EquipeStore } from '../../data/equipe';
 import { LojaStore } from '../../data/loja';
-import { LojasDaConta, EntradaDaNuvem, deixarALoja, rodarServicosDaSessao } from '../../data/sessao';
-import { Nuvem } from '../../data/nuvem';
+import { EntradaDaNuvem, deixarALoja, rodarServicosDaSessao } from '../../data/sessao';
 import { ensaiarVenda } from '../../data/vendas';
 import { ControleDaPorta } from '../../state/casca/porta';
-import { ControleDoTempoReal } from '../../state/casca/tempo_real';
 import { ModoPin } from '../../state/sessao/teclado_do_pin';
-import { AbrirConversaPeloAviso } from '../../widgets/suporte/abrir_conversa_pelo_aviso';
 import { useControlador } from '../../widgets/comuns/controlador';
 import { TelaCheia } from '../../widgets/comuns/moldura_da_tela';
 import { useAreas } from '../../widgets/comuns/areas_contexto';
 import { useNavegacao } from '../../widgets/comuns/interface_na_tela';
-import { lerStore, useLojas, useStore } from '../../widgets/comuns/lojas';
-import { PerguntaDeOutraLoja } from '../../widgets/casca/pergunta_de_outra_loja';
+import { useLojas, useStore } from '../../widgets/comuns/lojas';
 import { useProcesso } from '../../widgets/comuns/processo_contexto';
 import { useSeguranca } from '../../widgets/comuns/seguranca_contexto';
-import { BloqueioScreen } from '../sessao/bloqueio_screen';
-import { CadastroLojaScreen } from '../loja/cadastro_loja_screen';
 import { EntrarScreen } from '../sessao/entrar_screen';
-import { Home } from './home_screen';
 
 // The opening screen brings the animation player, which nothing else needs: it loads beside the
 // entry, over the page's own blue.
 const Abrindo = lazy(() => import('./abertura_screen').then((m) => ({ default: m.Abrindo })));
+
+// What only a signed-in account reaches loads behind the sign-in screen: asked for as soon as the
+// gate sees an account (on a returning device, while the opening plays).
+const carregarLojaAberta = () => import('./loja_aberta');
+const carregarBloqueio = () => import('../sessao/bloqueio_screen');
+const carregarCadastro = () => import('../loja/cadastro_loja_screen');
+const LojaAberta = lazy(() => carregarLojaAberta().then((m) => ({ default: m.LojaAberta })));
+const BloqueioScreen = lazy(() => carregarBloqueio().then((m) => ({ default: m.BloqueioScreen })));
+const CadastroLojaScreen = lazy(() => carregarCadastro().then((m) => ({ default: m.CadastroLojaScreen })));
 
 // The gate: from the sign-in state, the owner PIN and the shop's profile it picks the first
 // screen, and when it first sees a signed-in account it starts that session's services.
@@ -70,6 +72,13 @@ export function Porta() {
       }),
   );
   const conta = entrada.usuario?.uid ?? null;
+  useEffect(() => {
+    if (conta === null) return;
+    // A chunk that fails here fails again where it is shown, which says so.
+    for (const carregar of [carregarLojaAberta, carregarBloqueio, carregarCadastro]) {
+      carregar().catch(() => {});
+    }
+  }, [conta]);
   const qual = porta.tela({
     revogado: entrada.revogado,
     conta,
@@ -109,22 +118,26 @@ export function Porta() {
       chave = 'pin';
       tela = (
         <RecusaVolta ativa>
-          <BloqueioScreen modo={ModoPin.destravar} aoDestravar={() => porta.destravar()} />
+          <Suspense fallback={null}>
+            <BloqueioScreen modo={ModoPin.destravar} aoDestravar={() => porta.destravar()} />
+          </Suspense>
         </RecusaVolta>
       );
       break;
     case 'cadastro':
       chave = 'cadastro';
-      tela = <CadastroLojaScreen salvar={(loja) => lojaStore.salvar(loja)} />;
+      tela = (
+        <Suspense fallback={null}>
+          <CadastroLojaScreen salvar={(loja) => lojaStore.salvar(loja)} />
+        </Suspense>
+      );
       break;
     case 'home':
       chave = 'home';
       tela = (
-        <TempoReal>
-          <AvisoDeOutraLoja>
-            <Home />
-          </AvisoDeOutraLoja>
-        </TempoReal>
+        <Suspense fallback={null}>
+          <LojaAberta />
+        </Suspense>
       );
       break;
     default:
@@ -182,54 +195,5 @@ export function AcessoRemovido() {
         </Box>
       </Box>
     </TelaCheia>
-  );
-}
-
-/**
- * Around the home: the cloud's live listeners follow the app's lifecycle, and data the sync
- * wrote runs the areas' reloads (the catalogue, the dashboard, the expenses), once per change.
- */
-export function TempoReal({ children }: { children: ReactNode }) {
-  const processo = useProcesso();
-  const lojas = useLojas();
-  const areas = useAreas();
-  const nuvem = lerStore(Nuvem);
-  useControlador(
-    () =>
-      new ControleDoTempoReal({
-        nuvem,
-        cicloDeVida: processo.cicloDeVida,
-        bater: () => lojas.ler(Aparelhos).bater(),
-        recarregar: (seguir) =>
-          areas.recarregar(
-            lojas,
-            () => seguir() && !lojas.descartadas,
-            (t) => processo.log(t),
-          ),
-      }),
-  );
-  return <>{children}</>;
-}
-
-/** Opens another shop of the account from a tapped notice. */
-export function AvisoDeOutraLoja({ children }: { children: ReactNode }) {
-  const entrada = useStore(EntradaDaNuvem);
-  const contas = useStore(LojasDaConta);
-  const loja = entrada.uidDaLoja;
-  return (
-    <PerguntaDeOutraLoja
-      loja={loja}
-      membro={entrada.membro}
-      totem={contas.totemLigado}
-      lojasDaConta={async () => {
-        await contas.atualizar({ seVelha: true });
-        return contas.lojas;
-      }}
-      trocar={(id, opcoes) => entrada.trocarDeLoja(id, opcoes)}
-    >
-      <AbrirConversaPeloAviso loja={loja} totem={contas.totemLigado}>
-        {children}
-      </AbrirConversaPeloAviso>
-    </PerguntaDeOutraLoja>
   );
 }
