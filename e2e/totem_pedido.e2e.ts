@@ -21,30 +21,37 @@ type JanelaDoTotem = typeof globalThis & {
   tavroTestes: {
     ligarTotem(mesa: number | null, nome: string): Promise<void>;
     simularCobranca(id: string, aprovar: boolean): Promise<void>;
-    totem?: { adicionar(nome: string, precoCentavos: number): boolean; enviar(): void };
+    salvarProduto(colunas: Record<string, unknown>): Promise<string | null>;
   };
 };
 
 async function ligarTotem(pagina: Page, mesa: number | null): Promise<void> {
   await pagina.waitForFunction(() => 'tavroTestes' in globalThis, undefined, { timeout: 20000 });
   await pagina.evaluate(
-    ({ mesa }) => (globalThis as JanelaDoTotem).tavroTestes.ligarTotem(mesa, mesa ? `Mesa ${mesa}` : 'Totem'),
+    async ({ mesa }) => {
+      const t = (globalThis as JanelaDoTotem).tavroTestes;
+      await t.salvarProduto({ nome: 'X-Burguer', preco_centavos: 2500, categoria: 'Lanches' });
+      await t.ligarTotem(mesa, mesa ? `Mesa ${mesa}` : 'Totem');
+    },
     { mesa },
   );
   await pagina.goto('/');
   await pagina.getByTestId('tela-de-espera').waitFor({ timeout: 30000 });
 }
 
-/** From the attract screen: a line in the cart and the cart's send. */
-async function pedir(pagina: Page): Promise<void> {
+/** From the attract screen, as a customer: the burger into the cart, then the cart's send. */
+async function pedir(pagina: Page, mesa: number | null): Promise<void> {
   await pagina.getByTestId('tela-de-espera').click({ position: { x: 200, y: 300 } });
   await pagina.getByTestId('menu-do-totem').waitFor();
-  await pagina.waitForFunction(() => (globalThis as JanelaDoTotem).tavroTestes.totem !== undefined);
-  await pagina.evaluate(() => {
-    const t = (globalThis as JanelaDoTotem).tavroTestes.totem;
-    t?.adicionar('X-Burguer', 2500);
-    t?.enviar();
-  });
+  await pagina.getByTestId('cartao-do-totem').filter({ hasText: 'X-Burguer' }).first().click();
+  const assistente = pagina.getByTestId('assistente');
+  await assistente.getByRole('button', { name: /Adicionar ao pedido/ }).click();
+  await assistente.waitFor({ state: 'detached' });
+  await pagina.getByTestId('botao-do-carrinho').click();
+  await pagina
+    .getByTestId('carrinho-do-totem')
+    .getByRole('button', { name: mesa === null ? 'Ir para pagamento' : 'Enviar para a cozinha' })
+    .click();
 }
 
 async function nome(pagina: Page, texto: string): Promise<void> {
@@ -80,7 +87,7 @@ describe.each(TODOS_OS_APARELHOS)('ordering at the kiosk on a %s', (aparelho) =>
     );
     await impressoraFalsaAutomatica(ambiente, falsa, pagina);
     await ligarTotem(pagina, 4);
-    await pedir(pagina);
+    await pedir(pagina, 4);
     await pagina.getByText('Pedido na cozinha!').waitFor({ timeout: 20000 });
     await pagina.getByText('Já estamos preparando. Levamos até a sua mesa.').waitFor();
     await capturar(pagina, `totem-pedido-mesa-${aparelho}`);
@@ -106,7 +113,7 @@ describe.each(TODOS_OS_APARELHOS)('ordering at the kiosk on a %s', (aparelho) =>
     await ligarTotem(pagina, null);
 
     // By card on the demonstration terminal, approved by simulation.
-    await pedir(pagina);
+    await pedir(pagina, null);
     await pagina.getByText('Qual o seu nome?').waitFor({ timeout: 20000 });
     await nome(pagina, 'Bia');
     await expect.poll(() => etapa(pagina), { timeout: 20000 }).toBe('escolhendo');
@@ -135,7 +142,7 @@ describe.each(TODOS_OS_APARELHOS)('ordering at the kiosk on a %s', (aparelho) =>
     // Pix on the screen, paid by simulation.
     await pagina.getByRole('button', { name: 'Fazer outro pedido' }).click();
     await pagina.getByTestId('tela-de-espera').waitFor({ timeout: 15000 });
-    await pedir(pagina);
+    await pedir(pagina, null);
     await nome(pagina, 'Caio');
     await expect.poll(() => etapa(pagina), { timeout: 20000 }).toBe('escolhendo');
     await pagina.getByTestId('opcao-pix').click();
@@ -154,7 +161,7 @@ describe.each(TODOS_OS_APARELHOS)('ordering at the kiosk on a %s', (aparelho) =>
     await pagina.getByTestId('tela-de-espera').waitFor({ timeout: 15000 });
     await pagina.reload();
     await pagina.getByTestId('tela-de-espera').waitFor({ timeout: 30000 });
-    await pedir(pagina);
+    await pedir(pagina, null);
     await nome(pagina, 'Duda');
     await expect.poll(() => etapa(pagina), { timeout: 20000 }).toBe('escolhendo');
     await pagina.getByTestId('opcao-balcao').click();

@@ -1,5 +1,4 @@
 import { Box } from '@mui/material';
-import { useEffect } from 'react';
 import { Catalogo, CategoriasStore, type Produto } from '../../data/catalogo';
 import { Aparelhos } from '../../data/equipe';
 import { hostDosPedidos } from '../../comum/hosts_dos_clientes';
@@ -51,7 +50,6 @@ import {
   PerguntarNome,
   SenhaDoBalcao,
 } from '../../widgets/totem/dialogos_do_envio';
-import { ligarGanchoDoTotem } from '../../widgets/totem/gancho_do_totem';
 import { PagarNoTotem } from '../../widgets/totem/pagar_no_totem';
 import { Avaliar } from '../../widgets/totem/avaliacao';
 import { type AcoesDaConta, MinhaConta, NoCartao, Pagar, Pago } from '../../widgets/totem/conta_da_mesa';
@@ -262,9 +260,6 @@ export function TotemScreen() {
     });
     return controlador;
   });
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the controller lives as long as the screen
-  useEffect(() => ligarGanchoDoTotem(carrinho, () => c.enviar()), []);
 
   if (c.naEspera) {
     return (

@@ -79,6 +79,22 @@ describe('the top bar and the side menu', () => {
     expect(texto).toContain('Sobre');
   });
 
+  it('on a phone at a table the table buttons keep only their icons, named, and the cart stays in view', async () => {
+    const largura = window.innerWidth;
+    window.innerWidth = 390;
+    try {
+      const mundo = await mundoDoTotem([suco]);
+      render(mundo.envolver(<BarraDoCarrinho mesa={4} />));
+      for (const nome of ['Chamar Garçom', 'Conta']) {
+        const botao = screen.getByRole('button', { name: nome });
+        expect(botao.textContent).toBe('');
+      }
+      expect(screen.getByTestId('botao-do-carrinho').textContent).toBe('Pedido');
+    } finally {
+      window.innerWidth = largura;
+    }
+  });
+
   it('"Início" is selected with no section; a section hands its name, "Início" none', async () => {
     const mundo = await mundoDoTotem([suco]);
     const escolhas: (string | null)[] = [];

@@ -28,6 +28,7 @@ import { _cta } from './cta';
 import { IconeDoTotem } from './icone_do_totem';
 import { Assinatura } from './saida_do_totem';
 import { PILULAS_DE_IDIOMA } from './tela_de_espera';
+import { useTamanhoDaTela } from '../comuns/tamanho_da_tela';
 
 // The kiosk menu's views: the top bar, the strips, the side menu of sections, the product card and
 // a section's grid. They hold no kiosk state: the controller hands them what they show and hears
@@ -60,13 +61,29 @@ export function LogoDoTotem({
   );
 }
 
-function BotaoDaBarra({ icone, rotulo, aoTocar }: { icone: ReactNode; rotulo: string; aoTocar: () => void }) {
+/** On a narrow screen the table buttons keep only their icons, so the cart button stays in view. */
+const LARGURA_DA_BARRA_COMPACTA = 700;
+
+function BotaoDaBarra({
+  icone,
+  rotulo,
+  aoTocar,
+  compacto,
+}: {
+  icone: ReactNode;
+  rotulo: string;
+  aoTocar: () => void;
+  compacto: boolean;
+}) {
   return (
     <ButtonBase
       onClick={aoTocar}
+      aria-label={compacto ? rotulo : undefined}
+      title={compacto ? rotulo : undefined}
       sx={{
         gap: '6px',
-        px: '14px',
+        px: compacto ? 0 : '14px',
+        width: compacto ? 44 : undefined,
         height: 44,
         borderRadius: '999px',
         border: '1px solid #dfe3e8',
@@ -76,7 +93,7 @@ function BotaoDaBarra({ icone, rotulo, aoTocar }: { icone: ReactNode; rotulo: st
       }}
     >
       {icone}
-      {rotulo}
+      {compacto ? null : rotulo}
     </ButtonBase>
   );
 }
@@ -98,6 +115,7 @@ export interface PropsDaBarraTopo {
 
 export function BarraTopo(p: PropsDaBarraTopo) {
   const cta = _cta(useTheme());
+  const compacto = useTamanhoDaTela().largura < LARGURA_DA_BARRA_COMPACTA;
   const [ancora, setAncora] = useState<HTMLElement | null>(null);
   const t = (chave: string) => tr(p.idioma, chave);
   return (
@@ -179,10 +197,16 @@ export function BarraTopo(p: PropsDaBarraTopo) {
           icone={<NotificationsActiveIcon />}
           rotulo={t('chamarGarcom')}
           aoTocar={p.aoChamarGarcom}
+          compacto={compacto}
         />
       )}
       {p.aoVerConta && (
-        <BotaoDaBarra icone={<ReceiptIcon />} rotulo={t('minhaConta')} aoTocar={p.aoVerConta} />
+        <BotaoDaBarra
+          icone={<ReceiptIcon />}
+          rotulo={t('minhaConta')}
+          aoTocar={p.aoVerConta}
+          compacto={compacto}
+        />
       )}
       <ButtonBase
         data-testid="botao-do-carrinho"
