@@ -96,7 +96,7 @@ describe("the shop's notices", () => {
     );
     await totem.pagina.goto('/');
     await totem.pagina.getByTestId('tela-de-espera').click({ position: { x: 200, y: 300 }, timeout: 30000 });
-    await totem.pagina.getByTestId('barra-topo').getByText('Chamar Garçom').click();
+    await totem.pagina.getByTestId('barra-topo').getByRole('button', { name: 'Chamar Garçom' }).click();
     const ctx = ambiente.servidor.servidor.contexto;
     const idDoTotem = await totem.pagina.evaluate(
       () => (JSON.parse(localStorage.getItem('tavro:aparelho_id') ?? '{}') as { v?: string }).v ?? '',
