@@ -261,7 +261,8 @@ describe('trip cards', () => {
     expect(store.chamadas).toEqual(['adicionar w p1', 'adicionar w p2']);
     await vi.waitFor(() => expect(impressora.notas.map((n) => n.pedidos.map((p) => p.id))).toEqual([['p1']]));
     expect(impressora.notas[0].entregador).toBe('Rui');
-    expect(screen.queryByText('2 pedidos marcados')).toBeNull();
+    // The marks clear in the same turn as the print, but the screen redraws after it.
+    await vi.waitFor(() => expect(screen.queryByText('2 pedidos marcados')).toBeNull());
   });
 
   it.each<[string, number, number, boolean]>([
