@@ -79,9 +79,9 @@ describe('more of the counter checkout', () => {
       await pagina.getByRole('button', { name: 'Dividir a conta' }).click();
       await pagina.getByText('Quem paga quanto?').waitFor({ timeout: 15000 });
       await somarParte(pagina, '3,00', 'Dinheiro');
-      expect(await pagina.getByTestId('falta').textContent()).toBe('R$\u00a04,00');
+      await expect.poll(() => pagina.getByTestId('falta').textContent()).toBe('R$\u00a04,00');
       await somarParte(pagina, '4,00', 'Dinheiro');
-      expect(await pagina.getByTestId('parte').count()).toBe(2);
+      await expect.poll(() => pagina.getByTestId('parte').count()).toBe(2);
       await capturar(pagina, `fechamento-dividida-${aparelho}`);
       await pagina.getByRole('button', { name: 'Conta paga · registrar venda' }).click();
       await pagina.getByText('Venda realizada!').waitFor({ timeout: 15000 });
