@@ -1,23 +1,13 @@
 import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Link,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CircularProgress, Link, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { type FormEvent, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Nuvem, textoDoErro } from '../../data/nuvem';
 import { EntradaDaNuvem, TEXTOS_DA_ENTRADA } from '../../data/sessao';
 import { MENOR_TOQUE, TavroCores } from '../../theme';
 import { useInterface } from '../../widgets/comuns/interface_na_tela';
-import { lerStore, useStore } from '../../widgets/comuns/lojas';
-import { useAindaAberta, useRota } from '../../widgets/comuns/navegacao';
+import { useStore } from '../../widgets/comuns/lojas';
+import { useAindaAberta } from '../../widgets/comuns/navegacao';
 import { TelaCheia } from '../../widgets/comuns/moldura_da_tela';
 import { useProcesso } from '../../widgets/comuns/processo_contexto';
 
@@ -25,10 +15,11 @@ import { useProcesso } from '../../widgets/comuns/processo_contexto';
 // the team code the owner made for that person. It signs in through the session and shows what
 // comes back; which screen follows is the gate's decision.
 
+const carregarDialogoDoFuncionario = () => import('./dialogo_do_funcionario');
+
 const AZUL = TavroCores.azul;
 const CREME = TavroCores.creme;
 const BRANCO = TavroCores.branco;
-const TAMANHO_DO_CODIGO = 8;
 
 /**
  * The app's pictures, in the order tried; when none loads, nothing is drawn. Both are square: the
@@ -87,85 +78,6 @@ function LinkLegal({ texto, aoTocar }: { texto: string; aoTocar: () => void }) {
     >
       {texto}
     </Link>
-  );
-}
-
-/** The staff sign-in: its state lives only while it is shown. */
-function DialogoFuncionario() {
-  const entrada = lerStore(EntradaDaNuvem);
-  const processo = useProcesso();
-  const rota = useRota<void>();
-  const aindaAberto = useAindaAberta();
-  const [codigo, setCodigo] = useState('');
-  const [mensagem, setMensagem] = useState<string | null>(null);
-  const [ocupado, setOcupado] = useState(false);
-  const ocupadoAgora = useRef(false);
-
-  const entrar = async (evento?: FormEvent) => {
-    evento?.preventDefault();
-    if (ocupadoAgora.current) return;
-    ocupadoAgora.current = true;
-    setOcupado(true);
-    setMensagem(null);
-    let resposta: string | null;
-    try {
-      // Sent as typed: the server decides what a code is, an empty one included.
-      resposta = await entrada.entrarComoFuncionario(codigo);
-    } catch (erro) {
-      processo.log(`Entrada de funcionario falhou: ${textoDoErro(erro)}`);
-      resposta = TEXTOS_DA_ENTRADA.tenteDeNovo;
-    }
-    if (!aindaAberto()) return;
-    if (resposta === null) {
-      // The gate takes over from the signed-in account.
-      rota?.fechar();
-      return;
-    }
-    ocupadoAgora.current = false;
-    setOcupado(false);
-    setMensagem(resposta);
-  };
-
-  return (
-    <Box component="form" noValidate onSubmit={(e) => void entrar(e)}>
-      <DialogTitle sx={{ fontWeight: 800 }}>Entrar como funcionário</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ color: 'text.secondary', lineHeight: 1.45, mb: 2 }}>
-          Peça o código ao dono da loja. Ele gera no aplicativo dele, em Equipe, já com o seu nome.
-        </Typography>
-        <TextField
-          label="Código da loja"
-          value={codigo}
-          onChange={(e) => setCodigo(e.target.value.slice(0, TAMANHO_DO_CODIGO))}
-          autoFocus
-          fullWidth
-          slotProps={{
-            htmlInput: {
-              maxLength: TAMANHO_DO_CODIGO,
-              autoCapitalize: 'characters',
-              inputMode: 'text',
-              autoComplete: 'off',
-              autoCorrect: 'off',
-              spellCheck: false,
-            },
-          }}
-          sx={{ mt: 0.5 }}
-        />
-        {mensagem !== null ? (
-          <Typography role="alert" sx={{ color: TavroCores.vermelho, mt: 1.5, lineHeight: 1.4 }}>
-            {mensagem}
-          </Typography>
-        ) : null}
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-        <Button variant="text" disabled={ocupado} onClick={() => rota?.fechar()}>
-          Cancelar
-        </Button>
-        <Button type="submit" variant="contained" disabled={ocupado} sx={{ px: 3 }}>
-          {ocupado ? 'Entrando…' : 'Entrar'}
-        </Button>
-      </DialogActions>
-    </Box>
   );
 }
 
@@ -240,7 +152,16 @@ export function EntrarScreen({ aoEntrar, ocupadoAoAbrir = false }: PropsDoEntrar
 
   const entrarComoFuncionario = () => {
     if (ocupadoAgora.current) return;
-    void ui.abrirDialogo<void>(() => <DialogoFuncionario />);
+    // The code field and its dialog load on this tap: the first screen of a new device goes without them.
+    carregarDialogoDoFuncionario().then(
+      ({ DialogoFuncionario }) => {
+        if (aindaAberta()) void ui.abrirDialogo<void>(() => <DialogoFuncionario />);
+      },
+      (erro: unknown) => {
+        processo.log(`Entrada de funcionario nao abriu: ${textoDoErro(erro)}`);
+        if (aindaAberta()) setMensagem(TEXTOS_DA_ENTRADA.tenteDeNovo);
+      },
+    );
   };
 
   const abrirLegal = (caminho: '/termos' | '/privacidade') => {
