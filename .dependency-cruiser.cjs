@@ -17,12 +17,13 @@ const TEMA = '^src/theme\\.ts$';
 const WIDGETS = `${STATE}|^src/widgets/|${TEMA}`;
 const SCREENS = `${WIDGETS}|^src/screens/`;
 
-/** The composition root: one per device, built by COMPOSICAO. */
-const PROCESSO = '^src/data/casca/processo\\.ts$';
+/** The composition root: one per device, built by COMPOSICAO, and the shop services it loads later. */
+const PROCESSO = '^src/data/casca/(processo|servicos_do_aparelho)\\.ts$';
 
 /** Files that assemble the device: the only ones that may use `Processo` as a value. */
 const COMPOSICAO = [
   '^src/main\\.tsx$',
+  '^src/data/casca/(processo|servicos_do_aparelho|processo_completo)\\.ts$',
   '^src/partida\\.tsx$',
   '^src/ganchos_de_teste\\.ts$',
   '^src/screens/casca/tavro_app\\.tsx$',

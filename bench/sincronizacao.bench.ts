@@ -16,11 +16,12 @@ import { criarPlataformaDeTeste, novoMundo } from '../src/plataforma/plataforma_
 import { RelogioDoSistema } from '../src/plataforma/relogio/relogio_sistema';
 import type { Nuvem } from '../src/data/nuvem/nuvem';
 import { nuvemNaLoja } from '../src/data/nuvem/para_testes';
-import { Processo } from '../src/data/casca/processo';
+import type { Processo } from '../src/data/casca/processo';
 import type { BancoSqlite } from '../src/plataforma/sqlite/sqlite';
 import { registrarVenda } from '../src/data/vendas/repo_vendas';
 import { anotarMeta, tresDe } from './metas';
 import { ItemVenda } from '../src/data/vendas/venda';
+import { processoCompleto } from '../src/data/casca/processo_completo';
 
 const PRODUTOS = 1_000;
 const VENDAS = 3_000;
@@ -67,7 +68,7 @@ async function aparelho(uid: string): Promise<Aparelho> {
     armazem: new ArmazemDeDocumentosMemoria(),
     conta: auth,
   });
-  const processo = new Processo(
+  const processo = processoCompleto(
     { ...base, autenticacao: auth, documentos },
     { ...CONFIGURACAO_PADRAO, servidor: servidor.url },
     () => {},

@@ -14,7 +14,7 @@ import {
 } from '../../src/data/equipe/aparelhos';
 import { CacheDasLojas, dependenciasDasLojas, LojasDaConta } from '../../src/data/sessao/lojas_da_conta';
 import { dependenciasDosMembros, type Membro, Membros } from '../../src/data/equipe/membros';
-import { Processo } from '../../src/data/casca/processo';
+import type { Processo } from '../../src/data/casca/processo';
 import { TavroRepo } from '../../src/data/nuvem/tavro_repo';
 import { ItemVenda } from '../../src/data/vendas/venda';
 import { ErroDeAutenticacao } from '../../src/plataforma/autenticacao/autenticacao';
@@ -33,6 +33,7 @@ import { aparelhoDe, autenticacaoDoServidor, entrarComo } from '../nuvem/para_te
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
 import { caminhoDoMembro, TEXTOS_DO_DONO } from './rotas';
 import { descartarAoFimDoTeste } from '../../src/data/casca/para_testes';
+import { processoCompleto } from '../../src/data/casca/processo_completo';
 
 let servidor: ServidorDeTestes;
 let dona: string;
@@ -67,7 +68,7 @@ async function aparelho(auth: AutenticacaoLocal): Promise<Aparelho> {
   const plataforma: PlataformaDoAparelho = { ...base, documentos, autenticacao: auth, http: new HttpFetch() };
   const linhas: string[] = [];
   const processo = descartarAoFimDoTeste(
-    new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: servidor.url }, (t) => linhas.push(t)),
+    processoCompleto(plataforma, { ...CONFIGURACAO_PADRAO, servidor: servidor.url }, (t) => linhas.push(t)),
   );
   aDescartar.push(
     () => documentos.encerrar(),

@@ -1,7 +1,7 @@
 // Two devices of one shop, each a whole `Processo`, meeting through the local shop server's cloud.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Processo } from '../../src/data/casca/processo';
+import type { Processo } from '../../src/data/casca/processo';
 import type { AutenticacaoLocal } from '../../src/plataforma/autenticacao/autenticacao_local';
 import { CONFIGURACAO_PADRAO } from '../../src/plataforma/configuracao/configuracao';
 import type { InstantaneoDaConsulta } from '../../src/comum/documentos_dados';
@@ -12,6 +12,7 @@ import { RelogioDoSistema } from '../../src/plataforma/relogio/relogio_sistema';
 import { iniciarParaTestes, type ServidorDeTestes } from '../para_testes';
 import { aparelhoDe, entrarComo } from './para_testes';
 import { descartarAoFimDoTeste } from '../../src/data/casca/para_testes';
+import { processoCompleto } from '../../src/data/casca/processo_completo';
 
 const VENDAS = 'usuarios/loja1/vendas';
 
@@ -39,7 +40,7 @@ function carregar(armazem: ArmazemDeDocumentosMemoria, semRede = false): Aparelh
   const plataforma = { ...criarPlataformaDeTeste(novoMundo(), { relogio }), documentos };
   return {
     processo: descartarAoFimDoTeste(
-      new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: servidor.url }),
+      processoCompleto(plataforma, { ...CONFIGURACAO_PADRAO, servidor: servidor.url }),
     ),
     documentos,
   };

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao/configuracao';
 import { criarPlataformaDeTeste, type PlataformaDeTeste } from '../../plataforma/plataforma_memoria';
 import { Backup, carimboDoBackup, horaLocalIso, imagemAceita } from './backup';
-import { Processo } from '../casca/processo';
 import { intervaloDe, resumo } from '../painel/relatorios';
 import { descartarAoFimDoTeste } from '../casca/para_testes';
+import { processoCompleto } from '../casca/processo_completo';
 
 const LOJA = 'L'.repeat(28);
 const FILIAL = 'F'.repeat(28);
@@ -12,7 +12,7 @@ const AGORA = new Date(2025, 2, 14, 9, 5, 7, 123).getTime();
 
 async function montar(filial: string | null = null) {
   const plataforma = criarPlataformaDeTeste();
-  const processo = descartarAoFimDoTeste(new Processo(plataforma, CONFIGURACAO_PADRAO, () => {}));
+  const processo = descartarAoFimDoTeste(processoCompleto(plataforma, CONFIGURACAO_PADRAO, () => {}));
   if (filial) await processo.tavroDb.usar(filial, LOJA);
   else await processo.tavroDb.usar(LOJA, LOJA);
   const linhas: string[] = [];

@@ -10,8 +10,8 @@ import {
   textoDasNotasQueFicaram,
   vendasNaFilaDeNotas,
 } from './faxina';
-import { Processo } from '../casca/processo';
 import { descartarAoFimDoTeste } from '../casca/para_testes';
+import { processoCompleto } from '../casca/processo_completo';
 
 const CONTA = 'C'.repeat(28);
 const OUTRA_CONTA = 'O'.repeat(28);
@@ -133,7 +133,7 @@ describe('fiscal receipts left behind', () => {
 
 function montar() {
   const plataforma = criarPlataformaDeTeste();
-  const processo = descartarAoFimDoTeste(new Processo(plataforma, CONFIGURACAO_PADRAO, () => {}));
+  const processo = descartarAoFimDoTeste(processoCompleto(plataforma, CONFIGURACAO_PADRAO, () => {}));
   const linhas: string[] = [];
   const faxina = new Faxina({
     prefs: plataforma.preferencias,

@@ -19,8 +19,8 @@ import {
   NovaVersao,
   type PortasDoAtualizar,
 } from './atualizacao';
-import { Processo } from './processo';
 import { descartarAoFimDoTeste } from './para_testes';
+import { processoCompleto } from './processo_completo';
 
 const SERVIDOR = 'http://loja.teste';
 const DOMINIO = 'tavro.app';
@@ -34,7 +34,7 @@ function aparelho(build: number | null = 40) {
   const plataforma = criarPlataformaDeTeste(undefined, { relogio });
   const linhas: string[] = [];
   const processo = descartarAoFimDoTeste(
-    new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, (t) => linhas.push(t)),
+    processoCompleto(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, (t) => linhas.push(t)),
   );
   processo.versao.build = build;
   processo.versao.nome = build === null ? null : `1.0.${build}`;
@@ -294,7 +294,7 @@ describe('reporting the version to the local shop server', () => {
     if (opcoes.entrar !== false) plataforma.autenticacao = await entrarComo(servidor, DONO);
     const linhas: string[] = [];
     const processo = descartarAoFimDoTeste(
-      new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: servidor.url }, (t) => linhas.push(t)),
+      processoCompleto(plataforma, { ...CONFIGURACAO_PADRAO, servidor: servidor.url }, (t) => linhas.push(t)),
     );
     processo.versao.build = 40;
     processo.versao.nome = '1.0.40';
@@ -349,8 +349,10 @@ describe('reporting the version to the local shop server', () => {
   it('logs a failure to reach the server', async () => {
     const a = await aparelhoDoServidor();
     const fora = descartarAoFimDoTeste(
-      new Processo(a.processo.plataforma, { ...CONFIGURACAO_PADRAO, servidor: 'http://127.0.0.1:9' }, (t) =>
-        a.linhas.push(t),
+      processoCompleto(
+        a.processo.plataforma,
+        { ...CONFIGURACAO_PADRAO, servidor: 'http://127.0.0.1:9' },
+        (t) => a.linhas.push(t),
       ),
     );
     fora.versao.build = 40;

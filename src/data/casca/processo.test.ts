@@ -7,8 +7,8 @@ import {
 } from '../../plataforma/plataforma_memoria';
 import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { dependenciasDoInicio, iniciar, type PassosDoInicio } from './inicio';
-import { Processo } from './processo';
 import { descartarAoFimDoTeste } from './para_testes';
+import { processoCompleto } from './processo_completo';
 
 const DONO = 'D'.repeat(28);
 const FILIAL = 'F'.repeat(28);
@@ -55,7 +55,7 @@ function inscricoesAtivas(alvos: readonly [object, readonly string[]][]): () => 
 
 function novoProcesso(mundo = novoMundo()) {
   const processo = descartarAoFimDoTeste(
-    new Processo(criarPlataformaDeTeste(mundo), CONFIGURACAO_PADRAO, () => {}),
+    processoCompleto(criarPlataformaDeTeste(mundo), CONFIGURACAO_PADRAO, () => {}),
   );
   const log = () => processo.registro.recentes.map((l) => l.slice(13));
   return { processo, log };
@@ -174,7 +174,7 @@ describe('Processo.descartar', () => {
       [plataforma.cicloDeVida, ['aoMudar']],
       [plataforma.atualizador, ['aoMudar']],
     ]);
-    const processo = descartarAoFimDoTeste(new Processo(plataforma, CONFIGURACAO_PADRAO, () => {}));
+    const processo = descartarAoFimDoTeste(processoCompleto(plataforma, CONFIGURACAO_PADRAO, () => {}));
     mundo.contas.registrarGoogle('dono@exemplo.com', 'Dono', DONO);
     plataforma.autenticacao.escolherContaGoogle('dono@exemplo.com');
     await plataforma.autenticacao.entrarComGoogle();

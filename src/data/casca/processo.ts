@@ -13,10 +13,6 @@ import type { Plataforma } from '../../plataforma/plataforma';
 import type { Preferencias } from '../../plataforma/preferencias/preferencias';
 import type { Relogio } from '../../plataforma/relogio/relogio';
 import type { Vibracao } from '../../plataforma/vibracao/vibracao';
-import { AvisoDeEstoque } from '../avisos/aviso_de_estoque';
-import { AvisosDePedido, dependenciasDosAvisosDePedido } from '../pedidos/avisos_de_pedido';
-import { Backup } from '../banco/backup';
-import { Faxina } from '../banco/faxina';
 import { LojaLocal } from '../base/loja_local';
 import { CacheDasLojas } from '../sessao/lojas_da_conta';
 import { DonoDoBanco } from '../banco/dono_do_banco';
@@ -25,22 +21,15 @@ import { MonitorDaRede } from '../rede/monitor_da_rede';
 import { Rede } from '../rede/rede';
 import { ReinicioDaLoja } from '../sessao/reinicio_da_loja';
 import { Registro } from '../base/registro';
-import { contarFotosPendentes, contarPendentes } from '../nuvem/repo_sync';
 import { Seguranca } from '../sessao/seguranca';
 import { SessaoLoja } from '../base/sessao_loja';
 import { TavroDb } from '../banco/tavro_db';
-import { dependenciasDasNotificacoes, Notificacoes } from '../avisos/notificacoes';
 import { CobrancasAbertas } from '../pagamentos/cobranca_em_curso';
-import { criarPinpads, type Pinpads } from '../pagamentos/pinpad_bluetooth';
-import { Adquirentes } from '../pagamentos/adquirente';
-import { AdquirenteStone } from '../pagamentos/adquirente_stone';
-import { Stone } from '../pagamentos/stone';
-import { dependenciasDaMaquininha, Maquininha } from '../pagamentos/maquininha';
-import { dependenciasDoToque, ToqueNoAviso } from '../avisos/toque_no_aviso';
 import { novoUuid } from '../base/uuid';
 import { VersaoDoApp } from '../base/versao_do_app';
 import type { ContaDaMesa } from '../mesas/conta_da_mesa';
 import { CacheDasVitrines } from '../totem/vitrine_do_totem';
+import type { ServicosDoAparelho } from './servicos_do_aparelho';
 
 /** Facts that live as long as the page and survive every rebuild of the views. */
 export interface FlagsDoProcesso {
@@ -71,8 +60,6 @@ export class Processo {
   readonly rede: Rede;
   readonly reinicio: ReinicioDaLoja;
   readonly donoDoBanco: DonoDoBanco;
-  readonly faxina: Faxina;
-  readonly backup: Backup;
   /** The owner PIN: one per device, so that its checks queue one after another. */
   readonly seguranca: Seguranca;
   /** The account's shops as the server last gave them; shared by every tree of this device. */
@@ -85,28 +72,15 @@ export class Processo {
     avisosDePedidoLigados: false,
     checkoutEmCurso: false,
   };
-  /** The low-stock notice: which products were announced lives as long as the page. */
-  readonly avisoDeEstoque: AvisoDeEstoque;
-  /** Channels and foreground messages of new orders and table calls, set up once. */
-  readonly avisosDePedido: AvisosDePedido;
-  /** Taps on notices, kept until a screen takes them, whatever tree is shown. */
-  readonly toqueNoAviso: ToqueNoAviso;
-  /** Push permission and this device's token in the cloud. */
-  readonly notificacoesDoApp: Notificacoes;
-  /** The Stone and PagBank pinpad clients, over the host bridge. */
-  readonly pinpads: Pinpads;
-  /** The shop's Stone Code and the Bluetooth permission. */
-  readonly stone: Stone;
   /** Open charge screens; a shop switch and an app update wait for none to be open. */
   readonly cobrancas = new CobrancasAbertas();
-  /** The server-driven card machines and the dynamic Pix: their check counters and caches. */
-  readonly maquininha: Maquininha;
-  /** The shop's acquirer, read from its card-machine configuration. */
-  readonly adquirentes: Adquirentes;
   /** The last bill the shop server gave for each table or order, keyed by shop generation; never cleared. */
   readonly contasVistas = new Map<string, ContaDaMesa>();
   /** The kiosk's showcase per shop, kept for the page's life. */
   readonly vitrinesDoTotem = new CacheDasVitrines();
+  /** The services only an open shop uses: they load behind the sign-in screen. */
+  private readonly _servicos: Partial<ServicosDoAparelho> = {};
+  private _carregandoServicos: Promise<void> | null = null;
   private _descartado = false;
   private _posicaoDoEntregador: PosicaoDoEntregador | null = null;
 
@@ -127,57 +101,7 @@ export class Processo {
     this.rede = Rede.padrao(this.monitorDaRede, plataforma.relogio, (t) => this.log(t));
     this.reinicio = new ReinicioDaLoja(this.lojaLocal, this.tavroDb);
     this.donoDoBanco = new DonoDoBanco(plataforma.preferencias, this.lojaLocal);
-    const log = (t: string) => this.log(t);
-    this.faxina = new Faxina({
-      prefs: plataforma.preferencias,
-      arquivos: plataforma.arquivos,
-      sqlite: plataforma.sqlite,
-      tavroDb: this.tavroDb,
-      lojaLocal: this.lojaLocal,
-      log,
-      contarPendentes: async (db) => ({
-        linhas: await contarPendentes(db),
-        fotos: await contarFotosPendentes(db),
-      }),
-    });
     this.seguranca = new Seguranca(plataforma.preferencias, plataforma.cripto, plataforma.relogio);
-    this.backup = new Backup({
-      tavroDb: this.tavroDb,
-      lojaLocal: this.lojaLocal,
-      arquivos: plataforma.arquivos,
-      compartilhar: plataforma.compartilhar,
-      agora: () => plataforma.relogio.agora(),
-      log,
-    });
-    this.avisoDeEstoque = new AvisoDeEstoque(plataforma.notificacoes, log);
-    this.avisosDePedido = new AvisosDePedido(dependenciasDosAvisosDePedido(this));
-    this.toqueNoAviso = new ToqueNoAviso(dependenciasDoToque(this));
-    this.notificacoesDoApp = new Notificacoes(dependenciasDasNotificacoes(this));
-    this.maquininha = new Maquininha(dependenciasDaMaquininha(this));
-    this.stone = new Stone({
-      sessao: this.sessao,
-      lojaLocal: this.lojaLocal,
-      documentos: plataforma.documentos,
-      maquininha: this.maquininha,
-      ponte: plataforma.ponte,
-      relogio: plataforma.relogio,
-      log,
-    });
-    this.pinpads = criarPinpads({
-      ponte: plataforma.ponte,
-      preferencias: plataforma.preferencias,
-      log,
-      codigoDaLoja: () => this.stone.codigoDaLoja(),
-    });
-    this.adquirentes = new Adquirentes({
-      sessao: this.sessao,
-      lojaLocal: this.lojaLocal,
-      relogio: plataforma.relogio,
-      maquininha: this.maquininha,
-      pinpad: (familia) =>
-        new AdquirenteStone(familia === 'stone' ? this.pinpads.stone : this.pinpads.pagBank),
-      log,
-    });
   }
 
   /** The debug-print hook: every diagnostic of the app lands in the device's log. */
@@ -192,6 +116,68 @@ export class Processo {
 
   mensagemDeErro(erro: unknown, acao: string): string {
     return mensagemDeErro(erro, acao, { linha: (t) => this.log(t), suporte: this.config.suporte });
+  }
+
+  /** Builds the shop's services once, loading their code on the first call. */
+  carregarServicos(): Promise<void> {
+    this._carregandoServicos ??= import('./servicos_do_aparelho').then((m) =>
+      m.ligarServicosDoAparelho(this),
+    );
+    return this._carregandoServicos;
+  }
+
+  get servicosCarregados(): boolean {
+    return this._servicos.adquirentes !== undefined;
+  }
+
+  /** Only the services' module sets them, in their order. */
+  guardarServico<K extends keyof ServicosDoAparelho>(nome: K, servico: ServicosDoAparelho[K]): void {
+    this._servicos[nome] = servico;
+  }
+
+  private _servico<K extends keyof ServicosDoAparelho>(nome: K): ServicosDoAparelho[K] {
+    const servico = this._servicos[nome];
+    if (servico === undefined) throw new Error(`${nome}: os serviços da loja ainda não carregaram`);
+    return servico;
+  }
+
+  get faxina(): ServicosDoAparelho['faxina'] {
+    return this._servico('faxina');
+  }
+  get backup(): ServicosDoAparelho['backup'] {
+    return this._servico('backup');
+  }
+  /** The low-stock notice: which products were announced lives as long as the page. */
+  get avisoDeEstoque(): ServicosDoAparelho['avisoDeEstoque'] {
+    return this._servico('avisoDeEstoque');
+  }
+  /** Channels and foreground messages of new orders and table calls, set up once. */
+  get avisosDePedido(): ServicosDoAparelho['avisosDePedido'] {
+    return this._servico('avisosDePedido');
+  }
+  /** Taps on notices, kept until a screen takes them, whatever tree is shown. */
+  get toqueNoAviso(): ServicosDoAparelho['toqueNoAviso'] {
+    return this._servico('toqueNoAviso');
+  }
+  /** Push permission and this device's token in the cloud. */
+  get notificacoesDoApp(): ServicosDoAparelho['notificacoesDoApp'] {
+    return this._servico('notificacoesDoApp');
+  }
+  /** The Stone and PagBank pinpad clients, over the host bridge. */
+  get pinpads(): ServicosDoAparelho['pinpads'] {
+    return this._servico('pinpads');
+  }
+  /** The shop's Stone Code and the Bluetooth permission. */
+  get stone(): ServicosDoAparelho['stone'] {
+    return this._servico('stone');
+  }
+  /** The server-driven card machines and the dynamic Pix: their check counters and caches. */
+  get maquininha(): ServicosDoAparelho['maquininha'] {
+    return this._servico('maquininha');
+  }
+  /** The shop's acquirer, read from its card-machine configuration. */
+  get adquirentes(): ServicosDoAparelho['adquirentes'] {
+    return this._servico('adquirentes');
   }
 
   get cobrancasAbertas(): number {
@@ -265,8 +251,8 @@ export class Processo {
     if (this._descartado) return;
     this._descartado = true;
     this.monitorDaRede.descartar();
-    this.avisosDePedido.descartar();
-    this.toqueNoAviso.descartar();
+    this._servicos.avisosDePedido?.descartar();
+    this._servicos.toqueNoAviso?.descartar();
     this._posicaoDoEntregador?.descartar();
     this.reinicio.encerrar();
     await this.tavroDb.fechar();

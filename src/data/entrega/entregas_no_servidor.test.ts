@@ -15,7 +15,6 @@ import { NotificacoesMemoria } from '../../plataforma/notificacoes/notificacoes_
 import { PreferenciasMemoria } from '../../plataforma/preferencias/preferencias_memoria';
 import { RelogioApressado, RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { TelaAcesaMemoria } from '../../plataforma/tela_acesa/tela_acesa_memoria';
-import { Processo } from '../casca/processo';
 import { descartarAoFimDoTeste } from '../casca/para_testes';
 import { aparelhoNoServidor, type AparelhoNoServidor } from '../nuvem/aparelho_no_servidor.para_testes';
 import { armarFalha, limparFalhas } from '../pagamentos/para_testes';
@@ -24,6 +23,7 @@ import { redeApressada } from '../pedidos/para_testes';
 import { dependenciasDosPedidos, PedidosStore } from '../mesas/pedidos_store';
 import { levarPosicaoDaLoja, PosicaoDoEntregador } from './posicao_do_entregador';
 import { quadroDoDelivery } from './quadro_do_delivery';
+import { processoCompleto } from '../casca/processo_completo';
 
 let contas = 0;
 const { servidor: s, descartes } = usarServidorDeTestes(() => limparFalhas(s));
@@ -237,7 +237,7 @@ describe('the board from the shop’s side', () => {
 
     // The page reloads offline: the new device object still shows it on the road, and sends it later.
     dona.pedidos.descartar();
-    const denovo = descartarAoFimDoTeste(new Processo(dona.processo.plataforma, dona.processo.config));
+    const denovo = descartarAoFimDoTeste(processoCompleto(dona.processo.plataforma, dona.processo.config));
     await denovo.monitorDaRede.iniciar();
     const outra = new PedidosStore({ ...dependenciasDosPedidos(denovo), rede: redeApressada(denovo) });
     descartes.push(() => outra.descartar());

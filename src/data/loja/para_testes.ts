@@ -8,8 +8,9 @@ import {
   novoMundo,
   type PlataformaDeTeste,
 } from '../../plataforma/plataforma_memoria';
-import { Processo } from '../casca/processo';
+import type { Processo } from '../casca/processo';
 import { descartarAoFimDoTeste } from '../casca/para_testes';
+import { processoCompleto } from '../casca/processo_completo';
 
 export const LOJA_DE_TESTE = 'D'.repeat(28);
 
@@ -26,7 +27,7 @@ export async function donoDeTeste(opcoes: { entrar?: boolean } = {}): Promise<Do
   const plataforma = criarPlataformaDeTeste(mundo);
   const linhas: string[] = [];
   const processo = descartarAoFimDoTeste(
-    new Processo(plataforma, CONFIGURACAO_PADRAO, (t) => linhas.push(t.replace(/^Tavro App: /, ''))),
+    processoCompleto(plataforma, CONFIGURACAO_PADRAO, (t) => linhas.push(t.replace(/^Tavro App: /, ''))),
   );
   const email = 'dona@exemplo.com.br';
   mundo.contas.registrarGoogle(email, 'Dona', LOJA_DE_TESTE);

@@ -22,9 +22,10 @@ import type { Relogio } from '../../plataforma/relogio/relogio';
 import { RelogioDoSistema } from '../../plataforma/relogio/relogio_sistema';
 import { descartarAoFimDoTeste } from '../casca/para_testes';
 import { CHAVE_SESSAO_MEMBRO, CHAVE_SESSAO_UID, PREFIXO_LOJA_EM_USO } from '../base/sessao_loja';
-import { Processo } from '../casca/processo';
+import type { Processo } from '../casca/processo';
 import type { Nuvem } from './nuvem';
 import { nuvemNaLoja } from './para_testes';
+import { processoCompleto } from '../casca/processo_completo';
 
 export interface OpcoesDoAparelhoNoServidor {
   /** The Google account the stand-in page picks. */
@@ -141,7 +142,7 @@ export async function aparelhoNoServidor(
       }
     : {};
   const processo = descartarAoFimDoTeste(
-    new Processo(
+    processoCompleto(
       { ...base, ...http, ...ponte, autenticacao: auth, documentos },
       { ...CONFIGURACAO_PADRAO, servidor: s.url },
       opcoes.log ?? (() => {}),

@@ -11,8 +11,8 @@ import {
 } from '../banco/dono_do_banco';
 import { LojaLocal } from '../base/loja_local';
 import { MarcasDeSubida } from './marcas_de_subida';
-import { Processo } from '../casca/processo';
 import { descartarAoFimDoTeste } from '../casca/para_testes';
+import { processoCompleto } from '../casca/processo_completo';
 
 const S = 'S'.repeat(28);
 const PROPRIA = 'P'.repeat(28);
@@ -116,7 +116,7 @@ describe('ownership checks', () => {
 
   it('uploads only when the stamp and the shop written inside are the session shop', async () => {
     const processo = descartarAoFimDoTeste(
-      new Processo(criarPlataformaDeTeste(), CONFIGURACAO_PADRAO, () => {}),
+      processoCompleto(criarPlataformaDeTeste(), CONFIGURACAO_PADRAO, () => {}),
     );
     const db = await processo.tavroDb.db;
     expect(await podeSubir(db, S, S)).toBe(false);
@@ -128,7 +128,7 @@ describe('ownership checks', () => {
 
   it('sends a queue only for a capture that still holds and whose stamp is the session shop', async () => {
     const processo = descartarAoFimDoTeste(
-      new Processo(criarPlataformaDeTeste(), CONFIGURACAO_PADRAO, () => {}),
+      processoCompleto(criarPlataformaDeTeste(), CONFIGURACAO_PADRAO, () => {}),
     );
     vi.spyOn(processo.sessao, 'uid').mockResolvedValue(S);
     const capturada = processo.lojaLocal.capturar();
@@ -170,7 +170,7 @@ describe('apagarECarimbar', () => {
 describe('ReinicioDaLoja', () => {
   it('announces each new identity once', async () => {
     const processo = descartarAoFimDoTeste(
-      new Processo(criarPlataformaDeTeste(), CONFIGURACAO_PADRAO, () => {}),
+      processoCompleto(criarPlataformaDeTeste(), CONFIGURACAO_PADRAO, () => {}),
     );
     const r = processo.reinicio;
     const ouvinte = vi.fn();
@@ -190,7 +190,7 @@ describe('ReinicioDaLoja', () => {
 
   it('announces the resulting identity even when the shop fails to open', async () => {
     const plataforma = criarPlataformaDeTeste();
-    const processo = descartarAoFimDoTeste(new Processo(plataforma, CONFIGURACAO_PADRAO, () => {}));
+    const processo = descartarAoFimDoTeste(processoCompleto(plataforma, CONFIGURACAO_PADRAO, () => {}));
     plataforma.sqlite.bancos.gravar(`tavro_${PROPRIA}.db`, new TextEncoder().encode('lixo'.repeat(300)));
     const ouvinte = vi.fn();
     processo.reinicio.ouvir(ouvinte);

@@ -13,13 +13,14 @@ import {
 import type { Relogio } from '../../plataforma/relogio/relogio';
 import { type BancoSqlite, ErroSqlite, type Executor } from '../../plataforma/sqlite/sqlite';
 import { dependenciasDaNuvem, Nuvem } from './nuvem';
-import { Processo } from '../casca/processo';
+import type { Processo } from '../casca/processo';
 import { type DadosDoProduto, Produto } from '../catalogo/produto';
 import type { NovaVenda } from '../vendas/repo_vendas';
 import { Saida } from '../despesas/saida';
 import { TavroRepo } from './tavro_repo';
 import { ItemVenda } from '../vendas/venda';
 import { descartarAoFimDoTeste } from '../casca/para_testes';
+import { processoCompleto } from '../casca/processo_completo';
 
 /** Opens the signed-in account's shop, stamps its database for it and gives the engine of that shop. */
 export async function nuvemNaLoja(processo: Processo): Promise<Nuvem> {
@@ -66,7 +67,7 @@ export function aparelhoDeTeste(mundo: MundoDeTeste, relogio: Relogio): Aparelho
   });
   const linhas: string[] = [];
   const processo = descartarAoFimDoTeste(
-    new Processo(plataforma, CONFIGURACAO_PADRAO, (t) => linhas.push(t.replace(/^Tavro App: /, ''))),
+    processoCompleto(plataforma, CONFIGURACAO_PADRAO, (t) => linhas.push(t.replace(/^Tavro App: /, ''))),
   );
   return { processo, plataforma, repo: repoDoAparelho(processo), linhas };
 }

@@ -12,9 +12,10 @@ import {
   type PlataformaDeTeste,
 } from '../../plataforma/plataforma_memoria';
 import { descartarAoFimDoTeste } from '../casca/para_testes';
-import { Processo } from '../casca/processo';
+import type { Processo } from '../casca/processo';
 import { Rede } from '../rede/rede';
 import { dependenciasDosPedidos, PedidosStore } from '../mesas/pedidos_store';
+import { processoCompleto } from '../casca/processo_completo';
 
 export const LOJA_DOS_PEDIDOS = 'P'.repeat(28);
 export const SERVIDOR_DOS_PEDIDOS = 'http://loja.teste';
@@ -45,7 +46,7 @@ export async function lojaDosPedidos(): Promise<LojaDosPedidos> {
   const plataforma = criarPlataformaDeTeste(mundo);
   const linhas: string[] = [];
   const processo = descartarAoFimDoTeste(
-    new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR_DOS_PEDIDOS }, (t) =>
+    processoCompleto(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR_DOS_PEDIDOS }, (t) =>
       linhas.push(t),
     ),
   );

@@ -9,7 +9,7 @@ import { escreverComoServidor } from '../../../servidor/nuvem';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
 import type { AutenticacaoLocal } from '../../plataforma/autenticacao/autenticacao_local';
 import type { PlataformaDeTeste } from '../../plataforma/plataforma_memoria';
-import { Processo } from '../casca/processo';
+import type { Processo } from '../casca/processo';
 import { descartarAoFimDoTeste } from '../casca/para_testes';
 import { aparelhoNoServidor, type AparelhoNoServidor } from '../nuvem/aparelho_no_servidor.para_testes';
 import { armarFalha, avancarRelogioDoServidor, limparFalhas } from '../pagamentos/para_testes';
@@ -25,6 +25,7 @@ import {
 import { dependenciasDaPausa, PausaDosPedidos } from './pausa_dos_pedidos';
 import { ItemVenda } from '../vendas/venda';
 import { colecaoDaLoja } from '../../comum/caminhos_da_nuvem';
+import { processoCompleto } from '../casca/processo_completo';
 
 let contas = 0;
 const { servidor: s, descartes } = usarServidorDeTestes(() => limparFalhas(s));
@@ -154,7 +155,7 @@ describe('online orders on two devices of the shop', () => {
 
     // The page reloads: a new device object over the same preferences reads the queue back.
     caixa.pedidos.descartar();
-    const denovo = descartarAoFimDoTeste(new Processo(caixa.processo.plataforma, caixa.processo.config));
+    const denovo = descartarAoFimDoTeste(processoCompleto(caixa.processo.plataforma, caixa.processo.config));
     await denovo.monitorDaRede.iniciar();
     const outra = lojaDe(denovo);
     await outra.acompanhar();
@@ -183,7 +184,7 @@ describe('online orders on two devices of the shop', () => {
 
     // The page reloads meanwhile; the new store queues an action offline.
     caixa.pedidos.descartar();
-    const denovo = descartarAoFimDoTeste(new Processo(caixa.processo.plataforma, caixa.processo.config));
+    const denovo = descartarAoFimDoTeste(processoCompleto(caixa.processo.plataforma, caixa.processo.config));
     await denovo.monitorDaRede.iniciar();
     const outra = lojaDe(denovo);
     await outra.acompanhar();

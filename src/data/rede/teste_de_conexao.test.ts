@@ -7,7 +7,6 @@ import { HttpFetch } from '../../plataforma/http/http_fetch';
 import { criarPlataformaDeTeste } from '../../plataforma/plataforma_memoria';
 import type { Relogio } from '../../plataforma/relogio/relogio';
 import { RelogioAdiantado, RelogioManual } from '../../plataforma/relogio/relogio_memoria';
-import { Processo } from '../casca/processo';
 import {
   alvosDoTeste,
   conclusaoDoTeste,
@@ -21,6 +20,7 @@ import {
   textoParaCopiar,
 } from './teste_de_conexao';
 import { descartarAoFimDoTeste } from '../casca/para_testes';
+import { processoCompleto } from '../casca/processo_completo';
 
 const CONCLUSOES = {
   semInternet: 'O aparelho está sem internet. Confira o wi-fi ou os dados móveis.',
@@ -142,7 +142,7 @@ describe('testarConexao on a device of memory adapters', () => {
     const relogio = new RelogioManual(1_000_000);
     const plataforma = criarPlataformaDeTeste(undefined, { relogio });
     const processo = descartarAoFimDoTeste(
-      new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, () => {}),
+      processoCompleto(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, () => {}),
     );
     return { relogio, plataforma, processo };
   }
@@ -229,7 +229,7 @@ describe('testarConexao on a device of memory adapters', () => {
     const relogio = new RelogioManual(0);
     const plataforma = criarPlataformaDeTeste(undefined, { relogio });
     const processo = descartarAoFimDoTeste(
-      new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, () => {}),
+      processoCompleto(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, () => {}),
     );
     await testarConexao(dependenciasDoTesteDeConexao(processo), () => {});
     const linhas = linhasDeRede(processo.registro.recentes).filter((l) => l.includes('teste de conexao:'));
@@ -280,7 +280,9 @@ describe('testarConexao against real servers', () => {
   function aparelhoDe(servidor: string, relogio?: Relogio) {
     const plataforma = criarPlataformaDeTeste(undefined, relogio === undefined ? {} : { relogio });
     plataforma.http = new HttpFetch() as unknown as typeof plataforma.http;
-    return descartarAoFimDoTeste(new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor }, () => {}));
+    return descartarAoFimDoTeste(
+      processoCompleto(plataforma, { ...CONFIGURACAO_PADRAO, servidor }, () => {}),
+    );
   }
 
   it('finds a healthy local shop server, big headers and bodies included', async () => {

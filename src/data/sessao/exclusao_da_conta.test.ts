@@ -25,8 +25,8 @@ import {
 import { aparelhoDeTeste, entrarComoDono, repoDoAparelho, salvarProduto, vender } from '../nuvem/para_testes';
 import { dependenciasDaNuvem, Nuvem } from '../nuvem/nuvem';
 import { dependenciasDaEntrada, EntradaDaNuvem } from './nuvem_entrada';
-import { Processo } from '../casca/processo';
 import { descartarAoFimDoTeste } from '../casca/para_testes';
+import { processoCompleto } from '../casca/processo_completo';
 
 const descartes: (() => unknown)[] = [];
 afterEach(async () => {
@@ -187,7 +187,7 @@ describe('deleting the account through the local shop server', () => {
     });
     descartes.push(() => documentos.encerrar());
     const processo = descartarAoFimDoTeste(
-      new Processo(
+      processoCompleto(
         { ...base, autenticacao: auth, documentos, http: new HttpFetch({ online: () => true }) },
         { ...CONFIGURACAO_PADRAO, servidor: s.url },
         () => {},

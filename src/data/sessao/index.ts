@@ -1,6 +1,7 @@
 // The area's public face: what the other areas and the layers above import of it. Its own files import
 // each other directly.
 
+export * from './entrada_da_conta';
 export * from './exclusao_da_conta';
 export * from './lojas_da_conta';
 export * from './nuvem_entrada';

@@ -31,12 +31,14 @@ import type { PushMemoria } from '../../plataforma/push/push_memoria';
 import { caminhoDoDispositivo } from '../../comum/caminhos_da_nuvem';
 import { dependenciasDaNuvem, Nuvem } from '../nuvem/nuvem';
 import { repoDoAparelho, salvarProduto, salvarSaida, vender } from '../nuvem/para_testes';
-import { dependenciasDaEntrada, EntradaDaNuvem, TEXTOS_DA_ENTRADA } from './nuvem_entrada';
-import { Processo } from '../casca/processo';
+import { TEXTOS_DA_ENTRADA } from './entrada_da_conta';
+import { dependenciasDaEntrada, EntradaDaNuvem } from './nuvem_entrada';
+import type { Processo } from '../casca/processo';
 import { deixarALoja, ESPERA_DA_SINCRONIA_NA_SAIDA_MS } from './saida_da_conta';
 import { TEXTOS_DA_TROCA } from './troca_de_loja';
 import { descartarAoFimDoTeste } from '../casca/para_testes';
 import { Produto } from '../catalogo/produto';
+import { processoCompleto } from '../casca/processo_completo';
 
 const { servidor: s, descartes } = usarServidorDeTestes(async () => {
   vi.restoreAllMocks();
@@ -62,7 +64,7 @@ class Aparelho {
     readonly socket: DocumentosLocais,
   ) {
     this.processo = descartarAoFimDoTeste(
-      new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: s.url }, (t) =>
+      processoCompleto(plataforma, { ...CONFIGURACAO_PADRAO, servidor: s.url }, (t) =>
         this.linhas.push(t.replace(/^Tavro App: /, '')),
       ),
     );

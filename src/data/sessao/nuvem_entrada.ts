@@ -4,11 +4,7 @@
 // team-code sign-in start here; the shop switch and the sign-out build on it.
 
 import type { Arquivos } from '../../plataforma/arquivos/arquivos';
-import {
-  type Autenticacao,
-  ErroDeAutenticacao,
-  type Usuario,
-} from '../../plataforma/autenticacao/autenticacao';
+import type { Autenticacao, Usuario } from '../../plataforma/autenticacao/autenticacao';
 import type { Conectividade } from '../../plataforma/conectividade/conectividade';
 import {
   comPrazo,
@@ -31,13 +27,6 @@ import {
 } from '../nuvem';
 import type { Processo } from '../casca/processo';
 import type { ContagemDeCobrancas } from '../pagamentos';
-import {
-  FalhaDeRede,
-  Repeticao,
-  textoDaResposta,
-  textoDoErro as textoDaFalhaDeRede,
-  clienteDoServidor,
-} from '../rede';
 import type { ReinicioDaLoja } from '../sessao/reinicio_da_loja';
 import {
   type DependenciasDaSaida,
@@ -45,18 +34,10 @@ import {
   type SessaoDaSaida,
   sairDaConta,
 } from './saida_da_conta';
+import { EntradaDaConta } from './entrada_da_conta';
 import { type OpcoesDaTroca, type SessaoDaTroca, trocarDeLoja } from './troca_de_loja';
 
 export const CHAVE_DO_CARGO = 'cargo_do_aparelho';
-
-export const TEXTOS_DA_ENTRADA = {
-  semInternet:
-    'Sem internet agora. Conecte-se uma vez para entrar na sua conta — depois o app funciona offline.',
-  naoDeu: 'Não deu para entrar: ',
-  tenteDeNovo: 'Não deu para entrar agora. Tente de novo.',
-} as const;
-
-const PRAZO_DA_CONFIRMACAO_MS = 30_000;
 
 const PRAZO_DO_TOKEN_MS = 5_000;
 
@@ -112,12 +93,15 @@ export class EntradaDaNuvem extends Notificador {
   readonly chaveCargo: string;
   /** What the root view handed in with the dependencies. */
   readonly ganchos: GanchosDaEntrada;
+  /** The sign-in itself, which the first screen of a new device runs without the rest. */
+  private readonly _conta: EntradaDaConta;
 
   constructor(
     readonly dependencias: DependenciasDaEntrada,
     readonly nuvem: Nuvem,
   ) {
     super();
+    this._conta = new EntradaDaConta(dependencias, () => this.notificar());
     this.ganchos = dependencias.ganchos;
     this.lojaAoCriar = dependencias.lojaLocal.capturar();
     this.chaveCargo = dependencias.lojaLocal.chaveDaLoja(CHAVE_DO_CARGO, { filial: nuvem.filial });
@@ -456,86 +440,19 @@ export class EntradaDaNuvem extends Notificador {
   }
 
   _soltarEsperaDoLogin(): void {
-    if (this.dependencias.reinicio.soltarEsperaDoLogin()) this.notificar();
+    this._conta.soltarEsperaDoLogin();
   }
 
   // --- signing in ----------------------------------------------------------------------------
 
-  private async _semRede(): Promise<boolean> {
-    try {
-      return (await this.dependencias.conectividade.transportes()).includes('nenhum');
-    } catch {
-      return false;
-    }
-  }
-
   /** Google sign-in; none means done (or a cancel while online), a text is the message to show. */
-  async entrar(): Promise<string | null> {
-    if (await this._semRede()) return TEXTOS_DA_ENTRADA.semInternet;
-    const { reinicio, autenticacao } = this.dependencias;
-    try {
-      reinicio.esperarLogin();
-      await autenticacao.entrarComGoogle();
-      return null;
-    } catch (erro) {
-      this._soltarEsperaDoLogin();
-      const semRede = await this._semRede();
-      if (erro instanceof ErroDeAutenticacao) {
-        if (erro.codigo === 'popup-closed-by-user' || erro.codigo === 'cancelled-popup-request') {
-          return semRede ? TEXTOS_DA_ENTRADA.semInternet : null;
-        }
-        if (erro.codigo === 'network-request-failed') return TEXTOS_DA_ENTRADA.semInternet;
-        return TEXTOS_DA_ENTRADA.naoDeu + (erro.message || erro.codigo);
-      }
-      return semRede ? TEXTOS_DA_ENTRADA.semInternet : TEXTOS_DA_ENTRADA.naoDeu + String(erro);
-    }
+  entrar(): Promise<string | null> {
+    return this._conta.entrar();
   }
 
   /** Sign-in with a team code. */
-  async entrarComoFuncionario(codigo: string): Promise<string | null> {
-    if (await this._semRede()) return TEXTOS_DA_ENTRADA.semInternet;
-    const dep = this.dependencias;
-    try {
-      const resposta = await clienteDoServidor(dep).enviar({
-        caminho: '/api/equipe/entrar',
-        corpo: { codigo },
-        anonimo: true,
-      });
-      const texto = textoDaResposta(resposta);
-      const corpo: unknown = texto.trim() === '' ? {} : JSON.parse(texto);
-      if (typeof corpo !== 'object' || corpo === null || Array.isArray(corpo)) {
-        throw new TypeError('a resposta nao e um objeto');
-      }
-      const campos = corpo as Record<string, unknown>;
-      if (resposta.status !== 200) {
-        if (typeof campos.erro === 'string') return campos.erro;
-        return `Não deu para entrar agora (erro ${resposta.status}). Tente de novo.`;
-      }
-      if (typeof campos.token !== 'string') return TEXTOS_DA_ENTRADA.tenteDeNovo;
-      await dep.autenticacao.entrarComToken(campos.token);
-      dep.sessao.limpar();
-      await this._confirmarEntrada();
-      return null;
-    } catch (erro) {
-      if (erro instanceof FalhaDeRede) return textoDaFalhaDeRede(erro);
-      dep.log(`Entrada de funcionario falhou: ${textoDoErro(erro)}`);
-      return TEXTOS_DA_ENTRADA.tenteDeNovo;
-    }
-  }
-
-  private async _confirmarEntrada(): Promise<void> {
-    const dep = this.dependencias;
-    try {
-      if (dep.autenticacao.atual() === null) return;
-      await clienteDoServidor(dep).enviar({
-        metodo: 'POST',
-        caminho: '/api/equipe/confirmar',
-        repeticao: Repeticao.idempotente,
-        limites: { orcamento: PRAZO_DA_CONFIRMACAO_MS },
-      });
-    } catch (erro) {
-      dep.log(`Confirmacao de entrada falhou: ${textoDoErro(erro)}`);
-    }
+  entrarComoFuncionario(codigo: string): Promise<string | null> {
+    return this._conta.entrarComoFuncionario(codigo);
   }
 
   // --- switching and leaving -----------------------------------------------------------------

@@ -10,10 +10,11 @@ import type { NotificacoesMemoria } from '../../plataforma/notificacoes/notifica
 import type { PushMemoria } from '../../plataforma/push/push_memoria';
 import { RelogioApressado, RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { descartarAoFimDoTeste } from '../casca/para_testes';
-import { Processo } from '../casca/processo';
+import type { Processo } from '../casca/processo';
 import { aparelhoNoServidor } from '../nuvem/aparelho_no_servidor.para_testes';
 import { armarFalha, limparFalhas } from '../pagamentos/para_testes';
 import { CHAVE_DA_CAIXA_DE_SAIDA, dependenciasDoSuporte, INSISTIR_MS, Suporte } from './suporte';
+import { processoCompleto } from '../casca/processo_completo';
 
 let contas = 0;
 const { servidor: s, descartes } = usarServidorDeTestes(() => limparFalhas(s));
@@ -94,7 +95,7 @@ describe('the support outbox against the local shop server', () => {
 
     // The page reloads: a new device object over the same storage reads the outbox on first use.
     a.suporte.descartar();
-    const denovo = descartarAoFimDoTeste(new Processo(a.processo.plataforma, a.processo.config));
+    const denovo = descartarAoFimDoTeste(processoCompleto(a.processo.plataforma, a.processo.config));
     await denovo.monitorDaRede.iniciar();
     const timers = new RelogioManual();
     const outra = suporteDe(denovo, timers);

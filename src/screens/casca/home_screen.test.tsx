@@ -21,7 +21,7 @@ import { dependenciasDaNuvem, Nuvem } from '../../data/nuvem/nuvem';
 import { dependenciasDoRepo, TavroRepo } from '../../data/nuvem/tavro_repo';
 import { caminhoDoPedidoDeAtualizar } from '../../data/casca/pedido_de_atualizar';
 import { dependenciasDosPedidos, PedidosStore } from '../../data/mesas/pedidos_store';
-import { Processo } from '../../data/casca/processo';
+import type { Processo } from '../../data/casca/processo';
 import { CHAVES_DO_TOTEM } from '../../data/base/estado_do_totem';
 import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao/configuracao';
 import { criarPlataformaDeTeste, type MundoDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
@@ -36,6 +36,7 @@ import { AREAS } from './areas';
 import { Home } from './home_screen';
 import { descartarAoFimDoTeste } from '../../data/casca/para_testes';
 import { Produto } from '../../data/catalogo/produto';
+import { processoCompleto } from '../../data/casca/processo_completo';
 
 afterEach(cleanup);
 
@@ -90,7 +91,7 @@ async function aparelho(oferta: unknown = { ...OFERTA, build: 40 }): Promise<Apa
   const plataforma = criarPlataformaDeTeste(mundo, { relogio });
   const linhas: string[] = [];
   const processo = descartarAoFimDoTeste(
-    new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, (t) => linhas.push(t)),
+    processoCompleto(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, (t) => linhas.push(t)),
   );
   processo.versao.build = 40;
   processo.versao.nome = '1.0.40';

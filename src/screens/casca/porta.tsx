@@ -15,10 +15,7 @@ import { useLojas, useStore } from '../../widgets/comuns/lojas';
 import { useProcesso } from '../../widgets/comuns/processo_contexto';
 import { useSeguranca } from '../../widgets/comuns/seguranca_contexto';
 import { EntrarScreen } from '../sessao/entrar_screen';
-
-// The opening screen brings the animation player, which nothing else needs: it loads beside the
-// entry, over the page's own blue.
-const Abrindo = lazy(() => import('./abertura_screen').then((m) => ({ default: m.Abrindo })));
+import { Abrindo, Troca } from './telas_da_porta';
 
 // What only a signed-in account reaches loads behind the sign-in screen: asked for as soon as the
 // gate sees an account (on a returning device, while the opening plays).
@@ -33,24 +30,6 @@ const CadastroLojaScreen = lazy(() => carregarCadastro().then((m) => ({ default:
 // screen, and when it first sees a signed-in account it starts that session's services.
 
 const nada = () => {};
-
-/** Fades the screen in whenever its key changes; the same key keeps the screen as it is. */
-function Troca({ chave, children }: { chave: string; children: ReactNode }) {
-  return (
-    <Box
-      key={chave}
-      data-tela={chave}
-      sx={{
-        minHeight: '100dvh',
-        '@keyframes tavroEntra': { from: { opacity: 0 }, to: { opacity: 1 } },
-        animation: 'tavroEntra 320ms cubic-bezier(0, 0, 0.2, 1)',
-        '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
 
 export function Porta() {
   const processo = useProcesso();

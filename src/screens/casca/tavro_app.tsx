@@ -1,40 +1,75 @@
 import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { type ComponentType, type ReactNode, useCallback, useEffect, useState } from 'react';
 import type { Processo } from '../../data/casca/processo';
-import { Porta } from './porta';
-import { type AreasCompostas, comporAreas } from '../../state/casca/areas_compostas';
 import { HistoricoDaNavegacao } from '../../state/casca/navegacao';
 import { tema } from '../../theme';
-import { ProvedorDasAreas } from '../../widgets/comuns/areas_contexto';
 import { ProvedorDaInterface } from '../../widgets/comuns/interface_na_tela';
-import { ProvedorDasLojas } from '../../widgets/comuns/lojas';
+import { FalhaNaPartida } from '../../widgets/comuns/navegador_sem_suporte';
 import { ProvedorDoProcesso } from '../../widgets/comuns/processo_contexto';
 import { ProvedorDaSeguranca } from '../../widgets/comuns/seguranca_contexto';
-import { AREAS } from './areas';
-import { GanchoDasRotas } from './gancho_das_rotas';
+import { PortaSemConta } from './porta_sem_conta';
+import { PrimeiroQuadro } from './telas_da_porta';
 
-declare const __GANCHOS_DE_TESTE__: boolean | undefined;
-const COM_GANCHOS = typeof __GANCHOS_DE_TESTE__ !== 'undefined' && __GANCHOS_DE_TESTE__;
+// The root view. A device on which nobody is signed in shows its opening and sign-in from the
+// first part of the app alone; the shop's part (every area, its stores and the device's shop
+// services) loads once an account is in, or at once on a device that has one, and then stays.
 
-// The root view. Everything that belongs to one open shop lives under a key made of the shop's
-// identity: another account, branch or database generation disposes every store of the old
-// shop (their listeners and timers end), closes its screens, and builds the tree afresh. The
-// areas' manifests are composed here once: the tree's stores, the home's sections and the routes.
+type PropsDasArvores = { processo: Processo; historico: HistoricoDaNavegacao };
 
-export function chaveDaArvore(identidade: string): string {
-  return `loja:${identidade}`;
+const carregarArvoresDaLoja = () => import('./arvores_da_loja');
+
+function textoDoErro(erro: unknown): string {
+  return erro instanceof Error ? `${erro.name}: ${erro.message}` : String(erro);
 }
 
 export function TavroApp({ processo }: { processo: Processo }) {
   // Device-wide, above the shop's key: one page history for every tree.
   const [historico] = useState(() => new HistoricoDaNavegacao(processo.historico));
-  const [areas] = useState(() => comporAreas(AREAS));
   useEffect(() => () => historico.descartar(), [historico]);
-  const { reinicio } = processo;
-  const identidade = useSyncExternalStore(
-    (fn) => reinicio.ouvir(fn),
-    () => reinicio.anunciada,
+  const [precisaDaLoja, setPrecisaDaLoja] = useState(() => processo.lojaLocal.conta !== null);
+  const [Arvores, setArvores] = useState<ComponentType<PropsDasArvores> | null>(null);
+  const [falha, setFalha] = useState<string | null>(null);
+  const precisar = useCallback(() => setPrecisaDaLoja(true), []);
+
+  // An account that comes in (a sign-in, or one the platform remembered) needs the shop's part.
+  useEffect(
+    () =>
+      processo.plataforma.autenticacao.aoMudar((usuario) => {
+        if (usuario !== null) setPrecisaDaLoja(true);
+      }),
+    [processo],
   );
+  useEffect(() => {
+    if (!precisaDaLoja) return;
+    let vivo = true;
+    Promise.all([carregarArvoresDaLoja(), processo.carregarServicos()]).then(
+      ([m]) => {
+        if (vivo) setArvores(() => m.ArvoresDaLoja);
+      },
+      (erro: unknown) => {
+        processo.log(`Parte da loja não carregou: ${textoDoErro(erro)}`);
+        if (vivo) setFalha(textoDoErro(erro));
+      },
+    );
+    return () => {
+      vivo = false;
+    };
+  }, [precisaDaLoja, processo]);
+
+  let conteudo: ReactNode;
+  if (falha !== null) {
+    conteudo = <FalhaNaPartida mensagem={falha} aoRecarregar={() => window.location.reload()} />;
+  } else if (Arvores !== null) {
+    conteudo = <Arvores processo={processo} historico={historico} />;
+  } else if (precisaDaLoja) {
+    conteudo = <PrimeiroQuadro />;
+  } else {
+    conteudo = (
+      <ProvedorDaInterface historico={historico}>
+        <PortaSemConta aoPrecisarDaLoja={precisar} />
+      </ProvedorDaInterface>
+    );
+  }
   return (
     <ProvedorDoProcesso processo={processo}>
       <ThemeProvider theme={tema}>
@@ -43,37 +78,8 @@ export function TavroApp({ processo }: { processo: Processo }) {
         <GlobalStyles
           styles={{ body: { backgroundColor: '#FFFFFF', paddingBottom: 'env(safe-area-inset-bottom)' } }}
         />
-        <ProvedorDaSeguranca seguranca={processo.seguranca}>
-          <ProvedorDasAreas areas={areas}>
-            <ArvoreDaLoja
-              key={chaveDaArvore(identidade)}
-              processo={processo}
-              historico={historico}
-              areas={areas}
-            />
-          </ProvedorDasAreas>
-        </ProvedorDaSeguranca>
+        <ProvedorDaSeguranca seguranca={processo.seguranca}>{conteudo}</ProvedorDaSeguranca>
       </ThemeProvider>
     </ProvedorDoProcesso>
-  );
-}
-
-function ArvoreDaLoja({
-  processo,
-  historico,
-  areas,
-}: {
-  processo: Processo;
-  historico: HistoricoDaNavegacao;
-  areas: AreasCompostas;
-}) {
-  const [definicoes] = useState(() => areas.definicoes(processo));
-  return (
-    <ProvedorDasLojas definicoes={definicoes} log={(t) => processo.log(t)}>
-      <ProvedorDaInterface historico={historico} rotas={areas.rotas}>
-        <Porta />
-        {COM_GANCHOS ? <GanchoDasRotas /> : null}
-      </ProvedorDaInterface>
-    </ProvedorDasLojas>
   );
 }

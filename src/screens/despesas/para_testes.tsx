@@ -1,6 +1,5 @@
 import { render } from '@testing-library/react';
 import { TavroRepo } from '../../data/nuvem/tavro_repo';
-import { Processo } from '../../data/casca/processo';
 import { descartarAoFimDoTeste } from '../../data/casca/para_testes';
 import { Impressora, type ListaAImprimir } from '../../data/impressao/impressora';
 import { LojaStore } from '../../data/loja/loja_store';
@@ -18,6 +17,7 @@ import { dependenciasDoPainel, PainelStore } from '../../state/painel/painel_sto
 import { Moldura } from '../../widgets/comuns/para_testes';
 import { despesas } from './modulo';
 import { SaidasScreen } from './saidas_screen';
+import { processoCompleto } from '../../data/casca/processo_completo';
 
 // The expenses screen on a device of memory adapters, signed in as the owner (or not), whose
 // requests to the shop server are answered by the test.
@@ -60,7 +60,7 @@ export async function telaDeSaidas(opcoes: { entrar?: boolean; largura?: number 
     };
   };
   const processo = descartarAoFimDoTeste(
-    new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, () => {}),
+    processoCompleto(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, () => {}),
   );
   const a = { processo, plataforma, repo: repoDoAparelho(processo), linhas: [] as string[] };
   const nuvem =

@@ -15,10 +15,11 @@ import { criarPlataformaDeTeste, novoMundo } from '../../plataforma/plataforma_m
 import { DocumentosMemoria } from '../../plataforma/documentos/documentos_memoria';
 import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao/configuracao';
 import { descartarAoFimDoTeste } from '../../data/casca/para_testes';
-import { Processo } from '../../data/casca/processo';
+import type { Processo } from '../../data/casca/processo';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { dependenciasDaEquipe } from '../../data/equipe';
+import { processoCompleto } from '../../data/casca/processo_completo';
 
 afterEach(cleanup);
 
@@ -218,7 +219,7 @@ describe('AjustesScreen signed in', () => {
       uid: () => plataforma.autenticacao.atual()?.uid ?? null,
     });
     const processo = descartarAoFimDoTeste(
-      new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: 'http://loja.teste' }, () => {}),
+      processoCompleto(plataforma, { ...CONFIGURACAO_PADRAO, servidor: 'http://loja.teste' }, () => {}),
     );
     const a = { processo, plataforma };
     mundo.contas.registrarGoogle('dona@exemplo.com.br', 'Dona', LOJA);

@@ -2,13 +2,13 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dependenciasDasLojas, LojasDaConta } from '../../data/sessao/lojas_da_conta';
-import { Processo } from '../../data/casca/processo';
 import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao/configuracao';
 import type { PedidoRecebido, RespostaDoManipulador } from '../../plataforma/http/http_memoria';
 import { criarPlataformaDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
 import { Moldura, type InterfacePega, Sonda } from '../../widgets/comuns/para_testes';
 import { nomeDaNovaLoja, NovaLojaScreen } from './nova_loja_screen';
 import { descartarAoFimDoTeste } from '../../data/casca/para_testes';
+import { processoCompleto } from '../../data/casca/processo_completo';
 
 afterEach(cleanup);
 
@@ -29,7 +29,7 @@ async function aparelho(o: {
   plataforma.autenticacao.escolherContaGoogle('dona@exemplo.com');
   await plataforma.autenticacao.entrarComGoogle();
   const processo = descartarAoFimDoTeste(
-    new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, () => {}),
+    processoCompleto(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, () => {}),
   );
   processo.lojaLocal.marcarConta(DONO);
   const http = plataforma.http;

@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { dependenciasDaEquipe, EquipeStore } from '../../data/equipe/equipe_store';
 import { Nuvem } from '../../data/nuvem/nuvem';
 import { descartarAoFimDoTeste } from '../../data/casca/para_testes';
-import { Processo } from '../../data/casca/processo';
 import { redeApressada } from '../../data/pedidos/para_testes';
 import { dependenciasDosPedidos, PedidosStore } from '../../data/mesas/pedidos_store';
 import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao/configuracao';
@@ -13,6 +12,7 @@ import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { definirLoja } from '../../state/casca/lojas_do_app';
 import { Moldura } from '../../widgets/comuns/para_testes';
 import { CozinhaScreen, TEXTOS_DA_COZINHA } from './cozinha_screen';
+import { processoCompleto } from '../../data/casca/processo_completo';
 
 afterEach(cleanup);
 
@@ -22,7 +22,7 @@ async function naTela() {
   const mundo = novoMundo();
   const relogio = new RelogioManual(Date.UTC(2026, 0, 5, 15, 0));
   const plataforma = criarPlataformaDeTeste(mundo, { relogio });
-  const processo = descartarAoFimDoTeste(new Processo(plataforma, CONFIGURACAO_PADRAO, () => {}));
+  const processo = descartarAoFimDoTeste(processoCompleto(plataforma, CONFIGURACAO_PADRAO, () => {}));
   mundo.contas.registrarGoogle('dona@cozinha.com.br', 'Dona', LOJA);
   plataforma.autenticacao.escolherContaGoogle('dona@cozinha.com.br');
   await plataforma.autenticacao.entrarComGoogle();

@@ -1,9 +1,8 @@
 import { Box, Button, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import { type FormEvent, useRef, useState } from 'react';
 import { textoDoErro } from '../../data/nuvem';
-import { EntradaDaNuvem, TEXTOS_DA_ENTRADA } from '../../data/sessao';
+import { TEXTOS_DA_ENTRADA } from '../../data/sessao';
 import { TavroCores } from '../../theme';
-import { lerStore } from '../../widgets/comuns/lojas';
 import { useAindaAberta, useRota } from '../../widgets/comuns/navegacao';
 import { useProcesso } from '../../widgets/comuns/processo_contexto';
 
@@ -12,8 +11,11 @@ import { useProcesso } from '../../widgets/comuns/processo_contexto';
 const TAMANHO_DO_CODIGO = 8;
 
 /** The staff sign-in: its state lives only while it is shown. */
-export function DialogoFuncionario() {
-  const entrada = lerStore(EntradaDaNuvem);
+export function DialogoFuncionario({
+  entrar: entrarComCodigo,
+}: {
+  entrar: (codigo: string) => Promise<string | null>;
+}) {
   const processo = useProcesso();
   const rota = useRota<void>();
   const aindaAberto = useAindaAberta();
@@ -31,7 +33,7 @@ export function DialogoFuncionario() {
     let resposta: string | null;
     try {
       // Sent as typed: the server decides what a code is, an empty one included.
-      resposta = await entrada.entrarComoFuncionario(codigo);
+      resposta = await entrarComCodigo(codigo);
     } catch (erro) {
       processo.log(`Entrada de funcionario falhou: ${textoDoErro(erro)}`);
       resposta = TEXTOS_DA_ENTRADA.tenteDeNovo;

@@ -4,8 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Notificador } from '../../data/base/notificador';
 import { dependenciasDaNuvem, Nuvem } from '../../data/nuvem/nuvem';
 import { aparelhoDeTeste, entrarComoDono, repoDoAparelho } from '../../data/nuvem/para_testes';
-import { dependenciasDaEntrada, EntradaDaNuvem, TEXTOS_DA_ENTRADA } from '../../data/sessao/nuvem_entrada';
-import { Processo } from '../../data/casca/processo';
+import { dependenciasDaEntrada, EntradaDaNuvem, TEXTOS_DA_ENTRADA } from '../../data/sessao';
 import { ErroDeAutenticacao } from '../../plataforma/autenticacao/autenticacao';
 import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao/configuracao';
 import type { PedidoRecebido } from '../../plataforma/http/http_memoria';
@@ -15,6 +14,7 @@ import { definirLoja } from '../../state/casca/lojas_do_app';
 import { Moldura } from '../../widgets/comuns/para_testes';
 import { EntrarScreen } from './entrar_screen';
 import { descartarAoFimDoTeste } from '../../data/casca/para_testes';
+import { processoCompleto } from '../../data/casca/processo_completo';
 
 afterEach(cleanup);
 
@@ -41,7 +41,7 @@ function novoAparelho() {
   const a = aparelhoDeTeste(mundo, relogio);
   const linhas: string[] = [];
   const processo = descartarAoFimDoTeste(
-    new Processo(a.plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, (t) => linhas.push(t)),
+    processoCompleto(a.plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, (t) => linhas.push(t)),
   );
   return { mundo, plataforma: a.plataforma, processo, repo: repoDoAparelho(processo), linhas };
 }

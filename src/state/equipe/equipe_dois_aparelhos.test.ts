@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { caminhoDoMembro } from '../../../servidor/equipe/rotas';
 import { aparelhoDe, autenticacaoDoServidor, entrarComo } from '../../../servidor/nuvem/para_testes';
 import { iniciarParaTestes, type ServidorDeTestes } from '../../../servidor/para_testes';
-import { Processo } from '../../data/casca/processo';
+import type { Processo } from '../../data/casca/processo';
 import { descartarAoFimDoTeste } from '../../data/casca/para_testes';
 import {
   dependenciasDaEquipe,
@@ -21,6 +21,7 @@ import { HttpFetch } from '../../plataforma/http/http_fetch';
 import type { Plataforma } from '../../plataforma/plataforma';
 import { criarPlataformaDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
 import { levarCargoAosCelulares } from './equipe';
+import { processoCompleto } from '../../data/casca/processo_completo';
 
 let servidor: ServidorDeTestes;
 let dona: string;
@@ -48,7 +49,7 @@ async function aparelho(auth: AutenticacaoLocal): Promise<Aparelho> {
   base.documentos.encerrar();
   const plataforma: Plataforma = { ...base, documentos, autenticacao: auth, http: new HttpFetch() };
   const processo = descartarAoFimDoTeste(
-    new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: servidor.url }, () => {}),
+    processoCompleto(plataforma, { ...CONFIGURACAO_PADRAO, servidor: servidor.url }, () => {}),
   );
   aDescartar.push(
     () => documentos.encerrar(),

@@ -5,7 +5,7 @@
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { usarServidorDeTestes } from '../../../servidor/servidor_do_arquivo.para_testes';
-import { Processo } from '../../data/casca/processo';
+import type { Processo } from '../../data/casca/processo';
 import { descartarAoFimDoTeste } from '../../data/casca/para_testes';
 import { dependenciasDasNotas, NotaFiscalStore } from '../../data/fiscal/nota_fiscal_store';
 import { ajustarEmissor, ligarNotas } from '../../data/fiscal/para_testes';
@@ -21,6 +21,7 @@ import type { Preferencias } from '../../plataforma/preferencias/preferencias';
 import type { AutenticacaoLocal } from '../../plataforma/autenticacao/autenticacao_local';
 import { RelogioDoSistema } from '../../plataforma/relogio/relogio_sistema';
 import { confirmarSaida, PRAZO_DO_ENVIO_NA_SAIDA_MS, type SaidaDoSuporte } from './ajustes';
+import { processoCompleto } from '../../data/casca/processo_completo';
 
 let contas = 0;
 const { servidor: s, descartes } = usarServidorDeTestes(async () => {
@@ -216,7 +217,7 @@ describe('leaving the account with work waiting', () => {
     a.notas.descartar();
     a.pedidos.descartar();
     // The page reloads over the same storage; the support outbox is only read from its preference.
-    const denovo = descartarAoFimDoTeste(new Processo(a.processo.plataforma, a.processo.config));
+    const denovo = descartarAoFimDoTeste(processoCompleto(a.processo.plataforma, a.processo.config));
     await denovo.monitorDaRede.iniciar();
     const { notas, pedidos } = await lojas(denovo);
     expect([notas.fila.length, pedidos.acoesPendentes.length]).toEqual([1, 1]);

@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dependenciasDasLojas, LojasDaConta } from '../../data/sessao/lojas_da_conta';
 import { Nuvem } from '../../data/nuvem/nuvem';
 import { EntradaDaNuvem } from '../../data/sessao/nuvem_entrada';
-import { Processo } from '../../data/casca/processo';
 import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao/configuracao';
 import type { RespostaDoManipulador } from '../../plataforma/http/http_memoria';
 import { criarPlataformaDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
@@ -18,6 +17,7 @@ import { TEXTOS_DA_TROCA } from '../../data/sessao/troca_de_loja';
 import { abrirSeletorDeLoja, trocarComEspera } from './seletor_de_loja';
 import { descartarAoFimDoTeste } from '../../data/casca/para_testes';
 import { Produto } from '../../data/catalogo/produto';
+import { processoCompleto } from '../../data/casca/processo_completo';
 
 afterEach(cleanup);
 
@@ -49,7 +49,7 @@ async function aparelho(o: { pendentes?: number; lista?: RespostaDoManipulador }
   plataforma.autenticacao.escolherContaGoogle('dona@exemplo.com');
   await plataforma.autenticacao.entrarComGoogle();
   const processo = descartarAoFimDoTeste(
-    new Processo(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, () => {}),
+    processoCompleto(plataforma, { ...CONFIGURACAO_PADRAO, servidor: SERVIDOR }, () => {}),
   );
   processo.lojaLocal.marcarConta(DONO);
   const logs: string[] = [];

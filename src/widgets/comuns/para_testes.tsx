@@ -1,6 +1,6 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { type ReactNode, useState } from 'react';
-import { Processo } from '../../data/casca/processo';
+import type { Processo } from '../../data/casca/processo';
 import { Seguranca } from '../../data/sessao/seguranca';
 import type { Arquivos } from '../../plataforma/arquivos/arquivos';
 import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao/configuracao';
@@ -16,6 +16,7 @@ import { ProvedorDasLojas } from './lojas';
 import { ProvedorDoProcesso } from './processo_contexto';
 import { ProvedorDaSeguranca } from './seguranca_contexto';
 import { descartarAoFimDoTeste } from '../../data/casca/para_testes';
+import { processoCompleto } from '../../data/casca/processo_completo';
 
 // What view tests put around the view they test: a device of memory adapters and one store tree.
 
@@ -25,7 +26,7 @@ export function processoDeTeste(
 ): Processo {
   const plataforma = criarPlataformaDeTeste(undefined, { relogio: opcoes.relogio });
   if (opcoes.arquivos) plataforma.arquivos = opcoes.arquivos as typeof plataforma.arquivos;
-  return descartarAoFimDoTeste(new Processo(plataforma, CONFIGURACAO_PADRAO, opcoes.saida ?? (() => {})));
+  return descartarAoFimDoTeste(processoCompleto(plataforma, CONFIGURACAO_PADRAO, opcoes.saida ?? (() => {})));
 }
 
 export function segurancaDe(processo: Processo): Seguranca {
