@@ -17,7 +17,8 @@ const arquivo = () =>
   JSON.parse(readFileSync(new URL('../../../public/assets/animacoes/tavro.json', import.meta.url), 'utf8'));
 const tavro = lerAnimacao(arquivo());
 
-type Json = Record<string, unknown> & { layers: Record<string, unknown>[] };
+// biome-ignore lint/suspicious/noExplicitAny: the brand file as plain JSON, changed by hand in the cases below
+type Json = any;
 
 /** The brand file with one change, for what the player must refuse or honour. */
 function mudado(mudar: (a: Json) => void): unknown {
@@ -26,7 +27,7 @@ function mudado(mudar: (a: Json) => void): unknown {
   return a;
 }
 
-const camada = (a: Json, nome: string) => a.layers.find((c) => c.nm === nome) as Record<string, never>;
+const camada = (a: Json, nome: string): Json => a.layers.find((c: Json) => c.nm === nome);
 
 function valores(quadro: number, animacao = tavro) {
   return Object.fromEntries(camadasNoQuadro(animacao, quadro).map((c) => [c.nome, c]));
@@ -107,7 +108,7 @@ describe('the brand animation frame by frame', () => {
   it('eases each dimension on its own when the keyframe gives one curve per dimension', () => {
     const a = lerAnimacao(
       mudado((a) => {
-        const [k0, k1] = camada(a, 'toldo').ks.p.k as Record<string, unknown>[];
+        const [k0, k1] = camada(a, 'toldo').ks.p.k;
         k0.o = { x: [0, 0.7], y: [0, 0] };
         k0.i = { x: [1, 0.3], y: [1, 1] };
         k1.s = [310, 250, 0];
@@ -215,37 +216,37 @@ describe('what the player does not draw', () => {
   const toldo = (a: Json) => camada(a, 'toldo');
   it.each([
     ['not an object', () => 'tavro'],
-    ['no layers', () => mudado((a) => delete (a as Record<string, unknown>).layers)],
+    ['no layers', () => mudado((a) => delete a.layers)],
     ['no frame rate', () => mudado((a) => (a.fr = 0))],
     ['an image asset', () => mudado((a) => (a.assets = [{ id: 'x', p: 'x.png' }]))],
-    ['a 3D layer', () => mudado((a) => (toldo(a).ddd = 1 as never))],
-    ['a solid layer', () => mudado((a) => (toldo(a).ty = 1 as never))],
-    ['a parented layer', () => mudado((a) => (toldo(a).parent = 2 as never))],
-    ['a stretched layer', () => mudado((a) => (toldo(a).sr = 2 as never))],
-    ['a track matte', () => mudado((a) => (toldo(a).tt = 1 as never))],
+    ['a 3D layer', () => mudado((a) => (toldo(a).ddd = 1))],
+    ['a solid layer', () => mudado((a) => (toldo(a).ty = 1))],
+    ['a parented layer', () => mudado((a) => (toldo(a).parent = 2))],
+    ['a stretched layer', () => mudado((a) => (toldo(a).sr = 2))],
+    ['a track matte', () => mudado((a) => (toldo(a).tt = 1))],
     ['a mask', () => mudado((a) => Object.assign(toldo(a), { hasMask: true, masksProperties: [{}] }))],
-    ['a blend mode', () => mudado((a) => (toldo(a).bm = 3 as never))],
-    ['an expression', () => mudado((a) => (toldo(a).ks.o.x = 'time' as never))],
-    ['a skew', () => mudado((a) => (toldo(a).ks.sk = { a: 0, k: 10 } as never))],
+    ['a blend mode', () => mudado((a) => (toldo(a).bm = 3))],
+    ['an expression', () => mudado((a) => (toldo(a).ks.o.x = 'time'))],
+    ['a skew', () => mudado((a) => (toldo(a).ks.sk = { a: 0, k: 10 }))],
     [
       'a curved path',
       () => mudado((a) => Object.assign(toldo(a).ks.p.k[0], { to: [0, 10, 0], ti: [0, -10, 0] })),
     ],
-    ['an ellipse', () => mudado((a) => (toldo(a).shapes[0].it[0].ty = 'el' as never))],
-    ['a stroke', () => mudado((a) => (toldo(a).shapes[0].it[1].ty = 'st' as never))],
-    ['a gradient fill', () => mudado((a) => (toldo(a).shapes[0].it[1].ty = 'gf' as never))],
+    ['an ellipse', () => mudado((a) => (toldo(a).shapes[0].it[0].ty = 'el'))],
+    ['a stroke', () => mudado((a) => (toldo(a).shapes[0].it[1].ty = 'st'))],
+    ['a gradient fill', () => mudado((a) => (toldo(a).shapes[0].it[1].ty = 'gf'))],
     [
       'a fill before its shape',
       () => mudado((a) => toldo(a).shapes[0].it.splice(0, 2, ...toldo(a).shapes[0].it.slice(0, 2).reverse())),
     ],
     ['a group without a transform', () => mudado((a) => toldo(a).shapes[0].it.pop())],
-    ['a translucent colour', () => mudado((a) => (toldo(a).shapes[0].it[1].c.k[3] = 0.5 as never))],
-    ['an even-odd fill', () => mudado((a) => (toldo(a).shapes[0].it[1].r = 2 as never))],
-    ['a text value', () => mudado((a) => (toldo(a).shapes[0].it[0].r.k = '6' as never))],
+    ['a translucent colour', () => mudado((a) => (toldo(a).shapes[0].it[1].c.k[3] = 0.5))],
+    ['an even-odd fill', () => mudado((a) => (toldo(a).shapes[0].it[1].r = 2))],
+    ['a text value', () => mudado((a) => (toldo(a).shapes[0].it[0].r.k = '6'))],
     ['a keyframe without easing', () => mudado((a) => delete toldo(a).ks.o.k[0].i)],
-    ['keyframes out of order', () => mudado((a) => (toldo(a).ks.o.k[1].t = 10 as never))],
-    ['an unknown property', () => mudado((a) => (toldo(a).ks.o.novo = 1 as never))],
-    ['an easing outside 0..1', () => mudado((a) => (toldo(a).ks.o.k[0].o.x = [1.5] as never))],
+    ['keyframes out of order', () => mudado((a) => (toldo(a).ks.o.k[1].t = 10))],
+    ['an unknown property', () => mudado((a) => (toldo(a).ks.o.novo = 1))],
+    ['an easing outside 0..1', () => mudado((a) => (toldo(a).ks.o.k[0].o.x = [1.5]))],
   ])('refuses %s', (_n, json) => {
     expect(() => lerAnimacao(json())).toThrow(AnimacaoNaoSuportada);
   });
@@ -253,8 +254,8 @@ describe('what the player does not draw', () => {
   it('leaves out hidden layers and groups, as the file asks', () => {
     const a = lerAnimacao(
       mudado((a) => {
-        camada(a, 'porta').hd = true as never;
-        toldo(a).shapes[0].hd = true as never;
+        camada(a, 'porta').hd = true;
+        toldo(a).shapes[0].hd = true;
       }),
     );
     expect(todos(desenhoNoQuadro(a, 209), 'rect')).toHaveLength(5);
