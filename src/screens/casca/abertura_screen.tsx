@@ -150,10 +150,9 @@ export function Abrindo({ processo }: { processo: ProcessoDaAbertura }) {
     };
   }, []);
 
-  const aoQuadro = (quadroAtual: number) => {
-    const total = carregada ? carregada.animacao.op - carregada.animacao.ip : QUADROS;
-    const inicial = carregada?.animacao.ip ?? 0;
-    const q = zoomNoQuadro(((quadroAtual - inicial) / total) * QUADROS);
+  // The zoom keeps to the 210-frame scale whatever the file's own span.
+  const aplicarZoom = (animacao: Animacao, quadro: number) => {
+    const q = zoomNoQuadro(((quadro - animacao.ip) / (animacao.op - animacao.ip)) * QUADROS);
     const el = quadrado.current;
     if (el) el.style.transform = q === 0 ? 'none' : `scale(${1 + (zoomAtual.current - 1) * q})`;
   };
@@ -181,7 +180,7 @@ export function Abrindo({ processo }: { processo: ProcessoDaAbertura }) {
             <Tocador
               animacao={carregada.animacao}
               tocar={carregada.tocar}
-              aoQuadro={aoQuadro}
+              aoQuadro={(quadro) => aplicarZoom(carregada.animacao, quadro)}
               aoFim={() => setTerminou(true)}
             />
           ) : null}
