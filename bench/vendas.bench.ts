@@ -8,7 +8,9 @@
 //   after each reload (the app opened again), in turns with native SQLite on a file given the page's
 //   own connection settings (journal, locking, synchronous, page and cache sizes, read back and
 //   printed on both sides): the first sale after opening, then sales and summaries one by one, in
-//   rounds; each round gives a ratio, and the bounds hold the median of the rounds.
+//   rounds; each round gives a ratio, and the bounds hold the median of the rounds. Its sales go in
+//   turns with those of one file per other journal mode (TRUNCATE, WAL), each against native in the
+//   same mode: a line per mode, not held to a bound.
 // The Node engines open the same bytes, stored natively once; the page stores the same rows.
 
 import fs from 'node:fs';

@@ -16,6 +16,12 @@ export type ModoDoDiario = 'delete' | 'truncate' | 'wal';
 
 export const MODOS_DO_DIARIO: readonly ModoDoDiario[] = ['delete', 'truncate', 'wal'];
 
+/**
+ * WAL makes the page's sale faster (about 2.1 against 2.8 ms) but leaves it further from native
+ * SQLite in the same mode (about 1.95× against 1.3×), and a file once in WAL opens only on a
+ * connection that takes its lock first: a read-only look at another shop's file, or an older
+ * build, then gets SQLITE_CANTOPEN. TRUNCATE is slower than DELETE here.
+ */
 export const DIARIO_DO_APP: ModoDoDiario = 'delete';
 
 /** SQLite's errors keep their primary result code ("SQLITE_CONSTRAINT") and SQLite's own text. */
