@@ -12,6 +12,7 @@ export interface AjustesDoBanco {
   cache_size: number;
   temp_store: number;
   foreign_keys: number;
+  wal_autocheckpoint: number;
 }
 
 export const NOMES_DOS_AJUSTES = [
@@ -22,6 +23,7 @@ export const NOMES_DOS_AJUSTES = [
   'cache_size',
   'temp_store',
   'foreign_keys',
+  'wal_autocheckpoint',
 ] as const satisfies readonly (keyof AjustesDoBanco)[];
 
 export async function lerAjustes(db: Pick<Executor, 'consultar'>): Promise<AjustesDoBanco> {
@@ -33,15 +35,20 @@ export async function lerAjustes(db: Pick<Executor, 'consultar'>): Promise<Ajust
   return ajustes as unknown as AjustesDoBanco;
 }
 
-/** The statements that give a connection these settings (page_size is the file's: read, not set). */
+/**
+ * The statements that give a connection these settings (page_size is the file's: read, not set).
+ * The locking mode comes before the journal's, as in the page: an exclusive connection in WAL then
+ * keeps the WAL index in its own memory, as the page's must.
+ */
 export function comandosDosAjustes(a: AjustesDoBanco): string[] {
   return [
     `PRAGMA foreign_keys = ${a.foreign_keys}`,
     `PRAGMA temp_store = ${a.temp_store}`,
     `PRAGMA cache_size = ${a.cache_size}`,
+    `PRAGMA locking_mode = ${a.locking_mode}`,
     `PRAGMA journal_mode = ${a.journal_mode}`,
     `PRAGMA synchronous = ${a.synchronous}`,
-    `PRAGMA locking_mode = ${a.locking_mode}`,
+    `PRAGMA wal_autocheckpoint = ${a.wal_autocheckpoint}`,
   ];
 }
 

@@ -13,6 +13,11 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumDisponivel } from '../src/plataforma/para_testes';
+import {
+  DIARIO_DO_APP as MODO_DO_APP,
+  MODOS_DO_DIARIO,
+  type ModoDoDiario,
+} from '../src/plataforma/sqlite/sqlite_conexao_wasm';
 import type { AjustesDoBanco } from './ajustes_do_banco';
 import type { AberturaNoNavegador } from './navegador_pagina';
 
@@ -22,13 +27,13 @@ const TIPOS: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-/** The native side, driven in turns with the page. */
+/** The native side, driven in turns with the page; the first sale and the summary only in the app's mode. */
 export interface LadoNativo {
-  /** Takes the page's settings before anything is timed; gives its own, read back. */
-  ajustar(ajustes: AjustesDoBanco): Promise<AjustesDoBanco>;
+  /** Takes the settings of the page's file in `modo` before anything is timed; gives its own, read back. */
+  ajustar(ajustes: AjustesDoBanco, modo: ModoDoDiario): Promise<AjustesDoBanco>;
   /** Opens its connection again and times the first sale on it (ms). */
   vendaFria(i: number): Promise<number>;
-  venda(i: number): Promise<number>;
+  venda(i: number, modo: ModoDoDiario): Promise<number>;
   resumo(): Promise<number>;
 }
 
@@ -47,13 +52,23 @@ export interface EmTurnos {
   nativo: number[][];
 }
 
+/** One journal mode, on both sides: sales in turns with the other modes'. */
+export interface VendasNoModo {
+  modo: ModoDoDiario;
+  ajustes: AjustesDoBanco;
+  ajustesNativos: AjustesDoBanco;
+  vendas: EmTurnos;
+}
+
 export interface MedidasDoNavegador {
   montarMs: number;
+  /** The app's file, in the app's mode; its sales are `vendas`, and also its entry of `modos`. */
   abertura: AberturaNoNavegador;
   ajustesNativos: AjustesDoBanco;
   frias: EmTurnos;
   vendas: EmTurnos;
   resumos: EmTurnos;
+  modos: VendasNoModo[];
 }
 
 async function construir(pasta: string): Promise<string> {
@@ -91,6 +106,36 @@ async function emTurnos(
     }
     r.chromium.push(c);
     r.nativo.push(n);
+  }
+  return r;
+}
+
+/**
+ * Like `emTurnos`, for every mode at once: each timing of one mode, page then native, is followed
+ * by the same of the next mode, so that all meet the same load of the machine.
+ */
+async function emTurnosPorModo(
+  modos: readonly ModoDoDiario[],
+  rodadas: number,
+  porRodada: number,
+  pagina: (i: number, modo: ModoDoDiario) => Promise<number>,
+  nativo: (i: number, modo: ModoDoDiario) => Promise<number>,
+): Promise<Map<ModoDoDiario, EmTurnos>> {
+  const r = new Map(modos.map((m) => [m, { chromium: [], nativo: [] } as EmTurnos]));
+  let i = 0;
+  for (let rodada = 0; rodada < rodadas; rodada++) {
+    const desta = new Map(modos.map((m) => [m, { c: [] as number[], n: [] as number[] }]));
+    for (let j = 0; j < porRodada; j++, i++) {
+      for (const modo of modos) {
+        const d = desta.get(modo)!;
+        d.c.push(await pagina(i, modo));
+        d.n.push(await nativo(i, modo));
+      }
+    }
+    for (const modo of modos) {
+      r.get(modo)!.chromium.push(desta.get(modo)!.c);
+      r.get(modo)!.nativo.push(desta.get(modo)!.n);
+    }
   }
   return r;
 }
@@ -157,26 +202,49 @@ export async function medirNoChromium(
       const fria = (await chamar(pagina, `globalThis.vendaFria('bench-fria-${rodada}')`)) as number;
       if (abertura === null || ajustesNativos === null) {
         abertura = (await chamar(pagina, 'globalThis.descrever()')) as AberturaNoNavegador;
-        ajustesNativos = await nativo.ajustar(abertura.ajustes);
+        ajustesNativos = await nativo.ajustar(abertura.ajustes, MODO_DO_APP);
       }
       frias.chromium.push([fria]);
       frias.nativo.push([await nativo.vendaFria(rodada)]);
     }
     if (abertura === null || ajustesNativos === null) throw new Error('ao menos uma rodada fria');
 
+    // The other modes' files, opened beside the app's by the same Worker, each native file given
+    // its page file's settings.
+    const ajustesPorModo = new Map<ModoDoDiario, { ajustes: AjustesDoBanco; nativos: AjustesDoBanco }>([
+      [MODO_DO_APP, { ajustes: abertura.ajustes, nativos: ajustesNativos }],
+    ]);
+    for (const modo of MODOS_DO_DIARIO) {
+      if (modo === MODO_DO_APP) continue;
+      await chamar(pagina, `globalThis.abrir('${modo}')`);
+      const { ajustes } = (await chamar(pagina, `globalThis.descrever('${modo}')`)) as AberturaNoNavegador;
+      ajustesPorModo.set(modo, { ajustes, nativos: await nativo.ajustar(ajustes, modo) });
+    }
+
+    const vendaNaPagina = (uuid: string, modo: ModoDoDiario) =>
+      chamar(pagina, `globalThis.venda('${uuid}', '${modo}')`) as Promise<number>;
     // Warmed up on both sides first, as the table's engines are.
-    await emTurnos(
+    await emTurnosPorModo(
+      MODOS_DO_DIARIO,
       1,
       5,
-      (i) => chamar(pagina, `globalThis.venda('bench-aquece-${i}')`) as Promise<number>,
-      (i) => nativo.venda(-1 - i),
+      (i, modo) => vendaNaPagina(`bench-aquece-${modo}-${i}`, modo),
+      (i, modo) => nativo.venda(-1 - i, modo),
     );
-    const vendas = await emTurnos(
+    const porModo = await emTurnosPorModo(
+      MODOS_DO_DIARIO,
       rodadas.vendas,
       rodadas.vendasPorRodada,
-      (i) => chamar(pagina, `globalThis.venda('bench-chromium-${i}')`) as Promise<number>,
-      (i) => nativo.venda(i),
+      (i, modo) => vendaNaPagina(`bench-chromium-${modo}-${i}`, modo),
+      (i, modo) => nativo.venda(i, modo),
     );
+    const vendas = porModo.get(MODO_DO_APP)!;
+    const modos = MODOS_DO_DIARIO.map((modo) => ({
+      modo,
+      ajustes: ajustesPorModo.get(modo)!.ajustes,
+      ajustesNativos: ajustesPorModo.get(modo)!.nativos,
+      vendas: porModo.get(modo)!,
+    }));
     await emTurnos(
       1,
       1,
@@ -189,7 +257,7 @@ export async function medirNoChromium(
       () => chamar(pagina, 'globalThis.resumo()') as Promise<number>,
       () => nativo.resumo(),
     );
-    return { montarMs, abertura, ajustesNativos, frias, vendas, resumos };
+    return { montarMs, abertura, ajustesNativos, frias, vendas, resumos, modos };
   } finally {
     await contexto.close();
     servidor.close();

@@ -8,7 +8,9 @@
 //   after each reload (the app opened again), in turns with native SQLite on a file given the page's
 //   own connection settings (journal, locking, synchronous, page and cache sizes, read back and
 //   printed on both sides): the first sale after opening, then sales and summaries one by one, in
-//   rounds; each round gives a ratio, and the bounds hold the median of the rounds.
+//   rounds; each round gives a ratio, and the bounds hold the median of the rounds. Its sales go in
+//   turns with those of one file per other journal mode (TRUNCATE, WAL), each against native in the
+//   same mode: a line per mode, not held to a bound.
 // The Node engines open the same bytes, stored natively once; the page stores the same rows.
 
 import fs from 'node:fs';
@@ -18,6 +20,11 @@ import Database from 'better-sqlite3';
 import { bench, describe } from 'vitest';
 import { NotificacoesMemoria } from '../src/plataforma/notificacoes/notificacoes_memoria';
 import { RelogioManual } from '../src/plataforma/relogio/relogio_memoria';
+import {
+  DIARIO_DO_APP,
+  MODOS_DO_DIARIO,
+  type ModoDoDiario,
+} from '../src/plataforma/sqlite/sqlite_conexao_wasm';
 import { carregarSqliteWasm, SqliteNode } from '../src/plataforma/sqlite/sqlite_node';
 import { AvisoDeEstoque } from '../src/data/avisos/aviso_de_estoque';
 import { criar, VERSAO_DO_ESQUEMA } from '../src/data/banco/esquema';
@@ -97,15 +104,28 @@ function abrirNativo(caminho: string, ajustes: AjustesDoBanco): ExecutorNativo {
   return new ExecutorNativo(db);
 }
 
-// Chromium first, while this process is still quiet, in turns with native on a file.
-const caminhoAlternado = arquivoNativo('alternado.db');
-const lado: { ajustes: AjustesDoBanco | null; conexao: ExecutorNativo | null } = {
-  ajustes: null,
-  conexao: null,
+// Chromium first, while this process is still quiet, in turns with native on a file: one file per
+// journal mode, as in the page (the app's mode is the one the first sale and the summary use).
+interface LadoDoModo {
+  caminho: string;
+  ajustes: AjustesDoBanco | null;
+  conexao: ExecutorNativo | null;
+}
+const lados = new Map<ModoDoDiario, LadoDoModo>(
+  MODOS_DO_DIARIO.map((modo) => [
+    modo,
+    { caminho: arquivoNativo(`alternado-${modo}.db`), ajustes: null, conexao: null },
+  ]),
+);
+const ladoDe = (modo: ModoDoDiario): LadoDoModo => {
+  const lado = lados.get(modo);
+  if (!lado) throw new Error(`modo desconhecido: ${modo}`);
+  return lado;
 };
-const alternado = () => {
-  if (!lado.conexao) throw new Error('ajustar antes');
-  return lado.conexao;
+const alternado = (modo: ModoDoDiario = DIARIO_DO_APP) => {
+  const { conexao } = ladoDe(modo);
+  if (!conexao) throw new Error('ajustar antes');
+  return conexao;
 };
 const cronometrar = async (fn: () => Promise<unknown>) => {
   const inicio = performance.now();
@@ -116,24 +136,28 @@ const ctxAlternado = () => ({ agora: AGORA, novoUuid: () => `alternada-${++uuids
 const noChromium = await medirNoChromium(
   { frias: 5, vendas: 10, vendasPorRodada: 20, resumos: 5, resumosPorRodada: 3 },
   {
-    ajustar: async (ajustes) => {
+    ajustar: async (ajustes, modo) => {
+      const lado = ladoDe(modo);
       lado.ajustes = ajustes;
-      lado.conexao = abrirNativo(caminhoAlternado, ajustes);
+      lado.conexao = abrirNativo(lado.caminho, ajustes);
       return lerAjustes(lado.conexao);
     },
     vendaFria: async (i) => {
+      const lado = ladoDe(DIARIO_DO_APP);
       lado.conexao?.fechar();
       if (!lado.ajustes) throw new Error('ajustar antes');
-      const conexao = abrirNativo(caminhoAlternado, lado.ajustes);
+      const conexao = abrirNativo(lado.caminho, lado.ajustes);
       lado.conexao = conexao;
       return cronometrar(() => registrarVenda(conexao, novaVenda(`bench-fria-${i}`), ctxAlternado()));
     },
-    venda: (i) =>
-      cronometrar(() => registrarVenda(alternado(), novaVenda(`bench-alternada-${i}`), ctxAlternado())),
+    venda: (i, modo) =>
+      cronometrar(() =>
+        registrarVenda(alternado(modo), novaVenda(`bench-alternada-${modo}-${i}`), ctxAlternado()),
+      ),
     resumo: () => cronometrar(() => resumo(alternado(), MES)),
   },
 );
-lado.conexao?.fechar();
+for (const lado of lados.values()) lado.conexao?.fechar();
 const ajustesNativos = noChromium?.abertura.ajustes ?? ajustesDoMotor;
 
 // The app's adapter, opened through TavroDb as the app opens it.
@@ -311,6 +335,30 @@ function anotarMetas(m: MedidasDoNavegador): void {
   });
 }
 
+/** A line per journal mode: the sales of every mode were taken in turns, each with native in the same mode. */
+function linhasDosModos(m: MedidasDoNavegador): string[] {
+  const ms = (x: number) => `${x.toFixed(2)} ms`;
+  const linhas = [
+    'Diário do banco, vendas alternadas entre os modos, cada um com o nativo nos mesmos ajustes:',
+  ];
+  for (const { modo, ajustes, ajustesNativos, vendas } of m.modos) {
+    const razoes = tresDe(razoesPorRodada(vendas, mediana));
+    const c = vendas.chromium.flat();
+    const n = vendas.nativo.flat();
+    const fora = diferencas(ajustes, ajustesNativos);
+    linhas.push(
+      `  ${modo.padEnd(8)}${modo === DIARIO_DO_APP ? ' (o do app)' : '           '}: ` +
+        `mediana Chromium ${ms(mediana(c))}, nativo ${ms(mediana(n))}, ` +
+        `Chromium ÷ nativo ${razoes.min.toFixed(2)} / ${razoes.mediana.toFixed(2)} / ${razoes.max.toFixed(2)}× (mín / mediana / máx de ${vendas.chromium.length} rodadas); ` +
+        `p99 Chromium ${ms(percentil(c, 99))}, nativo ${ms(percentil(n, 99))}, ${(percentil(c, 99) / percentil(n, 99)).toFixed(2)}×` +
+        (fora.length > 0 ? `; AJUSTES DIFERENTES: ${fora.join(', ')}` : ''),
+      `      Chromium: ${textoDosAjustes(ajustes)}`,
+      `      nativo:   ${textoDosAjustes(ajustesNativos)}`,
+    );
+  }
+  return linhas;
+}
+
 function imprimirTabela(): void {
   const ms = (x: number | null | undefined) =>
     x == null || Number.isNaN(x) ? '—' : `${x < 1 ? x.toFixed(3) : x < 100 ? x.toFixed(2) : x.toFixed(0)} ms`;
@@ -350,6 +398,7 @@ function imprimirTabela(): void {
       `nativo em arquivo: ${textoDosAjustes(ajustesNativos)}`,
       'Os motores em Node são medidos um depois do outro; as metas abaixo, só com as medidas alternadas.',
       '',
+      ...(noChromium ? [...linhasDosModos(noChromium), ''] : []),
     ].join('\n'),
   );
   if (noChromium) anotarMetas(noChromium);

@@ -8,6 +8,22 @@ import { type EnvioEmTabelas, paraLinhas, type Rodada, rodarPassos, type TabelaS
 
 export const TAMANHO_DO_CACHE_DE_COMANDOS = 64;
 
+/**
+ * How a writable connection keeps its journal. The app uses 'delete'; the others are there for the
+ * benchmark and tests that weigh them, with the same durability (synchronous=FULL).
+ */
+export type ModoDoDiario = 'delete' | 'truncate' | 'wal';
+
+export const MODOS_DO_DIARIO: readonly ModoDoDiario[] = ['delete', 'truncate', 'wal'];
+
+/**
+ * WAL makes the page's sale faster (about 2.1 against 2.8 ms) but leaves it further from native
+ * SQLite in the same mode (about 1.95× against 1.3×), and a file once in WAL opens only on a
+ * connection that takes its lock first: a read-only look at another shop's file, or an older
+ * build, then gets SQLITE_CANTOPEN. TRUNCATE is slower than DELETE here.
+ */
+export const DIARIO_DO_APP: ModoDoDiario = 'delete';
+
 /** SQLite's errors keep their primary result code ("SQLITE_CONSTRAINT") and SQLite's own text. */
 export function paraErroSqlite(sqlite3: Sqlite3Static, erro: unknown): ErroSqlite {
   if (erro instanceof ErroSqlite) return erro;
@@ -71,18 +87,26 @@ export class ConexaoWasm {
   }
 
   /** The adapter's per-connection set-up (skipped for `semPreparar`). */
-  preparar(): void {
+  preparar(diario: ModoDoDiario = DIARIO_DO_APP): void {
     this._proteger(() => {
       this._db.exec('PRAGMA foreign_keys = ON');
       // Temp files would take slots of the browser's file pool.
       this._db.exec('PRAGMA temp_store = MEMORY');
-      if (!this.somenteLeitura) {
-        this._db.exec('PRAGMA journal_mode = DELETE');
-        // The one connection to its file (the adapters refuse a second) keeps its lock: the journal
-        // then stays open between transactions with its header zeroed, and is deleted at close,
-        // instead of being created, flushed and deleted at every commit.
+      if (this.somenteLeitura) return;
+      if (diario === 'wal') {
+        // The browser's file pool has no shared memory: only a connection that holds its lock
+        // before it first reads the file keeps the WAL index in its own memory.
         this._db.exec('PRAGMA locking_mode = EXCLUSIVE');
+        this._db.exec('PRAGMA journal_mode = WAL');
+        this._db.exec('PRAGMA synchronous = FULL');
+        return;
       }
+      this._db.exec(`PRAGMA journal_mode = ${diario === 'truncate' ? 'TRUNCATE' : 'DELETE'}`);
+      // The one connection to its file (the adapters refuse a second) keeps its lock: the journal
+      // then stays open between transactions with its header zeroed, and is deleted at close,
+      // instead of being created, flushed and deleted at every commit.
+      this._db.exec('PRAGMA locking_mode = EXCLUSIVE');
+      if (diario === 'truncate') this._db.exec('PRAGMA synchronous = FULL');
     });
   }
 

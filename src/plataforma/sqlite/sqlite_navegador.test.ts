@@ -173,4 +173,35 @@ describe.skipIf(!CHROMIUM)('SqliteNavegador no Chromium', () => {
     await pagina.waitForFunction('globalThis.cenarios !== undefined');
     expect(await rodar(pagina, 'depoisDeRecarregar')).toEqual({ saldo: 7, versao: 12 });
   });
+
+  it('opens each file with the journal asked for, at full sync, and a kill mid-transaction leaves only what was committed', async () => {
+    const pagina = await novaPagina();
+    const exclusivo = (journal_mode: string) => ({ journal_mode, locking_mode: 'exclusive', synchronous: 2 });
+    expect(await rodar(pagina, 'diariosAntesDeRecarregar')).toEqual({
+      vistos: { delete: exclusivo('delete'), truncate: exclusivo('truncate'), wal: exclusivo('wal') },
+      desconhecido: 'SQLITE_MISUSE',
+      // No shared-memory file: the WAL index stays in the connection's memory.
+      arquivos: [
+        'delete.db',
+        'delete.db-journal',
+        'truncate.db',
+        'truncate.db-journal',
+        'wal.db',
+        'wal.db-wal',
+      ],
+    });
+    await pagina.reload();
+    await pagina.waitForFunction('globalThis.cenarios !== undefined');
+    const depois = (journal_mode: string) => ({
+      saldo: 7,
+      grandes: 12,
+      integridade: 'ok',
+      ...exclusivo(journal_mode),
+    });
+    expect(await rodar(pagina, 'diariosDepoisDeRecarregar')).toEqual({
+      vistos: { delete: depois('delete'), truncate: depois('truncate'), wal: depois('wal') },
+      // Closed properly, each connection takes its side file with it.
+      arquivos: ['delete.db', 'truncate.db', 'wal.db'],
+    });
+  });
 });

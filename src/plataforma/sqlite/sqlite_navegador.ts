@@ -2,6 +2,7 @@
 // the queue and transactions of each handle and sends every call, a batch included, as one message.
 
 import type { Relogio } from '../relogio/relogio';
+import { DIARIO_DO_APP, type ModoDoDiario } from './sqlite_conexao_wasm';
 import { type BancoSqlite, ErroSqlite, type OpcoesDeAbertura, type Sqlite } from './sqlite';
 import { paraLinhas, paraResultado } from './sqlite_envio';
 import {
@@ -49,6 +50,8 @@ export interface OpcoesDoSqliteNavegador {
   contexto?: ContextoAssincrono | null;
   limiteOciosoMs?: number;
   relogio?: Pick<Relogio, 'agora' | 'depois'>;
+  /** The journal of each file's writable connection; the app's when absent (benchmarks weigh the others). */
+  diario?: (nome: string) => ModoDoDiario;
 }
 
 interface Pendente {
@@ -65,6 +68,7 @@ export class SqliteNavegador implements Sqlite {
   private readonly _contexto: ContextoAssincrono | undefined;
   private readonly _limiteOciosoMs: number | undefined;
   private readonly _relogio: Pick<Relogio, 'agora' | 'depois'> | undefined;
+  private readonly _diario: (nome: string) => ModoDoDiario;
   private _worker: WorkerDoBanco | null = null;
   private _proximoId = 1;
   private readonly _pendentes = new Map<number, Pendente>();
@@ -75,12 +79,18 @@ export class SqliteNavegador implements Sqlite {
     this._contexto = opcoes.contexto === null ? undefined : (opcoes.contexto ?? contextoDoNavegador());
     this._limiteOciosoMs = opcoes.limiteOciosoMs;
     this._relogio = opcoes.relogio;
+    this._diario = opcoes.diario ?? (() => DIARIO_DO_APP);
   }
 
   async abrir(nome: string, opcoes: OpcoesDeAbertura = {}): Promise<BancoSqlite> {
     validarNomeDeBanco(nome);
     const somenteLeitura = opcoes.somenteLeitura ?? false;
-    const id = await this._pedir('abrir', [nome, somenteLeitura, opcoes.semPreparar ?? false]);
+    const id = await this._pedir('abrir', [
+      nome,
+      somenteLeitura,
+      opcoes.semPreparar ?? false,
+      this._diario(nome),
+    ]);
     const conexao: ConexaoBruta = {
       executar: (sql, args, emTransacao) => this._pedir('executar', [id, sql, args, emTransacao]),
       consultar: (sql, args, emTransacao) =>

@@ -2,6 +2,7 @@
 // opfs-sahpool) and returns what it saw, for the test to check.
 
 import type { Executor, PassoSql } from './sqlite';
+import { MODOS_DO_DIARIO, type ModoDoDiario } from './sqlite_conexao_wasm';
 import { SqliteNavegador } from './sqlite_navegador';
 
 const LIMITE_OCIOSO_MS = 300;
@@ -21,6 +22,18 @@ async function comConta(sqlite: SqliteNavegador, nome = 'tavro.db') {
 
 function codigoDe(erro: unknown): string | null {
   return (erro as { codigo?: string } | null)?.codigo ?? null;
+}
+
+/** One file per journal mode, each opened with its own (what the sales bench does). */
+function sqliteDosDiarios(): SqliteNavegador {
+  return new SqliteNavegador({ diario: (nome) => nome.replace(/\.db$/, '') as ModoDoDiario });
+}
+
+async function ajustesDoDiario(ex: Executor) {
+  const [{ journal_mode }] = await ex.consultar('PRAGMA journal_mode');
+  const [{ locking_mode }] = await ex.consultar('PRAGMA locking_mode');
+  const [{ synchronous }] = await ex.consultar('PRAGMA synchronous');
+  return { journal_mode, locking_mode, synchronous };
 }
 
 export const cenarios = {
@@ -172,6 +185,55 @@ export const cenarios = {
     });
     await db.definirVersao(12);
     return saldo(db);
+  },
+
+  /**
+   * Each file with its journal mode, a sale-like commit, and one transaction left open: the page is
+   * reloaded before `diariosDepoisDeRecarregar`, as a kill in the middle of a sale.
+   */
+  async diariosAntesDeRecarregar() {
+    const sqlite = sqliteDosDiarios();
+    const vistos: Record<string, unknown> = {};
+    for (const modo of MODOS_DO_DIARIO) {
+      const db = await comConta(sqlite, `${modo}.db`);
+      await db.transacao(async (tx) => {
+        await tx.executar('UPDATE conta SET saldo = 7');
+      });
+      vistos[modo] = await ajustesDoDiario(db);
+      // Enough pages for the WAL to pass its checkpoint size once.
+      await db.executar('CREATE TABLE IF NOT EXISTS grande (x BLOB)');
+      for (let i = 0; i < 12; i++) await db.executar('INSERT INTO grande VALUES (zeroblob(800000))');
+      // Then a transaction never committed, bigger than the page cache, so that it reaches the files.
+      await db.executar('PRAGMA cache_size = 50');
+      let escrito = () => {};
+      const dentro = new Promise<void>((pronto) => {
+        escrito = pronto;
+      });
+      void db.transacao(async (tx) => {
+        await tx.executar('UPDATE conta SET saldo = 99');
+        for (let i = 0; i < 3; i++) await tx.executar('INSERT INTO grande VALUES (zeroblob(2000000))');
+        escrito();
+        await new Promise(() => {});
+      });
+      await dentro;
+    }
+    const desconhecido = await new SqliteNavegador({ diario: () => 'memory' as ModoDoDiario })
+      .abrir('outro.db')
+      .catch(codigoDe);
+    return { vistos, desconhecido, arquivos: await sqlite.listar() };
+  },
+
+  async diariosDepoisDeRecarregar() {
+    const sqlite = sqliteDosDiarios();
+    const vistos: Record<string, unknown> = {};
+    for (const modo of MODOS_DO_DIARIO) {
+      const db = await sqlite.abrir(`${modo}.db`);
+      const [{ n }] = await db.consultar('SELECT COUNT(*) AS n FROM grande');
+      const [{ integrity_check: ok }] = await db.consultar('PRAGMA integrity_check');
+      vistos[modo] = { saldo: await saldo(db), grandes: n, integridade: ok, ...(await ajustesDoDiario(db)) };
+      await db.fechar();
+    }
+    return { vistos, arquivos: await sqlite.listar() };
   },
 
   async depoisDeRecarregar() {

@@ -2,13 +2,14 @@
 // Uint8Array and bigint arrive as they left. Bump the version when a method or its arguments change.
 
 import type { ComandoSql, PassoSql, ValorSql } from './sqlite';
+import type { ModoDoDiario } from './sqlite_conexao_wasm';
 import type { EnvioEmTabelas, TabelaSql } from './sqlite_envio';
 
-export const VERSAO_DO_PROTOCOLO = 2;
+export const VERSAO_DO_PROTOCOLO = 3;
 
 /** What the Worker answers; `conexao` is the id that `abrir` gave. */
 export interface MetodosDoWorker {
-  abrir(nome: string, somenteLeitura: boolean, semPreparar: boolean): number;
+  abrir(nome: string, somenteLeitura: boolean, semPreparar: boolean, diario: ModoDoDiario): number;
   executar(conexao: number, sql: string, args: readonly ValorSql[], emTransacao: boolean): number;
   /** Rows as lists, with the column names once: cheaper to clone than one object per row. */
   consultar(conexao: number, sql: string, args: readonly ValorSql[], emTransacao: boolean): TabelaSql;

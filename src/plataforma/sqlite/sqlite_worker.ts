@@ -4,7 +4,14 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { ErroSqlite, type PassoSql, type ValorSql } from './sqlite';
 import { aquecer } from './sqlite_aquecimento';
-import { ConexaoWasm, paraErroSqlite, silenciarAvisos } from './sqlite_conexao_wasm';
+import {
+  ConexaoWasm,
+  DIARIO_DO_APP,
+  MODOS_DO_DIARIO,
+  type ModoDoDiario,
+  paraErroSqlite,
+  silenciarAvisos,
+} from './sqlite_conexao_wasm';
 import { juntarEscritasDoOpfs } from './sqlite_escritas_juntas';
 import { validarNomeDeBanco } from './sqlite_fila';
 import {
@@ -75,8 +82,16 @@ export class ServidorSqlite implements Tratadores {
     });
   }
 
-  async abrir(nome: string, somenteLeitura: boolean, semPreparar: boolean): Promise<number> {
+  async abrir(
+    nome: string,
+    somenteLeitura: boolean,
+    semPreparar: boolean,
+    diario: ModoDoDiario = DIARIO_DO_APP,
+  ): Promise<number> {
     validarNomeDeBanco(nome);
+    if (!MODOS_DO_DIARIO.includes(diario)) {
+      throw new ErroSqlite(`modo de diário desconhecido: ${String(diario)}`, 'SQLITE_MISUSE');
+    }
     if ([...this._conexoes.values()].some((aberta) => aberta.nome === nome)) {
       throw new ErroSqlite(`o banco "${nome}" já está aberto neste aparelho`, 'SQLITE_BUSY');
     }
@@ -99,7 +114,7 @@ export class ServidorSqlite implements Tratadores {
     }
     if (!semPreparar) {
       try {
-        conexao.preparar();
+        conexao.preparar(diario);
       } catch (erro) {
         conexao.fechar();
         throw erro;

@@ -1,7 +1,14 @@
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { Box, CircularProgress, useMediaQuery } from '@mui/material';
-import { useLottieLight } from 'lottie-react';
-import { useEffect, useRef, useState } from 'react';
+import { createElement, type ReactElement, useEffect, useRef, useState } from 'react';
+import {
+  type Animacao,
+  type Desenho,
+  desenhoNoQuadro,
+  lerAnimacao,
+  quadroNoTempo,
+  ultimoQuadro,
+} from '../../widgets/comuns/animacao_vetorial';
 import { useTamanhoDaTela } from '../../widgets/comuns/tamanho_da_tela';
 import { TavroCores } from '../../theme';
 
@@ -57,55 +64,98 @@ export function LogoAbertura() {
   );
 }
 
+const ARQUIVO = '/assets/animacoes/tavro.json';
+
+async function carregarAnimacao(): Promise<Animacao> {
+  const resposta = await fetch(ARQUIVO);
+  if (!resposta.ok) throw new Error(`animação: HTTP ${resposta.status}`);
+  return lerAnimacao(await resposta.json());
+}
+
+function elemento(d: Desenho, chave?: number): ReactElement {
+  return createElement(d.tag, { key: chave, ...d.atributos }, ...d.filhos.map(elemento));
+}
+
+/** Draws the animation: played from its first frame over wall time, or still on its last. */
+function Tocador({
+  animacao,
+  tocar,
+  aoQuadro,
+  aoFim,
+}: {
+  animacao: Animacao;
+  tocar: boolean;
+  aoQuadro: (quadro: number) => void;
+  aoFim: () => void;
+}) {
+  const [quadro, setQuadro] = useState(() => (tocar ? animacao.ip : ultimoQuadro(animacao)));
+  const avisos = useRef({ aoQuadro, aoFim });
+  avisos.current = { aoQuadro, aoFim };
+  useEffect(() => {
+    if (!tocar) return;
+    let pedido = 0;
+    let inicio: number | null = null;
+    let ultimo = -1;
+    // A late page skips the frames it missed: the animation keeps to the clock, not to the screen.
+    const passo = (agora: number) => {
+      inicio ??= agora;
+      const { quadro, acabou } = quadroNoTempo(animacao, agora - inicio);
+      if (quadro !== ultimo) {
+        ultimo = quadro;
+        setQuadro(quadro);
+        avisos.current.aoQuadro(quadro);
+      }
+      if (acabou) avisos.current.aoFim();
+      else pedido = requestAnimationFrame(passo);
+    };
+    pedido = requestAnimationFrame(passo);
+    return () => cancelAnimationFrame(pedido);
+  }, [animacao, tocar]);
+  return elemento(desenhoNoQuadro(animacao, quadro));
+}
+
 export function Abrindo({ processo }: { processo: ProcessoDaAbertura }) {
   const { largura, altura } = useTamanhoDaTela();
   const semAnimacao = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
   const [terminou, setTerminou] = useState(processo.animacaoTocou);
   const [falhou, setFalhou] = useState(false);
+  const [carregada, setCarregada] = useState<{ animacao: Animacao; tocar: boolean } | null>(null);
   const quadrado = useRef<HTMLDivElement>(null);
   const lado = ladoDoQuadrado(largura, altura);
   const zoom = zoomMaximo(largura, altura, lado);
   const zoomAtual = useRef(zoom);
   zoomAtual.current = zoom;
-  const vivo = useRef(true);
-
-  const lottie = useLottieLight({
-    src: '/assets/animacoes/tavro.json',
-    autoplay: false,
-    loop: false,
-    subscriptions: {
-      frame: ({ currentFrame }) => {
-        const total = lottie.playableFrames || QUADROS;
-        const q = zoomNoQuadro((currentFrame / total) * QUADROS);
-        const el = quadrado.current;
-        if (el) el.style.transform = q === 0 ? 'none' : `scale(${1 + (zoomAtual.current - 1) * q})`;
-      },
-      complete: () => {
-        if (vivo.current) setTerminou(true);
-      },
-      error: () => setFalhou(true),
-      ready: () => carregou(),
-    },
-  });
+  // Read when the file arrives, as they are then.
+  const inicio = useRef({ processo, semAnimacao });
+  inicio.current = { processo, semAnimacao };
 
   // Once the file has loaded: play it the first time in this page, else show its last frame.
-  const carregou = () => {
-    if (!processo.animacaoTocou && !semAnimacao) {
-      processo.animacaoTocou = true;
-      lottie.play();
-    } else {
-      lottie.seek({ percent: 100 });
-      processo.animacaoTocou = true;
-      setTerminou(true);
-    }
-  };
+  useEffect(() => {
+    let vivo = true;
+    carregarAnimacao().then(
+      (animacao) => {
+        if (!vivo) return;
+        const { processo, semAnimacao } = inicio.current;
+        const tocar = !processo.animacaoTocou && !semAnimacao;
+        processo.animacaoTocou = true;
+        setCarregada({ animacao, tocar });
+        if (!tocar) setTerminou(true);
+      },
+      () => {
+        if (vivo) setFalhou(true);
+      },
+    );
+    return () => {
+      vivo = false;
+    };
+  }, []);
 
-  useEffect(
-    () => () => {
-      vivo.current = false;
-    },
-    [],
-  );
+  // The zoom keeps to the 210-frame scale whatever the file's own span.
+  const aplicarZoom = (animacao: Animacao, quadro: number) => {
+    const q = zoomNoQuadro(((quadro - animacao.ip) / (animacao.op - animacao.ip)) * QUADROS);
+    const el = quadrado.current;
+    if (el) el.style.transform = q === 0 ? 'none' : `scale(${1 + (zoomAtual.current - 1) * q})`;
+  };
 
   return (
     <Box
@@ -124,11 +174,16 @@ export function Abrindo({ processo }: { processo: ProcessoDaAbertura }) {
           ref={quadrado}
           sx={{ width: lado, height: lado, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
-          {falhou || lottie.state === 'error' ? (
+          {falhou ? (
             <LogoAbertura />
-          ) : (
-            <Box ref={lottie.setDisplayRef} sx={{ width: '100%', height: '100%' }} />
-          )}
+          ) : carregada ? (
+            <Tocador
+              animacao={carregada.animacao}
+              tocar={carregada.tocar}
+              aoQuadro={(quadro) => aplicarZoom(carregada.animacao, quadro)}
+              aoFim={() => setTerminou(true)}
+            />
+          ) : null}
         </Box>
         <Box sx={{ height: 26, display: 'flex', alignItems: 'center' }}>
           <CircularProgress
