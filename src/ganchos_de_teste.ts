@@ -56,7 +56,13 @@ export function ligarGanchosDeTeste(processo: Processo, atualizador: Atualizador
   // Each stands for one open charge screen, closed when the count goes down.
   const cobrancas: (() => void)[] = [];
   const links = new LinksMemoria();
-  const repo = new TavroRepo(dependenciasDoRepo(processo));
+  // Made on first use: a device shows its first screen without the shop services, as in production.
+  let repoFeito: TavroRepo | null = null;
+  const oRepo = async () => {
+    await processo.carregarServicos();
+    repoFeito ??= new TavroRepo(dependenciasDoRepo(processo));
+    return repoFeito;
+  };
   const ganchos: GanchosDeTeste = {
     build: () => processo.versao.build,
     async procurarVersao() {
@@ -76,13 +82,13 @@ export function ligarGanchosDeTeste(processo: Processo, atualizador: Atualizador
     },
     linksAbertos: () => [...links.abertos],
     definirPinDoDono: (pin) => processo.seguranca.definirPin(pin),
-    venderAvulso: (precoCentavos) =>
-      repo.registrarVenda({
+    venderAvulso: async (precoCentavos) =>
+      (await oRepo()).registrarVenda({
         itens: [new ItemVenda({ nome: 'Avulso', precoCentavos, quantidade: 1 })],
         forma: 'dinheiro',
         uuid: processo.novoUuid(),
       }),
-    contarVendas: () => repo.contarVendas(),
+    contarVendas: async () => (await oRepo()).contarVendas(),
     async abrirComanda(corpo) {
       const r = await clienteDoServidor(dependenciasDaChamada(processo)).enviar({
         caminho: '/api/pedidos/comanda',
@@ -94,6 +100,7 @@ export function ligarGanchosDeTeste(processo: Processo, atualizador: Atualizador
       return json.id;
     },
     async definirMesas(n) {
+      await processo.carregarServicos();
       const mesas = new MesasStore(dependenciasDasMesas(processo));
       try {
         await mesas.carregar();
@@ -103,15 +110,18 @@ export function ligarGanchosDeTeste(processo: Processo, atualizador: Atualizador
       }
     },
     async ligarTotem(mesa, nome) {
+      await processo.carregarServicos();
       await Totem.guardar(processo.preferencias, mesa, nome);
       await Totem.entrar(dependenciasDoModoTotem(processo));
     },
-    salvarProduto: async (colunas) => (await repo.salvarProduto(Produto.fromMap(colunas))).uuid,
+    salvarProduto: async (colunas) => (await (await oRepo()).salvarProduto(Produto.fromMap(colunas))).uuid,
     async simularCobranca(id, aprovar) {
+      await processo.carregarServicos();
       const r = await processo.maquininha.simular(id, aprovar);
       if (r.erro) throw new Error(r.erro);
     },
     async adicionarFuncionario(nome, pin, cargo) {
+      await processo.carregarServicos();
       const equipe = new EquipeStore(dependenciasDaEquipe(processo));
       try {
         await equipe.carregar();

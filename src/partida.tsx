@@ -61,9 +61,6 @@ export async function partir(raiz: Raiz, trava: TravaDeAba): Promise<void> {
   // The service worker only once the app is up: its precache competes with nothing at start.
   if (import.meta.env.PROD) void atualizador.registrar();
   if (__GANCHOS_DE_TESTE__) {
-    // The hooks reach the shop's services, which a device otherwise loads only with an account.
-    void Promise.all([import('./ganchos_de_teste'), processo.carregarServicos()]).then(([m]) =>
-      m.ligarGanchosDeTeste(processo, atualizador),
-    );
+    void import('./ganchos_de_teste').then((m) => m.ligarGanchosDeTeste(processo, atualizador));
   }
 }

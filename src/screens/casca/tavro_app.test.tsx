@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { descartarAoFimDoTeste } from '../../data/casca/para_testes';
 import { Processo } from '../../data/casca/processo';
 import { CONFIGURACAO_PADRAO } from '../../plataforma/configuracao/configuracao';
@@ -8,7 +8,14 @@ import { criarPlataformaDeTeste, novoMundo } from '../../plataforma/plataforma_m
 import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { TavroApp } from './tavro_app';
 
-afterEach(cleanup);
+// The opening's file is not served here: the screen shows the logo instead.
+beforeEach(() => {
+  vi.stubGlobal('fetch', () => Promise.reject(new TypeError('sem servidor no teste')));
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 // The app as the page starts it: a device without its shop services, which the root view loads.
 function aparelho() {
