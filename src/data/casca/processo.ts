@@ -14,7 +14,8 @@ import type { Preferencias } from '../../plataforma/preferencias/preferencias';
 import type { Relogio } from '../../plataforma/relogio/relogio';
 import type { Vibracao } from '../../plataforma/vibracao/vibracao';
 import { LojaLocal } from '../base/loja_local';
-import { CacheDasLojas } from '../sessao/lojas_da_conta';
+import { CacheDasLojas } from '../sessao/cache_das_lojas';
+import type { RespostaDasLojas } from '../sessao/lojas_da_conta';
 import { DonoDoBanco } from '../banco/dono_do_banco';
 import { mensagemDeErro } from '../base/mensagem_de_erro';
 import { MonitorDaRede } from '../rede/monitor_da_rede';
@@ -63,7 +64,7 @@ export class Processo {
   /** The owner PIN: one per device, so that its checks queue one after another. */
   readonly seguranca: Seguranca;
   /** The account's shops as the server last gave them; shared by every tree of this device. */
-  readonly cacheDasLojas = new CacheDasLojas();
+  readonly cacheDasLojas = new CacheDasLojas<RespostaDasLojas>();
   readonly flags: FlagsDoProcesso = {
     animacaoTocou: false,
     splashVisto: false,

@@ -15,6 +15,7 @@ import {
 import { repoDoAparelho, salvarProduto, vender } from '../nuvem/para_testes';
 import {
   CacheDasLojas,
+  type RespostaDasLojas,
   dependenciasDasLojas,
   LojasDaConta,
   TEXTOS_DAS_LOJAS,
@@ -39,7 +40,7 @@ async function aparelho(
 }
 
 function lojasDe(processo: Processo): LojasDaConta {
-  const lojas = new LojasDaConta(dependenciasDasLojas(processo, new CacheDasLojas()));
+  const lojas = new LojasDaConta(dependenciasDasLojas(processo, new CacheDasLojas<RespostaDasLojas>()));
   descartes.push(() => lojas.descartar());
   return lojas;
 }

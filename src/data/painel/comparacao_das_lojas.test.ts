@@ -18,6 +18,7 @@ import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { LojaLocal } from '../base/loja_local';
 import {
   CacheDasLojas,
+  type RespostaDasLojas,
   dependenciasDasLojas,
   LojasDaConta,
   lerComparacao,
@@ -53,7 +54,7 @@ function novaStore(auth: Autenticacao, http: Http, servidor: string, lojaLocal: 
         config: { servidor },
         log: () => {},
       },
-      new CacheDasLojas(),
+      new CacheDasLojas<RespostaDasLojas>(),
     ),
   );
   stores.push(store);

@@ -16,6 +16,7 @@ import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { LojaLocal } from '../base/loja_local';
 import {
   CacheDasLojas,
+  type RespostaDasLojas,
   dependenciasDasLojas,
   LojaDaConta,
   LojasDaConta,
@@ -42,7 +43,7 @@ let lojaLocal: LojaLocal;
 let relogio: RelogioManual;
 let http: HttpMemoria;
 let sessao: SessaoLoja;
-let cache: CacheDasLojas;
+let cache: CacheDasLojas<RespostaDasLojas>;
 let linhas: string[];
 const stores: LojasDaConta[] = [];
 
@@ -59,7 +60,7 @@ beforeEach(async () => {
   lojaLocal.marcarConta(DONO);
   http = new HttpMemoria(relogio);
   sessao = new SessaoLoja(auth, prefs, lojaLocal);
-  cache = new CacheDasLojas();
+  cache = new CacheDasLojas<RespostaDasLojas>();
   linhas = [];
 });
 

@@ -65,6 +65,10 @@ export class LojaDaConta {
   }
 }
 
+import type { CacheDasLojas } from './cache_das_lojas';
+
+export { CacheDasLojas } from './cache_das_lojas';
+
 export interface RespostaDasLojas {
   /** The main shop first. */
   lojas: readonly LojaDaConta[];
@@ -184,39 +188,6 @@ function lerCorpo(resposta: Parameters<typeof textoDaResposta>[0]): unknown {
   }
 }
 
-/**
- * What every `LojasDaConta` of one device shares for the life of the page: the replies of the
- * account seen last, when the last list request started, and the request in flight. One per
- * device: the device object keeps it and hands it to each store.
- */
-export class CacheDasLojas {
-  private readonly _respostas = new Map<string, RespostaDasLojas>();
-  private _ultimaConta: string | undefined = undefined;
-  perguntadoEm: number | null = null;
-  /** The list request in flight: its result is an error text or none. */
-  emAndamento: Promise<string | null> | null = null;
-
-  /** The reply kept for `conta`; the cache starts over whenever another account is seen. */
-  daConta(conta: string): RespostaDasLojas | undefined {
-    if (conta !== this._ultimaConta) {
-      this._respostas.clear();
-      this._ultimaConta = conta;
-      this.perguntadoEm = null;
-    }
-    return this._respostas.get(conta);
-  }
-
-  /** As `daConta`, without starting over: for readers that must not change anything. */
-  lido(conta: string | null): RespostaDasLojas | undefined {
-    return conta !== null && conta === this._ultimaConta ? this._respostas.get(conta) : undefined;
-  }
-
-  guardar(conta: string, resposta: RespostaDasLojas): void {
-    this.daConta(conta);
-    this._respostas.set(conta, resposta);
-  }
-}
-
 export interface DependenciasDasLojas {
   autenticacao: Pick<Autenticacao, 'atual' | 'idToken'>;
   sessao: SessaoLoja;
@@ -227,7 +198,7 @@ export interface DependenciasDasLojas {
   /** The shop server's base address ("" for the same origin). */
   servidor: string;
   relogio: Pick<Relogio, 'agora'>;
-  cache: CacheDasLojas;
+  cache: CacheDasLojas<RespostaDasLojas>;
   /**
    * Makes the session's shop be worked out again from the ID token (after a refresh brought new
    * claims). `dependenciasDasLojas` does it through what `SessaoLoja` offers: storing the allowed
@@ -243,7 +214,7 @@ export function dependenciasDasLojas(
     plataforma: { preferencias: Preferencias; relogio: Relogio };
     log(texto: string): void;
   },
-  cache: CacheDasLojas,
+  cache: CacheDasLojas<RespostaDasLojas>,
 ): DependenciasDasLojas {
   const { preferencias, relogio } = p.plataforma;
   return {
