@@ -17,7 +17,9 @@ import { carimboAntigo, type LeituraPendente, type MarcasDaNuvem, subidoEmMicros
 import {
   aplicarProdutoDaNuvem,
   aplicarSaidaDaNuvem,
+  aplicarSaidasDaNuvem,
   aplicarVendaDaNuvem,
+  aplicarVendasDaNuvem,
   ColunasDasTabelas,
 } from './repo_sync';
 
@@ -118,10 +120,11 @@ const PAGINA = 'pagina_da_nuvem';
 
 /**
  * Writes the documents by the repository's conflict rule, many per transaction: a malformed one
- * is undone alone, logged and skipped; a failure of the database ends it all. The documents go
- * inside one savepoint, not one each; when one fails, what came before it since that savepoint
- * is undone and written again one savepoint each, the failed one is skipped with its error, and
- * the rest goes on together.
+ * is undone alone, logged and skipped; a failure of the database ends it all. With `juntos`, the
+ * documents of a transaction go first all together, in a few multi-row statements; when that
+ * fails on a document, it is undone and they go as below. The documents go inside one savepoint,
+ * not one each; when one fails, what came before it since that savepoint is undone and written
+ * again one savepoint each, the failed one is skipped with its error, and the rest goes on together.
  */
 async function cadaDocumento(
   ctx: Pick<ContextoDaNuvem, 'log'>,
@@ -129,6 +132,7 @@ async function cadaDocumento(
   nome: ColecaoSincronizada,
   docs: readonly InstantaneoDoDocumento[],
   aplicar: (tx: Executor, doc: InstantaneoDoDocumento) => Promise<void>,
+  juntos?: (tx: Executor, docs: readonly InstantaneoDoDocumento[]) => Promise<void>,
 ): Promise<void> {
   const ignorar = (doc: InstantaneoDoDocumento, erro: unknown) => {
     if (!defeitoDoDocumento(erro)) throw erro;
@@ -148,10 +152,25 @@ async function cadaDocumento(
       await tx.executar(`RELEASE ${PONTO}`);
     }
   };
+  const todosJuntos = async (tx: Executor, fatia: readonly InstantaneoDoDocumento[]) => {
+    if (juntos === undefined) return false;
+    await tx.executar(`SAVEPOINT ${PAGINA}`);
+    try {
+      await juntos(tx, fatia);
+    } catch (erro) {
+      await tx.executar(`ROLLBACK TO ${PAGINA}`);
+      await tx.executar(`RELEASE ${PAGINA}`);
+      if (!defeitoDoDocumento(erro)) throw erro;
+      return false;
+    }
+    await tx.executar(`RELEASE ${PAGINA}`);
+    return true;
+  };
   const existentes = docs.filter((d) => d.existe);
   for (let i = 0; i < existentes.length; i += DOCUMENTOS_POR_TRANSACAO) {
     const fatia = existentes.slice(i, i + DOCUMENTOS_POR_TRANSACAO);
     await destino.db.transacao(async (tx) => {
+      if (await todosJuntos(tx, fatia)) return;
       let inicio = 0;
       while (inicio < fatia.length) {
         await tx.executar(`SAVEPOINT ${PAGINA}`);
@@ -196,10 +215,22 @@ export function aplicarVendas(
   destino: DestinoDosDocumentos,
   docs: readonly InstantaneoDoDocumento[],
 ): Promise<void> {
-  return cadaDocumento(ctx, destino, 'vendas', docs, async (tx, doc) => {
-    const { venda, itens, partes } = vendaDoDocumento(doc.id, doc.dados() ?? {});
-    await aplicarVendaDaNuvem(tx, venda, itens, partes, destino);
-  });
+  return cadaDocumento(
+    ctx,
+    destino,
+    'vendas',
+    docs,
+    async (tx, doc) => {
+      const { venda, itens, partes } = vendaDoDocumento(doc.id, doc.dados() ?? {});
+      await aplicarVendaDaNuvem(tx, venda, itens, partes, destino);
+    },
+    (tx, fatia) =>
+      aplicarVendasDaNuvem(
+        tx,
+        fatia.map((doc) => vendaDoDocumento(doc.id, doc.dados() ?? {})),
+        destino,
+      ),
+  );
 }
 
 export function aplicarSaidas(
@@ -207,8 +238,18 @@ export function aplicarSaidas(
   destino: DestinoDosDocumentos,
   docs: readonly InstantaneoDoDocumento[],
 ): Promise<void> {
-  return cadaDocumento(ctx, destino, 'saidas', docs, (tx, doc) =>
-    aplicarSaidaDaNuvem(tx, linhaDoDocumento(doc.id, doc.dados() ?? {}), destino),
+  return cadaDocumento(
+    ctx,
+    destino,
+    'saidas',
+    docs,
+    (tx, doc) => aplicarSaidaDaNuvem(tx, linhaDoDocumento(doc.id, doc.dados() ?? {}), destino),
+    (tx, fatia) =>
+      aplicarSaidasDaNuvem(
+        tx,
+        fatia.map((doc) => linhaDoDocumento(doc.id, doc.dados() ?? {})),
+        destino,
+      ),
   );
 }
 
