@@ -218,18 +218,11 @@ export class SubidaDaNuvem {
    */
   private async _vistos(caminhos: readonly (string | null)[]): Promise<Map<string, number>> {
     const vistos = new Map<string, number>();
-    await Promise.all(
-      caminhos.map(async (caminho) => {
-        if (caminho === null) return;
-        try {
-          const doc = await this._documentos.obter(caminho, { fonte: 'cache' });
-          const em = inteiroOuNada(doc.campo('atualizado_em'));
-          if (doc.existe && em !== null) vistos.set(caminho, em);
-        } catch {
-          // Not in the cache: a row the cloud has not shown this device.
-        }
-      }),
-    );
+    const docs = await this._documentos.obterDoCache(caminhos.filter((c): c is string => c !== null));
+    for (const [caminho, doc] of docs) {
+      const em = inteiroOuNada(doc.campo('atualizado_em'));
+      if (doc.existe && em !== null) vistos.set(caminho, em);
+    }
     return vistos;
   }
 
