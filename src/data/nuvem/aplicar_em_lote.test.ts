@@ -8,8 +8,10 @@ import { SqliteNode } from '../../plataforma/sqlite/sqlite_node';
 import { LojaLocal } from '../base/loja_local';
 import type { Mapa } from '../base';
 import { TavroDb } from '../banco/tavro_db';
-import { aplicarSaidas, aplicarVendas, destinoEm } from './nuvem_descida';
+import { aplicarProdutos, aplicarSaidas, aplicarVendas, destinoEm } from './nuvem_descida';
 import {
+  aplicarProdutoDaNuvem,
+  aplicarProdutosDaNuvem,
   aplicarSaidaDaNuvem,
   aplicarSaidasDaNuvem,
   aplicarVendaDaNuvem,
@@ -149,9 +151,89 @@ const SAIDAS: Mapa[] = [
   },
 ];
 
+/** Products of every kind: placeholders (one sold), one changed here, one synced, with queued stock. */
+async function semearProdutos({ db }: Banco, placeholderNaPagina: boolean): Promise<void> {
+  const produto = (uuid: string, nome: string, em: number, sinc: number, extra = '') => ({
+    sql: `INSERT INTO produtos (uuid, nome, preco_centavos, atualizado_em, sincronizado${extra ? ', estoque, estoque_acerto' : ''})
+          VALUES (?, ?, 500, ?, ?${extra})`,
+    args: [uuid, nome, em, sinc],
+  });
+  await db.lote([
+    produto('livre', 'Coxinha', 0, 0),
+    produto('vendido', 'Pastel', 0, 0),
+    produto('editado', 'Coxinha', 5, 0),
+    produto('sincronizado', 'Suco', 100, 1),
+    produto('contado', 'Bolo', 100, 0, ', 9, 1'),
+    ...(placeholderNaPagina ? [produto('p_livre', 'Empada', 0, 0)] : []),
+    {
+      sql: `INSERT INTO vendas (uuid, criado_em, total_centavos, pagamento, atualizado_em) VALUES ('v', 1, 1, 'pix', 1)`,
+    },
+    {
+      sql: `INSERT INTO itens_venda (venda_id, produto_id, nome, preco_centavos, quantidade)
+            SELECT v.id, p.id, 'Pastel', 500, 1 FROM vendas v, produtos p WHERE v.uuid = 'v' AND p.uuid = 'vendido'`,
+    },
+    ...[
+      ['novo1', 'aplicado', -2],
+      ['novo1', 'esperando', -1],
+      ['novo1', null, -3],
+      ['sincronizado', 'aplicado2', -1],
+      ['sincronizado', null, -2],
+    ].map(([uuid, lote, delta]) => ({
+      sql: 'INSERT INTO estoque_pendente (produto_uuid, opcao, delta, lote, criado_em) VALUES (?, NULL, ?, ?, 1)',
+      args: [uuid, delta, lote],
+    })),
+  ]);
+}
+
+const PRODUTOS: Mapa[] = [
+  {
+    uuid: 'novo1',
+    nome: 'Coxinha',
+    preco_centavos: 700,
+    estoque: 10,
+    baixas_recentes: ['aplicado'],
+    atualizado_em: 20,
+  },
+  {
+    uuid: 'novo2',
+    nome: 'Pastel',
+    preco_centavos: 800,
+    imagem: 'fotos/de-outro.jpg',
+    tem_foto: 1,
+    atualizado_em: 20,
+  },
+  {
+    uuid: 'sincronizado',
+    nome: 'Suco de laranja',
+    preco_centavos: 900,
+    estoque: 7,
+    baixas_recentes: ['aplicado2'],
+    atualizado_em: 200,
+  },
+  {
+    uuid: 'novo3',
+    nome: 'Empada',
+    preco_centavos: 600,
+    imagem: 'assets/icones/produtos.png',
+    atualizado_em: 20,
+  },
+  { uuid: 'contado', nome: 'Bolo de cenoura', estoque: 1, atualizado_em: 300 },
+  { uuid: 'editado', nome: 'Coxinha grande', atualizado_em: 1 },
+  { nome: 'sem uuid' },
+  { uuid: 'novo4', nome: 'Suco', preco_centavos: 450, sabores: ['uva'], atualizado_em: 20 },
+];
+
 async function tabelas(db: BancoSqlite): Promise<Record<string, LinhaSql[]>> {
   const tudo: Record<string, LinhaSql[]> = {};
-  for (const t of ['vendas', 'itens_venda', 'pagamentos', 'saidas', 'sqlite_sequence']) {
+  for (const t of [
+    'vendas',
+    'itens_venda',
+    'pagamentos',
+    'saidas',
+    'produtos',
+    'estoque_pendente',
+    'sqlite_sequence',
+  ]) {
     tudo[t] = await db.consultar(`SELECT * FROM ${t} ORDER BY ${t === 'sqlite_sequence' ? 'name' : 'id'}`);
   }
   return tudo;
@@ -180,6 +262,28 @@ describe('many cloud rows at once', () => {
     expect(esperado.vendas.length).toBeGreaterThan(3);
     expect(await tabelas(juntos.db)).toEqual(esperado);
   });
+
+  it.each([
+    ['products', false, false],
+    ['products, in a full re-read', false, true],
+    ['products, one of them a placeholder here', true, false],
+  ])(
+    '%s leave the same rows, ids included, as one after the other',
+    async (_caso, placeholder, releitura) => {
+      const produtos = placeholder
+        ? [...PRODUTOS, { uuid: 'p_livre', nome: 'Empada', atualizado_em: 30 }]
+        : PRODUTOS;
+      await semearProdutos(umAUm, placeholder);
+      await semearProdutos(juntos, placeholder);
+      await umAUm.db.transacao(async (tx) => {
+        for (const p of produtos) await aplicarProdutoDaNuvem(tx, p, releitura, umAUm);
+      });
+      await aplicarProdutosDaNuvem(juntos.db, produtos, releitura, juntos);
+      const esperado = await tabelas(umAUm.db);
+      expect(esperado.produtos.map((p) => p.uuid)).toContain('novo4');
+      expect(await tabelas(juntos.db)).toEqual(esperado);
+    },
+  );
 
   it('expenses leave the same rows as one after the other', async () => {
     await umAUm.db.transacao(async (tx) => {
@@ -225,7 +329,7 @@ const doc = (caminho: string, dados: Mapa) =>
   new InstantaneoLocal(caminho, dados as DadosLocais, false, false);
 
 describe('a page of the download', () => {
-  it('writes 200 new sales with their lines and parts, and 200 expenses, in a few statements each', async () => {
+  it('writes 200 new products, 200 new sales with their lines and parts, and 200 expenses, in a few statements each', async () => {
     const b = await novoBanco();
     const destino = destinoEm(b.db, b.novoUuid);
     const log: string[] = [];
@@ -246,7 +350,13 @@ describe('a page of the download', () => {
         atualizado_em: 5,
       }),
     );
+    const produtos = Array.from({ length: 200 }, (_, i) =>
+      doc(`usuarios/l/produtos/p${i}`, { nome: `Produto ${i}`, preco_centavos: 100, atualizado_em: 5 }),
+    );
     const comandos = contarComandos(b.db);
+    await aplicarProdutos({ log: (l) => log.push(l) }, destino, produtos, false);
+    expect(comandos.n).toBeLessThanOrEqual(8);
+    comandos.n = 0;
     await aplicarVendas({ log: (l) => log.push(l) }, destino, vendas);
     expect(comandos.n).toBeLessThanOrEqual(12);
     comandos.n = 0;
@@ -255,8 +365,9 @@ describe('a page of the download', () => {
     expect(log).toEqual([]);
     const [contagem] = await b.db.consultar(
       `SELECT (SELECT COUNT(*) FROM vendas) AS vendas, (SELECT COUNT(*) FROM itens_venda) AS itens,
-         (SELECT COUNT(*) FROM pagamentos) AS partes, (SELECT COUNT(*) FROM saidas) AS saidas`,
+         (SELECT COUNT(*) FROM pagamentos) AS partes, (SELECT COUNT(*) FROM saidas) AS saidas,
+         (SELECT COUNT(*) FROM produtos) AS produtos`,
     );
-    expect(contagem).toEqual({ vendas: 200, itens: 400, partes: 200, saidas: 200 });
+    expect(contagem).toEqual({ vendas: 200, itens: 400, partes: 200, saidas: 200, produtos: 200 });
   });
 });

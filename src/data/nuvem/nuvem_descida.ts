@@ -16,6 +16,7 @@ import { type ContextoDaNuvem, textoDoErro } from './nuvem_contexto';
 import { carimboAntigo, type LeituraPendente, type MarcasDaNuvem, subidoEmMicros } from './nuvem_marcas';
 import {
   aplicarProdutoDaNuvem,
+  aplicarProdutosDaNuvem,
   aplicarSaidaDaNuvem,
   aplicarSaidasDaNuvem,
   aplicarVendaDaNuvem,
@@ -205,8 +206,19 @@ export function aplicarProdutos(
   docs: readonly InstantaneoDoDocumento[],
   releitura: boolean,
 ): Promise<void> {
-  return cadaDocumento(ctx, destino, 'produtos', docs, (tx, doc) =>
-    aplicarProdutoDaNuvem(tx, linhaDoDocumento(doc.id, doc.dados() ?? {}), releitura, destino),
+  return cadaDocumento(
+    ctx,
+    destino,
+    'produtos',
+    docs,
+    (tx, doc) => aplicarProdutoDaNuvem(tx, linhaDoDocumento(doc.id, doc.dados() ?? {}), releitura, destino),
+    (tx, fatia) =>
+      aplicarProdutosDaNuvem(
+        tx,
+        fatia.map((doc) => linhaDoDocumento(doc.id, doc.dados() ?? {})),
+        releitura,
+        destino,
+      ),
   );
 }
 

@@ -682,7 +682,7 @@ async function locaisPorUuid(
  */
 async function inserirVarias(
   tx: Executor,
-  tabela: 'vendas' | 'saidas',
+  tabela: 'vendas' | 'saidas' | 'produtos',
   linhas: readonly LinhaDeEscrita[],
 ): Promise<void> {
   let i = 0;
@@ -866,6 +866,73 @@ function imagemEmbutida(imagem: unknown): boolean {
   return imagem === undefined || imagem === null || ehImagemDoApp(imagem);
 }
 
+/** The cloud's counts with this device's queued differences still to go up laid over. */
+function estoqueComAFila(
+  produto: Mapa,
+  lotes: readonly string[],
+  fila: readonly LinhaSql[],
+): { estoque: ValorSql; sabores: ValorSql } {
+  return estoqueComPendentes(
+    produto.estoque,
+    lotes,
+    fila.map((f) => ({
+      delta: inteiroOuNada(f.delta) ?? 0,
+      lote: textoOuNada(f.lote),
+      opcao: textoOuNada(f.opcao),
+    })),
+    textoOuNada(produto.estoque_sabores),
+  );
+}
+
+/** Every column of the product as the cloud gives it, with the defaults of what it left out. */
+function produtoCompleto(
+  c: LinhaDeEscrita,
+  estoque: ValorSql,
+  estoqueSabores: ValorSql,
+  temFotoNuvem: number,
+): LinhaDeEscrita {
+  return {
+    nome: c.nome ?? '',
+    descricao: c.descricao ?? null,
+    preco_centavos: c.preco_centavos ?? 0,
+    preco_promocional_centavos: c.preco_promocional_centavos ?? null,
+    promocao_ate: c.promocao_ate ?? null,
+    ativo: c.ativo ?? 1,
+    ordem: c.ordem ?? 0,
+    cor: c.cor ?? 0,
+    excluido: c.excluido ?? 0,
+    sabores: c.sabores ?? null,
+    complementos: c.complementos ?? null,
+    grupos: c.grupos ?? null,
+    minutos_preparo: c.minutos_preparo ?? null,
+    ncm: c.ncm ?? null,
+    sugerir: c.sugerir ?? 0,
+    destaque: c.destaque ?? 0,
+    estoque,
+    estoque_sabores: estoqueSabores,
+    estoque_minimo: c.estoque_minimo ?? null,
+    custo_centavos: c.custo_centavos ?? null,
+    categoria: c.categoria ?? null,
+    atualizado_em: c.atualizado_em ?? 0,
+    tem_foto_nuvem: temFotoNuvem,
+    sincronizado: 1,
+  };
+}
+
+/** A product new here: a photo path of another device means nothing here; the photo comes down on its own. */
+function novoProduto(
+  uuid: string,
+  completa: LinhaDeEscrita,
+  embutida: boolean,
+  c: LinhaDeEscrita,
+): LinhaDeEscrita {
+  return { uuid, ...completa, imagem: embutida ? (c.imagem ?? null) : null, foto_sincronizada: 1 };
+}
+
+/** Placeholders never edited nor sold, followed by the names they go by. */
+const SQL_DOS_SUBSTITUIDOS = `DELETE FROM produtos WHERE atualizado_em = 0 AND sincronizado = 0
+           AND id NOT IN (SELECT produto_id FROM itens_venda WHERE produto_id IS NOT NULL) AND`;
+
 /**
  * A cloud product. Stock differences of batches the cloud already holds are dropped; a count
  * taken here and not yet sent keeps the local stock, otherwise the cloud's counts are kept with
@@ -904,64 +971,18 @@ export async function aplicarProdutoDaNuvem(
         'SELECT opcao, delta, lote FROM estoque_pendente WHERE produto_uuid = ? ORDER BY id',
         [uuid],
       );
-      const conta = estoqueComPendentes(
-        produto.estoque,
-        lotes,
-        fila.map((f) => ({
-          delta: inteiroOuNada(f.delta) ?? 0,
-          lote: textoOuNada(f.lote),
-          opcao: textoOuNada(f.opcao),
-        })),
-        textoOuNada(produto.estoque_sabores),
-      );
-      estoque = conta.estoque;
-      estoqueSabores = conta.sabores;
+      ({ estoque, sabores: estoqueSabores } = estoqueComAFila(produto, lotes, fila));
     }
     const embutida = imagemEmbutida(produto.imagem);
     const temFotoNuvem = ehUm(produto.tem_foto) ? 1 : 0;
 
     const c = soAsColunas(produto, await amb.colunas.de(tx, 'produtos'));
-    const completa: LinhaDeEscrita = {
-      nome: c.nome ?? '',
-      descricao: c.descricao ?? null,
-      preco_centavos: c.preco_centavos ?? 0,
-      preco_promocional_centavos: c.preco_promocional_centavos ?? null,
-      promocao_ate: c.promocao_ate ?? null,
-      ativo: c.ativo ?? 1,
-      ordem: c.ordem ?? 0,
-      cor: c.cor ?? 0,
-      excluido: c.excluido ?? 0,
-      sabores: c.sabores ?? null,
-      complementos: c.complementos ?? null,
-      grupos: c.grupos ?? null,
-      minutos_preparo: c.minutos_preparo ?? null,
-      ncm: c.ncm ?? null,
-      sugerir: c.sugerir ?? 0,
-      destaque: c.destaque ?? 0,
-      estoque,
-      estoque_sabores: estoqueSabores,
-      estoque_minimo: c.estoque_minimo ?? null,
-      custo_centavos: c.custo_centavos ?? null,
-      categoria: c.categoria ?? null,
-      atualizado_em: c.atualizado_em ?? 0,
-      tem_foto_nuvem: temFotoNuvem,
-      sincronizado: 1,
-    };
+    const completa = produtoCompleto(c, estoque, estoqueSabores, temFotoNuvem);
 
     if (local === undefined) {
       // Placeholders never edited nor sold give way to the cloud's product of the same name.
-      await tx.executar(
-        `DELETE FROM produtos WHERE nome = ? AND atualizado_em = 0 AND sincronizado = 0
-           AND id NOT IN (SELECT produto_id FROM itens_venda WHERE produto_id IS NOT NULL)`,
-        [completa.nome],
-      );
-      // A photo path of another device means nothing here; the photo comes down on its own.
-      await inserir(tx, 'produtos', {
-        uuid,
-        ...completa,
-        imagem: embutida ? (c.imagem ?? null) : null,
-        foto_sincronizada: 1,
-      });
+      await tx.executar(`${SQL_DOS_SUBSTITUIDOS} nome = ?`, [completa.nome]);
+      await inserir(tx, 'produtos', novoProduto(uuid, completa, embutida, c));
       return;
     }
 
@@ -997,6 +1018,102 @@ export async function aplicarProdutoDaNuvem(
     }
     await atualizar(tx, 'produtos', completa, local.id);
   });
+}
+
+/**
+ * Many cloud products, as `aplicarProdutoDaNuvem` one after the other in this order would leave
+ * the database, ids included: the known ones go one by one, each run of new ones between them in
+ * a few statements (their queued stock read at once, the placeholders they replace removed, their
+ * rows in one statement).
+ */
+export async function aplicarProdutosDaNuvem(
+  db: Executor,
+  produtos: readonly Mapa[],
+  releitura: boolean,
+  amb: Pick<AmbienteDaSincronia, 'colunas'>,
+): Promise<void> {
+  await emTransacao(db, async (tx) => {
+    const prontos: { produto: Mapa; uuid: string }[] = [];
+    for (const produto of produtos) {
+      const uuid = uuidDe(produto.uuid);
+      if (uuid !== null) prontos.push({ produto, uuid });
+    }
+    const locais = new Map<string, LinhaSql>();
+    for (let i = 0; i < prontos.length; i += UUIDS_POR_LEITURA) {
+      const fatia = prontos.slice(i, i + UUIDS_POR_LEITURA).map((p) => p.uuid);
+      for (const l of await tx.consultar(
+        `SELECT uuid, atualizado_em, sincronizado FROM produtos WHERE uuid IN (${marcadores(fatia.length)})`,
+        fatia,
+      ))
+        locais.set(String(l.uuid), l);
+    }
+    // A placeholder among them may be removed by a new product before its own turn.
+    const substituivel = [...locais.values()].some(
+      (l) => inteiroOuNada(l.atualizado_em) === 0 && inteiroOuNada(l.sincronizado) === 0,
+    );
+    if (substituivel || uuidsRepetidos(prontos.map((p) => p.uuid))) {
+      for (const produto of produtos) await aplicarProdutoDaNuvem(tx, produto, releitura, amb);
+      return;
+    }
+    let novos: { produto: Mapa; uuid: string }[] = [];
+    for (const p of prontos) {
+      if (!locais.has(p.uuid)) {
+        novos.push(p);
+        continue;
+      }
+      await inserirProdutosNovos(tx, novos, amb);
+      novos = [];
+      await aplicarProdutoDaNuvem(tx, p.produto, releitura, amb);
+    }
+    await inserirProdutosNovos(tx, novos, amb);
+  });
+}
+
+/** Products unknown here, in their order, as `aplicarProdutoDaNuvem` inserts each. */
+async function inserirProdutosNovos(
+  tx: Executor,
+  novos: readonly { produto: Mapa; uuid: string }[],
+  amb: Pick<AmbienteDaSincronia, 'colunas'>,
+): Promise<void> {
+  if (novos.length === 0) return;
+  // Queued differences of batches the cloud already holds go; the rest is laid over its counts.
+  const aplicados = novos.flatMap(({ produto, uuid }) =>
+    lotesDe(produto).map((lote): ValorSql[] => [uuid, lote]),
+  );
+  for (let i = 0; i < aplicados.length; i += UUIDS_POR_LEITURA) {
+    const fatia = aplicados.slice(i, i + UUIDS_POR_LEITURA);
+    await tx.executar(
+      `DELETE FROM estoque_pendente WHERE (produto_uuid, lote) IN (VALUES ${linhasDeValores('(?, ?)', fatia.length)})`,
+      fatia.flat(),
+    );
+  }
+  const filas = new Map<string, LinhaSql[]>();
+  for (let i = 0; i < novos.length; i += UUIDS_POR_LEITURA) {
+    const fatia = novos.slice(i, i + UUIDS_POR_LEITURA).map((n) => n.uuid);
+    for (const f of await tx.consultar(
+      `SELECT produto_uuid, opcao, delta, lote FROM estoque_pendente WHERE produto_uuid IN (${marcadores(fatia.length)}) ORDER BY id`,
+      fatia,
+    )) {
+      const uuid = String(f.produto_uuid);
+      const fila = filas.get(uuid);
+      if (fila) fila.push(f);
+      else filas.set(uuid, [f]);
+    }
+  }
+  const colunas = await amb.colunas.de(tx, 'produtos');
+  const linhas = novos.map(({ produto, uuid }) => {
+    const { estoque, sabores } = estoqueComAFila(produto, lotesDe(produto), filas.get(uuid) ?? []);
+    const c = soAsColunas(produto, colunas);
+    const completa = produtoCompleto(c, estoque, sabores, ehUm(produto.tem_foto) ? 1 : 0);
+    return novoProduto(uuid, completa, imagemEmbutida(produto.imagem), c);
+  });
+  // The products inserted here are synced: no name removes them.
+  const nomes = [...new Set(linhas.map((l) => l.nome))];
+  for (let i = 0; i < nomes.length; i += UUIDS_POR_LEITURA) {
+    const fatia = nomes.slice(i, i + UUIDS_POR_LEITURA);
+    await tx.executar(`${SQL_DOS_SUBSTITUIDOS} nome IN (${marcadores(fatia.length)})`, fatia);
+  }
+  await inserirVarias(tx, 'produtos', linhas);
 }
 
 // Stock batches
