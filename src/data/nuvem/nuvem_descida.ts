@@ -267,8 +267,13 @@ export function aplicarSaidas(
 
 // The phase
 
-/** Documents asked for per page of the download: each page is its own read and its own write. */
-export const DOCUMENTOS_POR_PAGINA = DOCUMENTOS_POR_TRANSACAO;
+/**
+ * Documents asked for per page of the download: each page is its own read, written in
+ * transactions of `DOCUMENTOS_POR_TRANSACAO`. Above the upload's 400 per commit (whose documents
+ * share one `subido_em`), so that a page holds a commit whole and the second read, which brings
+ * the whole commit the page ends in, repeats a part of a page rather than most of it.
+ */
+export const DOCUMENTOS_POR_PAGINA = 500;
 /** A read of a collection stops after this many pages; the next run goes on from its mark. */
 const MAXIMO_DE_PAGINAS = 5_000;
 /** Where the first page of a collection never read starts: `subido_em` is always a server time. */
