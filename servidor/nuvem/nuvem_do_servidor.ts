@@ -356,8 +356,19 @@ export class NuvemDoServidor {
     verificacoes: readonly Verificacao[] = [],
     permitir?: ServidorDoCommit['permitir'],
   ): Commit {
+    // What the writes replace, read in one statement; any other path (or a bad one) as before.
+    const escritos = new Set<string>();
+    for (const e of escritas) {
+      try {
+        segmentosDoDocumento(e.caminho);
+        escritos.add(e.caminho);
+      } catch {
+        // `ler` refuses it in its turn.
+      }
+    }
+    const lidos = new Map(this.lerVarios([...escritos]).map((d) => [d.caminho, d]));
     const plano = planejarCommit(escritas, verificacoes, {
-      ler: (caminho) => this.ler(caminho),
+      ler: (caminho) => (escritos.has(caminho) ? (lidos.get(caminho) ?? null) : this.ler(caminho)),
       ultimo: this._ultimo,
       agoraMs: this._relogio(),
       permitir,

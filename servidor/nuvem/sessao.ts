@@ -154,6 +154,11 @@ function noFio(caminho: string, doc: { dados: DocumentoGuardado['dados'] } | nul
   return { caminho, dados: doc ? dadosParaFio(doc.dados) : null };
 }
 
+/** A stored document as it goes on the wire: its fields are kept in the wire form already. */
+function textoDaLinha(linha: LinhaDoDocumento): string {
+  return `{"caminho":${JSON.stringify(linha.caminho)},"dados":${linha.dados}}`;
+}
+
 function numeroSeguro(mensagem: string): number | null {
   try {
     return numeroDe(JSON.parse(mensagem));
@@ -489,9 +494,25 @@ export class SessaoDaNuvem {
         const { linhas } = leitura;
         if (linhas.length > LINHAS_POR_PARTE)
           return this._responderEmPartes(p.n, pronta, linhas, p.conhecidos);
+        // The documents go out as the store keeps them, already in the wire form.
+        const porCaminho = new Map(linhas.map((l) => [l.caminho, l]));
         const resultado = nuvem.escolher(pronta, linhas.map(documentoDaLinha));
-        const docs = this._comConhecidos(pronta, resultado, p.conhecidos);
-        this._responder({ v: V, tipo: 'docs', n: p.n, docs, lido_em: nuvem.versao });
+        const partes = resultado.map((d) => textoDaLinha(porCaminho.get(d.caminho) as LinhaDoDocumento));
+        const achados = new Set(resultado.map((d) => d.caminho));
+        const fora = [...new Set(p.conhecidos)].filter(
+          (c) => !achados.has(c) && colecaoDe(c) === pronta.colecao,
+        );
+        const guardados = new Map(nuvem.lerVarios(fora).map((d) => [d.caminho, d]));
+        for (const caminho of fora)
+          partes.push(JSON.stringify(this._visivel(caminho, guardados.get(caminho) ?? null)));
+        if (this._encerrada) return;
+        try {
+          this._enviar(
+            `{"v":${V},"tipo":"docs","n":${p.n},"docs":[${partes.join(',')}],"lido_em":${nuvem.versao}}`,
+          );
+        } catch {
+          // The socket is going away; its close ends the session.
+        }
         return;
       }
       case 'ouvir': {
@@ -582,8 +603,6 @@ export class SessaoDaNuvem {
       let achados = new Set<string>();
       let anterior: { caminho: string; dados: DadosLocais } | null = null;
       const semOrdem: { doc: DocumentoGuardado; caminho: string; dados: DadosLocais; texto: string }[] = [];
-      const texto = (linha: LinhaDoDocumento) =>
-        `{"caminho":${JSON.stringify(linha.caminho)},"dados":${linha.dados}}`;
       for (;;) {
         const linhas = leitura.proxima(LINHAS_POR_PARTE);
         if (linhas.length === 0) break;
@@ -592,7 +611,7 @@ export class SessaoDaNuvem {
           const dados = doc.dados as DadosLocais;
           if (!satisfaz(doc.caminho, dados, pronta)) continue;
           if (!leitura.ordenada) {
-            semOrdem.push({ doc, caminho: doc.caminho, dados, texto: texto(linha) });
+            semOrdem.push({ doc, caminho: doc.caminho, dados, texto: textoDaLinha(linha) });
             continue;
           }
           const pos = { caminho: doc.caminho, dados };
@@ -604,7 +623,7 @@ export class SessaoDaNuvem {
           }
           anterior = pos;
           if (partes.length < limite) {
-            partes.push(texto(linha));
+            partes.push(textoDaLinha(linha));
             achados.add(doc.caminho);
           }
         }
@@ -674,7 +693,7 @@ export class SessaoDaNuvem {
       if (this._encerrada) return;
       for (const d of resultado.slice(i, i + LINHAS_POR_PARTE)) {
         const linha = porCaminho.get(d.caminho) as LinhaDoDocumento;
-        partes.push(`{"caminho":${JSON.stringify(linha.caminho)},"dados":${linha.dados}}`);
+        partes.push(textoDaLinha(linha));
       }
     }
     for (const caminho of new Set(conhecidos)) {

@@ -4,7 +4,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DadosDeEscrita, horaDoServidor, Marca } from '../../plataforma/documentos/documentos';
 import { type MundoDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
 import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
-import { ErroSqlite } from '../../plataforma/sqlite/sqlite';
 import type { Nuvem } from './nuvem';
 import {
   type AparelhoDeTeste,
@@ -12,6 +11,7 @@ import {
   entrarComoDono,
   entrarComoMembro,
   falharUmaVezNaTransacao,
+  recusarNaTransacao,
 } from './para_testes';
 import { CHAVE_DO_FORMATO, PREFIXO_DAS_MARCAS } from './nuvem_marcas';
 
@@ -167,14 +167,11 @@ describe('documents', () => {
   });
 
   it('a document the table refuses halfway is undone alone; the others of its transaction stay', async () => {
-    venda('v1');
+    venda('v1', { itens: [{ nome: 'Recusado', preco_centavos: 1000, quantidade: 1 }] });
     venda('v2');
     venda('v3');
-    falharUmaVezNaTransacao(
-      await a.processo.tavroDb.db,
-      'INSERT INTO itens_venda',
-      new ErroSqlite('CHECK constraint failed', 'SQLITE_CONSTRAINT'),
-    );
+    // Its lines, after its row: refused however they are written, with the others' or alone.
+    recusarNaTransacao(await a.processo.tavroDb.db, 'INSERT INTO itens_venda', 'Recusado');
     await nuvem.sincronizar();
     expect(nuvem.estado).toBe('ocioso');
     expect(await uuids('vendas')).toEqual(['v2', 'v3']);

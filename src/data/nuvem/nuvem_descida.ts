@@ -16,8 +16,11 @@ import { type ContextoDaNuvem, textoDoErro } from './nuvem_contexto';
 import { carimboAntigo, type LeituraPendente, type MarcasDaNuvem, subidoEmMicros } from './nuvem_marcas';
 import {
   aplicarProdutoDaNuvem,
+  aplicarProdutosDaNuvem,
   aplicarSaidaDaNuvem,
+  aplicarSaidasDaNuvem,
   aplicarVendaDaNuvem,
+  aplicarVendasDaNuvem,
   ColunasDasTabelas,
 } from './repo_sync';
 
@@ -118,10 +121,11 @@ const PAGINA = 'pagina_da_nuvem';
 
 /**
  * Writes the documents by the repository's conflict rule, many per transaction: a malformed one
- * is undone alone, logged and skipped; a failure of the database ends it all. The documents go
- * inside one savepoint, not one each; when one fails, what came before it since that savepoint
- * is undone and written again one savepoint each, the failed one is skipped with its error, and
- * the rest goes on together.
+ * is undone alone, logged and skipped; a failure of the database ends it all. With `juntos`, the
+ * documents of a transaction go first all together, in a few multi-row statements; when that
+ * fails on a document, it is undone and they go as below. The documents go inside one savepoint,
+ * not one each; when one fails, what came before it since that savepoint is undone and written
+ * again one savepoint each, the failed one is skipped with its error, and the rest goes on together.
  */
 async function cadaDocumento(
   ctx: Pick<ContextoDaNuvem, 'log'>,
@@ -129,6 +133,7 @@ async function cadaDocumento(
   nome: ColecaoSincronizada,
   docs: readonly InstantaneoDoDocumento[],
   aplicar: (tx: Executor, doc: InstantaneoDoDocumento) => Promise<void>,
+  juntos?: (tx: Executor, docs: readonly InstantaneoDoDocumento[]) => Promise<void>,
 ): Promise<void> {
   const ignorar = (doc: InstantaneoDoDocumento, erro: unknown) => {
     if (!defeitoDoDocumento(erro)) throw erro;
@@ -148,10 +153,25 @@ async function cadaDocumento(
       await tx.executar(`RELEASE ${PONTO}`);
     }
   };
+  const todosJuntos = async (tx: Executor, fatia: readonly InstantaneoDoDocumento[]) => {
+    if (juntos === undefined) return false;
+    await tx.executar(`SAVEPOINT ${PAGINA}`);
+    try {
+      await juntos(tx, fatia);
+    } catch (erro) {
+      await tx.executar(`ROLLBACK TO ${PAGINA}`);
+      await tx.executar(`RELEASE ${PAGINA}`);
+      if (!defeitoDoDocumento(erro)) throw erro;
+      return false;
+    }
+    await tx.executar(`RELEASE ${PAGINA}`);
+    return true;
+  };
   const existentes = docs.filter((d) => d.existe);
   for (let i = 0; i < existentes.length; i += DOCUMENTOS_POR_TRANSACAO) {
     const fatia = existentes.slice(i, i + DOCUMENTOS_POR_TRANSACAO);
     await destino.db.transacao(async (tx) => {
+      if (await todosJuntos(tx, fatia)) return;
       let inicio = 0;
       while (inicio < fatia.length) {
         await tx.executar(`SAVEPOINT ${PAGINA}`);
@@ -186,8 +206,19 @@ export function aplicarProdutos(
   docs: readonly InstantaneoDoDocumento[],
   releitura: boolean,
 ): Promise<void> {
-  return cadaDocumento(ctx, destino, 'produtos', docs, (tx, doc) =>
-    aplicarProdutoDaNuvem(tx, linhaDoDocumento(doc.id, doc.dados() ?? {}), releitura, destino),
+  return cadaDocumento(
+    ctx,
+    destino,
+    'produtos',
+    docs,
+    (tx, doc) => aplicarProdutoDaNuvem(tx, linhaDoDocumento(doc.id, doc.dados() ?? {}), releitura, destino),
+    (tx, fatia) =>
+      aplicarProdutosDaNuvem(
+        tx,
+        fatia.map((doc) => linhaDoDocumento(doc.id, doc.dados() ?? {})),
+        releitura,
+        destino,
+      ),
   );
 }
 
@@ -196,10 +227,22 @@ export function aplicarVendas(
   destino: DestinoDosDocumentos,
   docs: readonly InstantaneoDoDocumento[],
 ): Promise<void> {
-  return cadaDocumento(ctx, destino, 'vendas', docs, async (tx, doc) => {
-    const { venda, itens, partes } = vendaDoDocumento(doc.id, doc.dados() ?? {});
-    await aplicarVendaDaNuvem(tx, venda, itens, partes, destino);
-  });
+  return cadaDocumento(
+    ctx,
+    destino,
+    'vendas',
+    docs,
+    async (tx, doc) => {
+      const { venda, itens, partes } = vendaDoDocumento(doc.id, doc.dados() ?? {});
+      await aplicarVendaDaNuvem(tx, venda, itens, partes, destino);
+    },
+    (tx, fatia) =>
+      aplicarVendasDaNuvem(
+        tx,
+        fatia.map((doc) => vendaDoDocumento(doc.id, doc.dados() ?? {})),
+        destino,
+      ),
+  );
 }
 
 export function aplicarSaidas(
@@ -207,15 +250,30 @@ export function aplicarSaidas(
   destino: DestinoDosDocumentos,
   docs: readonly InstantaneoDoDocumento[],
 ): Promise<void> {
-  return cadaDocumento(ctx, destino, 'saidas', docs, (tx, doc) =>
-    aplicarSaidaDaNuvem(tx, linhaDoDocumento(doc.id, doc.dados() ?? {}), destino),
+  return cadaDocumento(
+    ctx,
+    destino,
+    'saidas',
+    docs,
+    (tx, doc) => aplicarSaidaDaNuvem(tx, linhaDoDocumento(doc.id, doc.dados() ?? {}), destino),
+    (tx, fatia) =>
+      aplicarSaidasDaNuvem(
+        tx,
+        fatia.map((doc) => linhaDoDocumento(doc.id, doc.dados() ?? {})),
+        destino,
+      ),
   );
 }
 
 // The phase
 
-/** Documents asked for per page of the download: each page is its own read and its own write. */
-export const DOCUMENTOS_POR_PAGINA = DOCUMENTOS_POR_TRANSACAO;
+/**
+ * Documents asked for per page of the download: each page is its own read, written in
+ * transactions of `DOCUMENTOS_POR_TRANSACAO`. Above the upload's 400 per commit (whose documents
+ * share one `subido_em`), so that a page holds a commit whole and the second read, which brings
+ * the whole commit the page ends in, repeats a part of a page rather than most of it.
+ */
+export const DOCUMENTOS_POR_PAGINA = 500;
 /** A read of a collection stops after this many pages; the next run goes on from its mark. */
 const MAXIMO_DE_PAGINAS = 5_000;
 /** Where the first page of a collection never read starts: `subido_em` is always a server time. */

@@ -2,7 +2,7 @@
 // the cloud's limits, what a member's device sends, the documents' shapes, stock batches applied
 // once, and refused sales settled by the cloud's copy.
 
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Dados, horaDoServidor } from '../../plataforma/documentos/documentos';
 import type { RegrasDeAcesso } from '../../plataforma/documentos/documentos_memoria';
 import { type MundoDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
@@ -113,6 +113,29 @@ describe('documents', () => {
     await nuvem.sincronizar();
     expect(naNuvem(caminho)).toMatchObject({ nome: 'Coxinha grande', estoque: 7 });
     expect(naNuvem(caminho)).not.toHaveProperty('descricao');
+  });
+
+  it('a change goes up stamped past the copy this device last saw, read from its cache in one look-up per batch', async () => {
+    const { a, nuvem } = await dono();
+    const id = await vender(a.repo, 'v1');
+    await vender(a.repo, 'v2');
+    await nuvem.sincronizar();
+    // Another device, its clock an hour ahead, changed v1; this one brought that copy down.
+    const adiante = AGORA + 3_600_000;
+    mundo.nuvem.gravarDireto(`${base}/vendas/v1`, {
+      ...naNuvem(`${base}/vendas/v1`),
+      observacao: 'do outro',
+      atualizado_em: adiante,
+      subido_em: horaDoServidor(),
+    });
+    await nuvem.sincronizar(true);
+    await a.repo.definirCancelada(id, true, { motivo: 'engano' });
+    const umAUm = vi.spyOn(a.plataforma.documentos, 'obter');
+    const deUmaVez = vi.spyOn(a.plataforma.documentos, 'obterDoCache');
+    await nuvem.sincronizar(true);
+    expect(naNuvem(`${base}/vendas/v1`)).toMatchObject({ cancelada: 1, atualizado_em: adiante + 1 });
+    expect(umAUm.mock.calls.filter(([, opcoes]) => opcoes?.fonte === 'cache')).toEqual([]);
+    expect(deUmaVez.mock.calls.map(([caminhos]) => caminhos)).toEqual([[`${base}/vendas/v1`]]);
   });
 
   it('an expense goes whole, stamped no earlier than the upload', async () => {

@@ -1,6 +1,7 @@
 // The upload phase: what changed on the device goes to the shop's cloud documents in this order:
-// products, the queued stock differences as batches, sales, expenses. A row is marked synced only
-// after the cloud took it. Stock travels as differences, each batch applied once in a cloud
+// products, the queued stock differences as batches, sales, expenses; within a collection a few
+// write batches are queued ahead of their answers. A row is marked synced only after the cloud
+// took it. Stock travels as differences, each batch applied once in a cloud
 // transaction and recognised by its id; a sales batch the cloud refuses goes again one by one, and
 // a sale the cloud still refuses is replaced by the cloud's copy.
 
@@ -30,6 +31,9 @@ import type { TavroRepo } from './tavro_repo';
 
 /** Documents per write batch: well inside the cloud's 500 writes per commit. */
 export const TAMANHO_DO_LOTE = 400;
+
+/** Batches queued at once: the next ones wait in the device's queue while the first is unanswered. */
+export const LOTES_EM_VOO = 3;
 
 function emFatias<T>(lista: readonly T[], tamanho: number): T[][] {
   const fatias: T[][] = [];
@@ -90,6 +94,57 @@ interface VendaParaSubir {
   doc: DadosDeEscrita;
 }
 
+/** A batch queued for the cloud, and what its answer leads to. */
+interface LoteEmVoo {
+  /** Settles when the cloud answered the batch. */
+  readonly confirmacao: Promise<void>;
+  /** After its acknowledgement: its rows are marked sent. */
+  aceito(): Promise<void>;
+  /** After a refusal; without it, the refusal ends the upload. */
+  recusado?(erro: unknown): Promise<void>;
+}
+
+/**
+ * Each slice's batch queued in order without waiting for the answers of the ones before (the
+ * device's queue sends them one after another, in that order), at most `LOTES_EM_VOO` unanswered;
+ * the answers are taken in the same order, rows marked sent only after their acknowledgement. A
+ * failure queues nothing more: the batches already queued are still waited for, the acknowledged
+ * ones marked, and then the failure ends the upload.
+ */
+async function emVoo<T>(fatias: readonly T[], preparar: (fatia: T) => Promise<LoteEmVoo>): Promise<void> {
+  const fila: { lote: LoteEmVoo; resposta: Promise<{ erro: unknown } | null> }[] = [];
+  let falha: { erro: unknown } | null = null;
+  const concluir = async (): Promise<void> => {
+    const { lote, resposta } = fila.shift() as (typeof fila)[number];
+    const recusa = await resposta;
+    try {
+      if (recusa === null) await lote.aceito();
+      else if (falha === null && lote.recusado) await lote.recusado(recusa.erro);
+      else if (falha === null) throw recusa.erro;
+    } catch (erro) {
+      falha ??= { erro };
+    }
+  };
+  for (const fatia of fatias) {
+    try {
+      const lote = await preparar(fatia);
+      fila.push({
+        lote,
+        resposta: lote.confirmacao.then(
+          () => null,
+          (erro: unknown) => ({ erro }),
+        ),
+      });
+    } catch (erro) {
+      falha = { erro };
+    }
+    if (fila.length >= LOTES_EM_VOO) await concluir();
+    if (falha !== null) break;
+  }
+  while (fila.length > 0) await concluir();
+  if (falha !== null) throw falha.erro;
+}
+
 export class SubidaDaNuvem {
   constructor(
     private readonly _ctx: ContextoDaNuvem,
@@ -116,7 +171,7 @@ export class SubidaDaNuvem {
     if (membro) {
       await repo.marcarSincronizados('produtos', produtos);
     } else {
-      for (const fatia of emFatias(produtos, TAMANHO_DO_LOTE)) {
+      await emVoo(emFatias(produtos, TAMANHO_DO_LOTE), async (fatia) => {
         const lote = this._documentos.lote();
         const vistos = await this._vistos(
           fatia.map((l) => caminhoOuNada(l, (u) => caminhoDoProduto(loja, u))),
@@ -132,14 +187,18 @@ export class SubidaDaNuvem {
               mesclar: true,
             });
         }
-        await lote.confirmar();
-        await repo.marcarSincronizados(
-          'produtos',
-          fatia.filter((l) => !deLado.has(l)),
-        );
-      }
+        return {
+          confirmacao: lote.confirmar(),
+          aceito: () =>
+            repo.marcarSincronizados(
+              'produtos',
+              fatia.filter((l) => !deLado.has(l)),
+            ),
+        };
+      });
     }
 
+    // Every product batch was answered above: a stock batch reads its product from the cloud.
     for (const lote of await repo.lotesDeEstoque()) {
       const caminho = caminhoOuDeLado(ctx, `Estoque de ${lote.produto}`, () =>
         caminhoDoLote(loja, lote.produto, lote.lote),
@@ -149,7 +208,7 @@ export class SubidaDaNuvem {
       await repo.esquecerLote(lote.lote);
     }
 
-    for (const fatia of emFatias(await repo.pendentes('vendas'), TAMANHO_DO_LOTE)) {
+    await emVoo(emFatias(await repo.pendentes('vendas'), TAMANHO_DO_LOTE), async (fatia) => {
       const vendas = new Map<string, VendaParaSubir>();
       const deLado = new Set<LinhaSql>();
       const lote = this._documentos.lote();
@@ -178,21 +237,22 @@ export class SubidaDaNuvem {
         lote.gravar(caminho, doc);
         vendas.set(uuid, { linha, doc });
       }
-      try {
-        await lote.confirmar();
-      } catch (erro) {
-        if (!ehErroDeDocumentos(erro, 'permission-denied')) throw erro;
-        await this.subirVendasUmaAUma(loja, vendas, repo, erro);
-        continue;
-      }
-      await repo.marcarSincronizados(
-        'vendas',
-        fatia.filter((l) => !deLado.has(l)),
-      );
-    }
+      return {
+        confirmacao: lote.confirmar(),
+        aceito: () =>
+          repo.marcarSincronizados(
+            'vendas',
+            fatia.filter((l) => !deLado.has(l)),
+          ),
+        recusado: async (erro) => {
+          if (!ehErroDeDocumentos(erro, 'permission-denied')) throw erro;
+          await this.subirVendasUmaAUma(loja, vendas, repo, erro);
+        },
+      };
+    });
 
     if (membro) return;
-    for (const fatia of emFatias(await repo.pendentes('saidas'), TAMANHO_DO_LOTE)) {
+    await emVoo(emFatias(await repo.pendentes('saidas'), TAMANHO_DO_LOTE), async (fatia) => {
       const lote = this._documentos.lote();
       const vistos = await this._vistos(fatia.map((l) => caminhoOuNada(l, (u) => caminhoDaSaida(loja, u))));
       const deLado = new Set<LinhaSql>();
@@ -203,12 +263,15 @@ export class SubidaDaNuvem {
         if (caminho === null) deLado.add(linha);
         else lote.gravar(caminho, documentoDaSaida(linha, agora, vistos.get(caminho) ?? null));
       }
-      await lote.confirmar();
-      await repo.marcarSincronizados(
-        'saidas',
-        fatia.filter((l) => !deLado.has(l)),
-      );
-    }
+      return {
+        confirmacao: lote.confirmar(),
+        aceito: () =>
+          repo.marcarSincronizados(
+            'saidas',
+            fatia.filter((l) => !deLado.has(l)),
+          ),
+      };
+    });
   }
 
   /**
@@ -218,18 +281,11 @@ export class SubidaDaNuvem {
    */
   private async _vistos(caminhos: readonly (string | null)[]): Promise<Map<string, number>> {
     const vistos = new Map<string, number>();
-    await Promise.all(
-      caminhos.map(async (caminho) => {
-        if (caminho === null) return;
-        try {
-          const doc = await this._documentos.obter(caminho, { fonte: 'cache' });
-          const em = inteiroOuNada(doc.campo('atualizado_em'));
-          if (doc.existe && em !== null) vistos.set(caminho, em);
-        } catch {
-          // Not in the cache: a row the cloud has not shown this device.
-        }
-      }),
-    );
+    const docs = await this._documentos.obterDoCache(caminhos.filter((c): c is string => c !== null));
+    for (const [caminho, doc] of docs) {
+      const em = inteiroOuNada(doc.campo('atualizado_em'));
+      if (doc.existe && em !== null) vistos.set(caminho, em);
+    }
     return vistos;
   }
 

@@ -164,3 +164,29 @@ export function falharUmaVezNaTransacao(
     .mockImplementation(((fn: (tx: Executor) => Promise<unknown>) =>
       original((tx) => fn(envolver(tx)))) as BancoSqlite['transacao']);
 }
+
+/**
+ * The table refuses, inside a transaction, every statement that starts with `comeco` and carries
+ * `valor` among its arguments, as a constraint refuses one document's rows however they are written.
+ */
+export function recusarNaTransacao(
+  db: BancoSqlite,
+  comeco: string,
+  valor: string,
+  erro = new ErroSqlite('CHECK constraint failed', 'SQLITE_CONSTRAINT'),
+) {
+  const original = db.transacao.bind(db);
+  const talvez = <T>(sql: string, args: readonly unknown[] | undefined, seguir: () => Promise<T>) =>
+    sql.trimStart().startsWith(comeco) && (args ?? []).includes(valor) ? Promise.reject(erro) : seguir();
+  const envolver = (tx: Executor): Executor => ({
+    executar: (sql, args) => talvez(sql, args, () => tx.executar(sql, args)),
+    consultar: (sql, args) => tx.consultar(sql, args),
+    inserir: (sql, args) => talvez(sql, args, () => tx.inserir(sql, args)),
+    lote: (comandos) => tx.lote(comandos),
+    enviar: (passos) => tx.enviar(passos),
+  });
+  return vi
+    .spyOn(db, 'transacao')
+    .mockImplementation(((fn: (tx: Executor) => Promise<unknown>) =>
+      original((tx) => fn(envolver(tx)))) as BancoSqlite['transacao']);
+}

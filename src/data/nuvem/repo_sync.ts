@@ -432,32 +432,53 @@ function linhasDeValores(linha: string, n: number): string {
   return Array.from({ length: n }, () => linha).join(', ');
 }
 
+/** A sale line's values in the order of `SQL_DO_ITEM`. */
+function valoresDoItem(vendaId: number, l: Mapa): ValorSql[] {
+  const produtoUuid = textoOuNada(l.produto_uuid);
+  const receita = numero(l.receita_centavos);
+  return [
+    vendaId,
+    produtoUuid,
+    produtoUuid,
+    textoOuNada(l.nome) ?? '',
+    textoOuNada(l.sabor),
+    gravarComplementos(lerComplementos(l.complementos)),
+    inteiroOuNada(l.preco_centavos) ?? 0,
+    inteiroOuNada(l.quantidade) ?? 1,
+    inteiroOuNada(l.desconto_centavos) ?? 0,
+    textoOuNada(l.desconto_por),
+    receita === null ? null : Math.trunc(receita),
+  ];
+}
+
+/** A bill share in the same columns: no product id, lines or discount, as `inserirRateio` leaves them. */
+function valoresDoRateio(vendaId: number, e: EntradaDeRateio): ValorSql[] {
+  return [
+    vendaId,
+    null,
+    e.produto_uuid ?? null,
+    e.nome,
+    e.sabor ?? null,
+    null,
+    0,
+    0,
+    0,
+    null,
+    e.receita_centavos,
+  ];
+}
+
+const SQL_DO_ITEM = `INSERT INTO itens_venda (venda_id, produto_id, produto_uuid, nome, sabor, complementos, preco_centavos,
+       quantidade, desconto_centavos, desconto_por, receita_centavos)`;
+const LINHA_DO_ITEM = '(?, (SELECT id FROM produtos WHERE uuid = ? LIMIT 1), ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
 /** The sale's lines in one statement, in their order; each line's product id looked up by its uuid. */
 async function inserirItens(tx: Executor, vendaId: number, itens: readonly Mapa[]): Promise<void> {
   if (itens.length === 0) return;
-  const args: ValorSql[] = [];
-  for (const l of itens) {
-    const produtoUuid = textoOuNada(l.produto_uuid);
-    const receita = numero(l.receita_centavos);
-    args.push(
-      vendaId,
-      produtoUuid,
-      produtoUuid,
-      textoOuNada(l.nome) ?? '',
-      textoOuNada(l.sabor),
-      gravarComplementos(lerComplementos(l.complementos)),
-      inteiroOuNada(l.preco_centavos) ?? 0,
-      inteiroOuNada(l.quantidade) ?? 1,
-      inteiroOuNada(l.desconto_centavos) ?? 0,
-      textoOuNada(l.desconto_por),
-      receita === null ? null : Math.trunc(receita),
-    );
-  }
   await tx.executar(
-    `INSERT INTO itens_venda (venda_id, produto_id, produto_uuid, nome, sabor, complementos, preco_centavos,
-       quantidade, desconto_centavos, desconto_por, receita_centavos)
-     VALUES ${linhasDeValores('(?, (SELECT id FROM produtos WHERE uuid = ? LIMIT 1), ?, ?, ?, ?, ?, ?, ?, ?, ?)', itens.length)}`,
-    args,
+    `${SQL_DO_ITEM}
+     VALUES ${linhasDeValores(LINHA_DO_ITEM, itens.length)}`,
+    itens.flatMap((l) => valoresDoItem(vendaId, l)),
   );
 }
 
@@ -478,15 +499,13 @@ async function inserirRateio(
   );
 }
 
-/** Rewrites the sale's payment parts; a sale without parts gets one made of itself. */
-async function gravarPartes(
-  tx: Executor,
+/** The payment parts as stored: a sale without parts gets one made of itself. */
+function valoresDasPartes(
   vendaId: number,
   venda: LinhaDeEscrita,
   partes: readonly Mapa[],
   novoUuid: () => string,
-): Promise<void> {
-  await tx.executar('DELETE FROM pagamentos WHERE venda_id = ?', [vendaId]);
+): ValorSql[][] {
   const lista: readonly Mapa[] =
     partes.length > 0
       ? partes
@@ -500,22 +519,35 @@ async function gravarPartes(
           },
         ];
   const criadoDaVenda = inteiroOuNada(venda.criado_em);
-  const args: ValorSql[] = [];
-  for (const p of lista) {
-    args.push(
-      vendaId,
-      uuidDe(p.uuid) ?? novoUuid(),
-      textoOuNada(p.forma) ?? 'dinheiro',
-      inteiroOuNada(p.valor_centavos) ?? 0,
-      paraColuna(p.dados_cartao, 'texto'),
-      inteiroOuNada(p.criado_em) ?? criadoDaVenda ?? 0,
-    );
-  }
+  return lista.map((p) => [
+    vendaId,
+    uuidDe(p.uuid) ?? novoUuid(),
+    textoOuNada(p.forma) ?? 'dinheiro',
+    inteiroOuNada(p.valor_centavos) ?? 0,
+    paraColuna(p.dados_cartao, 'texto'),
+    inteiroOuNada(p.criado_em) ?? criadoDaVenda ?? 0,
+  ]);
+}
+
+const SQL_DAS_PARTES =
+  'INSERT OR REPLACE INTO pagamentos (venda_id, uuid, forma, valor_centavos, dados_cartao, criado_em)';
+const LINHA_DA_PARTE = '(?, ?, ?, ?, ?, ?)';
+
+/** Rewrites the sale's payment parts; a sale without parts gets one made of itself. */
+async function gravarPartes(
+  tx: Executor,
+  vendaId: number,
+  venda: LinhaDeEscrita,
+  partes: readonly Mapa[],
+  novoUuid: () => string,
+): Promise<void> {
+  await tx.executar('DELETE FROM pagamentos WHERE venda_id = ?', [vendaId]);
+  const linhas = valoresDasPartes(vendaId, venda, partes, novoUuid);
   // One statement; its rows replace one another in order, as statements one after the other would.
   await tx.executar(
-    `INSERT OR REPLACE INTO pagamentos (venda_id, uuid, forma, valor_centavos, dados_cartao, criado_em)
-     VALUES ${linhasDeValores('(?, ?, ?, ?, ?, ?)', lista.length)}`,
-    args,
+    `${SQL_DAS_PARTES}
+     VALUES ${linhasDeValores(LINHA_DA_PARTE, linhas.length)}`,
+    linhas.flat(),
   );
 }
 
@@ -525,6 +557,41 @@ async function gravarPartes(
  */
 function mudancaLocalEspera(local: LinhaSql): boolean {
   return inteiroOuNada(local.sincronizado) === 0;
+}
+
+/** The sale's row as the cloud gives it, with the defaults of what it left out. */
+function linhaDaVenda(venda: Mapa, uuid: string, colunas: ReadonlyMap<string, TipoDeColuna>): LinhaDeEscrita {
+  const linha = soAsColunas(venda, colunas);
+  delete linha.id;
+  linha.uuid = uuid;
+  linha.criado_em ??= 0;
+  linha.total_centavos ??= 0;
+  linha.pagamento ??= 'dinheiro';
+  linha.cancelada ??= 0;
+  linha.atualizado_em ??= 0;
+  linha.sincronizado = 1;
+  return linha;
+}
+
+/** What a newer cloud copy changes in a known sale: its lines stay. */
+function mudancaDaVenda(venda: Mapa, linha: LinhaDeEscrita): LinhaDeEscrita {
+  const mudanca: LinhaDeEscrita = {
+    cancelada: linha.cancelada,
+    motivo_cancelamento: linha.motivo_cancelamento ?? null,
+    cancelada_por: linha.cancelada_por ?? null,
+    pagamento: linha.pagamento,
+    observacao: linha.observacao ?? null,
+    total_centavos: linha.total_centavos,
+  };
+  if (typeof venda.pedido_id === 'string') mudanca.pedido_id = venda.pedido_id;
+  mudanca.atualizado_em = linha.atualizado_em;
+  mudanca.sincronizado = 1;
+  return mudanca;
+}
+
+/** A known row is replaced only by a newer cloud copy, and never while its own change waits to go up. */
+function nuvemSubstitui(local: LinhaSql, nuvemEm: unknown): boolean {
+  return !mudancaLocalEspera(local) && nuvemVence(local.atualizado_em, nuvemEm);
 }
 
 /**
@@ -542,15 +609,7 @@ export async function aplicarVendaDaNuvem(
   const uuid = uuidDe(venda.uuid);
   if (uuid === null) return;
   await emTransacao(db, async (tx) => {
-    const linha = soAsColunas(venda, await amb.colunas.de(tx, 'vendas'));
-    delete linha.id;
-    linha.uuid = uuid;
-    linha.criado_em ??= 0;
-    linha.total_centavos ??= 0;
-    linha.pagamento ??= 'dinheiro';
-    linha.cancelada ??= 0;
-    linha.atualizado_em ??= 0;
-    linha.sincronizado = 1;
+    const linha = linhaDaVenda(venda, uuid, await amb.colunas.de(tx, 'vendas'));
     const [local] = await tx.consultar(
       'SELECT id, atualizado_em, sincronizado FROM vendas WHERE uuid = ? LIMIT 1',
       [uuid],
@@ -561,23 +620,185 @@ export async function aplicarVendaDaNuvem(
       await inserirItens(tx, vendaId, itens);
       await inserirRateio(tx, vendaId, rateioDe(venda.rateio));
     } else {
-      if (mudancaLocalEspera(local) || !nuvemVence(local.atualizado_em, venda.atualizado_em)) return;
+      if (!nuvemSubstitui(local, venda.atualizado_em)) return;
       vendaId = Number(local.id);
-      const mudanca: LinhaDeEscrita = {
-        cancelada: linha.cancelada,
-        motivo_cancelamento: linha.motivo_cancelamento ?? null,
-        cancelada_por: linha.cancelada_por ?? null,
-        pagamento: linha.pagamento,
-        observacao: linha.observacao ?? null,
-        total_centavos: linha.total_centavos,
-      };
-      if (typeof venda.pedido_id === 'string') mudanca.pedido_id = venda.pedido_id;
-      mudanca.atualizado_em = linha.atualizado_em;
-      mudanca.sincronizado = 1;
-      await atualizar(tx, 'vendas', mudanca, vendaId);
+      await atualizar(tx, 'vendas', mudancaDaVenda(venda, linha), vendaId);
     }
     await gravarPartes(tx, vendaId, linha, partes, amb.novoUuid);
   });
+}
+
+// Many cloud rows at once: the same rule and the same rows (ids included) as one after the other,
+// in a few multi-row statements.
+
+/** Bound values per statement, well inside SQLite's limit. */
+const VALORES_POR_COMANDO = 9_000;
+/** Uuids looked up per statement. */
+const UUIDS_POR_LEITURA = 500;
+
+/** Multi-row statements of `inicio` over `linhas`, in order, each within the bound values. */
+async function emVariasLinhas(
+  tx: Executor,
+  inicio: string,
+  molde: string,
+  linhas: readonly (readonly ValorSql[])[],
+): Promise<void> {
+  let i = 0;
+  while (i < linhas.length) {
+    let valores = 0;
+    let j = i;
+    while (j < linhas.length && (j === i || valores + linhas[j].length <= VALORES_POR_COMANDO)) {
+      valores += linhas[j].length;
+      j++;
+    }
+    const fatia = linhas.slice(i, j);
+    await tx.executar(`${inicio} VALUES ${linhasDeValores(molde, fatia.length)}`, fatia.flat());
+    i = j;
+  }
+}
+
+/** The local rows of these uuids (id, uuid, atualizado_em, sincronizado), by uuid. */
+async function locaisPorUuid(
+  tx: Executor,
+  tabela: 'vendas' | 'saidas',
+  uuids: readonly string[],
+): Promise<Map<string, LinhaSql>> {
+  const locais = new Map<string, LinhaSql>();
+  for (let i = 0; i < uuids.length; i += UUIDS_POR_LEITURA) {
+    const fatia = uuids.slice(i, i + UUIDS_POR_LEITURA);
+    for (const l of await tx.consultar(
+      `SELECT id, uuid, atualizado_em, sincronizado FROM ${tabela} WHERE uuid IN (${marcadores(fatia.length)})`,
+      fatia,
+    )) {
+      locais.set(String(l.uuid), l);
+    }
+  }
+  return locais;
+}
+
+/**
+ * New rows in their order, as `inserir` one by one would leave them: a run of rows with the same
+ * columns goes in one statement (a column left out keeps its default).
+ */
+async function inserirVarias(
+  tx: Executor,
+  tabela: 'vendas' | 'saidas' | 'produtos',
+  linhas: readonly LinhaDeEscrita[],
+): Promise<void> {
+  let i = 0;
+  while (i < linhas.length) {
+    const nomes = Object.keys(linhas[i]);
+    const assinatura = [...nomes].sort().join(',');
+    let j = i + 1;
+    while (j < linhas.length && [...Object.keys(linhas[j])].sort().join(',') === assinatura) j++;
+    await emVariasLinhas(
+      tx,
+      `INSERT INTO ${tabela} (${nomes.join(', ')})`,
+      `(${marcadores(nomes.length)})`,
+      linhas.slice(i, j).map((l) => nomes.map((n) => l[n])),
+    );
+    i = j;
+  }
+}
+
+/** Rows whose uuids repeat go one after the other: each may find the one before it. */
+function uuidsRepetidos(uuids: readonly string[]): boolean {
+  return new Set(uuids).size !== uuids.length;
+}
+
+export interface VendaDaNuvemParaAplicar {
+  venda: Mapa;
+  itens: readonly Mapa[];
+  partes: readonly Mapa[];
+}
+
+/**
+ * Many cloud sales, as `aplicarVendaDaNuvem` one after the other in this order would leave the
+ * database, ids included: the known ones read in one statement, the new rows, their lines and
+ * every part written with multi-row statements.
+ */
+export async function aplicarVendasDaNuvem(
+  db: Executor,
+  vendas: readonly VendaDaNuvemParaAplicar[],
+  amb: AmbienteDaSincronia,
+): Promise<void> {
+  await emTransacao(db, async (tx) => {
+    const colunas = await amb.colunas.de(tx, 'vendas');
+    const prontas: (VendaDaNuvemParaAplicar & { uuid: string; linha: LinhaDeEscrita })[] = [];
+    for (const v of vendas) {
+      const uuid = uuidDe(v.venda.uuid);
+      if (uuid !== null) prontas.push({ ...v, uuid, linha: linhaDaVenda(v.venda, uuid, colunas) });
+    }
+    if (uuidsRepetidos(prontas.map((v) => v.uuid))) {
+      for (const v of vendas) await aplicarVendaDaNuvem(tx, v.venda, v.itens, v.partes, amb);
+      return;
+    }
+    const locais = await locaisPorUuid(
+      tx,
+      'vendas',
+      prontas.map((v) => v.uuid),
+    );
+    const novas = prontas.filter((v) => !locais.has(v.uuid));
+    await inserirVarias(
+      tx,
+      'vendas',
+      novas.map((v) => v.linha),
+    );
+    const ids = new Map<string, number>();
+    for (const [uuid, l] of await locaisPorUuid(
+      tx,
+      'vendas',
+      novas.map((v) => v.uuid),
+    ))
+      ids.set(uuid, Number(l.id));
+    const linhas: ValorSql[][] = [];
+    for (const v of novas) {
+      const vendaId = ids.get(v.uuid) as number;
+      for (const item of v.itens) linhas.push(valoresDoItem(vendaId, item));
+      for (const e of rateioDe(v.venda.rateio)) linhas.push(valoresDoRateio(vendaId, e));
+    }
+    await emVariasLinhas(tx, SQL_DO_ITEM, LINHA_DO_ITEM, linhas);
+
+    const escritas: { vendaId: number; v: (typeof prontas)[number] }[] = [];
+    for (const v of prontas) {
+      const local = locais.get(v.uuid);
+      if (local === undefined) {
+        escritas.push({ vendaId: ids.get(v.uuid) as number, v });
+      } else if (nuvemSubstitui(local, v.venda.atualizado_em)) {
+        const vendaId = Number(local.id);
+        await atualizar(tx, 'vendas', mudancaDaVenda(v.venda, v.linha), vendaId);
+        escritas.push({ vendaId, v });
+      }
+    }
+    // Every old part first, then the new ones in order: rows that share a uuid replace one another
+    // as the sales one after the other would.
+    const escritasIds = escritas.map((e) => e.vendaId);
+    for (let i = 0; i < escritasIds.length; i += UUIDS_POR_LEITURA) {
+      const fatia = escritasIds.slice(i, i + UUIDS_POR_LEITURA);
+      await tx.executar(`DELETE FROM pagamentos WHERE venda_id IN (${marcadores(fatia.length)})`, fatia);
+    }
+    await emVariasLinhas(
+      tx,
+      SQL_DAS_PARTES,
+      LINHA_DA_PARTE,
+      escritas.flatMap(({ vendaId, v }) => valoresDasPartes(vendaId, v.linha, v.partes, amb.novoUuid)),
+    );
+  });
+}
+
+/** The expense's row as the cloud gives it, with the defaults of what it left out. */
+function linhaDaSaida(saida: Mapa, uuid: string, colunas: ReadonlyMap<string, TipoDeColuna>): LinhaDeEscrita {
+  const linha = soAsColunas(saida, colunas);
+  delete linha.id;
+  linha.uuid = uuid;
+  linha.criado_em ??= 0;
+  linha.valor_centavos ??= 0;
+  linha.descricao ??= 'Saída';
+  linha.categoria ??= 'outros';
+  linha.excluida ??= 0;
+  linha.atualizado_em ??= 0;
+  linha.sincronizado = 1;
+  return linha;
 }
 
 /** A cloud expense: inserted when unknown, else replacing the local row only when newer and not changed here since. */
@@ -589,16 +810,7 @@ export async function aplicarSaidaDaNuvem(
   const uuid = uuidDe(saida.uuid);
   if (uuid === null) return;
   await emTransacao(db, async (tx) => {
-    const linha = soAsColunas(saida, await amb.colunas.de(tx, 'saidas'));
-    delete linha.id;
-    linha.uuid = uuid;
-    linha.criado_em ??= 0;
-    linha.valor_centavos ??= 0;
-    linha.descricao ??= 'Saída';
-    linha.categoria ??= 'outros';
-    linha.excluida ??= 0;
-    linha.atualizado_em ??= 0;
-    linha.sincronizado = 1;
+    const linha = linhaDaSaida(saida, uuid, await amb.colunas.de(tx, 'saidas'));
     const [local] = await tx.consultar(
       'SELECT id, atualizado_em, sincronizado FROM saidas WHERE uuid = ? LIMIT 1',
       [uuid],
@@ -607,9 +819,45 @@ export async function aplicarSaidaDaNuvem(
       await inserir(tx, 'saidas', linha);
       return;
     }
-    if (mudancaLocalEspera(local) || !nuvemVence(local.atualizado_em, saida.atualizado_em)) return;
+    if (!nuvemSubstitui(local, saida.atualizado_em)) return;
     delete linha.uuid;
     await atualizar(tx, 'saidas', linha, local.id);
+  });
+}
+
+/** Many cloud expenses, as `aplicarSaidaDaNuvem` one after the other in this order would leave them. */
+export async function aplicarSaidasDaNuvem(
+  db: Executor,
+  saidas: readonly Mapa[],
+  amb: Pick<AmbienteDaSincronia, 'colunas'>,
+): Promise<void> {
+  await emTransacao(db, async (tx) => {
+    const colunas = await amb.colunas.de(tx, 'saidas');
+    const prontas: { saida: Mapa; uuid: string; linha: LinhaDeEscrita }[] = [];
+    for (const saida of saidas) {
+      const uuid = uuidDe(saida.uuid);
+      if (uuid !== null) prontas.push({ saida, uuid, linha: linhaDaSaida(saida, uuid, colunas) });
+    }
+    if (uuidsRepetidos(prontas.map((s) => s.uuid))) {
+      for (const saida of saidas) await aplicarSaidaDaNuvem(tx, saida, amb);
+      return;
+    }
+    const locais = await locaisPorUuid(
+      tx,
+      'saidas',
+      prontas.map((s) => s.uuid),
+    );
+    await inserirVarias(
+      tx,
+      'saidas',
+      prontas.filter((s) => !locais.has(s.uuid)).map((s) => s.linha),
+    );
+    for (const { saida, uuid, linha } of prontas) {
+      const local = locais.get(uuid);
+      if (local === undefined || !nuvemSubstitui(local, saida.atualizado_em)) continue;
+      delete linha.uuid;
+      await atualizar(tx, 'saidas', linha, local.id);
+    }
   });
 }
 
@@ -617,6 +865,73 @@ export async function aplicarSaidaDaNuvem(
 function imagemEmbutida(imagem: unknown): boolean {
   return imagem === undefined || imagem === null || ehImagemDoApp(imagem);
 }
+
+/** The cloud's counts with this device's queued differences still to go up laid over. */
+function estoqueComAFila(
+  produto: Mapa,
+  lotes: readonly string[],
+  fila: readonly LinhaSql[],
+): { estoque: ValorSql; sabores: ValorSql } {
+  return estoqueComPendentes(
+    produto.estoque,
+    lotes,
+    fila.map((f) => ({
+      delta: inteiroOuNada(f.delta) ?? 0,
+      lote: textoOuNada(f.lote),
+      opcao: textoOuNada(f.opcao),
+    })),
+    textoOuNada(produto.estoque_sabores),
+  );
+}
+
+/** Every column of the product as the cloud gives it, with the defaults of what it left out. */
+function produtoCompleto(
+  c: LinhaDeEscrita,
+  estoque: ValorSql,
+  estoqueSabores: ValorSql,
+  temFotoNuvem: number,
+): LinhaDeEscrita {
+  return {
+    nome: c.nome ?? '',
+    descricao: c.descricao ?? null,
+    preco_centavos: c.preco_centavos ?? 0,
+    preco_promocional_centavos: c.preco_promocional_centavos ?? null,
+    promocao_ate: c.promocao_ate ?? null,
+    ativo: c.ativo ?? 1,
+    ordem: c.ordem ?? 0,
+    cor: c.cor ?? 0,
+    excluido: c.excluido ?? 0,
+    sabores: c.sabores ?? null,
+    complementos: c.complementos ?? null,
+    grupos: c.grupos ?? null,
+    minutos_preparo: c.minutos_preparo ?? null,
+    ncm: c.ncm ?? null,
+    sugerir: c.sugerir ?? 0,
+    destaque: c.destaque ?? 0,
+    estoque,
+    estoque_sabores: estoqueSabores,
+    estoque_minimo: c.estoque_minimo ?? null,
+    custo_centavos: c.custo_centavos ?? null,
+    categoria: c.categoria ?? null,
+    atualizado_em: c.atualizado_em ?? 0,
+    tem_foto_nuvem: temFotoNuvem,
+    sincronizado: 1,
+  };
+}
+
+/** A product new here: a photo path of another device means nothing here; the photo comes down on its own. */
+function novoProduto(
+  uuid: string,
+  completa: LinhaDeEscrita,
+  embutida: boolean,
+  c: LinhaDeEscrita,
+): LinhaDeEscrita {
+  return { uuid, ...completa, imagem: embutida ? (c.imagem ?? null) : null, foto_sincronizada: 1 };
+}
+
+/** Placeholders never edited nor sold, followed by the names they go by. */
+const SQL_DOS_SUBSTITUIDOS = `DELETE FROM produtos WHERE atualizado_em = 0 AND sincronizado = 0
+           AND id NOT IN (SELECT produto_id FROM itens_venda WHERE produto_id IS NOT NULL) AND`;
 
 /**
  * A cloud product. Stock differences of batches the cloud already holds are dropped; a count
@@ -656,64 +971,18 @@ export async function aplicarProdutoDaNuvem(
         'SELECT opcao, delta, lote FROM estoque_pendente WHERE produto_uuid = ? ORDER BY id',
         [uuid],
       );
-      const conta = estoqueComPendentes(
-        produto.estoque,
-        lotes,
-        fila.map((f) => ({
-          delta: inteiroOuNada(f.delta) ?? 0,
-          lote: textoOuNada(f.lote),
-          opcao: textoOuNada(f.opcao),
-        })),
-        textoOuNada(produto.estoque_sabores),
-      );
-      estoque = conta.estoque;
-      estoqueSabores = conta.sabores;
+      ({ estoque, sabores: estoqueSabores } = estoqueComAFila(produto, lotes, fila));
     }
     const embutida = imagemEmbutida(produto.imagem);
     const temFotoNuvem = ehUm(produto.tem_foto) ? 1 : 0;
 
     const c = soAsColunas(produto, await amb.colunas.de(tx, 'produtos'));
-    const completa: LinhaDeEscrita = {
-      nome: c.nome ?? '',
-      descricao: c.descricao ?? null,
-      preco_centavos: c.preco_centavos ?? 0,
-      preco_promocional_centavos: c.preco_promocional_centavos ?? null,
-      promocao_ate: c.promocao_ate ?? null,
-      ativo: c.ativo ?? 1,
-      ordem: c.ordem ?? 0,
-      cor: c.cor ?? 0,
-      excluido: c.excluido ?? 0,
-      sabores: c.sabores ?? null,
-      complementos: c.complementos ?? null,
-      grupos: c.grupos ?? null,
-      minutos_preparo: c.minutos_preparo ?? null,
-      ncm: c.ncm ?? null,
-      sugerir: c.sugerir ?? 0,
-      destaque: c.destaque ?? 0,
-      estoque,
-      estoque_sabores: estoqueSabores,
-      estoque_minimo: c.estoque_minimo ?? null,
-      custo_centavos: c.custo_centavos ?? null,
-      categoria: c.categoria ?? null,
-      atualizado_em: c.atualizado_em ?? 0,
-      tem_foto_nuvem: temFotoNuvem,
-      sincronizado: 1,
-    };
+    const completa = produtoCompleto(c, estoque, estoqueSabores, temFotoNuvem);
 
     if (local === undefined) {
       // Placeholders never edited nor sold give way to the cloud's product of the same name.
-      await tx.executar(
-        `DELETE FROM produtos WHERE nome = ? AND atualizado_em = 0 AND sincronizado = 0
-           AND id NOT IN (SELECT produto_id FROM itens_venda WHERE produto_id IS NOT NULL)`,
-        [completa.nome],
-      );
-      // A photo path of another device means nothing here; the photo comes down on its own.
-      await inserir(tx, 'produtos', {
-        uuid,
-        ...completa,
-        imagem: embutida ? (c.imagem ?? null) : null,
-        foto_sincronizada: 1,
-      });
+      await tx.executar(`${SQL_DOS_SUBSTITUIDOS} nome = ?`, [completa.nome]);
+      await inserir(tx, 'produtos', novoProduto(uuid, completa, embutida, c));
       return;
     }
 
@@ -749,6 +1018,102 @@ export async function aplicarProdutoDaNuvem(
     }
     await atualizar(tx, 'produtos', completa, local.id);
   });
+}
+
+/**
+ * Many cloud products, as `aplicarProdutoDaNuvem` one after the other in this order would leave
+ * the database, ids included: the known ones go one by one, each run of new ones between them in
+ * a few statements (their queued stock read at once, the placeholders they replace removed, their
+ * rows in one statement).
+ */
+export async function aplicarProdutosDaNuvem(
+  db: Executor,
+  produtos: readonly Mapa[],
+  releitura: boolean,
+  amb: Pick<AmbienteDaSincronia, 'colunas'>,
+): Promise<void> {
+  await emTransacao(db, async (tx) => {
+    const prontos: { produto: Mapa; uuid: string }[] = [];
+    for (const produto of produtos) {
+      const uuid = uuidDe(produto.uuid);
+      if (uuid !== null) prontos.push({ produto, uuid });
+    }
+    const locais = new Map<string, LinhaSql>();
+    for (let i = 0; i < prontos.length; i += UUIDS_POR_LEITURA) {
+      const fatia = prontos.slice(i, i + UUIDS_POR_LEITURA).map((p) => p.uuid);
+      for (const l of await tx.consultar(
+        `SELECT uuid, atualizado_em, sincronizado FROM produtos WHERE uuid IN (${marcadores(fatia.length)})`,
+        fatia,
+      ))
+        locais.set(String(l.uuid), l);
+    }
+    // A placeholder among them may be removed by a new product before its own turn.
+    const substituivel = [...locais.values()].some(
+      (l) => inteiroOuNada(l.atualizado_em) === 0 && inteiroOuNada(l.sincronizado) === 0,
+    );
+    if (substituivel || uuidsRepetidos(prontos.map((p) => p.uuid))) {
+      for (const produto of produtos) await aplicarProdutoDaNuvem(tx, produto, releitura, amb);
+      return;
+    }
+    let novos: { produto: Mapa; uuid: string }[] = [];
+    for (const p of prontos) {
+      if (!locais.has(p.uuid)) {
+        novos.push(p);
+        continue;
+      }
+      await inserirProdutosNovos(tx, novos, amb);
+      novos = [];
+      await aplicarProdutoDaNuvem(tx, p.produto, releitura, amb);
+    }
+    await inserirProdutosNovos(tx, novos, amb);
+  });
+}
+
+/** Products unknown here, in their order, as `aplicarProdutoDaNuvem` inserts each. */
+async function inserirProdutosNovos(
+  tx: Executor,
+  novos: readonly { produto: Mapa; uuid: string }[],
+  amb: Pick<AmbienteDaSincronia, 'colunas'>,
+): Promise<void> {
+  if (novos.length === 0) return;
+  // Queued differences of batches the cloud already holds go; the rest is laid over its counts.
+  const aplicados = novos.flatMap(({ produto, uuid }) =>
+    lotesDe(produto).map((lote): ValorSql[] => [uuid, lote]),
+  );
+  for (let i = 0; i < aplicados.length; i += UUIDS_POR_LEITURA) {
+    const fatia = aplicados.slice(i, i + UUIDS_POR_LEITURA);
+    await tx.executar(
+      `DELETE FROM estoque_pendente WHERE (produto_uuid, lote) IN (VALUES ${linhasDeValores('(?, ?)', fatia.length)})`,
+      fatia.flat(),
+    );
+  }
+  const filas = new Map<string, LinhaSql[]>();
+  for (let i = 0; i < novos.length; i += UUIDS_POR_LEITURA) {
+    const fatia = novos.slice(i, i + UUIDS_POR_LEITURA).map((n) => n.uuid);
+    for (const f of await tx.consultar(
+      `SELECT produto_uuid, opcao, delta, lote FROM estoque_pendente WHERE produto_uuid IN (${marcadores(fatia.length)}) ORDER BY id`,
+      fatia,
+    )) {
+      const uuid = String(f.produto_uuid);
+      const fila = filas.get(uuid);
+      if (fila) fila.push(f);
+      else filas.set(uuid, [f]);
+    }
+  }
+  const colunas = await amb.colunas.de(tx, 'produtos');
+  const linhas = novos.map(({ produto, uuid }) => {
+    const { estoque, sabores } = estoqueComAFila(produto, lotesDe(produto), filas.get(uuid) ?? []);
+    const c = soAsColunas(produto, colunas);
+    const completa = produtoCompleto(c, estoque, sabores, ehUm(produto.tem_foto) ? 1 : 0);
+    return novoProduto(uuid, completa, imagemEmbutida(produto.imagem), c);
+  });
+  // The products inserted here are synced: no name removes them.
+  const nomes = [...new Set(linhas.map((l) => l.nome))];
+  for (let i = 0; i < nomes.length; i += UUIDS_POR_LEITURA) {
+    const fatia = nomes.slice(i, i + UUIDS_POR_LEITURA);
+    await tx.executar(`${SQL_DOS_SUBSTITUIDOS} nome IN (${marcadores(fatia.length)})`, fatia);
+  }
+  await inserirVarias(tx, 'produtos', linhas);
 }
 
 // Stock batches

@@ -73,6 +73,11 @@ export interface Documentos {
    * device never saw. `servidor` fails with "unavailable" offline.
    */
   obter(caminho: string, opcoes?: OpcoesDeLeitura): Promise<InstantaneoDoDocumento>;
+  /**
+   * Many documents from the cache at once, each as `obter` with `cache` gives it, by path in the
+   * order asked; a document this device never saw is left out instead of failing.
+   */
+  obterDoCache(caminhos: readonly string[]): Promise<Map<string, InstantaneoDoDocumento>>;
   /** `padrao` and `cache` answer from the cache when offline (maybe empty); `servidor` fails offline. */
   consultar(consulta: Consulta, opcoes?: OpcoesDeLeitura): Promise<InstantaneoDaConsulta>;
   /** Whole (replaces the document) or, with `mesclar`, merged. */

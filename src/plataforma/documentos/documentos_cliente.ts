@@ -331,6 +331,20 @@ export class ClienteDeDocumentos<V> implements Documentos {
     return this._vistaLocal.doCache(caminho, fonte);
   }
 
+  async obterDoCache(caminhos: readonly string[]): Promise<Map<string, InstantaneoDoDocumento>> {
+    for (const caminho of caminhos) segmentosDoDocumento(caminho);
+    if (this._pronto) await this._pronto;
+    exigirVivo(this._encerrado);
+    // The pending writes gathered once for all of them.
+    const fila = this._vistaLocal.fila();
+    const docs = new Map<string, InstantaneoDoDocumento>();
+    for (const caminho of caminhos) {
+      const doc = this._vistaLocal.conhecidoNoCache(caminho, fila);
+      if (doc !== null) docs.set(caminho, doc);
+    }
+    return docs;
+  }
+
   async consultar(consulta: Consulta, opcoes: OpcoesDeLeitura = {}): Promise<InstantaneoDaConsulta> {
     const pronta = prepararConsulta(consulta);
     if (this._pronto) await this._pronto;

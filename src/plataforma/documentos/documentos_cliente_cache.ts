@@ -140,6 +140,12 @@ export class VistaDoAparelho {
     return new InstantaneoLocal(caminho, v.dados, true, v.pendente);
   }
 
+  /** The document from the cache, or null when the device never saw it (nor writes it). */
+  conhecidoNoCache(caminho: string, fila: Map<string, Escrita[]>): InstantaneoDoDocumento | null {
+    const v = this.documento(caminho, fila);
+    return v.conhecido ? new InstantaneoLocal(caminho, v.dados, true, v.pendente) : null;
+  }
+
   /** A query's answer, every document as added. */
   resultado(pronta: ConsultaPronta, doCache: boolean): InstantaneoDaConsulta {
     const docs = this.consulta(pronta).map(

@@ -447,6 +447,34 @@ export function suiteDoContrato(
         expect(ausente.doCache).toBe(true);
       });
 
+      it('lê muitos do cache de uma vez como o obter do cache lê cada um; o que nunca viu fica de fora, sem falhar', async () => {
+        await c.gravarNoServidor(em('config', 'loja'), { nome: 'Lanchonete' });
+        await a().obter(em('config', 'loja'));
+        expect((await a().obter(em('config', 'mesas'))).existe).toBe(false);
+        await c.desconectar(0);
+        const escrita = a().gravar(em('vendas', 'v1'), { total_centavos: 990 });
+        const vistos = [em('config', 'loja'), em('config', 'mesas'), em('vendas', 'v1')];
+        const lidos = await a().obterDoCache([em('config', 'nunca'), ...vistos, em('vendas', 'v2')]);
+        expect([...lidos.keys()]).toEqual(vistos);
+        for (const caminho of vistos) {
+          const um = await a().obter(caminho, { fonte: 'cache' });
+          const doLote = lidos.get(caminho);
+          expect([doLote?.existe, doLote?.dados(), doLote?.doCache, doLote?.escritasPendentes]).toEqual([
+            um.existe,
+            um.dados(),
+            true,
+            um.escritasPendentes,
+          ]);
+        }
+        expect(lidos.get(em('vendas', 'v1'))?.escritasPendentes).toBe(true);
+        expect((await a().obterDoCache([])).size).toBe(0);
+        expect(await codigoDaFalha(a().obterDoCache([em('config', 'loja'), em('config')]))).toBe(
+          'invalid-argument',
+        );
+        await c.conectar(0);
+        await escrita;
+      });
+
       it('responde consultas com ">" numa hora, "==" e ordem com limite, como o servidor', async () => {
         const base = 1_750_000_000;
         const vendas: [string, string, number][] = [

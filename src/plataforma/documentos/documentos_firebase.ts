@@ -312,6 +312,25 @@ export class DocumentosFirebase implements Documentos {
     return instantaneoDoDocumento(await mapeado(ler(ref)));
   }
 
+  async obterDoCache(caminhos: readonly string[]): Promise<Map<string, InstantaneoDoDocumento>> {
+    const refs = caminhos.map((caminho) => mapeadoJa(() => doc(this._db, caminho)));
+    const lidos = await Promise.all(
+      refs.map((ref) =>
+        mapeado(getDocFromCache(ref)).then(instantaneoDoDocumento, (erro: unknown) => {
+          // The SDK tells a document this device never saw by failing.
+          if (erro instanceof ErroDeDocumentos && erro.codigo === 'unavailable') return null;
+          throw erro;
+        }),
+      ),
+    );
+    const docs = new Map<string, InstantaneoDoDocumento>();
+    caminhos.forEach((caminho, i) => {
+      const lido = lidos[i];
+      if (lido !== null) docs.set(caminho, lido);
+    });
+    return docs;
+  }
+
   async consultar(consulta: Consulta, opcoes: OpcoesDeLeitura = {}): Promise<InstantaneoDaConsulta> {
     const q = mapeadoJa(() => consultaParaFirestore(this._db, consulta));
     const ler =

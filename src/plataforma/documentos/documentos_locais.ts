@@ -34,6 +34,7 @@ import {
   dadosDoFio,
   dadosParaFio,
   escritaDoFio,
+  type EscritaNoFio,
   escritaParaFio,
   lerResposta,
   type PedidoNoFio,
@@ -113,6 +114,23 @@ interface Pendente {
 
 type Temporizador = 'reconexao' | 'prazo' | 'ping' | 'fila';
 
+/**
+ * Each queued batch's writes in the wire form, made once for both its persistence and its sending
+ * (a batch's list is frozen: the same list always holds the same writes).
+ */
+class EscritasNoFio {
+  private readonly _feitas = new WeakMap<readonly Escrita[], EscritaNoFio[]>();
+
+  de(escritas: readonly Escrita[]): EscritaNoFio[] {
+    let noFio = this._feitas.get(escritas);
+    if (noFio === undefined) {
+      noFio = escritas.map(escritaParaFio);
+      if (Object.isFrozen(escritas)) this._feitas.set(escritas, noFio);
+    }
+    return noFio;
+  }
+}
+
 /** What the device keeps, handed to the store one change after the other, gathered in one turn. */
 class PersistenciaLocal implements ObservadorDoGuardado {
   private _sujos = new Map<string, EntradaDoCache | null>();
@@ -125,6 +143,7 @@ class PersistenciaLocal implements ObservadorDoGuardado {
   constructor(
     private readonly _armazem: ArmazemDeDocumentos,
     private readonly _aoFalhar: ((erro: unknown) => void) | undefined,
+    private readonly _noFio: EscritasNoFio,
   ) {}
 
   /** Resolves once every change handed so far is stored (or failed). */
@@ -173,7 +192,7 @@ class PersistenciaLocal implements ObservadorDoGuardado {
       ]),
       lotesNovos: this._lotesNovos.map((l) => ({
         id: l.id,
-        escritas: l.escritas.map(escritaParaFio),
+        escritas: this._noFio.de(l.escritas),
         conta: l.conta,
       })),
       lotesApagados: this._lotesApagados,
@@ -231,7 +250,10 @@ class LigacaoPorSocket implements TransporteDeDocumentos<number> {
   };
   private readonly _desinscrever: (() => void)[] = [];
 
-  constructor(private readonly _opcoes: OpcoesDosDocumentosLocais) {
+  constructor(
+    private readonly _opcoes: OpcoesDosDocumentosLocais,
+    private readonly _noFio: EscritasNoFio,
+  ) {
     this._redeLigada = !_opcoes.semRede;
     this._offline = !this._redeLigada;
   }
@@ -362,7 +384,7 @@ class LigacaoPorSocket implements TransporteDeDocumentos<number> {
       v: VERSAO_DO_PROTOCOLO,
       tipo: 'confirmar',
       n,
-      escritas: escritas.map(escritaParaFio),
+      escritas: this._noFio.de(escritas),
       verificacoes: [],
     }));
     if (r.tipo !== 'confirmado') throw inesperada();
@@ -683,8 +705,9 @@ export class DocumentosLocais extends ClienteDeDocumentos<number> implements Soc
 
   constructor(private readonly _opcoes: OpcoesDosDocumentosLocais) {
     const armazem = _opcoes.armazem ?? new ArmazemDeDocumentosMemoria();
-    const ligacao = new LigacaoPorSocket(_opcoes);
-    const persistencia = new PersistenciaLocal(armazem, _opcoes.aoFalhar);
+    const noFio = new EscritasNoFio();
+    const ligacao = new LigacaoPorSocket(_opcoes, noFio);
+    const persistencia = new PersistenciaLocal(armazem, _opcoes.aoFalhar, noFio);
     super(ligacao, undefined, persistencia);
     this._ligacao = ligacao;
     this._persistencia = persistencia;

@@ -79,3 +79,35 @@ describe('texto nos argumentos', () => {
     c.fechar();
   });
 });
+
+describe('valores lidos', () => {
+  it("gives every kind of value as the engine's own objects read it", () => {
+    const c = conexao(8);
+    const valores = [
+      'NULL',
+      '0',
+      '-7',
+      '2147483648',
+      '9007199254740991',
+      '9007199254740992',
+      '-9223372036854775808',
+      '1.5',
+      '-0.0',
+      '1e308',
+      "''",
+      "'Açaí 🍔'",
+      "'com' || char(0) || 'nulo'",
+      "x''",
+      "x'00ff10'",
+      'zeroblob(3)',
+    ];
+    const sql = `SELECT ${valores.map((v, i) => `${v} AS c${i}`).join(', ')}`;
+    const stmt = c.db.prepare(sql);
+    stmt.step();
+    const doMotor = stmt.get([]);
+    stmt.finalize();
+    expect(doMotor).toContainEqual(9007199254740992n);
+    expect(c.consultarTabela(sql, [], false).linhas).toEqual([doMotor]);
+    c.fechar();
+  });
+});

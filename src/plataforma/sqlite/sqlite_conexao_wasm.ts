@@ -58,10 +58,30 @@ interface Exportados {
   sqlite3_bind_text(stmt: number, i: number, texto: number, n: number, liberar: number): number;
   sqlite3_reset(stmt: number): number;
   sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_int64(stmt: number, i: number): bigint;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
 }
+
+/** How oo1 turns the engine's UTF-8 into text. */
+interface Utf8DoMotor {
+  heap8u(): Uint8Array;
+  typedArrayToString(heap: Uint8Array, inicio: number, fim: number): string;
+}
+
+// The engine's fundamental types of a column's value.
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
 
 const MENOR_INT32 = -(2 ** 31);
 const MAIOR_INT32 = 2 ** 31 - 1;
+const MENOR_SEGURO = BigInt(Number.MIN_SAFE_INTEGER);
+const MAIOR_SEGURO = BigInt(Number.MAX_SAFE_INTEGER);
 
 export class ConexaoWasm {
   private readonly _cache = new Map<string, Preparado>();
@@ -70,6 +90,8 @@ export class ConexaoWasm {
   private readonly _liberar: number;
   /** SQL texts with more than one statement (or none): run through `exec`, never cached. */
   private readonly _compostos = new Set<string>();
+  /** The engine hands 64-bit integers as bigint (else oo1 reads each row itself). */
+  private readonly _comBigInt: boolean;
 
   constructor(
     private readonly _sqlite3: Sqlite3Static,
@@ -78,6 +100,7 @@ export class ConexaoWasm {
     private readonly _tamanhoDoCache = TAMANHO_DO_CACHE_DE_COMANDOS,
   ) {
     this._exportados = _sqlite3.wasm.exports as unknown as Exportados;
+    this._comBigInt = (_sqlite3.wasm as unknown as { bigIntEnabled?: boolean }).bigIntEnabled === true;
     this._liberar = _sqlite3.capi.SQLITE_WASM_DEALLOC as unknown as number;
     if (somenteLeitura) this._proteger(() => this._db.exec('PRAGMA query_only = ON'));
   }
@@ -245,7 +268,8 @@ export class ConexaoWasm {
       if (comLinhas) {
         if (stmt.step()) {
           colunas = stmt.getColumnNames([]);
-          do linhas.push(stmt.get([]) as ValorSql[]);
+          const n = exportados.sqlite3_column_count(stmt.pointer as unknown as number);
+          do linhas.push(this._linha(stmt, n));
           while (stmt.step());
         }
       } else {
@@ -261,6 +285,43 @@ export class ConexaoWasm {
     // sqlite3_changes keeps the count of the last INSERT/UPDATE/DELETE, even after other statements.
     const mudou = exportados.sqlite3_total_changes64(ponteiro) !== antes;
     return { mudancas: mudou ? exportados.sqlite3_changes(ponteiro) : 0, tabela: { colunas, linhas } };
+  }
+
+  /**
+   * The current row as oo1's `get([])` gives it (whole numbers past the safe range as bigint),
+   * straight through the engine's exports for all but blobs.
+   */
+  private _linha(stmt: PreparedStatement, n: number): ValorSql[] {
+    if (!this._comBigInt) return stmt.get([]) as ValorSql[];
+    const exportados = this._exportados;
+    const ponteiro = stmt.pointer as unknown as number;
+    const wasm = this._sqlite3.wasm as unknown as Utf8DoMotor;
+    const linha: ValorSql[] = new Array(n);
+    for (let i = 0; i < n; i++) {
+      switch (exportados.sqlite3_column_type(ponteiro, i)) {
+        case SQLITE_NULL:
+          linha[i] = null;
+          break;
+        case SQLITE_INTEGER: {
+          const v = exportados.sqlite3_column_int64(ponteiro, i);
+          linha[i] = v >= MENOR_SEGURO && v <= MAIOR_SEGURO ? Number(v) : v;
+          break;
+        }
+        case SQLITE_FLOAT:
+          linha[i] = exportados.sqlite3_column_double(ponteiro, i);
+          break;
+        case SQLITE_TEXT: {
+          // By its length, NULs included, as oo1's own `sqlite3_column_text` decodes it.
+          const texto = exportados.sqlite3_column_text(ponteiro, i);
+          const bytes = exportados.sqlite3_column_bytes(ponteiro, i);
+          linha[i] = texto ? wasm.typedArrayToString(wasm.heap8u(), texto, texto + bytes) : null;
+          break;
+        }
+        default:
+          linha[i] = stmt.get(i) as ValorSql;
+      }
+    }
+    return linha;
   }
 
   /**
