@@ -9,7 +9,6 @@ import type { DocumentosMemoria } from '../../plataforma/documentos/documentos_m
 import { criarPlataformaDeTeste, type MundoDeTeste, novoMundo } from '../../plataforma/plataforma_memoria';
 import { RelogioManual } from '../../plataforma/relogio/relogio_memoria';
 import { SqliteNode } from '../../plataforma/sqlite/sqlite_node';
-import { Processo } from '../casca/processo';
 import { descartarAoFimDoTeste } from '../casca/para_testes';
 import type { Nuvem } from './nuvem';
 import { LOTES_EM_VOO, TAMANHO_DO_LOTE } from './nuvem_subida';
@@ -20,6 +19,7 @@ import {
   nuvemNaLoja,
   repoDoAparelho,
 } from './para_testes';
+import { processoCompleto } from '../casca/processo_completo';
 
 const AGORA = new Date(2025, 5, 10, 12, 0).getTime();
 const DONA = 'dona1';
@@ -95,7 +95,7 @@ async function recarregar(x: AparelhoDeTeste): Promise<{ aparelho: AparelhoDeTes
   plataforma.documentos = documentos(x).recarregar();
   const linhas: string[] = [];
   const processo = descartarAoFimDoTeste(
-    new Processo(plataforma, CONFIGURACAO_PADRAO, (t) => linhas.push(t)),
+    processoCompleto(plataforma, CONFIGURACAO_PADRAO, (t) => linhas.push(t)),
   );
   const aparelho = { processo, plataforma, repo: repoDoAparelho(processo), linhas };
   return { aparelho, nuvem: await nuvemNaLoja(processo) };
