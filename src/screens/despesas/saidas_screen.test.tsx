@@ -98,10 +98,12 @@ describe('the ledger', () => {
 
   it('moving the date to yesterday keeps the hour and minute', async () => {
     const t = await comSaidas([]);
+    // The sheet takes the time when it opens: a minute may turn while it does, on a slow machine.
+    const antes = Date.now();
     const folha = await abrirNovaSaida();
+    const depois = Date.now();
     fireEvent.change(within(folha).getByLabelText('Nome do Item:'), { target: { value: 'Gás' } });
     fireEvent.change(within(folha).getByLabelText('Valor'), { target: { value: '12000' } });
-    const antes = Date.now();
     fireEvent.click(within(folha).getByRole('button', { name: /^[A-ZÁÉÍÓÚ][a-zç-]+, \d+ de / }));
     const calendario = await screen.findByText('Quando foi o gasto?');
     const dialogo = calendario.closest('[role="dialog"]') as HTMLElement;
@@ -118,13 +120,9 @@ describe('the ledger', () => {
     await waitFor(async () => expect(await t.a.repo.listarSaidas(null)).toHaveLength(1));
     const [s] = await t.a.repo.listarSaidas(null);
     const d = new Date(s.criadoEm);
-    const a = new Date(antes);
-    expect([d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()]).toEqual([
-      ontem.getDate(),
-      a.getHours(),
-      a.getMinutes(),
-      0,
-    ]);
+    const horaEMinuto = (ms: number) => [new Date(ms).getHours(), new Date(ms).getMinutes()];
+    expect([d.getDate(), d.getSeconds()]).toEqual([ontem.getDate(), 0]);
+    expect([horaEMinuto(antes), horaEMinuto(depois)]).toContainEqual([d.getHours(), d.getMinutes()]);
   });
 
   it('editing saves in place and says so', async () => {
