@@ -5,7 +5,7 @@ import { EquipeStore } from '../../data/equipe';
 import { LojaStore } from '../../data/loja';
 import { EntradaDaNuvem, deixarALoja, rodarServicosDaSessao } from '../../data/sessao';
 import { ensaiarVenda } from '../../data/vendas';
-import { ControleDaPorta } from '../../state/casca/porta';
+import { ControleDaPorta, portasDaPorta } from '../../state/casca/porta';
 import { ModoPin } from '../../state/sessao/teclado_do_pin';
 import { useControlador } from '../../widgets/comuns/controlador';
 import { TelaCheia } from '../../widgets/comuns/moldura_da_tela';
@@ -41,10 +41,7 @@ export function Porta() {
   const porta = useControlador(
     () =>
       new ControleDaPorta({
-        flags: processo.flags,
-        pinDefinido: () => seguranca.pinDefinido(),
-        relogio: processo.relogio,
-        log: (t) => processo.log(t),
+        ...portasDaPorta(processo, seguranca),
         // A database that does not open says so where it is used; the rehearsal just does not run.
         aoAbrir: () =>
           void processo.tavroDb.db.then((db) => ensaiarVenda(db, processo.relogio.agora())).catch(() => {}),

@@ -1,6 +1,6 @@
 import { Suspense, useEffect, useState } from 'react';
 import { dependenciasDaEntradaDaConta, EntradaDaConta } from '../../data/sessao';
-import { ControleDaPorta } from '../../state/casca/porta';
+import { ControleDaPorta, portasDaPorta } from '../../state/casca/porta';
 import { useControlador } from '../../widgets/comuns/controlador';
 import { useProcesso } from '../../widgets/comuns/processo_contexto';
 import { useSeguranca } from '../../widgets/comuns/seguranca_contexto';
@@ -27,15 +27,7 @@ export function PortaSemConta({ aoPrecisarDaLoja }: { aoPrecisarDaLoja: () => vo
       progressoDaDescida: null,
     };
   });
-  const porta = useControlador(
-    () =>
-      new ControleDaPorta({
-        flags: processo.flags,
-        pinDefinido: () => seguranca.pinDefinido(),
-        relogio: processo.relogio,
-        log: (t) => processo.log(t),
-      }),
-  );
+  const porta = useControlador(() => new ControleDaPorta(portasDaPorta(processo, seguranca)));
   const qual = porta.tela({
     revogado: false,
     conta: null,
@@ -49,15 +41,6 @@ export function PortaSemConta({ aoPrecisarDaLoja }: { aoPrecisarDaLoja: () => vo
     if (!daqui) aoPrecisarDaLoja();
   }, [daqui, aoPrecisarDaLoja]);
 
-  if (qual === 'abrindo') {
-    return (
-      <Troca chave="abrindo">
-        <Suspense fallback={null}>
-          <Abrindo processo={processo.flags} />
-        </Suspense>
-      </Troca>
-    );
-  }
   if (qual === 'entrar' || qual === 'entrarOcupado') {
     return (
       <Troca chave="entrar">
@@ -65,7 +48,7 @@ export function PortaSemConta({ aoPrecisarDaLoja }: { aoPrecisarDaLoja: () => vo
       </Troca>
     );
   }
-  // The PIN lock and the rest are the shop tree's: the opening's last look stays meanwhile.
+  // The PIN lock and the rest are the shop tree's: the opening stays meanwhile.
   return (
     <Troca chave="abrindo">
       <Suspense fallback={null}>

@@ -35,6 +35,23 @@ export interface PortasDaPorta {
   aoAbrir?: () => void;
 }
 
+/** What both gates give their control: the device's page flags, its PIN state, clock and log. */
+export function portasDaPorta(
+  processo: {
+    flags: PortasDaPorta['flags'];
+    relogio: PortasDaPorta['relogio'];
+    log(texto: string): void;
+  },
+  seguranca: { pinDefinido(): Promise<boolean> },
+): PortasDaPorta {
+  return {
+    flags: processo.flags,
+    pinDefinido: () => seguranca.pinDefinido(),
+    relogio: processo.relogio,
+    log: (t) => processo.log(t),
+  };
+}
+
 export class ControleDaPorta extends Notificador {
   private _splashVisto: boolean;
   private _pin: EstadoDoPin;
