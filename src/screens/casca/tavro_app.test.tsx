@@ -65,7 +65,9 @@ describe('TavroApp: the first part alone until an account is in', () => {
     mundo.contas.registrarGoogle('dona@exemplo.com.br', 'Dona', 'dona');
     plataforma.autenticacao.escolherContaGoogle('dona@exemplo.com.br');
     await plataforma.autenticacao.entrarComGoogle();
-    render(<TavroApp processo={processo} />);
+    const { container } = render(<TavroApp processo={processo} />);
+    // Not even one frame of the signed-out gate: the page's first frame stays until the shop part is in.
+    expect(container.querySelector('[data-tela]')).toBeNull();
     await waitFor(() => expect(processo.servicosCarregados).toBe(true), { timeout: 10_000 });
     expect(screen.queryByRole('button', { name: 'Entrar com Google' })).toBeNull();
   });

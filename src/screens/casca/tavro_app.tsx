@@ -26,7 +26,9 @@ export function TavroApp({ processo }: { processo: Processo }) {
   // Device-wide, above the shop's key: one page history for every tree.
   const [historico] = useState(() => new HistoricoDaNavegacao(processo.historico));
   useEffect(() => () => historico.descartar(), [historico]);
-  const [precisaDaLoja, setPrecisaDaLoja] = useState(() => processo.lojaLocal.conta !== null);
+  const [precisaDaLoja, setPrecisaDaLoja] = useState(
+    () => processo.lojaLocal.conta !== null || processo.plataforma.autenticacao.atual() !== null,
+  );
   const [Arvores, setArvores] = useState<ComponentType<PropsDasArvores> | null>(null);
   const [falha, setFalha] = useState<string | null>(null);
   const precisar = useCallback(() => setPrecisaDaLoja(true), []);
