@@ -4,15 +4,13 @@
 // with the native side's, one by one, so that both meet the same load of the machine; the native
 // side is given the page's connection settings first.
 
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { chromiumDisponivel } from '../src/plataforma/para_testes';
+import { construirPaginaDoModulo, servirPasta } from '../src/plataforma/sqlite/pagina_de_teste.para_testes';
 import {
   DIARIO_DO_APP as MODO_DO_APP,
   MODOS_DO_DIARIO,
@@ -20,12 +18,6 @@ import {
 } from '../src/plataforma/sqlite/sqlite_conexao_wasm';
 import type { AjustesDoBanco } from './ajustes_do_banco';
 import type { AberturaNoNavegador } from './navegador_pagina';
-
-const TIPOS: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-};
 
 /** The native side, driven in turns with the page; the first sale and the summary only in the app's mode. */
 export interface LadoNativo {
@@ -69,23 +61,6 @@ export interface MedidasDoNavegador {
   vendas: EmTurnos;
   resumos: EmTurnos;
   modos: VendasNoModo[];
-}
-
-async function construir(pasta: string): Promise<string> {
-  const pagina = fileURLToPath(new URL('./navegador_pagina.ts', import.meta.url));
-  await writeFile(
-    join(pasta, 'index.html'),
-    `<!doctype html><meta charset="utf-8"><script type="module" src="${pagina}"></script>`,
-  );
-  const saida = join(pasta, 'dist');
-  await build({
-    root: pasta,
-    configFile: false,
-    logLevel: 'silent',
-    build: { outDir: saida, target: 'es2022', emptyOutDir: true },
-    worker: { format: 'es' },
-  });
-  return saida;
 }
 
 /** `rodadas` rounds of `porRodada` timings, the page's and the native one's one after the other. */
@@ -148,27 +123,11 @@ export async function medirNoChromium(
   const executavel = chromiumDisponivel();
   if (!executavel) return null;
   const pasta = await mkdtemp(join(tmpdir(), 'tavro-bench-chromium-'));
-  const raiz = await construir(pasta);
-  const servidor = createServer(async (pedido, resposta) => {
-    const caminho = new URL(pedido.url ?? '/', 'http://x').pathname;
-    const arquivo = normalize(join(raiz, caminho === '/' ? 'index.html' : caminho));
-    if (!arquivo.startsWith(raiz)) {
-      resposta.writeHead(403).end();
-      return;
-    }
-    try {
-      const corpo = await readFile(arquivo);
-      resposta.writeHead(200, { 'content-type': TIPOS[extname(arquivo)] ?? 'application/octet-stream' });
-      resposta.end(corpo);
-    } catch {
-      resposta.writeHead(404).end();
-    }
-  });
-  const endereco = await new Promise<string>((pronto) =>
-    servidor.listen(0, '127.0.0.1', () =>
-      pronto(`http://127.0.0.1:${(servidor.address() as AddressInfo).port}/`),
-    ),
+  const raiz = await construirPaginaDoModulo(
+    pasta,
+    fileURLToPath(new URL('./navegador_pagina.ts', import.meta.url)),
   );
+  const { endereco, servidor } = await servirPasta(raiz);
   // A profile on disk, as on a device: a throwaway context keeps OPFS in memory behind IPC,
   // which makes every page write several times slower.
   const perfil = join(pasta, 'perfil');

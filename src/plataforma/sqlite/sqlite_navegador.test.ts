@@ -2,31 +2,22 @@
 // builds sqlite_navegador_cenarios.para_testes.ts as a page (the Worker and the wasm as the app gets them) and
 // each test runs one scenario in a fresh browser profile.
 
-import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumDisponivel } from '../para_testes';
+import { construirPaginaDoModulo, servirPasta } from './pagina_de_teste.para_testes';
 import { CHAMADA_FORA_DA_TRANSACAO } from './sqlite';
 import type { cenarios } from './sqlite_navegador_cenarios.para_testes';
 
 type Cenarios = typeof cenarios;
 type NomeDoCenario = keyof Cenarios;
 
-const CHROMIUM = [process.env.CHROMIUM, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find(
-  (caminho): caminho is string => !!caminho && existsSync(caminho),
-);
-
-const TIPOS: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-};
+const CHROMIUM = chromiumDisponivel() ?? undefined;
 
 let pasta: string;
 let servidor: Server;
@@ -37,42 +28,7 @@ let contexto: BrowserContext | null = null;
 async function construirPagina(): Promise<string> {
   pasta = await mkdtemp(join(tmpdir(), 'tavro-sqlite-'));
   const cenariosTs = fileURLToPath(new URL('./sqlite_navegador_cenarios.para_testes.ts', import.meta.url));
-  await writeFile(
-    join(pasta, 'index.html'),
-    `<!doctype html><meta charset="utf-8"><script type="module" src="${cenariosTs}"></script>`,
-  );
-  const saida = join(pasta, 'dist');
-  await build({
-    root: pasta,
-    configFile: false,
-    logLevel: 'silent',
-    build: { outDir: saida, target: 'es2022', emptyOutDir: true },
-    worker: { format: 'es' },
-  });
-  return saida;
-}
-
-function servir(raiz: string): Promise<string> {
-  servidor = createServer(async (pedido, resposta) => {
-    const caminho = new URL(pedido.url ?? '/', 'http://x').pathname;
-    const arquivo = normalize(join(raiz, caminho === '/' ? 'index.html' : caminho));
-    if (!arquivo.startsWith(raiz)) {
-      resposta.writeHead(403).end();
-      return;
-    }
-    try {
-      const corpo = await readFile(arquivo);
-      resposta.writeHead(200, { 'content-type': TIPOS[extname(arquivo)] ?? 'application/octet-stream' });
-      resposta.end(corpo);
-    } catch {
-      resposta.writeHead(404).end();
-    }
-  });
-  return new Promise((pronto) => {
-    servidor.listen(0, '127.0.0.1', () =>
-      pronto(`http://127.0.0.1:${(servidor.address() as AddressInfo).port}/`),
-    );
-  });
+  return construirPaginaDoModulo(pasta, cenariosTs);
 }
 
 async function novaPagina(): Promise<Page> {
@@ -96,7 +52,7 @@ describe.skipIf(!CHROMIUM)('SqliteNavegador no Chromium', () => {
       chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--no-first-run'] }),
     ]);
     navegador = browser;
-    endereco = await servir(saida);
+    ({ endereco, servidor } = await servirPasta(saida));
   }, 60_000);
 
   afterEach(async () => {
