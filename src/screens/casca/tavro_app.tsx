@@ -1,6 +1,7 @@
 import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
 import { type ComponentType, type ReactNode, useCallback, useEffect, useState } from 'react';
 import type { Processo } from '../../data/casca/processo';
+import { textoDoErro } from '../../data/nuvem';
 import { HistoricoDaNavegacao } from '../../state/casca/navegacao';
 import { tema } from '../../theme';
 import { ProvedorDaInterface } from '../../widgets/comuns/interface_na_tela';
@@ -18,10 +19,6 @@ type PropsDasArvores = { processo: Processo; historico: HistoricoDaNavegacao };
 
 const carregarArvoresDaLoja = () => import('./arvores_da_loja');
 
-function textoDoErro(erro: unknown): string {
-  return erro instanceof Error ? `${erro.name}: ${erro.message}` : String(erro);
-}
-
 export function TavroApp({ processo }: { processo: Processo }) {
   // Device-wide, above the shop's key: one page history for every tree.
   const [historico] = useState(() => new HistoricoDaNavegacao(processo.historico));
@@ -34,13 +31,12 @@ export function TavroApp({ processo }: { processo: Processo }) {
   const precisar = useCallback(() => setPrecisaDaLoja(true), []);
 
   // An account that comes in (a sign-in, or one the platform remembered) needs the shop's part.
-  useEffect(
-    () =>
-      processo.plataforma.autenticacao.aoMudar((usuario) => {
-        if (usuario !== null) setPrecisaDaLoja(true);
-      }),
-    [processo],
-  );
+  useEffect(() => {
+    if (precisaDaLoja) return;
+    return processo.plataforma.autenticacao.aoMudar((usuario) => {
+      if (usuario !== null) setPrecisaDaLoja(true);
+    });
+  }, [precisaDaLoja, processo]);
   useEffect(() => {
     if (!precisaDaLoja) return;
     let vivo = true;
