@@ -8,9 +8,18 @@ import {
   desenhoNoQuadro,
   lerAnimacao,
   quadroNoTempo,
-  svgDoDesenho,
   ultimoQuadro,
 } from './animacao_vetorial';
+
+/** The drawing as SVG markup, to compare a frame as a whole. */
+function svgDoDesenho(d: Desenho): string {
+  const atributos = Object.entries(d.atributos)
+    .map(([k, v]) => ` ${k}="${v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')}"`)
+    .join('');
+  if (d.filhos.length === 0) return `<${d.tag}${atributos}/>`;
+  const abre = d.tag === 'svg' ? ' xmlns="http://www.w3.org/2000/svg"' : '';
+  return `<${d.tag}${atributos}${abre}>${d.filhos.map(svgDoDesenho).join('')}</${d.tag}>`;
+}
 
 // The brand animation as the app ships it: the tables below are read off its keyframes.
 const arquivo = () =>

@@ -91,7 +91,7 @@ export interface CamadaNoQuadro {
   grupos: GrupoNoQuadro[];
 }
 
-/** A drawing as elements: the same tree becomes SVG markup or React elements. */
+/** A drawing as elements, which the screen makes into React elements. */
 export interface Desenho {
   tag: 'svg' | 'g' | 'rect';
   atributos: Record<string, string>;
@@ -522,15 +522,6 @@ export function desenhoNoQuadro(animacao: Animacao, quadro: number): Desenho {
       })),
     })),
   };
-}
-
-export function svgDoDesenho(d: Desenho): string {
-  const atributos = Object.entries(d.atributos)
-    .map(([k, v]) => ` ${k}="${v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')}"`)
-    .join('');
-  if (d.filhos.length === 0) return `<${d.tag}${atributos}/>`;
-  const abre = d.tag === 'svg' ? ' xmlns="http://www.w3.org/2000/svg"' : '';
-  return `<${d.tag}${atributos}${abre}>${d.filhos.map(svgDoDesenho).join('')}</${d.tag}>`;
 }
 
 // ---- playback
